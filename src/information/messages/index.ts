@@ -1,0 +1,11 @@
+import type { MessageGroup } from './message_group';
+
+/*
+ * The slices of the translation table, in merge order. The base table is the union
+ * of the base_* slices; the supplement groups follow in their fixed order
+ * (display labels, account, cloud, control, LAN, television voice tests).
+ * Each feature adds its keys in its own slice file and lists it here.
+ */
+export const baseSlices: MessageGroup[] = [];
+
+export const supplementGroups: MessageGroup[] = [];

@@ -1,0 +1,34 @@
+import type { Disposer } from './disposer';
+
+/** Opaque handle of a scheduled timer. */
+export type TimerHandle = { readonly id: number };
+
+/**
+ * Time and timers, injected wherever behaviour depends on them so tests can move
+ * time by hand (test/support/fake_clock.ts). `now()` is epoch milliseconds.
+ */
+export interface Clock {
+  now(): number;
+  setTimeout(callback: () => void, delayMs: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | null | undefined): void;
+  setInterval(callback: () => void, periodMs: number): TimerHandle;
+  clearInterval(handle: TimerHandle | null | undefined): void;
+}
+
+/** Resolves after `delayMs` on the given clock; the disposer cancels the wait (the promise then never settles). */
+export function delay(clock: Clock, delayMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    clock.setTimeout(resolve, delayMs);
+  });
+}
+
+/** Starts a timer and returns its disposer, for the owner's disposer list. */
+export function timeoutDisposer(clock: Clock, callback: () => void, delayMs: number): Disposer {
+  const handle = clock.setTimeout(callback, delayMs);
+  return () => clock.clearTimeout(handle);
+}
+
+export function intervalDisposer(clock: Clock, callback: () => void, periodMs: number): Disposer {
+  const handle = clock.setInterval(callback, periodMs);
+  return () => clock.clearInterval(handle);
+}

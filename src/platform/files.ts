@@ -1,0 +1,53 @@
+/**
+ * File access, confined by the host to the app's folders and the shared-storage
+ * folder the user chose: a path with ".." or one that resolves outside (a symlink
+ * escape) fails with "outsideAllowedFolders". Paths are host paths joined with "/".
+ */
+export interface FilesFacility {
+  appFolder(kind: AppFolderKind): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | null>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Written to a temporary name beside the target and renamed, so no half file is left under the name. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  list(path: string): Promise<FileEntry[]>;
+  makeFolder(path: string): Promise<void>;
+  remove(path: string, options?: { recursive?: boolean }): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+}
+
+export type AppFolderKind = 'documents' | 'support' | 'temporary';
+
+export interface FileStat {
+  size: number;
+  isFolder: boolean;
+  modifiedMs: number;
+}
+
+export interface FileEntry {
+  name: string;
+  isFolder: boolean;
+}
+
+export type FilesFailureCode = 'outsideAllowedFolders' | 'notFound' | 'ioError';
+
+export class FilesFailure extends Error {
+  constructor(
+    readonly code: FilesFailureCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FilesFailure';
+  }
+}
+
+/** Joins host path segments with "/" (no normalising: the host rejects ".."). */
+export function joinPath(...segments: string[]): string {
+  return segments
+    .filter((segment) => segment.length > 0)
+    .map((segment, index) => (index === 0 ? segment.replace(/\/+$/, '') : segment.replace(/^\/+|\/+$/g, '')))
+    .join('/');
+}

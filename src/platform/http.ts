@@ -1,0 +1,104 @@
+/**
+ * The HTTP facility. Implemented by the host (host/http_facility.ts) and reached
+ * from the browser through the bridge. One request in, one response out; every
+ * failure is an `HttpFailure` with a stable code so callers can map it.
+ *
+ * Redirects are never followed. A request with `pinSha256` trusts no certificate
+ * authority: the peer's DER certificate must hash to the pin before any request
+ * byte is written, else the connection is destroyed ("pinMismatch").
+ */
+export interface HttpFacility {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
+
+/** A multipart/form-data body whose file part streams from a host file. */
+export interface HttpMultipartBody {
+  kind: 'multipart';
+  /** Plain text fields sent before the file part. */
+  fields?: Record<string, string>;
+  file: {
+    field: string;
+    fileName: string;
+    contentType: string;
+    /** Host path of the file; its length is known before sending. */
+    path: string;
+  };
+}
+
+/** A raw body streamed from a host file. */
+export interface HttpFileBody {
+  kind: 'file';
+  path: string;
+  contentType?: string;
+}
+
+export type HttpBody = string | Uint8Array | HttpMultipartBody | HttpFileBody;
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  body?: HttpBody;
+  /** Whole exchange, from connect to the last body byte; "timeout" when it strikes. */
+  timeoutMs?: number;
+  /** Longest silence between two body chunks of the reply; "idleTimeout" when it strikes. */
+  idleTimeoutMs?: number;
+  /** Reply bodies longer than this fail with "bodyTooLarge" (nothing is kept). */
+  maxBodyBytes?: number;
+  /** Lower-case hex SHA-256 of the peer certificate's DER bytes; implies https with no trusted roots. */
+  pinSha256?: string;
+  /** Write the reply body to this host file (temporary name, then renamed) instead of returning it. */
+  saveToPath?: string;
+  /** Abort from the caller's side; fails with "aborted". */
+  signal?: AbortSignal;
+  onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
+  onDownloadProgress?: (receivedBytes: number, totalBytes: number | null) => void;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** Empty when the body was saved to a file. */
+  body: Uint8Array;
+  /** SHA-256 (lower-case hex) of the peer certificate, on TLS connections. */
+  peerCertificateSha256?: string;
+}
+
+export type HttpFailureCode =
+  | 'timeout'
+  | 'idleTimeout'
+  | 'aborted'
+  | 'network'
+  | 'tls'
+  | 'pinMismatch'
+  | 'bodyTooLarge'
+  | 'blockedDestination'
+  | 'fileUnreadable';
+
+export class HttpFailure extends Error {
+  constructor(
+    readonly code: HttpFailureCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+export function isHttpFailure(error: unknown, code?: HttpFailureCode): error is HttpFailure {
+  return error instanceof HttpFailure && (code === undefined || error.code === code);
+}
+
+const utf8Decoder = new TextDecoder();
+const utf8Encoder = new TextEncoder();
+
+export function bodyText(response: HttpResponse): string {
+  return utf8Decoder.decode(response.body);
+}
+
+export function utf8Bytes(text: string): Uint8Array {
+  return utf8Encoder.encode(text);
+}

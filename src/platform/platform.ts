@@ -1,0 +1,29 @@
+import type { Clock } from './clock';
+import type { DebugLog } from './debug_log';
+import type { FilesFacility } from './files';
+import type { HttpFacility } from './http';
+import type { KeyValueFileFacility } from './key_value_file';
+import type { MethodChannelsFacility } from './method_channels';
+import type { NetInterfacesFacility } from './net_interfaces';
+import type { SecureRandom } from './secure_random';
+import type { SecureStoreFacility } from './secure_store';
+import type { UdpFacility } from './udp';
+
+/**
+ * Every platform facility the application uses, in one object. In the browser the
+ * host-backed members are bridge clients (src/platform/bridge/); in Node tests they
+ * are the host's own implementations, wired in-process (host/node_platform.ts).
+ * Application code receives this object (or single members) through constructors.
+ */
+export interface Platform {
+  http: HttpFacility;
+  udp: UdpFacility;
+  netInterfaces: NetInterfacesFacility;
+  files: FilesFacility;
+  keyValueFile: KeyValueFileFacility;
+  secureStore: SecureStoreFacility;
+  channels: MethodChannelsFacility;
+  clock: Clock;
+  random: SecureRandom;
+  log: DebugLog;
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'test/**/*.test.ts'],
+    exclude: ['test/e2e/**', 'node_modules/**'],
+    setupFiles: ['test/support/setup.ts'],
+    environment: 'node',
+    globals: true,
+    pool: 'forks',
+    testTimeout: 20000,
+    hookTimeout: 20000,
+    env: { QUILLMARSH_LAB: '1' },
+  },
+});
