@@ -1,0 +1,36 @@
+/**
+ * Settings of the build: every address the application reaches on its own, so that
+ * lab mode (QUILLMARSH_LAB=1, in every test, benchmark and simulator) can point them
+ * at loopback. The host hands the effective values to the app at start; tests build
+ * them with `labBuildSettings`. Features add their own fields here.
+ */
+export interface BuildSettings {
+  /** True in lab mode: every destination is confined to 127.0.0.0/8. */
+  labMode: boolean;
+  /** HTTP port of the display devices (they are addressed without a port on a real LAN). */
+  devicePort: number;
+  /** UDP discovery port of the display devices. */
+  discoveryPort: number;
+  /** The device's own access point address. */
+  hotspotAddress: string;
+  /** Plain identity port of the televisions. */
+  tvIdentityPort: number;
+}
+
+export const defaultBuildSettings: BuildSettings = {
+  labMode: false,
+  devicePort: 80,
+  discoveryPort: 14876,
+  hotspotAddress: 'http://192.168.4.1',
+  tvIdentityPort: 14877,
+};
+
+/** Lab values: ports are chosen by the test or simulator; the hotspot lives on loopback. */
+export function labBuildSettings(overrides: Partial<BuildSettings> = {}): BuildSettings {
+  return {
+    ...defaultBuildSettings,
+    labMode: true,
+    hotspotAddress: 'http://127.0.0.4',
+    ...overrides,
+  };
+}
