@@ -1,4 +1,5 @@
 import type { MessageGroup } from './message_group';
+import { modelMessages } from './model';
 
 /*
  * The slices of the translation table, in merge order. The base table is the union
@@ -6,6 +7,6 @@ import type { MessageGroup } from './message_group';
  * (display labels, account, cloud, control, LAN, television voice tests).
  * Each feature adds its keys in its own slice file and lists it here.
  */
-export const baseSlices: MessageGroup[] = [];
+export const baseSlices: MessageGroup[] = [modelMessages];
 
 export const supplementGroups: MessageGroup[] = [];
