@@ -1,0 +1,91 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FilesFailure } from '../src/platform/files';
+import { NodeFilesFacility } from './files_facility';
+
+describe('NodeFilesFacility', () => {
+  let base: string;
+  let dataDir: string;
+  let outsideDir: string;
+  let files: NodeFilesFacility;
+  let documents: string;
+
+  beforeEach(async () => {
+    base = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-files-'));
+    dataDir = path.join(base, 'data');
+    outsideDir = path.join(base, 'outside');
+    await mkdir(outsideDir, { recursive: true });
+    await writeFile(path.join(outsideDir, 'secret.txt'), 'outside content');
+    files = new NodeFilesFacility(dataDir);
+    documents = await files.appFolder('documents');
+    await symlink(outsideDir, path.join(documents, 'escape'));
+    await symlink(path.join(outsideDir, 'secret.txt'), path.join(documents, 'secret_link.txt'));
+    await symlink(path.join(outsideDir, 'not_yet.txt'), path.join(documents, 'dangling.txt'));
+  });
+  afterEach(async () => {
+    await rm(base, { recursive: true, force: true });
+  });
+
+  const code = (promise: Promise<unknown>) =>
+    promise.then(
+      () => 'ok',
+      (error: unknown) => (error instanceof FilesFailure ? error.code : String(error)),
+    );
+
+  it('writes, reads, lists, copies, renames and removes inside the app folders', async () => {
+    const target = path.join(documents, 'art', 'logo.png');
+    await files.makeFolder(path.dirname(target));
+    await files.writeBytes(target, new Uint8Array([1, 2, 3]));
+    await files.writeBytes(target, new Uint8Array([4, 5]));
+    expect([...(await files.readBytes(target))]).toEqual([4, 5]);
+    expect(await readdir(path.dirname(target))).toEqual(['logo.png']);
+    await files.copy(target, path.join(documents, 'art', 'copy.png'));
+    await files.rename(path.join(documents, 'art', 'copy.png'), path.join(await files.appFolder('support'), 'moved.png'));
+    await files.writeText(path.join(documents, 'art', 'note.txt'), 'héllo');
+    expect(await files.readText(path.join(documents, 'art', 'note.txt'))).toBe('héllo');
+    expect(await files.list(path.join(documents, 'art'))).toEqual([
+      { name: 'logo.png', isFolder: false },
+      { name: 'note.txt', isFolder: false },
+    ]);
+    expect((await files.stat(path.join(documents, 'art')))?.isFolder).toBe(true);
+    expect(await files.stat(path.join(documents, 'missing'))).toBeNull();
+    expect(await code(files.readBytes(path.join(documents, 'missing')))).toBe('notFound');
+    await files.remove(path.join(documents, 'art'), { recursive: true });
+    expect(await files.exists(path.join(documents, 'art'))).toBe(false);
+    expect(await files.exists(path.join(await files.appFolder('support'), 'moved.png'))).toBe(true);
+  });
+
+  it.each([
+    ['a ".." step', (d: string) => files.readText(path.join(d, 'x', '..', '..', 'private', 'key'))],
+    ['a relative path', () => files.readText('documents/a.txt')],
+    ['a path outside every root', () => files.readText(path.join(outsideDir, 'secret.txt'))],
+    ['the private folder', () => files.readText(path.join(dataDir, 'private', 'store.json'))],
+    ['a symlinked file pointing out', (d: string) => files.readText(path.join(d, 'secret_link.txt'))],
+    ['a read through a symlinked folder', (d: string) => files.readText(path.join(d, 'escape', 'secret.txt'))],
+    ['a write through a symlinked folder', (d: string) => files.writeText(path.join(d, 'escape', 'new.txt'), 'x')],
+    ['a new folder under a symlinked folder', (d: string) => files.makeFolder(path.join(d, 'escape', 'a', 'b'))],
+    ['a listing of a symlinked folder', (d: string) => files.list(path.join(d, 'escape'))],
+    ['a dangling symlink', (d: string) => files.writeText(path.join(d, 'dangling.txt'), 'x')],
+    ['a copy out', (d: string) => files.copy(path.join(d, 'secret_link.txt'), path.join(d, 'mine.txt'))],
+    ['a rename out', (d: string) => files.rename(path.join(d, 'x.txt'), path.join(outsideDir, 'x.txt'))],
+  ])('refuses %s with outsideAllowedFolders and touches nothing', async (_name, attempt) => {
+    await writeFile(path.join(documents, 'x.txt'), 'inside');
+    expect(await code(attempt(documents))).toBe('outsideAllowedFolders');
+    expect((await readdir(outsideDir)).sort()).toEqual(['secret.txt']);
+    expect(await readFile(path.join(outsideDir, 'secret.txt'), 'utf8')).toBe('outside content');
+  });
+
+  it('serves the chosen shared-storage folder and nothing beside it', async () => {
+    const shared = path.join(base, 'shared');
+    await mkdir(shared);
+    expect(await code(files.writeText(path.join(shared, 'pack.zip'), 'z'))).toBe('outsideAllowedFolders');
+    await files.setSharedStorageRoot(shared);
+    await files.writeText(path.join(shared, 'pack.zip'), 'z');
+    expect(await files.readText(path.join(shared, 'pack.zip'))).toBe('z');
+    expect(await code(files.readText(path.join(base, 'sharedx', 'a')))).toBe('outsideAllowedFolders');
+    await files.setSharedStorageRoot(null);
+    expect(await code(files.readText(path.join(shared, 'pack.zip')))).toBe('outsideAllowedFolders');
+  });
+});

@@ -1,0 +1,125 @@
+import type { BuildSettings } from '../../information/build_settings';
+import { FilesFailure, type FilesFailureCode } from '../files';
+import { HttpFailure, type HttpFailureCode } from '../http';
+import { MethodChannelFailure } from '../method_channels';
+import { SecureStoreFailure } from '../secure_store';
+
+/*
+ * Messages on the one bridge WebSocket between the app (browser) and the host.
+ * The app names a facility and a method, as the interfaces in src/platform/ do;
+ * streams are subscriptions with their own id; the host ends the session with
+ * "closing" when another tab takes over.
+ */
+
+/** Host-backed facilities reached over the bridge. */
+export type BridgeFacilityName =
+  | 'http'
+  | 'udp'
+  | 'netInterfaces'
+  | 'files'
+  | 'keyValueFile'
+  | 'secureStore'
+  | 'channels';
+
+export interface BridgeRequest {
+  t: 'request';
+  id: number;
+  facility: BridgeFacilityName;
+  method: string;
+  args: unknown[];
+}
+
+export interface BridgeSubscribe {
+  t: 'subscribe';
+  id: number;
+  facility: BridgeFacilityName;
+  stream: string;
+  args: unknown[];
+}
+
+export interface BridgeUnsubscribe {
+  t: 'unsubscribe';
+  id: number;
+}
+
+/** Aborts the request with this id (an HTTP request's signal fired). */
+export interface BridgeAbort {
+  t: 'abort';
+  id: number;
+}
+
+export type BridgeClientMessage = BridgeRequest | BridgeSubscribe | BridgeUnsubscribe | BridgeAbort;
+
+export interface BridgeHello {
+  t: 'hello';
+  buildSettings: BuildSettings;
+}
+
+export interface BridgeResult {
+  t: 'result';
+  id: number;
+  value: unknown;
+}
+
+export interface BridgeFailureMessage {
+  t: 'failure';
+  id: number;
+  failure: WireFailure;
+}
+
+/** An event of a subscription, or a progress event of the request with this id. */
+export interface BridgeEvent {
+  t: 'event';
+  id: number;
+  value: unknown;
+}
+
+export interface BridgeClosing {
+  t: 'closing';
+  reason: 'takenOver';
+}
+
+export type BridgeHostMessage = BridgeHello | BridgeResult | BridgeFailureMessage | BridgeEvent | BridgeClosing;
+
+/** WebSocket close code the host uses when a newer tab took over. */
+export const takenOverCloseCode = 4001;
+
+/** Path of the bridge socket; the per-launch token follows it. */
+export const bridgePathPrefix = '/bridge/';
+
+export interface WireFailure {
+  kind: 'HttpFailure' | 'FilesFailure' | 'SecureStoreFailure' | 'MethodChannelFailure' | 'Error';
+  code?: string;
+  message: string;
+  details?: unknown;
+}
+
+export function failureToWire(error: unknown): WireFailure {
+  if (error instanceof HttpFailure) return { kind: 'HttpFailure', code: error.code, message: error.message };
+  if (error instanceof FilesFailure) return { kind: 'FilesFailure', code: error.code, message: error.message };
+  if (error instanceof SecureStoreFailure) return { kind: 'SecureStoreFailure', message: error.message };
+  if (error instanceof MethodChannelFailure) {
+    return { kind: 'MethodChannelFailure', code: error.code, message: error.message, details: error.details };
+  }
+  return { kind: 'Error', message: error instanceof Error ? error.message : String(error) };
+}
+
+/** Rebuilds the failure class the facility interface promises, so callers cannot tell the sides apart. */
+export function failureFromWire(failure: WireFailure): Error {
+  switch (failure.kind) {
+    case 'HttpFailure':
+      return new HttpFailure(failure.code as HttpFailureCode, failure.message);
+    case 'FilesFailure':
+      return new FilesFailure(failure.code as FilesFailureCode, failure.message);
+    case 'SecureStoreFailure':
+      return new SecureStoreFailure(failure.message);
+    case 'MethodChannelFailure':
+      return new MethodChannelFailure(failure.code ?? 'error', failure.message, failure.details);
+    case 'Error':
+      return new Error(failure.message);
+    default: {
+      const unknownKind: never = failure.kind;
+      return new Error(`Bridge failure of unknown kind ${String(unknownKind)}`);
+    }
+  }
+}
