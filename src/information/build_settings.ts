@@ -15,6 +15,11 @@ export interface BuildSettings {
   hotspotAddress: string;
   /** Plain identity port of the televisions. */
   tvIdentityPort: number;
+  /**
+   * Base URL of the maker's account service: an https origin and the product path
+   * "/quillmarsh". It also scopes the stored session and the remembered defaults.
+   */
+  accountServiceBase: string;
 }
 
 export const defaultBuildSettings: BuildSettings = {
@@ -23,6 +28,7 @@ export const defaultBuildSettings: BuildSettings = {
   discoveryPort: 14876,
   hotspotAddress: 'http://192.168.4.1',
   tvIdentityPort: 14877,
+  accountServiceBase: 'https://service.quillmarsh.app/quillmarsh',
 };
 
 /** Lab values: ports are chosen by the test or simulator; the hotspot lives on loopback. */
@@ -31,6 +37,8 @@ export function labBuildSettings(overrides: Partial<BuildSettings> = {}): BuildS
     ...defaultBuildSettings,
     labMode: true,
     hotspotAddress: 'http://127.0.0.4',
+    // The maker-service simulator reports its own port; whoever starts it overrides this.
+    accountServiceBase: 'https://127.0.0.1/quillmarsh',
     ...overrides,
   };
 }

@@ -1,5 +1,7 @@
+import { accountMessages } from './account';
 import type { MessageGroup } from './message_group';
 import { modelMessages } from './model';
+import { shellMessages } from './shell';
 
 /*
  * The slices of the translation table, in merge order. The base table is the union
@@ -7,6 +9,6 @@ import { modelMessages } from './model';
  * (display labels, account, cloud, control, LAN, television voice tests).
  * Each feature adds its keys in its own slice file and lists it here.
  */
-export const baseSlices: MessageGroup[] = [modelMessages];
+export const baseSlices: MessageGroup[] = [modelMessages, shellMessages];
 
-export const supplementGroups: MessageGroup[] = [];
+export const supplementGroups: MessageGroup[] = [accountMessages];
