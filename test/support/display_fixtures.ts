@@ -1,0 +1,60 @@
+import { DisplaySnapshot, type DisplayState } from '../../src/display/snapshot';
+
+/* Small valid display values for the display library's tests. */
+
+export type LevelJson = Record<string, unknown>;
+
+export function levelJson(number: number, minutes: number, extra: LevelJson = {}): LevelJson {
+  return {
+    number,
+    smallBlind: number * 100,
+    bigBlind: number * 200,
+    ante: 0,
+    isBreak: false,
+    durationMinutes: minutes,
+    ...extra,
+  };
+}
+
+export function breakJson(number: number, minutes: number, extra: LevelJson = {}): LevelJson {
+  return { number, smallBlind: 0, bigBlind: 0, ante: 0, isBreak: true, durationMinutes: minutes, ...extra };
+}
+
+/** A valid snapshot map; `levels` default to three 10-minute levels. */
+export function snapshotJson(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const levels = (extra.levels as LevelJson[] | undefined) ?? [levelJson(1, 10), levelJson(2, 10), levelJson(3, 10)];
+  const index = (extra.levelIndex as number | undefined) ?? 0;
+  return {
+    title: 'Friday Deepstack',
+    subtitle: 'Table 1',
+    language: 'en',
+    state: 'ready',
+    remainingSeconds: 600,
+    current: levels[index] ?? levelJson(1, 10),
+    next: levels[index + 1] ?? null,
+    playersRemaining: 0,
+    totalEntries: 0,
+    averageStack: 0,
+    totalChips: 0,
+    showStatistics: false,
+    sourceOnline: true,
+    levels,
+    levelIndex: index,
+    ...extra,
+  };
+}
+
+/** A snapshot over `levels` at the given timing, built the way every source re-times one. */
+export function timedSnapshot(
+  levels: LevelJson[],
+  levelIndex: number,
+  remainingMilliseconds: number,
+  state: DisplayState,
+  extra: Record<string, unknown> = {},
+): DisplaySnapshot {
+  return DisplaySnapshot.fromJson(snapshotJson({ levels, ...extra })).withTiming(levelIndex, remainingMilliseconds, state);
+}
+
+export function fiveLevels(): LevelJson[] {
+  return [levelJson(1, 10), levelJson(2, 15), levelJson(3, 20), levelJson(4, 25), levelJson(5, 30)];
+}
