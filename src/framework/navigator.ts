@@ -1,0 +1,238 @@
+import type { ReactNode } from 'react';
+import { action, makeObservable, observableRef } from 'mobx';
+import type { Disposer } from '../platform/disposer';
+import type { HistoryAdapter } from '../platform/history';
+import type { Container } from './container';
+import type { RouteContext, RouteEntry, TransitionOptions } from './route_entry';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+/** Options of a dialog or bottom sheet route. */
+export interface OverlayOptions {
+  /** Whether a tap outside it closes it (with no result). Default true. */
+  dismissible?: boolean;
+}
+
+/** One entry of the navigation stack: a page, a dialog or a bottom sheet. */
+export interface ActiveRoute {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly context: RouteContext;
+  readonly options: TransitionOptions & OverlayOptions;
+  readonly element: ReactNode;
+}
+
+interface StackItem {
+  route: ActiveRoute;
+  resolve: (result: unknown) => void;
+}
+
+/**
+ * The navigation stack over the route table. One per application, made by the
+ * start-up code and closed with `dispose()` at the end of a run or test.
+ *
+ * Entering a route runs its binding in the container under the route's scope, then
+ * builds its page. Removing a route (pop, replace, clear) deletes the controllers its
+ * binding registered (unless permanent) and then resolves the promise returned when
+ * it was pushed: with the result given to `back(result)`, or undefined when it was
+ * removed otherwise. Dialogs and bottom sheets are routes of the same stack with the
+ * same promise. The user's back action (browser back) pops like `back()`.
+ */
+export class Navigator {
+  private readonly _pages: Map<string, RouteEntry>;
+  private readonly _stack: StackItem[] = [];
+  private readonly _promises = new WeakMap<StackItem, Promise<unknown>>();
+  private _nextId = 1;
+  private _stopListening: Disposer | null = null;
+
+  /** The open routes, bottom first; observable for the navigator view. */
+  routes: ActiveRoute[] = [];
+
+  constructor(
+    private readonly _container: Container,
+    pages: readonly RouteEntry[],
+    private readonly _history: HistoryAdapter | null = null,
+  ) {
+    this._pages = new Map(pages.map((entry) => [entry.name, entry]));
+    makeObservable<Navigator, '_sync'>(this, { routes: observableRef, _sync: action });
+  }
+
+  /** Opens the initial route and starts following the user's back action. */
+  start<R = unknown>(name: string, options: { arguments?: unknown } = {}): Promise<R | undefined> {
+    this._stopListening ??= this._history?.listen(() => this._handleUserBack()) ?? null;
+    const item = this._openPage(name, options.arguments);
+    this._stack.push(item);
+    this._history?.replace(item.route.id, this._url(item.route));
+    this._sync();
+    return this._promiseOf<R>(item);
+  }
+
+  get current(): ActiveRoute | null {
+    return this._stack.at(-1)?.route ?? null;
+  }
+
+  /** Pushes a route of the table; the promise resolves with what `back(result)` gives. */
+  toNamed<R = unknown>(name: string, options: { arguments?: unknown } = {}): Promise<R | undefined> {
+    const item = this._openPage(name, options.arguments);
+    return this._push<R>(item);
+  }
+
+  /** Replaces the current route; the replaced route's promise resolves with undefined. */
+  offNamed<R = unknown>(name: string, options: { arguments?: unknown } = {}): Promise<R | undefined> {
+    this._entryOf(name);
+    // The replaced route's controllers go first, so a binding shared by both routes
+    // registers fresh controllers for the new one.
+    const replaced = this._stack.pop();
+    this._sync();
+    if (replaced) this._finish(replaced, undefined);
+    const item = this._openPage(name, options.arguments);
+    this._stack.push(item);
+    this._history?.replace(item.route.id, this._url(item.route));
+    this._sync();
+    return this._promiseOf<R>(item);
+  }
+
+  /** Removes every route and opens `name` alone. */
+  offAllNamed<R = unknown>(name: string, options: { arguments?: unknown } = {}): Promise<R | undefined> {
+    this._entryOf(name);
+    const removed = this._stack.splice(0, this._stack.length);
+    this._sync();
+    for (const old of removed.reverse()) this._finish(old, undefined);
+    const item = this._openPage(name, options.arguments);
+    this._stack.push(item);
+    this._history?.replace(item.route.id, this._url(item.route));
+    this._sync();
+    return this._promiseOf<R>(item);
+  }
+
+  /**
+   * Pops the top route with `result`. The bottom route is never popped; returns
+   * whether a route was removed.
+   */
+  back(result?: unknown): boolean {
+    if (!this._popTop(result)) return false;
+    this._history?.back();
+    return true;
+  }
+
+  /** Opens a dialog route whose content `build` draws; resolves with the result given to `back`. */
+  openDialog<R = unknown>(build: (context: RouteContext) => ReactNode, options: OverlayOptions = {}): Promise<R | undefined> {
+    return this._push<R>(this._openOverlay('dialog', build, options));
+  }
+
+  /** Opens a bottom sheet route; resolves with the result given to `back`. */
+  openSheet<R = unknown>(build: (context: RouteContext) => ReactNode, options: OverlayOptions = {}): Promise<R | undefined> {
+    return this._push<R>(this._openOverlay('sheet', build, options));
+  }
+
+  /** Pops `routeId` if it is on top (a dialog dismissed by a tap outside, a page's close control). */
+  backFrom(routeId: number, result?: unknown): boolean {
+    if (this.current?.id !== routeId) return false;
+    return this.back(result);
+  }
+
+  /** Called by the navigator view once a route is on screen: runs the pending `onReady`s. */
+  handleShown(): void {
+    this._container.flushReady();
+  }
+
+  /** Closes every route (controllers included) and stops following the back action. */
+  dispose(): void {
+    this._stopListening?.();
+    this._stopListening = null;
+    const removed = this._stack.splice(0, this._stack.length);
+    this._sync();
+    for (const old of removed.reverse()) this._finish(old, undefined);
+  }
+
+  private _push<R>(item: StackItem): Promise<R | undefined> {
+    this._stack.push(item);
+    this._history?.push(item.route.id, this._url(item.route));
+    this._sync();
+    return this._promiseOf<R>(item);
+  }
+
+  private _handleUserBack(): void {
+    this._popTop(undefined);
+  }
+
+  private _popTop(result: unknown): boolean {
+    if (this._stack.length <= 1) return false;
+    const top = this._stack.pop() as StackItem;
+    this._sync();
+    this._finish(top, result);
+    return true;
+  }
+
+  private _entryOf(path: string): RouteEntry {
+    const name = path.split('?', 1)[0] as string;
+    const entry = this._pages.get(name);
+    if (!entry) throw new Error(`Unknown route ${name}`);
+    return entry;
+  }
+
+  private _openPage(path: string, routeArguments: unknown): StackItem {
+    const entry = this._entryOf(path);
+    const name = entry.name;
+    const query = path.includes('?') ? path.slice(path.indexOf('?') + 1) : '';
+    const id = this._nextId++;
+    const context: RouteContext = {
+      routeId: id,
+      name,
+      path,
+      parameters: Object.fromEntries(new URLSearchParams(query)),
+      arguments: routeArguments,
+      container: this._container,
+    };
+    try {
+      const binding = entry.binding;
+      if (binding) this._container.withScope(id, () => binding.dependencies(this._container));
+      const element = entry.page(context);
+      return this._item({ id, kind: 'page', context, options: entry.options ?? {}, element });
+    } catch (error) {
+      this._container.deleteScope(id);
+      throw error;
+    }
+  }
+
+  private _openOverlay(kind: RouteKind, build: (context: RouteContext) => ReactNode, options: OverlayOptions): StackItem {
+    const id = this._nextId++;
+    const name = kind === 'dialog' ? '#dialog' : '#sheet';
+    const context: RouteContext = { routeId: id, name, path: name, parameters: {}, arguments: undefined, container: this._container };
+    const element = this._container.withScope(id, () => build(context));
+    return this._item({ id, kind, context, options: { dismissible: true, ...options }, element });
+  }
+
+  private _item(route: ActiveRoute): StackItem {
+    let resolve: (result: unknown) => void = () => undefined;
+    const promise = new Promise<unknown>((done) => {
+      resolve = done;
+    });
+    const item: StackItem = { route, resolve };
+    this._promises.set(item, promise);
+    return item;
+  }
+
+  private _promiseOf<R>(item: StackItem): Promise<R | undefined> {
+    return this._promises.get(item) as Promise<R | undefined>;
+  }
+
+  private _finish(item: StackItem, result: unknown): void {
+    try {
+      this._container.deleteScope(item.route.id);
+    } finally {
+      item.resolve(result);
+    }
+  }
+
+  // Overlays keep the address of the page beneath them.
+  private _url(route: ActiveRoute): string {
+    if (route.kind === 'page') return `#${route.context.path}`;
+    const page = [...this._stack].reverse().find((item) => item.route.kind === 'page');
+    return `#${page?.route.context.path ?? ''}`;
+  }
+
+  private _sync(): void {
+    this.routes = this._stack.map((item) => item.route);
+  }
+}

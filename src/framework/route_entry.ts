@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import type { Container } from './container';
+
+/** What a page builder and an overlay builder learn about the route they draw. */
+export interface RouteContext {
+  /** Unique per opened route, also the container scope of its binding. */
+  readonly routeId: number;
+  /** The table name without the query ("/cloud_tools"). */
+  readonly name: string;
+  /** The name as pushed, query included ("/cloud_tools?section=sync"). */
+  readonly path: string;
+  /** Query parameters of the pushed name. */
+  readonly parameters: Readonly<Record<string, string>>;
+  /** The `arguments` given to `toNamed`, as given. */
+  readonly arguments: unknown;
+  /**
+   * The container, for the route table's page builders only: they find the
+   * controller the binding registered and hand it to the page as a prop.
+   */
+  readonly container: Container;
+}
+
+/** Registers a route's controllers; runs when the route is entered, before its page is built. */
+export interface Binding {
+  dependencies(container: Container): void;
+}
+
+/** How a route enters; absent fields take the navigator's defaults. */
+export interface TransitionOptions {
+  /** 'platform' (default) slides in from the side; 'slideUp' from the bottom; 'none' shows at once. */
+  transition?: 'platform' | 'slideUp' | 'fade' | 'none';
+  durationMs?: number;
+  /** CSS easing of the transition. */
+  curve?: string;
+  /** Opens as a full-screen dialog (a close control instead of back). */
+  fullscreenDialog?: boolean;
+  /** Whether the back-swipe gesture may close it (default true). */
+  backSwipe?: boolean;
+}
+
+/** One row of the route table (`AppPages.pages`). */
+export interface RouteEntry {
+  name: string;
+  page: (context: RouteContext) => ReactNode;
+  binding?: Binding;
+  options?: TransitionOptions;
+}

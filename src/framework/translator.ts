@@ -1,0 +1,59 @@
+import { action, makeObservable, observableRef } from 'mobx';
+import { Locale } from './locale';
+
+/** The translation tables: locale name ("en_US") → key → text. */
+export type TranslationTables = Readonly<Record<string, Readonly<Record<string, string>>>>;
+
+/** Parameters of a lookup, filled in the order given (see `tr`). */
+export type TranslationParameters = Readonly<Record<string, string | number>>;
+
+/**
+ * Looks keys up in the current locale's table. One per application, made by the
+ * start-up code with the tables (`Messages.keys`, taken once) and the fallback
+ * locale; the locale is observable, so observer components that call `tr` redraw
+ * at once when `setLocale` switches it.
+ */
+export class Translator {
+  /** The current locale; null until the application sets one. */
+  locale: Locale | null = null;
+
+  constructor(
+    private readonly _tables: TranslationTables,
+    private readonly _fallback: Locale = new Locale('en', 'US'),
+  ) {
+    makeObservable(this, { locale: observableRef, setLocale: action });
+  }
+
+  setLocale(locale: Locale): void {
+    if (!locale.equals(this.locale)) this.locale = locale;
+  }
+
+  /**
+   * The text of `key` in the current locale: the table named by the full locale,
+   * else the first table of the same language, else the fallback table, else the
+   * key itself (also when no locale is set). With parameters, each "@name" of a
+   * parameter is replaced in the order given, by plain text replacement: give a
+   * longer name before a name that begins it ("total" before "to"). Placeholders
+   * without a parameter stay as written.
+   */
+  tr(key: string, parameters?: TranslationParameters): string {
+    let text = this._lookup(key);
+    if (parameters) {
+      for (const [name, value] of Object.entries(parameters)) text = text.split(`@${name}`).join(String(value));
+    }
+    return text;
+  }
+
+  private _lookup(key: string): string {
+    const locale = this.locale;
+    if (!locale) return key;
+    const exact = this._tables[locale.name];
+    if (exact && Object.hasOwn(exact, key)) return exact[key] as string;
+    for (const [name, table] of Object.entries(this._tables)) {
+      if (name.split('_', 1)[0] === locale.languageCode && Object.hasOwn(table, key)) return table[key] as string;
+    }
+    const fallback = this._tables[this._fallback.name];
+    if (fallback && Object.hasOwn(fallback, key)) return fallback[key] as string;
+    return key;
+  }
+}

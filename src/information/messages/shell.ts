@@ -1,0 +1,86 @@
+import type { MessageGroup } from './message_group';
+
+// Each language's own name: the same in every interface language.
+const languageNames = {
+  language_chinese: '中文（简体）',
+  language_english: 'English',
+  language_russian: 'Русский',
+  language_spanish: 'Español',
+  language_french: 'Français',
+  language_japanese: '日本語',
+  language_korean: '한국어',
+};
+
+/** Texts of the application shell: the language page, common buttons and the launch cover. */
+export const shellMessages: MessageGroup = {
+  zh: {
+    choose_language: '选择语言',
+    ...languageNames,
+    close: '关闭',
+    cancel: '取消',
+    confirm: '确认',
+    back_tooltip: '返回',
+    appAdSkip: '跳过',
+    appAdLearnMore: '查看详情',
+  },
+  en: {
+    choose_language: 'Choose Language',
+    ...languageNames,
+    close: 'Close',
+    cancel: 'Cancel',
+    confirm: 'Confirm',
+    back_tooltip: 'Back',
+    appAdSkip: 'Skip',
+    appAdLearnMore: 'View details',
+  },
+  ru: {
+    choose_language: 'Выберите язык',
+    ...languageNames,
+    close: 'Закрыть',
+    cancel: 'Отмена',
+    confirm: 'Подтвердить',
+    back_tooltip: 'Назад',
+    appAdSkip: 'Пропустить',
+    appAdLearnMore: 'Подробнее',
+  },
+  es: {
+    choose_language: 'Elegir idioma',
+    ...languageNames,
+    close: 'Cerrar',
+    cancel: 'Cancelar',
+    confirm: 'Confirmar',
+    back_tooltip: 'Atrás',
+    appAdSkip: 'Omitir',
+    appAdLearnMore: 'Ver detalles',
+  },
+  fr: {
+    choose_language: 'Choisir la langue',
+    ...languageNames,
+    close: 'Fermer',
+    cancel: 'Annuler',
+    confirm: 'Confirmer',
+    back_tooltip: 'Retour',
+    appAdSkip: 'Passer',
+    appAdLearnMore: 'Voir les détails',
+  },
+  ja: {
+    choose_language: '言語を選択',
+    ...languageNames,
+    close: '閉じる',
+    cancel: 'キャンセル',
+    confirm: '確認',
+    back_tooltip: '戻る',
+    appAdSkip: 'スキップ',
+    appAdLearnMore: '詳細を見る',
+  },
+  ko: {
+    choose_language: '언어 선택',
+    ...languageNames,
+    close: '닫기',
+    cancel: '취소',
+    confirm: '확인',
+    back_tooltip: '뒤로',
+    appAdSkip: '건너뛰기',
+    appAdLearnMore: '자세히 보기',
+  },
+};
