@@ -71,7 +71,7 @@ export class Navigator {
     return this._stack.at(-1)?.route ?? null;
   }
 
-  /** Pushes a route of the table; the promise resolves with what `back(result)` gives. */
+  /** Pushes a route of the table (throws for a name not in it); the promise resolves with what `back(result)` gives. */
   toNamed<R = unknown>(name: string, options: { arguments?: unknown } = {}): Promise<R | undefined> {
     const item = this._openPage(name, options.arguments);
     return this._push<R>(item);

@@ -1,0 +1,199 @@
+import { MemoryHistory } from '../../test/support/memory_history';
+import { Container } from './container';
+import { Logic } from './logic';
+import { Navigator } from './navigator';
+import type { RouteEntry } from './route_entry';
+
+class PageLogic extends Logic {
+  constructor(
+    private readonly _journal: string[],
+    readonly label: string,
+  ) {
+    super();
+  }
+
+  protected override onInit(): void {
+    this._journal.push(`${this.label}.init`);
+  }
+
+  protected override onReady(): void {
+    this._journal.push(`${this.label}.ready`);
+  }
+
+  protected override onClose(): void {
+    this._journal.push(`${this.label}.close`);
+  }
+}
+
+class HomeLogic extends PageLogic {}
+class LanguageLogic extends PageLogic {}
+class CloudLogic extends PageLogic {}
+
+function setUp() {
+  const journal: string[] = [];
+  const container = new Container();
+  const history = new MemoryHistory();
+  const cloudBinding = {
+    dependencies: (c: Container) => c.lazyPut(CloudLogic, () => new CloudLogic(journal, 'cloud')),
+  };
+  const pages: RouteEntry[] = [
+    {
+      name: '/home',
+      binding: { dependencies: (c) => c.put(HomeLogic, new HomeLogic(journal, 'home')) },
+      page: () => 'home page',
+      options: { transition: 'none' },
+    },
+    {
+      name: '/language',
+      binding: { dependencies: (c) => c.lazyPut(LanguageLogic, () => new LanguageLogic(journal, 'language')) },
+      page: (context) => `language page of ${context.container.find(LanguageLogic).label}`,
+    },
+    { name: '/cloud', binding: cloudBinding, page: (context) => `cloud ${context.container.find(CloudLogic).label}` },
+    {
+      name: '/cloud_tools',
+      binding: cloudBinding,
+      page: (context) => `tools ${context.parameters.section ?? 'sync'} ${context.parameters.kind ?? '-'}`,
+    },
+    { name: '/about', page: () => 'about page' },
+  ];
+  const navigator = new Navigator(container, pages, history);
+  return { journal, container, history, navigator };
+}
+
+describe('Navigator', () => {
+  it('resolves a pushed route with the result given to back, after its controllers are closed', async () => {
+    const { journal, navigator, container } = setUp();
+    void navigator.start('/home');
+    navigator.handleShown();
+    const result = navigator.toNamed<string>('/language').then((value) => {
+      journal.push(`result ${value}`);
+      return value;
+    });
+    expect(navigator.current?.element).toBe('language page of language');
+    navigator.handleShown();
+    expect(navigator.back('en')).toBe(true);
+    await expect(result).resolves.toBe('en');
+    expect(container.isRegistered(LanguageLogic)).toBe(false);
+    expect(journal).toEqual(['home.init', 'home.ready', 'language.init', 'language.ready', 'language.close', 'result en']);
+  });
+
+  it('never pops the bottom route', async () => {
+    const { navigator } = setUp();
+    const home = navigator.start('/home');
+    expect(navigator.back('x')).toBe(false);
+    expect(navigator.routes.map((route) => route.context.name)).toEqual(['/home']);
+    navigator.dispose();
+    await expect(home).resolves.toBeUndefined();
+  });
+
+  it('pops on the browser back button with no result', async () => {
+    const { navigator, history } = setUp();
+    void navigator.start('/home');
+    const about = navigator.toNamed('/about');
+    expect(history.entries).toEqual(['#/home', '#/about']);
+    history.userBack();
+    await expect(about).resolves.toBeUndefined();
+    expect(navigator.current?.context.name).toBe('/home');
+  });
+
+  it('keeps history in step with programmatic navigation', () => {
+    const { navigator, history } = setUp();
+    void navigator.start('/home');
+    void navigator.toNamed('/about');
+    void navigator.openDialog(() => 'dialog');
+    expect(history.entries).toEqual(['#/home', '#/about', '#/about']);
+    navigator.back();
+    navigator.back();
+    expect(history.entries).toEqual(['#/home']);
+  });
+
+  it('keeps a shared controller with the route that registered it', () => {
+    const { navigator, container, journal } = setUp();
+    void navigator.start('/home');
+    void navigator.toNamed('/cloud');
+    void navigator.toNamed('/cloud_tools');
+    navigator.back();
+    expect(container.isRegistered(CloudLogic)).toBe(true);
+    navigator.back();
+    expect(container.isRegistered(CloudLogic)).toBe(false);
+    expect(journal.filter((entry) => entry.startsWith('cloud'))).toEqual(['cloud.init', 'cloud.close']);
+  });
+
+  it('reads query parameters from the pushed name and passes arguments through', () => {
+    const { navigator } = setUp();
+    void navigator.start('/home');
+    void navigator.toNamed('/cloud_tools');
+    expect(navigator.current?.element).toBe('tools sync -');
+    void navigator.toNamed('/cloud_tools?section=recycle&kind=voice', { arguments: { title: 'T' } });
+    expect(navigator.current?.element).toBe('tools recycle voice');
+    expect(navigator.current?.context.arguments).toEqual({ title: 'T' });
+  });
+
+  it('replaces the current route: the replaced one resolves with nothing and loses its controllers', async () => {
+    const { navigator, container } = setUp();
+    void navigator.start('/home');
+    const language = navigator.toNamed('/language');
+    container.find(LanguageLogic);
+    void navigator.offNamed('/cloud');
+    await expect(language).resolves.toBeUndefined();
+    expect(container.isRegistered(LanguageLogic)).toBe(false);
+    expect(navigator.routes.map((route) => route.context.name)).toEqual(['/home', '/cloud']);
+  });
+
+  it('clears the stack with offAllNamed, closing every route controller', () => {
+    const { navigator, container, journal } = setUp();
+    void navigator.start('/home');
+    void navigator.toNamed('/language');
+    void navigator.offAllNamed('/about');
+    expect(navigator.routes.map((route) => route.context.name)).toEqual(['/about']);
+    expect(container.isRegistered(HomeLogic)).toBe(false);
+    expect(journal).toEqual(['home.init', 'language.init', 'language.close', 'home.close']);
+  });
+
+  it('treats dialogs and sheets as routes of the same stack', async () => {
+    const { navigator } = setUp();
+    void navigator.start('/home');
+    const dialog = navigator.openDialog<boolean>(() => 'confirm?', { dismissible: false });
+    const sheet = navigator.openSheet<string>(() => 'choices');
+    expect(navigator.routes.map((route) => route.kind)).toEqual(['page', 'dialog', 'sheet']);
+    expect(navigator.backFrom(navigator.routes[1]!.id, true)).toBe(false);
+    navigator.back('second');
+    navigator.back(true);
+    await expect(Promise.all([dialog, sheet])).resolves.toEqual([true, 'second']);
+  });
+
+  it('refuses an unknown route and leaves the stack as it was', () => {
+    const { navigator, container } = setUp();
+    void navigator.start('/home');
+    expect(() => navigator.toNamed('/nowhere')).toThrow('Unknown route /nowhere');
+    expect(() => navigator.offNamed('/nowhere')).toThrow('Unknown route /nowhere');
+    expect(navigator.routes.map((route) => route.context.name)).toEqual(['/home']);
+    expect(container.isRegistered(HomeLogic)).toBe(true);
+  });
+
+  it('closes what a binding registered when the page fails to build', () => {
+    const journal: string[] = [];
+    const container = new Container();
+    const navigator = new Navigator(container, [
+      { name: '/home', page: () => 'home' },
+      {
+        name: '/broken',
+        binding: { dependencies: (c) => c.put(LanguageLogic, new LanguageLogic(journal, 'broken')) },
+        page: () => {
+          throw new Error('no page');
+        },
+      },
+    ]);
+    void navigator.start('/home');
+    expect(() => navigator.toNamed('/broken')).toThrow('no page');
+    expect(journal).toEqual(['broken.init', 'broken.close']);
+  });
+
+  it('stops following the back button once disposed', () => {
+    const { navigator, history } = setUp();
+    void navigator.start('/home');
+    expect(history.listenerCount).toBe(1);
+    navigator.dispose();
+    expect([history.listenerCount, navigator.routes.length]).toEqual([0, 0]);
+  });
+});
