@@ -1,0 +1,250 @@
+import type { WebSocket } from 'ws';
+import type { BuildSettings } from '../src/information/build_settings';
+import type { Disposer } from '../src/platform/disposer';
+import type { HttpBody, HttpRequest } from '../src/platform/http';
+import type { Platform } from '../src/platform/platform';
+import type { UdpBindOptions, UdpSocket } from '../src/platform/udp';
+import { decodeBridgeFrame, encodeBridgeFrame, type BridgeFrame } from '../src/platform/bridge/bridge_codec';
+import type { BridgeHttpProgress, BridgeHttpRequest } from '../src/platform/bridge/bridge_http';
+import {
+  failureToWire,
+  takenOverCloseCode,
+  type BridgeClientMessage,
+  type BridgeHostMessage,
+  type BridgeRequest,
+  type BridgeSubscribe,
+} from '../src/platform/bridge/bridge_protocol';
+import type { BridgeUdpBound } from '../src/platform/bridge/bridge_udp';
+
+type RequestContext = { id: number; signal: AbortSignal };
+type Handler = (args: unknown[], context: RequestContext) => unknown;
+
+/**
+ * The host's end of one app connection: answers each bridge request by calling the
+ * platform's own implementation, runs subscriptions, and owns what the app opened
+ * through it (UDP sockets, running requests, listeners). When the socket closes or a
+ * newer tab takes over, `dispose` releases all of it. Made by the server per connection.
+ */
+export class BridgeSession {
+  private readonly _udpSockets = new Map<number, UdpSocket>();
+  private readonly _subscriptions = new Map<number, Disposer>();
+  private readonly _running = new Map<number, AbortController>();
+  private readonly _handlers: Record<string, Record<string, Handler>>;
+  private _nextSocketId = 1;
+  private _disposed = false;
+
+  constructor(
+    private readonly _socket: WebSocket,
+    private readonly _platform: Platform,
+    private readonly _buildSettings: BuildSettings,
+  ) {
+    this._handlers = this._makeHandlers();
+  }
+
+  start(): void {
+    this._socket.on('message', (data, isBinary) => {
+      let message: BridgeClientMessage;
+      try {
+        const frame: BridgeFrame = isBinary ? new Uint8Array(toBuffer(data)) : toBuffer(data).toString('utf8');
+        message = decodeBridgeFrame(frame) as BridgeClientMessage;
+      } catch {
+        return;
+      }
+      this._receive(message);
+    });
+    this._socket.on('close', () => void this.dispose());
+    this._send({ t: 'hello', buildSettings: this._buildSettings });
+  }
+
+  /** Tells the app a newer tab took over, then closes; its resources are released. */
+  takeOver(): Promise<void> {
+    this._send({ t: 'closing', reason: 'takenOver' });
+    this._socket.close(takenOverCloseCode, 'taken over');
+    return this.dispose();
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const controller of this._running.values()) controller.abort();
+    this._running.clear();
+    for (const disposer of this._subscriptions.values()) disposer();
+    this._subscriptions.clear();
+    const sockets = [...this._udpSockets.values()];
+    this._udpSockets.clear();
+    await Promise.allSettled(sockets.map((socket) => socket.close()));
+  }
+
+  private _receive(message: BridgeClientMessage): void {
+    if (this._disposed || message === null || typeof message !== 'object') return;
+    switch (message.t) {
+      case 'request':
+        void this._answer(message);
+        return;
+      case 'subscribe':
+        this._subscribe(message);
+        return;
+      case 'unsubscribe': {
+        this._subscriptions.get(message.id)?.();
+        this._subscriptions.delete(message.id);
+        return;
+      }
+      case 'abort':
+        this._running.get(message.id)?.abort();
+        return;
+      default: {
+        const unknownMessage: never = message;
+        void unknownMessage;
+      }
+    }
+  }
+
+  private async _answer(request: BridgeRequest): Promise<void> {
+    const id = request.id;
+    if (!Number.isInteger(id) || this._running.has(id)) return;
+    const controller = new AbortController();
+    this._running.set(id, controller);
+    try {
+      const handler = this._handlers[request.facility]?.[request.method];
+      if (!Object.hasOwn(this._handlers, request.facility) || typeof handler !== 'function') {
+        throw new Error(`Invalid bridge request ${String(request.facility)}.${String(request.method)}`);
+      }
+      const args = Array.isArray(request.args) ? request.args : [];
+      const value = await handler(args, { id, signal: controller.signal });
+      this._send({ t: 'result', id, value: value ?? null });
+    } catch (error) {
+      this._send({ t: 'failure', id, failure: failureToWire(error) });
+    } finally {
+      this._running.delete(id);
+    }
+  }
+
+  private _subscribe(message: BridgeSubscribe): void {
+    const id = message.id;
+    if (!Number.isInteger(id) || this._subscriptions.has(id)) return;
+    const args = Array.isArray(message.args) ? message.args : [];
+    const deliver = (value: unknown) => this._send({ t: 'event', id, value });
+    if (message.facility === 'channels' && message.stream === 'listen') {
+      this._subscriptions.set(id, this._platform.channels.listen(text(args[0]), deliver));
+    } else if (message.facility === 'udp' && message.stream === 'messages') {
+      const socket = this._udpSockets.get(integer(args[0]));
+      if (socket) this._subscriptions.set(id, socket.onMessage(deliver));
+    }
+  }
+
+  private _send(message: BridgeHostMessage): void {
+    if (this._socket.readyState !== this._socket.OPEN) return;
+    this._socket.send(encodeBridgeFrame(message));
+  }
+
+  private _makeHandlers(): Record<string, Record<string, Handler>> {
+    const { files, keyValueFile, secureStore, channels, netInterfaces, http, udp } = this._platform;
+    return {
+      files: {
+        appFolder: ([kind]) => files.appFolder(text(kind) as Parameters<typeof files.appFolder>[0]),
+        exists: ([path]) => files.exists(text(path)),
+        stat: ([path]) => files.stat(text(path)),
+        readBytes: ([path]) => files.readBytes(text(path)),
+        readText: ([path]) => files.readText(text(path)),
+        writeBytes: ([path, bytes]) => files.writeBytes(text(path), byteArray(bytes)),
+        writeText: ([path, content]) => files.writeText(text(path), text(content)),
+        list: ([path]) => files.list(text(path)),
+        makeFolder: ([path]) => files.makeFolder(text(path)),
+        remove: ([path, options]) => files.remove(text(path), { recursive: record(options).recursive === true }),
+        rename: ([from, to]) => files.rename(text(from), text(to)),
+        copy: ([from, to]) => files.copy(text(from), text(to)),
+      },
+      keyValueFile: {
+        load: () => keyValueFile.load(),
+        save: ([content]) => keyValueFile.save(record(content)),
+      },
+      secureStore: {
+        read: ([key]) => secureStore.read(text(key)),
+        write: ([key, value]) => secureStore.write(text(key), text(value)),
+        delete: ([key]) => secureStore.delete(text(key)),
+        keys: () => secureStore.keys(),
+      },
+      channels: {
+        invoke: ([channel, method, args]) => channels.invoke(text(channel), text(method), args ?? undefined),
+      },
+      netInterfaces: {
+        list: () => netInterfaces.list(),
+      },
+      http: {
+        request: ([wire], context) => http.request(this._httpRequest(record(wire) as unknown as BridgeHttpRequest, context)),
+      },
+      udp: {
+        bind: async ([options]): Promise<BridgeUdpBound> => {
+          const socket = await udp.bind(record(options) as unknown as UdpBindOptions);
+          if (this._disposed) {
+            await socket.close();
+            throw new Error('Bridge session closed');
+          }
+          const socketId = this._nextSocketId++;
+          this._udpSockets.set(socketId, socket);
+          return { socketId, port: socket.port };
+        },
+        send: ([socketId, bytes, port, address]) =>
+          this._udpSocket(socketId).send(byteArray(bytes), integer(port), text(address)),
+        close: async ([socketId]) => {
+          const id = integer(socketId);
+          const socket = this._udpSockets.get(id);
+          this._udpSockets.delete(id);
+          await socket?.close();
+        },
+      },
+    };
+  }
+
+  private _udpSocket(socketId: unknown): UdpSocket {
+    const socket = this._udpSockets.get(integer(socketId));
+    if (!socket) throw new Error('Invalid bridge request: UDP socket is closed');
+    return socket;
+  }
+
+  private _httpRequest(wire: BridgeHttpRequest, context: RequestContext): HttpRequest {
+    const progress = (value: BridgeHttpProgress) => this._send({ t: 'event', id: context.id, value });
+    const { reportUploadProgress, reportDownloadProgress, ...request } = wire;
+    return {
+      ...request,
+      method: text(request.method) as HttpRequest['method'],
+      url: text(request.url),
+      body: request.body as HttpBody | undefined,
+      signal: context.signal,
+      onUploadProgress: reportUploadProgress
+        ? (sentBytes, totalBytes) => progress({ kind: 'upload', sentBytes, totalBytes })
+        : undefined,
+      onDownloadProgress: reportDownloadProgress
+        ? (receivedBytes, totalBytes) => progress({ kind: 'download', receivedBytes, totalBytes })
+        : undefined,
+    };
+  }
+}
+
+function toBuffer(data: unknown): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data as Buffer[]);
+  return Buffer.from(data as ArrayBuffer);
+}
+
+function text(value: unknown): string {
+  if (typeof value !== 'string') throw new Error('Invalid bridge request: a text was expected');
+  return value;
+}
+
+function integer(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new Error('Invalid bridge request: an integer was expected');
+  return value;
+}
+
+function byteArray(value: unknown): Uint8Array {
+  if (!(value instanceof Uint8Array)) throw new Error('Invalid bridge request: bytes were expected');
+  return value;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error('Invalid bridge request: a map was expected');
+  }
+  return value as Record<string, unknown>;
+}

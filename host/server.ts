@@ -1,0 +1,185 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { defaultBuildSettings, labBuildSettings, type BuildSettings } from '../src/information/build_settings';
+import { bridgePathPrefix } from '../src/platform/bridge/bridge_protocol';
+import { BridgeSession } from './bridge_server';
+import { createNodePlatform, type NodePlatform } from './node_platform';
+
+export const hostAddress = '127.0.0.1';
+const defaultDistDir = fileURLToPath(new URL('../dist/', import.meta.url));
+const maxBridgeFrameBytes = 64 * 1024 * 1024;
+
+export interface HostOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  dataDir: string;
+  labMode: boolean;
+  /** The built app; <repository>/dist by default. */
+  distDir?: string;
+  /** Build settings over the defaults of the mode (lab mode starts from labBuildSettings). */
+  buildSettings?: Partial<BuildSettings>;
+  /** The platform to serve; made for `dataDir` (and disposed with the host) when absent. */
+  nodePlatform?: NodePlatform;
+}
+
+/** A running host; `close` ends the app's session, the server and the platform it made. */
+export interface RunningHost {
+  /** "http://127.0.0.1:<port>" */
+  origin: string;
+  port: number;
+  /** The address to open: the origin with the per-launch token in the fragment. */
+  appUrl: string;
+  /** The bridge socket's address, token included. */
+  bridgeUrl: string;
+  buildSettings: BuildSettings;
+  nodePlatform: NodePlatform;
+  close(): Promise<void>;
+}
+
+/**
+ * The platform host's server: binds 127.0.0.1 only, serves the built app, and accepts
+ * the bridge WebSocket only on the path with this launch's random token and only from
+ * its own origin (a page on another site, or another local program without the token,
+ * is refused before the upgrade). One app at a time: a newer connection takes over
+ * and the older one is told to close.
+ */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const token = randomBytes(32).toString('base64url');
+  const distDir = options.distDir ?? defaultDistDir;
+  const ownsPlatform = options.nodePlatform === undefined;
+  const nodePlatform =
+    options.nodePlatform ?? (await createNodePlatform({ dataDir: options.dataDir, labMode: options.labMode }));
+  const buildSettings = options.labMode
+    ? labBuildSettings(options.buildSettings)
+    : { ...defaultBuildSettings, ...options.buildSettings, labMode: false };
+  let origin = '';
+  let current: BridgeSession | null = null;
+
+  const server = http.createServer((request, response) => {
+    serveStatic(distDir, request, response).catch(() => {
+      if (!response.headersSent) reply(response, 500, 'Internal error');
+      else response.destroy();
+    });
+  });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxBridgeFrameBytes });
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!isAllowedUpgrade(request, origin, token)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (webSocket: WebSocket) => {
+      const previous = current;
+      const session = new BridgeSession(webSocket, nodePlatform.platform, buildSettings);
+      current = session;
+      webSocket.on('close', () => {
+        if (current === session) current = null;
+      });
+      if (previous) void previous.takeOver();
+      session.start();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, hostAddress, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://${hostAddress}:${port}`;
+
+  let closed = false;
+  return {
+    origin,
+    port,
+    appUrl: `${origin}/#token=${token}`,
+    bridgeUrl: `ws://${hostAddress}:${port}${bridgePathPrefix}${token}`,
+    buildSettings,
+    nodePlatform,
+    async close() {
+      if (closed) return;
+      closed = true;
+      const session = current;
+      current = null;
+      for (const client of sockets.clients) client.terminate();
+      await session?.dispose();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (ownsPlatform) await nodePlatform.dispose();
+    },
+  };
+}
+
+function isAllowedUpgrade(request: IncomingMessage, origin: string, token: string): boolean {
+  if (request.headers.origin !== origin) return false;
+  const url = request.url ?? '';
+  if (!url.startsWith(bridgePathPrefix)) return false;
+  const offered = Buffer.from(url.slice(bridgePathPrefix.length));
+  const expected = Buffer.from(token);
+  return offered.length === expected.length && timingSafeEqual(offered, expected);
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.mp4': 'video/mp4',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Files of dist/ only; extension-less paths are the app's routes and get index.html. */
+async function serveStatic(distDir: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return reply(response, 405, 'Method not allowed');
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
+  } catch {
+    return reply(response, 400, 'Bad request');
+  }
+  if (pathname.includes('\0') || pathname.includes('\\') || pathname.split('/').includes('..')) {
+    return reply(response, 404, 'Not found');
+  }
+  const root = await realpath(distDir).catch(() => null);
+  if (root === null) return reply(response, 503, 'The app is not built yet: run "npm run build".');
+  const relative = pathname === '/' || path.extname(pathname) === '' ? 'index.html' : pathname.slice(1);
+  const file = path.join(root, relative);
+  const real = await realpath(file).catch(() => null);
+  if (real === null || !real.startsWith(root + path.sep) || !(await stat(real)).isFile()) {
+    return reply(response, 404, 'Not found');
+  }
+  const body = await readFile(real);
+  response.writeHead(200, {
+    'Content-Type': contentTypes[path.extname(real).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  response.end(request.method === 'HEAD' ? undefined : body);
+}
+
+function reply(response: ServerResponse, status: number, message: string): void {
+  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  response.end(message);
+}

@@ -1,0 +1,184 @@
+import type { BuildSettings } from '../../information/build_settings';
+import type { Disposer } from '../disposer';
+import { decodeBridgeFrame, encodeBridgeFrame, type BridgeFrame } from './bridge_codec';
+import {
+  failureFromWire,
+  takenOverCloseCode,
+  type BridgeClientMessage,
+  type BridgeFacilityName,
+  type BridgeHostMessage,
+} from './bridge_protocol';
+
+/** Why the connection ended: another tab took over, or the socket was lost or closed. */
+export type BridgeCloseReason = 'takenOver' | 'lost';
+
+export interface BridgeConnectOptions {
+  /** Makes the socket; the browser's WebSocket by default (Node tests pass the `ws` client). */
+  createSocket?: (url: string) => WebSocket;
+}
+
+interface PendingRequest {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  onEvent?: (value: unknown) => void;
+  closedFailure: () => Error;
+}
+
+/**
+ * The app's one WebSocket to the host. `open` completes once the host's hello (with
+ * the effective build settings) arrived. Requests are matched to replies by id; a
+ * subscription delivers events until its disposer runs. When the socket ends, every
+ * pending request fails and the close listeners learn why. Owned by the start-up
+ * sequence; `close` is idempotent.
+ */
+export class BridgeConnection {
+  private _nextId = 1;
+  private _closedReason: BridgeCloseReason | null = null;
+  private readonly _pending = new Map<number, PendingRequest>();
+  private readonly _subscriptions = new Map<number, (value: unknown) => void>();
+  private readonly _closeListeners = new Set<(reason: BridgeCloseReason) => void>();
+
+  private constructor(
+    private readonly _socket: WebSocket,
+    readonly buildSettings: BuildSettings,
+  ) {}
+
+  static open(url: string, options: BridgeConnectOptions = {}): Promise<BridgeConnection> {
+    const socket = (options.createSocket ?? ((address: string) => new WebSocket(address)))(url);
+    socket.binaryType = 'arraybuffer';
+    return new Promise((resolve, reject) => {
+      let connection: BridgeConnection | null = null;
+      socket.onmessage = (event: MessageEvent) => {
+        const message = decodeIncoming(event.data);
+        if (connection) {
+          connection._handle(message);
+        } else if (message?.t === 'hello') {
+          connection = new BridgeConnection(socket, message.buildSettings);
+          resolve(connection);
+        }
+      };
+      socket.onclose = (event: CloseEvent) => {
+        if (connection) connection._ended(event.code === takenOverCloseCode ? 'takenOver' : 'lost');
+        else reject(new Error(`Bridge refused (${event.code})`));
+      };
+      socket.onerror = () => {
+        // The close event follows and reports the end.
+      };
+    });
+  }
+
+  get isOpen(): boolean {
+    return this._closedReason === null;
+  }
+
+  /** One named request; `onEvent` receives the request's progress events. */
+  request<T>(
+    facility: BridgeFacilityName,
+    method: string,
+    args: unknown[],
+    options: { onEvent?: (value: unknown) => void; closedFailure?: () => Error } = {},
+  ): { id: number; result: Promise<T> } {
+    const id = this._nextId++;
+    const closedFailure = options.closedFailure ?? (() => new Error('Bridge connection closed'));
+    const result = new Promise<T>((resolve, reject) => {
+      if (this._closedReason !== null) {
+        reject(closedFailure());
+        return;
+      }
+      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onEvent: options.onEvent, closedFailure });
+      this._send({ t: 'request', id, facility, method, args });
+    });
+    return { id, result };
+  }
+
+  call<T>(facility: BridgeFacilityName, method: string, ...args: unknown[]): Promise<T> {
+    return this.request<T>(facility, method, args).result;
+  }
+
+  /** Abandons a pending request: the host is told to abort it and its reply is ignored. */
+  abort(id: number, failure: Error): void {
+    const pending = this._pending.get(id);
+    if (!pending) return;
+    this._pending.delete(id);
+    this._send({ t: 'abort', id });
+    pending.reject(failure);
+  }
+
+  subscribe(facility: BridgeFacilityName, stream: string, args: unknown[], listener: (value: unknown) => void): Disposer {
+    const id = this._nextId++;
+    this._subscriptions.set(id, listener);
+    this._send({ t: 'subscribe', id, facility, stream, args });
+    return () => {
+      if (this._subscriptions.delete(id)) this._send({ t: 'unsubscribe', id });
+    };
+  }
+
+  onClosed(listener: (reason: BridgeCloseReason) => void): Disposer {
+    this._closeListeners.add(listener);
+    return () => {
+      this._closeListeners.delete(listener);
+    };
+  }
+
+  close(): void {
+    if (this._closedReason !== null) return;
+    this._socket.close(1000);
+    this._ended('lost');
+  }
+
+  private _send(message: BridgeClientMessage): void {
+    if (this._closedReason !== null || this._socket.readyState !== 1) return;
+    this._socket.send(encodeBridgeFrame(message) as string | ArrayBufferView<ArrayBuffer>);
+  }
+
+  private _handle(message: BridgeHostMessage | null): void {
+    if (!message) return;
+    switch (message.t) {
+      case 'result': {
+        const pending = this._pending.get(message.id);
+        this._pending.delete(message.id);
+        pending?.resolve(message.value);
+        return;
+      }
+      case 'failure': {
+        const pending = this._pending.get(message.id);
+        this._pending.delete(message.id);
+        pending?.reject(failureFromWire(message.failure));
+        return;
+      }
+      case 'event': {
+        const listener = this._subscriptions.get(message.id) ?? this._pending.get(message.id)?.onEvent;
+        listener?.(message.value);
+        return;
+      }
+      case 'closing':
+        this._ended('takenOver');
+        return;
+      case 'hello':
+        return;
+      default: {
+        const unknownMessage: never = message;
+        void unknownMessage;
+      }
+    }
+  }
+
+  private _ended(reason: BridgeCloseReason): void {
+    if (this._closedReason !== null) return;
+    this._closedReason = reason;
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    this._subscriptions.clear();
+    for (const request of pending) request.reject(request.closedFailure());
+    for (const listener of [...this._closeListeners]) listener(reason);
+  }
+}
+
+function decodeIncoming(data: unknown): BridgeHostMessage | null {
+  try {
+    const frame: BridgeFrame = typeof data === 'string' ? data : new Uint8Array(data as ArrayBuffer);
+    return decodeBridgeFrame(frame) as BridgeHostMessage;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,44 @@
+import { HttpFailure, type HttpFacility, type HttpRequest, type HttpResponse } from '../http';
+import type { BridgeConnection } from './bridge_connection';
+
+/** The request as it crosses the bridge: no callbacks or signal, only which progress to report. */
+export type BridgeHttpRequest = Omit<HttpRequest, 'signal' | 'onUploadProgress' | 'onDownloadProgress'> & {
+  reportUploadProgress: boolean;
+  reportDownloadProgress: boolean;
+};
+
+/** A progress event of one bridged HTTP request. */
+export type BridgeHttpProgress =
+  | { kind: 'upload'; sentBytes: number; totalBytes: number }
+  | { kind: 'download'; receivedBytes: number; totalBytes: number | null };
+
+/**
+ * HTTP over the bridge: the host makes the request (pins, policy and time-outs apply
+ * there); progress comes back as events of the request; an abort reaches the host and
+ * fails here at once with "aborted".
+ */
+export class BridgeHttp implements HttpFacility {
+  constructor(private readonly _connection: BridgeConnection) {}
+
+  request(request: HttpRequest): Promise<HttpResponse> {
+    const { signal, onUploadProgress, onDownloadProgress, ...rest } = request;
+    if (signal?.aborted) return Promise.reject(new HttpFailure('aborted', 'Request aborted'));
+    const wire: BridgeHttpRequest = {
+      ...rest,
+      reportUploadProgress: onUploadProgress !== undefined,
+      reportDownloadProgress: onDownloadProgress !== undefined,
+    };
+    const { id, result } = this._connection.request<HttpResponse>('http', 'request', [wire], {
+      onEvent: (value) => {
+        const progress = value as BridgeHttpProgress;
+        if (progress.kind === 'upload') onUploadProgress?.(progress.sentBytes, progress.totalBytes);
+        else onDownloadProgress?.(progress.receivedBytes, progress.totalBytes);
+      },
+      closedFailure: () => new HttpFailure('network', 'Bridge connection closed'),
+    });
+    if (!signal) return result;
+    const handleAbort = () => this._connection.abort(id, new HttpFailure('aborted', 'Request aborted'));
+    signal.addEventListener('abort', handleAbort, { once: true });
+    return result.finally(() => signal.removeEventListener('abort', handleAbort));
+  }
+}

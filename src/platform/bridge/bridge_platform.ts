@@ -1,0 +1,33 @@
+import type { Clock } from '../clock';
+import type { DebugLog } from '../debug_log';
+import type { Platform } from '../platform';
+import type { SecureRandom } from '../secure_random';
+import { BridgeConnection } from './bridge_connection';
+import { BridgeFiles } from './bridge_files';
+import { BridgeHttp } from './bridge_http';
+import { BridgeKeyValueFile } from './bridge_key_value_file';
+import { BridgeMethodChannels } from './bridge_method_channels';
+import { BridgeNetInterfaces } from './bridge_net_interfaces';
+import { BridgeSecureStore } from './bridge_secure_store';
+import { BridgeUdp } from './bridge_udp';
+
+/** The facilities that live on the app's side of the bridge (time, randomness, the log). */
+export interface LocalFacilities {
+  clock: Clock;
+  random: SecureRandom;
+  log: DebugLog;
+}
+
+/** A whole `Platform` whose host-backed members are bridge clients over one connection. */
+export function createBridgePlatform(connection: BridgeConnection, local: LocalFacilities): Platform {
+  return {
+    http: new BridgeHttp(connection),
+    udp: new BridgeUdp(connection),
+    netInterfaces: new BridgeNetInterfaces(connection),
+    files: new BridgeFiles(connection),
+    keyValueFile: new BridgeKeyValueFile(connection),
+    secureStore: new BridgeSecureStore(connection),
+    channels: new BridgeMethodChannels(connection),
+    ...local,
+  };
+}
