@@ -3,9 +3,10 @@
  * from the browser through the bridge. One request in, one response out; every
  * failure is an `HttpFailure` with a stable code so callers can map it.
  *
- * Redirects are never followed. A request with `pinSha256` trusts no certificate
- * authority: the peer's DER certificate must hash to the pin before any request
- * byte is written, else the connection is destroyed ("pinMismatch").
+ * Redirects are never followed: a 3xx comes back as it is. A request with `pinSha256`
+ * trusts no certificate authority: the peer's DER certificate must hash to the pin
+ * before any request byte is written, else the connection is destroyed ("pinMismatch").
+ * No connection is reused between requests, so every request is checked afresh.
  */
 export interface HttpFacility {
   request(request: HttpRequest): Promise<HttpResponse>;
@@ -13,19 +14,29 @@ export interface HttpFacility {
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
 
-/** A multipart/form-data body whose file part streams from a host file. */
+/**
+ * A multipart/form-data body whose file part streams (in 32768-byte slices) from a
+ * host file, or from bytes already in hand. Sent with a Content-Length; upload
+ * progress counts every byte of the encoded body, framing included.
+ */
 export interface HttpMultipartBody {
   kind: 'multipart';
   /** Plain text fields sent before the file part. */
   fields?: Record<string, string>;
-  file: {
-    field: string;
-    fileName: string;
-    contentType: string;
-    /** Host path of the file; its length is known before sending. */
-    path: string;
-  };
+  file: HttpMultipartFile;
 }
+
+export type HttpMultipartFile = {
+  field: string;
+  fileName: string;
+  contentType: string;
+} & (
+  | {
+      /** Host path of the file; its length is known before sending. */
+      path: string;
+    }
+  | { bytes: Uint8Array }
+);
 
 /** A raw body streamed from a host file. */
 export interface HttpFileBody {
@@ -43,13 +54,27 @@ export interface HttpRequest {
   body?: HttpBody;
   /** Whole exchange, from connect to the last body byte; "timeout" when it strikes. */
   timeoutMs?: number;
+  /** Until the connection is open (TLS: handshake and pin check done); "timeout" when it strikes. */
+  connectTimeoutMs?: number;
+  /** Until the reply's status line and headers arrive (the upload counts against it); "timeout". */
+  headersTimeoutMs?: number;
   /** Longest silence between two body chunks of the reply; "idleTimeout" when it strikes. */
   idleTimeoutMs?: number;
-  /** Reply bodies longer than this fail with "bodyTooLarge" (nothing is kept). */
+  /**
+   * Reply bodies longer than this fail with "bodyTooLarge": a declared length over it
+   * fails before reading, else reading stops at the first byte over. Nothing is kept.
+   */
   maxBodyBytes?: number;
-  /** Lower-case hex SHA-256 of the peer certificate's DER bytes; implies https with no trusted roots. */
+  /**
+   * Lower-case hex SHA-256 of the peer certificate's DER bytes. Needs an https URL
+   * (else "tls"); no certificate authority is trusted, only the pin.
+   */
   pinSha256?: string;
-  /** Write the reply body to this host file (temporary name, then renamed) instead of returning it. */
+  /**
+   * Write a 2xx reply's body to this host file (temporary name beside it, then renamed;
+   * the temporary file is removed on failure) instead of returning it. A reply of any
+   * other status is returned in `body` and no file is written.
+   */
   saveToPath?: string;
   /** Abort from the caller's side; fails with "aborted". */
   signal?: AbortSignal;
@@ -76,7 +101,8 @@ export type HttpFailureCode =
   | 'pinMismatch'
   | 'bodyTooLarge'
   | 'blockedDestination'
-  | 'fileUnreadable';
+  | 'fileUnreadable'
+  | 'fileUnwritable';
 
 export class HttpFailure extends Error {
   constructor(

@@ -1,0 +1,399 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import tls from 'node:tls';
+import { HttpFailure, type HttpFailureCode, type HttpRequest, type HttpResponse } from '../src/platform/http';
+import { prepareRequestBody, type HostPathResolver, type PreparedBody } from './http_request_body';
+import type { NetworkPolicy } from './network_policy';
+
+/** What every exchange of one facility shares. */
+export interface HttpExchangeContext {
+  policy: NetworkPolicy;
+  /** Roots for ordinary https; undefined means the platform's own. */
+  trustedCa: string[] | undefined;
+  resolveHostPath: HostPathResolver;
+}
+
+const pinPattern = /^[a-f0-9]{64}$/;
+
+// Failures that come from the TLS layer rather than from reaching the peer.
+const tlsErrorPattern = /^(ERR_TLS_|ERR_SSL_|ERR_OSSL_)|CERT|SELF_SIGNED|UNABLE_TO_|HOSTNAME_MISMATCH/;
+
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+function toFailure(error: unknown, fallback: HttpFailureCode = 'network'): HttpFailure {
+  if (error instanceof HttpFailure) return error;
+  const code = errorCode(error);
+  const message = error instanceof Error ? error.message : String(error);
+  if (tlsErrorPattern.test(code)) return new HttpFailure('tls', `TLS: ${message}`);
+  return new HttpFailure(fallback, message);
+}
+
+export function certificateSha256(socket: tls.TLSSocket): string | undefined {
+  const raw = socket.getPeerCertificate()?.raw;
+  return raw === undefined ? undefined : createHash('sha256').update(raw).digest('hex');
+}
+
+function collectHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) result[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return result;
+}
+
+function declaredLength(value: string | undefined): number | null {
+  if (value === undefined || !/^\d+$/.test(value.trim())) return null;
+  return Number(value.trim());
+}
+
+/** Resolves once `event` fires; rejects on an error or a close before it. */
+function whenSocket(socket: net.Socket, event: 'connect' | 'secureConnect'): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const cleanup = () => {
+      socket.off(event, onEvent);
+      socket.off('error', onError);
+      socket.off('close', onClose);
+    };
+    const onEvent = () => {
+      cleanup();
+      resolve();
+    };
+    const onError = (error: Error) => {
+      cleanup();
+      reject(error);
+    };
+    const onClose = () => {
+      cleanup();
+      reject(new HttpFailure('network', 'Connection closed while opening'));
+    };
+    socket.once(event, onEvent);
+    socket.once('error', onError);
+    socket.once('close', onClose);
+  });
+}
+
+/**
+ * One request from start to settled result. Owns its socket, timers, temporary file
+ * and abort listener, and releases them all whichever way it ends. `abort` may be
+ * called at any time (the facility's close); after settling it does nothing.
+ */
+export class HttpExchange {
+  private _settled = false;
+  private _finishing = false;
+  private _timers = new Map<'whole' | 'connect' | 'headers' | 'idle', NodeJS.Timeout>();
+  private _socket: net.Socket | null = null;
+  private _clientRequest: http.ClientRequest | null = null;
+  private _response: http.IncomingMessage | null = null;
+  private _file: fs.WriteStream | null = null;
+  private _tempPath: string | null = null;
+  private _peerCertificateSha256: string | undefined;
+  private _removeAbortListener: () => void = () => {};
+  private _resolve: (response: HttpResponse) => void = () => {};
+  private _reject: (failure: HttpFailure) => void = () => {};
+
+  constructor(
+    private readonly _request: HttpRequest,
+    private readonly _context: HttpExchangeContext,
+  ) {}
+
+  run(): Promise<HttpResponse> {
+    return new Promise<HttpResponse>((resolve, reject) => {
+      this._resolve = resolve;
+      this._reject = reject;
+      this._start().catch((error: unknown) => this.abort(toFailure(error)));
+    });
+  }
+
+  readonly abort = (failure: HttpFailure): void => {
+    if (this._settled || this._finishing) return;
+    this._settled = true;
+    this._release();
+    void this._discardTemp().finally(() => this._reject(failure));
+  };
+
+  private get _label(): string {
+    try {
+      const url = new URL(this._request.url);
+      return `${this._request.method} ${url.origin}${url.pathname}`;
+    } catch {
+      return this._request.method;
+    }
+  }
+
+  private _startTimer(name: 'whole' | 'connect' | 'headers' | 'idle', ms: number | undefined, code: HttpFailureCode): void {
+    this._stopTimer(name);
+    if (ms === undefined || this._settled) return;
+    this._timers.set(
+      name,
+      setTimeout(() => this.abort(new HttpFailure(code, `${this._label} timed out (${name})`)), ms),
+    );
+  }
+
+  private _stopTimer(name: 'whole' | 'connect' | 'headers' | 'idle'): void {
+    clearTimeout(this._timers.get(name));
+    this._timers.delete(name);
+  }
+
+  private _release(): void {
+    for (const timer of this._timers.values()) clearTimeout(timer);
+    this._timers.clear();
+    this._removeAbortListener();
+    this._clientRequest?.destroy();
+    this._response?.destroy();
+    this._socket?.destroy();
+  }
+
+  private async _discardTemp(): Promise<void> {
+    const file = this._file;
+    if (file !== null && !file.closed) {
+      // Wait for the stream to close: removing before its open finished would leave the file behind.
+      await new Promise<void>((resolve) => {
+        file.once('close', () => resolve());
+        file.destroy();
+      });
+    }
+    if (this._tempPath !== null) await fs.promises.rm(this._tempPath, { force: true }).catch(() => undefined);
+  }
+
+  private async _start(): Promise<void> {
+    const request = this._request;
+    const signal = request.signal;
+    if (signal?.aborted) throw new HttpFailure('aborted', `${this._label} aborted`);
+    if (signal !== undefined) {
+      const onAbort = () => this.abort(new HttpFailure('aborted', `${this._label} aborted`));
+      signal.addEventListener('abort', onAbort, { once: true });
+      this._removeAbortListener = () => signal.removeEventListener('abort', onAbort);
+    }
+    this._startTimer('whole', request.timeoutMs, 'timeout');
+    this._startTimer('connect', request.connectTimeoutMs, 'timeout');
+    this._startTimer('headers', request.headersTimeoutMs, 'timeout');
+
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      throw new HttpFailure('network', `Invalid URL ${request.url}`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new HttpFailure('network', `Unsupported URL scheme ${url.protocol}`);
+    }
+    if (request.pinSha256 !== undefined) {
+      if (url.protocol !== 'https:') throw new HttpFailure('tls', `${this._label}: a pinned request needs https`);
+      if (!pinPattern.test(request.pinSha256)) throw new HttpFailure('pinMismatch', `${this._label}: malformed pin`);
+    }
+
+    const body = await prepareRequestBody(request.body, this._context.resolveHostPath);
+    const savePath =
+      request.saveToPath === undefined ? null : await this._context.resolveHostPath(request.saveToPath, 'write');
+    if (this._settled) return;
+
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers ?? {})) headers[name.toLowerCase()] = value;
+    headers.host = url.host;
+    Object.assign(headers, body?.headers);
+    if (body !== null) headers['content-length'] = String(body.length);
+    else if (request.method === 'POST' || request.method === 'PUT' || request.method === 'PATCH') {
+      headers['content-length'] = '0';
+    }
+
+    // No agent: each request gets its own connection, opened (and, when pinned, checked)
+    // by `_connect` before the request may write a byte to it.
+    const clientRequest = http.request({
+      method: request.method,
+      path: `${url.pathname}${url.search}`,
+      headers,
+      setHost: false,
+      createConnection: (_options, onCreate) => {
+        this._connect(url).then(
+          (socket) => onCreate(null, socket),
+          (error: unknown) => this.abort(toFailure(error)),
+        );
+        return undefined;
+      },
+    });
+    this._clientRequest = clientRequest;
+    clientRequest.on('error', (error) => this.abort(toFailure(error)));
+    clientRequest.on('response', (response) => this._handleResponse(response, savePath));
+    await this._writeBody(clientRequest, body);
+  }
+
+  private async _connect(url: URL): Promise<net.Socket> {
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    const secure = url.protocol === 'https:';
+    const port = url.port === '' ? (secure ? 443 : 80) : Number(url.port);
+    const destination = await this._context.policy.resolve(host, 'http');
+    if (this._settled) throw new HttpFailure('aborted', `${this._label} aborted`);
+    if (!secure) {
+      const socket = net.connect({ host: destination.address, port });
+      this._adopt(socket);
+      await whenSocket(socket, 'connect');
+      this._stopTimer('connect');
+      return socket;
+    }
+    const pin = this._request.pinSha256;
+    const options: tls.ConnectionOptions = { host: destination.address, port, ALPNProtocols: ['http/1.1'] };
+    if (net.isIP(host) === 0) options.servername = host;
+    if (pin !== undefined) {
+      // The pin is the only trust: no roots, and the handshake is let through so the
+      // certificate can be compared below, before the request gets the socket.
+      options.ca = [];
+      options.rejectUnauthorized = false;
+      options.checkServerIdentity = () => undefined;
+    } else if (this._context.trustedCa !== undefined) {
+      options.ca = this._context.trustedCa;
+    }
+    const socket = tls.connect(options);
+    this._adopt(socket);
+    let reachedPeer = false;
+    socket.once('connect', () => {
+      reachedPeer = true;
+    });
+    try {
+      await whenSocket(socket, 'secureConnect');
+    } catch (error) {
+      throw toFailure(error, reachedPeer ? 'tls' : 'network');
+    }
+    const sha256 = certificateSha256(socket);
+    if (pin !== undefined && sha256 !== pin) {
+      socket.destroy();
+      throw new HttpFailure('pinMismatch', `${this._label}: certificate does not match the pin`);
+    }
+    this._peerCertificateSha256 = sha256;
+    this._stopTimer('connect');
+    return socket;
+  }
+
+  private _adopt(socket: net.Socket): void {
+    this._socket = socket;
+    // Kept for the socket's life: an error between our handover and the request's own listeners must not go unheard.
+    socket.on('error', (error) => this.abort(toFailure(error)));
+    if (this._settled) socket.destroy();
+  }
+
+  private async _writeBody(clientRequest: http.ClientRequest, body: PreparedBody | null): Promise<void> {
+    if (body === null) {
+      clientRequest.end();
+      return;
+    }
+    let sent = 0;
+    for await (const chunk of body.chunks()) {
+      // Stop feeding after a failure or once the peer answered early (the reply decides).
+      if (this._settled || this._response !== null) return;
+      const accepted = clientRequest.write(chunk);
+      sent += chunk.length;
+      this._request.onUploadProgress?.(sent, body.length);
+      if (!accepted) await this._drained(clientRequest);
+    }
+    if (this._settled || this._response !== null) return;
+    clientRequest.end();
+  }
+
+  private _drained(clientRequest: http.ClientRequest): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clientRequest.off('drain', done);
+        clientRequest.off('close', done);
+        resolve();
+      };
+      clientRequest.once('drain', done);
+      clientRequest.once('close', done);
+    });
+  }
+
+  private _handleResponse(response: http.IncomingMessage, savePath: string | null): void {
+    if (this._settled) {
+      response.destroy();
+      return;
+    }
+    this._response = response;
+    this._stopTimer('headers');
+    const request = this._request;
+    const status = response.statusCode ?? 0;
+    const headers = collectHeaders(response.headers);
+    const declared = declaredLength(headers['content-length']);
+    const limit = request.maxBodyBytes;
+    if (limit !== undefined && declared !== null && declared > limit) {
+      this.abort(new HttpFailure('bodyTooLarge', `${this._label}: declared ${declared} bytes, limit ${limit}`));
+      return;
+    }
+    if (savePath !== null && status >= 200 && status < 300) this._openTemp(savePath, response);
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let ended = false;
+    this._startTimer('idle', request.idleTimeoutMs, 'idleTimeout');
+    response.on('data', (chunk: Buffer) => {
+      if (this._settled) return;
+      this._startTimer('idle', request.idleTimeoutMs, 'idleTimeout');
+      received += chunk.length;
+      if (limit !== undefined && received > limit) {
+        this.abort(new HttpFailure('bodyTooLarge', `${this._label}: more than ${limit} bytes`));
+        return;
+      }
+      const file = this._file;
+      if (file === null) chunks.push(chunk);
+      else if (!file.write(chunk)) {
+        response.pause();
+        file.once('drain', () => {
+          this._startTimer('idle', request.idleTimeoutMs, 'idleTimeout');
+          response.resume();
+        });
+      }
+      request.onDownloadProgress?.(received, declared);
+    });
+    response.on('end', () => {
+      ended = true;
+      if (!response.complete) {
+        this.abort(new HttpFailure('network', `${this._label}: reply cut short`));
+        return;
+      }
+      const body = this._file === null ? new Uint8Array(Buffer.concat(chunks)) : new Uint8Array(0);
+      void this._finish({ status, headers, body, peerCertificateSha256: this._peerCertificateSha256 }, savePath);
+    });
+    response.on('error', (error) => this.abort(toFailure(error)));
+    response.on('close', () => {
+      if (!ended) this.abort(new HttpFailure('network', `${this._label}: connection closed before the reply ended`));
+    });
+  }
+
+  private _openTemp(savePath: string, response: http.IncomingMessage): void {
+    this._tempPath = `${savePath}.part-${randomBytes(6).toString('hex')}`;
+    const file = fs.createWriteStream(this._tempPath, { flags: 'wx' });
+    this._file = file;
+    file.on('error', (error) => {
+      response.destroy();
+      this.abort(new HttpFailure('fileUnwritable', `Cannot write ${savePath}: ${error.message}`));
+    });
+  }
+
+  private async _finish(response: HttpResponse, savePath: string | null): Promise<void> {
+    if (this._settled || this._finishing) return;
+    this._finishing = true;
+    for (const timer of this._timers.values()) clearTimeout(timer);
+    this._timers.clear();
+    this._removeAbortListener();
+    const file = this._file;
+    if (file !== null && savePath !== null && this._tempPath !== null) {
+      try {
+        await new Promise<void>((resolve, reject) => {
+          file.once('error', reject);
+          file.end(() => resolve());
+        });
+        await fs.promises.rename(this._tempPath, savePath);
+        this._tempPath = null;
+      } catch (error) {
+        this._finishing = false;
+        this.abort(new HttpFailure('fileUnwritable', `Cannot write ${savePath}: ${(error as Error).message}`));
+        return;
+      }
+    }
+    this._settled = true;
+    this._socket?.destroy();
+    this._clientRequest?.destroy();
+    this._resolve(response);
+  }
+}
