@@ -1,7 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { NodeKeyValueFileFacility } from '../../host/key_value_file_facility';
+import { TempKeyValueFile } from '../../test/support/temp_key_value_file';
 import { Locale } from '../framework/locale';
 import type { KeyValueFileFacility } from '../platform/key_value_file';
 import { AppSetting, defaultPrimaryColor } from './app_setting';
@@ -119,18 +117,19 @@ describe('AppSetting.initializePrimaryColor', () => {
 });
 
 describe('settings across a restart', () => {
-  let folder: string;
+  // The temporary file gives the folder; the host's own facility does the saving.
+  let temporary: TempKeyValueFile;
 
   beforeEach(async () => {
-    folder = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-settings-'));
+    temporary = await TempKeyValueFile.create();
   });
 
   afterEach(async () => {
-    await rm(folder, { recursive: true, force: true });
+    await temporary.remove();
   });
 
   it('keeps writes in the order they were made and shows them at the next start', async () => {
-    const fileName = path.join(folder, 'store.json');
+    const fileName = temporary.filePath;
     const saved: unknown[] = [];
     const real = new NodeKeyValueFileFacility(fileName, silentLog);
     const recording: KeyValueFileFacility = {
