@@ -154,7 +154,14 @@ export class NodeFilesFacility implements FilesFacility {
     return roots;
   }
 
-  /** The checked absolute path, or "outsideAllowedFolders". */
+  /**
+   * The checked absolute path, or "outsideAllowedFolders": for other host code that
+   * opens files the app names (uploads from a file, downloads saved to a file).
+   */
+  confine(target: string): Promise<string> {
+    return this._confine(target);
+  }
+
   private async _confine(target: string): Promise<string> {
     if (typeof target !== 'string' || target.length === 0 || target.includes('\0') || !path.isAbsolute(target)) {
       throw outside(String(target));

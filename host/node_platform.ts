@@ -12,10 +12,11 @@ import type { UdpFacility } from '../src/platform/udp';
 import { NodeFilesFacility } from './files_facility';
 import { keyValueFileName, NodeKeyValueFileFacility } from './key_value_file_facility';
 import { MethodChannelRegistry } from './method_channels_facility';
+import { createNodeNetwork } from './node_network';
 import { NodeSecureStoreFacility } from './secure_store_facility';
 
-/** The network half of the platform (HTTP, UDP, interface list) with what it holds open. */
-export interface NodeNetwork {
+/** The network half of the platform (HTTP, UDP, interface list); `dispose` releases what it holds. */
+export interface NodeNetworkFacilities {
   http: HttpFacility;
   udp: UdpFacility;
   netInterfaces: NetInterfacesFacility;
@@ -30,8 +31,10 @@ export interface NodePlatformOptions {
   clock?: Clock;
   random?: SecureRandom;
   log?: DebugLog;
+  /** Lab mode only: extra certificate authorities for ordinary https (a simulator's test authority). */
+  extraTrustedCaPem?: string | readonly string[];
   /** The network facilities; by default the host's own for the given lab mode. */
-  network?: NodeNetwork;
+  network?: NodeNetworkFacilities;
 }
 
 /**
@@ -66,7 +69,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   const keyValueFile = new NodeKeyValueFileFacility(path.join(privateFolder, keyValueFileName), log);
   const secureStore = new NodeSecureStoreFacility(privateFolder);
   const channels = new MethodChannelRegistry();
-  const network = options.network ?? defaultNetwork(labMode);
+  const network = options.network ?? hostNetwork(labMode, files, options.extraTrustedCaPem);
   const platform: Platform = {
     http: network.http,
     udp: network.udp,
@@ -98,13 +101,17 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   };
 }
 
-function defaultNetwork(_labMode: boolean): NodeNetwork {
-  const missing = (): never => {
-    throw new Error('Host network facilities are not wired in yet');
-  };
+function hostNetwork(
+  labMode: boolean,
+  files: NodeFilesFacility,
+  extraTrustedCaPem: string | readonly string[] | undefined,
+): NodeNetworkFacilities {
+  // Files a request names (uploads from a file, downloads saved to one) obey the files confinement.
+  const network = createNodeNetwork({ labMode, extraTrustedCaPem, resolveHostPath: (target) => files.confine(target) });
   return {
-    http: { request: async () => missing() },
-    udp: { bind: async () => missing() },
-    netInterfaces: { list: async () => missing() },
+    http: network.http,
+    udp: network.udp,
+    netInterfaces: network.netInterfaces,
+    dispose: () => network.http.close(),
   };
 }

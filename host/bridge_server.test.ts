@@ -1,0 +1,186 @@
+import dgram from 'node:dgram';
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WsWebSocket from 'ws';
+import { labBuildSettings } from '../src/information/build_settings';
+import { StorageBox } from '../src/information/storage_box';
+import { BridgeConnection, type BridgeCloseReason } from '../src/platform/bridge/bridge_connection';
+import { createBridgePlatform } from '../src/platform/bridge/bridge_platform';
+import { ThrottledDebugLog } from '../src/platform/debug_log';
+import { FilesFailure } from '../src/platform/files';
+import { HttpFailure, bodyText } from '../src/platform/http';
+import type { Platform } from '../src/platform/platform';
+import { CryptoRandom } from '../src/platform/secure_random';
+import { SystemClock } from '../src/platform/system_clock';
+import type { UdpDatagram } from '../src/platform/udp';
+import { startHost, type RunningHost } from './server';
+
+describe('bridge round trip (real host, bridge clients over a ws socket)', () => {
+  let base: string;
+  let host: RunningHost;
+  const connections: BridgeConnection[] = [];
+  const cleanups: (() => Promise<void> | void)[] = [];
+
+  const open = async (): Promise<{ connection: BridgeConnection; platform: Platform }> => {
+    const connection = await BridgeConnection.open(host.bridgeUrl, {
+      // The ws client speaks the browser's WebSocket API; only the Origin header must be set by hand.
+      createSocket: (url) => new WsWebSocket(url, { origin: host.origin }) as unknown as WebSocket,
+    });
+    connections.push(connection);
+    const local = { clock: new SystemClock(), random: new CryptoRandom(), log: new ThrottledDebugLog(() => undefined) };
+    return { connection, platform: createBridgePlatform(connection, local) };
+  };
+
+  beforeEach(async () => {
+    base = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-bridge-'));
+    host = await startHost({ port: 0, dataDir: path.join(base, 'data'), labMode: true, distDir: path.join(base, 'dist') });
+  });
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+    for (const connection of connections.splice(0)) connection.close();
+    await host.close();
+    await rm(base, { recursive: true, force: true });
+  });
+
+  it('hands over the lab build settings and keeps the store across a reconnect, writes in order', async () => {
+    const first = await open();
+    expect(first.connection.buildSettings).toEqual(labBuildSettings());
+    const box = new StorageBox(first.platform.keyValueFile);
+    await box.open();
+    const writes = Array.from({ length: 40 }, (_, i) => box.write('language', i % 2 === 0 ? 'en' : 'fr'));
+    writes.push(box.write('app_primary_color', 0xff2196f3));
+    await Promise.all(writes);
+    first.connection.close();
+
+    const second = await open();
+    const reopened = new StorageBox(second.platform.keyValueFile);
+    await reopened.open();
+    expect([reopened.read('language'), reopened.read('app_primary_color')]).toEqual(['fr', 0xff2196f3]);
+  });
+
+  it('carries bytes, files failures, the secure store and native channels with their events', async () => {
+    const { platform } = await open();
+    const documents = await platform.files.appFolder('documents');
+    const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+    await platform.files.writeBytes(`${documents}/all_bytes.bin`, bytes);
+    expect(await platform.files.readBytes(`${documents}/all_bytes.bin`)).toEqual(bytes);
+    expect(await platform.files.list(documents)).toEqual([{ name: 'all_bytes.bin', isFolder: false }]);
+    const refused = await platform.files.readText(`${documents}/../private/key_value_store.json`).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(FilesFailure);
+    expect((refused as FilesFailure).code).toBe('outsideAllowedFolders');
+
+    await platform.secureStore.write('account.session', 'token-value');
+    expect([await platform.secureStore.read('account.session'), await platform.secureStore.keys()]).toEqual([
+      'token-value',
+      ['account.session'],
+    ]);
+
+    const unregister = host.nodePlatform.channels.register('quillmarsh/network_access', {
+      startMonitoring: (args) => ({ echoed: args }),
+    });
+    cleanups.push(unregister);
+    expect(await platform.channels.invoke('quillmarsh/network_access', 'startMonitoring', { a: [1] })).toEqual({ echoed: { a: [1] } });
+    await expect(platform.channels.invoke('quillmarsh/tv_discovery', 'start')).rejects.toMatchObject({
+      name: 'MethodChannelFailure',
+      code: 'notImplemented',
+    });
+
+    const events: unknown[] = [];
+    const stop = platform.channels.listen('quillmarsh/app_updates/progress', (event) => events.push(event));
+    await platform.secureStore.keys(); // the subscription reached the host before this answer
+    host.nodePlatform.channels.emit('quillmarsh/app_updates/progress', { received: 5, total: 10 });
+    host.nodePlatform.channels.emit('quillmarsh/app_updates/progress', { received: 10, total: 10 });
+    await platform.secureStore.keys();
+    stop();
+    await platform.secureStore.keys();
+    expect(events).toEqual([
+      { received: 5, total: 10 },
+      { received: 10, total: 10 },
+    ]);
+    expect(host.nodePlatform.channels.listenerCount).toBe(0);
+  });
+
+  it('binds UDP in the host, delivers datagrams both ways, and closes the sockets of a lost connection', async () => {
+    const { connection, platform } = await open();
+    const peer = dgram.createSocket('udp4');
+    cleanups.push(() => new Promise<void>((resolve) => peer.close(() => resolve())));
+    await new Promise<void>((resolve) => peer.bind(0, '127.0.0.1', () => resolve()));
+    const socket = await platform.udp.bind({ port: 0, address: '127.0.0.1' });
+    const received = new Promise<UdpDatagram>((resolve) => socket.onMessage(resolve));
+    await platform.secureStore.keys();
+    peer.send(Buffer.from([0xbe, 0xac, 0x01]), socket.port, '127.0.0.1');
+    const datagram = await received;
+    expect([...datagram.bytes]).toEqual([0xbe, 0xac, 0x01]);
+    expect(datagram.port).toBe(peer.address().port);
+
+    const atPeer = new Promise<Buffer>((resolve) => peer.once('message', resolve));
+    await socket.send(new Uint8Array([7, 8]), peer.address().port, '127.0.0.1');
+    expect([...(await atPeer)]).toEqual([7, 8]);
+    await expect(socket.send(new Uint8Array([1]), 14876, '192.168.1.255')).rejects.toMatchObject({ code: 'blockedDestination' });
+
+    connection.close();
+    // Once the host dropped the socket its port is free to bind again.
+    await expect.poll(async () => {
+      const probe = dgram.createSocket('udp4');
+      const free = await new Promise<boolean>((resolve) => {
+        probe.once('error', () => resolve(false));
+        probe.bind(socket.port, '127.0.0.1', () => resolve(true));
+      });
+      await new Promise<void>((resolve) => probe.close(() => resolve()));
+      return free;
+    }).toBe(true);
+  });
+
+  it('makes HTTP requests in the host with progress, and an abort fails with "aborted"', async () => {
+    const server = http.createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        if (request.url === '/hang') return; // never answers
+        response.writeHead(200, { 'Content-Type': 'text/plain', 'X-Echo': request.method ?? '' });
+        response.end(`got ${Buffer.concat(chunks).toString()}`);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    cleanups.push(() => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    });
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const { platform } = await open();
+
+    const downloads: (number | null)[][] = [];
+    const response = await platform.http.request({
+      method: 'POST',
+      url: `${url}/echo`,
+      body: new TextEncoder().encode('hello'),
+      onDownloadProgress: (received, total) => downloads.push([received, total]),
+    });
+    expect([response.status, response.headers['x-echo'], bodyText(response)]).toEqual([200, 'POST', 'got hello']);
+    expect(downloads.at(-1)).toEqual([9, null]);
+
+    const controller = new AbortController();
+    const hanging = platform.http.request({ method: 'POST', url: `${url}/hang`, body: 'x', signal: controller.signal });
+    controller.abort();
+    const failure = await hanging.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect((failure as HttpFailure).code).toBe('aborted');
+    await expect(platform.http.request({ method: 'GET', url: 'http://10.1.2.3/' })).rejects.toMatchObject({
+      code: 'blockedDestination',
+    });
+  });
+
+  it('tells the first app it was taken over when a second one connects', async () => {
+    const first = await open();
+    const reasons: BridgeCloseReason[] = [];
+    first.connection.onClosed((reason) => reasons.push(reason));
+    const second = await open();
+    await expect.poll(() => reasons).toEqual(['takenOver']);
+    await expect(first.platform.secureStore.keys()).rejects.toThrow('Bridge connection closed');
+    expect(await second.platform.secureStore.keys()).toEqual([]);
+  });
+});

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { hostSettingsFromEnv } from './host_settings';
+
+describe('hostSettingsFromEnv', () => {
+  it.each([
+    [{ HOME: '/home/td' }, { port: 0, dataDir: '/home/td/.local/share/quillmarsh', labMode: false, openBrowser: true }],
+    [{ HOME: '/home/td', XDG_DATA_HOME: '/xdg' }, { dataDir: '/xdg/quillmarsh' }],
+    [{ QUILLMARSH_DATA: '/data/q', QUILLMARSH_PORT: '8123', QUILLMARSH_LAB: '1', CI: 'true' }, { dataDir: '/data/q', port: 8123, labMode: true, openBrowser: false }],
+    [{ HOME: '/h', QUILLMARSH_BUILD_SETTINGS: '{"devicePort":18080}', QUILLMARSH_OPEN_BROWSER: '0' }, { buildSettings: { devicePort: 18080 }, openBrowser: false }],
+  ])('reads %j', (env, expected) => {
+    expect(hostSettingsFromEnv(env)).toMatchObject(expected);
+  });
+
+  it.each([{ QUILLMARSH_PORT: 'abc' }, { QUILLMARSH_PORT: '70000' }, { QUILLMARSH_BUILD_SETTINGS: '[1]' }])('refuses %j', (env) => {
+    expect(() => hostSettingsFromEnv({ HOME: '/h', ...env })).toThrow();
+  });
+});

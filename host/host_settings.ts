@@ -1,0 +1,42 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { BuildSettings } from '../src/information/build_settings';
+
+/** What `npm start` runs with, read from the environment. */
+export interface HostSettings {
+  /** QUILLMARSH_PORT; 0 picks a free port. */
+  port: number;
+  /** QUILLMARSH_DATA, else $XDG_DATA_HOME/quillmarsh, else ~/.local/share/quillmarsh. */
+  dataDir: string;
+  /** QUILLMARSH_LAB=1 */
+  labMode: boolean;
+  /** QUILLMARSH_BUILD_SETTINGS: a JSON map of build settings over the mode's defaults. */
+  buildSettings: Partial<BuildSettings>;
+  /** False when QUILLMARSH_OPEN_BROWSER=0 or under CI. */
+  openBrowser: boolean;
+}
+
+export function hostSettingsFromEnv(env: Record<string, string | undefined>): HostSettings {
+  const port = Number(env.QUILLMARSH_PORT ?? '0');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`QUILLMARSH_PORT is not a port: ${env.QUILLMARSH_PORT}`);
+  let buildSettings: Partial<BuildSettings> = {};
+  if (env.QUILLMARSH_BUILD_SETTINGS) {
+    const parsed: unknown = JSON.parse(env.QUILLMARSH_BUILD_SETTINGS);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error('QUILLMARSH_BUILD_SETTINGS must be a JSON map');
+    }
+    buildSettings = parsed as Partial<BuildSettings>;
+  }
+  return {
+    port,
+    dataDir: path.resolve(env.QUILLMARSH_DATA || defaultDataDir(env)),
+    labMode: env.QUILLMARSH_LAB === '1',
+    buildSettings,
+    openBrowser: env.QUILLMARSH_OPEN_BROWSER !== '0' && !env.CI,
+  };
+}
+
+function defaultDataDir(env: Record<string, string | undefined>): string {
+  const base = env.XDG_DATA_HOME || path.join(env.HOME || os.homedir(), '.local', 'share');
+  return path.join(base, 'quillmarsh');
+}
