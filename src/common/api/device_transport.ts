@@ -1,0 +1,204 @@
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { HttpFacility, HttpRequest, HttpResponse } from '../../platform/http';
+import { DeviceTimeoutError } from './device_errors';
+
+/**
+ * One request's guard: an abort signal for the HTTP facility plus a timer on the
+ * injected clock. Whoever strikes first (a time-out, the caller, a reset of the
+ * shared client) aborts the request; `failure` tells the caller why, so an abort
+ * can be reported as what it stands for (a time-out, a file too large).
+ * Disposed by `DeviceTransport.send` when the request ends, whatever the outcome.
+ */
+export class RequestWatch {
+  readonly controller = new AbortController();
+  private _failure: Error | null = null;
+  private _timer: TimerHandle | null = null;
+  private _unlink: (() => void) | null = null;
+
+  constructor(private readonly _clock: Clock) {}
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get failure(): Error | null {
+    return this._failure;
+  }
+
+  /** (Re)starts the one timer; when it strikes the request is aborted with `failure()`. */
+  arm(delayMs: number, failure: () => Error): void {
+    this._clock.clearTimeout(this._timer);
+    this._timer = this._clock.setTimeout(() => this.abort(failure()), delayMs);
+  }
+
+  disarm(): void {
+    this._clock.clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  abort(failure: Error): void {
+    this._failure ??= failure;
+    this.controller.abort();
+  }
+
+  /** Aborts this request too when `parent` aborts (the shared client being closed). */
+  link(parent: AbortSignal): void {
+    if (parent.aborted) {
+      this.controller.abort();
+      return;
+    }
+    const onAbort = () => this.controller.abort();
+    parent.addEventListener('abort', onAbort, { once: true });
+    this._unlink = () => parent.removeEventListener('abort', onAbort);
+  }
+
+  dispose(): void {
+    this.disarm();
+    this._unlink?.();
+    this._unlink = null;
+    // The request has ended: firing the signal now drops any connection still held for it.
+    this.controller.abort();
+  }
+}
+
+export interface DeviceExchange extends Omit<HttpRequest, 'signal' | 'timeoutMs'> {
+  /** Whole exchange, from sending to the last reply byte, measured on the injected clock. */
+  timeoutMs?: number;
+  /** Requests of the shared client are cancelled by `resetShared`; others live on their own. */
+  shared: boolean;
+}
+
+/**
+ * The transport under `QuillmarshApi`: every request goes through `send`, which
+ * times it on the injected clock and aborts it through the facility's signal, so
+ * a request still in flight when its time strikes is cancelled and its connection
+ * dropped. "The shared client" is an abort scope: `resetShared` cancels every
+ * request sent on it and opens a new scope.
+ */
+export class DeviceTransport {
+  private _shared = new AbortController();
+
+  constructor(
+    private readonly _http: HttpFacility,
+    private readonly _clock: Clock,
+  ) {}
+
+  newWatch(): RequestWatch {
+    return new RequestWatch(this._clock);
+  }
+
+  resetShared(): void {
+    this._shared.abort();
+    this._shared = new AbortController();
+  }
+
+  async send(exchange: DeviceExchange, watch: RequestWatch = this.newWatch()): Promise<HttpResponse> {
+    const { shared, timeoutMs, ...request } = exchange;
+    if (shared) watch.link(this._shared.signal);
+    if (timeoutMs !== undefined) {
+      watch.arm(timeoutMs, () => new DeviceTimeoutError(`${request.method} ${urlPath(request.url)}`));
+    }
+    try {
+      return await this._http.request({ ...request, signal: watch.signal });
+    } catch (error) {
+      throw watch.failure ?? error;
+    } finally {
+      watch.dispose();
+    }
+  }
+}
+
+/** The path of a URL for messages (no query, no credentials). */
+export function urlPath(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url;
+  }
+}
+
+const latinAliases = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
+const utf8Aliases = new Set(['utf-8', 'utf8']);
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+/**
+ * A reply body as text by its "Content-Type": the charset it names, UTF-8 for
+ * "application/json" without one, Latin-1 otherwise (also for charsets we do not know).
+ */
+export function replyText(response: HttpResponse): string {
+  const type = response.headers['content-type'] ?? '';
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1]?.toLowerCase();
+  if (charset !== undefined) {
+    if (utf8Aliases.has(charset)) return new TextDecoder().decode(response.body);
+    if (latinAliases.has(charset)) return latin1(response.body);
+    try {
+      return new TextDecoder(charset).decode(response.body);
+    } catch {
+      return latin1(response.body);
+    }
+  }
+  if (/^\s*application\/json\s*(;|$)/i.test(type)) return new TextDecoder().decode(response.body);
+  return latin1(response.body);
+}
+
+/** JSON of a reply body; a body that is not JSON fails with the parser's SyntaxError. */
+export function replyJson(response: HttpResponse): unknown {
+  return JSON.parse(replyText(response));
+}
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/**
+ * At most `limit` probe requests in flight across the client; further ones wait
+ * in arrival order, and an ending request hands its slot to the first waiter.
+ */
+export class ProbeSlots {
+  private _active = 0;
+  private readonly _waiters: Array<() => void> = [];
+
+  constructor(private readonly _limit = 6) {}
+
+  get active(): number {
+    return this._active;
+  }
+
+  get waiting(): number {
+    return this._waiters.length;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    await this._acquire();
+    try {
+      return await work();
+    } finally {
+      this._release();
+    }
+  }
+
+  private _acquire(): Promise<void> {
+    if (this._active < this._limit) {
+      this._active++;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this._waiters.push(resolve));
+  }
+
+  private _release(): void {
+    const next = this._waiters.shift();
+    if (next) next();
+    else this._active--;
+  }
+}

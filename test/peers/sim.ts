@@ -1,0 +1,78 @@
+import { DeviceSimulator } from './device/device_simulator';
+
+/*
+ * `npm run sim`: simulated peers on loopback for trying the app without hardware.
+ * Each peer is one entry of `peers` (start, then a line saying where it listens);
+ * more (the television, the maker's services) join the list the same way.
+ *
+ *   QUILLMARSH_SIM_HOST      device address, default 127.0.0.2
+ *   QUILLMARSH_SIM_PORT      device HTTP port, default 80 when allowed, else a free one
+ *   QUILLMARSH_SIM_UDP_PORT  discovery port, default 14876 (0 for a free one)
+ *   QUILLMARSH_SIM_BEACON_PORT  where beacons go (127.0.0.1), default the discovery port
+ */
+
+interface RunningPeer {
+  describe(): string;
+  close(): Promise<void>;
+}
+
+interface PeerEntry {
+  name: string;
+  start(): Promise<RunningPeer>;
+}
+
+const env = process.env;
+
+function numberSetting(name: string, fallback: number): number {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : Number.parseInt(value, 10);
+}
+
+function isPermissionError(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return code === 'EACCES' || code === 'EPERM';
+}
+
+async function startDevice(): Promise<RunningPeer> {
+  const host = env.QUILLMARSH_SIM_HOST ?? '127.0.0.2';
+  if (!host.startsWith('127.')) throw new Error('The simulated device listens on loopback (127.x.x.x) only');
+  const discoveryPort = numberSetting('QUILLMARSH_SIM_UDP_PORT', 14876);
+  const wanted = env.QUILLMARSH_SIM_PORT;
+  let device: DeviceSimulator;
+  try {
+    device = await DeviceSimulator.start({ host, port: numberSetting('QUILLMARSH_SIM_PORT', 80), discoveryPort });
+  } catch (error) {
+    if (wanted !== undefined || !isPermissionError(error)) throw error;
+    device = await DeviceSimulator.start({ host, port: 0, discoveryPort });
+  }
+  const beaconPort = numberSetting('QUILLMARSH_SIM_BEACON_PORT', device.discovery?.port ?? discoveryPort);
+  device.discovery?.startBeacons(beaconPort, '127.0.0.1', 2000);
+  return {
+    describe: () =>
+      `${device.state.deviceId} at ${device.baseUrl} (discovery udp ${host}:${device.discovery?.port ?? '-'}, beacons to 127.0.0.1:${beaconPort})`,
+    close: () => device.close(),
+  };
+}
+
+const peers: PeerEntry[] = [{ name: 'display device', start: startDevice }];
+
+async function main(): Promise<void> {
+  const running: RunningPeer[] = [];
+  const stop = async () => {
+    for (const peer of running.reverse()) await peer.close().catch(() => undefined);
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+  for (const entry of peers) {
+    const peer = await entry.start();
+    running.push(peer);
+    console.log(`[sim] ${entry.name}: ${peer.describe()}`);
+  }
+  console.log('[sim] running; Ctrl+C stops');
+}
+
+main().catch((error: unknown) => {
+  console.error('[sim] failed:', error);
+  process.exit(1);
+});
