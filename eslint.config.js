@@ -126,6 +126,8 @@ export default tseslint.config(
       // tsc already reports unused locals and parameters (noUnusedLocals, noUnusedParameters).
       '@typescript-eslint/no-unused-vars': 'off',
       'no-unused-vars': 'off',
+      // Strict readers and file-name checks match control characters on purpose.
+      'no-control-regex': 'off',
       // `any` only with a disable comment that says why (see disable-needs-reason).
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/ban-ts-comment': [

@@ -1,0 +1,89 @@
+import { createTheme } from '@mui/material/styles';
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { argbToCss } from './argb_color';
+import { buildAppTheme, onPrimaryFor } from './app_theme';
+import { AppThemeColors } from './app_theme_colors';
+import { AppThemeForeground } from './app_theme_foreground';
+import { _readablePrimary } from './readable_primary';
+
+describe('buildAppTheme', () => {
+  it.each([
+    ['the default red', 0xffe53935, 0xff000000],
+    ['a deep indigo', 0xff1a237e, 0xffffffff],
+    ['black', 0xff000000, 0xffffffff],
+    ['white', 0xffffffff, 0xff000000],
+    ['a mid blue', 0xff2196f3, 0xff000000],
+  ])('gives %s the right onPrimary', (_name, primary, onPrimary) => {
+    expect(onPrimaryFor(primary)).toBe(onPrimary);
+    expect(buildAppTheme(primary).palette.primary.contrastText).toBe(argbToCss(onPrimary));
+  });
+
+  it('keeps the primary itself, a white surface and the fixed colours', () => {
+    const theme = buildAppTheme(0xffe53935);
+    expect({
+      primary: theme.palette.primary.main,
+      surface: theme.appScheme.surface,
+      paper: theme.palette.background.paper,
+      page: theme.palette.background.default,
+      divider: theme.palette.divider,
+      mode: theme.palette.mode,
+    }).toEqual({ primary: '#e53935', surface: '#ffffff', paper: '#ffffff', page: '#f7f8fa', divider: '#e7e9ee', mode: 'light' });
+  });
+
+  it('takes the other roles from the Material 3 light scheme of the seed', () => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(0xff2196f3), false, 0);
+    const theme = buildAppTheme(0xff2196f3);
+    expect([theme.appScheme.secondary, theme.appScheme.primaryContainer, theme.appScheme.onSurface]).toEqual([
+      argbToCss(scheme.secondary),
+      argbToCss(scheme.primaryContainer),
+      argbToCss(scheme.onSurface),
+    ]);
+  });
+
+  it('carries the readable primary for buttons, selected tabs and the foreground helper', () => {
+    const theme = buildAppTheme(0xffe53935);
+    const readable = argbToCss(_readablePrimary(0xffe53935));
+    expect(theme.appColors.primaryForeground).toBe(_readablePrimary(0xffe53935));
+    expect(AppThemeForeground.primaryForeground(theme)).toBe(readable);
+    expect(theme.components?.MuiTab?.styleOverrides?.root).toEqual({ '&.Mui-selected': { color: readable } });
+    expect(theme.components?.MuiButton?.styleOverrides?.text).toEqual({ '&:not(.Mui-disabled)': { color: readable } });
+  });
+});
+
+describe('AppThemeForeground', () => {
+  it('derives the foreground from the palette when the theme has no extra colours', () => {
+    const plain = createTheme({ palette: { primary: { main: '#ffffff' } } });
+    expect(AppThemeForeground.primaryForeground(plain)).toBe(argbToCss(_readablePrimary(0xffffffff)));
+  });
+
+  it('styles tonal buttons only while enabled', () => {
+    const theme = buildAppTheme(0xff1a237e);
+    expect(AppThemeForeground.primaryTonalButtonStyle(theme)).toEqual({
+      '&:not(.Mui-disabled)': { color: '#1a237e', backgroundColor: 'rgba(26, 35, 126, 0.08)' },
+    });
+  });
+
+  it('colours an input label only while focused without error or disabled state', () => {
+    const theme = buildAppTheme(0xff1a237e);
+    expect(AppThemeForeground.primaryInputLabelStyle(theme, { fontSize: 14, color: '#666666' })).toEqual({
+      fontSize: 14,
+      color: '#666666',
+      '&.Mui-focused:not(.Mui-disabled):not(.Mui-error)': { color: '#1a237e' },
+    });
+  });
+});
+
+describe('AppThemeColors.lerp', () => {
+  it.each([
+    [0, 0xff000000],
+    [0.5, 0xff808080],
+    [1, 0xffffffff],
+  ])('at %d gives %s', (t, expected) => {
+    expect(new AppThemeColors(0xff000000).lerp(new AppThemeColors(0xffffffff), t).primaryForeground).toBe(expected);
+  });
+
+  it('keeps the current colours towards a missing record', () => {
+    const colors = new AppThemeColors(0xff123456);
+    expect(colors.lerp(null, 0.7)).toBe(colors);
+  });
+});

@@ -1,0 +1,144 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { argbToCss, relativeLuminance } from './argb_color';
+import { AppThemeColors } from './app_theme_colors';
+import { _readablePrimary } from './readable_primary';
+
+/** The Material 3 roles the screens may use beyond MUI's palette, as CSS colours. */
+export interface AppColorScheme {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  outline: string;
+  outlineVariant: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    appColors: AppThemeColors;
+    appScheme: AppColorScheme;
+  }
+  interface ThemeOptions {
+    appColors?: AppThemeColors;
+    appScheme?: AppColorScheme;
+  }
+}
+
+declare module '@mui/material/Button' {
+  interface ButtonPropsVariantOverrides {
+    /** A white raised button with the readable primary text. */
+    elevated: true;
+  }
+}
+
+/** The fixed colours of the theme. */
+export const themeFixedColors = {
+  pageBackground: 0xfff7f8fa,
+  divider: 0xffe7e9ee,
+  dividerThickness: 0.5,
+  surface: 0xffffffff,
+} as const;
+
+const white = 0xffffffff;
+const black = 0xff000000;
+
+/** White when it contrasts at least as well with the primary as black does, else black. */
+export function onPrimaryFor(primary: number): number {
+  const luminance = relativeLuminance(primary);
+  return 1.05 / (luminance + 0.05) >= (luminance + 0.05) / 0.05 ? white : black;
+}
+
+/**
+ * The application theme from the primary colour (ARGB): the Material 3 light scheme
+ * generated from it as seed, with primary the colour itself, onPrimary by contrast
+ * and a white surface; the fixed page, divider and overlay colours; text, outlined
+ * and elevated buttons and the selected tab in the readable primary. Pure: call it
+ * again when the colour changes.
+ */
+export function buildAppTheme(primary: number): Theme {
+  const readable = _readablePrimary(primary);
+  const readableCss = argbToCss(readable);
+  const onPrimary = onPrimaryFor(primary);
+  const scheme = new SchemeTonalSpot(Hct.fromInt(primary), false, 0);
+  const appScheme: AppColorScheme = {
+    primary: argbToCss(primary),
+    onPrimary: argbToCss(onPrimary),
+    primaryContainer: argbToCss(scheme.primaryContainer),
+    onPrimaryContainer: argbToCss(scheme.onPrimaryContainer),
+    secondary: argbToCss(scheme.secondary),
+    onSecondary: argbToCss(scheme.onSecondary),
+    secondaryContainer: argbToCss(scheme.secondaryContainer),
+    onSecondaryContainer: argbToCss(scheme.onSecondaryContainer),
+    tertiary: argbToCss(scheme.tertiary),
+    onTertiary: argbToCss(scheme.onTertiary),
+    error: argbToCss(scheme.error),
+    onError: argbToCss(scheme.onError),
+    surface: argbToCss(themeFixedColors.surface),
+    onSurface: argbToCss(scheme.onSurface),
+    onSurfaceVariant: argbToCss(scheme.onSurfaceVariant),
+    surfaceContainerLow: argbToCss(scheme.surfaceContainerLow),
+    surfaceContainer: argbToCss(scheme.surfaceContainer),
+    surfaceContainerHigh: argbToCss(scheme.surfaceContainerHigh),
+    outline: argbToCss(scheme.outline),
+    outlineVariant: argbToCss(scheme.outlineVariant),
+  };
+  const dividerCss = argbToCss(themeFixedColors.divider);
+  const whiteOverlay = { backgroundColor: '#ffffff', backgroundImage: 'none' };
+  // Disabled buttons keep MUI's own colours.
+  const readableUnlessDisabled = { '&:not(.Mui-disabled)': { color: readableCss } };
+
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: appScheme.primary, contrastText: appScheme.onPrimary },
+      secondary: { main: appScheme.secondary, contrastText: appScheme.onSecondary },
+      error: { main: appScheme.error, contrastText: appScheme.onError },
+      background: { default: argbToCss(themeFixedColors.pageBackground), paper: appScheme.surface },
+      text: { primary: appScheme.onSurface, secondary: appScheme.onSurfaceVariant },
+      divider: dividerCss,
+    },
+    appColors: new AppThemeColors(readable),
+    appScheme,
+    components: {
+      MuiButton: {
+        styleOverrides: { text: readableUnlessDisabled, outlined: readableUnlessDisabled },
+        variants: [
+          {
+            props: { variant: 'elevated' },
+            style: {
+              backgroundColor: appScheme.surfaceContainerLow,
+              boxShadow: '0 1px 2px rgba(0, 0, 0, 0.3), 0 1px 3px 1px rgba(0, 0, 0, 0.15)',
+              ...readableUnlessDisabled,
+            },
+          },
+        ],
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: dividerCss, borderBottomWidth: themeFixedColors.dividerThickness } },
+      },
+      MuiTabs: {
+        styleOverrides: { root: { borderBottom: `${themeFixedColors.dividerThickness}px solid ${dividerCss}` } },
+      },
+      MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: readableCss } } } },
+      MuiDialog: { styleOverrides: { paper: whiteOverlay } },
+      MuiDrawer: { styleOverrides: { paper: whiteOverlay } },
+      MuiPopover: { styleOverrides: { paper: whiteOverlay } },
+      MuiMenu: { styleOverrides: { paper: whiteOverlay } },
+    },
+  });
+}
