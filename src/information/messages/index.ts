@@ -1,4 +1,6 @@
 import { accountMessages } from './account';
+import { controlMessages } from './control';
+import { deviceClientMessages } from './device_client';
 import type { MessageGroup } from './message_group';
 import { modelMessages } from './model';
 import { shellMessages } from './shell';
@@ -9,6 +11,6 @@ import { shellMessages } from './shell';
  * (display labels, account, cloud, control, LAN, television voice tests).
  * Each feature adds its keys in its own slice file and lists it here.
  */
-export const baseSlices: MessageGroup[] = [modelMessages, shellMessages];
+export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, deviceClientMessages];
 
-export const supplementGroups: MessageGroup[] = [accountMessages];
+export const supplementGroups: MessageGroup[] = [accountMessages, controlMessages];

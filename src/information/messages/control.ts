@@ -1,0 +1,44 @@
+import type { MessageGroup } from './message_group';
+
+/**
+ * Supplement group "multi-tournament control and control groups". Started with the
+ * group-request failures of the device client; the control groups service and the
+ * control screens add their keys here.
+ */
+export const controlMessages: MessageGroup = {
+  zh: {
+    groupDeviceUnavailable: '设备不可用。请检查连接后重试。',
+    groupUpgradeRequired: '请将设备更新到支持分组的版本。',
+    groupStateChanged: '比赛状态已变化，请重试。',
+  },
+  en: {
+    groupDeviceUnavailable: 'Device unavailable. Check its connection and retry.',
+    groupUpgradeRequired: 'Update the devices to a version supporting groups.',
+    groupStateChanged: 'Tournament state changed. Please retry.',
+  },
+  ru: {
+    groupDeviceUnavailable: 'Устройство недоступно. Проверьте подключение и повторите попытку.',
+    groupUpgradeRequired: 'Обновите устройства до версии с поддержкой групп.',
+    groupStateChanged: 'Состояние турнира изменилось. Повторите попытку.',
+  },
+  es: {
+    groupDeviceUnavailable: 'Dispositivo no disponible. Comprueba su conexión y vuelve a intentarlo.',
+    groupUpgradeRequired: 'Actualiza los dispositivos a una versión compatible con grupos.',
+    groupStateChanged: 'El estado del torneo ha cambiado. Vuelve a intentarlo.',
+  },
+  fr: {
+    groupDeviceUnavailable: 'Appareil indisponible. Vérifiez sa connexion et réessayez.',
+    groupUpgradeRequired: 'Mettez à jour les appareils vers une version prenant en charge les groupes.',
+    groupStateChanged: "L'état du tournoi a changé. Veuillez réessayer.",
+  },
+  ja: {
+    groupDeviceUnavailable: 'デバイスを利用できません。接続を確認して再試行してください。',
+    groupUpgradeRequired: 'グループに対応したバージョンにデバイスを更新してください。',
+    groupStateChanged: 'トーナメントの状態が変わりました。もう一度お試しください。',
+  },
+  ko: {
+    groupDeviceUnavailable: '기기를 사용할 수 없습니다. 연결을 확인하고 다시 시도하세요.',
+    groupUpgradeRequired: '그룹을 지원하는 버전으로 기기를 업데이트하세요.',
+    groupStateChanged: '토너먼트 상태가 변경되었습니다. 다시 시도하세요.',
+  },
+};
