@@ -1,5 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { TournamentConfig } from '../models/tournament_config';
+import { hardwareTournamentSnapshot } from './hardware_tournament_snapshot';
 import { tournamentStructureCode } from './tournament_structure_code';
 
 const level = { number: 1, smallBlind: 100, bigBlind: 200, ante: 0, isBreak: false, durationMinutes: 20 };
@@ -64,5 +66,19 @@ describe('tournamentStructureCode', () => {
       tournamentStructureCode({ levels: [level] }),
     );
     expect(tournamentStructureCode({ levels: [{ ...level, level: 9 }] })).toBe(tournamentStructureCode({ levels: [level] }));
+  });
+});
+
+describe('one structure, one code across its forms', () => {
+  it('gives a configuration, the device report of it and its display snapshot the same code', () => {
+    const config = TournamentConfig.defaults();
+    const deviceForm = config.toDeviceJson();
+    const code = tournamentStructureCode(deviceForm);
+    expect(code).toMatch(/^[a-f0-9]{32}$/);
+    const reply = { structure: deviceForm, tournament: { state: 'stopped', levelIndex: 0, remainingSeconds: 1200 } };
+    const snapshot = hardwareTournamentSnapshot(reply, null, null, false, null);
+    expect(snapshot?.structureCode).toBe(code);
+    const renamed = config.copyWith({ mainTitle: 'Another name', subtitle: 'Another table' });
+    expect(tournamentStructureCode(renamed.toDeviceJson())).toBe(code);
   });
 });
