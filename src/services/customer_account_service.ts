@@ -1,0 +1,474 @@
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { BuildSettings } from '../information/build_settings';
+import type { Clock } from '../platform/clock';
+import type { DebugLog } from '../platform/debug_log';
+import { FilesFailure } from '../platform/files';
+import type { HttpFacility } from '../platform/http';
+import { MethodChannelFailure } from '../platform/method_channels';
+import { SecureStoreFailure, type SecureStoreFacility } from '../platform/secure_store';
+import { accountStoreKey } from './account_store_key';
+import { AccountTransport, type JsonObject, isJsonObject } from './account_transport';
+import { ensureCloudScope } from './cloud_sync_cancelled';
+import { CustomerAccountException, isCustomerAccountException } from './customer_account_exception';
+import { StateError } from './state_error';
+
+export interface CustomerAccountServiceOptions {
+  http: HttpFacility;
+  secureStore: SecureStoreFacility;
+  clock: Clock;
+  log: DebugLog;
+  settings: Pick<BuildSettings, 'accountServiceBase'>;
+  /** The text of a translation key in the current language. */
+  translate: (key: string) => string;
+  /** Language code of the current locale ("zh", "en", ...); null while none is set. */
+  languageCode: () => string | null;
+}
+
+/** The session as it is kept in the secure store. */
+interface SessionRecord {
+  token: string;
+  account: JsonObject;
+}
+
+/** Options of `_request`: see `AccountTransport.send`. */
+export interface AccountRequestOptions {
+  authenticated?: boolean;
+  body?: JsonObject;
+  credential?: string | null;
+}
+
+const sessionTokenPattern = /^[A-Za-z0-9_-]{43}$/;
+const logPrefix = '[Account]';
+
+/**
+ * The application's one customer account client: the signed-in account and its
+ * session token, kept in the secure store across runs, restored at start and
+ * confirmed with the server. State-changing operations run one at a time as guarded
+ * operations (`busy`, `error`); a generation counter drops late answers of
+ * superseded sign-in attempts. Every account, cloud and LAN-grant request leaves
+ * through `_request`.
+ *
+ * Registered once as a permanent service; `onInit` starts the restore, `onClose`
+ * aborts outstanding requests. Members starting with "_" are shared with the other
+ * account client files (sign-in flows, identities), not with screens.
+ */
+export class CustomerAccountService {
+  /** The server's session answer without its token; its "customer" holds at least "id". */
+  account: JsonObject | null = null;
+  busy = false;
+  restoring = true;
+  /** The account record is from the store or from before a failed refresh, not confirmed by the server. */
+  stale = false;
+  /** Translated text of the last failed guarded operation; "" after a success. */
+  error = '';
+  wechatWaiting = false;
+  identityPreview: JsonObject | null = null;
+  /** Hooks of the cloud sync service, set when it starts and cleared when it closes. */
+  onPrepareIdentityMerge: ((preview: JsonObject) => Promise<void>) | null = null;
+  onFinishIdentityMerge: ((merged: boolean) => Promise<void>) | null = null;
+  onPrepareAccountClosure: (() => Promise<void>) | null = null;
+  onFinishAccountClosure: ((closed: boolean) => Promise<void>) | null = null;
+  /** The session's bearer token (43 URL-safe characters). Never logged. */
+  token: string | null = null;
+  _generation = 0;
+
+  private _ready: Promise<void> | null = null;
+  private _closed = false;
+  private readonly _transport: AccountTransport;
+  private readonly _key: string;
+  // Session record writes run one after another; the sequence tells whether a later one superseded a write.
+  private _storeChain: Promise<void> = Promise.resolve();
+  private _storeSequence = 0;
+
+  constructor(private readonly _options: CustomerAccountServiceOptions) {
+    this._key = accountStoreKey(_options.settings.accountServiceBase);
+    this._transport = new AccountTransport({
+      http: _options.http,
+      clock: _options.clock,
+      log: _options.log,
+      base: _options.settings.accountServiceBase,
+      translate: _options.translate,
+      sessionToken: () => this.token,
+    });
+    makeObservable(this, {
+      account: observableRef,
+      busy: observable,
+      restoring: observable,
+      stale: observable,
+      error: observable,
+      wechatWaiting: observable,
+      identityPreview: observableRef,
+      token: observable,
+      signedIn: computed,
+    });
+  }
+
+  onInit(): void {
+    this._ready ??= this._restore();
+  }
+
+  /** Aborts outstanding requests; later calls throw. A second close is a no-op. */
+  onClose(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._transport.close();
+  }
+
+  get signedIn(): boolean {
+    return this.account !== null && this.token !== null;
+  }
+
+  /** Secure-store key prefix of this service base's session. */
+  get _storeKey(): string {
+    return this._key;
+  }
+
+  /** Confirms or reloads the account record; a 401 signs out with "accountExpiredLogin". */
+  async refresh(): Promise<boolean> {
+    await this._awaitReady();
+    const noted = this.token;
+    if (noted === null || this.busy || this.wechatWaiting) return false;
+    return this._perform(async () => {
+      let answer: JsonObject;
+      try {
+        answer = await this._request('session', { credential: noted });
+      } catch (error) {
+        if (!isCustomerAccountException(error)) throw error;
+        if (error.status === 401 && this.token === noted) {
+          await this._dropRejectedSession();
+          throw new CustomerAccountException(this._options.translate('accountExpiredLogin'));
+        }
+        runInAction(() => (this.stale = true));
+        throw error;
+      }
+      if (this.token !== noted) return;
+      await this._storeSession({ token: noted, account: answer });
+      runInAction(() => {
+        this.account = answer;
+        this.stale = false;
+      });
+    });
+  }
+
+  /** Signs out: the stored session goes first, then the in-memory one; the token is revoked last. */
+  logout(): Promise<boolean> {
+    return this._perform(async () => {
+      this._supersede();
+      runInAction(() => (this.identityPreview = null));
+      const noted = this.token;
+      await this._storeSession(null);
+      this._clearSession();
+      if (noted !== null) await this._revoke(noted);
+    });
+  }
+
+  /** Password sign-in by e-mail address (`email` true) or phone number. Guarded. */
+  login(identity: string, password: string, email: boolean): Promise<boolean> {
+    return this._perform(async () => {
+      const generation = this._supersede();
+      const answer = await this._request('login', {
+        authenticated: false,
+        body: { [identityKey(email)]: identity, password },
+      });
+      await this._adopt(answer, generation);
+    });
+  }
+
+  /**
+   * Asks the server to send a verification code; completes with the challenge
+   * ("challengeId", "proof", "retryAfter"). Not guarded: failures reach the caller.
+   */
+  async sendCode(identity: string, purpose: string, email: boolean): Promise<JsonObject> {
+    await this._awaitReady();
+    const body: JsonObject = { [identityKey(email)]: identity, purpose };
+    if (email) body.language = this._emailLanguage();
+    return this._request('send-code', { authenticated: false, body });
+  }
+
+  /**
+   * Registration (`reset` false, which signs in) or password reset with a code.
+   * A reset of the signed-in account's own identity ends the local session.
+   */
+  verifyAccount(
+    challenge: JsonObject,
+    code: string,
+    email: boolean,
+    identity: string,
+    password: string,
+    reset: boolean,
+    options: { name?: string } = {},
+  ): Promise<boolean> {
+    return this._perform(async () => {
+      const generation = this._supersede();
+      const key = identityKey(email);
+      const answer = await this._request(reset ? 'reset-password' : 'register', {
+        authenticated: false,
+        body: {
+          [key]: identity,
+          password,
+          code,
+          name: options.name ?? '',
+          challengeId: challenge.challengeId,
+          proof: challenge.proof,
+        },
+      });
+      if (!reset) {
+        await this._adopt(answer, generation);
+        return;
+      }
+      const customer = this.account?.customer;
+      if (isJsonObject(customer) && textForm(customer[key]) === identity) {
+        await this._storeSession(null);
+        this._clearSession();
+      }
+    });
+  }
+
+  /**
+   * A request on the signed-in session that ends the session when the server
+   * rejects it (401), except a wrong password during identity verification.
+   * An answer that arrives after the session or generation changed is dropped.
+   */
+  async _signedInRequest(path: string, body?: JsonObject): Promise<JsonObject> {
+    await this._awaitReady();
+    const token = this.token;
+    if (token === null) throw this._expired();
+    const generation = this._generation;
+    let answer: JsonObject;
+    try {
+      answer = await this._request(path, { body, credential: token });
+    } catch (error) {
+      const wrongPassword =
+        isCustomerAccountException(error) && error.code === 'INVALID_CREDENTIALS' && path === 'identity/verify-password';
+      if (isCustomerAccountException(error, 401) && !wrongPassword && this._isSession(token, generation)) {
+        await this._dropRejectedSession();
+        runInAction(() => (this.error = this._options.translate('accountExpiredLogin')));
+      }
+      throw error;
+    }
+    if (!this._isSession(token, generation)) throw this._expired();
+    return answer;
+  }
+
+  /**
+   * The transport of the cloud API ("cloud/" + path). It waits for the restore,
+   * stops with `CloudSyncCancelled` when the caller's work is no longer current and
+   * passes every failure on unchanged: a 401 here does not end the session.
+   */
+  async cloudRequest(path: string, options: { body?: JsonObject; isCurrent?: () => boolean } = {}): Promise<JsonObject> {
+    await this._awaitReady();
+    ensureCloudScope(options.isCurrent);
+    if (!this.signedIn) throw this._expired(401);
+    return this._request(`cloud/${path}`, { body: options.body });
+  }
+
+  /** The session token for the server speech client, or null while signed out. */
+  async speechCredential(): Promise<string | null> {
+    await this._awaitReady();
+    return this.token;
+  }
+
+  /** Sends to "/api/app/customer/" + path (no leading slash; may carry a query). */
+  _request(path: string, options: AccountRequestOptions = {}): Promise<JsonObject> {
+    return this._transport.send(`/api/app/customer/${path}`, {
+      authenticated: options.authenticated ?? true,
+      body: options.body,
+      credential: options.credential,
+    });
+  }
+
+  /**
+   * The guarded operation: refused (false) while another runs or a WeChat
+   * authorisation waits; a failure becomes `error` and false, never thrown.
+   */
+  async _perform(action: () => Promise<void>): Promise<boolean> {
+    await this._awaitReady();
+    if (this.busy || this.wechatWaiting) return false;
+    runInAction(() => {
+      this.busy = true;
+      this.error = '';
+    });
+    try {
+      await action();
+      return true;
+    } catch (failure) {
+      const message = this._message(failure);
+      runInAction(() => (this.error = message));
+      return false;
+    } finally {
+      runInAction(() => (this.busy = false));
+    }
+  }
+
+  /** A new sign-in attempt begins: answers of older attempts will be dropped. Returns the new generation. */
+  _supersede(): number {
+    this._generation += 1;
+    return this._generation;
+  }
+
+  /**
+   * Takes over the session of a sign-in answer noted at `generation`. The record is
+   * written before memory changes; when the attempt was superseded meanwhile, the
+   * store is put back to the in-memory session and the new token is revoked, so the
+   * next start cannot restore a revoked session.
+   */
+  async _adopt(answer: JsonObject, generation: number): Promise<void> {
+    const { token, ...account } = answer;
+    if (typeof token !== 'string' || !sessionTokenPattern.test(token) || !isJsonObject(account.customer)) {
+      throw new CustomerAccountException(this._options.translate('accountServerUnavailable'));
+    }
+    if (generation !== this._generation) {
+      await this._revoke(token);
+      return;
+    }
+    let sequence: number;
+    try {
+      sequence = await this._storeSession({ token, account });
+    } catch (failure) {
+      await this._revoke(token);
+      throw failure;
+    }
+    if (generation !== this._generation) {
+      if (sequence === this._storeSequence) await this._restoreStoreToMemory();
+      await this._revoke(token);
+      return;
+    }
+    runInAction(() => {
+      this.token = token;
+      this.account = account;
+      this.stale = false;
+    });
+  }
+
+  /** Ends a token's session on the server; every failure is ignored. */
+  async _revoke(token: string): Promise<void> {
+    try {
+      await this._request('logout', { body: {}, credential: token });
+    } catch {
+      this._options.log.log(logPrefix, 'revoking a session failed; ignored');
+    }
+  }
+
+  /** Checks an identity preview against the signed-in customer and holds it, unless superseded. */
+  _setIdentityPreview(preview: JsonObject, generation: number): void {
+    if (generation !== this._generation) return;
+    const source = preview.source;
+    const customer = this.account?.customer;
+    const valid =
+      typeof preview.ticket === 'string' &&
+      isJsonObject(source) &&
+      isJsonObject(preview.target) &&
+      isJsonObject(preview.summary) &&
+      typeof preview.expiresIn === 'number' &&
+      isJsonObject(customer) &&
+      textForm(source.id) !== null &&
+      textForm(source.id) === textForm(customer.id);
+    if (!valid) throw new CustomerAccountException(this._options.translate('accountServerUnavailable'));
+    const localExpiresAt = this._options.clock.now() + Math.trunc(preview.expiresIn as number) * 1000;
+    runInAction(() => (this.identityPreview = { ...preview, localExpiresAt }));
+  }
+
+  /** The text screens show for any failure of an account operation. */
+  _message(failure: unknown): string {
+    if (failure instanceof CustomerAccountException || failure instanceof StateError) return failure.message;
+    const { translate } = this._options;
+    if (failure instanceof SecureStoreFailure || failure instanceof MethodChannelFailure || failure instanceof FilesFailure) {
+      return translate('accountStorageError');
+    }
+    return translate('accountUnavailable');
+  }
+
+  /** Writes (or with null deletes) the session record, in order; resolves with the write's sequence number. */
+  async _storeSession(record: SessionRecord | null): Promise<number> {
+    const sequence = ++this._storeSequence;
+    const { secureStore } = this._options;
+    const key = `${this._key}.session`;
+    const write = this._storeChain.then(() =>
+      record === null ? secureStore.delete(key) : secureStore.write(key, JSON.stringify(record)),
+    );
+    this._storeChain = write.catch(() => undefined);
+    await write;
+    return sequence;
+  }
+
+  /** Clears the in-memory session (after its record is gone). */
+  _clearSession(): void {
+    runInAction(() => {
+      this.token = null;
+      this.account = null;
+      this.stale = false;
+    });
+  }
+
+  private async _restore(): Promise<void> {
+    try {
+      const raw = await this._options.secureStore.read(`${this._key}.session`);
+      if (raw !== null) {
+        const record: unknown = JSON.parse(raw);
+        // A record of another shape is ignored and left where it is.
+        if (isJsonObject(record) && typeof record.token === 'string' && isJsonObject(record.account)) {
+          const { token, account } = record;
+          runInAction(() => {
+            this.token = token;
+            this.account = structuredClone(account);
+            this.stale = true;
+          });
+        }
+      }
+    } catch (failure) {
+      const message = this._message(failure);
+      runInAction(() => (this.error = message));
+    }
+    runInAction(() => (this.restoring = false));
+    if (this.token !== null) void this.refresh();
+  }
+
+  /** Puts the store back to the in-memory session after a superseded write. */
+  private async _restoreStoreToMemory(): Promise<void> {
+    const record = this.token !== null && this.account !== null ? { token: this.token, account: this.account } : null;
+    try {
+      await this._storeSession(record);
+    } catch {
+      this._options.log.log(logPrefix, 'putting the stored session back failed');
+    }
+  }
+
+  /** The server rejected the current session: forget it locally (the token is dead either way). */
+  private async _dropRejectedSession(): Promise<void> {
+    try {
+      await this._storeSession(null);
+    } catch {
+      this._options.log.log(logPrefix, 'deleting a rejected session failed');
+    }
+    this._clearSession();
+  }
+
+  private _isSession(token: string, generation: number): boolean {
+    return this.token === token && this._generation === generation;
+  }
+
+  private _expired(status = 0): CustomerAccountException {
+    return new CustomerAccountException(this._options.translate('accountExpiredLogin'), { status });
+  }
+
+  private _emailLanguage(): 'cn' | 'en' {
+    const code = this._options.languageCode();
+    return code === null || code === 'zh' ? 'cn' : 'en';
+  }
+
+  private _awaitReady(): Promise<void> {
+    if (this._closed) throw new Error('CustomerAccountService is closed');
+    if (this._ready === null) throw new Error('CustomerAccountService used before onInit');
+    return this._ready;
+  }
+}
+
+function identityKey(email: boolean): 'email' | 'phone' {
+  return email ? 'email' : 'phone';
+}
+
+function textForm(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
