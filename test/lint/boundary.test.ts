@@ -4,7 +4,8 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 // The repository's own eslint.config.js, fed code in memory under made-up paths, so the rules
 // are shown to fire without a violating file in the tree. The project service only knows
 // files on disk; the default project (with the repository's tsconfig) stands in for these.
-const probePaths = ['src/*/*.ts', 'src/*/*/*.ts', 'src/*.tsx', 'host/*.ts', 'test/*.ts'];
+// src/main.tsx is real, so the project service already knows it.
+const probePaths = ['src/*/*.ts', 'src/*/*/*.ts', 'host/*.ts', 'test/*.ts'];
 
 function makeLinter(): ESLint {
   return new ESLint({
