@@ -69,6 +69,8 @@ describe('hardwareTournamentSnapshot', () => {
     expect([rebuy.totalEntries, rebuy.playersRemaining, rebuy.averageStack, rebuy.showStatistics]).toEqual([12, 8, 1500, false]);
     const empty = hardwareTournamentSnapshot(reply(), null, null, true, {})!;
     expect([empty.totalEntries, empty.playersRemaining, empty.averageStack]).toEqual([0, 0, 0]);
+    const odd = hardwareTournamentSnapshot(reply(), null, null, true, [venue])!;
+    expect([odd.showStatistics, odd.statistics]).toEqual([false, {}]);
   });
 
   it('gives none for a device without levels', () => {

@@ -39,7 +39,7 @@ export function hardwareTournamentSnapshot(
   presetName: string | null,
   presetNumber: number | null,
   showTournamentInfo: boolean,
-  venue: JsonMap | null,
+  venue: unknown,
 ): DisplaySnapshot | null {
   const structure = isJsonMap(reply) ? valueOf(reply, 'structure') : undefined;
   const tournament = isJsonMap(reply) ? valueOf(reply, 'tournament') : undefined;
@@ -97,12 +97,12 @@ export function hardwareTournamentSnapshot(
     showBrandName: valueOf(structure, 'hideBrandName') !== true,
     ...figures.totals,
     statistics: figures.statistics,
-    showStatistics: showTournamentInfo === true && venue !== null,
+    showStatistics: showTournamentInfo === true && isJsonMap(venue),
     sourceOnline: true,
   });
 }
 
-function venueFigures(venue: JsonMap | null): { totals: JsonMap; statistics: JsonMap } {
+function venueFigures(venue: unknown): { totals: JsonMap; statistics: JsonMap } {
   if (!isJsonMap(venue)) {
     const totals = { playersRemaining: 0, totalEntries: 0, totalChips: 0, averageStack: 0, prizePlaces: 0, prizePlacesLabel: '' };
     return { totals, statistics: {} };
