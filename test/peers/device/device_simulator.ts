@@ -71,6 +71,9 @@ export class DeviceSimulator {
   private readonly _stalled = new Set<() => void>();
   private readonly _timers = new Set<NodeJS.Timeout>();
   private readonly _waiters: Waiter[] = [];
+  private readonly _hangUpWaiters: Array<() => void> = [];
+  /** Requests whose client went away before the answer was written (a cancelled request). */
+  clientHangUps = 0;
   private readonly _server: http.Server;
   private _address: AddressInfo | null = null;
 
@@ -156,11 +159,13 @@ export class DeviceSimulator {
     this.state.reboot();
   }
 
-  /** Lets every held ("stall") request go on and be answered normally. */
-  releaseStalled(): void {
-    const held = [...this._stalled];
-    this._stalled.clear();
-    for (const resume of held) resume();
+  /** Lets held ("stall") requests go on and be answered normally: the oldest `count`, default all. */
+  releaseStalled(count = Infinity): void {
+    const held = [...this._stalled].slice(0, count);
+    for (const resume of held) {
+      this._stalled.delete(resume);
+      resume();
+    }
   }
 
   get stalledCount(): number {
@@ -182,6 +187,11 @@ export class DeviceSimulator {
     const found = seen[count - 1];
     if (found) return Promise.resolve(found);
     return new Promise((resolve) => this._waiters.push({ matches, count, resolve }));
+  }
+
+  /** Resolves when a client has hung up on an unanswered request (at once if one did since the last call). */
+  waitForClientHangUp(): Promise<void> {
+    return new Promise((resolve) => this._hangUpWaiters.push(resolve));
   }
 
   async close(): Promise<void> {
@@ -213,6 +223,11 @@ export class DeviceSimulator {
   }
 
   private _received(request: http.IncomingMessage, raw: Buffer, response: http.ServerResponse): void {
+    response.on('close', () => {
+      if (response.writableEnded) return;
+      this.clientHangUps++;
+      for (const resolve of this._hangUpWaiters.splice(0)) resolve();
+    });
     const url = new URL(request.url ?? '/', 'http://device');
     let json: unknown;
     try {
