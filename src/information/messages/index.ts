@@ -1,6 +1,7 @@
 import { accountMessages } from './account';
 import { controlMessages } from './control';
 import { deviceClientMessages } from './device_client';
+import { hostSessionMessages } from './host_session';
 import type { MessageGroup } from './message_group';
 import { modelMessages } from './model';
 import { shellMessages } from './shell';
@@ -11,6 +12,6 @@ import { shellMessages } from './shell';
  * (display labels, account, cloud, control, LAN, television voice tests).
  * Each feature adds its keys in its own slice file and lists it here.
  */
-export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, deviceClientMessages];
+export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, hostSessionMessages, deviceClientMessages];
 
 export const supplementGroups: MessageGroup[] = [accountMessages, controlMessages];

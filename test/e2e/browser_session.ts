@@ -1,0 +1,78 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { findOnPath } from '../../host/open_browser';
+
+const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Debian's chromium on PATH, or null (the browser tests then skip). */
+export const chromiumPath = findOnPath('chromium', process.env.PATH ?? '');
+
+// Quiet, offline browser: nothing of its own goes out.
+const chromiumFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+];
+
+/** The host as `npm start` runs it (port 0, lab mode, its own data folder), with the URL it printed. */
+export interface StartedHost {
+  appUrl: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startServedApp(): Promise<StartedHost> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
+    cwd: repositoryRoot,
+    env: { ...process.env, QUILLMARSH_PORT: '0', QUILLMARSH_LAB: '1', QUILLMARSH_DATA: dataDir, QUILLMARSH_OPEN_BROWSER: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const appUrl = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /Open: (\S+)/.exec(output);
+      if (found) resolve(found[1] as string);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`host exited (${code}) before printing its address:\n${output}`)));
+  });
+  return {
+    appUrl,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Headless chromium whose every request to a host other than 127.0.0.1 is aborted. */
+export async function openBrowser(locale: string): Promise<{ browser: Browser; context: BrowserContext }> {
+  if (!chromiumPath) throw new Error('chromium is not on PATH');
+  const asRoot = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: [...chromiumFlags, ...(asRoot ? ['--no-sandbox'] : [])],
+  });
+  const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
+  await context.route('**/*', (route) =>
+    new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+  );
+  await context.routeWebSocket(
+    (url) => url.hostname !== '127.0.0.1',
+    (socket) => socket.close(),
+  );
+  return { browser, context };
+}
