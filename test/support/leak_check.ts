@@ -12,13 +12,14 @@ import { afterAll } from 'vitest';
 // own IPC pipes are ignored. Timers are tracked one by one instead: the runner keeps a
 // throttle timer of its own that comes and goes, so a bare count of "Timeout" would lie.
 // Vitest's timers come from its own saved copies of the globals and are never tracked here.
+// Not seen: timers of node:timers/promises (they settle a pending await, nothing more).
 
 /** Readable names for the resource kinds Node reports. */
 const resourceNames: Record<string, string> = {
   TCPServerWrap: 'TCP server',
   TCPSocketWrap: 'TCP socket',
   UDPWrap: 'UDP socket',
-  PipeWrap: 'pipe (child process stdio)',
+  PipeWrap: 'pipe (child process stdio or local socket)',
   PipeServerWrap: 'pipe server',
   ProcessWrap: 'child process',
   FSEventWrap: 'file watcher',
@@ -86,6 +87,7 @@ function isRunnerTimer(tracked: TrackedTimer): boolean {
  */
 export class LeakCheck {
   private readonly _timers = new Map<NodeJS.Timeout, TrackedTimer>();
+  private _pruneAt = 1000;
   private readonly _baseline: Map<string, number>;
   private readonly _setImmediate = globalThis.setImmediate;
   private readonly _setTimeout = globalThis.setTimeout;
@@ -101,7 +103,7 @@ export class LeakCheck {
     const originalSetTimeout = globalThis.setTimeout;
     const originalSetInterval = globalThis.setInterval;
     const track = (timer: NodeJS.Timeout, kind: TrackedTimer['kind'], origin: { stack?: string }) => {
-      if (this._timers.size >= 1000) this._prune();
+      if (this._timers.size >= this._pruneAt) this._prune();
       this._timers.set(timer, { timer, kind, origin });
       return timer;
     };
@@ -159,8 +161,10 @@ export class LeakCheck {
     return [...this._timers.values()].filter((tracked) => isTimerLive(tracked.timer) && !isRunnerTimer(tracked));
   }
 
+  /** Forgets finished timers; the next sweep waits until the map has doubled, so sweeps stay cheap. */
   private _prune(): void {
     for (const [timer] of this._timers) if (!isTimerLive(timer)) this._timers.delete(timer);
+    this._pruneAt = Math.max(1000, this._timers.size * 2);
   }
 }
 
