@@ -420,7 +420,8 @@ export class CustomerAccountService {
       runInAction(() => (this.error = message));
     }
     runInAction(() => (this.restoring = false));
-    if (this.token !== null) void this.refresh();
+    // Refresh failures land in `error`; one that cannot even start (closed meanwhile) is dropped.
+    if (this.token !== null) void this.refresh().catch(() => undefined);
   }
 
   /** Puts the store back to the in-memory session after a superseded write. */

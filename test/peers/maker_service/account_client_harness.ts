@@ -6,7 +6,7 @@ import { NodeSecureStoreFacility } from '../../../host/secure_store_facility';
 import { accountMessages } from '../../../src/information/messages/account';
 import type { Clock } from '../../../src/platform/clock';
 import type { HttpFacility } from '../../../src/platform/http';
-import type { SecureStoreFacility } from '../../../src/platform/secure_store';
+import { SecureStoreFailure, type SecureStoreFacility } from '../../../src/platform/secure_store';
 import { FakeClock } from '../../support/fake_clock';
 import { CustomerAccountService } from '../../../src/services/customer_account_service';
 import { MakerServiceSimulator } from './maker_service_simulator';
@@ -18,8 +18,6 @@ export function englishText(key: string): string {
 
 export interface AccountHarnessOptions {
   clock?: Clock;
-  /** Wraps the real secure store (to gate or fail its calls). */
-  wrapStore?: (store: SecureStoreFacility) => SecureStoreFacility;
   /** Language code of the interface; default "en". */
   language?: string | null;
 }
@@ -27,8 +25,8 @@ export interface AccountHarnessOptions {
 /**
  * The account client wired to the maker-service simulator over real loopback
  * HTTPS: the host's HTTP facility trusting the simulator's test authority (lab
- * mode only), the host's secure store in a temporary folder, English texts and a
- * log collector. `close` ends every service made, the simulator and the folder.
+ * mode only), the host's secure store in a temporary folder, a fake clock,
+ * English texts and a log collector. `close` ends every service made, the simulator and the folder.
  */
 export class AccountHarness {
   readonly logLines: string[] = [];
@@ -37,7 +35,8 @@ export class AccountHarness {
   private constructor(
     readonly simulator: MakerServiceSimulator,
     readonly http: HttpFacility & { close(): void },
-    readonly store: SecureStoreFacility,
+    /** The host's secure store behind a test's hold and failure switches. */
+    readonly store: ControlledSecureStore,
     readonly clock: Clock,
     private readonly _folder: string,
     private readonly _language: string | null,
@@ -47,8 +46,7 @@ export class AccountHarness {
     const simulator = await MakerServiceSimulator.start();
     const network = createNodeNetwork({ labMode: true, extraTrustedCaPem: simulator.caPem });
     const folder = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-account-'));
-    const realStore = new NodeSecureStoreFacility(folder);
-    const store = options.wrapStore ? options.wrapStore(realStore) : realStore;
+    const store = new ControlledSecureStore(new NodeSecureStoreFacility(folder));
     return new AccountHarness(
       simulator,
       network.http,
@@ -93,5 +91,58 @@ export class AccountHarness {
     this.http.close();
     await this.simulator.close();
     await rm(this._folder, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A secure store in front of another that a test can hold (reads or writes wait
+ * until released) or make fail, to reach the interleavings of a session write.
+ */
+export class ControlledSecureStore implements SecureStoreFacility {
+  failWrites = false;
+  private readonly _holds = new Map<'read' | 'write', { gate: Promise<void>; reach: () => void }>();
+
+  constructor(private readonly _inner: SecureStoreFacility) {}
+
+  /** Later calls of `kind` wait until `release`; `reached` resolves when the first one arrives. */
+  hold(kind: 'read' | 'write'): { reached: Promise<void>; release: () => void } {
+    let open = () => {};
+    let reach = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const reached = new Promise<void>((resolve) => (reach = resolve));
+    this._holds.set(kind, { gate, reach });
+    return {
+      reached,
+      release: () => {
+        this._holds.delete(kind);
+        open();
+      },
+    };
+  }
+
+  async read(key: string): Promise<string | null> {
+    await this._pass('read');
+    return this._inner.read(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new SecureStoreFailure('write refused by the test');
+    await this._pass('write');
+    await this._inner.write(key, value);
+  }
+
+  delete(key: string): Promise<void> {
+    return this._inner.delete(key);
+  }
+
+  keys(): Promise<string[]> {
+    return this._inner.keys();
+  }
+
+  private async _pass(kind: 'read' | 'write'): Promise<void> {
+    const hold = this._holds.get(kind);
+    if (!hold) return;
+    hold.reach();
+    await hold.gate;
   }
 }
