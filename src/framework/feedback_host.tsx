@@ -1,0 +1,68 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import { observer } from 'mobx-react-lite';
+import type { ReactElement } from 'react';
+import type { FeedbackService } from './feedback_service';
+import type { ActiveRoute, Navigator } from './navigator';
+
+/**
+ * The one host of snackbars, dialogs and bottom sheets, placed once beside the
+ * navigator view. Dialog and sheet routes come from the navigator's stack; a tap
+ * outside a dismissible one pops it with no result.
+ */
+export const FeedbackHost = observer(function FeedbackHost(props: {
+  navigator: Navigator;
+  feedback: FeedbackService;
+}): ReactElement {
+  const { navigator, feedback } = props;
+  const overlays = navigator.routes.filter((route) => route.kind !== 'page');
+  const snackbar = feedback.current;
+  return (
+    <>
+      {overlays.map((route) => (
+        <Overlay key={route.id} route={route} onDismiss={() => navigator.backFrom(route.id)} />
+      ))}
+      <Snackbar
+        key={snackbar?.id ?? 'none'}
+        open={snackbar !== null}
+        message={snackbar?.text ?? ''}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') feedback.dismissSnackbar(snackbar?.id);
+        }}
+        action={
+          snackbar?.actionLabel ? (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                snackbar.onAction?.();
+                feedback.dismissSnackbar(snackbar.id);
+              }}
+            >
+              {snackbar.actionLabel}
+            </Button>
+          ) : undefined
+        }
+      />
+    </>
+  );
+});
+
+function Overlay(props: { route: ActiveRoute; onDismiss: () => void }): ReactElement {
+  const { route, onDismiss } = props;
+  const close = route.options.dismissible === false ? undefined : onDismiss;
+  if (route.kind === 'sheet') {
+    return (
+      <Drawer anchor="bottom" open onClose={close}>
+        {route.element}
+      </Drawer>
+    );
+  }
+  return (
+    <Dialog open onClose={close}>
+      {route.element}
+    </Dialog>
+  );
+}

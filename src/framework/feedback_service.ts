@@ -1,0 +1,95 @@
+import { action, makeObservable, observableRef } from 'mobx';
+import type { ReactNode } from 'react';
+import type { Clock, TimerHandle } from '../platform/clock';
+import { Logic } from './logic';
+import type { Navigator, OverlayOptions } from './navigator';
+import type { RouteContext } from './route_entry';
+
+/** One snackbar: an already translated text, how long it shows and an optional action. */
+export interface SnackbarMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+  readonly actionLabel: string | null;
+  readonly onAction: (() => void) | null;
+}
+
+export interface SnackbarOptions {
+  durationMs?: number;
+  actionLabel?: string;
+  onAction?: () => void;
+}
+
+export const defaultSnackbarMs = 3000;
+
+/**
+ * Snackbars, dialogs and bottom sheets for logics, shown by the one `FeedbackHost`.
+ * Snackbars queue and show one at a time, each for its duration on the injected
+ * clock; dialogs and sheets are routes of the navigator's stack, so their promise
+ * resolves with the result given to `back(result)` (undefined when dismissed).
+ * Registered permanently by the application binding; close cancels the timer.
+ */
+export class FeedbackService extends Logic {
+  /** The snackbar on screen, or null. */
+  current: SnackbarMessage | null = null;
+  private readonly _queue: SnackbarMessage[] = [];
+  private _timer: TimerHandle | null = null;
+  private _nextId = 1;
+
+  constructor(
+    private readonly _clock: Clock,
+    private readonly _navigator: Navigator,
+  ) {
+    super();
+    makeObservable<FeedbackService, '_showNext'>(this, {
+      current: observableRef,
+      dismissSnackbar: action,
+      _showNext: action,
+    });
+  }
+
+  protected override onInit(): void {
+    this.disposers.add(() => {
+      this._queue.length = 0;
+      this._clock.clearTimeout(this._timer);
+    });
+  }
+
+  showSnackbar(text: string, options: SnackbarOptions = {}): void {
+    this.assertOpen();
+    this._queue.push({
+      id: this._nextId++,
+      text,
+      durationMs: options.durationMs ?? defaultSnackbarMs,
+      actionLabel: options.actionLabel ?? null,
+      onAction: options.onAction ?? null,
+    });
+    if (this.current === null) this._showNext();
+  }
+
+  /** Hides the current snackbar (its time ran out, it was swiped or its action tapped) and shows the next. */
+  dismissSnackbar(id?: number): void {
+    if (this.current === null || (id !== undefined && this.current.id !== id)) return;
+    this._clock.clearTimeout(this._timer);
+    this._timer = null;
+    this.current = null;
+    if (!this.isClosed) this._showNext();
+  }
+
+  dialog<R = unknown>(build: (context: RouteContext) => ReactNode, options: OverlayOptions = {}): Promise<R | undefined> {
+    this.assertOpen();
+    return this._navigator.openDialog<R>(build, options);
+  }
+
+  sheet<R = unknown>(build: (context: RouteContext) => ReactNode, options: OverlayOptions = {}): Promise<R | undefined> {
+    this.assertOpen();
+    return this._navigator.openSheet<R>(build, options);
+  }
+
+  private _showNext(): void {
+    const next = this._queue.shift();
+    if (!next) return;
+    this.current = next;
+    this._timer = this._clock.setTimeout(() => this.dismissSnackbar(next.id), next.durationMs);
+  }
+}

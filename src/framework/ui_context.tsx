@@ -1,0 +1,26 @@
+import { createContext, useContext } from 'react';
+import type { SpCap } from '../utils/sp_cap';
+import type { FeedbackService } from './feedback_service';
+import type { Navigator } from './navigator';
+import type { Translator } from './translator';
+
+/**
+ * The drawing infrastructure every page uses: translations, the size rule, the
+ * navigator and feedback. Provided once around the navigator view by the
+ * application element; services and controllers reach pages as props instead.
+ */
+export interface Ui {
+  translator: Translator;
+  spCap: SpCap;
+  navigator: Navigator;
+  feedback: FeedbackService;
+}
+
+export const UiContext = createContext<Ui | null>(null);
+
+/** The UI infrastructure; throws outside the application element. */
+export function useUi(): Ui {
+  const ui = useContext(UiContext);
+  if (!ui) throw new Error('useUi outside UiContext');
+  return ui;
+}
