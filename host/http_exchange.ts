@@ -315,7 +315,9 @@ export class HttpExchange {
     const request = this._request;
     const status = response.statusCode ?? 0;
     const headers = collectHeaders(response.headers);
-    const declared = declaredLength(headers['content-length']);
+    // A HEAD, 204 or 304 reply declares a length it does not send.
+    const bodiless = request.method === 'HEAD' || status === 204 || status === 304;
+    const declared = bodiless ? null : declaredLength(headers['content-length']);
     const limit = request.maxBodyBytes;
     if (limit !== undefined && declared !== null && declared > limit) {
       this.abort(new HttpFailure('bodyTooLarge', `${this._label}: declared ${declared} bytes, limit ${limit}`));

@@ -183,6 +183,12 @@ describe('NodeHttpFacility over plain HTTP', () => {
     if (expected === 'bodyTooLarge' && declare) expect(progress).toEqual([]);
   });
 
+  it('does not hold the declared length of a HEAD reply against the cap', async () => {
+    handler = (_request, response) => response.writeHead(200, { 'content-length': String(videoLimit * 2) }).end();
+    const response = await facility.request({ method: 'HEAD', url: `${base}/video.dat`, maxBodyBytes: videoLimit });
+    expect([response.status, response.body.length, response.headers['content-length']]).toEqual([200, 0, String(videoLimit * 2)]);
+  });
+
   it('saves a 2xx body to the file through a temporary name, with progress', async () => {
     handler = (_request, response) => sendBytes(response, 200000, true);
     const target = path.join(folder, 'firmware_update.bin');

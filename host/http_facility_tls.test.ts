@@ -1,5 +1,5 @@
 import { createHash, X509Certificate } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import tls from 'node:tls';
 import { generate } from 'selfsigned';
 import { bodyText, isHttpFailure, type HttpRequest } from '../src/platform/http';
@@ -71,7 +71,7 @@ async function startPeer(identity: { key: string; cert: string }) {
       }
     });
   });
-  server.on('connection', (socket: import('node:net').Socket) => {
+  server.on('connection', (socket: net.Socket) => {
     tcpClosed.push(new Promise((resolve) => socket.once('close', () => resolve())));
   });
   server.on('tlsClientError', () => undefined);
@@ -178,5 +178,19 @@ describe('pinned and trusted TLS', () => {
       await failureCode(http, { method: 'GET', url: `https://127.0.0.1:${server.port}/`, pinSha256: pin.toUpperCase() }),
     ).toBe('pinMismatch');
     expect(server.tcpConnections).toBe(before);
+  });
+
+  it('fails with "timeout" when the handshake never completes within the connect time-out', async () => {
+    const silent = new Set<net.Socket>();
+    const server = net.createServer((socket) => silent.add(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const request = { method: 'GET' as const, url: `https://127.0.0.1:${port}/`, connectTimeoutMs: 100 };
+      expect(await failureCode(facility(), { ...request, pinSha256: sha256Of(certificates.selfMade.cert) })).toBe('timeout');
+    } finally {
+      for (const socket of silent) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });
