@@ -149,10 +149,11 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
     },
   },
-  // The platform seam: only src/platform/, host/, tests, benchmarks and tool configs reach Node.
+  // The platform seam: only src/platform/, host/, tests (test/ and the unit tests beside the
+  // code, which never reach the browser bundle), benchmarks and tool configs reach Node.
   {
     files: ['**/*.{ts,tsx,js,mjs,cjs}'],
-    ignores: ['src/platform/**', 'host/**', 'test/**', 'bench/**', '*.config.{ts,js,mjs,cjs}'],
+    ignores: ['src/platform/**', 'host/**', 'test/**', 'bench/**', '**/*.test.{ts,tsx}', '*.config.{ts,js,mjs,cjs}'],
     rules: {
       'no-restricted-imports': noNodeImports,
       'no-restricted-syntax': noDynamicNodeImports,
@@ -161,7 +162,15 @@ export default tseslint.config(
   {
     // src/main.tsx mounts the application element, the one place outside the seam that needs the page.
     files: ['**/*.{ts,tsx,js,mjs,cjs}'],
-    ignores: ['src/platform/**', 'src/main.tsx', 'host/**', 'test/**', 'bench/**', '*.config.{ts,js,mjs,cjs}'],
+    ignores: [
+      'src/platform/**',
+      'src/main.tsx',
+      'host/**',
+      'test/**',
+      'bench/**',
+      '**/*.test.{ts,tsx}',
+      '*.config.{ts,js,mjs,cjs}',
+    ],
     rules: { 'no-restricted-globals': noBrowserGlobals },
   },
   {

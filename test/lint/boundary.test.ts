@@ -72,6 +72,7 @@ describe('lint configuration', () => {
       ['the start-up mounting on the page', 'src/main.tsx', "export const root = document.getElementById('root');\n"],
       ['node: import in the host', 'host/lint_probe.ts', "import net from 'node:net';\nexport const n = net;\n"],
       ['bare builtin in a test', 'test/lint_probe.ts', "import dgram from 'dgram';\nexport const d = dgram;\n"],
+      ['a unit test beside the code using a temporary folder', 'src/information/lint_probe.test.ts', "import { mkdtemp } from 'node:fs/promises';\nexport const m = mkdtemp;\n"],
       ['a service importing a model', 'src/services/lint_probe.ts', "import { Tournament } from '../models/tournament';\nexport const t = Tournament;\n"],
       ['a model file whose name merely contains services', 'src/models/lint_probe.ts', "import { list } from './services_list';\nexport const l = list;\n"],
     ])('allows %s', async (_name, filePath, code) => {
