@@ -74,4 +74,19 @@ describe('Logic', () => {
     expect(() => logic.close()).toThrow('close failed');
     expect(events).toEqual(['first']);
   });
+
+  it('stays usable inside onClose and ignores a nested close', () => {
+    const events: string[] = [];
+    class Nested extends RecordingLogic {
+      protected override onClose(): void {
+        this.act();
+        this.close();
+        events.push(`closed=${this.isClosed}`);
+      }
+    }
+    const logic = new Nested(events);
+    logic.init();
+    logic.close();
+    expect(events).toEqual(['init', 'act', 'closed=true', 'disposer']);
+  });
 });

@@ -1,6 +1,6 @@
 import { DisposerList } from '../platform/disposer';
 
-type Phase = 'created' | 'initialized' | 'ready' | 'closed';
+type Phase = 'created' | 'initialized' | 'ready' | 'closing' | 'closed';
 
 /**
  * Base of every controller (`XxxLogic`) and long-lived service. The container drives
@@ -34,9 +34,10 @@ export abstract class Logic {
 
   /** Cancels everything the instance started. A second call is a no-op. */
   close(): void {
-    if (this._phase === 'closed') return;
+    if (this._phase === 'closing' || this._phase === 'closed') return;
     const wasStarted = this._phase !== 'created';
-    this._phase = 'closed';
+    // While onClose runs the instance is still usable, but a nested close is ignored.
+    this._phase = 'closing';
     let failure: unknown = null;
     if (wasStarted) {
       try {
@@ -45,6 +46,7 @@ export abstract class Logic {
         failure = error;
       }
     }
+    this._phase = 'closed';
     try {
       this._disposers.drain();
     } catch (error) {
@@ -53,8 +55,9 @@ export abstract class Logic {
     if (failure !== null) throw failure;
   }
 
+  /** True from the start of `close()`. */
   get isClosed(): boolean {
-    return this._phase === 'closed';
+    return this._phase === 'closing' || this._phase === 'closed';
   }
 
   get isReady(): boolean {

@@ -96,6 +96,16 @@ describe('Navigator', () => {
     expect(navigator.current?.context.name).toBe('/home');
   });
 
+  it('stays on the bottom route when the user goes back past it', () => {
+    const { navigator, history } = setUp();
+    void navigator.start('/home');
+    void navigator.toNamed('/about');
+    void navigator.offAllNamed('/about');
+    history.userBack();
+    expect(navigator.routes.map((route) => route.context.name)).toEqual(['/about']);
+    expect(history.entries.at(-1)).toBe('#/about');
+  });
+
   it('keeps history in step with programmatic navigation', () => {
     const { navigator, history } = setUp();
     void navigator.start('/home');

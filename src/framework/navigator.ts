@@ -153,7 +153,11 @@ export class Navigator {
   }
 
   private _handleUserBack(): void {
-    this._popTop(undefined);
+    if (this._popTop(undefined)) return;
+    // Back on the bottom route (entries left over from offAllNamed): stay, and put
+    // the route's address back.
+    const bottom = this.current;
+    if (bottom) this._history?.push(bottom.id, this._url(bottom));
   }
 
   private _popTop(result: unknown): boolean {
