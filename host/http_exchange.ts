@@ -4,7 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
 import { HttpFailure, type HttpFailureCode, type HttpRequest, type HttpResponse } from '../src/platform/http';
-import { prepareRequestBody, type HostPathResolver, type PreparedBody } from './http_request_body';
+import { prepareRequestBody, resolveRequestPath, type HostPathResolver, type PreparedBody } from './http_request_body';
 import type { NetworkPolicy } from './network_policy';
 
 /** What every exchange of one facility shares. */
@@ -189,7 +189,9 @@ export class HttpExchange {
 
     const body = await prepareRequestBody(request.body, this._context.resolveHostPath);
     const savePath =
-      request.saveToPath === undefined ? null : await this._context.resolveHostPath(request.saveToPath, 'write');
+      request.saveToPath === undefined
+        ? null
+        : await resolveRequestPath(request.saveToPath, 'write', this._context.resolveHostPath);
     if (this._settled) return;
 
     const headers: Record<string, string> = {};

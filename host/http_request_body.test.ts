@@ -161,9 +161,16 @@ describe('request bodies', () => {
       resolveHostPath: (hostPath) =>
         hostPath.startsWith(folder) ? Promise.resolve(hostPath) : Promise.reject(new Error('outsideAllowedFolders')),
     });
-    await expect(
-      confined.request({ method: 'GET', url: `${base}/x`, saveToPath: '/etc/quillmarsh.dat' }),
-    ).rejects.toThrow('outsideAllowedFolders');
+    const refusals = await Promise.all([
+      confined.request({ method: 'GET', url: `${base}/x`, saveToPath: '/etc/quillmarsh.dat' }).catch((error: unknown) => error),
+      confined
+        .request({ method: 'POST', url: `${base}/x`, body: { kind: 'file', path: '/etc/passwd' } })
+        .catch((error: unknown) => error),
+    ]);
+    expect(refusals.map((error) => (isHttpFailure(error) ? [error.code, error.message] : error))).toEqual([
+      ['fileUnwritable', 'Cannot use /etc/quillmarsh.dat: outsideAllowedFolders'],
+      ['fileUnreadable', 'Cannot use /etc/passwd: outsideAllowedFolders'],
+    ]);
     expect(received).toEqual([]);
     confined.close();
   });

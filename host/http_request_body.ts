@@ -38,8 +38,23 @@ interface FileSource {
   chunks(): AsyncIterable<Uint8Array>;
 }
 
+/** Runs the host's path check; a refusal becomes the request's file failure, its reason kept. */
+export async function resolveRequestPath(
+  path: string,
+  access: 'read' | 'write',
+  resolvePath: HostPathResolver,
+): Promise<string> {
+  try {
+    return await resolvePath(path, access);
+  } catch (error) {
+    if (error instanceof HttpFailure) throw error;
+    const code = access === 'read' ? 'fileUnreadable' : 'fileUnwritable';
+    throw new HttpFailure(code, `Cannot use ${path}: ${(error as Error).message}`);
+  }
+}
+
 async function openFileSource(path: string, resolvePath: HostPathResolver): Promise<FileSource> {
-  const resolved = await resolvePath(path, 'read');
+  const resolved = await resolveRequestPath(path, 'read', resolvePath);
   let length: number;
   try {
     const stat = await fs.promises.stat(resolved);
