@@ -31,8 +31,3 @@ export function readDeviceFlag(value: unknown): boolean {
   }
   return false;
 }
-
-/** A firmware version from a device reply: trimmed text, "" when not a text. */
-export function readFirmwareVersion(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}

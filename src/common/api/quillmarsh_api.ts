@@ -4,7 +4,9 @@ import type { FilesFacility } from '../../platform/files';
 import { utf8Bytes, type HttpFacility, type HttpResponse } from '../../platform/http';
 import { languageCodes } from '../../information/messages/message_group';
 import { DeviceHttpError, DeviceStateError } from './device_errors';
-import { DeviceProbeResult, readDeviceFlag, readFirmwareVersion } from './device_probe_result';
+import { DeviceProfile } from '../../models/device_profile';
+import type { TournamentConfig } from '../../models/tournament_config';
+import { DeviceProbeResult, readDeviceFlag } from './device_probe_result';
 import {
   DeviceTransfers,
   type DownloadedVideoFile,
@@ -22,10 +24,8 @@ export interface QuillmarshApiDependencies {
   log: DebugLog;
 }
 
-/** Anything with the devices' structure form (`TournamentConfig.toDeviceJson`). */
-export interface DeviceStructureSource {
-  toDeviceJson(): Record<string, unknown>;
-}
+/** Anything with the devices' structure form: a `TournamentConfig`. */
+export type DeviceStructureSource = Pick<TournamentConfig, 'toDeviceJson'>;
 
 export interface StructureOptions {
   keepState?: boolean;
@@ -220,11 +220,22 @@ export class QuillmarshApi {
         wifiMode,
         readDeviceFlag(device.wifiModePinLocked),
         uptimeMs,
-        readFirmwareVersion(device.firmwareVersion),
+        DeviceProfile.parseFirmwareVersion(device.firmwareVersion),
       );
     } catch {
       return null;
     }
+  }
+
+  /** The device profile of a probed device: its id as name, the probed address, the firmware version. */
+  profileFromProbe(result: DeviceProbeResult): DeviceProfile {
+    return new DeviceProfile({
+      id: result.deviceId,
+      name: result.name,
+      nameCustomized: false,
+      lastUrl: result.baseUrl,
+      firmwareVersion: result.firmwareVersion,
+    });
   }
 
   // ---- control claims ----
