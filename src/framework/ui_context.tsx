@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import type { SpCap } from '../utils/sp_cap';
 import type { FeedbackService } from './feedback_service';
 import type { Navigator } from './navigator';
-import type { Translator } from './translator';
+import type { TranslationParameters, Translator } from './translator';
 
 /**
  * The drawing infrastructure every page uses: translations, the size rule, the
@@ -23,4 +23,10 @@ export function useUi(): Ui {
   const ui = useContext(UiContext);
   if (!ui) throw new Error('useUi outside UiContext');
   return ui;
+}
+
+/** `tr` of the application's translator, for observer components. */
+export function useTr(): (key: string, parameters?: TranslationParameters) => string {
+  const { translator } = useUi();
+  return (key, parameters) => translator.tr(key, parameters);
 }
