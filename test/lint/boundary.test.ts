@@ -50,7 +50,6 @@ describe('lint configuration', () => {
   });
 
   describe('boundaries', () => {
-
     it.each([
       ['node: import in a model', 'src/models/lint_probe.ts', "import { readFile } from 'node:fs/promises';\nexport const r = readFile;\n", ['1:no-restricted-imports']],
       ['bare builtin in a service', 'src/services/lint_probe.ts', "import net from 'net';\nexport const n = net;\n", ['1:no-restricted-imports']],
