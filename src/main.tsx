@@ -1,9 +1,11 @@
-import { Box, Button, ButtonGroup, CssBaseline, Stack, ThemeProvider, Typography, createTheme } from '@mui/material';
+import { Box, Button, ButtonGroup, CssBaseline, Stack, ThemeProvider, Typography } from '@mui/material';
 import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Translator } from './framework/translator';
 import { AppSetting } from './information/app_setting';
+import { buildAppTheme } from './information/app_theme';
 import { argbToCss } from './information/argb_color';
 import { Messages } from './information/messages';
 import { StorageBox } from './information/storage_box';
@@ -38,7 +40,8 @@ const endedKeys = { takenOver: 'host_session_taken_over', lost: 'host_session_lo
 
 const FirstPage = observer(function FirstPage(props: { view: ShellView; translator: Translator; setting: AppSetting | null }) {
   const { view, translator, setting } = props;
-  const theme = createTheme({ palette: { primary: { main: argbToCss(view.primaryColor) } } });
+  const primaryColor = view.primaryColor;
+  const theme = useMemo(() => buildAppTheme(primaryColor), [primaryColor]);
   const current = translator.locale?.languageCode;
   return (
     <ThemeProvider theme={theme}>
