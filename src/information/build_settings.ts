@@ -13,6 +13,12 @@ export interface BuildSettings {
   discoveryPort: number;
   /** The device's own access point address. */
   hotspotAddress: string;
+  /**
+   * IPv4 addresses that UDP discovery requests also go to, one datagram each, beside
+   * the /24 broadcasts worked out from the interface list. None in the product; tests
+   * point it at simulated devices on loopback, where there is nothing to broadcast to.
+   */
+  discoveryUnicastTargets?: readonly string[];
   /** Plain identity port of the televisions. */
   tvIdentityPort: number;
   /**
