@@ -34,7 +34,8 @@ export class DeviceDiscoveryResponder {
       if (this.silent || bytes.toString('utf8') !== discoverRequest) return;
       this.answered++;
       const answer = this.answerOverride ?? this._options.answer();
-      this._send(typeof answer === 'string' ? answer : JSON.stringify(answer), remote.port, remote.address);
+      // An asker that went away is not the device's problem.
+      this._send(typeof answer === 'string' ? answer : JSON.stringify(answer), remote.port, remote.address).catch(() => undefined);
     });
   }
 

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpResponse } from '../../platform/http';
+import { replyJson, replyText } from './device_transport';
+
+function reply(contentType: string | undefined, bytes: number[]): HttpResponse {
+  return { status: 200, headers: contentType === undefined ? {} : { 'content-type': contentType }, body: new Uint8Array(bytes) };
+}
+
+// "é" is 0xC3 0xA9 in UTF-8 and 0xE9 in Latin-1.
+describe('reply bodies are decoded by their content type', () => {
+  it.each<[string, string | undefined, number[], string]>([
+    ['JSON without a charset as UTF-8', 'application/json', [0x22, 0xc3, 0xa9, 0x22], '"é"'],
+    ['a named UTF-8 charset', 'text/plain; charset="UTF-8"', [0xc3, 0xa9], 'é'],
+    ['a named Latin-1 charset, byte for byte', 'application/json; charset=ISO-8859-1', [0x22, 0xe9, 0x80, 0x22], '"é\u0080"'],
+    ['text without a charset as Latin-1', 'text/plain', [0xc3, 0xa9], 'Ã©'],
+    ['no content type as Latin-1', undefined, [0xe9], 'é'],
+    ['an unknown charset as Latin-1', 'text/plain; charset=x-made-up', [0xe9], 'é'],
+    ['a JSON-like type that is not JSON as Latin-1', 'application/jsonp', [0xc3, 0xa9], 'Ã©'],
+  ])('%s', (_name, type, bytes, text) => {
+    expect(replyText(reply(type, bytes))).toBe(text);
+  });
+
+  it('fails a body that is not JSON with the parser error', () => {
+    expect(() => replyJson(reply('application/json', [0x7b]))).toThrow(SyntaxError);
+  });
+});
