@@ -136,11 +136,19 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
   });
 
   it('makes HTTP requests in the host with progress, and an abort fails with "aborted"', async () => {
+    let hangArrived: () => void = () => undefined;
+    let hangAborted: () => void = () => undefined;
+    const hangStarted = new Promise<void>((resolve) => (hangArrived = resolve));
+    const hangClosed = new Promise<void>((resolve) => (hangAborted = resolve));
     const server = http.createServer((request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
-        if (request.url === '/hang') return; // never answers
+        if (request.url === '/hang') {
+          response.on('close', () => hangAborted()); // never answers; the host's abort drops the connection
+          hangArrived();
+          return;
+        }
         response.writeHead(200, { 'Content-Type': 'text/plain', 'X-Echo': request.method ?? '' });
         response.end(`got ${Buffer.concat(chunks).toString()}`);
       });
@@ -164,9 +172,13 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     expect(downloads.at(-1)).toEqual([9, null]);
 
     const controller = new AbortController();
-    const hanging = platform.http.request({ method: 'POST', url: `${url}/hang`, body: 'x', signal: controller.signal });
+    const hanging = platform.http
+      .request({ method: 'POST', url: `${url}/hang`, body: 'x', signal: controller.signal })
+      .catch((error: unknown) => error);
+    await hangStarted;
     controller.abort();
-    const failure = await hanging.catch((error: unknown) => error);
+    await hangClosed; // the abort reached the host, which dropped the connection
+    const failure = await hanging;
     expect(failure).toBeInstanceOf(HttpFailure);
     expect((failure as HttpFailure).code).toBe('aborted');
     await expect(platform.http.request({ method: 'GET', url: 'http://10.1.2.3/' })).rejects.toMatchObject({

@@ -13,7 +13,8 @@ import { createNodePlatform, type NodePlatform } from './node_platform';
 
 export const hostAddress = '127.0.0.1';
 const defaultDistDir = fileURLToPath(new URL('../dist/', import.meta.url));
-const maxBridgeFrameBytes = 64 * 1024 * 1024;
+// Large media is streamed by the host from files; this only bounds one frame the app sends.
+const maxBridgeFrameBytes = 256 * 1024 * 1024;
 
 export interface HostOptions {
   /** 0 (the default) picks a free port. */
