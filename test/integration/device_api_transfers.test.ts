@@ -95,6 +95,11 @@ describe('downloads from a link', () => {
 
     const chunked = await download(links.serve('/chunked.dat', { bytes, declaredLength: null }));
     expect(chunked.bytes.length).toBe(videoDownloadLimitBytes);
+    // A link is someone else's server: it gets neither the client id nor the JSON content type.
+    expect(links.requests.map((request) => [request.headers['x-quillmarsh-client'], request.headers['content-type']])).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
+    ]);
   });
 
   it.each<[string, number | null]>([
