@@ -25,6 +25,8 @@ export interface HostOptions {
   distDir?: string;
   /** Build settings over the defaults of the mode (lab mode starts from labBuildSettings). */
   buildSettings?: Partial<BuildSettings>;
+  /** Lab mode only: extra certificate authorities for ordinary https (a simulator's test authority). */
+  extraTrustedCaPem?: string | readonly string[];
   /** The platform to serve; made for `dataDir` (and disposed with the host) when absent. */
   nodePlatform?: NodePlatform;
 }
@@ -55,7 +57,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const distDir = options.distDir ?? defaultDistDir;
   const ownsPlatform = options.nodePlatform === undefined;
   const nodePlatform =
-    options.nodePlatform ?? (await createNodePlatform({ dataDir: options.dataDir, labMode: options.labMode }));
+    options.nodePlatform ??
+    (await createNodePlatform({
+      dataDir: options.dataDir,
+      labMode: options.labMode,
+      extraTrustedCaPem: options.extraTrustedCaPem,
+    }));
   const buildSettings = options.labMode
     ? labBuildSettings(options.buildSettings)
     : { ...defaultBuildSettings, ...options.buildSettings, labMode: false };
