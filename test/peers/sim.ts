@@ -1,4 +1,8 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { DeviceSimulator } from './device/device_simulator';
+import { MakerServiceSimulator } from './maker_service/maker_service_simulator';
 
 /*
  * `npm run sim`: simulated peers on loopback for trying the app without hardware.
@@ -9,6 +13,7 @@ import { DeviceSimulator } from './device/device_simulator';
  *   QUILLMARSH_SIM_PORT      device HTTP port, default 80 when allowed, else a free one
  *   QUILLMARSH_SIM_UDP_PORT  discovery port, default 14876 (0 for a free one)
  *   QUILLMARSH_SIM_BEACON_PORT  where beacons go (127.0.0.1), default the discovery port
+ *   QUILLMARSH_SIM_MAKER_PORT   maker-service HTTPS port on 127.0.0.1, default a free one
  */
 
 interface RunningPeer {
@@ -54,7 +59,26 @@ async function startDevice(): Promise<RunningPeer> {
   };
 }
 
-const peers: PeerEntry[] = [{ name: 'display device', start: startDevice }];
+// The app trusts the test authority only in lab mode: hand the host this file and the base.
+async function startMakerService(): Promise<RunningPeer> {
+  const service = await MakerServiceSimulator.start({ port: numberSetting('QUILLMARSH_SIM_MAKER_PORT', 0) });
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-sim-'));
+  const caFile = path.join(folder, 'maker-service-ca.pem');
+  await writeFile(caFile, service.caPem);
+  service.accounts.onCodeSent = (sent) => console.log(`[sim] maker service: code ${sent.code} sent to ${sent.identity}`);
+  return {
+    describe: () => `accountServiceBase ${service.base} (test authority ${caFile})`,
+    close: async () => {
+      await service.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+const peers: PeerEntry[] = [
+  { name: 'display device', start: startDevice },
+  { name: 'maker service', start: startMakerService },
+];
 
 async function main(): Promise<void> {
   const running: RunningPeer[] = [];

@@ -38,6 +38,8 @@ export class MakerAccountState {
   /** token → account id, for live sessions. */
   readonly sessions = new Map<string, number>();
   readonly revoked = new Set<string>();
+  /** Called with every code "sent", as the person would read it from the e-mail or SMS. */
+  onCodeSent: ((sent: SentCode) => void) | null = null;
   private _nextId = 1001;
 
   constructor(readonly now: () => number = () => Date.now()) {}
@@ -93,6 +95,7 @@ export class MakerAccountState {
       used: false,
     };
     this.sentCodes.push(sent);
+    this.onCodeSent?.(sent);
     return sent;
   }
 

@@ -87,6 +87,7 @@ export class MakerServiceSimulator {
   private readonly _faults: PendingFault[] = [];
   private readonly _sockets = new Set<Socket>();
   private _port = 0;
+  private _host = '127.0.0.1';
   private _connections = 0;
   private readonly _requestWaiters: { count: number; resolve: () => void }[] = [];
 
@@ -98,8 +99,9 @@ export class MakerServiceSimulator {
     installAccountRoutes(this, this.accounts);
   }
 
-  static async start(options: { host?: string } = {}): Promise<MakerServiceSimulator> {
-    const authority = await createTestAuthority();
+  static async start(options: { host?: string; port?: number } = {}): Promise<MakerServiceSimulator> {
+    const host = options.host ?? '127.0.0.1';
+    const authority = await createTestAuthority(host);
     const server = https.createServer({ key: authority.serverKeyPem, cert: authority.serverCertPem });
     const simulator = new MakerServiceSimulator(server, authority);
     server.on('request', (request, response) => void simulator._handle(request, response));
@@ -110,9 +112,11 @@ export class MakerServiceSimulator {
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(0, options.host ?? '127.0.0.1', () => resolve());
+      server.listen(options.port ?? 0, host, () => resolve());
     });
-    simulator._port = (server.address() as AddressInfo).port;
+    const address = server.address() as AddressInfo;
+    simulator._host = address.address;
+    simulator._port = address.port;
     return simulator;
   }
 
@@ -127,7 +131,7 @@ export class MakerServiceSimulator {
   }
 
   get origin(): string {
-    return `https://127.0.0.1:${this._port}`;
+    return `https://${this._host}:${this._port}`;
   }
 
   /** The value of the build setting `accountServiceBase` that points here. */

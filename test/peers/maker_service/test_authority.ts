@@ -9,11 +9,15 @@ export interface TestAuthority {
 }
 
 /**
- * Makes a fresh test authority and a server certificate for 127.0.0.1 and
- * "localhost". Nothing is written to disk; each simulator start makes its own, so
+ * Makes a fresh test authority and a server certificate for `serverAddress`
+ * (a loopback address) and "localhost". Nothing is written to disk; each simulator start makes its own, so
  * no test trusts anything that outlives it.
  */
-export async function createTestAuthority(commonName = 'Quillmarsh maker-service test authority'): Promise<TestAuthority> {
+export async function createTestAuthority(
+  serverAddress = '127.0.0.1',
+  commonName = 'Quillmarsh maker-service test authority',
+): Promise<TestAuthority> {
+  if (!serverAddress.startsWith('127.')) throw new Error('Test certificates are made for loopback addresses only');
   const notBeforeDate = new Date(Date.now() - 60_000);
   const notAfterDate = new Date(Date.now() + 7 * 24 * 3600_000);
   const authority = await generate([{ name: 'commonName', value: commonName }], {
@@ -26,7 +30,7 @@ export async function createTestAuthority(commonName = 'Quillmarsh maker-service
       { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     ],
   });
-  const server = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+  const server = await generate([{ name: 'commonName', value: serverAddress }], {
     keyType: 'ec',
     algorithm: 'sha256',
     notBeforeDate,
@@ -39,7 +43,7 @@ export async function createTestAuthority(commonName = 'Quillmarsh maker-service
       {
         name: 'subjectAltName',
         altNames: [
-          { type: 7, ip: '127.0.0.1' },
+          { type: 7, ip: serverAddress },
           { type: 2, value: 'localhost' },
         ],
       },
