@@ -1,7 +1,9 @@
 import { accountMessages } from './account';
+import { cloudMessages } from './cloud';
 import { controlMessages } from './control';
 import { deviceClientMessages } from './device_client';
 import { hostSessionMessages } from './host_session';
+import { lanMessages } from './lan';
 import type { MessageGroup } from './message_group';
 import { modelMessages } from './model';
 import { shellMessages } from './shell';
@@ -14,4 +16,4 @@ import { shellMessages } from './shell';
  */
 export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, hostSessionMessages, deviceClientMessages];
 
-export const supplementGroups: MessageGroup[] = [accountMessages, controlMessages];
+export const supplementGroups: MessageGroup[] = [accountMessages, cloudMessages, controlMessages, lanMessages];
