@@ -233,3 +233,30 @@ describe('taking over a session', () => {
     expect(next.token).toBe(before?.token ?? null);
   });
 });
+
+describe('identity previews', () => {
+  const preview = { ticket: 'ticket-1', target: { id: 2002 }, summary: { methods: ['phone'] }, expiresIn: 600.9 };
+
+  it('holds a preview of the signed-in customer, compared by text form, with its local expiry', async () => {
+    const service = await harness.started();
+    await harness.signIn(service);
+    service._setIdentityPreview({ ...preview, source: { id: '1001' } }, service._generation);
+    expect(service.identityPreview).toEqual({
+      ...preview,
+      source: { id: '1001' },
+      localExpiresAt: harness.clock.now() + 600_000,
+    });
+  });
+
+  it('refuses a preview of another customer and drops one that arrives after the generation moved', async () => {
+    const service = await harness.started();
+    await harness.signIn(service);
+    expect(() => service._setIdentityPreview({ ...preview, source: { id: 1002 } }, service._generation)).toThrow(
+      englishText('accountServerUnavailable'),
+    );
+    const generation = service._generation;
+    service._supersede();
+    service._setIdentityPreview({ ...preview, source: { id: 1001 } }, generation);
+    expect(service.identityPreview).toBeNull();
+  });
+});
