@@ -135,7 +135,7 @@ export class CustomerAccountService {
       } catch (error) {
         if (!isCustomerAccountException(error)) throw error;
         if (error.status === 401 && this.token === noted) {
-          await this._dropRejectedSession();
+          await this._dropRejectedSession(noted);
           throw new CustomerAccountException(this._options.translate('accountExpiredLogin'));
         }
         runInAction(() => (this.stale = true));
@@ -241,7 +241,7 @@ export class CustomerAccountService {
       const wrongPassword =
         isCustomerAccountException(error) && error.code === 'INVALID_CREDENTIALS' && path === 'identity/verify-password';
       if (isCustomerAccountException(error, 401) && !wrongPassword && this._isSession(token, generation)) {
-        await this._dropRejectedSession();
+        await this._dropRejectedSession(token);
         runInAction(() => (this.error = this._options.translate('accountExpiredLogin')));
       }
       throw error;
@@ -379,15 +379,17 @@ export class CustomerAccountService {
   }
 
   /** Writes (or with null deletes) the session record, in order; resolves with the write's sequence number. */
-  async _storeSession(record: SessionRecord | null): Promise<number> {
-    const sequence = ++this._storeSequence;
+  _storeSession(record: SessionRecord | null): Promise<number> {
     const { secureStore } = this._options;
     const key = `${this._key}.session`;
-    const write = this._storeChain.then(() =>
-      record === null ? secureStore.delete(key) : secureStore.write(key, JSON.stringify(record)),
-    );
-    this._storeChain = write.catch(() => undefined);
-    await write;
+    return this._storeStep(() => (record === null ? secureStore.delete(key) : secureStore.write(key, JSON.stringify(record))));
+  }
+
+  private async _storeStep(step: () => Promise<void>): Promise<number> {
+    const sequence = ++this._storeSequence;
+    const done = this._storeChain.then(step);
+    this._storeChain = done.catch(() => undefined);
+    await done;
     return sequence;
   }
 
@@ -434,14 +436,23 @@ export class CustomerAccountService {
     }
   }
 
-  /** The server rejected the current session: forget it locally (the token is dead either way). */
-  private async _dropRejectedSession(): Promise<void> {
+  /**
+   * The server rejected `token`: forget it locally. The record is deleted only while
+   * it still holds that token, so a session taken over meanwhile stays stored.
+   */
+  private async _dropRejectedSession(token: string): Promise<void> {
+    const { secureStore } = this._options;
+    const key = `${this._key}.session`;
     try {
-      await this._storeSession(null);
+      await this._storeStep(async () => {
+        const raw = await secureStore.read(key);
+        if (raw !== null && storedToken(raw) !== token) return;
+        await secureStore.delete(key);
+      });
     } catch {
       this._options.log.log(logPrefix, 'deleting a rejected session failed');
     }
-    this._clearSession();
+    if (this.token === token) this._clearSession();
   }
 
   private _isSession(token: string, generation: number): boolean {
@@ -466,6 +477,16 @@ export class CustomerAccountService {
 
 function identityKey(email: boolean): 'email' | 'phone' {
   return email ? 'email' : 'phone';
+}
+
+// The token of a stored record; null for a record that is not ours to keep (not JSON, other shape).
+function storedToken(raw: string): string | null {
+  try {
+    const record: unknown = JSON.parse(raw);
+    return isJsonObject(record) && typeof record.token === 'string' ? record.token : null;
+  } catch {
+    return null;
+  }
 }
 
 function textForm(value: unknown): string | null {
