@@ -75,13 +75,13 @@ export class CustomerAccountService {
   private _ready: Promise<void> | null = null;
   private _closed = false;
   private readonly _transport: AccountTransport;
-  private readonly _key: string;
+  private readonly _keyPrefix: string;
   // Session record writes run one after another; the sequence tells whether a later one superseded a write.
   private _storeChain: Promise<void> = Promise.resolve();
   private _storeSequence = 0;
 
   constructor(private readonly _options: CustomerAccountServiceOptions) {
-    this._key = accountStoreKey(_options.settings.accountServiceBase);
+    this._keyPrefix = accountStoreKey(_options.settings.accountServiceBase);
     this._transport = new AccountTransport({
       http: _options.http,
       clock: _options.clock,
@@ -119,8 +119,8 @@ export class CustomerAccountService {
   }
 
   /** Secure-store key prefix of this service base's session. */
-  get _storeKey(): string {
-    return this._key;
+  get _key(): string {
+    return this._keyPrefix;
   }
 
   /** Confirms or reloads the account record; a 401 signs out with "accountExpiredLogin". */
