@@ -67,7 +67,8 @@ async function startMakerService(): Promise<RunningPeer> {
   await writeFile(caFile, service.caPem);
   service.accounts.onCodeSent = (sent) => console.log(`[sim] maker service: code ${sent.code} sent to ${sent.identity}`);
   return {
-    describe: () => `accountServiceBase ${service.base} (test authority ${caFile})`,
+    describe: () =>
+      `${service.base}; start the app with QUILLMARSH_BUILD_SETTINGS='${JSON.stringify({ accountServiceBase: service.base })}' and trust the test authority ${caFile}`,
     close: async () => {
       await service.close();
       await rm(folder, { recursive: true, force: true });
