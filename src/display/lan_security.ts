@@ -1,0 +1,222 @@
+import type { Disposer } from '../platform/disposer';
+import { HttpFailure, type HttpFacility, type HttpResponse } from '../platform/http';
+import { formatError } from './format_error';
+import { LanAccessException, lanAccessCodes } from './lan_access_exception';
+import type { LanCredentialSource } from './lan_credentials';
+
+/** Header carrying the grant envelope (a secret: never logged). */
+export const lanAuthorizationHeader = 'X-Quillmarsh-Authorization';
+/** Header carrying the phone's client id. */
+export const lanClientHeader = 'X-Quillmarsh-Client';
+
+const fingerprintPattern = /^[a-f0-9]{64}$/;
+const defaultConnectTimeoutMs = 5000;
+
+/** How one opened request is sent: its body and the caller's own answer limits. */
+export interface LanSendOptions {
+  body?: string | Uint8Array;
+  contentType?: string;
+  /** Until the status line and headers arrive, counted from sending. */
+  headersTimeoutMs?: number;
+  /** The whole exchange, counted from sending. */
+  timeoutMs?: number;
+  /** Longest silence between two chunks of the reply body. */
+  idleTimeoutMs?: number;
+  /** Reply bodies over this fail with the facility's "bodyTooLarge". */
+  maxBodyBytes?: number;
+}
+
+/**
+ * A pinned HTTP client: it trusts no certificate authority and accepts, per host and
+ * secure port, only the certificate whose SHA-256 was pinned there by its first
+ * `openLanRequest`. Made by `LanSecurity.newLanHttpClient`; its owner closes it
+ * (so does `clearLanConnections`). Closing aborts the requests in flight.
+ */
+export class LanHttpClient {
+  /** Connection time-out of every request (TLS handshake and pin check included). */
+  connectTimeoutMs = defaultConnectTimeoutMs;
+  readonly _pins = new Map<string, string>();
+  private _closed = false;
+  private readonly _abort = new AbortController();
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  get _signal(): AbortSignal {
+    return this._abort.signal;
+  }
+
+  /** Idempotent. Later requests on this client fail with "LAN_CONNECTION_CLOSED". */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._abort.abort();
+  }
+}
+
+/**
+ * An open POST on a secure port: URL, pin and the grant and client headers are set;
+ * the caller adds its content type and body and sends it once with its own limits.
+ */
+export class LanRequest {
+  /** Extra headers the caller may add before sending (the grant headers are already here). */
+  readonly headers: Record<string, string>;
+
+  constructor(
+    private readonly _http: HttpFacility,
+    private readonly _client: LanHttpClient,
+    readonly url: string,
+    private readonly _pinKey: string,
+    headers: Record<string, string>,
+  ) {
+    this.headers = { ...headers };
+  }
+
+  async send(options: LanSendOptions = {}): Promise<HttpResponse> {
+    const client = this._client;
+    const pin = client._pins.get(this._pinKey);
+    // A closed client refuses every certificate, so nothing can be sent on it.
+    if (client.closed || pin === undefined) throw new LanAccessException(lanAccessCodes.connectionClosed);
+    const headers = { ...this.headers };
+    if (options.contentType !== undefined) headers['Content-Type'] = options.contentType;
+    try {
+      return await this._http.request({
+        method: 'POST',
+        url: this.url,
+        headers,
+        body: options.body ?? '',
+        pinSha256: pin,
+        connectTimeoutMs: client.connectTimeoutMs,
+        headersTimeoutMs: options.headersTimeoutMs,
+        timeoutMs: options.timeoutMs,
+        idleTimeoutMs: options.idleTimeoutMs,
+        maxBodyBytes: options.maxBodyBytes,
+        signal: client._signal,
+      });
+    } catch (error) {
+      if (client.closed && error instanceof HttpFailure && error.code === 'aborted') {
+        throw new LanAccessException(lanAccessCodes.connectionClosed);
+      }
+      throw error;
+    }
+  }
+}
+
+/**
+ * The LAN security channel: every request on a device's or television's secure port
+ * is opened here. One instance for the application, made at start-up and passed to
+ * whoever opens such requests; the LAN access service installs its credential lookup
+ * as the source and removes it when it closes. It knows nothing of accounts.
+ */
+export class LanSecurity {
+  private _credentialSource: LanCredentialSource | null = null;
+  // Weak: the registry must not keep a client alive that its owner dropped unclosed.
+  private _clients: WeakRef<LanHttpClient>[] = [];
+
+  constructor(private readonly _http: HttpFacility) {}
+
+  get hasCredentialSource(): boolean {
+    return this._credentialSource !== null;
+  }
+
+  /** Installs the credential source; the disposer removes it (unless another replaced it). */
+  installCredentialSource(source: LanCredentialSource): Disposer {
+    this._credentialSource = source;
+    return () => {
+      if (this._credentialSource === source) this._credentialSource = null;
+    };
+  }
+
+  newLanHttpClient(): LanHttpClient {
+    const client = new LanHttpClient();
+    this._clients = this._clients.filter((entry) => entry.deref() !== undefined);
+    this._clients.push(new WeakRef(client));
+    return client;
+  }
+
+  /**
+   * Opens a POST on the secure port of a plain endpoint address ("http", host, plain
+   * port, path, optional query): credentials from the source, the fingerprint pinned
+   * on the client for host and secure port, https on that port, grant and client
+   * headers set. Fails with `LanAccessException`; the source's failures pass unchanged.
+   */
+  async openLanRequest(client: LanHttpClient, endpoint: URL | string): Promise<LanRequest> {
+    const source = this._credentialSource;
+    if (source === null) throw new LanAccessException(lanAccessCodes.loginRequired);
+    const address = new URL(endpoint);
+    const credentials = await source(address);
+    if (!fingerprintPattern.test(credentials.fingerprint)) throw new LanAccessException(lanAccessCodes.invalidIdentity);
+    const securePort = credentials.securePort;
+    if (!Number.isInteger(securePort) || securePort < 1 || securePort > 65535) {
+      throw new LanAccessException(lanAccessCodes.invalidIdentity);
+    }
+    if (!(client instanceof LanHttpClient) || client.closed) throw new LanAccessException(lanAccessCodes.connectionClosed);
+    const pinKey = `${address.hostname}:${securePort}`;
+    const pinned = client._pins.get(pinKey);
+    if (pinned !== undefined && pinned !== credentials.fingerprint) {
+      // One client never talks to two certificates on one host and port.
+      client.close();
+      throw new LanAccessException(lanAccessCodes.invalidIdentity);
+    }
+    client._pins.set(pinKey, credentials.fingerprint);
+    const secure = new URL(address);
+    secure.protocol = 'https:';
+    secure.port = String(securePort);
+    return new LanRequest(this._http, client, secure.toString(), pinKey, {
+      [lanAuthorizationHeader]: credentials.grant,
+      [lanClientHeader]: credentials.clientId,
+    });
+  }
+
+  /** Closes every client made so far (requests in flight fail); later clients work. */
+  clearLanConnections(): void {
+    const clients = this._clients;
+    this._clients = [];
+    for (const entry of clients) entry.deref()?.close();
+  }
+}
+
+/** The JSON text of `map` as UTF-8, in base64url with "=" padding. */
+export function encodeLanEnvelope(map: Readonly<Record<string, unknown>>): string {
+  return base64UrlOfBytes(new TextEncoder().encode(JSON.stringify(map)));
+}
+
+/**
+ * The object inside an envelope's "payload" (base64url of UTF-8 JSON; missing
+ * padding and the standard alphabet are tolerated). Fails with the type or format
+ * error of the step that fails.
+ */
+export function decodeLanPayload(envelope: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const payload = envelope.payload;
+  if (typeof payload !== 'string') throw new TypeError('Invalid envelope: payload is not text');
+  const bytes = bytesOfBase64(payload);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw formatError('Invalid envelope payload: not UTF-8');
+  }
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError('Invalid envelope payload: not a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+export function base64UrlOfBytes(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_');
+}
+
+function bytesOfBase64(text: string): Uint8Array {
+  const standard = text.replace(/-/g, '+').replace(/_/g, '/');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(standard)) throw formatError('Invalid envelope payload: not base64');
+  const bare = standard.replace(/=+$/, '');
+  if (bare.length % 4 === 1) throw formatError('Invalid envelope payload: not base64');
+  const binary = atob(bare + '='.repeat((4 - (bare.length % 4)) % 4));
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
