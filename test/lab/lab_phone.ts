@@ -1,0 +1,103 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { NodeFilesFacility } from '../../host/files_facility';
+import { createNodeNetwork } from '../../host/node_network';
+import { QuillmarshApi } from '../../src/common/api/quillmarsh_api';
+import { defaultBuildSettings } from '../../src/information/build_settings';
+import type { HttpFacility } from '../../src/platform/http';
+import type { NetInterface } from '../../src/platform/net_interfaces';
+import { SystemClock } from '../../src/platform/system_clock';
+import type { UdpFacility } from '../../src/platform/udp';
+import { HardwareDiscovery } from '../../src/services/hardware_discovery';
+import { UdpDiscovery } from '../../src/services/udp_discovery';
+import { argument, requireLabAddress } from './lab_addresses';
+
+/*
+ * The phone's side of a lab scenario, run inside the phone's namespace by
+ * lab_network.sh with the product's own settings (UDP 14876, device port 80, access
+ * point http://192.168.4.1). Prints one JSON line: what was found and every
+ * destination the phone tried.
+ *
+ *   tsx test/lab/lab_phone.ts --scenario broadcast|hotspot [--known URL,...] [--sweep URL,...]
+ */
+
+const scenario = argument('scenario');
+const listed = (name: string) =>
+  argument(name, '')
+    .split(',')
+    .filter((url) => url !== '');
+const known = listed('known');
+const sweep = listed('sweep');
+const automaticMs = Number(argument('automatic-ms', '0'));
+
+const host = createNodeNetwork({ labMode: false });
+const httpUrls: string[] = [];
+const udpSends: string[] = [];
+
+// Outside the test runner nothing guards the sockets, so this script does: every
+// destination must be a lab address, else the request fails before a socket opens.
+const http: HttpFacility = {
+  request(request) {
+    httpUrls.push(`${request.method} ${request.url}`);
+    requireLabAddress(new URL(request.url).hostname, 'HTTP destination');
+    return host.http.request(request);
+  },
+};
+const udp: UdpFacility = {
+  async bind(options) {
+    const socket = await host.udp.bind(options);
+    return {
+      port: socket.port,
+      onMessage: (listener) => socket.onMessage(listener),
+      close: () => socket.close(),
+      send(bytes, port, address) {
+        udpSends.push(`${address}:${port}`);
+        requireLabAddress(address, 'UDP destination');
+        return socket.send(bytes, port, address);
+      },
+    };
+  },
+};
+
+/** The home controller's rule: a Wi-Fi interface with an address on the device's access point network. */
+function onDeviceHotspot(interfaces: readonly NetInterface[]): boolean {
+  return interfaces.some(
+    (entry) =>
+      (entry.name === 'en0' || entry.name.startsWith('wlan')) &&
+      entry.addresses.some((address) => address.family === 'IPv4' && address.address.startsWith('192.168.4.')),
+  );
+}
+
+const clock = new SystemClock();
+// Probes touch no files; the client wants a files facility all the same.
+const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-lab-phone-'));
+const api = new QuillmarshApi({ http, clock, files: new NodeFilesFacility(dataDir), log: { log: () => undefined } });
+const settings = defaultBuildSettings;
+const udpDiscovery = new UdpDiscovery({ udp, netInterfaces: host.netInterfaces, clock, settings });
+const interfaces = await host.netInterfaces.list();
+const discovery = new HardwareDiscovery({
+  api,
+  udp: udpDiscovery,
+  clock,
+  hotspotAddress: settings.hotspotAddress,
+  knownUrls: () => known,
+  isOnDeviceHotspot: () => Promise.resolve(onDeviceHotspot(interfaces)),
+  nearbyCandidates: () => Promise.resolve(sweep),
+  onScanningChanged: () => undefined,
+});
+
+const startedAt = clock.now();
+const found = await discovery.scan(() => undefined, automaticMs > 0 ? automaticMs : undefined);
+host.http.close();
+await rm(dataDir, { recursive: true, force: true });
+process.stdout.write(
+  `${JSON.stringify({
+    scenario,
+    elapsedMs: clock.now() - startedAt,
+    found: found.map((device) => ({ id: device.id, lastUrl: device.lastUrl })),
+    interfaces: interfaces.map((entry) => entry.name),
+    httpUrls,
+    udpSends,
+  })}\n`,
+);
