@@ -79,11 +79,11 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
       ['account.session'],
     ]);
 
-    const unregister = host.nodePlatform.channels.register('quillmarsh/network_access', {
+    const unregister = host.nodePlatform.channels.register('quillmarsh/preview_geometry', {
       startMonitoring: (args) => ({ echoed: args }),
     });
     cleanups.push(unregister);
-    expect(await platform.channels.invoke('quillmarsh/network_access', 'startMonitoring', { a: [1] })).toEqual({ echoed: { a: [1] } });
+    expect(await platform.channels.invoke('quillmarsh/preview_geometry', 'startMonitoring', { a: [1] })).toEqual({ echoed: { a: [1] } });
     await expect(platform.channels.invoke('quillmarsh/tv_discovery', 'start')).rejects.toMatchObject({
       name: 'MethodChannelFailure',
       code: 'notImplemented',

@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import type { BuildSettings } from '../src/information/build_settings';
 import type { Disposer } from '../src/platform/disposer';
 import type { HttpBody, HttpRequest } from '../src/platform/http';
+import type { ImageSource } from '../src/platform/images';
 import type { Platform } from '../src/platform/platform';
 import type { UdpBindOptions, UdpSocket } from '../src/platform/udp';
 import { decodeBridgeFrame, encodeBridgeFrame, type BridgeFrame } from '../src/platform/bridge/bridge_codec';
@@ -138,7 +139,7 @@ export class BridgeSession {
   }
 
   private _makeHandlers(): Record<string, Record<string, Handler>> {
-    const { files, keyValueFile, secureStore, channels, netInterfaces, http, udp } = this._platform;
+    const { files, keyValueFile, secureStore, channels, netInterfaces, http, udp, images } = this._platform;
     return {
       files: {
         appFolder: ([kind]) => files.appFolder(text(kind) as Parameters<typeof files.appFolder>[0]),
@@ -169,6 +170,10 @@ export class BridgeSession {
       },
       netInterfaces: {
         list: () => netInterfaces.list(),
+      },
+      images: {
+        readHeader: ([source]) => images.readHeader(imageSource(source)),
+        decodeToPng: ([source, width, height]) => images.decodeToPng(imageSource(source), integer(width), integer(height)),
       },
       http: {
         request: ([wire], context) => http.request(this._httpRequest(record(wire) as unknown as BridgeHttpRequest, context)),
@@ -240,6 +245,11 @@ function integer(value: unknown): number {
 function byteArray(value: unknown): Uint8Array {
   if (!(value instanceof Uint8Array)) throw new Error('Invalid bridge request: bytes were expected');
   return value;
+}
+
+function imageSource(value: unknown): ImageSource {
+  const source = record(value);
+  return typeof source.path === 'string' ? { path: source.path } : { bytes: byteArray(source.bytes) };
 }
 
 function record(value: unknown): Record<string, unknown> {

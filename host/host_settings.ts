@@ -14,6 +14,8 @@ export interface HostSettings {
   buildSettings: Partial<BuildSettings>;
   /** False when QUILLMARSH_OPEN_BROWSER=0 or under CI. */
   openBrowser: boolean;
+  /** QUILLMARSH_RESOURCE_FOLDER: the folder for resource packs on shared storage; none when unset. */
+  resourceFolder: string | null;
 }
 
 export function hostSettingsFromEnv(env: Record<string, string | undefined>): HostSettings {
@@ -33,6 +35,7 @@ export function hostSettingsFromEnv(env: Record<string, string | undefined>): Ho
     labMode: env.QUILLMARSH_LAB === '1',
     buildSettings,
     openBrowser: env.QUILLMARSH_OPEN_BROWSER !== '0' && !env.CI,
+    resourceFolder: env.QUILLMARSH_RESOURCE_FOLDER ? path.resolve(env.QUILLMARSH_RESOURCE_FOLDER) : null,
   };
 }
 

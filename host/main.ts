@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     labMode: settings.labMode,
     buildSettings: settings.buildSettings,
+    resourceFolder: settings.resourceFolder,
   });
   process.stdout.write(`Quillmarsh is running${settings.labMode ? ' in lab mode' : ''}.\n`);
   process.stdout.write(`Data folder: ${settings.dataDir}\n`);

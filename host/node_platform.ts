@@ -9,7 +9,10 @@ import type { Platform } from '../src/platform/platform';
 import { CryptoRandom, type SecureRandom } from '../src/platform/secure_random';
 import { SystemClock } from '../src/platform/system_clock';
 import type { UdpFacility } from '../src/platform/udp';
+import { NetworkAccessChannel } from './channels/network_access_channel';
+import { ResourceDirectoriesChannel } from './channels/resource_directories_channel';
 import { NodeFilesFacility } from './files_facility';
+import { NodeImagesFacility } from './images_facility';
 import { keyValueFileName, NodeKeyValueFileFacility } from './key_value_file_facility';
 import { MethodChannelRegistry } from './method_channels_facility';
 import { createNodeNetwork } from './node_network';
@@ -33,6 +36,8 @@ export interface NodePlatformOptions {
   log?: DebugLog;
   /** Lab mode only: extra certificate authorities for ordinary https (a simulator's test authority). */
   extraTrustedCaPem?: string | readonly string[];
+  /** The folder the user set for resource packs (what "choose" answers); none by default. */
+  resourceFolder?: string | null;
   /** The network facilities; by default the host's own for the given lab mode. */
   network?: NodeNetworkFacilities;
 }
@@ -69,6 +74,9 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   const keyValueFile = new NodeKeyValueFileFacility(path.join(privateFolder, keyValueFileName), log);
   const secureStore = new NodeSecureStoreFacility(privateFolder);
   const channels = new MethodChannelRegistry();
+  // The app's own native channels that the host answers itself.
+  new NetworkAccessChannel().register(channels);
+  new ResourceDirectoriesChannel(files, options.resourceFolder ?? null).register(channels);
   const network = options.network ?? hostNetwork(labMode, files, options.extraTrustedCaPem);
   const platform: Platform = {
     http: network.http,
@@ -78,6 +86,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     keyValueFile,
     secureStore,
     channels,
+    images: new NodeImagesFacility((target) => files.confine(target)),
     clock: options.clock ?? new SystemClock(),
     random: options.random ?? new CryptoRandom(),
     log,

@@ -27,6 +27,8 @@ export interface HostOptions {
   buildSettings?: Partial<BuildSettings>;
   /** Lab mode only: extra certificate authorities for ordinary https (a simulator's test authority). */
   extraTrustedCaPem?: string | readonly string[];
+  /** The resource-pack folder the user set (see ResourceDirectoriesChannel). */
+  resourceFolder?: string | null;
   /** The platform to serve; made for `dataDir` (and disposed with the host) when absent. */
   nodePlatform?: NodePlatform;
 }
@@ -62,6 +64,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       dataDir: options.dataDir,
       labMode: options.labMode,
       extraTrustedCaPem: options.extraTrustedCaPem,
+      resourceFolder: options.resourceFolder,
     }));
   const buildSettings = options.labMode
     ? labBuildSettings(options.buildSettings)

@@ -2,6 +2,7 @@ import type { Clock } from './clock';
 import type { DebugLog } from './debug_log';
 import type { FilesFacility } from './files';
 import type { HttpFacility } from './http';
+import type { ImagesFacility } from './images';
 import type { KeyValueFileFacility } from './key_value_file';
 import type { MethodChannelsFacility } from './method_channels';
 import type { NetInterfacesFacility } from './net_interfaces';
@@ -23,6 +24,7 @@ export interface Platform {
   keyValueFile: KeyValueFileFacility;
   secureStore: SecureStoreFacility;
   channels: MethodChannelsFacility;
+  images: ImagesFacility;
   clock: Clock;
   random: SecureRandom;
   log: DebugLog;

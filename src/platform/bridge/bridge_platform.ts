@@ -5,6 +5,7 @@ import type { SecureRandom } from '../secure_random';
 import { BridgeConnection } from './bridge_connection';
 import { BridgeFiles } from './bridge_files';
 import { BridgeHttp } from './bridge_http';
+import { BridgeImages } from './bridge_images';
 import { BridgeKeyValueFile } from './bridge_key_value_file';
 import { BridgeMethodChannels } from './bridge_method_channels';
 import { BridgeNetInterfaces } from './bridge_net_interfaces';
@@ -28,6 +29,7 @@ export function createBridgePlatform(connection: BridgeConnection, local: LocalF
     keyValueFile: new BridgeKeyValueFile(connection),
     secureStore: new BridgeSecureStore(connection),
     channels: new BridgeMethodChannels(connection),
+    images: new BridgeImages(connection),
     ...local,
   };
 }

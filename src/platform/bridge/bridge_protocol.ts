@@ -19,7 +19,8 @@ export type BridgeFacilityName =
   | 'files'
   | 'keyValueFile'
   | 'secureStore'
-  | 'channels';
+  | 'channels'
+  | 'images';
 
 export interface BridgeRequest {
   t: 'request';
