@@ -17,6 +17,7 @@ import { keyValueFileName, NodeKeyValueFileFacility } from './key_value_file_fac
 import { MethodChannelRegistry } from './method_channels_facility';
 import { createNodeNetwork } from './node_network';
 import { NodeSecureStoreFacility } from './secure_store_facility';
+import { TvDiscoveryChannel, tvDiscoveryCandidatesFromEnv } from './channels/tv_discovery_channel';
 
 /** The network half of the platform (HTTP, UDP, interface list); `dispose` releases what it holds. */
 export interface NodeNetworkFacilities {
@@ -38,6 +39,8 @@ export interface NodePlatformOptions {
   extraTrustedCaPem?: string | readonly string[];
   /** The folder the user set for resource packs (what "choose" answers); none by default. */
   resourceFolder?: string | null;
+  /** Television discovery candidates ("a.b.c.d[:port]"); QUILLMARSH_TV_CANDIDATES when absent. */
+  tvDiscoveryCandidates?: readonly string[];
   /** The network facilities; by default the host's own for the given lab mode. */
   network?: NodeNetworkFacilities;
 }
@@ -78,6 +81,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   new NetworkAccessChannel().register(channels);
   new ResourceDirectoriesChannel(files, options.resourceFolder ?? null).register(channels);
   const network = options.network ?? hostNetwork(labMode, files, options.extraTrustedCaPem);
+  new TvDiscoveryChannel({ ...network, candidates: () => options.tvDiscoveryCandidates ?? tvDiscoveryCandidatesFromEnv(process.env) }).register(channels);
   const platform: Platform = {
     http: network.http,
     udp: network.udp,
