@@ -150,10 +150,10 @@ export default tseslint.config(
     },
   },
   // The platform seam: only src/platform/, host/, tests (test/ and the unit tests beside the
-  // code, which never reach the browser bundle), benchmarks and tool configs reach Node.
+  // code, which never reach the browser bundle), benchmarks, build tools and tool configs reach Node.
   {
     files: ['**/*.{ts,tsx,js,mjs,cjs}'],
-    ignores: ['src/platform/**', 'host/**', 'test/**', 'bench/**', '**/*.test.{ts,tsx}', '*.config.{ts,js,mjs,cjs}'],
+    ignores: ['src/platform/**', 'host/**', 'test/**', 'bench/**', 'tools/**', '**/*.test.{ts,tsx}', '*.config.{ts,js,mjs,cjs}'],
     rules: {
       'no-restricted-imports': noNodeImports,
       'no-restricted-syntax': noDynamicNodeImports,
