@@ -1,0 +1,513 @@
+import { reaction } from 'mobx';
+import { formatError } from '../display/format_error';
+import { LanAccessException, lanAccessCodes } from '../display/lan_access_exception';
+import type { LanCredentials } from '../display/lan_credentials';
+import { decodeLanPayload, encodeLanEnvelope, type LanSecurity } from '../display/lan_security';
+import type { BuildSettings } from '../information/build_settings';
+import type { StorageBox } from '../information/storage_box';
+import { intervalDisposer, type Clock } from '../platform/clock';
+import type { DebugLog } from '../platform/debug_log';
+import { DisposerList } from '../platform/disposer';
+import { isHttpFailure, type HttpFacility } from '../platform/http';
+import type { SecureStoreFacility } from '../platform/secure_store';
+import { base64UrlOfText } from './account_store_key';
+import { isJsonObject, type JsonObject } from './account_transport';
+import { isCustomerAccountException, networkUnavailableCode } from './customer_account_exception';
+import { LanVerificationRelay, type LanIdentity } from './lan_verification_relay';
+
+/** What the service needs of the account service (`CustomerAccountService` fits). */
+export interface LanAccountSource {
+  readonly signedIn: boolean;
+  /** Observable (MobX): the session answer whose "customer" "id" is the account id. */
+  readonly account: JsonObject | null;
+  readonly token: string | null;
+  cloudRequest(path: string, options?: { body?: JsonObject }): Promise<JsonObject>;
+}
+
+export interface LanAccessServiceOptions {
+  http: HttpFacility;
+  secureStore: SecureStoreFacility;
+  clock: Clock;
+  log: DebugLog;
+  settings: Pick<BuildSettings, 'accountServiceBase' | 'devicePort' | 'tvIdentityPort'>;
+  /** The key-value store; the client id is read from "control_client_id". */
+  storage: Pick<StorageBox, 'read'>;
+  account: LanAccountSource;
+  channel: LanSecurity;
+}
+
+export const lanRenewalPeriodMs = 15_000;
+export const lanBootChangedCode = 'LAN_BOOT_CHANGED';
+export const clientIdKey = 'control_client_id';
+
+const fingerprintPattern = /^[a-f0-9]{64}$/;
+const probeTimeoutMs = 3000;
+const identityMaxBytes = 4096;
+// A television link addressed on its old secure port answers its identity on the plain one.
+const tvLegacySecurePort = 14878;
+const logPrefix = '[LanAccess]';
+
+/**
+ * Decides how the phone may talk to a device or television on its secure port and
+ * hands the answer to the LAN security channel as `LanCredentials`: identity probes,
+ * trust on first use of local display devices (pins in the secure store), and
+ * account grants from the cloud, renewed every 15 seconds while signed in and
+ * dropped on refusal or account change. Created once by the application binding
+ * after the account service; `onInit` starts it, `onClose` releases its timer,
+ * watcher and credential source and closes every pinned client.
+ *
+ * Grants, pins and the authorisation header value never reach the log.
+ */
+export class LanAccessService {
+  private _accountId: string | null = null;
+  private _generation = 0;
+  readonly _identities = new Map<string, LanIdentity>();
+  readonly _grants = new Map<string, JsonObject>();
+  private readonly _pending = new Map<string, Promise<LanCredentials>>();
+  private readonly _renewing = new Set<string>();
+  /** Endpoint key → group id, filled only while group keys are prepared. */
+  readonly _endpointGroupIds = new Map<string, string>();
+  private readonly _localPins = new Map<string, string>();
+  // Null until a load succeeds or while none runs: a failed load is tried again by the next lookup.
+  private _pinLoad: Promise<void> | null = null;
+  private _pinsLoaded = false;
+  private _pinSaveChain: Promise<void> = Promise.resolve();
+  private _persistedPins = new Map<string, string>();
+  private _grantLoad: Promise<void> = Promise.resolve();
+  private _grantSaveChain: Promise<void> = Promise.resolve();
+  private readonly _running = new Set<Promise<void>>();
+  private readonly _disposers = new DisposerList();
+  private _started = false;
+  private _closed = false;
+  readonly _relay: LanVerificationRelay;
+
+  constructor(private readonly _options: LanAccessServiceOptions) {
+    this._relay = new LanVerificationRelay({
+      http: _options.http,
+      cloudRequest: (path, body) => _options.account.cloudRequest(path, body === undefined ? {} : { body }),
+      generation: () => this._generation,
+      clientId: () => this._clientId(),
+    });
+  }
+
+  get account(): LanAccountSource {
+    return this._options.account;
+  }
+
+  get generation(): number {
+    return this._generation;
+  }
+
+  /** Secure-store key prefix: grants and pins belong to one account service. */
+  get _prefix(): string {
+    return `quillmarsh.lan.v1.${base64UrlOfText(this._options.settings.accountServiceBase)}`;
+  }
+
+  onInit(): void {
+    if (this._closed) throw new Error('LanAccessService used after close');
+    if (this._started) return;
+    this._started = true;
+    this._ensurePinsLoaded().catch(() => undefined);
+    this._disposers.add(this._options.channel.installCredentialSource((endpoint) => this.credentials(endpoint)));
+    this._disposers.add(
+      reaction(
+        () => this._currentAccountId(),
+        () => this._accountChanged(),
+      ),
+    );
+    this._accountChanged();
+    this._disposers.add(intervalDisposer(this._options.clock, () => this._renewAll(), lanRenewalPeriodMs));
+  }
+
+  /** A second close is a no-op. */
+  onClose(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._generation++;
+    try {
+      this._disposers.drain();
+    } finally {
+      this._options.channel.clearLanConnections();
+    }
+  }
+
+  /** Completes once the renewals running now (and any they start) have ended; for owners and tests. */
+  async settled(): Promise<void> {
+    while (this._running.size > 0) await Promise.allSettled([...this._running]);
+  }
+
+  /** Credentials for a plain endpoint address; the channel's credential source. */
+  async credentials(endpoint: URL): Promise<LanCredentials> {
+    if (this._closed) throw new Error('LanAccessService used after close');
+    await this._grantLoad;
+    await this._ensurePinsLoaded();
+    const key = endpointKey(endpoint);
+    const running = this._pending.get(key);
+    if (running !== undefined) return running;
+    const lookup = this._credentials(endpoint, key);
+    this._pending.set(key, lookup);
+    const forget = () => {
+      if (this._pending.get(key) === lookup) this._pending.delete(key);
+    };
+    lookup.then(forget, forget);
+    return lookup;
+  }
+
+  /** Probes an endpoint's identity in plain HTTP, without credentials. */
+  async discover(endpoint: URL): Promise<LanIdentity> {
+    const port = portOf(endpoint);
+    const devicePorts = new Set([80, 443, this._options.settings.devicePort]);
+    const television = endpoint.pathname.startsWith('/v1/') && !devicePorts.has(port);
+    const probe = new URL(endpoint);
+    probe.search = '';
+    probe.hash = '';
+    if (television) {
+      probe.pathname = '/v1/identity';
+      probe.port = String(port === tvLegacySecurePort ? this._options.settings.tvIdentityPort : port);
+    } else {
+      probe.pathname = '/device/info';
+      probe.port = String(this._options.settings.devicePort);
+    }
+    const client = new AbortController();
+    let response;
+    try {
+      response = await this._options.http.request({
+        method: television ? 'POST' : 'GET',
+        url: probe.toString(),
+        body: television ? '' : undefined,
+        connectTimeoutMs: probeTimeoutMs,
+        headersTimeoutMs: probeTimeoutMs,
+        idleTimeoutMs: probeTimeoutMs,
+        maxBodyBytes: identityMaxBytes,
+        signal: client.signal,
+      });
+    } catch (error) {
+      if (isHttpFailure(error, 'bodyTooLarge')) throw formatError('Identity too large');
+      throw error;
+    } finally {
+      client.abort();
+    }
+    if (response.status !== 200) throw new LanAccessException(lanAccessCodes.upgradeRequired);
+    const record: unknown = JSON.parse(new TextDecoder().decode(response.body));
+    if (!isJsonObject(record)) throw formatError('Invalid identity');
+    const localCapable =
+      record.service === 'quillmarsh-hardware' &&
+      typeof record.localDeviceId === 'string' &&
+      (record.controlMode === 'local' || record.controlMode === 'account');
+    const securePort = record.securePort;
+    const accepted =
+      record.lanProtocol === 1 &&
+      typeof record.lanDeviceId === 'string' &&
+      (record.lanDeviceId !== '' || localCapable) &&
+      typeof record.bootId === 'string' &&
+      typeof securePort === 'number' &&
+      Number.isInteger(securePort) &&
+      securePort >= 1;
+    if (!accepted) throw new LanAccessException(lanAccessCodes.upgradeRequired);
+    return record;
+  }
+
+  /** Verification through the phone (see `LanVerificationRelay`). */
+  _verifyThroughPhone(endpoint: URL, identity: LanIdentity): Promise<void> {
+    return this._relay.verifyThroughPhone(endpoint, identity);
+  }
+
+  /** One pinned JSON post to a device's secure port (see `LanVerificationRelay.devicePost`). */
+  _devicePost(endpoint: URL, identity: LanIdentity, path: string, body: JsonObject, credential?: LanCredentials): Promise<JsonObject> {
+    return this._relay.devicePost(endpoint, identity, path, body, credential);
+  }
+
+  async _credentials(endpoint: URL, key: string): Promise<LanCredentials> {
+    const generation = this._generation;
+    const record = await this.discover(endpoint);
+    if (this._generation !== generation) throw new LanAccessException(lanAccessCodes.connectionClosed);
+    record._endpoint = endpoint.toString();
+    const groupOverride = this._endpointGroupIds.get(key);
+    if (groupOverride !== undefined) record.groupAccessId = groupOverride;
+    this._identities.set(key, record);
+    const groupAccessId = textOf(record.groupAccessId);
+
+    if (record.service === 'quillmarsh-hardware' && record.controlMode === 'local' && groupAccessId === '') {
+      return this._localCredentials(record);
+    }
+
+    this._requireSecureAccountServer();
+    const account = this._options.account;
+    if (this._accountId === null || account.account === null || account.token === null) {
+      throw new LanAccessException(lanAccessCodes.loginRequired);
+    }
+    if (record.bindingPending === true && record.bound !== true) throw new LanAccessException(lanAccessCodes.bindingPending);
+    const lanDeviceId = textOf(record.lanDeviceId);
+    if (!this._usableGrant(this._grants.get(lanDeviceId), record, groupAccessId)) {
+      try {
+        await this._renew(record, true);
+      } catch (error) {
+        if (!isCustomerAccountException(error) || error.code !== lanBootChangedCode) throw error;
+        await this._verifyThroughPhone(endpoint, record);
+        if (this._generation !== generation) throw new LanAccessException(lanAccessCodes.loginRequired);
+        this._identities.set(key, record);
+        await this._renew(record, true);
+      }
+    }
+    const grantRecord = this._grants.get(lanDeviceId);
+    if (this._generation !== generation || grantRecord === undefined) throw new LanAccessException(lanAccessCodes.forbidden);
+    const cloudIdentity = grantRecord.identity;
+    const grant = grantRecord.grant;
+    if (!isJsonObject(cloudIdentity) || !isJsonObject(grant)) throw new LanAccessException(lanAccessCodes.forbidden);
+    return {
+      fingerprint: textOf(cloudIdentity.fingerprint),
+      grant: encodeLanEnvelope(grant),
+      clientId: this._clientId(),
+      securePort: record.securePort as number,
+    };
+  }
+
+  /** Trust on first use: the first fingerprint a local device shows is the only one it may show again. */
+  private async _localCredentials(record: LanIdentity): Promise<LanCredentials> {
+    const device = record.device;
+    const deviceId = isJsonObject(device) ? device.deviceId : undefined;
+    const fingerprint = record.fingerprint;
+    if (typeof deviceId !== 'string' || typeof fingerprint !== 'string' || !fingerprintPattern.test(fingerprint)) {
+      throw new LanAccessException(lanAccessCodes.invalidIdentity);
+    }
+    const pinned = this._localPins.get(deviceId);
+    if (pinned !== undefined && pinned !== fingerprint) throw new LanAccessException(lanAccessCodes.invalidIdentity);
+    if (pinned === undefined) {
+      this._localPins.set(deviceId, fingerprint);
+      await this._savePins(deviceId, fingerprint);
+    }
+    return { fingerprint, grant: '', clientId: this._clientId(), securePort: record.securePort as number };
+  }
+
+  /**
+   * Queues a write of the whole pin map behind the previous one. A failed write fails
+   * the lookup that queued it and takes its new pin back out of memory (unless an
+   * earlier write stored it), so the next lookup pins and writes again instead of the
+   * chain staying broken for the run.
+   */
+  private _savePins(deviceId: string, fingerprint: string): Promise<void> {
+    const write = this._pinSaveChain
+      .catch(() => undefined)
+      .then(async () => {
+        // The map as it is when the write runs, so a pin taken back before is not written.
+        const snapshot = new Map(this._localPins);
+        try {
+          await this._options.secureStore.write(`${this._prefix}.local-pins`, JSON.stringify(Object.fromEntries(snapshot)));
+          this._persistedPins = snapshot;
+        } catch (error) {
+          if (this._localPins.get(deviceId) === fingerprint && this._persistedPins.get(deviceId) !== fingerprint) {
+            this._localPins.delete(deviceId);
+          }
+          this._options.log.log(logPrefix, 'local pin write failed; the next lookup tries again');
+          throw error;
+        }
+      });
+    this._pinSaveChain = write;
+    return write;
+  }
+
+  /** The pin load; a failure fails the lookup that waited for it, and the next lookup loads again. */
+  private _ensurePinsLoaded(): Promise<void> {
+    if (this._pinsLoaded) return Promise.resolve();
+    this._pinLoad ??= this._loadPins().then(
+      () => {
+        this._pinsLoaded = true;
+      },
+      (error: unknown) => {
+        this._pinLoad = null;
+        this._options.log.log(logPrefix, 'local pin load failed; the next lookup tries again');
+        throw error;
+      },
+    );
+    return this._pinLoad;
+  }
+
+  private async _loadPins(): Promise<void> {
+    const stored = await this._options.secureStore.read(`${this._prefix}.local-pins`);
+    if (stored === null) return;
+    const decoded: unknown = JSON.parse(stored);
+    if (!isJsonObject(decoded)) return;
+    const loaded = new Map<string, string>();
+    for (const [deviceId, fingerprint] of Object.entries(decoded)) {
+      if (typeof fingerprint === 'string') loaded.set(deviceId, fingerprint);
+    }
+    for (const [deviceId, fingerprint] of loaded) if (!this._localPins.has(deviceId)) this._localPins.set(deviceId, fingerprint);
+    this._persistedPins = new Map(loaded);
+  }
+
+  private _usableGrant(grantRecord: JsonObject | undefined, record: LanIdentity, groupAccessId: string): boolean {
+    if (grantRecord === undefined) return false;
+    const cloudIdentity = grantRecord.identity;
+    if (!isJsonObject(cloudIdentity) || cloudIdentity.bootId !== record.bootId) return false;
+    const payload = payloadOrNull(grantRecord);
+    return payload !== null && payload.clientId === this._clientId() && textOf(payload.groupId) === groupAccessId;
+  }
+
+  /** Grant renewal; a required one passes its failures on, a periodic one ends quietly. */
+  async _renew(identity: LanIdentity, required: boolean): Promise<void> {
+    const lanDeviceId = textOf(identity.lanDeviceId);
+    const groupAccessId = textOf(identity.groupAccessId);
+    const bootId = textOf(identity.bootId);
+    const generation = this._generation;
+    if (this._accountId === null || lanDeviceId === '') return;
+    if (!required) {
+      const local = identity.service === 'quillmarsh-hardware' && identity.controlMode === 'local' && groupAccessId === '';
+      if (local || this._renewing.has(lanDeviceId)) return;
+    }
+    this._renewing.add(lanDeviceId);
+    try {
+      const reply = await this._options.account.cloudRequest('lan/grant', {
+        body: {
+          deviceId: lanDeviceId,
+          bootId,
+          clientId: this._clientId(),
+          ...(groupAccessId === '' ? {} : { groupId: groupAccessId }),
+        },
+      });
+      if (this._generation !== generation) return;
+      const cloudIdentity = reply.identity;
+      if (!isJsonObject(cloudIdentity) || cloudIdentity.deviceId !== lanDeviceId || cloudIdentity.bootId !== bootId) {
+        throw new LanAccessException(lanAccessCodes.invalidIdentity);
+      }
+      const previous = this._grants.get(lanDeviceId);
+      const previousPayload = previous === undefined ? null : payloadOrNull(previous);
+      if (!isJsonObject(reply.grant)) throw new TypeError('Invalid grant: not an object');
+      const payload = decodeLanPayload(reply.grant);
+      const endpointText = identity._endpoint;
+      if (typeof endpointText === 'string') {
+        const unchanged =
+          !required &&
+          previousPayload !== null &&
+          (['bindingVersion', 'authVersion', 'bootId'] as const).every((name) => previousPayload[name] === payload[name]);
+        if (!unchanged) {
+          await this._verifyThroughPhone(new URL(endpointText), identity);
+          if (this._generation !== generation) return;
+        }
+      }
+      this._grants.set(lanDeviceId, reply);
+      await this._save();
+    } catch (error) {
+      if (this._generation !== generation) return;
+      if (isCustomerAccountException(error)) {
+        this._options.log.log(logPrefix, `grant of ${lanDeviceId} refused: ${error.code || error.status}`);
+        if (error.code !== networkUnavailableCode && error.status < 500) {
+          this._grants.delete(lanDeviceId);
+          for (const [key, record] of this._identities) if (record.lanDeviceId === lanDeviceId) this._identities.delete(key);
+          await this._save().catch(() => undefined);
+        }
+      }
+      if (required) throw error;
+    } finally {
+      // After an account change the set belongs to the new account's renewals.
+      if (this._generation === generation) this._renewing.delete(lanDeviceId);
+    }
+  }
+
+  /** Queues a write of the grants map as it is now; skipped once the account changed. */
+  _save(): Promise<void> {
+    const accountId = this._accountId;
+    const generation = this._generation;
+    const json = JSON.stringify(Object.fromEntries(this._grants));
+    const write = this._grantSaveChain
+      .catch(() => undefined)
+      .then(async () => {
+        if (accountId === null || this._generation !== generation) return;
+        await this._options.secureStore.write(`${this._prefix}.${accountId}`, json);
+      });
+    this._grantSaveChain = write;
+    return write;
+  }
+
+  _accountChanged(): void {
+    const next = this._currentAccountId();
+    if (next === this._accountId) return;
+    const previous = this._accountId;
+    this._generation++;
+    const generation = this._generation;
+    this._accountId = next;
+    this._identities.clear();
+    this._grants.clear();
+    this._pending.clear();
+    this._renewing.clear();
+    this._endpointGroupIds.clear();
+    this._options.channel.clearLanConnections();
+    const store = this._options.secureStore;
+    const saved = this._grantSaveChain;
+    this._grantLoad = (async () => {
+      // The old account's grants go even when its last save failed: they must not outlive the session.
+      await saved.catch(() => undefined);
+      if (previous !== null) await store.delete(`${this._prefix}.${previous}`);
+      if (next === null) return;
+      const stored = await store.read(`${this._prefix}.${next}`);
+      if (this._generation !== generation || stored === null) return;
+      const decoded: unknown = JSON.parse(stored);
+      if (!isJsonObject(decoded)) return;
+      for (const [lanDeviceId, grantRecord] of Object.entries(decoded)) {
+        if (isJsonObject(grantRecord)) this._grants.set(lanDeviceId, grantRecord);
+      }
+    })().catch(() => {
+      this._options.log.log(logPrefix, 'grant load failed');
+      if (this._generation === generation) this._grants.clear();
+    });
+  }
+
+  _requireSecureAccountServer(): void {
+    let base: URL;
+    try {
+      base = new URL(this._options.settings.accountServiceBase);
+    } catch {
+      throw new LanAccessException(lanAccessCodes.serverUnavailable);
+    }
+    if (base.protocol !== 'https:' || base.hostname === '' || base.username !== '' || base.password !== '') {
+      throw new LanAccessException(lanAccessCodes.serverUnavailable);
+    }
+  }
+
+  private _renewAll(): void {
+    for (const record of [...this._identities.values()]) {
+      const renewal = this._renew(record, false).catch(() => undefined);
+      this._running.add(renewal);
+      void renewal.finally(() => this._running.delete(renewal));
+    }
+  }
+
+  /** The account id in text form ("customer" "id" as text, or an integer written in decimal); null when signed out. */
+  private _currentAccountId(): string | null {
+    const account = this._options.account;
+    if (!account.signedIn) return null;
+    const customer = account.account?.customer;
+    const id = isJsonObject(customer) ? customer.id : undefined;
+    if (typeof id === 'string' && id !== '') return id;
+    if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
+    return null;
+  }
+
+  private _clientId(): string {
+    const value = this._options.storage.read(clientIdKey);
+    return typeof value === 'string' ? value : '';
+  }
+}
+
+/** The payload of a kept grant record, or null when it holds none that reads. */
+function payloadOrNull(grantRecord: JsonObject): JsonObject | null {
+  if (!isJsonObject(grantRecord.grant)) return null;
+  try {
+    return decodeLanPayload(grantRecord.grant);
+  } catch {
+    return null;
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function portOf(url: URL): number {
+  if (url.port !== '') return Number(url.port);
+  return url.protocol === 'https:' ? 443 : 80;
+}
+
+/** Host as written and plain port in decimal. */
+export function endpointKey(endpoint: URL): string {
+  return `${endpoint.hostname}:${portOf(endpoint)}`;
+}
