@@ -26,6 +26,12 @@ export interface BuildSettings {
    * "/quillmarsh". It also scopes the stored session and the remembered defaults.
    */
   accountServiceBase: string;
+  /** The application id of the maker's WeChat registration; "" when the build has none (WeChat sign-in is then never offered). */
+  wechatAppId: string;
+  /** The universal link registered with that WeChat id. */
+  wechatUniversalLink: string;
+  /** The carrier one-tap SDK's secret, sent to the native side only; "" when the build sets none. */
+  phoneAuthSdkSecret: string;
 }
 
 export const defaultBuildSettings: BuildSettings = {
@@ -35,6 +41,9 @@ export const defaultBuildSettings: BuildSettings = {
   hotspotAddress: 'http://192.168.4.1',
   tvIdentityPort: 14877,
   accountServiceBase: 'https://service.quillmarsh.app/quillmarsh',
+  wechatAppId: '',
+  wechatUniversalLink: 'https://service.quillmarsh.app/quillmarsh/wechat/',
+  phoneAuthSdkSecret: '',
 };
 
 /** Lab values: ports are chosen by the test or simulator; the hotspot lives on loopback. */

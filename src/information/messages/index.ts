@@ -1,4 +1,5 @@
 import { accountMessages } from './account';
+import { accountIdentityMessages } from './account_identity';
 import { cloudMessages } from './cloud';
 import { controlMessages } from './control';
 import { deviceClientMessages } from './device_client';
@@ -16,4 +17,4 @@ import { shellMessages } from './shell';
  */
 export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, hostSessionMessages, deviceClientMessages];
 
-export const supplementGroups: MessageGroup[] = [accountMessages, cloudMessages, controlMessages, lanMessages];
+export const supplementGroups: MessageGroup[] = [accountMessages, accountIdentityMessages, cloudMessages, controlMessages, lanMessages];
