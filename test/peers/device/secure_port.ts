@@ -65,12 +65,15 @@ export class DeviceSecurePort {
   /** Decrypted bytes received on TLS connections (request bytes). */
   receivedBytes = 0;
   tlsConnections = 0;
+  /** TCP connections accepted on the secure port, handshake finished or not. */
+  tcpConnections = 0;
   /** Path → a reply given instead of the handler's (status and raw body). */
   readonly replies = new Map<string, { status: number; body: string }>();
   /** Requests on account control must carry a grant whose payload names the client and this boot. */
   checkGrants = true;
 
   private readonly _sockets = new Set<Socket>();
+  private _closedWaiters: Array<() => void> = [];
 
   private constructor(
     private readonly _state: DeviceState,
@@ -97,10 +100,14 @@ export class DeviceSecurePort {
       port.tlsConnections++;
       socket.on('data', (chunk: Buffer) => (port.receivedBytes += chunk.length));
     });
+    tls.on('connection', () => port.tcpConnections++);
     for (const server of [tls, plain]) {
       server.on('connection', (socket: Socket) => {
         port._sockets.add(socket);
-        socket.on('close', () => port._sockets.delete(socket));
+        socket.on('close', () => {
+          port._sockets.delete(socket);
+          if (port._sockets.size === 0) for (const resolve of port._closedWaiters.splice(0)) resolve();
+        });
       });
     }
     tls.on('request', (request, response) => void port._handleSecure(request, response));
@@ -154,6 +161,12 @@ export class DeviceSecurePort {
   async replaceCertificate(identity?: SecureIdentity): Promise<void> {
     this.identity = identity ?? (await makeSecureIdentity(this._state.deviceId));
     this._tls.setSecureContext({ key: this.identity.key, cert: this.identity.cert });
+  }
+
+  /** Resolves once every connection to either port has closed (what the device received is then final). */
+  whenConnectionsClosed(): Promise<void> {
+    if (this._sockets.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this._closedWaiters.push(resolve));
   }
 
   requestsTo(path: string): SecureRequest[] {
