@@ -1,0 +1,215 @@
+import { utf8Bytes } from '../platform/http';
+import { DisplayArtwork, maxArtworkBytes } from './display_artwork';
+import { formatError } from './format_error';
+import type { LanHttpClient } from './lan_security';
+import { DisplaySnapshot } from './snapshot';
+import { isIntegerIn, isJsonMap, valueOf } from './strict_values';
+import { isReconnectToken, maxTvNumber, parseTvAddress } from './tv_identity';
+import {
+  type TvTransport,
+  postToTv,
+  replyJson,
+  singleExchangeClient,
+  tvEndpoint,
+  tvResponseTimeoutMs,
+} from './tv_exchange';
+
+/** The keys of a television's remote control; on the wire a key is its name. */
+export const TvRemoteKey = {
+  up: 'up',
+  down: 'down',
+  left: 'left',
+  right: 'right',
+  ok: 'ok',
+  back: 'back',
+  home: 'home',
+} as const;
+export type TvRemoteKey = (typeof TvRemoteKey)[keyof typeof TvRemoteKey];
+export const tvRemoteKeys: readonly TvRemoteKey[] = Object.values(TvRemoteKey);
+
+export const maxNumberReplyBytes = 128;
+export const maxRemoteReplyBytes = 256;
+export const maxStateReplyBytes = 131_072;
+const artworkAnswerTimeoutMs = 20_000;
+const artworkDrainTimeoutMs = 2000;
+/** A state read answered within this is advanced by half its round trip. */
+const stateAlignmentLimitMs = 500;
+
+function addressOf(text: string): string {
+  const address = parseTvAddress(text);
+  if (address === null) throw formatError('Invalid TV IPv4 address');
+  return address;
+}
+
+/** Gives the television a table number (1 to 999) and checks that it echoes it. */
+export async function setTvNumber(
+  transport: TvTransport,
+  address: string,
+  credential: string,
+  number: number,
+  port: number,
+): Promise<void> {
+  if (!isIntegerIn(number, 1, maxTvNumber)) throw formatError('Invalid TV number');
+  const endpoint = tvEndpoint(addressOf(address), port, '/v1/number');
+  const client = singleExchangeClient(transport);
+  try {
+    const response = await postToTv(transport.lan, {
+      client,
+      endpoint,
+      credential,
+      body: { number },
+      timeoutMs: tvResponseTimeoutMs(),
+      maxBodyBytes: maxNumberReplyBytes,
+      tooLargeMessage: 'Invalid number response',
+    });
+    const answer = replyJson(response);
+    if (!isJsonMap(answer) || valueOf(answer, 'number') !== number) throw formatError('TV number not confirmed');
+  } finally {
+    client.close();
+  }
+}
+
+/** Presses a key of the television's remote control. */
+export async function sendTvRemoteKey(
+  transport: TvTransport,
+  address: string,
+  credential: string,
+  instanceId: string,
+  key: TvRemoteKey,
+  port: number,
+): Promise<void> {
+  const endpoint = tvEndpoint(addressOf(address), port, '/v1/remote/key');
+  const client = singleExchangeClient(transport);
+  try {
+    const response = await postToTv(transport.lan, {
+      client,
+      endpoint,
+      credential,
+      body: { version: 1, instanceId, key },
+      timeoutMs: tvResponseTimeoutMs(),
+      maxBodyBytes: maxRemoteReplyBytes,
+      tooLargeMessage: 'Invalid remote response',
+    });
+    let answer: unknown;
+    try {
+      answer = replyJson(response);
+    } catch {
+      throw formatError('Invalid remote response');
+    }
+    if (!isJsonMap(answer) || valueOf(answer, 'ok') !== true) throw formatError('Invalid remote response');
+  } finally {
+    client.close();
+  }
+}
+
+/**
+ * Reads the television's own state on the caller's client (the display sender's, which
+ * stays open). A new reconnect token in the answer goes to `onToken`. The snapshot is
+ * advanced by half the round trip when that took at most 500 ms.
+ */
+export async function readTvState(
+  transport: TvTransport,
+  endpoint: string,
+  credential: string,
+  client: LanHttpClient,
+  onToken: (token: string) => void,
+): Promise<DisplaySnapshot | null> {
+  const clock = transport.clock;
+  let openedAt = clock.now();
+  const response = await postToTv(transport.lan, {
+    client,
+    endpoint,
+    credential,
+    timeoutMs: tvResponseTimeoutMs(),
+    maxBodyBytes: maxStateReplyBytes,
+    tooLargeMessage: 'State too large',
+    beforeSend: () => {
+      openedAt = clock.now();
+    },
+  });
+  const answer = replyJson(response);
+  if (!isJsonMap(answer) || valueOf(answer, 'version') !== 1) throw formatError('Invalid TV state');
+  const token = valueOf(answer, 'reconnectToken');
+  if (isReconnectToken(token)) onToken(token);
+  const elapsed = clock.now() - openedAt;
+  const delay = elapsed >= 0 && elapsed <= stateAlignmentLimitMs ? Math.trunc(elapsed / 2) : 0;
+  const display = valueOf(answer, 'display');
+  if (display === undefined || display === null) return null;
+  return DisplaySnapshot.fromJson(display).advance(delay);
+}
+
+/** The artwork the television shows, or null (404, or an answer without one). */
+export async function readTvArtwork(transport: TvTransport, endpoint: string, credential: string): Promise<DisplayArtwork | null> {
+  const client = singleExchangeClient(transport);
+  try {
+    const response = await postToTv(transport.lan, {
+      client,
+      endpoint,
+      credential,
+      headersTimeoutMs: artworkAnswerTimeoutMs,
+      idleTimeoutMs: artworkAnswerTimeoutMs,
+      // No whole-exchange limit: a slow but steady 5 MiB answer is fine.
+      maxBodyBytes: maxArtworkBytes,
+      tooLargeMessage: 'Artwork too large',
+      alsoAccept: [404],
+    });
+    if (response.status === 404) return null;
+    let answer: unknown;
+    try {
+      answer = replyJson(response);
+    } catch {
+      throw formatError('Invalid artwork response');
+    }
+    if (!isJsonMap(answer) || valueOf(answer, 'version') !== 1) throw formatError('Invalid artwork response');
+    const artwork = valueOf(answer, 'artwork');
+    return artwork === undefined || artwork === null ? null : DisplayArtwork.fromJson(artwork);
+  } finally {
+    client.close();
+  }
+}
+
+/** The encoded body of an artwork upload, refused over 5 MiB. */
+export function artworkUploadBody(fields: Record<string, unknown>): Uint8Array {
+  const bytes = utf8Bytes(JSON.stringify(fields));
+  if (bytes.length > maxArtworkBytes) throw formatError('Artwork too large');
+  return bytes;
+}
+
+/**
+ * Pushes artwork to the television for a tournament, on a client of its own.
+ * `beforeSend` runs once the request is open and may throw to abandon it (the group
+ * checks that it still holds the television).
+ */
+export async function sendTvArtwork(
+  transport: TvTransport,
+  endpoint: string,
+  credential: string,
+  artwork: DisplayArtwork,
+  tournamentId: string,
+  beforeSend?: () => void,
+): Promise<void> {
+  if (tournamentId === '') throw formatError('Missing artwork tournament');
+  const body = artworkUploadBody({
+    version: 1,
+    sessionId: tournamentId,
+    sequence: 0,
+    tournamentId,
+    artwork: artwork.toJson(),
+  });
+  const client = singleExchangeClient(transport);
+  try {
+    await postToTv(transport.lan, {
+      client,
+      endpoint,
+      credential,
+      body,
+      headersTimeoutMs: artworkAnswerTimeoutMs,
+      idleTimeoutMs: artworkDrainTimeoutMs,
+      maxBodyBytes: maxStateReplyBytes,
+      tooLargeMessage: 'Artwork too large',
+      beforeSend,
+    });
+  } finally {
+    client.close();
+  }
+}

@@ -1,0 +1,171 @@
+import { DisplaySnapshot } from '../../../src/display/snapshot';
+import type { TvState } from './tv_state';
+
+type Json = Record<string, unknown>;
+
+/** One request as a route sees it. */
+export interface TvRouteRequest {
+  path: string;
+  headers: Record<string, string>;
+  /** Body read as JSON; null when empty, undefined when not JSON. */
+  json: unknown;
+}
+
+export interface TvRouteReply {
+  status: number;
+  json?: unknown;
+}
+
+export interface TvFeatures {
+  /** Older television applications answer "/v1/group" with 404. */
+  groupRequests: boolean;
+  /** Older television applications answer "/v1/pairing/ip" with 404. */
+  pairByAddress: boolean;
+  /** How long the television takes between receiving a post and answering, on its own clock. */
+  processingMs: number;
+}
+
+export type TvRoute = (request: TvRouteRequest) => TvRouteReply;
+
+const ok = (json: unknown): TvRouteReply => ({ status: 200, json });
+
+function bodyOf(request: TvRouteRequest): Json {
+  const json = request.json;
+  return typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Json) : {};
+}
+
+/** The identity a television gives on its plain port, with the LAN fields its secure port needs. */
+export function identityJson(state: TvState, securePort: number): Json {
+  return {
+    service: 'quillmarsh-tv',
+    version: 1,
+    instanceId: state.instanceId,
+    number: state.number,
+    accountDeviceId: `QMTV-${state.instanceId.slice(-4).toUpperCase()}`,
+    teamProtocol: 1,
+    lanProtocol: 1,
+    lanDeviceId: state.lanDeviceId,
+    bootId: state.bootId,
+    securePort,
+  };
+}
+
+/**
+ * The secure port's routes. Pairing checks the code and takes the asking phone as the
+ * television's controller (another phone gets 409); every other route needs an
+ * accepted credential in "X-Quillmarsh-Pairing".
+ */
+export function tvRoutes(state: TvState, features: TvFeatures, securePort: () => number): Map<string, TvRoute> {
+  const routes = new Map<string, TvRoute>();
+  const identity = () => identityJson(state, securePort());
+  const clientOf = (request: TvRouteRequest) => request.headers['x-quillmarsh-client'] ?? '';
+  const claimController = (request: TvRouteRequest): TvRouteReply | null => {
+    const client = clientOf(request);
+    if (state.controller !== null && state.controller !== client) return { status: 409, json: { error: 'busy' } };
+    state.controller = client;
+    return null;
+  };
+
+  routes.set('/v1/pairing', (request) => {
+    if (!state.accepts(request.headers['x-quillmarsh-pairing'])) return { status: 403, json: { error: 'pairing' } };
+    const busy = claimController(request);
+    if (busy) return busy;
+    const token = state.currentToken ?? state.issueToken();
+    // A code pairing's answer carries no usable credential: the phone ignores this one.
+    return ok({ ...identity(), credential: token });
+  });
+
+  routes.set('/v1/pairing/ip', (request) => {
+    if (!features.pairByAddress) return { status: 404, json: { error: 'not found' } };
+    const busy = claimController(request);
+    if (busy) return busy;
+    return ok({ ...identity(), credential: state.currentToken ?? state.issueToken() });
+  });
+
+  routes.set('/v1/display', (request) => {
+    const receivedAtMs = state.now();
+    const busy = claimController(request);
+    if (busy) return busy;
+    const body = bodyOf(request);
+    state.shown = DisplaySnapshot.fromJson(body.display);
+    const pending = state.pendingControl;
+    if (pending !== null && body.controlAck === pending.id) {
+      state.acknowledged.push(pending.id);
+      state.pendingControl = null;
+    }
+    const answer: Json = {
+      version: 1,
+      receivedAtMs,
+      sentAtMs: receivedAtMs + features.processingMs,
+      clockId: state.clockId,
+      artworkKey: typeof state.artwork?.key === 'string' ? state.artwork.key : null,
+    };
+    if (state.number > 0) answer.number = state.number;
+    if (state.currentToken !== null) answer.reconnectToken = state.currentToken;
+    if (state.pendingControl !== null) {
+      answer.controlId = state.pendingControl.id;
+      answer.controlDisplay = state.pendingControl.display.toJson();
+    }
+    return ok(answer);
+  });
+
+  routes.set('/v1/state', () => {
+    const display = state.own ?? state.shown;
+    const answer: Json = { version: 1, display: display === null ? null : display.toJson() };
+    if (state.currentToken !== null) answer.reconnectToken = state.currentToken;
+    return ok(answer);
+  });
+
+  routes.set('/v1/group', (request) => {
+    if (!features.groupRequests) return { status: 404, json: { error: 'not found' } };
+    const body = bodyOf(request);
+    if (body.action !== 'status') return ok({ ok: true });
+    const display = state.own ?? state.shown;
+    const answer: Json = { ok: true, groupId: null, display: display === null ? null : display.toJson() };
+    if (state.currentToken !== null) answer.reconnectToken = state.currentToken;
+    return ok(answer);
+  });
+
+  routes.set('/v1/artwork', (request) => {
+    const artwork = bodyOf(request).artwork;
+    if (typeof artwork !== 'object' || artwork === null) return { status: 400, json: { error: 'artwork' } };
+    state.artwork = artwork as Json;
+    return ok({ ok: true });
+  });
+
+  routes.set('/v1/artwork/read', () =>
+    state.artwork === null ? { status: 404, json: { error: 'none' } } : ok({ version: 1, artwork: state.artwork }),
+  );
+
+  routes.set('/v1/number', (request) => {
+    const number = bodyOf(request).number;
+    if (typeof number !== 'number' || !Number.isInteger(number) || number < 1 || number > 999) {
+      return { status: 400, json: { error: 'number' } };
+    }
+    state.number = number;
+    return ok({ number });
+  });
+
+  routes.set('/v1/remote/key', (request) => {
+    const body = bodyOf(request);
+    if (body.instanceId !== state.instanceId || typeof body.key !== 'string') return { status: 400, json: { ok: false } };
+    state.remoteKeys.push(body.key);
+    return ok({ ok: true });
+  });
+
+  routes.set('/v1/control/lease', (request) => {
+    const body = bodyOf(request);
+    const client = clientOf(request);
+    if (body.action === 'release') {
+      if (state.lease?.holder === client) state.lease = null;
+      return ok({ ok: true });
+    }
+    if (state.lease !== null && state.lease.holder !== client && body.takeover !== true) {
+      return { status: 409, json: { error: 'busy' } };
+    }
+    state.lease = { holder: client, targetId: typeof body.targetId === 'string' ? body.targetId : null };
+    return ok({ ok: true });
+  });
+
+  return routes;
+}

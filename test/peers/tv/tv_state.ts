@@ -1,0 +1,77 @@
+import { randomBytes } from 'node:crypto';
+import { DisplaySnapshot } from '../../../src/display/snapshot';
+import type { TvTimerControl } from '../../../src/display/tv_timer_control';
+
+type Json = Record<string, unknown>;
+
+/** A control request made on the television (its remote), waiting for the phone's acknowledgement. */
+export interface PendingControl {
+  id: string;
+  display: DisplaySnapshot;
+  /** Television clock reading when the request was made. */
+  sentAtMs: number;
+}
+
+/**
+ * What a simulated television holds: identity, pairing code and issued reconnect
+ * tokens, the phone that drives it, what it shows, its own tournament, artwork, remote
+ * keys pressed, and control requests made on it. Plain data the routes change.
+ */
+export class TvState {
+  instanceId: string;
+  number: number;
+  pairingCode: string;
+  readonly bootId = randomBytes(8).toString('hex');
+  readonly lanDeviceId: string;
+  /** Tokens the television accepts besides the code; the newest is handed out in answers. */
+  readonly tokens: string[] = [];
+  /** Client id of the phone that drives the television; another phone gets 409. */
+  controller: string | null = null;
+  /** What the phone last posted, as the television shows it. */
+  shown: DisplaySnapshot | null = null;
+  /** The television's own tournament (independent mode, state reads). */
+  own: DisplaySnapshot | null = null;
+  artwork: Json | null = null;
+  readonly remoteKeys: string[] = [];
+  pendingControl: PendingControl | null = null;
+  /** Every control id the phone acknowledged, in order (an id twice means applied twice). */
+  readonly acknowledged: string[] = [];
+  lease: { holder: string; targetId: string | null } | null = null;
+  readonly clockId = randomBytes(6).toString('hex');
+
+  constructor(
+    options: { instanceId?: string; number?: number; pairingCode?: string },
+    /** The television's clock (epoch ms). */
+    readonly now: () => number,
+  ) {
+    this.instanceId = options.instanceId ?? `tv-${randomBytes(6).toString('hex')}`;
+    this.number = options.number ?? 0;
+    this.pairingCode = options.pairingCode ?? '123456';
+    this.lanDeviceId = `lan-${this.instanceId}`;
+  }
+
+  get currentToken(): string | null {
+    return this.tokens.at(-1) ?? null;
+  }
+
+  /** Issues a new reconnect token; older ones stay accepted unless `revokeOlder`. */
+  issueToken(revokeOlder = false): string {
+    const token = randomBytes(32).toString('hex');
+    if (revokeOlder) this.tokens.splice(0);
+    this.tokens.push(token);
+    return token;
+  }
+
+  accepts(credential: string | undefined): boolean {
+    return credential !== undefined && (credential === this.pairingCode || this.tokens.includes(credential));
+  }
+
+  /** A press of a timer control on the television's own remote: the phone must apply it once. */
+  pressControl(control: TvTimerControl): PendingControl {
+    const base = this.shown ?? this.own;
+    if (base === null) throw new Error('The simulated television shows nothing to control');
+    const pending = { id: randomBytes(16).toString('hex'), display: base.controlled(control), sentAtMs: this.now() };
+    this.pendingControl = pending;
+    return pending;
+  }
+}
