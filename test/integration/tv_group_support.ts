@@ -1,0 +1,72 @@
+import { createNodeNetwork } from '../../host/node_network';
+import type { LanCredentials } from '../../src/display/lan_credentials';
+import { LanSecurity } from '../../src/display/lan_security';
+import type { TvTransport } from '../../src/display/tv_exchange';
+import type { Clock } from '../../src/platform/clock';
+import { TvResourceServer } from '../peers/tv/resources_routes';
+import { TvSimulator, type TvSimulatorOptions } from '../peers/tv/tv_simulator';
+
+/** One simulated television with its resource port. */
+export interface LabTv {
+  simulator: TvSimulator;
+  resources: TvResourceServer;
+}
+
+/**
+ * Televisions on loopback and the phone's television transport over the host's real
+ * HTTP facility in lab mode. The credential source stands in for the LAN access
+ * service: it hands out each television's pin and secure port (its resource port for
+ * "/v1/resources/" paths) with a test grant. `close` ends everything it started.
+ */
+export class TvLab {
+  readonly tvs: LabTv[] = [];
+  readonly network = createNodeNetwork({ labMode: true });
+  readonly lan = new LanSecurity(this.network.http);
+  /** Endpoints the credential source was asked for, in order. */
+  readonly credentialLookups: string[] = [];
+  readonly transport: TvTransport;
+
+  constructor(clock: Clock, identityPort: number) {
+    this.transport = { http: this.network.http, lan: this.lan, clock, identityPort };
+    this.lan.installCredentialSource(async (endpoint) => this._credentials(endpoint));
+  }
+
+  /**
+   * Starts a television on `host` at the lab's identity port (all televisions of a lab
+   * share it, as they share 14877 on a real LAN). The first one picks the port.
+   */
+  static async start(clock: Clock, host: string, options: TvSimulatorOptions = {}): Promise<{ lab: TvLab; tv: LabTv }> {
+    const simulator = await TvSimulator.start({ ...options, host });
+    const lab = new TvLab(clock, simulator.port);
+    const tv = { simulator, resources: await TvResourceServer.start(simulator) };
+    lab.tvs.push(tv);
+    return { lab, tv };
+  }
+
+  async addTv(host: string, options: TvSimulatorOptions = {}): Promise<LabTv> {
+    const simulator = await TvSimulator.start({ ...options, host, port: this.transport.identityPort });
+    const tv = { simulator, resources: await TvResourceServer.start(simulator) };
+    this.tvs.push(tv);
+    return tv;
+  }
+
+  /** Closes one television (it "leaves" its address). */
+  async closeTv(tv: LabTv): Promise<void> {
+    this.tvs.splice(this.tvs.indexOf(tv), 1);
+    await tv.resources.close();
+    await tv.simulator.close();
+  }
+
+  async close(): Promise<void> {
+    for (const tv of [...this.tvs]) await this.closeTv(tv);
+    await this.network.http.close();
+  }
+
+  private _credentials(endpoint: URL): LanCredentials {
+    this.credentialLookups.push(endpoint.toString());
+    const tv = this.tvs.find((entry) => entry.simulator.host === endpoint.hostname && String(entry.simulator.port) === endpoint.port);
+    if (!tv) throw new Error(`No simulated television at ${endpoint.host}`);
+    const securePort = endpoint.pathname.startsWith('/v1/resources/') ? tv.resources.securePort : tv.simulator.securePort;
+    return { fingerprint: tv.simulator.fingerprint, grant: 'test-grant', clientId: 'phone-1', securePort };
+  }
+}
