@@ -28,9 +28,9 @@ import {
 export interface DeviceSettingsGroups {
   readonly devices: readonly ControlGroupMember[];
   readonly changing: boolean;
-  readonly pendingChange: JsonMap | null;
-  /** Operations in flight; each settings change counts here for its whole run. */
-  pendingOperations: number;
+  readonly pendingChange: Readonly<JsonMap> | null;
+  /** Its observable state; each settings change counts in `pendingOperations` for its whole run. */
+  readonly state: { addPendingOperations(delta: number): void };
   groupFor(id: string): ControlGroupRecord | null;
   /** The member's last display advanced to now, or null. */
   snapshotFor(id: string): DisplaySnapshot | null;
@@ -189,13 +189,13 @@ export class ControlDeviceSettingsService {
     );
     runInAction(() => {
       for (const member of targets) this.busyMembers.add(member.id);
-      this._groups.pendingOperations += 1;
+      this._groups.state.addPendingOperations(1);
     });
     try {
       await Promise.all(targets.map((member) => this._applyToMember(id, member, key, value, mark, generation)));
     } finally {
       runInAction(() => {
-        this._groups.pendingOperations -= 1;
+        this._groups.state.addPendingOperations(-1);
         if (generation === this._generation) for (const member of targets) this.busyMembers.delete(member.id);
       });
     }

@@ -20,10 +20,11 @@ export class SettingsGroupsFake implements DeviceSettingsGroups {
   changing = false;
   pendingChange: JsonMap | null = null;
   pendingOperations = 0;
+  readonly state = { addPendingOperations: (delta: number) => (this.pendingOperations += delta) };
   displays = new Map<string, DisplaySnapshot>();
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable(this, { state: false });
   }
 
   groupFor(id: string): ControlGroupRecord | null {
