@@ -8,6 +8,8 @@ import { lanMessages } from './lan';
 import type { MessageGroup } from './message_group';
 import { modelMessages } from './model';
 import { shellMessages } from './shell';
+import { shellAccountMessages } from './shell_account';
+import { shellViewMessages } from './shell_views';
 
 /*
  * The slices of the translation table, in merge order. The base table is the union
@@ -15,6 +17,6 @@ import { shellMessages } from './shell';
  * (display labels, account, cloud, control, LAN, television voice tests).
  * Each feature adds its keys in its own slice file and lists it here.
  */
-export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, hostSessionMessages, deviceClientMessages];
+export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages];
 
-export const supplementGroups: MessageGroup[] = [accountMessages, accountIdentityMessages, cloudMessages, controlMessages, lanMessages];
+export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, cloudMessages, controlMessages, lanMessages];
