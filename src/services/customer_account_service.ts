@@ -4,8 +4,10 @@ import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
 import { FilesFailure } from '../platform/files';
 import type { HttpFacility } from '../platform/http';
-import { MethodChannelFailure } from '../platform/method_channels';
+import { MethodChannelFailure, type MethodChannelsFacility } from '../platform/method_channels';
 import { SecureStoreFailure, type SecureStoreFacility } from '../platform/secure_store';
+import type { WechatSdk } from '../platform/wechat_sdk';
+import { AccountFlows } from './account_flows';
 import { accountStoreKey } from './account_store_key';
 import { AccountTransport, type JsonObject, isJsonObject } from './account_transport';
 import { ensureCloudScope } from './cloud_sync_cancelled';
@@ -17,11 +19,16 @@ export interface CustomerAccountServiceOptions {
   secureStore: SecureStoreFacility;
   clock: Clock;
   log: DebugLog;
-  settings: Pick<BuildSettings, 'accountServiceBase'>;
+  settings: Pick<BuildSettings, 'accountServiceBase'> &
+    Partial<Pick<BuildSettings, 'wechatAppId' | 'wechatUniversalLink' | 'phoneAuthSdkSecret'>>;
   /** The text of a translation key in the current language. */
   translate: (key: string) => string;
   /** Language code of the current locale ("zh", "en", ...); null while none is set. */
   languageCode: () => string | null;
+  /** Makes the WeChat SDK port at first use; absent where the platform has none (WeChat counts as not installed). */
+  wechatSdk?: () => WechatSdk;
+  /** The native channels, for one-tap phone login; absent: one-tap login is never available. */
+  channels?: MethodChannelsFacility;
 }
 
 /** The session as it is kept in the secure store. */
@@ -75,6 +82,7 @@ export class CustomerAccountService {
   private _ready: Promise<void> | null = null;
   private _closed = false;
   private readonly _transport: AccountTransport;
+  private readonly _flows: AccountFlows;
   private readonly _keyPrefix: string;
   // Session record writes run one after another; the sequence tells whether a later one superseded a write.
   private _storeChain: Promise<void> = Promise.resolve();
@@ -89,6 +97,17 @@ export class CustomerAccountService {
       base: _options.settings.accountServiceBase,
       translate: _options.translate,
       sessionToken: () => this.token,
+    });
+    const { settings } = _options;
+    this._flows = new AccountFlows({
+      ..._options,
+      service: this,
+      ready: () => this._awaitReady(),
+      wechatAppId: settings.wechatAppId ?? '',
+      wechatUniversalLink: settings.wechatUniversalLink ?? '',
+      wechatSdk: _options.wechatSdk ?? null,
+      channels: _options.channels ?? null,
+      phoneAuthSdkSecret: settings.phoneAuthSdkSecret ?? '',
     });
     makeObservable(this, {
       account: observableRef,
@@ -111,6 +130,7 @@ export class CustomerAccountService {
   onClose(): void {
     if (this._closed) return;
     this._closed = true;
+    this._flows.close();
     this._transport.close();
   }
 
@@ -261,6 +281,31 @@ export class CustomerAccountService {
     if (!this.signedIn) throw this._expired(401);
     return this._request(`cloud/${path}`, { body: options.body });
   }
+
+  // WeChat (wechat_sign_in.ts), one-tap phone login (phone_auth_login.ts), identities and profile
+  // (account_identities.ts) and closure (account_closure.ts); each file says what its operations promise.
+  wechatInstalled(): Promise<boolean> { return this._flows.wechat.installed(); }
+  wechatAvailable(): Promise<boolean> { return this._flows.wechat.available(); }
+  startWechat(options: { link?: boolean; unlink?: string | null } = {}): Promise<boolean> { return this._flows.wechat.start(options.link ?? false, options.unlink ?? null); }
+  cancelWechat(): Promise<void> { return this._flows.wechat.cancel(); }
+  get wechatLoginPending(): boolean { return this._flows.wechat.loginPending; }
+  createWebWechatLink(): Promise<string> { return this._flows.wechat.createWebLink(); }
+  checkWebWechatLink(ticket: string): Promise<boolean> { return this._flows.wechat.checkWebLink(ticket); }
+  recordPhoneAuthPrivacyConsent(): Promise<void> { return this._flows.phoneAuth.recordConsent(); }
+  hasPhoneAuthPrivacyConsent(): Promise<boolean> { return this._flows.phoneAuth.hasConsent(); }
+  phoneAuthAvailable(): Promise<boolean> { return this._flows.phoneAuth.available(); }
+  loginWithPhoneAuth(color: number): Promise<boolean | null> { return this._flows.phoneAuth.login(color); }
+  bindWithPhoneAuth(color: number): Promise<boolean | null> { return this._flows.phoneAuth.bind(color); }
+  identityConfig(): Promise<JsonObject> { return this._flows.identities.config(); }
+  sendIdentityCode(identity: string, email: boolean, unlink: string | null = null): Promise<JsonObject> { return this._flows.identities.sendCode(identity, email, unlink); }
+  verifyIdentityCode(identity: string, code: string, challenge: JsonObject, email: boolean, unlink: string | null = null): Promise<boolean> { return this._flows.identities.verifyCode(identity, code, challenge, email, unlink); }
+  verifyIdentityPassword(identity: string, password: string, email: boolean, unlink: string | null = null): Promise<boolean> { return this._flows.identities.verifyPassword(identity, password, email, unlink); }
+  confirmIdentity(): Promise<boolean> { return this._flows.identities.confirm(); }
+  cancelIdentity(): Promise<void> { return this._flows.identities.cancel(); }
+  loginWithApple(unlink: string | null = null): Promise<boolean> { return this._flows.identities.loginWithApple(unlink); }
+  updateProfile(name: string, avatar: Uint8Array | null = null): Promise<boolean> { return this._flows.identities.updateProfile(name, avatar); }
+  previewAccountClosure(): Promise<JsonObject> { return this._flows.closure.preview(); }
+  confirmAccountClosure(preview: JsonObject): Promise<boolean> { return this._flows.closure.confirm(preview); }
 
   /** The session token for the server speech client, or null while signed out. */
   async speechCredential(): Promise<string | null> {
@@ -417,6 +462,7 @@ export class CustomerAccountService {
           });
         }
       }
+      await this._flows.wechat.resume();
     } catch (failure) {
       const message = this._message(failure);
       runInAction(() => (this.error = message));

@@ -3,6 +3,8 @@ import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { MakerAccountState } from './maker_account_state';
 import { installAccountRoutes } from './account_routes';
+import type { MakerIdentityState } from './maker_identity_state';
+import { installWechatPhoneIdentityRoutes } from './wechat_phone_identity_routes';
 import { createTestAuthority, type TestAuthority } from './test_authority';
 
 /** The product path under the service's origin; every route lies below it. */
@@ -83,6 +85,8 @@ interface PendingFault {
 export class MakerServiceSimulator {
   readonly requests: RecordedRequest[] = [];
   readonly accounts: MakerAccountState;
+  /** WeChat, one-tap phone, identity and closure state (configuration switches, codes, previews). */
+  readonly identities: MakerIdentityState;
   private readonly _routes = new Map<string, SimRoute>();
   private readonly _faults: PendingFault[] = [];
   private readonly _sockets = new Set<Socket>();
@@ -97,6 +101,7 @@ export class MakerServiceSimulator {
   ) {
     this.accounts = new MakerAccountState();
     installAccountRoutes(this, this.accounts);
+    this.identities = installWechatPhoneIdentityRoutes(this, this.accounts);
   }
 
   static async start(options: { host?: string; port?: number } = {}): Promise<MakerServiceSimulator> {
