@@ -159,6 +159,7 @@ export class LanAccessService {
     const devicePorts = new Set([80, 443, this._options.settings.devicePort]);
     const television = endpoint.pathname.startsWith('/v1/') && !devicePorts.has(port);
     const probe = new URL(endpoint);
+    probe.protocol = 'http:';
     probe.search = '';
     probe.hash = '';
     if (television) {

@@ -1,3 +1,4 @@
+import { isFormatError } from '../../src/display/format_error';
 import { LanAccessException } from '../../src/display/lan_access_exception';
 import { decodeLanPayload } from '../../src/display/lan_security';
 import { isHttpFailure } from '../../src/platform/http';
@@ -77,6 +78,17 @@ describe('local display devices: trust on first use', () => {
     // The stored pin is in force again: a changed certificate is refused, not pinned anew.
     await harness.port.replaceCertificate();
     await expect(service.credentials(harness.endpoint())).rejects.toEqual(new LanAccessException('LAN_INVALID_IDENTITY'));
+  });
+
+  it('reads an identity answer of 4,096 bytes and fails one of 4,097 with "Identity too large"', async () => {
+    const service = harness.service(await harness.accounts.started());
+    const record = { ...harness.port.identityJson(), pad: '' };
+    const sized = (bytes: number) => ({ ...record, pad: 'x'.repeat(bytes - JSON.stringify(record).length) });
+    harness.port.identityJson = () => sized(4096);
+    expect((await service.discover(harness.endpoint())).pad).toHaveLength(4096 - JSON.stringify(record).length);
+    harness.port.identityJson = () => sized(4097);
+    const failure = await service.discover(harness.endpoint()).catch((error: unknown) => error);
+    expect(isFormatError(failure) && failure.message).toBe('Identity too large');
   });
 
   it('a local device inside a group takes the account path', async () => {
