@@ -4,7 +4,6 @@ import { LanAccessException, lanAccessCodes } from '../display/lan_access_except
 import type { LanCredentials } from '../display/lan_credentials';
 import { decodeLanPayload, encodeLanEnvelope, type LanSecurity } from '../display/lan_security';
 import type { BuildSettings } from '../information/build_settings';
-import type { StorageBox } from '../information/storage_box';
 import { intervalDisposer, type Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
 import { DisposerList } from '../platform/disposer';
@@ -30,8 +29,8 @@ export interface LanAccessServiceOptions {
   clock: Clock;
   log: DebugLog;
   settings: Pick<BuildSettings, 'accountServiceBase' | 'devicePort' | 'tvIdentityPort'>;
-  /** The key-value store; the client id is read from "control_client_id". */
-  storage: Pick<StorageBox, 'read'>;
+  /** The key-value store (`StorageBox`); the client id is read from "control_client_id". */
+  storage: { read(key: string): unknown };
   account: LanAccountSource;
   channel: LanSecurity;
 }
