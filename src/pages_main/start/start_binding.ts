@@ -1,0 +1,34 @@
+import type { Container } from '../../framework/container';
+import { Navigator } from '../../framework/navigator';
+import type { Binding } from '../../framework/route_entry';
+import { launchAdSourceToken, platformToken } from '../../routes/app_tokens';
+import { PendingLaunchAd } from './pending_launch_ad';
+import { StartLogic } from './start_logic';
+
+/**
+ * Binding of "/home" and "/start": registers the start page's controller lazily.
+ * The home-screen feature adds its own registrations here (the account tab's
+ * controller) when it exists.
+ */
+export class StartBinding implements Binding {
+  dependencies(container: Container): void {
+    container.lazyPut(StartLogic, () => {
+      const platform = container.find(platformToken);
+      const navigator = container.find(Navigator);
+      return new StartLogic({
+        pending: container.find(PendingLaunchAd),
+        launchAds: container.find(launchAdSourceToken),
+        clock: platform.clock,
+        log: platform.log,
+        openWebview: (title, url) => {
+          // The web view arrives with the information pages; until then the target is not opened.
+          try {
+            void navigator.toNamed('/webview', { arguments: { title, url } });
+          } catch (error) {
+            platform.log.log('[Start]', `cannot open the advertisement target: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        },
+      });
+    });
+  }
+}

@@ -1,0 +1,57 @@
+import Box from '@mui/material/Box';
+import { observer } from 'mobx-react-lite';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
+import type { Clock } from '../../platform/clock';
+import { LaunchCoverView } from './launch_cover_view';
+import { coverFadeMs, type StartLogic } from './start_logic';
+
+/**
+ * The page of "/home" and "/start": the home screen (`child`), with the launch
+ * cover laid over it at the first showing of the run. The home screen is built
+ * beneath the cover only after the cover's first frame and keeps its state when the
+ * cover goes (its element stays in place under the key "launch-home").
+ */
+export const StartPage = observer(function StartPage(props: { logic: StartLogic; clock: Clock; child: ReactNode }): ReactElement {
+  const { logic, clock } = props;
+  const state = logic.state;
+  const cover = state.cover;
+  // Effects run after the browser painted: the first one marks the cover's first frame,
+  // the one after the home screen mounted marks its first drawing.
+  useEffect(() => {
+    logic.handleFirstFrame();
+  }, [logic]);
+  const homeMounted = state.homeMounted;
+  useEffect(() => {
+    if (homeMounted) logic.handleHomeDrawn();
+  }, [logic, homeMounted]);
+  return (
+    <Box data-testid="start-page" data-cover={cover ? (state.fading ? 'fading' : 'shown') : 'none'} sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      {homeMounted && (
+        <Box
+          key="launch-home"
+          aria-hidden={cover ? true : undefined}
+          inert={cover ? true : undefined}
+          sx={{ position: 'absolute', inset: 0, overflow: 'auto', pointerEvents: cover ? 'none' : 'auto' }}
+        >
+          {props.child}
+        </Box>
+      )}
+      {cover && (
+        <Box
+          key="launch-ad-fade"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 1,
+            opacity: state.opacity,
+            transition: `opacity ${coverFadeMs}ms linear`,
+            willChange: 'opacity',
+            pointerEvents: state.finishing ? 'none' : 'auto',
+          }}
+        >
+          <LaunchCoverView advertisement={cover} onFinish={(openTarget) => logic.finish(openTarget)} clock={clock} />
+        </Box>
+      )}
+    </Box>
+  );
+});

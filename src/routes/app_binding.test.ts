@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
+import { FakeClock } from '../../test/support/fake_clock';
+import { FakeLifecycle } from '../../test/support/fake_lifecycle';
+import { QuillmarshApi } from '../common/api/quillmarsh_api';
+import { Container, type PutOptions } from '../framework/container';
+import { Navigator } from '../framework/navigator';
+import { tokenName, type Token } from '../framework/service_token';
+import { Translator } from '../framework/translator';
+import { AppSetting } from '../information/app_setting';
+import { labBuildSettings } from '../information/build_settings';
+import { StorageBox } from '../information/storage_box';
+import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
+import type { Clock } from '../platform/clock';
+import type { Platform } from '../platform/platform';
+import { AppWakeLock } from '../services/app_wake_lock';
+import { CustomerAccountService } from '../services/customer_account_service';
+import { LanAccessService } from '../services/lan_access_service';
+import { NoLaunchAdSource } from '../services/launch_ad_source';
+import { NetworkAccessService } from '../services/network_access_service';
+import { SeasonalBackgroundService } from '../services/seasonal_background_service';
+import { AppBinding } from './app_binding';
+
+/** A container that writes each registration into the shared trace. */
+class TracingContainer extends Container {
+  constructor(private readonly _trace: string[]) {
+    super();
+  }
+
+  override put<T>(token: Token<T>, instance: T, options?: PutOptions): T {
+    this._trace.push(`put ${tokenName(token)}`);
+    return super.put(token, instance, options);
+  }
+
+  override lazyPut<T>(token: Token<T>, builder: () => T, options?: PutOptions): void {
+    this._trace.push(`lazyPut ${tokenName(token)}`);
+    super.lazyPut(token, builder, options);
+  }
+}
+
+/** Facilities whose first uses by the services' starts show up in the trace. */
+function tracingPlatform(node: NodePlatform, clock: Clock, trace: string[]): Platform {
+  const { secureStore } = node.platform;
+  return {
+    ...node.platform,
+    clock: {
+      now: () => clock.now(),
+      setTimeout: (callback, delay) => clock.setTimeout(callback, delay),
+      clearTimeout: (handle) => clock.clearTimeout(handle),
+      setInterval: (callback, period) => {
+        trace.push(`interval ${period}`);
+        return clock.setInterval(callback, period);
+      },
+      clearInterval: (handle) => clock.clearInterval(handle),
+    },
+    secureStore: {
+      read: (key) => {
+        trace.push(`secure read ${key.includes('.lan.') ? 'lan' : 'account'}`);
+        return secureStore.read(key);
+      },
+      write: (key, value) => secureStore.write(key, value),
+      delete: (key) => secureStore.delete(key),
+      keys: () => secureStore.keys(),
+    },
+  };
+}
+
+describe('AppBinding', () => {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  async function bind(): Promise<{ container: Container; trace: string[] }> {
+    const trace: string[] = [];
+    const node = await createNodePlatform();
+    cleanups.push(() => node.dispose());
+    const clock = new FakeClock();
+    const platform = tracingPlatform(node, clock, trace);
+    const lifecycle = new FakeLifecycle();
+    const baseListen = lifecycle.listen.bind(lifecycle);
+    lifecycle.listen = (listener) => {
+      trace.push('lifecycle listen');
+      return baseListen(listener);
+    };
+    const storage = new StorageBox(platform.keyValueFile);
+    await storage.open();
+    const container = new TracingContainer(trace);
+    cleanups.push(() => container.deleteAll());
+    const navigator = new Navigator(container, []);
+    new AppBinding({
+      platform,
+      buildSettings: labBuildSettings(),
+      lifecycle,
+      storage,
+      setting: new AppSetting(storage, () => 'en-US'),
+      translator: new Translator({}),
+      navigator,
+      wakeLock: new AppWakeLock({ setEnabled: async () => undefined }, lifecycle, platform.log),
+      pendingLaunchAd: new PendingLaunchAd(),
+      launchAds: new NoLaunchAdSource(),
+    }).dependencies(container);
+    return { container, trace };
+  }
+
+  it('registers the services in the fixed order, each started before the next is registered', async () => {
+    const { trace } = await bind();
+    const rows = ['QuillmarshApi', 'SeasonalBackgroundService', 'NetworkAccessService', 'CustomerAccountService', 'LanAccessService'];
+    const firstRow = trace.indexOf('lazyPut QuillmarshApi');
+    expect(trace.slice(firstRow)).toEqual([
+      'lazyPut QuillmarshApi',
+      'put SeasonalBackgroundService',
+      'lifecycle listen',
+      'interval 60000',
+      'put NetworkAccessService',
+      'lifecycle listen',
+      'put CustomerAccountService',
+      'secure read account',
+      'put LanAccessService',
+      'secure read lan',
+      'interval 15000',
+    ]);
+    expect(trace.filter((line) => rows.some((row) => line.endsWith(` ${row}`)))).toHaveLength(rows.length);
+  });
+
+  it('finds the services by type, and makes the device client once, at its first lookup', async () => {
+    const { container } = await bind();
+    expect(container.find(SeasonalBackgroundService).assetPath).toBe('assets/images/fullscreen_seasons/winter.jpg');
+    expect(container.find(LanAccessService).account).toBe(container.find(CustomerAccountService));
+    expect(container.isRegistered(NetworkAccessService)).toBe(true);
+    const api = container.find(QuillmarshApi);
+    expect(container.find(QuillmarshApi)).toBe(api);
+    expect(container.delete(CustomerAccountService)).toBe(false);
+  });
+});

@@ -1,0 +1,132 @@
+import { QuillmarshApi } from '../common/api/quillmarsh_api';
+import { LanSecurity } from '../display/lan_security';
+import type { Container } from '../framework/container';
+import { FeedbackService } from '../framework/feedback_service';
+import { Logic } from '../framework/logic';
+import { Navigator } from '../framework/navigator';
+import type { Token } from '../framework/service_token';
+import { Translator } from '../framework/translator';
+import { AppSetting } from '../information/app_setting';
+import type { BuildSettings } from '../information/build_settings';
+import { StorageBox } from '../information/storage_box';
+import { FullscreenBackgroundMode } from '../models/fullscreen_background_mode';
+import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
+import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { Platform } from '../platform/platform';
+import { AppWakeLock } from '../services/app_wake_lock';
+import { CustomerAccountService } from '../services/customer_account_service';
+import { LanAccessService } from '../services/lan_access_service';
+import type { LaunchAdSource } from '../services/launch_ad_source';
+import { NetworkAccessService } from '../services/network_access_service';
+import { SeasonalBackgroundService } from '../services/seasonal_background_service';
+import { buildSettingsToken, launchAdSourceToken, lifecycleToken, platformToken } from './app_tokens';
+
+/** What start-up made before the application element: handed to the binding once. */
+export interface AppEnvironment {
+  platform: Platform;
+  buildSettings: BuildSettings;
+  lifecycle: AppLifecycle;
+  storage: StorageBox;
+  setting: AppSetting;
+  translator: Translator;
+  navigator: Navigator;
+  wakeLock: AppWakeLock;
+  pendingLaunchAd: PendingLaunchAd;
+  launchAds: LaunchAdSource;
+}
+
+/** A service started by `onInit` without extending `Logic` (the account and LAN clients). */
+interface StartableService {
+  onInit(): void;
+}
+
+/**
+ * The initial binding of the application element: puts every long-lived service
+ * into the container in a fixed order, each permanent service started inside its
+ * registration before the next one is registered, so later services find the
+ * earlier ones already running (the LAN access service finds the account service
+ * restoring its session). Screens find them by type afterwards; nothing here is
+ * removed by route changes.
+ */
+export class AppBinding {
+  constructor(private readonly _environment: AppEnvironment) {}
+
+  dependencies(container: Container): void {
+    const environment = this._environment;
+    const { platform, buildSettings, translator } = environment;
+
+    // The shell's own infrastructure, which the route bindings look up.
+    container.put(platformToken, platform, { permanent: true });
+    container.put(buildSettingsToken, buildSettings, { permanent: true });
+    container.put(lifecycleToken, environment.lifecycle, { permanent: true });
+    container.put(StorageBox, environment.storage, { permanent: true });
+    container.put(AppSetting, environment.setting, { permanent: true });
+    container.put(Translator, translator, { permanent: true });
+    container.put(Navigator, environment.navigator, { permanent: true });
+    container.put(FeedbackService, new FeedbackService(platform.clock, environment.navigator), { permanent: true });
+    container.put(AppWakeLock, environment.wakeLock, { permanent: true });
+    container.put(PendingLaunchAd, environment.pendingLaunchAd, { permanent: true });
+    container.put(launchAdSourceToken, environment.launchAds, { permanent: true });
+    container.put(LanSecurity, new LanSecurity(platform.http), { permanent: true });
+
+    // 1. The device client, made at its first lookup (the home controller's construction).
+    container.lazyPut(
+      QuillmarshApi,
+      () => new QuillmarshApi({ http: platform.http, clock: platform.clock, files: platform.files, log: platform.log }),
+      { permanent: true },
+    );
+    // 2. The seasonal background, with the path of this moment already set.
+    putStarted(
+      container,
+      SeasonalBackgroundService,
+      new SeasonalBackgroundService(platform.clock, environment.lifecycle, FullscreenBackgroundMode.defaultAssetPath(platform.clock.now())),
+    );
+    // 3. The home controller (HomeLogic) goes here, before the network access service;
+    //    the home-screen feature registers it when it exists.
+    // 4. Network access.
+    putStarted(container, NetworkAccessService, new NetworkAccessService(environment.lifecycle, platform.channels, platform.log));
+    // 5. The account service: its start restores the session.
+    const account = putStarted(
+      container,
+      CustomerAccountService,
+      new CustomerAccountService({
+        http: platform.http,
+        secureStore: platform.secureStore,
+        clock: platform.clock,
+        log: platform.log,
+        settings: buildSettings,
+        translate: (key) => translator.tr(key),
+        languageCode: () => translator.locale?.languageCode ?? null,
+      }),
+    );
+    // 6. LAN access: its start looks at the account service, so it comes after it.
+    putStarted(
+      container,
+      LanAccessService,
+      new LanAccessService({
+        http: platform.http,
+        secureStore: platform.secureStore,
+        clock: platform.clock,
+        log: platform.log,
+        settings: buildSettings,
+        storage: environment.storage,
+        account,
+        channel: container.find(LanSecurity),
+      }),
+    );
+    // 7. The cloud sync service (hooks into the account service) and
+    // 8. the update service (its work begins after the first frame) go here, last,
+    //    when their features exist.
+  }
+}
+
+/**
+ * Registers a permanent service and starts it before returning: the container
+ * starts a `Logic` itself; the account and LAN clients, which do not extend it,
+ * are started here.
+ */
+function putStarted<T extends object>(container: Container, token: Token<T>, instance: T): T {
+  const registered = container.put(token, instance, { permanent: true });
+  if (registered === instance && !(instance instanceof Logic)) (instance as unknown as StartableService).onInit();
+  return registered;
+}

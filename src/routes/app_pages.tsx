@@ -1,0 +1,56 @@
+import type { RouteEntry } from '../framework/route_entry';
+import { LanguageBinding } from '../pages_main/language/language_binding';
+import { LanguageLogic } from '../pages_main/language/language_logic';
+import { LanguagePage } from '../pages_main/language/language_page';
+import { InterimHomePage } from '../pages_main/start/interim_home_page';
+import { StartBinding } from '../pages_main/start/start_binding';
+import { StartLogic } from '../pages_main/start/start_logic';
+import { StartPage } from '../pages_main/start/start_page';
+import { platformToken } from './app_tokens';
+
+/** "/start" and "/home" share page and binding and open without animation, under the launch cover. */
+function startEntry(name: '/start' | '/home'): RouteEntry {
+  return {
+    name,
+    binding: new StartBinding(),
+    options: { transition: 'none' },
+    page: (context) => (
+      <StartPage logic={context.container.find(StartLogic)} clock={context.container.find(platformToken).clock} child={<InterimHomePage />} />
+    ),
+  };
+}
+
+/**
+ * The application's table of named routes, made once by the start-up code and kept
+ * for the run. Entries whose screens exist are listed; the features that bring the
+ * others add them at their place in this order:
+ * "/start", "/cloud", "/tv-display", "/cloud_tools", "/login" (slides up from the
+ * bottom in 350 ms, ease-out cubic, as a full-screen dialog, no back-swipe),
+ * "/register", "/forgot", "/profile", "/account_identity", "/account_devices",
+ * "/webview" (no back-swipe), "/about", "/home", "/countdown_feature",
+ * "/controller_feature", "/settings", "/tournament_preview", "/language".
+ * Until the home screen exists, "/start" and "/home" show an interim body.
+ */
+export class AppPages {
+  readonly pages: readonly RouteEntry[] = [
+    startEntry('/start'),
+    startEntry('/home'),
+    {
+      name: '/language',
+      binding: new LanguageBinding(),
+      page: (context) => <LanguagePage logic={context.container.find(LanguageLogic)} />,
+    },
+  ];
+}
+
+/** Transition options of the sign-in route, for the account screens' entry. */
+export const loginRouteOptions = {
+  transition: 'slideUp',
+  durationMs: 350,
+  curve: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+  fullscreenDialog: true,
+  backSwipe: false,
+} as const satisfies RouteEntry['options'];
+
+/** Transition options of the in-app web view route. */
+export const webviewRouteOptions = { backSwipe: false } as const satisfies RouteEntry['options'];

@@ -1,0 +1,15 @@
+import type { BuildSettings } from '../information/build_settings';
+import { ServiceToken } from '../framework/service_token';
+import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { Platform } from '../platform/platform';
+import type { LaunchAdSource } from '../services/launch_ad_source';
+
+/*
+ * Container keys of what the application binding registers that is not found by
+ * its class: the platform facilities, the build settings, the lifecycle and the
+ * launch-ad cache.
+ */
+export const platformToken = new ServiceToken<Platform>('Platform');
+export const buildSettingsToken = new ServiceToken<BuildSettings>('BuildSettings');
+export const lifecycleToken = new ServiceToken<AppLifecycle>('AppLifecycle');
+export const launchAdSourceToken = new ServiceToken<LaunchAdSource>('LaunchAdSource');
