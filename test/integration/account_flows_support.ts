@@ -81,12 +81,16 @@ export class FakeCarrier {
   available: unknown = true;
   behaviour: CarrierBehaviour = 'leave';
   private _hanging: ((value: unknown) => void) | null = null;
+  private _pageOpened: () => void = () => {};
+  /** Resolves when the carrier page opens ("authenticate" arrives); re-armed by `nextPage`. */
+  pageOpened: Promise<void> = this.nextPage();
 
   constructor() {
     this.registry.register(phoneAuthChannel, {
       available: (args) => this._record('available', args, this.available),
       authenticate: (args) => {
         this.calls.push({ method: 'authenticate', args });
+        this._pageOpened();
         const behaviour = this.behaviour;
         if (behaviour === 'leave') return null;
         if (behaviour === 'fail') throw new MethodChannelFailure('PLATFORM', 'carrier page crashed');
@@ -100,6 +104,17 @@ export class FakeCarrier {
         return null;
       },
     });
+  }
+
+  nextPage(): Promise<void> {
+    this.pageOpened = new Promise((resolve) => (this._pageOpened = resolve));
+    return this.pageOpened;
+  }
+
+  /** Ends a hanging carrier page with `result` (a map with "token", or null). */
+  release(result: unknown): void {
+    this._hanging?.(result);
+    this._hanging = null;
   }
 
   methods(): string[] {
