@@ -138,7 +138,11 @@ export class LanAccessService {
   /** Credentials for a plain endpoint address; the channel's credential source. */
   async credentials(endpoint: URL): Promise<LanCredentials> {
     if (this._closed) throw new Error('LanAccessService used after close');
-    await this._grantLoad;
+    // The grant load of the latest account change, even one that happened while waiting.
+    for (let load = this._grantLoad; ; load = this._grantLoad) {
+      await load;
+      if (load === this._grantLoad) break;
+    }
     await this._ensurePinsLoaded();
     const key = endpointKey(endpoint);
     const running = this._pending.get(key);

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { isFormatError } from '../../src/display/format_error';
 import { LanAccessException } from '../../src/display/lan_access_exception';
 import { decodeLanPayload } from '../../src/display/lan_security';
@@ -234,6 +236,26 @@ describe('account devices: grants', () => {
     const issued = harness.lan.issued.length;
     expect(await harness.claim()).toBe(200);
     expect(harness.lan.issued.length).toBeGreaterThan(issued);
+  });
+
+  it('a television is probed with POST "/v1/identity" on its plain port and reached with a grant on the secure port it names', async () => {
+    await grantedSetup();
+    const probes: string[] = [];
+    const television = http.createServer((request, response) => {
+      probes.push(`${request.method} ${request.url}`);
+      request.resume();
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ ...harness.port.identityJson(), service: 'quillmarsh-tv', controlMode: undefined }));
+    });
+    await new Promise<void>((resolve) => television.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => television.close(() => resolve())));
+    const tvPort = (television.address() as AddressInfo).port;
+
+    const request = await harness.channel.openLanRequest(harness.channel.newLanHttpClient(), `http://127.0.0.1:${tvPort}/v1/group/keys`);
+    const response = await request.send({ contentType: 'application/json', body: '{}', headersTimeoutMs: 5000 });
+    expect(response.status).toBe(200);
+    expect(probes).toEqual(['POST /v1/identity']);
+    expect(harness.port.requestsTo('/v1/group/keys')[0]?.headers['x-quillmarsh-authorization']).not.toBe('');
   });
 
   it('a binding that is pending and not yet bound fails with LAN_BINDING_PENDING', async () => {

@@ -75,6 +75,17 @@ describe('LAN security channel over TLS', () => {
     expect(received?.headers['content-type']).toBe('application/json');
   });
 
+  it('does not follow a redirect', async () => {
+    const { channel } = setUp();
+    port.replies.set('/device/control/claim', { status: 302, body: '{}', headers: { Location: '/v1/group/keys' } });
+    try {
+      expect((await claim(channel)).status).toBe(302);
+      expect(port.requests).toHaveLength(1);
+    } finally {
+      port.replies.clear();
+    }
+  });
+
   it('refuses a certificate that does not match the pin before any request byte is written', async () => {
     const { channel, use } = setUp();
     use({ fingerprint: 'a'.repeat(64) });

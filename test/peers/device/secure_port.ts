@@ -67,8 +67,8 @@ export class DeviceSecurePort {
   tlsConnections = 0;
   /** TCP connections accepted on the secure port, handshake finished or not. */
   tcpConnections = 0;
-  /** Path → a reply given instead of the handler's (status and raw body). */
-  readonly replies = new Map<string, { status: number; body: string }>();
+  /** Path → a reply given instead of the handler's (status, raw body, extra headers). */
+  readonly replies = new Map<string, { status: number; body: string; headers?: Record<string, string> }>();
   /** Requests on account control must carry a grant whose payload names the client and this boot. */
   checkGrants = true;
 
@@ -200,7 +200,7 @@ export class DeviceSecurePort {
     this.requests.push({ method: request.method ?? '', path, headers, json });
     const fixed = this.replies.get(path);
     if (fixed) {
-      response.writeHead(fixed.status, { 'Content-Type': 'application/json' });
+      response.writeHead(fixed.status, { 'Content-Type': 'application/json', ...fixed.headers });
       response.end(fixed.body);
       return;
     }
