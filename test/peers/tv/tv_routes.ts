@@ -103,8 +103,10 @@ export function tvRoutes(state: TvState, features: TvFeatures, securePort: () =>
     if (state.number > 0) answer.number = state.number;
     if (state.currentToken !== null) answer.reconnectToken = state.currentToken;
     if (state.pendingControl !== null) {
+      // The control's picture as of the moment the answer leaves ("sentAtMs").
+      const sinceMade = receivedAtMs + features.processingMs - state.pendingControl.madeAtMs;
       answer.controlId = state.pendingControl.id;
-      answer.controlDisplay = state.pendingControl.display.toJson();
+      answer.controlDisplay = state.pendingControl.display.advance(sinceMade).toJson();
     }
     return ok(answer);
   });

@@ -9,7 +9,7 @@ export interface PendingControl {
   id: string;
   display: DisplaySnapshot;
   /** Television clock reading when the request was made. */
-  sentAtMs: number;
+  madeAtMs: number;
 }
 
 /**
@@ -54,23 +54,28 @@ export class TvState {
     return this.tokens.at(-1) ?? null;
   }
 
-  /** Issues a new reconnect token; older ones stay accepted unless `revokeOlder`. */
-  issueToken(revokeOlder = false): string {
+  /** Issues a new reconnect token (a rotation); older ones are accepted until the phone uses a newer one. */
+  issueToken(): string {
     const token = randomBytes(32).toString('hex');
-    if (revokeOlder) this.tokens.splice(0);
     this.tokens.push(token);
     return token;
   }
 
+  /** Checks a credential; a token in use retires every older token. */
   accepts(credential: string | undefined): boolean {
-    return credential !== undefined && (credential === this.pairingCode || this.tokens.includes(credential));
+    if (credential === undefined) return false;
+    if (credential === this.pairingCode) return true;
+    const index = this.tokens.indexOf(credential);
+    if (index < 0) return false;
+    this.tokens.splice(0, index);
+    return true;
   }
 
   /** A press of a timer control on the television's own remote: the phone must apply it once. */
   pressControl(control: TvTimerControl): PendingControl {
     const base = this.shown ?? this.own;
     if (base === null) throw new Error('The simulated television shows nothing to control');
-    const pending = { id: randomBytes(16).toString('hex'), display: base.controlled(control), sentAtMs: this.now() };
+    const pending = { id: randomBytes(16).toString('hex'), display: base.controlled(control), madeAtMs: this.now() };
     this.pendingControl = pending;
     return pending;
   }
