@@ -1,4 +1,9 @@
 import { createNodeNetwork } from '../../host/node_network';
+import { TvDisplayGroup } from '../../src/display/display_group';
+import { DisplaySnapshot } from '../../src/display/snapshot';
+import type { TvDisplayTarget } from '../../src/display/tv_display_target';
+import { CryptoRandom } from '../../src/platform/secure_random';
+import { snapshotJson } from '../support/display_fixtures';
 import type { LanCredentials } from '../../src/display/lan_credentials';
 import { LanSecurity } from '../../src/display/lan_security';
 import type { TvTransport } from '../../src/display/tv_exchange';
@@ -69,4 +74,66 @@ export class TvLab {
     const securePort = endpoint.pathname.startsWith('/v1/resources/') ? tv.resources.securePort : tv.simulator.securePort;
     return { fingerprint: tv.simulator.fingerprint, grant: 'test-grant', clientId: 'phone-1', securePort };
   }
+}
+
+/** What a group under test told its owner, and a way to wait for a state of its targets. */
+export interface GroupProbe {
+  group: TvDisplayGroup;
+  /** Every list the group reported, in order. */
+  reports: (readonly TvDisplayTarget[])[];
+  recoveries: string[];
+  discoveryCalls: number;
+  /** Resolves once a report satisfies `predicate` (at once when the last one does). */
+  waitFor(predicate: (targets: readonly TvDisplayTarget[]) => boolean): Promise<readonly TvDisplayTarget[]>;
+}
+
+const shownSnapshot = DisplaySnapshot.fromJson(snapshotJson());
+
+/**
+ * A television display group over the lab's transport with an owner that reconciles
+ * at once, shows one fixed snapshot and takes its candidate addresses from `discover`.
+ */
+export function groupUnderTest(lab: TvLab, discover: () => Promise<readonly string[]> = async () => []): GroupProbe {
+  const waiters: Array<{ predicate: (targets: readonly TvDisplayTarget[]) => boolean; resolve: (t: readonly TvDisplayTarget[]) => void }> = [];
+  const probe: GroupProbe = {
+    group: null as unknown as TvDisplayGroup,
+    reports: [],
+    recoveries: [],
+    discoveryCalls: 0,
+    waitFor(predicate) {
+      const last = probe.reports.at(-1) ?? probe.group.targets;
+      if (predicate(last)) return Promise.resolve(last);
+      return new Promise((resolve) => waiters.push({ predicate, resolve }));
+    },
+  };
+  probe.group = new TvDisplayGroup({
+    transport: lab.transport,
+    random: new CryptoRandom(),
+    callbacks: {
+      displayFor: () => shownSnapshot,
+      onTargetsChanged: (targets) => {
+        probe.reports.push(targets);
+        for (const waiter of [...waiters]) {
+          if (!waiter.predicate(targets)) continue;
+          waiters.splice(waiters.indexOf(waiter), 1);
+          waiter.resolve(targets);
+        }
+      },
+      loadArtwork: () => Promise.reject(new Error('no artwork in these tests')),
+      preserveMissingArtwork: () => false,
+      independent: () => false,
+      isReconciled: () => true,
+      onTvState: () => undefined,
+      onControl: async () => undefined,
+      recoverFromTv: async (id) => {
+        probe.recoveries.push(id);
+      },
+      discoverAddresses: () => {
+        probe.discoveryCalls++;
+        return discover();
+      },
+    },
+  });
+  onTestFinished(() => probe.group.stopAll());
+  return probe;
 }
