@@ -4,6 +4,8 @@ import { type JsonMap, isJsonMap } from '../display/strict_values';
 import { DisposerList } from '../platform/disposer';
 import { intervalDisposer } from '../platform/clock';
 import { ControlGroupChanges, type ChangeOptions } from './control_group_changes';
+import { ControlCloseAll } from './control_close_all';
+import { ControlGroupCommands, type GroupCommandOptions } from './control_group_commands';
 import type { ControlGroupEdit } from './control_group_edit';
 import { ControlGroupError, controlGroupError } from './control_group_error';
 import { ControlGroupJournal, groupsStorageKey, journalStorageKey } from './control_group_journal';
@@ -11,6 +13,7 @@ import type { ControlGroupsCallbacks, ControlGroupsDependencies, MemberStatus } 
 import { reportedGroupId } from './control_member_status';
 import { ControlPhoneGroups } from './control_phone_groups';
 import { ControlTargets } from './control_targets';
+import { ControlTournamentLoads, type TournamentUpdate } from './control_tournament_loads';
 
 export const refreshPeriodMs = 2000;
 
@@ -37,6 +40,9 @@ export class ControlGroupsService extends ControlTargets {
   readonly _journal: ControlGroupJournal;
   readonly _changes: ControlGroupChanges;
   readonly _phoneGroups: ControlPhoneGroups;
+  readonly _commands: ControlGroupCommands;
+  readonly _loads: ControlTournamentLoads;
+  readonly _closeAll: ControlCloseAll;
   /** A close of all groups runs (after its first refresh pass): refreshes return at once. */
   _closingAll = false;
   /** Epoch ms by which a close of all groups must finish; null when none runs. */
@@ -53,6 +59,9 @@ export class ControlGroupsService extends ControlTargets {
     this._journal = new ControlGroupJournal(callbacks, this.state);
     this._phoneGroups = new ControlPhoneGroups(this);
     this._changes = new ControlGroupChanges(this);
+    this._commands = new ControlGroupCommands(this);
+    this._loads = new ControlTournamentLoads(this);
+    this._closeAll = new ControlCloseAll(this, this._commands);
   }
 
   // ---- lifecycle ----
@@ -313,5 +322,31 @@ export class ControlGroupsService extends ControlTargets {
 
   _removePhoneMembers(group: ControlGroupRecord, name: string, memberIds: readonly string[], primaryId: string | null): Promise<void> {
     return this._phoneGroups.removePhoneMembers(group, name, memberIds, primaryId);
+  }
+
+  // ---- commands, tournament loads and the close of all groups ----
+
+  /** One clock or statistics command on a target or its group; completes when applied. */
+  command(id: string, command: string, value = 0, options: GroupCommandOptions = {}): Promise<void> {
+    return this._commands.command(id, command, value, options);
+  }
+
+  _command(id: string, command: string, value = 0, options: GroupCommandOptions = {}): Promise<void> {
+    return this._commands._command(id, command, value, options);
+  }
+
+  /** Gives the target of member id `id` the tournament `snapshot`. */
+  loadTournament(id: string, snapshot: DisplaySnapshot): Promise<void> {
+    return this._loads.loadTournament(id, snapshot);
+  }
+
+  /** Gives the target the tournament `update` makes from the one it runs now. */
+  updateTournament(id: string, update: TournamentUpdate): Promise<void> {
+    return this._loads.updateTournament(id, update);
+  }
+
+  /** Within 6 seconds pauses every running target, cancels scheduled starts and dissolves every group. */
+  pauseAllAndUngroup(ids: readonly string[], skipIds: readonly string[]): Promise<void> {
+    return this._closeAll.pauseAllAndUngroup(ids, skipIds);
   }
 }

@@ -22,6 +22,7 @@ export const controlMessages: MessageGroup = {
     groupNoTournament: '此设备上没有可用的比赛。',
     groupUnsupportedTournament: '比赛超出了某个成员支持的级别数量。',
     groupClockChanged: '手机时间已更改。请校正后再重试。',
+    groupCommandTimeout: '未收到确认。重试前请检查设备状态。',
   },
   en: {
     groupDeviceUnavailable: 'Device unavailable. Check its connection and retry.',
@@ -39,6 +40,7 @@ export const controlMessages: MessageGroup = {
     groupNoTournament: 'No tournament is available on this device.',
     groupUnsupportedTournament: 'The tournament exceeds a member’s supported level count.',
     groupClockChanged: 'Phone time changed. Correct it before retrying.',
+    groupCommandTimeout: 'No confirmation received. Check device state before retrying.',
   },
   ru: {
     groupDeviceUnavailable: 'Устройство недоступно. Проверьте подключение и повторите попытку.',
@@ -56,6 +58,7 @@ export const controlMessages: MessageGroup = {
     groupNoTournament: 'На этом устройстве нет доступного турнира.',
     groupUnsupportedTournament: 'Турнир превышает число уровней, поддерживаемое одним из участников.',
     groupClockChanged: 'Время телефона изменилось. Исправьте его перед повторной попыткой.',
+    groupCommandTimeout: 'Подтверждение не получено. Проверьте состояние устройства перед повторной попыткой.',
   },
   es: {
     groupDeviceUnavailable: 'Dispositivo no disponible. Comprueba su conexión y vuelve a intentarlo.',
@@ -73,6 +76,7 @@ export const controlMessages: MessageGroup = {
     groupNoTournament: 'No hay ningún torneo disponible en este dispositivo.',
     groupUnsupportedTournament: 'El torneo supera el número de niveles que admite un miembro.',
     groupClockChanged: 'La hora del teléfono ha cambiado. Corrígela antes de reintentar.',
+    groupCommandTimeout: 'No se ha recibido confirmación. Comprueba el estado del dispositivo antes de reintentar.',
   },
   fr: {
     groupDeviceUnavailable: 'Appareil indisponible. Vérifiez sa connexion et réessayez.',
@@ -90,6 +94,7 @@ export const controlMessages: MessageGroup = {
     groupNoTournament: "Aucun tournoi n'est disponible sur cet appareil.",
     groupUnsupportedTournament: 'Le tournoi dépasse le nombre de niveaux pris en charge par un membre.',
     groupClockChanged: "L'heure du téléphone a changé. Corrigez-la avant de réessayer.",
+    groupCommandTimeout: "Aucune confirmation reçue. Vérifiez l'état de l'appareil avant de réessayer.",
   },
   ja: {
     groupDeviceUnavailable: 'デバイスを利用できません。接続を確認して再試行してください。',
@@ -107,6 +112,7 @@ export const controlMessages: MessageGroup = {
     groupNoTournament: 'このデバイスには利用できるトーナメントがありません。',
     groupUnsupportedTournament: 'トーナメントがメンバーの対応レベル数を超えています。',
     groupClockChanged: 'スマートフォンの時刻が変更されました。修正してから再試行してください。',
+    groupCommandTimeout: '確認を受信できませんでした。再試行する前にデバイスの状態を確認してください。',
   },
   ko: {
     groupDeviceUnavailable: '기기를 사용할 수 없습니다. 연결을 확인하고 다시 시도하세요.',
@@ -124,5 +130,6 @@ export const controlMessages: MessageGroup = {
     groupNoTournament: '이 기기에서 사용할 수 있는 토너먼트가 없습니다.',
     groupUnsupportedTournament: '토너먼트가 멤버가 지원하는 레벨 수를 초과합니다.',
     groupClockChanged: '휴대폰 시간이 변경되었습니다. 수정한 후 다시 시도하세요.',
+    groupCommandTimeout: '확인을 받지 못했습니다. 다시 시도하기 전에 기기 상태를 확인하세요.',
   },
 };
