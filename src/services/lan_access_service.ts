@@ -12,6 +12,7 @@ import type { SecureStoreFacility } from '../platform/secure_store';
 import { base64UrlOfText } from './account_store_key';
 import { isJsonObject, type JsonObject } from './account_transport';
 import { isCustomerAccountException, networkUnavailableCode } from './customer_account_exception';
+import { LanLocalPins } from './lan_local_pins';
 import { LanVerificationRelay, type LanIdentity } from './lan_verification_relay';
 
 /** What the service needs of the account service (`CustomerAccountService` fits). */
@@ -66,12 +67,7 @@ export class LanAccessService {
   private readonly _renewing = new Set<string>();
   /** Endpoint key → group id, filled only while group keys are prepared. */
   readonly _endpointGroupIds = new Map<string, string>();
-  private readonly _localPins = new Map<string, string>();
-  // Null until a load succeeds or while none runs: a failed load is tried again by the next lookup.
-  private _pinLoad: Promise<void> | null = null;
-  private _pinsLoaded = false;
-  private _pinSaveChain: Promise<void> = Promise.resolve();
-  private _persistedPins = new Map<string, string>();
+  private readonly _localPins: LanLocalPins;
   private _grantLoad: Promise<void> = Promise.resolve();
   private _grantSaveChain: Promise<void> = Promise.resolve();
   private readonly _running = new Set<Promise<void>>();
@@ -81,6 +77,7 @@ export class LanAccessService {
   readonly _relay: LanVerificationRelay;
 
   constructor(private readonly _options: LanAccessServiceOptions) {
+    this._localPins = new LanLocalPins(_options.secureStore, `${this._prefix}.local-pins`, _options.log);
     this._relay = new LanVerificationRelay({
       http: _options.http,
       cloudRequest: (path, body) => _options.account.cloudRequest(path, body === undefined ? {} : { body }),
@@ -106,7 +103,7 @@ export class LanAccessService {
     if (this._closed) throw new Error('LanAccessService used after close');
     if (this._started) return;
     this._started = true;
-    this._ensurePinsLoaded().catch(() => undefined);
+    this._localPins.ensureLoaded().catch(() => undefined);
     this._disposers.add(this._options.channel.installCredentialSource((endpoint) => this.credentials(endpoint)));
     this._disposers.add(
       reaction(
@@ -143,7 +140,7 @@ export class LanAccessService {
       await load;
       if (load === this._grantLoad) break;
     }
-    await this._ensurePinsLoaded();
+    await this._localPins.ensureLoaded();
     const key = endpointKey(endpoint);
     const running = this._pending.get(key);
     if (running !== undefined) return running;
@@ -276,67 +273,8 @@ export class LanAccessService {
     }
     const pinned = this._localPins.get(deviceId);
     if (pinned !== undefined && pinned !== fingerprint) throw new LanAccessException(lanAccessCodes.invalidIdentity);
-    if (pinned === undefined) {
-      this._localPins.set(deviceId, fingerprint);
-      await this._savePins(deviceId, fingerprint);
-    }
+    if (pinned === undefined) await this._localPins.pin(deviceId, fingerprint);
     return { fingerprint, grant: '', clientId: this._clientId(), securePort: record.securePort as number };
-  }
-
-  /**
-   * Queues a write of the whole pin map behind the previous one. A failed write fails
-   * the lookup that queued it and takes its new pin back out of memory (unless an
-   * earlier write stored it), so the next lookup pins and writes again instead of the
-   * chain staying broken for the run.
-   */
-  private _savePins(deviceId: string, fingerprint: string): Promise<void> {
-    const write = this._pinSaveChain
-      .catch(() => undefined)
-      .then(async () => {
-        // The map as it is when the write runs, so a pin taken back before is not written.
-        const snapshot = new Map(this._localPins);
-        try {
-          await this._options.secureStore.write(`${this._prefix}.local-pins`, JSON.stringify(Object.fromEntries(snapshot)));
-          this._persistedPins = snapshot;
-        } catch (error) {
-          if (this._localPins.get(deviceId) === fingerprint && this._persistedPins.get(deviceId) !== fingerprint) {
-            this._localPins.delete(deviceId);
-          }
-          this._options.log.log(logPrefix, 'local pin write failed; the next lookup tries again');
-          throw error;
-        }
-      });
-    this._pinSaveChain = write;
-    return write;
-  }
-
-  /** The pin load; a failure fails the lookup that waited for it, and the next lookup loads again. */
-  private _ensurePinsLoaded(): Promise<void> {
-    if (this._pinsLoaded) return Promise.resolve();
-    this._pinLoad ??= this._loadPins().then(
-      () => {
-        this._pinsLoaded = true;
-      },
-      (error: unknown) => {
-        this._pinLoad = null;
-        this._options.log.log(logPrefix, 'local pin load failed; the next lookup tries again');
-        throw error;
-      },
-    );
-    return this._pinLoad;
-  }
-
-  private async _loadPins(): Promise<void> {
-    const stored = await this._options.secureStore.read(`${this._prefix}.local-pins`);
-    if (stored === null) return;
-    const decoded: unknown = JSON.parse(stored);
-    if (!isJsonObject(decoded)) return;
-    const loaded = new Map<string, string>();
-    for (const [deviceId, fingerprint] of Object.entries(decoded)) {
-      if (typeof fingerprint === 'string') loaded.set(deviceId, fingerprint);
-    }
-    for (const [deviceId, fingerprint] of loaded) if (!this._localPins.has(deviceId)) this._localPins.set(deviceId, fingerprint);
-    this._persistedPins = new Map(loaded);
   }
 
   private _usableGrant(grantRecord: JsonObject | undefined, record: LanIdentity, groupAccessId: string): boolean {
