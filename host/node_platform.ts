@@ -14,6 +14,7 @@ import { ResourceDirectoriesChannel } from './channels/resource_directories_chan
 import { NodeFilesFacility } from './files_facility';
 import { NodeImagesFacility } from './images_facility';
 import { keyValueFileName, NodeKeyValueFileFacility } from './key_value_file_facility';
+import { registerPhoneAuthChannel } from './channels/phone_auth_channel';
 import { MethodChannelRegistry } from './method_channels_facility';
 import { createNodeNetwork } from './node_network';
 import { NodeSecureStoreFacility } from './secure_store_facility';
@@ -78,6 +79,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   const secureStore = new NodeSecureStoreFacility(privateFolder);
   const channels = new MethodChannelRegistry();
   // The app's own native channels that the host answers itself.
+  registerPhoneAuthChannel(channels);
   new NetworkAccessChannel().register(channels);
   new ResourceDirectoriesChannel(files, options.resourceFolder ?? null).register(channels);
   const network = options.network ?? hostNetwork(labMode, files, options.extraTrustedCaPem);
