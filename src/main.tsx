@@ -1,35 +1,50 @@
-import { Box, Button, ButtonGroup, CssBaseline, Stack, ThemeProvider, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
 import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useMemo } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppResponsiveTheme } from './common/app_form_dialog';
+import { Container } from './framework/container';
+import { FeedbackHost } from './framework/feedback_host';
+import { FeedbackService } from './framework/feedback_service';
+import { Navigator } from './framework/navigator';
+import { NavigatorView } from './framework/navigator_view';
 import { Translator } from './framework/translator';
-import { AppSetting } from './information/app_setting';
+import { UiContext, type Ui } from './framework/ui_context';
+import { AppSetting, type AppSettingHooks } from './information/app_setting';
 import { buildAppTheme } from './information/app_theme';
-import { argbToCss } from './information/argb_color';
 import { Messages } from './information/messages';
 import { StorageBox } from './information/storage_box';
+import { PendingLaunchAd } from './pages_main/start/pending_launch_ad';
 import { BridgeConnection, type BridgeCloseReason } from './platform/bridge/bridge_connection';
 import { createBridgePlatform } from './platform/bridge/bridge_platform';
-import { ThrottledDebugLog } from './platform/debug_log';
+import { ThrottledDebugLog, type DebugLog } from './platform/debug_log';
+import type { Platform } from './platform/platform';
 import { CryptoRandom } from './platform/secure_random';
 import { SystemClock } from './platform/system_clock';
+import type { SystemUi } from './platform/system_ui';
+import { BrowserHistory } from './platform/web/browser_history';
+import { loadBrowserImage } from './platform/web/browser_image_loader';
 import { BrowserLaunch } from './platform/web/browser_launch';
+import { BrowserLifecycle } from './platform/web/browser_lifecycle';
+import { BrowserSystemUi } from './platform/web/browser_system_ui';
+import { BrowserWakeLock } from './platform/web/browser_wake_lock';
+import { labLaunchAdSource } from './platform/web/lab_launch_ad_source';
+import { TokenKeepingHistory } from './platform/web/token_keeping_history';
+import { AppBinding } from './routes/app_binding';
+import { AppPages } from './routes/app_pages';
+import { AppWakeLock } from './services/app_wake_lock';
+import { NoLaunchAdSource, type LaunchAdSource } from './services/launch_ad_source';
+import { ThumbArtwork } from './utils/thumb_artwork';
+import { ThumbArtworkContext } from './utils/thumb_slider';
+import { SpCap } from './utils/sp_cap';
 
-// The first page, until the start-up sequence and the routes replace it: a translated
-// title, the seven languages and a few colours, all kept in the store through AppSetting.
-
-const languages = [
-  ['zh', 'CN', 'language_chinese'],
-  ['en', 'US', 'language_english'],
-  ['ru', 'RU', 'language_russian'],
-  ['es', 'ES', 'language_spanish'],
-  ['fr', 'FR', 'language_french'],
-  ['ja', 'JP', 'language_japanese'],
-  ['ko', 'KR', 'language_korean'],
-] as const;
-
-const colours = [0xffe53935, 0xff2196f3, 0xff43a047, 0xff6750a4];
+// The program's entry: connect to the host, open the store, settle the colour and the
+// system UI, read the launch-ad cache within 2 seconds, then show the application element
+// on "/home" with the route table and the services of the application binding.
 
 interface ShellView {
   primaryColor: number;
@@ -38,61 +53,81 @@ interface ShellView {
 
 const endedKeys = { takenOver: 'host_session_taken_over', lost: 'host_session_lost', noToken: 'host_session_no_token' } as const;
 
-const FirstPage = observer(function FirstPage(props: { view: ShellView; translator: Translator; setting: AppSetting | null }) {
-  const { view, translator, setting } = props;
+/** What the application element draws with; made once by `main`. */
+interface AppShell {
+  view: ShellView;
+  ui: Ui;
+  thumbArtwork: ThumbArtwork;
+}
+
+const SessionEnded = observer(function SessionEnded(props: { view: ShellView; translator: Translator }): ReactElement {
+  const { view, translator } = props;
+  return (
+    <Box sx={{ p: 3, maxWidth: 480, mx: 'auto' }}>
+      <Typography data-testid="session-ended" variant="h6">
+        {translator.tr(endedKeys[view.ended ?? 'noToken'])}
+      </Typography>
+    </Box>
+  );
+});
+
+/**
+ * The application element: theme from the primary colour (light only), the UI
+ * context (translations, size rule, navigator, feedback) and the responsive theme
+ * around the navigator, so it applies to every page, dialog and sheet. The theme
+ * and the locale follow the stored settings at once.
+ */
+const MyApp = observer(function MyApp(props: { shell: AppShell }): ReactElement {
+  const { view, ui, thumbArtwork } = props.shell;
   const primaryColor = view.primaryColor;
   const theme = useMemo(() => buildAppTheme(primaryColor), [primaryColor]);
-  const current = translator.locale?.languageCode;
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <Box sx={{ p: 3, maxWidth: 480, mx: 'auto' }}>
-        {view.ended !== null || setting === null ? (
-          <Typography data-testid="session-ended" variant="h6">
-            {translator.tr(endedKeys[view.ended ?? 'noToken'])}
-          </Typography>
-        ) : (
-          <Stack spacing={3}>
-            <Typography data-testid="first-page-title" variant="h4" color="primary">
-              {translator.tr('choose_language')}
-            </Typography>
-            <Stack spacing={1}>
-              {languages.map(([code, country, nameKey]) => (
-                <Button
-                  key={code}
-                  data-testid={`language-${code}`}
-                  variant={current === code ? 'contained' : 'outlined'}
-                  onClick={() => setting.changeLanguage(code, country)}
-                >
-                  {translator.tr(nameKey)}
-                </Button>
-              ))}
-            </Stack>
-            <ButtonGroup>
-              {colours.map((colour) => (
-                <Button
-                  key={colour}
-                  data-testid={`colour-${colour.toString(16)}`}
-                  aria-label={`#${colour.toString(16).slice(2)}`}
-                  onClick={() => setting.changePrimaryColor(colour)}
-                  sx={{ bgcolor: argbToCss(colour), minHeight: 40, '&:hover': { bgcolor: argbToCss(colour) } }}
-                />
-              ))}
-            </ButtonGroup>
-          </Stack>
-        )}
-      </Box>
+      {view.ended !== null ? (
+        <SessionEnded view={view} translator={ui.translator} />
+      ) : (
+        <UiContext.Provider value={ui}>
+          <ThumbArtworkContext.Provider value={thumbArtwork}>
+            <AppResponsiveTheme
+              child={
+                <Box data-testid="app-root" data-primary-color={primaryColor.toString(16)} sx={{ position: 'fixed', inset: 0 }}>
+                  <NavigatorView navigator={ui.navigator} />
+                  <FeedbackHost navigator={ui.navigator} feedback={ui.feedback} />
+                </Box>
+              }
+            />
+          </ThumbArtworkContext.Provider>
+        </UiContext.Provider>
+      )}
     </ThemeProvider>
   );
 });
 
-async function start(): Promise<void> {
+/** Opens the store, settles the primary colour, allows three orientations and clears the status bar. */
+async function setup(
+  platform: Platform,
+  systemUi: SystemUi,
+  deviceLocale: () => string,
+  hooks: AppSettingHooks,
+  log: DebugLog,
+): Promise<{ storage: StorageBox; setting: AppSetting }> {
+  const storage = new StorageBox(platform.keyValueFile);
+  await storage.open();
+  const setting = new AppSetting(storage, deviceLocale, hooks, log);
+  // The theme is first built after this, so it already has the settled colour.
+  await setting.initializePrimaryColor();
+  await systemUi.setPreferredOrientations(['portraitUp', 'landscapeLeft', 'landscapeRight']);
+  systemUi.setStatusBarTransparent();
+  return { storage, setting };
+}
+
+async function main(): Promise<void> {
   const launch = new BrowserLaunch();
   const log = new ThrottledDebugLog();
   const translator = new Translator(new Messages().keys);
   const view = observable<ShellView>({ primaryColor: 0xffe53935, ended: null });
   const root = createRoot(launch.rootElement());
-  const show = (setting: AppSetting | null) => root.render(<FirstPage view={view} translator={translator} setting={setting} />);
 
   const endEarly = async (reason: 'noToken' | 'lost') => {
     // No store to read: the device's language decides, by the same rule as AppSetting.
@@ -100,7 +135,7 @@ async function start(): Promise<void> {
     await nothingStored.open();
     translator.setLocale(new AppSetting(nothingStored, () => launch.deviceLocale).localLanguage);
     action(() => (view.ended = reason))();
-    show(null);
+    root.render(<SessionEnded view={view} translator={translator} />);
   };
   const token = launch.token;
   if (token === null) return endEarly('noToken');
@@ -112,10 +147,11 @@ async function start(): Promise<void> {
   }
   connection.onClosed(action((reason: BridgeCloseReason) => (view.ended = reason)));
   const platform = createBridgePlatform(connection, { clock: new SystemClock(), random: new CryptoRandom(), log });
-  const storage = new StorageBox(platform.keyValueFile);
-  await storage.open();
-  const setting = new AppSetting(
-    storage,
+  const buildSettings = connection.buildSettings;
+
+  const { storage, setting } = await setup(
+    platform,
+    new BrowserSystemUi(),
     () => launch.deviceLocale,
     {
       onLocaleChanged: (locale) => translator.setLocale(locale),
@@ -123,10 +159,45 @@ async function start(): Promise<void> {
     },
     log,
   );
-  await setting.initializePrimaryColor();
   translator.setLocale(setting.localLanguage);
   action(() => (view.primaryColor = setting.primaryColor))();
-  show(setting);
+
+  // The ads feature brings the real cache; lab mode lets browser tests stand in for it.
+  const launchAds: LaunchAdSource = (buildSettings.labMode ? labLaunchAdSource() : null) ?? new NoLaunchAdSource();
+  const pendingLaunchAd = new PendingLaunchAd();
+  await pendingLaunchAd.fill(launchAds, platform.clock);
+
+  const spCap = new SpCap({ width: window.innerWidth, height: window.innerHeight });
+  window.addEventListener('resize', () => spCap.setScreenSize({ width: window.innerWidth, height: window.innerHeight }));
+  // Dragging anything scrollable hides the on-screen keyboard.
+  document.addEventListener(
+    'touchmove',
+    () => {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && focused.matches('input, textarea, [contenteditable="true"]')) focused.blur();
+    },
+    { passive: true, capture: true },
+  );
+
+  const lifecycle = new BrowserLifecycle();
+  const container = new Container();
+  const navigator = new Navigator(container, new AppPages().pages, new TokenKeepingHistory(new BrowserHistory(), token));
+  new AppBinding({
+    platform,
+    buildSettings,
+    lifecycle,
+    storage,
+    setting,
+    translator,
+    navigator,
+    wakeLock: new AppWakeLock(new BrowserWakeLock(), lifecycle, log),
+    pendingLaunchAd,
+    launchAds,
+  }).dependencies(container);
+  // The update service's route observer joins the navigator with the updates feature.
+  const ui: Ui = { translator, spCap, navigator, feedback: container.find(FeedbackService) };
+  void navigator.start('/home');
+  root.render(<MyApp shell={{ view, ui, thumbArtwork: new ThumbArtwork(loadBrowserImage) }} />);
 }
 
-void start();
+void main();

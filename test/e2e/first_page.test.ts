@@ -22,22 +22,20 @@ describe.skipIf(!chromiumPath)('the first page in chromium', () => {
     await host?.stop();
   });
 
-  it('shows the translated title, switches language and colour, keeps both across a reload', async () => {
+  it('shows the translated first screen, switches language and keeps it across a reload', async () => {
     const page = await context.newPage();
     await page.goto(host.appUrl);
-    const title = page.getByTestId('first-page-title');
-    await expect.poll(() => title.textContent()).toBe('Choose Language');
+    const row = page.getByTestId('open-language');
+    await expect.poll(() => row.textContent()).toContain('Language');
     await page.screenshot({ path: 'screenshots/first_page_en.png', animations: 'disabled' });
 
+    await row.click();
     await page.getByTestId('language-zh').click();
-    await expect.poll(() => title.textContent()).toBe('选择语言');
-    await page.getByTestId('colour-ff2196f3').click();
-    await expect.poll(() => title.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(33, 150, 243)');
+    await expect.poll(() => row.textContent()).toContain('语言');
     await page.screenshot({ path: 'screenshots/first_page_zh.png', animations: 'disabled' });
 
     await page.reload();
-    await expect.poll(() => title.textContent()).toBe('选择语言');
-    await expect.poll(() => title.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(33, 150, 243)');
+    await expect.poll(() => row.textContent()).toContain('语言');
     await page.close();
   });
 
@@ -48,10 +46,10 @@ describe.skipIf(!chromiumPath)('the first page in chromium', () => {
 
     const older = await context.newPage();
     await older.goto(host.appUrl);
-    await older.getByTestId('first-page-title').waitFor();
+    await older.getByTestId('app-root').waitFor();
     const newer = await context.newPage();
     await newer.goto(host.appUrl);
-    await newer.getByTestId('first-page-title').waitFor();
+    await newer.getByTestId('app-root').waitFor();
     // The first test left Chinese in the store.
     await expect.poll(() => older.getByTestId('session-ended').textContent()).toBe(
       '应用已在另一个标签页中打开。此标签页已停止工作，可以关闭。',

@@ -1,0 +1,114 @@
+import { mkdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { keyValueFileName } from '../../host/key_value_file_facility';
+import { chromiumPath, openBrowser, startServedApp, type StartedHost } from './browser_session';
+
+if (!chromiumPath) {
+  console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
+}
+
+const portrait = { width: 390, height: 844 };
+const landscape = { width: 844, height: 390 };
+const advertisement = { type: 'image', items: [], targetUrl: '', durationSeconds: 30, buttonImageUrl: '' };
+
+async function storedValues(host: StartedHost): Promise<Record<string, unknown>> {
+  try {
+    return JSON.parse(await readFile(path.join(host.dataDir, 'private', keyValueFileName), 'utf8')) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
+
+/** A page whose launch-ad cache read (lab mode) answers after `readDelayMs`. */
+async function pageWithLaunchAd(context: BrowserContext, readDelayMs: number): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(
+    ([ad, delay]) => {
+      (window as unknown as Record<string, unknown>).quillmarshLabLaunchAd = { advertisement: ad, readDelayMs: delay };
+    },
+    [advertisement, readDelayMs] as const,
+  );
+  return page;
+}
+
+describe.skipIf(!chromiumPath)('the application shell in chromium', () => {
+  let host: StartedHost;
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    await mkdir('screenshots', { recursive: true });
+    host = await startServedApp();
+    ({ browser, context } = await openBrowser('en-US'));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  it('writes the default primary colour at the first start and draws the first screen in it', async () => {
+    expect(await storedValues(host)).not.toHaveProperty('app_primary_color');
+    const page = await context.newPage();
+    await page.goto(host.appUrl);
+    const title = page.getByTestId('home-title');
+    await expect.poll(() => title.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(229, 57, 53)');
+    expect((await storedValues(host)).app_primary_color).toBe(0xffe53935);
+    await expect.poll(() => page.getByTestId('start-page').getAttribute('data-cover')).toBe('none');
+    for (const [name, size] of [['portrait', portrait], ['landscape', landscape]] as const) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: `screenshots/start_${name}.png`, animations: 'disabled' });
+    }
+    await page.close();
+  });
+
+  it('shows no cover for a launch-ad read slower than 2 seconds, also once it completes', async () => {
+    const page = await pageWithLaunchAd(context, 2100);
+    await page.goto(host.appUrl);
+    await page.getByTestId('interim-home').waitFor();
+    await page.waitForFunction(() => (window as unknown as Record<string, unknown>).quillmarshLabLaunchAdRead === 'done');
+    expect(await page.getByTestId('launch-cover').count()).toBe(0);
+    expect(await page.getByTestId('start-page').getAttribute('data-cover')).toBe('none');
+    await page.close();
+  });
+
+  it('lays a cover read in time over the home screen and fades it out when skipped', async () => {
+    const page = await pageWithLaunchAd(context, 0);
+    await page.goto(host.appUrl);
+    await page.getByTestId('launch-cover').waitFor();
+    await expect.poll(() => page.getByTestId('interim-home').count()).toBe(1);
+    await page.getByTestId('launch-cover-skip').click();
+    await expect.poll(() => page.getByTestId('launch-cover').count()).toBe(0);
+    await page.getByTestId('open-language').click();
+    await page.getByTestId('language-page').waitFor();
+    await page.close();
+  });
+
+  it('switches the language from the language page, stores the code and closes the page', async () => {
+    const page = await context.newPage();
+    await page.goto(host.appUrl);
+    await page.getByTestId('open-language').click();
+    const title = page.getByTestId('language-title');
+    await expect.poll(() => title.textContent()).toBe('Choose Language');
+    expect(await page.getByTestId('language-en').locator('[data-testid="language-check"]').count()).toBe(1);
+    for (const [name, size] of [['portrait', portrait], ['landscape', landscape]] as const) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: `screenshots/language_${name}.png`, animations: 'disabled' });
+    }
+    await page.setViewportSize(portrait);
+
+    // The ticked row does nothing and leaves the page open.
+    await page.getByTestId('language-en').click();
+    expect(await page.getByTestId('language-page').isVisible()).toBe(true);
+    expect(await storedValues(host)).not.toHaveProperty('language');
+
+    await page.getByTestId('language-ja').click();
+    await page.getByTestId('interim-home').waitFor({ state: 'visible' });
+    await expect.poll(() => page.getByTestId('open-language').textContent()).toContain('言語');
+    await expect.poll(async () => (await storedValues(host)).language).toBe('ja');
+    await page.reload();
+    await expect.poll(() => page.getByTestId('open-language').textContent()).toContain('日本語');
+    await page.close();
+  });
+});
