@@ -254,8 +254,9 @@ export class TvSimulator {
     if (!route) return { status: 404, json: { error: 'not found' } };
     // Every secure request carries the phone's grant; what a television checks in it is its own affair.
     if ((record.headers['x-quillmarsh-authorization'] ?? '') === '') return { status: 403, json: { error: 'grant' } };
-    const pairing = record.path === '/v1/pairing' || record.path === '/v1/pairing/ip';
-    if (!pairing && !this.state.accepts(record.headers['x-quillmarsh-pairing'])) return { status: 401, json: { error: 'credential' } };
+    // Pairing proves itself with the code; the lease is a matter of the grant alone.
+    const exempt = ['/v1/pairing', '/v1/pairing/ip', '/v1/control/lease'].includes(record.path);
+    if (!exempt && !this.state.accepts(record.headers['x-quillmarsh-pairing'])) return { status: 401, json: { error: 'credential' } };
     return route({ path: record.path, headers: record.headers, json: record.json });
   }
 }
