@@ -7,7 +7,7 @@ import type { BuildSettings } from '../information/build_settings';
 import { intervalDisposer, type Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
 import { DisposerList } from '../platform/disposer';
-import { isHttpFailure, type HttpFacility } from '../platform/http';
+import { isHttpFailure, type HttpFacility, type HttpResponse } from '../platform/http';
 import type { SecureStoreFacility } from '../platform/secure_store';
 import { base64UrlOfText } from './account_store_key';
 import { isJsonObject, type JsonObject } from './account_transport';
@@ -170,7 +170,7 @@ export class LanAccessService {
       probe.port = String(this._options.settings.devicePort);
     }
     const client = new AbortController();
-    let response;
+    let response: HttpResponse;
     try {
       response = await this._options.http.request({
         method: television ? 'POST' : 'GET',
