@@ -260,6 +260,7 @@ export function deviceRoutes(state: DeviceState, features: FirmwareFeatures, sdC
   on('POST', '/v1/group', (request) => {
     if (!features.groups) return fail(404, 'not_found');
     state.groupRequests.push(body(request));
+    if (state.groupMember) return state.groupMember.handle(body(request));
     return ok({ deviceId: state.deviceId, action: body(request).action ?? null });
   });
 

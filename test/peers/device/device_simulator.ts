@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { DeviceDiscoveryResponder } from './device_discovery';
 import { deviceRoutes, type FirmwareFeatures, type RouteHandler, type RouteReply, type RouteRequest } from './device_routes';
 import { DeviceState, type Json } from './device_state';
+import { GroupMemberSimulation, type GroupMemberOptions } from './group_member';
 import { SdAudioCard } from './sd_audio_card';
 
 /** A fault the simulator applies to requests of one path. */
@@ -152,6 +153,13 @@ export class DeviceSimulator {
   holdByOtherClient(clientId = 'other-phone', status: 409 | 423 = 409): void {
     this.features.claimConflictStatus = status;
     this.state.claim = { clientId, lastSeenMs: this.state.now() };
+  }
+
+  /** Makes "/v1/group" answer as a group protocol 2 member (status, prepare, commit, command, load). */
+  enableGroupProtocol(options: GroupMemberOptions = {}): GroupMemberSimulation {
+    const member = new GroupMemberSimulation(this.state.deviceId, () => this.state.now(), options);
+    this.state.groupMember = member;
+    return member;
   }
 
   /** The device restarts: a new uptime from zero, claims dropped. */

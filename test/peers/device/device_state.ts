@@ -1,3 +1,5 @@
+import type { GroupMemberSimulation } from './group_member';
+
 /**
  * What a simulated display device remembers: its identity, the control claim, the
  * tournament clock, the loaded structure, venue statistics, audio, display, seat
@@ -159,6 +161,8 @@ export class DeviceState {
   /** The advertisement video the device plays during breaks. */
   advertisement: Buffer = Buffer.alloc(0);
   groupRequests: Json[] = [];
+  /** The member's side of group protocol 2 once enabled (`DeviceSimulator.enableGroupProtocol`). */
+  groupMember: GroupMemberSimulation | null = null;
   syncApplied: Json[] = [];
 
   private readonly _now: () => number;
