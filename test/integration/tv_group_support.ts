@@ -1,5 +1,5 @@
 import { createNodeNetwork } from '../../host/node_network';
-import { TvDisplayGroup } from '../../src/display/display_group';
+import { TvDisplayGroup, type TvDisplayGroupCallbacks } from '../../src/display/display_group';
 import { DisplaySnapshot } from '../../src/display/snapshot';
 import type { TvDisplayTarget } from '../../src/display/tv_display_target';
 import { CryptoRandom } from '../../src/platform/secure_random';
@@ -93,7 +93,11 @@ const shownSnapshot = DisplaySnapshot.fromJson(snapshotJson());
  * A television display group over the lab's transport with an owner that reconciles
  * at once, shows one fixed snapshot and takes its candidate addresses from `discover`.
  */
-export function groupUnderTest(lab: TvLab, discover: () => Promise<readonly string[]> = async () => []): GroupProbe {
+export function groupUnderTest(
+  lab: TvLab,
+  discover: () => Promise<readonly string[]> = async () => [],
+  overrides: Partial<TvDisplayGroupCallbacks> = {},
+): GroupProbe {
   const waiters: Array<{ predicate: (targets: readonly TvDisplayTarget[]) => boolean; resolve: (t: readonly TvDisplayTarget[]) => void }> = [];
   const probe: GroupProbe = {
     group: null as unknown as TvDisplayGroup,
@@ -132,6 +136,7 @@ export function groupUnderTest(lab: TvLab, discover: () => Promise<readonly stri
         probe.discoveryCalls++;
         return discover();
       },
+      ...overrides,
     },
   });
   onTestFinished(() => probe.group.stopAll());
