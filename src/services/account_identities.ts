@@ -4,6 +4,8 @@ import { AccountFlowContext } from './account_flow_context';
 import { type JsonObject, isJsonObject } from './account_transport';
 import { isCustomerAccountException } from './customer_account_exception';
 
+const logPrefix = '[Account]';
+
 /** Server codes of a confirmation after which the held preview is no use any more. */
 export const previewDroppingCodes: ReadonlySet<string> = new Set([
   'IDENTITY_CHANGED',
@@ -125,7 +127,7 @@ export class AccountIdentities {
     try {
       await service._signedInRequest('identity/cancel', { ticket: preview.ticket });
     } catch {
-      this._context.log.log('[Account]', 'cancelling an identity preview failed; ignored');
+      this._context.log.log(logPrefix, 'cancelling an identity preview failed; ignored');
     }
   }
 
@@ -149,8 +151,13 @@ export class AccountIdentities {
         answer = await service._request('profile', { body, credential: noted });
       } catch (failure) {
         if (isCustomerAccountException(failure, 401) && service.token === noted) {
-          await service._storeSession(null);
-          service._clearSession();
+          // The token is dead either way: a store that cannot delete the record does not keep it alive here.
+          try {
+            await service._storeSession(null);
+          } catch {
+            this._context.log.log(logPrefix, 'deleting a rejected session failed');
+          }
+          if (service.token === noted) service._clearSession();
           throw this._context.exception('accountExpiredLogin');
         }
         throw failure;
