@@ -246,7 +246,7 @@ export class TvDisplayGroup {
 
   /** Completes when every sender's running exchange has ended. */
   async waitForIdle(): Promise<void> {
-    await Promise.all([...this._connections.values()].map((connection) => connection.sender?.idle));
+    await Promise.all([...this._connections.values()].map((connection) => connection.sender?.idle ?? Promise.resolve()));
   }
 
   /** A control-group request to a connected or reconnecting television; a new reconnect token in the reply is kept. */

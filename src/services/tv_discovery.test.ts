@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MethodChannelRegistry } from '../../host/method_channels_facility';
 import { FakeClock } from '../../test/support/fake_clock';
+import { TvIdentity } from '../display/tv_identity';
 import { tvDiscoveryChannel, TvDiscovery, TvDiscoveryTimeoutError } from './tv_discovery';
 
 /** A channel whose "discover" answers are released by the test, one per call. */
@@ -12,7 +13,7 @@ function setUp() {
     discover: () => new Promise((resolve) => pending.push(resolve)),
   });
   const codeSearches: Array<{ addresses: readonly string[]; code: string }> = [];
-  const discovery = new TvDiscovery<string>({
+  const discovery = new TvDiscovery({
     channels,
     clock,
     link: {
@@ -20,7 +21,7 @@ function setUp() {
         codeSearches.push({ addresses, code });
         return addresses[0] ?? '';
       },
-      findNearbyTvs: async (addresses) => [...addresses].reverse(),
+      findNearbyTvs: async (addresses) => [...addresses].reverse().map((address) => ({ address, identity: new TvIdentity(`tv-${address}`, 0, null, '', 0) })),
     },
   });
   return { clock, channels, pending, discovery, codeSearches, dispose };
@@ -90,6 +91,6 @@ describe('TvDiscovery', () => {
     const nearby = discovery.nearby();
     await clock.advance(0);
     pending[1](['127.0.0.7', '127.0.0.8']);
-    expect(await nearby).toEqual(['127.0.0.8', '127.0.0.7']);
+    expect((await nearby).map((tv) => tv.address)).toEqual(['127.0.0.8', '127.0.0.7']);
   });
 });

@@ -1,4 +1,7 @@
 import { formatError } from '../display/format_error';
+import type { TvTransport } from '../display/tv_exchange';
+import type { NearbyTv } from '../display/tv_identity';
+import { findNearbyTvs, findTvByPairingCode } from '../display/tv_pairing';
 import type { Clock } from '../platform/clock';
 import type { MethodChannelsFacility } from '../platform/method_channels';
 
@@ -19,15 +22,23 @@ export class TvDiscoveryTimeoutError extends Error {
 }
 
 /** What discovery needs of the television link: the code search and the nearby list over given addresses. */
-export interface TvDiscoveryLink<Nearby> {
+export interface TvDiscoveryLink {
   findTvByPairingCode(addresses: readonly string[], code: string): Promise<string>;
-  findNearbyTvs(addresses: readonly string[]): Promise<Nearby[]>;
+  findNearbyTvs(addresses: readonly string[]): Promise<NearbyTv[]>;
 }
 
-export interface TvDiscoveryOptions<Nearby> {
+/** The television link's own search functions over a transport. */
+export function tvDiscoveryLink(transport: TvTransport): TvDiscoveryLink {
+  return {
+    findTvByPairingCode: (addresses, code) => findTvByPairingCode(transport, addresses, code),
+    findNearbyTvs: (addresses) => findNearbyTvs(transport, addresses),
+  };
+}
+
+export interface TvDiscoveryOptions {
   channels: MethodChannelsFacility;
   clock: Clock;
-  link: TvDiscoveryLink<Nearby>;
+  link: TvDiscoveryLink;
 }
 
 /**
@@ -37,13 +48,13 @@ export interface TvDiscoveryOptions<Nearby> {
  * only candidates: the television link asks each for its identity.
  *
  * Made once by the application binding; it holds no timer or listener past a search,
- * so there is nothing to dispose. Generic in the nearby-television record so that it
- * names no type of the link beyond what it passes through.
+ * so there is nothing to dispose. The binding passes `tvDiscoveryLink(transport)`, and
+ * `addresses` is the television display group's `discoverAddresses`.
  */
-export class TvDiscovery<Nearby = unknown> {
+export class TvDiscovery {
   private _running: Promise<string[]> | null = null;
 
-  constructor(private readonly _options: TvDiscoveryOptions<Nearby>) {}
+  constructor(private readonly _options: TvDiscoveryOptions) {}
 
   /** The IPv4 addresses the host found; fails with `TvDiscoveryTimeoutError` after 12 s or with the channel's error. */
   addresses(): Promise<string[]> {
@@ -64,7 +75,7 @@ export class TvDiscovery<Nearby = unknown> {
     return this._options.link.findTvByPairingCode(addresses, code);
   }
 
-  async nearby(): Promise<Nearby[]> {
+  async nearby(): Promise<NearbyTv[]> {
     const addresses = await this.addresses();
     return this._options.link.findNearbyTvs(addresses);
   }

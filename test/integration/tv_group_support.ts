@@ -64,7 +64,7 @@ export class TvLab {
 
   async close(): Promise<void> {
     for (const tv of [...this.tvs]) await this.closeTv(tv);
-    await this.network.http.close();
+    this.network.http.close();
   }
 
   private _credentials(endpoint: URL): LanCredentials {
