@@ -181,7 +181,7 @@ async function main(): Promise<void> {
 
   const lifecycle = new BrowserLifecycle();
   const container = new Container();
-  const navigator = new Navigator(container, new AppPages().pages, new TokenKeepingHistory(new BrowserHistory(), token));
+  const navigator = new Navigator(container, new AppPages(buildSettings.labMode).pages, new TokenKeepingHistory(new BrowserHistory(), token));
   new AppBinding({
     platform,
     buildSettings,
@@ -196,6 +196,10 @@ async function main(): Promise<void> {
   }).dependencies(container);
   // The update service's route observer joins the navigator with the updates feature.
   const ui: Ui = { translator, spCap, navigator, feedback: container.find(FeedbackService) };
+  if (buildSettings.labMode) {
+    // Browser tests open routes that no screen links to yet.
+    (window as Window & { quillmarshLabOpen?: (name: string) => void }).quillmarshLabOpen = (name) => void navigator.toNamed(name);
+  }
   void navigator.start('/home');
   root.render(<MyApp shell={{ view, ui, thumbArtwork: new ThumbArtwork(loadBrowserImage) }} />);
 }

@@ -7,6 +7,7 @@ import { StartBinding } from '../pages_main/start/start_binding';
 import { StartLogic } from '../pages_main/start/start_logic';
 import { StartPage } from '../pages_main/start/start_page';
 import { platformToken } from './app_tokens';
+import { LabViewGallery } from './lab_view_gallery';
 
 /** "/start" and "/home" share page and binding and open without animation, under the launch cover. */
 function startEntry(name: '/start' | '/home'): RouteEntry {
@@ -32,7 +33,14 @@ function startEntry(name: '/start' | '/home'): RouteEntry {
  * Until the home screen exists, "/start" and "/home" show an interim body.
  */
 export class AppPages {
-  readonly pages: readonly RouteEntry[] = [
+  readonly pages: readonly RouteEntry[];
+
+  /** `labMode` adds "/lab_views", the shared views on one page for the browser tests. */
+  constructor(labMode = false) {
+    this.pages = labMode ? [...this._table, { name: '/lab_views', page: () => <LabViewGallery /> }] : this._table;
+  }
+
+  private readonly _table: readonly RouteEntry[] = [
     startEntry('/start'),
     startEntry('/home'),
     {

@@ -1,0 +1,92 @@
+import { mkdir } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromiumPath, openBrowser, startServedApp, type StartedHost } from './browser_session';
+
+const widthOf = (page: Page, testId: string) => page.getByTestId(testId).evaluate((element) => element.getBoundingClientRect().width);
+
+describe.skipIf(!chromiumPath)('the shared views in chromium', () => {
+  let host: StartedHost;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    await mkdir('screenshots', { recursive: true });
+    host = await startServedApp();
+    ({ browser, context } = await openBrowser('en-US'));
+    page = await context.newPage();
+    await page.goto(host.appUrl);
+    await page.getByTestId('interim-home').waitFor();
+    await page.evaluate(() => (window as unknown as { quillmarshLabOpen: (name: string) => void }).quillmarshLabOpen('/lab_views'));
+    await page.getByTestId('lab-views').waitFor();
+    // The route slides in; measure once it is in place.
+    await page.waitForFunction(() => document.querySelector('[data-testid="lab-views"]')?.getBoundingClientRect().x === 0);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  it('gives every clock character the widest digit, so the text never changes width', async () => {
+    const [ones, zeros, hour, eights, odd] = await Promise.all(['11:11', '00:00', '1:00:00', '8:88:88', '-5:0a'].map((id) => widthOf(page, `clock-${id}`)));
+    expect(ones).toBeCloseTo(zeros as number, 3);
+    expect(hour).toBeCloseTo(eights as number, 3);
+    // A minus sign and a letter are boxed like digits: "-5:0a" is as wide as "00:00".
+    expect(odd).toBeCloseTo(zeros as number, 3);
+  });
+
+  it('draws the dealer disc for a red primary and the loaded artwork for the green one', async () => {
+    await expect.poll(() => page.getByTestId('slider-dealer').locator('[role="slider"]').getAttribute('data-thumb')).toBe('dealer');
+    await expect.poll(() => page.getByTestId('slider-artwork').locator('[role="slider"]').getAttribute('data-thumb')).toBe('artwork');
+    const slider = page.getByTestId('slider-dealer').locator('[role="slider"]');
+    const box = await slider.boundingBox();
+    if (!box) throw new Error('no slider box');
+    await page.mouse.click(box.x + box.width - 2, box.y + box.height / 2);
+    await expect.poll(() => page.getByTestId('volume-value').textContent()).toBe('100');
+  });
+
+  it('colours only the selected destination of the bottom bar', async () => {
+    const colours = await page
+      .getByTestId('lab-views')
+      .getByTestId('app-bottom-navigation')
+      .locator('[data-testid^="bottom-destination-"]')
+      .evaluateAll((elements) => elements.map((element) => getComputedStyle(element).color));
+    expect(colours[0]).toBe('rgb(75, 85, 99)');
+    expect(colours[2]).toBe('rgb(75, 85, 99)');
+    expect(colours[1]).not.toBe('rgb(75, 85, 99)');
+  });
+
+  it('sizes the form dialog to the screen and stacks actions that do not fit, end-aligned', async () => {
+    await page.setViewportSize({ width: 320, height: 844 });
+    await page.getByTestId('open-dialog-long').click();
+    const dialog = page.getByTestId('app-form-dialog');
+    const sn16 = 16 + 0.05 * 16 * (320 / 390);
+    await expect.poll(() => widthOf(page, 'app-form-dialog')).toBeCloseTo(320 - 2 * sn16, 1);
+    const buttons = await dialog.getByRole('button').evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect()));
+    const [first, second] = buttons as DOMRect[];
+    expect(second!.top).toBeGreaterThan(first!.bottom);
+    expect(Math.abs(first!.right - second!.right)).toBeLessThan(1);
+    await page.screenshot({ path: 'screenshots/dialog_stacked_320.png', animations: 'disabled' });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByTestId('open-dialog-two').click();
+    const sn440 = 440 + 0.05 * 440 * (844 / 390);
+    await expect.poll(() => widthOf(page, 'app-form-dialog')).toBeCloseTo(Math.min(sn440, 844 - 2 * (16 + 0.05 * 16 * (844 / 390))), 1);
+    await page.keyboard.press('Escape');
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+
+  it('closes a sheet from the close button of its chrome', async () => {
+    await page.getByTestId('open-sheet').click();
+    await page.getByTestId('bottom-sheet-chrome').waitFor();
+    await page.screenshot({ path: 'screenshots/sheet_portrait.png', animations: 'disabled' });
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.getByTestId('bottom-sheet-chrome').count()).toBe(0);
+    await page.screenshot({ path: 'screenshots/views_portrait.png', animations: 'disabled' });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.screenshot({ path: 'screenshots/views_landscape.png', animations: 'disabled' });
+  });
+});
