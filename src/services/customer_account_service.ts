@@ -286,7 +286,9 @@ export class CustomerAccountService {
   // (account_identities.ts) and closure (account_closure.ts); each file says what its operations promise.
   wechatInstalled(): Promise<boolean> { return this._flows.wechat.installed(); }
   wechatAvailable(): Promise<boolean> { return this._flows.wechat.available(); }
-  startWechat(options: { link?: boolean; unlink?: string | null } = {}): Promise<boolean> { return this._flows.wechat.start(options.link ?? false, options.unlink ?? null); }
+  startWechat(options: { link?: boolean; unlink?: string | null } = {}): Promise<boolean> {
+    return this._flows.wechat.start(options.link ?? false, options.unlink ?? null);
+  }
   cancelWechat(): Promise<void> { return this._flows.wechat.cancel(); }
   get wechatLoginPending(): boolean { return this._flows.wechat.loginPending; }
   createWebWechatLink(): Promise<string> { return this._flows.wechat.createWebLink(); }
@@ -297,13 +299,23 @@ export class CustomerAccountService {
   loginWithPhoneAuth(color: number): Promise<boolean | null> { return this._flows.phoneAuth.login(color); }
   bindWithPhoneAuth(color: number): Promise<boolean | null> { return this._flows.phoneAuth.bind(color); }
   identityConfig(): Promise<JsonObject> { return this._flows.identities.config(); }
-  sendIdentityCode(identity: string, email: boolean, unlink: string | null = null): Promise<JsonObject> { return this._flows.identities.sendCode(identity, email, unlink); }
-  verifyIdentityCode(identity: string, code: string, challenge: JsonObject, email: boolean, unlink: string | null = null): Promise<boolean> { return this._flows.identities.verifyCode(identity, code, challenge, email, unlink); }
-  verifyIdentityPassword(identity: string, password: string, email: boolean, unlink: string | null = null): Promise<boolean> { return this._flows.identities.verifyPassword(identity, password, email, unlink); }
+  sendIdentityCode(identity: string, email: boolean, unlink: string | null = null): Promise<JsonObject> {
+    return this._flows.identities.sendCode(identity, email, unlink);
+  }
+  verifyIdentityCode(identity: string, code: string, challenge: JsonObject, email: boolean, unlink: string | null = null): Promise<boolean> {
+    return this._flows.identities.verifyCode(identity, code, challenge, email, unlink);
+  }
+  verifyIdentityPassword(identity: string, password: string, email: boolean, unlink: string | null = null): Promise<boolean> {
+    return this._flows.identities.verifyPassword(identity, password, email, unlink);
+  }
   confirmIdentity(): Promise<boolean> { return this._flows.identities.confirm(); }
   cancelIdentity(): Promise<void> { return this._flows.identities.cancel(); }
-  loginWithApple(unlink: string | null = null): Promise<boolean> { return this._flows.identities.loginWithApple(unlink); }
-  updateProfile(name: string, avatar: Uint8Array | null = null): Promise<boolean> { return this._flows.identities.updateProfile(name, avatar); }
+  loginWithApple(unlink: string | null = null): Promise<boolean> {
+    return this._flows.identities.loginWithApple(unlink);
+  }
+  updateProfile(name: string, avatar: Uint8Array | null = null): Promise<boolean> {
+    return this._flows.identities.updateProfile(name, avatar);
+  }
   previewAccountClosure(): Promise<JsonObject> { return this._flows.closure.preview(); }
   confirmAccountClosure(preview: JsonObject): Promise<boolean> { return this._flows.closure.confirm(preview); }
 
