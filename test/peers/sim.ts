@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DeviceSimulator } from './device/device_simulator';
 import { MakerServiceSimulator } from './maker_service/maker_service_simulator';
+import { TvSimulator } from './tv/tv_simulator';
 
 /*
  * `npm run sim`: simulated peers on loopback for trying the app without hardware.
@@ -14,6 +15,9 @@ import { MakerServiceSimulator } from './maker_service/maker_service_simulator';
  *   QUILLMARSH_SIM_UDP_PORT  discovery port, default 14876 (0 for a free one)
  *   QUILLMARSH_SIM_BEACON_PORT  where beacons go (127.0.0.1), default the discovery port
  *   QUILLMARSH_SIM_MAKER_PORT   maker-service HTTPS port on 127.0.0.1, default a free one
+ *   QUILLMARSH_SIM_TV_HOST   television address, default 127.0.0.3
+ *   QUILLMARSH_SIM_TV_PORT   television identity port, default 14877 (0 for a free one; the app's tvIdentityPort)
+ *   QUILLMARSH_SIM_TV_CODE   the six-digit pairing code its screen would show, default 123456
  */
 
 interface RunningPeer {
@@ -76,9 +80,24 @@ async function startMakerService(): Promise<RunningPeer> {
   };
 }
 
+// Pairing codes and reconnect tokens are never printed: the code is the one set above.
+async function startTelevision(): Promise<RunningPeer> {
+  const host = env.QUILLMARSH_SIM_TV_HOST ?? '127.0.0.3';
+  if (!host.startsWith('127.')) throw new Error('The simulated television listens on loopback (127.x.x.x) only');
+  const pairingCode = env.QUILLMARSH_SIM_TV_CODE ?? '123456';
+  if (!/^\d{6}$/.test(pairingCode)) throw new Error('QUILLMARSH_SIM_TV_CODE must be six digits');
+  const tv = await TvSimulator.start({ host, port: numberSetting('QUILLMARSH_SIM_TV_PORT', 14877), pairingCode });
+  return {
+    describe: () =>
+      `${tv.state.instanceId} at ${host} (identity http port ${tv.port}, secure port ${tv.securePort}; pair with QUILLMARSH_SIM_TV_CODE)`,
+    close: () => tv.close(),
+  };
+}
+
 const peers: PeerEntry[] = [
   { name: 'display device', start: startDevice },
   { name: 'maker service', start: startMakerService },
+  { name: 'television', start: startTelevision },
 ];
 
 async function main(): Promise<void> {
