@@ -44,6 +44,12 @@ describe('TvDisplayGroup pairing and numbering', () => {
     const [saved] = group.savedConnections;
     expect(saved).toMatchObject({ id: 'tv-0', address: '127.0.0.55', number: 4, port: lab.transport.identityPort });
     expect(saved.credential).toBe(lab.tvs[0].simulator.state.currentToken);
+    // A television whose sender runs is not connected twice.
+    const posts = lab.tvs[0].simulator.requestsTo('/v1/display').length;
+    await group.connect('tv-0');
+    expect(lab.tvs[0].simulator.requestsTo('/v1/display')).toHaveLength(posts);
+    group.disconnect('tv-0');
+    expect(group.targets.map((target) => target.status)).toEqual(['disconnected']);
   });
 
   it('re-pairing one television keeps its place, and a new television at another one\'s address replaces it', async () => {
