@@ -26,6 +26,7 @@ import type { Platform } from './platform/platform';
 import { CryptoRandom } from './platform/secure_random';
 import { SystemClock } from './platform/system_clock';
 import type { SystemUi } from './platform/system_ui';
+import { BrowserAssetBundle } from './platform/web/browser_asset_bundle';
 import { BrowserHistory } from './platform/web/browser_history';
 import { loadBrowserImage } from './platform/web/browser_image_loader';
 import { BrowserLaunch } from './platform/web/browser_launch';
@@ -186,6 +187,7 @@ async function main(): Promise<void> {
     platform,
     buildSettings,
     lifecycle,
+    assets: new BrowserAssetBundle(),
     storage,
     setting,
     translator,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
 import { FakeClock } from '../../test/support/fake_clock';
 import { FakeLifecycle } from '../../test/support/fake_lifecycle';
+import { PublicAssetBundle } from '../../test/support/public_asset_bundle';
 import { QuillmarshApi } from '../common/api/quillmarsh_api';
 import { Container, type PutOptions } from '../framework/container';
 import { Navigator } from '../framework/navigator';
@@ -15,6 +16,7 @@ import type { Clock } from '../platform/clock';
 import type { Platform } from '../platform/platform';
 import { AppWakeLock } from '../services/app_wake_lock';
 import { CustomerAccountService } from '../services/customer_account_service';
+import { FullscreenStorage } from '../services/fullscreen_storage';
 import { LanAccessService } from '../services/lan_access_service';
 import { NoLaunchAdSource } from '../services/launch_ad_source';
 import { NetworkAccessService } from '../services/network_access_service';
@@ -92,6 +94,7 @@ describe('AppBinding', () => {
       platform,
       buildSettings: labBuildSettings(),
       lifecycle,
+      assets: new PublicAssetBundle(),
       storage,
       setting: new AppSetting(storage, () => 'en-US'),
       translator: new Translator({}),
@@ -131,5 +134,7 @@ describe('AppBinding', () => {
     const api = container.find(QuillmarshApi);
     expect(container.find(QuillmarshApi)).toBe(api);
     expect(container.delete(CustomerAccountService)).toBe(false);
+    const background = await container.find(FullscreenStorage).loadBgBytes('season_autumn', '');
+    expect([...(background ?? new Uint8Array()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
   });
 });

@@ -12,9 +12,11 @@ import { StorageBox } from '../information/storage_box';
 import { FullscreenBackgroundMode } from '../models/fullscreen_background_mode';
 import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
 import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { AssetBundle } from '../platform/asset_bundle';
 import type { Platform } from '../platform/platform';
 import { AppWakeLock } from '../services/app_wake_lock';
 import { CustomerAccountService } from '../services/customer_account_service';
+import { FullscreenStorage } from '../services/fullscreen_storage';
 import { LanAccessService } from '../services/lan_access_service';
 import type { LaunchAdSource } from '../services/launch_ad_source';
 import { NetworkAccessService } from '../services/network_access_service';
@@ -26,6 +28,8 @@ export interface AppEnvironment {
   platform: Platform;
   buildSettings: BuildSettings;
   lifecycle: AppLifecycle;
+  /** The bundled pictures (built-in backgrounds). */
+  assets: AssetBundle;
   storage: StorageBox;
   setting: AppSetting;
   translator: Translator;
@@ -68,6 +72,7 @@ export class AppBinding {
     container.put(PendingLaunchAd, environment.pendingLaunchAd, { permanent: true });
     container.put(launchAdSourceToken, environment.launchAds, { permanent: true });
     container.put(LanSecurity, new LanSecurity(platform.http), { permanent: true });
+    container.lazyPut(FullscreenStorage, () => new FullscreenStorage(platform.files, environment.assets, platform.random), { permanent: true });
 
     // 1. The device client, made at its first lookup (the home controller's construction).
     container.lazyPut(
