@@ -135,6 +135,14 @@ export class TvSimulator {
     return identityJson(this.state, this._securePort);
   }
 
+  /**
+   * Adds or replaces the route of a secure path (group members, resource packs...).
+   * The simulator's own checks (grant header, credential) still run before it.
+   */
+  route(path: string, handler: TvRoute): void {
+    this._routes.set(path, handler);
+  }
+
   /** The next `times` requests to `path` meet `fault`. */
   injectFault(path: string, fault: TvFault, times = 1): void {
     this._faults.push({ path, fault, remaining: times });
