@@ -51,7 +51,7 @@ describe('the 2-second refresh', () => {
 
   it('replaces a stored group by a higher reported version in its place; a lower one changes nothing', async () => {
     const other = 'b'.repeat(32);
-    rig.box.write('control.groups.v2', [groupJson([a, b], 3), groupJson([a, b], 1, other)]);
+    await rig.box.write('control.groups.v2', [groupJson([a, b], 3), groupJson([a, b], 1, other)]);
     a.member.group = groupJson([a, b], 2);
     b.member.group = groupJson([a, b], 5, other);
     const service = rig.makeService();
@@ -84,7 +84,7 @@ describe('the 2-second refresh', () => {
   });
 
   it('skips a malformed report or stored record and goes on with the others', async () => {
-    rig.box.write('control.groups.v2', [{ protocol: 2, id: 'not-hex', name: 'Bad', version: 1, members: [] }, 17]);
+    await rig.box.write('control.groups.v2', [{ protocol: 2, id: 'not-hex', name: 'Bad', version: 1, members: [] }, 17]);
     a.member.group = { protocol: 2, id: 'c'.repeat(32), name: 'Broken', version: 1, members: 'none' };
     b.member.group = groupJson([a, b]);
     const service = rig.makeService();
