@@ -1,0 +1,55 @@
+import { mkdtemp, realpath, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WsWebSocket from 'ws';
+import { BridgeConnection } from '../src/platform/bridge/bridge_connection';
+import { createBridgePlatform } from '../src/platform/bridge/bridge_platform';
+import { ThrottledDebugLog } from '../src/platform/debug_log';
+import { CryptoRandom } from '../src/platform/secure_random';
+import { SystemClock } from '../src/platform/system_clock';
+import { AndroidResourceStorage } from '../src/services/android_resource_storage';
+import { prepareCropImage } from '../src/utils/image_orientation';
+import { startHost, type RunningHost } from './server';
+
+describe('images and the resource folder over the bridge', () => {
+  let base: string;
+  let host: RunningHost;
+  let connection: BridgeConnection;
+
+  beforeEach(async () => {
+    base = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-images-bridge-'));
+    host = await startHost({
+      port: 0,
+      dataDir: path.join(base, 'data'),
+      labMode: true,
+      distDir: path.join(base, 'dist'),
+      resourceFolder: path.join(base, 'packs'),
+    });
+    connection = await BridgeConnection.open(host.bridgeUrl, {
+      createSocket: (url) => new WsWebSocket(url, { origin: host.origin }) as unknown as WebSocket,
+    });
+  });
+  afterEach(async () => {
+    connection.close();
+    await host.close();
+    await rm(base, { recursive: true, force: true });
+  });
+
+  it('prepares a picture in the host from bytes and from a host file, and refuses a file outside the app folders', async () => {
+    const platform = createBridgePlatform(connection, { clock: new SystemClock(), random: new CryptoRandom(), log: new ThrottledDebugLog(() => undefined) });
+    const jpeg = new Uint8Array(await sharp({ create: { width: 3000, height: 1000, channels: 3, background: '#336699' } }).jpeg().toBuffer());
+    const png = await prepareCropImage(platform.images, { bytes: jpeg });
+    expect(await sharp(Buffer.from(png)).metadata()).toMatchObject({ format: 'png', width: 2048, height: 683 });
+
+    const documents = await platform.files.appFolder('documents');
+    await platform.files.writeBytes(`${documents}/picked.jpg`, jpeg);
+    expect(await platform.images.readHeader({ path: `${documents}/picked.jpg` })).toEqual({ width: 3000, height: 1000 });
+    await expect(platform.images.readHeader({ path: path.join(base, 'elsewhere.jpg') })).rejects.toMatchObject({ code: 'outsideAllowedFolders' });
+
+    const storage = new AndroidResourceStorage(platform.channels);
+    const chosen = await storage.choose();
+    expect(chosen).toBe(await realpath(path.join(base, 'packs')));
+  });
+});
