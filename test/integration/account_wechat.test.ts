@@ -214,6 +214,6 @@ describe('after a restart', () => {
     const service = await flows.started();
     expect({ waiting: service.wechatWaiting, error: service.error }).toEqual({ waiting: true, error: englishOf('accountOffline') });
     await clock.advance(600_000);
-    expect(service.wechatWaiting).toBe(false);
+    expect({ waiting: service.wechatWaiting, stored: await storedRecord() }).toEqual({ waiting: false, stored: null });
   });
 });
