@@ -181,6 +181,8 @@ describe('after a restart', () => {
     const { service: first, sdk } = await waitingSignIn();
     const state = sdk.lastState;
     first.onClose();
+    // Closing lets go of the expiry timer and the answer subscription.
+    expect({ subscribers: sdk.subscriberCount, timers: clock.pendingTimers }).toEqual({ subscribers: 0, timers: 0 });
     await clock.advance(100_000);
 
     const waitingOnly = await flows.started({ wechat: new FakeWechatSdk() });
