@@ -9,9 +9,13 @@ import {
   ControlDeviceSettingsService,
   type DeviceSettingsGroups,
 } from '../../src/services/control_device_settings_service';
+import type { ControlGroupsService } from '../../src/services/control_groups_service';
 import { RecordingLog } from '../peers/device/device_api_harness';
 import { DeviceSimulator } from '../peers/device/device_simulator';
 import { FakeClock } from '../support/fake_clock';
+
+/** The home controller passes the real groups service: it must keep fitting what the settings service reads. */
+export const realGroupsFit = (service: ControlGroupsService): DeviceSettingsGroups => service;
 
 /** The groups service as the settings service sees it: members, groups and displays set by the test. */
 export class SettingsGroupsFake implements DeviceSettingsGroups {
