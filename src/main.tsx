@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { enUS, esES, frFR, jaJP, koKR, ruRU, zhCN, type Localization } from '@mui/material/locale';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -52,6 +53,17 @@ interface ShellView {
   ended: BridgeCloseReason | 'noToken' | null;
 }
 
+/** The toolkit's own texts (pickers, pagination, labels) for the supported locales, in table order. */
+const toolkitLocales: Readonly<Record<string, Localization>> = {
+  zh_CN: zhCN,
+  en_US: enUS,
+  ru_RU: ruRU,
+  es_ES: esES,
+  fr_FR: frFR,
+  ja_JP: jaJP,
+  ko_KR: koKR,
+};
+
 const endedKeys = { takenOver: 'host_session_taken_over', lost: 'host_session_lost', noToken: 'host_session_no_token' } as const;
 
 /** What the application element draws with; made once by `main`. */
@@ -81,7 +93,8 @@ const SessionEnded = observer(function SessionEnded(props: { view: ShellView; tr
 const MyApp = observer(function MyApp(props: { shell: AppShell }): ReactElement {
   const { view, ui, thumbArtwork } = props.shell;
   const primaryColor = view.primaryColor;
-  const theme = useMemo(() => buildAppTheme(primaryColor), [primaryColor]);
+  const localeName = ui.translator.locale?.name ?? 'en_US';
+  const theme = useMemo(() => createTheme(buildAppTheme(primaryColor), toolkitLocales[localeName] ?? enUS), [primaryColor, localeName]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -155,12 +168,16 @@ async function main(): Promise<void> {
     new BrowserSystemUi(),
     () => launch.deviceLocale,
     {
-      onLocaleChanged: (locale) => translator.setLocale(locale),
+      onLocaleChanged: (locale) => {
+        translator.setLocale(locale);
+        document.documentElement.lang = locale.languageCode;
+      },
       onPrimaryColorChanged: action((argb: number) => (view.primaryColor = argb)),
     },
     log,
   );
   translator.setLocale(setting.localLanguage);
+  document.documentElement.lang = setting.localLanguage.languageCode;
   action(() => (view.primaryColor = setting.primaryColor))();
 
   // The ads feature brings the real cache; lab mode lets browser tests stand in for it.

@@ -92,6 +92,8 @@ describe.skipIf(!chromiumPath)('the application shell in chromium', () => {
     const title = page.getByTestId('language-title');
     await expect.poll(() => title.textContent()).toBe('Choose Language');
     expect(await page.getByTestId('language-en').locator('[data-testid="language-check"]').count()).toBe(1);
+    // Off the rows, so no hover highlight shows in the pictures.
+    await page.mouse.move(1, 1);
     for (const [name, size] of [['portrait', portrait], ['landscape', landscape]] as const) {
       await page.setViewportSize(size);
       await page.screenshot({ path: `screenshots/language_${name}.png`, animations: 'disabled' });
