@@ -6,7 +6,7 @@ import type { MessageGroup } from './message_group';
  */
 export const accountIdentityMessages: MessageGroup = {
   zh: {
-    accountWechatMismatch: '此版本应用未配置微信登录，请更新应用或使用其他方式。',
+    accountWechatMismatch: '微信登录暂未配置，请使用手机号或邮箱。',
     accountWechatInstall: '请先安装微信',
     accountWechatCancelled: '已取消微信授权',
     accountAgreementRequired: '请先阅读并同意《用户协议》和《隐私政策》',
@@ -29,7 +29,7 @@ export const accountIdentityMessages: MessageGroup = {
     accountConsentUnchecked: '未勾选',
   },
   en: {
-    accountWechatMismatch: 'WeChat sign-in is not set up for this version of the app. Update the app or use another method.',
+    accountWechatMismatch: 'WeChat sign-in is not configured yet. Please use your phone or email.',
     accountWechatInstall: 'Please install WeChat first',
     accountWechatCancelled: 'WeChat authorization cancelled',
     accountAgreementRequired: 'Please read and agree to the User Agreement and Privacy Policy first',
@@ -53,7 +53,7 @@ export const accountIdentityMessages: MessageGroup = {
     accountConsentUnchecked: 'Unchecked',
   },
   ru: {
-    accountWechatMismatch: 'Вход через WeChat не настроен для этой версии приложения. Обновите приложение или выберите другой способ.',
+    accountWechatMismatch: 'Вход через WeChat пока не настроен. Используйте телефон или электронную почту.',
     accountWechatInstall: 'Сначала установите WeChat',
     accountWechatCancelled: 'Авторизация WeChat отменена',
     accountAgreementRequired: 'Сначала прочитайте и примите Пользовательское соглашение и Политику конфиденциальности',
@@ -78,7 +78,7 @@ export const accountIdentityMessages: MessageGroup = {
     accountConsentUnchecked: 'Не отмечено',
   },
   es: {
-    accountWechatMismatch:
+    accountWechatMismatch: 'El inicio de sesión con WeChat aún no está configurado. Usa tu teléfono o correo electrónico.',
       'El inicio de sesión con WeChat no está configurado en esta versión de la app. Actualízala o usa otro método.',
     accountWechatInstall: 'Instala WeChat primero',
     accountWechatCancelled: 'Autorización de WeChat cancelada',
@@ -103,7 +103,7 @@ export const accountIdentityMessages: MessageGroup = {
     accountConsentUnchecked: 'Sin marcar',
   },
   fr: {
-    accountWechatMismatch:
+    accountWechatMismatch: 'La connexion WeChat n’est pas encore configurée. Utilisez votre téléphone ou votre e-mail.',
       "La connexion WeChat n'est pas configurée pour cette version de l'app. Mettez l'app à jour ou utilisez une autre méthode.",
     accountWechatInstall: "Veuillez d'abord installer WeChat",
     accountWechatCancelled: 'Autorisation WeChat annulée',
@@ -130,7 +130,7 @@ export const accountIdentityMessages: MessageGroup = {
     accountConsentUnchecked: 'Non coché',
   },
   ja: {
-    accountWechatMismatch: 'このバージョンのアプリでは WeChat ログインが設定されていません。アプリを更新するか、別の方法をご利用ください。',
+    accountWechatMismatch: 'WeChat ログインはまだ設定されていません。電話番号またはメールをご利用ください。',
     accountWechatInstall: '先に WeChat をインストールしてください',
     accountWechatCancelled: 'WeChat の認証がキャンセルされました',
     accountAgreementRequired: '先に利用規約とプライバシーポリシーをお読みになり、同意してください',
@@ -153,7 +153,7 @@ export const accountIdentityMessages: MessageGroup = {
     accountConsentUnchecked: '未チェック',
   },
   ko: {
-    accountWechatMismatch: '이 버전의 앱에는 WeChat 로그인이 설정되어 있지 않습니다. 앱을 업데이트하거나 다른 방법을 사용하세요.',
+    accountWechatMismatch: 'WeChat 로그인이 아직 설정되지 않았습니다. 휴대폰 또는 이메일을 사용하세요.',
     accountWechatInstall: '먼저 WeChat을 설치하세요',
     accountWechatCancelled: 'WeChat 인증이 취소되었습니다',
     accountAgreementRequired: '먼저 이용약관과 개인정보 처리방침을 읽고 동의해 주세요',
