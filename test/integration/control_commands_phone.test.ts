@@ -1,4 +1,4 @@
-import type { DisplaySnapshot } from '../../src/display/snapshot';
+import { DisplaySnapshot } from '../../src/display/snapshot';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CommandsHarness, readyTournament, runningTournament, scheduledTournament } from './control_commands_support';
 
@@ -57,6 +57,31 @@ describe('commands on a phone-run group', () => {
     expect(harness.service.changing).toBe(false);
   });
 
+  it('lets a television keep its own artwork when the group, led by a device, has none', async () => {
+    harness = await CommandsHarness.start([
+      { id: 'QM-A', display: runningTournament() },
+      { id: 'tv-1', kind: 'tv', display: DisplaySnapshot.fromJson({ ...runningTournament().toJson(), artworkKey: 'tv-art' }) },
+    ]);
+    harness.group(['QM-A', 'tv-1'], { phoneControlled: true });
+    await harness.begin();
+    await harness.drive(harness.service.command('QM-A', 'pause'));
+    expect(harness.sim('tv-1').display?.artworkKey).toBe('tv-art');
+    expect(harness.sim('tv-1').display?.state).toBe('paused');
+  });
+
+  it('leaves no journal after a failed command; the members already loaded keep the new state', async () => {
+    await mixedGroup(runningTournament());
+    harness.sim('tv-1').failActions.add('load');
+    const failure = await harness.failure(harness.service.command('QM-A', 'pause'));
+    expect(failure.message).toBe('Group HTTP 503');
+    expect(harness.sim('QM-A').display?.state).toBe('paused');
+    expect(harness.sim('tv-1').display?.state).toBe('running');
+    expect(harness.service.pendingChange).toBeNull();
+    expect(harness.store.get('control.group.change.v2')).toBeNull();
+    harness.sim('tv-1').failActions.clear();
+    expect((await harness.drive(harness.service.command('QM-A', 'resume'))).error).toBeUndefined();
+  });
+
   it('applies statistics computed from the display to every member', async () => {
     await mixedGroup(runningTournament());
     const statistics = {
@@ -92,6 +117,18 @@ describe('tournaments of targets in no group', () => {
     await harness.drive(harness.service.refresh());
     expect(harness.sim('tv-1').display?.state).toBe('running');
     expect(harness.service.startedAtForMembers(['tv-1'])).toBeNull();
+  });
+
+  it('loads a tournament onto a device-run group through a change that keeps its members', async () => {
+    harness = await CommandsHarness.start(['QM-A', 'QM-B'].map((id) => ({ id, display: readyTournament() })));
+    harness.group(['QM-A', 'QM-B'], { version: 4 });
+    await harness.begin();
+    const outcome = await harness.drive(harness.service.loadTournament('QM-B', runningTournament()));
+    expect(outcome.error).toBeUndefined();
+    expect(harness.service.groups.map((group) => [group.version, group.members.map((member) => member.id)])).toEqual([
+      [5, ['QM-A', 'QM-B']],
+    ]);
+    expect(['QM-A', 'QM-B'].map((id) => harness.sim(id).display?.state)).toEqual(['running', 'running']);
   });
 
   it('refuses an update of a target without levels and a load onto a device that reports a group', async () => {

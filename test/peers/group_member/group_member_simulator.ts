@@ -54,6 +54,8 @@ export class GroupMemberSimulator {
   leader: string | null = null;
   /** Requests answered with this status instead (null: answered normally). */
   failWith: number | null = null;
+  /** Actions answered with 503 (others are answered normally). */
+  readonly failActions = new Set<string>();
   readonly receipts: Record<string, boolean> = {};
   readonly requests: Json[] = [];
 
@@ -139,6 +141,7 @@ export class GroupMemberSimulator {
   private _answer(body: Json): [number, Json] {
     this.requests.push(body);
     if (this.failWith !== null) return [this.failWith, { ok: false }];
+    if (this.failActions.has(String(body.action))) return [503, { ok: false }];
     if (body.deviceId !== this.deviceId) return [409, { ok: false, message: 'wrong_device' }];
     switch (body.action) {
       case 'status':
