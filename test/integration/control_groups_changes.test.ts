@@ -117,6 +117,26 @@ describe('a change in two phases under the journal', () => {
     expect(b.member.group?.id).toBe(restarted.groups[0].id);
   });
 
+  it('prepares every member with a new key when the secure store lost it before any commit; after a commit it waits', async () => {
+    const { service, devices } = await started(['QM-A', 'QM-B'], { groupKeyMode: 'local-http' });
+    devices[1].member.failNext('prepare');
+    await failureOf(service.change(['QM-A', 'QM-B'], 'Main room', null, null, 'QM-A'));
+    const reference = String(service.pendingChange?.groupKeyRef);
+    const firstKey = String((devices[0].member.pending?.group as Record<string, unknown>).key);
+    await rig.node.secureStore.delete(reference);
+    await service.retry();
+    const keys = devices.map((device) => String((device.member.actions('prepare').at(-1)!.body.group as Record<string, unknown>).key));
+    expect(keys[0]).toBe(keys[1]);
+    expect(keys[0]).not.toBe(firstKey);
+    expect(await rig.node.secureStore.read(reference)).toBeNull();
+
+    devices[0].member.failNext('commit');
+    await failureOf(service.change(['QM-A', 'QM-B'], 'Main room 2', service.groups[0], null, null));
+    expect(service.pendingChange?.committed).toEqual(['QM-B']);
+    await rig.node.secureStore.delete(String(service.pendingChange?.groupKeyRef));
+    expect((await failureOf(service.retry())).message).toBe('groupPending');
+  });
+
   it('refuses retry with the phone clock set back while the group runs, and goes on once paused', async () => {
     const { service, devices } = await started(['QM-A', 'QM-B']);
     devices[1].member.failNext('prepare');
