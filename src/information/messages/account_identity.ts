@@ -79,7 +79,6 @@ export const accountIdentityMessages: MessageGroup = {
   },
   es: {
     accountWechatMismatch: 'El inicio de sesión con WeChat aún no está configurado. Usa tu teléfono o correo electrónico.',
-      'El inicio de sesión con WeChat no está configurado en esta versión de la app. Actualízala o usa otro método.',
     accountWechatInstall: 'Instala WeChat primero',
     accountWechatCancelled: 'Autorización de WeChat cancelada',
     accountAgreementRequired: 'Lee y acepta primero el Acuerdo de usuario y la Política de privacidad',
@@ -104,7 +103,6 @@ export const accountIdentityMessages: MessageGroup = {
   },
   fr: {
     accountWechatMismatch: 'La connexion WeChat n’est pas encore configurée. Utilisez votre téléphone ou votre e-mail.',
-      "La connexion WeChat n'est pas configurée pour cette version de l'app. Mettez l'app à jour ou utilisez une autre méthode.",
     accountWechatInstall: "Veuillez d'abord installer WeChat",
     accountWechatCancelled: 'Autorisation WeChat annulée',
     accountAgreementRequired: "Veuillez d'abord lire et accepter les Conditions d'utilisation et la Politique de confidentialité",
