@@ -23,6 +23,37 @@ export interface TvFeatures {
   pairByAddress: boolean;
   /** How long the television takes between receiving a post and answering, on its own clock. */
   processingMs: number;
+  /** Refuse a grant whose payload does not name the asking client and this boot (as the real one does). */
+  checkGrants: boolean;
+}
+
+/** Paths that prove themselves otherwise than by a grant and the display credential. */
+export const relayPaths = ['/v1/authorization/verify', '/v1/authorization/apply'];
+
+/** The payload of a base64url JSON envelope, or null. */
+export function envelopePayloadOf(envelope: unknown): Json | null {
+  if (typeof envelope !== 'object' || envelope === null) return null;
+  const payload = (envelope as Json).payload;
+  if (typeof payload !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null ? (value as Json) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The grant header's refusal code, or null when the grant names this client and boot. */
+export function grantRefusal(state: TvState, headers: Record<string, string>): string | null {
+  let grant: unknown;
+  try {
+    grant = JSON.parse(Buffer.from(headers['x-quillmarsh-authorization'] ?? '', 'base64url').toString('utf8'));
+  } catch {
+    return 'LAN_FORBIDDEN';
+  }
+  const payload = envelopePayloadOf(grant);
+  if (payload === null || payload.clientId !== headers['x-quillmarsh-client'] || payload.bootId !== state.bootId) return 'LAN_FORBIDDEN';
+  return null;
 }
 
 export type TvRoute = (request: TvRouteRequest) => TvRouteReply;
@@ -55,8 +86,23 @@ export function identityJson(state: TvState, securePort: number): Json {
  * television's controller (another phone gets 409); every other route needs an
  * accepted credential in "X-Quillmarsh-Pairing".
  */
-export function tvRoutes(state: TvState, features: TvFeatures, securePort: () => number): Map<string, TvRoute> {
+export function tvRoutes(
+  state: TvState,
+  features: TvFeatures,
+  securePort: () => number,
+  fingerprint: string,
+): Map<string, TvRoute> {
   const routes = new Map<string, TvRoute>();
+
+  // The verification relayed through the phone: the cloud's permit in, the television's proof out.
+  routes.set('/v1/authorization/verify', (request) => {
+    const permit = envelopePayloadOf(bodyOf(request).permit);
+    if (permit === null) return { status: 400, json: { error: 'LAN_FORBIDDEN' } };
+    return ok({ deviceId: state.lanDeviceId, bootId: state.bootId, nonce: permit.nonce ?? null, fingerprint });
+  });
+  routes.set('/v1/authorization/apply', (request) =>
+    envelopePayloadOf(bodyOf(request).policy) === null ? { status: 400, json: { error: 'LAN_FORBIDDEN' } } : ok({ ok: true }),
+  );
   const identity = () => identityJson(state, securePort());
   const clientOf = (request: TvRouteRequest) => request.headers['x-quillmarsh-client'] ?? '';
   const claimController = (request: TvRouteRequest): TvRouteReply | null => {

@@ -2,7 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { createTvCertificate, type TvCertificate } from './tv_certificate';
-import { type TvFeatures, type TvRoute, type TvRouteReply, identityJson, tvRoutes } from './tv_routes';
+import { type TvFeatures, type TvRoute, type TvRouteReply, grantRefusal, identityJson, relayPaths, tvRoutes } from './tv_routes';
 import { TvState } from './tv_state';
 
 /** A fault applied to the next requests of one path (plain "/v1/identity" included). */
@@ -84,8 +84,8 @@ export class TvSimulator {
     readonly certificate: TvCertificate,
   ) {
     this.state = new TvState(options, options.now ?? (() => Date.now()));
-    this.features = { groupRequests: true, pairByAddress: true, processingMs: 0, ...options.features };
-    this._routes = tvRoutes(this.state, this.features, () => this._securePort);
+    this.features = { groupRequests: true, pairByAddress: true, processingMs: 0, checkGrants: false, ...options.features };
+    this._routes = tvRoutes(this.state, this.features, () => this._securePort, certificate.fingerprint);
   }
 
   static async start(options: TvSimulatorOptions = {}): Promise<TvSimulator> {
@@ -260,8 +260,13 @@ export class TvSimulator {
     }
     const route = this._routes.get(record.path);
     if (!route) return { status: 404, json: { error: 'not found' } };
-    // Every secure request carries the phone's grant; what a television checks in it is its own affair.
-    if ((record.headers['x-quillmarsh-authorization'] ?? '') === '') return { status: 403, json: { error: 'grant' } };
+    if (relayPaths.includes(record.path)) return route({ path: record.path, headers: record.headers, json: record.json });
+    // Every other secure request carries the phone's grant.
+    if ((record.headers['x-quillmarsh-authorization'] ?? '') === '') return { status: 403, json: { error: 'LAN_FORBIDDEN' } };
+    if (this.features.checkGrants) {
+      const refusal = grantRefusal(this.state, record.headers);
+      if (refusal !== null) return { status: 403, json: { error: refusal } };
+    }
     // Pairing proves itself with the code; the lease is a matter of the grant alone.
     const exempt = ['/v1/pairing', '/v1/pairing/ip', '/v1/control/lease'].includes(record.path);
     if (!exempt && !this.state.accepts(record.headers['x-quillmarsh-pairing'])) return { status: 401, json: { error: 'credential' } };

@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { LanAccessException } from '../../src/display/lan_access_exception';
+import { LanSecurity } from '../../src/display/lan_security';
+import { DisplaySnapshot } from '../../src/display/snapshot';
+import { TvDisplaySender } from '../../src/display/tv_display_sender';
+import type { TvTransport } from '../../src/display/tv_exchange';
+import { tvPairingInfo } from '../../src/display/tv_pairing';
+import { labBuildSettings } from '../../src/information/build_settings';
+import { StorageBox } from '../../src/information/storage_box';
+import { isHttpFailure } from '../../src/platform/http';
+import { CryptoRandom } from '../../src/platform/secure_random';
+import type { CustomerAccountService } from '../../src/services/customer_account_service';
+import { clientIdKey, LanAccessService } from '../../src/services/lan_access_service';
+import { AccountHarness } from '../peers/maker_service/account_client_harness';
+import { MakerLanState } from '../peers/maker_service/lan_routes';
+import { TvSimulator } from '../peers/tv/tv_simulator';
+import { failureOf } from '../peers/device/device_api_harness';
+import { snapshotJson } from '../support/display_fixtures';
+import { FakeClock } from '../support/fake_clock';
+import { TempKeyValueFile } from '../support/temp_key_value_file';
+
+/*
+ * The television link through the real LAN access service: identity probe, the
+ * cloud's grant (after a verification relayed through the phone) and the pin the
+ * cloud names, against a television that checks the grant names this phone and boot.
+ */
+
+interface Rig {
+  accounts: AccountHarness;
+  lan: MakerLanState;
+  tv: TvSimulator;
+  service: LanAccessService;
+  account: CustomerAccountService;
+  transport: TvTransport;
+  clock: FakeClock;
+  close(): Promise<void>;
+}
+
+let rig: Rig | null = null;
+
+afterEach(async () => {
+  await rig?.close();
+  rig = null;
+});
+
+async function start(signIn: boolean): Promise<Rig> {
+  const clock = new FakeClock();
+  const accounts = await AccountHarness.start({ clock });
+  const lan = MakerLanState.install(accounts.simulator);
+  const tv = await TvSimulator.start({ instanceId: 'tv-secure', pairingCode: '314159', features: { checkGrants: true } });
+  const file = await TempKeyValueFile.create();
+  const storage = new StorageBox(file);
+  await storage.open();
+  await storage.write(clientIdKey, 'phone-client-1');
+  const account = await accounts.started();
+  if (signIn) await accounts.signIn(account);
+  const channel = new LanSecurity(accounts.http);
+  const service = new LanAccessService({
+    http: accounts.http,
+    secureStore: accounts.store,
+    clock,
+    log: { log: () => undefined },
+    settings: labBuildSettings({ accountServiceBase: accounts.simulator.base, tvIdentityPort: tv.port }),
+    storage,
+    account,
+    channel,
+  });
+  service.onInit();
+  const transport: TvTransport = { http: accounts.http, lan: channel, clock, identityPort: tv.port };
+  const made: Rig = {
+    accounts,
+    lan,
+    tv,
+    service,
+    account,
+    transport,
+    clock,
+    close: async () => {
+      service.onClose();
+      await tv.close();
+      await accounts.close();
+      await file.remove();
+    },
+  };
+  rig = made;
+  return made;
+}
+
+describe('the television link through the LAN access service', () => {
+  it('pairs and posts with the grant the cloud issues for this phone and boot', async () => {
+    const r = await start(true);
+    r.lan.addDevice({ lanDeviceId: r.tv.state.lanDeviceId, fingerprint: r.tv.fingerprint });
+    const identity = await tvPairingInfo(r.transport, r.tv.host, '314159', r.tv.port);
+    expect(identity.instanceId).toBe('tv-secure');
+    // The first grant needed the verification relayed through the phone, then the pairing went out.
+    const paths = r.tv.requests.map((request) => request.path);
+    expect(paths[0]).toBe('/v1/identity');
+    expect(paths.at(-1)).toBe('/v1/pairing');
+    expect(new Set(paths.slice(1, -1))).toEqual(new Set(['/v1/authorization/verify', '/v1/authorization/apply']));
+
+    const sender = new TvDisplaySender(r.transport, new CryptoRandom(), {
+      displayFor: () => DisplaySnapshot.fromJson(snapshotJson({ state: 'running' })),
+      isReconciled: () => true,
+      independent: () => false,
+      preserveMissingArtwork: () => false,
+      loadArtwork: () => Promise.reject(new Error('no artwork')),
+      onStatus: () => undefined,
+      onControl: () => Promise.resolve(),
+      onState: () => undefined,
+      onCredential: () => undefined,
+      onNumber: () => undefined,
+      recover: () => Promise.resolve(),
+      resolveAddress: () => Promise.resolve(r.tv.host),
+    });
+    await sender.start(r.tv.host, '314159', r.tv.port);
+    sender.stop();
+    expect(r.tv.requestsTo('/v1/display')).toHaveLength(1);
+    const post = r.tv.requestsTo('/v1/display')[0];
+    expect(post.headers['x-quillmarsh-client']).toBe('phone-client-1');
+    expect(post.headers['x-quillmarsh-authorization']).not.toBe('');
+  });
+
+  it('refuses a television whose certificate is not the one the cloud names, before any request', async () => {
+    const r = await start(true);
+    r.lan.addDevice({ lanDeviceId: r.tv.state.lanDeviceId, fingerprint: 'e'.repeat(64) });
+    const failure = await failureOf(tvPairingInfo(r.transport, r.tv.host, '314159', r.tv.port));
+    expect(isHttpFailure(failure) || failure instanceof LanAccessException).toBe(true);
+    expect(r.tv.requestsTo('/v1/pairing')).toHaveLength(0);
+  });
+
+  it('needs a signed-in account for a television', async () => {
+    const r = await start(false);
+    const failure = await failureOf(tvPairingInfo(r.transport, r.tv.host, '314159', r.tv.port));
+    expect(failure).toBeInstanceOf(LanAccessException);
+    expect((failure as LanAccessException).code).toBe('LAN_LOGIN_REQUIRED');
+    expect(r.tv.requestsTo('/v1/pairing')).toHaveLength(0);
+  });
+});
