@@ -199,7 +199,8 @@ async function main(): Promise<void> {
 
   const lifecycle = new BrowserLifecycle();
   const container = new Container();
-  const navigator = new Navigator(container, new AppPages(buildSettings.labMode).pages, new TokenKeepingHistory(new BrowserHistory(), token));
+  const history = new TokenKeepingHistory(new BrowserHistory(), token);
+  const navigator = new Navigator(container, new AppPages(buildSettings.labMode).pages, history);
   new AppBinding({
     platform,
     buildSettings,
@@ -212,6 +213,7 @@ async function main(): Promise<void> {
     wakeLock: new AppWakeLock(new BrowserWakeLock(), lifecycle, log),
     pendingLaunchAd,
     launchAds,
+    observeUserBack: (observer) => history.observeUserBack(observer),
   }).dependencies(container);
   // The update service's route observer joins the navigator with the updates feature.
   const ui: Ui = { translator, spCap, navigator, feedback: container.find(FeedbackService) };

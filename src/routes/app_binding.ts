@@ -12,6 +12,7 @@ import { StorageBox } from '../information/storage_box';
 import { FullscreenBackgroundMode } from '../models/fullscreen_background_mode';
 import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
 import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { Disposer } from '../platform/disposer';
 import type { AssetBundle } from '../platform/asset_bundle';
 import type { Platform } from '../platform/platform';
 import { AppWakeLock } from '../services/app_wake_lock';
@@ -21,7 +22,7 @@ import { LanAccessService } from '../services/lan_access_service';
 import type { LaunchAdSource } from '../services/launch_ad_source';
 import { NetworkAccessService } from '../services/network_access_service';
 import { SeasonalBackgroundService } from '../services/seasonal_background_service';
-import { buildSettingsToken, launchAdSourceToken, lifecycleToken, platformToken } from './app_tokens';
+import { buildSettingsToken, launchAdSourceToken, lifecycleToken, platformToken, userBackToken } from './app_tokens';
 
 /** What start-up made before the application element: handed to the binding once. */
 export interface AppEnvironment {
@@ -37,6 +38,8 @@ export interface AppEnvironment {
   wakeLock: AppWakeLock;
   pendingLaunchAd: PendingLaunchAd;
   launchAds: LaunchAdSource;
+  /** The user's back action, observed beside the navigator; none where there is no history. */
+  observeUserBack?: (observer: () => void) => Disposer;
 }
 
 /** A service started by `onInit` without extending `Logic` (the account and LAN clients). */
@@ -71,6 +74,7 @@ export class AppBinding {
     container.put(AppWakeLock, environment.wakeLock, { permanent: true });
     container.put(PendingLaunchAd, environment.pendingLaunchAd, { permanent: true });
     container.put(launchAdSourceToken, environment.launchAds, { permanent: true });
+    container.put(userBackToken, environment.observeUserBack ?? (() => () => undefined), { permanent: true });
     container.put(LanSecurity, new LanSecurity(platform.http), { permanent: true });
     container.lazyPut(FullscreenStorage, () => new FullscreenStorage(platform.files, environment.assets, platform.random), { permanent: true });
 

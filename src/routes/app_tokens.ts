@@ -1,6 +1,7 @@
 import type { BuildSettings } from '../information/build_settings';
 import { ServiceToken } from '../framework/service_token';
 import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { Disposer } from '../platform/disposer';
 import type { Platform } from '../platform/platform';
 import type { LaunchAdSource } from '../services/launch_ad_source';
 
@@ -13,3 +14,5 @@ export const platformToken = new ServiceToken<Platform>('Platform');
 export const buildSettingsToken = new ServiceToken<BuildSettings>('BuildSettings');
 export const lifecycleToken = new ServiceToken<AppLifecycle>('AppLifecycle');
 export const launchAdSourceToken = new ServiceToken<LaunchAdSource>('LaunchAdSource');
+/** Subscribes to the user's back action (browser back); the disposer ends it. */
+export const userBackToken = new ServiceToken<(observer: () => void) => Disposer>('UserBack');

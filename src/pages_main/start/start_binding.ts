@@ -1,7 +1,7 @@
 import type { Container } from '../../framework/container';
 import { Navigator } from '../../framework/navigator';
 import type { Binding } from '../../framework/route_entry';
-import { launchAdSourceToken, platformToken } from '../../routes/app_tokens';
+import { launchAdSourceToken, platformToken, userBackToken } from '../../routes/app_tokens';
 import { PendingLaunchAd } from './pending_launch_ad';
 import { StartLogic } from './start_logic';
 
@@ -19,6 +19,7 @@ export class StartBinding implements Binding {
         pending: container.find(PendingLaunchAd),
         launchAds: container.find(launchAdSourceToken),
         clock: platform.clock,
+        observeUserBack: container.find(userBackToken),
         log: platform.log,
         openWebview: (title, url) => {
           // The web view arrives with the information pages; until then the target is not opened.

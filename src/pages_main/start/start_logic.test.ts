@@ -12,6 +12,8 @@ interface Harness {
   opened: string[];
   refreshes: number[];
   answerConfiguration: (value: Record<string, AppAdvertisement | null>) => void;
+  userBack: () => void;
+  backObservers: Set<() => void>;
 }
 
 async function start(cover: AppAdvertisement | null): Promise<Harness> {
@@ -27,9 +29,21 @@ async function start(cover: AppAdvertisement | null): Promise<Harness> {
   };
   await pending.fill(source, clock);
   const opened: string[] = [];
-  const logic = new StartLogic({ pending, launchAds: source, clock, log: { log: () => undefined }, openWebview: (title, url) => opened.push(`${title} ${url}`) });
+  const backObservers = new Set<() => void>();
+  const logic = new StartLogic({
+    pending,
+    launchAds: source,
+    clock,
+    log: { log: () => undefined },
+    observeUserBack: (observer) => {
+      backObservers.add(observer);
+      return () => backObservers.delete(observer);
+    },
+    openWebview: (title, url) => opened.push(`${title} ${url}`),
+  });
   logic.init();
-  return { logic, clock, opened, refreshes, answerConfiguration };
+  const userBack = () => [...backObservers].forEach((observer) => observer());
+  return { logic, clock, opened, refreshes, answerConfiguration, userBack, backObservers };
 }
 
 const phase = (logic: StartLogic) => {
@@ -68,6 +82,24 @@ describe('StartLogic', () => {
     logic.finish(false);
     await clock.advance(260);
     expect(opened).toEqual(['Quillmarsh https://ads.invalid/target']);
+    logic.close();
+  });
+
+  it('ends the cover on a back press without opening the target, and stops watching the back action on close', async () => {
+    const { logic, clock, opened, userBack, backObservers } = await start(ad);
+    logic.handleFirstFrame();
+    logic.handleHomeDrawn();
+    userBack();
+    userBack();
+    await clock.advance(260);
+    expect([phase(logic).cover, opened]).toEqual([false, []]);
+    logic.close();
+    expect(backObservers.size).toBe(0);
+  });
+
+  it('does not watch the back action without a cover', async () => {
+    const { logic, backObservers } = await start(null);
+    expect(backObservers.size).toBe(0);
     logic.close();
   });
 

@@ -2,6 +2,7 @@ import { action, makeObservable } from 'mobx';
 import { Logic } from '../../framework/logic';
 import { timeoutDisposer, type Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug_log';
+import type { Disposer } from '../../platform/disposer';
 import type { LaunchAdSource } from '../../services/launch_ad_source';
 import type { PendingLaunchAd } from './pending_launch_ad';
 import { StartState } from './start_state';
@@ -14,6 +15,8 @@ export interface StartLogicDependencies {
   launchAds: LaunchAdSource;
   clock: Clock;
   log: DebugLog;
+  /** The user's back action; while the cover shows it ends the cover (the first route is never popped). */
+  observeUserBack?: (observer: () => void) => Disposer;
   /** Opens the advertisement's target in the in-app web view. */
   openWebview: (title: string, url: string) => void;
 }
@@ -51,6 +54,8 @@ export class StartLogic extends Logic {
       }
     })();
     if (cover === null) return;
+    const stopObserving = this._dependencies.observeUserBack?.(() => this.finish(false));
+    if (stopObserving) this.disposers.add(stopObserving);
     this._dependencies.launchAds.refresh().catch((error: unknown) => this._dependencies.log.log('[Start]', `launch ad refresh failed: ${String(error)}`));
     void this._refreshTiming();
   }

@@ -4,9 +4,13 @@ import type { HistoryAdapter } from '../history';
 /**
  * A history adapter that keeps this launch's token in every address it writes
  * ("#token=…&/language"), so a reload of any page finds the token again; the route
- * part is what the navigator gave. Wraps the browser's history for the start-up code.
+ * part is what the navigator gave. Wraps the browser's history for the start-up code;
+ * others may observe the user's back action through it without a second listener
+ * (which would mistake the navigator's own backs for the user's).
  */
 export class TokenKeepingHistory implements HistoryAdapter {
+  private readonly _backObservers = new Set<() => void>();
+
   constructor(
     private readonly _inner: HistoryAdapter,
     private readonly _token: string,
@@ -25,7 +29,16 @@ export class TokenKeepingHistory implements HistoryAdapter {
   }
 
   listen(onBack: () => void): Disposer {
-    return this._inner.listen(onBack);
+    return this._inner.listen(() => {
+      for (const observer of [...this._backObservers]) observer();
+      onBack();
+    });
+  }
+
+  /** `observer` also learns of each user back, before the navigator acts on it (the start page's cover). */
+  observeUserBack(observer: () => void): Disposer {
+    this._backObservers.add(observer);
+    return () => this._backObservers.delete(observer);
   }
 
   private _withToken(url: string): string {
