@@ -1,3 +1,4 @@
+import { FormatError } from '../display/format_error';
 import { TournamentAudioLayout } from './tournament_audio_layout';
 
 describe('TournamentAudioLayout.parseNumber', () => {
@@ -44,7 +45,8 @@ describe('TournamentAudioLayout.folder and fileName', () => {
   });
 
   it.each([0, 100, -1, 7.5])('folder(%d) throws "Invalid scheme number"', (number) => {
-    expect(() => TournamentAudioLayout.folder(number)).toThrow('Invalid scheme number');
+    expect(() => TournamentAudioLayout.folder(number)).toThrow(new FormatError('Invalid scheme number'));
+    expect(() => TournamentAudioLayout.folder(number)).toThrow(FormatError);
   });
 
   it.each<[number, string]>([

@@ -1,3 +1,4 @@
+import { formatError } from '../display/format_error';
 import { parseSchemeNumber } from '../models/scheme_number';
 
 /** The announcements that have a track of their own besides the level tracks. */
@@ -44,7 +45,7 @@ export class TournamentAudioLayout {
   /** The scheme's two-digit folder; throws "Invalid scheme number" outside 1..99. */
   static folder(number: number): string {
     if (!Number.isInteger(number) || number < 1 || number > 99) {
-      throw new RangeError('Invalid scheme number');
+      throw formatError('Invalid scheme number');
     }
     return String(number).padStart(2, '0');
   }
