@@ -168,6 +168,7 @@ export default tseslint.config(
       'host/**',
       'test/**',
       'bench/**',
+      'tools/**',
       '**/*.test.{ts,tsx}',
       '*.config.{ts,js,mjs,cjs}',
     ],

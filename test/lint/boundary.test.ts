@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 // are shown to fire without a violating file in the tree. The project service only knows
 // files on disk; the default project (with the repository's tsconfig) stands in for these.
 // src/main.tsx is real, so the project service already knows it.
-const probePaths = ['src/*/*.ts', 'src/*/*/*.ts', 'host/*.ts', 'test/*.ts'];
+const probePaths = ['src/*/*.ts', 'src/*/*/*.ts', 'host/*.ts', 'test/*.ts', 'tools/*.ts'];
 
 function makeLinter(): ESLint {
   return new ESLint({
@@ -71,6 +71,7 @@ describe('lint configuration', () => {
       ['the start-up mounting on the page', 'src/main.tsx', "export const root = document.getElementById('root');\n"],
       ['node: import in the host', 'host/lint_probe.ts', "import net from 'node:net';\nexport const n = net;\n"],
       ['bare builtin in a test', 'test/lint_probe.ts', "import dgram from 'dgram';\nexport const d = dgram;\n"],
+      ['node: import in a build tool', 'tools/lint_probe.ts', "import { writeFile } from 'node:fs/promises';\nexport const w = writeFile;\n"],
       ['a unit test beside the code using a temporary folder', 'src/information/lint_probe.test.ts', "import { mkdtemp } from 'node:fs/promises';\nexport const m = mkdtemp;\n"],
       ['a service importing a model', 'src/services/lint_probe.ts', "import { Tournament } from '../models/tournament';\nexport const t = Tournament;\n"],
       ['a model file whose name merely contains services', 'src/models/lint_probe.ts', "import { list } from './services_list';\nexport const l = list;\n"],
