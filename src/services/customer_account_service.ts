@@ -228,8 +228,9 @@ export class CustomerAccountService {
           password,
           code,
           name: options.name ?? '',
-          challengeId: challenge.challengeId,
-          proof: challenge.proof,
+          // All six members always go, as null when the challenge lacks one.
+          challengeId: challenge.challengeId ?? null,
+          proof: challenge.proof ?? null,
         },
       });
       if (!reset) {

@@ -81,6 +81,9 @@ describe.each([
     expect(await service.verifyAccount(challenge, code, email, identity, 'first-password', false)).toBe(false);
     expect(service.error).toBe(englishText('accountCodeExpired'));
     expect(service.signedIn).toBe(false);
+    // A challenge without its members still sends all six.
+    expect(await service.verifyAccount({}, code, email, identity, 'first-password', false)).toBe(false);
+    expect(lastBody('register')).toEqual({ [key]: identity, password: 'first-password', code, name: '', challengeId: null, proof: null });
   });
 });
 
