@@ -238,6 +238,8 @@ describe('group requests', () => {
 
   it.each<[string, number, string, string]>([
     ['200 with "ok" false', 200, '{"ok":false}', 'groupDeviceUnavailable'],
+    ['200 that is not JSON', 200, '{"ok":tr', 'groupDeviceUnavailable'],
+    ['200 with a list', 200, '[{"ok":true}]', 'groupDeviceUnavailable'],
     ['404', 404, '', 'groupUpgradeRequired'],
     ['409', 409, '', 'groupStateChanged'],
     ['423', 423, '', 'device_busy_status'],

@@ -569,7 +569,8 @@ export class QuillmarshApi {
     const response = await this._postJson(base + '/v1/group', body, groupTimeoutMs);
     switch (response.status) {
       case 200: {
-        const reply = replyJson(response);
+        // A reply that cannot be read is an unavailable member, like every other refusal here.
+        const reply = jsonOrNull(response);
         if (isJsonObject(reply) && reply.ok === true) return { ...reply };
         throw new DeviceStateError('groupDeviceUnavailable');
       }
@@ -625,6 +626,14 @@ export class QuillmarshApi {
 
   clearDeviceSyncVideo(baseUrl: string): Promise<void> {
     return this.postPath(baseUrl, '/sync/video/clear', {});
+  }
+}
+
+function jsonOrNull(response: HttpResponse): unknown {
+  try {
+    return replyJson(response);
+  } catch {
+    return null;
   }
 }
 
