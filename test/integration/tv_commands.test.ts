@@ -8,6 +8,7 @@ import { DisplaySnapshot } from '../../src/display/snapshot';
 import { readTvArtwork, readTvState, sendTvArtwork, sendTvRemoteKey, setTvNumber } from '../../src/display/tv_commands';
 import { tvEndpoint } from '../../src/display/tv_exchange';
 import { snapshotJson } from '../support/display_fixtures';
+import type { FakeClock } from '../support/fake_clock';
 import { failureOf } from '../peers/device/device_api_harness';
 import { TvLinkHarness } from '../peers/tv/tv_link_harness';
 import type { TvSimulator } from '../peers/tv/tv_simulator';
@@ -83,6 +84,32 @@ describe('television commands over the pinned channel', () => {
     tv.injectFault('/v1/state', { kind: 'status', status: 200, json: { version: 2 } });
     expect((await failureOf(readTvState(phone, endpoint, token, client, () => undefined))).message).toBe('Invalid TV state');
     client.close();
+  });
+
+  it.each([
+    [400, 200],
+    [600, 0],
+  ])('advances a state answered after %i ms by %i ms', async (answerMs, advancedMs) => {
+    const { link, tv } = await oneTv();
+    const phone = link.phone();
+    const clock = link.clock as FakeClock;
+    const client = phone.lan.newLanHttpClient();
+    const own = DisplaySnapshot.fromJson(snapshotJson({ state: 'running', remainingSeconds: 300 }));
+    tv.state.own = own;
+    tv.injectFault('/v1/state', { kind: 'stall' });
+    const reading = readTvState(phone, tvEndpoint(tv.host, tv.port, '/v1/state'), '654321', client, () => undefined);
+    await tv.waitForRequests('/v1/state', 1);
+    await clock.advance(answerMs);
+    tv.releaseStalled();
+    expect((await reading)?.toJson()).toEqual(own.advance(advancedMs).toJson());
+    client.close();
+  });
+
+  it('refuses an artwork answer over 5 MiB', async () => {
+    const { link, tv } = await oneTv();
+    tv.injectFault('/v1/artwork/read', { kind: 'text', text: `{"version":1,"pad":"${'x'.repeat(5_242_880)}"}` });
+    const failure = await failureOf(readTvArtwork(link.phone(), tvEndpoint(tv.host, tv.port, '/v1/artwork/read'), '654321'));
+    expect(failure.message).toBe('Artwork too large');
   });
 
   it('pushes artwork for a tournament and reads it back; none is a 404', async () => {
