@@ -79,6 +79,21 @@ describe('probe', () => {
     expect(result?.uptimeMs).toBeGreaterThanOrEqual(500_000);
   });
 
+  it('reads an older reply leniently: no Wi-Fi mode, the flag as text, a non-text firmware, "uptime_ms"', async () => {
+    const { api, device, baseUrl } = harness;
+    const reply = { uptime_ms: 1234.9, device: { deviceId: 'QM-OLD1', wifiModePinLocked: ' True ', firmwareVersion: 7 } };
+    device.inject('/device/info', { kind: 'status', status: 200, body: JSON.stringify(reply) });
+    const result = await api.probeDevice(`${baseUrl} `);
+    expect(result && [result.wifiMode, result.wifiModePinLocked, result.uptimeMs, result.firmwareVersion, result.baseUrl]).toEqual([
+      'ap',
+      true,
+      1234,
+      '',
+      `${baseUrl} `,
+    ]);
+    expect(result && api.profileFromProbe(result).toJson()).toEqual({ id: 'QM-OLD1', name: 'QM-OLD1', lastUrl: `${baseUrl} `, firmwareVersion: '' });
+  });
+
   it('tries "/status" after a 404 of an older firmware', async () => {
     const { api, device, baseUrl } = harness;
     device.features.deviceInfo = false;
