@@ -282,6 +282,7 @@ export class TvDisplaySender {
       this._recordSuccess();
       return;
     }
+    // The authorisation hook's turn before opening: the owner may stop or unreconcile meanwhile.
     await Promise.resolve();
     if (!current() || !callbacks.isReconciled()) return;
     const request = await this._transport.lan.openLanRequest(client, this._endpoint ?? '');

@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/clock';
 import { type HttpFacility, type HttpResponse, bodyText, isHttpFailure, utf8Bytes } from '../platform/http';
 import { DisplayConnectionException } from './display_connection_exception';
-import { formatError } from './format_error';
+import { formatError, isFormatError } from './format_error';
 import type { LanHttpClient, LanRequest, LanSecurity } from './lan_security';
 import type { JsonMap } from './strict_values';
 
@@ -121,6 +121,5 @@ export function replyJson(response: HttpResponse): unknown {
 export function isOrdinaryTvFailure(error: unknown): boolean {
   if (isHttpFailure(error)) return true;
   if (error instanceof DisplayConnectionException) return true;
-  if (error instanceof SyntaxError) return true;
-  return error instanceof Error && (error as { code?: unknown }).code === 'display_format';
+  return error instanceof SyntaxError || isFormatError(error);
 }
