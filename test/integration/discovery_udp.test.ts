@@ -4,7 +4,7 @@ import { createNodeNetwork } from '../../host/node_network';
 import type { DeviceProfile } from '../../src/models/device_profile';
 import { UdpDiscovery, type UdpDiscoveryDependencies } from '../../src/services/udp_discovery';
 import { DeviceSimulator } from '../peers/device/device_simulator';
-import { FakeClock } from '../support/fake_clock';
+import { FakeClock, settle } from '../support/fake_clock';
 import { openUdpHandles, RecordingUdpFacility } from './discovery_support';
 
 // The simulated device lives on 127.0.0.2 so its answers, sent to 127.0.0.1, reach the
@@ -156,6 +156,22 @@ describe('discover', () => {
     expect(await pass).toEqual([]);
     expect(udp.binds).toHaveLength(1);
     expect(udp.sent).toEqual([]);
+  });
+
+  it('with only a loopback interface sends nothing and completes empty when the time is up', async () => {
+    let settled = false;
+    const pass = makeDiscovery({ discoveryUnicastTargets: [] })
+      .discover(() => undefined, () => true, 2000)
+      .finally(() => (settled = true));
+    // The socket is bound for real; its two timers start once that is done.
+    while (clock.pendingTimers < 2) await settle();
+    await clock.advance(1999);
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    expect(await pass).toEqual([]);
+    expect(udp.sent).toEqual([]);
+    expect(responder().answered).toBe(0);
+    expect(udp.openSockets).toBe(0);
   });
 });
 
