@@ -125,6 +125,7 @@ describe('loading a structure', () => {
     ['a blank name', { presetName: '  ', presetNumber: 7 }],
     ['number 100', { presetName: 'Friday', presetNumber: 100 }],
     ['number 0', { presetName: 'Friday', presetNumber: 0 }],
+    ['number 7.5', { presetName: 'Friday', presetNumber: 7.5 }],
   ])('with %s sends neither preset key, and no "keepState" without it', async (_name, preset) => {
     await harness.api.setTournamentStructure(harness.baseUrl, config, { language: 'ko', ...preset });
     const body = lastSent()[1] as Record<string, unknown>;

@@ -387,7 +387,7 @@ export class QuillmarshApi {
     const body: JsonMap = { ...config.toDeviceJson() };
     const presetName = options.presetName?.trim() ?? '';
     const presetNumber = options.presetNumber;
-    if (presetName !== '' && presetNumber !== undefined && presetNumber >= 1 && presetNumber <= 99) {
+    if (presetName !== '' && presetNumber !== undefined && Number.isInteger(presetNumber) && presetNumber >= 1 && presetNumber <= 99) {
       body.presetName = presetName;
       body.presetNumber = presetNumber;
     }
