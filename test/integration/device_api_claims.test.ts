@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceHttpError, DeviceTimeoutError } from '../../src/common/api/device_errors';
-import { isHttpFailure } from '../../src/platform/http';
+import { QuillmarshApi } from '../../src/common/api/quillmarsh_api';
+import { isHttpFailure, type HttpFacility } from '../../src/platform/http';
 import { DeviceApiHarness, failureOf } from '../peers/device/device_api_harness';
 
 let harness: DeviceApiHarness;
@@ -167,6 +168,34 @@ describe('reset of the control connections', () => {
     // The device may still grant the claim it was holding; the phone records nothing.
     device.releaseStalled();
     expect(api.hasControlClaim(baseUrl)).toBe(false);
+  });
+
+  it('ignores claim and heartbeat answers that arrive after a reset even when the transport could not cancel them', async () => {
+    const { device, baseUrl, clock, node, log } = harness;
+    // A platform whose abort comes too late: the device's answer still reaches the client.
+    const deaf: HttpFacility = { request: (request) => node.platform.http.request({ ...request, signal: undefined }) };
+    const api = new QuillmarshApi({ http: deaf, clock, files: node.platform.files, log });
+    api.controlClientId = 'phone-late';
+
+    device.inject('/device/control/claim', { kind: 'stall' }, { times: 1 });
+    const claiming = api.claimControl(baseUrl);
+    await device.waitForRequest('/device/control/claim');
+    api.resetControlConnections();
+    device.releaseStalled();
+    expect(await claiming).toBe(false);
+    expect(device.state.claim?.clientId).toBe('phone-late');
+    expect(api.claimedUrls).toEqual([]);
+
+    expect(await api.claimControl(baseUrl)).toBe(true);
+    device.reboot(); // the next heartbeat is answered 409
+    device.inject('/device/control/heartbeat', { kind: 'stall' }, { times: 1 });
+    const beating = api.heartbeatClaims();
+    await device.waitForRequest('/device/control/heartbeat');
+    api.resetControlConnections();
+    device.releaseStalled();
+    await beating;
+    expect(device.requestsTo('/device/control/claim')).toHaveLength(2);
+    expect(api.claimedUrls).toEqual([]);
   });
 
   it('leaves a status read on its own client running', async () => {
