@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNodeNetwork } from '../host/node_network';
 import { DisplayArtwork } from '../src/display/display_artwork';
-import { LanSecurity } from '../src/display/lan_security';
+import { type LanHttpClient, type LanRequest, LanSecurity } from '../src/display/lan_security';
 import { DisplaySnapshot } from '../src/display/snapshot';
 import { TvDisplaySender } from '../src/display/tv_display_sender';
 import type { TvTransport } from '../src/display/tv_exchange';
@@ -18,7 +18,8 @@ import type { BenchModule, BenchReport } from './bench_types';
  * Sixteen televisions (in a process of their own) followed by sixteen display senders
  * for QUILLMARSH_BENCH_SECONDS (default 30). Every secure request first probes the
  * television's identity in plain HTTP, as the LAN access service's credential lookup
- * does, so that cost shows in the figures. Baseline: plain loopback identity round
+ * does; a shorter second run takes credentials without that probe, so its cost shows
+ * in the difference. Baseline: plain loopback identity round
  * trips measured just before, the cheapest exchange a television offers.
  */
 
@@ -59,6 +60,26 @@ class TimingHttp implements HttpFacility {
   }
 }
 
+/** The channel with each display push timed from its opening (credential lookup included) to its answer. */
+class TimedLanSecurity extends LanSecurity {
+  readonly pushes: number[] = [];
+
+  override async openLanRequest(client: LanHttpClient, endpoint: URL | string): Promise<LanRequest> {
+    const started = performance.now();
+    const request = await super.openLanRequest(client, endpoint);
+    if (!String(endpoint).endsWith('/v1/display')) return request;
+    const send = request.send.bind(request);
+    request.send = async (options) => {
+      try {
+        return await send(options);
+      } finally {
+        this.pushes.push(performance.now() - started);
+      }
+    };
+    return request;
+  }
+}
+
 async function startFleet(): Promise<{ child: ChildProcess; televisions: FleetTv[] }> {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), '../test/peers/tv/tv_fleet_process.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', script, String(televisionCount)], {
@@ -85,76 +106,89 @@ async function run(): Promise<BenchReport> {
   const network = createNodeNetwork({ labMode: true });
   const http = new TimingHttp(network.http);
   const clock = new SystemClock();
-  const senders: TvDisplaySender[] = [];
+  const running: TvDisplaySender[] = [];
   try {
     const probe = (tv: FleetTv) => http.request({ method: 'POST', url: `http://${tv.host}:${tv.port}/v1/identity`, body: '', timeoutMs: 3000 });
 
     // Baseline: plain identity round trips, all televisions at once, a few rounds.
-    let cpuStart = process.cpuUsage();
+    const cpuStart = process.cpuUsage();
     for (let round = 0; round < baselineRounds; round++) await Promise.all(televisions.map(probe));
     const baselineCpu = cpuMs(cpuStart) / (baselineRounds * televisionCount);
     const baselineLatency = http.take('/v1/identity');
 
-    const lan = new LanSecurity(http);
-    lan.installCredentialSource(async (endpoint) => {
-      const tv = televisions.find((entry) => entry.host === endpoint.hostname);
-      if (!tv) throw new Error(`unknown television ${endpoint.host}`);
-      await probe(tv);
-      return { fingerprint: tv.fingerprint, grant: `grant-${tv.lanDeviceId}`, clientId: 'bench-phone', securePort: tv.securePort };
-    });
-    const transport: TvTransport = { http, lan, clock, identityPort: 14877 };
     const display = DisplaySnapshot.fromJson(snapshotJson({ state: 'running', remainingSeconds: 600 }));
-    for (const tv of televisions) {
-      senders.push(
-        new TvDisplaySender(transport, new CryptoRandom(), {
-          displayFor: () => display,
-          isReconciled: () => true,
-          independent: () => false,
-          preserveMissingArtwork: () => false,
-          loadArtwork: () => Promise.resolve(new DisplayArtwork('none', null, null, null)),
-          onStatus: () => undefined,
-          onControl: () => Promise.resolve(),
-          onState: () => undefined,
-          onCredential: () => undefined,
-          onNumber: () => undefined,
-          recover: () => Promise.resolve(),
-          resolveAddress: () => Promise.resolve(tv.host),
-        }),
+    /** Follows every television for `seconds`; `probeEach` makes each secure request probe the identity first. */
+    const follow = async (probeEach: boolean, seconds: number) => {
+      const lan = new TimedLanSecurity(http);
+      lan.installCredentialSource(async (endpoint) => {
+        const tv = televisions.find((entry) => entry.host === endpoint.hostname);
+        if (!tv) throw new Error(`unknown television ${endpoint.host}`);
+        if (probeEach) await probe(tv);
+        return { fingerprint: tv.fingerprint, grant: `grant-${tv.lanDeviceId}`, clientId: 'bench-phone', securePort: tv.securePort };
+      });
+      const transport: TvTransport = { http, lan, clock, identityPort: 14877 };
+      const senders = televisions.map(
+        (tv) =>
+          new TvDisplaySender(transport, new CryptoRandom(), {
+            displayFor: () => display,
+            isReconciled: () => true,
+            independent: () => false,
+            preserveMissingArtwork: () => false,
+            loadArtwork: () => Promise.resolve(new DisplayArtwork('none', null, null, null)),
+            onStatus: () => undefined,
+            onControl: () => Promise.resolve(),
+            onState: () => undefined,
+            onCredential: () => undefined,
+            onNumber: () => undefined,
+            recover: () => Promise.resolve(),
+            resolveAddress: () => Promise.resolve(tv.host),
+          }),
       );
-    }
-    await Promise.all(senders.map((sender, index) => sender.start(televisions[index].host, televisions[index].pairingCode, televisions[index].port)));
-    http.take('/v1/display');
-    http.take('/v1/identity');
-    http.take('/v1/state');
+      running.push(...senders);
+      await Promise.all(senders.map((sender, index) => sender.start(televisions[index].host, televisions[index].pairingCode, televisions[index].port)));
+      for (const path of ['/v1/display', '/v1/identity', '/v1/state']) http.take(path);
+      lan.pushes.splice(0);
+      const cpuAtStart = process.cpuUsage();
+      const started = performance.now();
+      await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+      const elapsed = (performance.now() - started) / 1000;
+      const cpu = cpuMs(cpuAtStart);
+      for (const sender of senders) sender.stop();
+      lan.clearLanConnections();
+      http.take('/v1/display');
+      return { posts: lan.pushes, probes: http.take('/v1/identity'), elapsed, cpu };
+    };
 
-    cpuStart = process.cpuUsage();
-    const started = performance.now();
-    await new Promise((resolve) => setTimeout(resolve, followSeconds * 1000));
-    const seconds = (performance.now() - started) / 1000;
-    const followCpu = cpuMs(cpuStart);
-    const posts = http.take('/v1/display');
-    const probes = http.take('/v1/identity');
-
+    const probed = await follow(true, followSeconds);
+    const cached = await follow(false, Math.min(10, followSeconds));
+    const perTv = (count: number, elapsed: number) => count / televisionCount / elapsed;
     return {
       baseline: [
         { name: 'plain identity round trip', value: mean(baselineLatency), unit: 'ms' },
         { name: 'CPU per plain identity round trip', value: baselineCpu, unit: 'ms' },
       ],
       figures: [
-        { name: 'exchanges per television per second', value: posts.length / televisionCount / seconds, unit: '/s' },
-        { name: 'identity probes per television per second', value: probes.length / televisionCount / seconds, unit: '/s' },
-        { name: 'mean push latency', value: mean(posts), unit: 'ms', against: 'plain identity round trip' },
-        { name: 'worst push latency', value: Math.max(0, ...posts), unit: 'ms', against: 'plain identity round trip' },
+        { name: 'exchanges per television per second', value: perTv(probed.posts.length, probed.elapsed), unit: '/s' },
+        { name: 'identity probes per television per second', value: perTv(probed.probes.length, probed.elapsed), unit: '/s' },
+        { name: 'mean push latency', value: mean(probed.posts), unit: 'ms', against: 'plain identity round trip' },
+        { name: 'worst push latency', value: Math.max(0, ...probed.posts), unit: 'ms', against: 'plain identity round trip' },
         {
           name: 'host CPU per television per second',
-          value: followCpu / televisionCount / seconds,
+          value: probed.cpu / televisionCount / probed.elapsed,
+          unit: 'ms',
+          against: 'CPU per plain identity round trip',
+        },
+        { name: 'mean push latency without the probe', value: mean(cached.posts), unit: 'ms', against: 'plain identity round trip' },
+        {
+          name: 'host CPU per television per second, no probe',
+          value: cached.cpu / televisionCount / cached.elapsed,
           unit: 'ms',
           against: 'CPU per plain identity round trip',
         },
       ],
     };
   } finally {
-    for (const sender of senders) sender.stop();
+    for (const sender of running) sender.stop();
     network.http.close();
     child.stdin?.end();
     child.kill('SIGTERM');
