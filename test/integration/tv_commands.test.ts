@@ -165,5 +165,8 @@ describe('television commands over the pinned channel', () => {
     expect((busy as LanAccessException).code).toBe('LAN_CONTROL_BUSY');
     await requestControlLease(link.phone('phone-b'), endpoint, { action: 'claim', takeover: true, targetId: null });
     expect(tv.state.lease?.holder).toBe('phone-b');
+    tv.injectFault('/v1/control/lease', { kind: 'status', status: 403 });
+    const forbidden = await failureOf(requestControlLease(link.phone('phone-b'), endpoint, { action: 'claim', takeover: false, targetId: null }));
+    expect((forbidden as LanAccessException).code).toBe('LAN_CONTROL_BUSY');
   });
 });

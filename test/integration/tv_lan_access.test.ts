@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { requestControlLease } from '../../src/display/control_lease';
 import { LanAccessException } from '../../src/display/lan_access_exception';
 import { LanSecurity } from '../../src/display/lan_security';
 import { DisplaySnapshot } from '../../src/display/snapshot';
@@ -133,6 +134,11 @@ describe('the television link through the LAN access service', () => {
     const failure = await failureOf(tvPairingInfo(r.transport, r.tv.host, '314159', r.tv.port));
     expect(failure).toBeInstanceOf(LanAccessException);
     expect((failure as LanAccessException).code).toBe('LAN_LOGIN_REQUIRED');
+    const lease = await failureOf(
+      requestControlLease(r.transport, `http://${r.tv.host}:${r.tv.port}/`, { action: 'claim', takeover: false, targetId: null }),
+    );
+    expect((lease as LanAccessException).code).toBe('LAN_LOGIN_REQUIRED');
     expect(r.tv.requestsTo('/v1/pairing')).toHaveLength(0);
+    expect(r.tv.requestsTo('/v1/control/lease')).toHaveLength(0);
   });
 });
