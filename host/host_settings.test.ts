@@ -7,11 +7,13 @@ describe('hostSettingsFromEnv', () => {
     [{ HOME: '/home/td', XDG_DATA_HOME: '/xdg' }, { dataDir: '/xdg/quillmarsh' }],
     [{ QUILLMARSH_DATA: '/data/q', QUILLMARSH_PORT: '8123', QUILLMARSH_LAB: '1', CI: 'true' }, { dataDir: '/data/q', port: 8123, labMode: true, openBrowser: false }],
     [{ HOME: '/h', QUILLMARSH_BUILD_SETTINGS: '{"devicePort":18080}', QUILLMARSH_OPEN_BROWSER: '0' }, { buildSettings: { devicePort: 18080 }, openBrowser: false }],
+    [{ HOME: '/h' }, { labCaFile: null }],
+    [{ HOME: '/h', QUILLMARSH_LAB: '1', QUILLMARSH_LAB_CA_FILE: '/tmp/ca.pem' }, { labCaFile: '/tmp/ca.pem' }],
   ])('reads %j', (env, expected) => {
     expect(hostSettingsFromEnv(env)).toMatchObject(expected);
   });
 
-  it.each([{ QUILLMARSH_PORT: 'abc' }, { QUILLMARSH_PORT: '70000' }, { QUILLMARSH_BUILD_SETTINGS: '[1]' }])('refuses %j', (env) => {
+  it.each([{ QUILLMARSH_PORT: 'abc' }, { QUILLMARSH_PORT: '70000' }, { QUILLMARSH_BUILD_SETTINGS: '[1]' }, { QUILLMARSH_LAB_CA_FILE: '/tmp/ca.pem' }])('refuses %j', (env) => {
     expect(() => hostSettingsFromEnv({ HOME: '/h', ...env })).toThrow();
   });
 });

@@ -16,6 +16,8 @@ export interface HostSettings {
   openBrowser: boolean;
   /** QUILLMARSH_RESOURCE_FOLDER: the folder for resource packs on shared storage; none when unset. */
   resourceFolder: string | null;
+  /** QUILLMARSH_LAB_CA_FILE: a test authority to trust for ordinary HTTPS (the maker-service simulator's); lab mode only. */
+  labCaFile: string | null;
 }
 
 export function hostSettingsFromEnv(env: Record<string, string | undefined>): HostSettings {
@@ -36,7 +38,16 @@ export function hostSettingsFromEnv(env: Record<string, string | undefined>): Ho
     buildSettings,
     openBrowser: env.QUILLMARSH_OPEN_BROWSER !== '0' && !env.CI,
     resourceFolder: env.QUILLMARSH_RESOURCE_FOLDER ? path.resolve(env.QUILLMARSH_RESOURCE_FOLDER) : null,
+    labCaFile: labCaFile(env),
   };
+}
+
+function labCaFile(env: Record<string, string | undefined>): string | null {
+  const file = env.QUILLMARSH_LAB_CA_FILE;
+  if (!file) return null;
+  // Trusting an extra authority is for talking to simulators; a real run never does.
+  if (env.QUILLMARSH_LAB !== '1') throw new Error('QUILLMARSH_LAB_CA_FILE is allowed in lab mode only (QUILLMARSH_LAB=1)');
+  return path.resolve(file);
 }
 
 function defaultDataDir(env: Record<string, string | undefined>): string {

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { hostSettingsFromEnv } from './host_settings';
 import { openBrowser } from './open_browser';
 import { startHost } from './server';
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
     labMode: settings.labMode,
     buildSettings: settings.buildSettings,
     resourceFolder: settings.resourceFolder,
+    extraTrustedCaPem: settings.labCaFile ? await readFile(settings.labCaFile, 'utf8') : undefined,
   });
   process.stdout.write(`Quillmarsh is running${settings.labMode ? ' in lab mode' : ''}.\n`);
   process.stdout.write(`Data folder: ${settings.dataDir}\n`);

@@ -23,6 +23,8 @@ import { TvSimulator } from './tv/tv_simulator';
 interface RunningPeer {
   describe(): string;
   close(): Promise<void>;
+  /** What the app needs to reach this peer, merged into the start command printed at the end. */
+  appEnvironment?: { buildSettings?: Record<string, unknown>; env?: Record<string, string> };
 }
 
 interface PeerEntry {
@@ -60,6 +62,13 @@ async function startDevice(): Promise<RunningPeer> {
     describe: () =>
       `${device.state.deviceId} at ${device.baseUrl} (discovery udp ${host}:${device.discovery?.port ?? '-'}, beacons to 127.0.0.1:${beaconPort})`,
     close: () => device.close(),
+    appEnvironment: {
+      buildSettings: {
+        devicePort: Number(new URL(device.baseUrl).port || 80),
+        discoveryPort: device.discovery?.port ?? discoveryPort,
+        discoveryUnicastTargets: [host],
+      },
+    },
   };
 }
 
@@ -71,8 +80,8 @@ async function startMakerService(): Promise<RunningPeer> {
   await writeFile(caFile, service.caPem);
   service.accounts.onCodeSent = (sent) => console.log(`[sim] maker service: code ${sent.code} sent to ${sent.identity}`);
   return {
-    describe: () =>
-      `${service.base}; start the app with QUILLMARSH_BUILD_SETTINGS='${JSON.stringify({ accountServiceBase: service.base })}' and trust the test authority ${caFile}`,
+    describe: () => `${service.base} (test authority ${caFile})`,
+    appEnvironment: { buildSettings: { accountServiceBase: service.base }, env: { QUILLMARSH_LAB_CA_FILE: caFile } },
     close: async () => {
       await service.close();
       await rm(folder, { recursive: true, force: true });
@@ -90,6 +99,7 @@ async function startTelevision(): Promise<RunningPeer> {
   return {
     describe: () =>
       `${tv.state.instanceId} at ${host} (identity http port ${tv.port}, secure port ${tv.securePort}; pair with QUILLMARSH_SIM_TV_CODE)`,
+    appEnvironment: { buildSettings: { tvIdentityPort: tv.port }, env: { QUILLMARSH_TV_CANDIDATES: `${host}:${tv.port}` } },
     close: () => tv.close(),
   };
 }
@@ -113,6 +123,15 @@ async function main(): Promise<void> {
     running.push(peer);
     console.log(`[sim] ${entry.name}: ${peer.describe()}`);
   }
+  const buildSettings: Record<string, unknown> = {};
+  const appEnv: Record<string, string> = { QUILLMARSH_LAB: '1' };
+  for (const peer of running) {
+    Object.assign(buildSettings, peer.appEnvironment?.buildSettings);
+    Object.assign(appEnv, peer.appEnvironment?.env);
+  }
+  appEnv.QUILLMARSH_BUILD_SETTINGS = JSON.stringify(buildSettings);
+  const assignments = Object.entries(appEnv).map(([name, value]) => `${name}='${value}'`);
+  console.log(`[sim] start the app against these peers with:\n  ${assignments.join(' ')} npm start`);
   console.log('[sim] running; Ctrl+C stops');
 }
 
