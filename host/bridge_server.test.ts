@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WsWebSocket from 'ws';
 import { labBuildSettings } from '../src/information/build_settings';
 import { StorageBox } from '../src/information/storage_box';
@@ -133,6 +133,45 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
       await new Promise<void>((resolve) => probe.close(() => resolve()));
       return free;
     }).toBe(true);
+  });
+
+  it("carries a UDP socket's own errors and its close, by itself, asked for or by a lost bridge, once each", async () => {
+    const { connection, platform } = await open();
+    const made: dgram.Socket[] = [];
+    const createSocket = dgram.createSocket;
+    const spy = vi.spyOn(dgram, 'createSocket').mockImplementation(((...args: Parameters<typeof dgram.createSocket>) => {
+      const raw = createSocket(...args);
+      made.push(raw);
+      return raw;
+    }) as typeof dgram.createSocket);
+    cleanups.push(() => spy.mockRestore());
+    const [first, second, third] = [
+      await platform.udp.bind({ port: 0, address: '127.0.0.1' }),
+      await platform.udp.bind({ port: 0, address: '127.0.0.1' }),
+      await platform.udp.bind({ port: 0, address: '127.0.0.1' }),
+    ];
+    const events: string[] = [];
+    first.onError((error) => events.push(`error ${error.message}`));
+    first.onClose(() => events.push('first closed'));
+    second.onClose(() => events.push('second closed'));
+    third.onClose(() => events.push('third closed'));
+    await platform.secureStore.keys(); // the subscriptions reached the host before this answer
+
+    made[0]!.emit('error', new Error('ECONNREFUSED'));
+    made[0]!.close();
+    await expect.poll(() => events).toEqual(['error ECONNREFUSED', 'first closed']);
+    // The host forgot the socket that closed by itself.
+    await expect(first.send(new Uint8Array([1]), 9, '127.0.0.1')).rejects.toThrow(/UDP socket is closed/);
+    await first.close();
+
+    await second.close();
+    await second.close();
+    expect(events).toEqual(['error ECONNREFUSED', 'first closed', 'second closed']);
+
+    connection.close();
+    await expect.poll(() => events.at(-1)).toBe('third closed');
+    expect(await new Promise<string>((resolve) => second.onClose(() => resolve('late')))).toBe('late');
+    expect(events).toEqual(['error ECONNREFUSED', 'first closed', 'second closed', 'third closed']);
   });
 
   it('makes HTTP requests in the host with progress, and an abort fails with "aborted"', async () => {

@@ -127,9 +127,20 @@ export class BridgeSession {
     const deliver = (value: unknown) => this._send({ t: 'event', id, value });
     if (message.facility === 'channels' && message.stream === 'listen') {
       this._subscriptions.set(id, this._platform.channels.listen(text(args[0]), deliver));
-    } else if (message.facility === 'udp' && message.stream === 'messages') {
-      const socket = this._udpSockets.get(integer(args[0]));
-      if (socket) this._subscriptions.set(id, socket.onMessage(deliver));
+    } else if (message.facility === 'udp') {
+      this._subscribeUdp(id, message.stream, args, deliver);
+    }
+  }
+
+  private _subscribeUdp(id: number, stream: string, args: unknown[], deliver: (value: unknown) => void): void {
+    const socket = this._udpSockets.get(integer(args[0]));
+    if (stream === 'messages' && socket) this._subscriptions.set(id, socket.onMessage(deliver));
+    else if (stream === 'errors' && socket) {
+      this._subscriptions.set(id, socket.onError((error) => deliver(failureToWire(error))));
+    } else if (stream === 'closes') {
+      // A socket gone before the app asked has closed already; say so rather than stay silent.
+      if (socket) this._subscriptions.set(id, socket.onClose(() => deliver(null)));
+      else deliver(null);
     }
   }
 
@@ -187,6 +198,8 @@ export class BridgeSession {
           }
           const socketId = this._nextSocketId++;
           this._udpSockets.set(socketId, socket);
+          // A socket that closes by itself is forgotten; the app hears of it through "closes".
+          socket.onClose(() => this._udpSockets.delete(socketId));
           return { socketId, port: socket.port };
         },
         send: ([socketId, bytes, port, address]) =>

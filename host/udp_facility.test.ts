@@ -1,3 +1,4 @@
+import dgram from 'node:dgram';
 import type { UdpDatagram, UdpSocket } from '../src/platform/udp';
 import { isHttpFailure } from '../src/platform/http';
 import { NetworkPolicy } from './network_policy';
@@ -13,8 +14,23 @@ async function bind(options: Parameters<NodeUdpFacility['bind']>[0]): Promise<Ud
 }
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await Promise.all(open.splice(0).map((socket) => socket.close()));
 });
+
+/** Binds through the facility and keeps hold of the node:dgram socket underneath. */
+async function bindWithRaw(): Promise<{ socket: UdpSocket; raw: dgram.Socket }> {
+  const made: dgram.Socket[] = [];
+  const createSocket = dgram.createSocket;
+  vi.spyOn(dgram, 'createSocket').mockImplementation(((...args: Parameters<typeof dgram.createSocket>) => {
+    const raw = createSocket(...args);
+    made.push(raw);
+    return raw;
+  }) as typeof dgram.createSocket);
+  const socket = await bind({ port: 0, address: '127.0.0.1' });
+  vi.restoreAllMocks();
+  return { socket, raw: made[0]! };
+}
 
 function nextDatagram(socket: UdpSocket): Promise<UdpDatagram> {
   return new Promise((resolve) => {
@@ -72,6 +88,43 @@ describe('NodeUdpFacility', () => {
     await Promise.all([a.close(), a.close()]);
     await a.close();
     await expect(a.send(new Uint8Array([1]), 9, '127.0.0.1')).rejects.toThrow('UdpSocket is closed');
+  });
+
+  it('passes on errors the socket reports by itself and stays open', async () => {
+    const { socket, raw } = await bindWithRaw();
+    const errors: string[] = [];
+    socket.onError((error) => errors.push(error.message));
+    const stop = socket.onError((error) => errors.push(`second ${error.message}`));
+    stop();
+    // What node:dgram does with an ICMP error it cannot pin on a send.
+    raw.emit('error', new Error('ECONNREFUSED'));
+    expect(errors).toEqual(['ECONNREFUSED']);
+    const peer = await bind({ port: 0, address: '127.0.0.1' });
+    const arrived = nextDatagram(socket);
+    await peer.send(new Uint8Array([4]), socket.port, '127.0.0.1');
+    expect([...(await arrived).bytes]).toEqual([4]);
+  });
+
+  it('tells of a close by itself once, and then refuses sends', async () => {
+    const { socket, raw } = await bindWithRaw();
+    const closes: string[] = [];
+    socket.onClose(() => closes.push('first'));
+    socket.onClose(() => closes.push('second'))();
+    await new Promise<void>((resolve) => raw.close(() => resolve()));
+    expect(closes).toEqual(['first']);
+    await socket.close();
+    await expect(socket.send(new Uint8Array([1]), 9, '127.0.0.1')).rejects.toThrow('UdpSocket is closed');
+    const late = new Promise<string>((resolve) => socket.onClose(() => resolve('late')));
+    expect(await late).toBe('late');
+    expect(closes).toEqual(['first']);
+  });
+
+  it('tells of a close it was asked for once, before close completes', async () => {
+    const socket = await bind({ port: 0, address: '127.0.0.1' });
+    const closes: number[] = [];
+    socket.onClose(() => closes.push(1));
+    await Promise.all([socket.close(), socket.close()]);
+    expect(closes).toEqual([1]);
   });
 
   it('fails to bind a port already taken without address reuse', async () => {

@@ -38,8 +38,12 @@ export class NodeUdpFacility implements UdpFacility {
 
 class NodeUdpSocket implements UdpSocket {
   readonly port: number;
-  private readonly _listeners = new Set<(datagram: UdpDatagram) => void>();
+  private readonly _listeners = new Set<Entry<(datagram: UdpDatagram) => void>>();
+  private readonly _errorListeners = new Set<Entry<(error: Error) => void>>();
+  private readonly _closeListeners = new Set<Entry<() => void>>();
   private _closed = false;
+  // Set by the socket's own close event, whoever caused it.
+  private _ended = false;
   private _closing: Promise<void> | null = null;
 
   constructor(
@@ -53,10 +57,13 @@ class NodeUdpSocket implements UdpSocket {
         address: remote.address,
         port: remote.port,
       };
-      for (const listener of [...this._listeners]) listener(datagram);
+      for (const { listener } of [...this._listeners]) listener(datagram);
     });
-    // A stray ICMP error must not crash the host; sends report their own failures.
-    _socket.on('error', () => undefined);
+    // Always listened to, so a stray ICMP error cannot crash the host; the owner hears it.
+    _socket.on('error', (error) => {
+      for (const { listener } of [...this._errorListeners]) listener(error);
+    });
+    _socket.once('close', () => this._handleClosed());
   }
 
   async send(bytes: Uint8Array, port: number, address: string): Promise<void> {
@@ -69,19 +76,55 @@ class NodeUdpSocket implements UdpSocket {
   }
 
   onMessage(listener: (datagram: UdpDatagram) => void): Disposer {
-    // Wrapped so the same function can be added twice and removed once per disposer.
-    const entry = (datagram: UdpDatagram) => listener(datagram);
-    this._listeners.add(entry);
+    return addEntry(this._listeners, listener);
+  }
+
+  onError(listener: (error: Error) => void): Disposer {
+    return addEntry(this._errorListeners, listener);
+  }
+
+  onClose(listener: () => void): Disposer {
+    if (!this._ended) return addEntry(this._closeListeners, listener);
+    let disposed = false;
+    queueMicrotask(() => {
+      if (!disposed) listener();
+    });
     return () => {
-      this._listeners.delete(entry);
+      disposed = true;
     };
   }
 
   close(): Promise<void> {
     if (this._closing !== null) return this._closing;
+    if (this._ended) {
+      // Closed by itself already: nothing left to release.
+      this._closing = Promise.resolve();
+      return this._closing;
+    }
     this._closed = true;
     this._listeners.clear();
     this._closing = new Promise<void>((resolve) => this._socket.close(() => resolve()));
     return this._closing;
   }
+
+  private _handleClosed(): void {
+    this._closed = true;
+    this._ended = true;
+    this._listeners.clear();
+    this._errorListeners.clear();
+    const listeners = [...this._closeListeners];
+    this._closeListeners.clear();
+    for (const { listener } of listeners) listener();
+  }
+}
+
+// Wrapped, so the same function can be added twice and removed once per disposer.
+type Entry<T> = { readonly listener: T };
+
+function addEntry<T>(entries: Set<Entry<T>>, listener: T): Disposer {
+  const entry: Entry<T> = { listener };
+  entries.add(entry);
+  return () => {
+    entries.delete(entry);
+  };
 }

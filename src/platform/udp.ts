@@ -25,6 +25,16 @@ export interface UdpSocket {
   readonly port: number;
   send(bytes: Uint8Array, port: number, address: string): Promise<void>;
   onMessage(listener: (datagram: UdpDatagram) => void): Disposer;
+  /**
+   * Errors the socket reports on its own, outside any send (a failed send rejects
+   * instead). The socket stays open: whoever owns it decides whether to close it.
+   */
+  onError(listener: (error: Error) => void): Disposer;
+  /**
+   * Called once when the socket has closed, by `close` or by itself (the host let it
+   * go, the bridge was lost). A listener added after that is called on the next turn.
+   */
+  onClose(listener: () => void): Disposer;
   /** Idempotent. */
   close(): Promise<void>;
 }

@@ -10,8 +10,9 @@ export interface BeaconSource {
 
 export interface BeaconHandlers {
   onDevice(device: DeviceProfile): void;
-  /** A failed bind; the stream is done right after. Not called once cancelled. */
+  /** A failed bind or an error the socket reported; the stream is done right after. Not called once cancelled. */
   onError?(error: unknown): void;
+  /** The stream ended by itself (after an error, or its socket closed); not called for `cancel`. */
   onDone?(): void;
 }
 
@@ -20,7 +21,7 @@ export interface BeaconSubscription {
   /** True once the socket is bound; false when the bind failed or was overtaken by `cancel`. */
   readonly bound: Promise<boolean>;
   readonly isPaused: boolean;
-  /** Held beacons wait (up to a small number, as a socket's buffer would) until `resume`. */
+  /** Held beacons, and then the stream's end, wait (beacons up to a small number, as a socket's buffer would) until `resume`. */
   pause(): void;
   resume(): void;
   /** Closes the socket and completes once the bind step has finished too. Idempotent. */
@@ -33,7 +34,8 @@ const maxHeldBeacons = 64;
 /**
  * A single-subscription stream of devices seen by their beacons (one event per
  * accepted beacon, the same device again on every beacon). Nothing happens until
- * `listen`; the socket lives from then until `cancel`, a failed bind, or nothing.
+ * `listen`; the socket lives from then until `cancel`, an error the socket reports
+ * (then closed here) or the socket closing by itself; either of the last two ends the stream.
  * Made by `UdpDiscovery.listenForBeacons`; whoever listens owns the subscription.
  */
 export class BeaconStream {
@@ -57,6 +59,9 @@ class BeaconStreamSubscription implements BeaconSubscription {
   private _socket: UdpSocket | null = null;
   private _stopListening: Disposer | null = null;
   private readonly _held: UdpDatagram[] = [];
+  // How the stream ended by itself while paused, delivered after the held beacons on resume.
+  private _heldEnd: { error: unknown } | 'closed' | null = null;
+  private _ending = false;
   private _cancelling: Promise<void> | null = null;
 
   constructor(
@@ -85,6 +90,11 @@ class BeaconStreamSubscription implements BeaconSubscription {
       }
       this._deliver(datagram);
     }
+    if (!this._paused && !this._cancelled && this._heldEnd !== null) {
+      const end = this._heldEnd;
+      this._heldEnd = null;
+      this._end(end);
+    }
   }
 
   cancel(): Promise<void> {
@@ -95,8 +105,8 @@ class BeaconStreamSubscription implements BeaconSubscription {
   private async _cancel(): Promise<void> {
     this._cancelled = true;
     this._held.length = 0;
-    this._stopListening?.();
-    this._stopListening = null;
+    this._heldEnd = null;
+    this._stopSocketListeners();
     await this._socket?.close().catch(() => undefined);
     // A bind still under way closes its own socket when it lands (see _bind).
     await this.bound;
@@ -107,10 +117,7 @@ class BeaconStreamSubscription implements BeaconSubscription {
     try {
       socket = await this._source.bind();
     } catch (error) {
-      if (!this._cancelled) {
-        this._handlers.onError?.(error);
-        this._finish();
-      }
+      if (!this._cancelled) this._end({ error });
       return false;
     }
     if (this._cancelled) {
@@ -118,8 +125,31 @@ class BeaconStreamSubscription implements BeaconSubscription {
       return false;
     }
     this._socket = socket;
-    this._stopListening = socket.onMessage((datagram) => this._received(datagram));
+    const stops = [
+      socket.onMessage((datagram) => this._received(datagram)),
+      socket.onError((error) => void this._socketEnded({ error })),
+      socket.onClose(() => void this._socketEnded('closed')),
+    ];
+    this._stopListening = () => {
+      for (const stop of stops) stop();
+    };
     return true;
+  }
+
+  /** An error closes the socket first; either way the stream ends once, unless cancelled. */
+  private async _socketEnded(end: { error: unknown } | 'closed'): Promise<void> {
+    if (this._cancelled || this._ending) return;
+    this._ending = true;
+    this._stopSocketListeners();
+    if (end !== 'closed') await this._socket?.close().catch(() => undefined);
+    if (this._cancelled) return;
+    if (this._paused) this._heldEnd = end;
+    else this._end(end);
+  }
+
+  private _stopSocketListeners(): void {
+    this._stopListening?.();
+    this._stopListening = null;
   }
 
   private _received(datagram: UdpDatagram): void {
@@ -136,9 +166,10 @@ class BeaconStreamSubscription implements BeaconSubscription {
     if (device !== null) this._handlers.onDevice(device);
   }
 
-  private _finish(): void {
+  private _end(end: { error: unknown } | 'closed'): void {
     if (this._done) return;
     this._done = true;
+    if (end !== 'closed') this._handlers.onError?.(end.error);
     this._handlers.onDone?.();
   }
 }

@@ -90,6 +90,14 @@ class RecordingSocket implements UdpSocket {
     });
   }
 
+  onError(listener: (error: Error) => void): Disposer {
+    return this._inner.onError(listener);
+  }
+
+  onClose(listener: () => void): Disposer {
+    return this._inner.onClose(listener);
+  }
+
   async close(): Promise<void> {
     if (!this._closed) {
       this._closed = true;

@@ -50,6 +50,8 @@ const udp: UdpFacility = {
     return {
       port: socket.port,
       onMessage: (listener) => socket.onMessage(listener),
+      onError: (listener) => socket.onError(listener),
+      onClose: (listener) => socket.onClose(listener),
       close: () => socket.close(),
       send(bytes, port, address) {
         udpSends.push(`${address}:${port}`);

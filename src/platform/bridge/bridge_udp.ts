@@ -1,6 +1,7 @@
 import type { Disposer } from '../disposer';
 import type { UdpBindOptions, UdpDatagram, UdpFacility, UdpSocket } from '../udp';
 import type { BridgeConnection } from './bridge_connection';
+import { failureFromWire, type WireFailure } from './bridge_protocol';
 
 /** What the host answers to a bind: its handle of the socket and the bound port. */
 export interface BridgeUdpBound {
@@ -8,7 +9,11 @@ export interface BridgeUdpBound {
   port: number;
 }
 
-/** UDP over the bridge: the socket lives in the host, named by its id; datagrams are a subscription. */
+/**
+ * UDP over the bridge: the socket lives in the host, named by its id; datagrams,
+ * errors and the socket's close are subscriptions. A lost bridge counts as a close,
+ * since the host closes the sockets of a lost connection.
+ */
 export class BridgeUdp implements UdpFacility {
   constructor(private readonly _connection: BridgeConnection) {}
 
@@ -21,6 +26,9 @@ export class BridgeUdp implements UdpFacility {
 class BridgeUdpSocket implements UdpSocket {
   readonly port: number;
   private readonly _socketId: number;
+  private readonly _closeListeners = new Set<{ readonly listener: () => void }>();
+  private _stopWatchingClose: Disposer | null = null;
+  private _ended = false;
   private _closing: Promise<void> | null = null;
 
   constructor(
@@ -39,11 +47,62 @@ class BridgeUdpSocket implements UdpSocket {
     return this._connection.subscribe('udp', 'messages', [this._socketId], (value) => listener(value as UdpDatagram));
   }
 
+  onError(listener: (error: Error) => void): Disposer {
+    return this._connection.subscribe('udp', 'errors', [this._socketId], (value) =>
+      listener(failureFromWire(value as WireFailure)),
+    );
+  }
+
+  onClose(listener: () => void): Disposer {
+    if (this._ended) {
+      let disposed = false;
+      queueMicrotask(() => {
+        if (!disposed) listener();
+      });
+      return () => {
+        disposed = true;
+      };
+    }
+    const entry = { listener };
+    this._closeListeners.add(entry);
+    this._watchClose();
+    return () => {
+      this._closeListeners.delete(entry);
+    };
+  }
+
   close(): Promise<void> {
     // The host closes the sockets of a lost connection itself, so a closed bridge is fine here.
-    this._closing ??= this._connection.isOpen
-      ? this._connection.call<void>('udp', 'close', this._socketId).catch(() => undefined)
-      : Promise.resolve();
+    this._closing ??= (
+      this._connection.isOpen
+        ? this._connection.call<void>('udp', 'close', this._socketId).catch(() => undefined)
+        : Promise.resolve()
+    ).then(() => this._handleClosed());
     return this._closing;
+  }
+
+  // One host subscription serves every close listener; it also covers a close that beat it there.
+  private _watchClose(): void {
+    if (this._stopWatchingClose !== null) return;
+    if (!this._connection.isOpen) {
+      queueMicrotask(() => this._handleClosed());
+      return;
+    }
+    const stopHost = this._connection.subscribe('udp', 'closes', [this._socketId], () => this._handleClosed());
+    const stopBridge = this._connection.onClosed(() => this._handleClosed());
+    this._stopWatchingClose = () => {
+      stopHost();
+      stopBridge();
+    };
+  }
+
+  private _handleClosed(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._stopWatchingClose?.();
+    this._stopWatchingClose = null;
+    const listeners = [...this._closeListeners];
+    this._closeListeners.clear();
+    for (const { listener } of listeners) listener();
   }
 }
