@@ -255,7 +255,7 @@ export class ControlGroupChanges {
     });
     const committed = textList(journal.committed);
     journal.committed = committed;
-    const group = await this._journalGroup(journal, committed.length === 0);
+    const { group, keyLost } = await this._journalGroup(journal, committed.length === 0);
     const artwork = isJsonMap(journal.artwork) ? DisplayArtwork.fromJson(journal.artwork) : null;
     const transaction = String(journal.transaction);
 
@@ -285,7 +285,8 @@ export class ControlGroupChanges {
 
     const expected = isJsonMap(journal.expected) ? journal.expected : {};
     for (const member of members) {
-      if (committed.includes(member.id)) continue;
+      // Without the key a member cannot be prepared again; it holds the prepare it got.
+      if (committed.includes(member.id) || keyLost) continue;
       const given = expected[member.id];
       const entry: JsonMap = isJsonMap(given) ? given : {};
       await service._request(member, {
@@ -328,19 +329,25 @@ export class ControlGroupChanges {
     await this._finish(journal, group, sampled);
   }
 
-  /** The journal's new group with its key re-attached from the secure store. */
-  private async _journalGroup(journal: JsonMap, noneCommitted: boolean): Promise<ControlGroupRecord | null> {
-    if (!isJsonMap(journal.group)) return null;
+  /**
+   * The journal's new group with its key re-attached from the secure store. When the
+   * store lost the key: before any commit a new key serves as well (every member is
+   * prepared again); after one, the members hold the old key, and since a first commit
+   * follows the prepare of every member, the rest are committed on the prepare they
+   * already hold (`keyLost`) rather than leaving a journal no retry could finish.
+   */
+  private async _journalGroup(journal: JsonMap, noneCommitted: boolean): Promise<{ group: ControlGroupRecord | null; keyLost: boolean }> {
+    if (!isJsonMap(journal.group)) return { group: null, keyLost: false };
     const service = this._service;
-    let key = await service._journal.keyOf(journal);
-    if (key === null) {
-      // The secure store lost the key. Before any member committed, a new key serves as
-      // well (every member is prepared again); afterwards the members hold the old one.
-      if (!noneCommitted) throw controlGroupError('groupPending');
-      key = newControlId(service._dependencies.random) + newControlId(service._dependencies.random);
-      await service._journal.replaceKey(journal, key);
+    const key = await service._journal.keyOf(journal);
+    if (key !== null) return { group: ControlGroupRecord.fromJson({ ...journal.group, key }), keyLost: false };
+    if (!noneCommitted) {
+      if (journal.phase !== 'commit') throw controlGroupError('groupPending');
+      return { group: ControlGroupRecord.fromJson({ ...journal.group, key: '' }), keyLost: true };
     }
-    return ControlGroupRecord.fromJson({ ...journal.group, key });
+    const fresh = newControlId(service._dependencies.random) + newControlId(service._dependencies.random);
+    await service._journal.replaceKey(journal, fresh);
+    return { group: ControlGroupRecord.fromJson({ ...journal.group, key: fresh }), keyLost: false };
   }
 
   /** The display of a committed member that reports the new group, or null. */

@@ -117,7 +117,7 @@ describe('a change in two phases under the journal', () => {
     expect(b.member.group?.id).toBe(restarted.groups[0].id);
   });
 
-  it('prepares every member with a new key when the secure store lost it before any commit; after a commit it waits', async () => {
+  it('prepares every member with a new key when the secure store lost it before any commit; after one, commits the rest on their prepare', async () => {
     const { service, devices } = await started(['QM-A', 'QM-B'], { groupKeyMode: 'local-http' });
     devices[1].member.failNext('prepare');
     await failureOf(service.change(['QM-A', 'QM-B'], 'Main room', null, null, 'QM-A'));
@@ -133,8 +133,18 @@ describe('a change in two phases under the journal', () => {
     devices[0].member.failNext('commit');
     await failureOf(service.change(['QM-A', 'QM-B'], 'Main room 2', service.groups[0], null, null));
     expect(service.pendingChange?.committed).toEqual(['QM-B']);
+    const heldKey = String((devices[0].member.pending?.group as Record<string, unknown>).key);
     await rig.node.secureStore.delete(String(service.pendingChange?.groupKeyRef));
-    expect((await failureOf(service.retry())).message).toBe('groupPending');
+    const prepares = actionsOf(devices[0], 'prepare');
+    await service.retry();
+    // No prepare could carry the lost key: the member commits the one it holds, key and all.
+    expect(actionsOf(devices[0], 'prepare')).toBe(prepares);
+    expect(service.pendingChange).toBeNull();
+    expect(service.groups.map((group) => [group.name, group.version, group.key])).toEqual([['Main room 2', 2, '']]);
+    for (const device of devices) {
+      expect(device.member.group?.version).toBe(2);
+      expect(device.member.group?.key).toBe(heldKey);
+    }
   });
 
   it('refuses retry with the phone clock set back while the group runs, and goes on once paused', async () => {
