@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
+import { drawerClasses } from '@mui/material/Drawer';
+import { createTheme, ThemeProvider, useTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { Children, type ReactElement, type ReactNode } from 'react';
 import { AppThemeForeground } from '../information/app_theme_foreground';
@@ -27,12 +28,14 @@ export const AppResponsiveTheme = observer(function AppResponsiveTheme(props: { 
   const sn = (value: number) => spCap.sn(value);
   // A browser page has no system top padding of its own (the status bar is outside it).
   const maxSheetHeight = Math.min(Math.max(screen.height - sn(56), 0), screen.height);
-  const theme = (outer: Theme) =>
-    createTheme(outer, {
-      components: {
-        MuiDrawer: {
-          styleOverrides: {
-            paperAnchorBottom: {
+  // Typed, so a slot name the toolkit does not have is a compile error rather than a silent no-op.
+  const overrides: ThemeOptions = {
+    components: {
+      MuiDrawer: {
+        styleOverrides: {
+          // The drawer's root carries the anchor class; its paper is the sheet.
+          root: {
+            [`&.${drawerClasses.anchorBottom} .${drawerClasses.paper}`]: {
               maxWidth: sn(640),
               maxHeight: maxSheetHeight,
               marginLeft: 'auto',
@@ -44,14 +47,16 @@ export const AppResponsiveTheme = observer(function AppResponsiveTheme(props: { 
             },
           },
         },
-        MuiDialog: {
-          styleOverrides: {
-            paper: { margin: `${sn(24)}px ${sn(16)}px`, maxWidth: 'none', borderRadius: sn(28) },
-          },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { margin: `${sn(24)}px ${sn(16)}px`, maxWidth: 'none', borderRadius: sn(28) },
         },
       },
-      appSheetHandle: { width: sn(32), height: sn(4) },
-    });
+    },
+    appSheetHandle: { width: sn(32), height: sn(4) },
+  };
+  const theme = (outer: Theme) => createTheme(outer, overrides);
   return <ThemeProvider theme={theme}>{props.child}</ThemeProvider>;
 });
 

@@ -89,4 +89,24 @@ describe.skipIf(!chromiumPath)('the shared views in chromium', () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await page.screenshot({ path: 'screenshots/views_landscape.png', animations: 'disabled' });
   });
+
+  it('rounds the top corners of a sheet and keeps it sn(640) wide and centred in landscape', async () => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByTestId('open-sheet').click();
+    const paper = page.locator('.MuiDrawer-paper');
+    await page.getByTestId('bottom-sheet-chrome').waitFor();
+    const sn = (value: number) => value + 0.05 * value * (844 / 390);
+    await expect.poll(() => paper.evaluate((element) => element.getBoundingClientRect().width)).toBeCloseTo(sn(640), 0);
+    const placed = await paper.evaluate((element) => {
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      return { left: box.left, right: window.innerWidth - box.right, top: style.borderTopLeftRadius, bottom: style.borderBottomLeftRadius };
+    });
+    expect(placed.left).toBeCloseTo(placed.right, 0);
+    expect([parseFloat(placed.top), placed.bottom]).toEqual([expect.closeTo(sn(28), 1), '0px']);
+    await page.screenshot({ path: 'screenshots/sheet_landscape.png', animations: 'disabled' });
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.getByTestId('bottom-sheet-chrome').count()).toBe(0);
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
 });
