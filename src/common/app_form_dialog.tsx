@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { drawerClasses } from '@mui/material/Drawer';
 import { createTheme, ThemeProvider, useTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { Children, type ReactElement, type ReactNode } from 'react';
+import { Children, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { AppThemeForeground } from '../information/app_theme_foreground';
 import { useUi } from '../framework/ui_context';
 import type { SpCap } from '../utils/sp_cap';
@@ -73,13 +73,13 @@ export interface AppFormDialogProps {
 
 /**
  * The standard form and confirmation dialog: sn(440) wide but at most the screen
- * less sn(16) on each side; title, content and an action row that stacks into an
- * end-aligned column when it does not fit. With exactly two actions the first is a
+ * less sn(16) on each side; title, content and an action row that turns as a whole
+ * into an end-aligned column when it does not fit. With exactly two actions the first is a
  * tonal button and each is at least sn(84) wide. Shown as the content of a dialog
  * route (`navigator.openDialog`).
  */
 export const AppFormDialog = observer(function AppFormDialog(props: AppFormDialogProps): ReactElement {
-  const { spCap } = useUi();
+  const { spCap, translator } = useUi();
   const theme = useTheme();
   const sn = (value: number) => spCap.sn(value);
   const screen = screenOf(spCap);
@@ -88,6 +88,20 @@ export const AppFormDialog = observer(function AppFormDialog(props: AppFormDialo
   const pair = actions.length === 2;
   const sidePadding = pair ? sn(24) : sn(16);
   const availableHeight = screen.height - sn(48);
+  const rowGap = pair ? sn(16) : sn(8);
+  // Row or column is all or nothing: the actions are laid out in a row for each new
+  // width (or language), measured, and stacked when their natural widths overflow it.
+  const actionArea = useRef<HTMLDivElement>(null);
+  const layoutKey = `${width}|${actions.length}|${translator.locale?.name ?? ''}`;
+  const [measured, setMeasured] = useState({ key: '', stacked: false });
+  const stacked = measured.key === layoutKey && measured.stacked;
+  useLayoutEffect(() => {
+    const element = actionArea.current;
+    if (!element || measured.key === layoutKey) return;
+    const children = Array.from(element.children);
+    const natural = children.reduce((sum, child) => sum + child.getBoundingClientRect().width, 0) + rowGap * Math.max(0, children.length - 1);
+    setMeasured({ key: layoutKey, stacked: natural > element.clientWidth + 0.5 });
+  });
   const header = (
     <>
       <Box data-testid="app-form-dialog-title" sx={{ px: `${sn(24)}px`, pt: `${sn(24)}px`, pb: `${sn(16)}px`, fontSize: sn(24), lineHeight: 1.33, fontWeight: 400 }}>
@@ -115,18 +129,21 @@ export const AppFormDialog = observer(function AppFormDialog(props: AppFormDialo
       {actions.length > 0 && (
         <Box sx={{ px: `${sidePadding}px`, pb: `${sn(16)}px` }}>
           <Box
+            ref={actionArea}
             data-testid="app-form-dialog-actions"
+            data-layout={stacked ? 'column' : 'row'}
             sx={{
               display: 'flex',
-              flexWrap: 'wrap',
+              flexDirection: stacked ? 'column' : 'row',
               justifyContent: 'flex-end',
-              alignItems: 'center',
-              columnGap: `${pair ? sn(16) : sn(8)}px`,
+              alignItems: stacked ? 'flex-end' : 'center',
+              columnGap: `${rowGap}px`,
               rowGap: `${pair ? sn(12) : sn(8)}px`,
               maxWidth: width - 2 * sidePadding,
               maxHeight: 0.45 * availableHeight,
               overflowY: 'auto',
-              '& > *': pair ? { minWidth: sn(84) } : {},
+              // In a row the actions keep their natural widths, which the measurement reads.
+              '& > *': { ...(pair ? { minWidth: sn(84) } : {}), ...(stacked ? { maxWidth: '100%' } : { flexShrink: 0 }) },
               ...(pair ? { '& > .MuiButton-text:first-child': AppThemeForeground.primaryTonalButtonStyle(theme) } : {}),
             }}
           >

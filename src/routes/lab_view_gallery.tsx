@@ -59,6 +59,9 @@ export const LabViewGallery = observer(function LabViewGallery(): ReactElement {
         <Button data-testid="open-dialog-long" variant="outlined" onClick={() => openDialog(['Keep the current tournament', 'Replace it with the new one'])}>
           long
         </Button>
+        <Button data-testid="open-dialog-three" variant="outlined" onClick={() => openDialog(['Later', 'Open settings', 'Keep the current tournament'])}>
+          three
+        </Button>
         <Button
           data-testid="open-sheet"
           variant="outlined"

@@ -79,6 +79,29 @@ describe.skipIf(!chromiumPath)('the shared views in chromium', () => {
     await page.setViewportSize({ width: 390, height: 844 });
   });
 
+  it('keeps fitting actions in one row and stacks all of them, not only the last, when they do not fit', async () => {
+    const boxesOf = async (opener: string) => {
+      await page.getByTestId(opener).click();
+      const dialog = page.getByTestId('app-form-dialog');
+      await dialog.waitFor();
+      const boxes = await dialog.getByRole('button').evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect()));
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialog.count()).toBe(0);
+      return boxes as DOMRect[];
+    };
+    const [cancel, save] = await boxesOf('open-dialog-two');
+    expect(cancel!.top).toBeCloseTo(save!.top, 0);
+    expect(save!.left).toBeGreaterThan(cancel!.right);
+
+    // Two of the three would fit side by side; the row turns into a column as a whole.
+    const three = await boxesOf('open-dialog-three');
+    expect(three).toHaveLength(3);
+    for (let index = 1; index < three.length; index += 1) {
+      expect(three[index]!.top).toBeGreaterThan(three[index - 1]!.bottom);
+      expect(three[index]!.right).toBeCloseTo(three[0]!.right, 0);
+    }
+  });
+
   it('closes a sheet from the close button of its chrome', async () => {
     await page.getByTestId('open-sheet').click();
     await page.getByTestId('bottom-sheet-chrome').waitFor();
