@@ -2,7 +2,8 @@ import type { MessageGroup } from './message_group';
 
 /**
  * The account supplement group, second slice: WeChat sign-in, the one-tap phone
- * login's failures and the texts of its carrier page.
+ * login's failures and the texts of its carrier page, the account status block's
+ * waiting and cached-session lines, and the closure refusal during a match.
  */
 export const accountIdentityMessages: MessageGroup = {
   zh: {
@@ -27,6 +28,10 @@ export const accountIdentityMessages: MessageGroup = {
     accountPhoneAuthConsentRequired: '请同时勾选运营商协议和 Quillmarsh 协议后再登录。',
     accountConsentChecked: '已勾选',
     accountConsentUnchecked: '未勾选',
+    accountWechatWaiting: '正在等待微信…',
+    accountWechatCancel: '取消授权',
+    accountSessionCached: '正在显示之前保存的账号信息',
+    accountClosureMatchRunning: '请先暂停比赛再注销账号。',
   },
   en: {
     accountWechatMismatch: 'WeChat sign-in is not configured yet. Please use your phone or email.',
@@ -51,6 +56,10 @@ export const accountIdentityMessages: MessageGroup = {
     accountPhoneAuthConsentRequired: 'Select both the carrier agreement and the Quillmarsh agreements before signing in.',
     accountConsentChecked: 'Checked',
     accountConsentUnchecked: 'Unchecked',
+    accountWechatWaiting: 'Waiting for WeChat…',
+    accountWechatCancel: 'Cancel authorization',
+    accountSessionCached: 'Showing previously saved account information',
+    accountClosureMatchRunning: 'Pause the match before closing your account.',
   },
   ru: {
     accountWechatMismatch: 'Вход через WeChat пока не настроен. Используйте телефон или электронную почту.',
@@ -76,6 +85,10 @@ export const accountIdentityMessages: MessageGroup = {
     accountPhoneAuthConsentRequired: 'Перед входом отметьте и соглашение оператора, и соглашения Quillmarsh.',
     accountConsentChecked: 'Отмечено',
     accountConsentUnchecked: 'Не отмечено',
+    accountWechatWaiting: 'Ожидание WeChat…',
+    accountWechatCancel: 'Отменить авторизацию',
+    accountSessionCached: 'Показаны ранее сохранённые данные аккаунта',
+    accountClosureMatchRunning: 'Поставьте турнир на паузу, прежде чем закрывать аккаунт.',
   },
   es: {
     accountWechatMismatch: 'El inicio de sesión con WeChat aún no está configurado. Usa tu teléfono o correo electrónico.',
@@ -100,6 +113,10 @@ export const accountIdentityMessages: MessageGroup = {
     accountPhoneAuthConsentRequired: 'Marca el acuerdo del operador y los acuerdos de Quillmarsh antes de iniciar sesión.',
     accountConsentChecked: 'Marcado',
     accountConsentUnchecked: 'Sin marcar',
+    accountWechatWaiting: 'Esperando a WeChat…',
+    accountWechatCancel: 'Cancelar autorización',
+    accountSessionCached: 'Se muestra la información de cuenta guardada anteriormente',
+    accountClosureMatchRunning: 'Pausa la partida antes de cerrar tu cuenta.',
   },
   fr: {
     accountWechatMismatch: 'La connexion WeChat n’est pas encore configurée. Utilisez votre téléphone ou votre e-mail.',
@@ -126,6 +143,10 @@ export const accountIdentityMessages: MessageGroup = {
     accountPhoneAuthConsentRequired: "Cochez l'accord de l'opérateur et les accords Quillmarsh avant de vous connecter.",
     accountConsentChecked: 'Coché',
     accountConsentUnchecked: 'Non coché',
+    accountWechatWaiting: 'En attente de WeChat…',
+    accountWechatCancel: "Annuler l'autorisation",
+    accountSessionCached: 'Affichage des informations de compte enregistrées précédemment',
+    accountClosureMatchRunning: 'Mettez le tournoi en pause avant de fermer votre compte.',
   },
   ja: {
     accountWechatMismatch: 'WeChat ログインはまだ設定されていません。電話番号またはメールをご利用ください。',
@@ -149,6 +170,10 @@ export const accountIdentityMessages: MessageGroup = {
     accountPhoneAuthConsentRequired: 'ログインする前に、通信事業者の規約と Quillmarsh の規約の両方にチェックしてください。',
     accountConsentChecked: 'チェック済み',
     accountConsentUnchecked: '未チェック',
+    accountWechatWaiting: 'WeChat を待っています…',
+    accountWechatCancel: '認証をキャンセル',
+    accountSessionCached: '以前に保存したアカウント情報を表示しています',
+    accountClosureMatchRunning: 'アカウントを削除する前に試合を一時停止してください。',
   },
   ko: {
     accountWechatMismatch: 'WeChat 로그인이 아직 설정되지 않았습니다. 휴대폰 또는 이메일을 사용하세요.',
@@ -172,5 +197,9 @@ export const accountIdentityMessages: MessageGroup = {
     accountPhoneAuthConsentRequired: '로그인하기 전에 통신사 약관과 Quillmarsh 약관을 모두 선택하세요.',
     accountConsentChecked: '선택됨',
     accountConsentUnchecked: '선택 안 됨',
+    accountWechatWaiting: 'WeChat 응답을 기다리는 중…',
+    accountWechatCancel: '인증 취소',
+    accountSessionCached: '이전에 저장된 계정 정보를 표시하고 있습니다',
+    accountClosureMatchRunning: '계정을 해지하기 전에 경기를 일시 정지하세요.',
   },
 };
