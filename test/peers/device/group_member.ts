@@ -15,9 +15,23 @@ export interface GroupMemberOptions {
   maxLevels?: number;
   maxLevelSeconds?: number;
   voiceGender?: number;
-  /** Reply "accepted" true to commands (default); false: only the receipts tell. */
-  acceptCommands?: boolean;
 }
+
+/**
+ * How the member answers a "command" action:
+ * - "accept" (default): applies it, lists its receipt and replies "accepted" true;
+ * - "receipt": applies it, replies "accepted" false, and lists the id in its
+ *   "receipts" as true from the `afterReads`-th status read on;
+ * - "refuse": replies "accepted" false and lists the id as false from that read on;
+ * - "silent": replies "accepted" false and never lists the id;
+ * - "ignore": replies "accepted" true but changes nothing (a member stuck running).
+ */
+export type CommandAnswer =
+  | { kind: 'accept' }
+  | { kind: 'receipt'; afterReads: number }
+  | { kind: 'refuse'; afterReads: number }
+  | { kind: 'silent' }
+  | { kind: 'ignore' };
 
 interface Prepared {
   transaction: string;
@@ -25,12 +39,20 @@ interface Prepared {
   display: Json;
 }
 
+interface LaterReceipt {
+  id: string;
+  value: boolean;
+  readsLeft: number;
+}
+
 /**
  * The member's side of group protocol 2, shared by the device and television
- * simulators: "status", "prepare", "commit", "command" and "load", with the pending
- * change between prepare and commit, receipts of commands and the member's own
- * clock (the display it was given, run from the moment it got it). Faults by action:
- * `failNext("commit", 503)` refuses that action's next request.
+ * simulators and the stand-alone member (`GroupMemberSimulator`): "status",
+ * "prepare", "commit", "command" and "load", with the pending change between
+ * prepare and commit, receipts of commands and the member's own clock (the display
+ * it was given, run from the moment it got it). Faults: `failNext("commit", 503)`
+ * refuses that action's next request, `failActions` refuses an action while listed,
+ * `failWith` refuses every request while set.
  */
 export class GroupMemberSimulation {
   /** The group the member runs; null when in none. */
@@ -40,9 +62,19 @@ export class GroupMemberSimulation {
   /** Every action received, in order, with its transaction when it had one. */
   readonly received: Array<{ action: string; transaction: string | null; body: Json }> = [];
   options: GroupMemberOptions;
+  /** Group protocol reported in "status"; null makes an older device (no "protocol"). */
+  protocol: number | null = 2;
+  /** Reported as "revision" "leader" when set; else its group's initial leader (itself in none). */
+  leader: string | null = null;
+  commandAnswer: CommandAnswer = { kind: 'accept' };
+  /** Every request answered with this status instead, while set. */
+  failWith: number | null = null;
+  /** Actions answered with 503 while listed. */
+  readonly failActions = new Set<string>();
   private _display: DisplaySnapshot | null = null;
   private _displayAt = 0;
   private readonly _faults = new Map<string, number[]>();
+  private readonly _laterReceipts: LaterReceipt[] = [];
   private _lastCommitted: string | null = null;
 
   constructor(
@@ -75,18 +107,24 @@ export class GroupMemberSimulation {
     return this.received.filter((entry) => entry.action === action);
   }
 
+  /** The "status" answer; each call counts as one read for receipts listed later. */
   statusJson(): Json {
+    for (const receipt of this._laterReceipts) {
+      receipt.readsLeft--;
+      if (receipt.readsLeft <= 0) this.receipts[receipt.id] = receipt.value;
+    }
     const group = this.group;
     const json: Json = {
       deviceId: this.deviceId,
-      protocol: 2,
+      protocol: this.protocol,
       display: this.display?.toJson() ?? null,
       group,
       pending: this.pending === null ? null : { transaction: this.pending.transaction },
-      revision: { leader: this._leader() },
+      revision: { leader: this.leader ?? this._leader() },
       receipts: { ...this.receipts },
       audio: { voiceGender: this.options.voiceGender ?? 1 },
     };
+    if (this.protocol === null) delete json.protocol;
     if (this.options.maxLevels !== undefined) json.maxLevels = this.options.maxLevels;
     if (this.options.maxLevelSeconds !== undefined) json.maxLevelSeconds = this.options.maxLevelSeconds;
     if (this.options.groupKeyMode !== undefined) json.groupKeyMode = this.options.groupKeyMode;
@@ -97,7 +135,7 @@ export class GroupMemberSimulation {
     const action = typeof body.action === 'string' ? body.action : '';
     const transaction = typeof body.transaction === 'string' ? body.transaction : null;
     this.received.push({ action, transaction, body });
-    const fault = this._faults.get(action)?.shift();
+    const fault = this._faults.get(action)?.shift() ?? this.failWith ?? (this.failActions.has(action) ? 503 : undefined);
     if (fault !== undefined) return { status: fault, json: { ok: false, message: 'fault' } };
     if (body.deviceId !== undefined && body.deviceId !== this.deviceId) return refuse(409, 'device_mismatch');
     switch (action) {
@@ -157,15 +195,28 @@ export class GroupMemberSimulation {
     const id = typeof body.id === 'string' ? body.id : '';
     const current = this.display;
     if (current === null) return refuse(409, 'no_display');
+    const answer = this.commandAnswer;
+    if (answer.kind === 'ignore') return done({ accepted: true });
+    if (answer.kind === 'silent') return done({ accepted: false });
+    if (answer.kind === 'refuse') {
+      this._laterReceipts.push({ id, value: false, readsLeft: answer.afterReads });
+      return done({ accepted: false });
+    }
+    let applied: boolean;
     try {
       const statistics = typeof body.statistics === 'object' && body.statistics !== null ? (body.statistics as Json) : null;
       const value = typeof body.value === 'number' ? body.value : 0;
       this.show(applyGroupCommand(current, String(body.command), value, { statistics }));
-      this.receipts[id] = true;
+      applied = true;
     } catch {
-      this.receipts[id] = false;
+      applied = false;
     }
-    return done({ accepted: (this.options.acceptCommands ?? true) && this.receipts[id] === true });
+    if (answer.kind === 'receipt') {
+      this._laterReceipts.push({ id, value: applied, readsLeft: answer.afterReads });
+      return done({ accepted: false });
+    }
+    this.receipts[id] = applied;
+    return done({ accepted: applied });
   }
 
   private _leader(): string {
