@@ -106,6 +106,8 @@ export class AppBinding {
         settings: buildSettings,
         translate: (key) => translator.tr(key),
         languageCode: () => translator.locale?.languageCode ?? null,
+        // One-tap phone login asks the host's "quillmarsh/phone_auth" channel.
+        channels: platform.channels,
       }),
     );
     // 6. LAN access: its start looks at the account service, so it comes after it.
