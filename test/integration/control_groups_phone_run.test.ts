@@ -54,6 +54,33 @@ describe('a device plus a television', () => {
     expect(tv.member.actions('load')).toHaveLength(loads);
   });
 
+  it('removes one of three members on the phone alone: same id, version + 1, nothing sent', async () => {
+    const device = await rig.addDevice('QM-A');
+    const other = await rig.addDevice('QM-B');
+    const tv = await rig.addTv();
+    device.member.show(runningDisplay('Main event'));
+    const service = rig.makeService();
+    service.start();
+    await service.refresh();
+    await service.change(['QM-A', 'QM-B', tv.profile.id], 'Bar', null, null, 'QM-A');
+    const [group] = service.groups;
+    const sent = () => [device, other, tv].map((entry) => entry.member.received.filter((request) => request.action !== 'status').length);
+    const before = sent();
+
+    await service.change(['QM-A', tv.profile.id], ' Bar two ', group, null, null);
+    const [changed] = service.groups;
+    expect([changed.id, changed.version, changed.name, changed.members.map((member) => member.id)]).toEqual([
+      group.id,
+      group.version + 1,
+      'Bar two',
+      ['QM-A', tv.profile.id],
+    ]);
+    expect(service.phoneControlled(changed)).toBe(true);
+    expect(rig.stored('control.groups.v2')).toEqual([{ ...changed.toJson(), phoneControlled: true }]);
+    expect(sent()).toEqual(before);
+    expect(service.groupFor('QM-B')).toBeNull();
+  });
+
   it('refuses a member already held by a stored group', async () => {
     const device = await rig.addDevice('QM-A');
     const other = await rig.addDevice('QM-B');
