@@ -1,8 +1,12 @@
 import { reaction } from 'mobx';
+import type { ControlGroupRecord } from '../display/control_group';
+import { requestControlLease } from '../display/control_lease';
 import { formatError } from '../display/format_error';
+import { type GroupKeyHost, prepareGroupKeys } from '../display/group_keys';
 import { LanAccessException, lanAccessCodes } from '../display/lan_access_exception';
 import type { LanCredentials } from '../display/lan_credentials';
 import { decodeLanPayload, encodeLanEnvelope, type LanSecurity } from '../display/lan_security';
+import type { TvTransport } from '../display/tv_exchange';
 import type { BuildSettings } from '../information/build_settings';
 import { intervalDisposer, type Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
@@ -208,6 +212,46 @@ export class LanAccessService {
     return record;
   }
 
+  /**
+   * Prepares the members of a group about to be committed so that they can set up its
+   * keys (a local ticket, or the cloud's after enrolling unbound devices). Stops at the
+   * first failure; nothing is undone on the members.
+   */
+  prepareGroupKeys(group: ControlGroupRecord, transaction: string): Promise<void> {
+    if (this._closed) return Promise.reject(new Error('LanAccessService used after close'));
+    return prepareGroupKeys(this._groupKeyHost(), group, transaction);
+  }
+
+  /**
+   * Asks a television (its plain link address) for its control lease; any refusal is
+   * "LAN_CONTROL_BUSY", the channel's own failures pass as they are.
+   */
+  controlLease(endpoint: URL | string, action: string, takeover: boolean, targetId: string | null): Promise<void> {
+    if (this._closed) return Promise.reject(new Error('LanAccessService used after close'));
+    return requestControlLease(this._tvTransport(), String(endpoint), { action, takeover, targetId });
+  }
+
+  private _tvTransport(): TvTransport {
+    const options = this._options;
+    return { http: options.http, lan: options.channel, clock: options.clock, identityPort: options.settings.tvIdentityPort };
+  }
+
+  private _groupKeyHost(): GroupKeyHost {
+    return {
+      discover: (endpoint) => this.discover(endpoint),
+      credentials: (endpoint) => this.credentials(endpoint),
+      devicePost: (endpoint, identity, path, body, credentials) => this._devicePost(endpoint, identity, path, body, credentials),
+      enrol: (endpoint, identity) => this._relay.enrol(endpoint, identity),
+      requireSecureAccountServer: () => this._requireSecureAccountServer(),
+      requireAccountSession: () => this._requireAccountSession(),
+      cloudRequest: (path, body) => this._options.account.cloudRequest(path, { body }),
+      endpointGroupIds: this._endpointGroupIds,
+      forgetIdentity: (key) => {
+        this._identities.delete(key);
+      },
+    };
+  }
+
   /** Verification through the phone (see `LanVerificationRelay`). */
   _verifyThroughPhone(endpoint: URL, identity: LanIdentity): Promise<void> {
     return this._relay.verifyThroughPhone(endpoint, identity);
@@ -233,10 +277,7 @@ export class LanAccessService {
     }
 
     this._requireSecureAccountServer();
-    const account = this._options.account;
-    if (this._accountId === null || account.account === null || account.token === null) {
-      throw new LanAccessException(lanAccessCodes.loginRequired);
-    }
+    this._requireAccountSession();
     if (record.bindingPending === true && record.bound !== true) throw new LanAccessException(lanAccessCodes.bindingPending);
     const lanDeviceId = textOf(record.lanDeviceId);
     if (!this._usableGrant(this._grants.get(lanDeviceId), record, groupAccessId)) {
@@ -402,6 +443,14 @@ export class LanAccessService {
     }
     if (base.protocol !== 'https:' || base.hostname === '' || base.username !== '' || base.password !== '') {
       throw new LanAccessException(lanAccessCodes.serverUnavailable);
+    }
+  }
+
+  /** An account id, its record and a session token, else "LAN_LOGIN_REQUIRED". */
+  _requireAccountSession(): void {
+    const account = this._options.account;
+    if (this._accountId === null || account.account === null || account.token === null) {
+      throw new LanAccessException(lanAccessCodes.loginRequired);
     }
   }
 

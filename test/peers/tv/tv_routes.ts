@@ -83,8 +83,8 @@ export function identityJson(state: TvState, securePort: number): Json {
 
 /**
  * The secure port's routes. Pairing checks the code and takes the asking phone as the
- * television's controller (another phone gets 409); every other route needs an
- * accepted credential in "X-Quillmarsh-Pairing".
+ * television's controller (another phone gets 409); every other route but the
+ * control lease and the group keys needs an accepted credential in "X-Quillmarsh-Pairing".
  */
 export function tvRoutes(
   state: TvState,
@@ -212,6 +212,22 @@ export function tvRoutes(
       return { status: 409, json: { error: 'busy' } };
     }
     state.lease = { holder: client, targetId: typeof body.targetId === 'string' ? body.targetId : null };
+    return ok({ ok: true });
+  });
+
+  // A group's keys: the ticket and the grant (which must name the group) prove the request.
+  routes.set('/v1/group/keys', (request) => {
+    const ticket = bodyOf(request).ticket;
+    if (typeof ticket !== 'object' || ticket === null) return { status: 400, json: { error: 'LAN_FORBIDDEN' } };
+    let grant: unknown = null;
+    try {
+      grant = JSON.parse(Buffer.from(request.headers['x-quillmarsh-authorization'] ?? '', 'base64url').toString('utf8'));
+    } catch {
+      // Refused below: a grant that does not read names no group.
+    }
+    const grantGroupId = envelopePayloadOf(grant)?.groupId;
+    if (typeof grantGroupId !== 'string') return { status: 403, json: { error: 'LAN_FORBIDDEN' } };
+    state.groupKeys.push({ ticket, grantGroupId });
     return ok({ ok: true });
   });
 

@@ -267,8 +267,8 @@ export class TvSimulator {
       const refusal = grantRefusal(this.state, record.headers);
       if (refusal !== null) return { status: 403, json: { error: refusal } };
     }
-    // Pairing proves itself with the code; the lease is a matter of the grant alone.
-    const exempt = ['/v1/pairing', '/v1/pairing/ip', '/v1/control/lease'].includes(record.path);
+    // Pairing proves itself with the code; the lease and a group's keys are a matter of the grant alone.
+    const exempt = ['/v1/pairing', '/v1/pairing/ip', '/v1/control/lease', '/v1/group/keys'].includes(record.path);
     if (!exempt && !this.state.accepts(record.headers['x-quillmarsh-pairing'])) return { status: 401, json: { error: 'credential' } };
     return route({ path: record.path, headers: record.headers, json: record.json });
   }

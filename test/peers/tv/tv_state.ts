@@ -37,6 +37,8 @@ export class TvState {
   /** Every control id the phone acknowledged, in order (an id twice means applied twice). */
   readonly acknowledged: string[] = [];
   lease: { holder: string; targetId: string | null } | null = null;
+  /** Group tickets received at "/v1/group/keys", with the group id of the grant they came with. */
+  readonly groupKeys: Array<{ ticket: unknown; grantGroupId: unknown }> = [];
   readonly clockId = randomBytes(6).toString('hex');
 
   constructor(
