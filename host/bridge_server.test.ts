@@ -208,7 +208,11 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
       onDownloadProgress: (received, total) => downloads.push([received, total]),
     });
     expect([response.status, response.headers['x-echo'], bodyText(response)]).toEqual([200, 'POST', 'got hello']);
-    expect(downloads.at(-1)).toEqual([9, null]);
+    // The head's own report crosses the bridge too, ahead of the body's.
+    expect([downloads[0], downloads.at(-1)]).toEqual([
+      [0, null],
+      [9, null],
+    ]);
 
     const controller = new AbortController();
     const hanging = platform.http

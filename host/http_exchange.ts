@@ -362,6 +362,8 @@ export class HttpExchange {
     response.on('close', () => {
       if (!ended) this.abort(new HttpFailure('network', `${this._label}: connection closed before the reply ended`));
     });
+    // The head is in: callers that time the body from here (not from the first chunk) hear it now.
+    if (!this._settled) request.onDownloadProgress?.(0, declared);
   }
 
   private _openTemp(savePath: string, response: http.IncomingMessage): void {

@@ -183,6 +183,38 @@ describe('NodeHttpFacility over plain HTTP', () => {
     if (expected === 'bodyTooLarge' && declare) expect(progress).toEqual([]);
   });
 
+  it.each([
+    ['a declared length', { 'content-length': '5' }, 5],
+    ['no declared length', {}, null],
+  ])('reports the head with %s before any body byte', async (_name, headers, declared) => {
+    let sendBody: () => void = () => undefined;
+    handler = (_request, response) => {
+      stalled.add(response);
+      response.writeHead(200, headers);
+      response.flushHeaders();
+      sendBody = () => response.end('hello');
+    };
+    const progress: Array<[number, number | null]> = [];
+    let headArrived: () => void = () => undefined;
+    const head = new Promise<void>((resolve) => (headArrived = resolve));
+    const reply = facility.request({
+      method: 'GET',
+      url: `${base}/slow`,
+      onDownloadProgress: (received, total) => {
+        progress.push([received, total]);
+        headArrived();
+      },
+    });
+    await head;
+    expect(progress).toEqual([[0, declared]]);
+    sendBody();
+    expect(bodyText(await reply)).toBe('hello');
+    expect(progress).toEqual([
+      [0, declared],
+      [5, declared],
+    ]);
+  });
+
   it('does not hold the declared length of a HEAD reply against the cap', async () => {
     handler = (_request, response) => response.writeHead(200, { 'content-length': String(videoLimit * 2) }).end();
     const response = await facility.request({ method: 'HEAD', url: `${base}/video.dat`, maxBodyBytes: videoLimit });

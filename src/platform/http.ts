@@ -79,6 +79,11 @@ export interface HttpRequest {
   /** Abort from the caller's side; fails with "aborted". */
   signal?: AbortSignal;
   onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
+  /**
+   * Called once with (0, declared length or null) when the reply's status and headers
+   * arrive, before any body byte (not for a declared length over `maxBodyBytes`), then
+   * after every body chunk with the bytes received so far.
+   */
   onDownloadProgress?: (receivedBytes: number, totalBytes: number | null) => void;
 }
 

@@ -122,7 +122,7 @@ export class AccountTransport {
         headers,
         body: body === undefined ? undefined : utf8Bytes(JSON.stringify(body)),
         signal: controller.signal,
-        // The first progress report means the head is in: the body gets a fresh wait of its own.
+        // The first report comes with the head (0 bytes so far): the body's wait starts there.
         onDownloadProgress: () => {
           if (headArrived) return;
           headArrived = true;

@@ -1,4 +1,9 @@
+import https from 'node:https';
+import type { ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { HttpFacility } from '../../src/platform/http';
+import { AccountTransport } from '../../src/services/account_transport';
 import { CustomerAccountException } from '../../src/services/customer_account_exception';
 import type { CustomerAccountService } from '../../src/services/customer_account_service';
 import { FakeClock } from '../support/fake_clock';
@@ -84,6 +89,65 @@ describe('network failures', () => {
     await clock.advance(30_000);
     expect(summary(await pending)).toEqual(offline);
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('a head that comes late still gives the body its own 15 seconds', async () => {
+    // A server of the test's own (the simulator's certificate) that holds the head, then sends no body.
+    const held = new Set<ServerResponse>();
+    let sendHead: () => void = () => undefined;
+    let requested: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (requested = resolve));
+    const { serverKeyPem, serverCertPem } = harness.simulator.authority;
+    const server = https.createServer({ key: serverKeyPem, cert: serverCertPem }, (_request, response) => {
+      held.add(response);
+      sendHead = () => {
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '64' });
+        response.flushHeaders();
+      };
+      requested();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    let headReported: () => void = () => undefined;
+    const headIn = new Promise<void>((resolve) => (headReported = resolve));
+    const http: HttpFacility = {
+      request: (request) =>
+        harness.http.request({
+          ...request,
+          onDownloadProgress: (received, total) => {
+            request.onDownloadProgress?.(received, total);
+            if (received === 0) headReported();
+          },
+        }),
+    };
+    const transport = new AccountTransport({
+      http,
+      clock,
+      log: { log: () => undefined },
+      base: `https://127.0.0.1:${(server.address() as AddressInfo).port}/quillmarsh`,
+      translate: englishText,
+      sessionToken: () => null,
+    });
+    try {
+      let settled = false;
+      const pending = failureOf(transport.send('/api/app/customer/config', { authenticated: false })).finally(
+        () => (settled = true),
+      );
+      await arrived;
+      await clock.advance(10_000);
+      sendHead();
+      await headIn;
+      // 24.999 s after sending: past one 15 s wait counted from the start, inside the body's own.
+      await clock.advance(14_999);
+      expect(settled).toBe(false);
+      await clock.advance(1);
+      expect(summary(await pending)).toEqual(offline);
+      expect(clock.pendingTimers).toBe(0);
+    } finally {
+      transport.close();
+      for (const response of held) response.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 
   it('a refused connection is offline', async () => {

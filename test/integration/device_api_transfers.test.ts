@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceFormatError, DeviceStateError, DeviceTimeoutError } from '../../src/common/api/device_errors';
 import { videoDownloadLimitBytes } from '../../src/common/api/device_transfers';
+import { QuillmarshApi } from '../../src/common/api/quillmarsh_api';
 import { joinPath } from '../../src/platform/files';
 import { DeviceApiHarness, failureOf } from '../peers/device/device_api_harness';
 import { LinkServer } from '../peers/device/link_server';
@@ -126,6 +127,42 @@ describe('downloads from a link', () => {
     const failure = await downloading;
     expect(failure).toBeInstanceOf(DeviceTimeoutError);
     expect(failure.message).toMatch(/^GET 127\.0\.0\.1:\d+: no data$/);
+  });
+
+  it('gives the first chunk 30 s from the head, not what is left of the head wait', async () => {
+    const { clock, node } = harness;
+    let headReported: () => void = () => undefined;
+    const headIn = new Promise<void>((resolve) => (headReported = resolve));
+    const api = new QuillmarshApi({
+      http: {
+        request: (request) =>
+          node.platform.http.request({
+            ...request,
+            onDownloadProgress: (received, total) => {
+              request.onDownloadProgress?.(received, total);
+              if (received === 0) headReported();
+            },
+          }),
+      },
+      clock,
+      files: node.platform.files,
+      log: harness.log,
+    });
+    const url = links.serve('/quiet.dat', { bytes: patterned(50_000), stallAfterBytes: 0 });
+    const progress: number[] = [];
+    let settled = false;
+    const downloading = failureOf(api.downloadVideoFile(url, (fraction) => progress.push(fraction))).finally(
+      () => (settled = true),
+    );
+    await headIn;
+    await clock.advance(29_999);
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    const failure = await downloading;
+    expect(failure).toBeInstanceOf(DeviceTimeoutError);
+    expect(failure.message).toMatch(/^GET 127\.0\.0\.1:\d+: no data$/);
+    // The head alone is no progress.
+    expect(progress).toEqual([]);
   });
 
   it('times out when the reply does not start within 20 s', async () => {

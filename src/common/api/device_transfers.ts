@@ -88,7 +88,7 @@ export function downloadFileName(url: URL, extension: string, defaultName: strin
  * Uploads, downloads and device-to-device sync of `QuillmarshApi`. Uploads are
  * multipart bodies streamed by the host from a host file with counted progress;
  * downloads are held to their limit on the declared length and while reading, with
- * a 20 s wait for the reply's start and 30 s allowed between chunks. Owned by the
+ * a 20 s wait for the reply's head and 30 s allowed for each chunk after it. Owned by the
  * `QuillmarshApi` instance; holds no state.
  */
 export class DeviceTransfers {
@@ -184,8 +184,9 @@ export class DeviceTransfers {
               watch.abort(tooLarge());
               return;
             }
+            // Reported at the head (0 bytes) and after each chunk: the wait for the first chunk starts at the head.
             watch.arm(downloadIdleTimeoutMs, () => new DeviceTimeoutError(`GET ${host}: no data`));
-            if (total !== null && total > 0) onProgress(clampFraction(received / total));
+            if (received > 0 && total !== null && total > 0) onProgress(clampFraction(received / total));
           },
         },
         watch,
