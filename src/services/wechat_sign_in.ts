@@ -124,8 +124,9 @@ export class WechatSignIn {
     const { service, clock } = this._context;
     const raw = await this._context.secureStore.read(this._recordKey);
     if (raw === null) return;
-    const record: unknown = JSON.parse(raw);
-    if (!isJsonObject(record)) {
+    const record = parseRecord(raw);
+    // A record that is not ours to read would fail every start: it goes.
+    if (record === null) {
       await this._clear();
       return;
     }
@@ -315,5 +316,14 @@ export class WechatSignIn {
       this._finishing = false;
       runInAction(() => (service.busy = false));
     }
+  }
+}
+
+function parseRecord(raw: string): JsonObject | null {
+  try {
+    const record: unknown = JSON.parse(raw);
+    return isJsonObject(record) ? record : null;
+  } catch {
+    return null;
   }
 }

@@ -201,6 +201,19 @@ describe('after a restart', () => {
     expect(await storedRecord()).toBeNull();
   });
 
+  it.each([
+    ['not JSON', '{not json'],
+    ['not an object', '[1]'],
+  ])('deletes a stored record that is %s at start, without an error', async (_name, raw) => {
+    await harness.store.write(recordKey, raw);
+    const service = await flows.started();
+    expect({ waiting: service.wechatWaiting, error: service.error, stored: await storedRecord() }).toEqual({
+      waiting: false,
+      error: '',
+      stored: null,
+    });
+  });
+
   it('deletes an expired record at start', async () => {
     const { service: first } = await waitingSignIn();
     first.onClose();
