@@ -17,6 +17,13 @@ import { ControlTournamentLoads, type TournamentUpdate } from './control_tournam
 
 export const refreshPeriodMs = 2000;
 
+/** A status whose reported group carries its key, with the key emptied: the observable state never shows one. */
+function withoutReportedKey(status: MemberStatus): MemberStatus {
+  const group = status.group;
+  if (!isJsonMap(group) || group.key === undefined || group.key === null || group.key === '') return status;
+  return { ...status, group: { ...group, key: '' } };
+}
+
 /** A group record without its key: the phone keeps no key of a stored group. */
 export function withoutKey(group: ControlGroupRecord): ControlGroupRecord {
   return group.key === '' ? group : new ControlGroupRecord({ ...group, key: '' });
@@ -252,6 +259,7 @@ export class ControlGroupsService extends ControlTargets {
       }
     }
     if (this._closed || this._startsKey !== startsKey) throw controlGroupError('groupDeviceUnavailable');
+    status = withoutReportedKey(status);
     this.state.storeStatus(member.id, status, this._monotonicNow());
     const display = this.snapshotFor(member.id);
     if (display !== null) {

@@ -35,6 +35,9 @@ describe('the 2-second refresh', () => {
     expect(service.groups.map((group) => [group.id, group.version, group.key])).toEqual([[groupId, 1, '']]);
     expect(service.groupFor('QM-B')?.name).toBe('Main room');
     expect(rig.stored('control.groups.v2')).toEqual([{ ...groupJson([a, b]), key: '' }]);
+    // Members report their group key and all; the observable statuses keep none of it.
+    expect(JSON.stringify([...service.statuses.values()])).not.toContain(groupKey);
+    expect((service.statuses.get('QM-A')?.group as Record<string, unknown>).id).toBe(groupId);
     expect(rig.observed).toEqual(expect.arrayContaining(['QM-A:Main event', 'QM-B:Side event']));
 
     a.member.group = null;
