@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountStoreKey } from '../../src/services/account_store_key';
 import type { JsonObject } from '../../src/services/account_transport';
-import type { CustomerAccountService } from '../../src/services/customer_account_service';
+import { SecureStoreFailure, type SecureStoreFacility } from '../../src/platform/secure_store';
+import { CustomerAccountService } from '../../src/services/customer_account_service';
 import { StateError } from '../../src/services/state_error';
 import { AccountHarness } from '../peers/maker_service/account_client_harness';
 import type { FakeClock } from '../support/fake_clock';
@@ -128,6 +129,39 @@ describe('closing the account', () => {
       events: [],
     });
     expect(harness.simulator.requestsTo('closure/confirm')).toEqual([]);
+  });
+
+  it('a secure store that cannot delete afterwards shows "accountStorageError"; the account is still closed', async () => {
+    const store: SecureStoreFacility = {
+      read: (key) => harness.store.read(key),
+      write: (key, value) => harness.store.write(key, value),
+      delete: async () => {
+        throw new SecureStoreFailure('delete refused by the test');
+      },
+      keys: () => harness.store.keys(),
+    };
+    const own = new CustomerAccountService({
+      http: harness.http,
+      secureStore: store,
+      clock: harness.clock,
+      log: { log: () => undefined },
+      settings: { accountServiceBase: harness.simulator.base },
+      translate: englishOf,
+      languageCode: () => 'en',
+    });
+    onTestFinished(() => own.onClose());
+    own.onInit();
+    await harness.signIn(own, '13800000002');
+    let finished: boolean | null = null;
+    own.onFinishAccountClosure = async (closed) => {
+      finished = closed;
+    };
+    expect(await own.confirmAccountClosure(await own.previewAccountClosure())).toBe(true);
+    expect({ signedIn: own.signedIn, error: own.error, finished }).toEqual({
+      signedIn: false,
+      error: englishOf('accountStorageError'),
+      finished: true,
+    });
   });
 
   it('a failing finish hook after the closure shows its text; the account is still closed', async () => {
