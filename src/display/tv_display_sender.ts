@@ -261,6 +261,8 @@ export class TvDisplaySender {
           return;
         } catch (error) {
           if (!(error instanceof GroupHttpError) || error.message !== 'Group HTTP 404') throw error;
+          // The group request has a client of its own, so a stop does not end it: drop a late refusal.
+          if (!current()) return;
           this._groupSupport = false;
         }
       }

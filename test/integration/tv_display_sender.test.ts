@@ -158,6 +158,25 @@ describe('TvDisplaySender against the simulated television', () => {
     r.sender.stop();
   });
 
+  it('drops a late "Group HTTP 404" of a stopped run: the next run keeps asking "/v1/group"', async () => {
+    const r = await rig();
+    r.options.independent = true;
+    let refuse = false;
+    r.tv.route('/v1/group', () => (refuse ? { status: 404, json: { error: 'not found' } } : { status: 200, json: { ok: true, display: null } }));
+    r.tv.injectFault('/v1/group', { kind: 'stall' });
+    const stale = r.sender.start(r.tv.host, '123456', r.tv.port).catch(() => undefined);
+    await r.tv.waitForRequests('/v1/group', 1);
+    r.sender.stop();
+    await r.sender.start(r.tv.host, '123456', r.tv.port);
+    refuse = true;
+    r.tv.releaseStalled();
+    await stale;
+    refuse = false;
+    await r.tick();
+    expect(r.tv.requests.map((request) => request.path)).toEqual(['/v1/group', '/v1/group', '/v1/group']);
+    r.sender.stop();
+  });
+
   it('takes the group status of a television that supports it', async () => {
     const r = await rig();
     r.options.independent = true;
