@@ -220,6 +220,28 @@ describe('checks before anything is sent or stored', () => {
     expect((await failureOf(service.change(['QM-A', 'QM-C'], 'Other', null, null, 'QM-A'))).message).toBe('groupPending');
   });
 
+  it('admits one change, load or phone command at a time: the others meet "groupPending" until it ends', async () => {
+    const { service, devices } = await started(['QM-A', 'QM-B', 'QM-C']);
+    const first = service.change(['QM-A', 'QM-B'], 'Main room', null, null, 'QM-A');
+    const refused = await Promise.all([
+      failureOf(service.change(['QM-A', 'QM-C'], 'Other', null, null, 'QM-A')),
+      failureOf(service.loadTournament('QM-C', runningDisplay('Side event'))),
+      failureOf(service.command('QM-C', 'pause')),
+      service.retry().then(() => 'no journal to finish'),
+    ]);
+    expect(refused.map((entry) => (typeof entry === 'string' ? entry : entry.message))).toEqual([
+      'groupPending',
+      'groupPending',
+      'groupPending',
+      'no journal to finish',
+    ]);
+    await first;
+    expect(service.groups.map((group) => group.name)).toEqual(['Main room']);
+    // Once it ended, the load goes through.
+    await service.loadTournament('QM-C', runningDisplay('Side event'));
+    expect(devices[2].member.display?.title).toBe('Side event');
+  });
+
   it('refuses a tournament with a level of no length', async () => {
     const { service } = await started(['QM-A', 'QM-B']);
     const zero = DisplaySnapshot.fromJson(snapshotJson({ levels: [levelJson(1, 10), levelJson(2, 0)] }));
