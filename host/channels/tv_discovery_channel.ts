@@ -22,7 +22,9 @@ export interface TvDiscoveryChannelOptions {
 
 const defaultIdentityPort = 14877;
 const defaultProbeTimeoutMs = 700;
-const defaultParallelProbes = 64;
+// Four /24 networks are 1016 probes: 8 rounds of 128 silent addresses at 700 ms each
+// take under 6 s, well inside the app's 12-second limit (64 at once would take 11.2 s).
+const defaultParallelProbes = 128;
 const identityReplyCap = 1024;
 /** Bounds a sweep so that the search ends well inside the app's 12-second limit. */
 const maxSweptNetworks = 4;
