@@ -87,11 +87,14 @@ describe('the 2-second refresh', () => {
   });
 
   it('skips a malformed report or stored record and goes on with the others', async () => {
-    await rig.box.write('control.groups.v2', [{ protocol: 2, id: 'not-hex', name: 'Bad', version: 1, members: [] }, 17]);
+    const kept = groupJson([a, b], 1, 'e'.repeat(32));
+    await rig.box.write('control.groups.v2', [{ protocol: 2, id: 'not-hex', name: 'Bad', version: 1, members: [] }, 17, kept]);
     a.member.group = { protocol: 2, id: 'c'.repeat(32), name: 'Broken', version: 1, members: 'none' };
     b.member.group = groupJson([a, b]);
     const service = rig.makeService();
     service.start();
+    // The good stored record loads past the bad ones (the pass then drops it: its members report others).
+    expect(service.groups.map((group) => group.id)).toEqual(['e'.repeat(32)]);
     await service.refresh();
     expect(service.groups.map((group) => group.id)).toEqual([groupId]);
     expect([...service.malformedRecords].sort()).toEqual(['member:QM-A', 'stored:0', 'stored:1']);
