@@ -32,6 +32,7 @@ export const maxRemoteReplyBytes = 256;
 export const maxStateReplyBytes = 131_072;
 const artworkAnswerTimeoutMs = 20_000;
 const artworkDrainTimeoutMs = 2000;
+const artworkOpenTimeoutMs = 2000;
 /** A state read answered within this is advanced by half its round trip. */
 const stateAlignmentLimitMs = 500;
 
@@ -176,7 +177,8 @@ export function artworkUploadBody(fields: Record<string, unknown>): Uint8Array {
 }
 
 /**
- * Pushes artwork to the television for a tournament, on a client of its own.
+ * Pushes artwork to the television for a tournament, on a client of its own; the
+ * request must be open (credentials found) within 2 s.
  * `beforeSend` runs once the request is open and may throw to abandon it (the group
  * checks that it still holds the television).
  */
@@ -208,6 +210,7 @@ export async function sendTvArtwork(
       maxBodyBytes: maxStateReplyBytes,
       tooLargeMessage: 'Artwork too large',
       beforeSend,
+      openTimeout: { clock: transport.clock, ms: artworkOpenTimeoutMs },
     });
   } finally {
     client.close();

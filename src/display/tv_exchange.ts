@@ -1,5 +1,5 @@
-import type { Clock } from '../platform/clock';
-import { type HttpFacility, type HttpResponse, bodyText, isHttpFailure, utf8Bytes } from '../platform/http';
+import type { Clock, TimerHandle } from '../platform/clock';
+import { type HttpFacility, type HttpResponse, HttpFailure, bodyText, isHttpFailure, utf8Bytes } from '../platform/http';
 import { DisplayConnectionException } from './display_connection_exception';
 import { formatError, isFormatError } from './format_error';
 import type { LanHttpClient, LanRequest, LanSecurity } from './lan_security';
@@ -78,6 +78,25 @@ export interface TvPostOptions {
   alsoAccept?: readonly number[];
   /** Runs after the headers are set and the hook has passed, before the body goes (may throw). */
   beforeSend?: () => void;
+  /** Opening (credential lookup included) must finish within this, else a "timeout" failure. */
+  openTimeout?: { clock: Clock; ms: number };
+}
+
+async function openWithin(lan: LanSecurity, options: TvPostOptions): Promise<LanRequest> {
+  const opening = lan.openLanRequest(options.client, options.endpoint);
+  const limit = options.openTimeout;
+  if (limit === undefined) return opening;
+  let timer: TimerHandle | null = null;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = limit.clock.setTimeout(() => reject(new HttpFailure('timeout', `TV request not opened within ${limit.ms} ms`)), limit.ms);
+  });
+  try {
+    return await Promise.race([opening, timeout]);
+  } finally {
+    limit.clock.clearTimeout(timer);
+    // An open that lost the race is never sent; its late failure goes nowhere.
+    opening.catch(() => undefined);
+  }
 }
 
 /**
@@ -86,7 +105,7 @@ export interface TvPostOptions {
  * `DisplayConnectionException`), a capped reply (else the operation's format error).
  */
 export async function postToTv(lan: LanSecurity, options: TvPostOptions): Promise<HttpResponse> {
-  const request = await lan.openLanRequest(options.client, options.endpoint);
+  const request = await openWithin(lan, options);
   Object.assign(request.headers, options.extraHeaders ?? {});
   if (options.credential !== null) request.headers[tvPairingHeader] = options.credential;
   await authorizeTvRequest(request);

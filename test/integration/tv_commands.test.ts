@@ -7,6 +7,7 @@ import { LanAccessException } from '../../src/display/lan_access_exception';
 import { DisplaySnapshot } from '../../src/display/snapshot';
 import { readTvArtwork, readTvState, sendTvArtwork, sendTvRemoteKey, setTvNumber } from '../../src/display/tv_commands';
 import { tvEndpoint } from '../../src/display/tv_exchange';
+import { isHttpFailure } from '../../src/platform/http';
 import { snapshotJson } from '../support/display_fixtures';
 import type { FakeClock } from '../support/fake_clock';
 import { failureOf } from '../peers/device/device_api_harness';
@@ -137,6 +138,24 @@ describe('television commands over the pinned channel', () => {
     const failure = await failureOf(sendTvArtwork(link.phone(), tvEndpoint(tv.host, tv.port, '/v1/artwork'), '654321', artwork, 't'));
     expect(failure.message).toBe('Artwork too large');
     expect(tv.requestsTo('/v1/artwork')).toHaveLength(0);
+  });
+
+  it('gives up an artwork push that cannot be opened within 2 s, sending nothing', async () => {
+    const { link, tv } = await oneTv();
+    const phone = link.phone();
+    // A credential lookup that never ends, as behind a television that does not answer its identity.
+    phone.lan.installCredentialSource(() => new Promise(() => undefined));
+    const artwork = new DisplayArtwork('art-8', new Uint8Array([1]), null, null);
+    const pushing = failureOf(sendTvArtwork(phone, tvEndpoint(tv.host, tv.port, '/v1/artwork'), '654321', artwork, 't-1'));
+    let settled = false;
+    void pushing.then(() => (settled = true));
+    await (link.clock as FakeClock).advance(1999);
+    expect(settled).toBe(false);
+    await (link.clock as FakeClock).advance(1);
+    const failure = await pushing;
+    expect(isHttpFailure(failure, 'timeout')).toBe(true);
+    expect(tv.requests).toHaveLength(0);
+    expect((link.clock as FakeClock).pendingTimers).toBe(0);
   });
 
   it('sends a group request with the credential header and names the status of a refusal', async () => {
