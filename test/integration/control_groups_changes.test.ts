@@ -60,11 +60,11 @@ describe('a change in two phases under the journal', () => {
     expect(devices[2].member.display?.title).toBe('Main event');
   });
 
-  it('dissolves a group given no ids: every member is prepared with no group and keeps the tournament', async () => {
+  it.each([[[]], [['QM-A']]])('dissolves a group given the ids %j: every member is prepared with no group and keeps the tournament', async (ids) => {
     const { service, devices } = await started(['QM-A', 'QM-B']);
     await service.change(['QM-A', 'QM-B'], 'Main room', null, null, 'QM-A');
     const [group] = service.groups;
-    await service.change([], 'Main room', group, null, null);
+    await service.change(ids, 'Main room', group, null, null);
     expect(service.groups).toEqual([]);
     for (const device of devices) {
       expect(device.member.actions('prepare').at(-1)?.body.group).toBeNull();
