@@ -121,6 +121,35 @@ describe('finding televisions among discovered addresses', () => {
     expect((both as DisplayConnectionException).status).toBe(409);
   });
 
+  it('asks only the first 32 distinct IPv4 addresses of 40', async () => {
+    const link = await start();
+    const addresses = ['printer.local', '127.0.1.1', '::1', ...Array.from({ length: 40 }, (_, index) => `127.0.1.${index + 1}`)];
+    const none = await failureOf(findTvByPairingCode(link.phone(), addresses, '123456'));
+    expect((none as DisplayConnectionException).status).toBe(404);
+    expect(link.credentialLookups.map((endpoint) => new URL(endpoint).hostname)).toEqual(
+      Array.from({ length: 32 }, (_, index) => `127.0.1.${index + 1}`),
+    );
+  });
+
+  it('counts one television answering on two addresses once, at the later address', async () => {
+    const link = await start();
+    const [first] = await twoTelevisions(link);
+    await link.addTv({ host: '127.0.0.3', port: first.port, instanceId: 'tv-one', pairingCode: first.state.pairingCode });
+    expect(await findTvByPairingCode(link.phone(), ['127.0.0.3', first.host, '127.0.0.2'], first.state.pairingCode)).toBe(first.host);
+  });
+
+  it('lists equal numbers by address text, one installation once at its first address', async () => {
+    const link = await start();
+    const first = await link.addTv({ host: '127.0.0.20', instanceId: 'tv-a' });
+    await link.addTv({ host: '127.0.0.3', port: first.port, instanceId: 'tv-b' });
+    await link.addTv({ host: '127.0.0.4', port: first.port, instanceId: 'tv-b' });
+    const nearby = await findNearbyTvs(link.phone(), ['127.0.0.4', '127.0.0.3', '127.0.0.20']);
+    expect(nearby.map((entry) => [entry.address, entry.identity.instanceId, entry.identity.number])).toEqual([
+      ['127.0.0.20', 'tv-a', 0],
+      ['127.0.0.4', 'tv-b', 0],
+    ]);
+  });
+
   it('raises a LAN channel refusal when nobody accepts the code', async () => {
     const link = await start();
     const [first] = await twoTelevisions(link);
