@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { enUS, esES, frFR, jaJP, koKR, ruRU, zhCN, type Localization } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -7,6 +8,8 @@ import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useMemo, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+// The display font of the slider's dealer disc (Smooch Sans, SIL Open Font License, from @fontsource).
+import smoochSansHeavy from '@fontsource/smooch-sans/files/smooch-sans-latin-800-normal.woff2?url';
 import { AppResponsiveTheme } from './common/app_form_dialog';
 import { Container } from './framework/container';
 import { FeedbackHost } from './framework/feedback_host';
@@ -64,6 +67,11 @@ const toolkitLocales: Readonly<Record<string, Localization>> = {
   ko_KR: koKR,
 };
 
+/** The application's own font families, registered under the names the views use. */
+const appFontFaces = {
+  '@font-face': { fontFamily: 'SmoochSans', fontStyle: 'normal', fontWeight: 800, fontDisplay: 'swap', src: `url(${smoochSansHeavy}) format('woff2')` },
+};
+
 const endedKeys = { takenOver: 'host_session_taken_over', lost: 'host_session_lost', noToken: 'host_session_no_token' } as const;
 
 /** What the application element draws with; made once by `main`. */
@@ -98,6 +106,7 @@ const MyApp = observer(function MyApp(props: { shell: AppShell }): ReactElement 
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      <GlobalStyles styles={appFontFaces} />
       {view.ended !== null ? (
         <SessionEnded view={view} translator={ui.translator} />
       ) : (

@@ -149,9 +149,21 @@ function DealerDisc(props: { diameter: number }): ReactElement {
   const word = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
-    const measured = word.current?.scrollWidth ?? 0;
-    // Scaled down only, never up, so the word fits 0.76 of the disc.
-    setScale(measured > 0.76 * d ? (0.76 * d) / measured : 1);
+    const element = word.current;
+    if (!element) return;
+    // Scaled down only, never up, so the word fits 0.76 of the disc. The layout width
+    // ignores the transform; it changes once the display font has loaded, so it is
+    // watched rather than read once.
+    const fit = (measured: number) => setScale(measured > 0.76 * d ? (0.76 * d) / measured : 1);
+    fit(element.offsetWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    // The observer reports the untransformed width, unrounded.
+    const observer = new ResizeObserver((entries) => {
+      const measured = entries.at(-1)?.contentRect.width;
+      if (measured) fit(measured);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
   }, [d]);
   const ringMask = `radial-gradient(circle at center, transparent ${inner}px, #000 ${inner}px, #000 ${outer}px, transparent ${outer}px)`;
   return (
@@ -161,7 +173,9 @@ function DealerDisc(props: { diameter: number }): ReactElement {
         <Box
           component="span"
           ref={word}
+          data-testid="dealer-word"
           sx={{
+            display: 'inline-block',
             color: goldColour,
             fontFamily: '"SmoochSans", "Arial Narrow", "Roboto Condensed", sans-serif',
             fontWeight: 800,

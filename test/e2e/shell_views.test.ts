@@ -39,6 +39,23 @@ describe.skipIf(!chromiumPath)('the shared views in chromium', () => {
   it('draws the dealer disc for a red primary and the loaded artwork for the green one', async () => {
     await expect.poll(() => page.getByTestId('slider-dealer').locator('[role="slider"]').getAttribute('data-thumb')).toBe('dealer');
     await expect.poll(() => page.getByTestId('slider-artwork').locator('[role="slider"]').getAttribute('data-thumb')).toBe('artwork');
+    // The disc's word is set in the bundled display font, served from the app's own origin.
+    const faces = await page.evaluate(async () => (await document.fonts.load('800 16px SmoochSans', 'DEALER')).map((face) => face.family));
+    expect(faces).toEqual(['SmoochSans']);
+    // Measured again once the font is in: the word fills 0.76 of the disc or keeps its own size.
+    const diameter = 28 + 0.05 * 28;
+    const word = page.getByTestId('slider-dealer').getByTestId('dealer-word');
+    const misfit = () =>
+      word.evaluate((element, limit) => {
+        const shown = element.getBoundingClientRect().width;
+        const span = element as HTMLElement;
+        const transform = span.style.transform;
+        span.style.transform = 'none';
+        const natural = span.getBoundingClientRect().width;
+        span.style.transform = transform;
+        return Math.abs(shown - Math.min(natural, limit));
+      }, 0.76 * diameter);
+    await expect.poll(misfit).toBeLessThan(0.05);
     const slider = page.getByTestId('slider-dealer').locator('[role="slider"]');
     const box = await slider.boundingBox();
     if (!box) throw new Error('no slider box');
