@@ -81,3 +81,26 @@ describe('the clock sample', () => {
     expect(second.sampledAtReceiverMs !== undefined).toBe(taken);
   });
 });
+
+describe('the clock sample of one television clock', () => {
+  it('keeps a better sample against worse ones for 30 s, then takes a worse one', async () => {
+    const r = await rigs.start();
+    // The first post is answered at once (round trip 0); every later one 200 ms late.
+    await r.sender.start(r.tv.host, '123456', r.tv.port);
+    const leads: number[] = [];
+    for (let second = 1; second <= 31; second++) {
+      r.tv.injectFault('/v1/display', { kind: 'stall' });
+      await r.clock.advance(second === 1 ? 1000 : 800);
+      const sentAt = r.clock.now();
+      await r.tv.waitForRequests('/v1/display', second + 1);
+      await r.clock.advance(200);
+      r.tv.releaseStalled();
+      await r.sender.idle;
+      leads.push(Number(r.posts()[second].sampledAtReceiverMs) - sentAt);
+    }
+    // The television's clock runs 5 s ahead; a 200 ms sample reads it 100 ms later still.
+    expect(leads.slice(0, 30)).toEqual(Array.from({ length: 30 }, () => 5000));
+    expect(leads[30]).toBe(5100);
+    r.sender.stop();
+  });
+});
