@@ -180,7 +180,7 @@ export class TvResourceClient {
    * Sends a host file as the body of an opened request. The LAN request's own `send`
    * takes bytes only, so this sends on the same pinned client itself: same URL, headers,
    * pin, connection time-out and abort on close, with the host streaming the file. The
-   * body must be out within 600 s; the reply head may then take 120 s more.
+   * body must be out within 600 s; from then on the reply head has 120 s.
    */
   private async _sendFile(request: LanRequest, path: string, onBytes: ((length: number) => void) | undefined): Promise<HttpResponse> {
     const client = this._client;
@@ -189,11 +189,14 @@ export class TvResourceClient {
     if (client.closed || pin === undefined) throw new LanAccessException(lanAccessCodes.connectionClosed);
     const { clock, http } = this._transport;
     const watchdog = new AbortController();
-    let uploadTimedOut = false;
-    const timer = clock.setTimeout(() => {
-      uploadTimedOut = true;
-      watchdog.abort();
-    }, resourceFileSendTimeoutMs);
+    let timedOut: 'body' | 'head' | null = null;
+    const arm = (stage: 'body' | 'head', delayMs: number) =>
+      clock.setTimeout(() => {
+        timedOut = stage;
+        watchdog.abort();
+      }, delayMs);
+    let timer = arm('body', resourceFileSendTimeoutMs);
+    let stage: 'body' | 'head' | 'reply' = 'body';
     let reported = 0;
     try {
       return await http.request({
@@ -203,6 +206,7 @@ export class TvResourceClient {
         body: { kind: 'file', path, contentType: fileContentType },
         pinSha256: pin,
         connectTimeoutMs: client.connectTimeoutMs,
+        // The outer bound only: the watchdog gives the head its 120 s from the body's end.
         headersTimeoutMs: resourceFileSendTimeoutMs + resourceReplyHeadTimeoutMs,
         idleTimeoutMs: resourceReplyIdleTimeoutMs,
         maxBodyBytes: maxResourceReplyBytes,
@@ -212,13 +216,25 @@ export class TvResourceClient {
             onBytes?.(sentBytes - reported);
             reported = sentBytes;
           }
-          if (sentBytes >= totalBytes) clock.clearTimeout(timer);
+          if (sentBytes >= totalBytes && stage === 'body') {
+            stage = 'head';
+            clock.clearTimeout(timer);
+            timer = arm('head', resourceReplyHeadTimeoutMs);
+          }
+        },
+        onDownloadProgress: () => {
+          if (stage === 'reply') return;
+          stage = 'reply';
+          clock.clearTimeout(timer);
         },
       });
     } catch (error) {
       if (isHttpFailure(error, 'aborted') && client.closed) throw new LanAccessException(lanAccessCodes.connectionClosed);
-      if (isHttpFailure(error, 'aborted') && uploadTimedOut) {
+      if (isHttpFailure(error, 'aborted') && timedOut === 'body') {
         throw new HttpFailure('timeout', `File body not sent within ${resourceFileSendTimeoutMs} ms`);
+      }
+      if (isHttpFailure(error, 'aborted') && timedOut === 'head') {
+        throw new HttpFailure('timeout', `No reply head within ${resourceReplyHeadTimeoutMs} ms of the file body`);
       }
       throw error;
     } finally {

@@ -173,6 +173,21 @@ describe('TvResourceClient.call', () => {
     await expect(client().call('status')).rejects.toThrow('Invalid resource response');
   });
 
+  it('a file whose reply head does not come within 120 s of its body fails with a time-out', async () => {
+    freshStore();
+    const voices = await pack('Level voices', 'blind', { '001.mp3': 'a' });
+    tv.resources.override('file', { status: 200, hang: true });
+    const outcome = client()
+      .upload(voices.manifest, voices.local, () => undefined)
+      .catch((error: unknown) => error);
+    await tv.resources.waitForRequest('file');
+    await clock.advance(119_999);
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+    await clock.advance(1);
+    expect(await outcome).toMatchObject({ code: 'timeout' });
+    expect(tv.resources.requests.map((r) => r.op)).toEqual(['plan', 'file']);
+  });
+
   it('after close fails with "Transfer cancelled" without opening a connection', async () => {
     const made = client();
     made.close();

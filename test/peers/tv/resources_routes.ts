@@ -19,6 +19,8 @@ export interface TvResourceReply {
   json?: unknown;
   /** Sent as it is in place of `json` (oversized replies). */
   text?: string;
+  /** No reply at all: the connection stays open until the client gives up or the server closes. */
+  hang?: boolean;
 }
 
 export interface TvPack {
@@ -139,6 +141,7 @@ export class TvResourceServer {
   /** Replies that replace the store's answer for the next request of an operation. */
   private readonly _overrides = new Map<string, TvResourceReply>();
   private readonly _sockets = new Set<Socket>();
+  private readonly _waiters: { op: string; resolve: () => void }[] = [];
 
   private constructor(
     /** Replaceable: a test gives the television a fresh store. */
@@ -186,6 +189,12 @@ export class TvResourceServer {
     return this.requests.filter((request) => request.op === op);
   }
 
+  /** Resolves once a request of `op` has arrived whole (at once when one has). */
+  waitForRequest(op: string): Promise<void> {
+    if (this.requestsOf(op).length > 0) return Promise.resolve();
+    return new Promise((resolve) => this._waiters.push({ op, resolve }));
+  }
+
   async close(): Promise<void> {
     for (const socket of this._sockets) socket.destroy();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
@@ -197,6 +206,10 @@ export class TvResourceServer {
     if ((record.headers['x-quillmarsh-authorization'] ?? '') === '') return fail(403, 'grant');
     if (!simulator.state.accepts(record.headers['x-quillmarsh-pairing'])) return fail(401, 'credential');
     this.requests.push(record);
+    for (const waiter of this._waiters.filter((candidate) => candidate.op === record.op)) {
+      this._waiters.splice(this._waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
     const override = this._overrides.get(record.op);
     if (override) {
       this._overrides.delete(record.op);
@@ -224,7 +237,7 @@ function parseJson(bytes: Uint8Array): Json | null {
 }
 
 function reply(response: import('node:http').ServerResponse, answer: TvResourceReply): void {
-  if (response.destroyed || response.headersSent) return;
+  if (response.destroyed || response.headersSent || answer.hang) return;
   const body = answer.text ?? JSON.stringify(answer.json ?? {});
   response.writeHead(answer.status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
   response.end(body);
