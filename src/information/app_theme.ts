@@ -116,7 +116,8 @@ export function buildAppTheme(primary: number): Theme {
     appScheme,
     components: {
       MuiButton: {
-        styleOverrides: { text: readableUnlessDisabled, outlined: readableUnlessDisabled },
+        // Material 3 buttons: labels as written (not capitals) on a fully rounded shape.
+        styleOverrides: { root: { textTransform: 'none', borderRadius: 999 }, text: readableUnlessDisabled, outlined: readableUnlessDisabled },
         variants: [
           {
             props: { variant: 'elevated' },
