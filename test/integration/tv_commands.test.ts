@@ -127,6 +127,8 @@ describe('television commands over the pinned channel', () => {
     const back = await readTvArtwork(phone, readEndpoint, '654321');
     expect(back?.toJson()).toEqual(artwork.toJson());
 
+    tv.injectFault('/v1/artwork/read', { kind: 'status', status: 200, json: { version: 1 } });
+    expect(await readTvArtwork(phone, readEndpoint, '654321')).toBeNull();
     tv.injectFault('/v1/artwork/read', { kind: 'status', status: 200, json: { version: 2 } });
     expect((await failureOf(readTvArtwork(phone, readEndpoint, '654321'))).message).toBe('Invalid artwork response');
   });
