@@ -127,6 +127,19 @@ describe('prepareGroupKeys', () => {
     expect(host.endpointGroupIds.size).toBe(0);
   });
 
+  it.each([
+    ['bound', { bound: true }],
+    ['waiting for a binding', { bindingPending: true }],
+    ['in hotspot mode', { device: { wifiMode: 'ap' } }],
+    ['of unknown binding', { bound: undefined }],
+  ])('takes the account path for the whole group when one device is %s', async (_name, change) => {
+    const host = new RecordingHost({ '127.0.0.11': unboundSta('la'), '127.0.0.12': { ...unboundSta('lb'), ...change } });
+    await prepareGroupKeys(host, group([deviceA, deviceB]), 'f'.repeat(32));
+    expect(host.steps.slice(2, 4)).toEqual(['server', 'session']);
+    expect(host.steps.some((step) => step.endsWith('/v1/group/local-prepare'))).toBe(false);
+    expect(host.steps).toContain('cloud lan/group');
+  });
+
   it('empties the endpoint group ids after a failed account preparation', async () => {
     const bound = { lanDeviceId: 'x', bootId: 'b', securePort: 1, bound: true, device: { wifiMode: 'sta' } };
     const host = new RecordingHost({ '127.0.0.11': bound, '127.0.0.12': { ...bound, lanDeviceId: 'y' } });
