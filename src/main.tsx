@@ -224,7 +224,7 @@ async function main(): Promise<void> {
     launchAds,
     observeUserBack: (observer) => history.observeUserBack(observer),
   }).dependencies(container);
-  // The update service's route observer joins the navigator with the updates feature.
+  // The update service's route observer joins here, through navigator.observeRoutes, with the updates feature.
   const ui: Ui = { translator, spCap, navigator, feedback: container.find(FeedbackService) };
   if (buildSettings.labMode) {
     // Browser tests open routes that no screen links to yet.

@@ -199,6 +199,37 @@ describe('Navigator', () => {
     expect(journal).toEqual(['broken.init', 'broken.close']);
   });
 
+  it('tells route observers of pushes, replacements and pops after they happened, until the observer is removed', () => {
+    const { navigator, history } = setUp();
+    const seen: string[] = [];
+    const name = (route: { context: { name: string } } | null) => route?.context.name ?? 'none';
+    const stop = navigator.observeRoutes({
+      didPush: (route, previous) => seen.push(`push ${name(route)} over ${name(previous)} (top ${name(navigator.current)})`),
+      didReplace: (route, replaced) => seen.push(`replace ${name(replaced)} by ${name(route)}`),
+      didPop: (route, revealed) => seen.push(`pop ${name(route)} to ${name(revealed)}`),
+    });
+    void navigator.start('/home');
+    void navigator.toNamed('/language');
+    void navigator.offNamed('/about');
+    void navigator.openDialog(() => 'dialog');
+    navigator.back();
+    history.userBack();
+    void navigator.toNamed('/cloud');
+    void navigator.offAllNamed('/home');
+    stop();
+    void navigator.toNamed('/about');
+    expect(seen).toEqual([
+      'push /home over none (top /home)',
+      'push /language over /home (top /language)',
+      'replace /language by /about',
+      'push #dialog over /about (top #dialog)',
+      'pop #dialog to /about',
+      'pop /about to /home',
+      'push /cloud over /home (top /cloud)',
+      'push /home over /cloud (top /home)',
+    ]);
+  });
+
   it('stops following the back button once disposed', () => {
     const { navigator, history } = setUp();
     void navigator.start('/home');

@@ -22,6 +22,18 @@ export interface ActiveRoute {
   readonly element: ReactNode;
 }
 
+/**
+ * Told of every change of the navigation stack, after it happened (the application
+ * element's route observer: the update check on entering "/home"). `previous` is the
+ * route that was on top before a push, the route replaced, or the route a pop
+ * revealed; null when there is none.
+ */
+export interface RouteObserver {
+  didPush?(route: ActiveRoute, previous: ActiveRoute | null): void;
+  didReplace?(route: ActiveRoute, replaced: ActiveRoute | null): void;
+  didPop?(route: ActiveRoute, revealed: ActiveRoute | null): void;
+}
+
 interface StackItem {
   route: ActiveRoute;
   resolve: (result: unknown) => void;
@@ -44,6 +56,7 @@ export class Navigator {
   private readonly _promises = new WeakMap<StackItem, Promise<unknown>>();
   private _nextId = 1;
   private _stopListening: Disposer | null = null;
+  private readonly _observers = new Set<RouteObserver>();
 
   /** The open routes, bottom first; observable for the navigator view. */
   routes: ActiveRoute[] = [];
@@ -64,7 +77,16 @@ export class Navigator {
     this._stack.push(item);
     this._history?.replace(item.route.id, this._url(item.route));
     this._sync();
+    this._notify((observer) => observer.didPush?.(item.route, null));
     return this._promiseOf<R>(item);
+  }
+
+  /** Adds an observer of stack changes; the disposer removes it. */
+  observeRoutes(observer: RouteObserver): Disposer {
+    this._observers.add(observer);
+    return () => {
+      this._observers.delete(observer);
+    };
   }
 
   get current(): ActiveRoute | null {
@@ -89,6 +111,7 @@ export class Navigator {
     this._stack.push(item);
     this._history?.replace(item.route.id, this._url(item.route));
     this._sync();
+    this._notify((observer) => observer.didReplace?.(item.route, replaced?.route ?? null));
     return this._promiseOf<R>(item);
   }
 
@@ -97,11 +120,13 @@ export class Navigator {
     this._entryOf(name);
     const removed = this._stack.splice(0, this._stack.length);
     this._sync();
+    const previous = removed.at(-1)?.route ?? null;
     for (const old of removed.reverse()) this._finish(old, undefined);
     const item = this._openPage(name, options.arguments);
     this._stack.push(item);
     this._history?.replace(item.route.id, this._url(item.route));
     this._sync();
+    this._notify((observer) => observer.didPush?.(item.route, previous));
     return this._promiseOf<R>(item);
   }
 
@@ -146,9 +171,11 @@ export class Navigator {
   }
 
   private _push<R>(item: StackItem): Promise<R | undefined> {
+    const previous = this.current;
     this._stack.push(item);
     this._history?.push(item.route.id, this._url(item.route));
     this._sync();
+    this._notify((observer) => observer.didPush?.(item.route, previous));
     return this._promiseOf<R>(item);
   }
 
@@ -165,7 +192,13 @@ export class Navigator {
     const top = this._stack.pop() as StackItem;
     this._sync();
     this._finish(top, result);
+    const revealed = this.current;
+    this._notify((observer) => observer.didPop?.(top.route, revealed));
     return true;
+  }
+
+  private _notify(tell: (observer: RouteObserver) => void): void {
+    for (const observer of [...this._observers]) tell(observer);
   }
 
   private _entryOf(path: string): RouteEntry {
