@@ -56,7 +56,8 @@ const logPrefix = '[LanAccess]';
  * hands the answer to the LAN security channel as `LanCredentials`: identity probes,
  * trust on first use of local display devices (pins in the secure store), and
  * account grants from the cloud, renewed every 15 seconds while signed in and
- * dropped on refusal or account change. Created once by the application binding
+ * dropped on refusal or account change. It also prepares a new control group's keys
+ * and asks televisions for their control lease. Created once by the application binding
  * after the account service; `onInit` starts it, `onClose` releases its timer,
  * watcher and credential source and closes every pinned client.
  *
