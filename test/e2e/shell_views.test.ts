@@ -92,8 +92,10 @@ describe.skipIf(!chromiumPath)('the shared views in chromium', () => {
     await page.getByTestId('open-dialog-two').click();
     const sn440 = 440 + 0.05 * 440 * (844 / 390);
     await expect.poll(() => widthOf(page, 'app-form-dialog')).toBeCloseTo(Math.min(sn440, 844 - 2 * (16 + 0.05 * 16 * (844 / 390))), 1);
-    await page.keyboard.press('Escape');
+    // Rotated while open: the width follows the new screen.
     await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => widthOf(page, 'app-form-dialog')).toBeCloseTo(390 - 2 * 16.8, 1);
+    await page.keyboard.press('Escape');
   });
 
   it('keeps fitting actions in one row and stacks all of them, not only the last, when they do not fit', async () => {
