@@ -78,6 +78,10 @@ describe.skipIf(!chromiumPath)('the application shell in chromium', () => {
     await page.goto(host.appUrl);
     await page.getByTestId('launch-cover').waitFor();
     await expect.poll(() => page.getByTestId('interim-home').count()).toBe(1);
+    for (const [name, size] of [['landscape', landscape], ['portrait', portrait]] as const) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: `screenshots/start_cover_${name}.png`, animations: 'disabled' });
+    }
     await page.getByTestId('launch-cover-skip').click();
     await expect.poll(() => page.getByTestId('launch-cover').count()).toBe(0);
     await page.getByTestId('open-language').click();
