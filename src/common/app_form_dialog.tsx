@@ -90,17 +90,19 @@ export const AppFormDialog = observer(function AppFormDialog(props: AppFormDialo
   const availableHeight = screen.height - sn(48);
   const rowGap = pair ? sn(16) : sn(8);
   // Row or column is all or nothing: the actions are laid out in a row for each new
-  // width (or language), measured, and stacked when their natural widths overflow it.
+  // width (or language), and stacked once their natural widths overflow it (also when a
+  // label grows while the dialog is open).
   const actionArea = useRef<HTMLDivElement>(null);
   const layoutKey = `${width}|${actions.length}|${translator.locale?.name ?? ''}`;
   const [measured, setMeasured] = useState({ key: '', stacked: false });
   const stacked = measured.key === layoutKey && measured.stacked;
   useLayoutEffect(() => {
     const element = actionArea.current;
-    if (!element || measured.key === layoutKey) return;
+    if (!element || stacked) return;
     const children = Array.from(element.children);
     const natural = children.reduce((sum, child) => sum + child.getBoundingClientRect().width, 0) + rowGap * Math.max(0, children.length - 1);
-    setMeasured({ key: layoutKey, stacked: natural > element.clientWidth + 0.5 });
+    const overflows = natural > element.clientWidth + 0.5;
+    if (overflows || measured.key !== layoutKey) setMeasured({ key: layoutKey, stacked: overflows });
   });
   const header = (
     <>
