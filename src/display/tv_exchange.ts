@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../platform/clock';
+import { type Clock, withTimeout } from '../platform/clock';
 import { type HttpFacility, type HttpResponse, HttpFailure, bodyText, isHttpFailure, utf8Bytes } from '../platform/http';
 import { DisplayConnectionException } from './display_connection_exception';
 import { formatError, isFormatError } from './format_error';
@@ -83,20 +83,11 @@ export interface TvPostOptions {
 }
 
 async function openWithin(lan: LanSecurity, options: TvPostOptions): Promise<LanRequest> {
-  const opening = lan.openLanRequest(options.client, options.endpoint);
+  const open = (): Promise<LanRequest> => lan.openLanRequest(options.client, options.endpoint);
   const limit = options.openTimeout;
-  if (limit === undefined) return opening;
-  let timer: TimerHandle | null = null;
-  const timeout = new Promise<never>((_resolve, reject) => {
-    timer = limit.clock.setTimeout(() => reject(new HttpFailure('timeout', `TV request not opened within ${limit.ms} ms`)), limit.ms);
-  });
-  try {
-    return await Promise.race([opening, timeout]);
-  } finally {
-    limit.clock.clearTimeout(timer);
-    // An open that lost the race is never sent; its late failure goes nowhere.
-    opening.catch(() => undefined);
-  }
+  if (limit === undefined) return open();
+  // An open that loses the race is never sent.
+  return withTimeout(limit.clock, open, limit.ms, () => new HttpFailure('timeout', `TV request not opened within ${limit.ms} ms`));
 }
 
 /**

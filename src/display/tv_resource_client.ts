@@ -1,3 +1,4 @@
+import { withTimeout } from '../platform/clock';
 import { HttpFailure, isHttpFailure, utf8Bytes, type HttpResponse } from '../platform/http';
 import { DisplayConnectionException } from './display_connection_exception';
 import { DisplayStateError } from './display_state_error';
@@ -158,22 +159,12 @@ export class TvResourceClient {
   /** The opening (credentials, pin) within 5 s; a late opening is dropped unsent. */
   private _open(endpoint: string): Promise<LanRequest> {
     const { clock, lan } = this._transport;
-    return new Promise((resolve, reject) => {
-      const timer = clock.setTimeout(
-        () => reject(new HttpFailure('timeout', `Resource request not opened within ${resourceOpenTimeoutMs} ms`)),
-        resourceOpenTimeoutMs,
-      );
-      lan.openLanRequest(this._client, endpoint).then(
-        (request) => {
-          clock.clearTimeout(timer);
-          resolve(request);
-        },
-        (error: unknown) => {
-          clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withTimeout(
+      clock,
+      () => lan.openLanRequest(this._client, endpoint),
+      resourceOpenTimeoutMs,
+      () => new HttpFailure('timeout', `Resource request not opened within ${resourceOpenTimeoutMs} ms`),
+    );
   }
 
   /**

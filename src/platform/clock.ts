@@ -32,3 +32,37 @@ export function intervalDisposer(clock: Clock, callback: () => void, periodMs: n
   const handle = clock.setInterval(callback, periodMs);
   return () => clock.clearInterval(handle);
 }
+
+/**
+ * Settles as `operation` does, unless `timeoutMs` passes on `clock` first: then it rejects
+ * with `failure()`. The timer is cleared when the operation settles; a late result, or a
+ * late failure, of an operation that lost goes nowhere.
+ */
+export function withTimeout<T>(
+  clock: Clock,
+  operation: () => Promise<T>,
+  timeoutMs: number,
+  failure: () => unknown,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(failure()), timeoutMs);
+    let pending: Promise<T>;
+    try {
+      pending = operation();
+    } catch (error) {
+      clock.clearTimeout(timer);
+      reject(error);
+      return;
+    }
+    pending.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

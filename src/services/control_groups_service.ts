@@ -2,7 +2,7 @@ import { ControlGroupMember, ControlGroupRecord } from '../display/control_group
 import type { DisplaySnapshot } from '../display/snapshot';
 import { type JsonMap, isJsonMap } from '../display/strict_values';
 import { DisposerList } from '../platform/disposer';
-import { intervalDisposer } from '../platform/clock';
+import { intervalDisposer, withTimeout } from '../platform/clock';
 import { ControlGroupChanges, type ChangeOptions } from './control_group_changes';
 import { ControlCloseAll } from './control_close_all';
 import { ControlGroupCommands, type GroupCommandOptions } from './control_group_commands';
@@ -223,20 +223,7 @@ export class ControlGroupsService extends ControlTargets {
     if (deadline === null) return operation();
     const left = deadline - this._dependencies.clock.now();
     if (left <= 0) return Promise.reject(new ControlGroupError('controlCloseIncomplete', true));
-    const clock = this._dependencies.clock;
-    return new Promise<T>((resolve, reject) => {
-      const timer = clock.setTimeout(() => reject(new ControlGroupError('controlCloseIncomplete', true)), left);
-      operation().then(
-        (value) => {
-          clock.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withTimeout(this._dependencies.clock, operation, left, () => new ControlGroupError('controlCloseIncomplete', true));
   }
 
   /** A group action to a member, "deviceId" added; all but "status" need control. */

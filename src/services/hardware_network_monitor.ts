@@ -1,5 +1,5 @@
 import type { AppLifecycle } from '../platform/app_lifecycle';
-import type { Clock, TimerHandle } from '../platform/clock';
+import { type Clock, type TimerHandle, withTimeout } from '../platform/clock';
 import type { Disposer } from '../platform/disposer';
 import type { NetInterface, NetInterfacesFacility } from '../platform/net_interfaces';
 
@@ -154,19 +154,11 @@ export class HardwareNetworkMonitor {
 
   /** The signature within one second, else a failure (the late answer is ignored). */
   private _readWithTimeout(): Promise<string | null> {
-    const { clock } = this._options;
-    return new Promise((resolve, reject) => {
-      const timer = clock.setTimeout(() => reject(new Error('Network signature read timed out')), readTimeoutMs);
-      this._readNetwork().then(
-        (value) => {
-          clock.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withTimeout(
+      this._options.clock,
+      () => this._readNetwork(),
+      readTimeoutMs,
+      () => new Error('Network signature read timed out'),
+    );
   }
 }

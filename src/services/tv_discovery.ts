@@ -2,7 +2,7 @@ import { formatError } from '../display/format_error';
 import type { TvTransport } from '../display/tv_exchange';
 import type { NearbyTv } from '../display/tv_identity';
 import { findNearbyTvs, findTvByPairingCode } from '../display/tv_pairing';
-import type { Clock } from '../platform/clock';
+import { type Clock, withTimeout } from '../platform/clock';
 import type { MethodChannelsFacility } from '../platform/method_channels';
 
 /** The app's own channel through which the host searches the network for televisions. */
@@ -82,23 +82,12 @@ export class TvDiscovery {
 
   private _search(): Promise<string[]> {
     const { channels, clock } = this._options;
-    return new Promise<string[]>((resolve, reject) => {
-      const timer = clock.setTimeout(() => reject(new TvDiscoveryTimeoutError()), tvDiscoveryTimeoutMs);
-      channels.invoke<unknown>(tvDiscoveryChannel, tvDiscoveryMethod).then(
-        (answer) => {
-          clock.clearTimeout(timer);
-          try {
-            resolve(readAddresses(answer));
-          } catch (error) {
-            reject(error);
-          }
-        },
-        (error: unknown) => {
-          clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withTimeout(
+      clock,
+      () => channels.invoke<unknown>(tvDiscoveryChannel, tvDiscoveryMethod),
+      tvDiscoveryTimeoutMs,
+      () => new TvDiscoveryTimeoutError(),
+    ).then(readAddresses);
   }
 }
 
