@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,4 +75,35 @@ export async function openBrowser(locale: string): Promise<{ browser: Browser; c
     (socket) => socket.close(),
   );
   return { browser, context };
+}
+
+/** A served app with a browser on it, for one test file; `close` ends both. */
+export interface BrowserSession {
+  host: StartedHost;
+  browser: Browser;
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** Makes the screenshots folder, starts the host and opens the browser (the host stops again if the browser fails). */
+export async function openBrowserSession(locale: string): Promise<BrowserSession> {
+  await mkdir('screenshots', { recursive: true });
+  const host = await startServedApp();
+  let opened: { browser: Browser; context: BrowserContext };
+  try {
+    opened = await openBrowser(locale);
+  } catch (error) {
+    await host.stop();
+    throw error;
+  }
+  const { browser, context } = opened;
+  return {
+    host,
+    browser,
+    context,
+    async close() {
+      await browser.close();
+      await host.stop();
+    },
+  };
 }

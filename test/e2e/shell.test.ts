@@ -1,9 +1,9 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { keyValueFileName } from '../../host/key_value_file_facility';
-import { chromiumPath, openBrowser, startServedApp, type StartedHost } from './browser_session';
+import { chromiumPath, openBrowserSession, type BrowserSession, type StartedHost } from './browser_session';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
@@ -34,27 +34,20 @@ async function pageWithLaunchAd(context: BrowserContext, readDelayMs: number): P
 }
 
 describe.skipIf(!chromiumPath)('the application shell in chromium', () => {
-  let host: StartedHost;
-  let browser: Browser;
-  let context: BrowserContext;
+  let session: BrowserSession;
 
   beforeAll(async () => {
-    await mkdir('screenshots', { recursive: true });
-    host = await startServedApp();
-    ({ browser, context } = await openBrowser('en-US'));
+    session = await openBrowserSession('en-US');
   });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  afterAll(() => session?.close());
 
   it('writes the default primary colour at the first start and draws the first screen in it', async () => {
-    expect(await storedValues(host)).not.toHaveProperty('app_primary_color');
-    const page = await context.newPage();
-    await page.goto(host.appUrl);
+    expect(await storedValues(session.host)).not.toHaveProperty('app_primary_color');
+    const page = await session.context.newPage();
+    await page.goto(session.host.appUrl);
     const title = page.getByTestId('home-title');
     await expect.poll(() => title.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(229, 57, 53)');
-    expect((await storedValues(host)).app_primary_color).toBe(0xffe53935);
+    expect((await storedValues(session.host)).app_primary_color).toBe(0xffe53935);
     await expect.poll(() => page.getByTestId('start-page').getAttribute('data-cover')).toBe('none');
     for (const [name, size] of [['portrait', portrait], ['landscape', landscape]] as const) {
       await page.setViewportSize(size);
@@ -64,8 +57,8 @@ describe.skipIf(!chromiumPath)('the application shell in chromium', () => {
   });
 
   it('shows no cover for a launch-ad read slower than 2 seconds, also once it completes', async () => {
-    const page = await pageWithLaunchAd(context, 2100);
-    await page.goto(host.appUrl);
+    const page = await pageWithLaunchAd(session.context, 2100);
+    await page.goto(session.host.appUrl);
     await page.getByTestId('interim-home').waitFor();
     await page.waitForFunction(() => (window as unknown as Record<string, unknown>).quillmarshLabLaunchAdRead === 'done');
     expect(await page.getByTestId('launch-cover').count()).toBe(0);
@@ -74,8 +67,8 @@ describe.skipIf(!chromiumPath)('the application shell in chromium', () => {
   });
 
   it('lays a cover read in time over the home screen and fades it out when skipped', async () => {
-    const page = await pageWithLaunchAd(context, 0);
-    await page.goto(host.appUrl);
+    const page = await pageWithLaunchAd(session.context, 0);
+    await page.goto(session.host.appUrl);
     await page.getByTestId('launch-cover').waitFor();
     await expect.poll(() => page.getByTestId('interim-home').count()).toBe(1);
     for (const [name, size] of [['landscape', landscape], ['portrait', portrait]] as const) {
@@ -90,8 +83,8 @@ describe.skipIf(!chromiumPath)('the application shell in chromium', () => {
   });
 
   it('switches the language from the language page, stores the code and closes the page', async () => {
-    const page = await context.newPage();
-    await page.goto(host.appUrl);
+    const page = await session.context.newPage();
+    await page.goto(session.host.appUrl);
     await page.getByTestId('open-language').click();
     const title = page.getByTestId('language-title');
     await expect.poll(() => title.textContent()).toBe('Choose Language');
@@ -107,12 +100,12 @@ describe.skipIf(!chromiumPath)('the application shell in chromium', () => {
     // The ticked row does nothing and leaves the page open.
     await page.getByTestId('language-en').click();
     expect(await page.getByTestId('language-page').isVisible()).toBe(true);
-    expect(await storedValues(host)).not.toHaveProperty('language');
+    expect(await storedValues(session.host)).not.toHaveProperty('language');
 
     await page.getByTestId('language-ja').click();
     await page.getByTestId('interim-home').waitFor({ state: 'visible' });
     await expect.poll(() => page.getByTestId('open-language').textContent()).toContain('言語');
-    await expect.poll(async () => (await storedValues(host)).language).toBe('ja');
+    await expect.poll(async () => (await storedValues(session.host)).language).toBe('ja');
     await page.reload();
     await expect.poll(() => page.getByTestId('open-language').textContent()).toContain('日本語');
     await page.close();

@@ -1,32 +1,24 @@
-import { mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromiumPath, openBrowser, startServedApp, type StartedHost } from './browser_session';
+import type { Page } from 'playwright-core';
+import { chromiumPath, openBrowserSession, type BrowserSession } from './browser_session';
 
 const widthOf = (page: Page, testId: string) => page.getByTestId(testId).evaluate((element) => element.getBoundingClientRect().width);
 
 describe.skipIf(!chromiumPath)('the shared views in chromium', () => {
-  let host: StartedHost;
-  let browser: Browser;
-  let context: BrowserContext;
+  let session: BrowserSession;
   let page: Page;
 
   beforeAll(async () => {
-    await mkdir('screenshots', { recursive: true });
-    host = await startServedApp();
-    ({ browser, context } = await openBrowser('en-US'));
-    page = await context.newPage();
-    await page.goto(host.appUrl);
+    session = await openBrowserSession('en-US');
+    page = await session.context.newPage();
+    await page.goto(session.host.appUrl);
     await page.getByTestId('interim-home').waitFor();
     await page.evaluate(() => (window as unknown as { quillmarshLabOpen: (name: string) => void }).quillmarshLabOpen('/lab_views'));
     await page.getByTestId('lab-views').waitFor();
     // The route slides in; measure once it is in place.
     await page.waitForFunction(() => document.querySelector('[data-testid="lab-views"]')?.getBoundingClientRect().x === 0);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  afterAll(() => session?.close());
 
   it('gives every clock character the widest digit, so the text never changes width', async () => {
     const [ones, zeros, hour, eights, odd] = await Promise.all(['11:11', '00:00', '1:00:00', '8:88:88', '-5:0a'].map((id) => widthOf(page, `clock-${id}`)));
