@@ -1,20 +1,9 @@
-import { breakJson, fiveLevels, levelJson, timedSnapshot } from '../../test/support/display_fixtures';
+import { breakJson, fiveLevels, formatFailureMessage, levelJson, timedSnapshot } from '../../test/support/display_fixtures';
 import { applyGroupCommand } from './control_group';
-import { FormatError } from './format_error';
 import type { DisplaySnapshot } from './snapshot';
 
 const three = () => [levelJson(1, 10), levelJson(2, 10), levelJson(3, 10)];
 const timing = (snapshot: DisplaySnapshot) => [snapshot.state, snapshot.levelIndex, snapshot.effectiveRemainingMilliseconds];
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    expect(error).toBeInstanceOf(FormatError);
-    return (error as Error).message;
-  }
-  return 'applied';
-}
 
 describe('applyGroupCommand clock commands', () => {
   it('pauses only a running clock', () => {
@@ -55,7 +44,7 @@ describe('applyGroupCommand clock commands', () => {
   });
 
   it.each([0, 3601, -3601, 1.5, Number.NaN])('refuses an adjustment of %s seconds', (seconds) => {
-    expect(failure(() => applyGroupCommand(timedSnapshot(three(), 0, 5000, 'running'), 'adjust', seconds))).toBe('Invalid adjustment');
+    expect(formatFailureMessage(() => applyGroupCommand(timedSnapshot(three(), 0, 5000, 'running'), 'adjust', seconds))).toBe('Invalid adjustment');
   });
 
   it('schedules a start and keeps the level length of an earlier schedule', () => {
@@ -75,7 +64,7 @@ describe('applyGroupCommand clock commands', () => {
     ['a running clock', 'running', 60],
     ['a paused clock', 'paused', 60],
   ] as const)('refuses to schedule with %s', (_name, state, seconds) => {
-    expect(failure(() => applyGroupCommand(timedSnapshot(three(), 0, 5000, state), 'schedule', seconds))).toBe('Invalid schedule');
+    expect(formatFailureMessage(() => applyGroupCommand(timedSnapshot(three(), 0, 5000, state), 'schedule', seconds))).toBe('Invalid schedule');
   });
 
   it('cancels only a schedule, back to the level length', () => {
@@ -86,7 +75,7 @@ describe('applyGroupCommand clock commands', () => {
   });
 
   it('refuses an unknown command', () => {
-    expect(failure(() => applyGroupCommand(timedSnapshot(three(), 0, 1, 'running'), 'stop', 0))).toBe('Unknown group command');
+    expect(formatFailureMessage(() => applyGroupCommand(timedSnapshot(three(), 0, 1, 'running'), 'stop', 0))).toBe('Unknown group command');
   });
 });
 
@@ -152,6 +141,6 @@ describe('applyGroupCommand statistics', () => {
     ['a 241-character label', figures({ prizePlacesLabel: 'x'.repeat(241) }), 'Invalid statistics'],
     ['chips beyond the snapshot limit', figures({ entrants: 99_999, startingStack: 999_999_999 }), 'Invalid totalChips'],
   ])('refuses %s', (_name, statistics, message) => {
-    expect(failure(() => applyGroupCommand(at(200), 'statistics', 0, { statistics }))).toBe(message);
+    expect(formatFailureMessage(() => applyGroupCommand(at(200), 'statistics', 0, { statistics }))).toBe(message);
   });
 });

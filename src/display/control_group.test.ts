@@ -1,3 +1,4 @@
+import { formatFailureMessage } from '../../test/support/display_fixtures';
 import type { SecureRandom } from '../platform/secure_random';
 import { CryptoRandom } from '../platform/secure_random';
 import { ControlGroupMember, ControlGroupRecord, isDottedQuadAddress, newControlId } from './control_group';
@@ -14,15 +15,7 @@ function group(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { protocol: 2, id: groupId, name: 'Main room', version: 3, key: groupKey, members: [member('dev-1'), member('tv-1', { kind: 'tv', port: 14877 })], ...extra };
 }
 
-function readMessage(value: unknown): string {
-  try {
-    ControlGroupRecord.fromJson(value);
-  } catch (error) {
-    expect(error).toBeInstanceOf(FormatError);
-    return (error as Error).message;
-  }
-  return 'accepted';
-}
+const readMessage = (value: unknown): string => formatFailureMessage(() => ControlGroupRecord.fromJson(value));
 
 const members = (count: number) => Array.from({ length: count }, (_, index) => member(`dev-${index}`));
 

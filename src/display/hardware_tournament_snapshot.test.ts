@@ -1,5 +1,4 @@
-import { breakJson, fiveLevels, levelJson, timedSnapshot } from '../../test/support/display_fixtures';
-import { FormatError } from './format_error';
+import { breakJson, fiveLevels, formatFailureMessage, levelJson, timedSnapshot } from '../../test/support/display_fixtures';
 import {
   hardwareRuntimeConfirmed,
   hardwareTournamentSnapshot,
@@ -14,16 +13,6 @@ function reply(tournament: Record<string, unknown> = {}, structure: Record<strin
     structure: { name: 'Sunday Open', tableName: 'Table 4', language: 1, levels: [deviceLevel(600), deviceLevel(300, true), deviceLevel(90)], ...structure },
     tournament: { state: 'running', levelIndex: 0, remainingSeconds: 500, ...tournament },
   };
-}
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    expect(error).toBeInstanceOf(FormatError);
-    return (error as Error).message;
-  }
-  return 'accepted';
 }
 
 describe('hardwareTournamentSnapshot', () => {
@@ -95,12 +84,12 @@ describe('hardwareTournamentSnapshot', () => {
     ['a title over 240 units', reply({}, { name: 't'.repeat(241) }), 'Invalid title'],
     ['scheme number 0', reply({}, { schemeNumber: 0 }), 'Invalid audio folder'],
   ])('refuses %s', (_name, value, message) => {
-    expect(failure(() => hardwareTournamentSnapshot(value, null, null, false, null))).toBe(message);
+    expect(formatFailureMessage(() => hardwareTournamentSnapshot(value, null, null, false, null))).toBe(message);
   });
 
   it('refuses a venue counter of the wrong kind with a format error', () => {
-    expect(failure(() => hardwareTournamentSnapshot(reply(), null, null, true, { entrants: '10' }))).toBe('Invalid hardware venue');
-    expect(failure(() => hardwareTournamentSnapshot(reply(), null, null, true, { entrants: -10 }))).toBe('Invalid entrants');
+    expect(formatFailureMessage(() => hardwareTournamentSnapshot(reply(), null, null, true, { entrants: '10' }))).toBe('Invalid hardware venue');
+    expect(formatFailureMessage(() => hardwareTournamentSnapshot(reply(), null, null, true, { entrants: -10 }))).toBe('Invalid entrants');
   });
 });
 

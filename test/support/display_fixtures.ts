@@ -1,3 +1,5 @@
+import { expect } from 'vitest';
+import { FormatError } from '../../src/display/format_error';
 import { DisplaySnapshot, type DisplayState } from '../../src/display/snapshot';
 
 /* Small valid display values for the display library's tests. */
@@ -57,4 +59,15 @@ export function timedSnapshot(
 
 export function fiveLevels(): LevelJson[] {
   return [levelJson(1, 10), levelJson(2, 15), levelJson(3, 20), levelJson(4, 25), levelJson(5, 30)];
+}
+
+/** The message of the format error `run` throws (any other error fails the test), or "accepted". */
+export function formatFailureMessage(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    expect(error).toBeInstanceOf(FormatError);
+    return (error as Error).message;
+  }
+  return 'accepted';
 }
