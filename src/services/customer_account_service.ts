@@ -7,11 +7,14 @@ import type { HttpFacility } from '../platform/http';
 import { MethodChannelFailure, type MethodChannelsFacility } from '../platform/method_channels';
 import { SecureStoreFailure, type SecureStoreFacility } from '../platform/secure_store';
 import type { WechatSdk } from '../platform/wechat_sdk';
+import { AccountFlowContext } from './account_flow_context';
 import { AccountFlows } from './account_flows';
+import { AccountSessionStore, type SessionRecord } from './account_session_store';
 import { accountStoreKey } from './account_store_key';
 import { AccountTransport, type JsonObject, isJsonObject } from './account_transport';
-import { ensureCloudScope } from './cloud_sync_cancelled';
 import { CustomerAccountException, isCustomerAccountException } from './customer_account_exception';
+import { PasswordSignIn } from './password_sign_in';
+import { SignedInRequests } from './signed_in_requests';
 import { StateError } from './state_error';
 
 export interface CustomerAccountServiceOptions {
@@ -31,12 +34,6 @@ export interface CustomerAccountServiceOptions {
   channels?: MethodChannelsFacility;
 }
 
-/** The session as it is kept in the secure store. */
-interface SessionRecord {
-  token: string;
-  account: JsonObject;
-}
-
 /** Options of `_request`: see `AccountTransport.send`. */
 export interface AccountRequestOptions {
   authenticated?: boolean;
@@ -53,7 +50,9 @@ const logPrefix = '[Account]';
  * confirmed with the server. State-changing operations run one at a time as guarded
  * operations (`busy`, `error`); a generation counter drops late answers of
  * superseded sign-in attempts. Every account, cloud and LAN-grant request leaves
- * through `_request`.
+ * through `_request`. The session record's store, password sign-in and the
+ * signed-in requests live in files of their own (`AccountSessionStore`,
+ * `PasswordSignIn`, `SignedInRequests`); the other flows in `AccountFlows`.
  *
  * Registered once as a permanent service; `onInit` starts the restore, `onClose`
  * aborts outstanding requests. Members starting with "_" are shared with the other
@@ -83,13 +82,14 @@ export class CustomerAccountService {
   private _closed = false;
   private readonly _transport: AccountTransport;
   private readonly _flows: AccountFlows;
+  private readonly _passwordSignIn: PasswordSignIn;
+  private readonly _signedInRequests: SignedInRequests;
+  private readonly _store: AccountSessionStore;
   private readonly _keyPrefix: string;
-  // Session record writes run one after another; the sequence tells whether a later one superseded a write.
-  private _storeChain: Promise<void> = Promise.resolve();
-  private _storeSequence = 0;
 
   constructor(private readonly _options: CustomerAccountServiceOptions) {
     this._keyPrefix = accountStoreKey(_options.settings.accountServiceBase);
+    this._store = new AccountSessionStore(_options.secureStore, this._keyPrefix);
     this._transport = new AccountTransport({
       http: _options.http,
       clock: _options.clock,
@@ -109,6 +109,9 @@ export class CustomerAccountService {
       channels: _options.channels ?? null,
       phoneAuthSdkSecret: settings.phoneAuthSdkSecret ?? '',
     });
+    const context = new AccountFlowContext({ ..._options, service: this, ready: () => this._awaitReady() });
+    this._passwordSignIn = new PasswordSignIn(context);
+    this._signedInRequests = new SignedInRequests(context, (token) => this._dropRejectedSession(token));
     makeObservable(this, {
       account: observableRef,
       busy: observable,
@@ -182,33 +185,15 @@ export class CustomerAccountService {
     });
   }
 
-  /** Password sign-in by e-mail address (`email` true) or phone number. Guarded. */
+  // Password and code sign-in (password_sign_in.ts) says what these promise.
   login(identity: string, password: string, email: boolean): Promise<boolean> {
-    return this._perform(async () => {
-      const generation = this._supersede();
-      const answer = await this._request('login', {
-        authenticated: false,
-        body: { [identityKey(email)]: identity, password },
-      });
-      await this._adopt(answer, generation);
-    });
+    return this._passwordSignIn.login(identity, password, email);
   }
 
-  /**
-   * Asks the server to send a verification code; completes with the challenge
-   * ("challengeId", "proof", "retryAfter"). Not guarded: failures reach the caller.
-   */
-  async sendCode(identity: string, purpose: string, email: boolean): Promise<JsonObject> {
-    await this._awaitReady();
-    const body: JsonObject = { [identityKey(email)]: identity, purpose };
-    if (email) body.language = this._emailLanguage();
-    return this._request('send-code', { authenticated: false, body });
+  sendCode(identity: string, purpose: string, email: boolean): Promise<JsonObject> {
+    return this._passwordSignIn.sendCode(identity, purpose, email);
   }
 
-  /**
-   * Registration (`reset` false, which signs in) or password reset with a code.
-   * A reset of the signed-in account's own identity ends the local session.
-   */
   verifyAccount(
     challenge: JsonObject,
     code: string,
@@ -218,69 +203,17 @@ export class CustomerAccountService {
     reset: boolean,
     options: { name?: string } = {},
   ): Promise<boolean> {
-    return this._perform(async () => {
-      const generation = this._supersede();
-      const key = identityKey(email);
-      const answer = await this._request(reset ? 'reset-password' : 'register', {
-        authenticated: false,
-        body: {
-          [key]: identity,
-          password,
-          code,
-          name: options.name ?? '',
-          // All six members always go, as null when the challenge lacks one.
-          challengeId: challenge.challengeId ?? null,
-          proof: challenge.proof ?? null,
-        },
-      });
-      if (!reset) {
-        await this._adopt(answer, generation);
-        return;
-      }
-      const customer = this.account?.customer;
-      if (isJsonObject(customer) && textForm(customer[key]) === identity) {
-        await this._storeSession(null);
-        this._clearSession();
-      }
-    });
+    return this._passwordSignIn.verifyAccount(challenge, code, email, identity, password, reset, options);
   }
 
-  /**
-   * A request on the signed-in session that ends the session when the server
-   * rejects it (401), except a wrong password during identity verification.
-   * An answer that arrives after the session or generation changed is dropped.
-   */
-  async _signedInRequest(path: string, body?: JsonObject): Promise<JsonObject> {
-    await this._awaitReady();
-    const token = this.token;
-    if (token === null) throw this._expired();
-    const generation = this._generation;
-    let answer: JsonObject;
-    try {
-      answer = await this._request(path, { body, credential: token });
-    } catch (error) {
-      const wrongPassword =
-        isCustomerAccountException(error) && error.code === 'INVALID_CREDENTIALS' && path === 'identity/verify-password';
-      if (isCustomerAccountException(error, 401) && !wrongPassword && this._isSession(token, generation)) {
-        await this._dropRejectedSession(token);
-        runInAction(() => (this.error = this._options.translate('accountExpiredLogin')));
-      }
-      throw error;
-    }
-    if (!this._isSession(token, generation)) throw this._expired();
-    return answer;
+  /** A request on the signed-in session; see `SignedInRequests.send`. */
+  _signedInRequest(path: string, body?: JsonObject): Promise<JsonObject> {
+    return this._signedInRequests.send(path, body);
   }
 
-  /**
-   * The transport of the cloud API ("cloud/" + path). It waits for the restore,
-   * stops with `CloudSyncCancelled` when the caller's work is no longer current and
-   * passes every failure on unchanged: a 401 here does not end the session.
-   */
-  async cloudRequest(path: string, options: { body?: JsonObject; isCurrent?: () => boolean } = {}): Promise<JsonObject> {
-    await this._awaitReady();
-    ensureCloudScope(options.isCurrent);
-    if (!this.signedIn) throw this._expired(401);
-    return this._request(`cloud/${path}`, { body: options.body });
+  /** The transport of the cloud API ("cloud/" + path); see `SignedInRequests.cloud`. */
+  cloudRequest(path: string, options: { body?: JsonObject; isCurrent?: () => boolean } = {}): Promise<JsonObject> {
+    return this._signedInRequests.cloud(path, options);
   }
 
   // WeChat (wechat_sign_in.ts), one-tap phone login (phone_auth_login.ts), identities and profile
@@ -387,7 +320,7 @@ export class CustomerAccountService {
       throw failure;
     }
     if (generation !== this._generation) {
-      if (sequence === this._storeSequence) await this._restoreStoreToMemory();
+      if (sequence === this._store.sequence) await this._restoreStoreToMemory();
       await this._revoke(token);
       return;
     }
@@ -419,8 +352,8 @@ export class CustomerAccountService {
       isJsonObject(preview.summary) &&
       typeof preview.expiresIn === 'number' &&
       isJsonObject(customer) &&
-      textForm(source.id) !== null &&
-      textForm(source.id) === textForm(customer.id);
+      AccountFlowContext.textForm(source.id) !== null &&
+      AccountFlowContext.textForm(source.id) === AccountFlowContext.textForm(customer.id);
     if (!valid) throw new CustomerAccountException(this._options.translate('accountServerUnavailable'));
     const localExpiresAt = this._options.clock.now() + Math.trunc(preview.expiresIn as number) * 1000;
     runInAction(() => (this.identityPreview = { ...preview, localExpiresAt }));
@@ -438,17 +371,7 @@ export class CustomerAccountService {
 
   /** Writes (or with null deletes) the session record, in order; resolves with the write's sequence number. */
   _storeSession(record: SessionRecord | null): Promise<number> {
-    const { secureStore } = this._options;
-    const key = `${this._key}.session`;
-    return this._storeStep(() => (record === null ? secureStore.delete(key) : secureStore.write(key, JSON.stringify(record))));
-  }
-
-  private async _storeStep(step: () => Promise<void>): Promise<number> {
-    const sequence = ++this._storeSequence;
-    const done = this._storeChain.then(step);
-    this._storeChain = done.catch(() => undefined);
-    await done;
-    return sequence;
+    return this._store.write(record);
   }
 
   /** Clears the in-memory session (after its record is gone). */
@@ -462,18 +385,14 @@ export class CustomerAccountService {
 
   private async _restore(): Promise<void> {
     try {
-      const raw = await this._options.secureStore.read(`${this._key}.session`);
-      if (raw !== null) {
-        const record: unknown = JSON.parse(raw);
-        // A record of another shape is ignored and left where it is.
-        if (isJsonObject(record) && typeof record.token === 'string' && isJsonObject(record.account)) {
-          const { token, account } = record;
-          runInAction(() => {
-            this.token = token;
-            this.account = structuredClone(account);
-            this.stale = true;
-          });
-        }
+      const record = await this._store.read();
+      if (record !== null) {
+        const { token, account } = record;
+        runInAction(() => {
+          this.token = token;
+          this.account = structuredClone(account);
+          this.stale = true;
+        });
       }
       await this._flows.wechat.resume();
     } catch (failure) {
@@ -500,31 +419,12 @@ export class CustomerAccountService {
    * it still holds that token, so a session taken over meanwhile stays stored.
    */
   private async _dropRejectedSession(token: string): Promise<void> {
-    const { secureStore } = this._options;
-    const key = `${this._key}.session`;
     try {
-      await this._storeStep(async () => {
-        const raw = await secureStore.read(key);
-        if (raw !== null && storedToken(raw) !== token) return;
-        await secureStore.delete(key);
-      });
+      await this._store.deleteHolding(token);
     } catch {
       this._options.log.log(logPrefix, 'deleting a rejected session failed');
     }
     if (this.token === token) this._clearSession();
-  }
-
-  private _isSession(token: string, generation: number): boolean {
-    return this.token === token && this._generation === generation;
-  }
-
-  private _expired(status = 0): CustomerAccountException {
-    return new CustomerAccountException(this._options.translate('accountExpiredLogin'), { status });
-  }
-
-  private _emailLanguage(): 'cn' | 'en' {
-    const code = this._options.languageCode();
-    return code === null || code === 'zh' ? 'cn' : 'en';
   }
 
   private _awaitReady(): Promise<void> {
@@ -532,24 +432,4 @@ export class CustomerAccountService {
     if (this._ready === null) throw new Error('CustomerAccountService used before onInit');
     return this._ready;
   }
-}
-
-function identityKey(email: boolean): 'email' | 'phone' {
-  return email ? 'email' : 'phone';
-}
-
-// The token of a stored record; null for a record that is not ours to keep (not JSON, other shape).
-function storedToken(raw: string): string | null {
-  try {
-    const record: unknown = JSON.parse(raw);
-    return isJsonObject(record) && typeof record.token === 'string' ? record.token : null;
-  } catch {
-    return null;
-  }
-}
-
-function textForm(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
 }
