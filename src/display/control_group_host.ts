@@ -1,7 +1,7 @@
 import { formatError } from './format_error';
 import { type JsonMap, isJsonMap } from './strict_values';
 import { DisplayConnectionException } from './display_connection_exception';
-import { type TvTransport, postToTv, replyJson, singleExchangeClient, withPath } from './tv_exchange';
+import { type TvTransport, postOnceToTv, replyJson, withPath } from './tv_exchange';
 
 export const maxGroupReplyBytes = 131_072;
 const groupAnswerTimeoutMs = 5000;
@@ -29,29 +29,23 @@ export async function requestControlGroup(
   body: JsonMap,
   headers: Readonly<Record<string, string>>,
 ): Promise<JsonMap> {
-  const client = singleExchangeClient(transport);
+  let response;
   try {
-    let response;
-    try {
-      response = await postToTv(transport.lan, {
-        client,
-        endpoint: withPath(endpoint, '/v1/group'),
-        credential: null,
-        extraHeaders: headers,
-        body,
-        headersTimeoutMs: groupAnswerTimeoutMs,
-        timeoutMs: groupAnswerTimeoutMs + groupBodyTimeoutMs,
-        maxBodyBytes: maxGroupReplyBytes,
-        tooLargeMessage: 'Group response too large',
-      });
-    } catch (error) {
-      if (error instanceof DisplayConnectionException) throw new GroupHttpError(error.status);
-      throw error;
-    }
-    const answer = replyJson(response);
-    if (!isJsonMap(answer)) throw formatError('Invalid group response');
-    return answer;
-  } finally {
-    client.close();
+    response = await postOnceToTv(transport, {
+      endpoint: withPath(endpoint, '/v1/group'),
+      credential: null,
+      extraHeaders: headers,
+      body,
+      headersTimeoutMs: groupAnswerTimeoutMs,
+      timeoutMs: groupAnswerTimeoutMs + groupBodyTimeoutMs,
+      maxBodyBytes: maxGroupReplyBytes,
+      tooLargeMessage: 'Group response too large',
+    });
+  } catch (error) {
+    if (error instanceof DisplayConnectionException) throw new GroupHttpError(error.status);
+    throw error;
   }
+  const answer = replyJson(response);
+  if (!isJsonMap(answer)) throw formatError('Invalid group response');
+  return answer;
 }

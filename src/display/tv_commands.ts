@@ -1,15 +1,15 @@
-import { utf8Bytes } from '../platform/http';
+import { type HttpResponse, utf8Bytes } from '../platform/http';
 import { DisplayArtwork, maxArtworkBytes } from './display_artwork';
 import { formatError } from './format_error';
 import type { LanHttpClient } from './lan_security';
 import { DisplaySnapshot } from './snapshot';
-import { isIntegerIn, isJsonMap, valueOf } from './strict_values';
+import { type JsonMap, isIntegerIn, isJsonMap, valueOf } from './strict_values';
 import { isReconnectToken, maxTvNumber, parseTvAddress } from './tv_identity';
 import {
   type TvTransport,
+  postOnceToTv,
   postToTv,
   replyJson,
-  singleExchangeClient,
   tvEndpoint,
   tvResponseTimeoutMs,
 } from './tv_exchange';
@@ -42,6 +42,18 @@ function addressOf(text: string): string {
   return address;
 }
 
+/** The reply as a JSON map, else the format error `message` (also for a reply that is not JSON). */
+function replyMap(response: HttpResponse, message: string): JsonMap {
+  let answer: unknown;
+  try {
+    answer = replyJson(response);
+  } catch {
+    throw formatError(message);
+  }
+  if (!isJsonMap(answer)) throw formatError(message);
+  return answer;
+}
+
 /** Gives the television a table number (1 to 999) and checks that it echoes it. */
 export async function setTvNumber(
   transport: TvTransport,
@@ -52,22 +64,16 @@ export async function setTvNumber(
 ): Promise<void> {
   if (!isIntegerIn(number, 1, maxTvNumber)) throw formatError('Invalid TV number');
   const endpoint = tvEndpoint(addressOf(address), port, '/v1/number');
-  const client = singleExchangeClient(transport);
-  try {
-    const response = await postToTv(transport.lan, {
-      client,
-      endpoint,
-      credential,
-      body: { number },
-      timeoutMs: tvResponseTimeoutMs(),
-      maxBodyBytes: maxNumberReplyBytes,
-      tooLargeMessage: 'Invalid number response',
-    });
-    const answer = replyJson(response);
-    if (!isJsonMap(answer) || valueOf(answer, 'number') !== number) throw formatError('TV number not confirmed');
-  } finally {
-    client.close();
-  }
+  const response = await postOnceToTv(transport, {
+    endpoint,
+    credential,
+    body: { number },
+    timeoutMs: tvResponseTimeoutMs(),
+    maxBodyBytes: maxNumberReplyBytes,
+    tooLargeMessage: 'Invalid number response',
+  });
+  const answer = replyJson(response);
+  if (!isJsonMap(answer) || valueOf(answer, 'number') !== number) throw formatError('TV number not confirmed');
 }
 
 /** Presses a key of the television's remote control. */
@@ -80,27 +86,16 @@ export async function sendTvRemoteKey(
   port: number,
 ): Promise<void> {
   const endpoint = tvEndpoint(addressOf(address), port, '/v1/remote/key');
-  const client = singleExchangeClient(transport);
-  try {
-    const response = await postToTv(transport.lan, {
-      client,
-      endpoint,
-      credential,
-      body: { version: 1, instanceId, key },
-      timeoutMs: tvResponseTimeoutMs(),
-      maxBodyBytes: maxRemoteReplyBytes,
-      tooLargeMessage: 'Invalid remote response',
-    });
-    let answer: unknown;
-    try {
-      answer = replyJson(response);
-    } catch {
-      throw formatError('Invalid remote response');
-    }
-    if (!isJsonMap(answer) || valueOf(answer, 'ok') !== true) throw formatError('Invalid remote response');
-  } finally {
-    client.close();
-  }
+  const response = await postOnceToTv(transport, {
+    endpoint,
+    credential,
+    body: { version: 1, instanceId, key },
+    timeoutMs: tvResponseTimeoutMs(),
+    maxBodyBytes: maxRemoteReplyBytes,
+    tooLargeMessage: 'Invalid remote response',
+  });
+  const answer = replyMap(response, 'Invalid remote response');
+  if (valueOf(answer, 'ok') !== true) throw formatError('Invalid remote response');
 }
 
 /**
@@ -141,32 +136,21 @@ export async function readTvState(
 
 /** The artwork the television shows, or null (404, or an answer without one). */
 export async function readTvArtwork(transport: TvTransport, endpoint: string, credential: string): Promise<DisplayArtwork | null> {
-  const client = singleExchangeClient(transport);
-  try {
-    const response = await postToTv(transport.lan, {
-      client,
-      endpoint,
-      credential,
-      headersTimeoutMs: artworkAnswerTimeoutMs,
-      idleTimeoutMs: artworkAnswerTimeoutMs,
-      // No whole-exchange limit: a slow but steady 5 MiB answer is fine.
-      maxBodyBytes: maxArtworkBytes,
-      tooLargeMessage: 'Artwork too large',
-      alsoAccept: [404],
-    });
-    if (response.status === 404) return null;
-    let answer: unknown;
-    try {
-      answer = replyJson(response);
-    } catch {
-      throw formatError('Invalid artwork response');
-    }
-    if (!isJsonMap(answer) || valueOf(answer, 'version') !== 1) throw formatError('Invalid artwork response');
-    const artwork = valueOf(answer, 'artwork');
-    return artwork === undefined || artwork === null ? null : DisplayArtwork.fromJson(artwork);
-  } finally {
-    client.close();
-  }
+  const response = await postOnceToTv(transport, {
+    endpoint,
+    credential,
+    headersTimeoutMs: artworkAnswerTimeoutMs,
+    idleTimeoutMs: artworkAnswerTimeoutMs,
+    // No whole-exchange limit: a slow but steady 5 MiB answer is fine.
+    maxBodyBytes: maxArtworkBytes,
+    tooLargeMessage: 'Artwork too large',
+    alsoAccept: [404],
+  });
+  if (response.status === 404) return null;
+  const answer = replyMap(response, 'Invalid artwork response');
+  if (valueOf(answer, 'version') !== 1) throw formatError('Invalid artwork response');
+  const artwork = valueOf(answer, 'artwork');
+  return artwork === undefined || artwork === null ? null : DisplayArtwork.fromJson(artwork);
 }
 
 /** The encoded body of an artwork upload, refused over 5 MiB. */
@@ -198,21 +182,15 @@ export async function sendTvArtwork(
     tournamentId,
     artwork: artwork.toJson(),
   });
-  const client = singleExchangeClient(transport);
-  try {
-    await postToTv(transport.lan, {
-      client,
-      endpoint,
-      credential,
-      body,
-      headersTimeoutMs: artworkAnswerTimeoutMs,
-      idleTimeoutMs: artworkDrainTimeoutMs,
-      maxBodyBytes: maxStateReplyBytes,
-      tooLargeMessage: 'Artwork too large',
-      beforeSend,
-      openTimeout: { clock: transport.clock, ms: artworkOpenTimeoutMs },
-    });
-  } finally {
-    client.close();
-  }
+  await postOnceToTv(transport, {
+    endpoint,
+    credential,
+    body,
+    headersTimeoutMs: artworkAnswerTimeoutMs,
+    idleTimeoutMs: artworkDrainTimeoutMs,
+    maxBodyBytes: maxStateReplyBytes,
+    tooLargeMessage: 'Artwork too large',
+    beforeSend,
+    openTimeout: { clock: transport.clock, ms: artworkOpenTimeoutMs },
+  });
 }

@@ -122,6 +122,16 @@ export async function postToTv(lan: LanSecurity, options: TvPostOptions): Promis
   return response;
 }
 
+/** `postToTv` on a client of its own for this one exchange, closed once the (whole, in-memory) reply is in. */
+export async function postOnceToTv(transport: TvTransport, options: Omit<TvPostOptions, 'client'>): Promise<HttpResponse> {
+  const client = singleExchangeClient(transport);
+  try {
+    return await postToTv(transport.lan, { client, ...options });
+  } finally {
+    client.close();
+  }
+}
+
 /** The reply as JSON (the decoder's error when it is not). */
 export function replyJson(response: HttpResponse): unknown {
   return JSON.parse(bodyText(response)) as unknown;

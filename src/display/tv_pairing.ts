@@ -5,8 +5,7 @@ import { type NearbyTv, TvIdentity, parseTvAddress, validDisplayCredential } fro
 import {
   type TvTransport,
   isOrdinaryTvFailure,
-  postToTv,
-  singleExchangeClient,
+  postOnceToTv,
   tvConnectTimeoutMs,
   tvEndpoint,
   tvResponseTimeoutMs,
@@ -57,20 +56,14 @@ async function tvIdentityExchange(
     if (response.status !== 200) throw new DisplayConnectionException(response.status);
     return TvIdentity.fromReply(parseReply(bodyText(response)), false);
   }
-  const client = singleExchangeClient(transport);
-  try {
-    const response = await postToTv(transport.lan, {
-      client,
-      endpoint,
-      credential: code,
-      timeoutMs: tvResponseTimeoutMs(),
-      maxBodyBytes: maxPairingReplyBytes,
-      tooLargeMessage: tooLarge,
-    });
-    return TvIdentity.fromReply(parseReply(bodyText(response)), pairByAddress);
-  } finally {
-    client.close();
-  }
+  const response = await postOnceToTv(transport, {
+    endpoint,
+    credential: code,
+    timeoutMs: tvResponseTimeoutMs(),
+    maxBodyBytes: maxPairingReplyBytes,
+    tooLargeMessage: tooLarge,
+  });
+  return TvIdentity.fromReply(parseReply(bodyText(response)), pairByAddress);
 }
 
 function parseReply(text: string): unknown {
