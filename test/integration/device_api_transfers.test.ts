@@ -25,6 +25,23 @@ function patterned(length: number): Buffer {
   return bytes;
 }
 
+/** A download expected to fail; `settled` turns true once it has. */
+function watchFailure(download: Promise<unknown>): { failure: Promise<Error>; settled: boolean } {
+  const watched = { failure: failureOf(download), settled: false };
+  watched.failure = watched.failure.finally(() => (watched.settled = true));
+  return watched;
+}
+
+/** The watched download is still open 1 ms before 30 s and fails with "no data" at 30 s. */
+async function expectNoDataAt30s(watched: { failure: Promise<Error>; settled: boolean }): Promise<void> {
+  await harness.clock.advance(29_999);
+  expect(watched.settled).toBe(false);
+  await harness.clock.advance(1);
+  const failure = await watched.failure;
+  expect(failure).toBeInstanceOf(DeviceTimeoutError);
+  expect(failure.message).toMatch(/^GET 127\.0\.0\.1:\d+: no data$/);
+}
+
 async function hostFile(name: string, bytes: Uint8Array): Promise<string> {
   const files = harness.node.platform.files;
   const path = joinPath(await files.appFolder('temporary'), name);
@@ -114,19 +131,12 @@ describe('downloads from a link', () => {
   });
 
   it('times out when the body stalls for 30 s between chunks', async () => {
-    const { clock } = harness;
     const url = links.serve('/stall.dat', { bytes: patterned(50_000), stallAfterBytes: 1000 });
     let firstChunk!: () => void;
     const chunkArrived = new Promise<void>((resolve) => (firstChunk = resolve));
-    let settled = false;
-    const downloading = failureOf(download(url, () => firstChunk())).finally(() => (settled = true));
+    const downloading = watchFailure(download(url, () => firstChunk()));
     await chunkArrived;
-    await clock.advance(29_999);
-    expect(settled).toBe(false);
-    await clock.advance(1);
-    const failure = await downloading;
-    expect(failure).toBeInstanceOf(DeviceTimeoutError);
-    expect(failure.message).toMatch(/^GET 127\.0\.0\.1:\d+: no data$/);
+    await expectNoDataAt30s(downloading);
   });
 
   it('gives the first chunk 30 s from the head, not what is left of the head wait', async () => {
@@ -150,17 +160,9 @@ describe('downloads from a link', () => {
     });
     const url = links.serve('/quiet.dat', { bytes: patterned(50_000), stallAfterBytes: 0 });
     const progress: number[] = [];
-    let settled = false;
-    const downloading = failureOf(api.downloadVideoFile(url, (fraction) => progress.push(fraction))).finally(
-      () => (settled = true),
-    );
+    const downloading = watchFailure(api.downloadVideoFile(url, (fraction) => progress.push(fraction)));
     await headIn;
-    await clock.advance(29_999);
-    expect(settled).toBe(false);
-    await clock.advance(1);
-    const failure = await downloading;
-    expect(failure).toBeInstanceOf(DeviceTimeoutError);
-    expect(failure.message).toMatch(/^GET 127\.0\.0\.1:\d+: no data$/);
+    await expectNoDataAt30s(downloading);
     // The head alone is no progress.
     expect(progress).toEqual([]);
   });
