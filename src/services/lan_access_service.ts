@@ -1,21 +1,22 @@
 import { reaction } from 'mobx';
 import type { ControlGroupRecord } from '../display/control_group';
 import { requestControlLease } from '../display/control_lease';
-import { formatError } from '../display/format_error';
 import { type GroupKeyHost, prepareGroupKeys } from '../display/group_keys';
 import { LanAccessException, lanAccessCodes } from '../display/lan_access_exception';
 import type { LanCredentials } from '../display/lan_credentials';
-import { decodeLanPayload, encodeLanEnvelope, type LanSecurity } from '../display/lan_security';
+import { encodeLanEnvelope, type LanSecurity } from '../display/lan_security';
 import type { TvTransport } from '../display/tv_exchange';
 import type { BuildSettings } from '../information/build_settings';
 import { intervalDisposer, type Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debug_log';
 import { DisposerList } from '../platform/disposer';
-import { isHttpFailure, type HttpFacility, type HttpResponse } from '../platform/http';
+import type { HttpFacility } from '../platform/http';
 import type { SecureStoreFacility } from '../platform/secure_store';
 import { base64UrlOfText } from './account_store_key';
 import { isJsonObject, type JsonObject } from './account_transport';
-import { isCustomerAccountException, networkUnavailableCode } from './customer_account_exception';
+import { isCustomerAccountException } from './customer_account_exception';
+import { LanGrantRenewal, textOf } from './lan_grant_renewal';
+import { endpointKey, LanIdentityProbe } from './lan_identity_probe';
 import { LanLocalPins } from './lan_local_pins';
 import { LanVerificationRelay, type LanIdentity } from './lan_verification_relay';
 
@@ -40,16 +41,13 @@ export interface LanAccessServiceOptions {
   channel: LanSecurity;
 }
 
+export { endpointKey } from './lan_identity_probe';
+
 export const lanRenewalPeriodMs = 15_000;
 export const lanBootChangedCode = 'LAN_BOOT_CHANGED';
 export const clientIdKey = 'control_client_id';
 
 const fingerprintPattern = /^[a-f0-9]{64}$/;
-const probeTimeoutMs = 3000;
-const identityMaxBytes = 4096;
-// A television link addressed on its old secure port answers its identity on the plain one.
-const tvLegacySecurePort = 14878;
-const logPrefix = '[LanAccess]';
 
 /**
  * Decides how the phone may talk to a device or television on its secure port and
@@ -61,21 +59,19 @@ const logPrefix = '[LanAccess]';
  * after the account service; `onInit` starts it, `onClose` releases its timer,
  * watcher and credential source and closes every pinned client.
  *
- * Grants, pins and the authorisation header value never reach the log.
+ * Grants, pins and the authorisation header value never reach the log. The grants
+ * live in `LanGrantRenewal`, the identity probe in `LanIdentityProbe`.
  */
 export class LanAccessService {
   private _accountId: string | null = null;
   private _generation = 0;
   readonly _identities = new Map<string, LanIdentity>();
-  readonly _grants = new Map<string, JsonObject>();
   private readonly _pending = new Map<string, Promise<LanCredentials>>();
-  private readonly _renewing = new Set<string>();
   /** Endpoint key → group id, filled only while group keys are prepared. */
   readonly _endpointGroupIds = new Map<string, string>();
   private readonly _localPins: LanLocalPins;
-  private _grantLoad: Promise<void> = Promise.resolve();
-  private _grantSaveChain: Promise<void> = Promise.resolve();
-  private readonly _running = new Set<Promise<void>>();
+  private readonly _renewal: LanGrantRenewal;
+  private readonly _probe: LanIdentityProbe;
   private readonly _disposers = new DisposerList();
   private _started = false;
   private _closed = false;
@@ -89,6 +85,18 @@ export class LanAccessService {
       generation: () => this._generation,
       clientId: () => this._clientId(),
     });
+    this._probe = new LanIdentityProbe(_options.http, _options.settings);
+    this._renewal = new LanGrantRenewal({
+      secureStore: _options.secureStore,
+      log: _options.log,
+      cloudRequest: (path, options) => _options.account.cloudRequest(path, options),
+      prefix: this._prefix,
+      generation: () => this._generation,
+      accountId: () => this._accountId,
+      clientId: () => this._clientId(),
+      verifyThroughPhone: (endpoint, identity) => this._verifyThroughPhone(endpoint, identity),
+      identities: this._identities,
+    });
   }
 
   get account(): LanAccountSource {
@@ -97,6 +105,11 @@ export class LanAccessService {
 
   get generation(): number {
     return this._generation;
+  }
+
+  /** LAN device id → the cloud's grant answer, for the signed-in account. */
+  get _grants(): Map<string, JsonObject> {
+    return this._renewal.grants;
   }
 
   /** Secure-store key prefix: grants and pins belong to one account service. */
@@ -117,7 +130,7 @@ export class LanAccessService {
       ),
     );
     this._accountChanged();
-    this._disposers.add(intervalDisposer(this._options.clock, () => this._renewAll(), lanRenewalPeriodMs));
+    this._disposers.add(intervalDisposer(this._options.clock, () => this._renewal.renewAll(), lanRenewalPeriodMs));
   }
 
   /** A second close is a no-op. */
@@ -134,16 +147,16 @@ export class LanAccessService {
 
   /** Completes once the renewals running now (and any they start) have ended; for owners and tests. */
   async settled(): Promise<void> {
-    while (this._running.size > 0) await Promise.allSettled([...this._running]);
+    await this._renewal.settled();
   }
 
   /** Credentials for a plain endpoint address; the channel's credential source. */
   async credentials(endpoint: URL): Promise<LanCredentials> {
     if (this._closed) throw new Error('LanAccessService used after close');
     // The grant load of the latest account change, even one that happened while waiting.
-    for (let load = this._grantLoad; ; load = this._grantLoad) {
+    for (let load = this._renewal.loaded; ; load = this._renewal.loaded) {
       await load;
-      if (load === this._grantLoad) break;
+      if (load === this._renewal.loaded) break;
     }
     await this._localPins.ensureLoaded();
     const key = endpointKey(endpoint);
@@ -159,58 +172,8 @@ export class LanAccessService {
   }
 
   /** Probes an endpoint's identity in plain HTTP, without credentials. */
-  async discover(endpoint: URL): Promise<LanIdentity> {
-    const port = portOf(endpoint);
-    const devicePorts = new Set([80, 443, this._options.settings.devicePort]);
-    const television = endpoint.pathname.startsWith('/v1/') && !devicePorts.has(port);
-    const probe = new URL(endpoint);
-    probe.protocol = 'http:';
-    probe.search = '';
-    probe.hash = '';
-    if (television) {
-      probe.pathname = '/v1/identity';
-      probe.port = String(port === tvLegacySecurePort ? this._options.settings.tvIdentityPort : port);
-    } else {
-      probe.pathname = '/device/info';
-      probe.port = String(this._options.settings.devicePort);
-    }
-    const client = new AbortController();
-    let response: HttpResponse;
-    try {
-      response = await this._options.http.request({
-        method: television ? 'POST' : 'GET',
-        url: probe.toString(),
-        body: television ? '' : undefined,
-        connectTimeoutMs: probeTimeoutMs,
-        headersTimeoutMs: probeTimeoutMs,
-        idleTimeoutMs: probeTimeoutMs,
-        maxBodyBytes: identityMaxBytes,
-        signal: client.signal,
-      });
-    } catch (error) {
-      if (isHttpFailure(error, 'bodyTooLarge')) throw formatError('Identity too large');
-      throw error;
-    } finally {
-      client.abort();
-    }
-    if (response.status !== 200) throw new LanAccessException(lanAccessCodes.upgradeRequired);
-    const record: unknown = JSON.parse(new TextDecoder().decode(response.body));
-    if (!isJsonObject(record)) throw formatError('Invalid identity');
-    const localCapable =
-      record.service === 'quillmarsh-hardware' &&
-      typeof record.localDeviceId === 'string' &&
-      (record.controlMode === 'local' || record.controlMode === 'account');
-    const securePort = record.securePort;
-    const accepted =
-      record.lanProtocol === 1 &&
-      typeof record.lanDeviceId === 'string' &&
-      (record.lanDeviceId !== '' || localCapable) &&
-      typeof record.bootId === 'string' &&
-      typeof securePort === 'number' &&
-      Number.isInteger(securePort) &&
-      securePort >= 1;
-    if (!accepted) throw new LanAccessException(lanAccessCodes.upgradeRequired);
-    return record;
+  discover(endpoint: URL): Promise<LanIdentity> {
+    return this._probe.discover(endpoint);
   }
 
   /**
@@ -281,15 +244,15 @@ export class LanAccessService {
     this._requireAccountSession();
     if (record.bindingPending === true && record.bound !== true) throw new LanAccessException(lanAccessCodes.bindingPending);
     const lanDeviceId = textOf(record.lanDeviceId);
-    if (!this._usableGrant(this._grants.get(lanDeviceId), record, groupAccessId)) {
+    if (!this._renewal.usable(this._grants.get(lanDeviceId), record, groupAccessId)) {
       try {
-        await this._renew(record, true);
+        await this._renewal.renew(record, true);
       } catch (error) {
         if (!isCustomerAccountException(error) || error.code !== lanBootChangedCode) throw error;
         await this._verifyThroughPhone(endpoint, record);
         if (this._generation !== generation) throw new LanAccessException(lanAccessCodes.loginRequired);
         this._identities.set(key, record);
-        await this._renew(record, true);
+        await this._renewal.renew(record, true);
       }
     }
     const grantRecord = this._grants.get(lanDeviceId);
@@ -319,87 +282,9 @@ export class LanAccessService {
     return { fingerprint, grant: '', clientId: this._clientId(), securePort: record.securePort as number };
   }
 
-  private _usableGrant(grantRecord: JsonObject | undefined, record: LanIdentity, groupAccessId: string): boolean {
-    if (grantRecord === undefined) return false;
-    const cloudIdentity = grantRecord.identity;
-    if (!isJsonObject(cloudIdentity) || cloudIdentity.bootId !== record.bootId) return false;
-    const payload = payloadOrNull(grantRecord);
-    return payload !== null && payload.clientId === this._clientId() && textOf(payload.groupId) === groupAccessId;
-  }
-
-  /** Grant renewal; a required one passes its failures on, a periodic one ends quietly. */
-  async _renew(identity: LanIdentity, required: boolean): Promise<void> {
-    const lanDeviceId = textOf(identity.lanDeviceId);
-    const groupAccessId = textOf(identity.groupAccessId);
-    const bootId = textOf(identity.bootId);
-    const generation = this._generation;
-    if (this._accountId === null || lanDeviceId === '') return;
-    if (!required) {
-      const local = identity.service === 'quillmarsh-hardware' && identity.controlMode === 'local' && groupAccessId === '';
-      if (local || this._renewing.has(lanDeviceId)) return;
-    }
-    this._renewing.add(lanDeviceId);
-    try {
-      const reply = await this._options.account.cloudRequest('lan/grant', {
-        body: {
-          deviceId: lanDeviceId,
-          bootId,
-          clientId: this._clientId(),
-          ...(groupAccessId === '' ? {} : { groupId: groupAccessId }),
-        },
-      });
-      if (this._generation !== generation) return;
-      const cloudIdentity = reply.identity;
-      if (!isJsonObject(cloudIdentity) || cloudIdentity.deviceId !== lanDeviceId || cloudIdentity.bootId !== bootId) {
-        throw new LanAccessException(lanAccessCodes.invalidIdentity);
-      }
-      const previous = this._grants.get(lanDeviceId);
-      const previousPayload = previous === undefined ? null : payloadOrNull(previous);
-      if (!isJsonObject(reply.grant)) throw new TypeError('Invalid grant: not an object');
-      const payload = decodeLanPayload(reply.grant);
-      const endpointText = identity._endpoint;
-      if (typeof endpointText === 'string') {
-        const unchanged =
-          !required &&
-          previousPayload !== null &&
-          (['bindingVersion', 'authVersion', 'bootId'] as const).every((name) => previousPayload[name] === payload[name]);
-        if (!unchanged) {
-          await this._verifyThroughPhone(new URL(endpointText), identity);
-          if (this._generation !== generation) return;
-        }
-      }
-      this._grants.set(lanDeviceId, reply);
-      await this._save();
-    } catch (error) {
-      if (this._generation !== generation) return;
-      if (isCustomerAccountException(error)) {
-        this._options.log.log(logPrefix, `grant of ${lanDeviceId} refused: ${error.code || error.status}`);
-        if (error.code !== networkUnavailableCode && error.status < 500) {
-          this._grants.delete(lanDeviceId);
-          for (const [key, record] of this._identities) if (record.lanDeviceId === lanDeviceId) this._identities.delete(key);
-          await this._save().catch(() => undefined);
-        }
-      }
-      if (required) throw error;
-    } finally {
-      // After an account change the set belongs to the new account's renewals.
-      if (this._generation === generation) this._renewing.delete(lanDeviceId);
-    }
-  }
-
   /** Queues a write of the grants map as it is now; skipped once the account changed. */
   _save(): Promise<void> {
-    const accountId = this._accountId;
-    const generation = this._generation;
-    const json = JSON.stringify(Object.fromEntries(this._grants));
-    const write = this._grantSaveChain
-      .catch(() => undefined)
-      .then(async () => {
-        if (accountId === null || this._generation !== generation) return;
-        await this._options.secureStore.write(`${this._prefix}.${accountId}`, json);
-      });
-    this._grantSaveChain = write;
-    return write;
+    return this._renewal.save();
   }
 
   _accountChanged(): void {
@@ -407,32 +292,12 @@ export class LanAccessService {
     if (next === this._accountId) return;
     const previous = this._accountId;
     this._generation++;
-    const generation = this._generation;
     this._accountId = next;
     this._identities.clear();
-    this._grants.clear();
     this._pending.clear();
-    this._renewing.clear();
     this._endpointGroupIds.clear();
     this._options.channel.clearLanConnections();
-    const store = this._options.secureStore;
-    const saved = this._grantSaveChain;
-    this._grantLoad = (async () => {
-      // The old account's grants go even when its last save failed: they must not outlive the session.
-      await saved.catch(() => undefined);
-      if (previous !== null) await store.delete(`${this._prefix}.${previous}`);
-      if (next === null) return;
-      const stored = await store.read(`${this._prefix}.${next}`);
-      if (this._generation !== generation || stored === null) return;
-      const decoded: unknown = JSON.parse(stored);
-      if (!isJsonObject(decoded)) return;
-      for (const [lanDeviceId, grantRecord] of Object.entries(decoded)) {
-        if (isJsonObject(grantRecord)) this._grants.set(lanDeviceId, grantRecord);
-      }
-    })().catch(() => {
-      this._options.log.log(logPrefix, 'grant load failed');
-      if (this._generation === generation) this._grants.clear();
-    });
+    this._renewal.switchAccount(previous, next);
   }
 
   _requireSecureAccountServer(): void {
@@ -455,14 +320,6 @@ export class LanAccessService {
     }
   }
 
-  private _renewAll(): void {
-    for (const record of [...this._identities.values()]) {
-      const renewal = this._renew(record, false).catch(() => undefined);
-      this._running.add(renewal);
-      void renewal.finally(() => this._running.delete(renewal));
-    }
-  }
-
   /** The account id in text form ("customer" "id" as text, or an integer written in decimal); null when signed out. */
   private _currentAccountId(): string | null {
     const account = this._options.account;
@@ -478,28 +335,4 @@ export class LanAccessService {
     const value = this._options.storage.read(clientIdKey);
     return typeof value === 'string' ? value : '';
   }
-}
-
-/** The payload of a kept grant record, or null when it holds none that reads. */
-function payloadOrNull(grantRecord: JsonObject): JsonObject | null {
-  if (!isJsonObject(grantRecord.grant)) return null;
-  try {
-    return decodeLanPayload(grantRecord.grant);
-  } catch {
-    return null;
-  }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function portOf(url: URL): number {
-  if (url.port !== '') return Number(url.port);
-  return url.protocol === 'https:' ? 443 : 80;
-}
-
-/** Host as written and plain port in decimal. */
-export function endpointKey(endpoint: URL): string {
-  return `${endpoint.hostname}:${portOf(endpoint)}`;
 }
