@@ -11,7 +11,7 @@ import type { TvTransport } from '../src/display/tv_exchange';
 import type { HttpFacility, HttpRequest, HttpResponse } from '../src/platform/http';
 import { CryptoRandom } from '../src/platform/secure_random';
 import { SystemClock } from '../src/platform/system_clock';
-import { snapshotJson } from '../test/support/display_fixtures';
+import { quietSenderCallbacks, snapshotJson } from '../test/support/display_fixtures';
 import type { BenchModule, BenchReport } from './bench_types';
 
 /*
@@ -129,20 +129,15 @@ async function run(): Promise<BenchReport> {
       const transport: TvTransport = { http, lan, clock, identityPort: 14877 };
       const senders = televisions.map(
         (tv) =>
-          new TvDisplaySender(transport, new CryptoRandom(), {
-            displayFor: () => display,
-            isReconciled: () => true,
-            independent: () => false,
-            preserveMissingArtwork: () => false,
-            loadArtwork: () => Promise.resolve(new DisplayArtwork('none', null, null, null)),
-            onStatus: () => undefined,
-            onControl: () => Promise.resolve(),
-            onState: () => undefined,
-            onCredential: () => undefined,
-            onNumber: () => undefined,
-            recover: () => Promise.resolve(),
-            resolveAddress: () => Promise.resolve(tv.host),
-          }),
+          new TvDisplaySender(
+            transport,
+            new CryptoRandom(),
+            quietSenderCallbacks({
+              displayFor: () => display,
+              loadArtwork: () => Promise.resolve(new DisplayArtwork('none', null, null, null)),
+              resolveAddress: () => Promise.resolve(tv.host),
+            }),
+          ),
       );
       running.push(...senders);
       await Promise.all(senders.map((sender, index) => sender.start(televisions[index].host, televisions[index].pairingCode, televisions[index].port)));

@@ -16,7 +16,7 @@ import { AccountHarness } from '../peers/maker_service/account_client_harness';
 import { MakerLanState } from '../peers/maker_service/lan_routes';
 import { TvSimulator } from '../peers/tv/tv_simulator';
 import { failureOf } from '../peers/device/device_api_harness';
-import { snapshotJson } from '../support/display_fixtures';
+import { quietSenderCallbacks, snapshotJson } from '../support/display_fixtures';
 import { FakeClock } from '../support/fake_clock';
 import { TempKeyValueFile } from '../support/temp_key_value_file';
 
@@ -99,20 +99,15 @@ describe('the television link through the LAN access service', () => {
     expect(paths.at(-1)).toBe('/v1/pairing');
     expect(new Set(paths.slice(1, -1))).toEqual(new Set(['/v1/authorization/verify', '/v1/authorization/apply']));
 
-    const sender = new TvDisplaySender(r.transport, new CryptoRandom(), {
-      displayFor: () => DisplaySnapshot.fromJson(snapshotJson({ state: 'running' })),
-      isReconciled: () => true,
-      independent: () => false,
-      preserveMissingArtwork: () => false,
-      loadArtwork: () => Promise.reject(new Error('no artwork')),
-      onStatus: () => undefined,
-      onControl: () => Promise.resolve(),
-      onState: () => undefined,
-      onCredential: () => undefined,
-      onNumber: () => undefined,
-      recover: () => Promise.resolve(),
-      resolveAddress: () => Promise.resolve(r.tv.host),
-    });
+    const sender = new TvDisplaySender(
+      r.transport,
+      new CryptoRandom(),
+      quietSenderCallbacks({
+        displayFor: () => DisplaySnapshot.fromJson(snapshotJson({ state: 'running' })),
+        loadArtwork: () => Promise.reject(new Error('no artwork')),
+        resolveAddress: () => Promise.resolve(r.tv.host),
+      }),
+    );
     await sender.start(r.tv.host, '314159', r.tv.port);
     sender.stop();
     expect(r.tv.requestsTo('/v1/display')).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import { FormatError } from '../../src/display/format_error';
 import { DisplaySnapshot, type DisplayState } from '../../src/display/snapshot';
+import type { TvDisplaySenderCallbacks } from '../../src/display/tv_display_sender';
 
 /* Small valid display values for the display library's tests. */
 
@@ -70,4 +71,25 @@ export function formatFailureMessage(run: () => unknown): string {
     return (error as Error).message;
   }
   return 'accepted';
+}
+
+/**
+ * Television sender callbacks that show `displayFor`, are always reconciled, never
+ * independent, and take every report without a word; a test names the rest it needs.
+ */
+export function quietSenderCallbacks(
+  given: Pick<TvDisplaySenderCallbacks, 'displayFor' | 'loadArtwork' | 'resolveAddress'>,
+): TvDisplaySenderCallbacks {
+  return {
+    isReconciled: () => true,
+    independent: () => false,
+    preserveMissingArtwork: () => false,
+    onStatus: () => undefined,
+    onControl: () => Promise.resolve(),
+    onState: () => undefined,
+    onCredential: () => undefined,
+    onNumber: () => undefined,
+    recover: () => Promise.resolve(),
+    ...given,
+  };
 }
