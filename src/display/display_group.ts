@@ -6,14 +6,18 @@ import { DisplayStateError } from './display_state_error';
 import { formatError } from './format_error';
 import type { DisplaySnapshot } from './snapshot';
 import type { JsonMap } from './strict_values';
-import { readTvArtwork, sendTvArtwork, sendTvRemoteKey, setTvNumber, type TvRemoteKey } from './tv_commands';
+import { TvAddressResolver } from './tv_address_resolver';
+import { readTvArtwork, sendTvArtwork, sendTvRemoteKey, type TvRemoteKey } from './tv_commands';
+import { TvConnectionList, type TvConnection } from './tv_connection_list';
 import { TvDisplaySender, type TvDisplaySenderCallbacks } from './tv_display_sender';
-import { TvConnectionStatus, TvDisplayTarget, tvTargetName } from './tv_display_target';
+import { TvDisplayTarget, tvTargetName } from './tv_display_target';
 import { tvEndpoint, tvPairingHeader, type TvTransport } from './tv_exchange';
-import { parseTvAddress, validDisplayCredential, type TvIdentity } from './tv_identity';
-import { tvIdentityInfo, tvPairByAddress, tvPairingInfo } from './tv_pairing';
+import { validDisplayCredential, type TvIdentity } from './tv_identity';
+import { TvNumbering } from './tv_numbering';
+import { tvPairByAddress, tvPairingInfo } from './tv_pairing';
+import { TvRecoveryQueue } from './tv_recovery_queue';
 import { TvResourceClient } from './tv_resource_client';
-import { maxSavedTvConnections, readTvSavedConnection, type TvSavedConnection } from './tv_saved_connection';
+import type { TvSavedConnection } from './tv_saved_connection';
 
 /** What the group asks of its owner (the home controller) and tells it. */
 export interface TvDisplayGroupCallbacks {
@@ -47,15 +51,6 @@ export interface TvDisplayGroupOptions {
   callbacks: TvDisplayGroupCallbacks;
 }
 
-interface Connection {
-  target: TvDisplayTarget;
-  credential: string;
-  port: number;
-  sender: TvDisplaySender | null;
-}
-
-const maxDiscoveredCandidates = 32;
-
 /**
  * The phone's manager of every paired television: one connection per television
  * (keyed by instance id, in insertion order), pairing and numbering, display senders
@@ -69,20 +64,31 @@ const maxDiscoveredCandidates = 32;
  * `stopAll` when it closes. Reconciliations run one after another; one number change
  * runs at a time in the whole group. Every wait re-checks that the connection and
  * sender it began with are still the group's, so late answers never revive a removed,
- * replaced or stopped television.
+ * replaced or stopped television. The list and its saved form, numbering, finding
+ * moved televisions and reconciliation live in `TvConnectionList`, `TvNumbering`,
+ * `TvAddressResolver` and `TvRecoveryQueue`.
  */
 export class TvDisplayGroup {
-  private readonly _connections = new Map<string, Connection>();
+  private readonly _list: TvConnectionList;
+  private readonly _connections: Map<string, TvConnection>;
+  private readonly _numbering: TvNumbering;
+  private readonly _resolver: TvAddressResolver;
+  private readonly _recoveries: TvRecoveryQueue;
   private _generation = 0;
   private _singlePointMode = false;
-  private _numberBusy = false;
   private readonly _voiceBusy = new Set<string>();
-  private _recoveryChain: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _options: TvDisplayGroupOptions) {}
+  constructor(private readonly _options: TvDisplayGroupOptions) {
+    const { transport, callbacks } = _options;
+    this._list = new TvConnectionList((targets) => callbacks.onTargetsChanged(targets));
+    this._connections = this._list.byId;
+    this._numbering = new TvNumbering(transport, this._list);
+    this._resolver = new TvAddressResolver(transport, callbacks);
+    this._recoveries = new TvRecoveryQueue(transport.clock, callbacks);
+  }
 
   get targets(): readonly TvDisplayTarget[] {
-    return Object.freeze([...this._connections.values()].map((connection) => connection.target));
+    return this._list.targets;
   }
 
   get singlePointMode(): boolean {
@@ -91,13 +97,7 @@ export class TvDisplayGroup {
 
   /** In group order; holds the credentials (secrets: the owner keeps them in the secure store). */
   get savedConnections(): TvSavedConnection[] {
-    return [...this._connections.values()].map((connection) => ({
-      id: connection.target.id,
-      address: connection.target.address,
-      number: connection.target.number,
-      credential: connection.credential,
-      port: connection.port,
-    }));
+    return this._list.saved;
   }
 
   /** The plain link port of televisions paired here: 14877 (moved in lab mode). */
@@ -111,19 +111,7 @@ export class TvDisplayGroup {
 
   /** Takes the owner's saved list into an empty group, without connecting; the owner is told once. */
   restoreConnections(value: unknown): void {
-    if (!Array.isArray(value) || this._connections.size > 0) return;
-    for (const entry of value.slice(0, maxSavedTvConnections)) {
-      const saved = readTvSavedConnection(entry);
-      if (saved === null) continue;
-      this._connections.set(saved.id, {
-        target: new TvDisplayTarget(saved.id, tvTargetName(saved.number), saved.address, saved.number, 'disconnected'),
-        credential: saved.credential,
-        port: saved.port,
-        sender: null,
-      });
-      if (this._singlePointMode) break;
-    }
-    this._notify();
+    this._list.restore(value, this._singlePointMode);
   }
 
   /** Pairs the television at `address` (with `code`, or by address when it is ""), numbers it if needed, and connects it. */
@@ -144,24 +132,14 @@ export class TvDisplayGroup {
     const credential = identity.credential ?? trimmedCode;
     let number = identity.number;
     if (number === 0) {
-      if (this._numberBusy) throw new DisplayStateError('TV number update busy');
-      this._numberBusy = true;
-      try {
-        number = Math.max(1, existing?.target.number ?? 1);
-        const others = [...this._connections.values()].filter((connection) => connection !== existing);
-        while (others.some((connection) => connection.target.number === number)) number++;
-        if (number > 999) throw new DisplayStateError('No free TV number');
-        await setTvNumber(transport, trimmedAddress, credential, number, port);
-      } finally {
-        this._numberBusy = false;
-      }
+      number = await this._numbering.assignFree(existing, trimmedAddress, credential, port);
       if (generation !== this._generation) return;
     }
     existing = this._existing(instanceId, trimmedAddress);
     if (existing === null) this._checkCapacity();
     for (const [id, connection] of [...this._connections]) {
       if (id !== instanceId && !(connection.target.address === trimmedAddress && connection.port === port)) continue;
-      this._detachSender(connection);
+      this._list.detachSender(connection);
       if (id !== instanceId) this._connections.delete(id);
     }
     // A Map keeps the place of a key that is set again.
@@ -181,7 +159,7 @@ export class TvDisplayGroup {
     const isCurrent = (): boolean => this._connections.get(id) === connection && connection.sender === sender;
     const sender = new TvDisplaySender(this._options.transport, this._options.random, this._senderCallbacks(id, connection, isCurrent));
     connection.sender = sender;
-    this._update(connection, 'connecting');
+    this._list.update(connection, 'connecting');
     try {
       if (options.refreshCredential) {
         const address = await this._resolveAddress(connection);
@@ -190,15 +168,15 @@ export class TvDisplayGroup {
         if (!isCurrent()) return;
         if (identity.instanceId !== id || identity.credential === null) throw new DisplayConnectionException(403);
         connection.credential = identity.credential;
-        this._updateAddress(connection, address);
-        this._notify();
+        this._list.updateAddress(connection, address);
+        this._list.notify();
       }
       await sender.start(connection.target.address, connection.credential, connection.port);
     } catch (error) {
       if (isCurrent()) {
         connection.sender = null;
         sender.stop();
-        this._update(connection, 'disconnected', error);
+        this._list.update(connection, 'disconnected', error);
       }
       throw error;
     }
@@ -208,26 +186,26 @@ export class TvDisplayGroup {
   disconnect(id: string): void {
     const connection = this._connections.get(id);
     if (connection === undefined) return;
-    this._detachSender(connection);
-    this._update(connection, 'disconnected');
+    this._list.detachSender(connection);
+    this._list.update(connection, 'disconnected');
   }
 
   /** Removes the television (its sender stopped); the owner is told even for an unknown id. */
   remove(id: string): void {
     const connection = this._connections.get(id);
     if (connection !== undefined) {
-      this._detachSender(connection);
+      this._list.detachSender(connection);
       this._connections.delete(id);
     }
-    this._notify();
+    this._list.notify();
   }
 
   /** Stops every sender; every television stays, disconnected with no error. Pairings under way are dropped. */
   stopAll(): void {
     this._generation++;
     for (const connection of this._connections.values()) {
-      this._detachSender(connection);
-      this._update(connection, 'disconnected');
+      this._list.detachSender(connection);
+      this._list.update(connection, 'disconnected');
     }
   }
 
@@ -238,9 +216,9 @@ export class TvDisplayGroup {
     this._generation++;
     if (!on) return;
     for (const [id, connection] of [...this._connections].slice(1)) {
-      this._detachSender(connection);
+      this._list.detachSender(connection);
       this._connections.delete(id);
-      this._notify();
+      this._list.notify();
     }
   }
 
@@ -269,7 +247,7 @@ export class TvDisplayGroup {
       token !== connection.credential
     ) {
       connection.credential = token;
-      this._notify();
+      this._list.notify();
     }
     return reply;
   }
@@ -301,22 +279,8 @@ export class TvDisplayGroup {
    * Gives a television another number. A television the group no longer holds, before
    * or after the exchange, fails with "TV is no longer paired": the change did not land.
    */
-  async changeNumber(id: string, number: number): Promise<void> {
-    const connection = this._connections.get(id);
-    if (connection === undefined) throw new DisplayStateError('TV is no longer paired');
-    if (!Number.isInteger(number) || number < 1 || number > 999) throw formatError('Invalid TV number');
-    for (const other of this._connections.values()) {
-      if (other !== connection && other.target.number === number) throw formatError('TV number already used');
-    }
-    if (this._numberBusy) throw new DisplayStateError('TV number update busy');
-    this._numberBusy = true;
-    try {
-      await setTvNumber(this._options.transport, connection.target.address, connection.credential, number, connection.port);
-      if (this._connections.get(id) !== connection) throw new DisplayStateError('TV is no longer paired');
-      this._updateNumber(connection, number);
-    } finally {
-      this._numberBusy = false;
-    }
+  changeNumber(id: string, number: number): Promise<void> {
+    return this._numbering.change(id, number);
   }
 
   /** Presses a remote key on a connected television; any other status fails with status 409 unsent. */
@@ -353,7 +317,7 @@ export class TvDisplayGroup {
     );
   }
 
-  private _available(id: string): Connection {
+  private _available(id: string): TvConnection {
     const connection = this._connections.get(id);
     if (connection === undefined || connection.target.status === 'disconnected') {
       throw new DisplayStateError('groupDeviceUnavailable');
@@ -361,7 +325,7 @@ export class TvDisplayGroup {
     return connection;
   }
 
-  private _senderCallbacks(id: string, connection: Connection, isCurrent: () => boolean): TvDisplaySenderCallbacks {
+  private _senderCallbacks(id: string, connection: TvConnection, isCurrent: () => boolean): TvDisplaySenderCallbacks {
     const callbacks = this._options.callbacks;
     return {
       displayFor: () => callbacks.displayFor(id),
@@ -372,133 +336,39 @@ export class TvDisplayGroup {
       resolveAddress: () => this._resolveAddress(connection),
       onState: (snapshot) => callbacks.onTvState(id, snapshot),
       onStatus: (connected, error) => {
-        if (isCurrent()) this._update(connection, connected ? 'connected' : 'reconnecting', error ?? null);
+        if (isCurrent()) this._list.update(connection, connected ? 'connected' : 'reconnecting', error ?? null);
       },
       onCredential: (token) => {
         if (!isCurrent()) return;
         connection.credential = token;
-        this._notify();
+        this._list.notify();
       },
       onNumber: (number) => {
-        if (isCurrent()) this._updateNumber(connection, number);
+        if (isCurrent()) this._list.updateNumber(connection, number);
       },
       onControl: async (snapshot) => {
         if (!isCurrent()) return;
         if (this._independent) callbacks.onTvState(id, snapshot);
         else await callbacks.onControl(snapshot);
       },
-      recover: (snapshot) => this._queueRecovery(id, snapshot, isCurrent),
+      recover: (snapshot) => this._recoveries.queue(id, snapshot, isCurrent),
     };
   }
 
-  /** Reconciliations of all televisions run one after another; a failed one fails only its own television's exchange. */
-  private _queueRecovery(id: string, snapshot: DisplaySnapshot | null, isCurrent: () => boolean): Promise<void> {
-    const clock = this._options.transport.clock;
-    const notedAt = clock.now();
-    const link = this._recoveryChain.then(async () => {
-      if (!isCurrent() || this._independent) return;
-      const advanced = snapshot === null ? null : snapshot.advance(clock.now() - notedAt);
-      await this._options.callbacks.recoverFromTv(id, advanced);
-    });
-    this._recoveryChain = link.catch(() => undefined);
-    return link;
-  }
-
-  /**
-   * The television's current address: its last one when it still answers there (by
-   * identity, or by its pairing code when the identity exchange failed), else the first
-   * discovered candidate that answers with its instance id; none: status 404.
-   */
-  private async _resolveAddress(connection: Connection): Promise<string> {
-    const { transport } = this._options;
-    const id = connection.target.id;
-    const last = connection.target.address;
-    const port = connection.port;
-    let found: string | null = null;
-    let identityFailed = false;
-    try {
-      if ((await tvIdentityInfo(transport, last, { port })).instanceId === id) found = last;
-    } catch {
-      identityFailed = true;
+  /** The television's current address (see `TvAddressResolver.resolve`), kept while its sender runs. */
+  private async _resolveAddress(connection: TvConnection): Promise<string> {
+    const found = await this._resolver.resolve(connection);
+    if (this._connections.get(connection.target.id) === connection && connection.sender !== null) {
+      this._list.updateAddress(connection, found);
     }
-    if (found === null && identityFailed && connection.credential.length === 6) {
-      try {
-        if ((await tvPairingInfo(transport, last, connection.credential, port)).instanceId === id) found = last;
-      } catch {
-        // Not there either: look among the discovered addresses.
-      }
-    }
-    if (found === null) found = await this._findAmongDiscovered(id, port);
-    if (this._connections.get(id) === connection && connection.sender !== null) this._updateAddress(connection, found);
     return found;
   }
 
-  private async _findAmongDiscovered(id: string, port: number): Promise<string> {
-    const discovered = (await this._options.callbacks.discoverAddresses?.()) ?? [];
-    const candidates: string[] = [];
-    for (const entry of discovered) {
-      const address = parseTvAddress(entry);
-      if (address === null || candidates.includes(address)) continue;
-      candidates.push(address);
-      if (candidates.length === maxDiscoveredCandidates) break;
-    }
-    const answers = await Promise.all(
-      candidates.map((candidate) =>
-        tvIdentityInfo(this._options.transport, candidate, { port }).then(
-          (identity) => identity.instanceId === id,
-          () => false,
-        ),
-      ),
-    );
-    const index = answers.indexOf(true);
-    if (index < 0) throw new DisplayConnectionException(404);
-    return candidates[index];
-  }
-
-  /** The entry a pairing replaces: same instance id, else the same address on the pairing port. */
-  private _existing(instanceId: string, address: string): Connection | null {
-    const byId = this._connections.get(instanceId);
-    if (byId !== undefined) return byId;
-    for (const connection of this._connections.values()) {
-      if (connection.target.address === address && connection.port === this._pairingPort) return connection;
-    }
-    return null;
+  private _existing(instanceId: string, address: string): TvConnection | null {
+    return this._list.existing(instanceId, address, this._pairingPort);
   }
 
   private _checkCapacity(): void {
     if (this._singlePointMode && this._connections.size > 0) throw formatError('TV limit reached');
   }
-
-  private _detachSender(connection: Connection): void {
-    const sender = connection.sender;
-    connection.sender = null;
-    sender?.stop();
-  }
-
-  private _notify(): void {
-    this._options.callbacks.onTargetsChanged(this.targets);
-  }
-
-  private _update(connection: Connection, status: TvConnectionStatus, error: unknown = null): void {
-    const old = connection.target;
-    if (old.status === status && errorText(old.error) === errorText(error)) return;
-    connection.target = old.copyWith({ status, error });
-    this._notify();
-  }
-
-  private _updateAddress(connection: Connection, address: string): void {
-    if (connection.target.address === address) return;
-    connection.target = connection.target.copyWith({ address });
-    this._notify();
-  }
-
-  private _updateNumber(connection: Connection, number: number): void {
-    if (connection.target.number === number) return;
-    connection.target = connection.target.copyWith({ number });
-    this._notify();
-  }
-}
-
-function errorText(error: unknown): string | null {
-  return error === null || error === undefined ? null : String(error);
 }
