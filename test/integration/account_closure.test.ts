@@ -4,7 +4,7 @@ import type { JsonObject } from '../../src/services/account_transport';
 import { SecureStoreFailure, type SecureStoreFacility } from '../../src/platform/secure_store';
 import { CustomerAccountService } from '../../src/services/customer_account_service';
 import { StateError } from '../../src/services/state_error';
-import { AccountHarness } from '../peers/maker_service/account_client_harness';
+import type { AccountHarness } from '../peers/maker_service/account_client_harness';
 import type { FakeClock } from '../support/fake_clock';
 import { FlowServices, englishOf } from './account_flows_support';
 
@@ -17,18 +17,14 @@ let service: CustomerAccountService;
 let keyPrefix: string;
 
 beforeEach(async () => {
-  harness = await AccountHarness.start();
-  clock = harness.clock as FakeClock;
-  flows = new FlowServices(harness);
+  flows = await FlowServices.start();
+  ({ harness, clock } = flows);
   service = await flows.started();
   await harness.signIn(service, adaPhone);
   keyPrefix = accountStoreKey(harness.simulator.base);
 });
 
-afterEach(async () => {
-  flows.close();
-  await harness.close();
-});
+afterEach(() => flows.close());
 
 /** Closure hooks that write down their calls and what had been sent by then. */
 function recordHooks(refusal: string | null = null): string[] {

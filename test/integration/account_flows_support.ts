@@ -3,7 +3,8 @@ import { Messages } from '../../src/information/messages';
 import { phoneAuthChannel } from '../../src/phone_auth/quillmarsh_phone_auth';
 import { MethodChannelFailure, type MethodChannelsFacility } from '../../src/platform/method_channels';
 import { CustomerAccountService } from '../../src/services/customer_account_service';
-import type { AccountHarness } from '../peers/maker_service/account_client_harness';
+import { AccountHarness } from '../peers/maker_service/account_client_harness';
+import type { FakeClock } from '../support/fake_clock';
 import { FakeWechatSdk } from '../support/fake_wechat_sdk';
 
 export const testWechatAppId = 'wx5f3c0a11d2e4b607';
@@ -24,16 +25,25 @@ export interface FlowServiceOptions {
 }
 
 /**
- * Account services on a harness with the WeChat port, the native channels and the
- * WeChat and one-tap build settings. `close` ends every service made here.
+ * Account services on a harness of their own (fake clock) with the WeChat port, the
+ * native channels and the WeChat and one-tap build settings. `close` ends every
+ * service made here, then the harness.
  */
 export class FlowServices {
   private readonly _made: CustomerAccountService[] = [];
 
-  constructor(private readonly _harness: AccountHarness) {}
+  private constructor(readonly harness: AccountHarness) {}
+
+  static async start(): Promise<FlowServices> {
+    return new FlowServices(await AccountHarness.start());
+  }
+
+  get clock(): FakeClock {
+    return this.harness.clock as FakeClock;
+  }
 
   make(options: FlowServiceOptions = {}): CustomerAccountService {
-    const harness = this._harness;
+    const harness = this.harness;
     const wechat = options.wechat === undefined ? new FakeWechatSdk() : options.wechat;
     const service = new CustomerAccountService({
       http: harness.http,
@@ -62,8 +72,9 @@ export class FlowServices {
     return service;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     for (const service of this._made) service.onClose();
+    await this.harness.close();
   }
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountStoreKey } from '../../src/services/account_store_key';
 import type { CustomerAccountService } from '../../src/services/customer_account_service';
 import { StateError } from '../../src/services/state_error';
-import { AccountHarness } from '../peers/maker_service/account_client_harness';
+import type { AccountHarness } from '../peers/maker_service/account_client_harness';
 import type { FakeClock } from '../support/fake_clock';
 import { FakeCarrier, FlowServices, englishOf } from './account_flows_support';
 
@@ -16,16 +16,12 @@ let clock: FakeClock;
 let service: CustomerAccountService;
 
 beforeEach(async () => {
-  harness = await AccountHarness.start();
-  clock = harness.clock as FakeClock;
-  flows = new FlowServices(harness);
+  flows = await FlowServices.start();
+  ({ harness, clock } = flows);
   service = await flows.started();
 });
 
-afterEach(async () => {
-  flows.close();
-  await harness.close();
-});
+afterEach(() => flows.close());
 
 async function signInAda(details: { email?: string } = {}): Promise<void> {
   harness.simulator.accounts.addAccount({ phone: adaPhone, password, name: 'Ada', ...details });

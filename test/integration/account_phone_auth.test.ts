@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerPhoneAuthChannel } from '../../host/channels/phone_auth_channel';
 import { MethodChannelRegistry } from '../../host/method_channels_facility';
 import { phoneAuthPrivacyKey, phoneAuthTimeoutMs } from '../../src/services/phone_auth_login';
-import { AccountHarness } from '../peers/maker_service/account_client_harness';
+import type { AccountHarness } from '../peers/maker_service/account_client_harness';
 import type { FakeClock } from '../support/fake_clock';
 import { FakeCarrier, FlowServices, englishOf, testSdkSecret } from './account_flows_support';
 
@@ -15,17 +15,13 @@ let clock: FakeClock;
 let carrier: FakeCarrier;
 
 beforeEach(async () => {
-  harness = await AccountHarness.start();
-  clock = harness.clock as FakeClock;
-  flows = new FlowServices(harness);
+  flows = await FlowServices.start();
+  ({ harness, clock } = flows);
   carrier = new FakeCarrier();
   harness.simulator.identities.config.phoneAuthAndroidAvailable = true;
 });
 
-afterEach(async () => {
-  flows.close();
-  await harness.close();
-});
+afterEach(() => flows.close());
 
 async function consenting(language: string | null = 'en') {
   const service = await flows.started({ channels: carrier.registry, language });

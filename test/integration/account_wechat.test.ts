@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WechatAuthAnswer } from '../../src/platform/wechat_sdk';
 import { accountStoreKey } from '../../src/services/account_store_key';
 import type { CustomerAccountService } from '../../src/services/customer_account_service';
-import { AccountHarness } from '../peers/maker_service/account_client_harness';
+import type { AccountHarness } from '../peers/maker_service/account_client_harness';
 import type { FakeClock } from '../support/fake_clock';
 import { FakeWechatSdk } from '../support/fake_wechat_sdk';
 import { FlowServices, englishOf, testUniversalLink, testWechatAppId } from './account_flows_support';
@@ -14,17 +14,13 @@ let clock: FakeClock;
 let recordKey: string;
 
 beforeEach(async () => {
-  harness = await AccountHarness.start();
-  clock = harness.clock as FakeClock;
-  flows = new FlowServices(harness);
+  flows = await FlowServices.start();
+  ({ harness, clock } = flows);
   harness.simulator.identities.enableWechat(testWechatAppId);
   recordKey = `${accountStoreKey(harness.simulator.base)}.wechat`;
 });
 
-afterEach(async () => {
-  flows.close();
-  await harness.close();
-});
+afterEach(() => flows.close());
 
 function grant(sdk: FakeWechatSdk, openId: string, state = sdk.lastState): WechatAuthAnswer {
   return { kind: 'auth', errorCode: 0, state, code: harness.simulator.identities.issueWechatCode(openId) };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountStoreKey } from '../../src/services/account_store_key';
 import type { CustomerAccountService } from '../../src/services/customer_account_service';
 import { StateError } from '../../src/services/state_error';
-import { AccountHarness } from '../peers/maker_service/account_client_harness';
+import type { AccountHarness } from '../peers/maker_service/account_client_harness';
 import type { SimAccount } from '../peers/maker_service/maker_account_state';
 import { FakeWechatSdk } from '../support/fake_wechat_sdk';
 import { FlowServices, englishOf, testWechatAppId } from './account_flows_support';
@@ -17,8 +17,8 @@ let service: CustomerAccountService;
 let ada: SimAccount;
 
 beforeEach(async () => {
-  harness = await AccountHarness.start();
-  flows = new FlowServices(harness);
+  flows = await FlowServices.start();
+  ({ harness } = flows);
   harness.simulator.identities.enableWechat(testWechatAppId);
   sdk = new FakeWechatSdk();
   service = await flows.started({ wechat: sdk });
@@ -26,10 +26,7 @@ beforeEach(async () => {
   await harness.signIn(service, adaPhone);
 });
 
-afterEach(async () => {
-  flows.close();
-  await harness.close();
-});
+afterEach(() => flows.close());
 
 /** WeChat grants `openId` for the waiting request and the completion has ended. */
 async function wechatGrants(openId: string): Promise<void> {
