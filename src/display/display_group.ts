@@ -1,22 +1,21 @@
 import type { SecureRandom } from '../platform/secure_random';
-import { requestControlGroup } from './control_group_host';
 import type { DisplayArtwork } from './display_artwork';
 import { DisplayConnectionException } from './display_connection_exception';
-import { DisplayStateError } from './display_state_error';
 import { formatError } from './format_error';
 import type { DisplaySnapshot } from './snapshot';
 import type { JsonMap } from './strict_values';
 import { TvAddressResolver } from './tv_address_resolver';
-import { readTvArtwork, sendTvArtwork, sendTvRemoteKey, type TvRemoteKey } from './tv_commands';
+import type { TvRemoteKey } from './tv_commands';
 import { TvConnectionList, type TvConnection } from './tv_connection_list';
 import { TvDisplaySender, type TvDisplaySenderCallbacks } from './tv_display_sender';
 import { TvDisplayTarget, tvTargetName } from './tv_display_target';
-import { tvEndpoint, tvPairingHeader, type TvTransport } from './tv_exchange';
-import { validDisplayCredential, type TvIdentity } from './tv_identity';
+import type { TvTransport } from './tv_exchange';
+import type { TvIdentity } from './tv_identity';
 import { TvNumbering } from './tv_numbering';
 import { tvPairByAddress, tvPairingInfo } from './tv_pairing';
 import { TvRecoveryQueue } from './tv_recovery_queue';
-import { TvResourceClient } from './tv_resource_client';
+import type { TvResourceClient } from './tv_resource_client';
+import { TvRequests } from './tv_requests';
 import type { TvSavedConnection } from './tv_saved_connection';
 
 /** What the group asks of its owner (the home controller) and tells it. */
@@ -66,7 +65,8 @@ export interface TvDisplayGroupOptions {
  * sender it began with are still the group's, so late answers never revive a removed,
  * replaced or stopped television. The list and its saved form, numbering, finding
  * moved televisions and reconciliation live in `TvConnectionList`, `TvNumbering`,
- * `TvAddressResolver` and `TvRecoveryQueue`.
+ * `TvAddressResolver` and `TvRecoveryQueue`, the requests to one television in
+ * `TvRequests`.
  */
 export class TvDisplayGroup {
   private readonly _list: TvConnectionList;
@@ -74,9 +74,9 @@ export class TvDisplayGroup {
   private readonly _numbering: TvNumbering;
   private readonly _resolver: TvAddressResolver;
   private readonly _recoveries: TvRecoveryQueue;
+  private readonly _requests: TvRequests;
   private _generation = 0;
   private _singlePointMode = false;
-  private readonly _voiceBusy = new Set<string>();
 
   constructor(private readonly _options: TvDisplayGroupOptions) {
     const { transport, callbacks } = _options;
@@ -85,6 +85,7 @@ export class TvDisplayGroup {
     this._numbering = new TvNumbering(transport, this._list);
     this._resolver = new TvAddressResolver(transport, callbacks);
     this._recoveries = new TvRecoveryQueue(transport.clock, callbacks);
+    this._requests = new TvRequests(transport, this._list);
   }
 
   get targets(): readonly TvDisplayTarget[] {
@@ -227,52 +228,17 @@ export class TvDisplayGroup {
     await Promise.all([...this._connections.values()].map((connection) => connection.sender?.idle ?? Promise.resolve()));
   }
 
-  /** A control-group request to a connected or reconnecting television; a new reconnect token in the reply is kept. */
-  async groupRequest(id: string, body: JsonMap): Promise<JsonMap> {
-    const connection = this._connections.get(id);
-    if (connection === undefined || connection.target.status === 'disconnected') {
-      throw new DisplayStateError('groupDeviceUnavailable');
-    }
-    const reply = await requestControlGroup(
-      this._options.transport,
-      tvEndpoint(connection.target.address, connection.port, '/v1/group'),
-      body,
-      { [tvPairingHeader]: connection.credential },
-    );
-    const token = reply.reconnectToken;
-    if (
-      this._connections.get(id) === connection &&
-      typeof token === 'string' &&
-      validDisplayCredential(token) &&
-      token !== connection.credential
-    ) {
-      connection.credential = token;
-      this._list.notify();
-    }
-    return reply;
+  // The requests to one television (tv_requests.ts) say what they promise.
+  groupRequest(id: string, body: JsonMap): Promise<JsonMap> {
+    return this._requests.groupRequest(id, body);
   }
 
-  /** A resource client for a paired television (also a disconnected one); the caller closes it. */
   resources(id: string): TvResourceClient {
-    const connection = this._connections.get(id);
-    if (connection === undefined) throw new DisplayStateError('TV is no longer paired');
-    return new TvResourceClient(this._options.transport, connection.target.address, connection.credential, connection.port);
+    return this._requests.resources(id);
   }
 
-  /** Writes voice settings on one television, one write per television at a time. */
-  async configureVoice(id: string, settings: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const client = this.resources(id);
-    if (this._voiceBusy.has(id)) {
-      client.close();
-      throw new DisplayStateError('Voice settings update in progress');
-    }
-    this._voiceBusy.add(id);
-    try {
-      return await client.call('settings', { json: settings });
-    } finally {
-      client.close();
-      this._voiceBusy.delete(id);
-    }
+  configureVoice(id: string, settings: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return this._requests.configureVoice(id, settings);
   }
 
   /**
@@ -283,46 +249,16 @@ export class TvDisplayGroup {
     return this._numbering.change(id, number);
   }
 
-  /** Presses a remote key on a connected television; any other status fails with status 409 unsent. */
-  async remoteKey(id: string, key: TvRemoteKey): Promise<void> {
-    const connection = this._connections.get(id);
-    if (connection === undefined || connection.target.status !== 'connected') throw new DisplayConnectionException(409);
-    await sendTvRemoteKey(this._options.transport, connection.target.address, connection.credential, id, key, connection.port);
+  remoteKey(id: string, key: TvRemoteKey): Promise<void> {
+    return this._requests.remoteKey(id, key);
   }
 
-  /** The artwork a television shows, or null. */
-  async readArtwork(id: string): Promise<DisplayArtwork | null> {
-    const connection = this._available(id);
-    return readTvArtwork(
-      this._options.transport,
-      tvEndpoint(connection.target.address, connection.port, '/v1/artwork/read'),
-      connection.credential,
-    );
+  readArtwork(id: string): Promise<DisplayArtwork | null> {
+    return this._requests.readArtwork(id);
   }
 
-  /** Pushes artwork for a tournament; abandoned unsent when the television is let go meanwhile. */
-  async sendArtwork(id: string, artwork: DisplayArtwork, tournamentId: string): Promise<void> {
-    const connection = this._available(id);
-    await sendTvArtwork(
-      this._options.transport,
-      tvEndpoint(connection.target.address, connection.port, '/v1/artwork'),
-      connection.credential,
-      artwork,
-      tournamentId,
-      () => {
-        if (this._connections.get(id) !== connection || connection.target.status === 'disconnected') {
-          throw new DisplayStateError('groupDeviceUnavailable');
-        }
-      },
-    );
-  }
-
-  private _available(id: string): TvConnection {
-    const connection = this._connections.get(id);
-    if (connection === undefined || connection.target.status === 'disconnected') {
-      throw new DisplayStateError('groupDeviceUnavailable');
-    }
-    return connection;
+  sendArtwork(id: string, artwork: DisplayArtwork, tournamentId: string): Promise<void> {
+    return this._requests.sendArtwork(id, artwork, tournamentId);
   }
 
   private _senderCallbacks(id: string, connection: TvConnection, isCurrent: () => boolean): TvDisplaySenderCallbacks {
