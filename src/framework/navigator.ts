@@ -74,11 +74,7 @@ export class Navigator {
   start<R = unknown>(name: string, options: { arguments?: unknown } = {}): Promise<R | undefined> {
     this._stopListening ??= this._history?.listen(() => this._handleUserBack()) ?? null;
     const item = this._openPage(name, options.arguments);
-    this._stack.push(item);
-    this._history?.replace(item.route.id, this._url(item.route));
-    this._sync();
-    this._notify((observer) => observer.didPush?.(item.route, null));
-    return this._promiseOf<R>(item);
+    return this._pushInPlace<R>(item, (observer) => observer.didPush?.(item.route, null));
   }
 
   /** Adds an observer of stack changes; the disposer removes it. */
@@ -108,11 +104,7 @@ export class Navigator {
     this._sync();
     if (replaced) this._finish(replaced, undefined);
     const item = this._openPage(name, options.arguments);
-    this._stack.push(item);
-    this._history?.replace(item.route.id, this._url(item.route));
-    this._sync();
-    this._notify((observer) => observer.didReplace?.(item.route, replaced?.route ?? null));
-    return this._promiseOf<R>(item);
+    return this._pushInPlace<R>(item, (observer) => observer.didReplace?.(item.route, replaced?.route ?? null));
   }
 
   /** Removes every route and opens `name` alone. */
@@ -123,11 +115,7 @@ export class Navigator {
     const previous = removed.at(-1)?.route ?? null;
     for (const old of removed.reverse()) this._finish(old, undefined);
     const item = this._openPage(name, options.arguments);
-    this._stack.push(item);
-    this._history?.replace(item.route.id, this._url(item.route));
-    this._sync();
-    this._notify((observer) => observer.didPush?.(item.route, previous));
-    return this._promiseOf<R>(item);
+    return this._pushInPlace<R>(item, (observer) => observer.didPush?.(item.route, previous));
   }
 
   /**
@@ -168,6 +156,15 @@ export class Navigator {
     const removed = this._stack.splice(0, this._stack.length);
     this._sync();
     for (const old of removed.reverse()) this._finish(old, undefined);
+  }
+
+  /** Puts `item` on top in place of the history's current entry, then tells the observers. */
+  private _pushInPlace<R>(item: StackItem, tell: (observer: RouteObserver) => void): Promise<R | undefined> {
+    this._stack.push(item);
+    this._history?.replace(item.route.id, this._url(item.route));
+    this._sync();
+    this._notify(tell);
+    return this._promiseOf<R>(item);
   }
 
   private _push<R>(item: StackItem): Promise<R | undefined> {
