@@ -9,10 +9,11 @@ import { SecureStoreFailure, type SecureStoreFacility } from '../platform/secure
 import type { WechatSdk } from '../platform/wechat_sdk';
 import { AccountFlowContext } from './account_flow_context';
 import { AccountFlows } from './account_flows';
+import { AccountSession } from './account_session';
 import { AccountSessionStore, type SessionRecord } from './account_session_store';
 import { accountStoreKey } from './account_store_key';
 import { AccountTransport, type JsonObject, isJsonObject } from './account_transport';
-import { CustomerAccountException, isCustomerAccountException } from './customer_account_exception';
+import { CustomerAccountException } from './customer_account_exception';
 import { PasswordSignIn } from './password_sign_in';
 import { SignedInRequests } from './signed_in_requests';
 import { StateError } from './state_error';
@@ -41,18 +42,16 @@ export interface AccountRequestOptions {
   credential?: string | null;
 }
 
-const sessionTokenPattern = /^[A-Za-z0-9_-]{43}$/;
-const logPrefix = '[Account]';
-
 /**
  * The application's one customer account client: the signed-in account and its
  * session token, kept in the secure store across runs, restored at start and
  * confirmed with the server. State-changing operations run one at a time as guarded
  * operations (`busy`, `error`); a generation counter drops late answers of
  * superseded sign-in attempts. Every account, cloud and LAN-grant request leaves
- * through `_request`. The session record's store, password sign-in and the
- * signed-in requests live in files of their own (`AccountSessionStore`,
- * `PasswordSignIn`, `SignedInRequests`); the other flows in `AccountFlows`.
+ * through `_request`. Session handling, the session record's store, password
+ * sign-in and the signed-in requests live in files of their own (`AccountSession`,
+ * `AccountSessionStore`, `PasswordSignIn`, `SignedInRequests`); the other flows
+ * in `AccountFlows`.
  *
  * Registered once as a permanent service; `onInit` starts the restore, `onClose`
  * aborts outstanding requests. Members starting with "_" are shared with the other
@@ -82,6 +81,7 @@ export class CustomerAccountService {
   private _closed = false;
   private readonly _transport: AccountTransport;
   private readonly _flows: AccountFlows;
+  private readonly _session: AccountSession;
   private readonly _passwordSignIn: PasswordSignIn;
   private readonly _signedInRequests: SignedInRequests;
   private readonly _store: AccountSessionStore;
@@ -111,7 +111,8 @@ export class CustomerAccountService {
     });
     const context = new AccountFlowContext({ ..._options, service: this, ready: () => this._awaitReady() });
     this._passwordSignIn = new PasswordSignIn(context);
-    this._signedInRequests = new SignedInRequests(context, (token) => this._dropRejectedSession(token));
+    this._session = new AccountSession(context, this._store);
+    this._signedInRequests = new SignedInRequests(context, (token) => this._session.dropRejected(token));
     makeObservable(this, {
       account: observableRef,
       busy: observable,
@@ -126,7 +127,7 @@ export class CustomerAccountService {
   }
 
   onInit(): void {
-    this._ready ??= this._restore();
+    this._ready ??= this._session.restore(() => this._flows.wechat.resume());
   }
 
   /** Aborts outstanding requests; later calls throw. A second close is a no-op. */
@@ -146,43 +147,13 @@ export class CustomerAccountService {
     return this._keyPrefix;
   }
 
-  /** Confirms or reloads the account record; a 401 signs out with "accountExpiredLogin". */
-  async refresh(): Promise<boolean> {
-    await this._awaitReady();
-    const noted = this.token;
-    if (noted === null || this.busy || this.wechatWaiting) return false;
-    return this._perform(async () => {
-      let answer: JsonObject;
-      try {
-        answer = await this._request('session', { credential: noted });
-      } catch (error) {
-        if (!isCustomerAccountException(error)) throw error;
-        if (error.status === 401 && this.token === noted) {
-          await this._dropRejectedSession(noted);
-          throw new CustomerAccountException(this._options.translate('accountExpiredLogin'));
-        }
-        runInAction(() => (this.stale = true));
-        throw error;
-      }
-      if (this.token !== noted) return;
-      await this._storeSession({ token: noted, account: answer });
-      runInAction(() => {
-        this.account = answer;
-        this.stale = false;
-      });
-    });
+  // Session handling (account_session.ts) says what these promise.
+  refresh(): Promise<boolean> {
+    return this._session.refresh();
   }
 
-  /** Signs out: the stored session goes first, then the in-memory one; the token is revoked last. */
   logout(): Promise<boolean> {
-    return this._perform(async () => {
-      this._supersede();
-      runInAction(() => (this.identityPreview = null));
-      const noted = this.token;
-      await this._storeSession(null);
-      this._clearSession();
-      if (noted !== null) await this._revoke(noted);
-    });
+    return this._session.logout();
   }
 
   // Password and code sign-in (password_sign_in.ts) says what these promise.
@@ -297,47 +268,14 @@ export class CustomerAccountService {
     return this._generation;
   }
 
-  /**
-   * Takes over the session of a sign-in answer noted at `generation`. The record is
-   * written before memory changes; when the attempt was superseded meanwhile, the
-   * store is put back to the in-memory session and the new token is revoked, so the
-   * next start cannot restore a revoked session.
-   */
-  async _adopt(answer: JsonObject, generation: number): Promise<void> {
-    const { token, ...account } = answer;
-    if (typeof token !== 'string' || !sessionTokenPattern.test(token) || !isJsonObject(account.customer)) {
-      throw new CustomerAccountException(this._options.translate('accountServerUnavailable'));
-    }
-    if (generation !== this._generation) {
-      await this._revoke(token);
-      return;
-    }
-    let sequence: number;
-    try {
-      sequence = await this._storeSession({ token, account });
-    } catch (failure) {
-      await this._revoke(token);
-      throw failure;
-    }
-    if (generation !== this._generation) {
-      if (sequence === this._store.sequence) await this._restoreStoreToMemory();
-      await this._revoke(token);
-      return;
-    }
-    runInAction(() => {
-      this.token = token;
-      this.account = account;
-      this.stale = false;
-    });
+  /** Takes over the session of a sign-in answer noted at `generation` (see `AccountSession.adopt`). */
+  _adopt(answer: JsonObject, generation: number): Promise<void> {
+    return this._session.adopt(answer, generation);
   }
 
   /** Ends a token's session on the server; every failure is ignored. */
-  async _revoke(token: string): Promise<void> {
-    try {
-      await this._request('logout', { body: {}, credential: token });
-    } catch {
-      this._options.log.log(logPrefix, 'revoking a session failed; ignored');
-    }
+  _revoke(token: string): Promise<void> {
+    return this._session.revoke(token);
   }
 
   /** Checks an identity preview against the signed-in customer and holds it, unless superseded. */
@@ -381,50 +319,6 @@ export class CustomerAccountService {
       this.account = null;
       this.stale = false;
     });
-  }
-
-  private async _restore(): Promise<void> {
-    try {
-      const record = await this._store.read();
-      if (record !== null) {
-        const { token, account } = record;
-        runInAction(() => {
-          this.token = token;
-          this.account = structuredClone(account);
-          this.stale = true;
-        });
-      }
-      await this._flows.wechat.resume();
-    } catch (failure) {
-      const message = this._message(failure);
-      runInAction(() => (this.error = message));
-    }
-    runInAction(() => (this.restoring = false));
-    // Refresh failures land in `error`; one that cannot even start (closed meanwhile) is dropped.
-    if (this.token !== null) void this.refresh().catch(() => undefined);
-  }
-
-  /** Puts the store back to the in-memory session after a superseded write. */
-  private async _restoreStoreToMemory(): Promise<void> {
-    const record = this.token !== null && this.account !== null ? { token: this.token, account: this.account } : null;
-    try {
-      await this._storeSession(record);
-    } catch {
-      this._options.log.log(logPrefix, 'putting the stored session back failed');
-    }
-  }
-
-  /**
-   * The server rejected `token`: forget it locally. The record is deleted only while
-   * it still holds that token, so a session taken over meanwhile stays stored.
-   */
-  private async _dropRejectedSession(token: string): Promise<void> {
-    try {
-      await this._store.deleteHolding(token);
-    } catch {
-      this._options.log.log(logPrefix, 'deleting a rejected session failed');
-    }
-    if (this.token === token) this._clearSession();
   }
 
   private _awaitReady(): Promise<void> {
