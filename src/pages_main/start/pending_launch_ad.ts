@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/clock';
+import { type Clock, withTimeout } from '../../platform/clock';
 import type { AppAdvertisement, LaunchAdSource } from '../../services/launch_ad_source';
 
 /** How long start-up waits for the launch-ad cache. */
@@ -18,16 +18,8 @@ export class PendingLaunchAd {
    * completion is ignored. Completes with what was stored in the slot.
    */
   async fill(source: LaunchAdSource, clock: Clock, boundMs = launchAdReadBoundMs): Promise<AppAdvertisement | null> {
-    let timer: ReturnType<Clock['setTimeout']> | null = null;
-    const bound = new Promise<null>((resolve) => {
-      timer = clock.setTimeout(() => resolve(null), boundMs);
-    });
-    const read = source.read().catch(() => null);
-    try {
-      this._advertisement = await Promise.race([read, bound]);
-    } finally {
-      clock.clearTimeout(timer);
-    }
+    const read = withTimeout(clock, () => source.read(), boundMs, () => null);
+    this._advertisement = await read.catch(() => null);
     return this._advertisement;
   }
 
