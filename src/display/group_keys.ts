@@ -105,19 +105,8 @@ async function prepareLocal(
   identities: Map<string, JsonMap>,
 ): Promise<void> {
   const ticket = localGroupTicket(group, transaction, identities);
-  for (const member of group.members) {
-    const endpoint = memberEndpoint(member);
-    const identity = identities.get(member.id) ?? {};
-    const credentials = await host.credentials(endpoint);
-    await host.devicePost(endpoint, identity, claimPath, { clientId: credentials.clientId }, credentials);
-    await host.devicePost(endpoint, identity, localPreparePath, { ticket }, credentials);
-  }
-  const leader = leaderOf(group);
-  const endpoint = memberEndpoint(leader);
-  const identity = identities.get(leader.id) ?? {};
-  const credentials = await host.credentials(endpoint);
-  await host.devicePost(endpoint, identity, claimPath, { clientId: credentials.clientId }, credentials);
-  await host.devicePost(endpoint, identity, groupKeysPath, { ticket }, credentials);
+  for (const member of group.members) await postToMember(host, member, identities, localPreparePath, { ticket }, true);
+  await postToMember(host, leaderOf(group), identities, groupKeysPath, { ticket }, true);
 }
 
 async function prepareThroughCloud(
@@ -152,19 +141,29 @@ async function prepareThroughCloud(
     if (typeof groupId !== 'string') throw formatError('Invalid group ticket');
     const leader = leaderOf(group);
     for (const member of group.members) host.endpointGroupIds.set(memberEndpointKey(member), groupId);
-    const endpoint = memberEndpoint(leader);
-    const identity = identities.get(leader.id) ?? {};
-    const credentials = await host.credentials(endpoint);
-    if (leader.kind === 'hardware') {
-      await host.devicePost(endpoint, identity, claimPath, { clientId: credentials.clientId }, credentials);
-    }
-    await host.devicePost(endpoint, identity, groupKeysPath, { ticket }, credentials);
+    await postToMember(host, leader, identities, groupKeysPath, { ticket }, leader.kind === 'hardware');
   } finally {
     for (const member of group.members) {
       host.endpointGroupIds.delete(memberEndpointKey(member));
       host.forgetIdentity(memberEndpointKey(member));
     }
   }
+}
+
+/** Posts `body` to `path` on `member` with fresh credentials, claiming control on them first when `claim`. */
+async function postToMember(
+  host: GroupKeyHost,
+  member: ControlGroupMember,
+  identities: Map<string, JsonMap>,
+  path: string,
+  body: JsonMap,
+  claim: boolean,
+): Promise<void> {
+  const endpoint = memberEndpoint(member);
+  const identity = identities.get(member.id) ?? {};
+  const credentials = await host.credentials(endpoint);
+  if (claim) await host.devicePost(endpoint, identity, claimPath, { clientId: credentials.clientId }, credentials);
+  await host.devicePost(endpoint, identity, path, body, credentials);
 }
 
 function leaderOf(group: ControlGroupRecord): ControlGroupMember {
