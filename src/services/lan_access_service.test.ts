@@ -1,10 +1,10 @@
 import { observable, observableRef, runInAction } from 'mobx';
 import { FakeClock } from '../../test/support/fake_clock';
+import { MemorySecureStore } from '../../test/support/memory_secure_store';
 import { LanAccessException } from '../display/lan_access_exception';
 import { LanSecurity } from '../display/lan_security';
 import { labBuildSettings } from '../information/build_settings';
 import { utf8Bytes, type HttpFacility, type HttpRequest, type HttpResponse } from '../platform/http';
-import type { SecureStoreFacility } from '../platform/secure_store';
 import type { JsonObject } from './account_transport';
 import { LanAccessService, type LanAccountSource } from './lan_access_service';
 
@@ -18,22 +18,6 @@ class ProbeHttp implements HttpFacility {
   async request(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
     return this.answer(request);
-  }
-}
-
-class MemorySecureStore implements SecureStoreFacility {
-  readonly values = new Map<string, string>();
-  async read(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-  async keys() {
-    return [...this.values.keys()];
   }
 }
 

@@ -1,27 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TempKeyValueFile } from '../../test/support/temp_key_value_file';
+import { MemorySecureStore } from '../../test/support/memory_secure_store';
 import { StorageBox } from '../information/storage_box';
-import type { SecureStoreFacility } from '../platform/secure_store';
 import { tvCredentialKey, tvDisplayTargetsKey, TvConnectionStore } from './tv_connection_store';
-
-/** An in-memory secure store that counts writes. */
-class MemorySecureStore implements SecureStoreFacility {
-  readonly values = new Map<string, string>();
-  writes = 0;
-  async read(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.writes++;
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-  async keys() {
-    return [...this.values.keys()];
-  }
-}
 
 async function setUp() {
   const file = await TempKeyValueFile.create();
