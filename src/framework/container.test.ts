@@ -29,6 +29,14 @@ class LanService extends Journaled {}
 class ApiClient {
   constructor(readonly serial: number) {}
 }
+/** A started service outside Logic (as the account and LAN clients are). */
+class PlainService {
+  constructor(readonly journal: string[]) {}
+
+  onClose(): void {
+    this.journal.push('plain.close');
+  }
+}
 
 describe('Container', () => {
   it('starts each permanent service inside its registration, before the next is registered', () => {
@@ -126,5 +134,15 @@ describe('Container', () => {
     container.deleteAll();
     expect(journal).toEqual(['account.init', 'lan.init', 'lan.close', 'account.close']);
     expect(container.isRegistered(AccountService)).toBe(false);
+  });
+
+  it('closes a started service outside Logic through its onClose, and only once', () => {
+    const journal: string[] = [];
+    const container = new Container();
+    container.put(PlainService, new PlainService(journal), { permanent: true });
+    container.put(LanService, new LanService(journal, 'lan'));
+    container.deleteAll();
+    container.deleteAll();
+    expect(journal).toEqual(['lan.init', 'lan.close', 'plain.close']);
   });
 });

@@ -30,6 +30,10 @@ interface Registration {
  * has been shown; the application after its first frame). `delete` and route removal
  * close them.
  *
+ * A registered service that does not extend `Logic` but has a public `onClose()` (the
+ * account and LAN clients, started by the application binding) is closed through it
+ * by `delete`, route removal and `deleteAll` alike, so its timers do not outlive it.
+ *
  * Registering a token that is already registered keeps the existing registration
  * (the offered instance is dropped unstarted, which is harmless because constructors
  * do no work). Two routes sharing a binding therefore share the first one's controller.
@@ -150,14 +154,23 @@ export class Container {
       if (this._registrations.get(registration.token) !== registration) continue;
       this._registrations.delete(registration.token);
       const instance = registration.instance;
-      if (!registration.created || !(instance instanceof Logic)) continue;
-      this._pendingReady = this._pendingReady.filter((pending) => pending !== instance);
+      if (!registration.created) continue;
       try {
-        instance.close();
+        if (instance instanceof Logic) {
+          this._pendingReady = this._pendingReady.filter((pending) => pending !== instance);
+          instance.close();
+        } else if (isClosableService(instance)) {
+          instance.onClose();
+        }
       } catch (error) {
         failure ??= error;
       }
     }
     if (failure !== null) throw failure;
   }
+}
+
+/** A started service outside `Logic` that releases what it holds in `onClose()`. */
+function isClosableService(instance: unknown): instance is { onClose(): void } {
+  return typeof instance === 'object' && instance !== null && typeof (instance as { onClose?: unknown }).onClose === 'function';
 }

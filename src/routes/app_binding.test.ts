@@ -73,7 +73,7 @@ describe('AppBinding', () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  async function bind(): Promise<{ container: Container; trace: string[] }> {
+  async function bind(): Promise<{ container: Container; trace: string[]; clock: FakeClock; lifecycle: FakeLifecycle }> {
     const trace: string[] = [];
     const node = await createNodePlatform();
     cleanups.push(() => node.dispose());
@@ -103,7 +103,7 @@ describe('AppBinding', () => {
       pendingLaunchAd: new PendingLaunchAd(),
       launchAds: new NoLaunchAdSource(),
     }).dependencies(container);
-    return { container, trace };
+    return { container, trace, clock, lifecycle };
   }
 
   it('registers the services in the fixed order, each started before the next is registered', async () => {
@@ -136,5 +136,14 @@ describe('AppBinding', () => {
     expect(container.delete(CustomerAccountService)).toBe(false);
     const background = await container.find(FullscreenStorage).loadBgBytes('season_autumn', '');
     expect([...(background ?? new Uint8Array()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  });
+
+  it('releases every timer and lifecycle listener of the services when the container closes', async () => {
+    const { container, clock, lifecycle } = await bind();
+    await container.find(LanAccessService).settled();
+    expect(clock.pendingTimers).toBeGreaterThan(0);
+    container.deleteAll();
+    expect(clock.pendingTimers).toBe(0);
+    expect(lifecycle.listenerCount).toBe(0);
   });
 });
