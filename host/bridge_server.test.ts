@@ -229,6 +229,17 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     });
   });
 
+  it.each([
+    ['files', 'constructor'],
+    ['files', '__proto__'],
+    ['secureStore', 'hasOwnProperty'],
+    ['constructor', 'constructor'],
+  ])('refuses %s.%s: only the handlers themselves answer, never a prototype member', async (facility, method) => {
+    const { connection } = await open();
+    const failure = connection.call(facility as 'files', method, []);
+    await expect(failure).rejects.toThrow(`Invalid bridge request ${facility}.${method}`);
+  });
+
   it('tells the first app it was taken over when a second one connects', async () => {
     const first = await open();
     const reasons: BridgeCloseReason[] = [];

@@ -106,8 +106,10 @@ export class BridgeSession {
     const controller = new AbortController();
     this._running.set(id, controller);
     try {
-      const handler = this._handlers[request.facility]?.[request.method];
-      if (!Object.hasOwn(this._handlers, request.facility) || typeof handler !== 'function') {
+      // Own members only: a method named "constructor" or "__proto__" must not reach a prototype.
+      const methods = Object.hasOwn(this._handlers, request.facility) ? this._handlers[request.facility] : undefined;
+      const handler = methods !== undefined && Object.hasOwn(methods, request.method) ? methods[request.method] : undefined;
+      if (typeof handler !== 'function') {
         throw new Error(`Invalid bridge request ${String(request.facility)}.${String(request.method)}`);
       }
       const args = Array.isArray(request.args) ? request.args : [];
