@@ -177,7 +177,8 @@ export class HttpExchange {
     try {
       url = new URL(request.url);
     } catch {
-      throw new HttpFailure('network', `Invalid URL ${request.url}`);
+      // Not echoed: its query may carry a ticket or a token.
+      throw new HttpFailure('network', 'Invalid URL');
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       throw new HttpFailure('network', `Unsupported URL scheme ${url.protocol}`);

@@ -273,4 +273,13 @@ describe('NodeHttpFacility over plain HTTP', () => {
     expect(await failureCode({ method: 'GET', url: 'https://account.example/quillmarsh' })).toBe('blockedDestination');
     expect(await failureCode({ method: 'GET', url: 'ftp://127.0.0.1/' })).toBe('network');
   });
+
+  it.each(['http://[127.0.0.1/v1?ticket=secret-ticket', 'file:///etc/passwd?ticket=secret-ticket'])(
+    'refuses %s with "network" and keeps the address out of the message',
+    async (url) => {
+      const failure = await facility.request({ method: 'GET', url }).catch((error: unknown) => error);
+      expect(isHttpFailure(failure, 'network')).toBe(true);
+      expect(String(failure)).not.toContain('secret-ticket');
+    },
+  );
 });
