@@ -224,6 +224,14 @@ async function main(): Promise<void> {
     launchAds,
     observeUserBack: (observer) => history.observeUserBack(observer),
   }).dependencies(container);
+  // A tab that lost its host (or was taken over) stops its services' timers and requests.
+  connection.onClosed(() => {
+    try {
+      container.deleteAll();
+    } catch (error) {
+      log.log('[Start]', `Closing the services failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
   // The update service's route observer joins here, through navigator.observeRoutes, with the updates feature.
   const ui: Ui = { translator, spCap, navigator, feedback: container.find(FeedbackService) };
   if (buildSettings.labMode) {
