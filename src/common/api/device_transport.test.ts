@@ -1,6 +1,10 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import type { HttpResponse } from '../../platform/http';
-import { replyJson, replyText } from './device_transport';
+import { createNodeNetwork } from '../../../host/node_network';
+import { isHttpFailure, type HttpResponse } from '../../platform/http';
+import { FakeClock } from '../../../test/support/fake_clock';
+import { DeviceTransport, deviceReplyMaxBytes, replyJson, replyText } from './device_transport';
 
 function reply(contentType: string | undefined, bytes: number[]): HttpResponse {
   return { status: 200, headers: contentType === undefined ? {} : { 'content-type': contentType }, body: new Uint8Array(bytes) };
@@ -22,5 +26,26 @@ describe('reply bodies are decoded by their content type', () => {
 
   it('fails a body that is not JSON with the parser error', () => {
     expect(() => replyJson(reply('application/json', [0x7b]))).toThrow(SyntaxError);
+  });
+});
+
+describe('device replies are capped', () => {
+  it('refuses a reply over the default cap unless the exchange names its own', async () => {
+    const size = deviceReplyMaxBytes + 1;
+    const server = http.createServer((_request, response) => response.end(Buffer.alloc(size, 0x20)));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const network = createNodeNetwork({ labMode: true });
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/status`;
+      const transport = new DeviceTransport(network.http, new FakeClock());
+      const refused = await transport.send({ method: 'GET', url, shared: false }).catch((error: unknown) => error);
+      expect(isHttpFailure(refused, 'bodyTooLarge')).toBe(true);
+      const own = await transport.send({ method: 'GET', url, shared: false, maxBodyBytes: size });
+      expect(own.body.length).toBe(size);
+    } finally {
+      network.http.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });

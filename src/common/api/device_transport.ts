@@ -61,6 +61,12 @@ export class RequestWatch {
   }
 }
 
+/**
+ * Reply cap of a device exchange that names none: control replies are small JSON, and
+ * a LAN peer must not make the host buffer an endless body until the time-out strikes.
+ */
+export const deviceReplyMaxBytes = 4 * 1024 * 1024;
+
 export interface DeviceExchange extends Omit<HttpRequest, 'signal' | 'timeoutMs'> {
   /** Whole exchange, from sending to the last reply byte, measured on the injected clock. */
   timeoutMs?: number;
@@ -99,7 +105,11 @@ export class DeviceTransport {
       watch.arm(timeoutMs, () => new DeviceTimeoutError(`${request.method} ${urlPath(request.url)}`));
     }
     try {
-      return await this._http.request({ ...request, signal: watch.signal });
+      return await this._http.request({
+        ...request,
+        maxBodyBytes: request.maxBodyBytes ?? deviceReplyMaxBytes,
+        signal: watch.signal,
+      });
     } catch (error) {
       throw watch.failure ?? error;
     } finally {
