@@ -69,6 +69,17 @@ describe('AppWakeLock', () => {
     await lock.release(holder);
     expect(platform.applied).toEqual([true, true, false]);
     lock.close();
+    lock.close();
     expect(lifecycle.listenerCount).toBe(0);
+  });
+
+  it('refuses a new holder after close but lets a late holder go', async () => {
+    const { lock, platform } = setUp();
+    const holder = {};
+    await lock.acquire(holder);
+    lock.close();
+    expect(() => lock.acquire({})).toThrow('AppWakeLock used after close');
+    await lock.release(holder);
+    expect([platform.applied, lock.isHeld]).toEqual([[true, false], false]);
   });
 });

@@ -39,12 +39,14 @@ export class AppWakeLock extends Logic {
     return this._holders.size > 0;
   }
 
-  /** Completes when the platform update made for this call has run. */
+  /** Completes when the platform update made for this call has run. Throws once closed. */
   acquire(holder: object): Promise<void> {
+    this.assertOpen();
     this._holders.add(holder);
     return this._update();
   }
 
+  /** Stays harmless after close: holders closing late still let go. */
   release(holder: object): Promise<void> {
     this._holders.delete(holder);
     return this._update();

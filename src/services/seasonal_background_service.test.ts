@@ -36,6 +36,8 @@ describe('SeasonalBackgroundService', () => {
     lifecycle.move('resumed');
     expect(service.assetPath).toBe('assets/images/fullscreen_seasons/winter.jpg');
     service.close();
+    service.close();
     expect([lifecycle.listenerCount, clock.pendingTimers]).toEqual([0, 0]);
+    expect(() => service.refresh()).toThrow('SeasonalBackgroundService used after close');
   });
 });

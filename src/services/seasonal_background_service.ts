@@ -37,6 +37,7 @@ export class SeasonalBackgroundService extends Logic {
   }
 
   refresh(): void {
+    this.assertOpen();
     const path = FullscreenBackgroundMode.defaultAssetPath(this._clock.now());
     if (path !== this.assetPath) this.assetPath = path;
   }
