@@ -5,5 +5,11 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   root: '.',
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 4096,
+    // Errors such as "FeedbackService used after close" and "X is not registered" name the class by its `name`.
+    rolldownOptions: { output: { keepNames: true } },
+  },
 });
