@@ -131,11 +131,16 @@ export class ControlGroupsService extends ControlTargets {
     const pending = this.state.pendingChange;
     if (pending && pending.phoneControlled === true && pending.runtimeOnly === true) await this._journal.clear();
     const members = this.devices;
+    const startsKey = this._startsKey;
     const results = await Promise.allSettled(members.map((member) => this._readStatus(member)));
-    results.forEach((result, index) => {
-      if (result.status === 'rejected') this.state.markUnreachable(members[index].id);
-    });
-    if (this.state.pendingChange !== null || this._closed) return;
+    if (this._closed) return;
+    // Reads dropped for a change of scope say nothing about whether the member can be reached now.
+    if (this._startsKey === startsKey) {
+      results.forEach((result, index) => {
+        if (result.status === 'rejected') this.state.markUnreachable(members[index].id);
+      });
+    }
+    if (this.state.pendingChange !== null) return;
     const dropped = this._dropStaleGroups();
     const adopted = this._adoptReportedGroups(members);
     if (dropped || adopted) await this._saveGroups();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ControlGroupRecord } from '../../src/display/control_group';
+import type { ControlGroupsService } from '../../src/services/control_groups_service';
 import { ControlGroupsRig, type RigDevice, runningDisplay } from './control_groups_rig';
 
 const groupId = 'a'.repeat(32);
@@ -112,5 +113,20 @@ describe('the 2-second refresh', () => {
     await service.refresh();
     expect(a.sim.requestsTo('/v1/group')).toHaveLength(1);
     service.state.setChanging(false);
+  });
+
+  it.each([
+    ['the service closes', (service: ControlGroupsService) => service.close()],
+    ['the storage scope changes', () => (rig.scope = 'account-7')],
+  ])('keeps the members reachable when %s while a pass reads them', async (_case, interrupt) => {
+    const service = rig.makeService();
+    service.start();
+    await service.refresh();
+    expect([...service.reachable].sort()).toEqual(['QM-A', 'QM-B']);
+    await rig.clock.advance(2000);
+    const pass = service.refresh();
+    interrupt(service);
+    await pass;
+    expect([...service.reachable].sort()).toEqual(['QM-A', 'QM-B']);
   });
 });
