@@ -26,6 +26,9 @@ export interface AccountSendOptions {
   credential?: string | null;
 }
 
+/** Largest answer read: the service's JSON answers are small, and none may fill memory. */
+export const accountReplyMaxBytes = 1024 * 1024;
+
 /** Each of the two waits: the answer's head, then the whole body. */
 export const accountPhaseTimeoutMs = 15_000;
 
@@ -122,6 +125,7 @@ export class AccountTransport {
         headers,
         body: body === undefined ? undefined : utf8Bytes(JSON.stringify(body)),
         signal: controller.signal,
+        maxBodyBytes: accountReplyMaxBytes,
         // The first report comes with the head (0 bytes so far): the body's wait starts there.
         onDownloadProgress: () => {
           if (headArrived) return;
@@ -131,6 +135,10 @@ export class AccountTransport {
       });
     } catch (error) {
       if (!isHttpFailure(error)) throw error;
+      if (error.code === 'bodyTooLarge') {
+        this._log(`${method} ${describePath(path)}: answer over ${accountReplyMaxBytes} bytes`);
+        throw new CustomerAccountException(this._options.translate('accountServerUnavailable'));
+      }
       this._log(`${method} ${describePath(path)}: network failure (${error.code})`);
       throw new CustomerAccountException(this._options.translate('accountOffline'), { code: networkUnavailableCode });
     } finally {

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpFacility } from '../../src/platform/http';
-import { AccountTransport } from '../../src/services/account_transport';
+import { AccountTransport, accountReplyMaxBytes } from '../../src/services/account_transport';
 import { CustomerAccountException } from '../../src/services/customer_account_exception';
 import type { CustomerAccountService } from '../../src/services/customer_account_service';
 import { FakeClock } from '../support/fake_clock';
@@ -60,6 +60,12 @@ describe('answers outside 200..299 and malformed answers', () => {
     // Exactly one request: nothing retried, no redirect followed.
     expect(harness.simulator.requests.map((request) => request.url)).toEqual(['/api/app/customer/config']);
   });
+});
+
+it('refuses an answer over the reply cap as the server\'s fault, not as being offline', async () => {
+  harness.simulator.injectFault('config', { kind: 'reply', status: 200, text: ' '.repeat(accountReplyMaxBytes + 1) });
+  const failure = await failureOf(service._request('config', { authenticated: false }));
+  expect(summary(failure)).toEqual({ message: englishText('accountServerUnavailable'), code: '', status: 0, retryAfter: 0 });
 });
 
 describe('network failures', () => {
