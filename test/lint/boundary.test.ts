@@ -39,7 +39,8 @@ describe('lint configuration', () => {
 
   // TypeScript's project service (kept by typescript-eslint for the whole process) schedules
   // throttled refreshes on the timers it captured when it was made. Made under fake timers,
-  // those refreshes never run and nothing outlives this file.
+  // those refreshes never run and nothing outlives this file. The first lint loads the whole
+  // repository's program, which takes a while on a busy machine.
   beforeAll(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     try {
@@ -47,7 +48,7 @@ describe('lint configuration', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
+  }, 120_000);
 
   describe('boundaries', () => {
     it.each([

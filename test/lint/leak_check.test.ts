@@ -40,7 +40,7 @@ describe('leak check', () => {
   beforeAll(async () => {
     folder = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-leak-'));
     reports = await runFixtures(path.join(folder, 'report.json'));
-  });
+  }, 120_000);
 
   afterAll(async () => {
     await rm(folder, { recursive: true, force: true });
