@@ -26,13 +26,26 @@ const resourceNames: Record<string, string> = {
   StatWatcher: 'file poller (watchFile)',
   Immediate: 'setImmediate callback',
   TTYWrap: 'terminal stream',
-  ConnectWrap: 'socket connect in flight',
-  ShutdownWrap: 'socket shutdown in flight',
-  WriteWrap: 'socket write in flight',
-  GetAddrInfoReqWrap: 'DNS lookup in flight',
-  FSReqCallback: 'file system call in flight',
-  FSReqPromise: 'file system call in flight',
 };
+
+// Requests in flight are not open resources: they end by themselves (slowly on a busy
+// machine), and a socket behind one is counted as the socket.
+const inFlightKinds = new Set([
+  'ConnectWrap',
+  'ShutdownWrap',
+  'WriteWrap',
+  'SendWrap',
+  'GetAddrInfoReqWrap',
+  'GetNameInfoReqWrap',
+  'QueryReqWrap',
+  'FSReqCallback',
+  'FSReqPromise',
+]);
+
+/** Kinds compared by count: timers are tracked one by one instead, requests are left alone. */
+function isCountedKind(kind: string): boolean {
+  return kind !== 'Timeout' && !inFlightKinds.has(kind);
+}
 
 // A short grace for what is closing already (a destroyed socket, a server whose close
 // callback is pending). Cleanup only: no test asserts this timing.
@@ -95,7 +108,7 @@ export class LeakCheck {
   private readonly _now = Date.now;
 
   constructor(baselineKinds: readonly string[]) {
-    this._baseline = countKinds(baselineKinds.filter((kind) => kind !== 'Timeout'));
+    this._baseline = countKinds(baselineKinds.filter(isCountedKind));
   }
 
   /** Replaces setTimeout/setInterval (global and node:timers) with versions that remember each timer. */
@@ -146,7 +159,7 @@ export class LeakCheck {
   /** What is open now beyond the baseline, one readable entry per resource kind or timer. */
   leaks(): string[] {
     const found: string[] = [];
-    const now = countKinds(process.getActiveResourcesInfo().filter((kind) => kind !== 'Timeout'));
+    const now = countKinds(process.getActiveResourcesInfo().filter(isCountedKind));
     for (const [kind, count] of now) {
       const extra = count - (this._baseline.get(kind) ?? 0);
       if (extra > 0) found.push(`${extra} × ${resourceNames[kind] ?? 'resource'} (${kind})`);
