@@ -9,7 +9,7 @@ import { createBridgePlatform } from '../src/platform/bridge/bridge_platform';
 import { ThrottledDebugLog } from '../src/platform/debug_log';
 import { CryptoRandom } from '../src/platform/secure_random';
 import { SystemClock } from '../src/platform/system_clock';
-import { AndroidResourceStorage } from '../src/services/android_resource_storage';
+import { AndroidResourceStorage } from '../src/services/app/android_resource_storage';
 import { prepareCropImage } from '../src/utils/image_orientation';
 import { startHost, type RunningHost } from './server';
 

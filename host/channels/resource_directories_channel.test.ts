@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AndroidResourceStorage } from '../../src/services/android_resource_storage';
+import { AndroidResourceStorage } from '../../src/services/app/android_resource_storage';
 import { createNodePlatform, type NodePlatform } from '../node_platform';
 
 describe('the resource folder channel of the host', () => {

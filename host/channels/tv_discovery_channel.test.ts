@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { TvDiscovery } from '../../src/services/tv_discovery';
+import { TvDiscovery } from '../../src/services/discovery/tv_discovery';
 import { HttpFailure, type HttpFacility, type HttpRequest } from '../../src/platform/http';
 import { SystemClock } from '../../src/platform/system_clock';
 import { FakeNetInterfaces } from '../../test/support/fake_net_interfaces';

@@ -14,13 +14,13 @@ import { StorageBox } from '../information/storage_box';
 import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
 import type { Clock } from '../platform/clock';
 import type { Platform } from '../platform/platform';
-import { AppWakeLock } from '../services/app_wake_lock';
-import { CustomerAccountService } from '../services/customer_account_service';
-import { FullscreenStorage } from '../services/fullscreen_storage';
-import { LanAccessService } from '../services/lan_access_service';
-import { NoLaunchAdSource } from '../services/launch_ad_source';
-import { NetworkAccessService } from '../services/network_access_service';
-import { SeasonalBackgroundService } from '../services/seasonal_background_service';
+import { AppWakeLock } from '../services/app/app_wake_lock';
+import { CustomerAccountService } from '../services/account/customer_account_service';
+import { FullscreenStorage } from '../services/app/fullscreen_storage';
+import { LanAccessService } from '../services/lan/lan_access_service';
+import { NoLaunchAdSource } from '../services/app/launch_ad_source';
+import { NetworkAccessService } from '../services/app/network_access_service';
+import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
 import { AppBinding } from './app_binding';
 
 /** A container that writes each registration into the shared trace. */

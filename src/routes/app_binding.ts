@@ -15,13 +15,13 @@ import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { Disposer } from '../platform/disposer';
 import type { AssetBundle } from '../platform/asset_bundle';
 import type { Platform } from '../platform/platform';
-import { AppWakeLock } from '../services/app_wake_lock';
-import { CustomerAccountService } from '../services/customer_account_service';
-import { FullscreenStorage } from '../services/fullscreen_storage';
-import { LanAccessService } from '../services/lan_access_service';
-import type { LaunchAdSource } from '../services/launch_ad_source';
-import { NetworkAccessService } from '../services/network_access_service';
-import { SeasonalBackgroundService } from '../services/seasonal_background_service';
+import { AppWakeLock } from '../services/app/app_wake_lock';
+import { CustomerAccountService } from '../services/account/customer_account_service';
+import { FullscreenStorage } from '../services/app/fullscreen_storage';
+import { LanAccessService } from '../services/lan/lan_access_service';
+import type { LaunchAdSource } from '../services/app/launch_ad_source';
+import { NetworkAccessService } from '../services/app/network_access_service';
+import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
 import { buildSettingsToken, launchAdSourceToken, lifecycleToken, platformToken, userBackToken } from './app_tokens';
 
 /** What start-up made before the application element: handed to the binding once. */

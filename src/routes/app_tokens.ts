@@ -3,7 +3,7 @@ import { ServiceToken } from '../framework/service_token';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { Disposer } from '../platform/disposer';
 import type { Platform } from '../platform/platform';
-import type { LaunchAdSource } from '../services/launch_ad_source';
+import type { LaunchAdSource } from '../services/app/launch_ad_source';
 
 /*
  * Container keys of what the application binding registers that is not found by

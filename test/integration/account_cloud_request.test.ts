@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { accountStoreKey } from '../../src/services/account_store_key';
-import { CloudSyncCancelled } from '../../src/services/cloud_sync_cancelled';
-import { CustomerAccountException } from '../../src/services/customer_account_exception';
-import type { CustomerAccountService } from '../../src/services/customer_account_service';
+import { accountStoreKey } from '../../src/services/account/account_store_key';
+import { CloudSyncCancelled } from '../../src/services/cloud/cloud_sync_cancelled';
+import { CustomerAccountException } from '../../src/services/account/customer_account_exception';
+import type { CustomerAccountService } from '../../src/services/account/customer_account_service';
 import { AccountHarness, englishText } from '../peers/maker_service/account_client_harness';
 import { bodyOf, requireCustomer } from '../peers/maker_service/account_routes';
 import { SimError } from '../peers/maker_service/maker_service_simulator';

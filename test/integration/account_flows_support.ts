@@ -2,7 +2,7 @@ import { MethodChannelRegistry } from '../../host/method_channels_facility';
 import { Messages } from '../../src/information/messages';
 import { phoneAuthChannel } from '../../src/phone_auth/quillmarsh_phone_auth';
 import { MethodChannelFailure, type MethodChannelsFacility } from '../../src/platform/method_channels';
-import { CustomerAccountService } from '../../src/services/customer_account_service';
+import { CustomerAccountService } from '../../src/services/account/customer_account_service';
 import { AccountHarness } from '../peers/maker_service/account_client_harness';
 import type { FakeClock } from '../support/fake_clock';
 import { FakeWechatSdk } from '../support/fake_wechat_sdk';

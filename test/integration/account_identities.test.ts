@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { accountStoreKey } from '../../src/services/account_store_key';
-import type { CustomerAccountService } from '../../src/services/customer_account_service';
-import { StateError } from '../../src/services/state_error';
+import { accountStoreKey } from '../../src/services/account/account_store_key';
+import type { CustomerAccountService } from '../../src/services/account/customer_account_service';
+import { StateError } from '../../src/services/account/state_error';
 import type { AccountHarness } from '../peers/maker_service/account_client_harness';
 import type { FakeClock } from '../support/fake_clock';
 import { FakeCarrier, FlowServices, englishOf } from './account_flows_support';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerPhoneAuthChannel } from '../../host/channels/phone_auth_channel';
 import { MethodChannelRegistry } from '../../host/method_channels_facility';
-import { phoneAuthPrivacyKey, phoneAuthTimeoutMs } from '../../src/services/phone_auth_login';
+import { phoneAuthPrivacyKey, phoneAuthTimeoutMs } from '../../src/services/account/phone_auth_login';
 import type { AccountHarness } from '../peers/maker_service/account_client_harness';
 import type { FakeClock } from '../support/fake_clock';
 import { FakeCarrier, FlowServices, englishOf, testSdkSecret } from './account_flows_support';

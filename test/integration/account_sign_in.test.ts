@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { accountStoreKey } from '../../src/services/account_store_key';
-import type { CustomerAccountService } from '../../src/services/customer_account_service';
+import { accountStoreKey } from '../../src/services/account/account_store_key';
+import type { CustomerAccountService } from '../../src/services/account/customer_account_service';
 import { AccountHarness, englishText } from '../peers/maker_service/account_client_harness';
 
 let harness: AccountHarness;

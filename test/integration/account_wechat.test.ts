@@ -1,8 +1,8 @@
 import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WechatAuthAnswer } from '../../src/platform/wechat_sdk';
-import { accountStoreKey } from '../../src/services/account_store_key';
-import type { CustomerAccountService } from '../../src/services/customer_account_service';
+import { accountStoreKey } from '../../src/services/account/account_store_key';
+import type { CustomerAccountService } from '../../src/services/account/customer_account_service';
 import type { AccountHarness } from '../peers/maker_service/account_client_harness';
 import type { FakeClock } from '../support/fake_clock';
 import { FakeWechatSdk } from '../support/fake_wechat_sdk';

@@ -1,8 +1,8 @@
 import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { accountStoreKey } from '../../src/services/account_store_key';
-import type { CustomerAccountService } from '../../src/services/customer_account_service';
-import { StateError } from '../../src/services/state_error';
+import { accountStoreKey } from '../../src/services/account/account_store_key';
+import type { CustomerAccountService } from '../../src/services/account/customer_account_service';
+import { StateError } from '../../src/services/account/state_error';
 import type { AccountHarness } from '../peers/maker_service/account_client_harness';
 import type { SimAccount } from '../peers/maker_service/maker_account_state';
 import { FakeWechatSdk } from '../support/fake_wechat_sdk';

@@ -8,8 +8,8 @@ import { controlMessages } from '../../src/information/messages/control';
 import {
   ControlDeviceSettingsService,
   type DeviceSettingsGroups,
-} from '../../src/services/control_device_settings_service';
-import type { ControlGroupsService } from '../../src/services/control_groups_service';
+} from '../../src/services/control/control_device_settings_service';
+import type { ControlGroupsService } from '../../src/services/control/control_groups_service';
 import { RecordingLog } from '../peers/device/device_api_harness';
 import { DeviceSimulator } from '../peers/device/device_simulator';
 import { FakeClock } from '../support/fake_clock';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ControlGroupRecord } from '../../src/display/control_group';
 import { DisplaySnapshot } from '../../src/display/snapshot';
-import type { ControlGroupsService } from '../../src/services/control_groups_service';
+import type { ControlGroupsService } from '../../src/services/control/control_groups_service';
 import { failureOf } from '../peers/device/device_api_harness';
 import type { GroupMemberOptions } from '../peers/device/group_member';
 import { levelJson, snapshotJson } from '../support/display_fixtures';

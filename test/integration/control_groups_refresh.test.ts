@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ControlGroupRecord } from '../../src/display/control_group';
-import type { ControlGroupsService } from '../../src/services/control_groups_service';
+import type { ControlGroupsService } from '../../src/services/control/control_groups_service';
 import { ControlGroupsRig, type RigDevice, runningDisplay } from './control_groups_rig';
 
 const groupId = 'a'.repeat(32);

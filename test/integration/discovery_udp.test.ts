@@ -2,7 +2,7 @@ import dgram from 'node:dgram';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeNetwork } from '../../host/node_network';
 import type { DeviceProfile } from '../../src/models/device_profile';
-import { UdpDiscovery, type UdpDiscoveryDependencies } from '../../src/services/udp_discovery';
+import { UdpDiscovery, type UdpDiscoveryDependencies } from '../../src/services/discovery/udp_discovery';
 import { DeviceSimulator } from '../peers/device/device_simulator';
 import { FakeClock, settle } from '../support/fake_clock';
 import { openUdpHandles, RecordingUdpFacility } from './discovery_support';

@@ -5,7 +5,7 @@ import { LanAccessException } from '../../src/display/lan_access_exception';
 import { decodeLanPayload } from '../../src/display/lan_security';
 import { isHttpFailure } from '../../src/platform/http';
 import { SecureStoreFailure } from '../../src/platform/secure_store';
-import { lanRenewalPeriodMs } from '../../src/services/lan_access_service';
+import { lanRenewalPeriodMs } from '../../src/services/lan/lan_access_service';
 import { LanHarness } from './lan_harness';
 
 let harness: LanHarness;

@@ -2,8 +2,8 @@ import { createNodeNetwork } from '../../host/node_network';
 import { LanAccessException } from '../../src/display/lan_access_exception';
 import { isFormatError } from '../../src/display/format_error';
 import type { HttpFacility, HttpRequest } from '../../src/platform/http';
-import type { JsonObject } from '../../src/services/account_transport';
-import { LanVerificationRelay, type LanIdentity } from '../../src/services/lan_verification_relay';
+import type { JsonObject } from '../../src/services/account/account_transport';
+import { LanVerificationRelay, type LanIdentity } from '../../src/services/lan/lan_verification_relay';
 import { DeviceSimulator } from '../peers/device/device_simulator';
 import { DeviceSecurePort } from '../peers/device/secure_port';
 

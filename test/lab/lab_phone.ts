@@ -9,8 +9,8 @@ import type { HttpFacility } from '../../src/platform/http';
 import type { NetInterface } from '../../src/platform/net_interfaces';
 import { SystemClock } from '../../src/platform/system_clock';
 import type { UdpFacility } from '../../src/platform/udp';
-import { HardwareDiscovery } from '../../src/services/hardware_discovery';
-import { UdpDiscovery } from '../../src/services/udp_discovery';
+import { HardwareDiscovery } from '../../src/services/discovery/hardware_discovery';
+import { UdpDiscovery } from '../../src/services/discovery/udp_discovery';
 import { argument, requireLabAddress } from './lab_addresses';
 
 /*

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
 import type { Clock } from '../../platform/clock';
-import type { AppAdvertisement } from '../../services/launch_ad_source';
+import type { AppAdvertisement } from '../../services/app/launch_ad_source';
 
 export interface LaunchCoverViewProps {
   advertisement: AppAdvertisement;

@@ -1,4 +1,4 @@
-import type { AppAdvertisement, LaunchAdSource } from '../../services/launch_ad_source';
+import type { AppAdvertisement, LaunchAdSource } from '../../services/app/launch_ad_source';
 
 /** What a browser test may put on the page before it loads (lab mode only). */
 interface LabLaunchAd {

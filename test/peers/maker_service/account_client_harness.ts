@@ -8,7 +8,7 @@ import type { Clock } from '../../../src/platform/clock';
 import type { HttpFacility } from '../../../src/platform/http';
 import { SecureStoreFailure, type SecureStoreFacility } from '../../../src/platform/secure_store';
 import { FakeClock } from '../../support/fake_clock';
-import { CustomerAccountService } from '../../../src/services/customer_account_service';
+import { CustomerAccountService } from '../../../src/services/account/customer_account_service';
 import { MakerServiceSimulator } from './maker_service_simulator';
 
 /** English text of an account key, as the service's messages carry it. */

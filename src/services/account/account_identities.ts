@@ -1,0 +1,208 @@
+import { runInAction } from 'mobx';
+import type { QuillmarshPhoneAuth } from '../../phone_auth/quillmarsh_phone_auth';
+import { AccountFlowContext } from './account_flow_context';
+import { type JsonObject, isJsonObject } from './account_transport';
+import { isCustomerAccountException } from './customer_account_exception';
+
+const logPrefix = '[Account]';
+
+/** Server codes of a confirmation after which the held preview is no use any more. */
+export const previewDroppingCodes: ReadonlySet<string> = new Set([
+  'IDENTITY_CHANGED',
+  'IDENTITY_EXPIRED',
+  'IDENTITY_TICKET_INVALID',
+  'IDENTITY_INVALID',
+  'IDENTITY_ALREADY_BOUND',
+  'APPLE_STATE_INVALID',
+  'IDENTITY_LAST_LOGIN',
+  'IDENTITY_UNLINK_VERIFY',
+]);
+
+/**
+ * The sign-in methods of the signed-in account for `CustomerAccountService`:
+ * configuration, codes, proof of ownership by code or password (giving an
+ * identity preview), confirmation with the cloud sync service's merge hooks,
+ * cancel, Apple sign-in (never available here) and the profile update. Holds no
+ * state of its own; the preview lives in the service's `identityPreview`.
+ */
+export class AccountIdentities {
+  constructor(
+    private readonly _context: AccountFlowContext,
+    private readonly _phoneAuth: QuillmarshPhoneAuth,
+  ) {}
+
+  /** The account's sign-in methods; "phoneAuthAvailable" is true only when the server allows it and this device can. */
+  async config(): Promise<JsonObject> {
+    const { service } = this._context;
+    await this._context.ready();
+    if (!service.signedIn) throw this._context.exception('accountExpiredLogin');
+    const answer = await service._signedInRequest('identity/config');
+    let deviceCan = false;
+    if (answer.phoneAuthAvailable === true) {
+      try {
+        deviceCan = await this._phoneAuth.available();
+      } catch {
+        deviceCan = false;
+      }
+    }
+    return { ...answer, phoneAuthAvailable: deviceCan };
+  }
+
+  /** Asks for a code to `identity`; completes with the challenge. Not guarded. */
+  sendCode(identity: string, email: boolean, unlink: string | null): Promise<JsonObject> {
+    const body: JsonObject = { [identityKey(email)]: identity };
+    if (unlink !== null) body.unlink = unlink;
+    const code = this._context.languageCode();
+    body.language = code === null || code === 'zh' ? 'cn' : 'en';
+    return this._context.service._signedInRequest('identity/send-code', body);
+  }
+
+  /** Proves ownership by code; the answer becomes the identity preview. Guarded. */
+  verifyCode(identity: string, code: string, challenge: JsonObject, email: boolean, unlink: string | null): Promise<boolean> {
+    const body: JsonObject = { [identityKey(email)]: identity, code, challengeId: challenge.challengeId, proof: challenge.proof };
+    if (unlink !== null) body.unlink = unlink;
+    return this._verify('identity/verify-code', body);
+  }
+
+  /** Proves ownership by password; a wrong password keeps the session. Guarded. */
+  verifyPassword(identity: string, password: string, email: boolean, unlink: string | null): Promise<boolean> {
+    const body: JsonObject = { [identityKey(email)]: identity, password };
+    if (unlink !== null) body.unlink = unlink;
+    return this._verify('identity/verify-password', body);
+  }
+
+  /**
+   * Confirms the held preview within its lifetime and takes over the session it
+   * yields. A merge runs the prepare hook before anything is sent (a refusal stops
+   * it there) and the finish hook after, in every case, with whether the new
+   * session was taken over. Guarded.
+   */
+  confirm(): Promise<boolean> {
+    const { service, clock } = this._context;
+    return service._perform(async () => {
+      const preview = service.identityPreview;
+      const expiresAt = typeof preview?.localExpiresAt === 'number' ? preview.localExpiresAt : 0;
+      if (preview === null || clock.now() >= expiresAt) {
+        runInAction(() => (service.identityPreview = null));
+        throw this._context.exception('accountIdentityExpired');
+      }
+      const merging = preview.mergeRequired === true;
+      let adopted = false;
+      try {
+        if (merging) await service.onPrepareIdentityMerge?.(preview);
+        const answer =
+          preview.operation === 'unlink'
+            ? await service._signedInRequest('identity/unlink', { ticket: preview.ticket, confirmed: true })
+            : await service._signedInRequest('identity/confirm', { ticket: preview.ticket });
+        const customer = answer.customer;
+        const target = preview.target;
+        const targetId = isJsonObject(target) ? AccountFlowContext.textForm(target.id) : null;
+        if (!isJsonObject(customer) || targetId === null || AccountFlowContext.textForm(customer.id) !== targetId) {
+          throw this._context.exception('accountServerUnavailable');
+        }
+        const generation = service._supersede();
+        await service._adopt(answer, generation);
+        adopted = service.token !== null && service.token === answer.token;
+        runInAction(() => (service.identityPreview = null));
+      } catch (failure) {
+        if (isCustomerAccountException(failure) && previewDroppingCodes.has(failure.code)) {
+          runInAction(() => (service.identityPreview = null));
+        }
+        throw failure;
+      } finally {
+        if (merging) await this._finishMerge(adopted);
+      }
+    });
+  }
+
+  /** Drops the held preview here and, while signed in, on the server (failures ignored). Not guarded. */
+  async cancel(): Promise<void> {
+    const { service } = this._context;
+    const preview = service.identityPreview;
+    runInAction(() => {
+      service.identityPreview = null;
+      service.error = '';
+    });
+    if (preview === null || !service.signedIn) return;
+    try {
+      await service._signedInRequest('identity/cancel', { ticket: preview.ticket });
+    } catch {
+      this._context.log.log(logPrefix, 'cancelling an identity preview failed; ignored');
+    }
+  }
+
+  /** Apple sign-in does not exist on this platform: always false with "accountAppleLoginUnavailable", nothing sent. */
+  loginWithApple(_unlink: string | null): Promise<boolean> {
+    return this._context.service._perform(async () => {
+      throw this._context.exception('accountAppleLoginUnavailable');
+    });
+  }
+
+  /** Changes the nickname and, with bytes, the avatar. A 401 for the same token signs out. Guarded. */
+  updateProfile(name: string, avatar: Uint8Array | null): Promise<boolean> {
+    const { service } = this._context;
+    return service._perform(async () => {
+      const noted = service.token;
+      if (noted === null) throw this._context.exception('accountExpiredLogin');
+      const body: JsonObject = { name };
+      if (avatar !== null) body.avatar = base64OfBytes(avatar);
+      let answer: JsonObject;
+      try {
+        answer = await service._request('profile', { body, credential: noted });
+      } catch (failure) {
+        if (isCustomerAccountException(failure, 401) && service.token === noted) {
+          // The token is dead either way: a store that cannot delete the record does not keep it alive here.
+          try {
+            await service._storeSession(null);
+          } catch {
+            this._context.log.log(logPrefix, 'deleting a rejected session failed');
+          }
+          if (service.token === noted) service._clearSession();
+          throw this._context.exception('accountExpiredLogin');
+        }
+        throw failure;
+      }
+      if (service.token !== noted) return;
+      await service._storeSession({ token: noted, account: answer });
+      runInAction(() => {
+        service.account = answer;
+        service.stale = false;
+      });
+    });
+  }
+
+  private _verify(path: string, body: JsonObject): Promise<boolean> {
+    const { service } = this._context;
+    return service._perform(async () => {
+      const generation = service._generation;
+      const preview = await service._signedInRequest(path, body);
+      service._setIdentityPreview(preview, generation);
+    });
+  }
+
+  // After a success the hook's failure is shown (the operation still succeeded); after a failure it is ignored.
+  private async _finishMerge(merged: boolean): Promise<void> {
+    const { service } = this._context;
+    try {
+      await service.onFinishIdentityMerge?.(merged);
+    } catch (failure) {
+      if (!merged) return;
+      const message = service._message(failure);
+      runInAction(() => (service.error = message));
+    }
+  }
+}
+
+function identityKey(email: boolean): 'email' | 'phone' {
+  return email ? 'email' : 'phone';
+}
+
+/** Standard base64 (with padding) of `bytes`, in chunks so large photos do not overflow the call stack. */
+export function base64OfBytes(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let offset = 0; offset < bytes.length; offset += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(offset, offset + chunk));
+  }
+  return btoa(binary);
+}

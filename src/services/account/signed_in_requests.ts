@@ -1,0 +1,67 @@
+import { runInAction } from 'mobx';
+import type { AccountFlowContext } from './account_flow_context';
+import type { JsonObject } from './account_transport';
+import { ensureCloudScope } from '../cloud/cloud_sync_cancelled';
+import { CustomerAccountException, isCustomerAccountException } from './customer_account_exception';
+
+/**
+ * The requests `CustomerAccountService` sends on the signed-in session: its own
+ * (which end the session on a 401) and the cloud API's (which pass every failure
+ * on). Owned by the service; holds no state.
+ */
+export class SignedInRequests {
+  constructor(
+    private readonly _context: AccountFlowContext,
+    /** Forgets a session the server rejected (the stored record too, while it holds that token). */
+    private readonly _dropRejectedSession: (token: string) => Promise<void>,
+  ) {}
+
+  /**
+   * A request on the signed-in session that ends the session when the server
+   * rejects it (401), except a wrong password during identity verification.
+   * An answer that arrives after the session or generation changed is dropped.
+   */
+  async send(path: string, body?: JsonObject): Promise<JsonObject> {
+    const { service, translate } = this._context;
+    await this._context.ready();
+    const token = service.token;
+    if (token === null) throw this._expired();
+    const generation = service._generation;
+    let answer: JsonObject;
+    try {
+      answer = await service._request(path, { body, credential: token });
+    } catch (error) {
+      const wrongPassword =
+        isCustomerAccountException(error) && error.code === 'INVALID_CREDENTIALS' && path === 'identity/verify-password';
+      if (isCustomerAccountException(error, 401) && !wrongPassword && this._isSession(token, generation)) {
+        await this._dropRejectedSession(token);
+        runInAction(() => (service.error = translate('accountExpiredLogin')));
+      }
+      throw error;
+    }
+    if (!this._isSession(token, generation)) throw this._expired();
+    return answer;
+  }
+
+  /**
+   * The transport of the cloud API ("cloud/" + path). It waits for the restore,
+   * stops with `CloudSyncCancelled` when the caller's work is no longer current and
+   * passes every failure on unchanged: a 401 here does not end the session.
+   */
+  async cloud(path: string, options: { body?: JsonObject; isCurrent?: () => boolean }): Promise<JsonObject> {
+    const { service } = this._context;
+    await this._context.ready();
+    ensureCloudScope(options.isCurrent);
+    if (!service.signedIn) throw this._expired(401);
+    return service._request(`cloud/${path}`, { body: options.body });
+  }
+
+  private _isSession(token: string, generation: number): boolean {
+    const { service } = this._context;
+    return service.token === token && service._generation === generation;
+  }
+
+  private _expired(status = 0): CustomerAccountException {
+    return new CustomerAccountException(this._context.translate('accountExpiredLogin'), { status });
+  }
+}

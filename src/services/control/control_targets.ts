@@ -1,0 +1,213 @@
+import type { ControlGroupMember, ControlGroupRecord } from '../../display/control_group';
+import { DisplaySnapshot } from '../../display/snapshot';
+import { ControlGroupState } from './control_group_state';
+import type { ControlGroupsCallbacks, ControlGroupsDependencies, MemberStatus } from './control_groups_callbacks';
+import { ControlSessionNumbers } from './control_session_numbers';
+import { ControlStartRecords } from './control_start_records';
+import { MonotonicStopwatch } from './monotonic_stopwatch';
+
+/** Looks a translation key up (the application's `tr`). */
+export type TranslateKey = (key: string) => string;
+
+/**
+ * The read-only questions the control screens ask about control targets (stored
+ * groups, and devices and televisions in no group): which members exist, what each
+ * can do, which tournament it shows under which title, since when, and under which
+ * session number it is listed. The control groups service builds on it; this class
+ * holds the state and tables and does no I/O of its own but the table writes.
+ */
+export class ControlTargets {
+  readonly state = new ControlGroupState();
+  readonly _monotonicNow: () => number;
+  readonly _sessions: ControlSessionNumbers;
+  readonly _startRecords: ControlStartRecords;
+  /** Set by `close`; late results are dropped once it is. */
+  _closed = false;
+
+  constructor(
+    readonly _callbacks: ControlGroupsCallbacks,
+    readonly _dependencies: ControlGroupsDependencies,
+  ) {
+    const given = _dependencies.monotonicNow;
+    if (given) {
+      const origin = given();
+      this._monotonicNow = () => given() - origin;
+    } else {
+      const stopwatch = new MonotonicStopwatch(() => _dependencies.clock.now());
+      this._monotonicNow = () => stopwatch.elapsedMilliseconds;
+    }
+    this._sessions = new ControlSessionNumbers(_callbacks);
+    this._startRecords = new ControlStartRecords({
+      storage: _callbacks,
+      clock: _dependencies.clock,
+      isClosed: () => this._closed,
+      onChanged: () => this.state.noteStartsChanged(),
+    });
+  }
+
+  // ---- members and groups ----
+
+  /**
+   * Every known member, one per id: the members of all stored groups in group order,
+   * then the owner's; an owner's entry replaces a group's entry of the same id in place.
+   */
+  get devices(): readonly ControlGroupMember[] {
+    const byId = new Map<string, ControlGroupMember>();
+    for (const group of this.state.groups) for (const member of group.members) if (!byId.has(member.id)) byId.set(member.id, member);
+    for (const member of this._callbacks.knownMembers()) byId.set(member.id, member);
+    return [...byId.values()];
+  }
+
+  groupFor(id: string): ControlGroupRecord | null {
+    return this.state.groups.find((group) => group.contains(id)) ?? null;
+  }
+
+  phoneControlled(group: ControlGroupRecord | null): boolean {
+    return group !== null && this.state.phoneGroupIds.has(group.id);
+  }
+
+  get groups(): readonly ControlGroupRecord[] {
+    return this.state.groups;
+  }
+
+  get statuses(): ReadonlyMap<string, MemberStatus> {
+    return this.state.statuses;
+  }
+
+  get reachable(): ReadonlySet<string> {
+    return this.state.reachable;
+  }
+
+  get changing(): boolean {
+    return this.state.changing;
+  }
+
+  get pendingChange(): Readonly<Record<string, unknown>> | null {
+    return this.state.pendingChange;
+  }
+
+  get pendingOperations(): number {
+    return this.state.pendingOperations;
+  }
+
+  // ---- displays and titles ----
+
+  /** The member's last display advanced to now, or null. */
+  snapshotFor(id: string): DisplaySnapshot | null {
+    const display = this.state.statuses.get(id)?.display;
+    if (display === undefined || display === null) return null;
+    let snapshot: DisplaySnapshot;
+    try {
+      snapshot = DisplaySnapshot.fromJson(display);
+    } catch {
+      return null;
+    }
+    const readAt = this.state.statusReadAt.get(id);
+    return snapshot.advance(readAt === undefined ? 0 : this._monotonicNow() - readAt);
+  }
+
+  /**
+   * The member whose display stands for a list: the first reachable one with a
+   * display with levels; else the one read last; null when none has such a display.
+   */
+  _snapshotMember(ids: readonly string[]): string | null {
+    let latest: string | null = null;
+    let latestAt = -1;
+    for (const id of ids) {
+      const snapshot = this.snapshotFor(id);
+      if (snapshot === null || snapshot.levels.length === 0) continue;
+      if (this.state.reachable.has(id)) return id;
+      const at = this.state.statusReadAt.get(id) ?? 0;
+      if (at > latestAt) {
+        latest = id;
+        latestAt = at;
+      }
+    }
+    return latest;
+  }
+
+  snapshotForMembers(ids: readonly string[]): DisplaySnapshot | null {
+    const id = this._snapshotMember(ids);
+    return id === null ? null : this.snapshotFor(id);
+  }
+
+  /** The title under which a target's tournament is listed. */
+  static tournamentTitle(display: DisplaySnapshot | null, translate: TranslateKey): string {
+    if (display === null || display.levels.length === 0) return translate('controlNoTournament');
+    if (display.hasPreset) return `${String(display.presetNumber).padStart(2, '0')} · ${display.presetName}`;
+    const title = display.title.trim();
+    const unlinked = translate('controlUnlinkedTournament');
+    return title === '' ? unlinked : `${title} · ${unlinked}`;
+  }
+
+  tournamentTitleFor(ids: readonly string[], translate: TranslateKey): string {
+    return ControlTargets.tournamentTitle(this.snapshotForMembers(ids), translate);
+  }
+
+  /** Epoch ms of the start of the representative member's tournament, or null. */
+  startedAtForMembers(ids: readonly string[]): number | null {
+    void this.state.startsRevision;
+    const id = this._snapshotMember(ids);
+    return id === null ? null : this._startedAt(id, this.snapshotFor(id));
+  }
+
+  // ---- capabilities ----
+
+  supports(id: string): boolean {
+    return this.state.reachable.has(id) && this.state.statuses.get(id)?.protocol === 2;
+  }
+
+  canGroup(id: string): boolean {
+    return this.supports(id) || (this.state.reachable.has(id) && this._isHardware(id));
+  }
+
+  _independentHardware(id: string): boolean {
+    if (!this.state.reachable.has(id) || !this._isHardware(id)) return false;
+    const group = this.groupFor(id);
+    return group === null || this.phoneControlled(group);
+  }
+
+  supportsTournamentEditing(id: string): boolean {
+    return this.supports(id) || this._independentHardware(id);
+  }
+
+  supportsTimerControl(id: string): boolean {
+    if (this.supports(id)) return true;
+    return this._independentHardware(id) && (this.snapshotFor(id)?.levels.length ?? 0) > 0;
+  }
+
+  private _isHardware(id: string): boolean {
+    return this.devices.some((member) => member.id === id && member.kind === 'hardware');
+  }
+
+  // ---- session numbers and start records ----
+
+  /** The session number of a target key ("device:" + id, "group:" + id) in the current scope. */
+  sessionNumberFor(targetKey: string): number {
+    return this._sessions.numberFor(targetKey);
+  }
+
+  /** Hands out numbers to every known member, then to every stored group. */
+  _rememberSessions(): void {
+    for (const member of this.devices) this._sessions.numberFor('device:' + member.id);
+    for (const group of this.state.groups) this._sessions.numberFor('group:' + group.id);
+  }
+
+  get _startsKey(): string {
+    return this._startRecords.startsKey;
+  }
+
+  _startedAt(id: string, display: DisplaySnapshot | null): number | null {
+    return this._startRecords.startedAt(id, display);
+  }
+
+  _saveStartedAt(
+    ids: readonly string[],
+    display: DisplaySnapshot,
+    at: number | null,
+    key: string,
+    scheduled = false,
+  ): Promise<void> {
+    return this._startRecords.save(ids, display, at, key, scheduled);
+  }
+}

@@ -1,0 +1,102 @@
+import type { DisplayArtwork } from '../../display/display_artwork';
+import type { DisplaySnapshot } from '../../display/snapshot';
+import { controlGroupError } from './control_group_error';
+import type { ControlGroupsService } from './control_groups_service';
+import type { MemberStatus } from './control_groups_callbacks';
+import { reportedGroupId, reportsPending } from './control_member_status';
+
+/** Makes a target's new tournament from the one it runs now. */
+export type TournamentUpdate = (display: DisplaySnapshot) => DisplaySnapshot;
+
+function reportsGroupOrPending(status: MemberStatus): boolean {
+  return reportedGroupId(status) !== null || reportsPending(status);
+}
+
+/**
+ * Gives one control target a new tournament, or changes the one it runs. A target in
+ * a stored group gets it through a group change with the same members; a device or
+ * television in no group gets it directly (the "load" action, or the owner's load of
+ * an older device), with its start record kept for an update and removed for a new
+ * tournament. Serialised with changes by `changing`. Owned by the service.
+ */
+export class ControlTournamentLoads {
+  constructor(private readonly _service: ControlGroupsService) {}
+
+  loadTournament(id: string, snapshot: DisplaySnapshot): Promise<void> {
+    return this._service._execute(() => this._loadTournament(id, snapshot, null));
+  }
+
+  updateTournament(id: string, update: TournamentUpdate): Promise<void> {
+    return this._service._execute(() => this._loadTournament(id, null, update));
+  }
+
+  async _loadTournament(id: string, snapshot: DisplaySnapshot | null, updateCurrent: TournamentUpdate | null): Promise<void> {
+    const service = this._service;
+    const { state } = service;
+    const group = service.groupFor(id);
+    if (group !== null) {
+      const ids = group.members.map((member) => member.id);
+      return service.change(ids, group.name, group, snapshot, id, updateCurrent ? { updateCurrent } : {});
+    }
+    if (state.changing || state.pendingChange !== null) throw controlGroupError('groupPending');
+    state.setChanging(true);
+    try {
+      await this._loadUngrouped(id, snapshot, updateCurrent);
+    } finally {
+      state.setChanging(false);
+    }
+    await service.refresh();
+  }
+
+  private async _loadUngrouped(id: string, snapshot: DisplaySnapshot | null, updateCurrent: TournamentUpdate | null): Promise<void> {
+    const service = this._service;
+    const callbacks = service._callbacks;
+    const member = service._device(id);
+    const startsKey = service._startsKey;
+    const older = service._legacyHardware(member);
+    let earlier: DisplaySnapshot | null = null;
+
+    if (older && updateCurrent === null) {
+      const status = await service._readStatus(member);
+      if (reportsGroupOrPending(status)) throw controlGroupError('groupMembershipChanged');
+      earlier = service.snapshotFor(id);
+    }
+    const updated = async (update: TournamentUpdate): Promise<DisplaySnapshot> => {
+      const status = await service._readStatus(member);
+      if (reportsGroupOrPending(status)) throw controlGroupError('groupMembershipChanged');
+      const current = service.snapshotFor(id);
+      if (current === null || current.levels.length === 0) throw controlGroupError('groupNoTournament');
+      earlier = current;
+      return update(current);
+    };
+
+    let tournament: DisplaySnapshot;
+    if (updateCurrent !== null) tournament = await updated(updateCurrent);
+    else if (snapshot !== null) tournament = snapshot;
+    else throw controlGroupError('groupNoTournament');
+
+    let artwork: DisplayArtwork | null = null;
+    if (member.kind === 'tv') {
+      const forArtwork = tournament;
+      artwork = await service._withinCloseDeadline(() => callbacks.loadArtwork(forArtwork));
+    }
+    // The artwork may take a while: the tournament sent after it is made from a fresh read.
+    if (updateCurrent !== null) tournament = await updated(updateCurrent);
+
+    const loaded = tournament;
+    if (older) {
+      const before = earlier;
+      await service._withinCloseDeadline(() => callbacks.loadHardwareTournament(member, loaded, before, updateCurrent !== null));
+    } else {
+      await service._request(member, { action: 'load', display: loaded.toJson() });
+    }
+    if (service._startsKey === startsKey) {
+      const at = updateCurrent !== null && earlier !== null ? service._startedAt(id, earlier) : null;
+      await service._saveStartedAt([id], loaded, at, startsKey);
+    }
+    if (artwork !== null) {
+      const sent = artwork;
+      await service._withinCloseDeadline(() => callbacks.sendTvArtwork(member, loaded, sent));
+    }
+  }
+}

@@ -1,0 +1,88 @@
+import { formatError } from '../../display/format_error';
+import { LanAccessException, lanAccessCodes } from '../../display/lan_access_exception';
+import type { BuildSettings } from '../../information/build_settings';
+import { isHttpFailure, type HttpFacility, type HttpResponse } from '../../platform/http';
+import { isJsonObject } from '../account/account_transport';
+import type { LanIdentity } from './lan_verification_relay';
+
+const probeTimeoutMs = 3000;
+const identityMaxBytes = 4096;
+// A television link addressed on its old secure port answers its identity on the plain one.
+const tvLegacySecurePort = 14878;
+
+/**
+ * The plain-HTTP identity probe of `LanAccessService`: what a device or
+ * television on the LAN says about itself before any credentials are chosen.
+ * Holds no state; each probe closes its own request.
+ */
+export class LanIdentityProbe {
+  constructor(
+    private readonly _http: HttpFacility,
+    private readonly _settings: Pick<BuildSettings, 'devicePort' | 'tvIdentityPort'>,
+  ) {}
+
+  /** Probes an endpoint's identity in plain HTTP, without credentials. */
+  async discover(endpoint: URL): Promise<LanIdentity> {
+    const port = portOf(endpoint);
+    const devicePorts = new Set([80, 443, this._settings.devicePort]);
+    const television = endpoint.pathname.startsWith('/v1/') && !devicePorts.has(port);
+    const probe = new URL(endpoint);
+    probe.protocol = 'http:';
+    probe.search = '';
+    probe.hash = '';
+    if (television) {
+      probe.pathname = '/v1/identity';
+      probe.port = String(port === tvLegacySecurePort ? this._settings.tvIdentityPort : port);
+    } else {
+      probe.pathname = '/device/info';
+      probe.port = String(this._settings.devicePort);
+    }
+    const client = new AbortController();
+    let response: HttpResponse;
+    try {
+      response = await this._http.request({
+        method: television ? 'POST' : 'GET',
+        url: probe.toString(),
+        body: television ? '' : undefined,
+        connectTimeoutMs: probeTimeoutMs,
+        headersTimeoutMs: probeTimeoutMs,
+        idleTimeoutMs: probeTimeoutMs,
+        maxBodyBytes: identityMaxBytes,
+        signal: client.signal,
+      });
+    } catch (error) {
+      if (isHttpFailure(error, 'bodyTooLarge')) throw formatError('Identity too large');
+      throw error;
+    } finally {
+      client.abort();
+    }
+    if (response.status !== 200) throw new LanAccessException(lanAccessCodes.upgradeRequired);
+    const record: unknown = JSON.parse(new TextDecoder().decode(response.body));
+    if (!isJsonObject(record)) throw formatError('Invalid identity');
+    const localCapable =
+      record.service === 'quillmarsh-hardware' &&
+      typeof record.localDeviceId === 'string' &&
+      (record.controlMode === 'local' || record.controlMode === 'account');
+    const securePort = record.securePort;
+    const accepted =
+      record.lanProtocol === 1 &&
+      typeof record.lanDeviceId === 'string' &&
+      (record.lanDeviceId !== '' || localCapable) &&
+      typeof record.bootId === 'string' &&
+      typeof securePort === 'number' &&
+      Number.isInteger(securePort) &&
+      securePort >= 1;
+    if (!accepted) throw new LanAccessException(lanAccessCodes.upgradeRequired);
+    return record;
+  }
+}
+
+function portOf(url: URL): number {
+  if (url.port !== '') return Number(url.port);
+  return url.protocol === 'https:' ? 443 : 80;
+}
+
+/** Host as written and plain port in decimal. */
+export function endpointKey(endpoint: URL): string {
+  return `${endpoint.hostname}:${portOf(endpoint)}`;
+}
