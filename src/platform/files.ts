@@ -29,7 +29,10 @@ export interface FileStat {
 
 export interface FileEntry {
   name: string;
+  /** A real folder; a link to a folder is not one (listings do not follow links). */
   isFolder: boolean;
+  /** Set (true) only for a symbolic link, which callers walking a tree skip. */
+  isLink?: true;
 }
 
 export type FilesFailureCode = 'outsideAllowedFolders' | 'notFound' | 'ioError';
