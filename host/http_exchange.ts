@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
-import { HttpFailure, type HttpFailureCode, type HttpRequest, type HttpResponse } from '../src/platform/http';
+import {
+  HttpFailure,
+  defaultErrorBodyBytes,
+  type HttpFailureCode,
+  type HttpRequest,
+  type HttpResponse,
+} from '../src/platform/http';
 import { prepareRequestBody, resolveRequestPath, type HostPathResolver, type PreparedBody } from './http_request_body';
 import type { NetworkPolicy } from './network_policy';
 
@@ -320,13 +326,15 @@ export class HttpExchange {
     const headers = collectHeaders(response.headers);
     // A HEAD, 204 or 304 reply declares a length it does not send.
     const bodiless = request.method === 'HEAD' || status === 204 || status === 304;
-    const declared = bodiless ? null : declaredLength(headers['content-length']);
-    const limit = request.maxBodyBytes;
-    if (limit !== undefined && declared !== null && declared > limit) {
+    const success = status >= 200 && status < 300;
+    // Outside 2xx only a prefix is read, for the error text: the status must survive a large error page.
+    const declared = bodiless || !success ? null : declaredLength(headers['content-length']);
+    const limit = success ? request.maxBodyBytes : (request.errorBodyBytes ?? defaultErrorBodyBytes);
+    if (success && limit !== undefined && declared !== null && declared > limit) {
       this.abort(new HttpFailure('bodyTooLarge', `${this._label}: declared ${declared} bytes, limit ${limit}`));
       return;
     }
-    if (savePath !== null && status >= 200 && status < 300) this._openTemp(savePath, response);
+    if (savePath !== null && success) this._openTemp(savePath, response);
     const chunks: Buffer[] = [];
     let received = 0;
     let ended = false;
@@ -335,6 +343,14 @@ export class HttpExchange {
       if (this._settled) return;
       this._startTimer('idle', request.idleTimeoutMs, 'idleTimeout');
       received += chunk.length;
+      if (limit !== undefined && received > limit && !success) {
+        chunks.push(chunk.subarray(0, chunk.length - (received - limit)));
+        ended = true;
+        response.destroy();
+        const body = new Uint8Array(Buffer.concat(chunks));
+        void this._finish({ status, headers, body, bodyTruncated: true, peerCertificateSha256: this._peerCertificateSha256 }, null);
+        return;
+      }
       if (limit !== undefined && received > limit) {
         this.abort(new HttpFailure('bodyTooLarge', `${this._label}: more than ${limit} bytes`));
         return;

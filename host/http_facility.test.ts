@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { bodyText, isHttpFailure, type HttpFailureCode, type HttpRequest } from '../src/platform/http';
+import { bodyText, defaultErrorBodyBytes, isHttpFailure, type HttpFailureCode, type HttpRequest } from '../src/platform/http';
 import { NodeHttpFacility } from './http_facility';
 import { NetworkPolicy } from './network_policy';
 
@@ -261,6 +261,30 @@ describe('NodeHttpFacility over plain HTTP', () => {
     const response = await facility.request({ method: 'GET', url: `${base}/v`, saveToPath: path.join(folder, 'v.dat') });
     expect([response.status, bodyText(response)]).toEqual([404, 'missing']);
     expect(await fs.promises.readdir(folder)).toEqual([]);
+  });
+
+  it.each<[string, number, boolean, Partial<HttpRequest>, number, boolean]>([
+    ['a 404 of 10 MiB, declared, against a small success cap', 404, true, { maxBodyBytes: 4096 }, defaultErrorBodyBytes, true],
+    ['a 500 of 10 MiB, undeclared, with no cap at all', 500, false, {}, defaultErrorBodyBytes, true],
+    ['a 503 of 10 MiB with its own error prefix', 503, true, { errorBodyBytes: 100 }, 100, true],
+    ['a 404 exactly at the prefix', 404, true, { errorBodyBytes: 65536 }, 65536, false],
+  ])('keeps the status of %s and only a prefix of its body', async (_name, status, declare, options, kept, truncated) => {
+    const length = truncated ? 10 * 1024 * 1024 : kept;
+    handler = (_request, response) => {
+      response.statusCode = status;
+      sendBytes(response, length, declare);
+    };
+    const totals: Array<number | null> = [];
+    const response = await facility.request({
+      method: 'GET',
+      url: `${base}/missing`,
+      ...options,
+      onDownloadProgress: (_received, total) => totals.push(total),
+    });
+    expect([response.status, response.body.length, response.bodyTruncated ?? false]).toEqual([status, kept, truncated]);
+    expect(response.body.every((byte) => byte === 7)).toBe(true);
+    // Only a prefix is read, so no total is promised.
+    expect(new Set(totals)).toEqual(new Set([null]));
   });
 
   it('fails with "network" when nothing listens, and "blockedDestination" off loopback in lab mode', async () => {

@@ -12,6 +12,9 @@ export interface HttpFacility {
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** The prefix of a reply outside 2xx kept for the error text when the request names none. */
+export const defaultErrorBodyBytes = 4096;
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
 
 /**
@@ -61,10 +64,18 @@ export interface HttpRequest {
   /** Longest silence between two body chunks of the reply; "idleTimeout" when it strikes. */
   idleTimeoutMs?: number;
   /**
-   * Reply bodies longer than this fail with "bodyTooLarge": a declared length over it
+   * 2xx reply bodies longer than this fail with "bodyTooLarge": a declared length over it
    * fails before reading, else reading stops at the first byte over. Nothing is kept.
+   * Replies of any other status are held to `errorBodyBytes` instead, so a large error
+   * page still reports its status.
    */
   maxBodyBytes?: number;
+  /**
+   * How much of a reply outside 2xx is kept for the error text (default
+   * `defaultErrorBodyBytes`). Reading stops there and the reply comes back with its
+   * status, that prefix and `bodyTruncated`; it never fails for its size.
+   */
+  errorBodyBytes?: number;
   /**
    * Lower-case hex SHA-256 of the peer certificate's DER bytes. Needs an https URL
    * (else "tls"); no certificate authority is trusted, only the pin.
@@ -82,7 +93,8 @@ export interface HttpRequest {
   /**
    * Called once with (0, declared length or null) when the reply's status and headers
    * arrive, before any body byte (not for a declared length over `maxBodyBytes`), then
-   * after every body chunk with the bytes received so far.
+   * after every body chunk with the bytes received so far. Outside 2xx the total is
+   * null: only a prefix of such a body is read.
    */
   onDownloadProgress?: (receivedBytes: number, totalBytes: number | null) => void;
 }
@@ -93,6 +105,8 @@ export interface HttpResponse {
   headers: Record<string, string>;
   /** Empty when the body was saved to a file. */
   body: Uint8Array;
+  /** True when a reply outside 2xx was longer than its `errorBodyBytes`: `body` is its prefix. */
+  bodyTruncated?: boolean;
   /** SHA-256 (lower-case hex) of the peer certificate, on TLS connections. */
   peerCertificateSha256?: string;
 }
