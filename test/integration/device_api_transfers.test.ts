@@ -189,6 +189,8 @@ describe('downloads from a link', () => {
   it.each<[string, Parameters<LinkServer['serve']>[1], string]>([
     ['does not follow a redirect', { bytes: Buffer.alloc(0), redirectTo: '/elsewhere.dat' }, 'HTTP 302'],
     ['fails a 404 with the code alone', { bytes: Buffer.from('gone'), status: 404 }, 'HTTP 404'],
+    ['fails a 404 of 10 MiB with its code, not its size', { bytes: Buffer.alloc(10 * 1024 * 1024, 0x20), status: 404 }, 'HTTP 404'],
+    ['fails an undeclared 500 of 10 MiB with its code', { bytes: Buffer.alloc(10 * 1024 * 1024, 0x20), status: 500, declaredLength: null }, 'HTTP 500'],
     ['fails an empty file', { bytes: Buffer.alloc(0) }, 'download_file_empty'],
   ])('%s', async (_name, file, message) => {
     expect((await failureOf(download(links.serve('/file.dat', file)))).message).toBe(message);

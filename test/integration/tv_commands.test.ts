@@ -26,6 +26,17 @@ async function oneTv(): Promise<{ link: TvLinkHarness; tv: TvSimulator }> {
   return { link: harness, tv };
 }
 
+/** One state read on a client of its own. */
+async function readOnce(link: TvLinkHarness, tv: TvSimulator, path: string): Promise<unknown> {
+  const phone = link.phone();
+  const client = phone.lan.newLanHttpClient();
+  try {
+    return await readTvState(phone, tvEndpoint(tv.host, tv.port, path), '654321', client, () => undefined);
+  } finally {
+    client.close();
+  }
+}
+
 describe('television commands over the pinned channel', () => {
   it('sets a number the television confirms, and refuses one outside 1 to 999 before sending', async () => {
     const { link, tv } = await oneTv();
@@ -174,6 +185,30 @@ describe('television commands over the pinned channel', () => {
     tv.injectFault('/v1/group', { kind: 'text', text: JSON.stringify({ pad: 'x'.repeat(131_072) }) });
     const large = await failureOf(requestControlGroup(link.phone(), endpoint, { action: 'status' }, { 'X-Quillmarsh-Pairing': '654321' }));
     expect(large.message).toBe('Group response too large');
+  });
+
+  it.each<[string, string, number, (link: TvLinkHarness, tv: TvSimulator) => Promise<unknown>, string]>([
+    ['a number', '/v1/number', 500, (link, tv) => setTvNumber(link.phone(), tv.host, '654321', 5, tv.port), 'TV HTTP 500'],
+    ['a remote key', '/v1/remote/key', 503, (link, tv) => sendTvRemoteKey(link.phone(), tv.host, '654321', 'tv-cmd', 'ok', tv.port), 'TV HTTP 503'],
+    ['a state read', '/v1/state', 500, (link, tv) => readOnce(link, tv, '/v1/state'), 'TV HTTP 500'],
+    ['an artwork read', '/v1/artwork/read', 502, (link, tv) => readTvArtwork(link.phone(), tvEndpoint(tv.host, tv.port, '/v1/artwork/read'), '654321'), 'TV HTTP 502'],
+    [
+      'a group request',
+      '/v1/group',
+      404,
+      (link, tv) => requestControlGroup(link.phone(), tvEndpoint(tv.host, tv.port, '/'), { action: 'status' }, { 'X-Quillmarsh-Pairing': '654321' }),
+      'Group HTTP 404',
+    ],
+  ])('names the status of %s refused with a 10 MiB body, not its size', async (_name, path, status, send, message) => {
+    const { link, tv } = await oneTv();
+    tv.injectFault(path, { kind: 'status', status, json: { error: 'x'.repeat(10 * 1024 * 1024) } });
+    expect((await failureOf(send(link, tv))).message).toBe(message);
+  });
+
+  it('reads a 404 artwork answer with a 10 MiB body as no artwork', async () => {
+    const { link, tv } = await oneTv();
+    tv.injectFault('/v1/artwork/read', { kind: 'status', status: 404, json: { error: 'x'.repeat(10 * 1024 * 1024) } });
+    expect(await readTvArtwork(link.phone(), tvEndpoint(tv.host, tv.port, '/v1/artwork/read'), '654321')).toBeNull();
   });
 
   it('takes the control lease and refuses another phone with LAN_CONTROL_BUSY', async () => {

@@ -168,6 +168,15 @@ describe('TvResourceClient.call', () => {
     await expect(made.call('status')).rejects.toThrow('Reply too large');
   });
 
+  it.each([
+    ['a 500 of 10 MiB', 500, 10 * 1024 * 1024],
+    ['a 404 of just over 1 MiB', 404, 1_048_577],
+  ])('names the status of %s, not its size', async (_name, status, size) => {
+    tv.resources.override('status', { status, text: 'x'.repeat(size) });
+    const failure = await client().call('status').catch((error: unknown) => error);
+    expect(isDisplayConnectionException(failure, status)).toBe(true);
+  });
+
   it('refuses a reply that is not a JSON object', async () => {
     tv.resources.override('status', { status: 200, text: '[1]' });
     await expect(client().call('status')).rejects.toThrow('Invalid resource response');

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { createNodeNetwork } from '../../../host/node_network';
-import { isHttpFailure, type HttpResponse } from '../../platform/http';
+import { defaultErrorBodyBytes, isHttpFailure, type HttpResponse } from '../../platform/http';
 import { FakeClock } from '../../../test/support/fake_clock';
 import { DeviceTransport, deviceReplyMaxBytes, replyJson, replyText } from './device_transport';
 
@@ -30,9 +30,13 @@ describe('reply bodies are decoded by their content type', () => {
 });
 
 describe('device replies are capped', () => {
-  it('refuses a reply over the default cap unless the exchange names its own', async () => {
+  it('refuses a success over the default cap unless the exchange names its own, and keeps an error\'s status', async () => {
     const size = deviceReplyMaxBytes + 1;
-    const server = http.createServer((_request, response) => response.end(Buffer.alloc(size, 0x20)));
+    let status = 200;
+    const server = http.createServer((_request, response) => {
+      response.statusCode = status;
+      response.end(Buffer.alloc(size, 0x20));
+    });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const network = createNodeNetwork({ labMode: true });
     try {
@@ -42,6 +46,10 @@ describe('device replies are capped', () => {
       expect(isHttpFailure(refused, 'bodyTooLarge')).toBe(true);
       const own = await transport.send({ method: 'GET', url, shared: false, maxBodyBytes: size });
       expect(own.body.length).toBe(size);
+      status = 500;
+      const refusal = await transport.send({ method: 'GET', url, shared: false });
+      // The status stands; the error text gets a short prefix of the body.
+      expect([refusal.status, refusal.body.length, refusal.bodyTruncated]).toEqual([500, defaultErrorBodyBytes, true]);
     } finally {
       network.http.close();
       server.closeAllConnections();
