@@ -8,6 +8,11 @@ describe('isLoopbackAddress', () => {
     ['::1', true],
     ['[::1]', true],
     ['::ffff:127.0.0.9', true],
+    // As URL parsing writes "[::ffff:127.0.0.1]", and the long forms.
+    ['[::ffff:7f00:1]', true],
+    ['0:0:0:0:0:ffff:7f00:2', true],
+    ['::FFFF:127.0.0.1', true],
+    ['::ffff:a00:1', false],
     ['0.0.0.0', false],
     ['10.0.0.1', false],
     ['192.168.1.255', false],
@@ -51,6 +56,12 @@ describe('NetworkPolicy', () => {
     await expect(policy.resolve('device.example', 'http')).rejects.toSatisfy((error) =>
       isHttpFailure(error, 'blockedDestination'),
     );
+  });
+
+  it('lab mode takes an IPv4-mapped loopback URL host as loopback', async () => {
+    const policy = new NetworkPolicy({ labMode: true });
+    const host = new URL('http://[::ffff:127.0.0.1]:8080/').hostname;
+    await expect(policy.resolve(host, 'http')).resolves.toEqual({ address: '::ffff:7f00:1', family: 6 });
   });
 
   it('outside lab mode every address is allowed', async () => {

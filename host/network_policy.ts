@@ -17,14 +17,21 @@ export interface ResolvedDestination {
   family: 4 | 6;
 }
 
-const loopbackV4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+// BlockList also matches IPv4-mapped IPv6 forms, including the hex form that URL
+// parsing produces ("[::ffff:127.0.0.1]" becomes "[::ffff:7f00:1]"). Made per call: cheap, and no shared state.
+function loopbackList(): net.BlockList {
+  const list = new net.BlockList();
+  list.addSubnet('127.0.0.0', 8, 'ipv4');
+  list.addAddress('::1', 'ipv6');
+  return list;
+}
 
-/** True for 127.0.0.0/8 and ::1 (also written as an IPv4-mapped IPv6 address). */
+/** True for 127.0.0.0/8 and ::1 (also written as an IPv4-mapped IPv6 address, in either form). */
 export function isLoopbackAddress(address: string): boolean {
-  const bare = address.replace(/^\[|\]$/g, '').toLowerCase();
-  if (bare === '::1' || bare === '0:0:0:0:0:0:0:1') return true;
-  const v4 = bare.startsWith('::ffff:') ? bare.slice(7) : bare;
-  return net.isIPv4(v4) && loopbackV4.test(v4);
+  const bare = address.replace(/^\[|\]$/g, '');
+  const family = net.isIP(bare);
+  if (family === 0) return false;
+  return loopbackList().check(bare, family === 4 ? 'ipv4' : 'ipv6');
 }
 
 function isLocalhostName(host: string): boolean {
