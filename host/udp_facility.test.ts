@@ -131,4 +131,17 @@ describe('NodeUdpFacility', () => {
     const first = await bind({ port: 0, address: '127.0.0.1' });
     await expect(udp.bind({ port: first.port, address: '127.0.0.1' })).rejects.toThrow(/EADDRINUSE/);
   });
+
+  it.each([
+    ['port "x"', { port: 'x' }, 'Invalid UDP port: x'],
+    ['port 99999', { port: 99999 }, 'Invalid UDP port: 99999'],
+    ['port -1', { port: -1 }, 'Invalid UDP port: -1'],
+    ['port 1.5', { port: 1.5 }, 'Invalid UDP port: 1.5'],
+    ['no port', {}, 'Invalid UDP port: undefined'],
+    ['a named bind address', { port: 0, address: 'localhost' }, 'Invalid UDP bind address: localhost'],
+    ['broadcast "yes"', { port: 0, broadcast: 'yes' }, 'Invalid UDP option broadcast'],
+    ['time-to-live 0', { port: 0, ttl: 0 }, 'Invalid UDP time-to-live: 0'],
+  ])('refuses to bind with %s rather than binding another port', async (_name, options, message) => {
+    await expect(udp.bind(options as unknown as Parameters<NodeUdpFacility['bind']>[0])).rejects.toThrow(message);
+  });
 });

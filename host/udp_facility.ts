@@ -1,4 +1,5 @@
 import dgram from 'node:dgram';
+import net from 'node:net';
 import type { Disposer } from '../src/platform/disposer';
 import type { UdpBindOptions, UdpDatagram, UdpFacility, UdpSocket } from '../src/platform/udp';
 import type { NetworkPolicy } from './network_policy';
@@ -13,6 +14,7 @@ export class NodeUdpFacility implements UdpFacility {
   constructor(private readonly _policy: NetworkPolicy) {}
 
   async bind(options: UdpBindOptions): Promise<UdpSocket> {
+    checkBindOptions(options);
     const socket = dgram.createSocket({ type: 'udp4', reuseAddr: options.reuseAddress ?? false });
     await new Promise<void>((resolve, reject) => {
       const onError = (error: Error) => {
@@ -33,6 +35,26 @@ export class NodeUdpFacility implements UdpFacility {
       throw error;
     }
     return new NodeUdpSocket(socket, this._policy);
+  }
+}
+
+/**
+ * Options arrive from the page over the bridge: node:dgram would bind another port
+ * for "x", -1 or 99999 instead of failing, so anything but a whole port is refused.
+ */
+function checkBindOptions(options: UdpBindOptions): void {
+  const { port, address, reuseAddress, broadcast, ttl } = options;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`Invalid UDP port: ${String(port)}`);
+  }
+  if (address !== undefined && (typeof address !== 'string' || !net.isIPv4(address))) {
+    throw new Error(`Invalid UDP bind address: ${String(address)}`);
+  }
+  for (const [name, flag] of [['reuseAddress', reuseAddress], ['broadcast', broadcast]] as const) {
+    if (flag !== undefined && typeof flag !== 'boolean') throw new Error(`Invalid UDP option ${name}`);
+  }
+  if (ttl !== undefined && (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 1 || ttl > 255)) {
+    throw new Error(`Invalid UDP time-to-live: ${String(ttl)}`);
   }
 }
 
