@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountStoreKey } from '../../src/services/account/account_store_key';
+import { cloudAssetContentMaxChars, cloudAssetReplyMaxBytes } from '../../src/services/cloud/cloud_asset_limits';
 import { CloudSyncCancelled } from '../../src/services/cloud/cloud_sync_cancelled';
 import { CustomerAccountException } from '../../src/services/account/customer_account_exception';
 import type { CustomerAccountService } from '../../src/services/account/customer_account_service';
@@ -87,6 +88,23 @@ describe('cloudRequest', () => {
     const before = harness.simulator.requests.length;
     expect(await failureOf(service.cloudRequest('spaces', { isCurrent: () => false }))).toBeInstanceOf(CloudSyncCancelled);
     expect(harness.simulator.requests.length).toBe(before);
+  });
+
+  it.each<[string, number, number | undefined, boolean]>([
+    ['a 2,000,000-character answer with the asset limit arrives whole', 2_000_000, cloudAssetReplyMaxBytes, true],
+    ['an asset answer at its content limit arrives whole', cloudAssetContentMaxChars, cloudAssetReplyMaxBytes, true],
+    ['a 2,000,000-character answer without a limit of its own is refused', 2_000_000, undefined, false],
+    ['an answer over the asset limit is refused', cloudAssetReplyMaxBytes, cloudAssetReplyMaxBytes, false],
+  ])('%s', async (_name, size, maxReplyBytes, whole) => {
+    await signedIn();
+    harness.simulator.customerRoute('GET', 'cloud/spaces/s1/assets', (request) => {
+      requireCustomer(harness.simulator.accounts, request);
+      return { json: { kind: 'voice', content: 'A'.repeat(size) } };
+    });
+    const answer = service.cloudRequest('spaces/s1/assets?hash=ab', maxReplyBytes === undefined ? {} : { maxReplyBytes });
+    if (whole) expect(((await answer).content as string).length).toBe(size);
+    // Too long an answer is the server's fault, not being offline.
+    else expect(await failureOf(answer)).toMatchObject({ message: englishText('accountServerUnavailable'), status: 0, code: '' });
   });
 
   it('signed out fails with "accountExpiredLogin" and status 401', async () => {

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpFacility } from '../../src/platform/http';
-import { AccountTransport, accountReplyMaxBytes } from '../../src/services/account/account_transport';
+import { AccountTransport, accountErrorReplyMaxBytes, accountReplyMaxBytes } from '../../src/services/account/account_transport';
 import { CustomerAccountException } from '../../src/services/account/customer_account_exception';
 import type { CustomerAccountService } from '../../src/services/account/customer_account_service';
 import { FakeClock } from '../support/fake_clock';
@@ -66,6 +66,15 @@ it('refuses an answer over the reply cap as the server\'s fault, not as being of
   harness.simulator.injectFault('config', { kind: 'reply', status: 200, text: ' '.repeat(accountReplyMaxBytes + 1) });
   const failure = await failureOf(service._request('config', { authenticated: false }));
   expect(summary(failure)).toEqual({ message: englishText('accountServerUnavailable'), code: '', status: 0, retryAfter: 0 });
+});
+
+it.each<[string, number, string, number]>([
+  ['a 500 of 10 MiB', 500, 'x'.repeat(10 * 1024 * 1024), 500],
+  ['a 404 whose JSON object is cut at the error limit', 404, JSON.stringify({ error: { code: 'RATE_LIMITED' }, pad: 'x'.repeat(accountErrorReplyMaxBytes) }), 404],
+])('keeps the status of %s and blames the server', async (_name, status, text, expected) => {
+  harness.simulator.injectFault('config', { kind: 'reply', status, text });
+  const failure = await failureOf(service._request('config', { authenticated: false }));
+  expect(summary(failure)).toEqual({ message: englishText('accountServerUnavailable'), code: '', status: expected, retryAfter: 0 });
 });
 
 describe('network failures', () => {

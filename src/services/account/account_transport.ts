@@ -24,10 +24,15 @@ export interface AccountSendOptions {
   body?: JsonObject;
   /** A bearer token to send in place of the session token. */
   credential?: string | null;
+  /** Largest success answer read for this call; `accountReplyMaxBytes` unless a caller needs more (cloud assets). */
+  maxReplyBytes?: number;
 }
 
-/** Largest answer read: the service's JSON answers are small, and none may fill memory. */
+/** Largest answer read by default: the service's JSON answers are small, and none may fill memory. */
 export const accountReplyMaxBytes = 1024 * 1024;
+
+/** Largest error answer read: its JSON object names the code; anything longer is not the service's form. */
+export const accountErrorReplyMaxBytes = 1024 * 1024;
 
 /** Each of the two waits: the answer's head, then the whole body. */
 export const accountPhaseTimeoutMs = 15_000;
@@ -90,7 +95,8 @@ export class AccountTransport {
     if (bearer) headers.Authorization = `Bearer ${bearer}`;
     if (options.body !== undefined) headers['Content-Type'] = 'application/json';
 
-    const response = await this._exchange(method, url, headers, options.body, path);
+    const limit = options.maxReplyBytes ?? accountReplyMaxBytes;
+    const response = await this._exchange({ method, url, headers, body: options.body, path, limit });
     return this._read(response, method, path);
   }
 
@@ -101,13 +107,15 @@ export class AccountTransport {
     this._outstanding.clear();
   }
 
-  private async _exchange(
-    method: 'GET' | 'POST',
-    url: string,
-    headers: Record<string, string>,
-    body: JsonObject | undefined,
-    path: string,
-  ): Promise<HttpResponse> {
+  private async _exchange(exchange: {
+    method: 'GET' | 'POST';
+    url: string;
+    headers: Record<string, string>;
+    body: JsonObject | undefined;
+    path: string;
+    limit: number;
+  }): Promise<HttpResponse> {
+    const { method, url, headers, body, path, limit } = exchange;
     const { http, clock } = this._options;
     const controller = new AbortController();
     this._outstanding.add(controller);
@@ -125,7 +133,8 @@ export class AccountTransport {
         headers,
         body: body === undefined ? undefined : utf8Bytes(JSON.stringify(body)),
         signal: controller.signal,
-        maxBodyBytes: accountReplyMaxBytes,
+        maxBodyBytes: limit,
+        errorBodyBytes: accountErrorReplyMaxBytes,
         // The first report comes with the head (0 bytes so far): the body's wait starts there.
         onDownloadProgress: () => {
           if (headArrived) return;
@@ -136,7 +145,7 @@ export class AccountTransport {
     } catch (error) {
       if (!isHttpFailure(error)) throw error;
       if (error.code === 'bodyTooLarge') {
-        this._log(`${method} ${describePath(path)}: answer over ${accountReplyMaxBytes} bytes`);
+        this._log(`${method} ${describePath(path)}: answer over ${limit} bytes`);
         throw new CustomerAccountException(this._options.translate('accountServerUnavailable'));
       }
       this._log(`${method} ${describePath(path)}: network failure (${error.code})`);
@@ -152,7 +161,8 @@ export class AccountTransport {
     const { status } = response;
     let decoded: unknown;
     try {
-      decoded = JSON.parse(utf8Decoder.decode(response.body));
+      // A cut error answer is no JSON object of the service, even if its prefix parsed.
+      decoded = response.bodyTruncated === true ? undefined : JSON.parse(utf8Decoder.decode(response.body));
     } catch {
       decoded = undefined;
     }

@@ -15,7 +15,7 @@ import { accountStoreKey } from './account_store_key';
 import { AccountTransport, type JsonObject, isJsonObject } from './account_transport';
 import { CustomerAccountException } from './customer_account_exception';
 import { PasswordSignIn } from './password_sign_in';
-import { SignedInRequests } from './signed_in_requests';
+import { type CloudRequestOptions, SignedInRequests } from './signed_in_requests';
 import { StateError } from './state_error';
 
 export interface CustomerAccountServiceOptions {
@@ -40,6 +40,7 @@ export interface AccountRequestOptions {
   authenticated?: boolean;
   body?: JsonObject;
   credential?: string | null;
+  maxReplyBytes?: number;
 }
 
 /**
@@ -183,7 +184,7 @@ export class CustomerAccountService {
   }
 
   /** The transport of the cloud API ("cloud/" + path); see `SignedInRequests.cloud`. */
-  cloudRequest(path: string, options: { body?: JsonObject; isCurrent?: () => boolean } = {}): Promise<JsonObject> {
+  cloudRequest(path: string, options: CloudRequestOptions = {}): Promise<JsonObject> {
     return this._signedInRequests.cloud(path, options);
   }
 
@@ -236,6 +237,7 @@ export class CustomerAccountService {
       authenticated: options.authenticated ?? true,
       body: options.body,
       credential: options.credential,
+      maxReplyBytes: options.maxReplyBytes,
     });
   }
 

@@ -4,6 +4,14 @@ import type { JsonObject } from './account_transport';
 import { ensureCloudScope } from '../cloud/cloud_sync_cancelled';
 import { CustomerAccountException, isCustomerAccountException } from './customer_account_exception';
 
+/** A cloud API call: its body, the caller's currency test and, for large answers (assets), its own reply limit. */
+export interface CloudRequestOptions {
+  body?: JsonObject;
+  isCurrent?: () => boolean;
+  /** Largest answer read; the account default (1 MiB) when absent. */
+  maxReplyBytes?: number;
+}
+
 /**
  * The requests `CustomerAccountService` sends on the signed-in session: its own
  * (which end the session on a 401) and the cloud API's (which pass every failure
@@ -48,12 +56,12 @@ export class SignedInRequests {
    * stops with `CloudSyncCancelled` when the caller's work is no longer current and
    * passes every failure on unchanged: a 401 here does not end the session.
    */
-  async cloud(path: string, options: { body?: JsonObject; isCurrent?: () => boolean }): Promise<JsonObject> {
+  async cloud(path: string, options: CloudRequestOptions): Promise<JsonObject> {
     const { service } = this._context;
     await this._context.ready();
     ensureCloudScope(options.isCurrent);
     if (!service.signedIn) throw this._expired(401);
-    return service._request(`cloud/${path}`, { body: options.body });
+    return service._request(`cloud/${path}`, { body: options.body, maxReplyBytes: options.maxReplyBytes });
   }
 
   private _isSession(token: string, generation: number): boolean {
