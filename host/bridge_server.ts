@@ -3,6 +3,7 @@ import type { BuildSettings } from '../src/information/build_settings';
 import type { Disposer } from '../src/platform/disposer';
 import type { HttpBody, HttpRequest } from '../src/platform/http';
 import type { ImageSource } from '../src/platform/images';
+import type { MediaFrameLayout, MediaTool } from '../src/platform/media';
 import type { Platform } from '../src/platform/platform';
 import type { UdpBindOptions, UdpSocket } from '../src/platform/udp';
 import { decodeBridgeFrame, encodeBridgeFrame, type BridgeFrame } from '../src/platform/bridge/bridge_codec';
@@ -152,7 +153,7 @@ export class BridgeSession {
   }
 
   private _makeHandlers(): Record<string, Record<string, Handler>> {
-    const { files, keyValueFile, secureStore, channels, netInterfaces, http, udp, images } = this._platform;
+    const { files, keyValueFile, secureStore, channels, netInterfaces, http, udp, images, zip, media } = this._platform;
     return {
       files: {
         appFolder: ([kind]) => files.appFolder(text(kind) as Parameters<typeof files.appFolder>[0]),
@@ -187,6 +188,14 @@ export class BridgeSession {
       images: {
         readHeader: ([source]) => images.readHeader(imageSource(source)),
         decodeToPng: ([source, width, height]) => images.decodeToPng(imageSource(source), integer(width), integer(height)),
+      },
+      zip: {
+        writeArchive: ([archive, entries]) => zip.writeArchive(text(archive), list(entries).map((entry) => ({ name: text(record(entry).name), path: text(record(entry).path) }))),
+        readEntries: ([archive]) => zip.readEntries(text(archive)),
+      },
+      media: {
+        run: ([tool, args]) => media.run(text(tool) as MediaTool, list(args).map((argument) => (typeof argument === 'string' ? argument : { path: text(record(argument).path) }))),
+        renderFrame: ([source, layout]) => media.renderFrame(imageSource(source), record(layout) as unknown as MediaFrameLayout),
       },
       http: {
         request: ([wire], context) => http.request(this._httpRequest(record(wire) as unknown as BridgeHttpRequest, context)),
@@ -265,6 +274,11 @@ function byteArray(value: unknown): Uint8Array {
 function imageSource(value: unknown): ImageSource {
   const source = record(value);
   return typeof source.path === 'string' ? { path: source.path } : { bytes: byteArray(source.bytes) };
+}
+
+function list(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new Error('Invalid bridge request: a list was expected');
+  return value;
 }
 
 function record(value: unknown): Record<string, unknown> {

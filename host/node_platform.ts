@@ -13,6 +13,8 @@ import { NetworkAccessChannel } from './channels/network_access_channel';
 import { ResourceDirectoriesChannel } from './channels/resource_directories_channel';
 import { NodeFilesFacility } from './files_facility';
 import { NodeImagesFacility } from './images_facility';
+import { NodeMediaFacility } from './media_facility';
+import { NodeZipFacility } from './zip_facility';
 import { keyValueFileName, NodeKeyValueFileFacility } from './key_value_file_facility';
 import { registerPhoneAuthChannel } from './channels/phone_auth_channel';
 import { MethodChannelRegistry } from './method_channels_facility';
@@ -93,6 +95,12 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     secureStore,
     channels,
     images: new NodeImagesFacility((target) => files.confine(target)),
+    zip: new NodeZipFacility((target) => files.confine(target)),
+    media: new NodeMediaFacility({
+      resolvePath: (target) => files.confine(target),
+      workFolder: () => files.appFolder('temporary'),
+      onFailureOutput: (tool, tail) => log.log('[Media]', `${tool} failed: ${tail.trim().split('\n').slice(-2).join(' | ')}`),
+    }),
     clock: options.clock ?? new SystemClock(),
     random: options.random ?? new CryptoRandom(),
     log,

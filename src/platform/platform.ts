@@ -4,11 +4,13 @@ import type { FilesFacility } from './files';
 import type { HttpFacility } from './http';
 import type { ImagesFacility } from './images';
 import type { KeyValueFileFacility } from './key_value_file';
+import type { MediaFacility } from './media';
 import type { MethodChannelsFacility } from './method_channels';
 import type { NetInterfacesFacility } from './net_interfaces';
 import type { SecureRandom } from './secure_random';
 import type { SecureStoreFacility } from './secure_store';
 import type { UdpFacility } from './udp';
+import type { ZipFacility } from './zip';
 
 /**
  * Every platform facility the application uses, in one object. In the browser the
@@ -25,6 +27,8 @@ export interface Platform {
   secureStore: SecureStoreFacility;
   channels: MethodChannelsFacility;
   images: ImagesFacility;
+  zip: ZipFacility;
+  media: MediaFacility;
   clock: Clock;
   random: SecureRandom;
   log: DebugLog;

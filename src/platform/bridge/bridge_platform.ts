@@ -7,10 +7,12 @@ import { BridgeFiles } from './bridge_files';
 import { BridgeHttp } from './bridge_http';
 import { BridgeImages } from './bridge_images';
 import { BridgeKeyValueFile } from './bridge_key_value_file';
+import { BridgeMedia } from './bridge_media';
 import { BridgeMethodChannels } from './bridge_method_channels';
 import { BridgeNetInterfaces } from './bridge_net_interfaces';
 import { BridgeSecureStore } from './bridge_secure_store';
 import { BridgeUdp } from './bridge_udp';
+import { BridgeZip } from './bridge_zip';
 
 /** The facilities that live on the app's side of the bridge (time, randomness, the log). */
 export interface LocalFacilities {
@@ -30,6 +32,8 @@ export function createBridgePlatform(connection: BridgeConnection, local: LocalF
     secureStore: new BridgeSecureStore(connection),
     channels: new BridgeMethodChannels(connection),
     images: new BridgeImages(connection),
+    zip: new BridgeZip(connection),
+    media: new BridgeMedia(connection),
     ...local,
   };
 }

@@ -20,7 +20,9 @@ export type BridgeFacilityName =
   | 'keyValueFile'
   | 'secureStore'
   | 'channels'
-  | 'images';
+  | 'images'
+  | 'zip'
+  | 'media';
 
 export interface BridgeRequest {
   t: 'request';

@@ -1,0 +1,45 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WsWebSocket from 'ws';
+import { BridgeConnection } from '../src/platform/bridge/bridge_connection';
+import { createBridgePlatform } from '../src/platform/bridge/bridge_platform';
+import { ThrottledDebugLog } from '../src/platform/debug_log';
+import { CryptoRandom } from '../src/platform/secure_random';
+import { SystemClock } from '../src/platform/system_clock';
+import { startHost, type RunningHost } from './server';
+
+describe('ZIP and media over the bridge', () => {
+  let base: string;
+  let host: RunningHost;
+  let connection: BridgeConnection;
+
+  beforeEach(async () => {
+    base = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-zip-media-bridge-'));
+    host = await startHost({ port: 0, dataDir: path.join(base, 'data'), labMode: true, distDir: path.join(base, 'dist') });
+    connection = await BridgeConnection.open(host.bridgeUrl, {
+      createSocket: (url) => new WsWebSocket(url, { origin: host.origin }) as unknown as WebSocket,
+    });
+  });
+  afterEach(async () => {
+    connection.close();
+    await host.close();
+    await rm(base, { recursive: true, force: true });
+  });
+
+  it('makes a tone with FFmpeg, draws a frame and zips both, naming only host paths', async () => {
+    const platform = createBridgePlatform(connection, { clock: new SystemClock(), random: new CryptoRandom(), log: new ThrottledDebugLog(() => undefined) });
+    const temporary = await platform.files.appFolder('temporary');
+    const tone = `${temporary}/tone.mp3`;
+    const run = await platform.media.run('ffmpeg', ['-y', '-f', 'lavfi', '-i', 'sine=duration=0.2', '-c:a', 'libmp3lame', { path: tone }]);
+    expect(run.exitCode).toBe(0);
+    const picture = new Uint8Array(await sharp({ create: { width: 8, height: 4, channels: 3, background: '#ff0000' } }).png().toBuffer());
+    const frame = await platform.media.renderFrame({ bytes: picture }, { canvasWidth: 16, canvasHeight: 16, width: 16, height: 8, encoding: { format: 'jpeg', quality: 50 } });
+    expect(await sharp(Buffer.from(frame)).metadata()).toMatchObject({ format: 'jpeg', width: 16, height: 16 });
+    await platform.zip.writeArchive(`${temporary}/out.zip`, [{ name: '10/001.mp3', path: tone }]);
+    expect(await platform.zip.readEntries(`${temporary}/out.zip`)).toEqual([{ name: '10/001.mp3', size: (await platform.files.stat(tone))!.size }]);
+    await expect(platform.media.run('ffmpeg', ['-i', '/etc/passwd'])).rejects.toThrow(/^Invalid media argument/);
+  });
+});

@@ -1,0 +1,23 @@
+/** One file of an archive: its entry name ("a/b.mp3", "/" between parts) and the host file it holds. */
+export interface ZipEntrySource {
+  name: string;
+  path: string;
+}
+
+export interface ZipEntryInfo {
+  name: string;
+  size: number;
+}
+
+/**
+ * ZIP archives of host files, written and read by the host (fflate) off its main
+ * thread. Paths are confined like the files facility's. Entry names must be relative,
+ * free of "." and ".." parts and distinct, else the call fails with a message
+ * beginning "Invalid zip entry". A failed write leaves no archive under its name.
+ */
+export interface ZipFacility {
+  /** Writes the archive at `archivePath` (replacing one there) holding the files in the given order. */
+  writeArchive(archivePath: string, entries: readonly ZipEntrySource[]): Promise<void>;
+  /** The entries of an archive, in archive order, with their uncompressed sizes. */
+  readEntries(archivePath: string): Promise<ZipEntryInfo[]>;
+}
