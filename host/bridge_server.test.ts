@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import dgram from 'node:dgram';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -6,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WsWebSocket from 'ws';
-import { labBuildSettings } from '../src/information/build_settings';
+import { labBuildSettings } from '../src/platform/build_settings';
 import { StorageBox } from '../src/information/storage_box';
 import { BridgeConnection, type BridgeCloseReason } from '../src/platform/bridge/bridge_connection';
 import { createBridgePlatform } from '../src/platform/bridge/bridge_platform';
@@ -68,6 +69,7 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
     await platform.files.writeBytes(`${documents}/all_bytes.bin`, bytes);
     expect(await platform.files.readBytes(`${documents}/all_bytes.bin`)).toEqual(bytes);
+    expect(await platform.files.sha256(`${documents}/all_bytes.bin`)).toBe(createHash('sha256').update(bytes).digest('hex'));
     expect(await platform.files.list(documents)).toEqual([{ name: 'all_bytes.bin', isFolder: false }]);
     const refused = await platform.files.readText(`${documents}/../private/key_value_store.json`).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(FilesFailure);

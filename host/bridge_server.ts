@@ -161,6 +161,7 @@ export class BridgeSession {
         stat: ([path]) => files.stat(text(path)),
         readBytes: ([path]) => files.readBytes(text(path)),
         readText: ([path]) => files.readText(text(path)),
+        sha256: ([path]) => files.sha256(text(path)),
         writeBytes: ([path, bytes]) => files.writeBytes(text(path), byteArray(bytes)),
         writeText: ([path, content]) => files.writeText(text(path), text(content)),
         list: ([path]) => files.list(text(path)),

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,6 +34,19 @@ describe('NodeFilesFacility', () => {
       () => 'ok',
       (error: unknown) => (error instanceof FilesFailure ? error.code : String(error)),
     );
+
+  it('hashes a file of many chunks as a stream and refuses what it may not read', async () => {
+    const content = Buffer.alloc(3 * 1024 * 1024 + 17);
+    for (let i = 0; i < content.length; i++) content[i] = (i * 131) & 0xff;
+    const target = path.join(documents, 'pack.dat');
+    await writeFile(target, content);
+    expect(await files.sha256(target)).toBe(createHash('sha256').update(content).digest('hex'));
+    await writeFile(path.join(documents, 'abc.txt'), 'abc');
+    expect(await files.sha256(path.join(documents, 'abc.txt'))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(await code(files.sha256(path.join(documents, 'secret_link.txt')))).toBe('outsideAllowedFolders');
+    expect(await code(files.sha256(path.join(documents, 'missing.dat')))).toBe('notFound');
+    expect(await code(files.sha256(documents))).toBe('ioError');
+  });
 
   it('writes, reads, lists, copies, renames and removes inside the app folders', async () => {
     const target = path.join(documents, 'art', 'logo.png');

@@ -1,6 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { access, copyFile, lstat, mkdir, readdir, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import {
   FilesFailure,
   type AppFolderKind,
@@ -78,6 +80,17 @@ export class NodeFilesFacility implements FilesFacility {
 
   async readText(target: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(target));
+  }
+
+  async sha256(target: string): Promise<string> {
+    const checked = await this._confine(target);
+    try {
+      const hash = createHash('sha256');
+      await pipeline(createReadStream(checked), hash);
+      return hash.digest('hex');
+    } catch (error) {
+      throw ioFailure('read', target, error);
+    }
   }
 
   async writeBytes(target: string, bytes: Uint8Array): Promise<void> {

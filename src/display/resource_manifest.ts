@@ -137,10 +137,10 @@ export class ResourceManifest {
 }
 
 /**
- * The SHA-256 of a file's content, 64 lower-case hex digits. The files facility hands
- * a file over whole (it offers no streamed read), so the content is in memory once
- * while it is hashed; the pack preparation runs this one file at a time.
+ * The SHA-256 of a file's content, 64 lower-case hex digits. The host hashes the file
+ * as a stream and hands back only the digest, so a pack file (up to 512 MiB) never
+ * crosses the bridge or sits in memory whole.
  */
-export async function fileDigest(files: Pick<FilesFacility, 'readBytes'>, path: string): Promise<string> {
-  return bytesToHex(sha256(await files.readBytes(path)));
+export function fileDigest(files: Pick<FilesFacility, 'sha256'>, path: string): Promise<string> {
+  return files.sha256(path);
 }

@@ -9,6 +9,11 @@ export interface FilesFacility {
   stat(path: string): Promise<FileStat | null>;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
+  /**
+   * The SHA-256 of a file's content as 64 lower-case hex digits, hashed where the file
+   * is, as a stream: a pack file of hundreds of MiB is never held or sent whole.
+   */
+  sha256(path: string): Promise<string>;
   /** Written to a temporary name beside the target and renamed, so no half file is left under the name. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;

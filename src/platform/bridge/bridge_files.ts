@@ -20,6 +20,9 @@ export class BridgeFiles implements FilesFacility {
   readText(path: string): Promise<string> {
     return this._connection.call('files', 'readText', path);
   }
+  sha256(path: string): Promise<string> {
+    return this._connection.call('files', 'sha256', path);
+  }
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     return this._connection.call('files', 'writeBytes', path, bytes);
   }
