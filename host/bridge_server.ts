@@ -17,6 +17,7 @@ import {
   type BridgeSubscribe,
 } from '../src/platform/bridge/bridge_protocol';
 import type { BridgeUdpBound } from '../src/platform/bridge/bridge_udp';
+import { WebSocketBridge } from './web_socket_bridge';
 
 type RequestContext = { id: number; signal: AbortSignal };
 type Handler = (args: unknown[], context: RequestContext) => unknown;
@@ -32,6 +33,7 @@ export class BridgeSession {
   private readonly _subscriptions = new Map<number, Disposer>();
   private readonly _running = new Map<number, AbortController>();
   private readonly _handlers: Record<string, Record<string, Handler>>;
+  private readonly _webSockets: WebSocketBridge;
   private _nextSocketId = 1;
   private _disposed = false;
 
@@ -40,6 +42,7 @@ export class BridgeSession {
     private readonly _platform: Platform,
     private readonly _buildSettings: BuildSettings,
   ) {
+    this._webSockets = new WebSocketBridge(_platform.webSocket);
     this._handlers = this._makeHandlers();
   }
 
@@ -72,6 +75,7 @@ export class BridgeSession {
     this._running.clear();
     for (const disposer of this._subscriptions.values()) disposer();
     this._subscriptions.clear();
+    this._webSockets.dispose();
     const sockets = [...this._udpSockets.values()];
     this._udpSockets.clear();
     await Promise.allSettled(sockets.map((socket) => socket.close()));
@@ -132,6 +136,8 @@ export class BridgeSession {
       this._subscriptions.set(id, this._platform.channels.listen(text(args[0]), deliver));
     } else if (message.facility === 'udp') {
       this._subscribeUdp(id, message.stream, args, deliver);
+    } else if (message.facility === 'webSocket' && message.stream === 'events') {
+      this._subscriptions.set(id, this._webSockets.subscribe(args, deliver));
     }
   }
 
@@ -198,6 +204,7 @@ export class BridgeSession {
         run: ([tool, args]) => media.run(text(tool) as MediaTool, list(args).map((argument) => (typeof argument === 'string' ? argument : { path: text(record(argument).path) }))),
         renderFrame: ([source, layout]) => media.renderFrame(imageSource(source), record(layout) as unknown as MediaFrameLayout),
       },
+      webSocket: this._webSockets.handlers,
       http: {
         request: ([wire], context) => http.request(this._httpRequest(record(wire) as unknown as BridgeHttpRequest, context)),
       },

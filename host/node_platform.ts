@@ -9,6 +9,7 @@ import type { Platform } from '../src/platform/platform';
 import { CryptoRandom, type SecureRandom } from '../src/platform/secure_random';
 import { SystemClock } from '../src/platform/system_clock';
 import type { UdpFacility } from '../src/platform/udp';
+import type { WebSocketFacility } from '../src/platform/web_socket';
 import { NetworkAccessChannel } from './channels/network_access_channel';
 import { ResourceDirectoriesChannel } from './channels/resource_directories_channel';
 import { NodeFilesFacility } from './files_facility';
@@ -21,12 +22,16 @@ import { MethodChannelRegistry } from './method_channels_facility';
 import { createNodeNetwork } from './node_network';
 import { NodeSecureStoreFacility } from './secure_store_facility';
 import { TvDiscoveryChannel, tvDiscoveryCandidatesFromEnv } from './channels/tv_discovery_channel';
+import { NetworkPolicy } from './network_policy';
+import { NodeWebSocketFacility } from './web_socket_facility';
 
 /** The network half of the platform (HTTP, UDP, interface list); `dispose` releases what it holds. */
 export interface NodeNetworkFacilities {
   http: HttpFacility;
   udp: UdpFacility;
   netInterfaces: NetInterfacesFacility;
+  /** By default the host's own, under the same lab mode and trusted authorities. */
+  webSocket?: WebSocketFacility;
   dispose?(): void | Promise<void>;
 }
 
@@ -86,9 +91,14 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   new ResourceDirectoriesChannel(files, options.resourceFolder ?? null).register(channels);
   const network = options.network ?? hostNetwork(labMode, files, options.extraTrustedCaPem);
   new TvDiscoveryChannel({ ...network, candidates: () => options.tvDiscoveryCandidates ?? tvDiscoveryCandidatesFromEnv(process.env) }).register(channels);
+  const ownWebSocket =
+    network.webSocket === undefined
+      ? new NodeWebSocketFacility({ policy: new NetworkPolicy({ labMode }), extraTrustedCaPem: options.extraTrustedCaPem })
+      : null;
   const platform: Platform = {
     http: network.http,
     udp: network.udp,
+    webSocket: network.webSocket ?? (ownWebSocket as NodeWebSocketFacility),
     netInterfaces: network.netInterfaces,
     files,
     keyValueFile,
@@ -118,6 +128,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
       if (disposed) return;
       disposed = true;
       await Promise.allSettled([keyValueFile.settled(), secureStore.settled()]);
+      ownWebSocket?.close();
       await network.dispose?.();
       if (ownsDataDir) await rm(dataDir, { recursive: true, force: true });
     },

@@ -32,6 +32,21 @@ export interface BuildSettings {
   wechatUniversalLink: string;
   /** The carrier one-tap SDK's secret, sent to the native side only; "" when the build sets none. */
   phoneAuthSdkSecret: string;
+  /**
+   * The online speech service's synthesis endpoint ("wss://..."). Empty in the product
+   * until the build sets what the outside service demands: an empty URL fails the
+   * direct path and sends nothing (voice packs then come from the server speech API).
+   */
+  onlineSpeechUrl: string;
+  /** Query parameters the service demands on the connection, appended to the URL. */
+  onlineSpeechQuery: Readonly<Record<string, string>>;
+  /** Headers of the opening handshake the service demands (Origin, User-Agent, ...). */
+  onlineSpeechHeaders: Readonly<Record<string, string>>;
+  /**
+   * The fixed text of the service's long voice names: "zh-CN-XiaoxiaoNeural" is sent
+   * as text + " (zh-CN, XiaoxiaoNeural)". Empty: voices are sent by their short name.
+   */
+  onlineSpeechVoiceNameText: string;
 }
 
 export const defaultBuildSettings: BuildSettings = {
@@ -44,6 +59,10 @@ export const defaultBuildSettings: BuildSettings = {
   wechatAppId: '',
   wechatUniversalLink: 'https://service.quillmarsh.app/quillmarsh/wechat/',
   phoneAuthSdkSecret: '',
+  onlineSpeechUrl: '',
+  onlineSpeechQuery: {},
+  onlineSpeechHeaders: {},
+  onlineSpeechVoiceNameText: '',
 };
 
 /** Lab values: ports are chosen by the test or simulator; the hotspot lives on loopback. */

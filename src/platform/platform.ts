@@ -11,6 +11,7 @@ import type { SecureRandom } from './secure_random';
 import type { SecureStoreFacility } from './secure_store';
 import type { UdpFacility } from './udp';
 import type { ZipFacility } from './zip';
+import type { WebSocketFacility } from './web_socket';
 
 /**
  * Every platform facility the application uses, in one object. In the browser the
@@ -21,6 +22,7 @@ import type { ZipFacility } from './zip';
 export interface Platform {
   http: HttpFacility;
   udp: UdpFacility;
+  webSocket: WebSocketFacility;
   netInterfaces: NetInterfacesFacility;
   files: FilesFacility;
   keyValueFile: KeyValueFileFacility;

@@ -13,6 +13,7 @@ import { BridgeNetInterfaces } from './bridge_net_interfaces';
 import { BridgeSecureStore } from './bridge_secure_store';
 import { BridgeUdp } from './bridge_udp';
 import { BridgeZip } from './bridge_zip';
+import { BridgeWebSocket } from './bridge_web_socket';
 
 /** The facilities that live on the app's side of the bridge (time, randomness, the log). */
 export interface LocalFacilities {
@@ -26,6 +27,7 @@ export function createBridgePlatform(connection: BridgeConnection, local: LocalF
   return {
     http: new BridgeHttp(connection),
     udp: new BridgeUdp(connection),
+    webSocket: new BridgeWebSocket(connection),
     netInterfaces: new BridgeNetInterfaces(connection),
     files: new BridgeFiles(connection),
     keyValueFile: new BridgeKeyValueFile(connection),

@@ -1,8 +1,9 @@
-import type { BuildSettings } from '../../information/build_settings';
+import type { BuildSettings } from '../build_settings';
 import { FilesFailure, type FilesFailureCode } from '../files';
 import { HttpFailure, type HttpFailureCode } from '../http';
 import { MethodChannelFailure } from '../method_channels';
 import { SecureStoreFailure } from '../secure_store';
+import { WebSocketFailure, type WebSocketFailureCode } from '../web_socket';
 
 /*
  * Messages on the one bridge WebSocket between the app (browser) and the host.
@@ -15,6 +16,7 @@ import { SecureStoreFailure } from '../secure_store';
 export type BridgeFacilityName =
   | 'http'
   | 'udp'
+  | 'webSocket'
   | 'netInterfaces'
   | 'files'
   | 'keyValueFile'
@@ -91,7 +93,7 @@ export const takenOverCloseCode = 4001;
 export const bridgePathPrefix = '/bridge/';
 
 export interface WireFailure {
-  kind: 'HttpFailure' | 'FilesFailure' | 'SecureStoreFailure' | 'MethodChannelFailure' | 'Error';
+  kind: 'HttpFailure' | 'FilesFailure' | 'SecureStoreFailure' | 'MethodChannelFailure' | 'WebSocketFailure' | 'Error';
   code?: string;
   message: string;
   details?: unknown;
@@ -101,6 +103,9 @@ export function failureToWire(error: unknown): WireFailure {
   if (error instanceof HttpFailure) return { kind: 'HttpFailure', code: error.code, message: error.message };
   if (error instanceof FilesFailure) return { kind: 'FilesFailure', code: error.code, message: error.message };
   if (error instanceof SecureStoreFailure) return { kind: 'SecureStoreFailure', message: error.message };
+  if (error instanceof WebSocketFailure) {
+    return { kind: 'WebSocketFailure', code: error.code, message: error.message, details: error.status ?? null };
+  }
   if (error instanceof MethodChannelFailure) {
     return { kind: 'MethodChannelFailure', code: error.code, message: error.message, details: error.details };
   }
@@ -118,6 +123,12 @@ export function failureFromWire(failure: WireFailure): Error {
       return new SecureStoreFailure(failure.message);
     case 'MethodChannelFailure':
       return new MethodChannelFailure(failure.code ?? 'error', failure.message, failure.details);
+    case 'WebSocketFailure':
+      return new WebSocketFailure(
+        failure.code as WebSocketFailureCode,
+        failure.message,
+        typeof failure.details === 'number' ? failure.details : undefined,
+      );
     case 'Error':
       return new Error(failure.message);
     default: {

@@ -1,0 +1,53 @@
+import { spawn } from 'node:child_process';
+
+/** A spawned program's whole output; fails on a non-zero exit with its error text. */
+function run(program: string, args: readonly string[], input: Uint8Array): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    const out: Buffer[] = [];
+    const errors: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => errors.push(chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve(new Uint8Array(Buffer.concat(out)));
+      else reject(new Error(`${program} exited with ${String(code)}: ${Buffer.concat(errors).toString('utf8').trim()}`));
+    });
+    child.stdin.on('error', () => undefined);
+    child.stdin.end(Buffer.from(input));
+  });
+}
+
+/** The espeak-ng voice for a service voice name ("zh-CN-XiaoxiaoNeural" → "cmn"). */
+function espeakVoice(voice: string): string {
+  const language = /([a-z]{2,3})-[A-Z]{2}/.exec(voice)?.[1] ?? '';
+  const known: Record<string, string> = { zh: 'cmn', en: 'en', ru: 'ru', es: 'es', fr: 'fr', ja: 'ja', ko: 'ko' };
+  return known[language] ?? 'en';
+}
+
+/**
+ * Real MP3 speech for the simulators: espeak-ng reads the text from standard input
+ * (so no text can pass for an option) and writes WAV, which FFmpeg turns into MP3 of
+ * the service's format (24 kHz, 48 kbit/s, mono). Both are spawned with argument
+ * arrays, never through a shell. Results are kept per text and voice, so a test that
+ * asks again does not spawn again.
+ */
+export class SpeechAudio {
+  private readonly _made = new Map<string, Promise<Uint8Array>>();
+
+  mp3(text: string, voice: string): Promise<Uint8Array> {
+    const key = `${voice}\n${text}`;
+    let made = this._made.get(key);
+    if (made === undefined) {
+      made = this._make(text, voice);
+      this._made.set(key, made);
+      made.catch(() => this._made.delete(key));
+    }
+    return made;
+  }
+
+  private async _make(text: string, voice: string): Promise<Uint8Array> {
+    const wav = await run('espeak-ng', ['--stdin', '--stdout', '-v', espeakVoice(voice)], new TextEncoder().encode(text));
+    return run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'wav', '-i', 'pipe:0', '-ar', '24000', '-ac', '1', '-b:a', '48k', '-f', 'mp3', 'pipe:1'], wav);
+  }
+}
