@@ -61,10 +61,16 @@ export class NodeZipFacility implements ZipFacility {
   async readEntries(archivePath: string): Promise<ZipEntryInfo[]> {
     const bytes = await readFile(await this._resolvePath(archivePath));
     // fflate's asynchronous reader inflates in worker threads of its own.
+    // Its results arrive as the workers finish; the filter sees the entries in archive order.
+    const order: string[] = [];
     const files = await new Promise<Unzipped>((resolve, reject) =>
-      unzip(new Uint8Array(bytes), (error, result) => (error ? reject(new Error(`Could not read the archive: ${error.message}`)) : resolve(result))),
+      unzip(
+        new Uint8Array(bytes),
+        { filter: (file) => (order.push(file.name), true) },
+        (error, result) => (error ? reject(new Error(`Could not read the archive: ${error.message}`)) : resolve(result)),
+      ),
     );
-    return Object.entries(files).map(([name, content]) => ({ name, size: content.length }));
+    return order.filter((name) => Object.hasOwn(files, name)).map((name) => ({ name, size: files[name]!.length }));
   }
 }
 

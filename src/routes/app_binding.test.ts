@@ -47,6 +47,7 @@ function tracingPlatform(node: NodePlatform, clock: Clock, trace: string[]): Pla
     ...node.platform,
     clock: {
       now: () => clock.now(),
+      monotonicNow: () => clock.monotonicNow(),
       setTimeout: (callback, delay) => clock.setTimeout(callback, delay),
       clearTimeout: (handle) => clock.clearTimeout(handle),
       setInterval: (callback, period) => {
