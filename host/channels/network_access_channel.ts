@@ -1,5 +1,4 @@
 import type { Disposer } from '../../src/platform/disposer';
-import { appChannels } from '../../src/platform/method_channels';
 import type { MethodChannelRegistry } from '../method_channels_facility';
 
 /**
@@ -12,7 +11,7 @@ export class NetworkAccessChannel {
   monitoringStarts = 0;
 
   register(registry: MethodChannelRegistry): Disposer {
-    return registry.register(appChannels.networkAccess, {
+    return registry.register('quillmarsh/network_access', {
       startMonitoring: () => {
         this.monitoringStarts += 1;
         return null;

@@ -1,4 +1,5 @@
-import { appChannels, MethodChannelFailure } from '../../src/platform/method_channels';
+import { MethodChannelFailure } from '../../src/platform/method_channels';
+import { phoneAuthChannel } from '../../src/phone_auth/quillmarsh_phone_auth';
 import type { Disposer } from '../../src/platform/disposer';
 import type { MethodChannelHandlers, MethodChannelRegistry } from '../method_channels_facility';
 
@@ -20,5 +21,5 @@ export function phoneAuthChannelHandlers(): MethodChannelHandlers {
 
 /** Registers the handlers; the disposer removes them again. */
 export function registerPhoneAuthChannel(registry: MethodChannelRegistry): Disposer {
-  return registry.register(appChannels.phoneAuth, phoneAuthChannelHandlers());
+  return registry.register(phoneAuthChannel, phoneAuthChannelHandlers());
 }

@@ -1,6 +1,5 @@
 import type { Disposer } from '../../src/platform/disposer';
 import { bodyText, type HttpFacility } from '../../src/platform/http';
-import { appChannels } from '../../src/platform/method_channels';
 import type { NetInterfacesFacility } from '../../src/platform/net_interfaces';
 import type { MethodChannelRegistry } from '../method_channels_facility';
 
@@ -55,7 +54,7 @@ export class TvDiscoveryChannel {
   constructor(private readonly _options: TvDiscoveryChannelOptions) {}
 
   register(registry: MethodChannelRegistry): Disposer {
-    return registry.register(appChannels.tvDiscovery, {
+    return registry.register('quillmarsh/tv_discovery', {
       discover: () => this.discover(),
     });
   }

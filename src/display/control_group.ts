@@ -66,6 +66,26 @@ export class ControlGroupMember {
     return new ControlGroupMember(id, name, kind, address, port);
   }
 
+  /**
+   * A member made on the phone (from a saved device, a discovery result or a paired
+   * television), or null when `fromJson` would refuse it: no group record or change
+   * journal may hold a member its own reader cannot take back.
+   */
+  static checked(id: string, name: string, kind: ControlMemberKind, address: string, port: number): ControlGroupMember | null {
+    const member = new ControlGroupMember(id, name, kind, address, port);
+    return member.readable ? member : null;
+  }
+
+  /** Whether `fromJson` takes this member back. */
+  get readable(): boolean {
+    try {
+      ControlGroupMember.fromJson(this.toJson());
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   toJson(): JsonMap {
     return { id: this.id, name: this.name, kind: this.kind, address: this.address, port: this.port };
   }

@@ -111,7 +111,7 @@ export async function readTvState(
   onToken: (token: string) => void,
 ): Promise<DisplaySnapshot | null> {
   const clock = transport.clock;
-  let openedAt = clock.now();
+  let openedAt = clock.monotonicNow();
   const response = await postToTv(transport.lan, {
     client,
     endpoint,
@@ -120,14 +120,14 @@ export async function readTvState(
     maxBodyBytes: maxStateReplyBytes,
     tooLargeMessage: 'State too large',
     beforeSend: () => {
-      openedAt = clock.now();
+      openedAt = clock.monotonicNow();
     },
   });
   const answer = replyJson(response);
   if (!isJsonMap(answer) || valueOf(answer, 'version') !== 1) throw formatError('Invalid TV state');
   const token = valueOf(answer, 'reconnectToken');
   if (isReconnectToken(token)) onToken(token);
-  const elapsed = clock.now() - openedAt;
+  const elapsed = clock.monotonicNow() - openedAt;
   const delay = elapsed >= 0 && elapsed <= stateAlignmentLimitMs ? Math.trunc(elapsed / 2) : 0;
   const display = valueOf(answer, 'display');
   if (display === undefined || display === null) return null;

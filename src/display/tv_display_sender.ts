@@ -89,6 +89,7 @@ export class TvDisplaySender {
   private _clockSampleMs = 0;
   private _clockId: string | null = null;
   private _artworkGeneration: number | null = null;
+  /** Monotonic reading before which no artwork upload is tried again; null when none failed. */
   private _artworkRetryAfter: number | null = null;
   private _client: LanHttpClient | null = null;
   private _timer: TimerHandle | null = null;
@@ -102,7 +103,7 @@ export class TvDisplaySender {
     private readonly _random: SecureRandom,
     private readonly _callbacks: TvDisplaySenderCallbacks,
   ) {
-    this._startedAt = _transport.clock.now();
+    this._startedAt = _transport.clock.monotonicNow();
   }
 
   /** True when the last exchange succeeded less than 3.5 s ago. */
@@ -123,8 +124,9 @@ export class TvDisplaySender {
     return this._callbacks.preserveMissingArtwork();
   }
 
+  /** The sender's stopwatch: monotonic, so a phone whose clock is changed neither ages nor rejuvenates anything. */
   private _elapsedMs(): number {
-    return this._transport.clock.now() - this._startedAt;
+    return this._transport.clock.monotonicNow() - this._startedAt;
   }
 
   /**
@@ -357,7 +359,7 @@ export class TvDisplaySender {
       artworkKey !== '' &&
       reported !== artworkKey &&
       this._artworkGeneration !== generation &&
-      (retryAfter === null || retryAfter <= this._transport.clock.now())
+      (retryAfter === null || retryAfter <= this._elapsedMs())
     ) {
       void this._sendArtwork(generation, client, this._credential, this._sessionId, artworkKey);
     }
@@ -423,7 +425,7 @@ export class TvDisplaySender {
       if (response.status !== 200) throw new DisplayConnectionException(response.status);
     } catch {
       // An upload failure never touches the link's status; it only holds off the next try.
-      if (this._generation === generation) this._artworkRetryAfter = this._transport.clock.now() + artworkRetryMs;
+      if (this._generation === generation) this._artworkRetryAfter = this._elapsedMs() + artworkRetryMs;
     } finally {
       if (this._artworkGeneration === generation) this._artworkGeneration = null;
     }

@@ -24,10 +24,10 @@ export class TvRecoveryQueue {
   /** Queues one; a failed one fails only its own television's exchange. Skipped when no longer current or independent. */
   queue(id: string, snapshot: DisplaySnapshot | null, isCurrent: () => boolean): Promise<void> {
     const clock = this._clock;
-    const notedAt = clock.now();
+    const notedAt = clock.monotonicNow();
     const link = this._chain.then(async () => {
       if (!isCurrent() || this._callbacks.independent()) return;
-      const advanced = snapshot === null ? null : snapshot.advance(clock.now() - notedAt);
+      const advanced = snapshot === null ? null : snapshot.advance(clock.monotonicNow() - notedAt);
       await this._callbacks.recoverFromTv(id, advanced);
     });
     this._chain = link.catch(() => undefined);

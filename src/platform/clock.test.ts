@@ -30,3 +30,17 @@ describe('withTimeout', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 });
+
+describe('the fake clock', () => {
+  it('moves the wall and monotonic readings together, and the wall alone on a jump; timers follow the monotonic one', async () => {
+    const clock = new FakeClock(1_000_000);
+    const fired: number[] = [];
+    clock.setTimeout(() => fired.push(clock.monotonicNow()), 1000);
+    await clock.advance(400);
+    clock.jumpTo(clock.now() - 3_600_000);
+    clock.jumpTo(clock.now() + 7_200_000);
+    expect([clock.now(), clock.monotonicNow(), fired]).toEqual([1_000_400 + 3_600_000, 400, []]);
+    await clock.advance(600);
+    expect([clock.now(), clock.monotonicNow(), fired]).toEqual([1_001_000 + 3_600_000, 1000, [1000]]);
+  });
+});

@@ -5,10 +5,17 @@ export type TimerHandle = { readonly id: number };
 
 /**
  * Time and timers, injected wherever behaviour depends on them so tests can move
- * time by hand (test/support/fake_clock.ts). `now()` is epoch milliseconds.
+ * time by hand (test/support/fake_clock.ts).
+ *
+ * Two readings: `now()` is the wall clock in epoch milliseconds, for dates that are
+ * shown or stored; the user may set it at any moment. `monotonicNow()` counts
+ * milliseconds from an arbitrary origin and never runs backwards or jumps: every
+ * elapsed time, age, time-out and deadline is a difference of two of its readings,
+ * so a phone whose clock is set back or forward ages nothing. Timers run on it too.
  */
 export interface Clock {
   now(): number;
+  monotonicNow(): number;
   setTimeout(callback: () => void, delayMs: number): TimerHandle;
   clearTimeout(handle: TimerHandle | null | undefined): void;
   setInterval(callback: () => void, periodMs: number): TimerHandle;

@@ -1,12 +1,20 @@
 import type { Clock, TimerHandle } from './clock';
 
-/** The real clock of the running application (browser and Node alike). */
+/**
+ * The real clock of the running application (browser and Node alike): the wall clock
+ * from `Date`, the monotonic one from the high-resolution timer (`performance.now()`),
+ * which the system's time changes do not move.
+ */
 export class SystemClock implements Clock {
   private readonly _handles = new Map<number, ReturnType<typeof globalThis.setTimeout>>();
   private _next = 1;
 
   now(): number {
     return Date.now();
+  }
+
+  monotonicNow(): number {
+    return globalThis.performance.now();
   }
 
   setTimeout(callback: () => void, delayMs: number): TimerHandle {

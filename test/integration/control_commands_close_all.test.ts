@@ -19,6 +19,21 @@ describe('closing all groups', () => {
     expect(harness.service.pendingOperations).toBe(0);
   });
 
+  it.each([
+    ['set forward an hour', 3_600_000],
+    ['set back an hour', -3_600_000],
+  ])('keeps its 6 seconds with the phone clock %s as it begins', async (_case, jumpMs) => {
+    harness = await CommandsHarness.start([{ id: 'QM-A', display: runningTournament() }]);
+    await harness.begin();
+    harness.sim('QM-A').commandAnswer = { kind: 'ignore' };
+    const closing = harness.service.pauseAllAndUngroup(['QM-A'], []);
+    harness.clock.jumpTo(harness.clock.now() + jumpMs);
+    const failure = await harness.failure(closing);
+    expect(failure.message).toBe('controlCloseIncomplete');
+    expect(failure.elapsedMs).toBeGreaterThanOrEqual(4750);
+    expect(failure.elapsedMs).toBeLessThanOrEqual(6000);
+  });
+
   it('pauses, cancels schedules and dissolves device-run and phone-run groups', async () => {
     harness = await CommandsHarness.start([
       { id: 'QM-A', display: runningTournament() },

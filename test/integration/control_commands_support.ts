@@ -68,12 +68,14 @@ export class CommandsHarness {
     const node = await createNodePlatform({ clock });
     const sims = new Map<string, GroupMemberSimulator>();
     const known: ControlGroupMember[] = [];
+    // The members' own clock runs with time, but not with changes of the phone's clock.
+    const peerEpoch = clock.now() - clock.monotonicNow();
     try {
       for (const spec of specs) {
         const sim = await GroupMemberSimulator.start({
           deviceId: spec.id,
           protocol: spec.protocol,
-          now: () => clock.now(),
+          now: () => peerEpoch + clock.monotonicNow(),
           display: spec.display ?? null,
         });
         sims.set(spec.id, sim);
@@ -137,11 +139,12 @@ export class CommandsHarness {
       (value) => (outcome = { value }),
       (error: unknown) => (outcome = { error }),
     );
-    const started = this.clock.now();
+    const started = this.clock.monotonicNow();
     for (;;) {
       await this.quiet();
-      if (outcome !== null) return { ...(outcome as { value?: T; error?: unknown }), elapsedMs: this.clock.now() - started };
-      if (this.clock.now() - started > limitMs) throw new Error('the operation did not settle');
+      const elapsedMs = this.clock.monotonicNow() - started;
+      if (outcome !== null) return { ...(outcome as { value?: T; error?: unknown }), elapsedMs };
+      if (elapsedMs > limitMs) throw new Error('the operation did not settle');
       await this.clock.advance(stepMs);
     }
   }

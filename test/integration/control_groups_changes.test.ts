@@ -147,6 +147,19 @@ describe('a change in two phases under the journal', () => {
     }
   });
 
+  it('ages a waiting change by the time that passed, not by the phone clock set forward an hour', async () => {
+    const { service, devices } = await started(['QM-A', 'QM-B']);
+    devices[1].member.failNext('prepare');
+    await failureOf(service.change(['QM-A', 'QM-B'], 'Main room', null, null, 'QM-A'));
+    rig.clock.jumpTo(rig.clock.now() + 3_600_000);
+    await rig.clock.advance(2000);
+    await service.retry();
+    const sent = DisplaySnapshot.fromJson(devices[1].member.actions('prepare').at(-1)!.body.display);
+    expect([sent.levelIndex, sent.state]).toEqual([0, 'running']);
+    expect(sent.effectiveRemainingMilliseconds).toBeGreaterThan(290_000);
+    expect(service.groups).toHaveLength(1);
+  });
+
   it('refuses retry with the phone clock set back while the group runs, and goes on once paused', async () => {
     const { service, devices } = await started(['QM-A', 'QM-B']);
     devices[1].member.failNext('prepare');

@@ -62,8 +62,15 @@ export class ControlGroupsRig {
   private _api!: QuillmarshApi;
   private readonly _tvLink: TvLinkHarness;
 
+  /** The peers' own clock: it runs with time, but not with changes of the phone's clock. */
+  private readonly _peerEpoch = this.clock.now();
+
   private constructor(readonly dataDir: string) {
     this._tvLink = new TvLinkHarness(this.clock);
+  }
+
+  private _peerNow(): number {
+    return this._peerEpoch + this.clock.monotonicNow();
   }
 
   static async start(): Promise<ControlGroupsRig> {
@@ -73,7 +80,7 @@ export class ControlGroupsRig {
   }
 
   async addDevice(deviceId: string, options: GroupMemberOptions = {}): Promise<RigDevice> {
-    const sim = await DeviceSimulator.start({ deviceId, now: () => this.clock.now() });
+    const sim = await DeviceSimulator.start({ deviceId, now: () => this._peerNow() });
     const member = sim.enableGroupProtocol(options);
     const profile = new ControlGroupMember(deviceId, `Device ${deviceId}`, 'hardware', sim.host, sim.port);
     const device = { sim, member, profile };
@@ -83,7 +90,7 @@ export class ControlGroupsRig {
   }
 
   async addTv(options: GroupMemberOptions = {}): Promise<RigTv> {
-    const sim = await this._tvLink.addTv({ now: () => this.clock.now() });
+    const sim = await this._tvLink.addTv({ now: () => this._peerNow() });
     const member = installTvGroupRoutes(sim, options);
     const profile = new ControlGroupMember(sim.state.instanceId, 'Lobby TV', 'tv', sim.host, sim.port);
     const tv = { sim, member, profile };

@@ -104,3 +104,22 @@ describe('the clock sample of one television clock', () => {
     r.sender.stop();
   });
 });
+
+describe('ages the television is told', () => {
+  it('stay within one tick of the truth while the phone clock is set back an hour, then forward two', async () => {
+    // The television keeps its own clock, 5 s ahead of the phone's true time.
+    const tvEpoch = Date.UTC(2026, 0, 1, 12, 0, 5);
+    const tvNow = () => tvEpoch + r.clock.monotonicNow();
+    const r = await rigs.start({ now: () => tvNow() });
+    await r.sender.start(r.tv.host, '123456', r.tv.port);
+    await r.tick();
+    const ages: number[] = [];
+    for (const jumpMs of [-3_600_000, 0, 7_200_000, 0]) {
+      r.clock.jumpTo(r.clock.now() + jumpMs);
+      await r.tick();
+      ages.push(tvNow() - Number(r.posts().at(-1)?.sampledAtReceiverMs));
+    }
+    expect(ages.every((age) => age >= 0 && age <= 1000)).toBe(true);
+    expect(r.events.filter((event) => event !== 'connected')).toEqual(['recover none']);
+  });
+});

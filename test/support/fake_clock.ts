@@ -2,18 +2,22 @@ import type { Clock, TimerHandle } from '../../src/platform/clock';
 
 interface Scheduled {
   id: number;
+  /** Monotonic reading at which it is due. */
   at: number;
   period: number | null;
   callback: () => void;
 }
 
 /**
- * A clock that moves only when the test says so. `advance` runs due timers in time
- * order and lets pending promise callbacks settle between them, so async code
- * driven by timers behaves as it would in real time.
+ * A clock that moves only when the test says so. `advance` moves the wall clock and
+ * the monotonic one together and runs due timers in time order, letting pending
+ * promise callbacks settle between them, so async code driven by timers behaves as
+ * it would in real time. `jumpTo` sets the wall clock alone (a phone whose time was
+ * changed): the monotonic reading and the timers, which run on it, stay put.
  */
 export class FakeClock implements Clock {
   private _now: number;
+  private _monotonic = 0;
   private _next = 1;
   private readonly _timers = new Map<number, Scheduled>();
 
@@ -25,9 +29,13 @@ export class FakeClock implements Clock {
     return this._now;
   }
 
+  monotonicNow(): number {
+    return this._monotonic;
+  }
+
   setTimeout(callback: () => void, delayMs: number): TimerHandle {
     const id = this._next++;
-    this._timers.set(id, { id, at: this._now + Math.max(0, delayMs), period: null, callback });
+    this._timers.set(id, { id, at: this._monotonic + Math.max(0, delayMs), period: null, callback });
     return { id };
   }
 
@@ -38,7 +46,7 @@ export class FakeClock implements Clock {
   setInterval(callback: () => void, periodMs: number): TimerHandle {
     const id = this._next++;
     const period = Math.max(1, periodMs);
-    this._timers.set(id, { id, at: this._now + period, period, callback });
+    this._timers.set(id, { id, at: this._monotonic + period, period, callback });
     return { id };
   }
 
@@ -51,25 +59,32 @@ export class FakeClock implements Clock {
     return this._timers.size;
   }
 
-  /** Sets the wall clock without running timers (a phone whose time was changed). */
+  /** Sets the wall clock without running timers or moving the monotonic clock (a phone whose time was changed). */
   jumpTo(ms: number): void {
     this._now = ms;
   }
 
   async advance(ms: number): Promise<void> {
-    const target = this._now + ms;
+    const target = this._monotonic + ms;
     await settle();
     for (;;) {
       const due = [...this._timers.values()].filter((t) => t.at <= target).sort((a, b) => a.at - b.at || a.id - b.id)[0];
       if (!due) break;
-      this._now = Math.max(this._now, due.at);
+      this._step(due.at);
       if (due.period === null) this._timers.delete(due.id);
       else due.at += due.period;
       due.callback();
       await settle();
     }
-    this._now = target;
+    this._step(target);
     await settle();
+  }
+
+  /** Moves both clocks forward to the monotonic reading `at`. */
+  private _step(at: number): void {
+    if (at <= this._monotonic) return;
+    this._now += at - this._monotonic;
+    this._monotonic = at;
   }
 }
 

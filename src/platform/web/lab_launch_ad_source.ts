@@ -1,23 +1,15 @@
-/**
- * The launch-ad cache's shape as this file fills it. `Ad` is the application's advertisement
- * record: the page holds whatever the browser test put there, so the seam names no service.
- */
-export interface LabLaunchAdCache<Ad> {
-  read(): Promise<Ad | null>;
-  refresh(): Promise<void>;
-  configuration(): Promise<Readonly<Record<string, Ad | null>>>;
-}
+import type { AppAdvertisement, LaunchAdSource } from '../../services/app/launch_ad_source';
 
 /** What a browser test may put on the page before it loads (lab mode only). */
-interface LabLaunchAd<Ad> {
-  advertisement: Ad | null;
+interface LabLaunchAd {
+  advertisement: AppAdvertisement | null;
   /** How long the cache read takes, in milliseconds. */
   readDelayMs?: number;
   /** What the configuration fetch answers; {} (a failed fetch) when absent. */
-  configuration?: Record<string, Ad | null>;
+  configuration?: Record<string, AppAdvertisement | null>;
 }
 
-type LabWindow<Ad> = Window & { quillmarshLabLaunchAd?: LabLaunchAd<Ad>; quillmarshLabLaunchAdRead?: 'done' };
+type LabWindow = Window & { quillmarshLabLaunchAd?: LabLaunchAd; quillmarshLabLaunchAdRead?: 'done' };
 
 /**
  * A launch-ad cache that browser tests fill through the page (in lab mode only,
@@ -25,8 +17,8 @@ type LabWindow<Ad> = Window & { quillmarshLabLaunchAd?: LabLaunchAd<Ad>; quillma
  * then marks the page with `quillmarshLabLaunchAdRead = "done"`. Null when the
  * page holds no such entry.
  */
-export function labLaunchAdSource<Ad>(): LabLaunchAdCache<Ad> | null {
-  const page = window as LabWindow<Ad>;
+export function labLaunchAdSource(): LaunchAdSource | null {
+  const page = window as LabWindow;
   const lab = page.quillmarshLabLaunchAd;
   if (!lab) return null;
   return {

@@ -43,7 +43,7 @@ export class ControlCloseAll {
     const service = this._service;
     return service._execute(async () => {
       if (service._closeDeadline !== null) throw controlGroupError('groupPending');
-      service._closeDeadline = service._dependencies.clock.now() + closeDeadlineMs;
+      service._closeDeadline = service._dependencies.clock.monotonicNow() + closeDeadlineMs;
       try {
         await service._withinCloseDeadline(() => service.refresh());
         service._closingAll = true;

@@ -7,6 +7,7 @@ import { controlGroupError } from './control_group_error';
 import type { MemberStatus } from './control_groups_callbacks';
 import type { ControlGroupsService } from './control_groups_service';
 import { reportedGroupId, reportedGroupVersion as reportedVersion, reportsPending } from './control_member_status';
+import { journalMembers } from './control_group_journal';
 
 const defaultMaxLevels = 512;
 const localKeyMode = 'local-http';
@@ -138,6 +139,7 @@ export class ControlGroupChanges {
       tournament = current !== null && updateCurrent !== null ? (updateCurrent(current) ?? current) : current;
     }
     let sampledAt = clock.now();
+    let sampledMonotonic = clock.monotonicNow();
     if (tournament === null || tournament.levels.length === 0) throw controlGroupError('groupNoTournament');
     this._checkLimits(tournament, statusList);
 
@@ -174,6 +176,7 @@ export class ControlGroupChanges {
       if (current === null || current.levels.length === 0) throw controlGroupError('groupNoTournament');
       tournament = updateCurrent(current) ?? current;
       sampledAt = clock.now();
+      sampledMonotonic = clock.monotonicNow();
     }
 
     const sourceStatus = statuses.get(source);
@@ -205,6 +208,7 @@ export class ControlGroupChanges {
       memberIds.length > group.members.length &&
       group.members.every((member) => memberIds.includes(member.id));
     journal.committed = phoneAddition && group !== null ? group.members.map((member) => member.id) : [];
+    service._journal.noteSample(sampledAt, sampledMonotonic);
     await service._journal.begin(journal);
     await service._continueChange();
   }
@@ -245,14 +249,10 @@ export class ControlGroupChanges {
     if (pending === null) return;
     if (pending.phoneControlled === true) return service._continuePhoneChange();
     const journal: JsonMap = structuredClone(pending);
-    const clock = service._dependencies.clock;
     const callbacks = service._callbacks;
 
-    const known = new Map(callbacks.knownMembers().map((member) => [member.id, member]));
-    const members = (Array.isArray(journal.members) ? journal.members : []).map((entry: unknown) => {
-      const member = ControlGroupMember.fromJson(entry);
-      return known.get(member.id) ?? member;
-    });
+    const members = journalMembers(journal.members, service.devices);
+    if (members === null) return service._journal.abandon();
     const committed = textList(journal.committed);
     journal.committed = committed;
     const { group, keyLost } = await this._journalGroup(journal, committed.length === 0);
@@ -264,10 +264,9 @@ export class ControlGroupChanges {
     }
 
     const sampled = DisplaySnapshot.fromJson(journal.display);
-    const sampledAt = integerOr(journal.sampledAt, clock.now());
-    const elapsed = clock.now() - sampledAt;
-    if (elapsed < 0 && sampled.running) throw controlGroupError('groupClockChanged');
-    let display = sampled.advance(elapsed);
+    const age = service._journal.ageOf(journal);
+    if (age.clockBehind && sampled.running) throw controlGroupError('groupClockChanged');
+    let display = sampled.advance(age.elapsedMs);
     let displayAt = service._monotonicNow();
 
     if (group !== null) {

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { FakeClock } from '../../../test/support/fake_clock';
 import { ControlGroupState } from './control_group_state';
 import { ControlGroupJournal, journalStorageKey } from './control_group_journal';
 
@@ -20,6 +21,7 @@ function journalRig() {
       },
     },
     state,
+    new FakeClock(),
   );
   return { plain, secrets, state, journal };
 }

@@ -62,9 +62,4 @@ export interface ControlGroupsCallbacks {
 export interface ControlGroupsDependencies {
   clock: Clock;
   random: SecureRandom;
-  /**
-   * A monotonic millisecond source for the shown clocks; default the clock's time with
-   * backward steps ignored (`MonotonicStopwatch`).
-   */
-  monotonicNow?: () => number;
 }

@@ -52,7 +52,7 @@ export class ControlGroupsService extends ControlTargets {
   readonly _closeAll: ControlCloseAll;
   /** A close of all groups runs (after its first refresh pass): refreshes return at once. */
   _closingAll = false;
-  /** Epoch ms by which a close of all groups must finish; null when none runs. */
+  /** Monotonic reading by which a close of all groups must finish; null when none runs. */
   _closeDeadline: number | null = null;
   /** Where/why records were skipped as malformed in the last load or pass ("stored:<index>", "member:<id>"). */
   readonly malformedRecords = new Set<string>();
@@ -63,7 +63,7 @@ export class ControlGroupsService extends ControlTargets {
 
   constructor(callbacks: ControlGroupsCallbacks, dependencies: ControlGroupsDependencies) {
     super(callbacks, dependencies);
-    this._journal = new ControlGroupJournal(callbacks, this.state);
+    this._journal = new ControlGroupJournal(callbacks, this.state, dependencies.clock);
     this._phoneGroups = new ControlPhoneGroups(this);
     this._changes = new ControlGroupChanges(this);
     this._commands = new ControlGroupCommands(this);
@@ -226,7 +226,7 @@ export class ControlGroupsService extends ControlTargets {
   _withinCloseDeadline<T>(operation: () => Promise<T>): Promise<T> {
     const deadline = this._closeDeadline;
     if (deadline === null) return operation();
-    const left = deadline - this._dependencies.clock.now();
+    const left = deadline - this._dependencies.clock.monotonicNow();
     if (left <= 0) return Promise.reject(new ControlGroupError('controlCloseIncomplete', true));
     return withTimeout(this._dependencies.clock, operation, left, () => new ControlGroupError('controlCloseIncomplete', true));
   }

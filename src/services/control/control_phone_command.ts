@@ -99,6 +99,7 @@ async function commandOnPhone(
     members: group.members.map((member) => member.toJson()),
     committed: [],
   });
+  service._journal.noteSample(now, service._dependencies.clock.monotonicNow());
   await service._journal.store(journal);
   await service._continuePhoneChange(checked);
 }

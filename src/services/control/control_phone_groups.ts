@@ -1,11 +1,11 @@
-import { ControlGroupMember, ControlGroupRecord } from '../../display/control_group';
+import { ControlGroupRecord } from '../../display/control_group';
 import { DisplayArtwork } from '../../display/display_artwork';
 import { DisplaySnapshot } from '../../display/snapshot';
 import { type JsonMap, isJsonMap } from '../../display/strict_values';
 import { controlGroupError } from './control_group_error';
 import type { MemberStatus } from './control_groups_callbacks';
 import type { ControlGroupsService } from './control_groups_service';
-import { groupsStorageKey } from './control_group_journal';
+import { groupsStorageKey, journalMembers } from './control_group_journal';
 
 /**
  * Phone-run groups: groups the phone runs itself because they mix devices and
@@ -27,9 +27,10 @@ export class ControlPhoneGroups {
     const startsKey = journal.startsKey;
     if (startsKey !== service._startsKey) throw controlGroupError('groupStateChanged');
     const group = isJsonMap(journal.group) ? ControlGroupRecord.fromJson({ ...journal.group, key: '' }) : null;
-    const members = (Array.isArray(journal.members) ? journal.members : []).map((entry: unknown) =>
-      service._device(ControlGroupMember.fromJson(entry).id),
-    );
+    const listed = journalMembers(journal.members, service.devices);
+    if (listed === null) return service._journal.abandon();
+    // Phone-run members are loaded at the owner's current address only.
+    const members = listed.map((member) => service._device(member.id));
     const committed = Array.isArray(journal.committed) ? journal.committed.filter((id): id is string => typeof id === 'string') : [];
     journal.committed = committed;
     const runtimeOnly = journal.runtimeOnly === true;
@@ -64,15 +65,14 @@ export class ControlPhoneGroups {
       });
       return records;
     };
-    const clock = service._dependencies.clock;
     const outcomes = await Promise.allSettled(
       open.map(async (member) => {
         service._requireControl();
         if (service._startsKey !== startsKey) throw controlGroupError('groupStateChanged');
         if (group !== null && group.contains(member.id)) {
-          const elapsed = clock.now() - (typeof journal.sampledAt === 'number' ? journal.sampledAt : clock.now());
-          if (elapsed < 0 && display.running) throw controlGroupError('groupClockChanged');
-          const tournament = display.advance(elapsed);
+          const age = service._journal.ageOf(journal);
+          if (age.clockBehind && display.running) throw controlGroupError('groupClockChanged');
+          const tournament = display.advance(age.elapsedMs);
           if (member.kind === 'hardware') {
             const shown = before.get(member.id) ?? null;
             await service._withinCloseDeadline(() =>

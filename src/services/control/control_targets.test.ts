@@ -55,8 +55,8 @@ describe('displays and capabilities', () => {
   it('advances a stored display by the time since it was read; the representative is the first reachable one', async () => {
     const { clock, service } = targets([hardware('a'), hardware('b')]);
     const running = display().withTiming(0, 100_000, 'running');
-    service.state.storeStatus('a', { deviceId: 'a', display: running.toJson() }, service._monotonicNow());
-    service.state.storeStatus('b', { deviceId: 'b', display: display({ title: 'B' }).toJson() }, service._monotonicNow());
+    service.state.storeStatus('a', { deviceId: 'a', display: running.toJson() }, clock.monotonicNow());
+    service.state.storeStatus('b', { deviceId: 'b', display: display({ title: 'B' }).toJson() }, clock.monotonicNow());
     await clock.advance(4000);
     expect(service.snapshotFor('a')?.effectiveRemainingMilliseconds).toBe(96_000);
     // A phone clock set back does not turn the shown clock back.

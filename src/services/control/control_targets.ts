@@ -4,7 +4,6 @@ import { ControlGroupState } from './control_group_state';
 import type { ControlGroupsCallbacks, ControlGroupsDependencies, MemberStatus } from './control_groups_callbacks';
 import { ControlSessionNumbers } from './control_session_numbers';
 import { ControlStartRecords } from './control_start_records';
-import { MonotonicStopwatch } from './monotonic_stopwatch';
 
 /** Looks a translation key up (the application's `tr`). */
 export type TranslateKey = (key: string) => string;
@@ -28,14 +27,7 @@ export class ControlTargets {
     readonly _callbacks: ControlGroupsCallbacks,
     readonly _dependencies: ControlGroupsDependencies,
   ) {
-    const given = _dependencies.monotonicNow;
-    if (given) {
-      const origin = given();
-      this._monotonicNow = () => given() - origin;
-    } else {
-      const stopwatch = new MonotonicStopwatch(() => _dependencies.clock.now());
-      this._monotonicNow = () => stopwatch.elapsedMilliseconds;
-    }
+    this._monotonicNow = () => _dependencies.clock.monotonicNow();
     this._sessions = new ControlSessionNumbers(_callbacks);
     this._startRecords = new ControlStartRecords({
       storage: _callbacks,
@@ -50,11 +42,13 @@ export class ControlTargets {
   /**
    * Every known member, one per id: the members of all stored groups in group order,
    * then the owner's; an owner's entry replaces a group's entry of the same id in place.
+   * Owner's entries that a group record could not hold are left out.
    */
   get devices(): readonly ControlGroupMember[] {
     const byId = new Map<string, ControlGroupMember>();
     for (const group of this.state.groups) for (const member of group.members) if (!byId.has(member.id)) byId.set(member.id, member);
-    for (const member of this._callbacks.knownMembers()) byId.set(member.id, member);
+    // A member the group reader would refuse (a host name for an address) is never offered to a group.
+    for (const member of this._callbacks.knownMembers()) if (member.readable) byId.set(member.id, member);
     return [...byId.values()];
   }
 
