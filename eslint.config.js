@@ -4,6 +4,8 @@ import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -13,8 +15,42 @@ const nodeOnlyMessage =
   'Node facilities live in host/ behind the interfaces in src/platform/; take the facility from the Platform object instead.';
 const browserOnlyMessage =
   'Browser globals are reached only through src/platform/ (web/ and bridge/); take the facility from the Platform object instead.';
-const layerMessage =
-  'src/display/ and src/models/ take arguments and callbacks: no services, no container, no screens.';
+
+/**
+ * The layers of src/, lowest first (ARCHITECTURE.md, Layout). A file may import its own folder
+ * and the folders of lower layers; the folders of one layer do not import each other. Finer than
+ * the Layout's steps where neighbours need an order: information ← models (a model reads its
+ * texts and its storage), models ← the libraries (the display protocol carries the tournament
+ * model), common/ ← services/ (services use the device client in common/api; common/ never
+ * reaches a service). Every folder of src/ must be listed (test/lint/boundary.test.ts checks).
+ */
+export const sourceLayers = [
+  ['src/platform'],
+  ['src/framework'],
+  ['src/information'],
+  ['src/models'],
+  ['src/display', 'src/utils', 'src/phone_auth', 'src/preview', 'src/speech'],
+  ['src/common'],
+  ['src/services'],
+  ['src/pages_main'],
+  ['src/routes'],
+  ['src/main.tsx'],
+];
+
+/**
+ * Folders outside the layers, with the src/ folders each may reach. The host implements the seam,
+ * so it sees src/ only through src/platform/; nothing in src/ or host/ imports the tests, the
+ * benchmarks or the build tools. (Tests are outside the rule and may import anything.)
+ */
+export const outsideFolders = {
+  host: ['src/platform'],
+  test: [],
+  bench: [],
+  tools: [],
+};
+
+// Libraries that take arguments and callbacks: the framework (container, navigator) is not theirs.
+const libraryFolders = ['src/display', 'src/models'];
 
 const nodeBuiltins = builtinModules.filter((name) => !name.startsWith('_'));
 
@@ -43,14 +79,34 @@ const noBrowserGlobals = [
   })),
 ];
 
-/** True when `specifier`, imported from `fromFile`, lands inside one of `folders` (repository-relative). */
-function importLandsIn(specifier, fromFile, folders) {
+/** The repository-relative path `specifier` names when imported from `fromFile`; undefined for a package. */
+function importTarget(specifier, fromFile) {
   let target;
   if (specifier.startsWith('.')) target = path.resolve(path.dirname(fromFile), specifier);
   else if (specifier.startsWith('src/')) target = path.resolve(repositoryRoot, specifier);
   else return undefined;
-  const relative = path.relative(repositoryRoot, target).split(path.sep).join('/');
-  return folders.find((folder) => relative === folder || relative.startsWith(`${folder}/`));
+  return path.relative(repositoryRoot, target).split(path.sep).join('/');
+}
+
+/** The folder of `folders` that holds `relative` (a file such as src/main.tsx also matches without its extension). */
+function folderOf(relative, folders) {
+  return folders.find(
+    (folder) => relative === folder || relative.startsWith(`${folder}/`) || relative === folder.replace(/\.[^/.]+$/, ''),
+  );
+}
+
+/** Why a file in `from` may not import `folder`, as a message id; undefined when it may. */
+function refusal(from, folder, options) {
+  const { layers = [], outside = {}, libraries = [] } = options;
+  if (folder === from) return undefined;
+  const rank = (name) => layers.findIndex((layer) => layer.includes(name));
+  if (from in outside) {
+    if (outside[from].includes(folder)) return undefined;
+    return folder in outside ? 'outside' : 'seam';
+  }
+  if (folder in outside) return 'outside';
+  if (libraries.includes(from) && folder === 'src/framework') return 'library';
+  return rank(folder) < rank(from) ? undefined : 'layer';
 }
 
 // Project rules that need no extra packages.
@@ -79,24 +135,36 @@ const localPlugin = {
     'no-layer-imports': {
       meta: {
         type: 'problem',
-        messages: { layer: '{{message}} (imports {{folder}}/)' },
+        messages: {
+          layer: '{{from}}/ sits below {{folder}}/: imports point down the layers (sourceLayers in eslint.config.js).',
+          seam: '{{from}}/ reaches src/ only through src/platform/, the seam it implements (imports {{folder}}/).',
+          outside: '{{from}}/ may not import {{folder}}/: tests, benchmarks and tools stay out of the product.',
+          library: '{{from}}/ takes arguments and callbacks: no container, no navigator (imports {{folder}}/).',
+        },
         schema: [
           {
             type: 'object',
             properties: {
-              folders: { type: 'array', items: { type: 'string' } },
-              message: { type: 'string' },
+              layers: { type: 'array', items: { type: 'array', items: { type: 'string' } } },
+              outside: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+              libraries: { type: 'array', items: { type: 'string' } },
             },
             additionalProperties: false,
           },
         ],
       },
       create(context) {
-        const { folders = [], message = 'Import not allowed here' } = context.options[0] ?? {};
+        const options = context.options[0] ?? {};
+        const folders = [...(options.layers ?? []).flat(), ...Object.keys(options.outside ?? {})];
+        const from = folderOf(path.relative(repositoryRoot, context.filename).split(path.sep).join('/'), folders);
+        if (from === undefined) return {};
         const check = (node) => {
           if (node.source?.type !== 'Literal' || typeof node.source.value !== 'string') return;
-          const folder = importLandsIn(node.source.value, context.filename, folders);
-          if (folder !== undefined) context.report({ node: node.source, messageId: 'layer', data: { message, folder } });
+          const target = importTarget(node.source.value, context.filename);
+          const folder = target === undefined ? undefined : folderOf(target, folders);
+          if (folder === undefined) return;
+          const messageId = refusal(from, folder, options);
+          if (messageId !== undefined) context.report({ node: node.source, messageId, data: { from, folder } });
         };
         return {
           ImportDeclaration: check,
@@ -174,13 +242,37 @@ export default tseslint.config(
     ],
     rules: { 'no-restricted-globals': noBrowserGlobals },
   },
+  // Imports point down the layers; the host sees src/ only through the seam. Tests (test/ and
+  // the unit tests beside the code) are outside and may import anything.
   {
-    files: ['src/display/**', 'src/models/**'],
+    files: ['src/**/*.{ts,tsx}', 'host/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'quillmarsh/no-layer-imports': [
         'error',
-        { folders: ['src/services', 'src/framework', 'src/pages_main'], message: layerMessage },
+        { layers: sourceLayers, outside: outsideFolders, libraries: libraryFolders },
       ],
     },
+  },
+  // No import circles in src/ (type-only imports count: a helper that names its owner's type
+  // holds its owner). Resolution follows tsconfig.json, as the type check does.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: path.join(repositoryRoot, 'tsconfig.json') })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  // Temporary: the circles of these two services are being taken apart; each line goes with its
+  // fix, and the block with the last line.
+  {
+    files: [
+      'src/services/control/**',
+      'src/services/account/**',
+    ],
+    rules: { 'import-x/no-cycle': 'off' },
   },
 );

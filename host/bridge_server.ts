@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import type { BuildSettings } from '../src/information/build_settings';
+import type { BuildSettings } from '../src/platform/build_settings';
 import type { Disposer } from '../src/platform/disposer';
 import type { HttpBody, HttpRequest } from '../src/platform/http';
 import type { ImageSource } from '../src/platform/images';

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import type { BuildSettings } from '../src/information/build_settings';
+import type { BuildSettings } from '../src/platform/build_settings';
 
 /** What `npm start` runs with, read from the environment. */
 export interface HostSettings {

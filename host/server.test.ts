@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { labBuildSettings } from '../src/information/build_settings';
+import { labBuildSettings } from '../src/platform/build_settings';
 import { takenOverCloseCode } from '../src/platform/bridge/bridge_protocol';
 import { startHost, type RunningHost } from './server';
 

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { defaultBuildSettings, labBuildSettings, type BuildSettings } from '../src/information/build_settings';
+import { defaultBuildSettings, labBuildSettings, type BuildSettings } from '../src/platform/build_settings';
 import { bridgePathPrefix } from '../src/platform/bridge/bridge_protocol';
 import { BridgeSession } from './bridge_server';
 import { createNodePlatform, type NodePlatform } from './node_platform';

@@ -45,7 +45,7 @@ import { AppWakeLock } from './services/app/app_wake_lock';
 import { NoLaunchAdSource, type LaunchAdSource } from './services/app/launch_ad_source';
 import { ThumbArtwork } from './utils/thumb_artwork';
 import { ThumbArtworkContext } from './utils/thumb_slider';
-import { SpCap } from './utils/sp_cap';
+import { SpCap } from './framework/sp_cap';
 
 // The program's entry: connect to the host, open the store, settle the colour and the
 // system UI, read the launch-ad cache within 2 seconds, then show the application element

@@ -1,4 +1,5 @@
 import type { Disposer } from '../../src/platform/disposer';
+import { appChannels } from '../../src/platform/method_channels';
 import type { MethodChannelRegistry } from '../method_channels_facility';
 
 /**
@@ -11,7 +12,7 @@ export class NetworkAccessChannel {
   monitoringStarts = 0;
 
   register(registry: MethodChannelRegistry): Disposer {
-    return registry.register('quillmarsh/network_access', {
+    return registry.register(appChannels.networkAccess, {
       startMonitoring: () => {
         this.monitoringStarts += 1;
         return null;

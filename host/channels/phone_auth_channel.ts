@@ -1,5 +1,4 @@
-import { MethodChannelFailure } from '../../src/platform/method_channels';
-import { phoneAuthChannel } from '../../src/phone_auth/quillmarsh_phone_auth';
+import { appChannels, MethodChannelFailure } from '../../src/platform/method_channels';
 import type { Disposer } from '../../src/platform/disposer';
 import type { MethodChannelHandlers, MethodChannelRegistry } from '../method_channels_facility';
 
@@ -21,5 +20,5 @@ export function phoneAuthChannelHandlers(): MethodChannelHandlers {
 
 /** Registers the handlers; the disposer removes them again. */
 export function registerPhoneAuthChannel(registry: MethodChannelRegistry): Disposer {
-  return registry.register(phoneAuthChannel, phoneAuthChannelHandlers());
+  return registry.register(appChannels.phoneAuth, phoneAuthChannelHandlers());
 }

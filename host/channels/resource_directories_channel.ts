@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { access, mkdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { MethodChannelFailure } from '../../src/platform/method_channels';
+import { appChannels, MethodChannelFailure } from '../../src/platform/method_channels';
 import type { Disposer } from '../../src/platform/disposer';
 import type { NodeFilesFacility } from '../files_facility';
 import type { MethodChannelRegistry } from '../method_channels_facility';
@@ -26,7 +26,7 @@ export class ResourceDirectoriesChannel {
   ) {}
 
   register(registry: MethodChannelRegistry): Disposer {
-    return registry.register('quillmarsh/resource_directories', {
+    return registry.register(appChannels.resourceDirectories, {
       choose: () => this._choose(),
       publish: (args) => this._checkPackFolder(args),
       refresh: (args) => this._checkPackFolder(args),

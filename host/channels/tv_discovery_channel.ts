@@ -1,5 +1,6 @@
 import type { Disposer } from '../../src/platform/disposer';
 import { bodyText, type HttpFacility } from '../../src/platform/http';
+import { appChannels } from '../../src/platform/method_channels';
 import type { NetInterfacesFacility } from '../../src/platform/net_interfaces';
 import type { MethodChannelRegistry } from '../method_channels_facility';
 
@@ -54,7 +55,7 @@ export class TvDiscoveryChannel {
   constructor(private readonly _options: TvDiscoveryChannelOptions) {}
 
   register(registry: MethodChannelRegistry): Disposer {
-    return registry.register('quillmarsh/tv_discovery', {
+    return registry.register(appChannels.tvDiscovery, {
       discover: () => this.discover(),
     });
   }

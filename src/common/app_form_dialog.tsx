@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { Children, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { AppThemeForeground } from '../information/app_theme_foreground';
 import { useUi } from '../framework/ui_context';
-import type { SpCap } from '../utils/sp_cap';
+import type { SpCap } from '../framework/sp_cap';
 
 /** Screen height when no view is known yet (the design height). */
 const designHeight = 844;

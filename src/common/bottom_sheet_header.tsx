@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
 import { useUi } from '../framework/ui_context';
-import type { EdgeInsets } from '../utils/sp_cap';
+import type { EdgeInsets } from '../framework/sp_cap';
 
 /**
  * The frame of every bottom sheet with a close button: a free band of sn(28) above

@@ -15,7 +15,7 @@ export const lanAccessCodes = {
 /**
  * The failure of a request on a device's or television's secure port, or of getting
  * the credentials for one. It carries only a code; screens turn it into text with
- * `lanErrorMessage` (src/common/lan_error_message.ts).
+ * `lanErrorMessage` (src/services/lan/lan_error_message.ts).
  */
 export class LanAccessException extends Error {
   constructor(readonly code: string) {

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { SpCap } from '../utils/sp_cap';
+import type { SpCap } from './sp_cap';
 import type { FeedbackService } from './feedback_service';
 import type { Navigator } from './navigator';
 import type { TranslationParameters, Translator } from './translator';

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MethodChannelRegistry } from '../../host/method_channels_facility';
 import { onPrimaryFor } from '../information/app_theme';
-import { MethodChannelFailure } from '../platform/method_channels';
+import { appChannels, MethodChannelFailure } from '../platform/method_channels';
 import { phoneAuthAppearance } from './phone_auth_appearance';
-import { QuillmarshPhoneAuth, phoneAuthChannel } from './quillmarsh_phone_auth';
+import { QuillmarshPhoneAuth } from './quillmarsh_phone_auth';
 
 function wrapperAnswering(handlers: Record<string, (args: unknown) => unknown>): QuillmarshPhoneAuth {
   const registry = new MethodChannelRegistry();
-  registry.register(phoneAuthChannel, handlers);
+  registry.register(appChannels.phoneAuth, handlers);
   return new QuillmarshPhoneAuth(registry, 'secret');
 }
 

@@ -1,7 +1,4 @@
-import { MethodChannelFailure, type MethodChannelsFacility } from '../platform/method_channels';
-
-/** The app's native channel around the carrier's one-tap SDK. */
-export const phoneAuthChannel = 'quillmarsh/phone_auth';
+import { appChannels, MethodChannelFailure, type MethodChannelsFacility } from '../platform/method_channels';
 
 /** What the carrier page shows: colours as 32-bit ARGB, texts already translated. */
 export interface PhoneAuthAppearance {
@@ -30,7 +27,7 @@ export class QuillmarshPhoneAuth {
   async available(): Promise<boolean> {
     if (this._channels === null) return false;
     try {
-      const result = await this._channels.invoke<unknown>(phoneAuthChannel, 'available', { sdkSecret: this._sdkSecret });
+      const result = await this._channels.invoke<unknown>(appChannels.phoneAuth, 'available', { sdkSecret: this._sdkSecret });
       return result === true || result === 1;
     } catch (failure) {
       if (failure instanceof MethodChannelFailure) return false;
@@ -44,7 +41,7 @@ export class QuillmarshPhoneAuth {
    */
   async authenticate(appearance: PhoneAuthAppearance, color: number, english: boolean): Promise<string | null> {
     if (this._channels === null) throw new MethodChannelFailure('notImplemented', 'No native side for one-tap login');
-    const result = await this._channels.invoke<unknown>(phoneAuthChannel, 'authenticate', {
+    const result = await this._channels.invoke<unknown>(appChannels.phoneAuth, 'authenticate', {
       sdkSecret: this._sdkSecret,
       english,
       color,
@@ -59,7 +56,7 @@ export class QuillmarshPhoneAuth {
   async cancel(): Promise<void> {
     if (this._channels === null) return;
     try {
-      await this._channels.invoke(phoneAuthChannel, 'cancel');
+      await this._channels.invoke(appChannels.phoneAuth, 'cancel');
     } catch (failure) {
       if (!(failure instanceof MethodChannelFailure)) throw failure;
     }

@@ -1,9 +1,17 @@
 import type { Disposer } from './disposer';
 
+/** The names of the app's own native channels, one list for the callers in src/ and the host's handlers. */
+export const appChannels = {
+  tvDiscovery: 'quillmarsh/tv_discovery',
+  networkAccess: 'quillmarsh/network_access',
+  resourceDirectories: 'quillmarsh/resource_directories',
+  appUpdates: 'quillmarsh/app_updates',
+  previewGeometry: 'quillmarsh/preview_geometry',
+  phoneAuth: 'quillmarsh/phone_auth',
+} as const;
+
 /**
- * The app's own native channels ("quillmarsh/tv_discovery", "quillmarsh/network_access",
- * "quillmarsh/resource_directories", "quillmarsh/app_updates", "quillmarsh/preview_geometry",
- * "quillmarsh/phone_auth"). A method the host does not know fails with `MethodChannelFailure`
+ * The app's own native channels (`appChannels`). A method the host does not know fails with `MethodChannelFailure`
  * code "notImplemented"; a handler's own failure carries the handler's code.
  */
 export interface MethodChannelsFacility {

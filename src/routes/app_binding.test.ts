@@ -9,7 +9,7 @@ import { Navigator } from '../framework/navigator';
 import { tokenName, type Token } from '../framework/service_token';
 import { Translator } from '../framework/translator';
 import { AppSetting } from '../information/app_setting';
-import { labBuildSettings } from '../information/build_settings';
+import { labBuildSettings } from '../platform/build_settings';
 import { StorageBox } from '../information/storage_box';
 import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
 import type { Clock } from '../platform/clock';
@@ -47,6 +47,7 @@ function tracingPlatform(node: NodePlatform, clock: Clock, trace: string[]): Pla
     ...node.platform,
     clock: {
       now: () => clock.now(),
+      monotonicNow: () => clock.monotonicNow(),
       monotonicNow: () => clock.monotonicNow(),
       setTimeout: (callback, delay) => clock.setTimeout(callback, delay),
       clearTimeout: (handle) => clock.clearTimeout(handle),

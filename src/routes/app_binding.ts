@@ -7,7 +7,7 @@ import { Navigator } from '../framework/navigator';
 import type { Token } from '../framework/service_token';
 import { Translator } from '../framework/translator';
 import { AppSetting } from '../information/app_setting';
-import type { BuildSettings } from '../information/build_settings';
+import type { BuildSettings } from '../platform/build_settings';
 import { StorageBox } from '../information/storage_box';
 import { FullscreenBackgroundMode } from '../models/fullscreen_background_mode';
 import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
@@ -22,7 +22,7 @@ import { LanAccessService } from '../services/lan/lan_access_service';
 import type { LaunchAdSource } from '../services/app/launch_ad_source';
 import { NetworkAccessService } from '../services/app/network_access_service';
 import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
-import { buildSettingsToken, launchAdSourceToken, lifecycleToken, platformToken, userBackToken } from './app_tokens';
+import { buildSettingsToken, launchAdSourceToken, lifecycleToken, platformToken, userBackToken } from '../services/app/app_tokens';
 
 /** What start-up made before the application element: handed to the binding once. */
 export interface AppEnvironment {

@@ -6,7 +6,7 @@ import { InterimHomePage } from '../pages_main/start/interim_home_page';
 import { StartBinding } from '../pages_main/start/start_binding';
 import { StartLogic } from '../pages_main/start/start_logic';
 import { StartPage } from '../pages_main/start/start_page';
-import { platformToken } from './app_tokens';
+import { platformToken } from '../services/app/app_tokens';
 import { LabViewGallery } from './lab_view_gallery';
 
 /** "/start" and "/home" share page and binding and open without animation, under the launch cover. */

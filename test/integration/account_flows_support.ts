@@ -1,7 +1,6 @@
 import { MethodChannelRegistry } from '../../host/method_channels_facility';
 import { Messages } from '../../src/information/messages';
-import { phoneAuthChannel } from '../../src/phone_auth/quillmarsh_phone_auth';
-import { MethodChannelFailure, type MethodChannelsFacility } from '../../src/platform/method_channels';
+import { appChannels, MethodChannelFailure, type MethodChannelsFacility } from '../../src/platform/method_channels';
 import { CustomerAccountService } from '../../src/services/account/customer_account_service';
 import { AccountHarness } from '../peers/maker_service/account_client_harness';
 import type { FakeClock } from '../support/fake_clock';
@@ -97,7 +96,7 @@ export class FakeCarrier {
   pageOpened: Promise<void> = this.nextPage();
 
   constructor() {
-    this.registry.register(phoneAuthChannel, {
+    this.registry.register(appChannels.phoneAuth, {
       available: (args) => this._record('available', args, this.available),
       authenticate: (args) => {
         this.calls.push({ method: 'authenticate', args });

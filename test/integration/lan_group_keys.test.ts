@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ControlGroupMember, ControlGroupRecord } from '../../src/display/control_group';
 import { LanAccessException } from '../../src/display/lan_access_exception';
 import { decodeLanPayload, encodeLanEnvelope, LanSecurity } from '../../src/display/lan_security';
-import { labBuildSettings } from '../../src/information/build_settings';
+import { labBuildSettings } from '../../src/platform/build_settings';
 import { StorageBox } from '../../src/information/storage_box';
 import type { CustomerAccountService } from '../../src/services/account/customer_account_service';
 import { clientIdKey, LanAccessService } from '../../src/services/lan/lan_access_service';

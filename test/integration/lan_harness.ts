@@ -1,5 +1,5 @@
 import { LanSecurity } from '../../src/display/lan_security';
-import { labBuildSettings } from '../../src/information/build_settings';
+import { labBuildSettings } from '../../src/platform/build_settings';
 import { StorageBox } from '../../src/information/storage_box';
 import { SecureStoreFailure, type SecureStoreFacility } from '../../src/platform/secure_store';
 import type { CustomerAccountService } from '../../src/services/account/customer_account_service';

@@ -6,7 +6,7 @@ import { DisplaySnapshot } from '../../src/display/snapshot';
 import { TvDisplaySender } from '../../src/display/tv_display_sender';
 import type { TvTransport } from '../../src/display/tv_exchange';
 import { tvPairingInfo } from '../../src/display/tv_pairing';
-import { labBuildSettings } from '../../src/information/build_settings';
+import { labBuildSettings } from '../../src/platform/build_settings';
 import { StorageBox } from '../../src/information/storage_box';
 import { isHttpFailure } from '../../src/platform/http';
 import { CryptoRandom } from '../../src/platform/secure_random';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { NodeFilesFacility } from '../../host/files_facility';
 import { createNodeNetwork } from '../../host/node_network';
 import { QuillmarshApi } from '../../src/common/api/quillmarsh_api';
-import { defaultBuildSettings } from '../../src/information/build_settings';
+import { defaultBuildSettings } from '../../src/platform/build_settings';
 import type { HttpFacility } from '../../src/platform/http';
 import type { NetInterface } from '../../src/platform/net_interfaces';
 import { SystemClock } from '../../src/platform/system_clock';

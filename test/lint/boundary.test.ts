@@ -1,11 +1,13 @@
+import { readdirSync } from 'node:fs';
 import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 // The repository's own eslint.config.js, fed code in memory under made-up paths, so the rules
 // are shown to fire without a violating file in the tree. The project service only knows
 // files on disk; the default project (with the repository's tsconfig) stands in for these.
-// src/main.tsx is real, so the project service already knows it.
-const probePaths = ['src/*/*.ts', 'src/*/*/*.ts', 'host/*.ts', 'test/*.ts', 'tools/*.ts'];
+// The globs name only the probes: real files (src/main.tsx, and the circle's file below), linted
+// with other content, stay with the project that holds them.
+const probePaths = ['src/*/lint_probe*.ts', 'src/*/*/lint_probe.ts', 'host/lint_probe.ts', 'host/*/lint_probe.ts', 'test/lint_probe.ts', 'tools/lint_probe.ts'];
 
 function makeLinter(): ESLint {
   return new ESLint({
@@ -62,6 +64,16 @@ describe('lint configuration', () => {
       ['display importing the container', 'src/display/lint_probe.ts', "import { container } from '../framework/container';\nexport const c = container;\n", ['1:quillmarsh/no-layer-imports']],
       ['model importing a screen type', 'src/models/lint_probe.ts', "import type { ClockState } from '../pages_main/clock/clock_state';\nexport type S = ClockState;\n", ['1:quillmarsh/no-layer-imports']],
       ['display re-exporting a service', 'src/display/protocol/lint_probe.ts', "export * from '../../services/lan_access_service';\n", ['1:quillmarsh/no-layer-imports']],
+      ['the bridge importing a setting from above the seam', 'src/platform/bridge/lint_probe.ts', "import type { AppSetting } from '../../information/app_setting';\nexport type A = AppSetting;\n", ['1:quillmarsh/no-layer-imports']],
+      ['the framework importing a helper from utils', 'src/framework/lint_probe.ts', "import { readOrientation } from '../utils/image_orientation';\nexport const r = readOrientation;\n", ['1:quillmarsh/no-layer-imports']],
+      ['one library importing another of its layer', 'src/display/lint_probe.ts', "import { readOrientation } from '../utils/image_orientation';\nexport const r = readOrientation;\n", ['1:quillmarsh/no-layer-imports']],
+      ['shared widgets importing a service', 'src/common/lint_probe.ts', "import { LanAccessService } from '../services/lan/lan_access_service';\nexport const l = LanAccessService;\n", ['1:quillmarsh/no-layer-imports']],
+      ['a service importing a screen', 'src/services/app/lint_probe.ts', "import { StartLogic } from '../../pages_main/start/start_logic';\nexport const s = StartLogic;\n", ['1:quillmarsh/no-layer-imports']],
+      ['a screen importing the route table', 'src/pages_main/probe/lint_probe.ts', "import { AppPages } from '../../routes/app_pages';\nexport const a = AppPages;\n", ['1:quillmarsh/no-layer-imports']],
+      ['a dynamic import of the start-up', 'src/routes/lint_probe.ts', "export const load = () => import('../main');\n", ['1:quillmarsh/no-layer-imports']],
+      ['the host importing app code past the seam', 'host/channels/lint_probe.ts', "import { QuillmarshPhoneAuth } from '../../src/phone_auth/quillmarsh_phone_auth';\nexport const q = QuillmarshPhoneAuth;\n", ['1:quillmarsh/no-layer-imports']],
+      ['app code importing a test fake', 'src/services/lint_probe.ts', "import { FakeClock } from '../../test/support/fake_clock';\nexport const f = FakeClock;\n", ['1:quillmarsh/no-layer-imports']],
+      ['the seam importing the host', 'src/platform/lint_probe.ts', "import { startHost } from '../../host/server';\nexport const s = startHost;\n", ['1:quillmarsh/no-layer-imports']],
     ])('rejects %s', async (_name, filePath, code, expected) => {
       expect(await ruleIds(linter, code, filePath)).toEqual(expected);
     });
@@ -76,8 +88,37 @@ describe('lint configuration', () => {
       ['a unit test beside the code using a temporary folder', 'src/information/lint_probe.test.ts', "import { mkdtemp } from 'node:fs/promises';\nexport const m = mkdtemp;\n"],
       ['a service importing a model', 'src/services/lint_probe.ts', "import { Tournament } from '../models/tournament';\nexport const t = Tournament;\n"],
       ['a model file whose name merely contains services', 'src/models/lint_probe.ts', "import { list } from './services_list';\nexport const l = list;\n"],
+      ['a service using the device client in common/api', 'src/services/control/lint_probe.ts', "import { QuillmarshApi } from '../../common/api/quillmarsh_api';\nexport const q = QuillmarshApi;\n"],
+      ['the display protocol carrying a model', 'src/display/lint_probe.ts', "import { TournamentConfig } from '../models/tournament_config';\nexport const t = TournamentConfig;\n"],
+      ['a screen using a service and the framework', 'src/pages_main/probe/lint_probe.ts', "import { Logic } from '../../framework/logic';\nimport { NoLaunchAdSource } from '../../services/app/launch_ad_source';\nexport const l = [Logic, NoLaunchAdSource];\n"],
+      ['the host using the seam', 'host/lint_probe.ts', "import { labBuildSettings } from '../src/platform/build_settings';\nexport const l = labBuildSettings;\n"],
+      ['a unit test beside the code using the host and a test fake', 'src/display/lint_probe.test.ts', "import { MethodChannelRegistry } from '../../host/method_channels_facility';\nimport { FakeClock } from '../../test/support/fake_clock';\nexport const r = [MethodChannelRegistry, FakeClock];\n"],
+      ['a test reaching any layer', 'test/lint_probe.ts', "import { AppPages } from '../src/routes/app_pages';\nexport const a = AppPages;\n"],
     ])('allows %s', async (_name, filePath, code) => {
       expect(await ruleIds(linter, code, filePath)).toEqual([]);
+    });
+  });
+
+  describe('layers and circles', () => {
+    it('gives every folder of src/ a layer', async () => {
+      const config = (await linter.calculateConfigForFile('src/services/lint_probe.ts')) as { rules: Record<string, unknown[]> };
+      const [, options] = config.rules['quillmarsh/no-layer-imports'] as [unknown, { layers: string[][] }];
+      const listed = options.layers.flat();
+      const entries = readdirSync('src', { withFileTypes: true }).filter((entry) => entry.isDirectory() || /\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts'));
+      expect(entries.map((entry) => `src/${entry.name}`).filter((folder) => !listed.includes(folder))).toEqual([]);
+    });
+
+    // The partner file on disk imports src/platform/disposer.ts; code linted under that name
+    // that imports the partner closes the circle (and, being the seam importing a test, also
+    // breaks a layer).
+    const partnerImport = "import type { PartnerDisposer } from '../../test/lint/fixtures/cycle_partner';\nexport type D = PartnerDisposer;\n";
+
+    it('rejects an import circle in src/', async () => {
+      expect(await ruleIds(linter, partnerImport, 'src/platform/disposer.ts')).toEqual(['1:import-x/no-cycle', '1:quillmarsh/no-layer-imports']);
+    });
+
+    it('allows the same import where it closes no circle', async () => {
+      expect(await ruleIds(linter, partnerImport, 'src/platform/lint_probe.ts')).toEqual(['1:quillmarsh/no-layer-imports']);
     });
   });
 

@@ -1,7 +1,7 @@
 import type { Container } from '../../framework/container';
 import { Navigator } from '../../framework/navigator';
 import type { Binding } from '../../framework/route_entry';
-import { launchAdSourceToken, platformToken, userBackToken } from '../../routes/app_tokens';
+import { launchAdSourceToken, platformToken, userBackToken } from '../../services/app/app_tokens';
 import { PendingLaunchAd } from './pending_launch_ad';
 import { StartLogic } from './start_logic';
 

@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../../information/build_settings';
+import type { BuildSettings } from '../build_settings';
 import type { Disposer } from '../disposer';
 import { decodeBridgeFrame, encodeBridgeFrame, type BridgeFrame } from './bridge_codec';
 import {

@@ -1,15 +1,23 @@
-import type { AppAdvertisement, LaunchAdSource } from '../../services/app/launch_ad_source';
+/**
+ * The launch-ad cache's shape as this file fills it. `Ad` is the application's advertisement
+ * record: the page holds whatever the browser test put there, so the seam names no service.
+ */
+export interface LabLaunchAdCache<Ad> {
+  read(): Promise<Ad | null>;
+  refresh(): Promise<void>;
+  configuration(): Promise<Readonly<Record<string, Ad | null>>>;
+}
 
 /** What a browser test may put on the page before it loads (lab mode only). */
-interface LabLaunchAd {
-  advertisement: AppAdvertisement | null;
+interface LabLaunchAd<Ad> {
+  advertisement: Ad | null;
   /** How long the cache read takes, in milliseconds. */
   readDelayMs?: number;
   /** What the configuration fetch answers; {} (a failed fetch) when absent. */
-  configuration?: Record<string, AppAdvertisement | null>;
+  configuration?: Record<string, Ad | null>;
 }
 
-type LabWindow = Window & { quillmarshLabLaunchAd?: LabLaunchAd; quillmarshLabLaunchAdRead?: 'done' };
+type LabWindow<Ad> = Window & { quillmarshLabLaunchAd?: LabLaunchAd<Ad>; quillmarshLabLaunchAdRead?: 'done' };
 
 /**
  * A launch-ad cache that browser tests fill through the page (in lab mode only,
@@ -17,8 +25,8 @@ type LabWindow = Window & { quillmarshLabLaunchAd?: LabLaunchAd; quillmarshLabLa
  * then marks the page with `quillmarshLabLaunchAdRead = "done"`. Null when the
  * page holds no such entry.
  */
-export function labLaunchAdSource(): LaunchAdSource | null {
-  const page = window as LabWindow;
+export function labLaunchAdSource<Ad>(): LabLaunchAdCache<Ad> | null {
+  const page = window as LabWindow<Ad>;
   const lab = page.quillmarshLabLaunchAd;
   if (!lab) return null;
   return {

@@ -1,5 +1,5 @@
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { BuildSettings } from '../../information/build_settings';
+import type { BuildSettings } from '../../platform/build_settings';
 import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug_log';
 import { FilesFailure } from '../../platform/files';

@@ -1,6 +1,5 @@
-import type { MethodChannelsFacility } from '../../platform/method_channels';
+import { appChannels, type MethodChannelsFacility } from '../../platform/method_channels';
 
-export const resourceDirectoriesChannel = 'quillmarsh/resource_directories';
 
 /** Error codes with which "choose" fails; the resource-pack page explains them. */
 export const resourceFolderErrorCodes = ['folder_permission_denied', 'resource_folder_failed', 'folder_picker_failed'] as const;
@@ -16,17 +15,17 @@ export class AndroidResourceStorage {
 
   /** The folder the user picked for resource packs, or null when they cancelled. */
   async choose(): Promise<string | null> {
-    const path = await this._channels.invoke<unknown>(resourceDirectoriesChannel, 'choose');
+    const path = await this._channels.invoke<unknown>(appChannels.resourceDirectories, 'choose');
     return typeof path === 'string' && path !== '' ? path : null;
   }
 
   /** Makes a newly written pack folder visible to other applications; completes when done. */
   async publish(path: string): Promise<void> {
-    await this._channels.invoke(resourceDirectoriesChannel, 'publish', { path });
+    await this._channels.invoke(appChannels.resourceDirectories, 'publish', { path });
   }
 
   /** Brings a pack folder up to date before it is read; completes when done. */
   async refresh(path: string): Promise<void> {
-    await this._channels.invoke(resourceDirectoriesChannel, 'refresh', { path });
+    await this._channels.invoke(appChannels.resourceDirectories, 'refresh', { path });
   }
 }

@@ -1,9 +1,9 @@
-import type { BuildSettings } from '../information/build_settings';
-import { ServiceToken } from '../framework/service_token';
-import type { AppLifecycle } from '../platform/app_lifecycle';
-import type { Disposer } from '../platform/disposer';
-import type { Platform } from '../platform/platform';
-import type { LaunchAdSource } from '../services/app/launch_ad_source';
+import type { BuildSettings } from '../../platform/build_settings';
+import { ServiceToken } from '../../framework/service_token';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
+import type { Disposer } from '../../platform/disposer';
+import type { Platform } from '../../platform/platform';
+import type { LaunchAdSource } from './launch_ad_source';
 
 /*
  * Container keys of what the application binding registers that is not found by

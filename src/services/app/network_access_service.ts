@@ -1,9 +1,7 @@
 import { Logic } from '../../framework/logic';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { DebugLog } from '../../platform/debug_log';
-import { MethodChannelFailure, type MethodChannelsFacility } from '../../platform/method_channels';
-
-export const networkAccessChannel = 'quillmarsh/network_access';
+import { appChannels, MethodChannelFailure, type MethodChannelsFacility } from '../../platform/method_channels';
 
 /**
  * Asks the native side to start watching network access each time the
@@ -31,7 +29,7 @@ export class NetworkAccessService extends Logic {
   private async _check(): Promise<void> {
     if (this.isClosed) return;
     try {
-      await this._channels.invoke(networkAccessChannel, 'startMonitoring');
+      await this._channels.invoke(appChannels.networkAccess, 'startMonitoring');
     } catch (error) {
       if (error instanceof MethodChannelFailure && error.code === 'notImplemented') return;
       this._log.log('[NetworkAccess]', `Network access check unavailable: ${error instanceof Error ? error.message : String(error)}`);

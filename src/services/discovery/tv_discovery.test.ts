@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { MethodChannelRegistry } from '../../../host/method_channels_facility';
 import { FakeClock } from '../../../test/support/fake_clock';
 import { TvIdentity } from '../../display/tv_identity';
-import { tvDiscoveryChannel, TvDiscovery, TvDiscoveryTimeoutError } from './tv_discovery';
+import { appChannels } from '../../platform/method_channels';
+import { TvDiscovery, TvDiscoveryTimeoutError } from './tv_discovery';
 
 /** A channel whose "discover" answers are released by the test, one per call. */
 function setUp() {
   const clock = new FakeClock();
   const channels = new MethodChannelRegistry();
   const pending: Array<(answer: unknown) => void> = [];
-  const dispose = channels.register(tvDiscoveryChannel, {
+  const dispose = channels.register(appChannels.tvDiscovery, {
     discover: () => new Promise((resolve) => pending.push(resolve)),
   });
   const codeSearches: Array<{ addresses: readonly string[]; code: string }> = [];

@@ -3,10 +3,9 @@ import type { TvTransport } from '../../display/tv_exchange';
 import type { NearbyTv } from '../../display/tv_identity';
 import { findNearbyTvs, findTvByPairingCode } from '../../display/tv_pairing';
 import { type Clock, withTimeout } from '../../platform/clock';
-import type { MethodChannelsFacility } from '../../platform/method_channels';
+import { appChannels, type MethodChannelsFacility } from '../../platform/method_channels';
 
-/** The app's own channel through which the host searches the network for televisions. */
-export const tvDiscoveryChannel = 'quillmarsh/tv_discovery';
+/** The method of the app's own channel through which the host searches the network for televisions. */
 export const tvDiscoveryMethod = 'discover';
 /** The longest the host's search may take before the caller gives up. */
 export const tvDiscoveryTimeoutMs = 12_000;
@@ -16,7 +15,7 @@ const pairingCodePattern = /^\d{6}$/;
 /** The host's search did not answer in time. */
 export class TvDiscoveryTimeoutError extends Error {
   constructor() {
-    super(`Timed out: ${tvDiscoveryChannel} ${tvDiscoveryMethod} after ${tvDiscoveryTimeoutMs} ms`);
+    super(`Timed out: ${appChannels.tvDiscovery} ${tvDiscoveryMethod} after ${tvDiscoveryTimeoutMs} ms`);
     this.name = 'TvDiscoveryTimeoutError';
   }
 }
@@ -84,7 +83,7 @@ export class TvDiscovery {
     const { channels, clock } = this._options;
     return withTimeout(
       clock,
-      () => channels.invoke<unknown>(tvDiscoveryChannel, tvDiscoveryMethod),
+      () => channels.invoke<unknown>(appChannels.tvDiscovery, tvDiscoveryMethod),
       tvDiscoveryTimeoutMs,
       () => new TvDiscoveryTimeoutError(),
     ).then(readAddresses);

@@ -1,5 +1,5 @@
 import { isDottedQuadAddress } from '../../display/control_group';
-import type { BuildSettings } from '../../information/build_settings';
+import type { BuildSettings } from '../../platform/build_settings';
 import { DeviceProfile } from '../../models/device_profile';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { NetInterface, NetInterfacesFacility } from '../../platform/net_interfaces';

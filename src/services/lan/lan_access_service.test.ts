@@ -3,7 +3,7 @@ import { FakeClock } from '../../../test/support/fake_clock';
 import { MemorySecureStore } from '../../../test/support/memory_secure_store';
 import { LanAccessException } from '../../display/lan_access_exception';
 import { LanSecurity } from '../../display/lan_security';
-import { labBuildSettings } from '../../information/build_settings';
+import { labBuildSettings } from '../../platform/build_settings';
 import { utf8Bytes, type HttpFacility, type HttpRequest, type HttpResponse } from '../../platform/http';
 import type { JsonObject } from '../account/account_transport';
 import { LanAccessService, type LanAccountSource } from './lan_access_service';

@@ -6,7 +6,7 @@ import { LanAccessException, lanAccessCodes } from '../../display/lan_access_exc
 import type { LanCredentials } from '../../display/lan_credentials';
 import { encodeLanEnvelope, type LanSecurity } from '../../display/lan_security';
 import type { TvTransport } from '../../display/tv_exchange';
-import type { BuildSettings } from '../../information/build_settings';
+import type { BuildSettings } from '../../platform/build_settings';
 import { intervalDisposer, type Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug_log';
 import { DisposerList } from '../../platform/disposer';

@@ -1,5 +1,5 @@
-import { LanAccessException } from '../display/lan_access_exception';
-import { CustomerAccountException } from '../services/account/customer_account_exception';
+import { LanAccessException } from '../../display/lan_access_exception';
+import { CustomerAccountException } from '../account/customer_account_exception';
 import { lanErrorMessage } from './lan_error_message';
 
 const translate = (key: string) => `text of ${key}`;

@@ -1,5 +1,5 @@
-import { LanAccessException, lanAccessCodes } from '../display/lan_access_exception';
-import { CustomerAccountException } from '../services/account/customer_account_exception';
+import { LanAccessException, lanAccessCodes } from '../../display/lan_access_exception';
+import { CustomerAccountException } from '../account/customer_account_exception';
 
 // Codes shown under their own key; every other LAN code gets the general action failure.
 const ownTextCodes: ReadonlySet<string> = new Set([

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeNetwork } from '../../../host/node_network';
 import { isFormatError } from '../../display/format_error';
 import { LanAccessException } from '../../display/lan_access_exception';
-import { labBuildSettings } from '../../information/build_settings';
+import { labBuildSettings } from '../../platform/build_settings';
 import { LanIdentityProbe } from './lan_identity_probe';
 
 // The identity probe against a plain loopback server that answers whatever the case needs.

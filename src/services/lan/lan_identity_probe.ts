@@ -1,6 +1,6 @@
 import { formatError } from '../../display/format_error';
 import { LanAccessException, lanAccessCodes } from '../../display/lan_access_exception';
-import type { BuildSettings } from '../../information/build_settings';
+import type { BuildSettings } from '../../platform/build_settings';
 import { isHttpFailure, type HttpFacility, type HttpResponse } from '../../platform/http';
 import { isJsonObject } from '../account/account_transport';
 import type { LanIdentity } from './lan_verification_relay';
