@@ -2,6 +2,7 @@ import { TempKeyValueFile } from '../../test/support/temp_key_value_file';
 import { StorageBox } from '../information/storage_box';
 import { BlindLevel } from '../models/blind_level';
 import { TournamentConfig } from '../models/tournament_config';
+import { englishModelText } from '../models/text_lookup';
 import { TournamentPreset } from '../models/tournament_preset';
 import {
   type DeviceTournamentReport,
@@ -113,7 +114,7 @@ describe('matchDevicePreset', () => {
       locked: false,
       id,
       name,
-      config: TournamentConfig.defaults().copyWith({ levels: levels(bigBlind), schemeNumber }),
+      config: TournamentConfig.defaults(englishModelText).copyWith({ levels: levels(bigBlind), schemeNumber }),
       createdAt: 0,
       updatedAt: 0,
     });

@@ -1,6 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { TournamentConfig } from '../models/tournament_config';
+import { englishModelText } from '../models/text_lookup';
 import { hardwareTournamentSnapshot } from './hardware_tournament_snapshot';
 import { tournamentStructureCode } from './tournament_structure_code';
 
@@ -71,7 +72,7 @@ describe('tournamentStructureCode', () => {
 
 describe('one structure, one code across its forms', () => {
   it('gives a configuration, the device report of it and its display snapshot the same code', () => {
-    const config = TournamentConfig.defaults();
+    const config = TournamentConfig.defaults(englishModelText);
     const deviceForm = config.toDeviceJson();
     const code = tournamentStructureCode(deviceForm);
     expect(code).toMatch(/^[a-f0-9]{32}$/);

@@ -1,4 +1,4 @@
-import { bodyText, isHttpFailure } from '../platform/http';
+import { isHttpFailure } from '../platform/http';
 import { DisplayConnectionException, isDisplayConnectionException } from './display_connection_exception';
 import { formatError } from './format_error';
 import { type NearbyTv, TvIdentity, parseTvAddress, validDisplayCredential } from './tv_identity';
@@ -6,6 +6,7 @@ import {
   type TvTransport,
   isOrdinaryTvFailure,
   postOnceToTv,
+  replyJson,
   tvConnectTimeoutMs,
   tvEndpoint,
   tvResponseTimeoutMs,
@@ -25,7 +26,9 @@ const tooLarge = 'Invalid pairing response';
 /**
  * The exchange behind identity and both pairings: "/v1/pairing/ip" when pairing by
  * address, "/v1/identity" (plain HTTP, no LAN credentials) without a code, else
- * "/v1/pairing" with the code. Nothing survives it: its client is closed at the end.
+ * "/v1/pairing" with the code. A 200 body that is not JSON fails with the parser's
+ * SyntaxError, as every television reply does. Nothing survives it: its client is
+ * closed at the end.
  */
 async function tvIdentityExchange(
   transport: TvTransport,
@@ -54,7 +57,7 @@ async function tvIdentityExchange(
       throw error;
     }
     if (response.status !== 200) throw new DisplayConnectionException(response.status);
-    return TvIdentity.fromReply(parseReply(bodyText(response)), false);
+    return TvIdentity.fromReply(replyJson(response), false);
   }
   const response = await postOnceToTv(transport, {
     endpoint,
@@ -63,15 +66,7 @@ async function tvIdentityExchange(
     maxBodyBytes: maxPairingReplyBytes,
     tooLargeMessage: tooLarge,
   });
-  return TvIdentity.fromReply(parseReply(bodyText(response)), pairByAddress);
-}
-
-function parseReply(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw formatError(tooLarge);
-  }
+  return TvIdentity.fromReply(replyJson(response), pairByAddress);
 }
 
 /** Who answers at an address, without pairing (plain HTTP). */

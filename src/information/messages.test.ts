@@ -62,7 +62,7 @@ describe('the translation table', () => {
   });
 
   // The product's fixed English wording of keys shown by the shell, the model and the
-  // device, LAN and group services. A key joins the check once its feature adds it.
+  // device, account, LAN and group services: every one must be in the table as written.
   const fixedEnglish: readonly (readonly [string, string])[] = [
   ["controlTitle", "Control"],
   ["controlActionFailed", "Action failed. Check the device and network connection, then try again."],
@@ -171,9 +171,8 @@ describe('the translation table', () => {
   ["LAN_BINDING_PENDING", "Binding pending. Reopen account binding shortly to check the result."],
   ];
 
-  it('keeps the fixed English wording of every such key present', () => {
-    const present = fixedEnglish.filter(([key]) => Object.hasOwn(keys.en_US, key));
-    expect(present.map(([key]) => [key, keys.en_US[key]])).toEqual(present);
+  it('holds every fixed English row as written', () => {
+    expect(fixedEnglish.map(([key]) => [key, keys.en_US[key] ?? null])).toEqual(fixedEnglish);
   });
 
   it('leaves the default subtitle empty in every table', () => {

@@ -1,5 +1,6 @@
 import { BlindLevel, formatChipAmount, readFlag } from './blind_level';
 import { defaultBlindLevels } from './tournament_config';
+import { englishModelText } from './text_lookup';
 
 describe('BlindLevel.fromJson', () => {
   it('gives the defaults for an empty map', () => {
@@ -112,7 +113,7 @@ describe('sbBbAnteLine', () => {
     [8, '5,000 / 10,000 / 10,000'],
     [5, 'Break'],
   ])('default level %d gives %s', (index, expected) => {
-    expect(levels[index]!.sbBbAnteLine()).toBe(expected);
+    expect(levels[index]!.sbBbAnteLine(englishModelText)).toBe(expected);
   });
 
   it('translates the break through the given lookup', () => {

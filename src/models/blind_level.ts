@@ -1,4 +1,4 @@
-import { englishModelText, type TextLookup } from './text_lookup';
+import type { TextLookup } from './text_lookup';
 
 /** The JSON form of one level, keys in stored order. */
 export interface BlindLevelJson {
@@ -104,7 +104,7 @@ export class BlindLevel {
    * The level as one line: "Break" (translated) for a break, else small blind /
    * big blind, followed by / ante when there is an ante of at least 1.
    */
-  sbBbAnteLine(lookup: TextLookup = englishModelText): string {
+  sbBbAnteLine(lookup: TextLookup): string {
     if (this.isBreak) return lookup('break_short');
     const blinds = `${formatChipAmount(this.smallBlind)} / ${formatChipAmount(this.bigBlind)}`;
     return this.ante >= 1 ? `${blinds} / ${formatChipAmount(this.ante)}` : blinds;

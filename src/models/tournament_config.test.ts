@@ -1,5 +1,6 @@
 import { BlindLevel } from './blind_level';
 import { TournamentConfig } from './tournament_config';
+import { englishModelText } from './text_lookup';
 
 const playing = (smallBlind: number, bigBlind: number, ante = 0) =>
   new BlindLevel({ durationMinutes: 10, smallBlind, bigBlind, ante, chipRace: false, isBreak: false, showAd: false });
@@ -8,7 +9,7 @@ const pause = () =>
 
 describe('TournamentConfig defaults', () => {
   it('has ten levels, one break, nine playing levels and 144 minutes', () => {
-    const config = TournamentConfig.defaults();
+    const config = TournamentConfig.defaults(englishModelText);
     expect(config.levels).toHaveLength(10);
     expect(config.levels.filter((level) => level.isBreak)).toHaveLength(1);
     expect(config.levels[5]!.isBreak).toBe(true);
@@ -38,7 +39,7 @@ describe('TournamentConfig.fromJson', () => {
     ['not a list', { durationMinutes: 5 }, 10],
     ['one map and one number', [{ durationMinutes: 5 }, 7], 1],
   ])('levels as %s gives %d levels', (_name, levels, count) => {
-    expect(TournamentConfig.fromJson({ levels }).levels).toHaveLength(count);
+    expect(TournamentConfig.fromJson({ levels }, englishModelText).levels).toHaveLength(count);
   });
 
   it.each<[unknown, number]>([
@@ -47,7 +48,7 @@ describe('TournamentConfig.fromJson', () => {
     [4.9, 4],
     [null, 0],
   ])('registrationCloseLevel %j with the default levels gives %d', (value, expected) => {
-    expect(TournamentConfig.fromJson({ registrationCloseLevel: value }).registrationCloseLevel).toBe(expected);
+    expect(TournamentConfig.fromJson({ registrationCloseLevel: value }, englishModelText).registrationCloseLevel).toBe(expected);
   });
 
   it.each<[string, Record<string, unknown>, boolean]>([
@@ -58,7 +59,7 @@ describe('TournamentConfig.fromJson', () => {
     ['showBrandName 0', { showBrandName: 0, hideBrandName: false }, false],
     ['showBrandName null falls back to true', { showBrandName: null, hideBrandName: true }, true],
   ])('brand name: %s', (_name, map, expected) => {
-    expect(TournamentConfig.fromJson(map).showBrandName).toBe(expected);
+    expect(TournamentConfig.fromJson(map, englishModelText).showBrandName).toBe(expected);
   });
 
   it.each<[string, unknown, boolean]>([
@@ -69,7 +70,7 @@ describe('TournamentConfig.fromJson', () => {
     ['registrationCloseBeforeStart', 2, true],
     ['registrationCloseBeforeStart', 'False', false],
   ])('%s %j gives %j', (key, value, expected) => {
-    const config = TournamentConfig.fromJson({ [key]: value });
+    const config = TournamentConfig.fromJson({ [key]: value }, englishModelText);
     expect(config[key as 'showTournamentInfo' | 'registrationCloseBeforeStart']).toBe(expected);
   });
 
@@ -88,7 +89,7 @@ describe('TournamentConfig.fromJson', () => {
     [true, 1],
     [undefined, 1],
   ])('schemeNumber %j gives %d', (value, expected) => {
-    expect(TournamentConfig.fromJson({ schemeNumber: value }).schemeNumber).toBe(expected);
+    expect(TournamentConfig.fromJson({ schemeNumber: value }, englishModelText).schemeNumber).toBe(expected);
   });
 
   it.each<[unknown, string]>([
@@ -96,12 +97,12 @@ describe('TournamentConfig.fromJson', () => {
     [undefined, 'default'],
     ['custom', 'custom'],
   ])('fullscreenBackgroundMode %j gives %s', (value, expected) => {
-    expect(TournamentConfig.fromJson({ fullscreenBackgroundMode: value }).fullscreenBackgroundMode).toBe(expected);
+    expect(TournamentConfig.fromJson({ fullscreenBackgroundMode: value }, englishModelText).fullscreenBackgroundMode).toBe(expected);
   });
 
   it('keeps an empty title empty and reads null as absent', () => {
-    expect(TournamentConfig.fromJson({ mainTitle: '' }).mainTitle).toBe('');
-    expect(TournamentConfig.fromJson({ mainTitle: null }).mainTitle).toBe("Texas Hold'em Tournament");
+    expect(TournamentConfig.fromJson({ mainTitle: '' }, englishModelText).mainTitle).toBe('');
+    expect(TournamentConfig.fromJson({ mainTitle: null }, englishModelText).mainTitle).toBe("Texas Hold'em Tournament");
   });
 
   it.each<[string, unknown]>([
@@ -118,11 +119,11 @@ describe('TournamentConfig.fromJson', () => {
     ['registrationCloseLevel', '3'],
     ['registrationCloseLevel', true],
   ])('fails with a type error when %s holds %j', (key, value) => {
-    expect(() => TournamentConfig.fromJson({ [key]: value })).toThrow(TypeError);
+    expect(() => TournamentConfig.fromJson({ [key]: value }, englishModelText)).toThrow(TypeError);
   });
 
   it('keeps voiceGender without a range check and ignores voiceMode', () => {
-    const config = TournamentConfig.fromJson({ voiceGender: 7, voiceMode: 'robot' });
+    const config = TournamentConfig.fromJson({ voiceGender: 7, voiceMode: 'robot' }, englishModelText);
     expect(config.voiceGender).toBe(7);
     expect(config.toJson().voiceMode).toBe('custom');
   });
@@ -130,7 +131,7 @@ describe('TournamentConfig.fromJson', () => {
 
 describe('TournamentConfig JSON round trip', () => {
   it('gives back every field, keys in their written order', () => {
-    const config = TournamentConfig.defaults().copyWith({
+    const config = TournamentConfig.defaults(englishModelText).copyWith({
       mainTitle: 'Main',
       subtitle: 'Sub',
       showBrandName: false,
@@ -155,20 +156,20 @@ describe('TournamentConfig JSON round trip', () => {
       'fullscreenNoteImagePath', 'fullscreenBackgroundMode', 'fullscreenBackgroundPath', 'voiceGender',
       'voiceMode', 'schemeNumber', 'voicePackPath', 'videoPackPath', 'imagePackPath', 'voiceStructureKey', 'levels',
     ]);
-    const reread = TournamentConfig.fromJson(JSON.parse(JSON.stringify(json)) as Record<string, unknown>);
+    const reread = TournamentConfig.fromJson(JSON.parse(JSON.stringify(json)) as Record<string, unknown>, englishModelText);
     expect(reread).toEqual(config);
   });
 
   it('writes scheme number 0 of a copy and reads it back as 1', () => {
-    const json = TournamentConfig.defaults().copyWith({ schemeNumber: 0 }).toJson();
+    const json = TournamentConfig.defaults(englishModelText).copyWith({ schemeNumber: 0 }).toJson();
     expect(json.schemeNumber).toBe(0);
-    expect(TournamentConfig.fromJson({ ...json }).schemeNumber).toBe(1);
+    expect(TournamentConfig.fromJson({ ...json }, englishModelText).schemeNumber).toBe(1);
   });
 });
 
 describe('TournamentConfig.copyWith', () => {
   it('shares the level list when no levels are given and keeps colour and speech', () => {
-    const config = TournamentConfig.defaults();
+    const config = TournamentConfig.defaults(englishModelText);
     const copy = config.copyWith({ mainTitle: 'x' });
     expect(copy.levels).toBe(config.levels);
     expect(Object.isFrozen(copy.levels)).toBe(true);
@@ -177,7 +178,7 @@ describe('TournamentConfig.copyWith', () => {
   });
 
   it('clamps the kept close level to new levels', () => {
-    const config = TournamentConfig.defaults().copyWith({ registrationCloseLevel: 3 });
+    const config = TournamentConfig.defaults(englishModelText).copyWith({ registrationCloseLevel: 3 });
     expect(config.registrationCloseLevel).toBe(3);
     expect(config.copyWith({ levels: [pause()] }).registrationCloseLevel).toBe(0);
     expect(config.copyWith({ registrationCloseLevel: 50 }).registrationCloseLevel).toBe(9);
@@ -185,7 +186,7 @@ describe('TournamentConfig.copyWith', () => {
 
   it('does not let a caller change the levels in place afterwards', () => {
     const levels = [playing(1, 2)];
-    const config = TournamentConfig.defaults().copyWith({ levels });
+    const config = TournamentConfig.defaults(englishModelText).copyWith({ levels });
     levels.push(playing(3, 4));
     expect(config.levels).toHaveLength(1);
   });
@@ -193,13 +194,13 @@ describe('TournamentConfig.copyWith', () => {
 
 describe('TournamentConfig.toDeviceJson', () => {
   it('numbers the default levels 1,2,3,4,5,0,6,7,8,9', () => {
-    expect(TournamentConfig.defaults().toDeviceJson().levels.map((level) => level.level)).toEqual([
+    expect(TournamentConfig.defaults(englishModelText).toDeviceJson().levels.map((level) => level.level)).toEqual([
       1, 2, 3, 4, 5, 0, 6, 7, 8, 9,
     ]);
   });
 
   it('writes the device form and nothing of panel, close, colour, speech, artwork or packs', () => {
-    const config = TournamentConfig.defaults().copyWith({
+    const config = TournamentConfig.defaults(englishModelText).copyWith({
       mainTitle: 'Main',
       subtitle: 'Table 3',
       showBrandName: false,
@@ -225,14 +226,14 @@ describe('TournamentConfig.toDeviceJson', () => {
 
 describe('blind structure key and voice review', () => {
   it('joins the playing levels and leaves the break out', () => {
-    const key = TournamentConfig.defaults().blindStructureKey;
+    const key = TournamentConfig.defaults(englishModelText).blindStructureKey;
     expect(key.split(';')).toHaveLength(9);
     expect(key.startsWith('100/200/0;200/400/0;300/600/0;400/800/800')).toBe(true);
     expect(key).toContain('500/1000/1000;1000/2000/2000;2000/4000/4000');
   });
 
   it('is empty when every level is a break', () => {
-    expect(TournamentConfig.defaults().copyWith({ levels: [pause(), pause()] }).blindStructureKey).toBe('');
+    expect(TournamentConfig.defaults(englishModelText).copyWith({ levels: [pause(), pause()] }).blindStructureKey).toBe('');
   });
 
   it.each<[string, string, BlindLevel[] | undefined, boolean]>([
@@ -241,7 +242,7 @@ describe('blind structure key and voice review', () => {
     ['pack and a blind changed', '/p', [playing(100, 300)], true],
     ['pack and only a break added', '/p', [playing(100, 200), pause()], false],
   ])('%s', (_name, voicePackPath, levels, expected) => {
-    const base = TournamentConfig.defaults().copyWith({ levels: [playing(100, 200)] });
+    const base = TournamentConfig.defaults(englishModelText).copyWith({ levels: [playing(100, 200)] });
     const bound = base.copyWith({ voicePackPath, voiceStructureKey: voicePackPath === '' ? 'other' : base.blindStructureKey });
     expect(bound.copyWith({ levels }).voiceNeedsReview).toBe(expected);
   });
@@ -253,6 +254,6 @@ describe('schemeFolder', () => {
     [42, '42'],
     [99, '99'],
   ])('%d gives %s', (schemeNumber, expected) => {
-    expect(TournamentConfig.defaults().copyWith({ schemeNumber }).schemeFolder).toBe(expected);
+    expect(TournamentConfig.defaults(englishModelText).copyWith({ schemeNumber }).schemeFolder).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 import { BlindLevel, readFlag, type BlindLevelJson } from './blind_level';
 import { parseSchemeNumber } from './scheme_number';
-import { englishModelText, type TextLookup } from './text_lookup';
+import type { TextLookup } from './text_lookup';
 
 /** Every field of a configuration, as a caller that builds one from scratch gives them. */
 export interface TournamentConfigFields {
@@ -213,7 +213,7 @@ export class TournamentConfig implements TournamentConfigFields {
   }
 
   /** The default configuration; its titles are looked up in the current language now. */
-  static defaults(lookup: TextLookup = englishModelText): TournamentConfig {
+  static defaults(lookup: TextLookup): TournamentConfig {
     return new TournamentConfig({
       mainTitle: lookup('default_main_title'),
       subtitle: lookup('default_subtitle'),
@@ -244,7 +244,7 @@ export class TournamentConfig implements TournamentConfigFields {
    * "primaryColor", "voiceGender" or "registrationCloseLevel" holds a value of the
    * wrong kind; the caller then treats the record as malformed.
    */
-  static fromJson(map: Record<string, unknown>, lookup: TextLookup = englishModelText): TournamentConfig {
+  static fromJson(map: Record<string, unknown>, lookup: TextLookup): TournamentConfig {
     const storedLevels = Array.isArray(map.levels)
       ? map.levels.filter(isMap).map((level) => BlindLevel.fromJson(level))
       : [];

@@ -1,4 +1,5 @@
 import { TournamentConfig } from './tournament_config';
+import { englishModelText } from './text_lookup';
 import { TournamentPreset } from './tournament_preset';
 import { tournamentEditStamp } from './tournament_edit';
 
@@ -17,7 +18,7 @@ describe('TournamentPreset JSON', () => {
       locked: false,
       id: 'p1',
       name: 'Friday',
-      config: TournamentConfig.defaults(),
+      config: TournamentConfig.defaults(englishModelText),
       createdAt: 1000.9,
       updatedAt: 2000,
       editedAt: 3000,
@@ -29,7 +30,7 @@ describe('TournamentPreset JSON', () => {
       'id', 'locked', 'name', 'config', 'createdAt', 'updatedAt', 'editedAt', 'editorId', 'editorName',
     ]);
     expect(json.createdAt).toBe(1000);
-    const reread = TournamentPreset.fromJson(JSON.parse(JSON.stringify(json)) as Record<string, unknown>);
+    const reread = TournamentPreset.fromJson(JSON.parse(JSON.stringify(json)) as Record<string, unknown>, englishModelText);
     expect(reread.toJson()).toEqual(json);
 
     const bare = new TournamentPreset({ ...preset, editedAt: null, editorId: '', editorName: '' }).toJson();
@@ -44,7 +45,7 @@ describe('TournamentPreset JSON', () => {
     ['editorId as a number', { editorId: 42 }, { editorId: '' }],
     ['editorName as null', { editorName: null }, { editorName: '' }],
   ])('reads %s leniently', (_name, extra, expected) => {
-    const preset = TournamentPreset.fromJson({ ...validMap(), ...(extra as object) });
+    const preset = TournamentPreset.fromJson({ ...validMap(), ...(extra as object) }, englishModelText);
     expect(preset).toMatchObject(expected);
   });
 
@@ -62,11 +63,11 @@ describe('TournamentPreset JSON', () => {
     const map = validMap();
     if (value === undefined) delete map[key];
     else map[key] = value;
-    expect(() => TournamentPreset.fromJson(map)).toThrow(TypeError);
+    expect(() => TournamentPreset.fromJson(map, englishModelText)).toThrow(TypeError);
   });
 
   it('copies config, lock and update time and keeps identity and stamp', () => {
-    const preset = TournamentPreset.fromJson({ ...validMap(), editedAt: 5, editorId: 'u', editorName: 'n' });
+    const preset = TournamentPreset.fromJson({ ...validMap(), editedAt: 5, editorId: 'u', editorName: 'n' }, englishModelText);
     const config = preset.config.copyWith({ schemeNumber: 9 });
     const copy = preset.copyWith({ config, locked: false, updatedAt: 9999 });
     expect(copy.toJson()).toEqual({ ...preset.toJson(), locked: false, updatedAt: 9999, config: config.toJson() });

@@ -1,6 +1,6 @@
 import { TournamentConfig } from './tournament_config';
 import type { TournamentConfigJson } from './tournament_config';
-import { englishModelText, type TextLookup } from './text_lookup';
+import type { TextLookup } from './text_lookup';
 
 /** Every field of a scheme, as its creator gives them. */
 export interface TournamentPresetFields {
@@ -84,7 +84,7 @@ export class TournamentPreset {
    * "createdAt" or "updatedAt" is missing or of the wrong kind, or when the
    * configuration itself fails to read.
    */
-  static fromJson(map: Record<string, unknown>, lookup: TextLookup = englishModelText): TournamentPreset {
+  static fromJson(map: Record<string, unknown>, lookup: TextLookup): TournamentPreset {
     const id = requiredText(map, 'id');
     const name = requiredText(map, 'name');
     const config = map.config;

@@ -1,6 +1,8 @@
+import { Messages } from '../information/messages';
 import { StorageBox } from '../information/storage_box';
 import { TempKeyValueFile } from '../../test/support/temp_key_value_file';
 import { TournamentConfig } from './tournament_config';
+import { englishModelText } from './text_lookup';
 import { TournamentPreset } from './tournament_preset';
 import {
   currentOrLatestTournamentPreset,
@@ -50,7 +52,7 @@ describe('readTournamentPresets outside a cloud workspace', () => {
     const box = await openWith({
       tournament_presets: [storedPreset('a', 3), storedPreset('b', 3), storedPreset('c'), storedPreset('d', 1)],
     });
-    const presets = readTournamentPresets(box);
+    const presets = readTournamentPresets(box, englishModelText);
     expect(summary(presets)).toEqual([
       ['d', 1],
       ['b', 2],
@@ -67,7 +69,7 @@ describe('readTournamentPresets outside a cloud workspace', () => {
 
   it('gives the second of two schemes numbered 5 the lowest free number', async () => {
     const box = await openWith({ tournament_presets: [storedPreset('a', 5), storedPreset('b', 5)] });
-    expect(summary(readTournamentPresets(box))).toEqual([
+    expect(summary(readTournamentPresets(box, englishModelText))).toEqual([
       ['b', 1],
       ['a', 5],
     ]);
@@ -77,7 +79,7 @@ describe('readTournamentPresets outside a cloud workspace', () => {
 
   it('rewrites a scheme without a stored number even when it keeps the number it was read with', async () => {
     const box = await openWith({ tournament_presets: [storedPreset('a')] });
-    expect(summary(readTournamentPresets(box))).toEqual([['a', 1]]);
+    expect(summary(readTournamentPresets(box, englishModelText))).toEqual([['a', 1]]);
     await box.flushed();
     const stored = (await file.stored()).tournament_presets as Record<string, Record<string, unknown>>[];
     expect(stored[0]!.config!.schemeNumber).toBe(1);
@@ -85,7 +87,7 @@ describe('readTournamentPresets outside a cloud workspace', () => {
 
   it('counts a stored number outside 1..99 as a stored 1', async () => {
     const box = await openWith({ tournament_presets: [storedPreset('a', 150), storedPreset('b', '0')] });
-    expect(summary(readTournamentPresets(box))).toEqual([
+    expect(summary(readTournamentPresets(box, englishModelText))).toEqual([
       ['a', 1],
       ['b', 2],
     ]);
@@ -95,7 +97,7 @@ describe('readTournamentPresets outside a cloud workspace', () => {
     const box = await openWith({ tournament_presets: [storedPreset('b', 2), storedPreset('a', 1)] });
     const writes: string[] = [];
     box.listen((key) => writes.push(key));
-    expect(summary(readTournamentPresets(box))).toEqual([
+    expect(summary(readTournamentPresets(box, englishModelText))).toEqual([
       ['a', 1],
       ['b', 2],
     ]);
@@ -110,7 +112,7 @@ describe('readTournamentPresets outside a cloud workspace', () => {
     const box = await openWith(value === undefined ? {} : { tournament_presets: value });
     const writes: string[] = [];
     box.listen((key) => writes.push(key));
-    expect(readTournamentPresets(box)).toEqual([]);
+    expect(readTournamentPresets(box, englishModelText)).toEqual([]);
     expect(writes).toEqual([]);
   });
 
@@ -123,7 +125,7 @@ describe('readTournamentPresets outside a cloud workspace', () => {
     const box = await openWith({ tournament_presets: original, other: 1 });
     const writes: string[] = [];
     box.listen((key) => writes.push(key));
-    expect(summary(readTournamentPresets(box))).toEqual([
+    expect(summary(readTournamentPresets(box, englishModelText))).toEqual([
       ['b', 1],
       ['c', 2],
       ['a', 5],
@@ -135,7 +137,7 @@ describe('readTournamentPresets outside a cloud workspace', () => {
   it('numbers the first 99 of 100 schemes 1..99 and the hundredth 0, sorted first', async () => {
     const stored = Array.from({ length: 100 }, (_, index) => storedPreset(`s${index}`));
     const box = await openWith({ tournament_presets: stored });
-    const presets = readTournamentPresets(box);
+    const presets = readTournamentPresets(box, englishModelText);
     expect(summary(presets)[0]).toEqual(['s99', 0]);
     expect(presets.slice(1).map((preset) => preset.config.schemeNumber)).toEqual(
       Array.from({ length: 99 }, (_, index) => index + 1),
@@ -148,7 +150,7 @@ describe('readTournamentPresets outside a cloud workspace', () => {
       cloud_workspace_active: 'true',
       tournament_presets: [storedPreset('a', 4), storedPreset('b', 4)],
     });
-    expect(summary(readTournamentPresets(box))).toEqual([
+    expect(summary(readTournamentPresets(box, englishModelText))).toEqual([
       ['b', 1],
       ['a', 4],
     ]);
@@ -161,7 +163,7 @@ describe('readTournamentPresets inside a cloud workspace', () => {
     const box = await openWith({ cloud_workspace_active: true, tournament_presets: original });
     const writes: string[] = [];
     box.listen((key) => writes.push(key));
-    expect(summary(readTournamentPresets(box))).toEqual([
+    expect(summary(readTournamentPresets(box, englishModelText))).toEqual([
       ['d', 1],
       ['b', 2],
       ['a', 7],
@@ -174,9 +176,9 @@ describe('readTournamentPresets inside a cloud workspace', () => {
 
 describe('currentOrLatestTournamentPreset', () => {
   const presets = [
-    TournamentPreset.fromJson(storedPreset('old', 1, 1000)),
-    TournamentPreset.fromJson(storedPreset('new1', 2, 5000)),
-    TournamentPreset.fromJson(storedPreset('new2', 3, 5000)),
+    TournamentPreset.fromJson(storedPreset('old', 1, 1000), englishModelText),
+    TournamentPreset.fromJson(storedPreset('new1', 2, 5000), englishModelText),
+    TournamentPreset.fromJson(storedPreset('new2', 3, 5000), englishModelText),
   ];
 
   it.each<[string | null, string | null, TournamentPreset[]]>([
@@ -190,7 +192,7 @@ describe('currentOrLatestTournamentPreset', () => {
 });
 
 describe('restoreActiveTournamentConfig', () => {
-  const config = (number: number) => TournamentConfig.defaults().copyWith({ schemeNumber: number }).toJson();
+  const config = (number: number) => TournamentConfig.defaults(englishModelText).copyWith({ schemeNumber: number }).toJson();
 
   it('adopts the active scheme number and stores it', async () => {
     const box = await openWith({
@@ -198,7 +200,7 @@ describe('restoreActiveTournamentConfig', () => {
       active_preset_id: 'a',
       tournament_config: config(3),
     });
-    expect(restoreActiveTournamentConfig(box)?.schemeNumber).toBe(12);
+    expect(restoreActiveTournamentConfig(box, englishModelText)?.schemeNumber).toBe(12);
     await box.flushed();
     expect(((await file.stored()).tournament_config as Record<string, unknown>).schemeNumber).toBe(12);
   });
@@ -215,15 +217,15 @@ describe('restoreActiveTournamentConfig', () => {
     });
     const writes: string[] = [];
     box.listen((key) => writes.push(key));
-    expect(restoreActiveTournamentConfig(box)?.schemeNumber).toBe(3);
+    expect(restoreActiveTournamentConfig(box, englishModelText)?.schemeNumber).toBe(3);
     expect(writes).toEqual([]);
   });
 
   it('gives null without a stored configuration, and throws for a malformed one', async () => {
     const box = await openWith({ tournament_config: [1, 2] });
-    expect(restoreActiveTournamentConfig(box)).toBeNull();
+    expect(restoreActiveTournamentConfig(box, englishModelText)).toBeNull();
     await box.write('tournament_config', { mainTitle: 5 });
-    expect(() => restoreActiveTournamentConfig(box)).toThrow(TypeError);
+    expect(() => restoreActiveTournamentConfig(box, englishModelText)).toThrow(TypeError);
   });
 
   it('sees the active scheme repaired number, not the stale one', async () => {
@@ -232,21 +234,33 @@ describe('restoreActiveTournamentConfig', () => {
       active_preset_id: 'b',
       tournament_config: config(4),
     });
-    expect(restoreActiveTournamentConfig(box)?.schemeNumber).toBe(1);
+    expect(restoreActiveTournamentConfig(box, englishModelText)?.schemeNumber).toBe(1);
+  });
+});
+
+describe('titles absent from the store', () => {
+  it('are read in the language of the lookup given', async () => {
+    const japanese = new Messages().keys.ja_JP;
+    const lookup = (key: string) => japanese[key] ?? key;
+    const untitled = { ...storedPreset('a', 2), config: { schemeNumber: 2 } };
+    const box = await openWith({ tournament_presets: [untitled], active_preset_id: 'a', tournament_config: {} });
+    const titles = (config: TournamentConfig | null | undefined) => [config?.mainTitle, config?.subtitle];
+    expect(titles(readTournamentPresets(box, lookup)[0]?.config)).toEqual(['テキサスホールデム トーナメント', '']);
+    expect(titles(restoreActiveTournamentConfig(box, lookup))).toEqual(['テキサスホールデム トーナメント', '']);
   });
 });
 
 describe('the active scheme across a restart', () => {
   it('comes back with its list, id and configuration', async () => {
     const first = await openBox();
-    const presets = [storedPreset('a', 1), storedPreset('b', 2)].map((map) => TournamentPreset.fromJson(map));
+    const presets = [storedPreset('a', 1), storedPreset('b', 2)].map((map) => TournamentPreset.fromJson(map, englishModelText));
     const active = presets[1]!.copyWith({ config: presets[1]!.config.copyWith({ mainTitle: 'Saturday' }) });
     await writeTournamentPresets(first, [presets[0]!, active]);
     await writeActiveTournamentPreset(first, active);
 
     const second = await openBox();
-    const reread = readTournamentPresets(second);
-    const restored = restoreActiveTournamentConfig(second);
+    const reread = readTournamentPresets(second, englishModelText);
+    const restored = restoreActiveTournamentConfig(second, englishModelText);
     expect(currentOrLatestTournamentPreset(reread, second.read('active_preset_id'))?.id).toBe('b');
     expect(restored?.toJson()).toEqual(active.config.toJson());
     expect(restored?.mainTitle).toBe('Saturday');

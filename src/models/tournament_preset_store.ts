@@ -1,7 +1,7 @@
 import type { StorageBox } from '../information/storage_box';
 import { TournamentConfig } from './tournament_config';
 import { TournamentPreset } from './tournament_preset';
-import { englishModelText, type TextLookup } from './text_lookup';
+import type { TextLookup } from './text_lookup';
 
 export const tournamentPresetsKey = 'tournament_presets';
 export const activePresetIdKey = 'active_preset_id';
@@ -42,7 +42,7 @@ interface StoredPreset {
  * ("cloud_workspace_active" exactly true) unreadable elements are skipped and the
  * list is only sorted; the cloud owns its numbers. Synchronous; never throws.
  */
-export function readTournamentPresets(box: StorageBox, lookup: TextLookup = englishModelText): TournamentPreset[] {
+export function readTournamentPresets(box: StorageBox, lookup: TextLookup): TournamentPreset[] {
   const stored = box.read(tournamentPresetsKey);
   if (!Array.isArray(stored)) return [];
 
@@ -131,7 +131,7 @@ export function currentOrLatestTournamentPreset(
  */
 export function restoreActiveTournamentConfig(
   box: StorageBox,
-  lookup: TextLookup = englishModelText,
+  lookup: TextLookup,
 ): TournamentConfig | null {
   const presets = readTournamentPresets(box, lookup);
   const stored = box.read(tournamentConfigKey);

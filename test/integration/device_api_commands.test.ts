@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceStateError } from '../../src/common/api/device_errors';
 import type { QuillmarshApi } from '../../src/common/api/quillmarsh_api';
 import { TournamentConfig } from '../../src/models/tournament_config';
+import { englishModelText } from '../../src/models/text_lookup';
 import { DeviceApiHarness, failureOf } from '../peers/device/device_api_harness';
 
 let harness: DeviceApiHarness;
@@ -106,7 +107,7 @@ describe('every command: path and body', () => {
 });
 
 describe('loading a structure', () => {
-  const config = TournamentConfig.defaults();
+  const config = TournamentConfig.defaults(englishModelText);
 
   it('sends the device form, then the scheme name and number, "keepState" and the language index', async () => {
     await harness.api.setTournamentStructure(harness.baseUrl, config, {
@@ -140,7 +141,7 @@ describe('timer-only mode', () => {
     ['resume', (api, url) => api.resumeTournamentTimer(url)],
     ['next level', (api, url) => api.nextTournamentLevel(url)],
     ['schedule', (api, url) => api.scheduleTournamentStart(url, 60)],
-    ['structure', (api, url) => api.setTournamentStructure(url, TournamentConfig.defaults(), { language: 'en' })],
+    ['structure', (api, url) => api.setTournamentStructure(url, TournamentConfig.defaults(englishModelText), { language: 'en' })],
     ['state sync with a tournament', (api, url) => api.syncStateSnapshot(url, { tournament: {} })],
     ['state sync with audio', (api, url) => api.syncStateSnapshot(url, { audio: { volume: 3 } })],
   ])('refuses %s without sending anything', async (_name, command) => {

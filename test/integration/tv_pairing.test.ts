@@ -8,6 +8,7 @@ import {
   tvPairByAddress,
   tvPairingInfo,
 } from '../../src/display/tv_pairing';
+import type { TvTransport } from '../../src/display/tv_exchange';
 import { failureOf } from '../peers/device/device_api_harness';
 import { TvLinkHarness } from '../peers/tv/tv_link_harness';
 
@@ -93,6 +94,23 @@ describe('television identity and pairing over loopback TLS', () => {
     const outcome = tvIdentityInfo(link.phone(), tv.host);
     if (failure === null) expect((await outcome).instanceId).toBe('tv-pad');
     else expect((await failureOf(outcome)).message).toBe(failure);
+  });
+});
+
+describe('a 200 reply that does not decode', () => {
+  it.each<[string, string, (phone: TvTransport, host: string, port: number) => Promise<unknown>]>([
+    ['the identity', '/v1/identity', (phone, host) => tvIdentityInfo(phone, host)],
+    ['a pairing by code', '/v1/pairing', (phone, host, port) => tvPairingInfo(phone, host, '482913', port)],
+    ['a pairing by address', '/v1/pairing/ip', (phone, host, port) => tvPairByAddress(phone, host, port)],
+  ])('fails %s with the JSON parser\'s error', async (_name, path, exchange) => {
+    const link = await start();
+    const tv = await link.addTv({ pairingCode: '482913' });
+    for (const text of ['{"service": "quillmarsh-tv", ', 'not json']) {
+      tv.injectFault(path, { kind: 'text', text });
+      const failure = await failureOf(exchange(link.phone(), tv.host, tv.port));
+      expect(failure).toBeInstanceOf(SyntaxError);
+    }
+    expect(tv.requestsTo(path)).toHaveLength(2);
   });
 });
 

@@ -5,6 +5,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
 import type { Clock } from '../../platform/clock';
 import type { AppAdvertisement } from '../../services/app/launch_ad_source';
+import { LaunchCoverCountdown } from './launch_cover_countdown';
 
 export interface LaunchCoverViewProps {
   advertisement: AppAdvertisement;
@@ -15,21 +16,20 @@ export interface LaunchCoverViewProps {
 /**
  * A plain full-screen cover for a launch advertisement: its first picture (when it
  * is an address the page can show), a countdown that ends it, skip and learn-more
- * buttons. The ads feature brings the full cover view; the start page takes any
- * view with these props.
+ * buttons; it calls `onFinish` at most once. The ads feature brings the full cover
+ * view; the start page takes any view with these props.
  */
 export const LaunchCoverView = observer(function LaunchCoverView(props: LaunchCoverViewProps): ReactElement {
   const { translator, spCap } = useUi();
   const { advertisement, onFinish, clock } = props;
-  const [shown, setShown] = useState(0);
-  const remaining = Math.max(0, Math.round(advertisement.durationSeconds) - shown);
+  const [countdown] = useState(() => new LaunchCoverCountdown(clock, advertisement.durationSeconds, onFinish));
+  useEffect(() => countdown.setOnFinish(onFinish), [countdown, onFinish]);
   useEffect(() => {
-    const handle = clock.setInterval(() => setShown((value) => value + 1), 1000);
-    return () => clock.clearInterval(handle);
-  }, [clock]);
-  useEffect(() => {
-    if (remaining < 1) onFinish(false);
-  }, [remaining, onFinish]);
+    countdown.start();
+    return () => countdown.stop();
+  }, [countdown]);
+  useEffect(() => countdown.setDuration(advertisement.durationSeconds), [countdown, advertisement.durationSeconds]);
+  const remaining = countdown.remaining;
   const picture = advertisement.items.find((item) => /^(https?:|\/)/.test(item));
   return (
     <Box data-testid="launch-cover" sx={{ position: 'absolute', inset: 0, bgcolor: '#111', color: '#fff' }}>
@@ -37,7 +37,7 @@ export const LaunchCoverView = observer(function LaunchCoverView(props: LaunchCo
       <Button
         data-testid="launch-cover-skip"
         variant="contained"
-        onClick={() => onFinish(false)}
+        onClick={() => countdown.finish(false)}
         sx={{ position: 'absolute', top: spCap.sn(16), right: spCap.sn(16), bgcolor: 'rgba(0,0,0,0.5)', color: '#fff' }}
       >
         {translator.tr('appAdSkip')} {remaining}
@@ -46,7 +46,7 @@ export const LaunchCoverView = observer(function LaunchCoverView(props: LaunchCo
         <Button
           data-testid="launch-cover-learn-more"
           variant="contained"
-          onClick={() => onFinish(true)}
+          onClick={() => countdown.finish(true)}
           sx={{ position: 'absolute', bottom: spCap.sn(48), left: '50%', transform: 'translateX(-50%)' }}
         >
           {translator.tr('appAdLearnMore')}

@@ -3,6 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../../host/node_platform';
 import { TournamentConfig } from '../../models/tournament_config';
+import { englishModelText } from '../../models/text_lookup';
 import type { AssetBundle } from '../../platform/asset_bundle';
 import type { FilesFacility } from '../../platform/files';
 import { artworkName, FullscreenStorage } from './fullscreen_storage';
@@ -99,7 +100,7 @@ describe('FullscreenStorage', () => {
 
   it('restores shared artwork from base64 and keeps fields it cannot restore', async () => {
     const logo = artworkName('tournament_fullscreen_logo', bytes(1, 1));
-    const config = TournamentConfig.defaults().copyWith({
+    const config = TournamentConfig.defaults(englishModelText).copyWith({
       fullscreenLogoPath: `old/${logo}`,
       fullscreenNoteImagePath: 'tournament_fullscreen_note_image_x',
       fullscreenBackgroundPath: 'unrelated.png',

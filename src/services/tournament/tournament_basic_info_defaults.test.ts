@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TempKeyValueFile } from '../../../test/support/temp_key_value_file';
+import { Locale } from '../../framework/locale';
+import { Translator } from '../../framework/translator';
+import { Messages } from '../../information/messages';
 import { StorageBox } from '../../information/storage_box';
 import { TournamentConfig } from '../../models/tournament_config';
+import { englishModelText } from '../../models/text_lookup';
 import { TournamentBasicInfoDefaults } from './tournament_basic_info_defaults';
 
 const base = 'https://service.example/quillmarsh';
@@ -20,7 +24,7 @@ afterEach(async () => {
 });
 
 function defaults(scopeA = '', scopeB = '', accountServiceBase = base): TournamentBasicInfoDefaults {
-  return new TournamentBasicInfoDefaults({ storage, accountServiceBase }, scopeA, scopeB);
+  return new TournamentBasicInfoDefaults({ storage, accountServiceBase, lookup: englishModelText }, scopeA, scopeB);
 }
 
 const artwork = {
@@ -33,17 +37,17 @@ const artwork = {
   fullscreenBackgroundPath: 'artwork/background-ef.png',
 };
 
-const created = TournamentConfig.fromJson({ ...artwork, schemeNumber: 7, levels: [{ smallBlind: 5, bigBlind: 10 }] });
+const created = TournamentConfig.fromJson({ ...artwork, schemeNumber: 7, levels: [{ smallBlind: 5, bigBlind: 10 }] }, englishModelText);
 
 describe('TournamentBasicInfoDefaults', () => {
   it('with nothing stored and no initial gives the draft back', () => {
-    const draft = TournamentConfig.defaults().copyWith({ mainTitle: 'Draft', schemeNumber: 4 });
+    const draft = TournamentConfig.defaults(englishModelText).copyWith({ mainTitle: 'Draft', schemeNumber: 4 });
     expect(defaults().applyToDraft(draft).toJson()).toEqual(draft.toJson());
   });
 
   it('a new configuration takes the seven fields of initial and the rest of the default', () => {
     const fresh = defaults().newConfig(created).toJson();
-    expect(fresh).toEqual({ ...TournamentConfig.defaults().toJson(), ...artwork });
+    expect(fresh).toEqual({ ...TournamentConfig.defaults(englishModelText).toJson(), ...artwork });
   });
 
   it('remembers the seven fields only, under its scope, and survives a restart', async () => {
@@ -52,7 +56,7 @@ describe('TournamentBasicInfoDefaults', () => {
     expect(Object.values(stored)).toEqual([artwork]);
     const reopened = new StorageBox(file);
     await reopened.open();
-    const fresh = new TournamentBasicInfoDefaults({ storage: reopened, accountServiceBase: base }, 'owner-1', 'space-1').newConfig();
+    const fresh = new TournamentBasicInfoDefaults({ storage: reopened, accountServiceBase: base, lookup: englishModelText }, 'owner-1', 'space-1').newConfig();
     expect(fresh.toJson()).toMatchObject(artwork);
     expect(fresh.schemeNumber).toBe(1);
   });
@@ -64,15 +68,15 @@ describe('TournamentBasicInfoDefaults', () => {
   ])('ignores a stored value with %s', async (_name, value) => {
     const scoped = defaults();
     await storage.write(scoped.key, value);
-    const initial = TournamentConfig.defaults().copyWith({ mainTitle: 'From initial', subtitle: 'Initial' });
+    const initial = TournamentConfig.defaults(englishModelText).copyWith({ mainTitle: 'From initial', subtitle: 'Initial' });
     expect(scoped.newConfig(initial).toJson()).toMatchObject({ mainTitle: 'From initial', subtitle: 'Initial', showBrandName: true });
   });
 
   it('with a baseline replaces only the fields the person left unchanged', async () => {
     const scoped = defaults();
     await scoped.rememberCreated(created);
-    const baseline = { ...TournamentConfig.defaults().toJson() };
-    const draft = TournamentConfig.defaults().copyWith({ subtitle: 'Typed by hand' });
+    const baseline = { ...TournamentConfig.defaults(englishModelText).toJson() };
+    const draft = TournamentConfig.defaults(englishModelText).copyWith({ subtitle: 'Typed by hand' });
     const applied = scoped.applyToDraft(draft, { baseline }).toJson();
     expect(applied).toMatchObject({ ...artwork, subtitle: 'Typed by hand' });
     expect(applied.levels).toEqual(draft.toJson().levels);
@@ -95,5 +99,13 @@ describe('TournamentBasicInfoDefaults', () => {
       defaults('', 'ownerspace').key,
     ];
     expect(new Set([key, ...others]).size).toBe(5);
+  });
+
+  it('in Japanese on an empty store starts a new scheme with the Japanese default titles', () => {
+    const translator = new Translator(new Messages().keys);
+    translator.setLocale(new Locale('ja', 'JP'));
+    const lookup = (key: string) => translator.tr(key);
+    const fresh = new TournamentBasicInfoDefaults({ storage, accountServiceBase: base, lookup }, '', '').newConfig();
+    expect([fresh.mainTitle, fresh.subtitle]).toEqual(['テキサスホールデム トーナメント', '']);
   });
 });

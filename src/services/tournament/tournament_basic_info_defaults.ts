@@ -1,5 +1,5 @@
 import type { StorageBox } from '../../information/storage_box';
-import { englishModelText, type TextLookup } from '../../models/text_lookup';
+import type { TextLookup } from '../../models/text_lookup';
 import { TournamentConfig } from '../../models/tournament_config';
 import { base64UrlOfText } from '../account/account_store_key';
 import { isJsonObject } from '../account/account_transport';
@@ -22,8 +22,8 @@ export interface TournamentBasicInfoDefaultsOptions {
   storage: StorageBox;
   /** The build's `accountServiceBase`: the defaults of one service's accounts stay apart from another's. */
   accountServiceBase: string;
-  /** Looks up the default titles of a new configuration. */
-  lookup?: TextLookup;
+  /** Looks up the default titles of a new configuration in the current language. */
+  lookup: TextLookup;
 }
 
 /**
@@ -44,7 +44,7 @@ export class TournamentBasicInfoDefaults {
   ) {
     const scope = JSON.stringify([_options.accountServiceBase, scopeA, scopeB]);
     this.key = `tournament_basic_info_defaults.${base64UrlOfText(scope)}`;
-    this._lookup = _options.lookup ?? englishModelText;
+    this._lookup = _options.lookup;
   }
 
   /** Stores the seven fields of a newly created scheme, replacing what was there. */
