@@ -6,6 +6,7 @@ import { installAccountRoutes } from './account_routes';
 import type { MakerIdentityState } from './maker_identity_state';
 import { installWechatPhoneIdentityRoutes } from './wechat_phone_identity_routes';
 import { createTestAuthority, type TestAuthority } from './test_authority';
+import { installSpeechRoutes, type MakerSpeechState } from './speech_routes';
 
 /** The product path under the service's origin; every route lies below it. */
 export const productPath = '/quillmarsh';
@@ -26,11 +27,12 @@ export interface SimRequest {
   bearer: string | null;
 }
 
-/** What a route answers: a JSON body (default) or raw text, with a status and headers. */
+/** What a route answers: a JSON body (default), raw text or raw bytes, with a status and headers. */
 export interface SimReply {
   status?: number;
   json?: unknown;
   text?: string;
+  bytes?: Uint8Array;
   headers?: Record<string, string>;
 }
 
@@ -87,6 +89,8 @@ export class MakerServiceSimulator {
   readonly accounts: MakerAccountState;
   /** WeChat, one-tap phone, identity and closure state (configuration switches, codes, previews). */
   readonly identities: MakerIdentityState;
+  /** The speech API's policy, voices and synthesis switches. */
+  readonly speech: MakerSpeechState;
   private readonly _routes = new Map<string, SimRoute>();
   private readonly _faults: PendingFault[] = [];
   private readonly _sockets = new Set<Socket>();
@@ -102,6 +106,7 @@ export class MakerServiceSimulator {
     this.accounts = new MakerAccountState();
     installAccountRoutes(this, this.accounts);
     this.identities = installWechatPhoneIdentityRoutes(this, this.accounts);
+    this.speech = installSpeechRoutes(this);
   }
 
   static async start(options: { host?: string; port?: number } = {}): Promise<MakerServiceSimulator> {
@@ -247,8 +252,9 @@ export class MakerServiceSimulator {
 function send(response: ServerResponse, reply: SimReply): void {
   const status = reply.status ?? 200;
   const headers: Record<string, string> = { ...reply.headers };
-  let body = '';
-  if (reply.text !== undefined) body = reply.text;
+  let body: string | Buffer = '';
+  if (reply.bytes !== undefined) body = Buffer.from(reply.bytes);
+  else if (reply.text !== undefined) body = reply.text;
   else if (reply.json !== undefined) {
     body = JSON.stringify(reply.json);
     headers['Content-Type'] ??= 'application/json; charset=utf-8';
