@@ -10,6 +10,7 @@ import { modelMessages } from './model';
 import { shellMessages } from './shell';
 import { shellAccountMessages } from './shell_account';
 import { shellViewMessages } from './shell_views';
+import { speechMessages } from './speech';
 
 /*
  * The slices of the translation table, in merge order. The base table is the union
@@ -19,4 +20,4 @@ import { shellViewMessages } from './shell_views';
  */
 export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages];
 
-export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, cloudMessages, controlMessages, lanMessages];
+export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, cloudMessages, controlMessages, lanMessages, speechMessages];
