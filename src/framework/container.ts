@@ -31,7 +31,7 @@ interface Registration {
  * close them.
  *
  * A registered service that does not extend `Logic` but has a public `onClose()` (the
- * account and LAN clients, started by the application binding) is closed through it
+ * account client, started by the application binding) is closed through it
  * by `delete`, route removal and `deleteAll` alike, so its timers do not outlive it.
  *
  * Registering a token that is already registered keeps the existing registration

@@ -42,7 +42,7 @@ export interface AppEnvironment {
   observeUserBack?: (observer: () => void) => Disposer;
 }
 
-/** A service started by `onInit` without extending `Logic` (the account and LAN clients). */
+/** A service started by `onInit` without extending `Logic` (the account client, until it does). */
 interface StartableService {
   onInit(): void;
 }
@@ -133,8 +133,8 @@ export class AppBinding {
 
 /**
  * Registers a permanent service and starts it before returning: the container
- * starts a `Logic` itself; the account and LAN clients, which do not extend it,
- * are started here.
+ * starts a `Logic` itself; the account client, which does not extend it yet, is
+ * started here.
  */
 function putStarted<T extends object>(container: Container, token: Token<T>, instance: T): T {
   const registered = container.put(token, instance, { permanent: true });

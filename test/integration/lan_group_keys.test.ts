@@ -83,8 +83,8 @@ async function start(options: { signIn: boolean; controlMode?: 'local' | 'accoun
     account,
     channel: new LanSecurity(accounts.http),
   });
-  service.onInit();
-  cleanups.push(() => service.onClose());
+  service.init();
+  cleanups.push(() => service.close());
   return { accounts, lan, account, devices, tv, service, groupRequests };
 }
 

@@ -103,7 +103,7 @@ export class LanHarness {
       channel: this.channel,
     });
     this._services.push(service);
-    service.onInit();
+    service.init();
     return service;
   }
 
@@ -121,7 +121,7 @@ export class LanHarness {
   }
 
   async close(): Promise<void> {
-    for (const service of this._services) service.onClose();
+    for (const service of this._services) service.close();
     await this.port.close();
     await this.device.close();
     await this.accounts.close();

@@ -66,7 +66,7 @@ async function start(signIn: boolean): Promise<Rig> {
     account,
     channel,
   });
-  service.onInit();
+  service.init();
   const transport: TvTransport = { http: accounts.http, lan: channel, clock, identityPort: tv.port };
   const made: Rig = {
     accounts,
@@ -77,7 +77,7 @@ async function start(signIn: boolean): Promise<Rig> {
     transport,
     clock,
     close: async () => {
-      service.onClose();
+      service.close();
       await tv.close();
       await accounts.close();
       await file.remove();

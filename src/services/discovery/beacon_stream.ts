@@ -47,12 +47,14 @@ export class BeaconStream {
   listen(handlers: BeaconHandlers): BeaconSubscription {
     if (this._listened) throw new Error('BeaconStream: already listened to');
     this._listened = true;
-    return new BeaconStreamSubscription(this._source, handlers);
+    const subscription = new BeaconStreamSubscription(this._source, handlers);
+    subscription.start();
+    return subscription;
   }
 }
 
 class BeaconStreamSubscription implements BeaconSubscription {
-  readonly bound: Promise<boolean>;
+  private _bound: Promise<boolean> = Promise.resolve(false);
   private _cancelled = false;
   private _done = false;
   private _paused = false;
@@ -67,8 +69,15 @@ class BeaconStreamSubscription implements BeaconSubscription {
   constructor(
     private readonly _source: BeaconSource,
     private readonly _handlers: BeaconHandlers,
-  ) {
-    this.bound = this._bind();
+  ) {}
+
+  /** Begins the bind; `listen` calls it once, right after making the subscription. */
+  start(): void {
+    this._bound = this._bind();
+  }
+
+  get bound(): Promise<boolean> {
+    return this._bound;
   }
 
   get isPaused(): boolean {
@@ -109,7 +118,7 @@ class BeaconStreamSubscription implements BeaconSubscription {
     this._stopSocketListeners();
     await this._socket?.close().catch(() => undefined);
     // A bind still under way closes its own socket when it lands (see _bind).
-    await this.bound;
+    await this._bound;
   }
 
   private async _bind(): Promise<boolean> {

@@ -79,8 +79,8 @@ function setUp(options: { base?: string } = {}) {
     account,
     channel: new LanSecurity(http),
   });
-  onTestFinished(() => service.onClose());
-  service.onInit();
+  onTestFinished(() => service.close());
+  service.init();
   const answerWith = (record: unknown, status = 200) => {
     http.answer = () => ({ status, headers: {}, body: utf8Bytes(JSON.stringify(record)) });
   };
@@ -181,10 +181,10 @@ describe('credential lookup', () => {
     await expect(lookup).rejects.toEqual(new LanAccessException('LAN_CONNECTION_CLOSED'));
   });
 
-  it('refuses use after close, and a second close is a no-op', () => {
+  it('refuses use after close, and a second close is a no-op', async () => {
     const { service } = setUp();
-    service.onClose();
-    service.onClose();
-    expect(() => service.onInit()).toThrow('LanAccessService');
+    service.close();
+    service.close();
+    await expect(service.credentials(new URL('http://127.0.0.1/x'))).rejects.toThrow('LanAccessService used after close');
   });
 });

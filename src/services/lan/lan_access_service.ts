@@ -6,10 +6,10 @@ import { LanAccessException, lanAccessCodes } from '../../display/lan_access_exc
 import type { LanCredentials } from '../../display/lan_credentials';
 import { encodeLanEnvelope, type LanSecurity } from '../../display/lan_security';
 import type { TvTransport } from '../../display/tv_exchange';
+import { Logic } from '../../framework/logic';
 import type { BuildSettings } from '../../platform/build_settings';
 import { intervalDisposer, type Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug_log';
-import { DisposerList } from '../../platform/disposer';
 import type { HttpFacility } from '../../platform/http';
 import type { SecureStoreFacility } from '../../platform/secure_store';
 import { base64UrlOfText } from '../account/account_store_key';
@@ -56,13 +56,13 @@ const fingerprintPattern = /^[a-f0-9]{64}$/;
  * account grants from the cloud, renewed every 15 seconds while signed in and
  * dropped on refusal or account change. It also prepares a new control group's keys
  * and asks televisions for their control lease. Created once by the application binding
- * after the account service; `onInit` starts it, `onClose` releases its timer,
+ * after the account service, which starts it (`init`); `close` releases its timer,
  * watcher and credential source and closes every pinned client.
  *
  * Grants, pins and the authorisation header value never reach the log. The grants
  * live in `LanGrantRenewal`, the identity probe in `LanIdentityProbe`.
  */
-export class LanAccessService {
+export class LanAccessService extends Logic {
   private _accountId: string | null = null;
   private _generation = 0;
   readonly _identities = new Map<string, LanIdentity>();
@@ -72,12 +72,10 @@ export class LanAccessService {
   private readonly _localPins: LanLocalPins;
   private readonly _renewal: LanGrantRenewal;
   private readonly _probe: LanIdentityProbe;
-  private readonly _disposers = new DisposerList();
-  private _started = false;
-  private _closed = false;
   readonly _relay: LanVerificationRelay;
 
   constructor(private readonly _options: LanAccessServiceOptions) {
+    super();
     this._localPins = new LanLocalPins(_options.secureStore, `${this._prefix}.local-pins`, _options.log);
     this._relay = new LanVerificationRelay({
       http: _options.http,
@@ -117,32 +115,25 @@ export class LanAccessService {
     return `quillmarsh.lan.v1.${base64UrlOfText(this._options.settings.accountServiceBase)}`;
   }
 
-  onInit(): void {
-    if (this._closed) throw new Error('LanAccessService used after close');
-    if (this._started) return;
-    this._started = true;
+  protected override onInit(): void {
+    // First in, so last out on close (newest first): the channel drops its clients once
+    // the credential source and the renewals are gone.
+    this.disposers.add(() => this._options.channel.clearLanConnections());
     this._localPins.ensureLoaded().catch(() => undefined);
-    this._disposers.add(this._options.channel.installCredentialSource((endpoint) => this.credentials(endpoint)));
-    this._disposers.add(
+    this.disposers.add(this._options.channel.installCredentialSource((endpoint) => this.credentials(endpoint)));
+    this.disposers.add(
       reaction(
         () => this._currentAccountId(),
         () => this._accountChanged(),
       ),
     );
     this._accountChanged();
-    this._disposers.add(intervalDisposer(this._options.clock, () => this._renewal.renewAll(), lanRenewalPeriodMs));
+    this.disposers.add(intervalDisposer(this._options.clock, () => this._renewal.renewAll(), lanRenewalPeriodMs));
   }
 
-  /** A second close is a no-op. */
-  onClose(): void {
-    if (this._closed) return;
-    this._closed = true;
+  /** Late answers of the account's generation are dropped from here on. */
+  protected override onClose(): void {
     this._generation++;
-    try {
-      this._disposers.drain();
-    } finally {
-      this._options.channel.clearLanConnections();
-    }
   }
 
   /** Completes once the renewals running now (and any they start) have ended; for owners and tests. */
@@ -152,7 +143,7 @@ export class LanAccessService {
 
   /** Credentials for a plain endpoint address; the channel's credential source. */
   async credentials(endpoint: URL): Promise<LanCredentials> {
-    if (this._closed) throw new Error('LanAccessService used after close');
+    if (this.isClosed) throw new Error('LanAccessService used after close');
     // The grant load of the latest account change, even one that happened while waiting.
     for (let load = this._renewal.loaded; ; load = this._renewal.loaded) {
       await load;
@@ -182,7 +173,7 @@ export class LanAccessService {
    * first failure; nothing is undone on the members.
    */
   prepareGroupKeys(group: ControlGroupRecord, transaction: string): Promise<void> {
-    if (this._closed) return Promise.reject(new Error('LanAccessService used after close'));
+    if (this.isClosed) return Promise.reject(new Error('LanAccessService used after close'));
     return prepareGroupKeys(this._groupKeyHost(), group, transaction);
   }
 
@@ -191,7 +182,7 @@ export class LanAccessService {
    * "LAN_CONTROL_BUSY", the channel's own failures pass as they are.
    */
   controlLease(endpoint: URL | string, action: string, takeover: boolean, targetId: string | null): Promise<void> {
-    if (this._closed) return Promise.reject(new Error('LanAccessService used after close'));
+    if (this.isClosed) return Promise.reject(new Error('LanAccessService used after close'));
     return requestControlLease(this._tvTransport(), String(endpoint), { action, takeover, targetId });
   }
 
