@@ -145,8 +145,8 @@ describe('closing the account', () => {
       translate: englishOf,
       languageCode: () => 'en',
     });
-    onTestFinished(() => own.onClose());
-    own.onInit();
+    onTestFinished(() => own.close());
+    own.init();
     await harness.signIn(own, '13800000002');
     let finished: boolean | null = null;
     own.onFinishAccountClosure = async (closed) => {

@@ -30,7 +30,7 @@ beforeEach(async () => {
   simulator.customerRoute('POST', 'identity/verify-password', (request) => {
     const account = requireCustomer(simulator.accounts, request);
     if (bodyOf(request).password !== account.password) throw new SimError(401, 'INVALID_CREDENTIALS');
-    return { json: { verified: true } };
+    return { json: { ticket: 'ticket-1', source: { id: account.id }, target: { id: account.id }, summary: {}, expiresIn: 600 } };
   });
 });
 
@@ -59,10 +59,10 @@ describe('cloudRequest', () => {
   it('waits for the restore at start and goes out with the restored token', async () => {
     const earlier = await signedIn();
     const token = earlier.token!;
-    earlier.onClose();
+    earlier.close();
     const hold = harness.store.hold('read');
     const next = harness.service();
-    next.onInit();
+    next.init();
     const request = next.cloudRequest('spaces');
     await hold.reached;
     expect(next.restoring).toBe(true);
@@ -131,7 +131,7 @@ describe('signed-in requests', () => {
     await signedIn();
     harness.simulator.accounts.revoke(service.token!);
     const failure = await failureOf(
-      service._signedInRequest('identity/config').catch(async (error: unknown) => {
+      service.identityConfig().catch(async (error: unknown) => {
         // What the caller sees at the moment the failure reaches it.
         expect({ signedIn: service.signedIn, error: service.error, record: await storedRecord() }).toEqual({
           signedIn: false,
@@ -146,10 +146,12 @@ describe('signed-in requests', () => {
 
   it('a wrong password on identity verification leaves the session signed in', async () => {
     await signedIn();
-    const failure = await failureOf(service._signedInRequest('identity/verify-password', { password: 'wrong-horse' }));
-    expect(failure).toMatchObject({ status: 401, message: englishText('accountInvalidCredentials') });
-    expect(service.signedIn).toBe(true);
-    expect(await service._signedInRequest('identity/verify-password', { password: 'correct-horse' })).toEqual({ verified: true });
+    const token = service.token;
+    expect(await service.verifyIdentityPassword('13800000001', 'wrong-horse', false)).toBe(false);
+    expect(service.error).toBe(englishText('accountInvalidCredentials'));
+    expect({ signedIn: service.signedIn, token: service.token }).toEqual({ signedIn: true, token });
+    expect(await service.verifyIdentityPassword('13800000001', 'correct-horse', false)).toBe(true);
+    expect(service.identityPreview).toMatchObject({ ticket: 'ticket-1' });
   });
 
   it('an answer that arrives after sign-out is dropped with "accountExpiredLogin" and changes nothing', async () => {
@@ -160,7 +162,7 @@ describe('signed-in requests', () => {
       await gate;
       return { json: { methods: ['phone'] } };
     });
-    const pending = failureOf(service._signedInRequest('identity/config'));
+    const pending = failureOf(service.identityConfig());
     await harness.simulator.waitForRequests(harness.simulator.requests.length + 1);
     expect(await service.logout()).toBe(true);
     answer();
@@ -170,7 +172,7 @@ describe('signed-in requests', () => {
 
   it('without a session fails with "accountExpiredLogin" and status 0, sending nothing', async () => {
     service = await harness.started();
-    expect(await failureOf(service._signedInRequest('identity/config'))).toMatchObject({
+    expect(await failureOf(service.identityConfig())).toMatchObject({
       message: englishText('accountExpiredLogin'),
       status: 0,
     });

@@ -66,13 +66,13 @@ export class FlowServices {
 
   async started(options: FlowServiceOptions = {}): Promise<CustomerAccountService> {
     const service = this.make(options);
-    service.onInit();
+    service.init();
     await service.speechCredential();
     return service;
   }
 
   async close(): Promise<void> {
-    for (const service of this._made) service.onClose();
+    for (const service of this._made) service.close();
     await this.harness.close();
   }
 }

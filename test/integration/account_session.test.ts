@@ -36,7 +36,7 @@ async function earlierRun(): Promise<string> {
   const first = await harness.started();
   await harness.signIn(first);
   const token = first.token!;
-  first.onClose();
+  first.close();
   return token;
 }
 
@@ -46,7 +46,7 @@ describe('restore at start', () => {
     harness.simulator.accounts.find('phone', '13800000001')!.name = 'Ada Lovelace';
     const service = harness.service();
     expect(service.restoring).toBe(true);
-    service.onInit();
+    service.init();
     await when(() => !service.restoring);
     expect(state(service)).toMatchObject({ signedIn: true, stale: true });
     await when(() => !service.stale && !service.busy);
@@ -59,7 +59,7 @@ describe('restore at start', () => {
     const token = await earlierRun();
     harness.simulator.injectFault('session', { kind: 'drop' });
     const service = harness.service();
-    service.onInit();
+    service.init();
     await when(() => !service.restoring && !service.busy && service.error !== '');
     expect(state(service)).toEqual({
       signedIn: true,
@@ -75,7 +75,7 @@ describe('restore at start', () => {
     const token = await earlierRun();
     harness.simulator.accounts.revoke(token);
     const service = harness.service();
-    service.onInit();
+    service.init();
     await when(() => !service.restoring && !service.busy && service.error !== '');
     expect(state(service)).toEqual({
       signedIn: false,
@@ -188,10 +188,19 @@ describe('taking over a session', () => {
   it('an answer of an older generation is revoked and changes nothing', async () => {
     const service = await harness.started();
     const account = harness.simulator.accounts.addAccount({ phone: '13800000001', password: 'correct-horse' });
-    const generation = service._generation;
-    service._supersede();
-    const token = harness.simulator.accounts.issueSession(account.id);
-    await service._adopt({ token, customer }, generation);
+    let answer = () => {};
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    let token = '';
+    harness.simulator.customerRoute('POST', 'login', async () => {
+      await gate;
+      token = harness.simulator.accounts.issueSession(account.id);
+      return { json: { token, customer } };
+    });
+    const login = service.login('13800000001', 'correct-horse', false);
+    await harness.simulator.waitForRequests(1);
+    await service.cancelWechat(); // a newer attempt begins while the answer is on its way
+    answer();
+    expect(await login).toBe(true);
     expect(service.signedIn).toBe(false);
     expect(await storedSession()).toBeNull();
     expect(harness.simulator.accounts.revoked.has(token)).toBe(true);
@@ -219,7 +228,7 @@ describe('taking over a session', () => {
     const hold = harness.store.hold('write');
     const login = service.login('13800000002', 'second-horse', false);
     await hold.reached;
-    service._supersede(); // another sign-in attempt began meanwhile
+    await service.cancelWechat(); // another attempt began meanwhile
     hold.release();
     expect(await login).toBe(true);
 
@@ -228,7 +237,7 @@ describe('taking over a session', () => {
     expect(await storedSession()).toEqual(before);
     expect(service.token).toBe(before?.token ?? null);
     // The next start restores what memory held, not the revoked session.
-    service.onClose();
+    service.close();
     const next = await harness.started();
     expect(next.token).toBe(before?.token ?? null);
   });
@@ -237,10 +246,23 @@ describe('taking over a session', () => {
 describe('identity previews', () => {
   const preview = { ticket: 'ticket-1', target: { id: 2002 }, summary: { methods: ['phone'] }, expiresIn: 600.9 };
 
+  /** Identity verification answers `answer`, once `gate` opens. */
+  function verificationAnswers(answer: object, gate: Promise<void> = Promise.resolve()): void {
+    harness.simulator.customerRoute('POST', 'identity/verify-password', async () => {
+      await gate;
+      return { json: answer };
+    });
+  }
+
+  function verify(service: CustomerAccountService): Promise<boolean> {
+    return service.verifyIdentityPassword('13800000001', 'correct-horse', false);
+  }
+
   it('holds a preview of the signed-in customer, compared by text form, with its local expiry', async () => {
     const service = await harness.started();
     await harness.signIn(service);
-    service._setIdentityPreview({ ...preview, source: { id: '1001' } }, service._generation);
+    verificationAnswers({ ...preview, source: { id: '1001' } });
+    expect(await verify(service)).toBe(true);
     expect(service.identityPreview).toEqual({
       ...preview,
       source: { id: '1001' },
@@ -251,12 +273,18 @@ describe('identity previews', () => {
   it('refuses a preview of another customer and drops one that arrives after the generation moved', async () => {
     const service = await harness.started();
     await harness.signIn(service);
-    expect(() => service._setIdentityPreview({ ...preview, source: { id: 1002 } }, service._generation)).toThrow(
-      englishText('accountServerUnavailable'),
-    );
-    const generation = service._generation;
-    service._supersede();
-    service._setIdentityPreview({ ...preview, source: { id: 1001 } }, generation);
-    expect(service.identityPreview).toBeNull();
+    verificationAnswers({ ...preview, source: { id: 1002 } });
+    expect(await verify(service)).toBe(false);
+    expect(service.error).toBe(englishText('accountServerUnavailable'));
+    let open = () => {};
+    verificationAnswers({ ...preview, source: { id: 1001 } }, new Promise<void>((resolve) => (open = resolve)));
+    const sent = harness.simulator.requests.length;
+    const verifying = verify(service);
+    await harness.simulator.waitForRequests(sent + 1);
+    await service.cancelWechat(); // a newer attempt begins while the answer is on its way
+    open();
+    // The late answer is dropped whole: no preview, and the session stays.
+    expect(await verifying).toBe(false);
+    expect({ preview: service.identityPreview, signedIn: service.signedIn }).toEqual({ preview: null, signedIn: true });
   });
 });

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpFacility } from '../../src/platform/http';
 import { AccountTransport, accountErrorReplyMaxBytes, accountReplyMaxBytes } from '../../src/services/account/account_transport';
+import { AccountRequests } from '../../src/services/account/account_requests';
 import { CustomerAccountException } from '../../src/services/account/customer_account_exception';
 import type { CustomerAccountService } from '../../src/services/account/customer_account_service';
 import { FakeClock } from '../support/fake_clock';
@@ -13,16 +14,33 @@ import type { SimFault } from '../peers/maker_service/maker_service_simulator';
 let harness: AccountHarness;
 let clock: FakeClock;
 let service: CustomerAccountService;
+let transports: AccountTransport[];
 
 beforeEach(async () => {
   clock = new FakeClock();
   harness = await AccountHarness.start({ clock });
   service = await harness.started();
+  transports = [];
 });
 
 afterEach(async () => {
+  for (const transport of transports) transport.close();
   await harness.close();
 });
+
+/** The account API as the service sends it: on `base` (the simulator's by default), with the service's session token. */
+function accountApi(base = harness.simulator.base): AccountRequests {
+  const transport = new AccountTransport({
+    http: harness.http,
+    clock,
+    log: { log: () => undefined },
+    base,
+    translate: englishText,
+    sessionToken: () => service.token,
+  });
+  transports.push(transport);
+  return new AccountRequests(transport);
+}
 
 async function failureOf(promise: Promise<unknown>): Promise<CustomerAccountException> {
   const failure = await promise.then(
@@ -55,7 +73,7 @@ describe('answers outside 200..299 and malformed answers', () => {
     ['200 with an HTML body', { kind: 'reply', status: 200, text: html }, 'accountServerUnavailable', '', 200, 0],
   ])('%s', async (_name, fault, key, code, status, retryAfter) => {
     harness.simulator.injectFault('config', fault);
-    const failure = await failureOf(service._request('config', { authenticated: false }));
+    const failure = await failureOf(accountApi().request('config', { authenticated: false }));
     expect(summary(failure)).toEqual({ message: englishText(key), code, status, retryAfter });
     // Exactly one request: nothing retried, no redirect followed.
     expect(harness.simulator.requests.map((request) => request.url)).toEqual(['/api/app/customer/config']);
@@ -64,7 +82,7 @@ describe('answers outside 200..299 and malformed answers', () => {
 
 it('refuses an answer over the reply cap as the server\'s fault, not as being offline', async () => {
   harness.simulator.injectFault('config', { kind: 'reply', status: 200, text: ' '.repeat(accountReplyMaxBytes + 1) });
-  const failure = await failureOf(service._request('config', { authenticated: false }));
+  const failure = await failureOf(accountApi().request('config', { authenticated: false }));
   expect(summary(failure)).toEqual({ message: englishText('accountServerUnavailable'), code: '', status: 0, retryAfter: 0 });
 });
 
@@ -73,7 +91,7 @@ it.each<[string, number, string, number]>([
   ['a 404 whose JSON object is cut at the error limit', 404, JSON.stringify({ error: { code: 'RATE_LIMITED' }, pad: 'x'.repeat(accountErrorReplyMaxBytes) }), 404],
 ])('keeps the status of %s and blames the server', async (_name, status, text, expected) => {
   harness.simulator.injectFault('config', { kind: 'reply', status, text });
-  const failure = await failureOf(service._request('config', { authenticated: false }));
+  const failure = await failureOf(accountApi().request('config', { authenticated: false }));
   expect(summary(failure)).toEqual({ message: englishText('accountServerUnavailable'), code: '', status: expected, retryAfter: 0 });
 });
 
@@ -82,13 +100,13 @@ describe('network failures', () => {
 
   it('a dropped connection is offline', async () => {
     harness.simulator.injectFault('config', { kind: 'drop' });
-    expect(summary(await failureOf(service._request('config')))).toEqual(offline);
+    expect(summary(await failureOf(accountApi().request('config')))).toEqual(offline);
   });
 
   it('no head within 15 seconds is offline', async () => {
     harness.simulator.injectFault('config', { kind: 'hang' });
     let settled = false;
-    const pending = failureOf(service._request('config')).finally(() => (settled = true));
+    const pending = failureOf(accountApi().request('config')).finally(() => (settled = true));
     await harness.simulator.waitForRequests(1);
     await clock.advance(14_999);
     expect(settled).toBe(false);
@@ -99,7 +117,7 @@ describe('network failures', () => {
 
   it('a body that stops is offline within both waits', async () => {
     harness.simulator.injectFault('config', { kind: 'stallBody' });
-    const pending = failureOf(service._request('config'));
+    const pending = failureOf(accountApi().request('config'));
     await harness.simulator.waitForRequests(1);
     await clock.advance(30_000);
     expect(summary(await pending)).toEqual(offline);
@@ -168,8 +186,7 @@ describe('network failures', () => {
   it('a refused connection is offline', async () => {
     const port = Number(new URL(harness.simulator.origin).port);
     await harness.simulator.close();
-    const closedService = await harness.started(`https://127.0.0.1:${port}/quillmarsh`);
-    expect(summary(await failureOf(closedService._request('config')))).toEqual(offline);
+    expect(summary(await failureOf(accountApi(`https://127.0.0.1:${port}/quillmarsh`).request('config')))).toEqual(offline);
   });
 });
 
@@ -183,16 +200,16 @@ describe('the service base', () => {
     ['a fragment', (origin: string) => `${origin}/quillmarsh#x`],
     ['no URL at all', () => 'quillmarsh'],
   ])('with %s sends nothing', async (_name, makeBase) => {
-    const unusable = await harness.started(makeBase(harness.simulator.origin));
-    const failure = await failureOf(unusable._request('login', { authenticated: false, body: { phone: '13800000001' } }));
+    const unusable = accountApi(makeBase(harness.simulator.origin));
+    const failure = await failureOf(unusable.request('login', { authenticated: false, body: { phone: '13800000001' } }));
     expect(summary(failure)).toEqual({ message: englishText('accountServerUnavailable'), code: '', status: 0, retryAfter: 0 });
     expect(harness.simulator.connections).toBe(0);
   });
 
   it('a trailing slash gives the same addresses', async () => {
-    const slashed = await harness.started(`${harness.simulator.base}/`);
-    await slashed._request('config');
-    await service._request('config');
+    const slashed = accountApi(`${harness.simulator.base}/`);
+    await slashed.request('config');
+    await accountApi().request('config');
     expect(harness.simulator.requests.map((request) => request.url)).toEqual([
       '/api/app/customer/config',
       '/api/app/customer/config',
@@ -202,8 +219,8 @@ describe('the service base', () => {
 
 describe('what is sent', () => {
   it('GET carries the fixed headers and no body; POST the JSON body', async () => {
-    await service._request('config', { authenticated: false });
-    await service._request('send-code', { authenticated: false, body: { phone: '13800000009', purpose: 'register' } });
+    await accountApi().request('config', { authenticated: false });
+    await accountApi().request('send-code', { authenticated: false, body: { phone: '13800000009', purpose: 'register' } });
     const [get, post] = harness.simulator.requests;
     expect(get).toMatchObject({ method: 'GET', body: '' });
     expect(get!.headers).toMatchObject({ accept: 'application/json', 'x-requested-with': 'Quillmarsh-App' });
@@ -217,9 +234,9 @@ describe('what is sent', () => {
     const token = service.token!;
     const other = 'o'.repeat(43);
     harness.simulator.requests.length = 0;
-    await service._request('config', { authenticated: false, credential: other });
-    await service._request('config', { authenticated: false });
-    await service._request('config');
+    await accountApi().request('config', { authenticated: false, credential: other });
+    await accountApi().request('config', { authenticated: false });
+    await accountApi().request('config');
     expect(harness.simulator.requests.map((request) => request.headers.authorization)).toEqual([
       `Bearer ${other}`,
       undefined,

@@ -176,7 +176,7 @@ describe('after a restart', () => {
   it('resumes the waiting for the remaining time and completes an answer WeChat kept', async () => {
     const { service: first, sdk } = await waitingSignIn();
     const state = sdk.lastState;
-    first.onClose();
+    first.close();
     // Closing lets go of the expiry timer and the answer subscription.
     expect({ subscribers: sdk.subscriberCount, timers: clock.pendingTimers }).toEqual({ subscribers: 0, timers: 0 });
     await clock.advance(100_000);
@@ -185,13 +185,13 @@ describe('after a restart', () => {
     expect(waitingOnly.wechatWaiting).toBe(true);
     await clock.advance(499_999);
     expect(waitingOnly.wechatWaiting).toBe(true);
-    waitingOnly.onClose();
+    waitingOnly.close();
 
     // Started again before the end: WeChat delivers the answer it held.
     const again = new FakeWechatSdk();
     again.pendingAnswer = grant(again, 'openid-ada', state);
     const service = flows.make({ wechat: again });
-    service.onInit();
+    service.init();
     await when(() => service.signedIn && !service.wechatWaiting && !service.busy);
     expect(again.registrations).toHaveLength(1);
     expect(await storedRecord()).toBeNull();
@@ -212,7 +212,7 @@ describe('after a restart', () => {
 
   it('deletes an expired record at start', async () => {
     const { service: first } = await waitingSignIn();
-    first.onClose();
+    first.close();
     clock.jumpTo(clock.now() + 600_000);
     const service = await flows.started();
     expect({ waiting: service.wechatWaiting, stored: await storedRecord() }).toEqual({ waiting: false, stored: null });
@@ -220,7 +220,7 @@ describe('after a restart', () => {
 
   it('without network keeps waiting with "accountOffline" until the timer ends it', async () => {
     const { service: first } = await waitingSignIn();
-    first.onClose();
+    first.close();
     harness.simulator.injectFault('config', { kind: 'drop' });
     const service = await flows.started();
     expect({ waiting: service.wechatWaiting, error: service.error }).toEqual({ waiting: true, error: englishOf('accountOffline') });

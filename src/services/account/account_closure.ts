@@ -1,7 +1,13 @@
 import { runInAction } from 'mobx';
-import { AccountFlowContext } from './account_flow_context';
+import type { AccountContext } from './account_context';
+import { accountFailureText } from './account_failure_text';
+import { idText } from './account_state';
 import { type JsonObject, isJsonObject } from './account_transport';
-import type { WechatSignIn } from './wechat_sign_in';
+
+/** What closure needs of the WeChat flow: dropping a waiting authorisation and its record. */
+export interface WaitingWechat {
+  clear(): Promise<void>;
+}
 
 /**
  * Account closure for `CustomerAccountService`: the closure preview (checked and
@@ -11,17 +17,17 @@ import type { WechatSignIn } from './wechat_sign_in';
  */
 export class AccountClosure {
   constructor(
-    private readonly _context: AccountFlowContext,
-    private readonly _wechat: WechatSignIn,
+    private readonly _context: AccountContext,
+    private readonly _wechat: WaitingWechat,
   ) {}
 
   /** The closure preview for the signed-in account. Not guarded. */
   async preview(): Promise<JsonObject> {
-    const { service, clock } = this._context;
-    const customer = service.account?.customer;
+    const { state, clock } = this._context;
+    const customer = state.account?.customer;
     const owner = isJsonObject(customer) ? customer.id : undefined;
-    const answer = await service._signedInRequest('closure/preview', {});
-    if (AccountFlowContext.textForm(owner) === null || !isClosurePreview(answer)) {
+    const answer = await this._context.signedInRequest('closure/preview', {});
+    if (idText(owner) === null || !isClosurePreview(answer)) {
       throw this._context.exception('accountServerUnavailable');
     }
     const localExpiresAt = clock.now() + Math.trunc(answer.expiresIn as number) * 1000;
@@ -34,45 +40,42 @@ export class AccountClosure {
    * "accountStorageError" and still complete with true. Guarded.
    */
   confirm(preview: JsonObject): Promise<boolean> {
-    const { service, clock, translate } = this._context;
-    return service._perform(async () => {
-      const owner = AccountFlowContext.textForm(preview.owner);
+    const { state, hooks, clock, translate } = this._context;
+    return this._context.perform(async () => {
+      const owner = idText(preview.owner);
       const expiresAt = typeof preview.localExpiresAt === 'number' ? preview.localExpiresAt : 0;
-      if (!service.signedIn || owner === null || owner !== this._context.customerId() || clock.now() >= expiresAt) {
+      if (!state.signedIn || owner === null || owner !== state.customerId() || clock.now() >= expiresAt) {
         throw this._context.exception('accountClosureExpired');
       }
       let closed = false;
       try {
-        await service.onPrepareAccountClosure?.();
-        const answer = await service._signedInRequest('closure/confirm', { ticket: preview.ticket, confirmed: true });
+        await hooks.onPrepareAccountClosure?.();
+        const answer = await this._context.signedInRequest('closure/confirm', { ticket: preview.ticket, confirmed: true });
         if (answer.ok !== true) throw this._context.exception('accountServerUnavailable');
-        service._supersede();
+        state.supersede();
         closed = true;
         // The account is gone on the server: memory goes first, no revoke is sent.
         runInAction(() => {
-          service.identityPreview = null;
-          service.token = null;
-          service.account = null;
-          service.stale = false;
+          state.identityPreview = null;
+          state.token = null;
+          state.account = null;
+          state.stale = false;
         });
         try {
-          await service._storeSession(null);
+          await this._context.sessionStore.write(null);
         } catch {
-          runInAction(() => (service.error = translate('accountStorageError')));
+          state.showError(translate('accountStorageError'));
         }
         try {
           await this._wechat.clear();
         } catch {
-          runInAction(() => (service.error = translate('accountStorageError')));
+          state.showError(translate('accountStorageError'));
         }
       } finally {
         try {
-          await service.onFinishAccountClosure?.(closed);
+          await hooks.onFinishAccountClosure?.(closed);
         } catch (failure) {
-          if (closed) {
-            const message = service._message(failure);
-            runInAction(() => (service.error = message));
-          }
+          if (closed) state.showError(accountFailureText(failure, translate));
         }
       }
     });

@@ -1,6 +1,9 @@
 import { runInAction } from 'mobx';
 import type { QuillmarshPhoneAuth } from '../../phone_auth/quillmarsh_phone_auth';
-import { AccountFlowContext } from './account_flow_context';
+import type { AccountContext } from './account_context';
+import { accountFailureText } from './account_failure_text';
+import { holdIdentityPreview } from './account_identity_preview';
+import { idText } from './account_state';
 import { type JsonObject, isJsonObject } from './account_transport';
 import { isCustomerAccountException } from './customer_account_exception';
 
@@ -23,20 +26,19 @@ export const previewDroppingCodes: ReadonlySet<string> = new Set([
  * configuration, codes, proof of ownership by code or password (giving an
  * identity preview), confirmation with the cloud sync service's merge hooks,
  * cancel, Apple sign-in (never available here) and the profile update. Holds no
- * state of its own; the preview lives in the service's `identityPreview`.
+ * state of its own; the preview lives in the context's `state.identityPreview`.
  */
 export class AccountIdentities {
   constructor(
-    private readonly _context: AccountFlowContext,
+    private readonly _context: AccountContext,
     private readonly _phoneAuth: QuillmarshPhoneAuth,
   ) {}
 
   /** The account's sign-in methods; "phoneAuthAvailable" is true only when the server allows it and this device can. */
   async config(): Promise<JsonObject> {
-    const { service } = this._context;
     await this._context.ready();
-    if (!service.signedIn) throw this._context.exception('accountExpiredLogin');
-    const answer = await service._signedInRequest('identity/config');
+    if (!this._context.state.signedIn) throw this._context.exception('accountExpiredLogin');
+    const answer = await this._context.signedInRequest('identity/config');
     let deviceCan = false;
     if (answer.phoneAuthAvailable === true) {
       try {
@@ -54,7 +56,7 @@ export class AccountIdentities {
     if (unlink !== null) body.unlink = unlink;
     const code = this._context.languageCode();
     body.language = code === null || code === 'zh' ? 'cn' : 'en';
-    return this._context.service._signedInRequest('identity/send-code', body);
+    return this._context.signedInRequest('identity/send-code', body);
   }
 
   /** Proves ownership by code; the answer becomes the identity preview. Guarded. */
@@ -78,35 +80,36 @@ export class AccountIdentities {
    * session was taken over. Guarded.
    */
   confirm(): Promise<boolean> {
-    const { service, clock } = this._context;
-    return service._perform(async () => {
-      const preview = service.identityPreview;
+    const context = this._context;
+    const { state, clock } = context;
+    return context.perform(async () => {
+      const preview = state.identityPreview;
       const expiresAt = typeof preview?.localExpiresAt === 'number' ? preview.localExpiresAt : 0;
       if (preview === null || clock.now() >= expiresAt) {
-        runInAction(() => (service.identityPreview = null));
-        throw this._context.exception('accountIdentityExpired');
+        runInAction(() => (state.identityPreview = null));
+        throw context.exception('accountIdentityExpired');
       }
       const merging = preview.mergeRequired === true;
       let adopted = false;
       try {
-        if (merging) await service.onPrepareIdentityMerge?.(preview);
+        if (merging) await context.hooks.onPrepareIdentityMerge?.(preview);
         const answer =
           preview.operation === 'unlink'
-            ? await service._signedInRequest('identity/unlink', { ticket: preview.ticket, confirmed: true })
-            : await service._signedInRequest('identity/confirm', { ticket: preview.ticket });
+            ? await context.signedInRequest('identity/unlink', { ticket: preview.ticket, confirmed: true })
+            : await context.signedInRequest('identity/confirm', { ticket: preview.ticket });
         const customer = answer.customer;
         const target = preview.target;
-        const targetId = isJsonObject(target) ? AccountFlowContext.textForm(target.id) : null;
-        if (!isJsonObject(customer) || targetId === null || AccountFlowContext.textForm(customer.id) !== targetId) {
-          throw this._context.exception('accountServerUnavailable');
+        const targetId = isJsonObject(target) ? idText(target.id) : null;
+        if (!isJsonObject(customer) || targetId === null || idText(customer.id) !== targetId) {
+          throw context.exception('accountServerUnavailable');
         }
-        const generation = service._supersede();
-        await service._adopt(answer, generation);
-        adopted = service.token !== null && service.token === answer.token;
-        runInAction(() => (service.identityPreview = null));
+        const generation = state.supersede();
+        await context.adopt(answer, generation);
+        adopted = state.token !== null && state.token === answer.token;
+        runInAction(() => (state.identityPreview = null));
       } catch (failure) {
         if (isCustomerAccountException(failure) && previewDroppingCodes.has(failure.code)) {
-          runInAction(() => (service.identityPreview = null));
+          runInAction(() => (state.identityPreview = null));
         }
         throw failure;
       } finally {
@@ -117,15 +120,15 @@ export class AccountIdentities {
 
   /** Drops the held preview here and, while signed in, on the server (failures ignored). Not guarded. */
   async cancel(): Promise<void> {
-    const { service } = this._context;
-    const preview = service.identityPreview;
+    const { state } = this._context;
+    const preview = state.identityPreview;
     runInAction(() => {
-      service.identityPreview = null;
-      service.error = '';
+      state.identityPreview = null;
+      state.error = '';
     });
-    if (preview === null || !service.signedIn) return;
+    if (preview === null || !state.signedIn) return;
     try {
-      await service._signedInRequest('identity/cancel', { ticket: preview.ticket });
+      await this._context.signedInRequest('identity/cancel', { ticket: preview.ticket });
     } catch {
       this._context.log.log(logPrefix, 'cancelling an identity preview failed; ignored');
     }
@@ -133,62 +136,61 @@ export class AccountIdentities {
 
   /** Apple sign-in does not exist on this platform: always false with "accountAppleLoginUnavailable", nothing sent. */
   loginWithApple(_unlink: string | null): Promise<boolean> {
-    return this._context.service._perform(async () => {
+    return this._context.perform(async () => {
       throw this._context.exception('accountAppleLoginUnavailable');
     });
   }
 
   /** Changes the nickname and, with bytes, the avatar. A 401 for the same token signs out. Guarded. */
   updateProfile(name: string, avatar: Uint8Array | null): Promise<boolean> {
-    const { service } = this._context;
-    return service._perform(async () => {
-      const noted = service.token;
-      if (noted === null) throw this._context.exception('accountExpiredLogin');
+    const context = this._context;
+    const { state, sessionStore } = context;
+    return context.perform(async () => {
+      const noted = state.token;
+      if (noted === null) throw context.exception('accountExpiredLogin');
       const body: JsonObject = { name };
       if (avatar !== null) body.avatar = base64OfBytes(avatar);
       let answer: JsonObject;
       try {
-        answer = await service._request('profile', { body, credential: noted });
+        answer = await context.request('profile', { body, credential: noted });
       } catch (failure) {
-        if (isCustomerAccountException(failure, 401) && service.token === noted) {
+        if (isCustomerAccountException(failure, 401) && state.token === noted) {
           // The token is dead either way: a store that cannot delete the record does not keep it alive here.
           try {
-            await service._storeSession(null);
+            await sessionStore.write(null);
           } catch {
-            this._context.log.log(logPrefix, 'deleting a rejected session failed');
+            context.log.log(logPrefix, 'deleting a rejected session failed');
           }
-          if (service.token === noted) service._clearSession();
-          throw this._context.exception('accountExpiredLogin');
+          if (state.token === noted) state.clearSession();
+          throw context.exception('accountExpiredLogin');
         }
         throw failure;
       }
-      if (service.token !== noted) return;
-      await service._storeSession({ token: noted, account: answer });
+      if (state.token !== noted) return;
+      await sessionStore.write({ token: noted, account: answer });
       runInAction(() => {
-        service.account = answer;
-        service.stale = false;
+        state.account = answer;
+        state.stale = false;
       });
     });
   }
 
   private _verify(path: string, body: JsonObject): Promise<boolean> {
-    const { service } = this._context;
-    return service._perform(async () => {
-      const generation = service._generation;
-      const preview = await service._signedInRequest(path, body);
-      service._setIdentityPreview(preview, generation);
+    const context = this._context;
+    return context.perform(async () => {
+      const generation = context.state.generation;
+      const preview = await context.signedInRequest(path, body);
+      holdIdentityPreview(context, preview, generation);
     });
   }
 
   // After a success the hook's failure is shown (the operation still succeeded); after a failure it is ignored.
   private async _finishMerge(merged: boolean): Promise<void> {
-    const { service } = this._context;
     try {
-      await service.onFinishIdentityMerge?.(merged);
+      await this._context.hooks.onFinishIdentityMerge?.(merged);
     } catch (failure) {
       if (!merged) return;
-      const message = service._message(failure);
-      runInAction(() => (service.error = message));
+      this._context.state.showError(accountFailureText(failure, this._context.translate));
     }
   }
 }

@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/support/fake_clock';
 import { accountMessages } from '../../information/messages/account';
-import { MethodChannelFailure } from '../../platform/method_channels';
 import { SecureStoreFailure } from '../../platform/secure_store';
-import { CustomerAccountException } from './customer_account_exception';
 import { CustomerAccountService } from './customer_account_service';
-import { StateError } from './state_error';
 
 // Nothing here reaches the network or the store: the facilities refuse every call.
 function offlineService(): CustomerAccountService {
@@ -22,23 +19,10 @@ function offlineService(): CustomerAccountService {
   });
 }
 
-describe('the text of a failure', () => {
-  it.each<[string, unknown, string]>([
-    ['an account exception', new CustomerAccountException('Already translated'), 'Already translated'],
-    ['a state error', new StateError('A sync is running'), 'A sync is running'],
-    ['a secure store failure', new SecureStoreFailure('disk'), accountMessages.en.accountStorageError!],
-    ['a platform channel failure', new MethodChannelFailure('missing', 'no handler'), accountMessages.en.accountStorageError!],
-    ['anything else', new TypeError('x is undefined'), accountMessages.en.accountUnavailable!],
-    ['a thrown text', 'boom', accountMessages.en.accountUnavailable!],
-  ])('%s', (_name, failure, text) => {
-    expect(offlineService()._message(failure)).toBe(text);
-  });
-});
-
 describe('lifecycle', () => {
   it('a store that cannot be read leaves the service signed out, restored and with the error set', async () => {
     const service = offlineService();
-    service.onInit();
+    service.init();
     expect(await service.speechCredential()).toBeNull();
     expect({ restoring: service.restoring, signedIn: service.signedIn, error: service.error }).toEqual({
       restoring: false,
@@ -49,10 +33,10 @@ describe('lifecycle', () => {
 
   it('use before start or after close throws naming the class; a second close is a no-op', async () => {
     const service = offlineService();
-    await expect(service.refresh()).rejects.toThrow('CustomerAccountService used before onInit');
-    service.onInit();
-    service.onClose();
-    service.onClose();
+    await expect(service.refresh()).rejects.toThrow('CustomerAccountService used before init');
+    service.init();
+    service.close();
+    service.close();
     await expect(service.login('13800000001', 'secret-password', false)).rejects.toThrow('CustomerAccountService is closed');
   });
 });

@@ -1,22 +1,28 @@
-import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { BuildSettings } from '../../platform/build_settings';
 import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug_log';
-import { FilesFailure } from '../../platform/files';
 import type { HttpFacility } from '../../platform/http';
-import { MethodChannelFailure, type MethodChannelsFacility } from '../../platform/method_channels';
-import { SecureStoreFailure, type SecureStoreFacility } from '../../platform/secure_store';
+import type { MethodChannelsFacility } from '../../platform/method_channels';
+import type { SecureStoreFacility } from '../../platform/secure_store';
 import type { WechatSdk } from '../../platform/wechat_sdk';
-import { AccountFlowContext } from './account_flow_context';
-import { AccountFlows } from './account_flows';
+import { Logic } from '../../framework/logic';
+import { QuillmarshPhoneAuth } from '../../phone_auth/quillmarsh_phone_auth';
+import { AccountClosure } from './account_closure';
+import type { AccountContext } from './account_context';
+import { AccountGuard } from './account_guard';
+import { AccountHooks } from './account_hooks';
+import { AccountIdentities } from './account_identities';
+import { AccountRequests } from './account_requests';
 import { AccountSession } from './account_session';
-import { AccountSessionStore, type SessionRecord } from './account_session_store';
+import { AccountSessionStore } from './account_session_store';
+import { AccountState } from './account_state';
 import { accountStoreKey } from './account_store_key';
-import { AccountTransport, type JsonObject, isJsonObject } from './account_transport';
+import { AccountTransport, type JsonObject } from './account_transport';
 import { CustomerAccountException } from './customer_account_exception';
 import { PasswordSignIn } from './password_sign_in';
+import { PhoneAuthLogin } from './phone_auth_login';
 import { type CloudRequestOptions, SignedInRequests } from './signed_in_requests';
-import { StateError } from './state_error';
+import { WechatSignIn } from './wechat_sign_in';
 
 export interface CustomerAccountServiceOptions {
   http: HttpFacility;
@@ -35,137 +41,171 @@ export interface CustomerAccountServiceOptions {
   channels?: MethodChannelsFacility;
 }
 
-/** Options of `_request`: see `AccountTransport.send`. */
-export interface AccountRequestOptions {
-  authenticated?: boolean;
-  body?: JsonObject;
-  credential?: string | null;
-  maxReplyBytes?: number;
-}
-
 /**
  * The application's one customer account client: the signed-in account and its
  * session token, kept in the secure store across runs, restored at start and
  * confirmed with the server. State-changing operations run one at a time as guarded
  * operations (`busy`, `error`); a generation counter drops late answers of
  * superseded sign-in attempts. Every account, cloud and LAN-grant request leaves
- * through `_request`. Session handling, the session record's store, password
- * sign-in and the signed-in requests live in files of their own (`AccountSession`,
- * `AccountSessionStore`, `PasswordSignIn`, `SignedInRequests`); the other flows
- * in `AccountFlows`.
+ * through one `AccountRequests` on one transport.
  *
- * Registered once as a permanent service; `onInit` starts the restore, `onClose`
- * aborts outstanding requests. Members starting with "_" are shared with the other
- * account client files (sign-in flows, identities), not with screens.
+ * The service composes helpers that each get the same narrow `AccountContext`:
+ * `AccountSession` (restore, refresh, sign-out, taking over a session),
+ * `PasswordSignIn`, `WechatSignIn`, `PhoneAuthLogin`, `AccountIdentities`,
+ * `AccountClosure` and `SignedInRequests`. It keeps the public operations, the
+ * observable state screens read (held in `AccountState`) and the lifecycle.
+ *
+ * Registered once as a permanent service on the `Logic` lifecycle: `init` starts the
+ * restore, `close` drains the one disposer list (the WeChat timer and subscription,
+ * carrier-page timers, the transport's outstanding requests). Later operations
+ * throw, naming the class.
  */
-export class CustomerAccountService {
-  /** The server's session answer without its token; its "customer" holds at least "id". */
-  account: JsonObject | null = null;
-  busy = false;
-  restoring = true;
-  /** The account record is from the store or from before a failed refresh, not confirmed by the server. */
-  stale = false;
-  /** Translated text of the last failed guarded operation; "" after a success. */
-  error = '';
-  wechatWaiting = false;
-  identityPreview: JsonObject | null = null;
-  /** Hooks of the cloud sync service, set when it starts and cleared when it closes. */
-  onPrepareIdentityMerge: ((preview: JsonObject) => Promise<void>) | null = null;
-  onFinishIdentityMerge: ((merged: boolean) => Promise<void>) | null = null;
-  onPrepareAccountClosure: (() => Promise<void>) | null = null;
-  onFinishAccountClosure: ((closed: boolean) => Promise<void>) | null = null;
-  /** The session's bearer token (43 URL-safe characters). Never logged. */
-  token: string | null = null;
-  _generation = 0;
+export class CustomerAccountService extends Logic {
+  /** The cloud sync service's merge and closure hooks; also reachable by their own names below. */
+  readonly hooks = new AccountHooks();
 
+  private readonly _state = new AccountState();
   private _ready: Promise<void> | null = null;
-  private _closed = false;
   private readonly _transport: AccountTransport;
-  private readonly _flows: AccountFlows;
   private readonly _session: AccountSession;
   private readonly _passwordSignIn: PasswordSignIn;
   private readonly _signedInRequests: SignedInRequests;
-  private readonly _store: AccountSessionStore;
-  private readonly _keyPrefix: string;
+  private readonly _wechat: WechatSignIn;
+  private readonly _phoneAuth: PhoneAuthLogin;
+  private readonly _identities: AccountIdentities;
+  private readonly _closure: AccountClosure;
 
-  constructor(private readonly _options: CustomerAccountServiceOptions) {
-    this._keyPrefix = accountStoreKey(_options.settings.accountServiceBase);
-    this._store = new AccountSessionStore(_options.secureStore, this._keyPrefix);
+  constructor(options: CustomerAccountServiceOptions) {
+    super();
+    const { settings, translate } = options;
+    const keyPrefix = accountStoreKey(settings.accountServiceBase);
+    const state = this._state;
     this._transport = new AccountTransport({
-      http: _options.http,
-      clock: _options.clock,
-      log: _options.log,
-      base: _options.settings.accountServiceBase,
-      translate: _options.translate,
-      sessionToken: () => this.token,
+      http: options.http,
+      clock: options.clock,
+      log: options.log,
+      base: settings.accountServiceBase,
+      translate,
+      sessionToken: () => state.token,
     });
-    const { settings } = _options;
-    this._flows = new AccountFlows({
-      ..._options,
-      service: this,
+    const requests = new AccountRequests(this._transport);
+    const guard = new AccountGuard({ state, translate, ready: () => this._awaitReady() });
+    // The shared operations call helpers made just below; they run only after construction.
+    const context: AccountContext = {
+      state,
+      hooks: this.hooks,
+      sessionStore: new AccountSessionStore(options.secureStore, keyPrefix),
+      secureStore: options.secureStore,
+      keyPrefix,
+      clock: options.clock,
+      log: options.log,
+      translate,
+      languageCode: options.languageCode,
       ready: () => this._awaitReady(),
-      wechatAppId: settings.wechatAppId ?? '',
-      wechatUniversalLink: settings.wechatUniversalLink ?? '',
-      wechatSdk: _options.wechatSdk ?? null,
-      channels: _options.channels ?? null,
-      phoneAuthSdkSecret: settings.phoneAuthSdkSecret ?? '',
-    });
-    const context = new AccountFlowContext({ ..._options, service: this, ready: () => this._awaitReady() });
-    this._passwordSignIn = new PasswordSignIn(context);
-    this._session = new AccountSession(context, this._store);
+      request: (path, requestOptions) => requests.request(path, requestOptions),
+      signedInRequest: (path, body) => this._signedInRequests.send(path, body),
+      perform: (action) => guard.perform(action),
+      adopt: (answer, generation) => this._session.adopt(answer, generation),
+      exception: (key) => new CustomerAccountException(translate(key)),
+    };
+    this._session = new AccountSession(context);
     this._signedInRequests = new SignedInRequests(context, (token) => this._session.dropRejected(token));
-    makeObservable(this, {
-      account: observableRef,
-      busy: observable,
-      restoring: observable,
-      stale: observable,
-      error: observable,
-      wechatWaiting: observable,
-      identityPreview: observableRef,
-      token: observable,
-      signedIn: computed,
+    this._passwordSignIn = new PasswordSignIn(context);
+    this._wechat = new WechatSignIn(context, {
+      appId: settings.wechatAppId ?? '',
+      universalLink: settings.wechatUniversalLink ?? '',
+      sdk: options.wechatSdk ?? null,
     });
+    const phoneChannel = new QuillmarshPhoneAuth(options.channels ?? null, settings.phoneAuthSdkSecret ?? '');
+    this._phoneAuth = new PhoneAuthLogin(context, phoneChannel);
+    this._identities = new AccountIdentities(context, phoneChannel);
+    this._closure = new AccountClosure(context, this._wechat);
+    // Releases only: the helpers start nothing until they are used.
+    this.disposers.add(() => this._transport.close());
+    this.disposers.add(() => this._wechat.close());
+    this.disposers.add(() => this._phoneAuth.close());
   }
 
-  onInit(): void {
-    this._ready ??= this._session.restore(() => this._flows.wechat.resume());
+  /** Starts the restore of the stored session. */
+  protected override onInit(): void {
+    this._ready = this._session.restore(() => this._wechat.resume());
   }
 
-  /** Aborts outstanding requests; later calls throw. A second close is a no-op. */
-  onClose(): void {
-    if (this._closed) return;
-    this._closed = true;
-    this._flows.close();
-    this._transport.close();
+  // The observable state screens read (MobX tracks these through the state object).
+  get account(): JsonObject | null {
+    return this._state.account;
   }
-
+  get busy(): boolean {
+    return this._state.busy;
+  }
+  get restoring(): boolean {
+    return this._state.restoring;
+  }
+  /** The account record is from the store or from before a failed refresh, not confirmed by the server. */
+  get stale(): boolean {
+    return this._state.stale;
+  }
+  /** Translated text of the last failed guarded operation; "" after a success. */
+  get error(): string {
+    return this._state.error;
+  }
+  get wechatWaiting(): boolean {
+    return this._state.wechatWaiting;
+  }
+  /** Set while a WeChat authorisation waits; screens and tests may hold the account client still with it. */
+  set wechatWaiting(waiting: boolean) {
+    this._state.wechatWaiting = waiting;
+  }
+  get identityPreview(): JsonObject | null {
+    return this._state.identityPreview;
+  }
+  /** The session's bearer token (43 URL-safe characters). Never logged. */
+  get token(): string | null {
+    return this._state.token;
+  }
   get signedIn(): boolean {
-    return this.account !== null && this.token !== null;
+    return this._state.signedIn;
   }
 
-  /** Secure-store key prefix of this service base's session. */
-  get _key(): string {
-    return this._keyPrefix;
+  // The cloud sync service's hooks under the names it sets them by.
+  get onPrepareIdentityMerge(): AccountHooks['onPrepareIdentityMerge'] {
+    return this.hooks.onPrepareIdentityMerge;
+  }
+  set onPrepareIdentityMerge(hook: AccountHooks['onPrepareIdentityMerge']) {
+    this.hooks.onPrepareIdentityMerge = hook;
+  }
+  get onFinishIdentityMerge(): AccountHooks['onFinishIdentityMerge'] {
+    return this.hooks.onFinishIdentityMerge;
+  }
+  set onFinishIdentityMerge(hook: AccountHooks['onFinishIdentityMerge']) {
+    this.hooks.onFinishIdentityMerge = hook;
+  }
+  get onPrepareAccountClosure(): AccountHooks['onPrepareAccountClosure'] {
+    return this.hooks.onPrepareAccountClosure;
+  }
+  set onPrepareAccountClosure(hook: AccountHooks['onPrepareAccountClosure']) {
+    this.hooks.onPrepareAccountClosure = hook;
+  }
+  get onFinishAccountClosure(): AccountHooks['onFinishAccountClosure'] {
+    return this.hooks.onFinishAccountClosure;
+  }
+  set onFinishAccountClosure(hook: AccountHooks['onFinishAccountClosure']) {
+    this.hooks.onFinishAccountClosure = hook;
   }
 
-  // Session handling (account_session.ts) says what these promise.
+  // Session (account_session.ts) and password and code sign-in (password_sign_in.ts) say what these promise.
   refresh(): Promise<boolean> {
     return this._session.refresh();
   }
-
   logout(): Promise<boolean> {
     return this._session.logout();
   }
-
-  // Password and code sign-in (password_sign_in.ts) says what these promise.
   login(identity: string, password: string, email: boolean): Promise<boolean> {
     return this._passwordSignIn.login(identity, password, email);
   }
-
   sendCode(identity: string, purpose: string, email: boolean): Promise<JsonObject> {
     return this._passwordSignIn.sendCode(identity, purpose, email);
   }
-
   verifyAccount(
     challenge: JsonObject,
     code: string,
@@ -178,154 +218,89 @@ export class CustomerAccountService {
     return this._passwordSignIn.verifyAccount(challenge, code, email, identity, password, reset, options);
   }
 
-  /** A request on the signed-in session; see `SignedInRequests.send`. */
-  _signedInRequest(path: string, body?: JsonObject): Promise<JsonObject> {
-    return this._signedInRequests.send(path, body);
-  }
-
   /** The transport of the cloud API ("cloud/" + path); see `SignedInRequests.cloud`. */
   cloudRequest(path: string, options: CloudRequestOptions = {}): Promise<JsonObject> {
     return this._signedInRequests.cloud(path, options);
   }
 
-  // WeChat (wechat_sign_in.ts), one-tap phone login (phone_auth_login.ts), identities and profile
-  // (account_identities.ts) and closure (account_closure.ts); each file says what its operations promise.
-  wechatInstalled(): Promise<boolean> { return this._flows.wechat.installed(); }
-  wechatAvailable(): Promise<boolean> { return this._flows.wechat.available(); }
-  startWechat(options: { link?: boolean; unlink?: string | null } = {}): Promise<boolean> {
-    return this._flows.wechat.start(options.link ?? false, options.unlink ?? null);
-  }
-  cancelWechat(): Promise<void> { return this._flows.wechat.cancel(); }
-  get wechatLoginPending(): boolean { return this._flows.wechat.loginPending; }
-  createWebWechatLink(): Promise<string> { return this._flows.wechat.createWebLink(); }
-  checkWebWechatLink(ticket: string): Promise<boolean> { return this._flows.wechat.checkWebLink(ticket); }
-  recordPhoneAuthPrivacyConsent(): Promise<void> { return this._flows.phoneAuth.recordConsent(); }
-  hasPhoneAuthPrivacyConsent(): Promise<boolean> { return this._flows.phoneAuth.hasConsent(); }
-  phoneAuthAvailable(): Promise<boolean> { return this._flows.phoneAuth.available(); }
-  loginWithPhoneAuth(color: number): Promise<boolean | null> { return this._flows.phoneAuth.login(color); }
-  bindWithPhoneAuth(color: number): Promise<boolean | null> { return this._flows.phoneAuth.bind(color); }
-  identityConfig(): Promise<JsonObject> { return this._flows.identities.config(); }
-  sendIdentityCode(identity: string, email: boolean, unlink: string | null = null): Promise<JsonObject> {
-    return this._flows.identities.sendCode(identity, email, unlink);
-  }
-  verifyIdentityCode(identity: string, code: string, challenge: JsonObject, email: boolean, unlink: string | null = null): Promise<boolean> {
-    return this._flows.identities.verifyCode(identity, code, challenge, email, unlink);
-  }
-  verifyIdentityPassword(identity: string, password: string, email: boolean, unlink: string | null = null): Promise<boolean> {
-    return this._flows.identities.verifyPassword(identity, password, email, unlink);
-  }
-  confirmIdentity(): Promise<boolean> { return this._flows.identities.confirm(); }
-  cancelIdentity(): Promise<void> { return this._flows.identities.cancel(); }
-  loginWithApple(unlink: string | null = null): Promise<boolean> {
-    return this._flows.identities.loginWithApple(unlink);
-  }
-  updateProfile(name: string, avatar: Uint8Array | null = null): Promise<boolean> {
-    return this._flows.identities.updateProfile(name, avatar);
-  }
-  previewAccountClosure(): Promise<JsonObject> { return this._flows.closure.preview(); }
-  confirmAccountClosure(preview: JsonObject): Promise<boolean> { return this._flows.closure.confirm(preview); }
-
   /** The session token for the server speech client, or null while signed out. */
   async speechCredential(): Promise<string | null> {
     await this._awaitReady();
-    return this.token;
+    return this._state.token;
   }
 
-  /** Sends to "/api/app/customer/" + path (no leading slash; may carry a query). */
-  _request(path: string, options: AccountRequestOptions = {}): Promise<JsonObject> {
-    return this._transport.send(`/api/app/customer/${path}`, {
-      authenticated: options.authenticated ?? true,
-      body: options.body,
-      credential: options.credential,
-      maxReplyBytes: options.maxReplyBytes,
-    });
+  // WeChat (wechat_sign_in.ts), one-tap phone login (phone_auth_login.ts), identities and profile
+  // (account_identities.ts) and closure (account_closure.ts); each file says what its operations promise.
+  wechatInstalled(): Promise<boolean> {
+    return this._wechat.installed();
   }
-
-  /**
-   * The guarded operation: refused (false) while another runs or a WeChat
-   * authorisation waits; a failure becomes `error` and false, never thrown.
-   */
-  async _perform(action: () => Promise<void>): Promise<boolean> {
-    await this._awaitReady();
-    if (this.busy || this.wechatWaiting) return false;
-    runInAction(() => {
-      this.busy = true;
-      this.error = '';
-    });
-    try {
-      await action();
-      return true;
-    } catch (failure) {
-      const message = this._message(failure);
-      runInAction(() => (this.error = message));
-      return false;
-    } finally {
-      runInAction(() => (this.busy = false));
-    }
+  wechatAvailable(): Promise<boolean> {
+    return this._wechat.available();
   }
-
-  /** A new sign-in attempt begins: answers of older attempts will be dropped. Returns the new generation. */
-  _supersede(): number {
-    this._generation += 1;
-    return this._generation;
+  startWechat(options: { link?: boolean; unlink?: string | null } = {}): Promise<boolean> {
+    return this._wechat.start(options.link ?? false, options.unlink ?? null);
   }
-
-  /** Takes over the session of a sign-in answer noted at `generation` (see `AccountSession.adopt`). */
-  _adopt(answer: JsonObject, generation: number): Promise<void> {
-    return this._session.adopt(answer, generation);
+  cancelWechat(): Promise<void> {
+    return this._wechat.cancel();
   }
-
-  /** Ends a token's session on the server; every failure is ignored. */
-  _revoke(token: string): Promise<void> {
-    return this._session.revoke(token);
+  get wechatLoginPending(): boolean {
+    return this._wechat.loginPending;
   }
-
-  /** Checks an identity preview against the signed-in customer and holds it, unless superseded. */
-  _setIdentityPreview(preview: JsonObject, generation: number): void {
-    if (generation !== this._generation) return;
-    const source = preview.source;
-    const customer = this.account?.customer;
-    const valid =
-      typeof preview.ticket === 'string' &&
-      isJsonObject(source) &&
-      isJsonObject(preview.target) &&
-      isJsonObject(preview.summary) &&
-      typeof preview.expiresIn === 'number' &&
-      isJsonObject(customer) &&
-      AccountFlowContext.textForm(source.id) !== null &&
-      AccountFlowContext.textForm(source.id) === AccountFlowContext.textForm(customer.id);
-    if (!valid) throw new CustomerAccountException(this._options.translate('accountServerUnavailable'));
-    const localExpiresAt = this._options.clock.now() + Math.trunc(preview.expiresIn as number) * 1000;
-    runInAction(() => (this.identityPreview = { ...preview, localExpiresAt }));
+  createWebWechatLink(): Promise<string> {
+    return this._wechat.createWebLink();
   }
-
-  /** The text screens show for any failure of an account operation. */
-  _message(failure: unknown): string {
-    if (failure instanceof CustomerAccountException || failure instanceof StateError) return failure.message;
-    const { translate } = this._options;
-    if (failure instanceof SecureStoreFailure || failure instanceof MethodChannelFailure || failure instanceof FilesFailure) {
-      return translate('accountStorageError');
-    }
-    return translate('accountUnavailable');
+  checkWebWechatLink(ticket: string): Promise<boolean> {
+    return this._wechat.checkWebLink(ticket);
   }
-
-  /** Writes (or with null deletes) the session record, in order; resolves with the write's sequence number. */
-  _storeSession(record: SessionRecord | null): Promise<number> {
-    return this._store.write(record);
+  recordPhoneAuthPrivacyConsent(): Promise<void> {
+    return this._phoneAuth.recordConsent();
   }
-
-  /** Clears the in-memory session (after its record is gone). */
-  _clearSession(): void {
-    runInAction(() => {
-      this.token = null;
-      this.account = null;
-      this.stale = false;
-    });
+  hasPhoneAuthPrivacyConsent(): Promise<boolean> {
+    return this._phoneAuth.hasConsent();
+  }
+  phoneAuthAvailable(): Promise<boolean> {
+    return this._phoneAuth.available();
+  }
+  loginWithPhoneAuth(color: number): Promise<boolean | null> {
+    return this._phoneAuth.login(color);
+  }
+  bindWithPhoneAuth(color: number): Promise<boolean | null> {
+    return this._phoneAuth.bind(color);
+  }
+  identityConfig(): Promise<JsonObject> {
+    return this._identities.config();
+  }
+  sendIdentityCode(identity: string, email: boolean, unlink: string | null = null): Promise<JsonObject> {
+    return this._identities.sendCode(identity, email, unlink);
+  }
+  verifyIdentityCode(identity: string, code: string, challenge: JsonObject, email: boolean, unlink: string | null = null): Promise<boolean> {
+    return this._identities.verifyCode(identity, code, challenge, email, unlink);
+  }
+  verifyIdentityPassword(identity: string, password: string, email: boolean, unlink: string | null = null): Promise<boolean> {
+    return this._identities.verifyPassword(identity, password, email, unlink);
+  }
+  confirmIdentity(): Promise<boolean> {
+    return this._identities.confirm();
+  }
+  cancelIdentity(): Promise<void> {
+    return this._identities.cancel();
+  }
+  loginWithApple(unlink: string | null = null): Promise<boolean> {
+    return this._identities.loginWithApple(unlink);
+  }
+  updateProfile(name: string, avatar: Uint8Array | null = null): Promise<boolean> {
+    return this._identities.updateProfile(name, avatar);
+  }
+  previewAccountClosure(): Promise<JsonObject> {
+    return this._closure.preview();
+  }
+  confirmAccountClosure(preview: JsonObject): Promise<boolean> {
+    return this._closure.confirm(preview);
   }
 
   private _awaitReady(): Promise<void> {
-    if (this._closed) throw new Error('CustomerAccountService is closed');
-    if (this._ready === null) throw new Error('CustomerAccountService used before onInit');
+    if (this.isClosed) throw new Error(`${this.logicName} is closed`);
+    if (this._ready === null) throw new Error(`${this.logicName} used before init`);
     return this._ready;
   }
 }

@@ -1,24 +1,25 @@
-import { AccountFlowContext } from './account_flow_context';
+import type { AccountContext } from './account_context';
+import { idText } from './account_state';
 import { type JsonObject, isJsonObject } from './account_transport';
 
 /**
  * Password and verification-code sign-in for `CustomerAccountService`: password
  * login, sending a code, registration and password reset. Runs through the
- * service's guarded operations and generation counter; holds no state.
+ * context's guarded operation and generation counter; holds no state.
  */
 export class PasswordSignIn {
-  constructor(private readonly _context: AccountFlowContext) {}
+  constructor(private readonly _context: AccountContext) {}
 
   /** Password sign-in by e-mail address (`email` true) or phone number. Guarded. */
   login(identity: string, password: string, email: boolean): Promise<boolean> {
-    const { service } = this._context;
-    return service._perform(async () => {
-      const generation = service._supersede();
-      const answer = await service._request('login', {
+    const context = this._context;
+    return context.perform(async () => {
+      const generation = context.state.supersede();
+      const answer = await context.request('login', {
         authenticated: false,
         body: { [identityKey(email)]: identity, password },
       });
-      await service._adopt(answer, generation);
+      await context.adopt(answer, generation);
     });
   }
 
@@ -30,7 +31,7 @@ export class PasswordSignIn {
     await this._context.ready();
     const body: JsonObject = { [identityKey(email)]: identity, purpose };
     if (email) body.language = this._emailLanguage();
-    return this._context.service._request('send-code', { authenticated: false, body });
+    return this._context.request('send-code', { authenticated: false, body });
   }
 
   /**
@@ -46,11 +47,12 @@ export class PasswordSignIn {
     reset: boolean,
     options: { name?: string },
   ): Promise<boolean> {
-    const { service } = this._context;
-    return service._perform(async () => {
-      const generation = service._supersede();
+    const context = this._context;
+    const { state } = context;
+    return context.perform(async () => {
+      const generation = state.supersede();
       const key = identityKey(email);
-      const answer = await service._request(reset ? 'reset-password' : 'register', {
+      const answer = await context.request(reset ? 'reset-password' : 'register', {
         authenticated: false,
         body: {
           [key]: identity,
@@ -63,13 +65,13 @@ export class PasswordSignIn {
         },
       });
       if (!reset) {
-        await service._adopt(answer, generation);
+        await context.adopt(answer, generation);
         return;
       }
-      const customer = service.account?.customer;
-      if (isJsonObject(customer) && AccountFlowContext.textForm(customer[key]) === identity) {
-        await service._storeSession(null);
-        service._clearSession();
+      const customer = state.account?.customer;
+      if (isJsonObject(customer) && idText(customer[key]) === identity) {
+        await context.sessionStore.write(null);
+        state.clearSession();
       }
     });
   }

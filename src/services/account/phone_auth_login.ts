@@ -2,7 +2,8 @@ import type { TimerHandle } from '../../platform/clock';
 import { MethodChannelFailure } from '../../platform/method_channels';
 import { phoneAuthAppearance } from '../../phone_auth/phone_auth_appearance';
 import type { QuillmarshPhoneAuth } from '../../phone_auth/quillmarsh_phone_auth';
-import type { AccountFlowContext } from './account_flow_context';
+import type { AccountContext } from './account_context';
+import { holdIdentityPreview } from './account_identity_preview';
 import type { JsonObject } from './account_transport';
 
 /** Secure-store key of the accepted one-tap privacy notice (not tied to an account or service). */
@@ -23,7 +24,7 @@ export class PhoneAuthLogin {
   private readonly _timers = new Set<TimerHandle>();
 
   constructor(
-    private readonly _context: AccountFlowContext,
+    private readonly _context: AccountContext,
     private readonly _phoneAuth: QuillmarshPhoneAuth,
   ) {}
 
@@ -46,7 +47,7 @@ export class PhoneAuthLogin {
     try {
       await this._context.ready();
       if (!(await this._phoneAuth.available())) return false;
-      const config = await this._context.service._request('config', { authenticated: false });
+      const config = await this._context.request('config', { authenticated: false });
       return config.phoneAuthAndroidAvailable === true;
     } catch {
       return false;
@@ -55,41 +56,41 @@ export class PhoneAuthLogin {
 
   /** Signs in with the SIM's number. Guarded; null when the person left the carrier page or the attempt was overtaken. */
   async login(color: number): Promise<boolean | null> {
-    const { service } = this._context;
+    const context = this._context;
     let cancelled = false;
-    const result = await service._perform(async () => {
+    const result = await context.perform(async () => {
       await this._requireConsent();
-      const generation = service._supersede();
-      const start = await service._request('phone-auth/start', { authenticated: false, body: { platform: platformName } });
+      const generation = context.state.supersede();
+      const start = await context.request('phone-auth/start', { authenticated: false, body: { platform: platformName } });
       const carrierToken = await this.authenticate(color, false);
-      if (carrierToken === null || service._generation !== generation) {
+      if (carrierToken === null || context.state.generation !== generation) {
         cancelled = true;
         return;
       }
-      const answer = await service._request('phone-auth/complete', {
+      const answer = await context.request('phone-auth/complete', {
         authenticated: false,
         body: completion(start, carrierToken),
       });
-      await service._adopt(answer, generation);
+      await context.adopt(answer, generation);
     });
     return cancelled ? null : result;
   }
 
   /** Verifies the SIM's number for linking; the answer is held as the identity preview. Guarded; null as for `login`. */
   async bind(color: number): Promise<boolean | null> {
-    const { service } = this._context;
+    const context = this._context;
     let cancelled = false;
-    const result = await service._perform(async () => {
+    const result = await context.perform(async () => {
       await this._requireConsent();
-      const generation = service._generation;
-      const start = await service._signedInRequest('identity/phone-auth/start', { platform: platformName });
+      const generation = context.state.generation;
+      const start = await context.signedInRequest('identity/phone-auth/start', { platform: platformName });
       const carrierToken = await this.authenticate(color, true);
-      if (carrierToken === null || service._generation !== generation) {
+      if (carrierToken === null || context.state.generation !== generation) {
         cancelled = true;
         return;
       }
-      const preview = await service._signedInRequest('identity/phone-auth/complete', completion(start, carrierToken));
-      service._setIdentityPreview(preview, generation);
+      const preview = await context.signedInRequest('identity/phone-auth/complete', completion(start, carrierToken));
+      holdIdentityPreview(context, preview, generation);
     });
     return cancelled ? null : result;
   }

@@ -1,7 +1,6 @@
-import { runInAction } from 'mobx';
-import type { AccountFlowContext } from './account_flow_context';
-import type { JsonObject } from './account_transport';
 import { ensureCloudScope } from '../cloud/cloud_sync_cancelled';
+import type { AccountContext } from './account_context';
+import type { JsonObject } from './account_transport';
 import { CustomerAccountException, isCustomerAccountException } from './customer_account_exception';
 
 /** A cloud API call: its body, the caller's currency test and, for large answers (assets), its own reply limit. */
@@ -15,11 +14,11 @@ export interface CloudRequestOptions {
 /**
  * The requests `CustomerAccountService` sends on the signed-in session: its own
  * (which end the session on a 401) and the cloud API's (which pass every failure
- * on). Owned by the service; holds no state.
+ * on). Made by the service on its `AccountContext`; holds no state.
  */
 export class SignedInRequests {
   constructor(
-    private readonly _context: AccountFlowContext,
+    private readonly _context: Pick<AccountContext, 'state' | 'ready' | 'request' | 'translate'>,
     /** Forgets a session the server rejected (the stored record too, while it holds that token). */
     private readonly _dropRejectedSession: (token: string) => Promise<void>,
   ) {}
@@ -30,20 +29,20 @@ export class SignedInRequests {
    * An answer that arrives after the session or generation changed is dropped.
    */
   async send(path: string, body?: JsonObject): Promise<JsonObject> {
-    const { service, translate } = this._context;
+    const { state, translate } = this._context;
     await this._context.ready();
-    const token = service.token;
+    const token = state.token;
     if (token === null) throw this._expired();
-    const generation = service._generation;
+    const generation = state.generation;
     let answer: JsonObject;
     try {
-      answer = await service._request(path, { body, credential: token });
+      answer = await this._context.request(path, { body, credential: token });
     } catch (error) {
       const wrongPassword =
         isCustomerAccountException(error) && error.code === 'INVALID_CREDENTIALS' && path === 'identity/verify-password';
       if (isCustomerAccountException(error, 401) && !wrongPassword && this._isSession(token, generation)) {
         await this._dropRejectedSession(token);
-        runInAction(() => (service.error = translate('accountExpiredLogin')));
+        state.showError(translate('accountExpiredLogin'));
       }
       throw error;
     }
@@ -57,16 +56,15 @@ export class SignedInRequests {
    * passes every failure on unchanged: a 401 here does not end the session.
    */
   async cloud(path: string, options: CloudRequestOptions): Promise<JsonObject> {
-    const { service } = this._context;
     await this._context.ready();
     ensureCloudScope(options.isCurrent);
-    if (!service.signedIn) throw this._expired(401);
-    return service._request(`cloud/${path}`, { body: options.body, maxReplyBytes: options.maxReplyBytes });
+    if (!this._context.state.signedIn) throw this._expired(401);
+    return this._context.request(`cloud/${path}`, { body: options.body, maxReplyBytes: options.maxReplyBytes });
   }
 
   private _isSession(token: string, generation: number): boolean {
-    const { service } = this._context;
-    return service.token === token && service._generation === generation;
+    const { state } = this._context;
+    return state.token === token && state.generation === generation;
   }
 
   private _expired(status = 0): CustomerAccountException {

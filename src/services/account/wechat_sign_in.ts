@@ -2,7 +2,10 @@ import { runInAction } from 'mobx';
 import type { TimerHandle } from '../../platform/clock';
 import type { Disposer } from '../../platform/disposer';
 import type { WechatAuthAnswer, WechatSdk } from '../../platform/wechat_sdk';
-import { AccountFlowContext } from './account_flow_context';
+import type { AccountContext } from './account_context';
+import { accountFailureText } from './account_failure_text';
+import { holdIdentityPreview } from './account_identity_preview';
+import { idText } from './account_state';
 import { type JsonObject, isJsonObject } from './account_transport';
 
 export interface WechatSignInOptions {
@@ -29,7 +32,7 @@ const logPrefix = '[Account]';
  * which owns this and closes it (timer and answer subscription). The waiting
  * authorisation is kept in the secure store under the service's key + ".wechat"
  * so that it survives a restart, and expires by a timer. One answer completes at
- * most once: the pending record, the finishing flag and the service's generation
+ * most once: the pending record, the finishing flag and the context's generation
  * counter drop answers after a cancel, expiry or newer attempt.
  *
  * States, proofs and codes never reach a log.
@@ -42,12 +45,12 @@ export class WechatSignIn {
   private _finishing = false;
 
   constructor(
-    private readonly _context: AccountFlowContext,
+    private readonly _context: AccountContext,
     private readonly _options: WechatSignInOptions,
   ) {}
 
   private get _recordKey(): string {
-    return `${this._context.service._key}.wechat`;
+    return `${this._context.keyPrefix}.wechat`;
   }
 
   /** A sign-in (or unlink verification) waits for WeChat; a waiting link does not count. */
@@ -76,25 +79,25 @@ export class WechatSignIn {
 
   /** Starts an authorisation: sign-in, a link (`link`), or the verification of an unlink (`unlink` names the method). Guarded. */
   start(link: boolean, unlink: string | null): Promise<boolean> {
-    const { service, clock, secureStore } = this._context;
-    return service._perform(async () => {
+    const { state, clock, secureStore } = this._context;
+    return this._context.perform(async () => {
       await this._ensure();
       const sdk = this._sdk;
       if (sdk === null || !(await sdk.isInstalled())) throw this._context.exception('accountWechatInstall');
-      service._supersede();
+      state.supersede();
       const intent = unlink !== null ? `unlink:${unlink}` : link ? 'link' : 'login';
-      const answer = await service._request('wechat/start', { authenticated: link, body: { intent } });
-      const { state, expiresIn } = answer;
-      if (typeof state !== 'string' || state === '' || !Number.isInteger(expiresIn)) {
+      const answer = await this._context.request('wechat/start', { authenticated: link, body: { intent } });
+      const { state: authState, expiresIn } = answer;
+      if (typeof authState !== 'string' || authState === '' || !Number.isInteger(expiresIn)) {
         throw this._context.exception('accountServerUnavailable');
       }
       const record: JsonObject = { ...answer, intent, expiresAt: clock.now() + (expiresIn as number) * 1000 };
       await secureStore.write(this._recordKey, JSON.stringify(record));
       this._pending = record;
-      runInAction(() => (service.wechatWaiting = true));
+      runInAction(() => (state.wechatWaiting = true));
       this._armTimeout();
       try {
-        if (!(await sdk.sendAuth(wechatAuthScope, state))) throw this._context.exception('accountWechatFailed');
+        if (!(await sdk.sendAuth(wechatAuthScope, authState))) throw this._context.exception('accountWechatFailed');
       } catch (failure) {
         await this._clear();
         throw failure;
@@ -105,13 +108,12 @@ export class WechatSignIn {
   /** Gives up the waiting authorisation; does nothing while an answer is being completed. */
   async cancel(): Promise<void> {
     if (this._finishing) return;
-    const { service } = this._context;
-    service._supersede();
+    const { state, translate } = this._context;
+    state.supersede();
     try {
       await this._clear();
     } catch (failure) {
-      const message = service._message(failure);
-      runInAction(() => (service.error = message));
+      state.showError(accountFailureText(failure, translate));
     }
   }
 
@@ -121,7 +123,7 @@ export class WechatSignIn {
    * Failures pass to the restore, which shows them; the waiting goes on.
    */
   async resume(): Promise<void> {
-    const { service, clock } = this._context;
+    const { state, clock } = this._context;
     const raw = await this._context.secureStore.read(this._recordKey);
     if (raw === null) return;
     const record = parseRecord(raw);
@@ -136,7 +138,7 @@ export class WechatSignIn {
       await this._clear();
       return;
     }
-    runInAction(() => (service.wechatWaiting = true));
+    runInAction(() => (state.wechatWaiting = true));
     this._armTimeout();
     await this._ensure();
     await this._sdk?.deliverPendingAnswer();
@@ -149,7 +151,7 @@ export class WechatSignIn {
 
   /** A one-time ticket for linking WeChat on the maker's web page. */
   async createWebLink(): Promise<string> {
-    const answer = await this._context.service._signedInRequest('wechat/web-link', {});
+    const answer = await this._context.signedInRequest('wechat/web-link', {});
     const ticket = answer.ticket;
     if (typeof ticket !== 'string' || !ticketPattern.test(ticket)) throw this._context.exception('accountServerUnavailable');
     return ticket;
@@ -157,20 +159,20 @@ export class WechatSignIn {
 
   /** Asks for the result of a web link; a completed link reloads the session (with the merge hooks when it merged). Guarded. */
   checkWebLink(ticket: string): Promise<boolean> {
-    const { service } = this._context;
-    return service._perform(async () => {
-      const generation = service._generation;
-      const answer = await service._signedInRequest('wechat/web-link/result', { ticket });
+    const context = this._context;
+    return context.perform(async () => {
+      const generation = context.state.generation;
+      const answer = await context.signedInRequest('wechat/web-link/result', { ticket });
       if (answer.completed !== true) {
         if (isJsonObject(answer.identityPreview)) {
           // With web confirmation the person confirms on the page; nothing changes here.
-          if (answer.webConfirmationAvailable !== true) service._setIdentityPreview(answer.identityPreview, generation);
+          if (answer.webConfirmationAvailable !== true) holdIdentityPreview(context, answer.identityPreview, generation);
           return;
         }
         if (answer.pending === true) return;
-        throw this._context.exception('accountServerUnavailable');
+        throw context.exception('accountServerUnavailable');
       }
-      if (service._generation !== generation) return;
+      if (context.state.generation !== generation) return;
       await this._reloadAfterWebLink(answer, generation);
     });
   }
@@ -184,40 +186,36 @@ export class WechatSignIn {
   }
 
   private async _reloadAfterWebLink(answer: JsonObject, generation: number): Promise<void> {
-    const { service } = this._context;
+    const { state, hooks } = this._context;
     const source = answer.source;
-    const customerId = this._context.customerId();
-    const merging =
-      answer.mergeRequired === true &&
-      isJsonObject(source) &&
-      customerId !== null &&
-      AccountFlowContext.textForm(source.id) === customerId;
-    if (merging) await service.onPrepareIdentityMerge?.(answer);
+    const customerId = state.customerId();
+    const merging = answer.mergeRequired === true && isJsonObject(source) && customerId !== null && idText(source.id) === customerId;
+    if (merging) await hooks.onPrepareIdentityMerge?.(answer);
     let finished = false;
     try {
-      const session = await service._signedInRequest('session');
-      const token = service.token;
-      if (service._generation !== generation || token === null) {
+      const session = await this._context.signedInRequest('session');
+      const token = state.token;
+      if (state.generation !== generation || token === null) {
         finished = true;
-        if (merging) await service.onFinishIdentityMerge?.(false);
+        if (merging) await hooks.onFinishIdentityMerge?.(false);
         return;
       }
-      await service._storeSession({ token, account: session });
+      await this._context.sessionStore.write({ token, account: session });
       runInAction(() => {
-        service.account = session;
-        service.stale = false;
-        service.identityPreview = null;
+        state.account = session;
+        state.stale = false;
+        state.identityPreview = null;
       });
       finished = true;
-      if (merging) await service.onFinishIdentityMerge?.(true);
+      if (merging) await hooks.onFinishIdentityMerge?.(true);
     } catch (failure) {
-      if (merging && !finished) await service.onFinishIdentityMerge?.(false);
+      if (merging && !finished) await hooks.onFinishIdentityMerge?.(false);
       throw failure;
     }
   }
 
   private async _config(): Promise<JsonObject> {
-    return this._context.service._request('config', { authenticated: false });
+    return this._context.request('config', { authenticated: false });
   }
 
   private _configMatches(config: JsonObject): boolean {
@@ -266,11 +264,11 @@ export class WechatSignIn {
   }
 
   private async _clear(): Promise<void> {
-    const { service, clock, secureStore } = this._context;
+    const { state, clock, secureStore } = this._context;
     clock.clearTimeout(this._timer);
     this._timer = null;
     this._pending = null;
-    runInAction(() => (service.wechatWaiting = false));
+    runInAction(() => (state.wechatWaiting = false));
     await secureStore.delete(this._recordKey);
   }
 
@@ -280,41 +278,38 @@ export class WechatSignIn {
     if (record === null || this._finishing) return;
     const stateless = answer.state === null || answer.state === '';
     if (answer.state !== record.state && !(answer.errorCode !== 0 && stateless)) return;
-    const { service } = this._context;
+    const context = this._context;
+    const { state, translate } = context;
     this._finishing = true;
-    const generation = service._generation;
+    const generation = state.generation;
     try {
       if (answer.errorCode !== 0 || answer.code === null || answer.code === '') {
-        throw this._context.exception(answer.errorCode === wechatDeniedCode ? 'accountWechatCancelled' : 'accountWechatFailed');
+        throw context.exception(answer.errorCode === wechatDeniedCode ? 'accountWechatCancelled' : 'accountWechatFailed');
       }
-      runInAction(() => (service.busy = true));
-      const result = await service._request('wechat/complete', {
+      runInAction(() => (state.busy = true));
+      const result = await context.request('wechat/complete', {
         authenticated: true,
         body: { code: answer.code, state: record.state, proof: record.proof },
       });
       const intent = typeof record.intent === 'string' ? record.intent : 'login';
       const preview = result.identityPreview;
       if (isJsonObject(preview) && (intent === 'link' || intent.startsWith('unlink:'))) {
-        service._setIdentityPreview(preview, generation);
+        holdIdentityPreview(context, preview, generation);
       } else {
-        await service._adopt(result, generation);
+        await context.adopt(result, generation);
       }
-      if (service._generation === generation) runInAction(() => (service.error = ''));
+      if (state.generation === generation) state.showError('');
     } catch (failure) {
       // A completion overtaken by a newer attempt fails without a trace.
-      if (service._generation === generation) {
-        const message = service._message(failure);
-        runInAction(() => (service.error = message));
-      }
+      if (state.generation === generation) state.showError(accountFailureText(failure, translate));
     } finally {
       try {
         await this._clear();
       } catch (failure) {
-        const message = service._message(failure);
-        runInAction(() => (service.error = message));
+        state.showError(accountFailureText(failure, translate));
       }
       this._finishing = false;
-      runInAction(() => (service.busy = false));
+      runInAction(() => (state.busy = false));
     }
   }
 }

@@ -75,7 +75,7 @@ export class AccountHarness {
   /** A started service, its restore finished. */
   async started(base?: string): Promise<CustomerAccountService> {
     const service = this.service(base);
-    service.onInit();
+    service.init();
     await service.speechCredential();
     return service;
   }
@@ -87,7 +87,7 @@ export class AccountHarness {
   }
 
   async close(): Promise<void> {
-    for (const service of this._services) service.onClose();
+    for (const service of this._services) service.close();
     this.http.close();
     await this.simulator.close();
     await rm(this._folder, { recursive: true, force: true });
