@@ -271,7 +271,6 @@ export default tseslint.config(
   {
     files: [
       'src/services/control/**',
-      'src/services/account/**',
     ],
     rules: { 'import-x/no-cycle': 'off' },
   },
