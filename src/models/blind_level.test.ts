@@ -1,4 +1,4 @@
-import { BlindLevel, formatChipAmount, readFlag } from './blind_level';
+import { BlindLevel, formatChipAmount } from './blind_level';
 import { defaultBlindLevels } from './tournament_config';
 import { englishModelText } from './text_lookup';
 
@@ -62,30 +62,6 @@ describe('BlindLevel.fromJson', () => {
     expect(copy.isBreak).toBe(false);
     expect(level.ante).toBe(0);
     expect(Object.isFrozen(level)).toBe(true);
-  });
-});
-
-describe('readFlag', () => {
-  it.each<[unknown, boolean, boolean]>([
-    [true, false, true],
-    [false, true, false],
-    [0, true, false],
-    [2, false, true],
-    [-1, false, true],
-    [0.5, false, true],
-    ['TRUE', false, true],
-    ['True', false, true],
-    ['1', false, true],
-    ['FALSE', true, false],
-    ['0', true, false],
-    [' true', false, false],
-    ['no', true, true],
-    ['yes', false, false],
-    [null, true, true],
-    [undefined, false, false],
-    [{}, true, true],
-  ])('%j with fallback %j gives %j', (value, fallback, expected) => {
-    expect(readFlag(value, fallback)).toBe(expected);
   });
 });
 

@@ -1,3 +1,4 @@
+import { type JsonFields, readFlag, readWholeNumber } from './lenient_values';
 import type { TextLookup } from './text_lookup';
 
 /** The JSON form of one level, keys in stored order. */
@@ -12,38 +13,6 @@ export interface BlindLevelJson {
 }
 
 export type BlindLevelFields = BlindLevelJson;
-
-const wholeDecimal = /^[+-]?[0-9]+$/;
-
-/** Lenient integer of a level field: integers, truncated reals and whole decimal texts. */
-function levelInt(value: unknown, fallback: number): number {
-  if (typeof value === 'number') {
-    return Number.isFinite(value) ? Math.trunc(value) : fallback;
-  }
-  if (typeof value === 'string') {
-    const trimmed = value.trim();
-    if (!wholeDecimal.test(trimmed)) return fallback;
-    const parsed = Number.parseInt(trimmed, 10);
-    return Number.isSafeInteger(parsed) ? parsed : fallback;
-  }
-  return fallback;
-}
-
-/**
- * Lenient flag: booleans as they are, numbers true unless 0, the texts "true"/"1" and
- * "false"/"0" in any letter case (not trimmed); anything else gives the fallback.
- * The configuration reader uses the same rule.
- */
-export function readFlag(value: unknown, fallback: boolean): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'string') {
-    const lower = value.toLowerCase();
-    if (lower === 'true' || lower === '1') return true;
-    if (lower === 'false' || lower === '0') return false;
-  }
-  return fallback;
-}
 
 /**
  * One level of a blind structure. Immutable: build a new level to change one. No
@@ -71,12 +40,12 @@ export class BlindLevel {
   }
 
   /** Reads a stored level; never fails: odd values take the field's default. */
-  static fromJson(map: Record<string, unknown>): BlindLevel {
+  static fromJson(map: JsonFields): BlindLevel {
     return new BlindLevel({
-      durationMinutes: levelInt(map.durationMinutes, 20),
-      smallBlind: levelInt(map.smallBlind, 100),
-      bigBlind: levelInt(map.bigBlind, 200),
-      ante: levelInt(map.ante, 0),
+      durationMinutes: readWholeNumber(map.durationMinutes, 20),
+      smallBlind: readWholeNumber(map.smallBlind, 100),
+      bigBlind: readWholeNumber(map.bigBlind, 200),
+      ante: readWholeNumber(map.ante, 0),
       chipRace: readFlag(map.chipRace, false),
       isBreak: readFlag(map.isBreak, false),
       showAd: readFlag(map.showAd, false),

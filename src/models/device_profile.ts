@@ -1,3 +1,5 @@
+import { type JsonFields, optionalText, requiredText, textOr } from './lenient_values';
+
 /** The stored form of a device profile; "nameCustomized" only when true. */
 export interface DeviceProfileJson {
   id: string;
@@ -19,12 +21,7 @@ export interface DeviceProfileFields {
   firmwareVersion?: string | null;
 }
 
-function optionalText(map: Record<string, unknown>, key: string, fallback: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`DeviceProfile "${key}" is not a text`);
-  return value;
-}
+const record = 'DeviceProfile';
 
 /**
  * A remembered display device, one per entry of the home controller's device list;
@@ -48,17 +45,16 @@ export class DeviceProfile {
 
   /** A text trimmed of surrounding white space; "" for anything else. */
   static parseFirmwareVersion(value: unknown): string {
-    return typeof value === 'string' ? value.trim() : '';
+    return textOr(value, '').trim();
   }
 
   /** Throws a TypeError when "id" is missing or not a text, or "name" or "lastUrl" is not a text. */
-  static fromJson(map: Record<string, unknown>): DeviceProfile {
-    const id = map.id;
-    if (typeof id !== 'string') throw new TypeError('DeviceProfile "id" is not a text');
+  static fromJson(map: JsonFields): DeviceProfile {
+    const id = requiredText(map, 'id', record);
     return new DeviceProfile({
       id,
-      name: optionalText(map, 'name', id),
-      lastUrl: optionalText(map, 'lastUrl', ''),
+      name: optionalText(map, 'name', id, record),
+      lastUrl: optionalText(map, 'lastUrl', '', record),
       firmwareVersion: DeviceProfile.parseFirmwareVersion(map.firmwareVersion),
       nameCustomized: map.nameCustomized === true,
     });

@@ -1,4 +1,14 @@
-import { BlindLevel, readFlag, type BlindLevelJson } from './blind_level';
+import { BlindLevel, type BlindLevelJson } from './blind_level';
+import {
+  type JsonFields,
+  clamp,
+  hasField,
+  isJsonFields,
+  optionalInteger,
+  optionalText,
+  optionalTruncatedNumber,
+  readFlag,
+} from './lenient_values';
 import { parseSchemeNumber } from './scheme_number';
 import type { TextLookup } from './text_lookup';
 
@@ -84,6 +94,8 @@ export interface TournamentDeviceJson {
 
 export const defaultPrimaryColor = 0xff6750a4;
 
+const record = 'TournamentConfig';
+
 const defaultLevelRows: readonly (readonly [number, number, number, number])[] = [
   [20, 100, 200, 0],
   [20, 200, 400, 0],
@@ -120,42 +132,7 @@ function playingLevelCount(levels: readonly BlindLevel[]): number {
 }
 
 function clampCloseLevel(value: number, levels: readonly BlindLevel[]): number {
-  return Math.min(Math.max(value, 0), playingLevelCount(levels));
-}
-
-function isAbsent(value: unknown): value is null | undefined {
-  return value === undefined || value === null;
-}
-
-// A wrongly typed field means the record is not ours to guess at: the read fails and
-// the caller drops or skips it.
-function readText(map: Record<string, unknown>, key: string, fallback: string): string {
-  const value = map[key];
-  if (isAbsent(value)) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`TournamentConfig "${key}" is not a text`);
-  return value;
-}
-
-function readInteger(map: Record<string, unknown>, key: string, fallback: number): number {
-  const value = map[key];
-  if (isAbsent(value)) return fallback;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`TournamentConfig "${key}" is not an integer`);
-  }
-  return value;
-}
-
-function readTruncatedNumber(map: Record<string, unknown>, key: string, fallback: number): number {
-  const value = map[key];
-  if (isAbsent(value)) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`TournamentConfig "${key}" is not a number`);
-  }
-  return Math.trunc(value);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return clamp(value, 0, playingLevelCount(levels));
 }
 
 /**
@@ -244,36 +221,36 @@ export class TournamentConfig implements TournamentConfigFields {
    * "primaryColor", "voiceGender" or "registrationCloseLevel" holds a value of the
    * wrong kind; the caller then treats the record as malformed.
    */
-  static fromJson(map: Record<string, unknown>, lookup: TextLookup): TournamentConfig {
+  static fromJson(map: JsonFields, lookup: TextLookup): TournamentConfig {
     const storedLevels = Array.isArray(map.levels)
-      ? map.levels.filter(isMap).map((level) => BlindLevel.fromJson(level))
+      ? map.levels.filter(isJsonFields).map((level) => BlindLevel.fromJson(level))
       : [];
     const levels = storedLevels.length > 0 ? storedLevels : defaultBlindLevels();
-    const backgroundMode = readText(map, 'fullscreenBackgroundMode', '');
-    const showBrandName = Object.prototype.hasOwnProperty.call(map, 'showBrandName')
+    const backgroundMode = optionalText(map, 'fullscreenBackgroundMode', '', record);
+    const showBrandName = hasField(map, 'showBrandName')
       ? readFlag(map.showBrandName, true)
       : !readFlag(map.hideBrandName, false);
     return new TournamentConfig({
-      mainTitle: readText(map, 'mainTitle', lookup('default_main_title')),
-      subtitle: readText(map, 'subtitle', lookup('default_subtitle')),
+      mainTitle: optionalText(map, 'mainTitle', lookup('default_main_title'), record),
+      subtitle: optionalText(map, 'subtitle', lookup('default_subtitle'), record),
       showBrandName,
       showTournamentInfo: readFlag(map.showTournamentInfo, true),
       levels,
-      registrationCloseLevel: readTruncatedNumber(map, 'registrationCloseLevel', 0),
+      registrationCloseLevel: optionalTruncatedNumber(map, 'registrationCloseLevel', 0, record),
       registrationCloseBeforeStart: readFlag(map.registrationCloseBeforeStart, false),
-      primaryColor: readInteger(map, 'primaryColor', defaultPrimaryColor),
-      ttsLanguage: readText(map, 'ttsLanguage', 'zh-CN'),
-      ttsVoiceName: readText(map, 'ttsVoiceName', ''),
-      fullscreenLogoPath: readText(map, 'fullscreenLogoPath', ''),
-      fullscreenNoteImagePath: readText(map, 'fullscreenNoteImagePath', ''),
+      primaryColor: optionalInteger(map, 'primaryColor', defaultPrimaryColor, record),
+      ttsLanguage: optionalText(map, 'ttsLanguage', 'zh-CN', record),
+      ttsVoiceName: optionalText(map, 'ttsVoiceName', '', record),
+      fullscreenLogoPath: optionalText(map, 'fullscreenLogoPath', '', record),
+      fullscreenNoteImagePath: optionalText(map, 'fullscreenNoteImagePath', '', record),
       fullscreenBackgroundMode: backgroundMode === '' ? 'default' : backgroundMode,
-      fullscreenBackgroundPath: readText(map, 'fullscreenBackgroundPath', ''),
-      voiceGender: readInteger(map, 'voiceGender', 1),
+      fullscreenBackgroundPath: optionalText(map, 'fullscreenBackgroundPath', '', record),
+      voiceGender: optionalInteger(map, 'voiceGender', 1, record),
       schemeNumber: parseSchemeNumber(map.schemeNumber) ?? 1,
-      voicePackPath: readText(map, 'voicePackPath', ''),
-      videoPackPath: readText(map, 'videoPackPath', ''),
-      imagePackPath: readText(map, 'imagePackPath', ''),
-      voiceStructureKey: readText(map, 'voiceStructureKey', ''),
+      voicePackPath: optionalText(map, 'voicePackPath', '', record),
+      videoPackPath: optionalText(map, 'videoPackPath', '', record),
+      imagePackPath: optionalText(map, 'imagePackPath', '', record),
+      voiceStructureKey: optionalText(map, 'voiceStructureKey', '', record),
     });
   }
 

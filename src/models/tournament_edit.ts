@@ -1,3 +1,5 @@
+import { type JsonFields, integerOrNull } from './lenient_values';
+
 /** The fields an edit stamps onto a scheme, in this order. */
 export interface TournamentEditStamp {
   updatedAt: number;
@@ -17,16 +19,11 @@ const followWindowMs = 60000;
  */
 export function tournamentEditStamp(
   nowMs: number,
-  options: { editorId?: string; editorName?: string; previous?: Record<string, unknown> | null } = {},
+  options: { editorId?: string; editorName?: string; previous?: JsonFields | null } = {},
 ): TournamentEditStamp {
-  const previous = options.previous?.editedAt;
+  const previous = integerOrNull(options.previous?.editedAt);
   let stamp = nowMs;
-  if (
-    typeof previous === 'number' &&
-    Number.isInteger(previous) &&
-    previous >= nowMs &&
-    previous <= nowMs + followWindowMs
-  ) {
+  if (previous !== null && previous >= nowMs && previous <= nowMs + followWindowMs) {
     stamp = previous + 1;
   }
   return {

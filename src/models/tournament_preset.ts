@@ -1,5 +1,13 @@
 import { TournamentConfig } from './tournament_config';
 import type { TournamentConfigJson } from './tournament_config';
+import {
+  type JsonFields,
+  integerOrNull,
+  requiredFields,
+  requiredInteger,
+  requiredText,
+  textOr,
+} from './lenient_values';
 import type { TextLookup } from './text_lookup';
 
 /** Every field of a scheme, as its creator gives them. */
@@ -33,23 +41,7 @@ export interface TournamentPresetJson {
   editorName?: string;
 }
 
-function requiredText(map: Record<string, unknown>, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw new TypeError(`TournamentPreset "${key}" is not a text`);
-  return value;
-}
-
-function requiredInteger(map: Record<string, unknown>, key: string): number {
-  const value = map[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`TournamentPreset "${key}" is not an integer`);
-  }
-  return value;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const record = 'TournamentPreset';
 
 /**
  * A saved scheme: a configuration with an identity, a name, a lock and its creation
@@ -84,22 +76,20 @@ export class TournamentPreset {
    * "createdAt" or "updatedAt" is missing or of the wrong kind, or when the
    * configuration itself fails to read.
    */
-  static fromJson(map: Record<string, unknown>, lookup: TextLookup): TournamentPreset {
-    const id = requiredText(map, 'id');
-    const name = requiredText(map, 'name');
-    const config = map.config;
-    if (!isMap(config)) throw new TypeError('TournamentPreset "config" is not a map');
-    const editedAt = map.editedAt;
+  static fromJson(map: JsonFields, lookup: TextLookup): TournamentPreset {
+    const id = requiredText(map, 'id', record);
+    const name = requiredText(map, 'name', record);
+    const config = requiredFields(map, 'config', record);
     return new TournamentPreset({
       locked: map.locked === true,
       id,
       name,
       config: TournamentConfig.fromJson(config, lookup),
-      createdAt: requiredInteger(map, 'createdAt'),
-      updatedAt: requiredInteger(map, 'updatedAt'),
-      editedAt: typeof editedAt === 'number' && Number.isInteger(editedAt) ? editedAt : null,
-      editorId: typeof map.editorId === 'string' ? map.editorId : '',
-      editorName: typeof map.editorName === 'string' ? map.editorName : '',
+      createdAt: requiredInteger(map, 'createdAt', record),
+      updatedAt: requiredInteger(map, 'updatedAt', record),
+      editedAt: integerOrNull(map.editedAt),
+      editorId: textOr(map.editorId, ''),
+      editorName: textOr(map.editorName, ''),
     });
   }
 

@@ -1,5 +1,6 @@
 import type { StorageBox } from '../information/storage_box';
 import { TournamentConfig } from './tournament_config';
+import { type JsonFields, hasField, isJsonFields } from './lenient_values';
 import { TournamentPreset } from './tournament_preset';
 import type { TextLookup } from './text_lookup';
 
@@ -10,10 +11,6 @@ export const cloudWorkspaceActiveKey = 'cloud_workspace_active';
 
 const lowestSchemeNumber = 1;
 const highestSchemeNumber = 99;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isSchemeNumber(value: number): boolean {
   return Number.isInteger(value) && value >= lowestSchemeNumber && value <= highestSchemeNumber;
@@ -49,7 +46,7 @@ export function readTournamentPresets(box: StorageBox, lookup: TextLookup): Tour
   if (box.read(cloudWorkspaceActiveKey) === true) {
     const presets: TournamentPreset[] = [];
     for (const element of stored) {
-      if (!isMap(element)) continue;
+      if (!isJsonFields(element)) continue;
       try {
         presets.push(TournamentPreset.fromJson(element, lookup));
       } catch {
@@ -62,14 +59,14 @@ export function readTournamentPresets(box: StorageBox, lookup: TextLookup): Tour
   let damaged = false;
   const read: StoredPreset[] = [];
   for (const element of stored) {
-    if (!isMap(element)) {
+    if (!isJsonFields(element)) {
       damaged = true;
       continue;
     }
     try {
       const preset = TournamentPreset.fromJson(element, lookup);
-      const config = element.config as Record<string, unknown>;
-      read.push({ preset, hasStoredNumber: Object.prototype.hasOwnProperty.call(config, 'schemeNumber') });
+      const config = element.config as JsonFields;
+      read.push({ preset, hasStoredNumber: hasField(config, 'schemeNumber') });
     } catch {
       damaged = true;
     }
@@ -135,7 +132,7 @@ export function restoreActiveTournamentConfig(
 ): TournamentConfig | null {
   const presets = readTournamentPresets(box, lookup);
   const stored = box.read(tournamentConfigKey);
-  if (!isMap(stored)) return null;
+  if (!isJsonFields(stored)) return null;
   const config = TournamentConfig.fromJson(stored, lookup);
   const activeId = box.read(activePresetIdKey);
   const active = presets.find((preset) => preset.id === activeId);
