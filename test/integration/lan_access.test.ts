@@ -72,7 +72,7 @@ describe('local display devices: trust on first use', () => {
   it('a failed pin load fails only the lookup that waited for it; the next one loads the pins', async () => {
     const first = harness.service(await harness.accounts.started());
     expect(await harness.claim()).toBe(200);
-    first.onClose();
+    first.close();
 
     harness.store.failNext('read', '.local-pins');
     const service = harness.service(await harness.accounts.started());
