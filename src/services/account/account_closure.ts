@@ -64,18 +64,18 @@ export class AccountClosure {
         try {
           await this._context.sessionStore.write(null);
         } catch {
-          state.showError(translate('accountStorageError'));
+          state.setError(translate('accountStorageError'));
         }
         try {
           await this._wechat.clear();
         } catch {
-          state.showError(translate('accountStorageError'));
+          state.setError(translate('accountStorageError'));
         }
       } finally {
         try {
           await hooks.onFinishAccountClosure?.(closed);
         } catch (failure) {
-          if (closed) state.showError(accountFailureText(failure, translate));
+          if (closed) state.setError(accountFailureText(failure, translate));
         }
       }
     });

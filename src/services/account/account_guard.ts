@@ -22,7 +22,7 @@ export class AccountGuard {
       await action();
       return true;
     } catch (failure) {
-      state.showError(accountFailureText(failure, translate));
+      state.setError(accountFailureText(failure, translate));
       return false;
     } finally {
       runInAction(() => (state.busy = false));

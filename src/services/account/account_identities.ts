@@ -190,7 +190,7 @@ export class AccountIdentities {
       await this._context.hooks.onFinishIdentityMerge?.(merged);
     } catch (failure) {
       if (!merged) return;
-      this._context.state.showError(accountFailureText(failure, this._context.translate));
+      this._context.state.setError(accountFailureText(failure, this._context.translate));
     }
   }
 }

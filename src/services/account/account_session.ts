@@ -36,7 +36,7 @@ export class AccountSession {
       }
       await resumeWechat();
     } catch (failure) {
-      state.showError(accountFailureText(failure, translate));
+      state.setError(accountFailureText(failure, translate));
     }
     runInAction(() => (state.restoring = false));
     // Refresh failures land in `error`; one that cannot even start (closed meanwhile) is dropped.

@@ -70,8 +70,8 @@ export class AccountState {
     return isJsonObject(customer) ? idText(customer.id) : null;
   }
 
-  /** Shows a failure's text as the account error. */
-  showError(message: string): void {
+  /** Sets the account error screens show ("" clears it). */
+  setError(message: string): void {
     runInAction(() => (this.error = message));
   }
 }

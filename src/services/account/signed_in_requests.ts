@@ -42,7 +42,7 @@ export class SignedInRequests {
         isCustomerAccountException(error) && error.code === 'INVALID_CREDENTIALS' && path === 'identity/verify-password';
       if (isCustomerAccountException(error, 401) && !wrongPassword && this._isSession(token, generation)) {
         await this._dropRejectedSession(token);
-        state.showError(translate('accountExpiredLogin'));
+        state.setError(translate('accountExpiredLogin'));
       }
       throw error;
     }

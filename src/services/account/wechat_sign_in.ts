@@ -113,7 +113,7 @@ export class WechatSignIn {
     try {
       await this._clear();
     } catch (failure) {
-      state.showError(accountFailureText(failure, translate));
+      state.setError(accountFailureText(failure, translate));
     }
   }
 
@@ -298,15 +298,15 @@ export class WechatSignIn {
       } else {
         await context.adopt(result, generation);
       }
-      if (state.generation === generation) state.showError('');
+      if (state.generation === generation) state.setError('');
     } catch (failure) {
       // A completion overtaken by a newer attempt fails without a trace.
-      if (state.generation === generation) state.showError(accountFailureText(failure, translate));
+      if (state.generation === generation) state.setError(accountFailureText(failure, translate));
     } finally {
       try {
         await this._clear();
       } catch (failure) {
-        state.showError(accountFailureText(failure, translate));
+        state.setError(accountFailureText(failure, translate));
       }
       this._finishing = false;
       runInAction(() => (state.busy = false));
