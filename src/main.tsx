@@ -14,6 +14,7 @@ import { AppResponsiveTheme } from './common/app_form_dialog';
 import { Container } from './framework/container';
 import { FeedbackHost } from './framework/feedback_host';
 import { FeedbackService } from './framework/feedback_service';
+import { MediaReading } from './framework/media_reading';
 import { Navigator } from './framework/navigator';
 import { NavigatorView } from './framework/navigator_view';
 import { Translator } from './framework/translator';
@@ -35,6 +36,7 @@ import { BrowserHistory } from './platform/web/browser_history';
 import { loadBrowserImage } from './platform/web/browser_image_loader';
 import { BrowserLaunch } from './platform/web/browser_launch';
 import { BrowserLifecycle } from './platform/web/browser_lifecycle';
+import { watchBrowserMedia } from './platform/web/browser_media_watch';
 import { BrowserSystemUi } from './platform/web/browser_system_ui';
 import { BrowserWakeLock } from './platform/web/browser_wake_lock';
 import { labLaunchAdSource } from './platform/web/lab_launch_ad_source';
@@ -171,6 +173,13 @@ async function main(): Promise<void> {
   connection.onClosed(action((reason: BridgeCloseReason) => (view.ended = reason)));
   const platform = createBridgePlatform(connection, { clock: new SystemClock(), random: new CryptoRandom(), log });
   const buildSettings = connection.buildSettings;
+  if (buildSettings.labMode) {
+    // Browser tests fail on any key drawn without a text: they read the record, and the
+    // session that drives the page (when it offers a listener) hears each key at once.
+    const lab = window as Window & { quillmarshLabMissingKey?: (key: string) => unknown; quillmarshLabMissingKeys?: () => readonly string[] };
+    translator.recordMissingKeys((key) => void lab.quillmarshLabMissingKey?.(key));
+    lab.quillmarshLabMissingKeys = () => translator.missingKeys;
+  }
 
   const { storage, setting } = await setup(
     platform,
@@ -196,6 +205,8 @@ async function main(): Promise<void> {
 
   const spCap = new SpCap({ width: window.innerWidth, height: window.innerHeight });
   window.addEventListener('resize', () => spCap.setScreenSize({ width: window.innerWidth, height: window.innerHeight }));
+  const media = new MediaReading();
+  watchBrowserMedia((values) => media.set(values));
   // Dragging anything scrollable hides the on-screen keyboard.
   document.addEventListener(
     'touchmove',
@@ -233,7 +244,7 @@ async function main(): Promise<void> {
     }
   });
   // The update service's route observer joins here, through navigator.observeRoutes, with the updates feature.
-  const ui: Ui = { translator, spCap, navigator, feedback: container.find(FeedbackService) };
+  const ui: Ui = { translator, spCap, media, navigator, feedback: container.find(FeedbackService) };
   if (buildSettings.labMode) {
     // Browser tests open routes that no screen links to yet.
     (window as Window & { quillmarshLabOpen?: (name: string) => void }).quillmarshLabOpen = (name) => void navigator.toNamed(name);

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
@@ -9,7 +10,8 @@ import type { ActiveRoute, Navigator } from './navigator';
 
 /**
  * The one host of snackbars, dialogs and bottom sheets, placed once beside the
- * navigator view. Dialog and sheet routes come from the navigator's stack; a tap
+ * navigator view. The snackbar shows at the top, its title over its message; both
+ * are drawn as text, so a peer's name in them can never become markup. Dialog and sheet routes come from the navigator's stack; a tap
  * outside a dismissible one pops it with no result.
  */
 export const FeedbackHost = observer(function FeedbackHost(props: {
@@ -27,7 +29,22 @@ export const FeedbackHost = observer(function FeedbackHost(props: {
       <Snackbar
         key={snackbar?.id ?? 'none'}
         open={snackbar !== null}
-        message={snackbar?.text ?? ''}
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        data-testid="snackbar"
+        message={
+          snackbar ? (
+            <Box>
+              {snackbar.title !== '' && (
+                <Box data-testid="snackbar-title" sx={{ fontWeight: 700 }}>
+                  {snackbar.title}
+                </Box>
+              )}
+              <Box data-testid="snackbar-message">{snackbar.message}</Box>
+            </Box>
+          ) : (
+            ''
+          )
+        }
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') feedback.dismissSnackbar(snackbar?.id);
         }}

@@ -22,27 +22,34 @@ describe('FeedbackService', () => {
   it('shows queued snackbars one at a time, each for its duration', async () => {
     const { clock, feedback } = setUp();
     const shown: (string | null)[] = [];
-    feedback.showSnackbar('Saved', { durationMs: 1000 });
-    feedback.showSnackbar('Synced');
-    shown.push(feedback.current?.text ?? null);
-    await clock.advance(999);
-    shown.push(feedback.current?.text ?? null);
+    const look = () => shown.push(feedback.current ? `${feedback.current.title}: ${feedback.current.message}` : null);
+    feedback.showSnackbar('Scheme', 'Saved', { durationMs: 2000 });
+    feedback.showSnackbar('Cloud', 'Synced');
+    feedback.showSnackbar('Cloud', 'Conflict', { durationMs: 6000 });
+    look();
+    await clock.advance(1999);
+    look();
     await clock.advance(1);
-    shown.push(feedback.current?.text ?? null);
-    await clock.advance(3000);
-    shown.push(feedback.current?.text ?? null);
-    expect(shown).toEqual(['Saved', 'Saved', 'Synced', null]);
+    look();
+    // The default is 3 seconds.
+    await clock.advance(2999);
+    look();
+    await clock.advance(1);
+    look();
+    await clock.advance(6000);
+    look();
+    expect(shown).toEqual(['Scheme: Saved', 'Scheme: Saved', 'Cloud: Synced', 'Cloud: Synced', 'Cloud: Conflict', null]);
     expect(clock.pendingTimers).toBe(0);
   });
 
   it('moves on when the current snackbar is dismissed and ignores a stale dismissal', () => {
     const { feedback } = setUp();
-    feedback.showSnackbar('First');
+    feedback.showSnackbar('', 'First');
     const first = feedback.current?.id;
-    feedback.showSnackbar('Second');
+    feedback.showSnackbar('', 'Second');
     feedback.dismissSnackbar(first);
     feedback.dismissSnackbar(first);
-    expect(feedback.current?.text).toBe('Second');
+    expect(feedback.current?.message).toBe('Second');
   });
 
   it('opens dialogs and sheets as routes whose promise gives the result', async () => {
@@ -57,11 +64,11 @@ describe('FeedbackService', () => {
 
   it('cancels its timer and queue on close, and refuses use afterwards', () => {
     const { clock, container, feedback } = setUp();
-    feedback.showSnackbar('One');
-    feedback.showSnackbar('Two');
+    feedback.showSnackbar('', 'One');
+    feedback.showSnackbar('', 'Two');
     container.deleteAll();
     expect(clock.pendingTimers).toBe(0);
-    expect(() => feedback.showSnackbar('Three')).toThrow('FeedbackService used after close');
+    expect(() => feedback.showSnackbar('', 'Three')).toThrow('FeedbackService used after close');
   });
 });
 

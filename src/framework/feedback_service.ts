@@ -5,10 +5,11 @@ import { Logic } from './logic';
 import type { Navigator, OverlayOptions } from './navigator';
 import type { RouteContext } from './route_entry';
 
-/** One snackbar: an already translated text, how long it shows and an optional action. */
+/** One snackbar: an already translated title and message, how long it shows and an optional action. */
 export interface SnackbarMessage {
   readonly id: number;
-  readonly text: string;
+  readonly title: string;
+  readonly message: string;
   readonly durationMs: number;
   readonly actionLabel: string | null;
   readonly onAction: (() => void) | null;
@@ -20,12 +21,14 @@ export interface SnackbarOptions {
   onAction?: () => void;
 }
 
+/** How long a snackbar shows unless its caller says otherwise (2, 4 and 6 seconds also occur). */
 export const defaultSnackbarMs = 3000;
 
 /**
  * Snackbars, dialogs and bottom sheets for logics, shown by the one `FeedbackHost`.
- * Snackbars queue and show one at a time, each for its duration on the injected
- * clock; dialogs and sheets are routes of the navigator's stack, so their promise
+ * Snackbars carry a title and a message, show at the top of the screen and queue:
+ * one at a time, each for its duration on the injected clock, a new one waiting
+ * until the one before has gone; dialogs and sheets are routes of the navigator's stack, so their promise
  * resolves with the result given to `back(result)` (undefined when dismissed).
  * Registered permanently by the application binding; close cancels the timer.
  */
@@ -55,11 +58,13 @@ export class FeedbackService extends Logic {
     });
   }
 
-  showSnackbar(text: string, options: SnackbarOptions = {}): void {
+  /** Queues a snackbar; `title` and `message` are already translated (an empty title shows the message alone). */
+  showSnackbar(title: string, message: string, options: SnackbarOptions = {}): void {
     this.assertOpen();
     this._queue.push({
       id: this._nextId++,
-      text,
+      title,
+      message,
       durationMs: options.durationMs ?? defaultSnackbarMs,
       actionLabel: options.actionLabel ?? null,
       onAction: options.onAction ?? null,

@@ -81,3 +81,26 @@ describe('Locale.parse', () => {
     expect(Locale.parse(tag)).toBeNull();
   });
 });
+
+describe('Translator.recordMissingKeys', () => {
+  it('keeps each key no table has text for, once, and tells the listener the first time', () => {
+    const subject = translator(new Locale('ja', 'JP'));
+    expect(subject.tr('not_a_key')).toBe('not_a_key');
+    const told: string[] = [];
+    subject.recordMissingKeys((key) => told.push(key));
+    // Text found in the own table, the language's first table or the fallback table: not missing.
+    for (const key of ['greeting', 'only_zh_and_en', 'missing_here', 'missing_here', 'traditional_only']) subject.tr(key);
+    subject.setLocale(new Locale('zh', 'HK'));
+    subject.tr('traditional_only');
+    expect(subject.missingKeys).toEqual(['missing_here', 'traditional_only']);
+    expect(told).toEqual(['missing_here', 'traditional_only']);
+  });
+
+  it('before a locale is set records only keys that no table holds', () => {
+    const subject = translator(null);
+    subject.recordMissingKeys();
+    subject.tr('greeting');
+    subject.tr('nowhere');
+    expect(subject.missingKeys).toEqual(['nowhere']);
+  });
+});

@@ -16,12 +16,29 @@ export type TranslationParameters = Readonly<Record<string, string | number>>;
 export class Translator {
   /** The current locale; null until the application sets one. */
   locale: Locale | null = null;
+  private _missing: Set<string> | null = null;
+  private _onMissing: ((key: string) => void) | null = null;
 
   constructor(
     private readonly _tables: TranslationTables,
     private readonly _fallback: Locale = new Locale('en', 'US'),
   ) {
     makeObservable(this, { locale: observableRef, setLocale: action });
+  }
+
+  /**
+   * Lab mode: from now on every key that no table holds is kept (and handed to
+   * `onMissing` the first time it is asked for), so browser tests can fail on a
+   * key drawn on screen.
+   */
+  recordMissingKeys(onMissing?: (key: string) => void): void {
+    this._missing ??= new Set();
+    this._onMissing = onMissing ?? null;
+  }
+
+  /** The keys recorded since `recordMissingKeys`, in the order first asked for. */
+  get missingKeys(): readonly string[] {
+    return this._missing ? [...this._missing] : [];
   }
 
   setLocale(locale: Locale): void {
@@ -45,8 +62,24 @@ export class Translator {
   }
 
   private _lookup(key: string): string {
+    const text = this._find(key);
+    if (text !== null) return text;
+    const missing = this._missing;
+    // Before a locale is set every key falls through; only a key no table holds is missing then.
+    if (missing && !missing.has(key) && (this.locale !== null || !this._anyTableHolds(key))) {
+      missing.add(key);
+      this._onMissing?.(key);
+    }
+    return key;
+  }
+
+  private _anyTableHolds(key: string): boolean {
+    return Object.values(this._tables).some((table) => Object.hasOwn(table, key));
+  }
+
+  private _find(key: string): string | null {
     const locale = this.locale;
-    if (!locale) return key;
+    if (!locale) return null;
     const exact = this._tables[locale.name];
     if (exact && Object.hasOwn(exact, key)) return exact[key] as string;
     for (const [name, table] of Object.entries(this._tables)) {
@@ -54,6 +87,6 @@ export class Translator {
     }
     const fallback = this._tables[this._fallback.name];
     if (fallback && Object.hasOwn(fallback, key)) return fallback[key] as string;
-    return key;
+    return null;
   }
 }

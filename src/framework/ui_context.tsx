@@ -1,17 +1,20 @@
 import { createContext, useContext } from 'react';
 import type { SpCap } from './sp_cap';
 import type { FeedbackService } from './feedback_service';
+import type { MediaReading } from './media_reading';
 import type { Navigator } from './navigator';
 import type { TranslationParameters, Translator } from './translator';
 
 /**
- * The drawing infrastructure every page uses: translations, the size rule, the
+ * The drawing infrastructure every page uses: translations, the size rule and the
+ * media reading beside it (text scale, safe and keyboard insets, orientation), the
  * navigator and feedback. Provided once around the navigator view by the
  * application element; services and controllers reach pages as props instead.
  */
 export interface Ui {
   translator: Translator;
   spCap: SpCap;
+  media: MediaReading;
   navigator: Navigator;
   feedback: FeedbackService;
 }

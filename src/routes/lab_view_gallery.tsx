@@ -9,17 +9,20 @@ import { BottomSheetChrome, BottomSheetHeader } from '../common/bottom_sheet_hea
 import { useUi } from '../framework/ui_context';
 import { FixedWidthCountdown } from '../utils/fixed_width_countdown';
 import { ThumbSlider } from '../utils/thumb_slider';
+import { LabTournamentViews } from './lab_tournament_views';
 
 const clockStyle = { fontSize: 40, fontWeight: 700 };
 
 /**
  * Lab mode only ("/lab_views"): the shared views on one page, so browser tests can
  * measure and photograph them in every orientation. Not part of the product's table.
+ * The shell's views show first; "tournament" switches to the tournament views.
  */
 export const LabViewGallery = observer(function LabViewGallery(): ReactElement {
   const { navigator, spCap } = useUi();
   const theme = useTheme();
   const [volume, setVolume] = useState(35);
+  const [section, setSection] = useState<'shell' | 'tournament'>('shell');
   const openDialog = (labels: string[]) =>
     void navigator.openDialog(() => (
       <AppResponsiveBuilder
@@ -36,8 +39,27 @@ export const LabViewGallery = observer(function LabViewGallery(): ReactElement {
         )}
       />
     ));
+  const sections = (
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      <Button data-testid="lab-section-shell" size="small" variant={section === 'shell' ? 'contained' : 'text'} onClick={() => setSection('shell')}>
+        shell
+      </Button>
+      <Button data-testid="lab-section-tournament" size="small" variant={section === 'tournament' ? 'contained' : 'text'} onClick={() => setSection('tournament')}>
+        tournament
+      </Button>
+    </Box>
+  );
+  if (section === 'tournament') {
+    return (
+      <Box data-testid="lab-views" sx={{ p: `${spCap.sn(16)}px`, display: 'flex', flexDirection: 'column', gap: `${spCap.sn(12)}px`, bgcolor: 'background.default', minHeight: '100%' }}>
+        {sections}
+        <LabTournamentViews />
+      </Box>
+    );
+  }
   return (
     <Box data-testid="lab-views" sx={{ p: `${spCap.sn(16)}px`, display: 'flex', flexDirection: 'column', gap: `${spCap.sn(12)}px` }}>
+      {sections}
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         {['11:11', '00:00', '1:00:00', '8:88:88', '-5:0a'].map((text) => (
           <Box key={text} data-testid={`clock-${text}`} sx={{ display: 'inline-flex' }}>

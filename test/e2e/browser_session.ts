@@ -77,11 +77,18 @@ export async function openBrowser(locale: string): Promise<{ browser: Browser; c
   return { browser, context };
 }
 
-/** A served app with a browser on it, for one test file; `close` ends both. */
+/**
+ * A served app with a browser on it, for one test file; `close` ends both, then fails
+ * when any page of the session drew a translation key that no table holds (the lab
+ * translator tells the session each one as it is asked for), so every browser test
+ * file that closes its session in `afterAll` fails on a missing key.
+ */
 export interface BrowserSession {
   host: StartedHost;
   browser: Browser;
   context: BrowserContext;
+  /** The keys without a text that the session's pages asked for, in order. */
+  missingKeys(): readonly string[];
   close(): Promise<void>;
 }
 
@@ -97,13 +104,20 @@ export async function openBrowserSession(locale: string): Promise<BrowserSession
     throw error;
   }
   const { browser, context } = opened;
+  const missing = new Set<string>();
+  // Heard as each key is first asked for, so a page closed by its test still counts.
+  await context.exposeBinding('quillmarshLabMissingKey', (_source, key: unknown) => {
+    missing.add(String(key));
+  });
   return {
     host,
     browser,
     context,
+    missingKeys: () => [...missing],
     async close() {
       await browser.close();
       await host.stop();
+      if (missing.size > 0) throw new Error(`Translation keys drawn without a text: ${[...missing].join(', ')}`);
     },
   };
 }

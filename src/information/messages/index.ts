@@ -11,6 +11,7 @@ import { shellMessages } from './shell';
 import { shellAccountMessages } from './shell_account';
 import { shellViewMessages } from './shell_views';
 import { speechMessages } from './speech';
+import { tournamentViewMessages } from './tournament_views';
 
 /*
  * The slices of the translation table, in merge order. The base table is the union
@@ -18,6 +19,6 @@ import { speechMessages } from './speech';
  * (display labels, account, cloud, control, LAN, television voice tests).
  * Each feature adds its keys in its own slice file and lists it here.
  */
-export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages];
+export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, tournamentViewMessages];
 
 export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, cloudMessages, controlMessages, lanMessages, speechMessages];
