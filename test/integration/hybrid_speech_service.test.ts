@@ -1,7 +1,6 @@
 import { TtsCancellationToken, TtsCancelledException } from '../../src/speech/cancellation';
 import { SpeechApiException } from '../../src/services/speech/speech_api_exception';
 import { SpeechHarness } from '../peers/online_speech/speech_harness';
-import { settle } from '../support/fake_clock';
 
 let harness: SpeechHarness;
 
@@ -94,8 +93,9 @@ describe('HybridSpeechService paths', () => {
     mode('edge-first');
     const hybrid = harness.hybrid();
     await hybrid.synthesize('first', voice);
+    const spaced = harness.clock.nextTimer(750);
     const second = hybrid.synthesize('second', voice);
-    await settle();
+    await spaced;
     await harness.clock.advance(749);
     expect(harness.counts.direct).toBe(1);
     await harness.clock.advance(1);

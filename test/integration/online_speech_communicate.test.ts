@@ -7,18 +7,18 @@ import { Communicate, type OnlineSpeechSettings } from '../../src/speech/communi
 import { SpeechFormatError, SpeechTimeoutError } from '../../src/speech/speech_errors';
 import { AudioDataEvent, WordBoundaryEvent, type TtsEvent } from '../../src/speech/tts_event';
 import { OnlineSpeechSimulator, simulatedWordDuration, simulatedWordOffset, type OnlineSpeechFault } from '../peers/online_speech/online_speech_simulator';
-import { FakeClock } from '../support/fake_clock';
+import { TimerWatchingClock } from '../peers/online_speech/timer_watching_clock';
 
 const fixedRandom: SecureRandom = { bytes: (length) => new Uint8Array(length).fill(0xab) };
 
 let simulator: OnlineSpeechSimulator;
 let facility: NodeWebSocketFacility;
-let clock: FakeClock;
+let clock: TimerWatchingClock;
 
 beforeEach(async () => {
   simulator = await OnlineSpeechSimulator.start();
   facility = new NodeWebSocketFacility({ policy: new NetworkPolicy({ labMode: true }), extraTrustedCaPem: simulator.caPem });
-  clock = new FakeClock(Date.UTC(2026, 4, 2, 10, 30, 0));
+  clock = new TimerWatchingClock(Date.UTC(2026, 4, 2, 10, 30, 0));
 });
 
 afterEach(async () => {
@@ -109,8 +109,9 @@ describe('Communicate against the online speech simulator', () => {
 
   it('fails after 30 s without a message', async () => {
     simulator.injectFault({ kind: 'silence' });
+    const silent = clock.nextTimer(30_000);
     const pending = collect(communicate('hello').stream()).catch((error: unknown) => error);
-    await simulator.waitForFrames(2);
+    await silent;
     await clock.advance(29_999);
     await clock.advance(1);
     expect(await pending).toBeInstanceOf(SpeechTimeoutError);

@@ -5,7 +5,7 @@ import { CryptoRandom } from '../../../src/platform/secure_random';
 import type { OnlineSpeechSettings } from '../../../src/speech/communicate';
 import { HybridSpeechService } from '../../../src/services/speech/hybrid_speech_service';
 import { SpeechApiClient } from '../../../src/services/speech/speech_api_client';
-import { FakeClock } from '../../support/fake_clock';
+import { TimerWatchingClock } from './timer_watching_clock';
 import { MakerServiceSimulator } from '../maker_service/maker_service_simulator';
 import { OnlineSpeechSimulator } from './online_speech_simulator';
 
@@ -15,7 +15,7 @@ import { OnlineSpeechSimulator } from './online_speech_simulator';
  * fake clock and a log collector. `close` ends the facilities and both simulators.
  */
 export class SpeechHarness {
-  readonly clock = new FakeClock();
+  readonly clock = new TimerWatchingClock();
   readonly logLines: string[] = [];
   credential: string | null = null;
 
