@@ -29,7 +29,7 @@ class LanService extends Journaled {}
 class ApiClient {
   constructor(readonly serial: number) {}
 }
-/** A started service outside Logic (as the account and LAN clients are). */
+/** A service outside Logic that releases what it holds in onClose. */
 class PlainService {
   constructor(readonly journal: string[]) {}
 

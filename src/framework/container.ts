@@ -30,9 +30,9 @@ interface Registration {
  * has been shown; the application after its first frame). `delete` and route removal
  * close them.
  *
- * A registered service that does not extend `Logic` but has a public `onClose()` (the
- * account client, started by the application binding) is closed through it
- * by `delete`, route removal and `deleteAll` alike, so its timers do not outlive it.
+ * Long-lived services extend `Logic`. An object registered without it that has a public
+ * `onClose()` is still closed through it by `delete`, route removal and `deleteAll` alike,
+ * so nothing it started outlives it.
  *
  * Registering a token that is already registered keeps the existing registration
  * (the offered instance is dropped unstarted, which is harmless because constructors

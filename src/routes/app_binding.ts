@@ -2,9 +2,7 @@ import { QuillmarshApi } from '../common/api/quillmarsh_api';
 import { LanSecurity } from '../display/lan_security';
 import type { Container } from '../framework/container';
 import { FeedbackService } from '../framework/feedback_service';
-import { Logic } from '../framework/logic';
 import { Navigator } from '../framework/navigator';
-import type { Token } from '../framework/service_token';
 import { Translator } from '../framework/translator';
 import { AppSetting } from '../information/app_setting';
 import type { BuildSettings } from '../platform/build_settings';
@@ -40,11 +38,6 @@ export interface AppEnvironment {
   launchAds: LaunchAdSource;
   /** The user's back action, observed beside the navigator; none where there is no history. */
   observeUserBack?: (observer: () => void) => Disposer;
-}
-
-/** A service started by `onInit` without extending `Logic` (the account client, until it does). */
-interface StartableService {
-  onInit(): void;
 }
 
 /**
@@ -85,18 +78,17 @@ export class AppBinding {
       { permanent: true },
     );
     // 2. The seasonal background, with the path of this moment already set.
-    putStarted(
-      container,
+    container.put(
       SeasonalBackgroundService,
       new SeasonalBackgroundService(platform.clock, environment.lifecycle, FullscreenBackgroundMode.defaultAssetPath(platform.clock.now())),
+      { permanent: true },
     );
     // 3. The home controller (HomeLogic) goes here, before the network access service;
     //    the home-screen feature registers it when it exists.
     // 4. Network access.
-    putStarted(container, NetworkAccessService, new NetworkAccessService(environment.lifecycle, platform.channels, platform.log));
+    container.put(NetworkAccessService, new NetworkAccessService(environment.lifecycle, platform.channels, platform.log), { permanent: true });
     // 5. The account service: its start restores the session.
-    const account = putStarted(
-      container,
+    const account = container.put(
       CustomerAccountService,
       new CustomerAccountService({
         http: platform.http,
@@ -109,10 +101,10 @@ export class AppBinding {
         // One-tap phone login asks the host's "quillmarsh/phone_auth" channel.
         channels: platform.channels,
       }),
+      { permanent: true },
     );
     // 6. LAN access: its start looks at the account service, so it comes after it.
-    putStarted(
-      container,
+    container.put(
       LanAccessService,
       new LanAccessService({
         http: platform.http,
@@ -124,20 +116,10 @@ export class AppBinding {
         account,
         channel: container.find(LanSecurity),
       }),
+      { permanent: true },
     );
     // 7. The cloud sync service (hooks into the account service) and
     // 8. the update service (its work begins after the first frame) go here, last,
     //    when their features exist.
   }
-}
-
-/**
- * Registers a permanent service and starts it before returning: the container
- * starts a `Logic` itself; the account client, which does not extend it yet, is
- * started here.
- */
-function putStarted<T extends object>(container: Container, token: Token<T>, instance: T): T {
-  const registered = container.put(token, instance, { permanent: true });
-  if (registered === instance && !(instance instanceof Logic)) (instance as unknown as StartableService).onInit();
-  return registered;
 }
