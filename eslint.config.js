@@ -63,12 +63,23 @@ const noNodeImports = [
   },
 ];
 
+// Text from peers (device and television names, cloud members, server messages) is drawn as
+// text: nothing in the application turns a string into markup.
+const markupMessage = 'Draw text as text (a React child or textContent); no string becomes markup.';
+const noMarkupFromText = [
+  { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: markupMessage },
+  { selector: 'AssignmentExpression > MemberExpression.left[property.name=/^(innerHTML|outerHTML)$/]', message: markupMessage },
+  { selector: 'CallExpression > MemberExpression.callee[property.name=/^(insertAdjacentHTML|createContextualFragment)$/]', message: markupMessage },
+  { selector: "CallExpression > MemberExpression.callee[object.name='document'][property.name=/^writeln?$/]", message: markupMessage },
+];
+
 const noDynamicNodeImports = [
   'error',
   {
     selector: `ImportExpression > Literal[value=/^(node:|(${nodeBuiltins.map((name) => name.replace('/', '\\/')).join('|')})$)/]`,
     message: nodeOnlyMessage,
   },
+  ...noMarkupFromText,
 ];
 
 const noBrowserGlobals = [
@@ -226,6 +237,11 @@ export default tseslint.config(
       'no-restricted-imports': noNodeImports,
       'no-restricted-syntax': noDynamicNodeImports,
     },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...noMarkupFromText] },
   },
   {
     // src/main.tsx mounts the application element, the one place outside the seam that needs the page.

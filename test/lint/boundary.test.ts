@@ -58,6 +58,8 @@ describe('lint configuration', () => {
       ['bare builtin in a service', 'src/services/lint_probe.ts', "import net from 'net';\nexport const n = net;\n", ['1:no-restricted-imports']],
       ['builtin subpath in a page', 'src/pages_main/probe/lint_probe.ts', "import { readFile } from 'fs/promises';\nexport const r = readFile;\n", ['1:no-restricted-imports']],
       ['dynamic node: import', 'src/common/lint_probe.ts', "export const load = () => import('node:os');\n", ['1:no-restricted-syntax']],
+      ['markup from text in a page', 'src/pages_main/probe/lint_probe.ts', "export const put = (element: HTMLElement, name: string) => {\n  element.innerHTML = name;\n};\n", ['2:no-restricted-syntax']],
+      ['markup from text in a browser facility', 'src/platform/web/lint_probe.ts', "export const put = (element: HTMLElement, name: string) => element.insertAdjacentHTML('beforeend', name);\n", ['1:no-restricted-syntax']],
       ['document outside the seam', 'src/services/lint_probe.ts', "export const title = () => document.title;\n", ['1:no-restricted-globals']],
       ['window and fetch outside the seam', 'src/utils/lint_probe.ts', "export const go = () => fetch(window.location.href);\n", ['1:no-restricted-globals', '1:no-restricted-globals']],
       ['model importing a service', 'src/models/lint_probe.ts', "import { AccountService } from '../services/account_service';\nexport const s = AccountService;\n", ['1:quillmarsh/no-layer-imports']],
