@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmod, mkdir, open, readFile, stat } from 'node:fs/promises';
+import { chmod, mkdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { SecureStoreFailure, type SecureStoreFacility } from '../src/platform/secure_store';
-import { writeFileAtomic } from './atomic_write';
+import { removeStaleTemporaryFiles, writeFileAtomic, type AtomicWriter } from './atomic_write';
 
 export const secureStoreFileName = 'secure_store.bin';
 export const secureStoreKeyFileName = 'secure_store.key';
@@ -21,13 +21,28 @@ const associatedData = Buffer.from('quillmarsh secure store v1');
  * key) reveals nothing, and any change to it is detected rather than read as garbage.
  * The whole map is sealed again with a fresh IV on every change; changes run one after
  * another. Values never appear in logs or failure messages.
+ *
+ * The key file is written like the data file (temporary file, flush, rename), so a
+ * crash leaves the old key or the new one. A key is only ever made while no sealed
+ * file exists; a sealed file without its key is reported, never re-keyed. The first
+ * use removes temporary files that a crash left behind.
  */
 export class NodeSecureStoreFacility implements SecureStoreFacility {
   private _chain: Promise<unknown> = Promise.resolve();
   private _key: Buffer | null = null;
+  private _swept: Promise<void> | null = null;
+  private readonly _writeFile: AtomicWriter;
 
-  /** `folder` is the app's private folder, outside every folder the files facility serves. */
-  constructor(private readonly _folder: string) {}
+  /**
+   * `folder` is the app's private folder, outside every folder the files facility serves.
+   * `writeFile` stands in for the atomic writer in tests that cut a write short.
+   */
+  constructor(
+    private readonly _folder: string,
+    options: { writeFile?: AtomicWriter } = {},
+  ) {
+    this._writeFile = options.writeFile ?? writeFileAtomic;
+  }
 
   read(key: string): Promise<string | null> {
     return this._serial(async () => (await this._load())[checkedKey(key)] ?? null);
@@ -69,40 +84,49 @@ export class NodeSecureStoreFacility implements SecureStoreFacility {
     return path.join(this._folder, secureStoreFileName);
   }
 
+  private get _keyFile(): string {
+    return path.join(this._folder, secureStoreKeyFileName);
+  }
+
+  /** Once per store, before its first read or write of the files. */
+  removeStaleTemporaryFiles(): Promise<void> {
+    this._swept ??= Promise.all([removeStaleTemporaryFiles(this._dataFile), removeStaleTemporaryFiles(this._keyFile)]).then(
+      () => undefined,
+      () => undefined,
+    );
+    return this._swept;
+  }
+
   private async _keyBytes(): Promise<Buffer> {
     if (this._key) return this._key;
     await mkdir(this._folder, { recursive: true, mode: 0o700 });
-    const keyFile = path.join(this._folder, secureStoreKeyFileName);
-    let key: Buffer;
-    try {
-      const handle = await open(keyFile, 'wx', 0o600);
-      key = randomBytes(keyLength);
-      try {
-        await handle.writeFile(key);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw failure('Secure store key could not be created', error);
-      key = await readFile(keyFile);
+    await this.removeStaleTemporaryFiles();
+    const stored = await readIfPresent(this._keyFile, 'Secure store key could not be read');
+    if (stored !== null && stored.length === keyLength) {
       // Keep the key private even if something widened its permissions.
-      if (((await stat(keyFile)).mode & 0o077) !== 0) await chmod(keyFile, 0o600);
+      if (((await stat(this._keyFile)).mode & 0o077) !== 0) await chmod(this._keyFile, 0o600);
+      this._key = stored;
+      return stored;
     }
-    if (key.length !== keyLength) throw new SecureStoreFailure('Secure store key file is damaged');
+    if ((await readIfPresent(this._dataFile, 'Secure store could not be read')) !== null) {
+      // The sealed values need exactly their own key: a new one would only hide them for good.
+      throw new SecureStoreFailure(stored === null ? 'Secure store key file is missing' : 'Secure store key file is damaged');
+    }
+    // Nothing is sealed yet, so a missing key, or one a crash left empty, protects nothing: make one.
+    const key = randomBytes(keyLength);
+    try {
+      await this._writeFile(this._keyFile, key, 0o600);
+    } catch (error) {
+      throw failure('Secure store key could not be created', error);
+    }
     this._key = key;
     return key;
   }
 
   private async _load(): Promise<Record<string, string>> {
     const key = await this._keyBytes();
-    let sealed: Buffer;
-    try {
-      sealed = await readFile(this._dataFile);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return emptyMap();
-      throw failure('Secure store could not be read', error);
-    }
+    const sealed = await readIfPresent(this._dataFile, 'Secure store could not be read');
+    if (sealed === null) return emptyMap();
     if (sealed.length < 1 + ivLength + tagLength || sealed[0] !== formatVersion) {
       throw new SecureStoreFailure('Secure store file is damaged');
     }
@@ -130,10 +154,19 @@ export class NodeSecureStoreFacility implements SecureStoreFacility {
     const body = Buffer.concat([cipher.update(JSON.stringify(content), 'utf8'), cipher.final()]);
     const sealed = Buffer.concat([Buffer.from([formatVersion]), iv, cipher.getAuthTag(), body]);
     try {
-      await writeFileAtomic(this._dataFile, sealed, 0o600);
+      await this._writeFile(this._dataFile, sealed, 0o600);
     } catch (error) {
       throw failure('Secure store could not be written', error);
     }
+  }
+}
+
+async function readIfPresent(file: string, message: string): Promise<Buffer | null> {
+  try {
+    return await readFile(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw failure(message, error);
   }
 }
 
