@@ -19,6 +19,8 @@ import {
 import type { BridgeUdpBound } from '../src/platform/bridge/bridge_udp';
 import { WebSocketBridge } from './web_socket_bridge';
 
+const bridgeLogPrefix = '[Bridge]';
+
 type RequestContext = { id: number; signal: AbortSignal };
 type Handler = (args: unknown[], context: RequestContext) => unknown;
 
@@ -55,7 +57,12 @@ export class BridgeSession {
       } catch {
         return;
       }
-      this._receive(message);
+      // Whatever a message holds, a fault in handling it stays with this connection.
+      try {
+        this._receive(message);
+      } catch (error) {
+        this._platform.log.log(bridgeLogPrefix, `message refused: ${errorText(error)}`);
+      }
     });
     this._socket.on('close', () => void this.dispose());
     this._send({ t: 'hello', buildSettings: this._buildSettings });
@@ -127,29 +134,37 @@ export class BridgeSession {
     }
   }
 
+  /** Subscriptions are checked as requests are: a wrong one gets a failure under its id. */
   private _subscribe(message: BridgeSubscribe): void {
     const id = message.id;
     if (!Number.isInteger(id) || this._subscriptions.has(id)) return;
     const args = Array.isArray(message.args) ? message.args : [];
     const deliver = (value: unknown) => this._send({ t: 'event', id, value });
-    if (message.facility === 'channels' && message.stream === 'listen') {
-      this._subscriptions.set(id, this._platform.channels.listen(text(args[0]), deliver));
-    } else if (message.facility === 'udp') {
-      this._subscribeUdp(id, message.stream, args, deliver);
-    } else if (message.facility === 'webSocket' && message.stream === 'events') {
-      this._subscriptions.set(id, this._webSockets.subscribe(args, deliver));
+    try {
+      const disposer = this._startStream(message.facility, message.stream, args, deliver);
+      if (disposer) this._subscriptions.set(id, disposer);
+    } catch (error) {
+      this._send({ t: 'failure', id, failure: failureToWire(error) });
     }
   }
 
-  private _subscribeUdp(id: number, stream: string, args: unknown[], deliver: (value: unknown) => void): void {
+  private _startStream(facility: unknown, stream: unknown, args: unknown[], deliver: (value: unknown) => void): Disposer | null {
+    if (facility === 'channels' && stream === 'listen') return this._platform.channels.listen(nonEmptyText(args[0]), deliver);
+    if (facility === 'webSocket' && stream === 'events') return this._webSockets.subscribe(args, deliver);
+    if (facility !== 'udp') throw new Error(`Invalid bridge subscription ${String(facility)}.${String(stream)}`);
     const socket = this._udpSockets.get(integer(args[0]));
-    if (stream === 'messages' && socket) this._subscriptions.set(id, socket.onMessage(deliver));
-    else if (stream === 'errors' && socket) {
-      this._subscriptions.set(id, socket.onError((error) => deliver(failureToWire(error))));
-    } else if (stream === 'closes') {
-      // A socket gone before the app asked has closed already; say so rather than stay silent.
-      if (socket) this._subscriptions.set(id, socket.onClose(() => deliver(null)));
-      else deliver(null);
+    switch (stream) {
+      case 'messages':
+        return openSocket(socket).onMessage(deliver);
+      case 'errors':
+        return openSocket(socket).onError((error) => deliver(failureToWire(error)));
+      case 'closes':
+        // A socket gone before the app asked has closed already; say so rather than stay silent.
+        if (socket) return socket.onClose(() => deliver(null));
+        deliver(null);
+        return null;
+      default:
+        throw new Error(`Invalid bridge subscription udp.${String(stream)}`);
     }
   }
 
@@ -196,6 +211,7 @@ export class BridgeSession {
         readHeader: ([source]) => images.readHeader(imageSource(source)),
         decodeToPng: ([source, width, height]) => images.decodeToPng(imageSource(source), integer(width), integer(height)),
       },
+      webSocket: this._webSockets.handlers,
       zip: {
         writeArchive: ([archive, entries]) => zip.writeArchive(text(archive), list(entries).map((entry) => ({ name: text(record(entry).name), path: text(record(entry).path) }))),
         readEntries: ([archive]) => zip.readEntries(text(archive)),
@@ -204,7 +220,6 @@ export class BridgeSession {
         run: ([tool, args]) => media.run(text(tool) as MediaTool, list(args).map((argument) => (typeof argument === 'string' ? argument : { path: text(record(argument).path) }))),
         renderFrame: ([source, layout]) => media.renderFrame(imageSource(source), record(layout) as unknown as MediaFrameLayout),
       },
-      webSocket: this._webSockets.handlers,
       http: {
         request: ([wire], context) => http.request(this._httpRequest(record(wire) as unknown as BridgeHttpRequest, context)),
       },
@@ -258,6 +273,15 @@ export class BridgeSession {
   }
 }
 
+function openSocket(socket: UdpSocket | undefined): UdpSocket {
+  if (!socket) throw new Error('Invalid bridge subscription: UDP socket is closed');
+  return socket;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function toBuffer(data: unknown): Buffer {
   if (Buffer.isBuffer(data)) return data;
   if (Array.isArray(data)) return Buffer.concat(data as Buffer[]);
@@ -267,6 +291,12 @@ function toBuffer(data: unknown): Buffer {
 function text(value: unknown): string {
   if (typeof value !== 'string') throw new Error('Invalid bridge request: a text was expected');
   return value;
+}
+
+function nonEmptyText(value: unknown): string {
+  const found = text(value);
+  if (found === '') throw new Error('Invalid bridge request: a non-empty text was expected');
+  return found;
 }
 
 function integer(value: unknown): number {

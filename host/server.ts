@@ -9,12 +9,16 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { defaultBuildSettings, labBuildSettings, type BuildSettings } from '../src/platform/build_settings';
 import { bridgePathPrefix } from '../src/platform/bridge/bridge_protocol';
 import { BridgeSession } from './bridge_server';
-import { createNodePlatform, type NodePlatform } from './node_platform';
+import type { DataFolderLock } from './data_folder_lock';
+import { openHostPlatform } from './host_platform';
+import type { NodePlatform } from './node_platform';
 
 export const hostAddress = '127.0.0.1';
 const defaultDistDir = fileURLToPath(new URL('../dist/', import.meta.url));
-// Large media is streamed by the host from files; this only bounds one frame the app sends.
-const maxBridgeFrameBytes = 256 * 1024 * 1024;
+// Large media is streamed by the host from files; this only bounds one message the app sends
+// (a larger one closes its connection with 1009).
+const maxBridgeMessageBytes = 256 * 1024 * 1024;
+const hostLogPrefix = '[Host]';
 
 export interface HostOptions {
   /** 0 (the default) picks a free port. */
@@ -29,7 +33,12 @@ export interface HostOptions {
   extraTrustedCaPem?: string | readonly string[];
   /** The resource-pack folder the user set (see ResourceDirectoriesChannel). */
   resourceFolder?: string | null;
-  /** The platform to serve; made for `dataDir` (and disposed with the host) when absent. */
+  /** The data folder's lock, taken already (`npm start` takes it before it builds); the host releases it on close. */
+  dataFolderLock?: DataFolderLock;
+  /**
+   * The platform to serve; when absent, one is made for `dataDir` under the folder's lock
+   * (DataFolderLockedError while another host holds it) and disposed with the host.
+   */
   nodePlatform?: NodePlatform;
 }
 
@@ -57,15 +66,17 @@ export interface RunningHost {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString('base64url');
   const distDir = options.distDir ?? defaultDistDir;
-  const ownsPlatform = options.nodePlatform === undefined;
-  const nodePlatform =
-    options.nodePlatform ??
-    (await createNodePlatform({
+  const hostPlatform = await openHostPlatform({
+    given: options.nodePlatform,
+    lock: options.dataFolderLock,
+    platform: {
       dataDir: options.dataDir,
       labMode: options.labMode,
       extraTrustedCaPem: options.extraTrustedCaPem,
       resourceFolder: options.resourceFolder,
-    }));
+    },
+  });
+  const nodePlatform = hostPlatform.nodePlatform;
   const buildSettings = options.labMode
     ? labBuildSettings(options.buildSettings)
     : { ...defaultBuildSettings, ...options.buildSettings, labMode: false };
@@ -78,16 +89,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       else response.destroy();
     });
   });
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxBridgeFrameBytes });
+  const log = nodePlatform.platform.log;
+  // A local program can reset or garble its connection at any moment; that ends that
+  // connection only. Node removes its own error listener from a socket it hands to 'upgrade'.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxBridgeMessageBytes });
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', (error) => log.log(hostLogPrefix, `connection dropped: ${describeError(error)}`));
     if (!isAllowedUpgrade(request, origin, token)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
       return;
     }
     sockets.handleUpgrade(request, socket, head, (webSocket: WebSocket) => {
       const previous = current;
       const session = new BridgeSession(webSocket, nodePlatform.platform, buildSettings);
       current = session;
+      // A protocol error (an unmasked or oversized frame) closes this socket with its code; the host goes on.
+      webSocket.on('error', (error) => log.log(hostLogPrefix, `bridge connection closed: ${describeError(error)}`));
       webSocket.on('close', () => {
         if (current === session) current = null;
       });
@@ -96,13 +113,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, hostAddress, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, hostAddress, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await hostPlatform.close();
+    throw error;
+  }
+  server.on('error', (error) => log.log(hostLogPrefix, `server error: ${describeError(error)}`));
   const port = (server.address() as AddressInfo).port;
   origin = `http://${hostAddress}:${port}`;
 
@@ -124,9 +147,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      if (ownsPlatform) await nodePlatform.dispose();
+      await hostPlatform.close();
     },
   };
+}
+
+function describeError(error: Error): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code ? `${code} ${error.message}` : error.message;
 }
 
 function isAllowedUpgrade(request: IncomingMessage, origin: string, token: string): boolean {
