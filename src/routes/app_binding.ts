@@ -21,6 +21,7 @@ import type { LaunchAdSource } from '../services/app/launch_ad_source';
 import { NetworkAccessService } from '../services/app/network_access_service';
 import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
 import { buildSettingsToken, launchAdSourceToken, lifecycleToken, platformToken, userBackToken } from '../services/app/app_tokens';
+import { registerSpeechServices } from './speech_binding';
 
 /** What start-up made before the application element: handed to the binding once. */
 export interface AppEnvironment {
@@ -70,6 +71,7 @@ export class AppBinding {
     container.put(userBackToken, environment.observeUserBack ?? (() => () => undefined), { permanent: true });
     container.put(LanSecurity, new LanSecurity(platform.http), { permanent: true });
     container.lazyPut(FullscreenStorage, () => new FullscreenStorage(platform.files, environment.assets, platform.random), { permanent: true });
+    registerSpeechServices(container, { platform, buildSettings, translator, assets: environment.assets });
 
     // 1. The device client, made at its first lookup (the home controller's construction).
     container.lazyPut(

@@ -21,7 +21,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const service of services.splice(0)) service.close();
+  for (const service of services.splice(0)) service.onClose();
   await harness.close();
   await rm(folder, { recursive: true, force: true });
 });

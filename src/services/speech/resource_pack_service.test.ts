@@ -144,7 +144,7 @@ describe('ResourcePackService queue', () => {
     const closing = service(clock, held);
     const preview = closing.synthesize('preview', 'v').catch((error: unknown) => error);
     await settle();
-    closing.close();
+    closing.onClose();
     expect(await preview).toBeInstanceOf(TtsCancelledException);
     await expect(closing.synthesize('late', 'v')).rejects.toThrow('closed');
   });

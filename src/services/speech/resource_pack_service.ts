@@ -24,7 +24,7 @@ const emptyAudioDelayMs = 500;
  * pack's lines, a preview) run strictly one after the other in the order made, each
  * with up to 3 attempts, and a failed attempt holds every later attempt back by its
  * retry delay (`_nextRequestAt`), so the speech services are never flooded. One
- * instance for the whole run, made by the application binding; `close` ends what
+ * instance for the whole run, made by the application binding; `onClose` ends what
  * is queued or waiting (with `TtsCancelledException`).
  */
 export class ResourcePackService {
@@ -81,7 +81,7 @@ export class ResourcePackService {
   }
 
   /** Ends every queued and waiting request; later requests are refused. A second close is a no-op. */
-  close(): void {
+  onClose(): void {
     this._closing.cancel();
   }
 

@@ -1,0 +1,57 @@
+import type { Container } from '../framework/container';
+import type { Translator } from '../framework/translator';
+import type { AssetBundle } from '../platform/asset_bundle';
+import type { BuildSettings } from '../platform/build_settings';
+import type { Platform } from '../platform/platform';
+import { CustomerAccountService } from '../services/account/customer_account_service';
+import { EdgeVoiceCatalogService } from '../services/speech/edge_voice_catalog_service';
+import { HybridSpeechService } from '../services/speech/hybrid_speech_service';
+import { ResourcePackService } from '../services/speech/resource_pack_service';
+import { SpeechApiClient } from '../services/speech/speech_api_client';
+
+export interface SpeechBindingEnvironment {
+  platform: Platform;
+  buildSettings: BuildSettings;
+  translator: Translator;
+  assets: AssetBundle;
+}
+
+/**
+ * Registers the speech services, each made at its first lookup and kept for the run:
+ * the server speech API client, the hybrid speech service (the credential comes from
+ * the account service when one is registered by then), the voice catalog and the one
+ * voice-pack queue. Nothing starts here; the container closes the queue.
+ */
+export function registerSpeechServices(container: Container, environment: SpeechBindingEnvironment): void {
+  const { platform, buildSettings, translator } = environment;
+  const translate = (key: string, params?: Readonly<Record<string, string | number>>) => translator.tr(key, params);
+  container.lazyPut(
+    SpeechApiClient,
+    () => new SpeechApiClient({ http: platform.http, clock: platform.clock, base: buildSettings.accountServiceBase }),
+    { permanent: true },
+  );
+  container.lazyPut(
+    HybridSpeechService,
+    () => {
+      const account = container.isRegistered(CustomerAccountService) ? container.find(CustomerAccountService) : null;
+      return new HybridSpeechService({
+        client: container.find(SpeechApiClient),
+        credential: () => account?.speechCredential() ?? Promise.resolve(null),
+        online: { webSocket: platform.webSocket, clock: platform.clock, random: platform.random, settings: buildSettings },
+        clock: platform.clock,
+        log: platform.log,
+      });
+    },
+    { permanent: true },
+  );
+  container.lazyPut(
+    EdgeVoiceCatalogService,
+    () => new EdgeVoiceCatalogService({ assets: environment.assets, files: platform.files, client: container.find(SpeechApiClient), translate }),
+    { permanent: true },
+  );
+  container.lazyPut(
+    ResourcePackService,
+    () => new ResourcePackService({ speech: container.find(HybridSpeechService), clock: platform.clock, translate }),
+    { permanent: true },
+  );
+}
