@@ -98,6 +98,8 @@ describe('Communicate against the online speech simulator', () => {
   const faults: { fault: OnlineSpeechFault; error: RegExp }[] = [
     { fault: { kind: 'noAudio' }, error: /^Incomplete speech audio$/ },
     { fault: { kind: 'closeEarly' }, error: /^Incomplete speech audio$/ },
+    // An audio header without payload, and a message shorter than its length field, give no audio.
+    { fault: { kind: 'emptyAudio' }, error: /^Incomplete speech audio$/ },
     { fault: { kind: 'badHeaderLength' }, error: /^Invalid speech audio header length$/ },
   ];
   it.each(faults)('fails a turn with $fault.kind', async ({ fault, error }) => {

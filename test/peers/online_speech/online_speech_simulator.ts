@@ -14,14 +14,16 @@ export const onlineSpeechPath = '/speech/synthesize';
  * - "silence": the SSML is received and never answered;
  * - "closeEarly": one audio message, then the connection closes before the turn ends;
  * - "noAudio": the turn ends without audio;
- * - "badHeaderLength": a byte message whose header length runs past its end.
+ * - "badHeaderLength": a byte message whose header length runs past its end;
+ * - "emptyAudio": audio messages without payload only, then the turn's end.
  */
 export type OnlineSpeechFault =
   | { kind: 'refuse'; status: number }
   | { kind: 'silence' }
   | { kind: 'closeEarly' }
   | { kind: 'noAudio' }
-  | { kind: 'badHeaderLength' };
+  | { kind: 'badHeaderLength' }
+  | { kind: 'emptyAudio' };
 
 /** One accepted (or refused) opening, with the text frames the client sent on it. */
 export interface RecordedSpeechConnection {
@@ -163,7 +165,10 @@ export class OnlineSpeechSimulator {
       send(Buffer.from([0x10, 0x00, 0x41]));
       return;
     }
-    if (fault?.kind !== 'noAudio') {
+    if (fault?.kind === 'emptyAudio') {
+      send(audioMessage(new Uint8Array(0)));
+      send(Buffer.from([0x00]));
+    } else if (fault?.kind !== 'noAudio') {
       const mp3 = await this.audio.mp3(ssml.text, ssml.voiceName);
       for (let offset = 0; offset < mp3.length; offset += 4096) {
         send(audioMessage(mp3.subarray(offset, offset + 4096)));
