@@ -1,6 +1,9 @@
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BuildSettings } from '../src/platform/build_settings';
+
+const defaultAppDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
 /** What `npm start` runs with, read from the environment. */
 export interface HostSettings {
@@ -8,6 +11,8 @@ export interface HostSettings {
   port: number;
   /** QUILLMARSH_DATA, else $XDG_DATA_HOME/quillmarsh, else ~/.local/share/quillmarsh. */
   dataDir: string;
+  /** QUILLMARSH_APP_DIR: the built app the host serves (and `npm start` builds into); <repository>/dist by default. */
+  appDir: string;
   /** QUILLMARSH_LAB=1 */
   labMode: boolean;
   /** QUILLMARSH_BUILD_SETTINGS: a JSON map of build settings over the mode's defaults. */
@@ -25,7 +30,12 @@ export function hostSettingsFromEnv(env: Record<string, string | undefined>): Ho
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`QUILLMARSH_PORT is not a port: ${env.QUILLMARSH_PORT}`);
   let buildSettings: Partial<BuildSettings> = {};
   if (env.QUILLMARSH_BUILD_SETTINGS) {
-    const parsed: unknown = JSON.parse(env.QUILLMARSH_BUILD_SETTINGS);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(env.QUILLMARSH_BUILD_SETTINGS);
+    } catch (error) {
+      throw new Error(`QUILLMARSH_BUILD_SETTINGS is not valid JSON (${(error as Error).message})`, { cause: error });
+    }
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
       throw new Error('QUILLMARSH_BUILD_SETTINGS must be a JSON map');
     }
@@ -34,6 +44,7 @@ export function hostSettingsFromEnv(env: Record<string, string | undefined>): Ho
   return {
     port,
     dataDir: path.resolve(env.QUILLMARSH_DATA || defaultDataDir(env)),
+    appDir: env.QUILLMARSH_APP_DIR ? path.resolve(env.QUILLMARSH_APP_DIR) : defaultAppDir,
     labMode: env.QUILLMARSH_LAB === '1',
     buildSettings,
     openBrowser: env.QUILLMARSH_OPEN_BROWSER !== '0' && !env.CI,
@@ -50,7 +61,8 @@ function labCaFile(env: Record<string, string | undefined>): string | null {
   return path.resolve(file);
 }
 
-function defaultDataDir(env: Record<string, string | undefined>): string {
+/** Where `npm start` runs the host with no QUILLMARSH_DATA; `npm run sim` keeps its lab data beside it. */
+export function defaultDataDir(env: Record<string, string | undefined>): string {
   const base = env.XDG_DATA_HOME || path.join(env.HOME || os.homedir(), '.local', 'share');
   return path.join(base, 'quillmarsh');
 }

@@ -1,15 +1,39 @@
 import { readFile } from 'node:fs/promises';
+import { buildApp } from './app_build';
+import { DataFolderLock } from './data_folder_lock';
 import { hostSettingsFromEnv } from './host_settings';
 import { openBrowser } from './open_browser';
-import { startHost } from './server';
+import { startHost, type RunningHost } from './server';
 
-// Entry of `npm start`: serves the built app on loopback and prints the address with
-// this launch's token (the only way in), then opens it in a browser when one is found.
+// Entry of `npm start` (with --build: build the app first): serves the built app on
+// loopback and prints the address with this launch's token (the only way in), then
+// opens it in a browser when one is found.
 async function main(): Promise<void> {
   const settings = hostSettingsFromEnv(process.env);
-  const host = await startHost({
+  // Taken before the build, so a second start on this folder neither builds nor serves.
+  const lock = await DataFolderLock.acquire(settings.dataDir);
+  process.on('exit', () => lock.releaseSync());
+  let host: RunningHost | null = null;
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    // Before the host runs (building, starting) there is nothing to close; the exit handler frees the lock.
+    if (host === null) process.exit(130);
+    host.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  if (process.argv.includes('--build')) await buildApp(settings.appDir);
+  host = await startHost({
     port: settings.port,
     dataDir: settings.dataDir,
+    dataFolderLock: lock,
+    distDir: settings.appDir,
     labMode: settings.labMode,
     buildSettings: settings.buildSettings,
     resourceFolder: settings.resourceFolder,
@@ -19,18 +43,6 @@ async function main(): Promise<void> {
   process.stdout.write(`Data folder: ${settings.dataDir}\n`);
   process.stdout.write(`Open: ${host.appUrl}\n`);
   if (settings.openBrowser) openBrowser(host.appUrl);
-
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    host.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

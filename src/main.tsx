@@ -55,7 +55,7 @@ import { SpCap } from './framework/sp_cap';
 
 interface ShellView {
   primaryColor: number;
-  ended: BridgeCloseReason | 'noToken' | null;
+  ended: BridgeCloseReason | 'refused' | 'noToken' | null;
 }
 
 /** The toolkit's own texts (pickers, pagination, labels) for the supported locales, in table order. */
@@ -74,7 +74,12 @@ const appFontFaces = {
   '@font-face': { fontFamily: 'SmoochSans', fontStyle: 'normal', fontWeight: 800, fontDisplay: 'swap', src: `url(${smoochSansHeavy}) format('woff2')` },
 };
 
-const endedKeys = { takenOver: 'host_session_taken_over', lost: 'host_session_lost', noToken: 'host_session_no_token' } as const;
+const endedKeys = {
+  takenOver: 'host_session_taken_over',
+  lost: 'host_session_lost',
+  refused: 'host_session_refused',
+  noToken: 'host_session_no_token',
+} as const;
 
 /** What the application element draws with; made once by `main`. */
 interface AppShell {
@@ -154,7 +159,7 @@ async function main(): Promise<void> {
   const view = observable<ShellView>({ primaryColor: 0xffe53935, ended: null });
   const root = createRoot(launch.rootElement());
 
-  const endEarly = async (reason: 'noToken' | 'lost') => {
+  const endEarly = async (reason: 'noToken' | 'refused') => {
     // No store to read: the device's language decides, by the same rule as AppSetting.
     const nothingStored = new StorageBox({ load: async () => ({}), save: async () => undefined });
     await nothingStored.open();
@@ -168,7 +173,8 @@ async function main(): Promise<void> {
   try {
     connection = await BridgeConnection.open(launch.bridgeUrl(token));
   } catch {
-    return endEarly('lost');
+    // Closed before the host's hello: a wrong or stale token, or no host on this address.
+    return endEarly('refused');
   }
   connection.onClosed(action((reason: BridgeCloseReason) => (view.ended = reason)));
   const platform = createBridgePlatform(connection, { clock: new SystemClock(), random: new CryptoRandom(), log });

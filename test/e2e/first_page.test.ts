@@ -30,10 +30,16 @@ describe.skipIf(!chromiumPath)('the first page in chromium', () => {
     await page.close();
   });
 
-  it('refuses a page without the token, and a newer tab takes over the older one', async () => {
+  it('refuses a page without the token or with a stale one, and a newer tab takes over the older one', async () => {
     const withoutToken = await session.context.newPage();
     await withoutToken.goto(session.host.appUrl.replace(/#.*$/, ''));
     await expect.poll(() => withoutToken.getByTestId('session-ended').textContent()).toBe('Open the full address that npm start shows.');
+    const staleToken = await session.context.newPage();
+    await staleToken.goto(session.host.appUrl.replace(/#token=.*$/, '#token=stale'));
+    await expect.poll(() => staleToken.getByTestId('session-ended').textContent()).toBe(
+      'The app host refused this connection. Open the address that npm start printed; if the host has stopped, run npm start again.',
+    );
+    await staleToken.screenshot({ path: 'screenshots/refused_token.png', animations: 'disabled' });
 
     const older = await session.context.newPage();
     await older.goto(session.host.appUrl);

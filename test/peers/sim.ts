@@ -1,6 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { defaultDataDir } from '../../host/host_settings';
 import { DeviceSimulator } from './device/device_simulator';
 import { MakerServiceSimulator } from './maker_service/maker_service_simulator';
 import { TvSimulator } from './tv/tv_simulator';
@@ -18,6 +19,8 @@ import { TvSimulator } from './tv/tv_simulator';
  *   QUILLMARSH_SIM_TV_HOST   television address, default 127.0.0.3
  *   QUILLMARSH_SIM_TV_PORT   television identity port, default 14877 (0 for a free one; the app's tvIdentityPort)
  *   QUILLMARSH_SIM_TV_CODE   the six-digit pairing code its screen would show, default 123456
+ *   QUILLMARSH_SIM_DATA      the data folder of the printed start command, default the usual
+ *                            data folder with "-lab" appended (never the real one)
  */
 
 interface RunningPeer {
@@ -110,6 +113,10 @@ const peers: PeerEntry[] = [
   { name: 'television', start: startTelevision },
 ];
 
+function simDataFolder(): string {
+  return path.resolve(env.QUILLMARSH_SIM_DATA || `${defaultDataDir(env)}-lab`);
+}
+
 async function main(): Promise<void> {
   const running: RunningPeer[] = [];
   const stop = async () => {
@@ -124,7 +131,8 @@ async function main(): Promise<void> {
     console.log(`[sim] ${entry.name}: ${peer.describe()}`);
   }
   const buildSettings: Record<string, unknown> = {};
-  const appEnv: Record<string, string> = { QUILLMARSH_LAB: '1' };
+  // Its own lab data folder: trying the simulators never writes into the real data.
+  const appEnv: Record<string, string> = { QUILLMARSH_LAB: '1', QUILLMARSH_DATA: simDataFolder() };
   for (const peer of running) {
     Object.assign(buildSettings, peer.appEnvironment?.buildSettings);
     Object.assign(appEnv, peer.appEnvironment?.env);
