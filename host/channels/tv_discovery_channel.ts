@@ -1,5 +1,6 @@
 import type { Disposer } from '../../src/platform/disposer';
-import { bodyText, type HttpFacility } from '../../src/platform/http';
+import type { HttpFacility } from '../../src/platform/http';
+import { isJsonMap, replyJson } from '../../src/platform/json_value';
 import { appChannels } from '../../src/platform/method_channels';
 import type { NetInterfacesFacility } from '../../src/platform/net_interfaces';
 import type { MethodChannelRegistry } from '../method_channels_facility';
@@ -139,9 +140,8 @@ export class TvDiscoveryChannel {
         maxBodyBytes: identityReplyCap,
       });
       if (response.status !== 200) return false;
-      const reply: unknown = JSON.parse(bodyText(response));
-      if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return false;
-      const fields = reply as Record<string, unknown>;
+      const fields = replyJson(response);
+      if (!isJsonMap(fields)) return false;
       return fields.service === 'quillmarsh-tv' && fields.version === 1 && typeof fields.instanceId === 'string' && fields.instanceId !== '';
     } catch {
       return false;

@@ -1,7 +1,8 @@
 import type { DisplayLevel } from './display_level';
 import { formatError } from './format_error';
 import { DisplaySnapshot, TvTimerControl, maxRemainingMilliseconds, roundedStack } from './snapshot';
-import { type JsonMap, clamp, isIntegerIn, isJsonMap, isTextUpTo, valueOf } from './strict_values';
+import { clamp, isIntegerIn, isTextUpTo, valueOf } from './strict_values';
+import { isJsonMap, type JsonMap } from '../platform/json_value';
 
 export interface GroupCommandOptions {
   /** The figures of a "statistics" command. */

@@ -1,6 +1,7 @@
 import { type SecureRandom, hexOf } from '../platform/secure_random';
 import { formatError } from './format_error';
-import { type JsonMap, isIntegerIn, isJsonMap, valueOf } from './strict_values';
+import { isIntegerIn, valueOf } from './strict_values';
+import { isJsonMap, type JsonMap } from '../platform/json_value';
 
 export { applyGroupCommand, type GroupCommandOptions } from './apply_group_command';
 

@@ -1,7 +1,7 @@
 import { formatError } from './format_error';
-import { type JsonMap, isJsonMap } from './strict_values';
 import { DisplayConnectionException } from './display_connection_exception';
-import { type TvTransport, postOnceToTv, replyJson, withPath } from './tv_exchange';
+import { type TvTransport, postOnceToTv, withPath } from './tv_exchange';
+import { isJsonMap, type JsonMap, replyJson } from '../platform/json_value';
 
 export const maxGroupReplyBytes = 131_072;
 const groupAnswerTimeoutMs = 5000;

@@ -1,7 +1,8 @@
 import type { StorageBox } from '../information/storage_box';
 import type { TournamentPreset } from '../models/tournament_preset';
-import { type JsonMap, isJsonMap, valueOf } from './strict_values';
+import { valueOf } from './strict_values';
 import { tournamentStructureCode } from './tournament_structure_code';
+import { isJsonMap, type JsonMap } from '../platform/json_value';
 
 /** Store key of the links of every scope and device. */
 export const deviceTournamentLinksKey = 'device.tournament.links.v1';

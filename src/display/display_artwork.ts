@@ -1,5 +1,6 @@
 import { formatError } from './format_error';
-import { type JsonMap, isJsonMap, valueOf } from './strict_values';
+import { valueOf } from './strict_values';
+import { isJsonMap, type JsonMap } from '../platform/json_value';
 
 export const maxArtworkKeyLength = 240;
 /** Largest image of an artwork, in bytes (1 MiB). */

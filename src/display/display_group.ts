@@ -3,7 +3,6 @@ import type { DisplayArtwork } from './display_artwork';
 import { DisplayConnectionException } from './display_connection_exception';
 import { formatError } from './format_error';
 import type { DisplaySnapshot } from './snapshot';
-import type { JsonMap } from './strict_values';
 import { TvAddressResolver } from './tv_address_resolver';
 import type { TvRemoteKey } from './tv_commands';
 import { TvConnectionList, type TvConnection } from './tv_connection_list';
@@ -17,6 +16,7 @@ import { TvRecoveryQueue } from './tv_recovery_queue';
 import type { TvResourceClient } from './tv_resource_client';
 import { TvRequests } from './tv_requests';
 import type { TvSavedConnection } from './tv_saved_connection';
+import type { JsonMap } from '../platform/json_value';
 
 /** What the group asks of its owner (the home controller) and tells it. */
 export interface TvDisplayGroupCallbacks {

@@ -1,13 +1,6 @@
 import { formatError } from './format_error';
-import {
-  type JsonMap,
-  hasKey,
-  isJsonMap,
-  optionalBoolean,
-  optionalInteger,
-  requireBoolean,
-  requireInteger,
-} from './strict_values';
+import { hasKey, optionalBoolean, optionalInteger, requireBoolean, requireInteger } from './strict_values';
+import { isJsonMap, type JsonMap } from '../platform/json_value';
 
 /** Longest level in whole minutes, and in seconds (ten days). */
 export const maxLevelMinutes = 14_400;

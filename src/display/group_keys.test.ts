@@ -4,7 +4,7 @@ import { type GroupKeyHost, prepareGroupKeys } from './group_keys';
 import { LanAccessException } from './lan_access_exception';
 import type { LanCredentials } from './lan_credentials';
 import { decodeLanPayload, encodeLanEnvelope } from './lan_security';
-import type { JsonMap } from './strict_values';
+import type { JsonMap } from '../platform/json_value';
 
 const groupId = 'a'.repeat(32);
 

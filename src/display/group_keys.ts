@@ -2,7 +2,7 @@ import type { ControlGroupMember, ControlGroupRecord } from './control_group';
 import { formatError } from './format_error';
 import type { LanCredentials } from './lan_credentials';
 import { base64UrlOfBytes, decodeLanPayload } from './lan_security';
-import { type JsonMap, isJsonMap } from './strict_values';
+import { isJsonMap, type JsonMap } from '../platform/json_value';
 
 /**
  * What preparing a group's keys needs of the LAN access service, which owns the
@@ -30,7 +30,8 @@ export interface GroupKeyHost {
 
 const claimPath = '/device/control/claim';
 const localPreparePath = '/v1/group/local-prepare';
-const groupKeysPath = '/v1/group/keys';
+/** Where a group's members take their keys. */
+export const groupKeysPath = '/v1/group/keys';
 
 /** A member's plain group endpoint: "http", its address and port, "/v1/group". */
 export function memberEndpoint(member: ControlGroupMember): URL {

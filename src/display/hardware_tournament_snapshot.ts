@@ -1,7 +1,8 @@
 import { DisplayLevel } from './display_level';
 import { formatError } from './format_error';
 import { DisplaySnapshot, maxLevels } from './snapshot';
-import { type JsonMap, clamp, isJsonMap, valueOf } from './strict_values';
+import { clamp, valueOf } from './strict_values';
+import { isJsonMap, type JsonMap } from '../platform/json_value';
 
 /** Device language numbers, as indices into the display's language codes. */
 const deviceLanguages = ['zh', 'en', 'ru', 'es', 'fr', 'ja', 'ko'] as const;

@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { FilesFacility } from '../platform/files';
+import { isJsonMap } from '../platform/json_value';
 import { formatError } from './format_error';
 
 /** The kinds of pack a television keeps: voice ("blind"), video and image advertisements. */
@@ -40,10 +41,6 @@ export function isBlindVoicePath(path: string): boolean {
 /** True for a file path a pack may hold (tracks, the frame container, source originals); never "..", never NUL. */
 export function isResourcePackPath(path: string): boolean {
   return packPathPattern.test(path) && !path.includes('..') && !path.includes('\0');
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -86,7 +83,7 @@ export class ResourceManifest {
 
   /** Checks a manifest map; fails with the format error of the first rule broken. Pure. */
   static parse(value: unknown): ResourceManifest {
-    if (!isMap(value)) throw formatError('Invalid resource manifest');
+    if (!isJsonMap(value)) throw formatError('Invalid resource manifest');
     const { version, name, type, files } = value;
     if (
       version !== resourceManifestVersion ||
@@ -102,7 +99,7 @@ export class ResourceManifest {
     const accepted: ResourceFile[] = [];
     const seen = new Set<string>();
     for (const entry of files as unknown[]) {
-      if (!isMap(entry)) throw formatError('Invalid resource file');
+      if (!isJsonMap(entry)) throw formatError('Invalid resource file');
       const { path, size, sha256: digest } = entry;
       if (
         typeof path !== 'string' ||

@@ -1,18 +1,6 @@
 import { DisplayLevel, maxLevelSeconds } from './display_level';
 import { formatError } from './format_error';
-import {
-  type JsonMap,
-  clamp,
-  isIntegerIn,
-  isJsonMap,
-  optionalBoolean,
-  optionalInteger,
-  optionalText,
-  requireBoolean,
-  requireInteger,
-  requireText,
-  valueOf,
-} from './strict_values';
+import { clamp, isIntegerIn, optionalBoolean, optionalInteger, optionalText, requireBoolean, requireInteger, requireText, valueOf } from './strict_values';
 import {
   type DisplaySnapshotFields,
   type DisplaySnapshotInit,
@@ -28,6 +16,7 @@ import {
 } from './snapshot_fields';
 import { tournamentStructureCode } from './tournament_structure_code';
 import { TvTimerControl } from './tv_timer_control';
+import { isJsonMap, type JsonMap } from '../platform/json_value';
 
 export * from './snapshot_fields';
 export { DisplayLevel } from './display_level';

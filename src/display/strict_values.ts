@@ -1,17 +1,14 @@
+import { isJsonMap, type JsonMap } from '../platform/json_value';
 import { formatError } from './format_error';
 
-/** A JSON object as it comes off the wire: nothing about its values is known yet. */
-export type JsonMap = Record<string, unknown>;
+// The control services still take these from here; the display's own files use the seam's.
+export { isJsonMap, type JsonMap };
 
 /** Default upper limit of protocol integers. */
 export const integerLimit = 1_000_000_000_000;
 
 /** Default upper limit of protocol texts, in UTF-16 code units. */
 export const textLimit = 240;
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Own keys only, so a key such as "constructor" never reads the prototype. An undefined

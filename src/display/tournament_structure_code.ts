@@ -1,6 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { isJsonMap, valueOf } from './strict_values';
+import { valueOf } from './strict_values';
+import { isJsonMap } from '../platform/json_value';
 
 function isCodeInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;

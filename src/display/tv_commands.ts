@@ -3,16 +3,16 @@ import { DisplayArtwork, maxArtworkBytes } from './display_artwork';
 import { formatError } from './format_error';
 import type { LanHttpClient } from './lan_security';
 import { DisplaySnapshot } from './snapshot';
-import { type JsonMap, isIntegerIn, isJsonMap, valueOf } from './strict_values';
+import { isIntegerIn, valueOf } from './strict_values';
 import { isReconnectToken, maxTvNumber, parseTvAddress } from './tv_identity';
 import {
   type TvTransport,
   postOnceToTv,
   postToTv,
-  replyJson,
   tvEndpoint,
   tvResponseTimeoutMs,
 } from './tv_exchange';
+import { isJsonMap, type JsonMap, replyJson } from '../platform/json_value';
 
 /** The keys of a television's remote control; on the wire a key is its name. */
 export const TvRemoteKey = {
@@ -30,8 +30,9 @@ export const tvRemoteKeys: readonly TvRemoteKey[] = Object.values(TvRemoteKey);
 export const maxNumberReplyBytes = 128;
 export const maxRemoteReplyBytes = 256;
 export const maxStateReplyBytes = 131_072;
-const artworkAnswerTimeoutMs = 20_000;
-const artworkDrainTimeoutMs = 2000;
+/** How long a television may take to answer an artwork upload, and to send the rest of its reply. */
+export const artworkAnswerTimeoutMs = 20_000;
+export const artworkDrainTimeoutMs = 2000;
 const artworkOpenTimeoutMs = 2000;
 /** A state read answered within this is advanced by half its round trip. */
 const stateAlignmentLimitMs = 500;

@@ -1,14 +1,13 @@
 import type { TimerHandle } from '../platform/clock';
 import { type SecureRandom } from '../platform/secure_random';
-import { bodyText } from '../platform/http';
 import { GroupHttpError, requestControlGroup } from './control_group_host';
 import type { DisplayArtwork } from './display_artwork';
 import { DisplayConnectionException } from './display_connection_exception';
 import { formatError } from './format_error';
 import type { LanHttpClient } from './lan_security';
 import { DisplaySnapshot } from './snapshot';
-import { type JsonMap, isJsonMap, valueOf } from './strict_values';
-import { artworkUploadBody, readTvState } from './tv_commands';
+import { valueOf } from './strict_values';
+import { artworkAnswerTimeoutMs, artworkDrainTimeoutMs, artworkUploadBody, readTvState } from './tv_commands';
 import { isReconnectToken, isTvNumber, parseTvAddress, validDisplayCredential } from './tv_identity';
 import {
   type TvTransport,
@@ -20,6 +19,7 @@ import {
   tvResponseTimeoutMs,
   withPath,
 } from './tv_exchange';
+import { isJsonMap, type JsonMap, replyJson } from '../platform/json_value';
 
 export const displayPeriodMs = 1000;
 /** A sender whose last success is older than this re-checks the address and state before posting. */
@@ -29,8 +29,6 @@ const maxClockRttMs = 500;
 /** A better clock sample stays in force this long against worse ones of the same clock. */
 const clockSampleHoldMs = 30_000;
 const displayBodyTimeoutMs = 2000;
-const artworkAnswerTimeoutMs = 20_000;
-const artworkDrainTimeoutMs = 2000;
 const maxDisplayReplyBytes = 131_072;
 const maxArtworkReplyBytes = 65_536;
 const sessionRandomLimit = 2_147_483_647;
@@ -323,7 +321,7 @@ export class TvDisplaySender {
 
     let answer: unknown;
     try {
-      answer = JSON.parse(bodyText(response)) as unknown;
+      answer = replyJson(response);
     } catch {
       return;
     }

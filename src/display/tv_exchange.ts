@@ -1,9 +1,9 @@
 import { type Clock, withTimeout } from '../platform/clock';
-import { type HttpFacility, type HttpResponse, HttpFailure, bodyText, isHttpFailure, utf8Bytes } from '../platform/http';
+import { type HttpFacility, type HttpResponse, HttpFailure, isHttpFailure, utf8Bytes } from '../platform/http';
 import { DisplayConnectionException } from './display_connection_exception';
 import { formatError, isFormatError } from './format_error';
 import type { LanHttpClient, LanRequest, LanSecurity } from './lan_security';
-import type { JsonMap } from './strict_values';
+import type { JsonMap } from '../platform/json_value';
 
 /** Header carrying a television's display credential (a pairing code or reconnect token: never logged). */
 export const tvPairingHeader = 'X-Quillmarsh-Pairing';
@@ -130,11 +130,6 @@ export async function postOnceToTv(transport: TvTransport, options: Omit<TvPostO
   } finally {
     client.close();
   }
-}
-
-/** The reply as JSON (the decoder's error when it is not). */
-export function replyJson(response: HttpResponse): unknown {
-  return JSON.parse(bodyText(response)) as unknown;
 }
 
 /** True for the failures a television search counts as a plain "no": network, time-out, status, format. */

@@ -1,6 +1,7 @@
 import { isDottedQuadAddress } from './control_group';
 import { formatError } from './format_error';
-import { type JsonMap, hasKey, isIntegerIn, isJsonMap, valueOf } from './strict_values';
+import { hasKey, isIntegerIn, valueOf } from './strict_values';
+import { isJsonMap, type JsonMap } from '../platform/json_value';
 
 /** The service name every television identity carries. */
 export const tvServiceName = 'quillmarsh-tv';

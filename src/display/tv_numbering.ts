@@ -3,8 +3,7 @@ import { formatError } from './format_error';
 import { setTvNumber } from './tv_commands';
 import type { TvConnection, TvConnectionList } from './tv_connection_list';
 import type { TvTransport } from './tv_exchange';
-
-const maxTvNumber = 999;
+import { maxTvNumber } from './tv_identity';
 
 /**
  * The televisions' numbers in `TvDisplayGroup`: a free number for a television

@@ -6,11 +6,11 @@ import {
   type TvTransport,
   isOrdinaryTvFailure,
   postOnceToTv,
-  replyJson,
   tvConnectTimeoutMs,
   tvEndpoint,
   tvResponseTimeoutMs,
 } from './tv_exchange';
+import { replyJson } from '../platform/json_value';
 
 /** Largest identity or pairing reply. */
 export const maxPairingReplyBytes = 1024;

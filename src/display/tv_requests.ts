@@ -2,12 +2,12 @@ import type { DisplayArtwork } from './display_artwork';
 import { DisplayConnectionException } from './display_connection_exception';
 import { DisplayStateError } from './display_state_error';
 import { requestControlGroup } from './control_group_host';
-import type { JsonMap } from './strict_values';
 import { readTvArtwork, sendTvArtwork, sendTvRemoteKey, type TvRemoteKey } from './tv_commands';
 import type { TvConnection, TvConnectionList } from './tv_connection_list';
 import { tvEndpoint, tvPairingHeader, type TvTransport } from './tv_exchange';
 import { validDisplayCredential } from './tv_identity';
 import { TvResourceClient } from './tv_resource_client';
+import type { JsonMap } from '../platform/json_value';
 
 /**
  * The requests `TvDisplayGroup` carries to one paired television: control-group

@@ -1,5 +1,6 @@
 import { withTimeout } from '../platform/clock';
 import { HttpFailure, isHttpFailure, utf8Bytes, type HttpResponse } from '../platform/http';
+import { isJsonMap, type JsonMap } from '../platform/json_value';
 import { DisplayConnectionException } from './display_connection_exception';
 import { DisplayStateError } from './display_state_error';
 import { formatError } from './format_error';
@@ -12,7 +13,7 @@ import { authorizeTvRequest, jsonContentType, tvEndpoint, tvPairingHeader, type 
 export type TvResourceOperation = 'plan' | 'file' | 'commit' | 'status' | 'settings' | 'voice-test';
 
 export interface TvResourceCallOptions {
-  json?: Record<string, unknown>;
+  json?: JsonMap;
   query?: Record<string, string>;
   /** Host path of a file sent as the body, streamed by the host. */
   file?: string;
@@ -31,10 +32,6 @@ export const maxResourceReplyBytes = 1_048_576;
 const progressBeforeCommit = 0.99;
 const fileContentType = 'application/octet-stream';
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The phone's side of one television's resource requests: single calls ("status",
@@ -68,7 +65,7 @@ export class TvResourceClient {
   }
 
   /** One resource request; completes with the reply object. Never closes the client. */
-  async call(op: TvResourceOperation, options: TvResourceCallOptions = {}): Promise<Record<string, unknown>> {
+  async call(op: TvResourceOperation, options: TvResourceCallOptions = {}): Promise<JsonMap> {
     if (this._cancelled) throw new DisplayStateError('Transfer cancelled');
     const endpoint = new URL(tvEndpoint(this.address, this.port, `/v1/resources/${op}`));
     for (const [name, value] of Object.entries(options.query ?? {})) endpoint.searchParams.set(name, value);
@@ -98,7 +95,7 @@ export class TvResourceClient {
     } catch {
       throw formatError('Invalid resource response');
     }
-    if (!isMap(reply)) throw formatError('Invalid resource response');
+    if (!isJsonMap(reply)) throw formatError('Invalid resource response');
     return reply;
   }
 
@@ -147,11 +144,11 @@ export class TvResourceClient {
     const status = await this.call('status');
     const settings = status.settings;
     const packs = status.packs;
-    if (!isMap(settings) || !Array.isArray(packs)) throw formatError('Invalid resource status');
+    if (!isJsonMap(settings) || !Array.isArray(packs)) throw formatError('Invalid resource status');
     const active = settings.packId;
     if (active === manifest.id) return;
     const replaced = (packs as unknown[]).some(
-      (pack) => isMap(pack) && pack.id === active && pack.type === 'blind' && pack.name === manifest.name,
+      (pack) => isJsonMap(pack) && pack.id === active && pack.type === 'blind' && pack.name === manifest.name,
     );
     if (replaced) await this.call('settings', { json: { packId: manifest.id } });
   }

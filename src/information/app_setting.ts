@@ -1,5 +1,6 @@
 import { Locale } from '../framework/locale';
 import type { DebugLog } from '../platform/debug_log';
+import { isJsonMap } from '../platform/json_value';
 import type { StorageBox } from './storage_box';
 
 export const languageKey = 'language';
@@ -86,8 +87,8 @@ export class AppSetting {
     if (this._storage.has(primaryColorKey) && this._storage.read(primaryColorKey) !== null) return;
     const config = this._storage.read<unknown>(tournamentConfigKey);
     let colour = defaultPrimaryColor;
-    if (config !== null && typeof config === 'object' && !Array.isArray(config)) {
-      const candidate = (config as Record<string, unknown>).primaryColor;
+    if (isJsonMap(config)) {
+      const candidate = config.primaryColor;
       if (typeof candidate === 'number' && Number.isInteger(candidate)) colour = candidate >>> 0;
     }
     await this._storage.write(primaryColorKey, colour);

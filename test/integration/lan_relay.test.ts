@@ -2,10 +2,10 @@ import { createNodeNetwork } from '../../host/node_network';
 import { LanAccessException } from '../../src/display/lan_access_exception';
 import { isFormatError } from '../../src/display/format_error';
 import type { HttpFacility, HttpRequest } from '../../src/platform/http';
-import type { JsonObject } from '../../src/services/account/account_transport';
 import { LanVerificationRelay, type LanIdentity } from '../../src/services/lan/lan_verification_relay';
 import { DeviceSimulator } from '../peers/device/device_simulator';
 import { DeviceSecurePort } from '../peers/device/secure_port';
+import type { JsonMap } from '../../src/platform/json_value';
 
 // The relays and the device post against the device's secure port over real TLS; the
 // cloud is a scripted function here (its own paths are covered with the simulator).
@@ -40,7 +40,7 @@ function setUp(options: { cloudFingerprint?: string } = {}) {
       return network.http.request(request);
     },
   };
-  const cloud: Array<{ path: string; body?: JsonObject }> = [];
+  const cloud: Array<{ path: string; body?: JsonMap }> = [];
   let generation = 0;
   const relay = new LanVerificationRelay({
     http,

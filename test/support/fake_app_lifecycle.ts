@@ -16,11 +16,12 @@ export class FakeAppLifecycle implements AppLifecycle {
   }
 
   /** Changes the state and tells every listener (also when unchanged, as a platform may). */
-  set(state: AppLifecycleState): void {
+  move(state: AppLifecycleState): void {
     this._state = state;
     for (const listener of [...this._listeners]) listener(state);
   }
 
+  /** Each call is its own watch, even for a listener already listening. */
   listen(listener: (state: AppLifecycleState) => void): Disposer {
     const entry = (state: AppLifecycleState): void => listener(state);
     this._listeners.add(entry);

@@ -1,7 +1,6 @@
 import { languageCodes } from '../../information/messages/message_group';
 import type { TournamentConfig } from '../../models/tournament_config';
-
-type JsonMap = Record<string, unknown>;
+import type { JsonMap } from '../../platform/json_value';
 
 /** Anything with the devices' structure form: a `TournamentConfig`. */
 export type DeviceStructureSource = Pick<TournamentConfig, 'toDeviceJson'>;

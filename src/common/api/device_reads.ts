@@ -2,10 +2,9 @@ import type { HttpResponse } from '../../platform/http';
 import { DeviceProfile } from '../../models/device_profile';
 import { DeviceHttpError, DeviceStateError } from './device_errors';
 import { DeviceProbeResult, readDeviceFlag } from './device_probe_result';
-import { DeviceTransport, isJsonObject, isSuccess, ProbeSlots, replyJson, replyText } from './device_transport';
+import { DeviceTransport, isSuccess, ProbeSlots, deviceReplyJson, replyText } from './device_transport';
 import { trimBaseUrl } from './device_commands';
-
-type JsonMap = Record<string, unknown>;
+import { isJsonMap, type JsonMap } from '../../platform/json_value';
 
 const defaultTimeoutMs = 3000;
 const defaultProbeTimeoutMs = 1500;
@@ -38,8 +37,8 @@ export class DeviceReads {
 
   private _readObject(response: HttpResponse): JsonMap {
     if (!isSuccess(response.status)) throw new DeviceHttpError(response.status, null);
-    const decoded = replyJson(response);
-    if (!isJsonObject(decoded)) throw new DeviceStateError('device_response_invalid');
+    const decoded = deviceReplyJson(response);
+    if (!isJsonMap(decoded)) throw new DeviceStateError('device_response_invalid');
     return decoded;
   }
 
@@ -65,8 +64,8 @@ export class DeviceReads {
       response = await this._probeGet(base + '/status', defaultTimeoutMs);
     }
     if (!isSuccess(response.status)) throw new DeviceHttpError(response.status, replyText(response));
-    const decoded = replyJson(response);
-    if (isJsonObject(decoded) && isJsonObject(decoded.device) && decoded.device.deviceId === expectedDeviceId) return;
+    const decoded = deviceReplyJson(response);
+    if (isJsonMap(decoded) && isJsonMap(decoded.device) && decoded.device.deviceId === expectedDeviceId) return;
     throw new DeviceStateError('device_profile_not_found_status', { name: expectedDeviceId });
   }
 
@@ -79,11 +78,11 @@ export class DeviceReads {
       for (const path of ['/device/info', '/status']) {
         const response = await this._probeGet(base + path, timeoutMs);
         if (!isSuccess(response.status)) continue;
-        const decoded = replyJson(response);
-        if (!isJsonObject(decoded)) continue;
+        const decoded = deviceReplyJson(response);
+        if (!isJsonMap(decoded)) continue;
         const uptime = decoded.uptimeMs ?? decoded.uptime_ms;
         if (typeof uptime === 'number' && Number.isFinite(uptime)) uptimeMs = Math.trunc(uptime);
-        if (isJsonObject(decoded.device)) {
+        if (isJsonMap(decoded.device)) {
           device = decoded.device;
           break;
         }

@@ -2,9 +2,8 @@ import type { DebugLog } from '../../platform/debug_log';
 import { FilesFailure, type FilesFacility } from '../../platform/files';
 import { isHttpFailure, utf8Bytes, type HttpResponse } from '../../platform/http';
 import { DeviceFormatError, DeviceHttpError, DeviceStateError, DeviceTimeoutError } from './device_errors';
-import { isJsonObject, isSuccess, replyJson, replyText, type DeviceTransport } from './device_transport';
-
-type JsonMap = Record<string, unknown>;
+import { isSuccess, deviceReplyJson, replyText, type DeviceTransport } from './device_transport';
+import { isJsonMap, type JsonMap } from '../../platform/json_value';
 
 /** Receives a fraction 0.0 to 1.0. */
 export type TransferProgress = (fraction: number) => void;
@@ -219,7 +218,7 @@ export class DeviceTransfers {
     if (response.status === 404) throw new DeviceStateError('device_full_sync_required');
     if (response.status !== 200) throw new DeviceHttpError(response.status, null);
     const reply = lenientJson(response);
-    if (isJsonObject(reply) && reply.syncVersion === 1) return reply;
+    if (isJsonMap(reply) && reply.syncVersion === 1) return reply;
     throw new DeviceStateError('device_full_sync_required');
   }
 
@@ -228,7 +227,7 @@ export class DeviceTransfers {
     if (response.status === 404) throw new DeviceStateError('device_full_sync_required');
     if (response.status !== 200) throw new DeviceHttpError(response.status, null);
     const reply = lenientJson(response);
-    if (isJsonObject(reply) && isJsonObject(reply.video) && typeof reply.uptimeMs === 'number') return reply;
+    if (isJsonMap(reply) && isJsonMap(reply.video) && typeof reply.uptimeMs === 'number') return reply;
     throw new DeviceStateError('device_response_invalid');
   }
 
@@ -251,7 +250,7 @@ export class DeviceTransfers {
   /** Applies a primary's sync snapshot to a target, aged by `elapsedMs`; outside the timer-only guard. */
   async applyDeviceSyncSnapshot(baseUrl: string, elapsedMs: number, snapshot: JsonMap): Promise<void> {
     const structure = snapshot.structure;
-    if (!isJsonObject(structure)) throw new TypeError('Sync snapshot without a structure object');
+    if (!isJsonMap(structure)) throw new TypeError('Sync snapshot without a structure object');
     const copy: JsonMap = { ...structure };
     delete copy.tableName;
     if (copy.voiceMode === undefined || copy.voiceMode === null || copy.voiceMode === 'standard') copy.voiceMode = 'custom';
@@ -268,7 +267,7 @@ export class DeviceTransfers {
     if (response.status === 404) throw new DeviceStateError('device_full_sync_required');
     if (response.status !== 200) throw new DeviceHttpError(response.status, replyText(response));
     const reply = lenientJson(response);
-    if (isJsonObject(reply) && reply.ok === true && reply.syncVersion === 1) return;
+    if (isJsonMap(reply) && reply.ok === true && reply.syncVersion === 1) return;
     throw new DeviceStateError('device_full_sync_required');
   }
 }
@@ -276,7 +275,7 @@ export class DeviceTransfers {
 /** JSON of a sync reply; a body that is not JSON counts as a device without the sync protocol. */
 function lenientJson(response: HttpResponse): unknown {
   try {
-    return replyJson(response);
+    return deviceReplyJson(response);
   } catch {
     return null;
   }

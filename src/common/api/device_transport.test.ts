@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createNodeNetwork } from '../../../host/node_network';
 import { defaultErrorBodyBytes, isHttpFailure, type HttpResponse } from '../../platform/http';
 import { FakeClock } from '../../../test/support/fake_clock';
-import { DeviceTransport, deviceReplyMaxBytes, replyJson, replyText } from './device_transport';
+import { DeviceTransport, deviceReplyMaxBytes, deviceReplyJson, replyText } from './device_transport';
 
 function reply(contentType: string | undefined, bytes: number[]): HttpResponse {
   return { status: 200, headers: contentType === undefined ? {} : { 'content-type': contentType }, body: new Uint8Array(bytes) };
@@ -25,7 +25,7 @@ describe('reply bodies are decoded by their content type', () => {
   });
 
   it('fails a body that is not JSON with the parser error', () => {
-    expect(() => replyJson(reply('application/json', [0x7b]))).toThrow(SyntaxError);
+    expect(() => deviceReplyJson(reply('application/json', [0x7b]))).toThrow(SyntaxError);
   });
 });
 

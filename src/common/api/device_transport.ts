@@ -158,13 +158,13 @@ export function replyText(response: HttpResponse): string {
   return latin1(response.body);
 }
 
-/** JSON of a reply body; a body that is not JSON fails with the parser's SyntaxError. */
-export function replyJson(response: HttpResponse): unknown {
+/**
+ * JSON of a device reply body decoded by its declared character set (`replyText`); a body that
+ * is not JSON fails with the parser's SyntaxError. Television and service replies are plain
+ * UTF-8: `replyJson` in platform/json_value.ts.
+ */
+export function deviceReplyJson(response: HttpResponse): unknown {
   return JSON.parse(replyText(response));
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isSuccess(status: number): boolean {

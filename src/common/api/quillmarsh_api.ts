@@ -15,7 +15,7 @@ import {
   type TransferProgress,
   type UploadSource,
 } from './device_transfers';
-import { DeviceTransport, isJsonObject, isSuccess, replyJson, replyText } from './device_transport';
+import { DeviceTransport, isSuccess, deviceReplyJson, replyText } from './device_transport';
 
 export {
   trimBaseUrl,
@@ -25,6 +25,7 @@ export {
   type DisplayModeOptions,
   type StructureOptions,
 } from './device_commands';
+import { isJsonMap, type JsonMap } from '../../platform/json_value';
 
 export interface QuillmarshApiDependencies {
   http: HttpFacility;
@@ -33,8 +34,6 @@ export interface QuillmarshApiDependencies {
   files: FilesFacility;
   log: DebugLog;
 }
-
-type JsonMap = Record<string, unknown>;
 
 const defaultTimeoutMs = 3000;
 const groupTimeoutMs = 5000;
@@ -197,10 +196,10 @@ export class QuillmarshApi extends DeviceCommands {
     const base = trimBaseUrl(baseUrl);
     const response = await this._postJson(base + '/timer/pause', { announce: true });
     if (!isSuccess(response.status)) throw new DeviceHttpError(response.status, replyText(response));
-    const reply = replyJson(response);
-    if (isJsonObject(reply) && reply.audioHandled === true) return;
+    const reply = deviceReplyJson(response);
+    if (isJsonMap(reply) && reply.audioHandled === true) return;
     const status = await this.getTournamentStatus(base);
-    const audio = isJsonObject(status.audio) ? status.audio : {};
+    const audio = isJsonMap(status.audio) ? status.audio : {};
     if (audio.volume === 0) return;
     if (audio.initialized === false) throw new DeviceStateError('Device audio is not initialized');
     const folder = wholeNumberFromText(String(audio.schemeNumber));
@@ -229,7 +228,7 @@ export class QuillmarshApi extends DeviceCommands {
       case 200: {
         // A reply that cannot be read is an unavailable member, like every other refusal here.
         const reply = jsonOrNull(response);
-        if (isJsonObject(reply) && reply.ok === true) return { ...reply };
+        if (isJsonMap(reply) && reply.ok === true) return { ...reply };
         throw new DeviceStateError('groupDeviceUnavailable');
       }
       case 404:
@@ -289,7 +288,7 @@ export class QuillmarshApi extends DeviceCommands {
 
 function jsonOrNull(response: HttpResponse): unknown {
   try {
-    return replyJson(response);
+    return deviceReplyJson(response);
   } catch {
     return null;
   }

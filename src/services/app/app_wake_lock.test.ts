@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenWakeLockFacility } from '../../platform/screen_wake_lock';
-import { FakeLifecycle } from '../../../test/support/fake_lifecycle';
+import { FakeAppLifecycle } from '../../../test/support/fake_app_lifecycle';
 import { AppWakeLock } from './app_wake_lock';
 
 class RecordingWakeLock implements ScreenWakeLockFacility {
@@ -16,9 +16,9 @@ class RecordingWakeLock implements ScreenWakeLockFacility {
   }
 }
 
-function setUp(): { lock: AppWakeLock; platform: RecordingWakeLock; lifecycle: FakeLifecycle; lines: string[] } {
+function setUp(): { lock: AppWakeLock; platform: RecordingWakeLock; lifecycle: FakeAppLifecycle; lines: string[] } {
   const platform = new RecordingWakeLock();
-  const lifecycle = new FakeLifecycle();
+  const lifecycle = new FakeAppLifecycle();
   const lines: string[] = [];
   const lock = new AppWakeLock(platform, lifecycle, { log: (prefix, message) => lines.push(`${prefix} ${message}`) });
   lock.init();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MethodChannelFailure, type MethodChannelsFacility } from '../../platform/method_channels';
-import { FakeLifecycle } from '../../../test/support/fake_lifecycle';
+import { FakeAppLifecycle } from '../../../test/support/fake_app_lifecycle';
 import { NetworkAccessService } from './network_access_service';
 
 function channelsAnswering(answer: () => unknown): { channels: MethodChannelsFacility; calls: string[] } {
@@ -19,7 +19,7 @@ const settle = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
 describe('NetworkAccessService', () => {
   it('asks for monitoring on every resume, not at start and not after close', async () => {
-    const lifecycle = new FakeLifecycle();
+    const lifecycle = new FakeAppLifecycle();
     const { channels, calls } = channelsAnswering(() => null);
     const service = new NetworkAccessService(lifecycle, channels, { log: () => undefined });
     service.init();
@@ -38,7 +38,7 @@ describe('NetworkAccessService', () => {
     ['a platform error is logged', new MethodChannelFailure('denied', 'no permission'), ['[NetworkAccess] Network access check unavailable: no permission']],
     ['a missing native side is ignored', new MethodChannelFailure('notImplemented', 'none'), []],
   ])('%s', async (_name, failure, expected) => {
-    const lifecycle = new FakeLifecycle();
+    const lifecycle = new FakeAppLifecycle();
     const lines: string[] = [];
     const { channels } = channelsAnswering(() => {
       throw failure;

@@ -1,7 +1,7 @@
 import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/support/fake_clock';
-import { FakeLifecycle } from '../../../test/support/fake_lifecycle';
+import { FakeAppLifecycle } from '../../../test/support/fake_app_lifecycle';
 import { SeasonalBackgroundService } from './seasonal_background_service';
 
 const localTime = (year: number, month: number, day: number, hour = 12) => new Date(year, month - 1, day, hour).getTime();
@@ -9,7 +9,7 @@ const localTime = (year: number, month: number, day: number, hour = 12) => new D
 describe('SeasonalBackgroundService', () => {
   it('turns the path within 60 seconds when the month enters a new season, notifying only on the change', async () => {
     const clock = new FakeClock(localTime(2026, 5, 31, 23) + 59 * 60_000 + 30_000);
-    const service = new SeasonalBackgroundService(clock, new FakeLifecycle());
+    const service = new SeasonalBackgroundService(clock, new FakeAppLifecycle());
     service.init();
     const seen: string[] = [];
     const stop = autorun(() => seen.push(service.assetPath));
@@ -26,7 +26,7 @@ describe('SeasonalBackgroundService', () => {
 
   it('refreshes at once on resume, and from the registration path at start', () => {
     const clock = new FakeClock(localTime(2026, 11, 30, 12));
-    const lifecycle = new FakeLifecycle();
+    const lifecycle = new FakeAppLifecycle();
     const service = new SeasonalBackgroundService(clock, lifecycle, 'assets/images/fullscreen_seasons/spring.jpg');
     service.init();
     expect(service.assetPath).toBe('assets/images/fullscreen_seasons/autumn.jpg');

@@ -55,7 +55,7 @@ describe('HardwareNetworkMonitor', () => {
     const { clock, lifecycle, netInterfaces, reports, monitor } = setUp();
     monitor.start();
     await clock.advance(1000);
-    lifecycle.set('paused');
+    lifecycle.move('paused');
     const callsWhenPaused = netInterfaces.calls;
     netInterfaces.setIPv4({ wlan0: '10.9.9.9' });
     await clock.advance(10_000);
@@ -64,7 +64,7 @@ describe('HardwareNetworkMonitor', () => {
     expect(clock.pendingTimers).toBe(0);
 
     netInterfaces.setIPv4({ wlan0: '192.168.1.20' });
-    lifecycle.set('resumed');
+    lifecycle.move('resumed');
     await clock.advance(0);
     expect(reports).toEqual([{ networkChanged: false, networkAvailable: true }]);
     await clock.advance(5000);
@@ -76,9 +76,9 @@ describe('HardwareNetworkMonitor', () => {
     const { clock, lifecycle, netInterfaces, reports, monitor } = setUp();
     monitor.start();
     await clock.advance(0);
-    lifecycle.set('paused');
+    lifecycle.move('paused');
     netInterfaces.setIPv4({ wlan0: '10.9.9.9' });
-    lifecycle.set('resumed');
+    lifecycle.move('resumed');
     await clock.advance(0);
     expect(reports).toEqual([{ networkChanged: true, networkAvailable: true }]);
     monitor.stop();
@@ -89,7 +89,7 @@ describe('HardwareNetworkMonitor', () => {
     monitor.start();
     await clock.advance(5000);
     expect(netInterfaces.calls).toBe(0);
-    lifecycle.set('resumed');
+    lifecycle.move('resumed');
     await clock.advance(0);
     // No signature was known yet: the return is reported, not as a change.
     expect(reports).toEqual([{ networkChanged: false, networkAvailable: true }]);

@@ -5,6 +5,7 @@ import type { Clock, TimerHandle } from '../../platform/clock';
 import type { NetInterface, NetInterfacesFacility } from '../../platform/net_interfaces';
 import type { UdpDatagram, UdpFacility, UdpSocket } from '../../platform/udp';
 import { BeaconStream } from './beacon_stream';
+import { isJsonMap, type JsonMap } from '../../platform/json_value';
 
 export interface UdpDiscoveryDependencies {
   udp: UdpFacility;
@@ -47,11 +48,10 @@ export function deviceBaseUrl(address: string, devicePort: number): string {
   return devicePort === 80 ? `http://${address}` : `http://${address}:${devicePort}`;
 }
 
-function readJsonObject(bytes: Uint8Array): Record<string, unknown> | null {
+function readJsonObject(bytes: Uint8Array): JsonMap | null {
   try {
     const decoded: unknown = JSON.parse(utf8Decoder.decode(bytes));
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
-    return decoded as Record<string, unknown>;
+    return isJsonMap(decoded) ? decoded : null;
   } catch {
     return null;
   }

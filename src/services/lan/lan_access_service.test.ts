@@ -5,8 +5,8 @@ import { LanAccessException } from '../../display/lan_access_exception';
 import { LanSecurity } from '../../display/lan_security';
 import { labBuildSettings } from '../../platform/build_settings';
 import { utf8Bytes, type HttpFacility, type HttpRequest, type HttpResponse } from '../../platform/http';
-import type { JsonObject } from '../account/account_transport';
 import { LanAccessService, type LanAccountSource } from './lan_access_service';
+import type { JsonMap } from '../../platform/json_value';
 
 // Probe rules and identity checks, with an in-memory HTTP facility answering the
 // identity probe (the TLS side is covered in test/integration/lan_*.test.ts).
@@ -22,7 +22,7 @@ class ProbeHttp implements HttpFacility {
 }
 
 function fakeAccount(): LanAccountSource & { signIn(id: unknown): void; cloud: string[] } {
-  const state = observable({ account: null as JsonObject | null, token: null as string | null }, { account: observableRef });
+  const state = observable({ account: null as JsonMap | null, token: null as string | null }, { account: observableRef });
   const cloud: string[] = [];
   return {
     cloud,
@@ -50,7 +50,7 @@ function fakeAccount(): LanAccountSource & { signIn(id: unknown): void; cloud: s
 
 const fingerprint = 'e'.repeat(64);
 
-function identity(extra: JsonObject = {}): JsonObject {
+function identity(extra: JsonMap = {}): JsonMap {
   return {
     service: 'quillmarsh-hardware',
     controlMode: 'local',

@@ -13,20 +13,20 @@ import type { DebugLog } from '../../platform/debug_log';
 import type { HttpFacility } from '../../platform/http';
 import type { SecureStoreFacility } from '../../platform/secure_store';
 import { base64UrlOfText } from '../account/account_store_key';
-import { isJsonObject, type JsonObject } from '../account/account_transport';
 import { isCustomerAccountException } from '../account/customer_account_exception';
 import { LanGrantRenewal, textOf } from './lan_grant_renewal';
 import { endpointKey, LanIdentityProbe } from './lan_identity_probe';
 import { LanLocalPins } from './lan_local_pins';
 import { LanVerificationRelay, type LanIdentity } from './lan_verification_relay';
+import { isJsonMap, type JsonMap } from '../../platform/json_value';
 
 /** What the service needs of the account service (`CustomerAccountService` fits). */
 export interface LanAccountSource {
   readonly signedIn: boolean;
   /** Observable (MobX): the session answer whose "customer" "id" is the account id. */
-  readonly account: JsonObject | null;
+  readonly account: JsonMap | null;
   readonly token: string | null;
-  cloudRequest(path: string, options?: { body?: JsonObject }): Promise<JsonObject>;
+  cloudRequest(path: string, options?: { body?: JsonMap }): Promise<JsonMap>;
 }
 
 export interface LanAccessServiceOptions {
@@ -106,7 +106,7 @@ export class LanAccessService extends Logic {
   }
 
   /** LAN device id → the cloud's grant answer, for the signed-in account. */
-  get _grants(): Map<string, JsonObject> {
+  get _grants(): Map<string, JsonMap> {
     return this._renewal.grants;
   }
 
@@ -213,7 +213,7 @@ export class LanAccessService extends Logic {
   }
 
   /** One pinned JSON post to a device's secure port (see `LanVerificationRelay.devicePost`). */
-  _devicePost(endpoint: URL, identity: LanIdentity, path: string, body: JsonObject, credential?: LanCredentials): Promise<JsonObject> {
+  _devicePost(endpoint: URL, identity: LanIdentity, path: string, body: JsonMap, credential?: LanCredentials): Promise<JsonMap> {
     return this._relay.devicePost(endpoint, identity, path, body, credential);
   }
 
@@ -250,7 +250,7 @@ export class LanAccessService extends Logic {
     if (this._generation !== generation || grantRecord === undefined) throw new LanAccessException(lanAccessCodes.forbidden);
     const cloudIdentity = grantRecord.identity;
     const grant = grantRecord.grant;
-    if (!isJsonObject(cloudIdentity) || !isJsonObject(grant)) throw new LanAccessException(lanAccessCodes.forbidden);
+    if (!isJsonMap(cloudIdentity) || !isJsonMap(grant)) throw new LanAccessException(lanAccessCodes.forbidden);
     return {
       fingerprint: textOf(cloudIdentity.fingerprint),
       grant: encodeLanEnvelope(grant),
@@ -262,7 +262,7 @@ export class LanAccessService extends Logic {
   /** Trust on first use: the first fingerprint a local device shows is the only one it may show again. */
   private async _localCredentials(record: LanIdentity): Promise<LanCredentials> {
     const device = record.device;
-    const deviceId = isJsonObject(device) ? device.deviceId : undefined;
+    const deviceId = isJsonMap(device) ? device.deviceId : undefined;
     const fingerprint = record.fingerprint;
     if (typeof deviceId !== 'string' || typeof fingerprint !== 'string' || !fingerprintPattern.test(fingerprint)) {
       throw new LanAccessException(lanAccessCodes.invalidIdentity);
@@ -316,7 +316,7 @@ export class LanAccessService extends Logic {
     const account = this._options.account;
     if (!account.signedIn) return null;
     const customer = account.account?.customer;
-    const id = isJsonObject(customer) ? customer.id : undefined;
+    const id = isJsonMap(customer) ? customer.id : undefined;
     if (typeof id === 'string' && id !== '') return id;
     if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
     return null;

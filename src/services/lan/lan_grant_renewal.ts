@@ -1,16 +1,16 @@
 import { decodeLanPayload } from '../../display/lan_security';
 import type { DebugLog } from '../../platform/debug_log';
 import type { SecureStoreFacility } from '../../platform/secure_store';
-import { isJsonObject, type JsonObject } from '../account/account_transport';
 import { isCustomerAccountException, networkUnavailableCode } from '../account/customer_account_exception';
 import { LanAccessException, lanAccessCodes } from '../../display/lan_access_exception';
 import type { LanIdentity } from './lan_verification_relay';
+import { isJsonMap, type JsonMap } from '../../platform/json_value';
 
 export interface LanGrantRenewalDependencies {
   secureStore: SecureStoreFacility;
   log: DebugLog;
   /** The account service's cloud transport. */
-  cloudRequest(path: string, options: { body?: JsonObject }): Promise<JsonObject>;
+  cloudRequest(path: string, options: { body?: JsonMap }): Promise<JsonMap>;
   /** Secure-store key prefix; each account's grants are kept under prefix + "." + account id. */
   prefix: string;
   /** The owner's generation: raised on every account change and on close. */
@@ -36,7 +36,7 @@ export const lanLogPrefix = '[LanAccess]';
  */
 export class LanGrantRenewal {
   /** LAN device id → the cloud's grant answer ("identity", "grant"). */
-  readonly grants = new Map<string, JsonObject>();
+  readonly grants = new Map<string, JsonMap>();
   private readonly _renewing = new Set<string>();
   private readonly _running = new Set<Promise<void>>();
   private _load: Promise<void> = Promise.resolve();
@@ -55,10 +55,10 @@ export class LanGrantRenewal {
   }
 
   /** Whether the kept grant fits the identity: same boot, this client, the same group. */
-  usable(grantRecord: JsonObject | undefined, record: LanIdentity, groupAccessId: string): boolean {
+  usable(grantRecord: JsonMap | undefined, record: LanIdentity, groupAccessId: string): boolean {
     if (grantRecord === undefined) return false;
     const cloudIdentity = grantRecord.identity;
-    if (!isJsonObject(cloudIdentity) || cloudIdentity.bootId !== record.bootId) return false;
+    if (!isJsonMap(cloudIdentity) || cloudIdentity.bootId !== record.bootId) return false;
     const payload = payloadOrNull(grantRecord);
     return payload !== null && payload.clientId === this._dependencies.clientId() && textOf(payload.groupId) === groupAccessId;
   }
@@ -87,12 +87,12 @@ export class LanGrantRenewal {
       });
       if (dependencies.generation() !== generation) return;
       const cloudIdentity = reply.identity;
-      if (!isJsonObject(cloudIdentity) || cloudIdentity.deviceId !== lanDeviceId || cloudIdentity.bootId !== bootId) {
+      if (!isJsonMap(cloudIdentity) || cloudIdentity.deviceId !== lanDeviceId || cloudIdentity.bootId !== bootId) {
         throw new LanAccessException(lanAccessCodes.invalidIdentity);
       }
       const previous = this.grants.get(lanDeviceId);
       const previousPayload = previous === undefined ? null : payloadOrNull(previous);
-      if (!isJsonObject(reply.grant)) throw new TypeError('Invalid grant: not an object');
+      if (!isJsonMap(reply.grant)) throw new TypeError('Invalid grant: not an object');
       const payload = decodeLanPayload(reply.grant);
       const endpointText = identity._endpoint;
       if (typeof endpointText === 'string') {
@@ -170,9 +170,9 @@ export class LanGrantRenewal {
       const stored = await store.read(`${prefix}.${next}`);
       if (!isCurrent() || stored === null) return;
       const decoded: unknown = JSON.parse(stored);
-      if (!isJsonObject(decoded)) return;
+      if (!isJsonMap(decoded)) return;
       for (const [lanDeviceId, grantRecord] of Object.entries(decoded)) {
-        if (isJsonObject(grantRecord)) this.grants.set(lanDeviceId, grantRecord);
+        if (isJsonMap(grantRecord)) this.grants.set(lanDeviceId, grantRecord);
       }
     })().catch(() => {
       log.log(lanLogPrefix, 'grant load failed');
@@ -182,8 +182,8 @@ export class LanGrantRenewal {
 }
 
 /** The payload of a kept grant record, or null when it holds none that reads. */
-function payloadOrNull(grantRecord: JsonObject): JsonObject | null {
-  if (!isJsonObject(grantRecord.grant)) return null;
+function payloadOrNull(grantRecord: JsonMap): JsonMap | null {
+  if (!isJsonMap(grantRecord.grant)) return null;
   try {
     return decodeLanPayload(grantRecord.grant);
   } catch {

@@ -2,8 +2,8 @@ import { formatError } from '../../display/format_error';
 import { LanAccessException, lanAccessCodes } from '../../display/lan_access_exception';
 import type { BuildSettings } from '../../platform/build_settings';
 import { isHttpFailure, type HttpFacility, type HttpResponse } from '../../platform/http';
-import { isJsonObject } from '../account/account_transport';
 import type { LanIdentity } from './lan_verification_relay';
+import { isJsonMap, replyJson } from '../../platform/json_value';
 
 const probeTimeoutMs = 3000;
 const identityMaxBytes = 4096;
@@ -57,8 +57,8 @@ export class LanIdentityProbe {
       client.abort();
     }
     if (response.status !== 200) throw new LanAccessException(lanAccessCodes.upgradeRequired);
-    const record: unknown = JSON.parse(new TextDecoder().decode(response.body));
-    if (!isJsonObject(record)) throw formatError('Invalid identity');
+    const record = replyJson(response);
+    if (!isJsonMap(record)) throw formatError('Invalid identity');
     const localCapable =
       record.service === 'quillmarsh-hardware' &&
       typeof record.localDeviceId === 'string' &&

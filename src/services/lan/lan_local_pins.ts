@@ -1,6 +1,6 @@
 import type { DebugLog } from '../../platform/debug_log';
 import type { SecureStoreFacility } from '../../platform/secure_store';
-import { isJsonObject } from '../account/account_transport';
+import { isJsonMap } from '../../platform/json_value';
 
 const logPrefix = '[LanAccess]';
 
@@ -78,7 +78,7 @@ export class LanLocalPins {
     const stored = await this._store.read(this._key);
     if (stored === null) return;
     const decoded: unknown = JSON.parse(stored);
-    if (!isJsonObject(decoded)) return;
+    if (!isJsonMap(decoded)) return;
     const loaded = new Map<string, string>();
     for (const [deviceId, fingerprint] of Object.entries(decoded)) {
       if (typeof fingerprint === 'string') loaded.set(deviceId, fingerprint);

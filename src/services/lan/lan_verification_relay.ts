@@ -1,9 +1,10 @@
 import { formatError } from '../../display/format_error';
 import { LanAccessException, lanAccessCodes } from '../../display/lan_access_exception';
+import { groupKeysPath } from '../../display/group_keys';
 import type { LanCredentials } from '../../display/lan_credentials';
 import { lanAuthorizationHeader, lanClientHeader } from '../../display/lan_security';
 import { isHttpFailure, type HttpFacility, type HttpResponse } from '../../platform/http';
-import { isJsonObject, type JsonObject } from '../account/account_transport';
+import { isJsonMap, type JsonMap } from '../../platform/json_value';
 
 /** An identity record as an endpoint answered its probe (see `LanAccessService.discover`). */
 export type LanIdentity = Record<string, unknown>;
@@ -11,7 +12,7 @@ export type LanIdentity = Record<string, unknown>;
 export interface LanVerificationRelayOptions {
   http: HttpFacility;
   /** The account service's cloud request: "cloud/" + path, GET without a body, POST with one. */
-  cloudRequest: (path: string, body?: JsonObject) => Promise<JsonObject>;
+  cloudRequest: (path: string, body?: JsonMap) => Promise<JsonMap>;
   /** The LAN access service's generation: a change means the account changed meanwhile. */
   generation: () => number;
   /** The phone's stored client id ("control_client_id"). */
@@ -25,7 +26,6 @@ const relayMaxBytes = 16_000;
 const deviceAnswerTimeoutMs = 25_000;
 const groupKeysAnswerTimeoutMs = 180_000;
 const deviceMaxBytes = 65_536;
-const groupKeysPath = '/v1/group/keys';
 
 /**
  * The phone as a go-between for a device that cannot reach the cloud itself: the
@@ -50,7 +50,7 @@ export class LanVerificationRelay {
     });
     if (this._options.generation() !== generation) throw new LanAccessException(lanAccessCodes.loginRequired);
     const cloudIdentity = challenge.identity;
-    if (!isJsonObject(cloudIdentity) || cloudIdentity.deviceId !== lanDeviceId) {
+    if (!isJsonMap(cloudIdentity) || cloudIdentity.deviceId !== lanDeviceId) {
       throw new LanAccessException(lanAccessCodes.invalidIdentity);
     }
     const fingerprint = textOf(cloudIdentity.fingerprint);
@@ -87,9 +87,9 @@ export class LanVerificationRelay {
     endpoint: URL,
     identity: LanIdentity,
     path: string,
-    body: JsonObject,
+    body: JsonMap,
     credential?: LanCredentials,
-  ): Promise<JsonObject> {
+  ): Promise<JsonMap> {
     const securePort = identity.securePort;
     if (typeof securePort !== 'number' || !Number.isInteger(securePort)) throw formatError('Invalid secure port');
     const headers: Record<string, string> = {
@@ -129,8 +129,8 @@ export class LanVerificationRelay {
   private async _relayStep(
     step: { endpoint: URL; identity: LanIdentity; fingerprint: string; generation: number; signal: AbortSignal },
     path: string,
-    body: JsonObject,
-  ): Promise<JsonObject> {
+    body: JsonMap,
+  ): Promise<JsonMap> {
     if (this._options.generation() !== step.generation) throw new LanAccessException(lanAccessCodes.loginRequired);
     const securePort = step.identity.securePort;
     if (typeof securePort !== 'number' || !Number.isInteger(securePort)) throw formatError('Invalid secure port');
@@ -173,8 +173,8 @@ function secureUrl(endpoint: URL, securePort: number, path: string): string {
   return url.toString();
 }
 
-function jsonObjectOf(bytes: Uint8Array, invalidMessage: string): JsonObject {
+function jsonObjectOf(bytes: Uint8Array, invalidMessage: string): JsonMap {
   const value: unknown = JSON.parse(new TextDecoder().decode(bytes));
-  if (!isJsonObject(value)) throw formatError(invalidMessage);
+  if (!isJsonMap(value)) throw formatError(invalidMessage);
   return value;
 }

@@ -2,7 +2,7 @@ import type { StorageBox } from '../../information/storage_box';
 import type { TextLookup } from '../../models/text_lookup';
 import { TournamentConfig } from '../../models/tournament_config';
 import { base64UrlOfText } from '../account/account_store_key';
-import { isJsonObject } from '../account/account_transport';
+import { isJsonMap } from '../../platform/json_value';
 
 /** The basic-information fields, in their fixed order. */
 export const basicInfoFields = [
@@ -80,7 +80,7 @@ function pickBasicInfo(json: Record<string, unknown>): BasicInfo {
 }
 
 function isValidBasicInfo(value: unknown): value is Record<string, unknown> {
-  if (!isJsonObject(value)) return false;
+  if (!isJsonMap(value)) return false;
   return basicInfoFields.every((field) =>
     field === 'showBrandName' ? typeof value[field] === 'boolean' : typeof value[field] === 'string',
   );
