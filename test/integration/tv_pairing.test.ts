@@ -11,6 +11,7 @@ import {
 import type { TvTransport } from '../../src/display/tv_exchange';
 import { failureOf } from '../peers/device/device_api_harness';
 import { TvLinkHarness } from '../peers/tv/tv_link_harness';
+import type { TvSimulator, TvSimulatorOptions } from '../peers/tv/tv_simulator';
 
 let harness: TvLinkHarness;
 
@@ -114,12 +115,31 @@ describe('a 200 reply that does not decode', () => {
   });
 });
 
-describe('finding televisions among discovered addresses', () => {
-  async function twoTelevisions(link: TvLinkHarness) {
-    const first = await link.addTv({ host: '127.0.0.1', instanceId: 'tv-one', number: 2, pairingCode: '246810' });
-    const second = await link.addTv({ host: '127.0.0.2', port: first.port, instanceId: 'tv-two', number: 1, pairingCode: '135790' });
-    return [first, second] as const;
+/**
+ * Televisions on several loopback addresses at one identity port, as the phone asks
+ * them all on the same port. The first picks a free port; if another process holds
+ * that port on one of the other addresses, all start again on a new one.
+ */
+async function onOnePort(link: TvLinkHarness, televisions: TvSimulatorOptions[]): Promise<TvSimulator[]> {
+  for (let attempt = 1; ; attempt += 1) {
+    const started: TvSimulator[] = [];
+    try {
+      for (const options of televisions) started.push(await link.addTv({ ...options, port: started[0]?.port ?? 0 }));
+      return started;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 5) throw error;
+      for (const tv of started) {
+        link.televisions.splice(link.televisions.indexOf(tv), 1);
+        await tv.close();
+      }
+    }
   }
+}
+
+describe('finding televisions among discovered addresses', () => {
+  const tvOne: TvSimulatorOptions = { host: '127.0.0.1', instanceId: 'tv-one', number: 2, pairingCode: '246810' };
+  const tvTwo: TvSimulatorOptions = { host: '127.0.0.2', instanceId: 'tv-two', number: 1, pairingCode: '135790' };
+  const twoTelevisions = (link: TvLinkHarness) => onOnePort(link, [tvOne, tvTwo]);
 
   it('finds the one television that accepts the code, skipping names and repeats', async () => {
     const link = await start();
@@ -151,16 +171,17 @@ describe('finding televisions among discovered addresses', () => {
 
   it('counts one television answering on two addresses once, at the later address', async () => {
     const link = await start();
-    const [first] = await twoTelevisions(link);
-    await link.addTv({ host: '127.0.0.3', port: first.port, instanceId: 'tv-one', pairingCode: first.state.pairingCode });
+    const [first] = await onOnePort(link, [tvOne, tvTwo, { ...tvOne, host: '127.0.0.3' }]);
     expect(await findTvByPairingCode(link.phone(), ['127.0.0.3', first.host, '127.0.0.2'], first.state.pairingCode)).toBe(first.host);
   });
 
   it('lists equal numbers by address text, one installation once at its first address', async () => {
     const link = await start();
-    const first = await link.addTv({ host: '127.0.0.20', instanceId: 'tv-a' });
-    await link.addTv({ host: '127.0.0.3', port: first.port, instanceId: 'tv-b' });
-    await link.addTv({ host: '127.0.0.4', port: first.port, instanceId: 'tv-b' });
+    await onOnePort(link, [
+      { host: '127.0.0.20', instanceId: 'tv-a' },
+      { host: '127.0.0.3', instanceId: 'tv-b' },
+      { host: '127.0.0.4', instanceId: 'tv-b' },
+    ]);
     const nearby = await findNearbyTvs(link.phone(), ['127.0.0.4', '127.0.0.3', '127.0.0.20']);
     expect(nearby.map((entry) => [entry.address, entry.identity.instanceId, entry.identity.number])).toEqual([
       ['127.0.0.20', 'tv-a', 0],
