@@ -9,6 +9,7 @@ import {
   type WebSocketEvent,
   type WebSocketFacility,
 } from '../src/platform/web_socket';
+import { WebSocketEventHub } from '../src/platform/web_socket_event_hub';
 import type { NetworkPolicy } from './network_policy';
 
 export interface NodeWebSocketFacilityOptions {
@@ -168,8 +169,7 @@ export class NodeWebSocketFacility implements WebSocketFacility {
 
 /** One open `ws` connection behind the facility's interface. */
 class NodeWebSocketConnection implements WebSocketConnection {
-  private readonly _listeners = new Set<(event: WebSocketEvent) => void>();
-  private readonly _backlog: WebSocketEvent[] = [];
+  private readonly _events = new WebSocketEventHub();
   private _lastFailure: WebSocketFailure | undefined;
   private _ended = false;
 
@@ -201,13 +201,7 @@ class NodeWebSocketConnection implements WebSocketConnection {
   }
 
   listen(listener: (event: WebSocketEvent) => void): Disposer {
-    this._listeners.add(listener);
-    if (this._listeners.size === 1) {
-      for (const event of this._backlog.splice(0)) listener(event);
-    }
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._events.listen(listener);
   }
 
   close(code = 1000, reason = ''): void {
@@ -223,10 +217,6 @@ class NodeWebSocketConnection implements WebSocketConnection {
   }
 
   private _emit(event: WebSocketEvent): void {
-    if (this._listeners.size === 0) {
-      this._backlog.push(event);
-      return;
-    }
-    for (const listener of [...this._listeners]) listener(event);
+    this._events.emit(event);
   }
 }

@@ -6,6 +6,7 @@ import {
   type WebSocketEvent,
   type WebSocketFacility,
 } from '../web_socket';
+import { WebSocketEventHub } from '../web_socket_event_hub';
 import type { BridgeConnection } from './bridge_connection';
 import { failureFromWire, type WireFailure } from './bridge_protocol';
 
@@ -48,8 +49,7 @@ export class BridgeWebSocket implements WebSocketFacility {
 }
 
 class BridgeWebSocketConnection implements WebSocketConnection {
-  private readonly _listeners = new Set<(event: WebSocketEvent) => void>();
-  private readonly _backlog: WebSocketEvent[] = [];
+  private readonly _events = new WebSocketEventHub();
   private _stop: Disposer | null = null;
   private _ended = false;
 
@@ -76,13 +76,7 @@ class BridgeWebSocketConnection implements WebSocketConnection {
   }
 
   listen(listener: (event: WebSocketEvent) => void): Disposer {
-    this._listeners.add(listener);
-    if (this._listeners.size === 1) {
-      for (const event of this._backlog.splice(0)) listener(event);
-    }
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._events.listen(listener);
   }
 
   close(code = 1000, reason = ''): void {
@@ -107,10 +101,6 @@ class BridgeWebSocketConnection implements WebSocketConnection {
     } else {
       event = wire;
     }
-    if (this._listeners.size === 0) {
-      this._backlog.push(event);
-      return;
-    }
-    for (const listener of [...this._listeners]) listener(event);
+    this._events.emit(event);
   }
 }
