@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
 import { FakeClock } from '../../test/support/fake_clock';
-import { FakeLifecycle } from '../../test/support/fake_lifecycle';
+import { FakeAppLifecycle } from '../../test/support/fake_app_lifecycle';
 import { PublicAssetBundle } from '../../test/support/public_asset_bundle';
 import { QuillmarshApi } from '../common/api/quillmarsh_api';
 import { Container, type PutOptions } from '../framework/container';
@@ -75,13 +75,13 @@ describe('AppBinding', () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  async function bind(): Promise<{ container: Container; trace: string[]; clock: FakeClock; lifecycle: FakeLifecycle }> {
+  async function bind(): Promise<{ container: Container; trace: string[]; clock: FakeClock; lifecycle: FakeAppLifecycle }> {
     const trace: string[] = [];
     const node = await createNodePlatform();
     cleanups.push(() => node.dispose());
     const clock = new FakeClock();
     const platform = tracingPlatform(node, clock, trace);
-    const lifecycle = new FakeLifecycle();
+    const lifecycle = new FakeAppLifecycle();
     const baseListen = lifecycle.listen.bind(lifecycle);
     lifecycle.listen = (listener) => {
       trace.push('lifecycle listen');
