@@ -66,6 +66,13 @@ describe('WebSocket connections over the bridge (real host, online speech simula
     expect(await closed).toMatchObject({ type: 'closed', code: 1000 });
   });
 
+  it('abandons an opening when the app aborts it', async () => {
+    const controller = new AbortController();
+    const pending = platform.webSocket.connect({ url: simulator.url, signal: controller.signal }).catch((error: unknown) => error);
+    controller.abort();
+    expect(isWebSocketFailure(await pending, 'aborted')).toBe(true);
+  });
+
   it('refuses a destination outside loopback in the host', async () => {
     const blocked = await platform.webSocket.connect({ url: 'wss://192.0.2.10/speech' }).catch((error: unknown) => error);
     expect(isWebSocketFailure(blocked, 'blockedDestination')).toBe(true);
