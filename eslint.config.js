@@ -282,12 +282,4 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
-  // Temporary: the circles of these two services are being taken apart; each line goes with its
-  // fix, and the block with the last line.
-  {
-    files: [
-      'src/services/control/**',
-    ],
-    rules: { 'import-x/no-cycle': 'off' },
-  },
 );

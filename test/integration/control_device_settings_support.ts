@@ -99,6 +99,7 @@ export class SettingsHarness {
     const api = new QuillmarshApi({ http: node.platform.http, clock, files: node.platform.files, log });
     api.controlClientId = 'phone-a';
     const harness = new SettingsHarness(clock, node, api, devices);
+    harness.service.start();
     for (const device of devices) {
       harness.groups.devices.push(new ControlGroupMember(device.state.deviceId, device.state.deviceId, 'hardware', device.host, device.port));
       harness.connected.add(device.state.deviceId);

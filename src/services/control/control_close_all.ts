@@ -1,15 +1,13 @@
 import type { ControlGroupRecord } from '../../display/control_group';
 import type { DisplaySnapshot } from '../../display/snapshot';
 import { delay } from '../../platform/clock';
-import type { ControlGroupCommands } from './control_group_commands';
 import { receiptIntervalMs, receiptReads } from './control_group_commands';
 import { ControlGroupError, controlGroupError } from './control_group_error';
-import type { ControlGroupsService } from './control_groups_service';
+import type { ControlGroupsContext, GroupChanges, GroupCommandRunner } from './control_groups_context';
 import { reportedGroupId, reportsPending } from './control_member_status';
 
 /** Everything the close does must be done this long after it began. */
 export const closeDeadlineMs = 6000;
-
 
 /** A group's tournament as it stays on its members once the group is gone: stopped where it was. */
 export function stoppedTournament(display: DisplaySnapshot): DisplaySnapshot {
@@ -31,8 +29,9 @@ export function stoppedTournament(display: DisplaySnapshot): DisplaySnapshot {
  */
 export class ControlCloseAll {
   constructor(
-    private readonly _service: ControlGroupsService,
-    private readonly _commands: ControlGroupCommands,
+    private readonly _context: ControlGroupsContext,
+    private readonly _commands: GroupCommandRunner,
+    private readonly _changes: GroupChanges,
   ) {}
 
   /**
@@ -40,39 +39,38 @@ export class ControlCloseAll {
    * leave alone (the owner pauses them itself). Completes when all is stopped and ungrouped.
    */
   pauseAllAndUngroup(ids: readonly string[], skipIds: readonly string[]): Promise<void> {
-    const service = this._service;
-    return service._execute(async () => {
-      if (service._closeDeadline !== null) throw controlGroupError('groupPending');
-      service._closeDeadline = service._dependencies.clock.monotonicNow() + closeDeadlineMs;
+    const { state, members: access, clock } = this._context;
+    return access.execute(async () => {
+      if (state.closeDeadline !== null) throw controlGroupError('groupPending');
+      state.closeDeadline = clock.monotonicNow() + closeDeadlineMs;
       try {
-        await service._withinCloseDeadline(() => service.refresh());
-        service._closingAll = true;
+        await access.withinCloseDeadline(() => this._context.refresh());
+        state.closingAll = true;
         await this._pauseAllAndUngroup(ids, skipIds);
       } finally {
-        service._closingAll = false;
-        service._closeDeadline = null;
+        state.closingAll = false;
+        state.closeDeadline = null;
       }
     });
   }
 
-  async _pauseAllAndUngroup(ids: readonly string[], skipIds: readonly string[]): Promise<void> {
-    const service = this._service;
-    const { state } = service;
-    if (state.pendingChange !== null) await service.retry();
+  private async _pauseAllAndUngroup(ids: readonly string[], skipIds: readonly string[]): Promise<void> {
+    const { state, targets, store } = this._context;
+    if (state.pendingChange !== null) await this._changes.retry();
     const skipped = new Set(skipIds);
-    const targets = this._targets(ids, skipped);
+    const stopTargets = this._targets(ids, skipped);
 
-    if (state.groups.some((group) => service.phoneControlled(group))) {
+    if (state.groups.some((group) => targets.phoneControlled(group))) {
       // Phone-run members know nothing of their group: dropping it is the phone's business alone.
-      state.setGroups(state.groups.filter((group) => !service.phoneControlled(group)));
+      state.setGroups(state.groups.filter((group) => !targets.phoneControlled(group)));
       state.setPhoneGroupIds([]);
-      await service._saveGroups();
+      await store.save();
     }
 
     const failed = new Set<string>();
     let incomplete = false;
     await Promise.all(
-      targets.map(async (id) => {
+      stopTargets.map(async (id) => {
         try {
           await this._stop(id);
         } catch {
@@ -96,7 +94,7 @@ export class ControlCloseAll {
 
     if (!incomplete) {
       try {
-        await this.verify(targets, true);
+        await this.verify(stopTargets, true);
         if (state.groups.length === 0 && state.pendingChange === null) return;
       } catch {
         // Whatever stopped the confirmation, the close is not complete.
@@ -107,41 +105,40 @@ export class ControlCloseAll {
 
   /** The given ids, every stored group's members and every member showing a tournament, less the skipped ones. */
   private _targets(ids: readonly string[], skipped: ReadonlySet<string>): string[] {
-    const service = this._service;
+    const { state, targets } = this._context;
     const all = new Set<string>(ids);
-    for (const group of service.state.groups) for (const member of group.members) all.add(member.id);
-    for (const member of service.devices) if ((service.snapshotFor(member.id)?.levels.length ?? 0) > 0) all.add(member.id);
+    for (const group of state.groups) for (const member of group.members) all.add(member.id);
+    for (const member of targets.devices) if ((targets.snapshotFor(member.id)?.levels.length ?? 0) > 0) all.add(member.id);
     return [...all].filter((id) => !skipped.has(id));
   }
 
   private async _stop(id: string): Promise<void> {
-    const service = this._service;
-    const member = service._device(id);
-    const status = await service._readStatus(member);
+    const { targets, members: access } = this._context;
+    const member = targets.device(id);
+    const status = await access.readStatus(member);
     if (reportsPending(status)) throw controlGroupError('groupPending');
-    const stored = service.groupFor(id);
-    const expected = stored !== null && !service.phoneControlled(stored) ? stored.id : null;
+    const stored = targets.groupFor(id);
+    const expected = stored !== null && !targets.phoneControlled(stored) ? stored.id : null;
     if (reportedGroupId(status) !== expected) throw controlGroupError('groupMembershipChanged');
-    const display = service.snapshotFor(id);
+    const display = targets.snapshotFor(id);
     if (display === null || display.levels.length === 0) return;
     if (display.state === 'scheduled') {
-      await this._commands._command(id, 'cancelSchedule');
+      await this._commands.run(id, 'cancelSchedule');
     } else if (display.state === 'running') {
-      await this._commands._command(id, 'pause');
-      await service._readStatus(member);
+      await this._commands.run(id, 'pause');
+      await access.readStatus(member);
     }
   }
 
   private async _dissolve(group: ControlGroupRecord): Promise<void> {
-    const service = this._service;
     await this.verify(
       group.members.map((member) => member.id),
       false,
     );
     const first = group.members[0];
-    const display = first === undefined ? null : service.snapshotFor(first.id);
+    const display = first === undefined ? null : this._context.targets.snapshotFor(first.id);
     if (first === undefined || display === null) throw controlGroupError('groupNoTournament');
-    await service.change([], group.name, group, stoppedTournament(display), first.id);
+    await this._changes.change([], group.name, group, stoppedTournament(display), first.id);
   }
 
   /**
@@ -149,17 +146,17 @@ export class ControlCloseAll {
    * 20 reads of all of them at 250 ms; a pending change or a remaining group fails at once.
    */
   async verify(ids: readonly string[], ungrouped: boolean): Promise<void> {
-    const service = this._service;
+    const { targets, members: access, clock } = this._context;
     for (let attempt = 1; attempt <= receiptReads; attempt++) {
-      const statuses = await Promise.all(ids.map((id) => service._readStatus(service._device(id))));
+      const statuses = await Promise.all(ids.map((id) => access.readStatus(targets.device(id))));
       let stopped = true;
       statuses.forEach((status, index) => {
         if (reportsPending(status) || (ungrouped && reportedGroupId(status) !== null)) throw controlGroupError('controlCloseIncomplete');
-        const display = service.snapshotFor(ids[index] ?? '');
+        const display = targets.snapshotFor(ids[index] ?? '');
         if (display !== null && (display.state === 'running' || display.state === 'scheduled')) stopped = false;
       });
       if (stopped) return;
-      if (attempt < receiptReads) await delay(service._dependencies.clock, receiptIntervalMs);
+      if (attempt < receiptReads) await delay(clock, receiptIntervalMs);
     }
     throw controlGroupError('controlCloseIncomplete');
   }

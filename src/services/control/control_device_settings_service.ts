@@ -28,7 +28,8 @@ import {
 export interface DeviceSettingsGroups {
   readonly devices: readonly ControlGroupMember[];
   readonly changing: boolean;
-  readonly pendingChange: Readonly<JsonMap> | null;
+  /** The pending change journal; only whether there is one is read. */
+  readonly pendingChange: object | null;
   /** Its observable state; each settings change counts in `pendingOperations` for its whole run. */
   readonly state: { addPendingOperations(delta: number): void };
   groupFor(id: string): ControlGroupRecord | null;
@@ -95,7 +96,7 @@ function numberOf(value: unknown): number | null {
  * "control.deviceSettings.v1." + scope.
  *
  * Built once by the home controller on first use; its one-second timer runs from
- * construction until `close`. `load` and `change` never fail: a member's failure
+ * `start` until `close`. `load` and `change` never fail: a member's failure
  * shows as its `memberErrors` entry. Results that arrive after a change of scope,
  * connection or group are dropped.
  */
@@ -109,6 +110,7 @@ export class ControlDeviceSettingsService {
   private _scope: string | null = null;
   private _generation = 0;
   private _closed = false;
+  private _started = false;
   private readonly _disposers = new DisposerList();
 
   constructor(
@@ -117,8 +119,14 @@ export class ControlDeviceSettingsService {
     private readonly _owner: DeviceSettingsOwner,
   ) {
     makeObservable<ControlDeviceSettingsService, '_closed'>(this, { _closed: observable });
-    // The timer is the service's reason to exist in automatic mode; it does nothing until then.
-    this._disposers.add(intervalDisposer(_owner.clock, () => this._updateBrightness(), tickPeriodMs));
+  }
+
+  /** Starts the one-second check of automatic brightness (it does nothing until a member is in automatic mode). A second start is a no-op. */
+  start(): void {
+    if (this._closed) throw new Error('ControlDeviceSettingsService used after close');
+    if (this._started) return;
+    this._started = true;
+    this._disposers.add(intervalDisposer(this._owner.clock, () => this._updateBrightness(), tickPeriodMs));
   }
 
   get enabled(): boolean {

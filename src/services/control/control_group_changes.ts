@@ -2,50 +2,39 @@ import { ControlGroupMember, ControlGroupRecord, maxGroupMembers, maxGroupNameLe
 import { DisplayArtwork } from '../../display/display_artwork';
 import { maxLevelSeconds as defaultMaxLevelSeconds } from '../../display/display_level';
 import { DisplaySnapshot } from '../../display/snapshot';
-import { type JsonMap, isJsonMap } from '../../display/strict_values';
+import { type ChangeJournal, journalMembers, memberDisplay } from './control_change_journal';
 import { controlGroupError } from './control_group_error';
-import type { MemberStatus } from './control_groups_callbacks';
-import type { ControlGroupsService } from './control_groups_service';
-import { reportedGroupId, reportedGroupVersion as reportedVersion, reportsPending } from './control_member_status';
-import { journalMembers } from './control_group_journal';
+import type { ChangeOptions, ControlGroupsContext, GroupChanges, PhoneGroupChanges, UpdateCurrent } from './control_groups_context';
+import { type MemberStatus, reportedGroupId, reportedGroupVersion as reportedVersion, reportsPending } from './control_member_status';
+
+export type { ChangeOptions, UpdateCurrent } from './control_groups_context';
 
 const defaultMaxLevels = 512;
 const localKeyMode = 'local-http';
 
-/** Makes a group's tournament from the source's current one; null keeps that one. */
-export type UpdateCurrent = (display: DisplaySnapshot) => DisplaySnapshot | null;
-
-export interface ChangeOptions {
-  /** The member to put first in the group. */
-  primaryId?: string | null;
-  /** Makes the group's tournament from the source's current one. */
-  updateCurrent?: UpdateCurrent | null;
-}
-
 function integerOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : fallback;
-}
-
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
 }
 
 /**
  * Group changes in two phases under the change journal: every member concerned is
  * prepared, then committed one by one, and the journal is stored after each step so
  * that `retry` (also after a restart) finishes a change cut short. A device-run
- * journal is never rolled back. Owned by the control groups service, whose state and
- * internals it uses; phone-run journals go to its phone-run helper.
+ * journal is never rolled back. Owned by the control groups service; phone-run
+ * journals and removals go to the phone-run helper.
  */
-export class ControlGroupChanges {
-  constructor(private readonly _service: ControlGroupsService) {}
+export class ControlGroupChanges implements GroupChanges {
+  constructor(
+    private readonly _context: ControlGroupsContext,
+    private readonly _phone: PhoneGroupChanges,
+  ) {}
 
   canEditMembership(group: ControlGroupRecord | null): boolean {
-    const state = this._service.state;
+    const { state, targets } = this._context;
     if (state.changing) return false;
     const pending = state.pendingChange;
     if (pending === null) return true;
-    return group !== null && this._service.phoneControlled(group) && pending.phoneControlled === true && pending.previousId === group.id;
+    return group !== null && targets.phoneControlled(group) && pending.phoneControlled === true && pending.previousId === group.id;
   }
 
   async change(
@@ -54,15 +43,14 @@ export class ControlGroupChanges {
     group: ControlGroupRecord | null,
     snapshot: DisplaySnapshot | null,
     sourceId: string | null,
-    options: ChangeOptions,
+    options: ChangeOptions = {},
   ): Promise<void> {
-    const service = this._service;
-    const state = service.state;
+    const { state, targets, members } = this._context;
     const updateCurrent = options.updateCurrent ?? null;
-    service._requireControl();
+    members.requireControl();
     const phoneRemoval =
       group !== null &&
-      service.phoneControlled(group) &&
+      targets.phoneControlled(group) &&
       snapshot === null &&
       updateCurrent === null &&
       memberIds.length < group.members.length &&
@@ -78,7 +66,7 @@ export class ControlGroupChanges {
     ) {
       throw controlGroupError('groupInvalidName');
     }
-    if (phoneRemoval) return service._removePhoneMembers(group, name, memberIds, options.primaryId ?? null);
+    if (phoneRemoval) return this._phone.removePhoneMembers(group, name, memberIds, options.primaryId ?? null);
 
     state.setChanging(true);
     try {
@@ -86,7 +74,7 @@ export class ControlGroupChanges {
     } finally {
       state.setChanging(false);
     }
-    await service.refresh();
+    await this._context.refresh();
   }
 
   private async _prepareAndRun(
@@ -98,23 +86,23 @@ export class ControlGroupChanges {
     primaryId: string | null,
     updateCurrent: UpdateCurrent | null,
   ): Promise<void> {
-    const service = this._service;
-    const clock = service._dependencies.clock;
+    const { state, targets, clock, random, callbacks, journal: journals, startRecords } = this._context;
+    const access = this._context.members;
     const concernedIds = [...new Set([...(group?.members.map((member) => member.id) ?? []), ...memberIds])];
-    const members = concernedIds.map((id) => service._device(id));
-    const statusList = await Promise.all(members.map((member) => service._readStatus(member)));
+    const members = concernedIds.map((id) => targets.device(id));
+    const statusList = await Promise.all(members.map((member) => access.readStatus(member)));
     const statuses = new Map(concernedIds.map((id, index) => [id, statusList[index]]));
 
     const phoneRun =
       group !== null
-        ? service.phoneControlled(group)
-        : new Set(members.map((member) => member.kind)).size > 1 || members.some((member) => service._legacyHardware(member));
+        ? targets.phoneControlled(group)
+        : new Set(members.map((member) => member.kind)).size > 1 || members.some((member) => targets.legacyHardware(member));
 
     for (const member of members) {
       const status = statuses.get(member.id);
-      const joinable = phoneRun ? service.canGroup(member.id) : service.state.reachable.has(member.id) && status?.protocol === 2;
+      const joinable = phoneRun ? targets.canGroup(member.id) : state.reachable.has(member.id) && status?.protocol === 2;
       if (!joinable) throw controlGroupError('groupUpgradeRequired');
-      const stored = service.groupFor(member.id);
+      const stored = targets.groupFor(member.id);
       if (stored !== null && (group === null || stored.id !== group.id || stored.version !== group.version)) {
         throw controlGroupError('groupMembershipChanged');
       }
@@ -135,7 +123,7 @@ export class ControlGroupChanges {
 
     let tournament = snapshot;
     if (tournament === null) {
-      const current = service.snapshotFor(source);
+      const current = targets.snapshotFor(source);
       tournament = current !== null && updateCurrent !== null ? (updateCurrent(current) ?? current) : current;
     }
     let sampledAt = clock.now();
@@ -150,7 +138,6 @@ export class ControlGroupChanges {
 
     let record: ControlGroupRecord | null = null;
     if (memberIds.length >= 2 && primary !== null) {
-      const random = service._dependencies.random;
       const ordered = [primary, ...memberIds.filter((id) => id !== primary)];
       record = new ControlGroupRecord({
         id: group?.id ?? newControlId(random),
@@ -163,16 +150,16 @@ export class ControlGroupChanges {
       ControlGroupRecord.fromJson(record.toJson());
     }
 
-    const artwork = record?.members.some((member) => member.kind === 'tv') ? await service._callbacks.loadArtwork(tournament) : null;
+    const artwork = record?.members.some((member) => member.kind === 'tv') ? await callbacks.loadArtwork(tournament) : null;
 
     if (updateCurrent !== null) {
-      const fresh = await service._readStatus(sourceMember);
+      const fresh = await access.readStatus(sourceMember);
       const expectedId = phoneRun ? null : (group?.id ?? null);
       const expectedVersion = phoneRun ? 0 : (group?.version ?? 0);
       if (reportedGroupId(fresh) !== expectedId || reportedVersion(fresh) !== expectedVersion || reportsPending(fresh)) {
         throw controlGroupError('groupMembershipChanged');
       }
-      const current = service.snapshotFor(source);
+      const current = targets.snapshotFor(source);
       if (current === null || current.levels.length === 0) throw controlGroupError('groupNoTournament');
       tournament = updateCurrent(current) ?? current;
       sampledAt = clock.now();
@@ -180,25 +167,8 @@ export class ControlGroupChanges {
     }
 
     const sourceStatus = statuses.get(source);
-    const sourceDisplay = service.snapshotFor(source);
-    const journal: JsonMap = { transaction: newControlId(service._dependencies.random), previousId: group?.id ?? null };
-    if (snapshot === null && sourceMember.kind === 'hardware') journal.preserveTvArtwork = true;
-    if (phoneRun) journal.phoneControlled = true;
-    const gender = isJsonMap(sourceStatus?.audio) ? sourceStatus.audio.voiceGender : undefined;
-    if (phoneRun && snapshot === null && updateCurrent === null && (gender === 1 || gender === 2)) journal.voiceGender = gender;
-    journal.group = record === null ? null : record.toJson();
-    journal.sourceId = source;
-    journal.display = tournament.toJson();
-    if (artwork !== null) journal.artwork = artwork.toJson();
-    journal.startsKey = service._startsKey;
-    journal.startedAt = snapshot === null && sourceDisplay !== null ? service._startedAt(source, sourceDisplay) : null;
-    journal.sampledAt = sampledAt;
-    journal.phase = 'prepare';
-    journal.members = members.map((member) => member.toJson());
-    journal.expected = Object.fromEntries(
-      concernedIds.map((id) => [id, { id: reportedGroupId(statuses.get(id)) ?? null, version: reportedVersion(statuses.get(id)) }]),
-    );
-    journal.prepared = [];
+    const sourceDisplay = targets.snapshotFor(source);
+    const gender = sourceStatus?.voiceGender;
     const phoneAddition =
       phoneRun &&
       group !== null &&
@@ -207,10 +177,30 @@ export class ControlGroupChanges {
       primary === group.primaryId &&
       memberIds.length > group.members.length &&
       group.members.every((member) => memberIds.includes(member.id));
-    journal.committed = phoneAddition && group !== null ? group.members.map((member) => member.id) : [];
-    service._journal.noteSample(sampledAt, sampledMonotonic);
-    await service._journal.begin(journal);
-    await service._continueChange();
+    const journal: ChangeJournal = {
+      transaction: newControlId(random),
+      previousId: group?.id ?? null,
+      ...(snapshot === null && sourceMember.kind === 'hardware' ? { preserveTvArtwork: true } : {}),
+      ...(phoneRun ? { phoneControlled: true } : {}),
+      ...(phoneRun && snapshot === null && updateCurrent === null && (gender === 1 || gender === 2) ? { voiceGender: gender } : {}),
+      group: record === null ? null : record.toJson(),
+      sourceId: source,
+      display: tournament.toJson(),
+      ...(artwork !== null ? { artwork: artwork.toJson() } : {}),
+      startsKey: startRecords.startsKey,
+      startedAt: snapshot === null && sourceDisplay !== null ? startRecords.startedAt(source, sourceDisplay) : null,
+      sampledAt,
+      phase: 'prepare',
+      members: members.map((member) => member.toJson()),
+      expected: Object.fromEntries(
+        concernedIds.map((id) => [id, { id: reportedGroupId(statuses.get(id)) ?? null, version: reportedVersion(statuses.get(id)) }]),
+      ),
+      prepared: [],
+      committed: phoneAddition && group !== null ? group.members.map((member) => member.id) : [],
+    };
+    journals.noteSample(sampledAt, sampledMonotonic);
+    await journals.begin(journal);
+    await this.continueChange();
   }
 
   private _checkLimits(tournament: DisplaySnapshot, statuses: readonly MemberStatus[]): void {
@@ -222,52 +212,45 @@ export class ControlGroupChanges {
     }
   }
 
+  /** Finishes a pending journal; nothing when none is pending or a change runs. */
   async retry(): Promise<void> {
-    const service = this._service;
-    service._requireControl();
-    if (service.state.changing || service.state.pendingChange === null) return;
-    service.state.setChanging(true);
+    const { state, members } = this._context;
+    members.requireControl();
+    if (state.changing || state.pendingChange === null) return;
+    state.setChanging(true);
     try {
       await this.continueChange();
     } finally {
-      service.state.setChanging(false);
+      state.setChanging(false);
     }
-    await service.refresh();
-  }
-
-  /** The tournament for one member: a television may keep its own artwork key (see "preserveTvArtwork"). */
-  memberDisplay(member: ControlGroupMember, display: DisplaySnapshot, journal: JsonMap): DisplaySnapshot {
-    if (member.kind !== 'tv' || journal.preserveTvArtwork !== true || display.artworkKey !== '') return display;
-    const own = this._service.snapshotFor(member.id)?.artworkKey ?? '';
-    return own === '' ? display : new DisplaySnapshot({ ...display, artworkKey: own });
+    await this._context.refresh();
   }
 
   /** Runs or resumes the pending journal. */
   async continueChange(): Promise<void> {
-    const service = this._service;
-    const pending = service.state.pendingChange;
+    const { state, targets, callbacks, journal: journals, members: access } = this._context;
+    const pending = state.pendingChange;
     if (pending === null) return;
-    if (pending.phoneControlled === true) return service._continuePhoneChange();
-    const journal: JsonMap = structuredClone(pending);
-    const callbacks = service._callbacks;
+    if (pending.phoneControlled === true) return this._phone.continuePhoneChange();
+    const journal: ChangeJournal = structuredClone(pending);
 
-    const members = journalMembers(journal.members, service.devices);
-    if (members === null) return service._journal.abandon();
-    const committed = textList(journal.committed);
-    journal.committed = committed;
+    const members = journalMembers(journal.members, targets.devices);
+    if (members === null) return journals.abandon();
+    const committed = journal.committed;
     const { group, keyLost } = await this._journalGroup(journal, committed.length === 0);
-    const artwork = isJsonMap(journal.artwork) ? DisplayArtwork.fromJson(journal.artwork) : null;
+    const artwork = journal.artwork !== undefined ? DisplayArtwork.fromJson(journal.artwork) : null;
     const transaction = String(journal.transaction);
 
     if (group !== null && group.key === '' && committed.length === 0) {
-      await service._withinCloseDeadline(() => callbacks.prepareKeys(group, transaction));
+      await access.withinCloseDeadline(() => callbacks.prepareKeys(group, transaction));
     }
 
     const sampled = DisplaySnapshot.fromJson(journal.display);
-    const age = service._journal.ageOf(journal);
+    const age = journals.ageOf(journal);
     if (age.clockBehind && sampled.running) throw controlGroupError('groupClockChanged');
     let display = sampled.advance(age.elapsedMs);
-    let displayAt = service._monotonicNow();
+    const clock = this._context.clock;
+    let displayAt = clock.monotonicNow();
 
     if (group !== null) {
       for (const member of group.members) {
@@ -275,30 +258,31 @@ export class ControlGroupChanges {
         const taken = await this._committedDisplay(member, group);
         if (taken !== null) {
           display = taken;
-          displayAt = service._monotonicNow();
+          displayAt = clock.monotonicNow();
           break;
         }
       }
     }
-    const now = () => display.advance(service._monotonicNow() - displayAt);
+    const now = () => display.advance(clock.monotonicNow() - displayAt);
+    const shownFor = (member: ControlGroupMember) =>
+      memberDisplay(member, now(), journal, targets.snapshotFor(member.id)?.artworkKey ?? '');
 
-    const expected = isJsonMap(journal.expected) ? journal.expected : {};
+    const expected = journal.expected ?? {};
     for (const member of members) {
       // Without the key a member cannot be prepared again; it holds the prepare it got.
       if (committed.includes(member.id) || keyLost) continue;
-      const given = expected[member.id];
-      const entry: JsonMap = isJsonMap(given) ? given : {};
-      await service._request(member, {
+      const entry = expected[member.id];
+      await access.request(member, {
         action: 'prepare',
         transaction,
-        expectedGroupId: typeof entry.id === 'string' ? entry.id : null,
-        expectedVersion: integerOr(entry.version, 0),
+        expectedGroupId: entry?.id ?? null,
+        expectedVersion: entry?.version ?? 0,
         group: group !== null && group.contains(member.id) ? group.toJson() : null,
-        display: this.memberDisplay(member, now(), journal).toJson(),
+        display: shownFor(member).toJson(),
       });
     }
     journal.phase = 'commit';
-    await service._journal.store(journal);
+    await journals.store(journal);
 
     const leader = group?.initialLeader ?? null;
     const order = [...members].sort((a, b) => {
@@ -308,20 +292,20 @@ export class ControlGroupChanges {
     });
     for (const member of order) {
       if (committed.includes(member.id)) continue;
-      await service._request(member, { action: 'commit', transaction });
+      await access.request(member, { action: 'commit', transaction });
       committed.push(member.id);
-      await service._journal.store(journal);
+      await journals.store(journal);
     }
 
     if (artwork !== null && group !== null) {
-      const sent = textList(journal.artworkSent);
+      const sent = journal.artworkSent ?? [];
       journal.artworkSent = sent;
       for (const member of group.members) {
         if (member.kind !== 'tv' || sent.includes(member.id)) continue;
         const shown = now();
-        await service._withinCloseDeadline(() => callbacks.sendTvArtwork(member, shown, artwork));
+        await access.withinCloseDeadline(() => callbacks.sendTvArtwork(member, shown, artwork));
         sent.push(member.id);
-        await service._journal.store(journal);
+        await journals.store(journal);
       }
     }
 
@@ -335,49 +319,46 @@ export class ControlGroupChanges {
    * follows the prepare of every member, the rest are committed on the prepare they
    * already hold (`keyLost`) rather than leaving a journal no retry could finish.
    */
-  private async _journalGroup(journal: JsonMap, noneCommitted: boolean): Promise<{ group: ControlGroupRecord | null; keyLost: boolean }> {
-    if (!isJsonMap(journal.group)) return { group: null, keyLost: false };
-    const service = this._service;
-    const key = await service._journal.keyOf(journal);
+  private async _journalGroup(journal: ChangeJournal, noneCommitted: boolean): Promise<{ group: ControlGroupRecord | null; keyLost: boolean }> {
+    if (journal.group === null) return { group: null, keyLost: false };
+    const { journal: journals, random } = this._context;
+    const key = await journals.keyOf(journal);
     if (key !== null) return { group: ControlGroupRecord.fromJson({ ...journal.group, key }), keyLost: false };
     if (!noneCommitted) {
       if (journal.phase !== 'commit') throw controlGroupError('groupPending');
       return { group: ControlGroupRecord.fromJson({ ...journal.group, key: '' }), keyLost: true };
     }
-    const fresh = newControlId(service._dependencies.random) + newControlId(service._dependencies.random);
-    await service._journal.replaceKey(journal, fresh);
+    const fresh = newControlId(random) + newControlId(random);
+    await journals.replaceKey(journal, fresh);
     return { group: ControlGroupRecord.fromJson({ ...journal.group, key: fresh }), keyLost: false };
   }
 
   /** The display of a committed member that reports the new group, or null. */
   private async _committedDisplay(member: ControlGroupMember, group: ControlGroupRecord): Promise<DisplaySnapshot | null> {
-    const service = this._service;
     try {
-      const status = await service._readStatus(member);
+      const status = await this._context.members.readStatus(member);
       if (reportedGroupId(status) !== group.id || reportedVersion(status) !== group.version) return null;
-      return service.snapshotFor(member.id);
+      return this._context.targets.snapshotFor(member.id);
     } catch {
       return null;
     }
   }
 
-  private async _finish(journal: JsonMap, group: ControlGroupRecord | null, display: DisplaySnapshot): Promise<void> {
-    const service = this._service;
-    const state = service.state;
+  private async _finish(journal: ChangeJournal, group: ControlGroupRecord | null, display: DisplaySnapshot): Promise<void> {
+    const { state, startRecords, store, targets } = this._context;
     const kept = state.groups.filter((entry) => entry.id !== journal.previousId && entry.id !== group?.id);
     if (group !== null) kept.push(new ControlGroupRecord({ ...group, key: '' }));
     state.setGroups(kept);
-    if (group !== null && journal.startsKey === service._startsKey) {
-      const startedAt = typeof journal.startedAt === 'number' ? journal.startedAt : null;
-      await service._saveStartedAt(
+    if (group !== null && journal.startsKey === startRecords.startsKey) {
+      await startRecords.save(
         group.members.map((member) => member.id),
         display,
-        startedAt,
-        service._startsKey,
+        journal.startedAt,
+        startRecords.startsKey,
       );
     }
-    await service._saveGroups();
-    service._rememberSessions();
-    await service._journal.clear();
+    await store.save();
+    targets.rememberSessions();
+    await this._context.journal.clear();
   }
 }

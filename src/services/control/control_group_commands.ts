@@ -1,20 +1,15 @@
 import { type ControlGroupMember, type ControlGroupRecord, applyGroupCommand, newControlId } from '../../display/control_group';
 import { DisplaySnapshot } from '../../display/snapshot';
-import { type JsonMap, isJsonMap } from '../../display/strict_values';
+import type { JsonMap } from '../../display/strict_values';
 import { delay } from '../../platform/clock';
 import { controlGroupError } from './control_group_error';
-import type { ControlGroupsService } from './control_groups_service';
+import type { ControlGroupsContext, GroupCommandOptions, GroupCommandRunner, PhoneGroupChanges } from './control_groups_context';
 import { reportedGroupId, reportedGroupVersion } from './control_member_status';
-import { runPhoneGroupCommand } from './control_phone_command';
+import { isFreshStart, runPhoneGroupCommand } from './control_phone_command';
 import { eventKeyOf } from './control_start_records';
 
-/** What the tournament panel may pass with a command. */
-export interface GroupCommandOptions {
-  /** The statistics to send, computed from the target's current display. */
-  updateStatistics?: (display: DisplaySnapshot) => JsonMap;
-  /** Fails to refuse the command for that display. */
-  validateSnapshot?: (display: DisplaySnapshot) => void;
-}
+export type { GroupCommandOptions } from './control_groups_context';
+export { isFreshStart } from './control_phone_command';
 
 /** The nine clock commands; an older device in no group takes only these and "statistics". */
 export const clockCommands: ReadonlySet<string> = new Set([
@@ -32,12 +27,6 @@ export const clockCommands: ReadonlySet<string> = new Set([
 export const receiptReads = 20;
 export const receiptIntervalMs = 250;
 
-/** A "start" or "resume" of a tournament that has not run yet (or ran to its end) begins a new start. */
-export function isFreshStart(command: string, display: DisplaySnapshot): boolean {
-  if (command !== 'start' && command !== 'resume') return false;
-  return display.state === 'ready' || display.state === 'scheduled' || display.state === 'ended';
-}
-
 /**
  * Clock and statistics commands of the control groups service: to a device or
  * television in no group, to a device-run group through its clock leader (done at
@@ -45,88 +34,90 @@ export function isFreshStart(command: string, display: DisplaySnapshot): boolean
  * at 250 ms), or computed on the phone for a phone-run group. Owned by the service,
  * which delegates `command` here; holds no state of its own.
  */
-export class ControlGroupCommands {
-  constructor(private readonly _service: ControlGroupsService) {}
+export class ControlGroupCommands implements GroupCommandRunner {
+  constructor(
+    private readonly _context: ControlGroupsContext,
+    private readonly _phone: PhoneGroupChanges,
+  ) {}
 
   /** Completes when the target has applied the command; fails with a `ControlGroupError` key or the failure met. */
   command(id: string, command: string, value = 0, options: GroupCommandOptions = {}): Promise<void> {
-    const service = this._service;
-    return service._execute(async () => {
-      const member = service._device(id);
-      if (member.kind !== 'hardware') return this._command(id, command, value, options);
-      const inFlight = service.state.hardwareCommands;
+    const { members, targets, state } = this._context;
+    return members.execute(async () => {
+      const member = targets.device(id);
+      if (member.kind !== 'hardware') return this.run(id, command, value, options);
+      const inFlight = state.hardwareCommands;
       if (inFlight.has(id)) throw controlGroupError('groupPending');
       inFlight.add(id);
       try {
-        await this._command(id, command, value, options);
+        await this.run(id, command, value, options);
       } finally {
         inFlight.delete(id);
       }
     });
   }
 
-  /** The body of `command`, also used by the close of all groups for "cancelSchedule" and "pause". */
-  async _command(id: string, command: string, value = 0, options: GroupCommandOptions = {}): Promise<void> {
-    const service = this._service;
-    const { state } = service;
+  /** The body of `command` without its control check and count; the close of all groups runs "cancelSchedule" and "pause" so. */
+  async run(id: string, command: string, value = 0, options: GroupCommandOptions = {}): Promise<void> {
+    const context = this._context;
+    const { state, targets, members: access, callbacks, startRecords } = context;
     if (state.changing || state.pendingChange !== null) throw controlGroupError('groupPending');
-    const group = service.groupFor(id);
-    if (group !== null && service.phoneControlled(group)) {
-      return runPhoneGroupCommand(service, group, command, value, options);
+    const group = targets.groupFor(id);
+    if (group !== null && targets.phoneControlled(group)) {
+      return runPhoneGroupCommand(context, this._phone, group, command, value, options);
     }
-    const member = service._device(id);
-    const older = service._legacyHardware(member);
+    const member = targets.device(id);
+    const older = targets.legacyHardware(member);
     if (older && (group !== null || (command !== 'statistics' && !clockCommands.has(command)))) {
       throw controlGroupError('groupUpgradeRequired');
     }
     const candidates = this._candidates(member, group);
-    const target = candidates.find((entry) => state.reachable.has(entry.id) && isJsonMap(state.statuses.get(entry.id)?.display));
+    const target = candidates.find((entry) => state.reachable.has(entry.id) && isDisplayMap(state.statuses.get(entry.id)?.display));
     if (target === undefined) throw controlGroupError('groupDeviceUnavailable');
-    const status = state.statuses.get(target.id) ?? {};
+    const status = state.statuses.get(target.id);
     if (older) {
-      if ((service.snapshotFor(target.id)?.levels.length ?? 0) === 0) throw controlGroupError('groupStateChanged');
-      service._requireControl();
+      if ((targets.snapshotFor(target.id)?.levels.length ?? 0) === 0) throw controlGroupError('groupStateChanged');
+      access.requireControl();
     }
     let statistics: JsonMap | null = null;
     if (options.updateStatistics || options.validateSnapshot) {
       if (reportedGroupId(status) !== (group?.id ?? null) || reportedGroupVersion(status) !== (group?.version ?? 0)) {
         throw controlGroupError('groupMembershipChanged');
       }
-      service._requireControl();
-      const current = DisplaySnapshot.fromJson(status.display);
+      access.requireControl();
+      const current = DisplaySnapshot.fromJson(status?.display);
       options.validateSnapshot?.(current);
       if (options.updateStatistics) statistics = options.updateStatistics(current);
     }
-    const commandId = newControlId(service._dependencies.random);
-    const startsKey = service._startsKey;
-    const display = DisplaySnapshot.fromJson(status.display);
+    const commandId = newControlId(context.random);
+    const startsKey = startRecords.startsKey;
+    const display = DisplaySnapshot.fromJson(status?.display);
     if (command === 'statistics') applyGroupCommand(display, command, value, { statistics });
     const fresh = isFreshStart(command, display);
-    const startedAt = service._dependencies.clock.now();
+    const startedAt = context.clock.now();
 
     if (older) {
       if (command === 'statistics') {
         if (statistics === null) throw controlGroupError('groupStateChanged');
-        await service._withinCloseDeadline(() => service._callbacks.updateHardwareStatistics(target, statistics, display));
+        await access.withinCloseDeadline(() => callbacks.updateHardwareStatistics(target, statistics, display));
       } else {
-        await service._withinCloseDeadline(() => service._callbacks.commandHardwareTimer(target, command, value, display));
+        await access.withinCloseDeadline(() => callbacks.commandHardwareTimer(target, command, value, display));
       }
     } else {
       await this._sendAndConfirm(target, { command, value, base: display.clockRevision, id: commandId, statistics });
     }
 
-    await service.refresh();
+    await context.refresh();
     if (fresh) await this._recordStart(target, candidates, display, startsKey, startedAt).catch(() => undefined);
   }
 
   /** The leader first (the one the member's status names, when it belongs to the group), then the group's others. */
   private _candidates(member: ControlGroupMember, group: ControlGroupRecord | null): ControlGroupMember[] {
     if (group === null) return [member];
-    const service = this._service;
-    const revision = service.state.statuses.get(member.id)?.revision;
-    const named = isJsonMap(revision) ? revision.leader : undefined;
-    const leaderId = typeof named === 'string' && group.contains(named) ? named : member.id;
-    const fresh = (entry: ControlGroupMember) => service.devices.find((known) => known.id === entry.id) ?? entry;
+    const { state, targets } = this._context;
+    const named = state.statuses.get(member.id)?.leader;
+    const leaderId = named !== undefined && group.contains(named) ? named : member.id;
+    const fresh = (entry: ControlGroupMember) => targets.devices.find((known) => known.id === entry.id) ?? entry;
     const leader = group.members.find((entry) => entry.id === leaderId) ?? member;
     return [fresh(leader), ...group.members.filter((entry) => entry.id !== leader.id).map(fresh)];
   }
@@ -135,16 +126,15 @@ export class ControlGroupCommands {
     target: ControlGroupMember,
     fields: { command: string; value: number; base: string; id: string; statistics: JsonMap | null },
   ): Promise<void> {
-    const service = this._service;
+    const { members: access, clock } = this._context;
     const body: JsonMap = { action: 'command', id: fields.id, command: fields.command, value: fields.value, base: fields.base };
     if (fields.statistics !== null) body.statistics = fields.statistics;
-    const reply = await service._request(target, body);
+    const reply = await access.request(target, body);
     if (reply.accepted === true) return;
     for (let read = 0; read < receiptReads; read++) {
-      await delay(service._dependencies.clock, receiptIntervalMs);
-      const status = await service._readStatus(target);
-      const receipts = status.receipts;
-      const receipt = isJsonMap(receipts) ? receipts[fields.id] : undefined;
+      await delay(clock, receiptIntervalMs);
+      const status = await access.readStatus(target);
+      const receipt = status.receipts?.[fields.id];
       if (receipt === true) return;
       if (receipt === false) throw controlGroupError('groupStateChanged');
     }
@@ -159,17 +149,21 @@ export class ControlGroupCommands {
     startsKey: string,
     startedAt: number,
   ): Promise<void> {
-    const service = this._service;
-    if (service._closed || service._startsKey !== startsKey) return;
-    await service._readStatus(target);
-    const now = service.snapshotFor(target.id);
+    const { state, startRecords, members: access, targets } = this._context;
+    if (state.closed || startRecords.startsKey !== startsKey) return;
+    await access.readStatus(target);
+    const now = targets.snapshotFor(target.id);
     if (now === null || now.state === 'ready' || now.state === 'scheduled') return;
     if (eventKeyOf(now) !== eventKeyOf(before)) return;
-    await service._saveStartedAt(
+    await startRecords.save(
       candidates.map((entry) => entry.id),
       now,
       startedAt,
       startsKey,
     );
   }
+}
+
+function isDisplayMap(display: JsonMap | null | undefined): display is JsonMap {
+  return display !== undefined && display !== null;
 }

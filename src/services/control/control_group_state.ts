@@ -1,13 +1,14 @@
 import { makeAutoObservable, observable, observableRef, observableShallow } from 'mobx';
 import type { ControlGroupRecord } from '../../display/control_group';
-import type { JsonMap } from '../../display/strict_values';
-import type { MemberStatus } from './control_groups_callbacks';
+import type { ChangeJournal } from './control_change_journal';
+import type { MemberStatus } from './control_member_status';
 
 /**
- * The observable state of the control groups service: what the control screens, the
- * home controller and the per-device settings read. Only the service (and the helpers
- * it owns) write it, through these actions. Statuses and journals are held by
- * reference and never changed in place; group records carry no key.
+ * The state of the control groups service: what the control screens, the home
+ * controller and the per-device settings read (observable), and the few run flags its
+ * helpers share (not observed). Only the service's helpers write it, through these
+ * actions and flags. Statuses and journals are held by reference and never changed in
+ * place; group records carry no key.
  */
 export class ControlGroupState {
   /** The stored groups in stored order; a group a change writes moves to the end. */
@@ -18,12 +19,12 @@ export class ControlGroupState {
   readonly statuses = observable.map<string, MemberStatus>({}, { deep: false });
   /** Members whose last status read succeeded. */
   readonly reachable = observable.set<string>();
-  /** Stopwatch reading (ms) when each status was stored; not observed. */
+  /** Monotonic reading (ms) when each status was stored; not observed. */
   readonly statusReadAt = new Map<string, number>();
   /** A group change, a phone-run command or a tournament load is running. */
   changing = false;
   /** The change journal held in memory; null when none. */
-  pendingChange: JsonMap | null = null;
+  pendingChange: ChangeJournal | null = null;
   /** Operations in flight; the per-device settings count theirs here too. */
   pendingOperations = 0;
   /** Hardware member ids with a command in flight; not observed. */
@@ -31,12 +32,25 @@ export class ControlGroupState {
   /** Raised when start records change, so that shown start times are read again. */
   startsRevision = 0;
 
+  /** Set by the service's `close`: late results are dropped from then on. */
+  closed = false;
+  /** A close of all groups runs (after its first refresh pass): refreshes return at once. */
+  closingAll = false;
+  /** Monotonic reading by which a close of all groups must finish; null when none runs. */
+  closeDeadline: number | null = null;
+  /** Where records were skipped as malformed ("stored:<index>", "member:<id>", "journal"). */
+  readonly malformedRecords = new Set<string>();
+
   constructor() {
     makeAutoObservable(this, {
       groups: observableShallow,
       pendingChange: observableRef,
       statusReadAt: false,
       hardwareCommands: false,
+      closed: false,
+      closingAll: false,
+      closeDeadline: false,
+      malformedRecords: false,
     });
   }
 
@@ -62,7 +76,7 @@ export class ControlGroupState {
     this.changing = value;
   }
 
-  setPendingChange(journal: JsonMap | null): void {
+  setPendingChange(journal: ChangeJournal | null): void {
     this.pendingChange = journal === null ? null : structuredClone(journal);
   }
 

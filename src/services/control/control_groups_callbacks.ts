@@ -5,9 +5,6 @@ import type { JsonMap } from '../../display/strict_values';
 import type { Clock } from '../../platform/clock';
 import type { SecureRandom } from '../../platform/secure_random';
 
-/** A member's answer to the "status" group action, or an older device's status as the owner builds it. */
-export type MemberStatus = JsonMap;
-
 /**
  * Everything the control groups service reaches devices, televisions and storage
  * through. The home controller supplies them; the service looks up no service. A
@@ -26,8 +23,11 @@ export interface ControlGroupsCallbacks {
   controlAllowed(): boolean;
   /** A group request ("/v1/group") to a device or a television; completes with the reply map. */
   sendGroupRequest(member: ControlGroupMember, body: JsonMap): Promise<JsonMap>;
-  /** A device's own group status when it speaks group protocol 2, else a map without "protocol". */
-  readHardwareStatus(member: ControlGroupMember): Promise<MemberStatus>;
+  /**
+   * A device's own group status when it speaks group protocol 2, else a map without
+   * "protocol" holding "deviceId", "display", "audio", "maxLevels" and "maxLevelSeconds".
+   */
+  readHardwareStatus(member: ControlGroupMember): Promise<JsonMap>;
   commandHardwareTimer(member: ControlGroupMember, command: string, value: number, display: DisplaySnapshot): Promise<void>;
   updateHardwareStatistics(member: ControlGroupMember, statistics: JsonMap, display: DisplaySnapshot): Promise<void>;
   loadHardwareTournament(

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ControlGroupMember, ControlGroupRecord } from '../../display/control_group';
 import { DisplaySnapshot } from '../../display/snapshot';
-import { CryptoRandom } from '../../platform/secure_random';
 import { snapshotJson } from '../../../test/support/display_fixtures';
 import { FakeClock } from '../../../test/support/fake_clock';
-import type { ControlGroupsCallbacks } from './control_groups_callbacks';
+import { ControlGroupState } from './control_group_state';
+import { ControlSessionNumbers } from './control_session_numbers';
+import { ControlStartRecords } from './control_start_records';
 import { ControlTargets } from './control_targets';
 
 const translate = (key: string) => `[${key}]`;
@@ -13,28 +14,11 @@ const tv = (id: string) => new ControlGroupMember(id, id, 'tv', '127.0.0.1', 148
 
 function targets(known: ControlGroupMember[]) {
   const clock = new FakeClock();
-  const unused = () => Promise.reject(new Error('not used'));
-  const callbacks: ControlGroupsCallbacks = {
-    readStorage: () => null,
-    writeStorage: async () => undefined,
-    storageScope: () => 'local',
-    knownMembers: () => known,
-    controlAllowed: () => true,
-    sendGroupRequest: unused,
-    readHardwareStatus: unused,
-    commandHardwareTimer: unused,
-    updateHardwareStatistics: unused,
-    loadHardwareTournament: unused,
-    applyHardwareDisplay: unused,
-    loadArtwork: unused,
-    sendTvArtwork: unused,
-    prepareKeys: unused,
-    onMemberStatus: () => undefined,
-    readSecret: unused,
-    writeSecret: unused,
-    deleteSecret: unused,
-  };
-  return { clock, service: new ControlTargets(callbacks, { clock, random: new CryptoRandom() }) };
+  const storage = { readStorage: () => null, writeStorage: async () => undefined, storageScope: () => 'local' };
+  const state = new ControlGroupState();
+  const startRecords = new ControlStartRecords({ storage, clock, isClosed: () => false, onChanged: () => undefined });
+  const sessions = new ControlSessionNumbers(storage);
+  return { clock, service: new ControlTargets({ state, knownMembers: () => known, clock, sessions, startRecords }) };
 }
 
 const display = (extra: Record<string, unknown> = {}) => DisplaySnapshot.fromJson(snapshotJson(extra));

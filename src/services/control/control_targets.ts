@@ -1,40 +1,36 @@
 import type { ControlGroupMember, ControlGroupRecord } from '../../display/control_group';
 import { DisplaySnapshot } from '../../display/snapshot';
-import { ControlGroupState } from './control_group_state';
-import type { ControlGroupsCallbacks, ControlGroupsDependencies, MemberStatus } from './control_groups_callbacks';
-import { ControlSessionNumbers } from './control_session_numbers';
-import { ControlStartRecords } from './control_start_records';
+import type { Clock } from '../../platform/clock';
+import { controlGroupError } from './control_group_error';
+import type { ControlGroupState } from './control_group_state';
+import type { ControlSessionNumbers } from './control_session_numbers';
+import type { ControlStartRecords } from './control_start_records';
 
 /** Looks a translation key up (the application's `tr`). */
 export type TranslateKey = (key: string) => string;
 
+/** What the questions are answered from: the service's state, the owner's members, the clock and the tables. */
+export interface ControlTargetsContext {
+  state: ControlGroupState;
+  /** The owner's saved devices and paired televisions. */
+  knownMembers(): readonly ControlGroupMember[];
+  clock: Clock;
+  sessions: ControlSessionNumbers;
+  startRecords: ControlStartRecords;
+}
+
 /**
- * The read-only questions the control screens ask about control targets (stored
- * groups, and devices and televisions in no group): which members exist, what each
- * can do, which tournament it shows under which title, since when, and under which
- * session number it is listed. The control groups service builds on it; this class
- * holds the state and tables and does no I/O of its own but the table writes.
+ * The read-only questions about control targets (stored groups, and devices and
+ * televisions in no group) that the control screens and the service's helpers ask:
+ * which members exist, what each can do, which tournament it shows under which
+ * title, since when, and under which session number it is listed. Made by the
+ * control groups service; does no I/O of its own but the session-table writes.
  */
 export class ControlTargets {
-  readonly state = new ControlGroupState();
-  readonly _monotonicNow: () => number;
-  readonly _sessions: ControlSessionNumbers;
-  readonly _startRecords: ControlStartRecords;
-  /** Set by `close`; late results are dropped once it is. */
-  _closed = false;
+  constructor(private readonly _context: ControlTargetsContext) {}
 
-  constructor(
-    readonly _callbacks: ControlGroupsCallbacks,
-    readonly _dependencies: ControlGroupsDependencies,
-  ) {
-    this._monotonicNow = () => _dependencies.clock.monotonicNow();
-    this._sessions = new ControlSessionNumbers(_callbacks);
-    this._startRecords = new ControlStartRecords({
-      storage: _callbacks,
-      clock: _dependencies.clock,
-      isClosed: () => this._closed,
-      onChanged: () => this.state.noteStartsChanged(),
-    });
+  get state(): ControlGroupState {
+    return this._context.state;
   }
 
   // ---- members and groups ----
@@ -48,8 +44,15 @@ export class ControlTargets {
     const byId = new Map<string, ControlGroupMember>();
     for (const group of this.state.groups) for (const member of group.members) if (!byId.has(member.id)) byId.set(member.id, member);
     // A member the group reader would refuse (a host name for an address) is never offered to a group.
-    for (const member of this._callbacks.knownMembers()) if (member.readable) byId.set(member.id, member);
+    for (const member of this._context.knownMembers()) if (member.readable) byId.set(member.id, member);
     return [...byId.values()];
+  }
+
+  /** The member of `devices` with that id; else "groupDeviceUnavailable". */
+  device(id: string): ControlGroupMember {
+    const member = this.devices.find((entry) => entry.id === id);
+    if (!member) throw controlGroupError('groupDeviceUnavailable');
+    return member;
   }
 
   groupFor(id: string): ControlGroupRecord | null {
@@ -60,33 +63,14 @@ export class ControlTargets {
     return group !== null && this.state.phoneGroupIds.has(group.id);
   }
 
-  get groups(): readonly ControlGroupRecord[] {
-    return this.state.groups;
-  }
-
-  get statuses(): ReadonlyMap<string, MemberStatus> {
-    return this.state.statuses;
-  }
-
-  get reachable(): ReadonlySet<string> {
-    return this.state.reachable;
-  }
-
-  get changing(): boolean {
-    return this.state.changing;
-  }
-
-  get pendingChange(): Readonly<Record<string, unknown>> | null {
-    return this.state.pendingChange;
-  }
-
-  get pendingOperations(): number {
-    return this.state.pendingOperations;
+  /** A "hardware" member whose last status lacks "protocol" 2 (no status counts as lacking it). */
+  legacyHardware(member: ControlGroupMember): boolean {
+    return member.kind === 'hardware' && this.state.statuses.get(member.id)?.protocol !== 2;
   }
 
   // ---- displays and titles ----
 
-  /** The member's last display advanced to now, or null. */
+  /** The member's last display advanced to now (by the monotonic clock), or null. */
   snapshotFor(id: string): DisplaySnapshot | null {
     const display = this.state.statuses.get(id)?.display;
     if (display === undefined || display === null) return null;
@@ -97,27 +81,7 @@ export class ControlTargets {
       return null;
     }
     const readAt = this.state.statusReadAt.get(id);
-    return snapshot.advance(readAt === undefined ? 0 : this._monotonicNow() - readAt);
-  }
-
-  /**
-   * The member whose display stands for a list: the first reachable one with a
-   * display with levels; else the one read last; null when none has such a display.
-   */
-  _snapshotMember(ids: readonly string[]): string | null {
-    let latest: string | null = null;
-    let latestAt = -1;
-    for (const id of ids) {
-      const snapshot = this.snapshotFor(id);
-      if (snapshot === null || snapshot.levels.length === 0) continue;
-      if (this.state.reachable.has(id)) return id;
-      const at = this.state.statusReadAt.get(id) ?? 0;
-      if (at > latestAt) {
-        latest = id;
-        latestAt = at;
-      }
-    }
-    return latest;
+    return snapshot.advance(readAt === undefined ? 0 : this._context.clock.monotonicNow() - readAt);
   }
 
   snapshotForMembers(ids: readonly string[]): DisplaySnapshot | null {
@@ -142,7 +106,7 @@ export class ControlTargets {
   startedAtForMembers(ids: readonly string[]): number | null {
     void this.state.startsRevision;
     const id = this._snapshotMember(ids);
-    return id === null ? null : this._startedAt(id, this.snapshotFor(id));
+    return id === null ? null : this._context.startRecords.startedAt(id, this.snapshotFor(id));
   }
 
   // ---- capabilities ----
@@ -155,12 +119,6 @@ export class ControlTargets {
     return this.supports(id) || (this.state.reachable.has(id) && this._isHardware(id));
   }
 
-  _independentHardware(id: string): boolean {
-    if (!this.state.reachable.has(id) || !this._isHardware(id)) return false;
-    const group = this.groupFor(id);
-    return group === null || this.phoneControlled(group);
-  }
-
   supportsTournamentEditing(id: string): boolean {
     return this.supports(id) || this._independentHardware(id);
   }
@@ -170,38 +128,46 @@ export class ControlTargets {
     return this._independentHardware(id) && (this.snapshotFor(id)?.levels.length ?? 0) > 0;
   }
 
-  private _isHardware(id: string): boolean {
-    return this.devices.some((member) => member.id === id && member.kind === 'hardware');
-  }
-
-  // ---- session numbers and start records ----
+  // ---- session numbers ----
 
   /** The session number of a target key ("device:" + id, "group:" + id) in the current scope. */
   sessionNumberFor(targetKey: string): number {
-    return this._sessions.numberFor(targetKey);
+    return this._context.sessions.numberFor(targetKey);
   }
 
   /** Hands out numbers to every known member, then to every stored group. */
-  _rememberSessions(): void {
-    for (const member of this.devices) this._sessions.numberFor('device:' + member.id);
-    for (const group of this.state.groups) this._sessions.numberFor('group:' + group.id);
+  rememberSessions(): void {
+    for (const member of this.devices) this.sessionNumberFor('device:' + member.id);
+    for (const group of this.state.groups) this.sessionNumberFor('group:' + group.id);
   }
 
-  get _startsKey(): string {
-    return this._startRecords.startsKey;
+  /**
+   * The member whose display stands for a list: the first reachable one with a
+   * display with levels; else the one read last; null when none has such a display.
+   */
+  private _snapshotMember(ids: readonly string[]): string | null {
+    let latest: string | null = null;
+    let latestAt = -1;
+    for (const id of ids) {
+      const snapshot = this.snapshotFor(id);
+      if (snapshot === null || snapshot.levels.length === 0) continue;
+      if (this.state.reachable.has(id)) return id;
+      const at = this.state.statusReadAt.get(id) ?? 0;
+      if (at > latestAt) {
+        latest = id;
+        latestAt = at;
+      }
+    }
+    return latest;
   }
 
-  _startedAt(id: string, display: DisplaySnapshot | null): number | null {
-    return this._startRecords.startedAt(id, display);
+  private _independentHardware(id: string): boolean {
+    if (!this.state.reachable.has(id) || !this._isHardware(id)) return false;
+    const group = this.groupFor(id);
+    return group === null || this.phoneControlled(group);
   }
 
-  _saveStartedAt(
-    ids: readonly string[],
-    display: DisplaySnapshot,
-    at: number | null,
-    key: string,
-    scheduled = false,
-  ): Promise<void> {
-    return this._startRecords.save(ids, display, at, key, scheduled);
+  private _isHardware(id: string): boolean {
+    return this.devices.some((member) => member.id === id && member.kind === 'hardware');
   }
 }

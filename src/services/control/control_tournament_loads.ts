@@ -1,12 +1,10 @@
 import type { DisplayArtwork } from '../../display/display_artwork';
 import type { DisplaySnapshot } from '../../display/snapshot';
 import { controlGroupError } from './control_group_error';
-import type { ControlGroupsService } from './control_groups_service';
-import type { MemberStatus } from './control_groups_callbacks';
-import { reportedGroupId, reportsPending } from './control_member_status';
+import type { ControlGroupsContext, GroupChanges, TournamentUpdate } from './control_groups_context';
+import { type MemberStatus, reportedGroupId, reportsPending } from './control_member_status';
 
-/** Makes a target's new tournament from the one it runs now. */
-export type TournamentUpdate = (display: DisplaySnapshot) => DisplaySnapshot;
+export type { TournamentUpdate } from './control_groups_context';
 
 function reportsGroupOrPending(status: MemberStatus): boolean {
   return reportedGroupId(status) !== null || reportsPending(status);
@@ -20,23 +18,25 @@ function reportsGroupOrPending(status: MemberStatus): boolean {
  * tournament. Serialised with changes by `changing`. Owned by the service.
  */
 export class ControlTournamentLoads {
-  constructor(private readonly _service: ControlGroupsService) {}
+  constructor(
+    private readonly _context: ControlGroupsContext,
+    private readonly _changes: Pick<GroupChanges, 'change'>,
+  ) {}
 
   loadTournament(id: string, snapshot: DisplaySnapshot): Promise<void> {
-    return this._service._execute(() => this._loadTournament(id, snapshot, null));
+    return this._context.members.execute(() => this._loadTournament(id, snapshot, null));
   }
 
   updateTournament(id: string, update: TournamentUpdate): Promise<void> {
-    return this._service._execute(() => this._loadTournament(id, null, update));
+    return this._context.members.execute(() => this._loadTournament(id, null, update));
   }
 
-  async _loadTournament(id: string, snapshot: DisplaySnapshot | null, updateCurrent: TournamentUpdate | null): Promise<void> {
-    const service = this._service;
-    const { state } = service;
-    const group = service.groupFor(id);
+  private async _loadTournament(id: string, snapshot: DisplaySnapshot | null, updateCurrent: TournamentUpdate | null): Promise<void> {
+    const { state, targets } = this._context;
+    const group = targets.groupFor(id);
     if (group !== null) {
       const ids = group.members.map((member) => member.id);
-      return service.change(ids, group.name, group, snapshot, id, updateCurrent ? { updateCurrent } : {});
+      return this._changes.change(ids, group.name, group, snapshot, id, updateCurrent ? { updateCurrent } : {});
     }
     if (state.changing || state.pendingChange !== null) throw controlGroupError('groupPending');
     state.setChanging(true);
@@ -45,26 +45,25 @@ export class ControlTournamentLoads {
     } finally {
       state.setChanging(false);
     }
-    await service.refresh();
+    await this._context.refresh();
   }
 
   private async _loadUngrouped(id: string, snapshot: DisplaySnapshot | null, updateCurrent: TournamentUpdate | null): Promise<void> {
-    const service = this._service;
-    const callbacks = service._callbacks;
-    const member = service._device(id);
-    const startsKey = service._startsKey;
-    const older = service._legacyHardware(member);
+    const { callbacks, targets, startRecords, members: access } = this._context;
+    const member = targets.device(id);
+    const startsKey = startRecords.startsKey;
+    const older = targets.legacyHardware(member);
     let earlier: DisplaySnapshot | null = null;
 
     if (older && updateCurrent === null) {
-      const status = await service._readStatus(member);
+      const status = await access.readStatus(member);
       if (reportsGroupOrPending(status)) throw controlGroupError('groupMembershipChanged');
-      earlier = service.snapshotFor(id);
+      earlier = targets.snapshotFor(id);
     }
     const updated = async (update: TournamentUpdate): Promise<DisplaySnapshot> => {
-      const status = await service._readStatus(member);
+      const status = await access.readStatus(member);
       if (reportsGroupOrPending(status)) throw controlGroupError('groupMembershipChanged');
-      const current = service.snapshotFor(id);
+      const current = targets.snapshotFor(id);
       if (current === null || current.levels.length === 0) throw controlGroupError('groupNoTournament');
       earlier = current;
       return update(current);
@@ -78,7 +77,7 @@ export class ControlTournamentLoads {
     let artwork: DisplayArtwork | null = null;
     if (member.kind === 'tv') {
       const forArtwork = tournament;
-      artwork = await service._withinCloseDeadline(() => callbacks.loadArtwork(forArtwork));
+      artwork = await access.withinCloseDeadline(() => callbacks.loadArtwork(forArtwork));
     }
     // The artwork may take a while: the tournament sent after it is made from a fresh read.
     if (updateCurrent !== null) tournament = await updated(updateCurrent);
@@ -86,17 +85,17 @@ export class ControlTournamentLoads {
     const loaded = tournament;
     if (older) {
       const before = earlier;
-      await service._withinCloseDeadline(() => callbacks.loadHardwareTournament(member, loaded, before, updateCurrent !== null));
+      await access.withinCloseDeadline(() => callbacks.loadHardwareTournament(member, loaded, before, updateCurrent !== null));
     } else {
-      await service._request(member, { action: 'load', display: loaded.toJson() });
+      await access.request(member, { action: 'load', display: loaded.toJson() });
     }
-    if (service._startsKey === startsKey) {
-      const at = updateCurrent !== null && earlier !== null ? service._startedAt(id, earlier) : null;
-      await service._saveStartedAt([id], loaded, at, startsKey);
+    if (startRecords.startsKey === startsKey) {
+      const at = updateCurrent !== null && earlier !== null ? startRecords.startedAt(id, earlier) : null;
+      await startRecords.save([id], loaded, at, startsKey);
     }
     if (artwork !== null) {
       const sent = artwork;
-      await service._withinCloseDeadline(() => callbacks.sendTvArtwork(member, loaded, sent));
+      await access.withinCloseDeadline(() => callbacks.sendTvArtwork(member, loaded, sent));
     }
   }
 }
