@@ -48,7 +48,6 @@ function tracingPlatform(node: NodePlatform, clock: Clock, trace: string[]): Pla
     clock: {
       now: () => clock.now(),
       monotonicNow: () => clock.monotonicNow(),
-      monotonicNow: () => clock.monotonicNow(),
       setTimeout: (callback, delay) => clock.setTimeout(callback, delay),
       clearTimeout: (handle) => clock.clearTimeout(handle),
       setInterval: (callback, period) => {
