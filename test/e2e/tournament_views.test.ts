@@ -207,6 +207,30 @@ describe.skipIf(!chromiumPath)('the tournament views in chromium', () => {
     await expect.poll(result).toBe(0);
   });
 
+  it('grows the card and the pair threshold with the text scale the page reads, and keys do nothing', async () => {
+    const card = page.getByTestId('lab-tournament-panel').getByTestId('tournament-timer-card');
+    const sn = (value: number) => value + 0.05 * value;
+    // The user's text size: a 20-pixel root font is a text scale of 1.25.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '20px';
+      window.dispatchEvent(new Event('resize'));
+    });
+    await expect.poll(async () => (await box(card)).height).toBeCloseTo(sn(105) + 4 * (15 - 12), 0);
+    const threshold = 2 * (sn(80) + 1.25 * sn(28)) + sn(6);
+    expect((await box(page.getByTestId('pair-wide'))).width).toBeCloseTo(Math.ceil(threshold), 0);
+    expect(await page.getByTestId('pair-wide').getByTestId('tournament-stat-pair').getAttribute('data-layout')).toBe('row');
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+      window.dispatchEvent(new Event('resize'));
+    });
+    await expect.poll(async () => (await box(card)).height).toBeCloseTo(sn(105), 0);
+
+    const before = await calls();
+    await page.getByTestId('keyboard-child').click({ position: { x: 2, y: 2 } });
+    for (const key of ['Space', 'Enter', 'k', 'ArrowRight']) await page.keyboard.press(key);
+    expect(await calls()).toBe(before);
+  });
+
   it('photographs the views in portrait and landscape on a phone and a tablet', async () => {
     for (const [name, size] of Object.entries(sizes)) {
       await page.setViewportSize(size);
