@@ -32,6 +32,7 @@ import { CryptoRandom } from './platform/secure_random';
 import { SystemClock } from './platform/system_clock';
 import type { SystemUi } from './platform/system_ui';
 import { BrowserAssetBundle } from './platform/web/browser_asset_bundle';
+import { BrowserClipboard } from './platform/web/browser_clipboard';
 import { BrowserHistory } from './platform/web/browser_history';
 import { loadBrowserImage } from './platform/web/browser_image_loader';
 import { BrowserLaunch } from './platform/web/browser_launch';
@@ -240,6 +241,7 @@ async function main(): Promise<void> {
     pendingLaunchAd,
     launchAds,
     observeUserBack: (observer) => history.observeUserBack(observer),
+    clipboard: new BrowserClipboard(),
   }).dependencies(container);
   // A tab that lost its host (or was taken over) stops its services' timers and requests.
   connection.onClosed(() => {

@@ -12,6 +12,7 @@ import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { Disposer } from '../platform/disposer';
 import type { AssetBundle } from '../platform/asset_bundle';
+import type { ClipboardFacility } from '../platform/clipboard';
 import type { Platform } from '../platform/platform';
 import { AppWakeLock } from '../services/app/app_wake_lock';
 import { CustomerAccountService } from '../services/account/customer_account_service';
@@ -21,6 +22,7 @@ import type { LaunchAdSource } from '../services/app/launch_ad_source';
 import { NetworkAccessService } from '../services/app/network_access_service';
 import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
 import { buildSettingsToken, launchAdSourceToken, lifecycleToken, platformToken, userBackToken } from '../services/app/app_tokens';
+import { registerPackServices } from './pack_binding';
 import { registerSpeechServices } from './speech_binding';
 
 /** What start-up made before the application element: handed to the binding once. */
@@ -39,6 +41,8 @@ export interface AppEnvironment {
   launchAds: LaunchAdSource;
   /** The user's back action, observed beside the navigator; none where there is no history. */
   observeUserBack?: (observer: () => void) => Disposer;
+  /** The system clipboard; without one nothing offers copying. */
+  clipboard?: ClipboardFacility;
 }
 
 /**
@@ -72,6 +76,7 @@ export class AppBinding {
     container.put(LanSecurity, new LanSecurity(platform.http), { permanent: true });
     container.lazyPut(FullscreenStorage, () => new FullscreenStorage(platform.files, environment.assets, platform.random), { permanent: true });
     registerSpeechServices(container, { platform, buildSettings, translator, assets: environment.assets });
+    registerPackServices(container, { platform, translator, storage: environment.storage, clipboard: environment.clipboard });
 
     // 1. The device client, made at its first lookup (the home controller's construction).
     container.lazyPut(

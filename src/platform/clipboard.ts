@@ -1,0 +1,5 @@
+/** The system clipboard (text only). Browser: src/platform/web/browser_clipboard.ts. */
+export interface ClipboardFacility {
+  /** Puts the text on the clipboard; fails when the platform refuses. */
+  setText(text: string): Promise<void>;
+}
