@@ -138,7 +138,7 @@ export class HardwareDiscovery {
     this._cancelled = false;
     this._stopping = false;
     this._automaticDurationMs = automaticDurationMs;
-    this._startedAt = this._options.clock.now();
+    this._startedAt = this._options.clock.monotonicNow();
     this._generation++;
     this._results.clear();
     this._probes.clear();
@@ -158,7 +158,7 @@ export class HardwareDiscovery {
   }
 
   private _remainingMs(): number {
-    return (this._automaticDurationMs ?? 0) - (this._options.clock.now() - this._startedAt);
+    return (this._automaticDurationMs ?? 0) - (this._options.clock.monotonicNow() - this._startedAt);
   }
 
   private _foundHotspot(): boolean {
