@@ -1,3 +1,4 @@
+import { defaultBuildSettings } from '../../src/platform/build_settings';
 import type { Disposer } from '../../src/platform/disposer';
 import type { HttpFacility } from '../../src/platform/http';
 import { isJsonMap, replyJson } from '../../src/platform/json_value';
@@ -14,7 +15,7 @@ export interface TvDiscoveryChannelOptions {
    * sweep: `npm run sim` and tests name the simulated televisions here.
    */
   candidates?: () => readonly string[];
-  /** The televisions' plain identity port: 14877. */
+  /** The televisions' plain identity port: the build setting's default (14877) when absent. */
   identityPort?: number;
   /** Per probe; a television on the local network answers well within it. */
   probeTimeoutMs?: number;
@@ -22,7 +23,6 @@ export interface TvDiscoveryChannelOptions {
   parallelProbes?: number;
 }
 
-const defaultIdentityPort = 14877;
 const defaultProbeTimeoutMs = 700;
 // Four /24 networks are 1016 probes: 8 rounds of 128 silent addresses at 700 ms each
 // take under 6 s, well inside the app's 12-second limit (64 at once would take 11.2 s).
@@ -75,7 +75,7 @@ export class TvDiscoveryChannel {
   }
 
   private _configuredCandidates(): Candidate[] {
-    const port = this._options.identityPort ?? defaultIdentityPort;
+    const port = this._options.identityPort ?? defaultBuildSettings.tvIdentityPort;
     const result: Candidate[] = [];
     for (const text of this._options.candidates?.() ?? []) {
       const match = candidatePattern.exec(text.trim());
@@ -88,7 +88,7 @@ export class TvDiscoveryChannel {
   }
 
   private async _sweepCandidates(): Promise<Candidate[]> {
-    const port = this._options.identityPort ?? defaultIdentityPort;
+    const port = this._options.identityPort ?? defaultBuildSettings.tvIdentityPort;
     let interfaces;
     try {
       interfaces = await this._options.netInterfaces.list();
