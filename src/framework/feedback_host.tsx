@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
@@ -26,6 +27,8 @@ export const FeedbackHost = observer(function FeedbackHost(props: {
       {overlays.map((route) => (
         <Overlay key={route.id} route={route} onDismiss={() => navigator.backFrom(route.id)} />
       ))}
+      {/* In a portal like the dialogs, so it shows over an open dialog (the app root is a stacking context of its own). */}
+      <Portal>
       <Snackbar
         key={snackbar?.id ?? 'none'}
         open={snackbar !== null}
@@ -63,6 +66,7 @@ export const FeedbackHost = observer(function FeedbackHost(props: {
           ) : undefined
         }
       />
+      </Portal>
     </>
   );
 });
