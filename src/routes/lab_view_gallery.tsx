@@ -9,6 +9,7 @@ import { BottomSheetChrome, BottomSheetHeader } from '../common/bottom_sheet_hea
 import { useUi } from '../framework/ui_context';
 import { FixedWidthCountdown } from '../utils/fixed_width_countdown';
 import { ThumbSlider } from '../utils/thumb_slider';
+import { LabResourceAccessButtons } from './lab_resource_access';
 import { LabTournamentViews } from './lab_tournament_views';
 
 const clockStyle = { fontSize: 40, fontWeight: 700 };
@@ -96,6 +97,7 @@ export const LabViewGallery = observer(function LabViewGallery(): ReactElement {
           sheet
         </Button>
       </Box>
+      <LabResourceAccessButtons />
       <Box sx={{ color: theme.palette.primary.main }}>primary</Box>
       <AppBottomNavigation selectedIndex={1} onSelected={() => undefined} />
     </Box>
