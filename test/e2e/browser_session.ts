@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findOnPath } from '../../host/open_browser';
 
 const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -106,9 +106,15 @@ export async function openBrowserSession(locale: string): Promise<BrowserSession
   const { browser, context } = opened;
   const missing = new Set<string>();
   // Heard as each key is first asked for, so a page closed by its test still counts.
-  await context.exposeBinding('quillmarshLabMissingKey', (_source, key: unknown) => {
-    missing.add(String(key));
-  });
+  try {
+    await context.exposeBinding('quillmarshLabMissingKey', (_source, key: unknown) => {
+      missing.add(String(key));
+    });
+  } catch (error) {
+    await browser.close();
+    await host.stop();
+    throw error;
+  }
   return {
     host,
     browser,
@@ -120,4 +126,23 @@ export async function openBrowserSession(locale: string): Promise<BrowserSession
       if (missing.size > 0) throw new Error(`Translation keys drawn without a text: ${[...missing].join(', ')}`);
     },
   };
+}
+
+/** A screenshot of what a person sees, once every dialog's and snackbar's fade has finished. */
+export async function photograph(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.MuiBackdrop-root, .MuiDialog-paper, .MuiSnackbar-root > *')].every((element) => getComputedStyle(element).opacity === '1'),
+  );
+  await page.screenshot({ path: `screenshots/${name}.png`, animations: 'disabled' });
+}
+
+/** A new page of the session on the lab page "/lab_views", once its route has slid into place. */
+export async function openLabViews(session: BrowserSession): Promise<Page> {
+  const page = await session.context.newPage();
+  await page.goto(session.host.appUrl);
+  await page.getByTestId('interim-home').waitFor();
+  await page.evaluate(() => (window as unknown as { quillmarshLabOpen: (name: string) => void }).quillmarshLabOpen('/lab_views'));
+  await page.getByTestId('lab-views').waitFor();
+  await page.waitForFunction(() => document.querySelector('[data-testid="lab-views"]')?.getBoundingClientRect().x === 0);
+  return page;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, openBrowserSession, type BrowserSession } from './browser_session';
+import { chromiumPath, openBrowserSession, openLabViews, type BrowserSession } from './browser_session';
 
 const widthOf = (page: Page, testId: string) => page.getByTestId(testId).evaluate((element) => element.getBoundingClientRect().width);
 
@@ -10,13 +10,8 @@ describe.skipIf(!chromiumPath)('the shared views in chromium', () => {
 
   beforeAll(async () => {
     session = await openBrowserSession('en-US');
-    page = await session.context.newPage();
-    await page.goto(session.host.appUrl);
-    await page.getByTestId('interim-home').waitFor();
-    await page.evaluate(() => (window as unknown as { quillmarshLabOpen: (name: string) => void }).quillmarshLabOpen('/lab_views'));
-    await page.getByTestId('lab-views').waitFor();
-    // The route slides in; measure once it is in place.
-    await page.waitForFunction(() => document.querySelector('[data-testid="lab-views"]')?.getBoundingClientRect().x === 0);
+    // The route slides in; the page is handed over once it is in place, for measuring.
+    page = await openLabViews(session);
   });
   afterAll(() => session?.close());
 

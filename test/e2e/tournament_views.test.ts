@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { chromiumPath, openBrowserSession, type BrowserSession } from './browser_session';
+import { chromiumPath, openBrowserSession, openLabViews, photograph, type BrowserSession } from './browser_session';
 
 const sizes = {
   phone_portrait: { width: 390, height: 844 },
@@ -14,14 +14,6 @@ const box = async (locator: Locator) => {
   if (!found) throw new Error('not on screen');
   return found;
 };
-
-/** A screenshot once every dialog's fade (backdrop and paper) has finished. */
-async function photograph(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.MuiBackdrop-root, .MuiDialog-paper, .MuiSnackbar-root > *')].every((element) => getComputedStyle(element).opacity === '1'),
-  );
-  await page.screenshot({ path: `screenshots/${name}.png`, animations: 'disabled' });
-}
 
 describe.skipIf(!chromiumPath)('the tournament views in chromium', () => {
   let session: BrowserSession;
@@ -39,13 +31,9 @@ describe.skipIf(!chromiumPath)('the tournament views in chromium', () => {
 
   beforeAll(async () => {
     session = await openBrowserSession('en-US');
-    page = await session.context.newPage();
-    await page.goto(session.host.appUrl);
-    await page.getByTestId('interim-home').waitFor();
-    await page.evaluate(() => (window as unknown as { quillmarshLabOpen: (name: string) => void }).quillmarshLabOpen('/lab_views'));
+    page = await openLabViews(session);
     await page.getByTestId('lab-section-tournament').click();
     await page.getByTestId('lab-tournament-views').waitFor();
-    await page.waitForFunction(() => document.querySelector('[data-testid="lab-views"]')?.getBoundingClientRect().x === 0);
   });
   afterAll(() => session?.close());
 
@@ -163,6 +151,17 @@ describe.skipIf(!chromiumPath)('the tournament views in chromium', () => {
     expect(await page.getByTestId('badges').getByTestId('tournament-status-badge').allTextContents()).toEqual([
       'Scheduled', 'Running', 'Paused', 'Ended', 'Ready', 'Ready', 'Ready',
     ]);
+  });
+
+  it('draws the display icon sn(size) square in its colour, the surrounding colour by default, dimmed with its icons', async () => {
+    const look = (testId: string) =>
+      page.getByTestId(testId).locator('svg').evaluate((svg) => {
+        const stroke = svg.querySelector('g[stroke]');
+        return { width: svg.getBoundingClientRect().width, stroke: stroke ? getComputedStyle(stroke).stroke : '', opacity: getComputedStyle(svg).opacity };
+      });
+    expect(await look('icon-red')).toEqual({ width: expect.closeTo(42, 1), stroke: 'rgb(220, 38, 38)', opacity: '1' });
+    expect(await look('icon-dim')).toEqual({ width: expect.closeTo(42, 1), stroke: 'rgb(37, 99, 235)', opacity: '0.5' });
+    await page.getByTestId('icon-red').locator('svg').screenshot({ path: 'screenshots/display_icon.png' });
   });
 
   it('shows peer text as text, never as markup', async () => {
