@@ -148,6 +148,14 @@ describe('MediaResourcePackService', () => {
       expect((await over(sized()).preparePicture('/p', budget))[0]).toBe(quality);
     });
 
+    it('fails a video from which FFmpeg made no frame, removing the work folder', async () => {
+      const fakes = sized();
+      fakes.media.run = async () => ({ exitCode: 0, output: '' });
+      const building = over(fakes).buildVideoPack({ playDuration: 0, onProgress: () => undefined, startDelay: 0, sourcePath: path.join(temporary, 'short.mp4') });
+      await expect(building).rejects.toThrow('video_frames_empty');
+      expect(await workFolders()).toEqual([]);
+    });
+
     it('accepts a container of exactly 2,949,120 bytes and refuses one byte more', async () => {
       const names = Array.from({ length: 50 }, (_, index) => `/p${index}`);
       const lengths = Object.fromEntries(names.map((name) => [name, 58_973]));

@@ -15,9 +15,9 @@ export function resourceGenerationFingerprint(values: readonly unknown[]): strin
   return bytesToHex(sha256(utf8ToBytes(JSON.stringify(values))));
 }
 
-/** The digest of one file's bytes. File-system errors reach the caller. */
-export async function resourceSourceFingerprint(files: FilesFacility, path: string): Promise<string> {
-  return bytesToHex(sha256(await files.readBytes(path)));
+/** The digest of one file's bytes, hashed by the host as a stream. File-system errors reach the caller. */
+export function resourceSourceFingerprint(files: FilesFacility, path: string): Promise<string> {
+  return files.sha256(path);
 }
 
 /**

@@ -46,9 +46,8 @@ export class TournamentSchemeResources {
         const destination = joinPaths(pending, target);
         await files.makeFolder(parentPath(destination));
         await files.copy(sources.get(target)!, destination);
-        const copied = await files.readBytes(destination);
-        if (copied.length === 0) throw formatError('Empty resource file');
-        lines.push(`${target}:${bytesToHex(sha256(copied))}`);
+        if ((await files.stat(destination))?.size === 0) throw formatError('Empty resource file');
+        lines.push(`${target}:${await files.sha256(destination)}`);
       }
       const relative = `scheme_resources/${pack.type}_${bytesToHex(sha256(utf8ToBytes(lines.join('\n'))))}`;
       const final = joinPaths(documents, relative);
