@@ -10,6 +10,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../src/platform/http';
+import type { ConnectionPool, HttpConnectionPools, PooledRequestOptions } from './http_connection_pools';
 import { prepareRequestBody, resolveRequestPath, type HostPathResolver, type PreparedBody } from './http_request_body';
 import type { NetworkPolicy } from './network_policy';
 
@@ -19,6 +20,8 @@ export interface HttpExchangeContext {
   /** Roots for ordinary https; undefined means the platform's own. */
   trustedCa: string[] | undefined;
   resolveHostPath: HostPathResolver;
+  /** Kept connections of the requests that name a pool. */
+  pools: HttpConnectionPools;
 }
 
 const pinPattern = /^[a-f0-9]{64}$/;
@@ -50,6 +53,12 @@ function collectHeaders(headers: http.IncomingHttpHeaders): Record<string, strin
     if (value !== undefined) result[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   return result;
+}
+
+function destinationOf(url: URL): { hostname: string; port: number; secure: boolean } {
+  const secure = url.protocol === 'https:';
+  const port = url.port === '' ? (secure ? 443 : 80) : Number(url.port);
+  return { hostname: url.hostname.replace(/^\[|\]$/g, ''), port, secure };
 }
 
 function declaredLength(value: string | undefined): number | null {
@@ -98,6 +107,10 @@ export class HttpExchange {
   private _file: fs.WriteStream | null = null;
   private _tempPath: string | null = null;
   private _peerCertificateSha256: string | undefined;
+  private _pool: ConnectionPool | null = null;
+  private _reusedConnection = false;
+  private _unadopt: () => void = () => {};
+  private _releaseSlot: () => void = () => {};
   private _removeAbortListener: () => void = () => {};
   private _resolve: (response: HttpResponse) => void = () => {};
   private _reject: (failure: HttpFailure) => void = () => {};
@@ -118,9 +131,24 @@ export class HttpExchange {
   readonly abort = (failure: HttpFailure): void => {
     if (this._settled || this._finishing) return;
     this._settled = true;
+    this._failedOnStaleConnection = this._isStaleConnection(failure);
     this._release();
     void this._discardTemp().finally(() => this._reject(failure));
   };
+
+  private _failedOnStaleConnection = false;
+
+  /**
+   * The request failed on a kept connection before any reply came, as happens when
+   * the peer closed it while idle; only a GET or HEAD may then be sent again.
+   */
+  get mayRetryOnNewConnection(): boolean {
+    return this._failedOnStaleConnection && (this._request.method === 'GET' || this._request.method === 'HEAD');
+  }
+
+  private _isStaleConnection(failure: HttpFailure): boolean {
+    return this._reusedConnection && this._response === null && failure.code === 'network';
+  }
 
   private get _label(): string {
     try {
@@ -149,6 +177,8 @@ export class HttpExchange {
     for (const timer of this._timers.values()) clearTimeout(timer);
     this._timers.clear();
     this._removeAbortListener();
+    this._unadopt();
+    this._releaseSlot();
     this._clientRequest?.destroy();
     this._response?.destroy();
     this._socket?.destroy();
@@ -210,9 +240,9 @@ export class HttpExchange {
       headers['content-length'] = '0';
     }
 
-    // No agent: each request gets its own connection, opened (and, when pinned, checked)
-    // by `_connect` before the request may write a byte to it.
-    const clientRequest = http.request({
+    // A new connection is opened (and, when pinned, checked) by `_connect` before the
+    // request may write a byte to it; a pool hands over a kept one checked the same way.
+    const options: PooledRequestOptions = {
       method: request.method,
       path: `${url.pathname}${url.search}`,
       headers,
@@ -220,21 +250,48 @@ export class HttpExchange {
       createConnection: (_options, onCreate) => {
         this._connect(url).then(
           (socket) => onCreate(null, socket),
-          (error: unknown) => this.abort(toFailure(error)),
+          (error: unknown) => {
+            this.abort(toFailure(error));
+            // A pool must hear that this connection never came.
+            onCreate(toFailure(error), undefined as unknown as net.Socket);
+          },
         );
         return undefined;
       },
-    });
+    };
+    if (request.connectionPool !== undefined) {
+      const pool = this._context.pools.pool(request.connectionPool);
+      this._pool = pool;
+      const { hostname, port } = destinationOf(url);
+      Object.assign(options, { agent: pool.agent, host: hostname, port, pinSha256: request.pinSha256 });
+      if (request.pinSha256 !== undefined) pool.closeIdleTo(hostname, port, request.pinSha256);
+      const release = await pool.slot(hostname, port, request.pinSha256);
+      if (this._settled) {
+        release();
+        return;
+      }
+      this._releaseSlot = release;
+    }
+    const clientRequest = http.request(options);
     this._clientRequest = clientRequest;
+    if (this._pool !== null) clientRequest.once('socket', (socket) => this._pooledSocket(clientRequest, socket as net.Socket));
     clientRequest.on('error', (error) => this.abort(toFailure(error)));
     clientRequest.on('response', (response) => this._handleResponse(response, savePath));
     await this._writeBody(clientRequest, body);
   }
 
+  /** A pooled request got its connection: a new one from `_connect`, or a kept one. */
+  private _pooledSocket(clientRequest: http.ClientRequest, socket: net.Socket): void {
+    if (this._settled) return;
+    this._reusedConnection = clientRequest.reusedSocket;
+    if (!this._reusedConnection) return;
+    this._adopt(socket);
+    this._stopTimer('connect');
+    if (socket instanceof tls.TLSSocket) this._peerCertificateSha256 = certificateSha256(socket);
+  }
+
   private async _connect(url: URL): Promise<net.Socket> {
-    const host = url.hostname.replace(/^\[|\]$/g, '');
-    const secure = url.protocol === 'https:';
-    const port = url.port === '' ? (secure ? 443 : 80) : Number(url.port);
+    const { hostname: host, port, secure } = destinationOf(url);
     const destination = await this._context.policy.resolve(host, 'http');
     if (this._settled) throw new HttpFailure('aborted', `${this._label} aborted`);
     if (!secure) {
@@ -247,12 +304,16 @@ export class HttpExchange {
     const pin = this._request.pinSha256;
     const options: tls.ConnectionOptions = { host: destination.address, port, ALPNProtocols: ['http/1.1'] };
     if (net.isIP(host) === 0) options.servername = host;
+    const pool = this._pool;
     if (pin !== undefined) {
       // The pin is the only trust: no roots, and the handshake is let through so the
       // certificate can be compared below, before the request gets the socket.
-      options.ca = [];
+      if (pool !== null) options.secureContext = pool.pinnedContext;
+      else options.ca = [];
       options.rejectUnauthorized = false;
       options.checkServerIdentity = () => undefined;
+    } else if (pool !== null) {
+      options.secureContext = pool.trustedContext;
     } else if (this._context.trustedCa !== undefined) {
       options.ca = this._context.trustedCa;
     }
@@ -270,6 +331,8 @@ export class HttpExchange {
     const sha256 = certificateSha256(socket);
     if (pin !== undefined && sha256 !== pin) {
       socket.destroy();
+      // Whatever answers there now is not the pinned peer: its kept connections go too.
+      pool?.closeIdleTo(host, port);
       throw new HttpFailure('pinMismatch', `${this._label}: certificate does not match the pin`);
     }
     this._peerCertificateSha256 = sha256;
@@ -279,8 +342,11 @@ export class HttpExchange {
 
   private _adopt(socket: net.Socket): void {
     this._socket = socket;
-    // Kept for the socket's life: an error between our handover and the request's own listeners must not go unheard.
-    socket.on('error', (error) => this.abort(toFailure(error)));
+    // Kept while this request uses the socket: an error between our handover and the
+    // request's own listeners must not go unheard. A kept connection outlives it.
+    const onError = (error: Error) => this.abort(toFailure(error));
+    socket.on('error', onError);
+    this._unadopt = () => socket.off('error', onError);
     if (this._settled) socket.destroy();
   }
 
@@ -415,8 +481,16 @@ export class HttpExchange {
       }
     }
     this._settled = true;
-    this._socket?.destroy();
-    this._clientRequest?.destroy();
+    const clientRequest = this._clientRequest;
+    // A pooled connection whose request was sent whole goes back to its pool; any other is closed.
+    if (this._pool === null || clientRequest === null || !clientRequest.writableFinished || response.bodyTruncated === true) {
+      this._socket?.destroy();
+      clientRequest?.destroy();
+    } else {
+      // The pool listens for errors of its idle connections from here on.
+      this._unadopt();
+    }
+    this._releaseSlot();
     this._resolve(response);
   }
 }

@@ -1,5 +1,6 @@
 import tls from 'node:tls';
 import { HttpFailure, type HttpFacility, type HttpRequest, type HttpResponse } from '../src/platform/http';
+import { HttpConnectionPools } from './http_connection_pools';
 import { HttpExchange } from './http_exchange';
 import type { HostPathResolver } from './http_request_body';
 import type { NetworkPolicy } from './network_policy';
@@ -22,14 +23,16 @@ export interface NodeHttpFacilityOptions {
 }
 
 /**
- * The host's HTTP facility over node:http and node:tls. One connection per request
- * (nothing is pooled, so each pinned request is checked on a fresh handshake), no
- * redirects followed, every failure an HttpFailure. Owned by the host's platform;
- * `close()` aborts the requests in flight and refuses new ones.
+ * The host's HTTP facility over node:http and node:tls. A request has a connection of
+ * its own unless it names a pool, whose kept connections (a few per destination and
+ * pin, each checked at its handshake) it may reuse; no redirects followed, every
+ * failure an HttpFailure. Owned by the host's platform; `close()` aborts the requests
+ * in flight, drops every kept connection and refuses new requests.
  */
 export class NodeHttpFacility implements HttpFacility {
   private readonly _trustedCa: string[] | undefined;
   private readonly _inFlight = new Set<HttpExchange>();
+  private readonly _pools: HttpConnectionPools;
   private _closed = false;
 
   constructor(private readonly _options: NodeHttpFacilityOptions) {
@@ -39,21 +42,40 @@ export class NodeHttpFacility implements HttpFacility {
       throw new Error('NodeHttpFacility: extraTrustedCaPem is accepted in lab mode only');
     }
     this._trustedCa = extraList.length > 0 ? [...tls.rootCertificates, ...extraList] : undefined;
+    this._pools = new HttpConnectionPools(this._trustedCa);
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await this._exchange(request);
+    } catch (error) {
+      // A peer that closed an idle kept connection costs a read one more try, on a connection of its own.
+      if (!(error instanceof StaleConnectionFailure)) throw error;
+      return await this._exchange({ ...request, connectionPool: undefined });
+    }
+  }
+
+  private async _exchange(request: HttpRequest): Promise<HttpResponse> {
     if (this._closed) throw new Error('NodeHttpFacility is closed');
     const exchange = new HttpExchange(request, {
       policy: this._options.policy,
       trustedCa: this._trustedCa,
       resolveHostPath: this._options.resolveHostPath ?? ((path) => Promise.resolve(path)),
+      pools: this._pools,
     });
     this._inFlight.add(exchange);
     try {
       return await exchange.run();
+    } catch (error) {
+      if (exchange.mayRetryOnNewConnection && !this._closed) throw new StaleConnectionFailure(error);
+      throw error;
     } finally {
       this._inFlight.delete(exchange);
     }
+  }
+
+  closeConnectionPool(pool: string): void {
+    this._pools.close(pool);
   }
 
   /** Idempotent. Requests in flight fail with "aborted". */
@@ -61,5 +83,13 @@ export class NodeHttpFacility implements HttpFacility {
     this._closed = true;
     for (const exchange of this._inFlight) exchange.abort(new HttpFailure('aborted', 'HTTP facility closed'));
     this._inFlight.clear();
+    this._pools.closeAll();
+  }
+}
+
+/** A read that failed on a kept connection the peer had closed; never leaves the facility. */
+class StaleConnectionFailure extends Error {
+  constructor(readonly failure: unknown) {
+    super('stale kept connection');
   }
 }

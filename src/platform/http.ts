@@ -6,10 +6,16 @@
  * Redirects are never followed: a 3xx comes back as it is. A request with `pinSha256`
  * trusts no certificate authority: the peer's DER certificate must hash to the pin
  * before any request byte is written, else the connection is destroyed ("pinMismatch").
- * No connection is reused between requests, so every request is checked afresh.
+ * A request has a connection of its own unless it names a `connectionPool`; a kept
+ * connection was checked against the same pin at its handshake.
  */
 export interface HttpFacility {
   request(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Drops every kept connection of the pool at once (requests still on them fail).
+   * Optional: a facility that lacks it lets them close after their short idle time.
+   */
+  closeConnectionPool?(pool: string): void;
 }
 
 /** The prefix of a reply outside 2xx kept for the error text when the request names none. */
@@ -87,6 +93,15 @@ export interface HttpRequest {
    * other status is returned in `body` and no file is written.
    */
   saveToPath?: string;
+  /**
+   * Lets this request share kept-alive connections with the other requests naming the
+   * same pool: a few per destination host and port, closed after a short idle time.
+   * A pinned request reuses only a connection whose handshake matched the same pin;
+   * each pool has a TLS context of its own. A GET or HEAD that finds its kept
+   * connection closed by the peer is sent once more on a new one; nothing else is.
+   * Without a pool the request gets a connection of its own, closed when it ends.
+   */
+  connectionPool?: string;
   /** Abort from the caller's side; fails with "aborted". */
   signal?: AbortSignal;
   onUploadProgress?: (sentBytes: number, totalBytes: number) => void;

@@ -44,6 +44,8 @@ export interface DeviceSimulatorOptions {
   features?: Partial<FirmwareFeatures>;
   /** UDP port for discovery answers; omitted: no UDP socket. 0 picks a free one. */
   discoveryPort?: number;
+  /** Every answer leaves this many real milliseconds after its request (benchmarks: a LAN's latency). */
+  answerDelayMs?: number;
 }
 
 const maxBodyBytes = 16 * 1024 * 1024;
@@ -75,6 +77,17 @@ export class DeviceSimulator {
   private readonly _hangUpWaiters: Array<() => void> = [];
   /** Requests whose client went away before the answer was written (a cancelled request). */
   clientHangUps = 0;
+  /**
+   * The device closes a connection as soon as it falls idle: a request that arrives on a
+   * connection kept from an earlier one is dropped unanswered, as when the close crossed
+   * it on the wire. Counted in `keptConnectionDrops`; such requests are not recorded.
+   */
+  closesIdleConnections = false;
+  keptConnectionDrops = 0;
+  /** TCP connections accepted so far. */
+  connections = 0;
+  private readonly _connectionRequests = new WeakMap<object, number>();
+  private readonly _answerDelayMs: number;
   private readonly _server: http.Server;
   private _address: AddressInfo | null = null;
 
@@ -97,6 +110,8 @@ export class DeviceSimulator {
     this.sdCard = new SdAudioCard(this.state);
     this._routes = deviceRoutes(this.state, this.features, this.sdCard);
     this._server = http.createServer((request, response) => this._handle(request, response));
+    this._answerDelayMs = options.answerDelayMs ?? 0;
+    this._server.on('connection', () => this.connections++);
   }
 
   static async start(options: DeviceSimulatorOptions = {}): Promise<DeviceSimulator> {
@@ -217,6 +232,13 @@ export class DeviceSimulator {
   // ---- request handling ----
 
   private _handle(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const earlier = this._connectionRequests.get(request.socket) ?? 0;
+    this._connectionRequests.set(request.socket, earlier + 1);
+    if (earlier > 0 && this.closesIdleConnections) {
+      this.keptConnectionDrops++;
+      request.socket.destroy();
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
@@ -265,18 +287,13 @@ export class DeviceSimulator {
     const answer = () => this._answer(recorded, response);
     switch (fault?.kind) {
       case undefined:
+        if (this._answerDelayMs > 0) return this._later(answer, this._answerDelayMs);
         return answer();
       case 'stall':
         this._stalled.add(answer);
         return;
-      case 'delay': {
-        const timer = setTimeout(() => {
-          this._timers.delete(timer);
-          answer();
-        }, fault.ms);
-        this._timers.add(timer);
-        return;
-      }
+      case 'delay':
+        return this._later(answer, fault.ms);
       case 'status':
         return this._write(response, { status: fault.status, body: Buffer.from(fault.body ?? ''), contentType: 'text/plain' });
       case 'malformed':
@@ -289,6 +306,14 @@ export class DeviceSimulator {
         throw new Error(`Unknown fault ${String(unknown)}`);
       }
     }
+  }
+
+  private _later(answer: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      answer();
+    }, ms);
+    this._timers.add(timer);
   }
 
   private _takeFault(request: RecordedRequest): DeviceFault | null {

@@ -1,0 +1,168 @@
+import http from 'node:http';
+import type stream from 'node:stream';
+import tls from 'node:tls';
+
+/** Kept connections per destination host, port and pin: a device serves few clients at once. */
+const connectionsPerDestination = 4;
+/**
+ * A kept connection idle this long is closed by us first. Devices close idle
+ * connections after a few seconds; closing before them spares a request sent on a
+ * connection the peer is closing. An announced "Keep-Alive: timeout" shortens it.
+ */
+const idleCloseMs = 4000;
+
+/** The request options a pooled request hands its pool: who opens its connection, under which pin. */
+export interface PooledRequestOptions extends http.ClientRequestArgs {
+  pinSha256?: string;
+}
+
+class PoolAgent extends http.Agent {
+  constructor() {
+    super({
+      keepAlive: true,
+      maxSockets: connectionsPerDestination,
+      maxFreeSockets: connectionsPerDestination,
+      timeout: idleCloseMs,
+      scheduling: 'lifo',
+    });
+  }
+
+  /** The pin is part of the destination: a connection is only reused under the pin its handshake matched. */
+  override getName(options: PooledRequestOptions = {}): string {
+    return destinationName(options.host ?? '', Number(options.port ?? 0), options.pinSha256);
+  }
+
+  /**
+   * A kept connection that the peer closes is gone at once, not only when its close
+   * completes, so no request is handed a connection whose end was already heard.
+   */
+  override keepSocketAlive(socket: stream.Duplex): boolean {
+    const kept = (super.keepSocketAlive as (socket: stream.Duplex) => boolean)(socket);
+    if (kept) socket.once('end', destroyOnEnd);
+    return kept;
+  }
+
+  override reuseSocket(socket: stream.Duplex, request: http.ClientRequest): void {
+    socket.off('end', destroyOnEnd);
+    super.reuseSocket(socket, request);
+  }
+
+  /** The request opens its own connection (policy, TLS, pin check) and hands it over when ready. */
+  override createConnection(
+    options: http.ClientRequestArgs,
+    callback?: (error: Error | null, socket: stream.Duplex) => void,
+  ): stream.Duplex | null | undefined {
+    const open = options.createConnection;
+    if (open === undefined || callback === undefined) throw new Error('A pooled request opens its own connection');
+    return open(options, callback);
+  }
+}
+
+function destroyOnEnd(this: stream.Duplex): void {
+  this.destroy();
+}
+
+function destinationName(host: string, port: number, pin: string | undefined): string {
+  return `${host}:${port}:${pin ?? ''}`;
+}
+
+interface DestinationSlots {
+  active: number;
+  waiters: Array<() => void>;
+}
+
+/**
+ * One named pool: an agent for its kept connections, the TLS contexts of its
+ * handshakes, and the bound on requests in flight per destination (the agent alone
+ * cannot keep it while connections open asynchronously).
+ */
+export class ConnectionPool {
+  readonly agent = new PoolAgent();
+  private readonly _slots = new Map<string, DestinationSlots>();
+  private _pinnedContext: tls.SecureContext | null = null;
+  private _trustedContext: tls.SecureContext | null = null;
+
+  constructor(private readonly _trustedCa: string[] | undefined) {}
+
+  /** Made once for the pool: trusts no authority, the pin decides. */
+  get pinnedContext(): tls.SecureContext {
+    this._pinnedContext ??= tls.createSecureContext({ ca: [] });
+    return this._pinnedContext;
+  }
+
+  /** Made once for the pool: the platform's roots, or the facility's own list. */
+  get trustedContext(): tls.SecureContext {
+    this._trustedContext ??= tls.createSecureContext(this._trustedCa === undefined ? {} : { ca: this._trustedCa });
+    return this._trustedContext;
+  }
+
+  /**
+   * Waits for one of the destination's slots (first come, first served); the result
+   * gives it back, once, to the next waiter.
+   */
+  async slot(host: string, port: number, pin: string | undefined): Promise<() => void> {
+    const name = destinationName(host, port, pin);
+    let slots = this._slots.get(name);
+    if (slots === undefined) {
+      slots = { active: 0, waiters: [] };
+      this._slots.set(name, slots);
+    }
+    const entry = slots;
+    if (entry.active < connectionsPerDestination) entry.active++;
+    else await new Promise<void>((resolve) => entry.waiters.push(resolve));
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = entry.waiters.shift();
+      if (next !== undefined) next();
+      else if (--entry.active === 0) this._slots.delete(name);
+    };
+  }
+
+  /**
+   * Closes the idle kept connections to host and port, except those made under `keepPin`:
+   * the peer there changed (another pin was asked for, or a handshake met another certificate).
+   */
+  closeIdleTo(host: string, port: number, keepPin?: string): void {
+    const prefix = destinationName(host, port, '');
+    const keep = keepPin === undefined ? null : destinationName(host, port, keepPin);
+    for (const [name, sockets] of Object.entries(this.agent.freeSockets)) {
+      if (!name.startsWith(prefix) || name === keep) continue;
+      for (const socket of sockets ?? []) socket.destroy();
+    }
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+/** The facility's named pools, made on first use and closed by name or all at once. */
+export class HttpConnectionPools {
+  private readonly _pools = new Map<string, ConnectionPool>();
+  private _closed = false;
+
+  constructor(private readonly _trustedCa: string[] | undefined) {}
+
+  pool(name: string): ConnectionPool {
+    if (this._closed) throw new Error('HTTP connection pools are closed');
+    let pool = this._pools.get(name);
+    if (pool === undefined) {
+      pool = new ConnectionPool(this._trustedCa);
+      this._pools.set(name, pool);
+    }
+    return pool;
+  }
+
+  close(name: string): void {
+    this._pools.get(name)?.close();
+    this._pools.delete(name);
+  }
+
+  closeAll(): void {
+    this._closed = true;
+    for (const pool of this._pools.values()) pool.close();
+    this._pools.clear();
+  }
+}

@@ -1,0 +1,90 @@
+import { bodyText, isHttpFailure, type HttpRequest } from '../src/platform/http';
+import { DeviceSimulator } from '../test/peers/device/device_simulator';
+import { NodeHttpFacility } from './http_facility';
+import { NetworkPolicy } from './network_policy';
+
+// Kept-alive connections of pooled requests, against the display-device simulator on loopback.
+
+let device: DeviceSimulator;
+let facility: NodeHttpFacility;
+
+beforeEach(async () => {
+  device = await DeviceSimulator.start();
+  facility = new NodeHttpFacility({ policy: new NetworkPolicy({ labMode: true }) });
+});
+
+afterEach(async () => {
+  facility.close();
+  await device.close();
+});
+
+const read = (pool?: string): HttpRequest => ({ method: 'GET', url: `${device.baseUrl}/status`, connectionPool: pool });
+const command = (pool?: string): HttpRequest => ({
+  method: 'POST',
+  url: `${device.baseUrl}/timer/start`,
+  headers: { 'Content-Type': 'application/json' },
+  body: '{}',
+  connectionPool: pool,
+});
+
+async function outcome(request: HttpRequest): Promise<string> {
+  try {
+    return String((await facility.request(request)).status);
+  } catch (error) {
+    return isHttpFailure(error) ? error.code : String(error);
+  }
+}
+
+describe('pooled connections', () => {
+  it('keep one connection per device for a pool; requests without one connect each time', async () => {
+    for (let round = 0; round < 3; round++) {
+      expect((await facility.request(read('devices'))).status).toBe(200);
+      expect((await facility.request(command('devices'))).status).toBe(200);
+    }
+    expect(device.connections).toBe(1);
+    for (let round = 0; round < 3; round++) expect(bodyText(await facility.request(read()))).toContain('deviceId');
+    expect(device.connections).toBe(4);
+    // Another pool has connections of its own; a closed pool keeps none.
+    await facility.request(read('other'));
+    expect(device.connections).toBe(5);
+    facility.closeConnectionPool('devices');
+    await facility.request(read('devices'));
+    expect(device.connections).toBe(6);
+  });
+
+  it('open at most four connections to one address and queue the rest', async () => {
+    device.inject('/status', { kind: 'stall' });
+    const reads = Array.from({ length: 10 }, () => facility.request(read('devices')));
+    await vi.waitFor(() => expect(device.stalledCount).toBe(4));
+    expect(device.connections).toBe(4);
+    device.clearFaults();
+    device.releaseStalled();
+    expect((await Promise.all(reads)).map((response) => response.status)).toEqual(Array(10).fill(200));
+    expect(device.connections).toBe(4);
+  });
+
+  it('against a device that closes idle connections: a read is sent once more, a command never', async () => {
+    expect(await outcome(read('devices'))).toBe('200');
+    device.closesIdleConnections = true;
+    // The read met the closed connection and went again on a new one.
+    expect(await outcome(read('devices'))).toBe('200');
+    expect(device.requestsTo('/status')).toHaveLength(2);
+    expect(device.keptConnectionDrops).toBe(1);
+
+    device.closesIdleConnections = false;
+    expect(await outcome(command('devices'))).toBe('200');
+    device.closesIdleConnections = true;
+    expect(await outcome(command('devices'))).toBe('network');
+    expect(device.requestsTo('/timer/start')).toHaveLength(1);
+    expect(device.keptConnectionDrops).toBe(2);
+
+    // A read whose second try fails too is not tried a third time.
+    device.closesIdleConnections = false;
+    expect(await outcome(read('devices'))).toBe('200');
+    device.closesIdleConnections = true;
+    device.inject('/status', { kind: 'hangUp' }, { times: 1 });
+    expect(await outcome(read('devices'))).toBe('network');
+    expect(device.requestsTo('/status')).toHaveLength(4);
+    expect(device.keptConnectionDrops).toBe(3);
+  });
+});
