@@ -30,14 +30,24 @@ export interface LanSendOptions {
  * A pinned HTTP client: it trusts no certificate authority and accepts, per host and
  * secure port, only the certificate whose SHA-256 was pinned there by its first
  * `openLanRequest`. Made by `LanSecurity.newLanHttpClient`; its owner closes it
- * (so does `clearLanConnections`). Closing aborts the requests in flight.
+ * (so does `clearLanConnections`). Closing aborts the requests in flight and drops
+ * its kept connections.
+ *
+ * Its requests share one connection pool of the facility (one TLS context, the
+ * connection kept between exchanges); a kept connection is reused only under the pin
+ * its handshake matched, and every new connection is checked at its handshake,
+ * before a byte of the request is written.
  */
 export class LanHttpClient {
   /** Connection time-out of every request (TLS handshake and pin check included). */
   connectTimeoutMs = defaultConnectTimeoutMs;
   readonly _pins = new Map<string, string>();
+  /** The facility pool of this client's connections: its own, never shared with another client. */
+  readonly _connectionPool = `lan-${globalThis.crypto.randomUUID()}`;
   private _closed = false;
   private readonly _abort = new AbortController();
+
+  constructor(private readonly _dropConnections: (pool: string) => void = () => {}) {}
 
   get closed(): boolean {
     return this._closed;
@@ -52,6 +62,7 @@ export class LanHttpClient {
     if (this._closed) return;
     this._closed = true;
     this._abort.abort();
+    this._dropConnections(this._connectionPool);
   }
 }
 
@@ -92,6 +103,7 @@ export class LanRequest {
         timeoutMs: options.timeoutMs,
         idleTimeoutMs: options.idleTimeoutMs,
         maxBodyBytes: options.maxBodyBytes,
+        connectionPool: client._connectionPool,
         signal: client._signal,
       });
     } catch (error) {
@@ -129,7 +141,7 @@ export class LanSecurity {
   }
 
   newLanHttpClient(): LanHttpClient {
-    const client = new LanHttpClient();
+    const client = new LanHttpClient((pool) => this._http.closeConnectionPool?.(pool));
     this._clients = this._clients.filter((entry) => entry.deref() !== undefined);
     this._clients.push(new WeakRef(client));
     return client;

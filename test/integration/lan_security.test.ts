@@ -97,6 +97,37 @@ describe('LAN security channel over TLS', () => {
     expect(port.requests).toEqual([]);
   });
 
+  it('keeps one connection per client between exchanges; another client opens its own', async () => {
+    const { channel } = setUp();
+    const client = channel.newLanHttpClient();
+    for (let round = 0; round < 3; round++) expect((await claim(channel, client)).status).toBe(200);
+    expect([port.tcpConnections, port.tlsConnections, port.requests.length]).toEqual([1, 1, 3]);
+    expect((await claim(channel)).status).toBe(200);
+    expect(port.tlsConnections).toBe(2);
+    // Closing the client drops its kept connection.
+    client.close();
+    channel.clearLanConnections();
+    await port.whenConnectionsClosed();
+  });
+
+  it('checks the pin again after a kept connection: a changed certificate gets no request byte', async () => {
+    const { channel } = setUp();
+    const client = channel.newLanHttpClient();
+    expect((await claim(channel, client)).status).toBe(200);
+    const own = port.identity;
+    await port.replaceCertificate();
+    try {
+      await port.dropConnections();
+      const before = { bytes: port.receivedBytes, requests: port.requests.length, tcp: port.tcpConnections };
+      const failure = await claim(channel, client).catch((error: unknown) => error);
+      expect(isHttpFailure(failure, 'pinMismatch')).toBe(true);
+      await port.whenConnectionsClosed();
+      expect([port.receivedBytes, port.requests.length, port.tcpConnections]).toEqual([before.bytes, before.requests, before.tcp + 1]);
+    } finally {
+      await port.replaceCertificate(own);
+    }
+  });
+
   it('refuses a certificate valid for a trusted authority that does not match the pin', async () => {
     const { channel, use } = setUp({ trustAuthority: true });
     const own = port.identity;

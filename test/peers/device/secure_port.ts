@@ -163,6 +163,15 @@ export class DeviceSecurePort {
     this._tls.setSecureContext({ key: this.identity.key, cert: this.identity.cert });
   }
 
+  /**
+   * Closes every open connection to either port, as a device does when it restarts its
+   * server; resolves once the client has closed its side too (it has seen the close).
+   */
+  dropConnections(): Promise<void> {
+    for (const socket of this._sockets) socket.end();
+    return this.whenConnectionsClosed();
+  }
+
   /** Resolves once every connection to either port has closed (what the device received is then final). */
   whenConnectionsClosed(): Promise<void> {
     if (this._sockets.size === 0) return Promise.resolve();
