@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createNodeNetwork } from '../../../host/node_network';
 import { defaultErrorBodyBytes, isHttpFailure, type HttpResponse } from '../../platform/http';
 import { FakeClock } from '../../../test/support/fake_clock';
+import { DeviceSimulator } from '../../../test/peers/device/device_simulator';
 import { DeviceTransport, deviceReplyMaxBytes, deviceReplyJson, replyText } from './device_transport';
 
 function reply(contentType: string | undefined, bytes: number[]): HttpResponse {
@@ -54,6 +55,36 @@ describe('device replies are capped', () => {
       network.http.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+});
+
+describe('requests on the shared client', () => {
+  it('run 32 at once without a listener warning, on kept connections, and a reset cancels them all', async () => {
+    const device = await DeviceSimulator.start();
+    const network = createNodeNetwork({ labMode: true });
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.name);
+    process.on('warning', onWarning);
+    try {
+      const transport = new DeviceTransport(network.http, new FakeClock());
+      const send = () => transport.send({ method: 'GET', url: `${device.baseUrl}/status`, timeoutMs: 3000, shared: true });
+      const answered = await Promise.all(Array.from({ length: 32 }, send));
+      expect(answered.every((response) => response.status === 200)).toBe(true);
+      // A few kept connections to the device carried all of them.
+      expect(device.connections).toBeLessThanOrEqual(4);
+
+      device.inject('/status', { kind: 'stall' });
+      const held = Array.from({ length: 32 }, () => send().catch((error: unknown) => error));
+      await vi.waitFor(() => expect(device.stalledCount).toBe(4));
+      transport.resetShared();
+      expect((await Promise.all(held)).every((error) => isHttpFailure(error, 'aborted'))).toBe(true);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(warnings).toEqual([]);
+    } finally {
+      process.off('warning', onWarning);
+      network.http.close();
+      await device.close();
     }
   });
 });

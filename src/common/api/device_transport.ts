@@ -13,7 +13,6 @@ export class RequestWatch {
   readonly controller = new AbortController();
   private _failure: Error | null = null;
   private _timer: TimerHandle | null = null;
-  private _unlink: (() => void) | null = null;
 
   constructor(private readonly _clock: Clock) {}
 
@@ -41,21 +40,8 @@ export class RequestWatch {
     this.controller.abort();
   }
 
-  /** Aborts this request too when `parent` aborts (the shared client being closed). */
-  link(parent: AbortSignal): void {
-    if (parent.aborted) {
-      this.controller.abort();
-      return;
-    }
-    const onAbort = () => this.controller.abort();
-    parent.addEventListener('abort', onAbort, { once: true });
-    this._unlink = () => parent.removeEventListener('abort', onAbort);
-  }
-
   dispose(): void {
     this.disarm();
-    this._unlink?.();
-    this._unlink = null;
     // The request has ended: firing the signal now drops any connection still held for it.
     this.controller.abort();
   }
@@ -70,19 +56,31 @@ export const deviceReplyMaxBytes = 4 * 1024 * 1024;
 export interface DeviceExchange extends Omit<HttpRequest, 'signal' | 'timeoutMs'> {
   /** Whole exchange, from sending to the last reply byte, measured on the injected clock. */
   timeoutMs?: number;
-  /** Requests of the shared client are cancelled by `resetShared`; others live on their own. */
+  /**
+   * Requests of the shared client are cancelled by `resetShared` and keep their
+   * connections alive between requests (a few per device); others live on their own,
+   * each on a connection of its own (probes, identity checks, status reads).
+   */
   shared: boolean;
+}
+
+/** The shared client: the requests in flight on it, and its pool of kept connections. */
+class SharedClient {
+  readonly requests = new Set<RequestWatch>();
+  readonly connectionPool = `devices-${globalThis.crypto.randomUUID()}`;
 }
 
 /**
  * The transport under `QuillmarshApi`: every request goes through `send`, which
  * times it on the injected clock and aborts it through the facility's signal, so
  * a request still in flight when its time strikes is cancelled and its connection
- * dropped. "The shared client" is an abort scope: `resetShared` cancels every
- * request sent on it and opens a new scope.
+ * dropped. "The shared client" is a scope of requests and kept connections:
+ * `resetShared` cancels every request sent on it, drops its connections and opens
+ * a new scope.
  */
 export class DeviceTransport {
-  private _shared = new AbortController();
+  // Requests are tracked in a set, not by a listener each on one signal: dozens run at once.
+  private _shared = new SharedClient();
 
   constructor(
     private readonly _http: HttpFacility,
@@ -94,13 +92,17 @@ export class DeviceTransport {
   }
 
   resetShared(): void {
-    this._shared.abort();
-    this._shared = new AbortController();
+    const closed = this._shared;
+    this._shared = new SharedClient();
+    for (const watch of closed.requests) watch.controller.abort();
+    closed.requests.clear();
+    this._http.closeConnectionPool?.(closed.connectionPool);
   }
 
   async send(exchange: DeviceExchange, watch: RequestWatch = this.newWatch()): Promise<HttpResponse> {
     const { shared, timeoutMs, ...request } = exchange;
-    if (shared) watch.link(this._shared.signal);
+    const client = shared ? this._shared : null;
+    client?.requests.add(watch);
     if (timeoutMs !== undefined) {
       watch.arm(timeoutMs, () => new DeviceTimeoutError(`${request.method} ${urlPath(request.url)}`));
     }
@@ -108,11 +110,13 @@ export class DeviceTransport {
       return await this._http.request({
         ...request,
         maxBodyBytes: request.maxBodyBytes ?? deviceReplyMaxBytes,
+        connectionPool: client?.connectionPool,
         signal: watch.signal,
       });
     } catch (error) {
       throw watch.failure ?? error;
     } finally {
+      client?.requests.delete(watch);
       watch.dispose();
     }
   }
