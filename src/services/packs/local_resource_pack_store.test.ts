@@ -2,26 +2,14 @@ import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../../host/node_platform';
+import { filesBelow, writePackFiles } from '../../../test/support/pack_files';
 import type { FilesFacility } from '../../platform/files';
 import { FakeClock } from '../../../test/support/fake_clock';
 import { LocalPackType } from './local_resource_pack';
 import { LocalResourcePackStore } from './local_resource_pack_store';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
-
-async function put(file: string, content = 'x'): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true });
-  await writeFile(file, content);
-}
-
-/** Every file below a folder, relative, sorted. */
-async function tree(folder: string): Promise<string[]> {
-  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)))
-    .sort();
-}
+const put = (file: string, content = 'x') => writePackFiles(path.dirname(file), { [path.basename(file)]: content });
 
 describe('LocalResourcePackStore', () => {
   let node: NodePlatform;
@@ -105,7 +93,7 @@ describe('LocalResourcePackStore', () => {
       {},
       'video_20250301_003',
     ]);
-    expect(await tree(pack.path)).toEqual(['10/001.mp3', '221.mp3', 'original/001_clip.mp4', 'qm_video.dat']);
+    expect(await filesBelow(pack.path)).toEqual(['10/001.mp3', '221.mp3', 'original/001_clip.mp4', 'qm_video.dat']);
     expect(await readdir(path.join(root, 'Resources', 'Videos'))).toEqual(['video_20250301_001', 'video_20250301_003']);
   });
 
@@ -146,7 +134,7 @@ describe('LocalResourcePackStore', () => {
       await put(path.join(root, '03', 'notes.txt'), 'mine');
       await put(path.join(root, '03', '01', '001.mp3'), 'legacy');
       const pack = await storeOver(node.platform.files).saveSchemeVoice(voice());
-      expect(await tree(path.join(root, '03'))).toEqual(['001.mp3', '002.mp3', '01/001.mp3', '221.mp3', 'notes.txt', 'scheme.json']);
+      expect(await filesBelow(path.join(root, '03'))).toEqual(['001.mp3', '002.mp3', '01/001.mp3', '221.mp3', 'notes.txt', 'scheme.json']);
       expect(await readFile(path.join(root, '03', '001.mp3'), 'utf8')).toBe('new 1');
       const written = JSON.parse(await readFile(path.join(root, '03', 'scheme.json'), 'utf8')) as Record<string, unknown>;
       expect(Object.entries(written)).toEqual([
@@ -175,7 +163,7 @@ describe('LocalResourcePackStore', () => {
       files.rename = (from, to) =>
         from.includes('.pending-') ? Promise.reject(new Error('storage removed')) : node.platform.files.rename(from, to);
       await expect(storeOver(files).saveSchemeVoice(voice())).rejects.toThrow('storage removed');
-      expect(await tree(path.join(root, '03'))).toEqual(['001.mp3']);
+      expect(await filesBelow(path.join(root, '03'))).toEqual(['001.mp3']);
       expect(await readFile(path.join(root, '03', '001.mp3'), 'utf8')).toBe('old 1');
       expect((await readdir(root)).sort()).toEqual(['03', 'MP3']);
     });

@@ -4,6 +4,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../../host/node_platform';
+import { writePackFiles } from '../../../test/support/pack_files';
 import { StorageBox } from '../../information/storage_box';
 import { ResourceGenerationCache, resourceGenerationCacheKey } from './resource_generation_cache';
 import { resourceGenerationFingerprint, resourceOutputFingerprint, resourceSourceFingerprint } from './resource_generation_fingerprint';
@@ -11,14 +12,6 @@ import { resourceGenerationFingerprint, resourceOutputFingerprint, resourceSourc
 describe('resource fingerprints', () => {
   let node: NodePlatform;
   let documents: string;
-
-  const pack = async (folder: string, files: Record<string, string>) => {
-    for (const [relative, content] of Object.entries(files)) {
-      await mkdir(path.dirname(path.join(folder, relative)), { recursive: true });
-      await writeFile(path.join(folder, relative), content);
-    }
-    return folder;
-  };
 
   beforeEach(async () => {
     node = await createNodePlatform();
@@ -35,9 +28,9 @@ describe('resource fingerprints', () => {
 
   it('fingerprints a folder by its files wherever it lies, and refuses an empty one', async () => {
     const files = { 'qm_video.dat': 'frames', '221.mp3': 'sound', 'original/001_a.mp4': 'movie' };
-    const first = await pack(path.join(documents, 'one'), files);
-    const second = await pack(path.join(documents, 'deep', 'two'), files);
-    const changed = await pack(path.join(documents, 'three'), { ...files, '221.mp3': 'other' });
+    const first = await writePackFiles(path.join(documents, 'one'), files);
+    const second = await writePackFiles(path.join(documents, 'deep', 'two'), files);
+    const changed = await writePackFiles(path.join(documents, 'three'), { ...files, '221.mp3': 'other' });
     const fingerprint = await resourceOutputFingerprint(node.platform.files, first);
     expect(await resourceOutputFingerprint(node.platform.files, second)).toBe(fingerprint);
     expect(await resourceOutputFingerprint(node.platform.files, changed)).not.toBe(fingerprint);
@@ -50,7 +43,7 @@ describe('resource fingerprints', () => {
     const storage = new StorageBox(node.platform.keyValueFile);
     await storage.open();
     const cache = new ResourceGenerationCache(storage, node.platform.files);
-    const folder = await pack(path.join(documents, 'video_03'), { 'qm_video.dat': 'frames' });
+    const folder = await writePackFiles(path.join(documents, 'video_03'), { 'qm_video.dat': 'frames' });
     expect(await cache.isReusable('g1', folder)).toBe(false);
     await cache.remember('g1', folder);
     expect(Object.keys(storage.read<Record<string, string>>(resourceGenerationCacheKey)!)).toEqual(['g1']);

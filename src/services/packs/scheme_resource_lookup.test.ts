@@ -1,19 +1,11 @@
-import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../../host/node_platform';
+import { writePackFiles } from '../../../test/support/pack_files';
 import { LocalPackType } from './local_resource_pack';
 import { SchemeResourceLookup, type SchemeResourceQuery } from './scheme_resource_lookup';
 
 const key = '100/200/0';
-
-async function pack(folder: string, files: Record<string, string>): Promise<string> {
-  for (const [relative, content] of Object.entries(files)) {
-    await mkdir(path.dirname(path.join(folder, relative)), { recursive: true });
-    await writeFile(path.join(folder, relative), content);
-  }
-  return folder;
-}
 
 const identity = (fields: Record<string, unknown>) => JSON.stringify({ number: 3, name: 'Friday', blindStructureKey: key, resourceScope: 'local', presetId: 'p1', ...fields });
 
@@ -66,25 +58,25 @@ describe('SchemeResourceLookup', () => {
   });
 
   it('finds the one generated pack, and none when two roots hold one each', async () => {
-    await pack(path.join(rootA, '03'), { '001.mp3': 'a', 'scheme.json': identity({}) });
+    await writePackFiles(path.join(rootA, '03'), { '001.mp3': 'a', 'scheme.json': identity({}) });
     expect(await found()).toEqual(['A/Quillmarsh/03', '03']);
-    await pack(path.join(rootB, '03'), { '001.mp3': 'b', 'scheme.json': identity({}) });
+    await writePackFiles(path.join(rootB, '03'), { '001.mp3': 'b', 'scheme.json': identity({}) });
     expect(await found()).toBeNull();
     // The same root listed twice is one root.
     expect(await found({ roots: [rootA, `${rootA}/`, 'A/Quillmarsh'] })).toEqual(['A/Quillmarsh/03', '03']);
   });
 
   it('goes by the scheme path alone once it is set: an outdated structure key finds nothing', async () => {
-    await pack(path.join(rootA, '03'), { '001.mp3': 'a', 'scheme.json': identity({}) });
+    await writePackFiles(path.join(rootA, '03'), { '001.mp3': 'a', 'scheme.json': identity({}) });
     expect(await found({ schemePath: path.join(rootA, '03'), voiceStructureKey: '1/2/0' })).toBeNull();
     expect(await found({ schemePath: path.join(rootA, '03'), voiceStructureKey: key })).toEqual(['A/Quillmarsh/03', '03']);
     expect(await found({ schemePath: path.join(rootA, '04'), voiceStructureKey: key })).toBeNull();
   });
 
   it('ignores scheme and export paths outside every pack root unless they name a content-addressed copy', async () => {
-    const outside = await pack(path.join(support, 'stray'), { 'qm_video.dat': 'v', 'scheme.json': identity({}) });
-    const copy = await pack(path.join(documents, 'scheme_resources', `video_${'a'.repeat(64)}`), { 'qm_video.dat': 'v', 'name.txt': 'Summer Ad', 'scheme.json': identity({}) });
-    await pack(path.join(documents, 'elsewhere'), { 'qm_video.dat': 'v', 'scheme.json': identity({}) });
+    const outside = await writePackFiles(path.join(support, 'stray'), { 'qm_video.dat': 'v', 'scheme.json': identity({}) });
+    const copy = await writePackFiles(path.join(documents, 'scheme_resources', `video_${'a'.repeat(64)}`), { 'qm_video.dat': 'v', 'name.txt': 'Summer Ad', 'scheme.json': identity({}) });
+    await writePackFiles(path.join(documents, 'elsewhere'), { 'qm_video.dat': 'v', 'scheme.json': identity({}) });
     expect(await found({ type: LocalPackType.video, schemePath: outside })).toBeNull();
     expect(await found({ type: LocalPackType.video, exportPath: outside })).toBeNull();
     expect(await found({ type: LocalPackType.video, schemePath: path.join(documents, 'elsewhere') })).toBeNull();
@@ -101,13 +93,13 @@ describe('SchemeResourceLookup', () => {
     ['a'.repeat(201), 'video_03'],
     ['tab\there', 'video_03'],
   ])('names a video pack whose "name.txt" holds %j as %s', async (text, name) => {
-    const folder = await pack(path.join(rootA, 'Resources', 'Videos', 'video_20250301_001'), { 'qm_video.dat': 'v', 'name.txt': text });
+    const folder = await writePackFiles(path.join(rootA, 'Resources', 'Videos', 'video_20250301_001'), { 'qm_video.dat': 'v', 'name.txt': text });
     expect((await lookup.find(query({ type: LocalPackType.video, schemePath: folder })))?.name).toBe(name);
   });
 
   it('matches a device tournament by device, name or main title and structure, whatever its run', async () => {
     const device = (fields: Record<string, unknown>) => identity({ presetId: 'device-session:QM-1:3', ...fields });
-    await pack(path.join(rootA, 'Resources', 'Images', 'image_20250301_001'), { 'qm_image.dat': 'i', 'scheme.json': device({ name: 'Main event' }) });
+    await writePackFiles(path.join(rootA, 'Resources', 'Images', 'image_20250301_001'), { 'qm_image.dat': 'i', 'scheme.json': device({ name: 'Main event' }) });
     const deviceQuery = { type: LocalPackType.image, presetId: 'device-session:QM-1:8', name: 'Friday' };
     expect(await found(deviceQuery)).toBeNull();
     expect(await found({ ...deviceQuery, alternativeName: 'Main event' })).toEqual(['A/Quillmarsh/Resources/Images/image_20250301_001', 'image_20250301_001']);
@@ -116,7 +108,7 @@ describe('SchemeResourceLookup', () => {
 
   it('takes an unscoped older pack in the local scope, and in a cloud scope only from a cloud record', async () => {
     const older = JSON.stringify({ number: 3, name: 'Friday', blindStructureKey: key });
-    await pack(path.join(rootA, '03'), { '01/001.mp3': 'a', 'scheme.json': older });
+    await writePackFiles(path.join(rootA, '03'), { '01/001.mp3': 'a', 'scheme.json': older });
     expect(await found()).toEqual(['A/Quillmarsh/03', '03']);
     const cloud = `cloud:${'b'.repeat(64)}`;
     expect(await found({ scope: cloud })).toBeNull();

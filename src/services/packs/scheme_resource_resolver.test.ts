@@ -1,7 +1,8 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../../host/node_platform';
+import { writePackFiles } from '../../../test/support/pack_files';
 import { StorageBox } from '../../information/storage_box';
 import { englishModelText } from '../../models/text_lookup';
 import { TournamentConfig } from '../../models/tournament_config';
@@ -17,14 +18,6 @@ const levels = [
   { smallBlind: 200, bigBlind: 400, durationMinutes: 15 },
 ];
 const configOf = (fields: Record<string, unknown> = {}) => TournamentConfig.fromJson({ schemeNumber: 3, mainTitle: 'Main event', levels, ...fields }, englishModelText);
-
-async function pack(folder: string, files: Record<string, string>): Promise<string> {
-  for (const [relative, content] of Object.entries(files)) {
-    await mkdir(path.dirname(path.join(folder, relative)), { recursive: true });
-    await writeFile(path.join(folder, relative), content);
-  }
-  return folder;
-}
 
 describe('SchemeResourceResolver', () => {
   let node: NodePlatform;
@@ -63,8 +56,8 @@ describe('SchemeResourceResolver', () => {
   });
 
   it('finds the packs of a scheme in its roots and through the export index', async () => {
-    await pack(path.join(userRoot, '03'), { '001.mp3': 'a', 'scheme.json': JSON.stringify({ number: 3, name: 'Friday', blindStructureKey: key, resourceScope: 'local', presetId: 'p1' }) });
-    const video = await pack(path.join(documents, 'scheme_resources', `video_${'c'.repeat(64)}`), {
+    await writePackFiles(path.join(userRoot, '03'), { '001.mp3': 'a', 'scheme.json': JSON.stringify({ number: 3, name: 'Friday', blindStructureKey: key, resourceScope: 'local', presetId: 'p1' }) });
+    const video = await writePackFiles(path.join(documents, 'scheme_resources', `video_${'c'.repeat(64)}`), {
       'qm_video.dat': 'v',
       'scheme.json': JSON.stringify({ number: 3, name: 'Friday', blindStructureKey: key, resourceScope: 'local', presetId: 'p1' }),
     });
@@ -85,7 +78,7 @@ describe('SchemeResourceResolver', () => {
   });
 
   it('drops a lookup whose scope changed while it ran, and one begun in another scope', async () => {
-    await pack(path.join(userRoot, '03'), { '001.mp3': 'a', 'scheme.json': JSON.stringify({ number: 3, name: 'Friday', blindStructureKey: key, resourceScope: 'local', presetId: 'p1' }) });
+    await writePackFiles(path.join(userRoot, '03'), { '001.mp3': 'a', 'scheme.json': JSON.stringify({ number: 3, name: 'Friday', blindStructureKey: key, resourceScope: 'local', presetId: 'p1' }) });
     const files: FilesFacility = Object.create(node.platform.files) as FilesFacility;
     files.appFolder = async (kind) => {
       const folder = await node.platform.files.appFolder(kind);
@@ -103,7 +96,7 @@ describe('SchemeResourceResolver', () => {
     const deviceIdentity = { number: 3, name: 'Friday', blindStructureKey: key, resourceScope: 'local', presetId: 'device-session:QM-1:4' };
 
     it('copies the voice pack found in a user root, points the scheme at the copy and records the export', async () => {
-      await pack(path.join(userRoot, '03'), { '001.mp3': 'a', 'scheme.json': JSON.stringify(deviceIdentity) });
+      await writePackFiles(path.join(userRoot, '03'), { '001.mp3': 'a', 'scheme.json': JSON.stringify(deviceIdentity) });
       const incoming = configOf({ voicePackPath: '/old/place', videoPackPath: 'keep/me' });
       const restored = await resolverOver(node.platform.files).restoreDeviceResources(incoming, 'Friday', resourceId, 'local', () => true);
       expect(restored.voicePackPath).toMatch(/^scheme_resources\/blind_[0-9a-f]{64}$/);
@@ -117,7 +110,7 @@ describe('SchemeResourceResolver', () => {
     });
 
     it('gives the incoming configuration back for a stale read, another scope, a scheme id or a broken pack', async () => {
-      await pack(path.join(userRoot, '03'), { '001.mp3': 'a', 'scheme.json': JSON.stringify(deviceIdentity) });
+      await writePackFiles(path.join(userRoot, '03'), { '001.mp3': 'a', 'scheme.json': JSON.stringify(deviceIdentity) });
       const incoming = configOf();
       const resolver = resolverOver(node.platform.files);
       expect(await resolver.restoreDeviceResources(incoming, 'Friday', resourceId, 'local', () => false)).toBe(incoming);

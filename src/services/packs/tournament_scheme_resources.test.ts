@@ -1,22 +1,10 @@
-import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../../host/node_platform';
+import { filesBelow, writePackFiles } from '../../../test/support/pack_files';
 import { LocalPackType, LocalResourcePack } from './local_resource_pack';
 import { TournamentSchemeResources } from './tournament_scheme_resources';
-
-async function pack(folder: string, files: Record<string, string>): Promise<string> {
-  for (const [relative, content] of Object.entries(files)) {
-    await mkdir(path.dirname(path.join(folder, relative)), { recursive: true });
-    await writeFile(path.join(folder, relative), content);
-  }
-  return folder;
-}
-
-async function tree(folder: string): Promise<string[]> {
-  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
-  return entries.filter((entry) => entry.isFile()).map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name))).sort();
-}
 
 describe('TournamentSchemeResources', () => {
   let node: NodePlatform;
@@ -33,10 +21,10 @@ describe('TournamentSchemeResources', () => {
   afterEach(() => node.dispose());
 
   it('copies a voice pack once under its content address, also after its folder was renamed', async () => {
-    const folder = await pack(path.join(shared, '03'), { '001.mp3': 'one', '202.mp3': 'pause', '221.mp3': 'ad', 'notes.txt': 'x', 'scheme.json': '{}' });
+    const folder = await writePackFiles(path.join(shared, '03'), { '001.mp3': 'one', '202.mp3': 'pause', '221.mp3': 'ad', 'notes.txt': 'x', 'scheme.json': '{}' });
     const first = await copies.importPack(new LocalResourcePack(folder, LocalPackType.blind));
     expect(first).toMatch(/^scheme_resources\/blind_[0-9a-f]{64}$/);
-    expect(await tree(path.join(documents, first))).toEqual(['001.mp3', '202.mp3', 'name.txt', 'scheme.json']);
+    expect(await filesBelow(path.join(documents, first))).toEqual(['001.mp3', '202.mp3', 'name.txt', 'scheme.json']);
     expect(await readFile(path.join(documents, first, 'name.txt'), 'utf8')).toBe('03');
     await rename(folder, path.join(shared, '04'));
     const again = await copies.importPack(new LocalResourcePack(path.join(shared, '04'), LocalPackType.blind));
@@ -46,13 +34,13 @@ describe('TournamentSchemeResources', () => {
   });
 
   it('brings the older layout up to top-level tracks and an older ad audio to its track', async () => {
-    const older = await pack(path.join(shared, '05'), { '01/001.mp3': 'one', '01/002.mp3': 'two', '03/001.mp3': 'break', '07/001.mp3': 'x' });
+    const older = await writePackFiles(path.join(shared, '05'), { '01/001.mp3': 'one', '01/002.mp3': 'two', '03/001.mp3': 'break', '07/001.mp3': 'x' });
     const voice = await copies.importPack(new LocalResourcePack(older, LocalPackType.blind));
-    expect(await tree(path.join(documents, voice))).toEqual(['001.mp3', '002.mp3', '201.mp3', 'name.txt']);
-    const video = await pack(path.join(shared, 'Resources', 'Videos', 'video_20250301_001'), { 'qm_video.dat': 'frames', '10/001.mp3': 'ad', 'original/001_a.mp4': 'movie' });
+    expect(await filesBelow(path.join(documents, voice))).toEqual(['001.mp3', '002.mp3', '201.mp3', 'name.txt']);
+    const video = await writePackFiles(path.join(shared, 'Resources', 'Videos', 'video_20250301_001'), { 'qm_video.dat': 'frames', '10/001.mp3': 'ad', 'original/001_a.mp4': 'movie' });
     const copy = await copies.importPack(new LocalResourcePack(video, LocalPackType.video));
     expect(copy).toMatch(/^scheme_resources\/video_/);
-    expect(await tree(path.join(documents, copy))).toEqual(['221.mp3', 'name.txt', 'original/001_a.mp4', 'qm_video.dat']);
+    expect(await filesBelow(path.join(documents, copy))).toEqual(['221.mp3', 'name.txt', 'original/001_a.mp4', 'qm_video.dat']);
   });
 
   it.each([
@@ -60,7 +48,7 @@ describe('TournamentSchemeResources', () => {
     ['an image pack without its container', LocalPackType.image, { '222.mp3': 'x' }, 'Missing advertisement media'],
     ['an empty track', LocalPackType.blind, { '001.mp3': '' }, 'Empty resource file'],
   ])('refuses %s and leaves nothing pending', async (_case, type, files, message) => {
-    const folder = await pack(path.join(shared, 'bad'), files);
+    const folder = await writePackFiles(path.join(shared, 'bad'), files);
     await expect(copies.importPack(new LocalResourcePack(folder, type))).rejects.toThrow(message);
     expect(await readdir(path.join(documents, 'scheme_resources')).catch(() => [])).toEqual([]);
   });
