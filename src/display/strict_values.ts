@@ -1,8 +1,5 @@
-import { isJsonMap, type JsonMap } from '../platform/json_value';
+import type { JsonMap } from '../platform/json_value';
 import { formatError } from './format_error';
-
-// The control services still take these from here; the display's own files use the seam's.
-export { isJsonMap, type JsonMap };
 
 /** Default upper limit of protocol integers. */
 export const integerLimit = 1_000_000_000_000;

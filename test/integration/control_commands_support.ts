@@ -1,7 +1,7 @@
 import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
 import { ControlGroupMember, ControlGroupRecord, applyGroupCommand } from '../../src/display/control_group';
 import { DisplaySnapshot } from '../../src/display/snapshot';
-import { type JsonMap, isJsonMap } from '../../src/display/strict_values';
+import { type JsonMap, isJsonMap } from '../../src/platform/json_value';
 import { utf8Bytes } from '../../src/platform/http';
 import { CryptoRandom } from '../../src/platform/secure_random';
 import { ControlGroupsService } from '../../src/services/control/control_groups_service';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ControlGroupMember } from '../../src/display/control_group';
-import type { JsonMap } from '../../src/display/strict_values';
+import type { JsonMap } from '../../src/platform/json_value';
 import { failureOf } from '../peers/device/device_api_harness';
 import { ControlGroupsRig, runningDisplay } from './control_groups_rig';
 

@@ -1,6 +1,6 @@
 import { ControlGroupMember } from '../../display/control_group';
 import { DisplaySnapshot } from '../../display/snapshot';
-import { type JsonMap, isJsonMap } from '../../display/strict_values';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 
 /** A member's group as the change found it: the id it reported (null for none) and that version (0). */
 export type ExpectedGroup = { id: string | null; version: number };

@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { QuillmarshApi } from '../../common/api/quillmarsh_api';
 import type { ControlGroupMember, ControlGroupRecord } from '../../display/control_group';
 import type { DisplaySnapshot } from '../../display/snapshot';
-import { type JsonMap, isJsonMap } from '../../display/strict_values';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 import type { Clock } from '../../platform/clock';
 import { DisposerList } from '../../platform/disposer';
 import { intervalDisposer } from '../../platform/clock';

@@ -1,6 +1,6 @@
 import { type ControlGroupMember, type ControlGroupRecord, applyGroupCommand, newControlId } from '../../display/control_group';
 import { DisplaySnapshot } from '../../display/snapshot';
-import type { JsonMap } from '../../display/strict_values';
+import type { JsonMap } from '../../platform/json_value';
 import { delay } from '../../platform/clock';
 import { controlGroupError } from './control_group_error';
 import type { ControlGroupsContext, GroupCommandOptions, GroupCommandRunner, PhoneGroupChanges } from './control_groups_context';

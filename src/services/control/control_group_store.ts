@@ -1,5 +1,5 @@
 import { ControlGroupRecord } from '../../display/control_group';
-import { type JsonMap, isJsonMap } from '../../display/strict_values';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 import type { ControlGroupState } from './control_group_state';
 import type { ControlGroupsCallbacks } from './control_groups_callbacks';
 

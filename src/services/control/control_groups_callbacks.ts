@@ -1,7 +1,7 @@
 import type { ControlGroupMember, ControlGroupRecord } from '../../display/control_group';
 import type { DisplayArtwork } from '../../display/display_artwork';
 import type { DisplaySnapshot } from '../../display/snapshot';
-import type { JsonMap } from '../../display/strict_values';
+import type { JsonMap } from '../../platform/json_value';
 import type { Clock } from '../../platform/clock';
 import type { SecureRandom } from '../../platform/secure_random';
 

@@ -1,6 +1,6 @@
 import type { ControlGroupRecord } from '../../display/control_group';
 import type { DisplaySnapshot } from '../../display/snapshot';
-import type { JsonMap } from '../../display/strict_values';
+import type { JsonMap } from '../../platform/json_value';
 import type { Clock } from '../../platform/clock';
 import type { SecureRandom } from '../../platform/secure_random';
 import type { ControlGroupJournal } from './control_group_journal';

@@ -1,5 +1,5 @@
 import type { ControlGroupMember } from '../../display/control_group';
-import type { JsonMap } from '../../display/strict_values';
+import type { JsonMap } from '../../platform/json_value';
 import { type Clock, withTimeout } from '../../platform/clock';
 import { ControlGroupError, controlGroupError } from './control_group_error';
 import type { ControlGroupState } from './control_group_state';

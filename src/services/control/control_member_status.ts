@@ -1,4 +1,4 @@
-import { type JsonMap, isJsonMap } from '../../display/strict_values';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 
 /**
  * What a member reports of its state: a television's answer to the "status" group

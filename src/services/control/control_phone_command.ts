@@ -1,6 +1,6 @@
 import { type ControlGroupRecord, applyGroupCommand } from '../../display/control_group';
 import type { DisplaySnapshot } from '../../display/snapshot';
-import type { JsonMap } from '../../display/strict_values';
+import type { JsonMap } from '../../platform/json_value';
 import type { ChangeJournal } from './control_change_journal';
 import { controlGroupError } from './control_group_error';
 import type { ControlGroupsContext, GroupCommandOptions, PhoneGroupChanges } from './control_groups_context';

@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../display/strict_values';
+import { isJsonMap } from '../../platform/json_value';
 
 export const sessionTablePrefix = 'control.sessions.v1.';
 

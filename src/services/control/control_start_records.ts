@@ -1,5 +1,5 @@
 import type { DisplaySnapshot } from '../../display/snapshot';
-import { type JsonMap, isJsonMap } from '../../display/strict_values';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 import type { Clock } from '../../platform/clock';
 
 export const startTablePrefix = 'control.starts.v1.';

@@ -1,5 +1,5 @@
 import type { DisplaySnapshot } from '../../display/snapshot';
-import { type JsonMap, isJsonMap } from '../../display/strict_values';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 
 /*
  * The pure rules of the per-device display settings: the volume scales, the
