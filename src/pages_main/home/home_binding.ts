@@ -1,0 +1,42 @@
+import { QuillmarshApi } from '../../common/api/quillmarsh_api';
+import { confirm } from '../../common/confirm';
+import type { Container } from '../../framework/container';
+import { FeedbackService } from '../../framework/feedback_service';
+import { Translator } from '../../framework/translator';
+import { AppSetting } from '../../information/app_setting';
+import { StorageBox } from '../../information/storage_box';
+import { buildSettingsToken, platformToken } from '../../services/app/app_tokens';
+import type { HomeFeedback } from './home_context';
+import { HomeLogic } from './home_logic';
+
+/**
+ * Resolves the home controller's dependencies once, from what the application binding
+ * registered before it (the device client, the store, the platform, the translator,
+ * the feedback host), and makes the controller. The application binding puts the
+ * result into the container as a permanent service; nothing here looks anything up
+ * later. Until a cloud sync service exists the controller sees no cloud workspace.
+ */
+export class HomeBinding {
+  static createLogic(container: Container): HomeLogic {
+    const platform = container.find(platformToken);
+    const translator = container.find(Translator);
+    const feedbackService = container.find(FeedbackService);
+    const setting = container.find(AppSetting);
+    const feedback: HomeFeedback = {
+      showSnackbar: (title, message) => feedbackService.showSnackbar(title, message),
+      confirm: (question) => confirm(feedbackService, question),
+    };
+    return new HomeLogic({
+      api: container.find(QuillmarshApi),
+      store: container.find(StorageBox),
+      clock: platform.clock,
+      random: platform.random,
+      log: platform.log,
+      settings: container.find(buildSettingsToken),
+      translate: (key, parameters) => translator.tr(key, parameters),
+      feedback,
+      cloudWorkspace: () => null,
+      changePrimaryColor: (argb) => setting.changePrimaryColor(argb),
+    });
+  }
+}

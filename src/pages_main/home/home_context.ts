@@ -1,0 +1,134 @@
+import type { QuillmarshApi } from '../../common/api/quillmarsh_api';
+import type { TranslationParameters } from '../../framework/translator';
+import type { StorageBox } from '../../information/storage_box';
+import type { DeviceProfile } from '../../models/device_profile';
+import type { BuildSettings } from '../../platform/build_settings';
+import type { Clock } from '../../platform/clock';
+import type { DebugLog } from '../../platform/debug_log';
+import type { SecureRandom } from '../../platform/secure_random';
+import type { CloudWorkspace } from '../../services/cloud/cloud_workspace';
+import type { HomeGenerations } from './controller/home_generations';
+import type { HomeState } from './home_state';
+
+/** The text of a translation key in the current language, "@name" placeholders filled. */
+export type HomeTranslate = (key: string, parameters?: TranslationParameters) => string;
+
+/** A yes-or-no question; every text already translated. */
+export interface HomeQuestion {
+  title: string;
+  message: string;
+  yesLabel?: string;
+  noLabel?: string;
+}
+
+/**
+ * How the home controller speaks to the director: titled snackbars and yes-or-no
+ * dialogs. The binding adapts the application's feedback host to it; tests record it.
+ */
+export interface HomeFeedback {
+  /** Shows a snackbar; `title` and `message` are translated ("" title: the message alone). */
+  showSnackbar(title: string, message: string): void;
+  /** Resolves true only for yes (no, a tap outside and back count as no). */
+  confirm(question: HomeQuestion): Promise<boolean>;
+}
+
+/** `rememberDeviceProfile` options. */
+export interface RememberOptions {
+  /** Also make it the active device: selected, its address the base URL, both stored. */
+  makeActive?: boolean;
+}
+
+/**
+ * The operations one home helper calls on another, built now. The façade fills the
+ * object with calls into the helper that owns each.
+ */
+export interface HomeOperations {
+  /** Adds or merges a profile into the saved list (the saved name wins) and stores the list; gives the entry as saved. */
+  rememberDeviceProfile(profile: DeviceProfile, options?: RememberOptions): DeviceProfile;
+  /** Writes "device_list" from the state. */
+  storeDeviceList(): Promise<void>;
+  /** Writes "selected_device_ids" from the state, in selection order. */
+  storeSelection(): Promise<void>;
+  /** Whether a device must be claimed, not only identity-checked: multi-tournament control, or it is selected. */
+  needsDeviceControl(id: string): boolean;
+  /** The addresses a broadcast goes to (selected and connected devices, the primary first when missing). */
+  selectedDeviceUrls(): string[];
+  /** The addresses a tournament command goes to. */
+  selectedUrls(): string[];
+  /** Whether a saved, connected device (of that id, when given) has this address. */
+  isConnectedHardwareUrl(url: string, deviceId?: string): boolean;
+}
+
+/**
+ * Operations whose owners arrive later (finding, connecting, probing, the status
+ * poll, the device tournament, televisions, control groups, the phone clock and the
+ * speech service). Until a helper takes one over, the façade's stand-in does nothing,
+ * so the calls below are already made in their place and order.
+ */
+export interface HomePorts {
+  /** Starts the watch of the phone's network. */
+  startNetworkMonitor(): void;
+  /** Starts a connection refresh with the network available and unchanged. */
+  startConnectionRefresh(): void;
+  /** Schedules a connection refresh `delayMs` ahead (one pending at a time). */
+  scheduleConnectionRefresh(delayMs: number): void;
+  /** Connects the active device (identity check, and the claim where control is needed). */
+  connectDiscoveredDevice(profile: DeviceProfile): Promise<void>;
+  /** Claims a device that joined the selection. */
+  claimSelectedDevice(id: string): Promise<void>;
+  /** Forgets a removed device's probe failures, uptime and copy in progress. */
+  forgetDeviceRecords(id: string): void;
+  /** Starts the 2 s device probe. */
+  startDeviceProbe(): void;
+  /** Stops the 1 s status poll of the primary device. */
+  stopStatusPoll(): void;
+  /** Unbinds the primary device's tournament (its defaults). */
+  endDeviceTournament(): Promise<void>;
+  /** Forgets the television the home tournament was taken from, with its artwork. */
+  forgetTvSource(): void;
+  /** Stops pushing the home snapshot to the televisions. */
+  stopTvLink(): void;
+  /** Removes every television from the display group, stopping its sender. */
+  removeAllTvDisplays(): void;
+  /** Disconnects the television of that id, if any (it stays paired). */
+  disconnectTvDisplay(id: string): void;
+  /** Applies the television connection limit of a WiFi mode ("ap" one television, "sta" any). */
+  updateTvConnectionLimit(wifiMode: string): void;
+  /** Restores the saved television connections. */
+  restoreTvConnections(): void;
+  /** Starts the control groups service. */
+  startControlGroups(): void;
+  /** Restores the statistics, the history, the phone clock and the seat action clock. */
+  restoreTournament(): void;
+  /** Clears a pending scheduled start, giving back the level time kept when it was scheduled. */
+  clearScheduledStart(): void;
+  /** Hands the timer-only flag to the speech service. */
+  setSpeechTimerOnly(on: boolean): void;
+}
+
+/**
+ * What a home helper may touch: the state, the device client, the clock, the store,
+ * the random source, the debug log, the build settings, translations, feedback, the
+ * cloud workspace, the controller's closed flag, the generation counters and the two
+ * operation tables. The façade builds one and hands it to every helper; no helper
+ * holds the façade.
+ */
+export interface HomeContext {
+  readonly state: HomeState;
+  readonly api: QuillmarshApi;
+  readonly clock: Clock;
+  readonly store: StorageBox;
+  readonly random: SecureRandom;
+  readonly log: DebugLog;
+  /** Addresses the controller reaches on its own (the hotspot address); lab mode confines them. */
+  readonly settings: BuildSettings;
+  readonly translate: HomeTranslate;
+  readonly feedback: HomeFeedback;
+  /** The signed-in cloud workspace; null while no cloud sync service runs. */
+  cloudWorkspace(): CloudWorkspace | null;
+  /** True from the start of the controller's close; every continuation checks it. */
+  isClosed(): boolean;
+  readonly generations: HomeGenerations;
+  readonly operations: HomeOperations;
+  readonly ports: HomePorts;
+}

@@ -1,0 +1,162 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
+import { QuillmarshApi } from '../../src/common/api/quillmarsh_api';
+import { Locale } from '../../src/framework/locale';
+import { Translator } from '../../src/framework/translator';
+import { Messages } from '../../src/information/messages';
+import { StorageBox } from '../../src/information/storage_box';
+import { labBuildSettings, type BuildSettings } from '../../src/platform/build_settings';
+import type { CloudWorkspace } from '../../src/services/cloud/cloud_workspace';
+import type { HomeFeedback, HomeQuestion } from '../../src/pages_main/home/home_context';
+import { HomeLogic } from '../../src/pages_main/home/home_logic';
+import type { HomeState } from '../../src/pages_main/home/home_state';
+import { RecordingLog } from '../peers/device/device_api_harness';
+import { DeviceSimulator, type DeviceSimulatorOptions } from '../peers/device/device_simulator';
+import { FakeClock } from '../support/fake_clock';
+
+/** Every snackbar and question the controller gave, in order; questions take the queued answers (no, once they run out). */
+export class RecordedFeedback implements HomeFeedback {
+  readonly snackbars: Array<{ title: string; message: string }> = [];
+  readonly questions: HomeQuestion[] = [];
+  readonly answers: boolean[] = [];
+
+  showSnackbar(title: string, message: string): void {
+    this.snackbars.push({ title, message });
+  }
+
+  confirm(question: HomeQuestion): Promise<boolean> {
+    this.questions.push(question);
+    return Promise.resolve(this.answers.shift() ?? false);
+  }
+}
+
+/** A cloud workspace the test steers: ids, the switch flag and the rights refused. */
+export class TestWorkspace implements CloudWorkspace {
+  switching = false;
+  readonly refused = new Set<string>();
+
+  constructor(
+    public ownerAccountId = 'u1',
+    public activeSpaceId = 's1',
+  ) {}
+
+  permits(permission: string): boolean {
+    return !this.refused.has(permission);
+  }
+
+  stampSchemeEdit(scheme: Readonly<Record<string, unknown>>): Record<string, unknown> {
+    return { ...scheme };
+  }
+}
+
+export interface HomeHarnessOptions {
+  /** The interface language; en_US by default. */
+  locale?: Locale;
+  /** Key-value entries stored before the controller is made. */
+  stored?: Record<string, unknown>;
+  /** Simulated devices to start on loopback (none by default). */
+  devices?: DeviceSimulatorOptions[];
+  settings?: Partial<BuildSettings>;
+  /** Start the controller (`onInit`) right away; default true. */
+  init?: boolean;
+}
+
+/**
+ * `HomeLogic` on the host's Node platform in a temporary data folder of its own, with a
+ * fake clock, a translator in a chosen language, recorded feedback, an optional cloud
+ * workspace and simulated devices on loopback. `restart()` closes the controller and the
+ * platform and opens both again on the same folder, as a new run of the application
+ * would; `close()` releases everything, the folder included.
+ */
+export class HomeHarness {
+  readonly clock = new FakeClock();
+  readonly log = new RecordingLog();
+  readonly feedback = new RecordedFeedback();
+  readonly translator = new Translator(new Messages().keys);
+  readonly settings: BuildSettings;
+  /** The workspace the controller sees; null: no cloud sync service. */
+  workspace: CloudWorkspace | null = null;
+  node!: NodePlatform;
+  storage!: StorageBox;
+  api!: QuillmarshApi;
+  logic!: HomeLogic;
+
+  private constructor(
+    readonly dataDir: string,
+    readonly devices: DeviceSimulator[],
+    options: HomeHarnessOptions,
+  ) {
+    this.settings = labBuildSettings(options.settings);
+    this.translator.setLocale(options.locale ?? new Locale('en', 'US'));
+  }
+
+  static async start(options: HomeHarnessOptions = {}): Promise<HomeHarness> {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-home-'));
+    const devices: DeviceSimulator[] = [];
+    const harness = new HomeHarness(dataDir, devices, options);
+    try {
+      for (const device of options.devices ?? []) devices.push(await DeviceSimulator.start({ now: () => harness.clock.now(), ...device }));
+      await harness._open();
+      for (const [key, value] of Object.entries(options.stored ?? {})) await harness.storage.write(key, value);
+      harness._makeLogic();
+      if (options.init ?? true) harness.logic.init();
+    } catch (error) {
+      await harness.close();
+      throw error;
+    }
+    return harness;
+  }
+
+  get state(): HomeState {
+    return this.logic.state;
+  }
+
+  /** The controller's first frame was drawn. */
+  ready(): void {
+    this.logic.ready();
+  }
+
+  /** Closes the controller and the platform (saves finished), then starts both again on the same data folder. */
+  async restart(): Promise<void> {
+    this.logic.close();
+    await this.storage.flushed();
+    await this.node.dispose();
+    await this._open();
+    this._makeLogic();
+    this.logic.init();
+  }
+
+  async close(): Promise<void> {
+    this.logic?.close();
+    await this.storage?.flushed();
+    await this.node?.dispose();
+    await Promise.all(this.devices.map((device) => device.close()));
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+
+  private async _open(): Promise<void> {
+    this.node = await createNodePlatform({ dataDir: this.dataDir, clock: this.clock, log: this.log });
+    this.storage = new StorageBox(this.node.platform.keyValueFile);
+    await this.storage.open();
+    const { http, files } = this.node.platform;
+    this.api = new QuillmarshApi({ http, clock: this.clock, files, log: this.log });
+  }
+
+  private _makeLogic(): void {
+    const translator = this.translator;
+    this.logic = new HomeLogic({
+      api: this.api,
+      store: this.storage,
+      clock: this.clock,
+      random: this.node.platform.random,
+      log: this.log,
+      settings: this.settings,
+      translate: (key, parameters) => translator.tr(key, parameters),
+      feedback: this.feedback,
+      cloudWorkspace: () => this.workspace,
+      changePrimaryColor: () => undefined,
+    });
+  }
+}
