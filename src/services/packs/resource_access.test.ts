@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/support/fake_clock';
 import { formatError } from '../../display/format_error';
 import { GroupHttpError } from '../../display/control_group_host';
+import { DisplayConnectionException } from '../../display/display_connection_exception';
 import { Container } from '../../framework/container';
 import { FeedbackService } from '../../framework/feedback_service';
 import { Locale } from '../../framework/locale';
@@ -75,9 +76,9 @@ describe('ResourceAccess', () => {
     ['"folder_permission_denied" with network', channelError('folder_permission_denied', 'no'), { network: true }, en.resourceAccessNetwork, true],
     ['"folder_permission_denied" at a stage', channelError('folder_permission_denied', 'no', { stage: 'create' }), {}, `${en.resourceAccessAndroidFolderDenied}\n\nCould not complete: Create test file.`, false],
     ['a group refusal without network', new GroupHttpError(403), {}, en.resourceAccessPairingExpired, false],
-    ['full TV storage', new Error('TV HTTP 507'), { network: true }, en.resourceAccessTvStorageFull, false],
-    ['a busy TV', new Error('TV HTTP 409'), { network: true }, en.resourceAccessTvBusy, false],
-    ['a refused pack', new Error('TV HTTP 400'), { network: true }, en.resourceAccessInvalidPack, false],
+    ['full TV storage', new DisplayConnectionException(507), { network: true }, en.resourceAccessTvStorageFull, false],
+    ['a busy TV', new DisplayConnectionException(409), { network: true }, en.resourceAccessTvBusy, false],
+    ['a refused pack', new DisplayConnectionException(400), { network: true }, en.resourceAccessInvalidPack, false],
     ['a time-out with network', timeout, { network: true }, en.resourceAccessNetwork, true],
     ['a time-out without network', timeout, {}, en.resourceErrorNetwork, false],
     ['an HTTP protocol error with network', new HttpFailure('tls', 'bad handshake'), { network: true }, en.resourceErrorNetwork, false],

@@ -57,7 +57,7 @@ export function classifyResourceError(error: unknown): ResourceErrorKind {
   return { kind: 'other' };
 }
 
-/** The failure as text, the name included, for matching words of peers ("TV HTTP 507"). */
+/** The failure's text form, for matching words of peers ("TV HTTP 507", "Group HTTP 403"). */
 export function resourceErrorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return String(error);
 }
