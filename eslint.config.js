@@ -282,4 +282,25 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
+  // The home controller's helpers get the narrow context (home_context.ts), never the façade:
+  // nothing in src/pages_main/home/ but its binding imports home_logic.ts (screens are .tsx).
+  {
+    files: ['src/pages_main/home/**/*.ts'],
+    ignores: ['src/pages_main/home/home_logic.ts', 'src/pages_main/home/home_binding.ts', '**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/pages_main/home',
+              from: './src/pages_main/home/home_logic.ts',
+              message: 'Home helpers take HomeContext (home_context.ts), never the façade.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

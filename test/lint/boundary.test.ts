@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 // files on disk; the default project (with the repository's tsconfig) stands in for these.
 // The globs name only the probes: real files (src/main.tsx, and the circle's file below), linted
 // with other content, stay with the project that holds them.
-const probePaths = ['src/*/lint_probe*.ts', 'src/*/*/lint_probe.ts', 'host/lint_probe.ts', 'host/*/lint_probe.ts', 'test/lint_probe.ts', 'tools/lint_probe.ts'];
+const probePaths = ['src/*/lint_probe*.ts', 'src/*/*/lint_probe.ts', 'src/*/*/*/lint_probe.ts', 'host/lint_probe.ts', 'host/*/lint_probe.ts', 'test/lint_probe.ts', 'tools/lint_probe.ts'];
 
 function makeLinter(): ESLint {
   return new ESLint({
@@ -161,6 +161,19 @@ ${cases}
     it('allows a switch that lists every member', async () => {
       const code = switchOver("    case 'running': return 'R';\n    case 'paused': return 'P';\n    case 'ended': return 'E';");
       expect(await ruleIds(linter, code, 'src/models/lint_probe.ts')).toEqual([]);
+    });
+  });
+
+  describe('the home controller façade', () => {
+    const facadeImport = "import type { HomeLogic } from '../home_logic';\nexport type H = HomeLogic;\n";
+
+    it.each([
+      ['a helper importing the façade', 'src/pages_main/home/controller/lint_probe.ts', facadeImport, ['1:import-x/no-restricted-paths']],
+      ['another file of the home folder importing the façade', 'src/pages_main/home/lint_probe.ts', "import type { HomeLogic } from './home_logic';\nexport type H = HomeLogic;\n", ['1:import-x/no-restricted-paths']],
+      ['a helper importing the context', 'src/pages_main/home/controller/lint_probe.ts', "import type { HomeContext } from '../home_context';\nexport type C = HomeContext;\n", []],
+      ['the binding making the façade', 'src/pages_main/home/home_binding.ts', "import { HomeLogic } from './home_logic';\nexport const h = HomeLogic;\n", []],
+    ])('%s', async (_name, filePath, code, expected) => {
+      expect(await ruleIds(linter, code, filePath)).toEqual(expected);
     });
   });
 });
