@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountStoreKey } from '../../src/services/account/account_store_key';
-import type { JsonObject } from '../../src/services/account/account_transport';
+import type { JsonMap } from '../../src/platform/json_value';
 import { SecureStoreFailure, type SecureStoreFacility } from '../../src/platform/secure_store';
 import { CustomerAccountService } from '../../src/services/account/customer_account_service';
 import { StateError } from '../../src/services/account/state_error';
@@ -111,9 +111,9 @@ describe('closing the account', () => {
   });
 
   it.each([
-    ['after its local expiry', (preview: JsonObject) => preview, 600_000],
-    ['of another owner', (preview: JsonObject) => ({ ...preview, owner: 424242 }), 0],
-    ['without an expiry', (preview: JsonObject) => ({ ...preview, localExpiresAt: undefined }), 0],
+    ['after its local expiry', (preview: JsonMap) => preview, 600_000],
+    ['of another owner', (preview: JsonMap) => ({ ...preview, owner: 424242 }), 0],
+    ['without an expiry', (preview: JsonMap) => ({ ...preview, localExpiresAt: undefined }), 0],
   ])('a preview %s fails with "accountClosureExpired" before any hook', async (_name, change, wait) => {
     const events = recordHooks();
     const preview = change(await service.previewAccountClosure());

@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import type { AccountContext } from './account_context';
 import { accountFailureText } from './account_failure_text';
 import { idText } from './account_state';
-import { type JsonObject, isJsonObject } from './account_transport';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 
 /** What closure needs of the WeChat flow: dropping a waiting authorisation and its record. */
 export interface WaitingWechat {
@@ -22,10 +22,10 @@ export class AccountClosure {
   ) {}
 
   /** The closure preview for the signed-in account. Not guarded. */
-  async preview(): Promise<JsonObject> {
+  async preview(): Promise<JsonMap> {
     const { state, clock } = this._context;
     const customer = state.account?.customer;
-    const owner = isJsonObject(customer) ? customer.id : undefined;
+    const owner = isJsonMap(customer) ? customer.id : undefined;
     const answer = await this._context.signedInRequest('closure/preview', {});
     if (idText(owner) === null || !isClosurePreview(answer)) {
       throw this._context.exception('accountServerUnavailable');
@@ -39,7 +39,7 @@ export class AccountClosure {
    * not expired. Store failures after the server closed the account show as
    * "accountStorageError" and still complete with true. Guarded.
    */
-  confirm(preview: JsonObject): Promise<boolean> {
+  confirm(preview: JsonMap): Promise<boolean> {
     const { state, hooks, clock, translate } = this._context;
     return this._context.perform(async () => {
       const owner = idText(preview.owner);
@@ -86,7 +86,7 @@ function isCount(value: unknown): boolean {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0;
 }
 
-function isClosurePreview(answer: JsonObject): boolean {
+function isClosurePreview(answer: JsonMap): boolean {
   const { ticket, expiresIn, summary } = answer;
   return (
     typeof ticket === 'string' &&
@@ -94,7 +94,7 @@ function isClosurePreview(answer: JsonObject): boolean {
     typeof expiresIn === 'number' &&
     Number.isFinite(expiresIn) &&
     expiresIn > 0 &&
-    isJsonObject(summary) &&
+    isJsonMap(summary) &&
     isCount(summary.devices) &&
     isCount(summary.ownedTeams) &&
     isCount(summary.memberTeams) &&

@@ -5,7 +5,7 @@ import type { AccountHooks } from './account_hooks';
 import type { AccountRequestOptions } from './account_requests';
 import type { AccountSessionStore } from './account_session_store';
 import type { AccountState } from './account_state';
-import type { JsonObject } from './account_transport';
+import type { JsonMap } from '../../platform/json_value';
 import type { CustomerAccountException } from './customer_account_exception';
 
 /**
@@ -32,16 +32,16 @@ export interface AccountContext {
   /** Resolves when the restore at start has finished; throws before start and once closed. */
   ready(): Promise<void>;
   /** An account request ("/api/app/customer/" + path). */
-  request(path: string, options?: AccountRequestOptions): Promise<JsonObject>;
+  request(path: string, options?: AccountRequestOptions): Promise<JsonMap>;
   /** A request on the signed-in session; a 401 ends the session (see `SignedInRequests.send`). */
-  signedInRequest(path: string, body?: JsonObject): Promise<JsonObject>;
+  signedInRequest(path: string, body?: JsonMap): Promise<JsonMap>;
   /**
    * The guarded operation: refused (false) while another runs or a WeChat
    * authorisation waits; a failure becomes `state.error` and false, never thrown.
    */
   perform(action: () => Promise<void>): Promise<boolean>;
   /** Takes over the session of a sign-in answer noted at `generation` (see `AccountSession.adopt`). */
-  adopt(answer: JsonObject, generation: number): Promise<void>;
+  adopt(answer: JsonMap, generation: number): Promise<void>;
   /** An application-raised failure (code "", status 0) with the text of `key`. */
   exception(key: string): CustomerAccountException;
 }

@@ -1,4 +1,4 @@
-import type { JsonObject } from './account_transport';
+import type { JsonMap } from '../../platform/json_value';
 
 /**
  * The cloud sync service's hooks around identity merges and account closure. It sets
@@ -6,7 +6,7 @@ import type { JsonObject } from './account_transport';
  * identity, WeChat and closure flows call them. Null means no hook.
  */
 export class AccountHooks {
-  onPrepareIdentityMerge: ((preview: JsonObject) => Promise<void>) | null = null;
+  onPrepareIdentityMerge: ((preview: JsonMap) => Promise<void>) | null = null;
   onFinishIdentityMerge: ((merged: boolean) => Promise<void>) | null = null;
   onPrepareAccountClosure: (() => Promise<void>) | null = null;
   onFinishAccountClosure: ((closed: boolean) => Promise<void>) | null = null;

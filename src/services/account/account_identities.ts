@@ -4,7 +4,7 @@ import type { AccountContext } from './account_context';
 import { accountFailureText } from './account_failure_text';
 import { holdIdentityPreview } from './account_identity_preview';
 import { idText } from './account_state';
-import { type JsonObject, isJsonObject } from './account_transport';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 import { isCustomerAccountException } from './customer_account_exception';
 
 const logPrefix = '[Account]';
@@ -35,7 +35,7 @@ export class AccountIdentities {
   ) {}
 
   /** The account's sign-in methods; "phoneAuthAvailable" is true only when the server allows it and this device can. */
-  async config(): Promise<JsonObject> {
+  async config(): Promise<JsonMap> {
     await this._context.ready();
     if (!this._context.state.signedIn) throw this._context.exception('accountExpiredLogin');
     const answer = await this._context.signedInRequest('identity/config');
@@ -51,8 +51,8 @@ export class AccountIdentities {
   }
 
   /** Asks for a code to `identity`; completes with the challenge. Not guarded. */
-  sendCode(identity: string, email: boolean, unlink: string | null): Promise<JsonObject> {
-    const body: JsonObject = { [identityKey(email)]: identity };
+  sendCode(identity: string, email: boolean, unlink: string | null): Promise<JsonMap> {
+    const body: JsonMap = { [identityKey(email)]: identity };
     if (unlink !== null) body.unlink = unlink;
     const code = this._context.languageCode();
     body.language = code === null || code === 'zh' ? 'cn' : 'en';
@@ -60,15 +60,15 @@ export class AccountIdentities {
   }
 
   /** Proves ownership by code; the answer becomes the identity preview. Guarded. */
-  verifyCode(identity: string, code: string, challenge: JsonObject, email: boolean, unlink: string | null): Promise<boolean> {
-    const body: JsonObject = { [identityKey(email)]: identity, code, challengeId: challenge.challengeId, proof: challenge.proof };
+  verifyCode(identity: string, code: string, challenge: JsonMap, email: boolean, unlink: string | null): Promise<boolean> {
+    const body: JsonMap = { [identityKey(email)]: identity, code, challengeId: challenge.challengeId, proof: challenge.proof };
     if (unlink !== null) body.unlink = unlink;
     return this._verify('identity/verify-code', body);
   }
 
   /** Proves ownership by password; a wrong password keeps the session. Guarded. */
   verifyPassword(identity: string, password: string, email: boolean, unlink: string | null): Promise<boolean> {
-    const body: JsonObject = { [identityKey(email)]: identity, password };
+    const body: JsonMap = { [identityKey(email)]: identity, password };
     if (unlink !== null) body.unlink = unlink;
     return this._verify('identity/verify-password', body);
   }
@@ -99,8 +99,8 @@ export class AccountIdentities {
             : await context.signedInRequest('identity/confirm', { ticket: preview.ticket });
         const customer = answer.customer;
         const target = preview.target;
-        const targetId = isJsonObject(target) ? idText(target.id) : null;
-        if (!isJsonObject(customer) || targetId === null || idText(customer.id) !== targetId) {
+        const targetId = isJsonMap(target) ? idText(target.id) : null;
+        if (!isJsonMap(customer) || targetId === null || idText(customer.id) !== targetId) {
           throw context.exception('accountServerUnavailable');
         }
         const generation = state.supersede();
@@ -148,9 +148,9 @@ export class AccountIdentities {
     return context.perform(async () => {
       const noted = state.token;
       if (noted === null) throw context.exception('accountExpiredLogin');
-      const body: JsonObject = { name };
+      const body: JsonMap = { name };
       if (avatar !== null) body.avatar = base64OfBytes(avatar);
-      let answer: JsonObject;
+      let answer: JsonMap;
       try {
         answer = await context.request('profile', { body, credential: noted });
       } catch (failure) {
@@ -175,7 +175,7 @@ export class AccountIdentities {
     });
   }
 
-  private _verify(path: string, body: JsonObject): Promise<boolean> {
+  private _verify(path: string, body: JsonMap): Promise<boolean> {
     const context = this._context;
     return context.perform(async () => {
       const generation = context.state.generation;

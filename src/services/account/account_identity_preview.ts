@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import type { AccountContext } from './account_context';
 import { idText } from './account_state';
-import { type JsonObject, isJsonObject } from './account_transport';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 
 /**
  * Checks an identity preview against the signed-in customer and holds it with its
@@ -10,7 +10,7 @@ import { type JsonObject, isJsonObject } from './account_transport';
  */
 export function holdIdentityPreview(
   context: Pick<AccountContext, 'state' | 'clock' | 'exception'>,
-  preview: JsonObject,
+  preview: JsonMap,
   generation: number,
 ): void {
   const { state, clock } = context;
@@ -18,9 +18,9 @@ export function holdIdentityPreview(
   const source = preview.source;
   const valid =
     typeof preview.ticket === 'string' &&
-    isJsonObject(source) &&
-    isJsonObject(preview.target) &&
-    isJsonObject(preview.summary) &&
+    isJsonMap(source) &&
+    isJsonMap(preview.target) &&
+    isJsonMap(preview.summary) &&
     typeof preview.expiresIn === 'number' &&
     state.customerId() !== null &&
     idText(source.id) === state.customerId();

@@ -1,10 +1,11 @@
-import type { AccountTransport, JsonObject } from './account_transport';
+import type { AccountTransport } from './account_transport';
+import type { JsonMap } from '../../platform/json_value';
 
 /** Options of one account request: see `AccountTransport.send`. */
 export interface AccountRequestOptions {
   /** Send the session token when no `credential` is given (default true). */
   authenticated?: boolean;
-  body?: JsonObject;
+  body?: JsonMap;
   credential?: string | null;
   maxReplyBytes?: number;
 }
@@ -21,7 +22,7 @@ export class AccountRequests {
   constructor(private readonly _transport: AccountTransport) {}
 
   /** `path` has no leading slash ("login") and may carry a query. */
-  request(path: string, options: AccountRequestOptions = {}): Promise<JsonObject> {
+  request(path: string, options: AccountRequestOptions = {}): Promise<JsonMap> {
     return this._transport.send(`${customerApiPrefix}${path}`, {
       authenticated: options.authenticated ?? true,
       body: options.body,

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import type { AccountContext } from './account_context';
 import { accountFailureText } from './account_failure_text';
-import { type JsonObject, isJsonObject } from './account_transport';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 import { CustomerAccountException, isCustomerAccountException } from './customer_account_exception';
 
 const sessionTokenPattern = /^[A-Za-z0-9_-]{43}$/;
@@ -50,7 +50,7 @@ export class AccountSession {
     const noted = state.token;
     if (noted === null || state.busy || state.wechatWaiting) return false;
     return this._context.perform(async () => {
-      let answer: JsonObject;
+      let answer: JsonMap;
       try {
         answer = await this._context.request('session', { credential: noted });
       } catch (error) {
@@ -90,10 +90,10 @@ export class AccountSession {
    * store is put back to the in-memory session and the new token is revoked, so the
    * next start cannot restore a revoked session.
    */
-  async adopt(answer: JsonObject, generation: number): Promise<void> {
+  async adopt(answer: JsonMap, generation: number): Promise<void> {
     const { state, sessionStore } = this._context;
     const { token, ...account } = answer;
-    if (typeof token !== 'string' || !sessionTokenPattern.test(token) || !isJsonObject(account.customer)) {
+    if (typeof token !== 'string' || !sessionTokenPattern.test(token) || !isJsonMap(account.customer)) {
       throw this._context.exception('accountServerUnavailable');
     }
     if (generation !== state.generation) {

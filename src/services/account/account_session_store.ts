@@ -1,10 +1,10 @@
 import type { SecureStoreFacility } from '../../platform/secure_store';
-import { type JsonObject, isJsonObject } from './account_transport';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 
 /** The session as it is kept in the secure store. */
 export interface SessionRecord {
   token: string;
-  account: JsonObject;
+  account: JsonMap;
 }
 
 /**
@@ -38,7 +38,7 @@ export class AccountSessionStore {
     const raw = await this._secureStore.read(this._key);
     if (raw === null) return null;
     const record: unknown = JSON.parse(raw);
-    if (isJsonObject(record) && typeof record.token === 'string' && isJsonObject(record.account)) {
+    if (isJsonMap(record) && typeof record.token === 'string' && isJsonMap(record.account)) {
       return { token: record.token, account: record.account };
     }
     return null;
@@ -75,7 +75,7 @@ export class AccountSessionStore {
 function storedToken(raw: string): string | null {
   try {
     const record: unknown = JSON.parse(raw);
-    return isJsonObject(record) && typeof record.token === 'string' ? record.token : null;
+    return isJsonMap(record) && typeof record.token === 'string' ? record.token : null;
   } catch {
     return null;
   }

@@ -1,5 +1,5 @@
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { type JsonObject, isJsonObject } from './account_transport';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 
 /** Ids compare by text form: the server may send 7 or "7". Null for anything else. */
 export function idText(value: unknown): string | null {
@@ -17,7 +17,7 @@ export function idText(value: unknown): string | null {
  */
 export class AccountState {
   /** The server's session answer without its token; its "customer" holds at least "id". */
-  account: JsonObject | null = null;
+  account: JsonMap | null = null;
   busy = false;
   restoring = true;
   /** The account record is from the store or from before a failed refresh, not confirmed by the server. */
@@ -25,7 +25,7 @@ export class AccountState {
   /** Translated text of the last failed guarded operation; "" after a success. */
   error = '';
   wechatWaiting = false;
-  identityPreview: JsonObject | null = null;
+  identityPreview: JsonMap | null = null;
   /** The session's bearer token (43 URL-safe characters). Never logged. */
   token: string | null = null;
   /** Raised by every new sign-in attempt (and sign-out); not observable. */
@@ -67,7 +67,7 @@ export class AccountState {
   /** The signed-in customer's id in text form, or null. */
   customerId(): string | null {
     const customer = this.account?.customer;
-    return isJsonObject(customer) ? idText(customer.id) : null;
+    return isJsonMap(customer) ? idText(customer.id) : null;
   }
 
   /** Sets the account error screens show ("" clears it). */

@@ -1,10 +1,8 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug_log';
 import { type HttpFacility, type HttpResponse, isHttpFailure, utf8Bytes } from '../../platform/http';
+import { type JsonMap, isJsonMap, replyJson } from '../../platform/json_value';
 import { CustomerAccountException, accountErrorKeys, networkUnavailableCode } from './customer_account_exception';
-
-/** A JSON object as the account service sends and receives it. */
-export type JsonObject = Record<string, unknown>;
 
 export interface AccountTransportOptions {
   http: HttpFacility;
@@ -21,7 +19,7 @@ export interface AccountSendOptions {
   /** Send the session token when no `credential` is given. */
   authenticated: boolean;
   /** GET without a body, POST with it. */
-  body?: JsonObject;
+  body?: JsonMap;
   /** A bearer token to send in place of the session token. */
   credential?: string | null;
   /** Largest success answer read for this call; `accountReplyMaxBytes` unless a caller needs more (cloud assets). */
@@ -38,11 +36,6 @@ export const accountErrorReplyMaxBytes = 1024 * 1024;
 export const accountPhaseTimeoutMs = 15_000;
 
 const logPrefix = '[Account]';
-const utf8Decoder = new TextDecoder();
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * True when the base is an https URL without user information, query or fragment:
@@ -81,7 +74,7 @@ export class AccountTransport {
 
   constructor(private readonly _options: AccountTransportOptions) {}
 
-  async send(path: string, options: AccountSendOptions): Promise<JsonObject> {
+  async send(path: string, options: AccountSendOptions): Promise<JsonMap> {
     if (this._closed) throw new Error('AccountTransport is closed');
     const { base, translate } = this._options;
     if (!isUsableAccountBase(base)) {
@@ -111,7 +104,7 @@ export class AccountTransport {
     method: 'GET' | 'POST';
     url: string;
     headers: Record<string, string>;
-    body: JsonObject | undefined;
+    body: JsonMap | undefined;
     path: string;
     limit: number;
   }): Promise<HttpResponse> {
@@ -156,24 +149,24 @@ export class AccountTransport {
     }
   }
 
-  private _read(response: HttpResponse, method: string, path: string): JsonObject {
+  private _read(response: HttpResponse, method: string, path: string): JsonMap {
     const { translate } = this._options;
     const { status } = response;
     let decoded: unknown;
     try {
       // A cut error answer is no JSON object of the service, even if its prefix parsed.
-      decoded = response.bodyTruncated === true ? undefined : JSON.parse(utf8Decoder.decode(response.body));
+      decoded = response.bodyTruncated === true ? undefined : replyJson(response);
     } catch {
       decoded = undefined;
     }
-    if (!isJsonObject(decoded)) {
+    if (!isJsonMap(decoded)) {
       this._log(`${method} ${describePath(path)}: HTTP ${status} without a JSON object`);
       throw new CustomerAccountException(translate('accountServerUnavailable'), { status });
     }
     if (status >= 200 && status <= 299) return decoded;
 
     const error = decoded.error;
-    const code = isJsonObject(error) ? codeText(error.code) : '';
+    const code = isJsonMap(error) ? codeText(error.code) : '';
     const key = accountErrorKeys.get(code) ?? fallbackKey(status);
     this._log(`${method} ${describePath(path)}: HTTP ${status}${code ? ` ${code}` : ''}`);
     throw new CustomerAccountException(translate(key), {

@@ -17,7 +17,8 @@ import { AccountSession } from './account_session';
 import { AccountSessionStore } from './account_session_store';
 import { AccountState } from './account_state';
 import { accountStoreKey } from './account_store_key';
-import { AccountTransport, type JsonObject } from './account_transport';
+import { AccountTransport } from './account_transport';
+import type { JsonMap } from '../../platform/json_value';
 import { CustomerAccountException } from './customer_account_exception';
 import { PasswordSignIn } from './password_sign_in';
 import { PhoneAuthLogin } from './phone_auth_login';
@@ -132,7 +133,7 @@ export class CustomerAccountService extends Logic {
   }
 
   // The observable state screens read (MobX tracks these through the state object).
-  get account(): JsonObject | null {
+  get account(): JsonMap | null {
     return this._state.account;
   }
   get busy(): boolean {
@@ -156,7 +157,7 @@ export class CustomerAccountService extends Logic {
   set wechatWaiting(waiting: boolean) {
     this._state.wechatWaiting = waiting;
   }
-  get identityPreview(): JsonObject | null {
+  get identityPreview(): JsonMap | null {
     return this._state.identityPreview;
   }
   /** The session's bearer token (43 URL-safe characters). Never logged. */
@@ -203,11 +204,11 @@ export class CustomerAccountService extends Logic {
   login(identity: string, password: string, email: boolean): Promise<boolean> {
     return this._passwordSignIn.login(identity, password, email);
   }
-  sendCode(identity: string, purpose: string, email: boolean): Promise<JsonObject> {
+  sendCode(identity: string, purpose: string, email: boolean): Promise<JsonMap> {
     return this._passwordSignIn.sendCode(identity, purpose, email);
   }
   verifyAccount(
-    challenge: JsonObject,
+    challenge: JsonMap,
     code: string,
     email: boolean,
     identity: string,
@@ -219,7 +220,7 @@ export class CustomerAccountService extends Logic {
   }
 
   /** The transport of the cloud API ("cloud/" + path); see `SignedInRequests.cloud`. */
-  cloudRequest(path: string, options: CloudRequestOptions = {}): Promise<JsonObject> {
+  cloudRequest(path: string, options: CloudRequestOptions = {}): Promise<JsonMap> {
     return this._signedInRequests.cloud(path, options);
   }
 
@@ -267,13 +268,13 @@ export class CustomerAccountService extends Logic {
   bindWithPhoneAuth(color: number): Promise<boolean | null> {
     return this._phoneAuth.bind(color);
   }
-  identityConfig(): Promise<JsonObject> {
+  identityConfig(): Promise<JsonMap> {
     return this._identities.config();
   }
-  sendIdentityCode(identity: string, email: boolean, unlink: string | null = null): Promise<JsonObject> {
+  sendIdentityCode(identity: string, email: boolean, unlink: string | null = null): Promise<JsonMap> {
     return this._identities.sendCode(identity, email, unlink);
   }
-  verifyIdentityCode(identity: string, code: string, challenge: JsonObject, email: boolean, unlink: string | null = null): Promise<boolean> {
+  verifyIdentityCode(identity: string, code: string, challenge: JsonMap, email: boolean, unlink: string | null = null): Promise<boolean> {
     return this._identities.verifyCode(identity, code, challenge, email, unlink);
   }
   verifyIdentityPassword(identity: string, password: string, email: boolean, unlink: string | null = null): Promise<boolean> {
@@ -291,10 +292,10 @@ export class CustomerAccountService extends Logic {
   updateProfile(name: string, avatar: Uint8Array | null = null): Promise<boolean> {
     return this._identities.updateProfile(name, avatar);
   }
-  previewAccountClosure(): Promise<JsonObject> {
+  previewAccountClosure(): Promise<JsonMap> {
     return this._closure.preview();
   }
-  confirmAccountClosure(preview: JsonObject): Promise<boolean> {
+  confirmAccountClosure(preview: JsonMap): Promise<boolean> {
     return this._closure.confirm(preview);
   }
 

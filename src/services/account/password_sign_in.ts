@@ -1,6 +1,6 @@
 import type { AccountContext } from './account_context';
 import { idText } from './account_state';
-import { type JsonObject, isJsonObject } from './account_transport';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 
 /**
  * Password and verification-code sign-in for `CustomerAccountService`: password
@@ -27,9 +27,9 @@ export class PasswordSignIn {
    * Asks the server to send a verification code; completes with the challenge
    * ("challengeId", "proof", "retryAfter"). Not guarded: failures reach the caller.
    */
-  async sendCode(identity: string, purpose: string, email: boolean): Promise<JsonObject> {
+  async sendCode(identity: string, purpose: string, email: boolean): Promise<JsonMap> {
     await this._context.ready();
-    const body: JsonObject = { [identityKey(email)]: identity, purpose };
+    const body: JsonMap = { [identityKey(email)]: identity, purpose };
     if (email) body.language = this._emailLanguage();
     return this._context.request('send-code', { authenticated: false, body });
   }
@@ -39,7 +39,7 @@ export class PasswordSignIn {
    * A reset of the signed-in account's own identity ends the local session.
    */
   verifyAccount(
-    challenge: JsonObject,
+    challenge: JsonMap,
     code: string,
     email: boolean,
     identity: string,
@@ -69,7 +69,7 @@ export class PasswordSignIn {
         return;
       }
       const customer = state.account?.customer;
-      if (isJsonObject(customer) && idText(customer[key]) === identity) {
+      if (isJsonMap(customer) && idText(customer[key]) === identity) {
         await context.sessionStore.write(null);
         state.clearSession();
       }

@@ -4,7 +4,7 @@ import { phoneAuthAppearance } from '../../phone_auth/phone_auth_appearance';
 import type { QuillmarshPhoneAuth } from '../../phone_auth/quillmarsh_phone_auth';
 import type { AccountContext } from './account_context';
 import { holdIdentityPreview } from './account_identity_preview';
-import type { JsonObject } from './account_transport';
+import type { JsonMap } from '../../platform/json_value';
 
 /** Secure-store key of the accepted one-tap privacy notice (not tied to an account or service). */
 export const phoneAuthPrivacyKey = 'quillmarsh.phone-auth.privacy';
@@ -140,6 +140,6 @@ export class PhoneAuthLogin {
   }
 }
 
-function completion(start: JsonObject, carrierToken: string): JsonObject {
+function completion(start: JsonMap, carrierToken: string): JsonMap {
   return { state: start.state, proof: start.proof, accessToken: carrierToken };
 }

@@ -1,11 +1,11 @@
 import { ensureCloudScope } from '../cloud/cloud_sync_cancelled';
 import type { AccountContext } from './account_context';
-import type { JsonObject } from './account_transport';
+import type { JsonMap } from '../../platform/json_value';
 import { CustomerAccountException, isCustomerAccountException } from './customer_account_exception';
 
 /** A cloud API call: its body, the caller's currency test and, for large answers (assets), its own reply limit. */
 export interface CloudRequestOptions {
-  body?: JsonObject;
+  body?: JsonMap;
   isCurrent?: () => boolean;
   /** Largest answer read; the account default (1 MiB) when absent. */
   maxReplyBytes?: number;
@@ -28,13 +28,13 @@ export class SignedInRequests {
    * rejects it (401), except a wrong password during identity verification.
    * An answer that arrives after the session or generation changed is dropped.
    */
-  async send(path: string, body?: JsonObject): Promise<JsonObject> {
+  async send(path: string, body?: JsonMap): Promise<JsonMap> {
     const { state, translate } = this._context;
     await this._context.ready();
     const token = state.token;
     if (token === null) throw this._expired();
     const generation = state.generation;
-    let answer: JsonObject;
+    let answer: JsonMap;
     try {
       answer = await this._context.request(path, { body, credential: token });
     } catch (error) {
@@ -55,7 +55,7 @@ export class SignedInRequests {
    * stops with `CloudSyncCancelled` when the caller's work is no longer current and
    * passes every failure on unchanged: a 401 here does not end the session.
    */
-  async cloud(path: string, options: CloudRequestOptions): Promise<JsonObject> {
+  async cloud(path: string, options: CloudRequestOptions): Promise<JsonMap> {
     await this._context.ready();
     ensureCloudScope(options.isCurrent);
     if (!this._context.state.signedIn) throw this._expired(401);

@@ -6,7 +6,7 @@ import type { AccountContext } from './account_context';
 import { accountFailureText } from './account_failure_text';
 import { holdIdentityPreview } from './account_identity_preview';
 import { idText } from './account_state';
-import { type JsonObject, isJsonObject } from './account_transport';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 
 export interface WechatSignInOptions {
   /** The build's WeChat application id; also compared with the account service's configuration. */
@@ -38,7 +38,7 @@ const logPrefix = '[Account]';
  * States, proofs and codes never reach a log.
  */
 export class WechatSignIn {
-  private _pending: JsonObject | null = null;
+  private _pending: JsonMap | null = null;
   private _sdk: WechatSdk | null = null;
   private _subscription: Disposer | null = null;
   private _timer: TimerHandle | null = null;
@@ -91,7 +91,7 @@ export class WechatSignIn {
       if (typeof authState !== 'string' || authState === '' || !Number.isInteger(expiresIn)) {
         throw this._context.exception('accountServerUnavailable');
       }
-      const record: JsonObject = { ...answer, intent, expiresAt: clock.now() + (expiresIn as number) * 1000 };
+      const record: JsonMap = { ...answer, intent, expiresAt: clock.now() + (expiresIn as number) * 1000 };
       await secureStore.write(this._recordKey, JSON.stringify(record));
       this._pending = record;
       runInAction(() => (state.wechatWaiting = true));
@@ -164,7 +164,7 @@ export class WechatSignIn {
       const generation = context.state.generation;
       const answer = await context.signedInRequest('wechat/web-link/result', { ticket });
       if (answer.completed !== true) {
-        if (isJsonObject(answer.identityPreview)) {
+        if (isJsonMap(answer.identityPreview)) {
           // With web confirmation the person confirms on the page; nothing changes here.
           if (answer.webConfirmationAvailable !== true) holdIdentityPreview(context, answer.identityPreview, generation);
           return;
@@ -185,11 +185,11 @@ export class WechatSignIn {
     this._subscription = null;
   }
 
-  private async _reloadAfterWebLink(answer: JsonObject, generation: number): Promise<void> {
+  private async _reloadAfterWebLink(answer: JsonMap, generation: number): Promise<void> {
     const { state, hooks } = this._context;
     const source = answer.source;
     const customerId = state.customerId();
-    const merging = answer.mergeRequired === true && isJsonObject(source) && customerId !== null && idText(source.id) === customerId;
+    const merging = answer.mergeRequired === true && isJsonMap(source) && customerId !== null && idText(source.id) === customerId;
     if (merging) await hooks.onPrepareIdentityMerge?.(answer);
     let finished = false;
     try {
@@ -214,16 +214,16 @@ export class WechatSignIn {
     }
   }
 
-  private async _config(): Promise<JsonObject> {
+  private async _config(): Promise<JsonMap> {
     return this._context.request('config', { authenticated: false });
   }
 
-  private _configMatches(config: JsonObject): boolean {
+  private _configMatches(config: JsonMap): boolean {
     return config.wechatAvailable === true && this._appIdMatches(config);
   }
 
   // An empty id is no WeChat registration at all: it never matches.
-  private _appIdMatches(config: JsonObject): boolean {
+  private _appIdMatches(config: JsonMap): boolean {
     return this._options.appId !== '' && config.wechatAppId === this._options.appId;
   }
 
@@ -293,7 +293,7 @@ export class WechatSignIn {
       });
       const intent = typeof record.intent === 'string' ? record.intent : 'login';
       const preview = result.identityPreview;
-      if (isJsonObject(preview) && (intent === 'link' || intent.startsWith('unlink:'))) {
+      if (isJsonMap(preview) && (intent === 'link' || intent.startsWith('unlink:'))) {
         holdIdentityPreview(context, preview, generation);
       } else {
         await context.adopt(result, generation);
@@ -314,10 +314,10 @@ export class WechatSignIn {
   }
 }
 
-function parseRecord(raw: string): JsonObject | null {
+function parseRecord(raw: string): JsonMap | null {
   try {
     const record: unknown = JSON.parse(raw);
-    return isJsonObject(record) ? record : null;
+    return isJsonMap(record) ? record : null;
   } catch {
     return null;
   }
