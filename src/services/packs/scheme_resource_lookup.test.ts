@@ -80,6 +80,8 @@ describe('SchemeResourceLookup', () => {
     expect(await found({ type: LocalPackType.video, schemePath: outside })).toBeNull();
     expect(await found({ type: LocalPackType.video, exportPath: outside })).toBeNull();
     expect(await found({ type: LocalPackType.video, schemePath: path.join(documents, 'elsewhere') })).toBeNull();
+    // The same folder named relative to the documents folder is the app's own.
+    expect(await found({ type: LocalPackType.video, schemePath: 'elsewhere' })).toEqual(['elsewhere', 'video_03']);
     expect(await found({ type: LocalPackType.video, schemePath: copy })).toEqual([path.relative(documents, copy), 'Summer Ad']);
     expect(await found({ type: LocalPackType.video, exportPath: path.relative(documents, copy) })).toEqual([path.relative(documents, copy), `video_${'a'.repeat(64)}`]);
     // A relative export path that climbs out of the documents folder is not followed.

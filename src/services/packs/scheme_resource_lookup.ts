@@ -53,16 +53,17 @@ export class SchemeResourceLookup {
   async find(query: SchemeResourceQuery): Promise<LocalResourcePack | null> {
     const base = normalizePath(query.baseFolder);
     const roots = uniqueResolved(query.roots, base);
-    const accepted = (path: string) => this._accepted(path, base, roots);
+    // A relative path stays inside the documents folder by its resolution; an absolute one must be a root's or a copy.
+    const accepted = (original: string, path: string) => !isAbsolutePath(original) || this._accepted(path, base, roots);
     if (query.schemePath !== '') {
       const usable = query.type !== LocalPackType.blind || (query.voiceStructureKey !== '' && query.voiceStructureKey === query.structureKey);
       const folder = usable ? resolvePath(query.schemePath, base) : null;
-      if (folder === null || !accepted(folder) || !(await this._hasFiles(folder, query.type))) return null;
+      if (folder === null || !accepted(query.schemePath, folder) || !(await this._hasFiles(folder, query.type))) return null;
       const name = query.type === LocalPackType.blind ? schemeFolder(query.number) : await this._mediaName(folder, query.type, query.number);
       return new LocalResourcePack(folder, query.type, await readJsonObject(this._files, joinPaths(folder, 'scheme.json')), name);
     }
     const exported = resolvePath(query.exportPath, base);
-    if (exported !== null && accepted(exported) && (await this._hasFiles(exported, query.type))) {
+    if (exported !== null && accepted(query.exportPath, exported) && (await this._hasFiles(exported, query.type))) {
       const metadata = await readJsonObject(this._files, joinPaths(exported, 'scheme.json'));
       if (matchesGenerated(metadata, query) || matchesDevice(metadata, query)) return this._named(exported, query, metadata);
     }
@@ -101,7 +102,7 @@ export class SchemeResourceLookup {
     return new LocalResourcePack(path, query.type, metadata, query.type === LocalPackType.blind ? schemeFolder(query.number) : null);
   }
 
-  /** Inside a pack root, or a content-addressed copy in the documents folder. */
+  /** An absolute path from a scheme or the index: inside a pack root, or a content-addressed copy in the documents folder. */
   private _accepted(path: string, base: string, roots: readonly string[]): boolean {
     if (roots.some((root) => isWithinPath(path, root))) return true;
     const relative = relativePath(base, path);
