@@ -1,19 +1,9 @@
 import { runInAction } from 'mobx';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DeviceProfile } from '../../src/models/device_profile';
-import { HomeHarness, TestWorkspace, type HomeHarnessOptions } from './home_harness';
+import { HomeHarness, TestWorkspace, homeHarnessStarter } from './home_harness';
 
-let harness: HomeHarness | null = null;
-
-async function start(options: HomeHarnessOptions = {}): Promise<HomeHarness> {
-  harness = await HomeHarness.start(options);
-  return harness;
-}
-
-afterEach(async () => {
-  await harness?.close();
-  harness = null;
-});
+const start = homeHarnessStarter();
 
 const profile = (id: string, lastUrl: string, extra: Partial<ConstructorParameters<typeof DeviceProfile>[0]> = {}): DeviceProfile =>
   new DeviceProfile({ id, name: id, lastUrl, ...extra });

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { afterEach } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
 import { QuillmarshApi } from '../../src/common/api/quillmarsh_api';
 import { Locale } from '../../src/framework/locale';
@@ -159,4 +160,20 @@ export class HomeHarness {
       changePrimaryColor: () => undefined,
     });
   }
+}
+
+/**
+ * A starter of harnesses for one test file: each test starts its own, and it is closed
+ * after that test (failing or not).
+ */
+export function homeHarnessStarter(): (options?: HomeHarnessOptions) => Promise<HomeHarness> {
+  let current: HomeHarness | null = null;
+  afterEach(async () => {
+    await current?.close();
+    current = null;
+  });
+  return async (options) => {
+    current = await HomeHarness.start(options);
+    return current;
+  };
 }

@@ -1,19 +1,13 @@
 import { runInAction } from 'mobx';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DeviceProfile } from '../../src/models/device_profile';
-import { HomeHarness } from './home_harness';
+import { homeHarnessStarter, type HomeHarness } from './home_harness';
 
-let harness: HomeHarness | null = null;
-
-afterEach(async () => {
-  await harness?.close();
-  harness = null;
-});
+const start = homeHarnessStarter();
 
 /** A controller over two simulated devices, both saved, A active and both selected. */
 async function startWithDevices(): Promise<HomeHarness> {
-  harness = await HomeHarness.start({ devices: [{ deviceId: 'QM-A' }, { deviceId: 'QM-B' }], init: false });
-  const home = harness;
+  const home = await start({ devices: [{ deviceId: 'QM-A' }, { deviceId: 'QM-B' }], init: false });
   await home.storage.write(
     'device_list',
     home.devices.map((device) => new DeviceProfile({ id: device.state.deviceId, name: device.state.deviceId, lastUrl: device.baseUrl }).toJson()),

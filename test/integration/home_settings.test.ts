@@ -1,22 +1,12 @@
 import { runInAction } from 'mobx';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Locale } from '../../src/framework/locale';
 import { TournamentConfig } from '../../src/models/tournament_config';
 import { englishModelText } from '../../src/models/text_lookup';
 import type { HomeState } from '../../src/pages_main/home/home_state';
-import { HomeHarness, type HomeHarnessOptions } from './home_harness';
+import { homeHarnessStarter } from './home_harness';
 
-let harness: HomeHarness | null = null;
-
-async function start(options: HomeHarnessOptions = {}): Promise<HomeHarness> {
-  harness = await HomeHarness.start(options);
-  return harness;
-}
-
-afterEach(async () => {
-  await harness?.close();
-  harness = null;
-});
+const start = homeHarnessStarter();
 
 type Reading = (state: HomeState) => unknown;
 
