@@ -1,5 +1,6 @@
 import type { BuildSettings } from '../platform/build_settings';
 import { withTimeout, type Clock } from '../platform/clock';
+import { isJsonMap } from '../platform/json_value';
 import { hexOf, type SecureRandom } from '../platform/secure_random';
 import { isWebSocketFailure, type WebSocketConnection, type WebSocketFacility } from '../platform/web_socket';
 import type { TtsCancellationToken } from './cancellation';
@@ -236,22 +237,18 @@ function* readMetadata(body: string, compensation: number): Generator<TtsEvent> 
   } catch {
     throw new SpeechFormatError('Invalid speech metadata: not JSON');
   }
-  const entries = isObject(parsed) ? parsed.Metadata : undefined;
+  const entries = isJsonMap(parsed) ? parsed.Metadata : undefined;
   if (!Array.isArray(entries)) throw new SpeechFormatError('Invalid speech metadata: no Metadata list');
   for (const entry of entries) {
-    if (!isObject(entry) || typeof entry.Type !== 'string') throw new SpeechFormatError('Invalid speech metadata entry');
+    if (!isJsonMap(entry) || typeof entry.Type !== 'string') throw new SpeechFormatError('Invalid speech metadata entry');
     if (entry.Type !== 'WordBoundary' && entry.Type !== 'SentenceBoundary') continue;
     const data = entry.Data;
-    if (!isObject(data) || !Number.isInteger(data.Offset) || !Number.isInteger(data.Duration)) {
+    if (!isJsonMap(data) || !Number.isInteger(data.Offset) || !Number.isInteger(data.Duration)) {
       throw new SpeechFormatError('Invalid speech metadata timing');
     }
-    if (!isObject(data.text) || typeof data.text.Text !== 'string') throw new SpeechFormatError('Invalid speech metadata text');
+    if (!isJsonMap(data.text) || typeof data.text.Text !== 'string') throw new SpeechFormatError('Invalid speech metadata text');
     const offset = (data.Offset as number) + compensation;
     const duration = data.Duration as number;
     yield entry.Type === 'WordBoundary' ? new WordBoundaryEvent(offset, duration) : new SentenceBoundaryEvent(offset, duration);
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,5 +1,6 @@
 import type { AssetBundle } from '../../platform/asset_bundle';
 import { joinPath, type FilesFacility } from '../../platform/files';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 import { EdgeVoiceCatalogEntry } from './edge_voice_catalog_entry';
 import type { SpeechApiClient } from './speech_api_client';
 import { SpeechStateError, type SpeechTranslate } from './speech_state_error';
@@ -22,7 +23,7 @@ function decode(text: string): EdgeVoiceCatalogEntry[] {
   const json: unknown = JSON.parse(text);
   if (!Array.isArray(json)) return [];
   return json
-    .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item))
+    .filter(isJsonMap)
     .map((item) => EdgeVoiceCatalogEntry.fromJson(item))
     .filter((entry) => entry.shortName !== '');
 }
@@ -60,7 +61,7 @@ export class EdgeVoiceCatalogService {
 
   async refresh(): Promise<EdgeVoiceCatalogEntry[]> {
     const { client, translate, files } = this._options;
-    let voices: Record<string, unknown>[];
+    let voices: JsonMap[];
     try {
       voices = await client.voices();
     } catch (error) {

@@ -1,6 +1,8 @@
 import type { Clock } from '../../platform/clock';
 import { HttpFailure, isHttpFailure, utf8Bytes, type HttpFacility, type HttpResponse } from '../../platform/http';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 import { TtsCancellationToken, TtsCancelledException } from '../../speech/cancellation';
+import { speechConnectTimeoutMs } from '../../speech/communicate';
 import { isUsableAccountBase, retryAfterSeconds } from '../account/account_transport';
 import {
   SpeechApiException,
@@ -22,7 +24,6 @@ const clientModes: readonly string[] = ['edge-first', 'backend-first', 'backend-
 export const speechApiPath = '/api/app/customer/speech/';
 export const speechPolicyTimeoutMs = 3_000;
 export const speechRequestTimeoutMs = 65_000;
-export const speechConnectTimeoutMs = 10_000;
 /** Reply caps: audio of a 200, and the error body of any other status. */
 export const speechReplyMaxBytes = 2_097_152;
 export const speechErrorMaxBytes = 16_384;
@@ -68,10 +69,10 @@ export class SpeechApiClient {
     return { enabled: json.enabled, clientMode: mode as SpeechClientMode };
   }
 
-  async voices(): Promise<Record<string, unknown>[]> {
+  async voices(): Promise<JsonMap[]> {
     const json = jsonObjectOf(await this._request('voices', {}));
     const voices = json?.voices;
-    if (!Array.isArray(voices) || !voices.every(isJsonObject)) throw new SpeechApiException(502, speechUnavailableCode);
+    if (!Array.isArray(voices) || !voices.every(isJsonMap)) throw new SpeechApiException(502, speechUnavailableCode);
     return voices;
   }
 
@@ -155,24 +156,20 @@ function readReply(response: HttpResponse): SpeechReply {
 function errorCodeOf(bytes: Uint8Array): string {
   try {
     const json: unknown = JSON.parse(utf8Decoder.decode(bytes));
-    const error = isJsonObject(json) ? json.error : undefined;
-    const code = isJsonObject(error) ? error.code : undefined;
+    const error = isJsonMap(json) ? json.error : undefined;
+    const code = isJsonMap(error) ? error.code : undefined;
     return typeof code === 'string' && codePattern.test(code) ? code : speechUnavailableCode;
   } catch {
     return speechUnavailableCode;
   }
 }
 
-function jsonObjectOf(reply: SpeechReply): Record<string, unknown> | null {
+function jsonObjectOf(reply: SpeechReply): JsonMap | null {
   if (reply.mediaType !== 'application/json') return null;
   try {
     const json: unknown = JSON.parse(utf8Decoder.decode(reply.bytes));
-    return isJsonObject(json) ? json : null;
+    return isJsonMap(json) ? json : null;
   } catch {
     return null;
   }
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
