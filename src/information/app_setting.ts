@@ -5,8 +5,8 @@ import type { StorageBox } from './storage_box';
 
 export const languageKey = 'language';
 export const primaryColorKey = 'app_primary_color';
-/** Owned by the scheme store; read here only by the one-time colour migration. */
-const tournamentConfigKey = 'tournament_config';
+/** The scheme store's current configuration; read here only by the one-time colour migration. */
+export const tournamentConfigKey = 'tournament_config';
 
 /** The primary colour when none is stored: 0xFFE53935. */
 export const defaultPrimaryColor = 0xffe53935;

@@ -1,4 +1,5 @@
-import { type JsonFields, readFlag, readWholeNumber } from './lenient_values';
+import type { JsonMap } from '../platform/json_value';
+import { readFlag, readWholeNumber } from './lenient_values';
 import type { TextLookup } from './text_lookup';
 
 /** The JSON form of one level, keys in stored order. */
@@ -40,7 +41,7 @@ export class BlindLevel {
   }
 
   /** Reads a stored level; never fails: odd values take the field's default. */
-  static fromJson(map: JsonFields): BlindLevel {
+  static fromJson(map: JsonMap): BlindLevel {
     return new BlindLevel({
       durationMinutes: readWholeNumber(map.durationMinutes, 20),
       smallBlind: readWholeNumber(map.smallBlind, 100),

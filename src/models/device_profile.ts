@@ -1,4 +1,5 @@
-import { type JsonFields, optionalText, requiredText, textOr } from './lenient_values';
+import type { JsonMap } from '../platform/json_value';
+import { optionalText, requiredText, textOr } from './lenient_values';
 
 /** The stored form of a device profile; "nameCustomized" only when true. */
 export interface DeviceProfileJson {
@@ -49,7 +50,7 @@ export class DeviceProfile {
   }
 
   /** Throws a TypeError when "id" is missing or not a text, or "name" or "lastUrl" is not a text. */
-  static fromJson(map: JsonFields): DeviceProfile {
+  static fromJson(map: JsonMap): DeviceProfile {
     const id = requiredText(map, 'id', record);
     return new DeviceProfile({
       id,

@@ -1,8 +1,8 @@
+import { isJsonMap } from '../platform/json_value';
 import {
   clamp,
   hasField,
   integerOrNull,
-  isJsonFields,
   optionalInteger,
   optionalText,
   optionalTruncatedNumber,
@@ -97,7 +97,7 @@ describe('field readers', () => {
   });
 
   it('tells maps from other values and sees own keys only', () => {
-    expect([{}, [], null, 'x'].map(isJsonFields)).toEqual([true, false, false, false]);
+    expect([{}, [], null, 'x'].map(isJsonMap)).toEqual([true, false, false, false]);
     expect([hasField(map, 'nothing'), hasField(map, 'absent'), hasField({}, 'constructor')]).toEqual([true, false, false]);
     expect(requiredFields({ inner: { a: 1 } }, 'inner', 'Record')).toEqual({ a: 1 });
   });

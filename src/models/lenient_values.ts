@@ -5,17 +5,15 @@
  * and key, and the caller treats the record as malformed.
  */
 
-/** A JSON object as the model reads it: nothing about its values is known yet. */
-export type JsonFields = Record<string, unknown>;
+import { type JsonMap, isJsonMap } from '../platform/json_value';
+
+// Until the home controller's saved-device list takes the map check from the platform.
+export { isJsonMap as isJsonFields };
 
 const wholeDecimal = /^[+-]?[0-9]+$/;
 
-export function isJsonFields(value: unknown): value is JsonFields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Own keys only, whatever the value (null included). */
-export function hasField(map: JsonFields, key: string): boolean {
+export function hasField(map: JsonMap, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
 }
 
@@ -61,7 +59,7 @@ export function clamp(value: number, low: number, high: number): number {
 }
 
 /** A text field; absent or null gives the fallback. */
-export function optionalText(map: JsonFields, key: string, fallback: string, record: string): string {
+export function optionalText(map: JsonMap, key: string, fallback: string, record: string): string {
   const value = map[key];
   if (isAbsent(value)) return fallback;
   if (typeof value !== 'string') throw new TypeError(`${record} "${key}" is not a text`);
@@ -69,7 +67,7 @@ export function optionalText(map: JsonFields, key: string, fallback: string, rec
 }
 
 /** An integer field; absent or null gives the fallback. */
-export function optionalInteger(map: JsonFields, key: string, fallback: number, record: string): number {
+export function optionalInteger(map: JsonMap, key: string, fallback: number, record: string): number {
   const value = map[key];
   if (isAbsent(value)) return fallback;
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${record} "${key}" is not an integer`);
@@ -77,28 +75,28 @@ export function optionalInteger(map: JsonFields, key: string, fallback: number, 
 }
 
 /** A number field truncated toward zero; absent or null gives the fallback. */
-export function optionalTruncatedNumber(map: JsonFields, key: string, fallback: number, record: string): number {
+export function optionalTruncatedNumber(map: JsonMap, key: string, fallback: number, record: string): number {
   const value = map[key];
   if (isAbsent(value)) return fallback;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`${record} "${key}" is not a number`);
   return Math.trunc(value);
 }
 
-export function requiredText(map: JsonFields, key: string, record: string): string {
+export function requiredText(map: JsonMap, key: string, record: string): string {
   const value = map[key];
   if (typeof value !== 'string') throw new TypeError(`${record} "${key}" is not a text`);
   return value;
 }
 
-export function requiredInteger(map: JsonFields, key: string, record: string): number {
+export function requiredInteger(map: JsonMap, key: string, record: string): number {
   const value = map[key];
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${record} "${key}" is not an integer`);
   return value;
 }
 
-export function requiredFields(map: JsonFields, key: string, record: string): JsonFields {
+export function requiredFields(map: JsonMap, key: string, record: string): JsonMap {
   const value = map[key];
-  if (!isJsonFields(value)) throw new TypeError(`${record} "${key}" is not a map`);
+  if (!isJsonMap(value)) throw new TypeError(`${record} "${key}" is not a map`);
   return value;
 }
 

@@ -1,9 +1,8 @@
+import { type JsonMap, isJsonMap } from '../platform/json_value';
 import { BlindLevel, type BlindLevelJson } from './blind_level';
 import {
-  type JsonFields,
   clamp,
   hasField,
-  isJsonFields,
   optionalInteger,
   optionalText,
   optionalTruncatedNumber,
@@ -221,9 +220,9 @@ export class TournamentConfig implements TournamentConfigFields {
    * "primaryColor", "voiceGender" or "registrationCloseLevel" holds a value of the
    * wrong kind; the caller then treats the record as malformed.
    */
-  static fromJson(map: JsonFields, lookup: TextLookup): TournamentConfig {
+  static fromJson(map: JsonMap, lookup: TextLookup): TournamentConfig {
     const storedLevels = Array.isArray(map.levels)
-      ? map.levels.filter(isJsonFields).map((level) => BlindLevel.fromJson(level))
+      ? map.levels.filter(isJsonMap).map((level) => BlindLevel.fromJson(level))
       : [];
     const levels = storedLevels.length > 0 ? storedLevels : defaultBlindLevels();
     const backgroundMode = optionalText(map, 'fullscreenBackgroundMode', '', record);

@@ -1,4 +1,5 @@
-import { type JsonFields, integerOrNull } from './lenient_values';
+import type { JsonMap } from '../platform/json_value';
+import { integerOrNull } from './lenient_values';
 
 /** The fields an edit stamps onto a scheme, in this order. */
 export interface TournamentEditStamp {
@@ -19,7 +20,7 @@ const followWindowMs = 60000;
  */
 export function tournamentEditStamp(
   nowMs: number,
-  options: { editorId?: string; editorName?: string; previous?: JsonFields | null } = {},
+  options: { editorId?: string; editorName?: string; previous?: JsonMap | null } = {},
 ): TournamentEditStamp {
   const previous = integerOrNull(options.previous?.editedAt);
   let stamp = nowMs;

@@ -1,7 +1,7 @@
+import type { JsonMap } from '../platform/json_value';
 import { TournamentConfig } from './tournament_config';
 import type { TournamentConfigJson } from './tournament_config';
 import {
-  type JsonFields,
   integerOrNull,
   requiredFields,
   requiredInteger,
@@ -76,7 +76,7 @@ export class TournamentPreset {
    * "createdAt" or "updatedAt" is missing or of the wrong kind, or when the
    * configuration itself fails to read.
    */
-  static fromJson(map: JsonFields, lookup: TextLookup): TournamentPreset {
+  static fromJson(map: JsonMap, lookup: TextLookup): TournamentPreset {
     const id = requiredText(map, 'id', record);
     const name = requiredText(map, 'name', record);
     const config = requiredFields(map, 'config', record);

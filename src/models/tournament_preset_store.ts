@@ -1,12 +1,13 @@
+import { tournamentConfigKey } from '../information/app_setting';
 import type { StorageBox } from '../information/storage_box';
+import { type JsonMap, isJsonMap } from '../platform/json_value';
 import { TournamentConfig } from './tournament_config';
-import { type JsonFields, hasField, isJsonFields } from './lenient_values';
+import { hasField } from './lenient_values';
 import { TournamentPreset } from './tournament_preset';
 import type { TextLookup } from './text_lookup';
 
 export const tournamentPresetsKey = 'tournament_presets';
 export const activePresetIdKey = 'active_preset_id';
-export const tournamentConfigKey = 'tournament_config';
 export const cloudWorkspaceActiveKey = 'cloud_workspace_active';
 
 const lowestSchemeNumber = 1;
@@ -46,7 +47,7 @@ export function readTournamentPresets(box: StorageBox, lookup: TextLookup): Tour
   if (box.read(cloudWorkspaceActiveKey) === true) {
     const presets: TournamentPreset[] = [];
     for (const element of stored) {
-      if (!isJsonFields(element)) continue;
+      if (!isJsonMap(element)) continue;
       try {
         presets.push(TournamentPreset.fromJson(element, lookup));
       } catch {
@@ -59,13 +60,13 @@ export function readTournamentPresets(box: StorageBox, lookup: TextLookup): Tour
   let damaged = false;
   const read: StoredPreset[] = [];
   for (const element of stored) {
-    if (!isJsonFields(element)) {
+    if (!isJsonMap(element)) {
       damaged = true;
       continue;
     }
     try {
       const preset = TournamentPreset.fromJson(element, lookup);
-      const config = element.config as JsonFields;
+      const config = element.config as JsonMap;
       read.push({ preset, hasStoredNumber: hasField(config, 'schemeNumber') });
     } catch {
       damaged = true;
@@ -132,7 +133,7 @@ export function restoreActiveTournamentConfig(
 ): TournamentConfig | null {
   const presets = readTournamentPresets(box, lookup);
   const stored = box.read(tournamentConfigKey);
-  if (!isJsonFields(stored)) return null;
+  if (!isJsonMap(stored)) return null;
   const config = TournamentConfig.fromJson(stored, lookup);
   const activeId = box.read(activePresetIdKey);
   const active = presets.find((preset) => preset.id === activeId);
