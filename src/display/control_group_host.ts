@@ -1,3 +1,4 @@
+import { KeyedError } from '../information/keyed_error';
 import { formatError } from './format_error';
 import { DisplayConnectionException } from './display_connection_exception';
 import { type TvTransport, postOnceToTv, withPath } from './tv_exchange';
@@ -8,13 +9,18 @@ const groupAnswerTimeoutMs = 5000;
 const groupBodyTimeoutMs = 3000;
 
 /**
- * A television refused a group request: its message is "Group HTTP " and the status,
- * which callers compare ("Group HTTP 404" means the television has no group support).
+ * A television refused a group request with a status other than 200. Callers decide
+ * by `status` (404: the television has no group support); the message is the key of
+ * "Group HTTP @status", and the text form stays "Group HTTP " and the status.
  */
-export class GroupHttpError extends Error {
+export class GroupHttpError extends KeyedError {
   constructor(readonly status: number) {
-    super(`Group HTTP ${status}`);
+    super('tvGroupHttpStatus', { status });
     this.name = 'GroupHttpError';
+  }
+
+  override toString(): string {
+    return `Group HTTP ${this.status}`;
   }
 }
 

@@ -1,18 +1,21 @@
+import { KeyedError } from '../information/keyed_error';
+
 /**
  * The failure of a television exchange that has a status: the status the television
  * answered (anything but 200), or one the link raises itself: 404 when no television
  * was found, 409 when a code was accepted by more than one television or a key went to
  * a television that is not connected, 403 when re-pairing reached another television.
- * Screens turn the status into text; the library shows nothing.
+ * Callers decide by `status`; the message is the key of "TV HTTP @status", and the
+ * text form stays "TV HTTP " and the status.
  */
-export class DisplayConnectionException extends Error {
+export class DisplayConnectionException extends KeyedError {
   constructor(readonly status: number) {
-    super(`TV HTTP ${status}`);
+    super('tvHttpStatus', { status });
     this.name = 'DisplayConnectionException';
   }
 
   override toString(): string {
-    return this.message;
+    return `TV HTTP ${this.status}`;
   }
 }
 

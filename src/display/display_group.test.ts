@@ -110,8 +110,8 @@ describe('TvDisplayGroup requests to televisions it cannot serve', () => {
     await expect(group.groupRequest('tv-1', { action: 'status' })).rejects.toThrow('groupDeviceUnavailable');
     await expect(group.groupRequest('tv-9', { action: 'status' })).rejects.toThrow('groupDeviceUnavailable');
     await expect(group.readArtwork('tv-1')).rejects.toThrow('groupDeviceUnavailable');
-    expect(() => group.resources('tv-9')).toThrow('TV is no longer paired');
-    await expect(group.changeNumber('tv-9', 4)).rejects.toThrow('TV is no longer paired');
+    expect(() => group.resources('tv-9')).toThrow('tvNoLongerPaired');
+    await expect(group.changeNumber('tv-9', 4)).rejects.toThrow('tvNoLongerPaired');
     await expect(group.changeNumber('tv-1', 0)).rejects.toThrow('Invalid TV number');
     expect(requests).toEqual([]);
     expect(lookups).toEqual([]);
@@ -129,7 +129,7 @@ describe('TvDisplayGroup requests to televisions it cannot serve', () => {
     const { group, lookups } = setUp();
     group.restoreConnections([entry(1), entry(2)]);
     const first = group.configureVoice('tv-1', { volume: 20 }).catch((error: unknown) => error);
-    await expect(group.configureVoice('tv-1', { volume: 30 })).rejects.toThrow('Voice settings update in progress');
+    await expect(group.configureVoice('tv-1', { volume: 30 })).rejects.toThrow('tvVoiceSettingsBusy');
     const other = group.configureVoice('tv-2', { volume: 30 }).catch((error: unknown) => error);
     await Promise.resolve();
     expect(lookups.map((lookup) => lookup.endpoint)).toEqual([

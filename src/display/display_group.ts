@@ -243,7 +243,7 @@ export class TvDisplayGroup {
 
   /**
    * Gives a television another number. A television the group no longer holds, before
-   * or after the exchange, fails with "TV is no longer paired": the change did not land.
+   * or after the exchange, fails with "tvNoLongerPaired": the change did not land.
    */
   changeNumber(id: string, number: number): Promise<void> {
     return this._numbering.change(id, number);

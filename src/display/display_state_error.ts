@@ -1,16 +1,18 @@
+import { KeyedError, type KeyedParams } from '../information/keyed_error';
+
 /**
- * A refusal of a television operation in the group's or a client's present state
- * ("TV number update busy", "Transfer cancelled", ...). The message is the link's
- * fixed English text or, where the screens show it as is, a translation key such as
- * "groupDeviceUnavailable". Nothing was sent when it is raised.
+ * A refusal of a television operation in the group's or a client's present state.
+ * The message is a translation key ("tvNumberUpdateBusy", "tvTransferCancelled",
+ * "groupDeviceUnavailable", ...); callers compare the key. Nothing was sent when it
+ * is raised.
  */
-export class DisplayStateError extends Error {
-  constructor(message: string) {
-    super(message);
+export class DisplayStateError extends KeyedError {
+  constructor(key: string, params: KeyedParams = {}) {
+    super(key, params);
     this.name = 'DisplayStateError';
   }
 }
 
-export function isDisplayStateError(error: unknown, message?: string): error is DisplayStateError {
-  return error instanceof DisplayStateError && (message === undefined || error.message === message);
+export function isDisplayStateError(error: unknown, key?: string): error is DisplayStateError {
+  return error instanceof DisplayStateError && (key === undefined || error.message === key);
 }

@@ -144,7 +144,7 @@ describe('prepareGroupKeys', () => {
     const bound = { lanDeviceId: 'x', bootId: 'b', securePort: 1, bound: true, device: { wifiMode: 'sta' } };
     const host = new RecordingHost({ '127.0.0.11': bound, '127.0.0.12': { ...bound, lanDeviceId: 'y' } });
     host.failAt = '/v1/group/keys';
-    await expect(prepareGroupKeys(host, group([deviceA, deviceB]), 'd'.repeat(32))).rejects.toThrow('LAN_FORBIDDEN');
+    await expect(prepareGroupKeys(host, group([deviceA, deviceB]), 'd'.repeat(32))).rejects.toEqual(new LanAccessException('LAN_FORBIDDEN'));
     expect(host.groupIdsDuringKeys).toHaveLength(2);
     expect(host.endpointGroupIds.size).toBe(0);
     expect(host.steps.filter((step) => step.startsWith('enrol'))).toEqual([]);

@@ -260,7 +260,7 @@ export class TvDisplaySender {
           this._recordSuccess();
           return;
         } catch (error) {
-          if (!(error instanceof GroupHttpError) || error.message !== 'Group HTTP 404') throw error;
+          if (!(error instanceof GroupHttpError) || error.status !== 404) throw error;
           // The group request has a client of its own, so a stop does not end it: drop a late refusal.
           if (!current()) return;
           this._groupSupport = false;

@@ -23,13 +23,13 @@ export class TvNumbering {
    * television being paired and resolves with it.
    */
   async assignFree(existing: TvConnection | null, address: string, credential: string, port: number): Promise<number> {
-    if (this._busy) throw new DisplayStateError('TV number update busy');
+    if (this._busy) throw new DisplayStateError('tvNumberUpdateBusy');
     this._busy = true;
     try {
       let number = Math.max(1, existing?.target.number ?? 1);
       const others = [...this._list.byId.values()].filter((connection) => connection !== existing);
       while (others.some((connection) => connection.target.number === number)) number++;
-      if (number > maxTvNumber) throw new DisplayStateError('No free TV number');
+      if (number > maxTvNumber) throw new DisplayStateError('tvNumberNoneFree');
       await setTvNumber(this._transport, address, credential, number, port);
       return number;
     } finally {
@@ -39,21 +39,21 @@ export class TvNumbering {
 
   /**
    * Gives a television another number. A television the group no longer holds, before
-   * or after the exchange, fails with "TV is no longer paired": the change did not land.
+   * or after the exchange, fails with "tvNoLongerPaired": the change did not land.
    */
   async change(id: string, number: number): Promise<void> {
     const list = this._list;
     const connection = list.byId.get(id);
-    if (connection === undefined) throw new DisplayStateError('TV is no longer paired');
+    if (connection === undefined) throw new DisplayStateError('tvNoLongerPaired');
     if (!Number.isInteger(number) || number < 1 || number > maxTvNumber) throw formatError('Invalid TV number');
     for (const other of list.byId.values()) {
       if (other !== connection && other.target.number === number) throw formatError('TV number already used');
     }
-    if (this._busy) throw new DisplayStateError('TV number update busy');
+    if (this._busy) throw new DisplayStateError('tvNumberUpdateBusy');
     this._busy = true;
     try {
       await setTvNumber(this._transport, connection.target.address, connection.credential, number, connection.port);
-      if (list.byId.get(id) !== connection) throw new DisplayStateError('TV is no longer paired');
+      if (list.byId.get(id) !== connection) throw new DisplayStateError('tvNoLongerPaired');
       list.updateNumber(connection, number);
     } finally {
       this._busy = false;

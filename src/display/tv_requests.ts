@@ -51,7 +51,7 @@ export class TvRequests {
   /** A resource client for a paired television (also a disconnected one); the caller closes it. */
   resources(id: string): TvResourceClient {
     const connection = this._list.byId.get(id);
-    if (connection === undefined) throw new DisplayStateError('TV is no longer paired');
+    if (connection === undefined) throw new DisplayStateError('tvNoLongerPaired');
     return new TvResourceClient(this._transport, connection.target.address, connection.credential, connection.port);
   }
 
@@ -60,7 +60,7 @@ export class TvRequests {
     const client = this.resources(id);
     if (this._voiceBusy.has(id)) {
       client.close();
-      throw new DisplayStateError('Voice settings update in progress');
+      throw new DisplayStateError('tvVoiceSettingsBusy');
     }
     this._voiceBusy.add(id);
     try {

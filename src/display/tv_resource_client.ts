@@ -39,7 +39,7 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
  * one, commit, and switching a voice pack of the same name to the new one). One client
  * per television and task, made by the television display group; whoever asked for it
  * calls `close`, which also cancels a transfer: requests in flight fail and later calls
- * fail with "Transfer cancelled". It owns its pinned HTTP client.
+ * fail with "tvTransferCancelled". It owns its pinned HTTP client.
  */
 export class TvResourceClient {
   private readonly _client: LanHttpClient;
@@ -66,7 +66,7 @@ export class TvResourceClient {
 
   /** One resource request; completes with the reply object. Never closes the client. */
   async call(op: TvResourceOperation, options: TvResourceCallOptions = {}): Promise<JsonMap> {
-    if (this._cancelled) throw new DisplayStateError('Transfer cancelled');
+    if (this._cancelled) throw new DisplayStateError('tvTransferCancelled');
     const endpoint = new URL(tvEndpoint(this.address, this.port, `/v1/resources/${op}`));
     for (const [name, value] of Object.entries(options.query ?? {})) endpoint.searchParams.set(name, value);
     const request = await this._open(endpoint.toString());

@@ -55,6 +55,13 @@ describe('Translator', () => {
     expect(english.tr('scanning_range_status', { from: 1, to: 9, total: 254 })).toBe('Scanning 1 to 9 of 9tal');
   });
 
+  it('tells a key of any table from words, recording neither as missing', () => {
+    const subject = translator(new Locale('en', 'US'));
+    subject.recordMissingKeys();
+    expect(['greeting', 'traditional_only', 'A sync is running'].map((key) => subject.has(key))).toEqual([true, true, false]);
+    expect(subject.missingKeys).toEqual([]);
+  });
+
   it('tells observers when the locale switches', () => {
     const subject = translator(new Locale('zh', 'CN'));
     const seen: string[] = [];

@@ -61,6 +61,11 @@ export class Translator {
     return text;
   }
 
+  /** Whether some table holds `key`: tells a key from words that are already text. Records nothing. */
+  has(key: string): boolean {
+    return this._anyTableHolds(key);
+  }
+
   private _lookup(key: string): string {
     const text = this._find(key);
     if (text !== null) return text;

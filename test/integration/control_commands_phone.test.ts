@@ -73,7 +73,7 @@ describe('commands on a phone-run group', () => {
     await mixedGroup(runningTournament());
     harness.sim('tv-1').failActions.add('load');
     const failure = await harness.failure(harness.service.command('QM-A', 'pause'));
-    expect(failure.message).toBe('Group HTTP 503');
+    expect(failure.error).toMatchObject({ name: 'GroupHttpError', status: 503 });
     expect(harness.sim('QM-A').display?.state).toBe('paused');
     expect(harness.sim('tv-1').display?.state).toBe('running');
     expect(harness.service.pendingChange).toBeNull();

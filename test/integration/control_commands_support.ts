@@ -1,8 +1,9 @@
 import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
 import { ControlGroupMember, ControlGroupRecord, applyGroupCommand } from '../../src/display/control_group';
+import { GroupHttpError } from '../../src/display/control_group_host';
 import { DisplaySnapshot } from '../../src/display/snapshot';
-import { type JsonMap, isJsonMap } from '../../src/platform/json_value';
 import { utf8Bytes } from '../../src/platform/http';
+import { type JsonMap, isJsonMap } from '../../src/platform/json_value';
 import { CryptoRandom } from '../../src/platform/secure_random';
 import { ControlGroupsService } from '../../src/services/control/control_groups_service';
 import type { ControlGroupsCallbacks } from '../../src/services/control/control_groups_callbacks';
@@ -149,11 +150,11 @@ export class CommandsHarness {
     }
   }
 
-  /** The error message of a drive that must fail. */
-  async failure(promise: Promise<unknown>): Promise<{ message: string; elapsedMs: number }> {
+  /** The error of a drive that must fail, with its message and the time it took. */
+  async failure(promise: Promise<unknown>): Promise<{ message: string; elapsedMs: number; error: Error }> {
     const outcome = await this.drive(promise);
     if (!(outcome.error instanceof Error)) throw new Error('expected a failure');
-    return { message: outcome.error.message, elapsedMs: outcome.elapsedMs };
+    return { message: outcome.error.message, elapsedMs: outcome.elapsedMs, error: outcome.error };
   }
 
   async close(): Promise<void> {
@@ -174,7 +175,7 @@ export class CommandsHarness {
         body: utf8Bytes(JSON.stringify(body)),
         timeoutMs: 5000,
       });
-      if (response.status !== 200) throw new Error(`Group HTTP ${response.status}`);
+      if (response.status !== 200) throw new GroupHttpError(response.status);
       const reply: unknown = JSON.parse(new TextDecoder().decode(response.body));
       if (!isJsonMap(reply)) throw new Error('Invalid group response');
       return reply;

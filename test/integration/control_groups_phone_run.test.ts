@@ -105,7 +105,7 @@ describe('a device plus a television', () => {
     service.start();
     await service.refresh();
     expect(service.reachable.has(tv.profile.id)).toBe(false);
-    expect((await failureOf(service.change(['QM-A', tv.profile.id], 'Bar', null, null, 'QM-A'))).message).toBe('Group HTTP 404');
+    expect(await failureOf(service.change(['QM-A', tv.profile.id], 'Bar', null, null, 'QM-A'))).toMatchObject({ name: 'GroupHttpError', status: 404 });
     expect(rig.stored('control.group.change.v2')).toBeNull();
   });
 });

@@ -41,7 +41,7 @@ describe('transport', () => {
     const failure = await sending;
     await hungUp;
     expect(failure).toBeInstanceOf(DeviceTimeoutError);
-    expect(failure.message).toBe('POST /timer/start');
+    expect(failure).toMatchObject({ request: 'POST /timer/start', stalled: false });
     expect(clock.pendingTimers).toBe(0);
   });
 
@@ -50,7 +50,7 @@ describe('transport', () => {
     device.inject('/timer/next_level', { kind: 'status', status: 503, body: 'busy rebooting' });
     const failure = await failureOf(api.nextTournamentLevel(baseUrl));
     expect(failure).toBeInstanceOf(DeviceHttpError);
-    expect(failure.message).toBe('HTTP 503: busy rebooting');
+    expect(failure).toMatchObject({ status: 503, body: 'busy rebooting' });
   });
 });
 
@@ -78,7 +78,7 @@ describe('control claims', () => {
     const { api, device, baseUrl } = harness;
     await api.claimControl(baseUrl);
     device.inject('/device/control/claim', { kind: 'status', status: 500, body: 'claim store broken' });
-    expect((await failureOf(api.claimControl(baseUrl))).message).toBe('HTTP 500: claim store broken');
+    expect(await failureOf(api.claimControl(baseUrl))).toMatchObject({ status: 500, body: 'claim store broken' });
     expect(api.hasControlClaim(baseUrl)).toBe(true);
   });
 

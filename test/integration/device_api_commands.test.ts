@@ -198,11 +198,11 @@ describe('pause with announcement', () => {
   });
 
   it.each<[string, Partial<Record<string, unknown>>, string]>([
-    ['audio not initialised', { initialized: false }, 'Device audio is not initialized'],
-    ['scheme number 0', { schemeNumber: 0 }, 'Device audio folder is invalid'],
-    ['scheme number 100', { schemeNumber: 100 }, 'Device audio folder is invalid'],
-    ['scheme number "7.5"', { schemeNumber: '7.5' }, 'Device audio folder is invalid'],
-    ['no scheme number', { schemeNumber: null }, 'Device audio folder is invalid'],
+    ['audio not initialised', { initialized: false }, 'device_audio_uninitialized'],
+    ['scheme number 0', { schemeNumber: 0 }, 'device_audio_folder_invalid'],
+    ['scheme number 100', { schemeNumber: 100 }, 'device_audio_folder_invalid'],
+    ['scheme number "7.5"', { schemeNumber: '7.5' }, 'device_audio_folder_invalid'],
+    ['no scheme number', { schemeNumber: null }, 'device_audio_folder_invalid'],
   ])('fails with %s', async (_name, audio, message) => {
     Object.assign(harness.device.state.audio, audio);
     const failure = await failureOf(pause());
@@ -214,7 +214,7 @@ describe('pause with announcement', () => {
   it('fails on a pause answered outside 2xx and on a 2xx body that is not JSON', async () => {
     const { device } = harness;
     device.inject('/timer/pause', { kind: 'status', status: 500, body: 'no' }, { times: 1 });
-    expect((await failureOf(pause())).message).toBe('HTTP 500: no');
+    expect(await failureOf(pause())).toMatchObject({ status: 500, body: 'no' });
     device.inject('/timer/pause', { kind: 'malformed' }, { times: 1 });
     expect(await failureOf(pause())).toBeInstanceOf(SyntaxError);
   });

@@ -32,12 +32,12 @@ describe('identity check', () => {
   });
 
   it.each<[string, DeviceFault, string]>([
-    ['500', { kind: 'status', status: 500, body: 'kaputt' }, 'HTTP 500: kaputt'],
-    ['403', { kind: 'status', status: 403, body: 'no' }, 'HTTP 403: no'],
-  ])('fails at once, without "/status", when "/device/info" answers %s', async (_name, fault, message) => {
+    ['500', { kind: 'status', status: 500, body: 'kaputt' }, 'kaputt'],
+    ['403', { kind: 'status', status: 403, body: 'no' }, 'no'],
+  ])('fails at once, without "/status", when "/device/info" answers %s', async (name, fault, body) => {
     const { api, device, baseUrl } = harness;
     device.inject('/device/info', fault);
-    expect((await failureOf(api.verifyDeviceIdentity(baseUrl, 'QM-ID42'))).message).toBe(message);
+    expect(await failureOf(api.verifyDeviceIdentity(baseUrl, 'QM-ID42'))).toMatchObject({ status: Number(name), body });
     expect(paths()).toEqual(['/device/info']);
   });
 
@@ -153,15 +153,15 @@ describe('status and structure reads', () => {
     expect(Object.keys(structure)).toEqual(expect.arrayContaining(['structure', 'tournament']));
   });
 
-  it.each<[string, '/status' | '/structure/current', DeviceFault, string]>([
-    ['a 503 gives the code alone', '/status', { kind: 'status', status: 503, body: 'later' }, 'HTTP 503'],
-    ['a JSON list is not a status', '/status', { kind: 'status', status: 200, body: '[1]' }, 'device_response_invalid'],
-    ['a 404 structure read', '/structure/current', { kind: 'status', status: 404, body: 'x' }, 'HTTP 404'],
-    ['a structure that is a number', '/structure/current', { kind: 'status', status: 200, body: '7' }, 'device_response_invalid'],
-  ])('%s', async (_name, path, fault, message) => {
+  it.each<[string, '/status' | '/structure/current', DeviceFault, object]>([
+    ['a 503 gives the code alone', '/status', { kind: 'status', status: 503, body: 'later' }, { status: 503, body: null }],
+    ['a JSON list is not a status', '/status', { kind: 'status', status: 200, body: '[1]' }, { message: 'device_response_invalid' }],
+    ['a 404 structure read', '/structure/current', { kind: 'status', status: 404, body: 'x' }, { status: 404, body: null }],
+    ['a structure that is a number', '/structure/current', { kind: 'status', status: 200, body: '7' }, { message: 'device_response_invalid' }],
+  ])('%s', async (_name, path, fault, failure) => {
     const { api, device, baseUrl } = harness;
     device.inject(path, fault);
     const read = path === '/status' ? api.getTournamentStatus(baseUrl) : api.getStructure(baseUrl);
-    expect((await failureOf(read)).message).toBe(message);
+    expect(await failureOf(read)).toMatchObject(failure);
   });
 });

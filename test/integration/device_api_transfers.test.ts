@@ -39,7 +39,7 @@ async function expectNoDataAt30s(watched: { failure: Promise<Error>; settled: bo
   await harness.clock.advance(1);
   const failure = await watched.failure;
   expect(failure).toBeInstanceOf(DeviceTimeoutError);
-  expect(failure.message).toMatch(/^GET 127\.0\.0\.1:\d+: no data$/);
+  expect(failure).toMatchObject({ request: expect.stringMatching(/^GET 127\.0\.0\.1:\d+$/), stalled: true });
 }
 
 async function hostFile(name: string, bytes: Uint8Array): Promise<string> {
@@ -86,9 +86,10 @@ describe('uploads', () => {
     const { api, device, baseUrl, clock } = harness;
     const path = await hostFile('update.bin', patterned(1000));
     device.inject('/device/firmware', { kind: 'status', status: 413, body: 'partition full' }, { times: 1 });
-    expect((await failureOf(api.uploadFirmware(baseUrl, { path, fileName: 'update.bin' }, () => undefined))).message).toBe(
-      'HTTP 413: partition full',
-    );
+    expect(await failureOf(api.uploadFirmware(baseUrl, { path, fileName: 'update.bin' }, () => undefined))).toMatchObject({
+      status: 413,
+      body: 'partition full',
+    });
 
     device.inject('/device/firmware', { kind: 'stall' });
     const uploading = failureOf(api.uploadFirmware(baseUrl, { path, fileName: 'update.bin' }, () => undefined));
@@ -186,14 +187,14 @@ describe('downloads from a link', () => {
     },
   );
 
-  it.each<[string, Parameters<LinkServer['serve']>[1], string]>([
-    ['does not follow a redirect', { bytes: Buffer.alloc(0), redirectTo: '/elsewhere.dat' }, 'HTTP 302'],
-    ['fails a 404 with the code alone', { bytes: Buffer.from('gone'), status: 404 }, 'HTTP 404'],
-    ['fails a 404 of 10 MiB with its code, not its size', { bytes: Buffer.alloc(10 * 1024 * 1024, 0x20), status: 404 }, 'HTTP 404'],
-    ['fails an undeclared 500 of 10 MiB with its code', { bytes: Buffer.alloc(10 * 1024 * 1024, 0x20), status: 500, declaredLength: null }, 'HTTP 500'],
-    ['fails an empty file', { bytes: Buffer.alloc(0) }, 'download_file_empty'],
-  ])('%s', async (_name, file, message) => {
-    expect((await failureOf(download(links.serve('/file.dat', file)))).message).toBe(message);
+  it.each<[string, Parameters<LinkServer['serve']>[1], object]>([
+    ['does not follow a redirect', { bytes: Buffer.alloc(0), redirectTo: '/elsewhere.dat' }, { status: 302, body: null }],
+    ['fails a 404 with the code alone', { bytes: Buffer.from('gone'), status: 404 }, { status: 404, body: null }],
+    ['fails a 404 of 10 MiB with its code, not its size', { bytes: Buffer.alloc(10 * 1024 * 1024, 0x20), status: 404 }, { status: 404, body: null }],
+    ['fails an undeclared 500 of 10 MiB with its code', { bytes: Buffer.alloc(10 * 1024 * 1024, 0x20), status: 500, declaredLength: null }, { status: 500, body: null }],
+    ['fails an empty file', { bytes: Buffer.alloc(0) }, { message: 'download_file_empty' }],
+  ])('%s', async (_name, file, failure) => {
+    expect(await failureOf(download(links.serve('/file.dat', file)))).toMatchObject(failure);
     expect(links.requests).toHaveLength(1);
   });
 
@@ -286,7 +287,7 @@ describe('device sync', () => {
     const { api, device, baseUrl } = harness;
     device.inject('/sync/snapshot', { kind: 'status', status: 500, body: 'oops' });
     device.inject('/sync/apply', { kind: 'status', status: 500, body: 'oops' });
-    expect((await failureOf(api.getDeviceSyncSnapshot(baseUrl))).message).toBe('HTTP 500');
-    expect((await failureOf(api.applyDeviceSyncSnapshot(baseUrl, 0, { structure: {} }))).message).toBe('HTTP 500: oops');
+    expect(await failureOf(api.getDeviceSyncSnapshot(baseUrl))).toMatchObject({ status: 500, body: null });
+    expect(await failureOf(api.applyDeviceSyncSnapshot(baseUrl, 0, { structure: {} }))).toMatchObject({ status: 500, body: 'oops' });
   });
 });

@@ -67,7 +67,7 @@ describe('television commands over the pinned channel', () => {
     expect(tv.state.remoteKeys).toEqual(['ok']);
     const refused = await failureOf(sendTvRemoteKey(link.phone(), tv.host, '000000', 'tv-cmd', 'up', tv.port));
     expect(refused).toBeInstanceOf(DisplayConnectionException);
-    expect(refused.message).toBe('TV HTTP 401');
+    expect(refused).toMatchObject({ status: 401 });
     tv.injectFault('/v1/remote/key', { kind: 'status', status: 200, json: { ok: 'yes' } });
     expect((await failureOf(sendTvRemoteKey(link.phone(), tv.host, '654321', 'tv-cmd', 'up', tv.port))).message).toBe(
       'Invalid remote response',
@@ -178,31 +178,31 @@ describe('television commands over the pinned channel', () => {
     expect(reply).toMatchObject({ ok: true });
     expect(tv.requestsTo('/v1/group')[0].headers['x-quillmarsh-pairing']).toBe('654321');
     expect(tv.requestsTo('/v1/group')[0].headers['x-quillmarsh-control']).toBeUndefined();
-    expect((await failureOf(requestControlGroup(link.phone(), endpoint, { action: 'status' }, {}))).message).toBe('Group HTTP 401');
+    expect(await failureOf(requestControlGroup(link.phone(), endpoint, { action: 'status' }, {}))).toMatchObject({ name: 'GroupHttpError', status: 401 });
     tv.injectFault('/v1/group', { kind: 'status', status: 423 });
     const locked = await failureOf(requestControlGroup(link.phone(), endpoint, { action: 'status' }, { 'X-Quillmarsh-Pairing': '654321' }));
-    expect(locked.message).toBe('Group HTTP 423');
+    expect(locked).toMatchObject({ name: 'GroupHttpError', status: 423 });
     tv.injectFault('/v1/group', { kind: 'text', text: JSON.stringify({ pad: 'x'.repeat(131_072) }) });
     const large = await failureOf(requestControlGroup(link.phone(), endpoint, { action: 'status' }, { 'X-Quillmarsh-Pairing': '654321' }));
     expect(large.message).toBe('Group response too large');
   });
 
   it.each<[string, string, number, (link: TvLinkHarness, tv: TvSimulator) => Promise<unknown>, string]>([
-    ['a number', '/v1/number', 500, (link, tv) => setTvNumber(link.phone(), tv.host, '654321', 5, tv.port), 'TV HTTP 500'],
-    ['a remote key', '/v1/remote/key', 503, (link, tv) => sendTvRemoteKey(link.phone(), tv.host, '654321', 'tv-cmd', 'ok', tv.port), 'TV HTTP 503'],
-    ['a state read', '/v1/state', 500, (link, tv) => readOnce(link, tv, '/v1/state'), 'TV HTTP 500'],
-    ['an artwork read', '/v1/artwork/read', 502, (link, tv) => readTvArtwork(link.phone(), tvEndpoint(tv.host, tv.port, '/v1/artwork/read'), '654321'), 'TV HTTP 502'],
+    ['a number', '/v1/number', 500, (link, tv) => setTvNumber(link.phone(), tv.host, '654321', 5, tv.port), 'DisplayConnectionException'],
+    ['a remote key', '/v1/remote/key', 503, (link, tv) => sendTvRemoteKey(link.phone(), tv.host, '654321', 'tv-cmd', 'ok', tv.port), 'DisplayConnectionException'],
+    ['a state read', '/v1/state', 500, (link, tv) => readOnce(link, tv, '/v1/state'), 'DisplayConnectionException'],
+    ['an artwork read', '/v1/artwork/read', 502, (link, tv) => readTvArtwork(link.phone(), tvEndpoint(tv.host, tv.port, '/v1/artwork/read'), '654321'), 'DisplayConnectionException'],
     [
       'a group request',
       '/v1/group',
       404,
       (link, tv) => requestControlGroup(link.phone(), tvEndpoint(tv.host, tv.port, '/'), { action: 'status' }, { 'X-Quillmarsh-Pairing': '654321' }),
-      'Group HTTP 404',
+      'GroupHttpError',
     ],
-  ])('names the status of %s refused with a 10 MiB body, not its size', async (_name, path, status, send, message) => {
+  ])('names the status of %s refused with a 10 MiB body, not its size', async (_name, path, status, send, name) => {
     const { link, tv } = await oneTv();
     tv.injectFault(path, { kind: 'status', status, json: { error: 'x'.repeat(10 * 1024 * 1024) } });
-    expect((await failureOf(send(link, tv))).message).toBe(message);
+    expect(await failureOf(send(link, tv))).toMatchObject({ name, status });
   });
 
   it('reads a 404 artwork answer with a 10 MiB body as no artwork', async () => {

@@ -54,7 +54,7 @@ describe('TvDisplaySender against the simulated television', () => {
     const r = await rig();
     r.tv.injectFault('/v1/state', { kind: 'status', status: 500 });
     const failure = await failureOf(r.sender.start(r.tv.host, '123456', r.tv.port));
-    expect(failure.message).toBe('TV HTTP 500');
+    expect(failure).toMatchObject({ name: 'DisplayConnectionException', status: 500 });
     expect(r.events).toEqual(['failed TV HTTP 500']);
     expect(r.clock.pendingTimers).toBe(0);
   });

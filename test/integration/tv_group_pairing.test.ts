@@ -72,7 +72,7 @@ describe('TvDisplayGroup pairing and numbering', () => {
     const { lab } = await labWith(['127.0.0.58'], [1]);
     const { group } = groupUnderTest(lab);
     lab.tvs[0].simulator.injectFault('/v1/display', { kind: 'status', status: 500 });
-    await expect(group.add('127.0.0.58', '123456')).rejects.toThrow('TV HTTP 500');
+    await expect(group.add('127.0.0.58', '123456')).rejects.toMatchObject({ name: 'DisplayConnectionException', status: 500 });
     expect(summary(group.targets)).toEqual(['tv-0 TV 1 disconnected']);
     expect(String(group.targets[0].error)).toBe('TV HTTP 500');
     await group.connect('tv-0');
@@ -139,11 +139,11 @@ describe('TvDisplayGroup number changes', () => {
     expect(lab.tvs[0].simulator.state.number).toBe(7);
 
     const first = group.changeNumber('tv-1', 8);
-    await expect(group.changeNumber('tv-0', 9)).rejects.toThrow('TV number update busy');
+    await expect(group.changeNumber('tv-0', 9)).rejects.toThrow('tvNumberUpdateBusy');
     group.remove('tv-1');
     const failure = await first.catch((error: unknown) => error);
-    expect(isDisplayStateError(failure, 'TV is no longer paired')).toBe(true);
-    await expect(group.changeNumber('tv-1', 8)).rejects.toThrow('TV is no longer paired');
+    expect(isDisplayStateError(failure, 'tvNoLongerPaired')).toBe(true);
+    await expect(group.changeNumber('tv-1', 8)).rejects.toThrow('tvNoLongerPaired');
     expect(group.targets.map((target) => target.name)).toEqual(['TV 7']);
   });
 });

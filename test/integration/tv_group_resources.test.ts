@@ -197,11 +197,11 @@ describe('TvResourceClient.call', () => {
     expect(tv.resources.requests.map((r) => r.op)).toEqual(['plan', 'file']);
   });
 
-  it('after close fails with "Transfer cancelled" without opening a connection', async () => {
+  it('after close fails with "tvTransferCancelled" without opening a connection', async () => {
     const made = client();
     made.close();
     const lookups = lab.credentialLookups.length;
-    await expect(made.call('status')).rejects.toThrow('Transfer cancelled');
+    await expect(made.call('status')).rejects.toThrow('tvTransferCancelled');
     expect(lab.credentialLookups.length).toBe(lookups);
     expect(tv.resources.requests).toEqual([]);
   });

@@ -120,7 +120,7 @@ describe('a television that moved', () => {
     onTestFinished(() => lab.close());
     const probe = groupUnderTest(lab, async () => ['127.0.0.78']);
     probe.group.restoreConnections([{ id: 'tv-r', address: '127.0.0.78', number: 1, credential: '0'.repeat(64), port: lab.transport.identityPort }]);
-    await expect(probe.group.connect('tv-r')).rejects.toThrow('TV HTTP 404');
+    await expect(probe.group.connect('tv-r')).rejects.toMatchObject({ name: 'DisplayConnectionException', status: 404 });
     expect(probe.group.targets[0].status).toBe('disconnected');
 
     const retry = groupUnderTest(lab, async () => ['127.0.0.78', '127.0.0.77']);

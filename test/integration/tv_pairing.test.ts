@@ -52,7 +52,7 @@ describe('television identity and pairing over loopback TLS', () => {
     const phone = link.phone();
     const wrong = await failureOf(tvPairingInfo(phone, tv.host, '000000', tv.port));
     expect(wrong).toBeInstanceOf(DisplayConnectionException);
-    expect(wrong.message).toBe('TV HTTP 403');
+    expect(wrong).toMatchObject({ status: 403 });
     expect((await failureOf(tvPairingInfo(phone, tv.host, '12345', tv.port))).message).toBe('Invalid pairing code');
     expect((await failureOf(tvPairingInfo(phone, 'tv.local', '123456', tv.port))).message).toBe('Invalid TV IPv4 address');
     expect(tv.requests).toHaveLength(1);

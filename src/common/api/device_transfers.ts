@@ -184,7 +184,7 @@ export class DeviceTransfers {
               return;
             }
             // Reported at the head (0 bytes) and after each chunk: the wait for the first chunk starts at the head.
-            watch.arm(downloadIdleTimeoutMs, () => new DeviceTimeoutError(`GET ${host}: no data`));
+            watch.arm(downloadIdleTimeoutMs, () => new DeviceTimeoutError(`GET ${host}`, true));
             if (received > 0 && total !== null && total > 0) onProgress(clampFraction(received / total));
           },
         },
@@ -192,7 +192,7 @@ export class DeviceTransfers {
       );
     } catch (error) {
       if (isHttpFailure(error, 'bodyTooLarge')) throw tooLarge();
-      if (isHttpFailure(error, 'idleTimeout')) throw new DeviceTimeoutError(`GET ${host}: no data`);
+      if (isHttpFailure(error, 'idleTimeout')) throw new DeviceTimeoutError(`GET ${host}`, true);
       throw error;
     }
     if (!isSuccess(response.status)) throw new DeviceHttpError(response.status, null);

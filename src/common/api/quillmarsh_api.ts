@@ -201,9 +201,9 @@ export class QuillmarshApi extends DeviceCommands {
     const status = await this.getTournamentStatus(base);
     const audio = isJsonMap(status.audio) ? status.audio : {};
     if (audio.volume === 0) return;
-    if (audio.initialized === false) throw new DeviceStateError('Device audio is not initialized');
+    if (audio.initialized === false) throw new DeviceStateError('device_audio_uninitialized');
     const folder = wholeNumberFromText(String(audio.schemeNumber));
-    if (folder === null || folder < 1 || folder > 99) throw new DeviceStateError('Device audio folder is invalid');
+    if (folder === null || folder < 1 || folder > 99) throw new DeviceStateError('device_audio_folder_invalid');
     await this.playAudioTrack(base, folder, audio.voiceGender === 2 ? 212 : 202);
   }
 

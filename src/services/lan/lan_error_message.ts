@@ -1,24 +1,10 @@
-import { LanAccessException, lanAccessCodes } from '../../display/lan_access_exception';
+import { LanAccessException } from '../../display/lan_access_exception';
 import { CustomerAccountException } from '../account/customer_account_exception';
-
-// Codes shown under their own key; every other LAN code gets the general action failure.
-const ownTextCodes: ReadonlySet<string> = new Set([
-  lanAccessCodes.loginRequired,
-  lanAccessCodes.upgradeRequired,
-  lanAccessCodes.forbidden,
-  lanAccessCodes.bindingCodeInvalid,
-  lanAccessCodes.bindingNetworkRequired,
-  lanAccessCodes.bindingPending,
-]);
 
 /** The translation key of any error of device access on the LAN. */
 export function lanErrorKey(error: unknown): string {
-  if (error instanceof LanAccessException) {
-    if (error.code === lanAccessCodes.controlBusy) return 'cloudControlBusy';
-    if (error.code === lanAccessCodes.serverUnavailable) return 'accountUnavailable';
-    if (ownTextCodes.has(error.code)) return error.code;
-  }
-  return 'controlActionFailed';
+  // The exception's message is the key of its code (`lanAccessKey`).
+  return error instanceof LanAccessException ? error.message : 'controlActionFailed';
 }
 
 /**
