@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { accountStoreKey } from '../../src/services/account/account_store_key';
 import type { JsonMap } from '../../src/platform/json_value';
+import { accountStoreKey } from '../../src/services/account/account_store_key';
 import { SecureStoreFailure, type SecureStoreFacility } from '../../src/platform/secure_store';
 import { CustomerAccountService } from '../../src/services/account/customer_account_service';
 import { StateError } from '../../src/services/account/state_error';

@@ -3,8 +3,8 @@ import { createNodePlatform, type NodePlatform } from '../../host/node_platform'
 import { QuillmarshApi } from '../../src/common/api/quillmarsh_api';
 import { ControlGroupMember, type ControlGroupRecord } from '../../src/display/control_group';
 import type { DisplaySnapshot } from '../../src/display/snapshot';
-import type { JsonMap } from '../../src/platform/json_value';
 import { controlMessages } from '../../src/information/messages/control';
+import type { JsonMap } from '../../src/platform/json_value';
 import {
   ControlDeviceSettingsService,
   type DeviceSettingsGroups,

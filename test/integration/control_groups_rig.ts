@@ -7,8 +7,8 @@ import { ControlGroupMember, type ControlGroupRecord } from '../../src/display/c
 import { requestControlGroup } from '../../src/display/control_group_host';
 import type { DisplayArtwork } from '../../src/display/display_artwork';
 import { DisplaySnapshot } from '../../src/display/snapshot';
-import type { JsonMap } from '../../src/platform/json_value';
 import { StorageBox } from '../../src/information/storage_box';
+import type { JsonMap } from '../../src/platform/json_value';
 import type { ControlGroupsCallbacks } from '../../src/services/control/control_groups_callbacks';
 import { ControlGroupsService } from '../../src/services/control/control_groups_service';
 import { RecordingLog } from '../peers/device/device_api_harness';

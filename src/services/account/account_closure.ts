@@ -1,8 +1,8 @@
 import { runInAction } from 'mobx';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 import type { AccountContext } from './account_context';
 import { accountFailureText } from './account_failure_text';
 import { idText } from './account_state';
-import { type JsonMap, isJsonMap } from '../../platform/json_value';
 
 /** What closure needs of the WeChat flow: dropping a waiting authorisation and its record. */
 export interface WaitingWechat {

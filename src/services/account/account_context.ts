@@ -1,11 +1,11 @@
 import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug_log';
+import type { JsonMap } from '../../platform/json_value';
 import type { SecureStoreFacility } from '../../platform/secure_store';
 import type { AccountHooks } from './account_hooks';
 import type { AccountRequestOptions } from './account_requests';
 import type { AccountSessionStore } from './account_session_store';
 import type { AccountState } from './account_state';
-import type { JsonMap } from '../../platform/json_value';
 import type { CustomerAccountException } from './customer_account_exception';
 
 /**

@@ -1,13 +1,13 @@
 import { runInAction } from 'mobx';
 import type { QuillmarshPhoneAuth } from '../../phone_auth/quillmarsh_phone_auth';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 import type { AccountContext } from './account_context';
 import { accountFailureText } from './account_failure_text';
 import { holdIdentityPreview } from './account_identity_preview';
 import { idText } from './account_state';
-import { type JsonMap, isJsonMap } from '../../platform/json_value';
+import { accountLogPrefix } from './account_transport';
 import { isCustomerAccountException } from './customer_account_exception';
 
-const logPrefix = '[Account]';
 
 /** Server codes of a confirmation after which the held preview is no use any more. */
 export const previewDroppingCodes: ReadonlySet<string> = new Set([
@@ -130,7 +130,7 @@ export class AccountIdentities {
     try {
       await this._context.signedInRequest('identity/cancel', { ticket: preview.ticket });
     } catch {
-      this._context.log.log(logPrefix, 'cancelling an identity preview failed; ignored');
+      this._context.log.log(accountLogPrefix, 'cancelling an identity preview failed; ignored');
     }
   }
 
@@ -159,7 +159,7 @@ export class AccountIdentities {
           try {
             await sessionStore.write(null);
           } catch {
-            context.log.log(logPrefix, 'deleting a rejected session failed');
+            context.log.log(accountLogPrefix, 'deleting a rejected session failed');
           }
           if (state.token === noted) state.clearSession();
           throw context.exception('accountExpiredLogin');

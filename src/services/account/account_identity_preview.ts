@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 import type { AccountContext } from './account_context';
 import { idText } from './account_state';
-import { type JsonMap, isJsonMap } from '../../platform/json_value';
 
 /**
  * Checks an identity preview against the signed-in customer and holds it with its

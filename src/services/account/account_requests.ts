@@ -1,5 +1,5 @@
-import type { AccountTransport } from './account_transport';
 import type { JsonMap } from '../../platform/json_value';
+import type { AccountTransport } from './account_transport';
 
 /** Options of one account request: see `AccountTransport.send`. */
 export interface AccountRequestOptions {

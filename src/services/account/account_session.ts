@@ -1,11 +1,11 @@
 import { runInAction } from 'mobx';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 import type { AccountContext } from './account_context';
 import { accountFailureText } from './account_failure_text';
-import { type JsonMap, isJsonMap } from '../../platform/json_value';
+import { accountLogPrefix } from './account_transport';
 import { CustomerAccountException, isCustomerAccountException } from './customer_account_exception';
 
 const sessionTokenPattern = /^[A-Za-z0-9_-]{43}$/;
-const logPrefix = '[Account]';
 
 /**
  * The session handling of `CustomerAccountService`: restoring the stored session
@@ -124,7 +124,7 @@ export class AccountSession {
     try {
       await this._context.request('logout', { body: {}, credential: token });
     } catch {
-      this._context.log.log(logPrefix, 'revoking a session failed; ignored');
+      this._context.log.log(accountLogPrefix, 'revoking a session failed; ignored');
     }
   }
 
@@ -137,7 +137,7 @@ export class AccountSession {
     try {
       await this._context.sessionStore.deleteHolding(token);
     } catch {
-      this._context.log.log(logPrefix, 'deleting a rejected session failed');
+      this._context.log.log(accountLogPrefix, 'deleting a rejected session failed');
     }
     if (state.token === token) state.clearSession();
   }
@@ -149,7 +149,7 @@ export class AccountSession {
     try {
       await this._context.sessionStore.write(record);
     } catch {
-      this._context.log.log(logPrefix, 'putting the stored session back failed');
+      this._context.log.log(accountLogPrefix, 'putting the stored session back failed');
     }
   }
 }

@@ -1,5 +1,5 @@
-import type { SecureStoreFacility } from '../../platform/secure_store';
 import { type JsonMap, isJsonMap } from '../../platform/json_value';
+import type { SecureStoreFacility } from '../../platform/secure_store';
 
 /** The session as it is kept in the secure store. */
 export interface SessionRecord {

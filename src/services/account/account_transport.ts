@@ -35,7 +35,8 @@ export const accountErrorReplyMaxBytes = 1024 * 1024;
 /** Each of the two waits: the answer's head, then the whole body. */
 export const accountPhaseTimeoutMs = 15_000;
 
-const logPrefix = '[Account]';
+/** The prefix of every account log line. */
+export const accountLogPrefix = '[Account]';
 
 /**
  * True when the base is an https URL without user information, query or fragment:
@@ -177,7 +178,7 @@ export class AccountTransport {
   }
 
   private _log(message: string): void {
-    this._options.log.log(logPrefix, message);
+    this._options.log.log(accountLogPrefix, message);
   }
 }
 

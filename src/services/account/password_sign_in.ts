@@ -1,6 +1,6 @@
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 import type { AccountContext } from './account_context';
 import { idText } from './account_state';
-import { type JsonMap, isJsonMap } from '../../platform/json_value';
 
 /**
  * Password and verification-code sign-in for `CustomerAccountService`: password

@@ -1,10 +1,10 @@
 import type { TimerHandle } from '../../platform/clock';
+import type { JsonMap } from '../../platform/json_value';
 import { MethodChannelFailure } from '../../platform/method_channels';
 import { phoneAuthAppearance } from '../../phone_auth/phone_auth_appearance';
 import type { QuillmarshPhoneAuth } from '../../phone_auth/quillmarsh_phone_auth';
 import type { AccountContext } from './account_context';
 import { holdIdentityPreview } from './account_identity_preview';
-import type { JsonMap } from '../../platform/json_value';
 
 /** Secure-store key of the accepted one-tap privacy notice (not tied to an account or service). */
 export const phoneAuthPrivacyKey = 'quillmarsh.phone-auth.privacy';

@@ -1,6 +1,6 @@
+import type { JsonMap } from '../../platform/json_value';
 import { ensureCloudScope } from '../cloud/cloud_sync_cancelled';
 import type { AccountContext } from './account_context';
-import type { JsonMap } from '../../platform/json_value';
 import { CustomerAccountException, isCustomerAccountException } from './customer_account_exception';
 
 /** A cloud API call: its body, the caller's currency test and, for large answers (assets), its own reply limit. */

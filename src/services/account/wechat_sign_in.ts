@@ -1,12 +1,13 @@
 import { runInAction } from 'mobx';
 import type { TimerHandle } from '../../platform/clock';
 import type { Disposer } from '../../platform/disposer';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 import type { WechatAuthAnswer, WechatSdk } from '../../platform/wechat_sdk';
 import type { AccountContext } from './account_context';
 import { accountFailureText } from './account_failure_text';
 import { holdIdentityPreview } from './account_identity_preview';
 import { idText } from './account_state';
-import { type JsonMap, isJsonMap } from '../../platform/json_value';
+import { accountLogPrefix } from './account_transport';
 
 export interface WechatSignInOptions {
   /** The build's WeChat application id; also compared with the account service's configuration. */
@@ -25,7 +26,6 @@ export const wechatWaitCapMs = 600_000;
 export const wechatDeniedCode = -4;
 
 const ticketPattern = /^[A-Za-z0-9_-]{43}$/;
-const logPrefix = '[Account]';
 
 /**
  * WeChat sign-in, linking and unlink verification for `CustomerAccountService`,
@@ -258,7 +258,7 @@ export class WechatSignIn {
     const delayMs = Math.min(wechatWaitCapMs, Math.max(1, expiresAt - clock.now()));
     this._timer = clock.setTimeout(() => {
       this._timer = null;
-      this._context.log.log(logPrefix, 'WeChat authorisation expired');
+      this._context.log.log(accountLogPrefix, 'WeChat authorisation expired');
       void this.cancel();
     }, delayMs);
   }

@@ -2,10 +2,10 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { QuillmarshApi } from '../../common/api/quillmarsh_api';
 import type { ControlGroupMember, ControlGroupRecord } from '../../display/control_group';
 import type { DisplaySnapshot } from '../../display/snapshot';
-import { type JsonMap, isJsonMap } from '../../platform/json_value';
 import type { Clock } from '../../platform/clock';
 import { DisposerList } from '../../platform/disposer';
 import { intervalDisposer } from '../../platform/clock';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 import {
   type MemberPreferences,
   type MemberSettings,

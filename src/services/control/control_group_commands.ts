@@ -1,7 +1,7 @@
 import { type ControlGroupMember, type ControlGroupRecord, applyGroupCommand, newControlId } from '../../display/control_group';
 import { DisplaySnapshot } from '../../display/snapshot';
-import type { JsonMap } from '../../platform/json_value';
 import { delay } from '../../platform/clock';
+import type { JsonMap } from '../../platform/json_value';
 import { controlGroupError } from './control_group_error';
 import type { ControlGroupsContext, GroupCommandOptions, GroupCommandRunner, PhoneGroupChanges } from './control_groups_context';
 import { reportedGroupId, reportedGroupVersion } from './control_member_status';

@@ -1,8 +1,8 @@
 import type { ControlGroupMember, ControlGroupRecord } from '../../display/control_group';
 import type { DisplayArtwork } from '../../display/display_artwork';
 import type { DisplaySnapshot } from '../../display/snapshot';
-import type { JsonMap } from '../../platform/json_value';
 import type { Clock } from '../../platform/clock';
+import type { JsonMap } from '../../platform/json_value';
 import type { SecureRandom } from '../../platform/secure_random';
 
 /**

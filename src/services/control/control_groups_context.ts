@@ -1,7 +1,7 @@
 import type { ControlGroupRecord } from '../../display/control_group';
 import type { DisplaySnapshot } from '../../display/snapshot';
-import type { JsonMap } from '../../platform/json_value';
 import type { Clock } from '../../platform/clock';
+import type { JsonMap } from '../../platform/json_value';
 import type { SecureRandom } from '../../platform/secure_random';
 import type { ControlGroupJournal } from './control_group_journal';
 import type { ControlGroupState } from './control_group_state';

@@ -1,6 +1,6 @@
 import type { ControlGroupMember } from '../../display/control_group';
-import type { JsonMap } from '../../platform/json_value';
 import { type Clock, withTimeout } from '../../platform/clock';
+import type { JsonMap } from '../../platform/json_value';
 import { ControlGroupError, controlGroupError } from './control_group_error';
 import type { ControlGroupState } from './control_group_state';
 import type { ControlGroupsCallbacks } from './control_groups_callbacks';

@@ -1,6 +1,6 @@
 import type { DisplaySnapshot } from '../../display/snapshot';
-import { type JsonMap, isJsonMap } from '../../platform/json_value';
 import type { Clock } from '../../platform/clock';
+import { type JsonMap, isJsonMap } from '../../platform/json_value';
 
 export const startTablePrefix = 'control.starts.v1.';
 

@@ -4,10 +4,10 @@ import { groupKeysPath } from '../../display/group_keys';
 import type { LanCredentials } from '../../display/lan_credentials';
 import { lanAuthorizationHeader, lanClientHeader } from '../../display/lan_security';
 import { isHttpFailure, type HttpFacility, type HttpResponse } from '../../platform/http';
-import { isJsonMap, type JsonMap } from '../../platform/json_value';
+import { isJsonMap, replyJson, type JsonMap } from '../../platform/json_value';
 
 /** An identity record as an endpoint answered its probe (see `LanAccessService.discover`). */
-export type LanIdentity = Record<string, unknown>;
+export type LanIdentity = JsonMap;
 
 export interface LanVerificationRelayOptions {
   http: HttpFacility;
@@ -119,7 +119,7 @@ export class LanVerificationRelay {
       client.abort();
     }
     // Decoded before the status is looked at: a refusal that is not JSON fails as such.
-    const reply = jsonObjectOf(response.body, 'Invalid device response');
+    const reply = jsonObjectOf(response, 'Invalid device response');
     if (response.status !== 200) {
       throw new LanAccessException(typeof reply.error === 'string' ? reply.error : lanAccessCodes.forbidden);
     }
@@ -154,7 +154,7 @@ export class LanVerificationRelay {
       throw error;
     }
     if (response.status !== 200) throw new LanAccessException(lanAccessCodes.forbidden);
-    return jsonObjectOf(response.body, 'Invalid relay response');
+    return jsonObjectOf(response, 'Invalid relay response');
   }
 }
 
@@ -173,8 +173,8 @@ function secureUrl(endpoint: URL, securePort: number, path: string): string {
   return url.toString();
 }
 
-function jsonObjectOf(bytes: Uint8Array, invalidMessage: string): JsonMap {
-  const value: unknown = JSON.parse(new TextDecoder().decode(bytes));
+function jsonObjectOf(response: HttpResponse, invalidMessage: string): JsonMap {
+  const value = replyJson(response);
   if (!isJsonMap(value)) throw formatError(invalidMessage);
   return value;
 }
