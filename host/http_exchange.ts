@@ -42,6 +42,18 @@ function toFailure(error: unknown, fallback: HttpFailureCode = 'network'): HttpF
   return new HttpFailure(fallback, message);
 }
 
+/** The certificate each kept TLS connection showed at its handshake. */
+const handshakeCertificates = new WeakMap<net.Socket, string | undefined>();
+
+/**
+ * Whether a finished request's connection may go back to its pool. A pinned one only
+ * over TLS 1.3, which has no renegotiation: its certificate stays the one checked.
+ */
+function mayKeep(socket: net.Socket | null, pinned: boolean): boolean {
+  if (socket === null || socket.destroyed) return false;
+  return !pinned || (socket instanceof tls.TLSSocket && socket.getProtocol() === 'TLSv1.3');
+}
+
 export function certificateSha256(socket: tls.TLSSocket): string | undefined {
   const raw = socket.getPeerCertificate()?.raw;
   return raw === undefined ? undefined : createHash('sha256').update(raw).digest('hex');
@@ -287,7 +299,16 @@ export class HttpExchange {
     if (!this._reusedConnection) return;
     this._adopt(socket);
     this._stopTimer('connect');
-    if (socket instanceof tls.TLSSocket) this._peerCertificateSha256 = certificateSha256(socket);
+    if (!(socket instanceof tls.TLSSocket)) return;
+    // What its handshake showed (the pool only hands it to requests of the same pin).
+    const sha256 = handshakeCertificates.get(socket);
+    const pin = this._request.pinSha256;
+    if (pin !== undefined && sha256 !== pin) {
+      socket.destroy();
+      this.abort(new HttpFailure('pinMismatch', `${this._label}: certificate does not match the pin`));
+      return;
+    }
+    this._peerCertificateSha256 = sha256;
   }
 
   private async _connect(url: URL): Promise<net.Socket> {
@@ -336,6 +357,7 @@ export class HttpExchange {
       throw new HttpFailure('pinMismatch', `${this._label}: certificate does not match the pin`);
     }
     this._peerCertificateSha256 = sha256;
+    handshakeCertificates.set(socket, sha256);
     this._stopTimer('connect');
     return socket;
   }
@@ -483,7 +505,8 @@ export class HttpExchange {
     this._settled = true;
     const clientRequest = this._clientRequest;
     // A pooled connection whose request was sent whole goes back to its pool; any other is closed.
-    if (this._pool === null || clientRequest === null || !clientRequest.writableFinished || response.bodyTruncated === true) {
+    const keep = this._pool !== null && clientRequest !== null && clientRequest.writableFinished && response.bodyTruncated !== true;
+    if (!keep || !mayKeep(this._socket, this._request.pinSha256 !== undefined)) {
       this._socket?.destroy();
       clientRequest?.destroy();
     } else {
