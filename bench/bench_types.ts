@@ -1,23 +1,37 @@
-/** One measured figure. */
-export interface BenchFigure {
-  name: string;
-  value: number;
-  unit: string;
-  /** Name of the baseline figure this one is divided by; none prints the value alone. */
-  against?: string;
+/** What `npm run bench` hands every benchmark: the simulated LAN and how often to measure. */
+export interface BenchOptions {
+  /** Every simulated peer answers each request after this many milliseconds. */
+  delayMs: number;
+  /** Timed runs of each figure (after the warm-up runs). */
+  repeats: number;
+  /** Untimed runs before the timed ones. */
+  warmups: number;
+  /** How long televisions are followed, in seconds. */
+  followSeconds: number;
 }
 
-/**
- * What a benchmark hands back: the baseline it measured in the same run (so ratios
- * hold across machines) and its own figures.
- */
+/** One measured figure: its timed runs, and the host's CPU per member beside them. */
+export interface BenchFigure {
+  name: string;
+  unit: string;
+  /** One value per timed run (or per window of a long run); printed as min, median and max. */
+  samples: number[];
+  /** Host CPU per member of the figure (device, television), in ms per timed run or per second. */
+  cpuPerMember?: { samples: number[]; unit: string };
+  /** Name of the figure of the same run that this one is divided by (its one-peer counterpart). */
+  against?: string;
+  /** A bound a lower median meets, printed beside the figure; never asserted. */
+  goal?: { limit: number; text: string };
+}
+
+/** What a benchmark hands back: its figures, and lines printed under them. */
 export interface BenchReport {
-  baseline: BenchFigure[];
   figures: BenchFigure[];
+  notes?: string[];
 }
 
 /** The default export of every bench/*.bench.ts. */
 export interface BenchModule {
   title: string;
-  run(): Promise<BenchReport>;
+  run(options: BenchOptions): Promise<BenchReport>;
 }

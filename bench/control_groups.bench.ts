@@ -1,100 +1,185 @@
-import { CommandsHarness, runningTournament } from '../test/integration/control_commands_support';
-import type { BenchModule, BenchReport } from './bench_types';
+import { createNodePlatform } from '../host/node_platform';
+import { QuillmarshApi } from '../src/common/api/quillmarsh_api';
+import { ControlGroupMember, ControlGroupRecord } from '../src/display/control_group';
+import type { TimerHandle } from '../src/platform/clock';
+import { CryptoRandom } from '../src/platform/secure_random';
+import { SystemClock } from '../src/platform/system_clock';
+import { ControlGroupsService } from '../src/services/control/control_groups_service';
+import type { ControlGroupsCallbacks } from '../src/services/control/control_groups_callbacks';
+import { fiveLevels, timedSnapshot } from '../test/support/display_fixtures';
+import { cpuMsSince, spread, timedRuns, type TimedRun } from './bench_stats';
+import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './bench_types';
+import { PeerFleet } from './peer_fleet';
 
 /*
- * The control groups service against simulated group members on loopback: one
- * refresh pass (a status read of every known member) and one acknowledged group
- * command (which ends with a refresh pass of its own), first with a single device,
- * then with 32 devices in two device-run groups of 16. Receipt-confirmed commands
- * poll on a fake clock, so their figure is the phone's work without the 250 ms
- * waits between reads. Medians of `rounds` runs each.
+ * The control groups service as the home controller wires it: its group requests
+ * and status reads go through the device client (an identity check in one of the
+ * six probe slots, then the group request on a kept connection) over the host's
+ * HTTP facility to display devices simulated in child processes, each answering
+ * after the set delay. Figures: one refresh pass over 1 and over 32 devices (one
+ * device-run group), and one group command from the call to the leader's
+ * acknowledgement, timed apart from the refresh pass that follows it.
  */
 
 const deviceCount = 32;
-const groupSize = 16;
-const rounds = Number(process.env.QUILLMARSH_BENCH_ROUNDS ?? '25');
+const probeSlots = 6;
+const devicesPerProcess = 8;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number[]> {
-  const durations: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const started = performance.now();
-    await work();
-    durations.push(performance.now() - started);
+/** Real time, but no periodic refresh: the benchmark runs every pass itself. */
+class BenchClock extends SystemClock {
+  override setInterval(): TimerHandle {
+    return { id: -1 };
   }
-  return durations;
 }
 
-interface Figures {
-  refresh: number;
-  accepted: number;
-  receipt: number;
+const unused = () => Promise.reject(new Error('not used by the benchmark'));
+
+interface Setup {
+  service: ControlGroupsService;
+  firstId: string;
+  /** Called when the next command's acknowledgement arrives. */
+  onAcknowledged: (() => void) | null;
+  close(): Promise<void>;
 }
 
-/** Pause and resume in turn, so every command changes the tournament. */
-function alternating(harness: CommandsHarness, id: string): () => Promise<void> {
+async function setUp(count: number, delayMs: number): Promise<Setup> {
+  const fleet = await PeerFleet.start('device', count, delayMs, devicesPerProcess);
+  const clock = new BenchClock();
+  const node = await createNodePlatform({ clock });
+  const api = new QuillmarshApi({ http: node.platform.http, clock, files: node.platform.files, log: { log: () => undefined } });
+  api.controlClientId = 'bench-phone';
+  const members = fleet.peers.map((peer) => new ControlGroupMember(peer.id, peer.id, 'hardware', peer.host, peer.port));
+  const store = new Map<string, unknown>();
+  const secrets = new Map<string, string>();
+  const display = timedSnapshot(fiveLevels(), 1, 900_000, 'running', { tournamentId: 'bench-cup' });
+  if (count > 1) {
+    const group = new ControlGroupRecord({ id: 'b'.repeat(32), name: 'Main room', key: '', version: 1, members });
+    store.set('control.groups.v2', [group.toJson()]);
+    await fleet.order({ group: group.toJson(), leader: members[0]!.id, display: display.toJson() });
+  } else {
+    await fleet.order({ display: display.toJson() });
+  }
+  const baseOf = (member: ControlGroupMember) => `http://${member.address}:${member.port}`;
+  const setup: Setup = {
+    service: undefined as unknown as ControlGroupsService,
+    firstId: members[0]!.id,
+    onAcknowledged: null,
+    async close() {
+      setup.service.close();
+      await node.dispose();
+      await fleet.close();
+    },
+  };
+  const callbacks: ControlGroupsCallbacks = {
+    readStorage: (key) => (store.has(key) ? structuredClone(store.get(key)) : null),
+    writeStorage: async (key, value) => void store.set(key, structuredClone(value)),
+    storageScope: () => 'local',
+    knownMembers: () => members,
+    controlAllowed: () => true,
+    sendGroupRequest: async (member, body) => {
+      const reply = await api.groupRequest(baseOf(member), body);
+      if (body.action === 'command') setup.onAcknowledged?.();
+      return reply;
+    },
+    readHardwareStatus: (member) => api.groupRequest(baseOf(member), { action: 'status', deviceId: member.id }),
+    commandHardwareTimer: unused,
+    updateHardwareStatistics: unused,
+    loadHardwareTournament: unused,
+    applyHardwareDisplay: unused,
+    loadArtwork: async () => null,
+    sendTvArtwork: unused,
+    prepareKeys: unused,
+    onMemberStatus: () => undefined,
+    readSecret: async (key) => secrets.get(key) ?? null,
+    writeSecret: async (key, value) => void secrets.set(key, value),
+    deleteSecret: async (key) => void secrets.delete(key),
+  };
+  setup.service = new ControlGroupsService(callbacks, { clock, random: new CryptoRandom() });
+  setup.service.start();
+  await setup.service.refresh();
+  const reachable = setup.service.reachable.size;
+  if (reachable !== count) {
+    await setup.close();
+    throw new Error(`only ${reachable} of ${count} devices answered`);
+  }
+  return setup;
+}
+
+/** Pause and resume in turn, each timed from the call to the leader's acknowledgement. */
+function alternatingCommand(setup: Setup): () => Promise<TimedRun> {
   let next: 'pause' | 'resume' = 'pause';
   return async () => {
     const command = next;
     next = next === 'pause' ? 'resume' : 'pause';
-    const outcome = await harness.drive(harness.service.command(id, command), 250);
-    if (outcome.error !== undefined) throw outcome.error;
+    const cpu = process.cpuUsage();
+    const started = performance.now();
+    let acknowledged: TimedRun | null = null;
+    setup.onAcknowledged = () => (acknowledged = { wallMs: performance.now() - started, cpuMs: cpuMsSince(cpu) });
+    await setup.service.command(setup.firstId, command);
+    setup.onAcknowledged = null;
+    if (acknowledged === null) throw new Error(`the ${command} command was not acknowledged`);
+    return acknowledged;
   };
 }
 
-async function measure(count: number): Promise<Figures> {
-  const ids = Array.from({ length: count }, (_, index) => `QM-${String(index).padStart(2, '0')}`);
-  const harness = await CommandsHarness.start(ids.map((id) => ({ id, display: runningTournament(900_000) })));
+interface Measured {
+  refresh: TimedRun[];
+  command: TimedRun[];
+}
+
+async function measure(count: number, options: BenchOptions): Promise<Measured> {
+  const setup = await setUp(count, options.delayMs);
   try {
-    for (let start = 0; start + 1 < count; start += groupSize) {
-      const members = ids.slice(start, start + groupSize);
-      harness.group(members, { id: String(start / groupSize + 1).repeat(32).slice(0, 32) });
-    }
-    await harness.begin();
-    const refresh = median(await timed(() => harness.service.refresh()));
-    const accepted = median(await timed(alternating(harness, ids[0] ?? '')));
-    for (const sim of harness.sims.values()) sim.commandAnswer = { kind: 'receipt', afterReads: 1 };
-    const receipt = median(await timed(alternating(harness, ids[0] ?? '')));
-    return { refresh, accepted, receipt };
+    const refresh = await timedRuns(() => setup.service.refresh(), options.warmups, options.repeats);
+    const command = await timedRuns(alternatingCommand(setup), options.warmups, options.repeats);
+    return { refresh, command };
   } finally {
-    await harness.close();
+    await setup.close();
   }
 }
 
-async function run(): Promise<BenchReport> {
-  const single = await measure(1);
-  const many = await measure(deviceCount);
+/** The least a pass can take: the identity checks in waves of six, then one wave of status requests. */
+function refreshFloorMs(count: number, delayMs: number): number {
+  return (Math.ceil(count / probeSlots) + 1) * delayMs;
+}
+
+function figure(name: string, runs: TimedRun[], members: number, extra: Partial<BenchFigure> = {}): BenchFigure {
   return {
-    baseline: [
-      { name: 'refresh pass, 1 device', value: single.refresh, unit: 'ms' },
-      { name: 'accepted command, 1 device', value: single.accepted, unit: 'ms' },
-      { name: 'receipt-confirmed command, 1 device', value: single.receipt, unit: 'ms' },
-    ],
+    name,
+    unit: 'ms',
+    samples: runs.map((run) => run.wallMs),
+    cpuPerMember: { samples: runs.map((run) => run.cpuMs / members), unit: 'ms CPU per device' },
+    ...extra,
+  };
+}
+
+async function run(options: BenchOptions): Promise<BenchReport> {
+  const single = await measure(1, options);
+  const many = await measure(deviceCount, options);
+  const floorOne = refreshFloorMs(1, options.delayMs);
+  const floorMany = refreshFloorMs(deviceCount, options.delayMs);
+  const singleCommand = 'acknowledged command, 1 device';
+  return {
     figures: [
-      { name: `refresh pass, ${deviceCount} devices`, value: many.refresh, unit: 'ms', against: 'refresh pass, 1 device' },
-      {
-        name: `accepted group command, ${deviceCount} devices`,
-        value: many.accepted,
-        unit: 'ms',
-        against: 'accepted command, 1 device',
-      },
-      {
-        name: `receipt-confirmed group command, ${deviceCount} devices`,
-        value: many.receipt,
-        unit: 'ms',
-        against: 'receipt-confirmed command, 1 device',
-      },
+      figure('refresh pass, 1 device', single.refresh, 1, { goal: { limit: 1.1 * floorOne, text: `1.1 × floor ${floorOne} ms` } }),
+      figure(`refresh pass, ${deviceCount} devices`, many.refresh, deviceCount, {
+        against: 'refresh pass, 1 device',
+        goal: { limit: 1.1 * floorMany, text: `1.1 × floor ${floorMany} ms` },
+      }),
+      figure(singleCommand, single.command, 1),
+      figure(`acknowledged group command, ${deviceCount} devices`, many.command, deviceCount, {
+        against: singleCommand,
+        goal: { limit: 1.3 * spread(single.command.map((entry) => entry.wallMs)).median, text: '1.3 × one device' },
+      }),
+    ],
+    notes: [
+      `floor of a refresh pass: (ceil(devices / ${probeSlots}) identity-check waves + 1 status wave) × ${options.delayMs} ms`,
     ],
   };
 }
 
 const bench: BenchModule = {
-  title: `Control groups: refresh and one group command, 1 device and ${deviceCount} devices in groups of ${groupSize}`,
+  title: `Control groups: refresh pass and one acknowledged group command, 1 device and ${deviceCount} devices in one group`,
   run,
 };
 export default bench;

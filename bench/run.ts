@@ -1,46 +1,98 @@
 import { readdir } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { BenchFigure, BenchModule, BenchReport } from './bench_types';
+import { spread } from './bench_stats';
+import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './bench_types';
 
 /*
- * `npm run bench`: runs every bench/*.bench.ts one after another (or those whose file
- * name contains one of the arguments) and prints each figure with its ratio to the
- * baseline the benchmark measured in the same run. A benchmark is a default export
- * of a `BenchModule`; adding a file is all it takes. Lab mode: loopback only.
+ * `npm run bench [-- --delay-ms=N --repeats=N --warmups=N --seconds=N] [name…]`: runs
+ * every bench/*.bench.ts one after another (or those whose file name contains one of
+ * the names) against peers simulated in child processes that answer after the set
+ * delay (default 20 ms, a LAN's round trip). Each figure is printed as min, median
+ * and max of its timed runs, with the host's CPU per member beside it, its ratio to
+ * its one-peer counterpart of the same run, and the goal it is held to (not
+ * asserted anywhere). Lab mode: loopback only.
  */
 
 process.env.QUILLMARSH_LAB = '1';
 
 const folder = path.dirname(fileURLToPath(import.meta.url));
 
-function formatValue(figure: BenchFigure): string {
-  const digits = Math.abs(figure.value) >= 100 ? 0 : Math.abs(figure.value) >= 10 ? 1 : 3;
-  return `${figure.value.toFixed(digits)} ${figure.unit}`;
+const defaults: BenchOptions = { delayMs: 20, repeats: 9, warmups: 3, followSeconds: 30 };
+const flags: Record<string, keyof BenchOptions> = {
+  'delay-ms': 'delayMs',
+  repeats: 'repeats',
+  warmups: 'warmups',
+  seconds: 'followSeconds',
+};
+
+function parseArguments(argv: string[]): { options: BenchOptions; filters: string[] } {
+  const options = { ...defaults };
+  const filters: string[] = [];
+  for (let index = 0; index < argv.length; index++) {
+    const argument = argv[index]!;
+    const match = /^--([a-z-]+)(?:=(.*))?$/.exec(argument);
+    if (match === null) {
+      filters.push(argument);
+      continue;
+    }
+    const key = flags[match[1]!];
+    if (key === undefined) throw new Error(`Unknown flag --${match[1]} (known: ${Object.keys(flags).join(', ')})`);
+    const text = match[2] ?? argv[++index];
+    const value = Number(text);
+    if (text === undefined || !Number.isFinite(value) || value < 0) throw new Error(`--${match[1]} needs a number`);
+    options[key] = key === 'delayMs' || key === 'followSeconds' ? value : Math.max(key === 'repeats' ? 1 : 0, Math.round(value));
+  }
+  return { options, filters };
+}
+
+function formatNumber(value: number): string {
+  const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : Math.abs(value) >= 1 ? 2 : 3;
+  return value.toFixed(digits);
+}
+
+function formatSpread(samples: readonly number[], unit: string): string {
+  const { min, median, max } = spread(samples);
+  return `${formatNumber(median)} ${unit} (min ${formatNumber(min)}, max ${formatNumber(max)})`;
+}
+
+function printFigure(figure: BenchFigure, report: BenchReport): void {
+  const median = spread(figure.samples).median;
+  console.log(`  ${figure.name}`);
+  console.log(`      ${formatSpread(figure.samples, figure.unit)}`);
+  if (figure.cpuPerMember) console.log(`      host CPU ${formatSpread(figure.cpuPerMember.samples, figure.cpuPerMember.unit)}`);
+  const base = report.figures.find((entry) => entry.name === figure.against);
+  const baseMedian = base === undefined ? 0 : spread(base.samples).median;
+  if (base !== undefined && baseMedian !== 0) console.log(`      ${(median / baseMedian).toFixed(2)} × ${base.name}`);
+  if (figure.goal) {
+    const met = median <= figure.goal.limit ? 'met' : 'NOT met';
+    console.log(`      goal: at most ${formatNumber(figure.goal.limit)} ${figure.unit} (${figure.goal.text}): ${met}`);
+  }
 }
 
 function printReport(title: string, report: BenchReport): void {
   console.log(`\n${title}`);
-  for (const figure of report.baseline) console.log(`  baseline  ${figure.name.padEnd(40)} ${formatValue(figure)}`);
-  for (const figure of report.figures) {
-    const base = report.baseline.find((entry) => entry.name === figure.against);
-    const ratio = base && base.value !== 0 ? `  (${(figure.value / base.value).toFixed(2)}× ${base.name})` : '';
-    console.log(`  ${figure.name.padEnd(50)} ${formatValue(figure)}${ratio}`);
-  }
+  for (const figure of report.figures) printFigure(figure, report);
+  for (const note of report.notes ?? []) console.log(`  note: ${note}`);
 }
 
 async function main(): Promise<void> {
-  const filters = process.argv.slice(2);
+  const { options, filters } = parseArguments(process.argv.slice(2));
   const files = (await readdir(folder))
     .filter((name) => name.endsWith('.bench.ts'))
     .filter((name) => filters.length === 0 || filters.some((filter) => name.includes(filter)))
     .sort();
   if (files.length === 0) throw new Error('No benchmark matches');
+  console.log(
+    `Simulated LAN: every answer after ${options.delayMs} ms; ${options.warmups} warm-up and ${options.repeats} timed runs per figure; ` +
+      `${os.availableParallelism()} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`,
+  );
   let failed = false;
   for (const file of files) {
     const module = (await import(pathToFileURL(path.join(folder, file)).href)) as { default: BenchModule };
     try {
-      printReport(module.default.title, await module.default.run());
+      printReport(module.default.title, await module.default.run(options));
     } catch (error) {
       failed = true;
       console.error(`\n${file} failed:`, error);

@@ -1,0 +1,93 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { createInterface, type Interface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+/** One simulated peer as its process describes it. */
+export interface FleetPeer {
+  id: string;
+  host: string;
+  port: number;
+  /** Televisions only. */
+  securePort?: number;
+  fingerprint?: string;
+  pairingCode?: string;
+  lanDeviceId?: string;
+}
+
+const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'peer_fleet_process.ts');
+
+class FleetProcess {
+  private readonly _replies: Array<(line: string) => void> = [];
+
+  constructor(
+    readonly child: ChildProcess,
+    private readonly _lines: Interface,
+  ) {
+    _lines.on('line', (line) => this._replies.shift()?.(line));
+  }
+
+  static async start(kind: 'device' | 'tv', count: number, first: number, delayMs: number): Promise<{ process: FleetProcess; peers: FleetPeer[] }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, kind, String(count), String(first), String(delayMs)], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const lines = createInterface({ input: child.stdout! });
+    const firstLine = await new Promise<string>((resolve, reject) => {
+      lines.once('line', resolve);
+      child.once('exit', (code) => reject(new Error(`peer fleet exited with ${code}`)));
+    });
+    return { process: new FleetProcess(child, lines), peers: (JSON.parse(firstLine) as { peers: FleetPeer[] }).peers };
+  }
+
+  order(order: unknown): Promise<void> {
+    return new Promise((resolve) => {
+      this._replies.push(() => resolve());
+      this.child.stdin!.write(`${JSON.stringify(order)}\n`);
+    });
+  }
+
+  async close(): Promise<void> {
+    const exited = new Promise<void>((resolve) => {
+      if (this.child.exitCode !== null) resolve();
+      else this.child.once('exit', () => resolve());
+    });
+    this._lines.close();
+    this.child.stdin!.end();
+    await exited;
+  }
+}
+
+/**
+ * Simulated devices or televisions in child processes, `perProcess` to a process,
+ * each answering after `delayMs`. `order` reaches every device; `close` ends them all.
+ */
+export class PeerFleet {
+  private constructor(
+    private readonly _processes: FleetProcess[],
+    readonly peers: FleetPeer[],
+  ) {}
+
+  static async start(kind: 'device' | 'tv', count: number, delayMs: number, perProcess = 4): Promise<PeerFleet> {
+    const started: FleetProcess[] = [];
+    const peers: FleetPeer[] = [];
+    try {
+      for (let first = 1; first <= count; first += perProcess) {
+        const { process: child, peers: own } = await FleetProcess.start(kind, Math.min(perProcess, count - first + 1), first, delayMs);
+        started.push(child);
+        peers.push(...own);
+      }
+    } catch (error) {
+      await Promise.all(started.map((child) => child.close()));
+      throw error;
+    }
+    return new PeerFleet(started, peers);
+  }
+
+  async order(order: unknown): Promise<void> {
+    await Promise.all(this._processes.map((child) => child.order(order)));
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this._processes.map((child) => child.close()));
+  }
+}

@@ -1,0 +1,83 @@
+import { createInterface } from 'node:readline';
+import { DeviceSimulator } from '../test/peers/device/device_simulator';
+import type { GroupMemberSimulation } from '../test/peers/device/group_member';
+import { TvSimulator } from '../test/peers/tv/tv_simulator';
+
+/*
+ * Simulated peers in a process of their own, so that a benchmark in the parent
+ * measures only the phone's side of the work. Usage:
+ *   peer_fleet_process.ts device|tv COUNT FIRST DELAY_MS
+ * starts COUNT display devices (with group protocol 2) or televisions on loopback
+ * addresses numbered from FIRST, each answering every request DELAY_MS after it
+ * arrives, and prints one JSON line describing them. Each further input line is a
+ * JSON order for the devices ({"group", "leader", "display"}), answered by "ok".
+ * Exits when its input closes.
+ */
+
+const tvPaths = ['/v1/identity', '/v1/display', '/v1/state', '/v1/group'];
+
+async function main(): Promise<void> {
+  const [kind, countText, firstText, delayText] = process.argv.slice(2);
+  const count = Number.parseInt(countText ?? '1', 10);
+  const first = Number.parseInt(firstText ?? '1', 10);
+  const delayMs = Number(delayText ?? '0');
+  const devices: Array<{ sim: DeviceSimulator; member: GroupMemberSimulation }> = [];
+  const televisions: TvSimulator[] = [];
+  const closeAll = async () => {
+    for (const { sim } of devices) await sim.close();
+    for (const tv of televisions) await tv.close();
+  };
+  try {
+    for (let index = first; index < first + count; index++) {
+      if (kind === 'device') {
+        const id = `QM-${String(index).padStart(4, '0')}`;
+        const sim = await DeviceSimulator.start({ host: `127.0.2.${index}`, deviceId: id, answerDelayMs: delayMs });
+        devices.push({ sim, member: sim.enableGroupProtocol() });
+      } else {
+        const tv = await TvSimulator.start({ host: `127.0.1.${index}`, instanceId: `bench-tv-${index}`, number: index });
+        for (const path of tvPaths) if (delayMs > 0) tv.injectFault(path, { kind: 'delay', ms: delayMs }, Infinity);
+        televisions.push(tv);
+      }
+    }
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await closeAll();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop());
+  const lines = createInterface({ input: process.stdin });
+  lines.on('line', (line) => {
+    const order = JSON.parse(line) as { group?: Record<string, unknown> | null; leader?: string; display?: Record<string, unknown> };
+    for (const { member } of devices) {
+      if (order.display !== undefined) member.show(order.display);
+      if (order.group !== undefined) member.group = order.group;
+      if (order.leader !== undefined) member.leader = order.leader;
+    }
+    process.stdout.write('ok\n');
+  });
+  lines.on('close', () => void stop());
+  const described = [
+    ...devices.map(({ sim }) => ({ id: sim.state.deviceId, host: sim.host, port: sim.port })),
+    ...televisions.map((tv) => ({
+      id: tv.state.instanceId,
+      host: tv.host,
+      port: tv.port,
+      securePort: tv.securePort,
+      fingerprint: tv.fingerprint,
+      pairingCode: tv.state.pairingCode,
+      lanDeviceId: tv.state.lanDeviceId,
+    })),
+  ];
+  process.stdout.write(`${JSON.stringify({ peers: described })}\n`);
+}
+
+main().catch((error: unknown) => {
+  console.error('[peer fleet] failed:', error);
+  process.exit(1);
+});
