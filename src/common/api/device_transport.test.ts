@@ -60,7 +60,7 @@ describe('device replies are capped', () => {
 });
 
 describe('requests on the shared client', () => {
-  it('run 32 at once without a listener warning, on kept connections, and a reset cancels them all', async () => {
+  it('run 32 at once without a listener warning, on kept connections; a reset cancels them; a closed kept connection costs a read one more try and a command its failure', async () => {
     const device = await DeviceSimulator.start();
     const network = createNodeNetwork({ labMode: true });
     const warnings: string[] = [];
@@ -81,6 +81,20 @@ describe('requests on the shared client', () => {
       expect((await Promise.all(held)).every((error) => isHttpFailure(error, 'aborted'))).toBe(true);
       await new Promise((resolve) => setImmediate(resolve));
       expect(warnings).toEqual([]);
+
+      // A device that closes idle connections: a read goes once more, a command never.
+      device.clearFaults();
+      const command = () =>
+        transport.send({ method: 'POST', url: `${device.baseUrl}/timer/start`, body: '{}', timeoutMs: 3000, shared: true });
+      expect((await command()).status).toBe(200);
+      device.closesIdleConnections = true;
+      expect(await command().catch((error: unknown) => isHttpFailure(error, 'network'))).toBe(true);
+      expect(device.requestsTo('/timer/start')).toHaveLength(1);
+      device.closesIdleConnections = false;
+      expect((await send()).status).toBe(200);
+      device.closesIdleConnections = true;
+      expect((await send()).status).toBe(200);
+      expect(device.keptConnectionDrops).toBe(2);
     } finally {
       process.off('warning', onWarning);
       network.http.close();

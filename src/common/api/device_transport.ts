@@ -43,9 +43,12 @@ export class RequestWatch {
   dispose(): void {
     this.disarm();
     // The request has ended: firing the signal now drops any connection still held for it.
-    this.controller.abort();
+    // A reason of our own spares making an exception (with its stack) per request.
+    this.controller.abort(requestEnded);
   }
 }
+
+const requestEnded = Object.freeze({ name: 'RequestEnded' });
 
 /**
  * Reply cap of a device exchange that names none: control replies are small JSON, and
