@@ -133,6 +133,17 @@ export class ConnectionPool {
     }
   }
 
+  /** No request in flight or waiting, no connection open or kept. */
+  get empty(): boolean {
+    const agent = this.agent;
+    return (
+      this._slots.size === 0 &&
+      Object.keys(agent.sockets).length === 0 &&
+      Object.keys(agent.freeSockets).length === 0 &&
+      Object.keys(agent.requests).length === 0
+    );
+  }
+
   close(): void {
     this.agent.destroy();
   }
@@ -149,6 +160,9 @@ export class HttpConnectionPools {
     if (this._closed) throw new Error('HTTP connection pools are closed');
     let pool = this._pools.get(name);
     if (pool === undefined) {
+      // Owners that never close their pool (a client dropped, or one beyond the bridge)
+      // leave it empty once its kept connections have idled out: forget those here.
+      for (const [other, existing] of this._pools) if (existing.empty) this.close(other);
       pool = new ConnectionPool(this._trustedCa);
       this._pools.set(name, pool);
     }
