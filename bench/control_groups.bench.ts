@@ -39,6 +39,8 @@ interface Setup {
   firstId: string;
   /** Called when the next command's acknowledgement arrives. */
   onAcknowledged: (() => void) | null;
+  /** One plain GET to the first device on a connection of its own, as an identity check goes. */
+  roundTrip(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -64,6 +66,9 @@ async function setUp(count: number, delayMs: number): Promise<Setup> {
     service: undefined as unknown as ControlGroupsService,
     firstId: members[0]!.id,
     onAcknowledged: null,
+    roundTrip: async () => {
+      await node.platform.http.request({ method: 'GET', url: `${baseOf(members[0]!)}/device/info`, timeoutMs: 3000 });
+    },
     async close() {
       setup.service.close();
       await node.dispose();
@@ -123,6 +128,7 @@ function alternatingCommand(setup: Setup): () => Promise<TimedRun> {
 }
 
 interface Measured {
+  roundTrip: TimedRun[];
   refresh: TimedRun[];
   command: TimedRun[];
 }
@@ -130,9 +136,10 @@ interface Measured {
 async function measure(count: number, options: BenchOptions): Promise<Measured> {
   const setup = await setUp(count, options.delayMs);
   try {
+    const roundTrip = await timedRuns(() => setup.roundTrip(), options.warmups, options.repeats);
     const refresh = await timedRuns(() => setup.service.refresh(), options.warmups, options.repeats);
     const command = await timedRuns(alternatingCommand(setup), options.warmups, options.repeats);
-    return { refresh, command };
+    return { roundTrip, refresh, command };
   } finally {
     await setup.close();
   }
@@ -159,8 +166,11 @@ async function run(options: BenchOptions): Promise<BenchReport> {
   const floorOne = refreshFloorMs(1, options.delayMs);
   const floorMany = refreshFloorMs(deviceCount, options.delayMs);
   const singleCommand = 'acknowledged command, 1 device';
+  const roundTripMs = spread(single.roundTrip.map((entry) => entry.wallMs)).median;
+  const stages = (count: number) => Math.ceil(count / probeSlots) + 1;
   return {
     figures: [
+      figure('plain round trip to one simulated device', single.roundTrip, 1),
       figure('refresh pass, 1 device', single.refresh, 1, { goal: { limit: 1.1 * floorOne, text: `1.1 × floor ${floorOne} ms` } }),
       figure(`refresh pass, ${deviceCount} devices`, many.refresh, deviceCount, {
         against: 'refresh pass, 1 device',
@@ -174,6 +184,8 @@ async function run(options: BenchOptions): Promise<BenchReport> {
     ],
     notes: [
       `floor of a refresh pass: (ceil(devices / ${probeSlots}) identity-check waves + 1 status wave) × ${options.delayMs} ms`,
+      `the same waves at the measured round trip of ${roundTripMs.toFixed(1)} ms: ` +
+        `${(stages(1) * roundTripMs).toFixed(0)} ms for 1 device, ${(stages(deviceCount) * roundTripMs).toFixed(0)} ms for ${deviceCount}`,
     ],
   };
 }
