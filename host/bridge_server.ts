@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws';
 import type { BuildSettings } from '../src/platform/build_settings';
 import type { Disposer } from '../src/platform/disposer';
 import type { HttpBody, HttpRequest } from '../src/platform/http';
-import type { ImageSource } from '../src/platform/images';
+import type { ImageEncodeOptions, ImageSource } from '../src/platform/images';
 import type { MediaFrameLayout, MediaTool } from '../src/platform/media';
 import type { Platform } from '../src/platform/platform';
 import type { UdpBindOptions, UdpSocket } from '../src/platform/udp';
@@ -210,6 +210,8 @@ export class BridgeSession {
       images: {
         readHeader: ([source]) => images.readHeader(imageSource(source)),
         decodeToPng: ([source, width, height]) => images.decodeToPng(imageSource(source), integer(width), integer(height)),
+        readUprightHeader: ([source]) => images.readUprightHeader(imageSource(source)),
+        encodeUpright: ([source, options]) => images.encodeUpright(imageSource(source), record(options) as unknown as ImageEncodeOptions),
       },
       webSocket: this._webSockets.handlers,
       zip: {

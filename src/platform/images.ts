@@ -7,6 +7,22 @@ export interface ImageHeader {
 }
 
 /**
+ * How a picture is encoded: JPEG at a quality 1..100 with full-resolution (4:4:4) or
+ * halved (4:2:0) chroma, or PNG whose rows all use one filter, compressed at a zlib
+ * level 0..9.
+ */
+export type ImageEncoding =
+  | { format: 'jpeg'; quality: number; chromaSubsampling: '4:4:4' | '4:2:0' }
+  | { format: 'png'; filter: 'none' | 'paeth'; compressionLevel: number };
+
+export interface ImageEncodeOptions {
+  /** Exact size of the upright result in pixels; both absent keep the upright size. */
+  width?: number;
+  height?: number;
+  encoding: ImageEncoding;
+}
+
+/**
  * The platform's image decoder, run by the host (sharp). A file path is confined like
  * the files facility's. Decoding failures reject with the decoder's error.
  */
@@ -18,4 +34,11 @@ export interface ImagesFacility {
    * `width` × `height` pixels and encodes it as PNG.
    */
   decodeToPng(source: ImageSource, width: number, height: number): Promise<Uint8Array>;
+  /** The size once the picture is turned upright by the orientation stored in it (a quarter turn swaps the sides). */
+  readUprightHeader(source: ImageSource): Promise<ImageHeader>;
+  /**
+   * Decodes the first frame, turns it upright by its stored orientation, resizes it
+   * to exactly the given size when one is given, and encodes it. Metadata is dropped.
+   */
+  encodeUpright(source: ImageSource, options: ImageEncodeOptions): Promise<Uint8Array>;
 }

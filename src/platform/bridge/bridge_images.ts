@@ -1,4 +1,4 @@
-import type { ImageHeader, ImageSource, ImagesFacility } from '../images';
+import type { ImageEncodeOptions, ImageHeader, ImageSource, ImagesFacility } from '../images';
 import type { BridgeConnection } from './bridge_connection';
 
 /** The images facility over the bridge; picture bytes travel in binary frames. */
@@ -11,5 +11,13 @@ export class BridgeImages implements ImagesFacility {
 
   decodeToPng(source: ImageSource, width: number, height: number): Promise<Uint8Array> {
     return this._connection.call('images', 'decodeToPng', source, width, height);
+  }
+
+  readUprightHeader(source: ImageSource): Promise<ImageHeader> {
+    return this._connection.call('images', 'readUprightHeader', source);
+  }
+
+  encodeUpright(source: ImageSource, options: ImageEncodeOptions): Promise<Uint8Array> {
+    return this._connection.call('images', 'encodeUpright', source, options);
   }
 }

@@ -1,0 +1,127 @@
+import { inflateSync } from 'node:zlib';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WsWebSocket from 'ws';
+import { BridgeConnection } from '../src/platform/bridge/bridge_connection';
+import { createBridgePlatform } from '../src/platform/bridge/bridge_platform';
+import { ThrottledDebugLog } from '../src/platform/debug_log';
+import { CryptoRandom } from '../src/platform/secure_random';
+import { SystemClock } from '../src/platform/system_clock';
+import { NodeImagesFacility } from './images_facility';
+import { paethPredictor } from './png_encoder';
+import { startHost, type RunningHost } from './server';
+
+/** A 40 × 20 picture, left half red and right half blue, stored with an EXIF orientation. */
+async function halves(orientation: number): Promise<Uint8Array> {
+  const left = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#ff0000' } }).png().toBuffer();
+  const picture = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#0000ff' } })
+    .composite([{ input: left, left: 0, top: 0 }])
+    .withMetadata({ orientation })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+  return new Uint8Array(picture);
+}
+
+/** The filter byte of every row of an 8-bit PNG. */
+function rowFilters(png: Uint8Array): number[] {
+  const buffer = Buffer.from(png);
+  const width = buffer.readUInt32BE(16);
+  const height = buffer.readUInt32BE(20);
+  const channels = { 0: 1, 4: 2, 2: 3, 6: 4 }[buffer[25] as 0 | 4 | 2 | 6];
+  const data: Buffer[] = [];
+  for (let at = 8; at < buffer.length; ) {
+    const length = buffer.readUInt32BE(at);
+    if (buffer.toString('latin1', at + 4, at + 8) === 'IDAT') data.push(buffer.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  return Array.from({ length: height }, (_, row) => raw[row * (width * channels + 1)]);
+}
+
+describe('upright encoding over sharp', () => {
+  const images = new NodeImagesFacility(async (target) => target);
+
+  it('turns a picture upright by its stored orientation, in its size and its pixels', async () => {
+    const turned = await halves(6);
+    expect(await images.readHeader({ bytes: turned })).toEqual({ width: 40, height: 20 });
+    expect(await images.readUprightHeader({ bytes: turned })).toEqual({ width: 20, height: 40 });
+    const png = await images.encodeUpright({ bytes: turned }, { encoding: { format: 'png', filter: 'paeth', compressionLevel: 6 } });
+    const { data, info } = await sharp(Buffer.from(png)).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([20, 40]);
+    // Orientation 6 is a clockwise quarter turn: the red left half ends on top.
+    const top = data.subarray(0, 3);
+    const bottom = data.subarray((39 * 20 + 10) * info.channels, (39 * 20 + 10) * info.channels + 3);
+    expect(top[0]).toBeGreaterThan(200);
+    expect(bottom[2]).toBeGreaterThan(200);
+    expect(await images.readUprightHeader({ bytes: await halves(1) })).toEqual({ width: 40, height: 20 });
+  });
+
+  it('writes PNG with the Paeth filter on every row, losslessly, and JPEG with the chroma asked for', async () => {
+    const source = new Uint8Array(
+      await sharp({ create: { width: 33, height: 17, channels: 4, background: { r: 10, g: 200, b: 90, alpha: 0.5 } } })
+        .png()
+        .toBuffer(),
+    );
+    const png = await images.encodeUpright({ bytes: source }, { width: 66, height: 34, encoding: { format: 'png', filter: 'paeth', compressionLevel: 6 } });
+    expect(rowFilters(png)).toEqual(Array.from({ length: 34 }, () => 4));
+    expect(await sharp(Buffer.from(png)).metadata()).toMatchObject({ format: 'png', width: 66, height: 34, channels: 4 });
+    const same = await images.encodeUpright({ bytes: source }, { encoding: { format: 'png', filter: 'paeth', compressionLevel: 6 } });
+    const decoded = await sharp(Buffer.from(same)).raw().toBuffer({ resolveWithObject: true });
+    expect(decoded.info).toMatchObject({ width: 33, height: 17, channels: 4 });
+    expect([...decoded.data.subarray(0, 4)]).toEqual([10, 200, 90, 128]);
+
+    const jpeg = await images.encodeUpright({ bytes: source }, { encoding: { format: 'jpeg', quality: 82, chromaSubsampling: '4:4:4' } });
+    expect(await sharp(Buffer.from(jpeg)).metadata()).toMatchObject({ format: 'jpeg', width: 33, height: 17, chromaSubsampling: '4:4:4' });
+  });
+
+  it.each([
+    [{ width: 10, encoding: { format: 'png', filter: 'paeth', compressionLevel: 6 } }, 'Invalid image size'],
+    [{ width: 0, height: 4, encoding: { format: 'png', filter: 'paeth', compressionLevel: 6 } }, 'Invalid image size'],
+    [{ encoding: { format: 'png', filter: 'paeth', compressionLevel: 10 } }, 'Invalid PNG compression level'],
+    [{ encoding: { format: 'png', filter: 'sub', compressionLevel: 6 } }, 'Invalid PNG filter'],
+    [{ encoding: { format: 'jpeg', quality: 0, chromaSubsampling: '4:4:4' } }, 'Invalid JPEG quality'],
+  ])('refuses %j', async (options, message) => {
+    const source = { bytes: await halves(1) };
+    await expect(images.encodeUpright(source, options as never)).rejects.toThrow(message);
+  });
+
+  it.each([
+    [10, 20, 10, 20],
+    [20, 10, 10, 20],
+    [10, 10, 20, 10],
+    [100, 50, 60, 100],
+    [10, 20, 15, 15],
+  ])('predicts left %i, up %i, upper left %i as %i', (left, up, upLeft, expected) => {
+    expect(paethPredictor(left, up, upLeft)).toBe(expected);
+  });
+});
+
+describe('upright encoding over the bridge', () => {
+  let base: string;
+  let host: RunningHost;
+  let connection: BridgeConnection;
+
+  beforeEach(async () => {
+    base = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-images-encoding-'));
+    host = await startHost({ port: 0, dataDir: path.join(base, 'data'), labMode: true, distDir: path.join(base, 'dist') });
+    connection = await BridgeConnection.open(host.bridgeUrl, {
+      createSocket: (url) => new WsWebSocket(url, { origin: host.origin }) as unknown as WebSocket,
+    });
+  });
+  afterEach(async () => {
+    connection.close();
+    await host.close();
+    await rm(base, { recursive: true, force: true });
+  });
+
+  it('reads the upright size and encodes in the host, bytes both ways', async () => {
+    const platform = createBridgePlatform(connection, { clock: new SystemClock(), random: new CryptoRandom(), log: new ThrottledDebugLog(() => undefined) });
+    const turned = await halves(8);
+    expect(await platform.images.readUprightHeader({ bytes: turned })).toEqual({ width: 20, height: 40 });
+    const jpeg = await platform.images.encodeUpright({ bytes: turned }, { width: 10, height: 20, encoding: { format: 'jpeg', quality: 82, chromaSubsampling: '4:4:4' } });
+    expect(await sharp(Buffer.from(jpeg)).metadata()).toMatchObject({ format: 'jpeg', width: 10, height: 20, chromaSubsampling: '4:4:4' });
+  });
+});
