@@ -63,28 +63,23 @@ describe('pooled connections', () => {
     expect(device.connections).toBe(4);
   });
 
-  it('against a device that closes idle connections: a read is sent once more, a command never', async () => {
-    expect(await outcome(read('devices'))).toBe('200');
+  it.each<[string, () => HttpRequest, (() => void) | null, string, string, number]>([
+    ['a read goes once more on a new connection', () => read('devices'), null, '200', '/status', 2],
+    ['a command fails and is never sent again', () => command('devices'), null, 'network', '/timer/start', 1],
+    [
+      'a read whose second try fails too gets no third',
+      () => read('devices'),
+      () => device.inject('/status', { kind: 'hangUp' }, { times: 1 }),
+      'network',
+      '/status',
+      2,
+    ],
+  ])('against a device that closes idle connections: %s', async (_name, request, fault, result, path, arrived) => {
+    expect(await outcome(request())).toBe('200');
+    // The next request finds its kept connection closed by the device.
     device.closesIdleConnections = true;
-    // The read met the closed connection and went again on a new one.
-    expect(await outcome(read('devices'))).toBe('200');
-    expect(device.requestsTo('/status')).toHaveLength(2);
-    expect(device.keptConnectionDrops).toBe(1);
-
-    device.closesIdleConnections = false;
-    expect(await outcome(command('devices'))).toBe('200');
-    device.closesIdleConnections = true;
-    expect(await outcome(command('devices'))).toBe('network');
-    expect(device.requestsTo('/timer/start')).toHaveLength(1);
-    expect(device.keptConnectionDrops).toBe(2);
-
-    // A read whose second try fails too is not tried a third time.
-    device.closesIdleConnections = false;
-    expect(await outcome(read('devices'))).toBe('200');
-    device.closesIdleConnections = true;
-    device.inject('/status', { kind: 'hangUp' }, { times: 1 });
-    expect(await outcome(read('devices'))).toBe('network');
-    expect(device.requestsTo('/status')).toHaveLength(4);
-    expect(device.keptConnectionDrops).toBe(3);
+    fault?.();
+    expect(await outcome(request())).toBe(result);
+    expect([device.keptConnectionDrops, device.requestsTo(path).length]).toEqual([1, arrived]);
   });
 });
