@@ -190,6 +190,7 @@ export class BridgeSession {
         remove: ([path, options]) => files.remove(text(path), { recursive: record(options).recursive === true }),
         rename: ([from, to]) => files.rename(text(from), text(to)),
         copy: ([from, to]) => files.copy(text(from), text(to)),
+        copyWithCrc32: ([from, to, limit]) => files.copyWithCrc32(text(from), text(to), integer(limit)),
       },
       keyValueFile: {
         load: () => keyValueFile.load(),

@@ -6,11 +6,13 @@ import { pipeline } from 'node:stream/promises';
 import {
   FilesFailure,
   type AppFolderKind,
+  type ChecksummedCopy,
   type FileEntry,
   type FilesFacility,
   type FileStat,
 } from '../src/platform/files';
 import { writeFileAtomic } from './atomic_write';
+import { runChecksummedCopy } from './checksummed_copy';
 
 const appFolderKinds: readonly AppFolderKind[] = ['documents', 'support', 'temporary'];
 
@@ -157,6 +159,16 @@ export class NodeFilesFacility implements FilesFacility {
       await rename(temporary, destination);
     } catch (error) {
       await rm(temporary, { force: true });
+      throw ioFailure('copy', from, error);
+    }
+  }
+
+  async copyWithCrc32(from: string, to: string, limitBytes: number): Promise<ChecksummedCopy> {
+    const [source, destination] = [await this._confine(from), await this._confine(to)];
+    if (!Number.isSafeInteger(limitBytes) || limitBytes < 0) throw new FilesFailure('ioError', `Invalid copy limit ${String(limitBytes)}`);
+    try {
+      return await runChecksummedCopy(source, destination, limitBytes);
+    } catch (error) {
       throw ioFailure('copy', from, error);
     }
   }

@@ -22,6 +22,22 @@ export interface FilesFacility {
   remove(path: string, options?: { recursive?: boolean }): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /**
+   * Streams `from` into the new file `to` (which must not exist yet) in a worker of the
+   * host, one chunk in memory at a time, each written out before the next is read, and
+   * gives the bytes copied with their CRC-32. Copying stops as soon as more than
+   * `limitBytes` were read (`overLimit`); the copy is closed in every case and a partial
+   * one stays for the caller to remove.
+   */
+  copyWithCrc32(from: string, to: string, limitBytes: number): Promise<ChecksummedCopy>;
+}
+
+export interface ChecksummedCopy {
+  /** Bytes read from the source (and written), up to the first chunk past the limit. */
+  size: number;
+  /** CRC-32 (IEEE 802.3, as zlib computes it) of those bytes: 8 lower-case hex digits. */
+  crc32: string;
+  overLimit: boolean;
 }
 
 export type AppFolderKind = 'documents' | 'support' | 'temporary';
