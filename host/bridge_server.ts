@@ -190,7 +190,13 @@ export class BridgeSession {
         remove: ([path, options]) => files.remove(text(path), { recursive: record(options).recursive === true }),
         rename: ([from, to]) => files.rename(text(from), text(to)),
         copy: ([from, to]) => files.copy(text(from), text(to)),
-        copyWithCrc32: ([from, to, limit]) => files.copyWithCrc32(text(from), text(to), integer(limit)),
+        copyWithCrc32: ([copies]) =>
+          files.copyWithCrc32(
+            list(copies).map((entry) => {
+              const { from, to, limitBytes } = record(entry);
+              return { from: text(from), to: text(to), limitBytes: integer(limitBytes) };
+            }),
+          ),
       },
       keyValueFile: {
         load: () => keyValueFile.load(),

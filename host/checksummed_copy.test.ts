@@ -31,26 +31,37 @@ it('copies a file of many chunks with the CRC-32 zlib gives, and stops past the 
   for (let i = 0; i < content.length; i++) content[i] = (i * 7919) & 0xff;
   const source = path.join(temporary, 'track.mp3');
   await writeFile(source, content);
-  const copied = await files.copyWithCrc32(source, path.join(temporary, 'copy.mp3'), content.length);
-  expect(copied).toEqual({ size: content.length, crc32: zlib.crc32(content).toString(16).padStart(8, '0'), overLimit: false });
+  await writeFile(path.join(temporary, 'one.mp3'), Buffer.from([0]));
+  const copied = await files.copyWithCrc32([
+    { from: source, to: path.join(temporary, 'copy.mp3'), limitBytes: content.length },
+    { from: path.join(temporary, 'one.mp3'), to: path.join(temporary, 'one-copy.mp3'), limitBytes: 1 },
+  ]);
+  expect(copied).toEqual([
+    { size: content.length, crc32: zlib.crc32(content).toString(16).padStart(8, '0'), overLimit: false },
+    { size: 1, crc32: 'd202ef8d', overLimit: false },
+  ]);
   expect((await readFile(path.join(temporary, 'copy.mp3'))).equals(content)).toBe(true);
 
-  const stopped = await files.copyWithCrc32(source, path.join(temporary, 'short.mp3'), 100_000);
-  expect(stopped.overLimit).toBe(true);
-  expect(stopped.size).toBeGreaterThan(100_000);
-
-  await writeFile(path.join(temporary, 'one.mp3'), Buffer.from([0]));
-  expect((await files.copyWithCrc32(path.join(temporary, 'one.mp3'), path.join(temporary, 'one-copy.mp3'), 1)).crc32).toBe('d202ef8d');
+  // Past its limit a file stops, and the files after it are not copied.
+  const stopped = await files.copyWithCrc32([
+    { from: source, to: path.join(temporary, 'short.mp3'), limitBytes: 100_000 },
+    { from: source, to: path.join(temporary, 'never.mp3'), limitBytes: content.length },
+  ]);
+  expect(stopped).toHaveLength(1);
+  expect(stopped[0]).toMatchObject({ overLimit: true });
+  expect(stopped[0]!.size).toBeGreaterThan(100_000);
+  expect(await failureCode(readFile(path.join(temporary, 'never.mp3')))).not.toBe('ok');
 });
 
 it('never writes over an existing file, nor reads or writes outside the app folders', async () => {
   const source = path.join(temporary, 'a.mp3');
   await writeFile(source, 'abc');
   await writeFile(path.join(temporary, 'taken.mp3'), 'keep');
-  expect(await failureCode(files.copyWithCrc32(source, path.join(temporary, 'taken.mp3'), 10))).toBe('ioError');
+  const copy = (from: string, to: string) => files.copyWithCrc32([{ from, to, limitBytes: 10 }]);
+  expect(await failureCode(copy(source, path.join(temporary, 'taken.mp3')))).toBe('ioError');
   expect(await readFile(path.join(temporary, 'taken.mp3'), 'utf8')).toBe('keep');
-  expect(await failureCode(files.copyWithCrc32(path.join(temporary, 'missing.mp3'), path.join(temporary, 'b.mp3'), 10))).toBe('notFound');
+  expect(await failureCode(copy(path.join(temporary, 'missing.mp3'), path.join(temporary, 'b.mp3')))).toBe('notFound');
   await symlink(os.tmpdir(), path.join(temporary, 'escape'));
-  expect(await failureCode(files.copyWithCrc32(source, path.join(temporary, 'escape', 'x.mp3'), 10))).toBe('outsideAllowedFolders');
-  expect(await failureCode(files.copyWithCrc32(source, path.join(temporary, '..', 'x.mp3'), 10))).toBe('outsideAllowedFolders');
+  expect(await failureCode(copy(source, path.join(temporary, 'escape', 'x.mp3')))).toBe('outsideAllowedFolders');
+  expect(await failureCode(copy(source, path.join(temporary, '..', 'x.mp3')))).toBe('outsideAllowedFolders');
 });

@@ -9,54 +9,73 @@ const copierSource = `
 const fs = require('node:fs');
 const zlib = require('node:zlib');
 const { parentPort, workerData } = require('node:worker_threads');
-const { from, to, limit, chunkBytes } = workerData;
-let source = null;
-let copy = null;
+const { copies, chunkBytes } = workerData;
+const buffer = Buffer.allocUnsafe(chunkBytes);
+const results = [];
+function copyOne({ from, to, limit }) {
+  let source = null;
+  let copy = null;
+  try {
+    source = fs.openSync(from, 'r');
+    copy = fs.openSync(to, 'wx', 0o600);
+    let size = 0;
+    let crc = 0;
+    let overLimit = false;
+    for (;;) {
+      const read = fs.readSync(source, buffer, 0, chunkBytes, null);
+      if (read === 0) break;
+      size += read;
+      if (size > limit) { overLimit = true; break; }
+      const chunk = buffer.subarray(0, read);
+      crc = zlib.crc32(chunk, crc);
+      let written = 0;
+      while (written < read) written += fs.writeSync(copy, chunk, written, read - written);
+    }
+    fs.fsyncSync(copy);
+    return { size, crc32: (crc >>> 0).toString(16).padStart(8, '0'), overLimit };
+  } finally {
+    for (const handle of [copy, source]) {
+      if (handle !== null) try { fs.closeSync(handle); } catch {}
+    }
+  }
+}
 try {
-  source = fs.openSync(from, 'r');
-  copy = fs.openSync(to, 'wx', 0o600);
-  const buffer = Buffer.allocUnsafe(chunkBytes);
-  let size = 0;
-  let crc = 0;
-  let overLimit = false;
-  for (;;) {
-    const read = fs.readSync(source, buffer, 0, chunkBytes, null);
-    if (read === 0) break;
-    size += read;
-    if (size > limit) { overLimit = true; break; }
-    const chunk = buffer.subarray(0, read);
-    crc = zlib.crc32(chunk, crc);
-    let written = 0;
-    while (written < read) written += fs.writeSync(copy, chunk, written, read - written);
+  for (const entry of copies) {
+    const result = copyOne(entry);
+    results.push(result);
+    if (result.overLimit) break;
   }
-  fs.fsyncSync(copy);
-  parentPort.postMessage({ ok: true, size, crc32: (crc >>> 0).toString(16).padStart(8, '0'), overLimit });
+  parentPort.postMessage({ ok: true, results });
 } catch (error) {
-  parentPort.postMessage({ ok: false, code: error && error.code ? String(error.code) : '' });
-} finally {
-  for (const handle of [copy, source]) {
-    if (handle !== null) try { fs.closeSync(handle); } catch {}
-  }
+  parentPort.postMessage({ ok: false, index: results.length, code: error && error.code ? String(error.code) : '' });
 }
 `;
 
-type CopierOutcome = ({ ok: true } & ChecksummedCopy) | { ok: false; code: string };
+type CopierOutcome = { ok: true; results: ChecksummedCopy[] } | { ok: false; index: number; code: string };
+
+/** A copy's paths (already confined) and its byte limit. */
+export interface ConfinedCopy {
+  from: string;
+  to: string;
+  limit: number;
+}
 
 /**
- * Copies one file with its CRC-32 in a one-shot worker thread, so a large file never
- * blocks the host's event loop nor sits whole in memory. Paths are already confined.
- * Fails with an Error whose `code` is the file system's (ENOENT, EEXIST, ...).
+ * Copies files with their CRC-32, in order, in one one-shot worker thread, so large files
+ * never block the host's event loop nor sit whole in memory. Fails with an Error whose
+ * `index` names the file and whose `code` is the file system's (ENOENT, EEXIST, ...).
  */
-export function runChecksummedCopy(from: string, to: string, limit: number): Promise<ChecksummedCopy> {
+export function runChecksummedCopies(copies: readonly ConfinedCopy[]): Promise<ChecksummedCopy[]> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(copierSource, { eval: true, workerData: { from, to, limit, chunkBytes } });
+    const worker = new Worker(copierSource, { eval: true, workerData: { copies, chunkBytes } });
     let outcome: CopierOutcome | null = null;
     worker.once('message', (message: CopierOutcome) => (outcome = message));
-    worker.once('error', (error) => (outcome ??= { ok: false, code: (error as NodeJS.ErrnoException).code ?? '' }));
+    worker.once('error', (error) => (outcome ??= { ok: false, index: 0, code: (error as NodeJS.ErrnoException).code ?? '' }));
     worker.once('exit', () => {
       const result = outcome;
-      if (result?.ok) return resolve({ size: result.size, crc32: result.crc32, overLimit: result.overLimit });
-      const failure = new Error(`Could not copy ${from}`) as NodeJS.ErrnoException;
+      if (result?.ok) return resolve(result.results);
+      const failure = new Error('Could not copy') as NodeJS.ErrnoException & { index: number };
+      failure.index = result?.index ?? 0;
       if (result?.code) failure.code = result.code;
       reject(failure);
     });

@@ -7,12 +7,13 @@ import {
   FilesFailure,
   type AppFolderKind,
   type ChecksummedCopy,
+  type ChecksummedCopyRequest,
   type FileEntry,
   type FilesFacility,
   type FileStat,
 } from '../src/platform/files';
 import { writeFileAtomic } from './atomic_write';
-import { runChecksummedCopy } from './checksummed_copy';
+import { runChecksummedCopies, type ConfinedCopy } from './checksummed_copy';
 
 const appFolderKinds: readonly AppFolderKind[] = ['documents', 'support', 'temporary'];
 
@@ -163,13 +164,16 @@ export class NodeFilesFacility implements FilesFacility {
     }
   }
 
-  async copyWithCrc32(from: string, to: string, limitBytes: number): Promise<ChecksummedCopy> {
-    const [source, destination] = [await this._confine(from), await this._confine(to)];
-    if (!Number.isSafeInteger(limitBytes) || limitBytes < 0) throw new FilesFailure('ioError', `Invalid copy limit ${String(limitBytes)}`);
+  async copyWithCrc32(copies: readonly ChecksummedCopyRequest[]): Promise<ChecksummedCopy[]> {
+    const confined: ConfinedCopy[] = [];
+    for (const { from, to, limitBytes } of copies) {
+      if (!Number.isSafeInteger(limitBytes) || limitBytes < 0) throw new FilesFailure('ioError', `Invalid copy limit ${String(limitBytes)}`);
+      confined.push({ from: await this._confine(from), to: await this._confine(to), limit: limitBytes });
+    }
     try {
-      return await runChecksummedCopy(source, destination, limitBytes);
+      return await runChecksummedCopies(confined);
     } catch (error) {
-      throw ioFailure('copy', from, error);
+      throw ioFailure('copy', copies[(error as { index?: number }).index ?? 0]?.from ?? '', error);
     }
   }
 

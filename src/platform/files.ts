@@ -23,13 +23,20 @@ export interface FilesFacility {
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   /**
-   * Streams `from` into the new file `to` (which must not exist yet) in a worker of the
-   * host, one chunk in memory at a time, each written out before the next is read, and
-   * gives the bytes copied with their CRC-32. Copying stops as soon as more than
-   * `limitBytes` were read (`overLimit`); the copy is closed in every case and a partial
-   * one stays for the caller to remove.
+   * Streams each `from` into its new file `to` (which must not exist yet), in order, in a
+   * worker of the host, one chunk in memory at a time, each written out before the next is
+   * read, and gives the bytes copied with their CRC-32. A file stops as soon as more than
+   * its `limitBytes` were read (`overLimit`), and no later file is copied; every copy is
+   * closed and a partial one stays for the caller to remove. Fails at the first file that
+   * cannot be read or written.
    */
-  copyWithCrc32(from: string, to: string, limitBytes: number): Promise<ChecksummedCopy>;
+  copyWithCrc32(copies: readonly ChecksummedCopyRequest[]): Promise<ChecksummedCopy[]>;
+}
+
+export interface ChecksummedCopyRequest {
+  from: string;
+  to: string;
+  limitBytes: number;
 }
 
 export interface ChecksummedCopy {

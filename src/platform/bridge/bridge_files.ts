@@ -1,4 +1,4 @@
-import type { AppFolderKind, ChecksummedCopy, FileEntry, FilesFacility, FileStat } from '../files';
+import type { AppFolderKind, ChecksummedCopy, ChecksummedCopyRequest, FileEntry, FilesFacility, FileStat } from '../files';
 import type { BridgeConnection } from './bridge_connection';
 
 /** The files facility over the bridge; bytes travel in binary frames. */
@@ -44,7 +44,7 @@ export class BridgeFiles implements FilesFacility {
   copy(from: string, to: string): Promise<void> {
     return this._connection.call('files', 'copy', from, to);
   }
-  copyWithCrc32(from: string, to: string, limitBytes: number): Promise<ChecksummedCopy> {
-    return this._connection.call('files', 'copyWithCrc32', from, to, limitBytes);
+  copyWithCrc32(copies: readonly ChecksummedCopyRequest[]): Promise<ChecksummedCopy[]> {
+    return this._connection.call('files', 'copyWithCrc32', copies);
   }
 }
