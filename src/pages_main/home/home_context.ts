@@ -5,6 +5,7 @@ import type { DeviceProfile } from '../../models/device_profile';
 import type { BuildSettings } from '../../platform/build_settings';
 import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug_log';
+import type { JsonMap } from '../../platform/json_value';
 import type { SecureRandom } from '../../platform/secure_random';
 import type { CloudWorkspace } from '../../services/cloud/cloud_workspace';
 import type { HomeGenerations } from './controller/home_generations';
@@ -57,6 +58,35 @@ export interface HomeOperations {
   selectedUrls(): string[];
   /** Whether a saved, connected device (of that id, when given) has this address. */
   isConnectedHardwareUrl(url: string, deviceId?: string): boolean;
+  /** Display-device mode is on and the effective primary device has an id and an address. */
+  canSendToPrimaryDevice(): boolean;
+  /** Sends the screen-content change that waited for the control lock (the fan-out calls it on release). */
+  flushScreenContent(): Promise<void>;
+  /** Posts the displays' brightness to the targets when it changed (always with `persist`). */
+  sendBrightnessIfChanged(options?: { persist?: boolean }): void;
+  /** Stores the running or paused seat action clock (before the devices are paused for an update). */
+  saveActionTimerState(): void;
+  /** The status poll's seat branch: the phone's seat clock follows the device's "action" report. */
+  syncSeatActionFromDevice(action: JsonMap): void;
+  /** Takes a rotation setting (the state, the device client's copies, the store); intervals outside 15..4294967 s are ignored. */
+  cacheRotation(autoRotate: boolean, seconds: number): void;
+}
+
+/** One command to one device at its base address; resolves when the device accepted it. */
+export type DeviceSend = (url: string) => Promise<void>;
+
+/** Options of the command fan-out (all off by default but `lockControls`). */
+export interface FanSendOptions {
+  /** Every selected device, the primary put first, instead of the tournament targets. */
+  includePrimary?: boolean;
+  /** Refused while the controls are locked, and holds the lock while it runs (default true). */
+  lockControls?: boolean;
+  /** The result is whether every target accepted, not at least one. */
+  requireAll?: boolean;
+  /** A claim the client holds is used without a new claim request. */
+  reuseControlClaim?: boolean;
+  /** The command drives the home tournament (refused, and said so, while home control is off). */
+  tournamentControl?: boolean;
 }
 
 /**
@@ -104,6 +134,18 @@ export interface HomePorts {
   clearScheduledStart(): void;
   /** Hands the timer-only flag to the speech service. */
   setSpeechTimerOnly(on: boolean): void;
+  /** Whether a bound device tournament lets commands go out (true while none is bound). */
+  deviceTournamentCanSend(): boolean;
+  /** Whether a connection error may be shown now (at most one per 4 s). */
+  shouldShowConnectionError(): boolean;
+  /** The readable text of a device failure, for the connection snackbar. */
+  friendlyConnectionError(error: unknown): string;
+  /** Runs `send` on every target device in parallel; `message` (translated) is the status line on success. */
+  fanSendWithResult(send: DeviceSend, message: string, options?: FanSendOptions): Promise<boolean>;
+  /** `fanSendWithResult` without its result. */
+  fanSend(send: DeviceSend, message: string, options?: Pick<FanSendOptions, 'lockControls' | 'tournamentControl'>): Promise<void>;
+  /** Writes one of the home tournament's stored values ("tournament_config", ...); nothing while a device tournament is bound. */
+  writeTournamentValue(key: string, value: unknown): Promise<void>;
 }
 
 /**

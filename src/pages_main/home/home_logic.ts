@@ -7,11 +7,20 @@ import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug_log';
 import type { SecureRandom } from '../../platform/secure_random';
 import type { CloudWorkspace } from '../../services/cloud/cloud_workspace';
+import { HomeBrightness } from './controller/home_brightness';
 import { HomeCloudDevices } from './controller/home_cloud_devices';
 import { HomeDeviceAddresses } from './controller/home_device_addresses';
 import { HomeDevices } from './controller/home_devices';
+import { HomeDisplaySettings, type RotationChange } from './controller/home_display_settings';
 import { HomeGenerations } from './controller/home_generations';
 import { pendingHomePorts } from './controller/home_pending_ports';
+import { HomeSeatCards } from './controller/home_seat_cards';
+import { HomeSeatClock, type SeatStartOptions } from './controller/home_seat_clock';
+import { HomeSeatClockStore } from './controller/home_seat_clock_store';
+import { HomeSeatDeviceSync } from './controller/home_seat_device_sync';
+import { HomeSeatSender } from './controller/home_seat_sender';
+import { HomeSeatSettings } from './controller/home_seat_settings';
+import { HomeSeats } from './controller/home_seats';
 import { HomeSettings } from './controller/home_settings';
 import type { HomeContext, HomeFeedback, HomeOperations, HomeTranslate } from './home_context';
 import { HomeState } from './home_state';
@@ -50,6 +59,12 @@ export class HomeLogic extends Logic {
   private readonly _devices: HomeDevices;
   private readonly _addresses: HomeDeviceAddresses;
   private readonly _cloudDevices: HomeCloudDevices;
+  private readonly _brightness: HomeBrightness;
+  private readonly _seatClock: HomeSeatClock;
+  private readonly _seatSync: HomeSeatDeviceSync;
+  private readonly _seats: HomeSeats;
+  private readonly _seatSettings: HomeSeatSettings;
+  private readonly _displaySettings: HomeDisplaySettings;
   private readonly _context: HomeContext;
 
   constructor(dependencies: HomeLogicDependencies) {
@@ -67,6 +82,12 @@ export class HomeLogic extends Logic {
       selectedDeviceUrls: () => this._addresses.selectedDeviceUrls(),
       selectedUrls: () => this._addresses.selectedUrls(),
       isConnectedHardwareUrl: (url, deviceId) => this._addresses.isConnectedHardwareUrl(url, deviceId),
+      canSendToPrimaryDevice: () => this._addresses.canSendToPrimaryDevice(),
+      flushScreenContent: () => this._displaySettings.flushScreenContent(),
+      sendBrightnessIfChanged: (options) => this._brightness.sendIfChanged(options),
+      saveActionTimerState: () => this._seatClock.saveActionTimerState(),
+      syncSeatActionFromDevice: (action) => this._seatSync.syncFromDevice(action),
+      cacheRotation: (autoRotate, seconds) => this._displaySettings.cacheRotation(autoRotate, seconds),
     };
     this._context = {
       state: this.state,
@@ -87,6 +108,14 @@ export class HomeLogic extends Logic {
     this._settings = new HomeSettings(this._context);
     this._devices = new HomeDevices(this._context);
     this._cloudDevices = new HomeCloudDevices(this._context);
+    this._brightness = new HomeBrightness(this._context);
+    const seatSender = new HomeSeatSender(this._context);
+    const seatCards = new HomeSeatCards(this._context, seatSender);
+    this._seatClock = new HomeSeatClock(this._context, seatSender, seatCards, this._brightness, new HomeSeatClockStore(this._context));
+    this._seatSync = new HomeSeatDeviceSync(this._context, this._seatClock, seatCards);
+    this._seats = new HomeSeats(this._context, this._seatClock, seatCards, seatSender);
+    this._seatSettings = new HomeSeatSettings(this._context, this._seatClock, seatCards, seatSender);
+    this._displaySettings = new HomeDisplaySettings(this._context, this._brightness);
   }
 
   /** Start-up: the settings with their defaults and limits, the devices, the restored tournament and services. */
@@ -97,6 +126,7 @@ export class HomeLogic extends Logic {
     this._devices.loadDeviceList();
     this._settings.loadStartSettings();
     ports.restoreTournament();
+    this._seatClock.restoreActionTimerState();
     ports.restoreTvConnections();
     ports.startControlGroups();
     this._settings.applyStoredTimerOnly();
@@ -118,6 +148,7 @@ export class HomeLogic extends Logic {
     this._settings.close();
     // 3. The television link and the screen wake lock.
     // 4. The venue, seat, clock and schedule timers, the status poll, the probe and the heartbeat.
+    this._seatClock.close();
     // 5. Every control claim is given back; nobody waits for the devices' answers.
     void this._dependencies.api.releaseAllControls();
   }
@@ -175,5 +206,159 @@ export class HomeLogic extends Logic {
   /** The addresses a broadcast goes to. */
   get selectedDeviceUrls(): string[] {
     return this._addresses.selectedDeviceUrls();
+  }
+
+  // ---- the seat action clock ----
+
+  selectSeat(seat: number): Promise<void> {
+    this.assertOpen();
+    return this._seatClock.selectSeat(seat);
+  }
+
+  startAction(seat: number, options?: SeatStartOptions): Promise<void> {
+    this.assertOpen();
+    return this._seatClock.startAction(seat, options);
+  }
+
+  nextSeat(options?: SeatStartOptions): Promise<void> {
+    this.assertOpen();
+    return this._seatClock.nextSeat(options);
+  }
+
+  previousSeat(): Promise<void> {
+    this.assertOpen();
+    return this._seatClock.previousSeat();
+  }
+
+  /** Pauses the seat clock, or resumes it when paused. */
+  pause(): void {
+    this.assertOpen();
+    this._seatClock.pause();
+  }
+
+  resume(): void {
+    this.assertOpen();
+    this._seatClock.resume();
+  }
+
+  startSimpleMode(): void {
+    this.assertOpen();
+    this._seatClock.startSimpleMode();
+  }
+
+  // ---- seats and the seat clock's settings ----
+
+  toggleSeatDisabled(seat: number): Promise<void> {
+    this.assertOpen();
+    return this._seats.toggleSeatDisabled(seat);
+  }
+
+  toggleFoldSeat(seat: number): Promise<void> {
+    this.assertOpen();
+    return this._seats.toggleFoldSeat(seat);
+  }
+
+  refreshHand(): Promise<void> {
+    this.assertOpen();
+    return this._seats.refreshHand();
+  }
+
+  addSeat(): Promise<void> {
+    this.assertOpen();
+    return this._seats.addSeat();
+  }
+
+  removeSeat(): Promise<void> {
+    this.assertOpen();
+    return this._seats.removeSeat();
+  }
+
+  resetGame(): Promise<void> {
+    this.assertOpen();
+    return this._seats.resetGame();
+  }
+
+  toggleOvertimeCard(index: number): void {
+    this.assertOpen();
+    this._seats.toggleOvertimeCard(index);
+  }
+
+  setTimerMode(mode: number): void {
+    this.assertOpen();
+    this._seatSettings.setTimerMode(mode);
+  }
+
+  setTimeoutSeconds(seconds: number): void {
+    this.assertOpen();
+    this._seatSettings.setTimeoutSeconds(seconds);
+  }
+
+  setOvertimeCardSeconds(seconds: number): void {
+    this.assertOpen();
+    this._seatSettings.setOvertimeCardSeconds(seconds);
+  }
+
+  setMaxOvertimeCards(count: number): void {
+    this.assertOpen();
+    this._seatSettings.setMaxOvertimeCards(count);
+  }
+
+  /** False only when the device refused the new allowance. */
+  setTimeoutSecondsWithSync(seconds: number): Promise<boolean> {
+    this.assertOpen();
+    return this._seatSettings.setTimeoutSecondsWithSync(seconds);
+  }
+
+  /** Either value may be null; false only when the device refused. */
+  setOvertimeConfigWithSync(maxCards: number | null, cardSeconds: number | null): Promise<boolean> {
+    this.assertOpen();
+    return this._seatSettings.setOvertimeConfigWithSync(maxCards, cardSeconds);
+  }
+
+  // ---- the devices' display and audio settings ----
+
+  setDisplayMode(): Promise<void> {
+    this.assertOpen();
+    return this._displaySettings.setDisplayMode();
+  }
+
+  setScreenContentStyle(style: number): Promise<void> {
+    this.assertOpen();
+    return this._displaySettings.setScreenContentStyle(style);
+  }
+
+  setRotation(change?: RotationChange): Promise<void> {
+    this.assertOpen();
+    return this._displaySettings.setRotation(change);
+  }
+
+  setBrightnessManual(value: number): void {
+    this.assertOpen();
+    this._displaySettings.setBrightnessManual(value);
+  }
+
+  setBrightnessMode(mode: string): void {
+    this.assertOpen();
+    this._displaySettings.setBrightnessMode(mode);
+  }
+
+  setDeviceAudioVolume(volume: number): Promise<void> {
+    this.assertOpen();
+    return this._displaySettings.setDeviceAudioVolume(volume);
+  }
+
+  toggleDeviceMute(): Promise<void> {
+    this.assertOpen();
+    return this._displaySettings.toggleDeviceMute();
+  }
+
+  setDeviceVoiceGender(gender: number): Promise<void> {
+    this.assertOpen();
+    return this._displaySettings.setDeviceVoiceGender(gender);
+  }
+
+  setBreakAdDuration(seconds: number): Promise<void> {
+    this.assertOpen();
+    return this._displaySettings.setBreakAdDuration(seconds);
   }
 }

@@ -52,4 +52,13 @@ describe('HomeDeviceAddresses', () => {
   ])('connected hardware address: %s', (_name, url, id, expected) => {
     expect(addresses({ connected: ['A'], selected: [] }).isConnectedHardwareUrl(url, id)).toBe(expected);
   });
+
+  it.each<[string, Setup, boolean]>([
+    ['a connected primary with an address', { connected: ['A'], selected: ['A'] }, true],
+    ['a connected primary without an address', { connected: ['D'], selected: ['D'] }, false],
+    ['nothing connected', { connected: [], selected: ['A'] }, false],
+    ['display-device mode off', { connected: ['A'], selected: ['A'], hardwareMode: false }, false],
+  ])('the primary device can be reached: %s', (_name, setup, expected) => {
+    expect(addresses(setup).canSendToPrimaryDevice()).toBe(expected);
+  });
 });

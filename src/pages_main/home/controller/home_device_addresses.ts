@@ -49,4 +49,10 @@ export class HomeDeviceAddresses {
       (device) => device.lastUrl === url && (deviceId === undefined || device.id === deviceId) && state.connectedDeviceIds.has(device.id),
     );
   }
+
+  /** Display-device mode is on and the effective primary device has an id and a saved address. */
+  canSendToPrimaryDevice(): boolean {
+    const state = this._state;
+    return state.hardwareMode && state.effectivePrimaryDeviceId !== '' && state.effectivePrimaryDeviceUrl !== '';
+  }
 }

@@ -28,5 +28,11 @@ export function pendingHomePorts(): HomePorts {
     restoreTournament: nothing,
     clearScheduledStart: nothing,
     setSpeechTimerOnly: nothing,
+    deviceTournamentCanSend: () => true,
+    shouldShowConnectionError: () => false,
+    friendlyConnectionError: () => '',
+    fanSendWithResult: () => Promise.resolve(false),
+    fanSend: nothingLater,
+    writeTournamentValue: nothingLater,
   };
 }
