@@ -10,6 +10,7 @@ import { lanMessages } from './lan';
 import type { MessageGroup } from './message_group';
 import { modelMessages } from './model';
 import { packMessages } from './packs';
+import { seatClockMessages } from './seat_clock';
 import { shellMessages } from './shell';
 import { shellAccountMessages } from './shell_account';
 import { shellViewMessages } from './shell_views';
@@ -22,6 +23,6 @@ import { tournamentViewMessages } from './tournament_views';
  * (display labels, account, cloud, control, LAN, television voice tests).
  * Each feature adds its keys in its own slice file and lists it here.
  */
-export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages];
+export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, seatClockMessages];
 
 export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, cloudMessages, controlMessages, lanMessages, speechMessages, packMessages];
