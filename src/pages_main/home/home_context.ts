@@ -146,6 +146,44 @@ export interface HomePorts {
   fanSend(send: DeviceSend, message: string, options?: Pick<FanSendOptions, 'lockControls' | 'tournamentControl'>): Promise<void>;
   /** Writes one of the home tournament's stored values ("tournament_config", ...); nothing while a device tournament is bound. */
   writeTournamentValue(key: string, value: unknown): Promise<void>;
+  // Asked by the television link of the phone clock, the statistics, the device tournament and the status poll.
+  /** The devices run the tournament clock (false while a television is the source or hardware mode is off). */
+  usesDeviceTournamentClock(): boolean;
+  /** The phone clock's reference pair and scheduled start, as it holds them now. */
+  phoneClockReference(): HomePhoneClockReference;
+  /** Sets the phone clock's reference pair (seconds left at an instant, that instant in epoch ms). */
+  setPhoneClockReference(refSeconds: number, refTimeMs: number): void;
+  /** Takes a scheduled start at `startMs` (epoch ms) whose first level then has `levelSeconds`, and starts its ticker. */
+  adoptScheduledStart(startMs: number, levelSeconds: number): void;
+  /** Starts the phone clock's ticker. */
+  startTournamentTicker(): void;
+  /** Stores, or removes, "tournament_timer_state" from the state. */
+  saveTimerState(): void;
+  clearTimerState(): void;
+  /** Stores the statistics. */
+  saveTournamentStats(): void;
+  /** Starts new live statistics (entries and eliminations cleared). */
+  resetTournamentLiveStats(): void;
+  /** The scheme identity of the home tournament ({"presetName", "presetNumber"}), or empty. */
+  currentPresetIdentity(): JsonMap;
+  /** The scheme identity a device reported, or empty. */
+  devicePresetIdentity(deviceId: string): JsonMap;
+  recordDevicePresetIdentity(deviceId: string, identity: JsonMap): void;
+  /** Remembers the scheme identity of a local tournament under the resource scope. */
+  rememberLocalPreset(name: string, number: number | null): void;
+  /** Reads the primary device's state (waiting for a running recovery first). */
+  connectDeviceState(): Promise<void>;
+  /** Starts the 1 s status poll and completes after one poll. */
+  startStatusPollAndWait(): Promise<void>;
+}
+
+/** The phone clock's reference: `refSeconds` left at `refTimeMs` (epoch ms, 0 none), and a scheduled start (epoch ms, 0 none). */
+export interface HomePhoneClockReference {
+  refSeconds: number;
+  refTimeMs: number;
+  scheduledStartMs: number;
+  /** The first level's time kept while a start is scheduled; null when none is kept. */
+  scheduledLevelSeconds: number | null;
 }
 
 /**
