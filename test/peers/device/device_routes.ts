@@ -17,6 +17,8 @@ export interface RouteRequest {
 
 export interface RouteReply {
   status: number;
+  /** The device did the work but its answer never leaves: the request stays open until the client gives up. */
+  held?: true;
   json?: unknown;
   body?: Buffer;
   contentType?: string;

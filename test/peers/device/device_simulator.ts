@@ -344,7 +344,7 @@ export class DeviceSimulator {
   }
 
   private _write(response: http.ServerResponse, reply: RouteReply): void {
-    if (response.destroyed || response.writableEnded) return;
+    if (response.destroyed || response.writableEnded || reply.held) return;
     const body = reply.body ?? Buffer.from(reply.json === undefined ? '' : JSON.stringify(reply.json));
     response.writeHead(reply.status, {
       'Content-Type': reply.contentType ?? 'application/json',

@@ -4,7 +4,13 @@ import type { DeviceState, Json } from './device_state';
 import { parseMultipartForm } from './multipart_form';
 import type { RouteHandler, RouteReply, RouteRequest } from './device_routes';
 
-type PackageState = 'idle' | 'uploading' | 'committed' | 'aborted' | 'recovery_required';
+export type PackageState = 'idle' | 'uploading' | 'committed' | 'aborted' | 'recovery_required';
+
+/** How the card answers a commit: silently (it commits, the answer never leaves) or with a refusal. */
+export type CommitFault =
+  | { kind: 'silent' }
+  /** Answers `status` with `message` as the device's code and leaves the transaction in `leaves`. */
+  | { kind: 'refuse'; status: number; message: string; leaves: PackageState };
 
 interface Transaction {
   id: string;
@@ -30,6 +36,11 @@ export class SdAudioCard {
   readonly folders = new Map<string, Map<string, Buffer>>();
   readonly transactions = new Map<string, Transaction>();
   aborts: string[] = [];
+  /** Package requests (not reads) from a phone that holds no claim get 423, as newer firmware answers. */
+  requiresClaim = false;
+  commitFault: CommitFault | null = null;
+  /** Chosen answers to the next status reads, in order ({"state": "aborted"}); the transaction id is filled in. */
+  statusReplies: Json[] = [];
 
   constructor(private readonly _state: DeviceState) {}
 
@@ -39,6 +50,8 @@ export class SdAudioCard {
 
   register(on: (method: string, path: string, handler: RouteHandler) => void): void {
     const state = this._state;
+    const claimed = (handler: RouteHandler): RouteHandler => (request) =>
+      this.requiresClaim && state.activeClaim()?.clientId !== request.clientId ? fail(423, 'control_lease_lost') : handler(request);
     on('GET', '/audio/card', () =>
       ok({
         audio: {
@@ -49,7 +62,7 @@ export class SdAudioCard {
         },
       }),
     );
-    on('POST', '/audio/packages/begin', (request) => {
+    on('POST', '/audio/packages/begin', claimed((request) => {
       const body = (request.json ?? {}) as Json;
       if (!this.cardReady) return fail(409, 'card_unavailable_or_busy');
       const files = Array.isArray(body.files) ? (body.files as Array<Record<string, unknown>>) : [];
@@ -62,8 +75,8 @@ export class SdAudioCard {
         state: 'uploading',
       });
       return ok({ transaction: id, deviceId: state.deviceId });
-    });
-    on('POST', '/audio/files/upload', (request) => {
+    }));
+    on('POST', '/audio/files/upload', claimed((request) => {
       const transaction = this._transaction(request);
       if (!transaction || transaction.state !== 'uploading') return fail(409, 'busy');
       const part = parseMultipartForm(request.headers['content-type'], request.raw)?.find((entry) => entry.name === 'file');
@@ -75,21 +88,29 @@ export class SdAudioCard {
       }
       transaction.received.set(request.query.get('path') ?? '', part.bytes);
       return ok();
-    });
-    on('POST', '/audio/packages/commit', (request) => {
+    }));
+    on('POST', '/audio/packages/commit', claimed((request) => {
       const transaction = this._transaction(request);
       if (!transaction) return fail(409, 'busy');
+      const fault = this.commitFault;
+      if (fault?.kind === 'refuse') {
+        transaction.state = fault.leaves;
+        return fail(fault.status, fault.message);
+      }
       for (const [path, bytes] of transaction.received) {
         const [, folder = '', name = ''] = path.split('/');
         if (!this.folders.has(folder)) this.folders.set(folder, new Map());
         this.folders.get(folder)?.set(name, bytes);
       }
       transaction.state = 'committed';
+      if (fault?.kind === 'silent') return { status: 200, held: true };
       return ok({ state: 'committed', transaction: transaction.id });
-    });
+    }));
     on('GET', '/audio/packages/status', (request) => {
       const transaction = this._transaction(request);
       if (!transaction) return fail(404, 'not_found');
+      const chosen = this.statusReplies.shift();
+      if (chosen !== undefined) return ok({ transaction: transaction.id, ...chosen });
       return ok({ transaction: transaction.id, state: transaction.state });
     });
     on('POST', '/audio/packages/abort', (request) => {
