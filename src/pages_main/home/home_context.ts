@@ -68,6 +68,8 @@ export interface HomeOperations {
   saveActionTimerState(): void;
   /** The status poll's seat branch: the phone's seat clock follows the device's "action" report. */
   syncSeatActionFromDevice(action: JsonMap): void;
+  /** Only the overtime cards of the device's "action" report ("overtimeCardsRemaining"), as the full read takes them. */
+  syncOvertimeCardsFromAction(action: JsonMap): void;
   /** Takes a rotation setting (the state, the device client's copies, the store); intervals outside 15..4294967 s are ignored. */
   cacheRotation(autoRotate: boolean, seconds: number): void;
 }

@@ -87,6 +87,7 @@ export class HomeLogic extends Logic {
       sendBrightnessIfChanged: (options) => this._brightness.sendIfChanged(options),
       saveActionTimerState: () => this._seatClock.saveActionTimerState(),
       syncSeatActionFromDevice: (action) => this._seatSync.syncFromDevice(action),
+      syncOvertimeCardsFromAction: (action) => this._seatSync.syncOvertimeCardsFromAction(action),
       cacheRotation: (autoRotate, seconds) => this._displaySettings.cacheRotation(autoRotate, seconds),
     };
     this._context = {

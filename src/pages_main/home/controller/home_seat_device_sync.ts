@@ -68,6 +68,11 @@ export class HomeSeatDeviceSync {
     });
   }
 
+  /** The device's unspent cards per seat become the phone's. */
+  syncOvertimeCardsFromAction(action: JsonMap): void {
+    this._cards.syncFromAction(action);
+  }
+
   /** The device's time left in its phase becomes the phone's; the clock is stored again. */
   syncActionRemainingFromDevice(action: JsonMap, phase: string): void {
     const { state } = this._context;
