@@ -1,0 +1,68 @@
+import type { FileDialogs, PickedFile } from '../file_dialogs';
+
+/** The save picker of Chromium browsers (File System Access); absent elsewhere. */
+type SavePicker = (options: { suggestedName: string }) => Promise<{
+  createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
+}>;
+
+/**
+ * The browser's file input for picking and its save picker (or a download where there
+ * is none) for saving. A picker left without a choice resolves null through the input's
+ * "cancel" event; a download cannot be cancelled and counts as saved.
+ */
+export class BrowserFileDialogs implements FileDialogs {
+  pickFile(): Promise<PickedFile | null> {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.style.display = 'none';
+      const done = () => input.remove();
+      input.addEventListener('cancel', () => (done(), resolve(null)), { once: true });
+      input.addEventListener(
+        'change',
+        () => {
+          const file = input.files?.[0];
+          done();
+          if (!file) return resolve(null);
+          file.arrayBuffer().then((buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }), reject);
+        },
+        { once: true },
+      );
+      document.body.append(input);
+      try {
+        input.click();
+      } catch (error) {
+        done();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  async saveFile(name: string, bytes: Uint8Array): Promise<boolean> {
+    const blob = new Blob([bytes.slice()], { type: 'application/octet-stream' });
+    const picker = (window as unknown as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
+    if (picker) {
+      let handle: Awaited<ReturnType<SavePicker>>;
+      try {
+        handle = await picker({ suggestedName: name });
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return false;
+        throw error;
+      }
+      const writable = await handle.createWritable();
+      await writable.write(blob);
+      await writable.close();
+      return true;
+    }
+    const link = document.createElement('a');
+    link.href = URL.createObjectURL(blob);
+    link.download = name;
+    link.style.display = 'none';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has taken the blob by now; the next turn may let it go.
+    setTimeout(() => URL.revokeObjectURL(link.href), 0);
+    return true;
+  }
+}
