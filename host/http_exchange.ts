@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -10,6 +10,15 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../src/platform/http';
+import {
+  certificateSha256,
+  collectHeaders,
+  declaredLength,
+  destinationOf,
+  pinPattern,
+  toFailure,
+  whenSocket,
+} from './http_exchange_parts';
 import type { ConnectionPool, HttpConnectionPools, PooledRequestOptions } from './http_connection_pools';
 import { prepareRequestBody, resolveRequestPath, type HostPathResolver, type PreparedBody } from './http_request_body';
 import type { NetworkPolicy } from './network_policy';
@@ -24,24 +33,6 @@ export interface HttpExchangeContext {
   pools: HttpConnectionPools;
 }
 
-const pinPattern = /^[a-f0-9]{64}$/;
-
-// Failures that come from the TLS layer rather than from reaching the peer.
-const tlsErrorPattern = /^(ERR_TLS_|ERR_SSL_|ERR_OSSL_)|CERT|SELF_SIGNED|UNABLE_TO_|HOSTNAME_MISMATCH/;
-
-function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
-}
-
-function toFailure(error: unknown, fallback: HttpFailureCode = 'network'): HttpFailure {
-  if (error instanceof HttpFailure) return error;
-  const code = errorCode(error);
-  const message = error instanceof Error ? error.message : String(error);
-  if (tlsErrorPattern.test(code)) return new HttpFailure('tls', `TLS: ${message}`);
-  return new HttpFailure(fallback, message);
-}
-
 /** The certificate each kept TLS connection showed at its handshake. */
 const handshakeCertificates = new WeakMap<net.Socket, string | undefined>();
 
@@ -54,61 +45,6 @@ function mayKeep(socket: net.Socket | null, pinned: boolean): boolean {
   return !pinned || (socket instanceof tls.TLSSocket && socket.getProtocol() === 'TLSv1.3');
 }
 
-export function certificateSha256(socket: tls.TLSSocket): string | undefined {
-  const raw = socket.getPeerCertificate()?.raw;
-  return raw === undefined ? undefined : createHash('sha256').update(raw).digest('hex');
-}
-
-function collectHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
-  const result: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (value !== undefined) result[name] = Array.isArray(value) ? value.join(', ') : value;
-  }
-  return result;
-}
-
-function destinationOf(url: URL): { hostname: string; port: number; secure: boolean } {
-  const secure = url.protocol === 'https:';
-  const port = url.port === '' ? (secure ? 443 : 80) : Number(url.port);
-  return { hostname: url.hostname.replace(/^\[|\]$/g, ''), port, secure };
-}
-
-function declaredLength(value: string | undefined): number | null {
-  if (value === undefined || !/^\d+$/.test(value.trim())) return null;
-  return Number(value.trim());
-}
-
-/** Resolves once `event` fires; rejects on an error or a close before it. */
-function whenSocket(socket: net.Socket, event: 'connect' | 'secureConnect'): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const cleanup = () => {
-      socket.off(event, onEvent);
-      socket.off('error', onError);
-      socket.off('close', onClose);
-    };
-    const onEvent = () => {
-      cleanup();
-      resolve();
-    };
-    const onError = (error: Error) => {
-      cleanup();
-      reject(error);
-    };
-    const onClose = () => {
-      cleanup();
-      reject(new HttpFailure('network', 'Connection closed while opening'));
-    };
-    socket.once(event, onEvent);
-    socket.once('error', onError);
-    socket.once('close', onClose);
-  });
-}
-
-/**
- * One request from start to settled result. Owns its socket, timers, temporary file
- * and abort listener, and releases them all whichever way it ends. `abort` may be
- * called at any time (the facility's close); after settling it does nothing.
- */
 export class HttpExchange {
   private _settled = false;
   private _finishing = false;
