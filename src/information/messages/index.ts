@@ -1,4 +1,5 @@
 import { accountMessages } from './account';
+import { announcementMessages } from './announcements';
 import { accountIdentityMessages } from './account_identity';
 import { cloudMessages } from './cloud';
 import { controlMessages } from './control';
@@ -10,6 +11,7 @@ import { lanMessages } from './lan';
 import type { MessageGroup } from './message_group';
 import { modelMessages } from './model';
 import { packMessages } from './packs';
+import { phoneClockMessages } from './phone_clock';
 import { seatClockMessages } from './seat_clock';
 import { shellMessages } from './shell';
 import { shellAccountMessages } from './shell_account';
@@ -23,6 +25,6 @@ import { tournamentViewMessages } from './tournament_views';
  * (display labels, account, cloud, control, LAN, television voice tests).
  * Each feature adds its keys in its own slice file and lists it here.
  */
-export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, seatClockMessages];
+export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, seatClockMessages, phoneClockMessages, announcementMessages];
 
 export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, cloudMessages, controlMessages, lanMessages, speechMessages, packMessages];
