@@ -5,11 +5,11 @@ import type { HomeBrightness } from './home_brightness';
 import type { HomeSeatCards } from './home_seat_cards';
 import type { HomeSeatClockStore } from './home_seat_clock_store';
 import type { HomeSeatSender } from './home_seat_sender';
-import { countdownLightColor, findAvailableSeat, lightColorKey, type SeatLightColor } from './seat_clock_rules';
+import { HomeSeatLights } from './home_seat_lights';
+import { HomeSeatStartSync } from './home_seat_start_sync';
+import { findAvailableSeat } from './seat_clock_rules';
 
 const tickMs = 1000;
-/** An automatic move tells the device this long after the phone moved. */
-const hardwareSyncDelayMs = 400;
 
 /** `startAction` and `nextSeat` options. */
 export interface SeatStartOptions {
@@ -29,7 +29,8 @@ export interface SeatStartOptions {
 export class HomeSeatClock {
   private _actionTimer: TimerHandle | null = null;
   private _actionVersion = 0;
-  private readonly _syncTimers = new Set<TimerHandle>();
+  private readonly _lights: HomeSeatLights;
+  private readonly _startSync: HomeSeatStartSync;
 
   constructor(
     private readonly _context: HomeContext,
@@ -37,7 +38,10 @@ export class HomeSeatClock {
     private readonly _cards: HomeSeatCards,
     private readonly _brightness: HomeBrightness,
     private readonly _store: HomeSeatClockStore,
-  ) {}
+  ) {
+    this._lights = new HomeSeatLights(_context, _sender, () => this._actionVersion);
+    this._startSync = new HomeSeatStartSync(_context, _sender, () => this._actionVersion);
+  }
 
   get actionVersion(): number {
     return this._actionVersion;
@@ -97,7 +101,7 @@ export class HomeSeatClock {
         { lockControls: false, statusText: translate('seat_green_started_status', { seat }), isCurrent: current },
       );
     }
-    if (version === this._actionVersion) this._setLight('green');
+    if (version === this._actionVersion) this._lights.setLight('green');
   }
 
   nextSeat(options: SeatStartOptions = {}): Promise<void> {
@@ -133,7 +137,7 @@ export class HomeSeatClock {
     });
     this.saveActionTimerState();
     void this._sender.sendQuietly((url) => api.actionResume(url));
-    if (state.overtimeRemaining < 1) this._updateCountdownLight(state.remainingSeconds, this._actionVersion);
+    if (state.overtimeRemaining < 1) this._lights.updateCountdownLight(state.remainingSeconds, this._actionVersion);
     this._startTimer(this._actionVersion);
   }
 
@@ -195,7 +199,7 @@ export class HomeSeatClock {
     const next = findAvailableSeat(state, state.currentSeat, 1);
     if (next === null) return this.stopBecauseAllSeatsDisabled();
     void this.startAction(next, { pushToDevice: false });
-    this._scheduleHardwareSync(next, this._actionVersion);
+    this._startSync.schedule(next, this._actionVersion);
   }
 
   /** Keeps the running or paused clock for the next run (removed once no time is left). */
@@ -209,26 +213,10 @@ export class HomeSeatClock {
 
   /** At start, after the seat settings: the stored clock goes on where it was (a running one aged); nothing is sent. */
   restoreActionTimerState(): void {
-    const { state, translate } = this._context;
-    const stored = this._store.read();
-    if (stored === null) return;
-    if (stored === 'drop') return this._store.clear();
-    this._cards.replace(stored.cards);
+    const restored = this._store.restore(this._cards);
+    if (restored === null) return;
     const version = ++this._actionVersion;
-    runInAction(() => {
-      state.currentSeat = stored.seat;
-    });
-    this._cards.load(stored.seat);
-    runInAction(() => {
-      state.elapsedSeconds = stored.overtime ? state.timeoutSeconds : Math.min(Math.max(state.timeoutSeconds - stored.remainingSeconds, 0), state.timeoutSeconds);
-      state.overtimeRemaining = stored.overtime ? stored.remainingSeconds : 0;
-      state.isRunning = !stored.paused;
-      state.isPaused = stored.paused;
-      state.isTimedOut = stored.overtime;
-      state.seatLightColor = stored.overtime ? 'red' : 'green';
-      state.statusText = stored.paused ? translate('paused_generic_status') : translate('seat_timing_status', { seat: stored.seat });
-    });
-    if (!stored.paused) this._startTimer(version);
+    if (restored === 'running') this._startTimer(version);
   }
 
   /** The device paused the seat clock: the phone's stops counting where it is. */
@@ -245,8 +233,7 @@ export class HomeSeatClock {
 
   close(): void {
     this._cancelTimer();
-    for (const handle of this._syncTimers) this._context.clock.clearTimeout(handle);
-    this._syncTimers.clear();
+    this._startSync.close();
   }
 
   private _isSeat(seat: number): boolean {
@@ -283,7 +270,7 @@ export class HomeSeatClock {
     }
     const left = state.remainingSeconds;
     this._brightness.sendIfChanged();
-    if (left > 0) return this._updateCountdownLight(left, version);
+    if (left > 0) return this._lights.updateCountdownLight(left, version);
     if (state.timerMode !== 0) return this._startOvertime(version);
     // Simple mode ends at 0 and keeps its last colour.
     this._cancelTimer();
@@ -325,53 +312,6 @@ export class HomeSeatClock {
     runInAction(() => {
       state.isTimedOut = true;
     });
-    void this._setCurrentSeatColor('red', translate('seat_timeout_status', { seat: state.currentSeat }), { lockControls: true });
-  }
-
-  private _updateCountdownLight(left: number, version: number): void {
-    const { state, translate } = this._context;
-    if (version !== this._actionVersion) return;
-    const color = countdownLightColor(left);
-    if (color === state.seatLightColor) return;
-    const key = lightColorKey(color);
-    const status = translate('seat_color_countdown_status', { seat: state.currentSeat, color: key === null ? '' : translate(key) });
-    void this._setCurrentSeatColor(color, status, { lockControls: false, actionVersion: version });
-  }
-
-  /** Lights the current seat; the colour is taken as shown unless the clock moved on meanwhile. */
-  private async _setCurrentSeatColor(color: SeatLightColor, statusText: string, options: { lockControls: boolean; actionVersion?: number }): Promise<void> {
-    const { state, api } = this._context;
-    const version = options.actionVersion ?? this._actionVersion;
-    const current = () => version === this._actionVersion;
-    await this._sender.send(
-      async (url) => {
-        if (options.actionVersion !== undefined && !current()) return;
-        await api.lightOn(url, state.currentSeat, color);
-      },
-      { lockControls: options.lockControls, statusText, showError: false, isCurrent: current },
-    );
-    if (current()) this._setLight(color);
-  }
-
-  private _setLight(color: SeatLightColor): void {
-    runInAction(() => {
-      this._context.state.seatLightColor = color;
-    });
-  }
-
-  private _scheduleHardwareSync(seat: number, version: number): void {
-    const { clock, generations, api, state, log } = this._context;
-    if (!this._sender.canReachPrimary()) return;
-    const url = this._sender.primaryUrl();
-    const generation = generations.deviceContextGeneration;
-    const handle = clock.setTimeout(() => {
-      this._syncTimers.delete(handle);
-      const unchanged = version === this._actionVersion && generations.deviceContextMatches(generation) && this._sender.canReachPrimary() && this._sender.primaryUrl() === url;
-      if (!unchanged) return;
-      api.actionStart(url, seat, state.seatCount, state.timeoutSeconds).catch((error: unknown) => {
-        log.log('[Seats]', `seat ${seat} not started on the device: ${error instanceof Error ? error.message : String(error)}`);
-      });
-    }, hardwareSyncDelayMs);
-    this._syncTimers.add(handle);
+    void this._lights.setCurrentSeatColor('red', translate('seat_timeout_status', { seat: state.currentSeat }), { lockControls: true });
   }
 }

@@ -1,4 +1,6 @@
+import { runInAction } from 'mobx';
 import type { HomeContext } from '../home_context';
+import type { HomeSeatCards } from './home_seat_cards';
 import { readStoredSeatClock, type StoredSeatClock } from './seat_clock_rules';
 
 /** The running or paused seat clock, kept for the next run of the application. */
@@ -32,10 +34,35 @@ export class HomeSeatClockStore {
     this._context.store.remove(actionTimerStateKey).catch((error: unknown) => this._logFailure(error));
   }
 
-  /** The stored clock as of now (see `readStoredSeatClock`). */
-  read(): StoredSeatClock | 'drop' | null {
-    const { store, clock, state } = this._context;
-    return readStoredSeatClock(store.read(actionTimerStateKey), clock.now(), state.seatCount);
+  /**
+   * Puts the stored clock back into the state with its seat's cards (the stored
+   * allowance and card length are not read back: the settings apply). Gives whether
+   * it runs or is paused; null when nothing was restored (a stale clock is removed).
+   */
+  restore(cards: HomeSeatCards): 'running' | 'paused' | null {
+    const { store, clock, state, translate } = this._context;
+    const stored: StoredSeatClock | 'drop' | null = readStoredSeatClock(store.read(actionTimerStateKey), clock.now(), state.seatCount);
+    if (stored === null) return null;
+    if (stored === 'drop') {
+      this.clear();
+      return null;
+    }
+    cards.replace(stored.cards);
+    runInAction(() => {
+      state.currentSeat = stored.seat;
+    });
+    cards.load(stored.seat);
+    runInAction(() => {
+      const { timeoutSeconds } = state;
+      state.elapsedSeconds = stored.overtime ? timeoutSeconds : Math.min(Math.max(timeoutSeconds - stored.remainingSeconds, 0), timeoutSeconds);
+      state.overtimeRemaining = stored.overtime ? stored.remainingSeconds : 0;
+      state.isRunning = !stored.paused;
+      state.isPaused = stored.paused;
+      state.isTimedOut = stored.overtime;
+      state.seatLightColor = stored.overtime ? 'red' : 'green';
+      state.statusText = stored.paused ? translate('paused_generic_status') : translate('seat_timing_status', { seat: stored.seat });
+    });
+    return stored.paused ? 'paused' : 'running';
   }
 
   private _write(value: Record<string, unknown>): void {
