@@ -82,16 +82,7 @@ export abstract class DeviceCommands {
 
   /** Loads a blind structure: the device form plus the scheme's name and number (only when both are valid), "keepState" and the language index. */
   setTournamentStructure(baseUrl: string, config: DeviceStructureSource, options: StructureOptions): Promise<void> {
-    const body: JsonMap = { ...config.toDeviceJson() };
-    const presetName = options.presetName?.trim() ?? '';
-    const presetNumber = options.presetNumber;
-    if (presetName !== '' && presetNumber !== undefined && Number.isInteger(presetNumber) && presetNumber >= 1 && presetNumber <= 99) {
-      body.presetName = presetName;
-      body.presetNumber = presetNumber;
-    }
-    if (options.keepState === true) body.keepState = true;
-    body.language = languageIndex(options.language);
-    return this.postPath(baseUrl, '/structure/set', body);
+    return this.postPath(baseUrl, '/structure/set', deviceStructureBody(config, options));
   }
 
   syncStateSnapshot(baseUrl: string, state: JsonMap): Promise<void> {
@@ -247,6 +238,20 @@ export abstract class DeviceCommands {
   resetWifi(baseUrl: string): Promise<void> {
     return this.postPath(baseUrl, '/wifi/reset', {});
   }
+}
+
+/** The body of "/structure/set": the device form plus the scheme's name and number (only when both are valid), "keepState" and the language index. */
+export function deviceStructureBody(config: DeviceStructureSource, options: StructureOptions): JsonMap {
+  const body: JsonMap = { ...config.toDeviceJson() };
+  const presetName = options.presetName?.trim() ?? '';
+  const presetNumber = options.presetNumber;
+  if (presetName !== '' && presetNumber !== undefined && Number.isInteger(presetNumber) && presetNumber >= 1 && presetNumber <= 99) {
+    body.presetName = presetName;
+    body.presetNumber = presetNumber;
+  }
+  if (options.keepState === true) body.keepState = true;
+  body.language = languageIndex(options.language);
+  return body;
 }
 
 /** The devices' language index: "zh" 0 ... "ko" 6; anything else 0. */
