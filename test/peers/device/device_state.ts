@@ -296,7 +296,8 @@ export class DeviceState {
       timeoutSeconds: a.timeoutSeconds,
       normalRemainingSeconds: a.normalRemainingSeconds,
       overtimeRemainingSeconds: a.overtimeRemainingSeconds,
-      overtimeCardsRemaining: a.overtimeCards[String(a.currentSeat)] ?? a.maxCards,
+      // Unspent cards per seat, seat 1 first; a seat never told has them all.
+      overtimeCardsRemaining: Array.from({ length: a.seatCount }, (_seat, index) => a.overtimeCards[String(index + 1)] ?? a.maxCards),
       overtimeCards: { ...a.overtimeCards },
       overtimeSeconds: a.overtimeSeconds,
       maxCards: a.maxCards,
