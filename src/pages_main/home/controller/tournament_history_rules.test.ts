@@ -14,6 +14,7 @@ function record(changes: Array<[seconds: number, change: TournamentChange]>): Js
 }
 
 const tap = (field: string, before: number, after: number): TournamentChange => ({ action: 'tap', field, before, after });
+const when = (seconds: number, change: TournamentChange): [number, TournamentChange] => [seconds, change];
 const groups = (events: JsonMap[]): unknown[] => events.map((event) => [event.mergeGroupId, event.mergeStartedAt]);
 
 describe('grouping of taps', () => {
@@ -31,8 +32,8 @@ describe('grouping of taps', () => {
     {
       case: '"+" then "−" on one stepper',
       changes: [
-        [0, tap('entrants', 0, 1)],
-        [2, tap('entrants', 1, 0)],
+        when(0, tap('entrants', 0, 1)),
+        when(2, tap('entrants', 1, 0)),
       ],
       expected: [
         ['e0', 0],
@@ -42,8 +43,8 @@ describe('grouping of taps', () => {
     {
       case: 'entrants then eliminations',
       changes: [
-        [0, tap('entrants', 0, 1)],
-        [1, tap('eliminations', 0, 1)],
+        when(0, tap('entrants', 0, 1)),
+        when(1, tap('eliminations', 0, 1)),
       ],
       expected: [
         ['e0', 0],
@@ -53,9 +54,9 @@ describe('grouping of taps', () => {
     {
       case: 'a "set" after a tap, and a tap after a "set"',
       changes: [
-        [0, tap('entrants', 0, 1)],
-        [1, { action: 'set', field: 'entrants', before: 1, after: 9 }],
-        [2, tap('entrants', 9, 10)],
+        when(0, tap('entrants', 0, 1)),
+        when(1, { action: 'set', field: 'entrants', before: 1, after: 9 }),
+        when(2, tap('entrants', 9, 10)),
       ],
       expected: [
         ['e0', 0],
@@ -66,8 +67,8 @@ describe('grouping of taps', () => {
     {
       case: 'a gap over 10 s',
       changes: [
-        [0, tap('entrants', 0, 1)],
-        [10.001, tap('entrants', 1, 2)],
+        when(0, tap('entrants', 0, 1)),
+        when(10.001, tap('entrants', 1, 2)),
       ],
       expected: [
         ['e0', 0],
@@ -80,8 +81,8 @@ describe('grouping of taps', () => {
 
   it('records nothing for an unchanged value, and the whole event otherwise', () => {
     const events = record([
-      [0, tap('entrants', 4, 4)],
-      [1, { action: 'pause', field: 'tournament', before: 1, after: 0 }],
+      when(0, tap('entrants', 4, 4)),
+      when(1, { action: 'pause', field: 'tournament', before: 1, after: 0 }),
     ]);
     expect(events).toEqual([
       {
