@@ -38,3 +38,47 @@ export function statusDevice(status: JsonMap): JsonMap {
   return isJsonMap(status.device) ? status.device : {};
 }
 
+
+/** The home clock as the status poll compares it with the device's. */
+export interface LocalClock {
+  levelIndex: number;
+  remainingSeconds: number;
+  started: boolean;
+  paused: boolean;
+  deviceTimerRunning: boolean;
+}
+
+/** What the home clock takes from a device's "tournament" report; null fields stay as they are. */
+export interface FollowedClock {
+  levelIndex: number | null;
+  remainingSeconds: number | null;
+  started: boolean;
+  paused: boolean;
+  deviceTimerRunning: boolean;
+}
+
+/** While the device runs the level the phone counts, this much difference is the phone's own count going on. */
+const runningToleranceSeconds = 2;
+
+/**
+ * The device's level, time left and run state ("running", "paused", anything else not
+ * started). With `tolerance`, a running device within 2 s of a phone clock that runs
+ * the same level keeps the phone's count, so the display is not jolted.
+ */
+export function followedClock(local: LocalClock, tournament: JsonMap, tolerance: boolean): FollowedClock {
+  const run = tournament.state;
+  const levelIndex = statusInteger(tournament.levelIndex);
+  let remainingSeconds = statusInteger(tournament.remainingSeconds);
+  const sameLevel = levelIndex === null || levelIndex === local.levelIndex;
+  const localRuns = local.started && !local.paused && local.deviceTimerRunning;
+  if (tolerance && run === 'running' && sameLevel && localRuns && remainingSeconds !== null && Math.abs(remainingSeconds - local.remainingSeconds) <= runningToleranceSeconds) {
+    remainingSeconds = null;
+  }
+  return {
+    levelIndex,
+    remainingSeconds,
+    started: run === 'running' || run === 'paused',
+    paused: run === 'paused',
+    deviceTimerRunning: run === 'running',
+  };
+}
