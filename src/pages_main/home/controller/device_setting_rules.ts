@@ -1,28 +1,19 @@
 import { clamp } from '../../../models/lenient_values';
+import { deviceVolume, deviceVolumeMaximum, shownVolume } from '../../../services/control/device_settings_map';
 import { maxRotationSeconds, minRotationSeconds } from './home_settings';
 
-/** The devices' own volume scale is 0..30; the app shows 0..100. */
-const deviceVolumeSteps = 30;
+export { defaultUnmutedVolume as unmuteVolume, maximumBrightness as maxManualBrightness, minimumBrightness as minManualBrightness } from '../../../services/control/device_settings_map';
 
-export const minManualBrightness = 10;
-export const maxManualBrightness = 100;
 export const maxBreakAdDurationSeconds = 3600;
-/** The volume unmuting gives when the volume was 0. */
-export const unmuteVolume = 60;
 
-/** Rounds to the nearest whole number, halves away from zero. */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-/** App volume 0..100 → device volume 0..30. */
+/** App volume 0..100 → device volume 0..30 (halves away from zero). */
 export function toHardwareVolume(volume: number): number {
-  return clamp(roundHalfAway((volume * deviceVolumeSteps) / 100), 0, deviceVolumeSteps);
+  return clamp(deviceVolume(volume), 0, deviceVolumeMaximum);
 }
 
 /** Device volume 0..30 → app volume 0..100. */
 export function fromHardwareVolume(volume: number): number {
-  return clamp(roundHalfAway((volume * 100) / deviceVolumeSteps), 0, 100);
+  return shownVolume(volume);
 }
 
 /** A rotation interval the devices take: whole seconds within 15..4294967. */

@@ -34,17 +34,10 @@ export class HomeSeatSettings {
   }
 
   setTimeoutSeconds(seconds: number): void {
-    const { state } = this._context;
-    if (!Number.isFinite(seconds)) return;
-    const whole = Math.trunc(seconds);
-    if (whole === state.timeoutSeconds) return;
-    runInAction(() => {
-      state.timeoutSeconds = whole;
-    });
-    writeSetting(this._context, homeSettingKeys.timeoutSeconds, whole);
+    if (!this._setDuration('timeoutSeconds', homeSettingKeys.timeoutSeconds, seconds)) return;
     if (!this._stopRunningClock()) {
       runInAction(() => {
-        state.elapsedSeconds = 0;
+        this._context.state.elapsedSeconds = 0;
       });
     }
   }
@@ -58,14 +51,7 @@ export class HomeSeatSettings {
 
   /** A card already running keeps its time. */
   setOvertimeCardSeconds(seconds: number): void {
-    const { state } = this._context;
-    if (!Number.isFinite(seconds)) return;
-    const whole = Math.trunc(seconds);
-    if (whole === state.overtimeCardSeconds) return;
-    runInAction(() => {
-      state.overtimeCardSeconds = whole;
-    });
-    writeSetting(this._context, homeSettingKeys.overtimeCardSeconds, whole);
+    this._setDuration('overtimeCardSeconds', homeSettingKeys.overtimeCardSeconds, seconds);
   }
 
   /** Kept within 0..20; every seat gets that many fresh cards. */
@@ -88,6 +74,19 @@ export class HomeSeatSettings {
     if (maxCards !== null) this.setMaxOvertimeCards(maxCards);
     const { state, api } = this._context;
     return this._sendReporting((url) => api.setOvertimeConfig(url, state.overtimeCardSeconds, state.maxOvertimeCards));
+  }
+
+  /** Takes a duration (truncated to whole seconds) and stores it; whether it changed. */
+  private _setDuration(field: 'timeoutSeconds' | 'overtimeCardSeconds', key: string, seconds: number): boolean {
+    const { state } = this._context;
+    if (!Number.isFinite(seconds)) return false;
+    const whole = Math.trunc(seconds);
+    if (whole === state[field]) return false;
+    runInAction(() => {
+      state[field] = whole;
+    });
+    writeSetting(this._context, key, whole);
+    return true;
   }
 
   /** Ends a running or paused timing on the phone alone; whether there was one. */
