@@ -16,6 +16,8 @@ import type { HomeState } from '../../src/pages_main/home/home_state';
 import { RecordingLog } from '../peers/device/device_api_harness';
 import { DeviceSimulator, type DeviceSimulatorOptions } from '../peers/device/device_simulator';
 import { FakeClock } from '../support/fake_clock';
+import { PublicAssetBundle } from '../support/public_asset_bundle';
+import { ScriptedFileDialogs } from '../support/scripted_file_dialogs';
 
 /** Every snackbar and question the controller gave, in order; questions take the queued answers (no, once they run out). */
 export class RecordedFeedback implements HomeFeedback {
@@ -75,6 +77,8 @@ export class HomeHarness {
   readonly clock = new FakeClock();
   readonly log = new RecordingLog();
   readonly feedback = new RecordedFeedback();
+  /** The file picker and save dialog, answering as a test scripts them. */
+  readonly fileDialogs = new ScriptedFileDialogs();
   readonly translator = new Translator(new Messages().keys);
   readonly settings: BuildSettings;
   /** The workspace the controller sees; null: no cloud sync service. */
@@ -158,6 +162,8 @@ export class HomeHarness {
       feedback: this.feedback,
       cloudWorkspace: () => this.workspace,
       changePrimaryColor: () => undefined,
+      fileDialogs: this.fileDialogs,
+      assets: new PublicAssetBundle(),
     });
   }
 }

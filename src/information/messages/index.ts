@@ -6,6 +6,7 @@ import { controlMessages } from './control';
 import { deviceClientMessages } from './device_client';
 import { errorTextMessages } from './error_texts';
 import { homeMessages } from './home';
+import { homeTransferMessages } from './home_transfers';
 import { hostSessionMessages } from './host_session';
 import { lanMessages } from './lan';
 import type { MessageGroup } from './message_group';
@@ -25,6 +26,6 @@ import { tournamentViewMessages } from './tournament_views';
  * (display labels, account, cloud, control, LAN, television voice tests).
  * Each feature adds its keys in its own slice file and lists it here.
  */
-export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, seatClockMessages, phoneClockMessages, announcementMessages];
+export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, seatClockMessages, phoneClockMessages, announcementMessages, homeTransferMessages];
 
 export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, cloudMessages, controlMessages, lanMessages, speechMessages, packMessages];

@@ -177,6 +177,22 @@ export interface HomePorts {
   connectDeviceState(): Promise<void>;
   /** Starts the 1 s status poll and completes after one poll. */
   startStatusPollAndWait(): Promise<void>;
+  // The quiet period of firmware and ad uploads, device copies and SD writes.
+  /** Starts the 1 s status poll of the primary device. */
+  startStatusPoll(): void;
+  /** Stops the 2 s device probe. */
+  stopDeviceProbe(): void;
+  /** Starts the 2 s control-claim heartbeat (nothing when it runs). */
+  startClaimHeartbeat(): void;
+  stopClaimHeartbeat(): void;
+  /** Takes a device that restarts out of the connected set (its claim forgotten). */
+  markDeviceDisconnected(id: string): void;
+  /** Ends an automatic discovery and cancels a running pass. */
+  cancelDeviceScan(): void;
+  /** A connection refresh with the network available and unchanged. */
+  refreshHardwareConnection(): Promise<void>;
+  /** The uptime a device restarted with, for reboot detection. */
+  recordDeviceUptime(id: string, uptimeMs: number): void;
 }
 
 /** The phone clock's reference: `refSeconds` left at `refTimeMs` (epoch ms, 0 none), and a scheduled start (epoch ms, 0 none). */

@@ -22,11 +22,15 @@ import { HomeSeatSender } from './controller/home_seat_sender';
 import { HomeSeatSettings } from './controller/home_seat_settings';
 import { HomeSeats } from './controller/home_seats';
 import { HomeSettings } from './controller/home_settings';
+import { HomeTransferGroup, transferPorts, type HomeTransferDependencies } from './controller/home_transfer_group';
+import type { UpdatePauseDialog } from './controller/update_pause_dialog';
+import type { DeviceCopyResult } from './controller/home_device_copy';
+import type { SdAudioWriteHome } from '../../common/sd_audio_write_ports';
 import type { HomeContext, HomeFeedback, HomeOperations, HomeTranslate } from './home_context';
 import { HomeState } from './home_state';
 
 /** What the binding resolves once and hands to the home controller. */
-export interface HomeLogicDependencies {
+export interface HomeLogicDependencies extends HomeTransferDependencies {
   api: QuillmarshApi;
   store: StorageBox;
   clock: Clock;
@@ -66,6 +70,7 @@ export class HomeLogic extends Logic {
   private readonly _seatSettings: HomeSeatSettings;
   private readonly _displaySettings: HomeDisplaySettings;
   private readonly _context: HomeContext;
+  private readonly _transfers: HomeTransferGroup;
 
   constructor(dependencies: HomeLogicDependencies) {
     super();
@@ -104,11 +109,12 @@ export class HomeLogic extends Logic {
       isClosed: () => this.isClosed,
       generations: this._generations,
       operations,
-      ports: pendingHomePorts(),
+      ports: { ...pendingHomePorts(), ...transferPorts(() => this._transfers) },
     };
     this._settings = new HomeSettings(this._context);
     this._devices = new HomeDevices(this._context);
     this._cloudDevices = new HomeCloudDevices(this._context);
+    this._transfers = new HomeTransferGroup(this._context, dependencies);
     this._brightness = new HomeBrightness(this._context);
     const seatSender = new HomeSeatSender(this._context);
     const seatCards = new HomeSeatCards(this._context, seatSender);
@@ -149,6 +155,7 @@ export class HomeLogic extends Logic {
     this._settings.close();
     // 3. The television link and the screen wake lock.
     // 4. The venue, seat, clock and schedule timers, the status poll, the probe and the heartbeat.
+    this._transfers.close();
     this._seatClock.close();
     // 5. Every control claim is given back; nobody waits for the devices' answers.
     void this._dependencies.api.releaseAllControls();
@@ -361,5 +368,47 @@ export class HomeLogic extends Logic {
   setBreakAdDuration(seconds: number): Promise<void> {
     this.assertOpen();
     return this._displaySettings.setBreakAdDuration(seconds);
+  }
+
+  // ---- firmware and ad uploads, device copies, SD writes ----
+
+  /** The pause dialog an update or SD write offers now, or null. */
+  get updatePauseDialog(): UpdatePauseDialog | null {
+    return this._transfers.updatePauseDialog;
+  }
+
+  selectAndUploadFirmware(): Promise<void> {
+    this.assertOpen();
+    return this._transfers.transfers.selectAndUploadFirmware();
+  }
+
+  downloadAndUploadFirmware(url: string): Promise<void> {
+    this.assertOpen();
+    return this._transfers.transfers.downloadAndUploadFirmware(url);
+  }
+
+  uploadBundledFirmware(assetPath: string): Promise<void> {
+    this.assertOpen();
+    return this._transfers.transfers.uploadBundledFirmware(assetPath);
+  }
+
+  selectAndUploadAdvertisement(): Promise<void> {
+    this.assertOpen();
+    return this._transfers.transfers.selectAndUploadAdvertisement();
+  }
+
+  downloadAndUploadAdvertisement(url: string): Promise<void> {
+    this.assertOpen();
+    return this._transfers.transfers.downloadAndUploadAdvertisement(url);
+  }
+
+  syncSelectedDevicesFromPrimary(onProgress: (text: string) => void): Promise<DeviceCopyResult> {
+    this.assertOpen();
+    return this._transfers.syncSelectedDevicesFromPrimary(onProgress);
+  }
+
+  /** The home controller as an SD write batch takes it (state, device client, the two hooks). */
+  get sdAudioWriteHome(): SdAudioWriteHome {
+    return this._transfers.sdAudioWriteHome();
   }
 }

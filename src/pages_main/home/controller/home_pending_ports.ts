@@ -49,5 +49,13 @@ export function pendingHomePorts(): HomePorts {
     rememberLocalPreset: nothing,
     connectDeviceState: nothingLater,
     startStatusPollAndWait: nothingLater,
+    startStatusPoll: nothing,
+    stopDeviceProbe: nothing,
+    startClaimHeartbeat: nothing,
+    stopClaimHeartbeat: nothing,
+    markDeviceDisconnected: nothing,
+    cancelDeviceScan: nothing,
+    refreshHardwareConnection: nothingLater,
+    recordDeviceUptime: nothing,
   };
 }

@@ -1,0 +1,95 @@
+import { errorText } from '../../../common/error_text';
+import type { SdAudioWriteHome } from '../../../common/sd_audio_write_ports';
+import type { AssetBundle } from '../../../platform/asset_bundle';
+import type { FileDialogs } from '../../../platform/file_dialogs';
+import type { HomeContext } from '../home_context';
+import { HomeDeviceCopy, type DeviceCopyResult } from './home_device_copy';
+import { HomeTransfers, type HomeTransferLinks } from './home_transfers';
+import { HomeUpdatePause } from './home_update_pause';
+import type { UpdatePauseDialog } from './update_pause_dialog';
+
+/** What the transfers need of the façade's dependencies: the file dialogs and the shipped assets (absent: refused). */
+export interface HomeTransferDependencies {
+  fileDialogs?: FileDialogs;
+  assets?: AssetBundle;
+}
+
+/**
+ * The helpers that take the display devices over for a while: firmware and ad uploads,
+ * copying the primary device and the SD write hooks, over one pause check. Owned by
+ * the home façade, which closes it with the device work.
+ */
+export class HomeTransferGroup {
+  readonly pause: HomeUpdatePause;
+  readonly transfers: HomeTransfers;
+  readonly copy: HomeDeviceCopy;
+
+  constructor(
+    private readonly _context: HomeContext,
+    dependencies: HomeTransferDependencies,
+  ) {
+    const { state, ports, operations, translate } = _context;
+    this.pause = new HomeUpdatePause(_context, {
+      pauseSeatClockLocally: () => {
+        state.isRunning = false;
+        state.isPaused = true;
+        operations.saveActionTimerState();
+      },
+    });
+    const links: HomeTransferLinks = {
+      stopDeviceTraffic: () => {
+        ports.stopStatusPoll();
+        ports.stopDeviceProbe();
+        ports.stopClaimHeartbeat();
+      },
+      restartDeviceTraffic: () => {
+        ports.startClaimHeartbeat();
+        ports.startDeviceProbe();
+        ports.startStatusPoll();
+      },
+      restartProbeAndPoll: () => {
+        ports.startDeviceProbe();
+        if (state.isPrimaryDeviceConnected) ports.startStatusPoll();
+      },
+      startHeartbeat: () => ports.startClaimHeartbeat(),
+      markDeviceDisconnected: (id) => ports.markDeviceDisconnected(id),
+      cancelDeviceScan: () => ports.cancelDeviceScan(),
+      refreshHardwareConnection: () => ports.refreshHardwareConnection(),
+    };
+    this.transfers = new HomeTransfers(_context, this.pause, links, dependencies.fileDialogs ?? null, dependencies.assets ?? null);
+    this.copy = new HomeDeviceCopy(_context, this.pause, links, {
+      errorText: (error) => errorText(error, { tr: (key, parameters) => translate(key, parameters), has: (key) => translate(key) !== key }),
+      recordUptime: (id, uptimeMs) => ports.recordDeviceUptime(id, uptimeMs),
+    });
+  }
+
+
+  /** The home controller as an SD write batch sees it. */
+  sdAudioWriteHome(): SdAudioWriteHome {
+    const context = this._context;
+    return {
+      state: context.state,
+      api: context.api,
+      beginAudioPackageWrite: (urls, isCurrent, onDeviceError) => this.copy.beginAudioPackageWrite(urls, isCurrent, onDeviceError),
+      endAudioPackageWrite: () => this.copy.endAudioPackageWrite(),
+    };
+  }
+
+  get updatePauseDialog(): UpdatePauseDialog | null {
+    return this.pause.dialog;
+  }
+
+  syncSelectedDevicesFromPrimary(onProgress: (text: string) => void): Promise<DeviceCopyResult> {
+    return this.copy.syncSelectedDevicesFromPrimary(onProgress);
+  }
+
+  close(): void {
+    this.pause.close();
+    this.transfers.close();
+  }
+}
+
+/** The ports the group answers for the other helpers, read through `group` once it exists. */
+export function transferPorts(group: () => HomeTransferGroup): { deviceCopyRunning(): boolean } {
+  return { deviceCopyRunning: () => group().copy.copyRunning };
+}
