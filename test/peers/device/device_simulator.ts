@@ -24,6 +24,8 @@ interface FaultRule {
   method: string | null;
   fault: DeviceFault;
   remaining: number;
+  /** Matching requests still to let through before the fault applies. */
+  skip: number;
 }
 
 export interface RecordedRequest extends RouteRequest {
@@ -155,9 +157,9 @@ export class DeviceSimulator {
 
   // ---- fault injection ----
 
-  /** Applies `fault` to the next `times` requests of `path` (default: every one). */
-  inject(path: string, fault: DeviceFault, options: { method?: string; times?: number } = {}): void {
-    this._faults.push({ path, method: options.method ?? null, fault, remaining: options.times ?? Infinity });
+  /** Applies `fault` to the next `times` requests of `path` (default: every one), after letting `after` of them through. */
+  inject(path: string, fault: DeviceFault, options: { method?: string; times?: number; after?: number } = {}): void {
+    this._faults.push({ path, method: options.method ?? null, fault, remaining: options.times ?? Infinity, skip: options.after ?? 0 });
   }
 
   clearFaults(): void {
@@ -321,6 +323,10 @@ export class DeviceSimulator {
       (entry) => entry.path === request.path && (entry.method === null || entry.method === request.method) && entry.remaining > 0,
     );
     if (!rule) return null;
+    if (rule.skip > 0) {
+      rule.skip--;
+      return null;
+    }
     rule.remaining--;
     return rule.fault;
   }

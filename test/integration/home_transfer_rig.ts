@@ -1,0 +1,66 @@
+import { DeviceProfile } from '../../src/models/device_profile';
+import type { HomeContext, HomePorts } from '../../src/pages_main/home/home_context';
+import type { DeviceSimulator } from '../peers/device/device_simulator';
+import type { HomeHarness } from './home_harness';
+
+/**
+ * Puts the harness's simulated devices in the state a connection leaves them: saved
+ * under their loopback addresses, connected and selected, the first one active and
+ * primary. Returns their profiles.
+ */
+export function connectAll(harness: HomeHarness): DeviceProfile[] {
+  const state = harness.state;
+  const profiles = harness.devices.map((device: DeviceSimulator) => new DeviceProfile({ id: device.state.deviceId, name: device.state.deviceId, lastUrl: device.baseUrl }));
+  state.devices = profiles;
+  for (const profile of profiles) {
+    state.connectedDeviceIds.add(profile.id);
+    state.selectedDeviceIds.add(profile.id);
+  }
+  state.activeDeviceId = profiles[0]?.id ?? '';
+  state.primaryDeviceId = profiles[0]?.id ?? '';
+  state.isConnected = true;
+  return profiles;
+}
+
+/** The controller's helper context (tests stand in for ports whose helpers have not landed). */
+export function contextOf(harness: HomeHarness): HomeContext {
+  return (harness.logic as unknown as { _context: HomeContext })._context;
+}
+
+/** Records the quiet-period ports as they are called, in order. */
+export function recordTraffic(harness: HomeHarness): string[] {
+  const calls: string[] = [];
+  const ports: HomePorts = contextOf(harness).ports;
+  const names = ['stopStatusPoll', 'startStatusPoll', 'stopDeviceProbe', 'startDeviceProbe', 'startClaimHeartbeat', 'stopClaimHeartbeat', 'refreshHardwareConnection'] as const;
+  for (const name of names) {
+    const original = ports[name] as () => unknown;
+    (ports as unknown as Record<string, () => unknown>)[name] = () => {
+      calls.push(name);
+      return original();
+    };
+  }
+  return calls;
+}
+
+/** Moves the fake clock in small steps until `work` settles, so timers and loopback answers interleave as in real time. */
+export async function drive<T>(harness: HomeHarness, work: Promise<T>, maxMs = 120_000): Promise<T> {
+  let settled = false;
+  work.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let elapsed = 0; !settled && elapsed < maxMs; elapsed += 20) await harness.clock.advance(20);
+  return work;
+}
+
+/** A firmware image of `length` bytes. */
+export function firmware(length: number): Uint8Array {
+  return new Uint8Array(length).fill(0x5a);
+}
+
+/** An ad container of `length` bytes with its format word. */
+export function adContainer(length = 64): Uint8Array {
+  const bytes = new Uint8Array(length);
+  bytes.set(new TextEncoder().encode('WZAD0003'));
+  return bytes;
+}

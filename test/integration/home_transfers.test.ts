@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { homeHarnessStarter } from './home_harness';
+import { adContainer, connectAll, drive, firmware, recordTraffic } from './home_transfer_rig';
+
+const start = homeHarnessStarter();
+
+describe('firmware and ad uploads', () => {
+  it.each<[string, 'firmware' | 'advertisement', string, Uint8Array, string | null]>([
+    ['a .bin of 2,621,440 bytes', 'firmware', 'update.bin', firmware(2_621_440), null],
+    ['a .bin of 2,621,441 bytes', 'firmware', 'update.bin', firmware(2_621_441), 'Firmware exceeds the 2.5 MiB OTA partition'],
+    ['an empty .bin', 'firmware', 'update.bin', firmware(0), 'Unable to read the firmware file'],
+    ['a .DAT of 26 bytes starting "WZAD0003"', 'advertisement', 'AD.DAT', adContainer(26), null],
+    ['a .dat of 25 bytes', 'advertisement', 'ad.dat', adContainer(25), 'This .dat is not a valid video update file. Generate it with the video tool.'],
+  ])('%s: %s', async (_, kind, name, bytes, refusal) => {
+    const harness = await start({ devices: [{ deviceId: 'QM-FW0001' }] });
+    connectAll(harness);
+    harness.fileDialogs.picks.push({ name, bytes });
+    await drive(harness, kind === 'firmware' ? harness.logic.selectAndUploadFirmware() : harness.logic.selectAndUploadAdvertisement());
+    const uploads = harness.devices[0]!.state.uploads;
+    if (refusal === null) {
+      expect(uploads.map((upload) => [upload.fileName, upload.bytes.length])).toEqual([[name, bytes.length]]);
+      return;
+    }
+    expect(uploads).toEqual([]);
+    expect(harness.state.statusText).toBe(refusal);
+    expect(harness.feedback.snackbars.at(-1)).toEqual({ title: kind === 'firmware' ? 'Firmware Update' : 'Video Update', message: refusal });
+  });
+
+  it('firmware to three devices, the second refusing its claim: two updated and marked disconnected, a refresh 4 s later', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-FW0001' }, { deviceId: 'QM-FW0002' }, { deviceId: 'QM-FW0003' }] });
+    const [first, second, third] = connectAll(harness);
+    // The second device answers both clock checks, then another phone takes it.
+    harness.devices[1]!.inject('/device/control/claim', { kind: 'status', status: 409 }, { after: 2 });
+    const traffic = recordTraffic(harness);
+    harness.fileDialogs.picks.push({ name: 'update.bin', bytes: firmware(4096) });
+    await drive(harness, harness.logic.selectAndUploadFirmware());
+    expect(harness.devices.map((device) => device.state.uploads.length)).toEqual([1, 0, 1]);
+    expect([...harness.state.firmwareUpdatedIds]).toEqual([first!.id, third!.id]);
+    expect([...harness.state.connectedDeviceIds]).toEqual([second!.id]);
+    expect(harness.state.statusText).toBe('Firmware update failed. Check the file and connection.');
+    expect(harness.state.firmwareUploading).toBe(false);
+    expect(harness.log.lines.filter((line) => line.startsWith('[FW_UPLOAD]')).map((line) => line.split(' -> ')[0])).toEqual([
+      '[FW_UPLOAD] start',
+      '[FW_UPLOAD] OK     ',
+      '[FW_UPLOAD] claim FAIL',
+      '[FW_UPLOAD] start',
+      '[FW_UPLOAD] OK     ',
+    ]);
+    expect(traffic).toEqual(['stopStatusPoll', 'stopDeviceProbe', 'stopClaimHeartbeat', 'startClaimHeartbeat', 'startDeviceProbe', 'startStatusPoll']);
+    await harness.clock.advance(3999);
+    expect(traffic).not.toContain('refreshHardwareConnection');
+    await harness.clock.advance(1);
+    expect(traffic.at(-1)).toBe('refreshHardwareConnection');
+  });
+
+  it('with every clock stopped no pause dialog is offered', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-FW0001' }, { deviceId: 'QM-FW0002' }] });
+    connectAll(harness);
+    let offered = false;
+    const work = harness.logic.selectAndUploadAdvertisement();
+    while (harness.fileDialogs.pickCount === 0 && !offered) {
+      offered = harness.logic.updatePauseDialog !== null;
+      await harness.clock.advance(20);
+    }
+    await drive(harness, work);
+    expect(offered).toBe(false);
+    expect(harness.fileDialogs.pickCount).toBe(1);
+  });
+
+  it('a device that stays running keeps the dialog open with "firmware_pause_failed"; the others are paused', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-FW0001' }, { deviceId: 'QM-FW0002' }] });
+    connectAll(harness);
+    const [primary, other] = harness.devices;
+    primary!.state.tournament.state = 'running';
+    other!.state.action.state = 'running';
+    // The second device acknowledges the pause but its seat clock keeps running.
+    other!.inject('/action/pause', { kind: 'status', status: 200, body: '{"ok":true}' });
+    const work = harness.logic.selectAndUploadFirmware();
+    while (harness.logic.updatePauseDialog === null) await harness.clock.advance(20);
+    const dialog = harness.logic.updatePauseDialog!;
+    expect(dialog.messageKey).toBe('firmware_pause_devices_body');
+    await drive(harness, dialog.pause());
+    expect(dialog.closed).toBe(false);
+    expect(dialog.messageKey).toBe('firmware_pause_failed');
+    expect(primary!.state.tournament.state).toBe('paused');
+    dialog.cancel();
+    await drive(harness, work);
+    expect(harness.fileDialogs.pickCount).toBe(0);
+    expect(harness.logic.updatePauseDialog).toBeNull();
+  });
+
+  it('a firmware pick while an ad download runs is refused', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-FW0001' }] });
+    connectAll(harness);
+    const device = harness.devices[0]!;
+    device.inject('/video.dat', { kind: 'stall' });
+    const download = harness.logic.downloadAndUploadAdvertisement(`${device.baseUrl}/video.dat`);
+    while (!harness.state.advertisementDownloading) await harness.clock.advance(20);
+    await drive(harness, harness.logic.selectAndUploadFirmware());
+    expect(harness.fileDialogs.pickCount).toBe(0);
+    device.releaseStalled();
+    await drive(harness, download);
+    expect(harness.state.advertisementDownloading).toBe(false);
+    expect(harness.state.statusText).toBe('Download failed. Check the link and network');
+  });
+
+  it('a downloaded image is flashed only after the question naming its host and the save dialog', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-FW0001' }] });
+    connectAll(harness);
+    const device = harness.devices[0]!;
+    const image = firmware(1024);
+    device.inject('/fw/latest.bin', { kind: 'status', status: 200, body: Buffer.from(image).toString('latin1') });
+    const link = `${device.baseUrl}/fw/latest.bin`;
+
+    harness.fileDialogs.saveAnswer = false;
+    harness.feedback.answers.push(true);
+    await drive(harness, harness.logic.downloadAndUploadFirmware(link));
+    expect(harness.feedback.questions.at(-1)?.message).toBe(`latest.bin comes from ${new URL(link).host}. Save it and send it to the devices only if you trust this source.`);
+    expect(device.state.uploads).toEqual([]);
+    expect(harness.state.firmwareDownloading).toBe(false);
+
+    harness.feedback.answers.push(false);
+    harness.fileDialogs.saveAnswer = true;
+    await drive(harness, harness.logic.downloadAndUploadFirmware(link));
+    expect(harness.fileDialogs.saved).toEqual([]);
+    expect(device.state.uploads).toEqual([]);
+
+    harness.feedback.answers.push(true);
+    await drive(harness, harness.logic.downloadAndUploadFirmware(link));
+    expect(harness.fileDialogs.saved.map((file) => file.name)).toEqual(['latest.bin']);
+    expect(device.state.uploads.map((upload) => upload.bytes.length)).toEqual([1024]);
+    expect(harness.feedback.snackbars.map((snackbar) => snackbar.message)).toContain('Firmware saved. Preparing device update');
+  });
+
+  it('a shipped image outside assets/ota/ does nothing; a missing one cannot be read', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-FW0001' }] });
+    connectAll(harness);
+    await drive(harness, harness.logic.uploadBundledFirmware('assets/images/update.bin'));
+    expect(harness.feedback.snackbars).toEqual([]);
+    await drive(harness, harness.logic.uploadBundledFirmware('assets/ota/MISSING.BIN'));
+    expect(harness.state.statusText).toBe('Unable to read the firmware file');
+    expect(harness.state.firmwareDownloading).toBe(false);
+  });
+});
