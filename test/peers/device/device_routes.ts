@@ -302,7 +302,11 @@ export function deviceRoutes(state: DeviceState, features: FirmwareFeatures, sdC
     json: { sourceDeviceId: state.deviceId, video: state.videoJson(md5), uptimeMs: state.uptimeMs },
   })));
   on('GET', '/sync/video', syncOnly(() => ({ status: 200, body: state.advertisement, contentType: 'application/octet-stream' })));
-  on('POST', '/sync/video', syncOnly(takeAdvertisement));
+  on('POST', '/sync/video', syncOnly((request) => {
+    const reply = takeAdvertisement(request);
+    if (reply.status === 200 && state.videoAfterSyncRestart !== null) state.advertisement = state.videoAfterSyncRestart;
+    return reply;
+  }));
   on('POST', '/sync/video/clear', syncOnly(() => ((state.advertisement = Buffer.alloc(0)), ok())));
   on('POST', '/sync/apply', syncOnly((request) => {
     const received = body(request);

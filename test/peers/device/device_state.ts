@@ -160,6 +160,8 @@ export class DeviceState {
   uploads: SimUpload[] = [];
   /** The advertisement video the device plays during breaks. */
   advertisement: Buffer = Buffer.alloc(0);
+  /** A copy fault: after a video arrives through "/sync/video" the device restarts with this one instead. */
+  videoAfterSyncRestart: Buffer | null = null;
   groupRequests: Json[] = [];
   /** The member's side of group protocol 2 once enabled (`DeviceSimulator.enableGroupProtocol`). */
   groupMember: GroupMemberSimulation | null = null;
