@@ -10,14 +10,19 @@ import { Messages } from '../../src/information/messages';
 import { StorageBox } from '../../src/information/storage_box';
 import { labBuildSettings, type BuildSettings } from '../../src/platform/build_settings';
 import type { CloudWorkspace } from '../../src/services/cloud/cloud_workspace';
-import type { HomeFeedback, HomeQuestion } from '../../src/pages_main/home/home_context';
+import type { DeviceResourcesRestorer } from '../../src/services/packs/device_resources_restorer';
+import { TtsService } from '../../src/services/speech/tts_service';
+import type { HomeContext, HomeFeedback, HomeQuestion } from '../../src/pages_main/home/home_context';
 import { HomeLogic } from '../../src/pages_main/home/home_logic';
 import type { HomeState } from '../../src/pages_main/home/home_state';
 import { RecordingLog } from '../peers/device/device_api_harness';
 import { DeviceSimulator, type DeviceSimulatorOptions } from '../peers/device/device_simulator';
+import { FakeAppLifecycle } from '../support/fake_app_lifecycle';
 import { FakeClock } from '../support/fake_clock';
+import { RecordingSpeechEngine } from '../support/recording_speech_engine';
 import { PublicAssetBundle } from '../support/public_asset_bundle';
 import { ScriptedFileDialogs } from '../support/scripted_file_dialogs';
+import { FakeNetInterfaces } from '../support/fake_net_interfaces';
 
 /** Every snackbar and question the controller gave, in order; questions take the queued answers (no, once they run out). */
 export class RecordedFeedback implements HomeFeedback {
@@ -64,6 +69,8 @@ export interface HomeHarnessOptions {
   settings?: Partial<BuildSettings>;
   /** Start the controller (`onInit`) right away; default true. */
   init?: boolean;
+  /** Restores the packs of a tournament read back from a device; none by default (the configuration keeps its packs). */
+  deviceResources?: DeviceResourcesRestorer;
 }
 
 /**
@@ -80,6 +87,12 @@ export class HomeHarness {
   /** The file picker and save dialog, answering as a test scripts them. */
   readonly fileDialogs = new ScriptedFileDialogs();
   readonly translator = new Translator(new Messages().keys);
+  /** The phone's speech engine, recording what the announcements say. */
+  readonly speech = new RecordingSpeechEngine();
+  readonly tts = new TtsService({ engine: this.speech, clock: this.clock, messages: new Messages() });
+  /** The phone's interfaces as the controller lists them: none unless a test sets some (loopback only, never a sweep). */
+  readonly interfaces = new FakeNetInterfaces();
+  readonly lifecycle = new FakeAppLifecycle();
   readonly settings: BuildSettings;
   /** The workspace the controller sees; null: no cloud sync service. */
   workspace: CloudWorkspace | null = null;
@@ -91,10 +104,10 @@ export class HomeHarness {
   private constructor(
     readonly dataDir: string,
     readonly devices: DeviceSimulator[],
-    options: HomeHarnessOptions,
+    private readonly _options: HomeHarnessOptions,
   ) {
-    this.settings = labBuildSettings(options.settings);
-    this.translator.setLocale(options.locale ?? new Locale('en', 'US'));
+    this.settings = labBuildSettings(_options.settings);
+    this.translator.setLocale(_options.locale ?? new Locale('en', 'US'));
   }
 
   static async start(options: HomeHarnessOptions = {}): Promise<HomeHarness> {
@@ -118,14 +131,41 @@ export class HomeHarness {
     return this.logic.state;
   }
 
+  /** The context the controller hands its helpers: tests drive helper operations the screens reach only indirectly. */
+  get context(): HomeContext {
+    return (this.logic as unknown as { _context: HomeContext })._context;
+  }
+
   /** The controller's first frame was drawn. */
   ready(): void {
     this.logic.ready();
   }
 
+  /**
+   * Moves the fake clock in small steps until `work` settles (at most `maxMs`), so
+   * device work that mixes timers with real loopback answers runs as in real time.
+   */
+  async drive<T>(work: Promise<T>, options: { stepMs?: number; maxMs?: number } = {}): Promise<T> {
+    const stepMs = options.stepMs ?? 10;
+    const maxMs = options.maxMs ?? 60_000;
+    let settled = false;
+    work.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    for (let elapsed = 0; !settled && elapsed < maxMs; elapsed += stepMs) await this.clock.advance(stepMs);
+    return work;
+  }
+
+  /** A closed controller's discovery passes end at their next step: let them, so their sockets close. */
+  private async _closeLogic(): Promise<void> {
+    this.logic.close();
+    await this.clock.advance(2000);
+  }
+
   /** Closes the controller and the platform (saves finished), then starts both again on the same data folder. */
   async restart(): Promise<void> {
-    this.logic.close();
+    await this._closeLogic();
     await this.storage.flushed();
     await this.node.dispose();
     await this._open();
@@ -134,7 +174,7 @@ export class HomeHarness {
   }
 
   async close(): Promise<void> {
-    this.logic?.close();
+    if (this.logic) await this._closeLogic();
     await this.storage?.flushed();
     await this.node?.dispose();
     await Promise.all(this.devices.map((device) => device.close()));
@@ -162,8 +202,13 @@ export class HomeHarness {
       feedback: this.feedback,
       cloudWorkspace: () => this.workspace,
       changePrimaryColor: () => undefined,
+      deviceResources: this._options.deviceResources,
+      tts: this.tts,
       fileDialogs: this.fileDialogs,
       assets: new PublicAssetBundle(),
+      udp: this.node.platform.udp,
+      netInterfaces: this.interfaces,
+      lifecycle: this.lifecycle,
     });
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../../host/node_platform';
+import { FakeAppLifecycle } from '../../../test/support/fake_app_lifecycle';
 import { FakeClock } from '../../../test/support/fake_clock';
 import { QuillmarshApi } from '../../common/api/quillmarsh_api';
 import { Container } from '../../framework/container';
@@ -11,7 +12,9 @@ import { AppSetting } from '../../information/app_setting';
 import { Messages } from '../../information/messages';
 import { StorageBox } from '../../information/storage_box';
 import { labBuildSettings } from '../../platform/build_settings';
-import { buildSettingsToken, platformToken } from '../../services/app/app_tokens';
+import { buildSettingsToken, lifecycleToken, platformToken } from '../../services/app/app_tokens';
+import { RecordingSpeechEngine } from '../../../test/support/recording_speech_engine';
+import { TtsService } from '../../services/speech/tts_service';
 import { HomeBinding } from './home_binding';
 
 let node: NodePlatform | null = null;
@@ -34,7 +37,9 @@ describe('HomeBinding', () => {
     const navigator = new Navigator(container, []);
     container.put(platformToken, platform);
     container.put(buildSettingsToken, labBuildSettings({ hotspotAddress: 'http://127.0.0.8' }));
+    container.put(lifecycleToken, new FakeAppLifecycle());
     container.put(StorageBox, storage);
+    container.put(TtsService, new TtsService({ engine: new RecordingSpeechEngine(), clock, messages: new Messages() }));
     container.put(Translator, translator);
     container.put(AppSetting, new AppSetting(storage, () => 'fr-FR'));
     const feedback = container.put(FeedbackService, new FeedbackService(clock, navigator));

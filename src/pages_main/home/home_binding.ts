@@ -5,7 +5,8 @@ import { FeedbackService } from '../../framework/feedback_service';
 import { Translator } from '../../framework/translator';
 import { AppSetting } from '../../information/app_setting';
 import { StorageBox } from '../../information/storage_box';
-import { buildSettingsToken, platformToken } from '../../services/app/app_tokens';
+import { TtsService } from '../../services/speech/tts_service';
+import { buildSettingsToken, lifecycleToken, platformToken } from '../../services/app/app_tokens';
 import type { HomeFeedback } from './home_context';
 import { HomeLogic } from './home_logic';
 
@@ -37,6 +38,10 @@ export class HomeBinding {
       feedback,
       cloudWorkspace: () => null,
       changePrimaryColor: (argb) => setting.changePrimaryColor(argb),
+      tts: container.find(TtsService),
+      udp: platform.udp,
+      netInterfaces: platform.netInterfaces,
+      lifecycle: container.find(lifecycleToken),
     });
   }
 }

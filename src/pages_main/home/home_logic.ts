@@ -2,14 +2,26 @@ import type { QuillmarshApi } from '../../common/api/quillmarsh_api';
 import { Logic } from '../../framework/logic';
 import type { StorageBox } from '../../information/storage_box';
 import type { DeviceProfile } from '../../models/device_profile';
+import type { DeviceTournamentSource } from '../../models/device_tournament_source';
+import type { TournamentConfig } from '../../models/tournament_config';
 import type { BuildSettings } from '../../platform/build_settings';
 import type { Clock } from '../../platform/clock';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { DebugLog } from '../../platform/debug_log';
+import type { JsonMap } from '../../platform/json_value';
+import type { NetInterfacesFacility } from '../../platform/net_interfaces';
 import type { SecureRandom } from '../../platform/secure_random';
+import type { UdpFacility } from '../../platform/udp';
 import type { CloudWorkspace } from '../../services/cloud/cloud_workspace';
+import type { TtsService } from '../../services/speech/tts_service';
 import { HomeBrightness } from './controller/home_brightness';
 import { HomeCloudDevices } from './controller/home_cloud_devices';
+import { HomeConnectionGroup, connectionOperations, connectionPorts } from './controller/home_connection_group';
 import { HomeDeviceAddresses } from './controller/home_device_addresses';
+import { HomeDeviceRecords } from './controller/home_device_records';
+import { HomeDeviceTournamentGroup, deviceTournamentOperations, deviceTournamentPorts, keepDeviceResources } from './controller/home_device_tournament_group';
+import type { EndDeviceTournamentOptions } from './controller/home_device_tournament';
+import type { DeviceResourcesRestorer } from '../../services/packs/device_resources_restorer';
 import { HomeDevices } from './controller/home_devices';
 import { HomeDisplaySettings, type RotationChange } from './controller/home_display_settings';
 import { HomeGenerations } from './controller/home_generations';
@@ -21,7 +33,10 @@ import { HomeSeatDeviceSync } from './controller/home_seat_device_sync';
 import { HomeSeatSender } from './controller/home_seat_sender';
 import { HomeSeatSettings } from './controller/home_seat_settings';
 import { HomeSeats } from './controller/home_seats';
+import { HomeSchemeGroup, schemePorts, type HomeSchemeDependencies } from './controller/home_scheme_group';
+import type { SchemeSyncOptions } from './controller/home_scheme_sync';
 import { HomeSettings } from './controller/home_settings';
+import { HomeTournamentGroup, phoneClockFallbackPorts, tournamentPorts } from './controller/home_tournament_group';
 import { HomeTransferGroup, transferPorts, type HomeTransferDependencies } from './controller/home_transfer_group';
 import type { UpdatePauseDialog } from './controller/update_pause_dialog';
 import type { DeviceCopyResult } from './controller/home_device_copy';
@@ -30,7 +45,7 @@ import type { HomeContext, HomeFeedback, HomeOperations, HomeTranslate } from '.
 import { HomeState } from './home_state';
 
 /** What the binding resolves once and hands to the home controller. */
-export interface HomeLogicDependencies extends HomeTransferDependencies {
+export interface HomeLogicDependencies extends HomeTransferDependencies, HomeSchemeDependencies {
   api: QuillmarshApi;
   store: StorageBox;
   clock: Clock;
@@ -44,6 +59,14 @@ export interface HomeLogicDependencies extends HomeTransferDependencies {
   cloudWorkspace: () => CloudWorkspace | null;
   /** Stores the colour and switches the running application's theme to it. */
   changePrimaryColor: (argb: number) => void;
+  /** Restores the packs of a tournament read back from a device; without it the configuration keeps its packs. */
+  deviceResources?: DeviceResourcesRestorer;
+  /** The application's speech service: the phone-run clock's announcements. */
+  tts: TtsService;
+  /** Discovery, beacons and the network watch. */
+  udp: UdpFacility;
+  netInterfaces: NetInterfacesFacility;
+  lifecycle: AppLifecycle;
 }
 
 /**
@@ -69,8 +92,12 @@ export class HomeLogic extends Logic {
   private readonly _seats: HomeSeats;
   private readonly _seatSettings: HomeSeatSettings;
   private readonly _displaySettings: HomeDisplaySettings;
+  private readonly _connection: HomeConnectionGroup;
   private readonly _context: HomeContext;
+  private readonly _deviceTournament: HomeDeviceTournamentGroup;
+  private readonly _tournament: HomeTournamentGroup;
   private readonly _transfers: HomeTransferGroup;
+  private readonly _scheme: HomeSchemeGroup;
 
   constructor(dependencies: HomeLogicDependencies) {
     super();
@@ -94,6 +121,10 @@ export class HomeLogic extends Logic {
       syncSeatActionFromDevice: (action) => this._seatSync.syncFromDevice(action),
       syncOvertimeCardsFromAction: (action) => this._seatSync.syncOvertimeCardsFromAction(action),
       cacheRotation: (autoRotate, seconds) => this._displaySettings.cacheRotation(autoRotate, seconds),
+      setDisplayMode: () => this._displaySettings.setDisplayMode(),
+      dropPendingScreenContent: () => this._displaySettings.dropPendingScreenContent(),
+      ...connectionOperations(() => this._connection, () => this._context),
+      ...deviceTournamentOperations(() => this._deviceTournament),
     };
     this._context = {
       state: this.state,
@@ -108,12 +139,22 @@ export class HomeLogic extends Logic {
       cloudWorkspace: dependencies.cloudWorkspace,
       isClosed: () => this.isClosed,
       generations: this._generations,
+      records: new HomeDeviceRecords(),
       operations,
-      ports: { ...pendingHomePorts(), ...transferPorts(() => this._transfers) },
+      ports: {
+        ...pendingHomePorts(),
+        ...schemePorts(() => this._scheme),
+        ...phoneClockFallbackPorts(() => this._tournament),
+        ...tournamentPorts(() => this._tournament, () => this._context),
+        ...connectionPorts(() => this._connection, () => this._context),
+        ...deviceTournamentPorts(() => this._deviceTournament, () => this._context), ...transferPorts(() => this._transfers) },
     };
     this._settings = new HomeSettings(this._context);
+    this._tournament = new HomeTournamentGroup(this._context, dependencies.tts);
     this._devices = new HomeDevices(this._context);
     this._cloudDevices = new HomeCloudDevices(this._context);
+    this._connection = new HomeConnectionGroup(this._context, dependencies);
+    this._deviceTournament = new HomeDeviceTournamentGroup(this._context, dependencies.deviceResources ?? keepDeviceResources);
     this._transfers = new HomeTransferGroup(this._context, dependencies);
     this._brightness = new HomeBrightness(this._context);
     const seatSender = new HomeSeatSender(this._context);
@@ -123,6 +164,7 @@ export class HomeLogic extends Logic {
     this._seats = new HomeSeats(this._context, this._seatClock, seatCards, seatSender);
     this._seatSettings = new HomeSeatSettings(this._context, this._seatClock, seatCards, seatSender);
     this._displaySettings = new HomeDisplaySettings(this._context, this._brightness);
+    this._scheme = new HomeSchemeGroup(this._context, dependencies);
   }
 
   /** Start-up: the settings with their defaults and limits, the devices, the restored tournament and services. */
@@ -152,9 +194,12 @@ export class HomeLogic extends Logic {
   protected override onClose(): void {
     // 1. The control device settings, the control groups and the network watch close first.
     // 2. Then the deferred refresh and a device scan, and the state watchers.
+    this._connection.close();
     this._settings.close();
     // 3. The television link and the screen wake lock.
     // 4. The venue, seat, clock and schedule timers, the status poll, the probe and the heartbeat.
+    this._deviceTournament.close();
+    this._tournament.close();
     this._transfers.close();
     this._seatClock.close();
     // 5. Every control claim is given back; nobody waits for the devices' answers.
@@ -410,5 +455,271 @@ export class HomeLogic extends Logic {
   /** The home controller as an SD write batch takes it (state, device client, the two hooks). */
   get sdAudioWriteHome(): SdAudioWriteHome {
     return this._transfers.sdAudioWriteHome();
+  }
+
+  // ---- the phone-run clock and the statistics ----
+
+  /** The start/pause button (cancels a pending scheduled start instead). */
+  toggleTimer(): Promise<void> {
+    this.assertOpen();
+    return this._tournament.clock.toggleTimer();
+  }
+
+  toggleTournamentTimer(): void {
+    this.assertOpen();
+    this._tournament.clock.toggleTournamentTimer();
+  }
+
+  startTournamentTimer(): void {
+    this.assertOpen();
+    this._tournament.clock.startTournamentTimer();
+  }
+
+  pauseTournamentTimer(): void {
+    this.assertOpen();
+    this._tournament.clock.pauseTournamentTimer();
+  }
+
+  resetTimer(): Promise<void> {
+    this.assertOpen();
+    return this._tournament.clock.resetTimer();
+  }
+
+  /** Asks "Reset Timer" first. */
+  confirmResetTimer(): Promise<void> {
+    this.assertOpen();
+    return this._tournament.clock.confirmResetTimer();
+  }
+
+  resetTournamentTimer(): void {
+    this.assertOpen();
+    this._tournament.clock.resetTournamentTimer();
+  }
+
+  nextLevel(): Promise<void> {
+    this.assertOpen();
+    return this._tournament.clock.nextLevel();
+  }
+
+  previousLevel(): Promise<void> {
+    this.assertOpen();
+    return this._tournament.clock.previousLevel();
+  }
+
+  nextTournamentLevel(): void {
+    this.assertOpen();
+    this._tournament.clock.nextTournamentLevel();
+  }
+
+  previousTournamentLevel(): void {
+    this.assertOpen();
+    this._tournament.clock.previousTournamentLevel();
+  }
+
+  /** Signed seconds added to the scheduled countdown or the level time. */
+  adjustTimer(seconds: number): Promise<void> {
+    this.assertOpen();
+    return this._tournament.clock.adjustTimer(seconds);
+  }
+
+  /** 1..86400 s ahead. */
+  scheduleTournamentStart(seconds: number): void {
+    this.assertOpen();
+    this._tournament.clock.schedule.scheduleTournamentStart(seconds);
+  }
+
+  cancelTournamentStartSchedule(): Promise<void> {
+    this.assertOpen();
+    return this._tournament.clock.schedule.cancel();
+  }
+
+  startTournamentNow(): Promise<void> {
+    this.assertOpen();
+    return this._tournament.clock.schedule.startNow();
+  }
+
+  get homeTournamentControlEnabled(): boolean {
+    return this.state.homeTournamentControlEnabled;
+  }
+
+  adjustTournamentEntrants(delta: number): void {
+    this.assertOpen();
+    this._tournament.statistics.adjustTournamentEntrants(delta);
+  }
+
+  adjustTournamentEliminations(delta: number): void {
+    this.assertOpen();
+    this._tournament.statistics.adjustTournamentEliminations(delta);
+  }
+
+  adjustTournamentReentries(delta: number): void {
+    this.assertOpen();
+    this._tournament.statistics.adjustTournamentReentries(delta);
+  }
+
+  /** "entrants", "eliminations" or "reentries". */
+  setTournamentStat(field: string, value: number): void {
+    this.assertOpen();
+    this._tournament.statistics.setTournamentStat(field, value);
+  }
+
+  /** False when refused. */
+  setTournamentRebuy(enabled: boolean): boolean {
+    this.assertOpen();
+    return this._tournament.statistics.setTournamentRebuy(enabled);
+  }
+
+  setTournamentStacks(startingStack: number, reentryStack: number): void {
+    this.assertOpen();
+    this._tournament.statistics.setTournamentStacks(startingStack, reentryStack);
+  }
+
+  setPrizePlaces(count: number): void {
+    this.assertOpen();
+    this._tournament.statistics.setPrizePlaces(count);
+  }
+
+  setPrizePlacesLabel(label: string): void {
+    this.assertOpen();
+    this._tournament.statistics.setPrizePlacesLabel(label);
+  }
+
+  // ---- the tournament's history, configuration and scheme sync ----
+
+  clearTournamentArchives(): void {
+    this.assertOpen();
+    this._scheme.history.clearTournamentArchives();
+  }
+
+  deleteTournamentArchive(sessionId: string): void {
+    this.assertOpen();
+    this._scheme.history.deleteTournamentArchive(sessionId);
+  }
+
+  /** False when refused (outside home control with devices, or no playing level: "keep_one_level"). */
+  applyTournamentConfig(config: TournamentConfig, withDevices: boolean): boolean {
+    this.assertOpen();
+    return this._scheme.switches.applyTournamentConfig(config, withDevices);
+  }
+
+  applyCloudTournamentConfig(config: TournamentConfig, options?: { reset?: boolean }): void {
+    this.assertOpen();
+    this._scheme.switches.applyCloudTournamentConfig(config, options);
+  }
+
+  changeTournamentInfo(show: boolean): Promise<void> {
+    this.assertOpen();
+    return this._scheme.switches.changeTournamentInfo(show);
+  }
+
+  captureAccountTournamentTimer(): JsonMap | null {
+    this.assertOpen();
+    return this._scheme.account.captureAccountTournamentTimer();
+  }
+
+  suspendAccountTournament(): Promise<void> {
+    this.assertOpen();
+    return this._scheme.account.suspendAccountTournament();
+  }
+
+  restoreAccountTournament(config: TournamentConfig, timerState: unknown): void {
+    this.assertOpen();
+    this._scheme.account.restoreAccountTournament(config, timerState);
+  }
+
+  /** Opens the scheme settings and applies what they return. */
+  openSettings(): Promise<void> {
+    this.assertOpen();
+    return this._scheme.settings.openSettings();
+  }
+
+  finishLocalTournamentHandoff(generation: number): void {
+    this.assertOpen();
+    this._context.ports.finishLocalTournamentHandoff(generation);
+  }
+
+  /** True when the devices took it (every one with `requireAll`, else at least one). */
+  syncTournamentConfigToDevice(options?: SchemeSyncOptions): Promise<boolean> {
+    this.assertOpen();
+    return this._scheme.sync.syncTournamentConfigToDevice(options);
+  }
+
+  applyDeviceTournamentSettings(config: TournamentConfig, source: DeviceTournamentSource): Promise<boolean> {
+    this.assertOpen();
+    return this._scheme.sync.applyDeviceTournamentSettings(config, source);
+  }
+
+  // ---- the tournament on the devices ----
+
+  /** Reads the device's tournament and binds it, or hands it to the saved scheme it matches. */
+  fetchStructureFromDevice(url: string, deviceId: string): Promise<boolean> {
+    this.assertOpen();
+    return this._deviceTournament.tournament.fetchStructureFromDevice(url, deviceId);
+  }
+
+  get hasDeviceTournament(): boolean {
+    return this._deviceTournament.tournament.hasDeviceTournament;
+  }
+
+  get deviceTournamentName(): string {
+    return this._deviceTournament.tournament.deviceTournamentName;
+  }
+
+  deviceTournamentMatches(source: DeviceTournamentSource | null): boolean {
+    return this._deviceTournament.tournament.deviceTournamentMatches(source);
+  }
+
+  /** Throws "deviceTournamentChanged" when `source` is no longer the bound tournament. */
+  updateDeviceTournamentConfig(config: TournamentConfig, source: DeviceTournamentSource): void {
+    this.assertOpen();
+    this._deviceTournament.tournament.updateDeviceTournamentConfig(config, source);
+  }
+
+  endDeviceTournament(options?: EndDeviceTournamentOptions): void {
+    this.assertOpen();
+    this._deviceTournament.tournament.endDeviceTournament(options);
+  }
+
+  /** The countdown screen opened: the primary device's state is read (or its recovery awaited). */
+  connectDeviceState(): Promise<void> {
+    this.assertOpen();
+    return this._deviceTournament.stateRead.connectDeviceState();
+  }
+
+  toggleDeviceTournamentTimer(): Promise<void> {
+    this.assertOpen();
+    return this._deviceTournament.clock.toggleDeviceTournamentTimer();
+  }
+
+  resetDeviceTournamentTimer(): Promise<void> {
+    this.assertOpen();
+    return this._deviceTournament.clock.resetDeviceTournamentTimer();
+  }
+
+  nextDeviceTournamentLevel(): Promise<void> {
+    this.assertOpen();
+    return this._deviceTournament.clock.nextDeviceTournamentLevel();
+  }
+
+  previousDeviceTournamentLevel(): Promise<void> {
+    this.assertOpen();
+    return this._deviceTournament.clock.previousDeviceTournamentLevel();
+  }
+
+  /** Seconds added (positive) or taken (negative); the views pass whole minutes. */
+  adjustDeviceTimer(seconds: number): Promise<void> {
+    this.assertOpen();
+    return this._deviceTournament.clock.adjustDeviceTimer(seconds);
+  }
+
+  setTimerOnly(enabled: boolean): Promise<void> {
+    this.assertOpen();
+    return this._deviceTournament.timerOnly.setTimerOnly(enabled);
+  }
+
+  /** The device sheet's flash action; throws a keyed error for the director. */
+  testDeviceConnection(id: string): Promise<void> {
+    this.assertOpen();
+    return this._deviceTournament.connectionTest.testDeviceConnection(id);
   }
 }

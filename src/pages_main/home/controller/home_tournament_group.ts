@@ -1,0 +1,95 @@
+import type { TtsService } from '../../../services/speech/tts_service';
+import type { HomeContext, HomePorts } from '../home_context';
+import { HomeAnnouncements } from './home_announcements';
+import { HomePhoneClock } from './home_phone_clock';
+import { HomeStatistics } from './home_statistics';
+import { HomeTournamentValues } from './home_tournament_values';
+
+/**
+ * The home tournament as the phone keeps it: the stored values' writer, the live
+ * statistics with their venue sync, the announcements and the phone-run clock with
+ * its schedule, made together because the clock's reset and restore reach the
+ * statistics and every clock transition is announced. Owned by the façade, which
+ * reaches them through `tournamentPorts`; `close` cancels the clock, the schedule and
+ * the venue debounce. The speech service is the application's one instance.
+ */
+export class HomeTournamentGroup {
+  readonly values: HomeTournamentValues;
+  readonly statistics: HomeStatistics;
+  readonly announcements: HomeAnnouncements;
+  readonly clock: HomePhoneClock;
+
+  constructor(
+    context: HomeContext,
+    readonly speech: TtsService,
+  ) {
+    this.values = new HomeTournamentValues(context);
+    this.statistics = new HomeStatistics(context, this.values);
+    this.announcements = new HomeAnnouncements(context, speech);
+    this.clock = new HomePhoneClock(context, this.announcements, this.statistics, this.values);
+  }
+
+  /** The venue debounce, then the clock's ticker and schedule. */
+  close(): void {
+    this.statistics.close();
+    this.clock.close();
+  }
+}
+
+type TournamentPortNames =
+  | 'restoreTournament'
+  | 'clearScheduledStart'
+  | 'setSpeechTimerOnly'
+  | 'writeTournamentValue'
+  | 'usesDeviceTournamentClock'
+  | 'phoneClockReference'
+  | 'setPhoneClockReference'
+  | 'adoptScheduledStart'
+  | 'startTournamentTicker'
+  | 'saveTimerState'
+  | 'clearTimerState'
+  | 'saveTournamentStats'
+  | 'resetTournamentLiveStats';
+
+/** The ports table's entries of the group (`group` is read at each call, so the table can be made first). */
+export function tournamentPorts(group: () => HomeTournamentGroup, context: () => HomeContext): Pick<HomePorts, TournamentPortNames> {
+  return {
+    restoreTournament: () => group().clock.restoreTournament(),
+    clearScheduledStart: () => group().clock.schedule.clear(true),
+    setSpeechTimerOnly: (on) => {
+      group()
+        .speech.setTimerOnly(on)
+        .catch((error: unknown) => context().log.log('[Home]', `speech not silenced: ${error instanceof Error ? error.message : String(error)}`));
+    },
+    writeTournamentValue: (key, value) => group().values.write(key, value),
+    usesDeviceTournamentClock: () => group().clock.usesDeviceTournamentClock(),
+    phoneClockReference: () => {
+      const { clock } = group();
+      return { ...clock.reference, scheduledStartMs: clock.schedule.scheduledStartMs, scheduledLevelSeconds: clock.schedule.keptLevelSeconds };
+    },
+    setPhoneClockReference: (refSeconds, refTimeMs) => group().clock.setReference(refSeconds, refTimeMs),
+    adoptScheduledStart: (startMs, levelSeconds) => group().clock.schedule.adopt(startMs, levelSeconds),
+    startTournamentTicker: () => group().clock.startTournamentTicker(),
+    saveTimerState: () => group().clock.saveTimerState(),
+    clearTimerState: () => group().clock.clearTimerState(),
+    saveTournamentStats: () => group().statistics.saveTournamentStats(),
+    resetTournamentLiveStats: () => group().statistics.resetTournamentLiveStats(),
+  };
+}
+
+/**
+ * Until the device-run clock is wired, its operations find it not in use and take the
+ * phone's clock, as it does itself then.
+ */
+export function phoneClockFallbackPorts(group: () => HomeTournamentGroup): Pick<
+  HomePorts,
+  'toggleDeviceTournamentTimer' | 'resetDeviceTournamentTimer' | 'nextDeviceTournamentLevel' | 'previousDeviceTournamentLevel' | 'adjustDeviceTimer'
+> {
+  return {
+    toggleDeviceTournamentTimer: async () => group().clock.toggleTournamentTimer(),
+    resetDeviceTournamentTimer: async () => group().clock.resetTournamentTimer(),
+    nextDeviceTournamentLevel: async () => group().clock.nextTournamentLevel(),
+    previousDeviceTournamentLevel: async () => group().clock.previousTournamentLevel(),
+    adjustDeviceTimer: async (seconds) => group().clock.adjustPhoneTimer(seconds),
+  };
+}
