@@ -18,6 +18,7 @@ import { shellMessages } from './shell';
 import { shellAccountMessages } from './shell_account';
 import { shellViewMessages } from './shell_views';
 import { speechMessages } from './speech';
+import { tournamentSchemeMessages } from './tournament_schemes';
 import { tournamentViewMessages } from './tournament_views';
 
 /*
@@ -26,6 +27,6 @@ import { tournamentViewMessages } from './tournament_views';
  * (display labels, account, cloud, control, LAN, television voice tests).
  * Each feature adds its keys in its own slice file and lists it here.
  */
-export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, seatClockMessages, phoneClockMessages, announcementMessages, homeTransferMessages];
+export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, seatClockMessages, phoneClockMessages, announcementMessages, homeTransferMessages, tournamentSchemeMessages];
 
 export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, cloudMessages, controlMessages, lanMessages, speechMessages, packMessages];

@@ -77,6 +77,11 @@ export class HomeDisplaySettings {
     await this.flushScreenContent();
   }
 
+  /** A queued screen-content change is forgotten (the tournament it was for is being replaced). */
+  dropPendingScreenContent(): void {
+    this._pendingScreenContent = null;
+  }
+
   /**
    * Sends the queued screen content, then whatever was queued meanwhile, one at a
    * time. Returns at once while a flush runs, while the controls are locked (the

@@ -1,0 +1,62 @@
+import type { HomeContext, HomePorts } from '../home_context';
+import { HomeAccountSwitch } from './home_account_switch';
+import { HomeConfigSwitches } from './home_config_switches';
+import { HomeEventLog } from './home_event_log';
+import { HomeSchemeSync, type InterfaceLanguage } from './home_scheme_sync';
+import { HomeSettingsRoute, type HomeRouteOpener } from './home_settings_route';
+
+/** What the scheme helpers need besides the context; the binding resolves both. */
+export interface HomeSchemeDependencies {
+  /** Opens a route (the scheme settings) and gives its result; without one the settings cannot open. */
+  openRoute?: HomeRouteOpener;
+  /** The application's interface language ("en_US", ...); without one Chinese, the devices' first language. */
+  interfaceLanguage?: InterfaceLanguage;
+}
+
+/**
+ * The helpers of the home tournament's history and configuration: the event log and
+ * archives, applying configurations, account switches, the scheme sync to the devices
+ * and the way to the scheme settings. Owned by the façade, which reaches them through
+ * `schemePorts` and its own operations; none holds a timer, so there is nothing to
+ * close.
+ */
+export class HomeSchemeGroup {
+  readonly history: HomeEventLog;
+  readonly switches: HomeConfigSwitches;
+  readonly account: HomeAccountSwitch;
+  readonly sync: HomeSchemeSync;
+  readonly settings: HomeSettingsRoute;
+
+  constructor(context: HomeContext, dependencies: HomeSchemeDependencies) {
+    this.history = new HomeEventLog(context);
+    this.switches = new HomeConfigSwitches(context);
+    this.account = new HomeAccountSwitch(context, this.history, this.switches);
+    this.sync = new HomeSchemeSync(context, dependencies.interfaceLanguage ?? (() => 'zh_CN'));
+    const openRoute = dependencies.openRoute ?? ((name: string) => Promise.reject(new Error(`no route ${name}`)));
+    this.settings = new HomeSettingsRoute(context, this.switches, this.sync, openRoute);
+  }
+}
+
+type SchemePortNames =
+  | 'recordTournamentEvent'
+  | 'startNewTournamentHistory'
+  | 'restoreTournamentHistory'
+  | 'stageCurrentTournamentArchive'
+  | 'commitPendingTournamentArchive'
+  | 'captureAccountTournamentTimer'
+  | 'resetRuntimeTournament'
+  | 'applyDeviceVenueStats';
+
+/** The ports the group fills (`group` is read at each call, so the table can be made first). */
+export function schemePorts(group: () => HomeSchemeGroup): Pick<HomePorts, SchemePortNames> {
+  return {
+    recordTournamentEvent: (action, field, before, after) => group().history.recordTournamentEvent(action, field, before, after),
+    startNewTournamentHistory: () => group().history.startNewTournamentHistory(),
+    restoreTournamentHistory: () => group().history.restoreTournamentHistory(),
+    stageCurrentTournamentArchive: () => group().history.stageCurrentTournamentArchive(),
+    commitPendingTournamentArchive: () => group().history.commitPendingTournamentArchive(),
+    captureAccountTournamentTimer: () => group().account.captureAccountTournamentTimer(),
+    resetRuntimeTournament: () => group().account.resetRuntimeTournament(),
+    applyDeviceVenueStats: (venue, revision) => group().sync.applyDeviceVenueStats(venue, revision),
+  };
+}
