@@ -60,17 +60,19 @@ describe('the saved device list', () => {
       home.state.isConnected = true;
       home.state.wifiMode = 'sta';
     });
-    await home.logic.setActiveDevice(b);
+    const connecting = home.logic.setActiveDevice(b);
     const state = home.state;
     expect([state.activeDeviceId, state.primaryDeviceId, state.baseUrl, state.isConnected, state.wifiMode]).toEqual(['QM-B', 'QM-B', b.lastUrl, false, 'unknown']);
     expect([home.storage.read('active_device_id'), home.storage.read('selected_device_ids')]).toEqual(['QM-B', ['QM-A', 'QM-B']]);
+    await home.drive(connecting);
+    expect([state.isConnected, state.wifiMode]).toEqual([true, 'ap']);
   });
 
   it('keeps the saved name and flag when a known device reports another address and name', async () => {
     const home = await start({ stored: { device_list: [profile('QM-A', 'http://127.0.0.2', { name: 'Table 1', nameCustomized: true, firmwareVersion: '2.0' }).toJson()] } });
-    await home.logic.setActiveDevice(profile('QM-A', 'http://127.0.0.3', { firmwareVersion: '2.1' }));
-    await home.logic.setActiveDevice(profile('QM-A', 'http://127.0.0.5', { firmwareVersion: '' }));
-    await home.logic.setActiveDevice(profile('QM-C', 'http://127.0.0.6'));
+    await home.drive(home.logic.setActiveDevice(profile('QM-A', 'http://127.0.0.3', { firmwareVersion: '2.1' })));
+    await home.drive(home.logic.setActiveDevice(profile('QM-A', 'http://127.0.0.5', { firmwareVersion: '' })));
+    await home.drive(home.logic.setActiveDevice(profile('QM-C', 'http://127.0.0.6')));
     expect(home.storage.read('device_list')).toEqual([
       { id: 'QM-A', name: 'Table 1', lastUrl: 'http://127.0.0.5', firmwareVersion: '2.1', nameCustomized: true },
       { id: 'QM-C', name: 'QM-C', lastUrl: 'http://127.0.0.6', firmwareVersion: '' },

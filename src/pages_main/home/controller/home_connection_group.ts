@@ -1,0 +1,130 @@
+import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import { HomeClaimHeartbeat } from './home_claim_heartbeat';
+import { HomeConnectionErrors } from './home_connection_errors';
+import { HomeConnections } from './home_connections';
+import { HomeDeviceConnect } from './home_device_connect';
+import { HomeFanOut } from './home_fan_out';
+import { HomeFinder, type HomeFinderFacilities } from './home_finder';
+
+/**
+ * The helpers that connect, find and command the display devices, made together
+ * because they share the wording of failures, its 4 s snackbar spacing and the claim
+ * heartbeat: the command fan-out, connecting, the connection refresh and the finder.
+ * Owned by the façade, which reaches them through `connectionOperations` and
+ * `connectionPorts`; `close` stops the network watch, scans, the deferred refresh
+ * and the heartbeat.
+ */
+export class HomeConnectionGroup {
+  readonly errors: HomeConnectionErrors;
+  readonly heartbeat: HomeClaimHeartbeat;
+  readonly fanOut: HomeFanOut;
+  readonly connect: HomeDeviceConnect;
+  readonly connections: HomeConnections;
+  readonly finder: HomeFinder;
+
+  constructor(context: HomeContext, facilities: HomeFinderFacilities) {
+    this.errors = new HomeConnectionErrors(context);
+    this.heartbeat = new HomeClaimHeartbeat(context);
+    const shared = {
+      friendlyConnectionError: (error: unknown, baseUrl?: string) => this.errors.friendlyConnectionError(error, baseUrl),
+      shouldShowConnectionError: () => this.errors.shouldShowConnectionError(),
+      errorText: (error: unknown) => this.errors.errorText(error),
+      startControlHeartbeat: () => this.heartbeat.start(),
+    };
+    this.fanOut = new HomeFanOut(context, shared);
+    this.connect = new HomeDeviceConnect(context, shared);
+    this.connections = new HomeConnections(context, {
+      markDeviceDisconnected: (id) => this.connect.markDeviceDisconnected(id),
+      startControlHeartbeat: shared.startControlHeartbeat,
+    });
+    this.finder = new HomeFinder(context, facilities);
+  }
+
+  /** An upload or download, a locking command, a device copy or a hand-off to a local tournament. */
+  static isTransferBusy(context: HomeContext): boolean {
+    const { state, ports } = context;
+    return (
+      state.firmwareUploading ||
+      state.firmwareDownloading ||
+      state.advertisementUploading ||
+      state.advertisementDownloading ||
+      state.isBusy ||
+      ports.deviceCopyRunning() ||
+      ports.localHandoffRunning()
+    );
+  }
+
+  /** Order of the controller's close: the network watch and scans, then the deferred refresh, then the heartbeat. */
+  close(): void {
+    this.finder.close();
+    this.connections.close();
+    this.heartbeat.stop();
+  }
+}
+
+type ConnectionOperationNames =
+  | 'refreshHardwareConnection'
+  | 'deferHardwareRefresh'
+  | 'reconnectDiscoveredDevice'
+  | 'claimAndConnect'
+  | 'markDeviceDisconnected'
+  | 'isTransferBusy'
+  | 'findDevice'
+  | 'connectAvailableDevice'
+  | 'cancelDeviceScan'
+  | 'allowAutoConnect'
+  | 'startControlHeartbeat'
+  | 'stopControlHeartbeat';
+
+/** The operations table's entries of the group (`group` is read at each call, so the table can be made first). */
+export function connectionOperations(group: () => HomeConnectionGroup, context: () => HomeContext): Pick<HomeOperations, ConnectionOperationNames> {
+  return {
+    refreshHardwareConnection: (change) => group().connections.refreshHardwareConnection(change),
+    deferHardwareRefresh: () => group().connections.deferHardwareRefresh(),
+    reconnectDiscoveredDevice: (profile) => group().connect.reconnectDiscoveredDevice(profile),
+    claimAndConnect: (result) => group().connect.claimAndConnect(result),
+    markDeviceDisconnected: (id) => group().connect.markDeviceDisconnected(id),
+    isTransferBusy: () => HomeConnectionGroup.isTransferBusy(context()),
+    findDevice: (id) => group().finder.findDevice(id),
+    connectAvailableDevice: () => group().finder.connectAvailableDevice(),
+    cancelDeviceScan: () => group().finder.cancelDeviceScan(),
+    allowAutoConnect: () => group().finder.allowAutoConnect(),
+    startControlHeartbeat: () => group().heartbeat.start(),
+    stopControlHeartbeat: () => group().heartbeat.stop(),
+  };
+}
+
+type ConnectionPortNames =
+  | 'startNetworkMonitor'
+  | 'startConnectionRefresh'
+  | 'scheduleConnectionRefresh'
+  | 'connectDiscoveredDevice'
+  | 'claimSelectedDevice'
+  | 'forgetDeviceRecords'
+  | 'shouldShowConnectionError'
+  | 'friendlyConnectionError'
+  | 'fanSendWithResult'
+  | 'fanSend'
+  | 'tournamentControlUnavailable'
+  | 'connectionRefreshRunning';
+
+/** The ports the group answers, in place of their stand-ins. */
+export function connectionPorts(group: () => HomeConnectionGroup, context: () => HomeContext): Pick<HomePorts, ConnectionPortNames> {
+  const logFailure = (what: string) => (error: unknown) => {
+    context().log.log('[Home]', `${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  };
+  return {
+    startNetworkMonitor: () => group().finder.startNetworkMonitor(),
+    startConnectionRefresh: () => void group().connections.refreshHardwareConnection().catch(logFailure('connection refresh')),
+    scheduleConnectionRefresh: (delayMs) => group().connections.deferHardwareRefresh(delayMs),
+    connectDiscoveredDevice: () => group().connect.connectDiscoveredDevice(),
+    claimSelectedDevice: (id) => group().connect.claimSelectedDevice(id),
+    forgetDeviceRecords: (id) => context().records.forget(id),
+    shouldShowConnectionError: () => group().errors.shouldShowConnectionError(),
+    friendlyConnectionError: (error, baseUrl) => group().errors.friendlyConnectionError(error, baseUrl),
+    fanSendWithResult: (send, message, options) => group().fanOut.fanSendWithResult(send, message, options),
+    fanSend: (send, message, options) => group().fanOut.fanSend(send, message, options),
+    tournamentControlUnavailable: (text) => group().fanOut.tournamentControlUnavailable(text),
+    connectionRefreshRunning: () => group().connections.isRefreshing,
+  };
+}
