@@ -106,7 +106,14 @@ type ConnectionPortNames =
   | 'fanSendWithResult'
   | 'fanSend'
   | 'tournamentControlUnavailable'
-  | 'connectionRefreshRunning';
+  | 'connectionRefreshRunning'
+  | 'connectionRefreshDone'
+  | 'startClaimHeartbeat'
+  | 'stopClaimHeartbeat'
+  | 'markDeviceDisconnected'
+  | 'cancelDeviceScan'
+  | 'refreshHardwareConnection'
+  | 'recordDeviceUptime';
 
 /** The ports the group answers, in place of their stand-ins. */
 export function connectionPorts(group: () => HomeConnectionGroup, context: () => HomeContext): Pick<HomePorts, ConnectionPortNames> {
@@ -126,5 +133,12 @@ export function connectionPorts(group: () => HomeConnectionGroup, context: () =>
     fanSend: (send, message, options) => group().fanOut.fanSend(send, message, options),
     tournamentControlUnavailable: (text) => group().fanOut.tournamentControlUnavailable(text),
     connectionRefreshRunning: () => group().connections.isRefreshing,
+    connectionRefreshDone: () => group().connections.refreshDone(),
+    startClaimHeartbeat: () => group().heartbeat.start(),
+    stopClaimHeartbeat: () => group().heartbeat.stop(),
+    markDeviceDisconnected: (id) => group().connect.markDeviceDisconnected(id),
+    cancelDeviceScan: () => group().finder.cancelDeviceScan(),
+    refreshHardwareConnection: () => group().connections.refreshHardwareConnection(),
+    recordDeviceUptime: (id, uptimeMs) => context().records.recordDeviceUptime(id, uptimeMs),
   };
 }

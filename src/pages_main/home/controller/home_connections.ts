@@ -60,6 +60,11 @@ export class HomeConnections {
     return operation;
   }
 
+  /** Settles when the refresh in progress has (never fails); at once when none runs. */
+  refreshDone(): Promise<void> {
+    return this._refreshOperation?.catch(() => undefined) ?? Promise.resolve();
+  }
+
   /** One refresh 1 s from now, in place of any pending one. */
   deferHardwareRefresh(delayMs = deferredRefreshDelayMs): void {
     const { clock, log } = this._context;
