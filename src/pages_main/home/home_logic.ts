@@ -261,6 +261,25 @@ export class HomeLogic extends Logic {
     return this._addresses.selectedDeviceUrls();
   }
 
+  // ---- finding and connecting devices ----
+
+  /** Re-verifies the connections (the network watch, a firmware update); an unchanged network joins the refresh that runs. */
+  refreshHardwareConnection(change?: { networkAvailable?: boolean; networkChanged?: boolean }): Promise<void> {
+    this.assertOpen();
+    return this._connection.connections.refreshHardwareConnection(change);
+  }
+
+  /** The device sheet's scan: the growing list of devices found goes to `onResults`; nothing is remembered or connected. */
+  scanForAllDevices(onResults: (devices: readonly DeviceProfile[]) => void): Promise<DeviceProfile[]> {
+    this.assertOpen();
+    return this._connection.finder.scanForAllDevices(onResults);
+  }
+
+  cancelDeviceScan(): void {
+    this.assertOpen();
+    this._connection.finder.cancelDeviceScan();
+  }
+
   // ---- the seat action clock ----
 
   selectSeat(seat: number): Promise<void> {
