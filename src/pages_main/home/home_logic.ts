@@ -37,6 +37,7 @@ import { HomeSchemeGroup, schemePorts, type HomeSchemeDependencies } from './con
 import type { SchemeSyncOptions } from './controller/home_scheme_sync';
 import { HomeSettings } from './controller/home_settings';
 import { HomeTournamentGroup, phoneClockFallbackPorts, tournamentPorts } from './controller/home_tournament_group';
+import { tournamentSchemePorts } from './controller/home_tournament_scheme_ports';
 import { HomeTransferGroup, transferPorts, type HomeTransferDependencies } from './controller/home_transfer_group';
 import type { UpdatePauseDialog } from './controller/update_pause_dialog';
 import type { DeviceCopyResult } from './controller/home_device_copy';
@@ -146,6 +147,7 @@ export class HomeLogic extends Logic {
         ...schemePorts(() => this._scheme),
         ...phoneClockFallbackPorts(() => this._tournament),
         ...tournamentPorts(() => this._tournament, () => this._context),
+        ...tournamentSchemePorts(() => this._tournament),
         ...connectionPorts(() => this._connection, () => this._context),
         ...deviceTournamentPorts(() => this._deviceTournament, () => this._context), ...transferPorts(() => this._transfers) },
     };
