@@ -1,4 +1,7 @@
 import type { QuillmarshApi } from '../../common/api/quillmarsh_api';
+import type { DisplaySnapshot } from '../../display/snapshot';
+import type { TvRemoteKey } from '../../display/tv_commands';
+import type { TvResourceClient } from '../../display/tv_resource_client';
 import { Logic } from '../../framework/logic';
 import type { StorageBox } from '../../information/storage_box';
 import type { DeviceProfile } from '../../models/device_profile';
@@ -36,7 +39,8 @@ import { HomeSeats } from './controller/home_seats';
 import { HomeSchemeGroup, schemePorts, type HomeSchemeDependencies } from './controller/home_scheme_group';
 import type { SchemeSyncOptions } from './controller/home_scheme_sync';
 import { HomeSettings } from './controller/home_settings';
-import { HomeTournamentGroup, phoneClockFallbackPorts, tournamentPorts } from './controller/home_tournament_group';
+import { HomeTvGroup, tvPorts, type HomeTvDependencies } from './controller/home_tv_group';
+import { HomeTournamentGroup, tournamentPorts } from './controller/home_tournament_group';
 import { tournamentSchemePorts } from './controller/home_tournament_scheme_ports';
 import { HomeTransferGroup, transferPorts, type HomeTransferDependencies } from './controller/home_transfer_group';
 import type { UpdatePauseDialog } from './controller/update_pause_dialog';
@@ -60,6 +64,8 @@ export interface HomeLogicDependencies extends HomeTransferDependencies, HomeSch
   cloudWorkspace: () => CloudWorkspace | null;
   /** Stores the colour and switches the running application's theme to it. */
   changePrimaryColor: (argb: number) => void;
+  /** The television link: transport, saved televisions, wake lock, artwork store, images and language. */
+  tv: HomeTvDependencies;
   /** Restores the packs of a tournament read back from a device; without it the configuration keeps its packs. */
   deviceResources?: DeviceResourcesRestorer;
   /** The application's speech service: the phone-run clock's announcements. */
@@ -95,6 +101,7 @@ export class HomeLogic extends Logic {
   private readonly _displaySettings: HomeDisplaySettings;
   private readonly _connection: HomeConnectionGroup;
   private readonly _context: HomeContext;
+  private readonly _tv: HomeTvGroup;
   private readonly _deviceTournament: HomeDeviceTournamentGroup;
   private readonly _tournament: HomeTournamentGroup;
   private readonly _transfers: HomeTransferGroup;
@@ -143,15 +150,15 @@ export class HomeLogic extends Logic {
       records: new HomeDeviceRecords(),
       operations,
       ports: {
-        ...pendingHomePorts(),
+        ...pendingHomePorts(), ...tvPorts(() => this._tv),
         ...schemePorts(() => this._scheme),
-        ...phoneClockFallbackPorts(() => this._tournament),
         ...tournamentPorts(() => this._tournament, () => this._context),
         ...tournamentSchemePorts(() => this._tournament),
         ...connectionPorts(() => this._connection, () => this._context),
         ...deviceTournamentPorts(() => this._deviceTournament, () => this._context), ...transferPorts(() => this._transfers) },
     };
     this._settings = new HomeSettings(this._context);
+    this._tv = new HomeTvGroup(this._context, dependencies);
     this._tournament = new HomeTournamentGroup(this._context, dependencies.tts);
     this._devices = new HomeDevices(this._context);
     this._cloudDevices = new HomeCloudDevices(this._context);
@@ -199,6 +206,7 @@ export class HomeLogic extends Logic {
     this._connection.close();
     this._settings.close();
     // 3. The television link and the screen wake lock.
+    this._tv.close();
     // 4. The venue, seat, clock and schedule timers, the status poll, the probe and the heartbeat.
     this._deviceTournament.close();
     this._tournament.close();
@@ -743,4 +751,63 @@ export class HomeLogic extends Logic {
     this.assertOpen();
     return this._deviceTournament.connectionTest.testDeviceConnection(id);
   }
+
+  // ---- televisions ----
+
+  /** The home tournament as the televisions and the phone preview show it now. */
+  tvDisplaySnapshot(): DisplaySnapshot {
+    return this._tv.tvDisplaySnapshot();
+  }
+
+  /** Pairs the television at `address` (with its six-digit code, or "" to pair by address) and connects it. */
+  startTvDisplay(address: string, code: string): Promise<void> {
+    this.assertOpen();
+    return this._tv.link.startTvDisplay(address, code);
+  }
+
+  reconnectTvDisplay(id: string): Promise<void> {
+    this.assertOpen();
+    return this._tv.link.reconnectTvDisplay(id);
+  }
+
+  stopTvDisplay(): void {
+    this._tv.link.stopTvDisplay();
+  }
+
+  disconnectTvDisplay(id: string): void {
+    this.assertOpen();
+    this._tv.link.disconnectTvDisplay(id);
+  }
+
+  removeTvDisplay(id: string): void {
+    this.assertOpen();
+    this._tv.link.removeTvDisplay(id);
+  }
+
+  changeTvNumber(id: string, number: number): Promise<void> {
+    this.assertOpen();
+    return this._tv.link.changeTvNumber(id, number);
+  }
+
+  configureTvVoice(id: string, settings: Record<string, unknown>): Promise<Record<string, unknown>> {
+    this.assertOpen();
+    return this._tv.link.configureTvVoice(id, settings);
+  }
+
+  sendTvRemoteKey(id: string, key: TvRemoteKey): Promise<void> {
+    this.assertOpen();
+    return this._tv.link.sendTvRemoteKey(id, key);
+  }
+
+  tvResources(id: string): TvResourceClient {
+    this.assertOpen();
+    return this._tv.link.tvResources(id);
+  }
+
+  /** The cloud sync service hands over the televisions of the active space. */
+  restoreCloudTvConnections(list: unknown): void {
+    this.assertOpen();
+    this._tv.link.restoreCloudTvConnections(list);
+  }
+
 }

@@ -49,7 +49,13 @@ type TournamentPortNames =
   | 'saveTimerState'
   | 'clearTimerState'
   | 'saveTournamentStats'
-  | 'resetTournamentLiveStats';
+  | 'resetTournamentLiveStats'
+  | 'startTournamentTimer'
+  | 'pauseTournamentTimer'
+  | 'nextTournamentLevel'
+  | 'previousTournamentLevel'
+  | 'adjustPhoneTimer'
+  | 'queueVenueSync';
 
 /** The ports table's entries of the group (`group` is read at each call, so the table can be made first). */
 export function tournamentPorts(group: () => HomeTournamentGroup, context: () => HomeContext): Pick<HomePorts, TournamentPortNames> {
@@ -74,22 +80,11 @@ export function tournamentPorts(group: () => HomeTournamentGroup, context: () =>
     clearTimerState: () => group().clock.clearTimerState(),
     saveTournamentStats: () => group().statistics.saveTournamentStats(),
     resetTournamentLiveStats: () => group().statistics.resetTournamentLiveStats(),
-  };
-}
-
-/**
- * Until the device-run clock is wired, its operations find it not in use and take the
- * phone's clock, as it does itself then.
- */
-export function phoneClockFallbackPorts(group: () => HomeTournamentGroup): Pick<
-  HomePorts,
-  'toggleDeviceTournamentTimer' | 'resetDeviceTournamentTimer' | 'nextDeviceTournamentLevel' | 'previousDeviceTournamentLevel' | 'adjustDeviceTimer'
-> {
-  return {
-    toggleDeviceTournamentTimer: async () => group().clock.toggleTournamentTimer(),
-    resetDeviceTournamentTimer: async () => group().clock.resetTournamentTimer(),
-    nextDeviceTournamentLevel: async () => group().clock.nextTournamentLevel(),
-    previousDeviceTournamentLevel: async () => group().clock.previousTournamentLevel(),
-    adjustDeviceTimer: async (seconds) => group().clock.adjustPhoneTimer(seconds),
+    startTournamentTimer: () => group().clock.startTournamentTimer(),
+    pauseTournamentTimer: () => group().clock.pauseTournamentTimer(),
+    nextTournamentLevel: () => group().clock.nextTournamentLevel(),
+    previousTournamentLevel: () => group().clock.previousTournamentLevel(),
+    adjustPhoneTimer: (seconds) => group().clock.adjustPhoneTimer(seconds),
+    queueVenueSync: () => group().statistics.queueVenueSync(),
   };
 }
