@@ -1,0 +1,66 @@
+import { runInAction } from 'mobx';
+import { describe, expect, it } from 'vitest';
+import type { DeviceSimulator } from '../peers/device/device_simulator';
+import { homeHarnessStarter, type HomeHarness } from './home_harness';
+import { homeWithDevice, until } from './home_seat_support';
+
+const start = homeHarnessStarter();
+
+/** A device tournament bound and read from a connected device; the 1 s poll runs from here on. */
+async function following(): Promise<{ home: HomeHarness; device: DeviceSimulator }> {
+  const { home, device } = await homeWithDevice(start);
+  await home.logic.connectDeviceState();
+  expect(home.state.deviceStructureLoaded).toBe(true);
+  return { home, device };
+}
+
+/** One poll tick, waited for until its answer was taken (`taken`) or at least asked for. */
+async function pollOnce(home: HomeHarness, device: DeviceSimulator, taken: () => boolean): Promise<void> {
+  const before = device.requestsTo('/status').length;
+  await home.clock.advance(1000);
+  await until(() => device.requestsTo('/status').length > before && taken());
+}
+
+describe('the status poll', () => {
+  it('follows the device clock: 3 s off is taken, and a level change always', async () => {
+    const { home, device } = await following();
+    await home.logic.toggleDeviceTournamentTimer();
+    const t = device.state.tournament;
+    t.remainingMs = 301_000;
+    t.referenceMs = device.state.now();
+    runInAction(() => {
+      home.state.tournamentRemainingSeconds = 303;
+    });
+    await pollOnce(home, device, () => home.state.tournamentRemainingSeconds === 300);
+    t.levelIndex = 1;
+    t.remainingMs = 299_000;
+    t.referenceMs = device.state.now();
+    await pollOnce(home, device, () => home.state.tournamentLevelIndex === 1);
+    expect(home.state.tournamentRemainingSeconds).toBe(298);
+  });
+
+  it('takes the device\'s volume on the app\'s scale', async () => {
+    const { home, device } = await homeWithDevice(start);
+    device.state.audio.volume = 15;
+    await home.logic.connectDeviceState();
+    expect([home.state.deviceVolume, home.state.deviceMuted, home.storage.read('device_volume')]).toEqual([50, false, 50]);
+  });
+
+  it('treats an uptime going from 500,000 ms to 1,000 ms as a restart: the claim is forgotten and the tournament recovered', async () => {
+    const { home, device } = await following();
+    const claims = device.requestsTo('/device/control/claim').length;
+    device.reboot();
+    device.state.bootAtMs = device.state.now() - 1_000;
+    await home.clock.advance(1000);
+    await until(() => device.requestsTo('/device/control/claim').length > claims && home.state.deviceStructureLoaded);
+    expect(home.api.hasControlClaim(device.baseUrl)).toBe(true);
+  });
+
+  it('drops a device that answers with another id', async () => {
+    const { home, device } = await following();
+    (device.state as { deviceId: string }).deviceId = 'QM-OTHER';
+    await home.clock.advance(1000);
+    await until(() => !home.state.connectedDeviceIds.has('QM-A'));
+    expect([home.state.isConnected, home.state.wifiMode]).toEqual([false, 'unknown']);
+  });
+});
