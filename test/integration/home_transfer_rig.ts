@@ -42,15 +42,27 @@ export function recordTraffic(harness: HomeHarness): string[] {
   return calls;
 }
 
-/** Moves the fake clock in small steps until `work` settles, so timers and loopback answers interleave as in real time. */
+/**
+ * Moves the fake clock in small steps until `work` settles, for work that waits on
+ * timers of its own between loopback exchanges (a restart wait polled once a second).
+ */
 export async function drive<T>(harness: HomeHarness, work: Promise<T>, maxMs = 120_000): Promise<T> {
   let settled = false;
   work.then(
     () => (settled = true),
     () => (settled = true),
   );
-  for (let elapsed = 0; !settled && elapsed < maxMs; elapsed += 20) await harness.clock.advance(20);
+  for (let elapsed = 0; !settled && elapsed < maxMs; elapsed += 5) {
+    await harness.clock.advance(5);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
   return work;
+}
+
+/** Lets loopback work go on (the fake clock stands still) until `condition` holds. */
+export async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 100_000 && !condition(); turn++) await new Promise<void>((resolve) => setImmediate(resolve));
+  if (!condition()) throw new Error('condition never held');
 }
 
 /** A firmware image of `length` bytes. */

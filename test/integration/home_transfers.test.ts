@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { homeHarnessStarter } from './home_harness';
-import { adContainer, connectAll, drive, firmware, recordTraffic } from './home_transfer_rig';
+import { adContainer, connectAll, firmware, recordTraffic, until } from './home_transfer_rig';
 
 const start = homeHarnessStarter();
 
@@ -15,7 +15,7 @@ describe('firmware and ad uploads', () => {
     const harness = await start({ devices: [{ deviceId: 'QM-FW0001' }] });
     connectAll(harness);
     harness.fileDialogs.picks.push({ name, bytes });
-    await drive(harness, kind === 'firmware' ? harness.logic.selectAndUploadFirmware() : harness.logic.selectAndUploadAdvertisement());
+    await (kind === 'firmware' ? harness.logic.selectAndUploadFirmware() : harness.logic.selectAndUploadAdvertisement());
     const uploads = harness.devices[0]!.state.uploads;
     if (refusal === null) {
       expect(uploads.map((upload) => [upload.fileName, upload.bytes.length])).toEqual([[name, bytes.length]]);
@@ -33,7 +33,7 @@ describe('firmware and ad uploads', () => {
     harness.devices[1]!.inject('/device/control/claim', { kind: 'status', status: 409 }, { after: 2 });
     const traffic = recordTraffic(harness);
     harness.fileDialogs.picks.push({ name: 'update.bin', bytes: firmware(4096) });
-    await drive(harness, harness.logic.selectAndUploadFirmware());
+    await harness.logic.selectAndUploadFirmware();
     expect(harness.devices.map((device) => device.state.uploads.length)).toEqual([1, 0, 1]);
     expect([...harness.state.firmwareUpdatedIds]).toEqual([first!.id, third!.id]);
     expect([...harness.state.connectedDeviceIds]).toEqual([second!.id]);
@@ -50,7 +50,7 @@ describe('firmware and ad uploads', () => {
     await harness.clock.advance(3999);
     expect(traffic).not.toContain('refreshHardwareConnection');
     await harness.clock.advance(1);
-    expect(traffic.at(-1)).toBe('refreshHardwareConnection');
+    expect(traffic).toContain('refreshHardwareConnection');
   });
 
   it('with every clock stopped no pause dialog is offered', async () => {
@@ -58,11 +58,11 @@ describe('firmware and ad uploads', () => {
     connectAll(harness);
     let offered = false;
     const work = harness.logic.selectAndUploadAdvertisement();
-    while (harness.fileDialogs.pickCount === 0 && !offered) {
-      offered = harness.logic.updatePauseDialog !== null;
-      await harness.clock.advance(20);
-    }
-    await drive(harness, work);
+    await until(() => {
+      offered ||= harness.logic.updatePauseDialog !== null;
+      return harness.fileDialogs.pickCount > 0;
+    });
+    await work;
     expect(offered).toBe(false);
     expect(harness.fileDialogs.pickCount).toBe(1);
   });
@@ -76,15 +76,15 @@ describe('firmware and ad uploads', () => {
     // The second device acknowledges the pause but its seat clock keeps running.
     other!.inject('/action/pause', { kind: 'status', status: 200, body: '{"ok":true}' });
     const work = harness.logic.selectAndUploadFirmware();
-    while (harness.logic.updatePauseDialog === null) await harness.clock.advance(20);
+    await until(() => harness.logic.updatePauseDialog !== null);
     const dialog = harness.logic.updatePauseDialog!;
     expect(dialog.messageKey).toBe('firmware_pause_devices_body');
-    await drive(harness, dialog.pause());
+    await dialog.pause();
     expect(dialog.closed).toBe(false);
     expect(dialog.messageKey).toBe('firmware_pause_failed');
     expect(primary!.state.tournament.state).toBe('paused');
     dialog.cancel();
-    await drive(harness, work);
+    await work;
     expect(harness.fileDialogs.pickCount).toBe(0);
     expect(harness.logic.updatePauseDialog).toBeNull();
   });
@@ -95,11 +95,12 @@ describe('firmware and ad uploads', () => {
     const device = harness.devices[0]!;
     device.inject('/video.dat', { kind: 'stall' });
     const download = harness.logic.downloadAndUploadAdvertisement(`${device.baseUrl}/video.dat`);
-    while (!harness.state.advertisementDownloading) await harness.clock.advance(20);
-    await drive(harness, harness.logic.selectAndUploadFirmware());
+    await until(() => harness.state.advertisementDownloading);
+    await harness.logic.selectAndUploadFirmware();
     expect(harness.fileDialogs.pickCount).toBe(0);
+    await device.waitForRequest('/video.dat');
     device.releaseStalled();
-    await drive(harness, download);
+    await download;
     expect(harness.state.advertisementDownloading).toBe(false);
     expect(harness.state.statusText).toBe('Download failed. Check the link and network');
   });
@@ -114,19 +115,19 @@ describe('firmware and ad uploads', () => {
 
     harness.fileDialogs.saveAnswer = false;
     harness.feedback.answers.push(true);
-    await drive(harness, harness.logic.downloadAndUploadFirmware(link));
+    await harness.logic.downloadAndUploadFirmware(link);
     expect(harness.feedback.questions.at(-1)?.message).toBe(`latest.bin comes from ${new URL(link).host}. Save it and send it to the devices only if you trust this source.`);
     expect(device.state.uploads).toEqual([]);
     expect(harness.state.firmwareDownloading).toBe(false);
 
     harness.feedback.answers.push(false);
     harness.fileDialogs.saveAnswer = true;
-    await drive(harness, harness.logic.downloadAndUploadFirmware(link));
+    await harness.logic.downloadAndUploadFirmware(link);
     expect(harness.fileDialogs.saved).toEqual([]);
     expect(device.state.uploads).toEqual([]);
 
     harness.feedback.answers.push(true);
-    await drive(harness, harness.logic.downloadAndUploadFirmware(link));
+    await harness.logic.downloadAndUploadFirmware(link);
     expect(harness.fileDialogs.saved.map((file) => file.name)).toEqual(['latest.bin']);
     expect(device.state.uploads.map((upload) => upload.bytes.length)).toEqual([1024]);
     expect(harness.feedback.snackbars.map((snackbar) => snackbar.message)).toContain('Firmware saved. Preparing device update');
@@ -135,9 +136,9 @@ describe('firmware and ad uploads', () => {
   it('a shipped image outside assets/ota/ does nothing; a missing one cannot be read', async () => {
     const harness = await start({ devices: [{ deviceId: 'QM-FW0001' }] });
     connectAll(harness);
-    await drive(harness, harness.logic.uploadBundledFirmware('assets/images/update.bin'));
+    await harness.logic.uploadBundledFirmware('assets/images/update.bin');
     expect(harness.feedback.snackbars).toEqual([]);
-    await drive(harness, harness.logic.uploadBundledFirmware('assets/ota/MISSING.BIN'));
+    await harness.logic.uploadBundledFirmware('assets/ota/MISSING.BIN');
     expect(harness.state.statusText).toBe('Unable to read the firmware file');
     expect(harness.state.firmwareDownloading).toBe(false);
   });

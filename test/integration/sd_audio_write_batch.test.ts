@@ -1,0 +1,113 @@
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { isSdAudioWriteException } from '../../src/common/sd_audio_write_exception';
+import { SdAudioWriteBatch } from '../../src/common/sd_audio_write_dialog';
+import type { DeviceProfile } from '../../src/models/device_profile';
+import { sdAudioWriteTools } from '../../src/services/sd_audio/sd_audio_write_tools';
+import { writePackFiles } from '../support/pack_files';
+import { homeHarnessStarter, type HomeHarness } from './home_harness';
+import { connectAll, recordTraffic, until } from './home_transfer_rig';
+
+const start = homeHarnessStarter();
+
+interface Outcome {
+  results: Map<string, string>;
+  statuses: Map<string, string[]>;
+}
+
+/** Runs a batch of the scheme's video pack to `devices`, recording every status and final result (a code, or "written"). */
+async function runBatch(harness: HomeHarness, devices: DeviceProfile[], options: { cancelFirst?: boolean } = {}): Promise<Outcome> {
+  const files = harness.node.platform.files;
+  const video = await writePackFiles(path.join(await files.appFolder('documents'), 'video'), { '10/001.mp3': 'ad audio', 'qm_video.dat': 'frames' });
+  const outcome: Outcome = { results: new Map(), statuses: new Map() };
+  const batch = new SdAudioWriteBatch({
+    config: harness.state.tournamentConfig.copyWith({ schemeNumber: 7 }),
+    packs: [{ path: video, type: 'video' }],
+    devices,
+    home: harness.logic.sdAudioWriteHome,
+    tools: sdAudioWriteTools({ files, http: harness.node.platform.http, clock: harness.clock, random: harness.node.platform.random }),
+    canContinue: () => true,
+    verifyResources: () => Promise.resolve(),
+    onStatus: (id, code) => outcome.statuses.set(id, [...(outcome.statuses.get(id) ?? []), code]),
+    onProgress: () => undefined,
+    onFinish: (id, error) => {
+      expect(outcome.results.has(id)).toBe(false);
+      outcome.results.set(id, error === null ? 'written' : isSdAudioWriteException(error) ? error.code : String(error));
+    },
+  });
+  if (options.cancelFirst) batch.cancel();
+  await batch.run();
+  return outcome;
+}
+
+async function leftoverPackages(harness: HomeHarness): Promise<string[]> {
+  return (await readdir(await harness.node.platform.files.appFolder('temporary'))).filter((name) => name.startsWith('sd-audio-'));
+}
+
+describe('SdAudioWriteBatch over three devices', () => {
+  it('one result per device with one refusing its claim; claims held before stay, its own are released; the quiet period ends', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-SDW001' }, { deviceId: 'QM-SDW002' }, { deviceId: 'QM-SDW003' }] });
+    const devices = connectAll(harness);
+    const [first, second, third] = devices;
+    await harness.api.claimControl(first!.lastUrl);
+    harness.devices[1]!.holdByOtherClient();
+    const traffic = recordTraffic(harness);
+    const outcome = await runBatch(harness, devices);
+    expect(Object.fromEntries(outcome.results)).toEqual({ [first!.id]: 'written', [second!.id]: 'control_lease_lost', [third!.id]: 'written' });
+    expect(outcome.statuses.get(first!.id)).toEqual(['preparing', 'waiting', 'uploading', 'verifying', 'complete']);
+    expect(outcome.statuses.get(second!.id)).toEqual(['preparing']);
+    for (const index of [0, 2]) expect([...(harness.devices[index]!.sdCard.folders.get('07')?.keys() ?? [])]).toEqual(['221.mp3']);
+    expect(harness.api.hasControlClaim(first!.lastUrl)).toBe(true);
+    expect(harness.api.hasControlClaim(third!.lastUrl)).toBe(false);
+    expect(harness.state.audioPackageWriting).toBe(false);
+    expect(traffic).toEqual(['stopStatusPoll', 'stopDeviceProbe', 'stopClaimHeartbeat', 'startClaimHeartbeat', 'startDeviceProbe', 'startStatusPoll']);
+    expect(await leftoverPackages(harness)).toEqual([]);
+  });
+
+  it('a firmware upload running gives "busy" to every device that passed the first pass', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-SDW001' }, { deviceId: 'QM-SDW002' }, { deviceId: 'QM-SDW003' }] });
+    const devices = connectAll(harness);
+    harness.devices[2]!.sdCard.cardReady = false;
+    harness.state.firmwareUploading = true;
+    const outcome = await runBatch(harness, devices);
+    expect(Object.fromEntries(outcome.results)).toEqual({ [devices[0]!.id]: 'busy', [devices[1]!.id]: 'busy', [devices[2]!.id]: 'card_unavailable' });
+    expect(harness.devices.every((device) => device.requestsTo('/audio/packages/begin').length === 0)).toBe(true);
+    expect(await leftoverPackages(harness)).toEqual([]);
+  });
+
+  it('a running clock on a device is paused through the dialog before anything is written', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-SDW001' }, { deviceId: 'QM-SDW002' }] });
+    const devices = connectAll(harness);
+    harness.devices[1]!.state.tournament.state = 'running';
+    const files = harness.node.platform.files;
+    const video = await writePackFiles(path.join(await files.appFolder('documents'), 'video'), { '221.mp3': 'ad audio' });
+    const results: string[] = [];
+    const batch = new SdAudioWriteBatch({
+      config: harness.state.tournamentConfig.copyWith({ schemeNumber: 3 }),
+      packs: [{ path: video, type: 'video' }],
+      devices,
+      home: harness.logic.sdAudioWriteHome,
+      tools: sdAudioWriteTools({ files, http: harness.node.platform.http, clock: harness.clock, random: harness.node.platform.random }),
+      canContinue: () => true,
+      verifyResources: () => Promise.resolve(),
+      onStatus: () => undefined,
+      onProgress: () => undefined,
+      onFinish: (_, error) => results.push(error === null ? 'written' : String(error)),
+    });
+    const run = batch.run();
+    await until(() => harness.logic.updatePauseDialog !== null);
+    await harness.logic.updatePauseDialog!.pause();
+    await run;
+    expect(results).toEqual(['written', 'written']);
+    expect(harness.devices[1]!.state.tournament.state).toBe('paused');
+  });
+
+  it('a batch cancelled before it runs sends nothing and reports every device "cancelled"', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-SDW001' }, { deviceId: 'QM-SDW002' }] });
+    const devices = connectAll(harness);
+    const outcome = await runBatch(harness, devices, { cancelFirst: true });
+    expect([...outcome.results.values()]).toEqual(['cancelled', 'cancelled']);
+    expect(harness.devices.every((device) => device.requests.length === 0)).toBe(true);
+  });
+});
