@@ -110,4 +110,25 @@ describe('SdAudioWriteBatch over three devices', () => {
     expect([...outcome.results.values()]).toEqual(['cancelled', 'cancelled']);
     expect(harness.devices.every((device) => device.requests.length === 0)).toBe(true);
   });
+
+  it('the write hook leaves out a device that cannot be read and keeps the others; its end gives the traffic back', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-SDW001' }, { deviceId: 'QM-SDW002' }, { deviceId: 'QM-SDW003' }] });
+    const devices = connectAll(harness);
+    harness.devices[1]!.inject('/status', { kind: 'status', status: 500 });
+    const traffic = recordTraffic(harness);
+    const unreadable: string[] = [];
+    const home = harness.logic.sdAudioWriteHome;
+    const begun = await home.beginAudioPackageWrite(devices.map((device) => device.lastUrl), () => true, (url) => unreadable.push(url));
+    expect(begun).toBe(true);
+    expect(unreadable).toEqual([devices[1]!.lastUrl]);
+    expect(harness.state.audioPackageWriting).toBe(true);
+    // While it runs a second write and the uploads are refused.
+    expect(await home.beginAudioPackageWrite([devices[0]!.lastUrl], () => true, () => undefined)).toBe(false);
+    harness.fileDialogs.picks.push({ name: 'update.bin', bytes: new Uint8Array(16) });
+    await harness.logic.selectAndUploadFirmware();
+    expect(harness.fileDialogs.pickCount).toBe(0);
+    home.endAudioPackageWrite();
+    expect(harness.state.audioPackageWriting).toBe(false);
+    expect(traffic).toEqual(['stopStatusPoll', 'stopDeviceProbe', 'stopClaimHeartbeat', 'startClaimHeartbeat', 'startDeviceProbe', 'startStatusPoll']);
+  });
 });
