@@ -5,6 +5,7 @@ import { afterEach } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
 import { QuillmarshApi } from '../../src/common/api/quillmarsh_api';
 import { Locale } from '../../src/framework/locale';
+import { AppSetting } from '../../src/information/app_setting';
 import { Translator } from '../../src/framework/translator';
 import { Messages } from '../../src/information/messages';
 import { StorageBox } from '../../src/information/storage_box';
@@ -22,6 +23,7 @@ import { FakeClock } from '../support/fake_clock';
 import { RecordingSpeechEngine } from '../support/recording_speech_engine';
 import { PublicAssetBundle } from '../support/public_asset_bundle';
 import { ScriptedFileDialogs } from '../support/scripted_file_dialogs';
+import { settingsNavigator } from './home_settings_navigator';
 import { FakeNetInterfaces } from '../support/fake_net_interfaces';
 
 /** Every snackbar and question the controller gave, in order; questions take the queued answers (no, once they run out). */
@@ -69,6 +71,8 @@ export interface HomeHarnessOptions {
   settings?: Partial<BuildSettings>;
   /** Start the controller (`onInit`) right away; default true. */
   init?: boolean;
+  /** The phone's locale tag when no language is stored ("en-US" by default). */
+  deviceLocale?: string;
   /** Restores the packs of a tournament read back from a device; none by default (the configuration keeps its packs). */
   deviceResources?: DeviceResourcesRestorer;
 }
@@ -93,6 +97,8 @@ export class HomeHarness {
   /** The phone's interfaces as the controller lists them: none unless a test sets some (loopback only, never a sweep). */
   readonly interfaces = new FakeNetInterfaces();
   readonly lifecycle = new FakeAppLifecycle();
+  /** Where the controller opens the scheme settings; a test answers with `navigator.back(result)`. */
+  readonly navigator = settingsNavigator();
   readonly settings: BuildSettings;
   /** The workspace the controller sees; null: no cloud sync service. */
   workspace: CloudWorkspace | null = null;
@@ -178,6 +184,7 @@ export class HomeHarness {
     await this.storage?.flushed();
     await this.node?.dispose();
     await Promise.all(this.devices.map((device) => device.close()));
+    this.navigator.dispose();
     await rm(this.dataDir, { recursive: true, force: true });
   }
 
@@ -209,6 +216,8 @@ export class HomeHarness {
       udp: this.node.platform.udp,
       netInterfaces: this.interfaces,
       lifecycle: this.lifecycle,
+      openRoute: (name) => this.navigator.toNamed(name),
+      interfaceLanguage: () => new AppSetting(this.storage, () => this._options.deviceLocale ?? 'en-US').localLanguage.toString(),
     });
   }
 }

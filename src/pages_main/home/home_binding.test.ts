@@ -42,6 +42,7 @@ describe('HomeBinding', () => {
     container.put(TtsService, new TtsService({ engine: new RecordingSpeechEngine(), clock, messages: new Messages() }));
     container.put(Translator, translator);
     container.put(AppSetting, new AppSetting(storage, () => 'fr-FR'));
+    container.put(Navigator, navigator);
     const feedback = container.put(FeedbackService, new FeedbackService(clock, navigator));
     const api = container.put(QuillmarshApi, new QuillmarshApi({ http: platform.http, clock, files: platform.files, log: platform.log }));
 

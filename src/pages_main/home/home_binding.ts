@@ -2,6 +2,7 @@ import { QuillmarshApi } from '../../common/api/quillmarsh_api';
 import { confirm } from '../../common/confirm';
 import type { Container } from '../../framework/container';
 import { FeedbackService } from '../../framework/feedback_service';
+import { Navigator } from '../../framework/navigator';
 import { Translator } from '../../framework/translator';
 import { AppSetting } from '../../information/app_setting';
 import { StorageBox } from '../../information/storage_box';
@@ -27,6 +28,7 @@ export class HomeBinding {
       showSnackbar: (title, message) => feedbackService.showSnackbar(title, message),
       confirm: (question) => confirm(feedbackService, question),
     };
+    const navigator = container.find(Navigator);
     return new HomeLogic({
       api: container.find(QuillmarshApi),
       store: container.find(StorageBox),
@@ -42,6 +44,8 @@ export class HomeBinding {
       udp: platform.udp,
       netInterfaces: platform.netInterfaces,
       lifecycle: container.find(lifecycleToken),
+      openRoute: (name) => navigator.toNamed(name),
+      interfaceLanguage: () => setting.localLanguage.toString(),
     });
   }
 }
