@@ -20,6 +20,8 @@ import { RecordingLog } from '../peers/device/device_api_harness';
 import { DeviceSimulator, type DeviceSimulatorOptions } from '../peers/device/device_simulator';
 import { FakeAppLifecycle } from '../support/fake_app_lifecycle';
 import { FakeClock } from '../support/fake_clock';
+import { RecordingWakeLock, homeTvDependencies, startTvLab } from './home_tv_support';
+import type { TvLab } from './tv_group_support';
 import { RecordingSpeechEngine } from '../support/recording_speech_engine';
 import { PublicAssetBundle } from '../support/public_asset_bundle';
 import { ScriptedFileDialogs } from '../support/scripted_file_dialogs';
@@ -71,6 +73,8 @@ export interface HomeHarnessOptions {
   settings?: Partial<BuildSettings>;
   /** Start the controller (`onInit`) right away; default true. */
   init?: boolean;
+  /** Simulated televisions to start, one per loopback address (none by default). */
+  televisions?: string[];
   /** The phone's locale tag when no language is stored ("en-US" by default). */
   deviceLocale?: string;
   /** Restores the packs of a tournament read back from a device; none by default (the configuration keeps its packs). */
@@ -88,6 +92,9 @@ export class HomeHarness {
   readonly clock = new FakeClock();
   readonly log = new RecordingLog();
   readonly feedback = new RecordedFeedback();
+  readonly wakeLock = new RecordingWakeLock();
+  /** The televisions on loopback and the phone's television transport. */
+  tvLab!: TvLab;
   /** The file picker and save dialog, answering as a test scripts them. */
   readonly fileDialogs = new ScriptedFileDialogs();
   readonly translator = new Translator(new Messages().keys);
@@ -122,6 +129,7 @@ export class HomeHarness {
     const harness = new HomeHarness(dataDir, devices, options);
     try {
       for (const device of options.devices ?? []) devices.push(await DeviceSimulator.start({ now: () => harness.clock.now(), ...device }));
+      harness.tvLab = await startTvLab(harness.clock, options.televisions ?? [], harness.settings.tvIdentityPort);
       await harness._open();
       for (const [key, value] of Object.entries(options.stored ?? {})) await harness.storage.write(key, value);
       harness._makeLogic();
@@ -184,6 +192,7 @@ export class HomeHarness {
     await this.storage?.flushed();
     await this.node?.dispose();
     await Promise.all(this.devices.map((device) => device.close()));
+    await this.tvLab?.close();
     this.navigator.dispose();
     await rm(this.dataDir, { recursive: true, force: true });
   }
@@ -209,6 +218,7 @@ export class HomeHarness {
       feedback: this.feedback,
       cloudWorkspace: () => this.workspace,
       changePrimaryColor: () => undefined,
+      tv: homeTvDependencies({ lab: this.tvLab, storage: this.storage, node: this.node, wakeLock: this.wakeLock, translator }),
       deviceResources: this._options.deviceResources,
       tts: this.tts,
       fileDialogs: this.fileDialogs,

@@ -16,6 +16,10 @@ import { buildSettingsToken, lifecycleToken, platformToken } from '../../service
 import { RecordingSpeechEngine } from '../../../test/support/recording_speech_engine';
 import { TtsService } from '../../services/speech/tts_service';
 import { HomeBinding } from './home_binding';
+import { LanSecurity } from '../../display/lan_security';
+import { AppWakeLock } from '../../services/app/app_wake_lock';
+import { FullscreenStorage } from '../../services/app/fullscreen_storage';
+import { PublicAssetBundle } from '../../../test/support/public_asset_bundle';
 
 let node: NodePlatform | null = null;
 
@@ -41,6 +45,9 @@ describe('HomeBinding', () => {
     container.put(StorageBox, storage);
     container.put(TtsService, new TtsService({ engine: new RecordingSpeechEngine(), clock, messages: new Messages() }));
     container.put(Translator, translator);
+    container.put(LanSecurity, new LanSecurity(platform.http));
+    container.put(AppWakeLock, new AppWakeLock({ setEnabled: async () => undefined }, new FakeAppLifecycle(), platform.log));
+    container.put(FullscreenStorage, new FullscreenStorage(platform.files, new PublicAssetBundle(), platform.random));
     container.put(AppSetting, new AppSetting(storage, () => 'fr-FR'));
     container.put(Navigator, navigator);
     const feedback = container.put(FeedbackService, new FeedbackService(clock, navigator));

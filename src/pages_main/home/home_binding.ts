@@ -6,6 +6,10 @@ import { Navigator } from '../../framework/navigator';
 import { Translator } from '../../framework/translator';
 import { AppSetting } from '../../information/app_setting';
 import { StorageBox } from '../../information/storage_box';
+import { LanSecurity } from '../../display/lan_security';
+import { AppWakeLock } from '../../services/app/app_wake_lock';
+import { FullscreenStorage } from '../../services/app/fullscreen_storage';
+import { TvConnectionStore } from '../../services/tv/tv_connection_store';
 import { TtsService } from '../../services/speech/tts_service';
 import { buildSettingsToken, lifecycleToken, platformToken } from '../../services/app/app_tokens';
 import type { HomeFeedback } from './home_context';
@@ -29,9 +33,10 @@ export class HomeBinding {
       confirm: (question) => confirm(feedbackService, question),
     };
     const navigator = container.find(Navigator);
+    const storage = container.find(StorageBox);
     return new HomeLogic({
       api: container.find(QuillmarshApi),
-      store: container.find(StorageBox),
+      store: storage,
       clock: platform.clock,
       random: platform.random,
       log: platform.log,
@@ -40,6 +45,14 @@ export class HomeBinding {
       feedback,
       cloudWorkspace: () => null,
       changePrimaryColor: (argb) => setting.changePrimaryColor(argb),
+      tv: {
+        transport: { http: platform.http, lan: container.find(LanSecurity), clock: platform.clock, identityPort: container.find(buildSettingsToken).tvIdentityPort },
+        connections: new TvConnectionStore(storage, platform.secureStore),
+        wakeLock: container.find(AppWakeLock),
+        artworkFiles: container.find(FullscreenStorage),
+        images: platform.images,
+        languageCode: () => translator.locale?.languageCode ?? null,
+      },
       tts: container.find(TtsService),
       udp: platform.udp,
       netInterfaces: platform.netInterfaces,

@@ -4,6 +4,10 @@ import type { TvTimerControl } from '../../../src/display/tv_timer_control';
 
 type Json = Record<string, unknown>;
 
+/** A 1 × 1 JPEG, enough for artwork that is only stored and read back. */
+const tinyJpegBase64 =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
+
 /** A control request made on the television (its remote), waiting for the phone's acknowledgement. */
 export interface PendingControl {
   id: string;
@@ -40,6 +44,7 @@ export class TvState {
   /** Group tickets received at "/v1/group/keys", with the group id of the grant they came with. */
   readonly groupKeys: Array<{ ticket: unknown; grantGroupId: unknown }> = [];
   readonly clockId = randomBytes(6).toString('hex');
+  private _controlCount = 0;
 
   constructor(
     options: { instanceId?: string; number?: number; pairingCode?: string },
@@ -50,6 +55,18 @@ export class TvState {
     this.number = options.number ?? 0;
     this.pairingCode = options.pairingCode ?? '123456';
     this.lanDeviceId = `lan-${this.instanceId}`;
+  }
+
+  /**
+   * The television runs a tournament of its own, as one left running from an earlier
+   * phone: what it reports until a phone's display replaces it, with its artwork
+   * (three tiny images under `artworkKey`) when the key is not empty.
+   */
+  runOwnTournament(display: DisplaySnapshot): void {
+    this.own = display;
+    this.shown = null;
+    if (display.artworkKey === '') return;
+    this.artwork = { key: display.artworkKey, background: tinyJpegBase64, logo: null, note: null };
   }
 
   get currentToken(): string | null {
@@ -73,11 +90,16 @@ export class TvState {
     return true;
   }
 
-  /** A press of a timer control on the television's own remote: the phone must apply it once. */
+  /**
+   * A press of a timer control on the television's own remote: the phone must apply it
+   * once. Each press is a new clock change, so it carries a clock revision of its own.
+   */
   pressControl(control: TvTimerControl): PendingControl {
     const base = this.shown ?? this.own;
     if (base === null) throw new Error('The simulated television shows nothing to control');
-    const pending = { id: randomBytes(16).toString('hex'), display: base.controlled(control), madeAtMs: this.now() };
+    this._controlCount += 1;
+    const display = new DisplaySnapshot({ ...base.controlled(control), clockRevision: `tv-${this.clockId}-${this._controlCount}` });
+    const pending = { id: randomBytes(16).toString('hex'), display, madeAtMs: this.now() };
     this.pendingControl = pending;
     return pending;
   }

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { DisplaySnapshot } from '../../src/display/snapshot';
+import { DeviceProfile } from '../../src/models/device_profile';
+import { tvDisplayTargetsKey, tvCredentialKey } from '../../src/services/tv/tv_connection_store';
+import { snapshotJson } from '../support/display_fixtures';
+import { type HomeHarness, homeHarnessStarter } from './home_harness';
+
+const start = homeHarnessStarter();
+
+/** Moves the fake clock in 10 ms steps until `condition` holds (loopback answers arrive meanwhile). */
+async function until(h: HomeHarness, condition: () => boolean, maxMs = 20_000): Promise<void> {
+  for (let elapsed = 0; !condition(); elapsed += 10) {
+    if (elapsed >= maxMs) throw new Error('condition not reached');
+    await h.clock.advance(10);
+  }
+}
+
+/** Moves the fake clock until `work` settles, and gives its outcome. */
+async function drive<T>(h: HomeHarness, work: Promise<T>): Promise<T> {
+  let settled = false;
+  work.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await until(h, () => settled);
+  return work;
+}
+
+/** A television's own running tournament: three levels of 10 minutes, under its own id and artwork key. */
+function ownTournament(h: HomeHarness, extra: Record<string, unknown> = {}): DisplaySnapshot {
+  return DisplaySnapshot.fromJson(
+    snapshotJson({ title: 'TV event', state: 'running', remainingSeconds: 300, remainingMilliseconds: 299_500, tournamentId: `${h.clock.now()}-7`, ...extra }),
+  );
+}
+
+describe('the television link of the home controller', () => {
+  it('pairs a television, keeps its credential out of the saved list, shows it the home tournament and holds the screen on while one is in use', async () => {
+    const h = await start({ televisions: ['127.0.0.1'] });
+    const tv = h.tvLab.tvs[0].simulator;
+    await drive(h, h.logic.startTvDisplay(` ${tv.host} `, '123456'));
+    const id = tv.state.instanceId;
+    expect(h.state.tvDisplays.map((target) => target.id)).toEqual([id]);
+    expect(h.storage.read('tvDisplayAddress')).toBe(tv.host);
+    const saved = h.storage.read<Array<Record<string, unknown>>>(tvDisplayTargetsKey) ?? [];
+    expect(saved.map((entry) => Object.keys(entry).sort())).toEqual([['address', 'id', 'name', 'number', 'port']]);
+    expect(await h.node.platform.secureStore.read(tvCredentialKey(id))).not.toBeNull();
+    expect([h.state.tvKeepAwake, h.wakeLock.screenOn]).toEqual([true, [true]]);
+
+    // It shows nothing, so it is given the home display at once.
+    await until(h, () => tv.state.shown !== null);
+    expect(tv.state.shown?.title).toBe(h.state.tournamentConfig.mainTitle);
+    expect([...h.state.syncedTvIds]).toEqual([id]);
+    expect(h.logic.tvDisplaySnapshot().tournamentId).toBe(tv.state.shown?.tournamentId);
+
+    h.logic.disconnectTvDisplay(id);
+    expect(h.state.tvDisplays.map((target) => target.status)).toEqual(['disconnected']);
+    expect([...h.state.syncedTvIds]).toEqual([]);
+    await until(h, () => h.wakeLock.screenOn.length === 2);
+    expect([h.state.tvKeepAwake, h.wakeLock.screenOn]).toEqual([false, [true, false]]);
+
+    await h.restart();
+    await until(h, () => h.state.tvDisplays.length === 1);
+    expect(h.state.tvDisplays.map((target) => [target.id, target.status])).toEqual([[id, 'disconnected']]);
+    await drive(h, h.logic.reconnectTvDisplay(id));
+    await until(h, () => h.state.tvDisplays[0]?.status === 'connected');
+  });
+
+  it('releases the wake lock only when the last television in use goes', async () => {
+    const h = await start({ televisions: ['127.0.0.1', '127.0.0.2'] });
+    const [first, second] = h.tvLab.tvs.map((tv) => tv.simulator);
+    await drive(h, h.logic.startTvDisplay(first.host, '123456'));
+    await drive(h, h.logic.startTvDisplay(second.host, '123456'));
+    h.logic.disconnectTvDisplay(first.state.instanceId);
+    expect(h.state.tvKeepAwake).toBe(true);
+    h.logic.removeTvDisplay(second.state.instanceId);
+    expect(h.state.tvKeepAwake).toBe(false);
+    await until(h, () => h.wakeLock.screenOn.at(-1) === false);
+    expect(h.wakeLock.screenOn).toEqual([true, false]);
+  });
+
+  it('on a device hotspot keeps one television: "ap" keeps the first of three, "unknown" changes nothing', async () => {
+    const h = await start({ televisions: ['127.0.0.1', '127.0.0.2', '127.0.0.3'] });
+    for (const tv of h.tvLab.tvs) await drive(h, h.logic.startTvDisplay(tv.simulator.host, '123456'));
+    h.state.wifiMode = 'unknown';
+    expect(h.state.tvDisplays).toHaveLength(3);
+    h.state.wifiMode = 'ap';
+    expect(h.state.tvSinglePointMode).toBe(true);
+    expect(h.state.tvDisplays.map((target) => target.id)).toEqual([h.tvLab.tvs[0].simulator.state.instanceId]);
+    await expect(h.logic.startTvDisplay(h.tvLab.tvs[1].simulator.host, '123456')).rejects.toThrow('TV limit reached');
+  });
+
+  it('takes the tournament of the first television that reports one, with its artwork, and keeps a second television on its own', async () => {
+    const h = await start({ televisions: ['127.0.0.1', '127.0.0.2'] });
+    const [source, other] = h.tvLab.tvs.map((tv) => tv.simulator);
+    source.state.runOwnTournament(ownTournament(h, { artworkKey: 'art-1', statistics: { entrants: 12, rebuy: 0 } }));
+    other.state.runOwnTournament(ownTournament(h, { title: 'Other event', tournamentId: 'other-1' }));
+    await drive(h, h.logic.startTvDisplay(source.host, '123456'));
+    await until(h, () => h.state.syncedTvIds.has(source.state.instanceId));
+    expect(h.state.tournamentConfig.mainTitle).toBe('TV event');
+    expect(h.state.tournamentConfig.fullscreenBackgroundMode).toBe('custom');
+    expect(h.state.tournamentConfig.fullscreenBackgroundPath).toMatch(/^tournament_fullscreen_bg_[0-9a-f]{64}$/);
+    expect([h.state.entrants, h.state.rebuyEnabled, h.state.tournamentLevelIndex]).toEqual([12, false, 0]);
+    expect(h.logic.tvDisplaySnapshot()).toMatchObject({ artworkKey: 'art-1', tournamentId: source.state.own?.tournamentId });
+
+    await drive(h, h.logic.startTvDisplay(other.host, '123456'));
+    await h.clock.advance(3000);
+    expect(h.state.syncedTvIds.has(other.state.instanceId)).toBe(false);
+    expect(other.state.shown).toBeNull();
+    expect(other.requests.some((request) => request.path === '/v1/display')).toBe(false);
+  });
+
+  it('with a device connected never takes a television tournament: the first connected device becomes the primary', async () => {
+    const h = await start({ televisions: ['127.0.0.1'], devices: [{ deviceId: 'QM-TV0001' }] });
+    const device = h.devices[0];
+    h.state.devices = [new DeviceProfile({ id: 'QM-TV0001', name: 'A', lastUrl: device.baseUrl })];
+    h.state.connectedDeviceIds.add('QM-TV0001');
+    h.state.deviceStructureLoaded = true;
+    const tv = h.tvLab.tvs[0].simulator;
+    tv.state.runOwnTournament(ownTournament(h));
+    await drive(h, h.logic.startTvDisplay(tv.host, '123456'));
+    await h.clock.advance(2000);
+    expect(h.state.primaryDeviceId).toBe('QM-TV0001');
+    expect(h.state.tournamentConfig.mainTitle).not.toBe('TV event');
+    expect(h.state.syncedTvIds.size).toBe(0);
+  });
+
+  it('refuses a television report while the primary device tournament is still unread, so the television asks again', async () => {
+    const h = await start({ televisions: ['127.0.0.1'], devices: [{ deviceId: 'QM-TV0002' }] });
+    h.state.devices = [new DeviceProfile({ id: 'QM-TV0002', name: 'A', lastUrl: h.devices[0].baseUrl })];
+    h.state.activeDeviceId = 'QM-TV0002';
+    h.state.connectedDeviceIds.add('QM-TV0002');
+    const tv = h.tvLab.tvs[0].simulator;
+    await expect(drive(h, h.logic.startTvDisplay(tv.host, '123456'))).rejects.toThrow('deviceTournamentUnavailable');
+    expect(tv.state.shown).toBeNull();
+  });
+});

@@ -1,0 +1,59 @@
+import type { StorageBox } from '../../src/information/storage_box';
+import type { NodePlatform } from '../../host/node_platform';
+import type { Translator } from '../../src/framework/translator';
+import type { HomeTvDependencies } from '../../src/pages_main/home/controller/home_tv_group';
+import { FullscreenStorage } from '../../src/services/app/fullscreen_storage';
+import { TvConnectionStore } from '../../src/services/tv/tv_connection_store';
+import type { Clock } from '../../src/platform/clock';
+import { PublicAssetBundle } from '../support/public_asset_bundle';
+import { TvLab } from './tv_group_support';
+
+/** The screen wake lock as the home controller holds it: whether the screen is kept on, after every change. */
+export class RecordingWakeLock {
+  readonly screenOn: boolean[] = [];
+  private readonly _holders = new Set<object>();
+
+  acquire(holder: object): Promise<void> {
+    return this._change(() => this._holders.add(holder));
+  }
+
+  release(holder: object): Promise<void> {
+    return this._change(() => this._holders.delete(holder));
+  }
+
+  private _change(change: () => void): Promise<void> {
+    const before = this._holders.size > 0;
+    change();
+    const after = this._holders.size > 0;
+    if (after !== before) this.screenOn.push(after);
+    return Promise.resolve();
+  }
+}
+
+/** Televisions on loopback, one per address, sharing one identity port (none: the build's port, unused). */
+export async function startTvLab(clock: Clock, hosts: readonly string[], identityPort: number): Promise<TvLab> {
+  const now = (): number => clock.now();
+  if (hosts.length === 0) return new TvLab(clock, identityPort);
+  const { lab } = await TvLab.start(clock, hosts[0], { now });
+  for (const host of hosts.slice(1)) await lab.addTv(host, { now });
+  return lab;
+}
+
+/** The television link's dependencies over the lab, the harness's store and platform, and its translator. */
+export function homeTvDependencies(parts: {
+  lab: TvLab;
+  storage: StorageBox;
+  node: NodePlatform;
+  wakeLock: RecordingWakeLock;
+  translator: Translator;
+}): HomeTvDependencies {
+  const { platform } = parts.node;
+  return {
+    transport: parts.lab.transport,
+    connections: new TvConnectionStore(parts.storage, platform.secureStore),
+    wakeLock: parts.wakeLock,
+    artworkFiles: new FullscreenStorage(platform.files, new PublicAssetBundle(), platform.random),
+    images: platform.images,
+    languageCode: () => parts.translator.locale?.languageCode ?? null,
+  };
+}
