@@ -4,8 +4,7 @@ import type { Translator } from '../framework/translator';
 import type { StorageBox } from '../information/storage_box';
 import type { ClipboardFacility } from '../platform/clipboard';
 import type { Platform } from '../platform/platform';
-import { ServiceToken } from '../framework/service_token';
-import type { DeviceResourcesRestorer } from '../services/packs/device_resources_restorer';
+import { deviceResourcesRestorerToken } from '../services/packs/device_resources_restorer';
 import { LocalResourcePackStore } from '../services/packs/local_resource_pack_store';
 import { MediaResourcePackService } from '../services/packs/media_resource_pack_service';
 import { ResourceAccess } from '../services/packs/resource_access';
@@ -15,7 +14,7 @@ import { SchemeResourceResolver } from '../services/packs/scheme_resource_resolv
 import { TournamentSchemeResources } from '../services/packs/tournament_scheme_resources';
 
 /** The port the device tournament binding restores a device tournament's packs through. */
-export const deviceResourcesRestorerToken = new ServiceToken<DeviceResourcesRestorer>('DeviceResourcesRestorer');
+export { deviceResourcesRestorerToken };
 
 export interface PackBindingEnvironment {
   platform: Platform;

@@ -14,6 +14,7 @@ import { TtsService } from '../../services/speech/tts_service';
 import { buildSettingsToken, lifecycleToken, platformToken } from '../../services/app/app_tokens';
 import type { HomeFeedback } from './home_context';
 import { HomeLogic } from './home_logic';
+import { deviceResourcesRestorerToken } from '../../services/packs/device_resources_restorer';
 
 /**
  * Resolves the home controller's dependencies once, from what the application binding
@@ -45,6 +46,7 @@ export class HomeBinding {
       feedback,
       cloudWorkspace: () => null,
       changePrimaryColor: (argb) => setting.changePrimaryColor(argb),
+      deviceResources: container.isRegistered(deviceResourcesRestorerToken) ? container.find(deviceResourcesRestorerToken) : undefined,
       tv: {
         transport: { http: platform.http, lan: container.find(LanSecurity), clock: platform.clock, identityPort: container.find(buildSettingsToken).tvIdentityPort },
         connections: new TvConnectionStore(storage, platform.secureStore),

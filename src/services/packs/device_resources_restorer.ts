@@ -1,3 +1,4 @@
+import { ServiceToken } from '../../framework/service_token';
 import type { TournamentConfig } from '../../models/tournament_config';
 
 /**
@@ -9,3 +10,6 @@ import type { TournamentConfig } from '../../models/tournament_config';
 export interface DeviceResourcesRestorer {
   restoreDeviceResources(config: TournamentConfig, name: string, resourceId: string, scope: string, isCurrent: () => boolean): Promise<TournamentConfig>;
 }
+
+/** The container's name for the port: the application binding registers it, the home binding hands it to the home controller. */
+export const deviceResourcesRestorerToken = new ServiceToken<DeviceResourcesRestorer>('DeviceResourcesRestorer');
