@@ -1,0 +1,190 @@
+import dgram from 'node:dgram';
+import net from 'node:net';
+import { runInAction } from 'mobx';
+import { describe, expect, it } from 'vitest';
+import { DeviceProfile, type DeviceProfileJson } from '../../src/models/device_profile';
+import type { DeviceSimulator, DeviceSimulatorOptions } from '../peers/device/device_simulator';
+import { settle } from '../support/fake_clock';
+import { type HomeHarness, type HomeHarnessOptions, homeHarnessStarter } from './home_harness';
+
+const start = homeHarnessStarter();
+
+/** A TCP port free on loopback (the devices' HTTP port) and a UDP one (their discovery port). */
+async function freePorts(): Promise<{ tcp: number; udp: number }> {
+  const server = net.createServer();
+  const tcp = await new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)));
+  await new Promise((resolve) => server.close(resolve));
+  const socket = dgram.createSocket('udp4');
+  const udp = await new Promise<number>((resolve) => socket.bind(0, '127.0.0.1', () => resolve(socket.address().port)));
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return { tcp, udp };
+}
+
+/** Devices on loopback hosts of their own sharing one HTTP port, as on a LAN where every device answers on port 80. */
+async function lan(devices: Array<DeviceSimulatorOptions & { host: string }>, options: HomeHarnessOptions = {}): Promise<HomeHarness> {
+  const { tcp, udp } = await freePorts();
+  return start({
+    ...options,
+    devices: devices.map((device) => ({ port: tcp, ...device })),
+    settings: { devicePort: tcp, discoveryPort: udp, ...options.settings },
+  });
+}
+
+function saved(id: string, lastUrl: string): DeviceProfileJson {
+  return new DeviceProfile({ id, name: id, lastUrl }).toJson();
+}
+
+/** Real time for loopback answers, the fake clock standing still. */
+async function realTurns(count = 20): Promise<void> {
+  for (let index = 0; index < count; index++) await settle();
+}
+
+function paths(device: DeviceSimulator | undefined, from = 0): string[] {
+  return (device?.requests ?? []).slice(from).map((request) => `${request.method} ${request.path}`);
+}
+
+describe('connecting the active device', () => {
+  it.each([409, 423] as const)('a claim answered %i: the busy text as its error, not connected', async (status) => {
+    const home = await start({ devices: [{ deviceId: 'QM-A' }], init: false });
+    const [a] = home.devices;
+    await home.storage.write('device_list', [saved('QM-A', a!.baseUrl)]);
+    home.logic.init();
+    a?.holdByOtherClient('other-phone', status);
+    await home.drive(home.logic.setActiveDevice(home.state.devices[0]!));
+    const busy = 'Device is controlled by another phone. Try again later.';
+    expect([home.state.deviceErrors.get('QM-A'), home.state.statusText, home.state.connectedDeviceIds.has('QM-A'), home.state.isConnected]).toEqual([busy, busy, false, false]);
+  });
+
+  it('found at a new address: the list takes it, the old claim is forgotten, "device_base_url" rewritten', async () => {
+    const home = await lan([{ host: '127.0.0.2', deviceId: 'QM-A' }, { host: '127.0.0.3', deviceId: 'QM-A', discoveryPort: 0 }], { init: false });
+    const [old, moved] = home.devices;
+    // The moved device answers discovery on the port the phone asks.
+    await moved?.discovery?.close();
+    const { DeviceDiscoveryResponder } = await import('../peers/device/device_discovery');
+    const responder = await DeviceDiscoveryResponder.start({ host: '127.0.0.3', port: home.settings.discoveryPort, answer: () => ({ deviceId: 'QM-A', ip: '127.0.0.3' }) });
+    try {
+      (home.settings as { discoveryUnicastTargets?: string[] }).discoveryUnicastTargets = ['127.0.0.3'];
+      await home.storage.write('device_list', [saved('QM-A', old!.baseUrl)]);
+      await home.storage.write('active_device_id', 'QM-A');
+      home.logic.init();
+      await home.drive(home.logic.setActiveDevice(home.state.devices[0]!));
+      expect(home.api.claimedUrls).toEqual([old?.baseUrl]);
+      old?.inject('/device/info', { kind: 'hangUp' });
+      await home.drive(home.logic.setActiveDevice(home.state.devices[0]!));
+      expect(home.state.devices.map((device) => device.lastUrl)).toEqual([moved?.baseUrl]);
+      expect(home.api.claimedUrls).toEqual([moved?.baseUrl]);
+      expect([home.storage.read('device_base_url'), home.state.baseUrl, home.state.isConnected]).toEqual([moved?.baseUrl, moved?.baseUrl, true]);
+      expect(home.state.statusText).toBe(`Connected to QM-A (${moved?.baseUrl})`);
+    } finally {
+      await responder.close();
+    }
+  });
+});
+
+describe('the connection refresh', () => {
+  it('a network change during a refresh starts another; the first stops at its next step', async () => {
+    const home = await start({ devices: [{ deviceId: 'QM-A' }, { deviceId: 'QM-B' }, { deviceId: 'QM-C' }], init: false });
+    const [a, b, c] = home.devices;
+    await home.storage.write('device_list', home.devices.map((device) => saved(device.state.deviceId, device.baseUrl)));
+    home.logic.init();
+    runInAction(() => {
+      for (const id of ['QM-A', 'QM-B', 'QM-C']) home.state.connectedDeviceIds.add(id);
+    });
+    a?.inject('/device/info', { kind: 'stall' });
+    b?.inject('/device/info', { kind: 'stall' });
+    const first = home.logic.refreshHardwareConnection();
+    expect(home.logic.refreshHardwareConnection()).toBe(first);
+    await Promise.all([a?.waitForRequest('/device/info'), b?.waitForRequest('/device/info')]);
+    const second = home.logic.refreshHardwareConnection({ networkChanged: true, networkAvailable: false });
+    expect(second).not.toBe(first);
+    expect(home.logic.refreshHardwareConnection()).toBe(second);
+    a?.releaseStalled();
+    b?.releaseStalled();
+    await home.drive(Promise.all([first, second]));
+    // The first refresh's workers saw the newer context and left the third device alone.
+    expect(paths(c)).toEqual([]);
+    expect([...home.state.connectedDeviceIds]).toEqual([]);
+    expect(home.state.statusText).toBe('Device not connected');
+  });
+});
+
+describe('beacons', () => {
+  it('lead to one probe per device and a reconnect; a connected device is not probed', async () => {
+    const home = await lan([{ host: '127.0.0.2', deviceId: 'QM-A', discoveryPort: 0 }]);
+    const [a] = home.devices;
+    // A scan ends with the beacon listener started.
+    expect(await home.drive(home.logic.scanForAllDevices(() => undefined))).toEqual([]);
+    a?.inject('/device/info', { kind: 'stall' }, { times: 1 });
+    for (let tries = 0; tries < 50 && a?.stalledCount === 0; tries++) {
+      await a?.discovery?.sendBeacon(home.settings.discoveryPort);
+      await realTurns(5);
+    }
+    for (let beacon = 0; beacon < 2; beacon++) await a?.discovery?.sendBeacon(home.settings.discoveryPort);
+    await realTurns();
+    expect(paths(a)).toEqual(['GET /device/info']);
+    a?.releaseStalled();
+    await home.drive(a!.waitForRequest('/device/control/claim'));
+    await realTurns();
+    expect([home.state.activeDeviceId, home.state.connectedDeviceIds.has('QM-A')]).toEqual(['QM-A', true]);
+    // The beacon's probe, then the reconnect's own search and claim (the tournament read-back follows).
+    expect(paths(a).slice(0, 3)).toEqual(['GET /device/info', 'GET /device/info', 'POST /device/control/claim']);
+    const probes = a?.requestsTo('/device/info').length;
+    await a?.discovery?.sendBeacon(home.settings.discoveryPort);
+    await realTurns();
+    expect(a?.requestsTo('/device/info').length).toBe(probes);
+  });
+
+  it('an unreadable beacon is dropped', async () => {
+    const home = await lan([{ host: '127.0.0.2', deviceId: 'QM-A', discoveryPort: 0 }]);
+    const [a] = home.devices;
+    await home.drive(home.logic.scanForAllDevices(() => undefined));
+    // A readable beacon first, its probe held, so the listener is known to hear.
+    a?.inject('/device/info', { kind: 'stall' }, { times: 1 });
+    for (let tries = 0; tries < 50 && a?.stalledCount === 0; tries++) {
+      await a?.discovery?.sendBeacon(home.settings.discoveryPort);
+      await realTurns(5);
+    }
+    for (const junk of ['not json', '[1,2]', '{"deviceId":"QM-B","ip":"127.0.0.9"}', '{"deviceId":"XX-1","ip":"127.0.0.2"}', '{"deviceId":"QM-B c","ip":"127.0.0.2"}']) {
+      await a?.discovery?.sendBeacon(home.settings.discoveryPort, '127.0.0.1', junk);
+    }
+    await realTurns();
+    expect(paths(a)).toEqual(['GET /device/info']);
+    a?.releaseStalled();
+  });
+});
+
+describe('automatic discovery', () => {
+  it('a device on its access point that cannot be connected is tried every second until 180 s; then beacons are heard again', async () => {
+    const { tcp, udp } = await freePorts();
+    const hotspot = `http://127.0.0.4:${tcp}`;
+    const home = await start({
+      devices: [{ host: '127.0.0.4', port: tcp, deviceId: 'QM-AP', wifiMode: 'ap', discoveryPort: 0 }],
+      settings: { devicePort: tcp, discoveryPort: udp, hotspotAddress: hotspot },
+    });
+    const [device] = home.devices;
+    // The other phone keeps its claim alive all along.
+    device?.holdByOtherClient();
+    if (device) device.state.claimLeaseMs = Number.POSITIVE_INFINITY;
+    const claims = () => device?.requestsTo('/device/control/claim').length ?? 0;
+    home.ready();
+    const run = async (ms: number) => {
+      for (let elapsed = 0; elapsed < ms; elapsed += 50) await home.clock.advance(50);
+    };
+    await run(10_000);
+    const early = claims();
+    await run(10_000);
+    // Each round finds the device on its access point, cannot claim it and waits a second for the next.
+    expect(claims() - early).toBeGreaterThanOrEqual(5);
+    expect(claims() - early).toBeLessThanOrEqual(10);
+    await run(165_000);
+    const atEnd = claims();
+    await run(10_000);
+    expect(claims()).toBe(atEnd);
+    expect(home.state.connectedDeviceIds.size).toBe(0);
+    const probes = device?.requestsTo('/device/info').length ?? 0;
+    await device?.discovery?.sendBeacon(udp);
+    await home.drive(device!.waitForRequest('/device/info', { count: probes + 1 }), { maxMs: 1000 });
+    expect(device?.requestsTo('/device/info').length).toBe(probes + 1);
+  }, 60_000);
+});
+
