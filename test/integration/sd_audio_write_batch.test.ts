@@ -17,7 +17,11 @@ interface Outcome {
 }
 
 /** Runs a batch of the scheme's video pack to `devices`, recording every status and final result (a code, or "written"). */
-async function runBatch(harness: HomeHarness, devices: DeviceProfile[], options: { cancelFirst?: boolean } = {}): Promise<Outcome> {
+async function runBatch(
+  harness: HomeHarness,
+  devices: DeviceProfile[],
+  options: { cancelFirst?: boolean; whileRunning?: () => Promise<void> } = {},
+): Promise<Outcome> {
   const files = harness.node.platform.files;
   const video = await writePackFiles(path.join(await files.appFolder('documents'), 'video'), { '10/001.mp3': 'ad audio', 'qm_video.dat': 'frames' });
   const outcome: Outcome = { results: new Map(), statuses: new Map() };
@@ -37,7 +41,9 @@ async function runBatch(harness: HomeHarness, devices: DeviceProfile[], options:
     },
   });
   if (options.cancelFirst) batch.cancel();
-  await batch.run();
+  const run = batch.run();
+  await options.whileRunning?.();
+  await run;
   return outcome;
 }
 
@@ -80,26 +86,13 @@ describe('SdAudioWriteBatch over three devices', () => {
     const harness = await start({ devices: [{ deviceId: 'QM-SDW001' }, { deviceId: 'QM-SDW002' }] });
     const devices = connectAll(harness);
     harness.devices[1]!.state.tournament.state = 'running';
-    const files = harness.node.platform.files;
-    const video = await writePackFiles(path.join(await files.appFolder('documents'), 'video'), { '221.mp3': 'ad audio' });
-    const results: string[] = [];
-    const batch = new SdAudioWriteBatch({
-      config: harness.state.tournamentConfig.copyWith({ schemeNumber: 3 }),
-      packs: [{ path: video, type: 'video' }],
-      devices,
-      home: harness.logic.sdAudioWriteHome,
-      tools: sdAudioWriteTools({ files, http: harness.node.platform.http, clock: harness.clock, random: harness.node.platform.random }),
-      canContinue: () => true,
-      verifyResources: () => Promise.resolve(),
-      onStatus: () => undefined,
-      onProgress: () => undefined,
-      onFinish: (_, error) => results.push(error === null ? 'written' : String(error)),
+    const outcome = await runBatch(harness, devices, {
+      whileRunning: async () => {
+        await until(() => harness.logic.updatePauseDialog !== null);
+        await harness.logic.updatePauseDialog!.pause();
+      },
     });
-    const run = batch.run();
-    await until(() => harness.logic.updatePauseDialog !== null);
-    await harness.logic.updatePauseDialog!.pause();
-    await run;
-    expect(results).toEqual(['written', 'written']);
+    expect([...outcome.results.values()]).toEqual(['written', 'written']);
     expect(harness.devices[1]!.state.tournament.state).toBe('paused');
   });
 

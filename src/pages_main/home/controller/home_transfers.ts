@@ -57,21 +57,12 @@ export class HomeTransfers {
     return state.firmwareUploading || state.firmwareDownloading || state.advertisementUploading || state.advertisementDownloading || state.audioPackageWriting;
   }
 
-  async selectAndUploadFirmware(): Promise<void> {
-    // Refused while any transfer runs, an advertisement's too: two uploads would share the devices' restart.
-    if (!this._context.state.isPrimaryDeviceConnected || this.transferRunning()) return;
-    if (!(await this._pause.checkFirmwareTimersPaused(true))) return;
-    const picked = await this._pick('firmware');
-    if (picked === null || !this._validate('firmware', picked.name, picked.bytes)) return;
-    await this.uploadFirmwareBytes(picked.bytes, picked.name);
+  selectAndUploadFirmware(): Promise<void> {
+    return this._selectAndUpload('firmware');
   }
 
-  async selectAndUploadAdvertisement(): Promise<void> {
-    if (!this._context.state.isPrimaryDeviceConnected || this.transferRunning()) return;
-    if (!(await this._pause.checkFirmwareTimersPaused(false))) return;
-    const picked = await this._pick('advertisement');
-    if (picked === null || !this._validate('advertisement', picked.name, picked.bytes)) return;
-    await this.uploadAdvertisementBytes(picked.bytes, picked.name);
+  selectAndUploadAdvertisement(): Promise<void> {
+    return this._selectAndUpload('advertisement');
   }
 
   downloadAndUploadFirmware(url: string): Promise<void> {
@@ -202,6 +193,16 @@ export class HomeTransfers {
     } finally {
       state.advertisementUploading = false;
     }
+  }
+
+  private async _selectAndUpload(kind: TransferKind): Promise<void> {
+    // Refused while any transfer runs, firmware too during an ad transfer: both would share the devices' restart.
+    if (!this._context.state.isPrimaryDeviceConnected || this.transferRunning()) return;
+    if (!(await this._pause.checkFirmwareTimersPaused(kind === 'firmware'))) return;
+    const picked = await this._pick(kind);
+    if (picked === null || !this._validate(kind, picked.name, picked.bytes)) return;
+    if (kind === 'firmware') await this.uploadFirmwareBytes(picked.bytes, picked.name);
+    else await this.uploadAdvertisementBytes(picked.bytes, picked.name);
   }
 
   private async _downloadAndUpload(kind: TransferKind, url: string): Promise<void> {
