@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
+import { createNodePlatform, type NodeNetworkFacilities, type NodePlatform } from '../../host/node_platform';
 import { QuillmarshApi } from '../../src/common/api/quillmarsh_api';
 import { Locale } from '../../src/framework/locale';
 import { AppSetting } from '../../src/information/app_setting';
@@ -71,6 +71,8 @@ export interface HomeHarnessOptions {
   /** Simulated devices to start on loopback (none by default). */
   devices?: DeviceSimulatorOptions[];
   settings?: Partial<BuildSettings>;
+  /** The network facilities; by default the host's own in lab mode (loopback only). The namespaced lab passes its guarded ones. */
+  network?: NodeNetworkFacilities;
   /** Start the controller (`onInit`) right away; default true. */
   init?: boolean;
   /** Simulated televisions to start, one per loopback address (none by default). */
@@ -198,7 +200,7 @@ export class HomeHarness {
   }
 
   private async _open(): Promise<void> {
-    this.node = await createNodePlatform({ dataDir: this.dataDir, clock: this.clock, log: this.log });
+    this.node = await createNodePlatform({ dataDir: this.dataDir, clock: this.clock, log: this.log, network: this._options.network });
     this.storage = new StorageBox(this.node.platform.keyValueFile);
     await this.storage.open();
     const { http, files } = this.node.platform;
