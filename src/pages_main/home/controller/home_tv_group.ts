@@ -66,7 +66,20 @@ export class HomeTvGroup {
 /** The ports the television helpers answer. */
 export function tvPorts(
   group: () => HomeTvGroup,
-): Pick<HomePorts, 'forgetTvSource' | 'stopTvLink' | 'removeAllTvDisplays' | 'disconnectTvDisplay' | 'updateTvConnectionLimit' | 'restoreTvConnections'> {
+): Pick<
+  HomePorts,
+  | 'forgetTvSource'
+  | 'stopTvLink'
+  | 'removeAllTvDisplays'
+  | 'disconnectTvDisplay'
+  | 'updateTvConnectionLimit'
+  | 'restoreTvConnections'
+  | 'newTvTournament'
+  | 'updateTvSnapshotPrizeLabel'
+  | 'useConfigArtwork'
+  | 'dropTvSnapshot'
+  | 'dropHomeArtwork'
+> {
   return {
     forgetTvSource: () => group().fields.forgetSource(),
     stopTvLink: () => group().link.stopTvDisplay(),
@@ -74,5 +87,11 @@ export function tvPorts(
     disconnectTvDisplay: (id) => group().link.disconnectTvDisplay(id),
     updateTvConnectionLimit: (mode) => group().link.updateTvConnectionLimit(mode),
     restoreTvConnections: () => void group().link.restoreConnections(),
+    newTvTournament: () => void group().snapshot.newTournament(),
+    updateTvSnapshotPrizeLabel: (label) => group().snapshot.relabelHeld(label),
+    // A configuration applied on the phone brings its own artwork back; binding a device tournament does not.
+    useConfigArtwork: () => group().fields.dropArtwork(true),
+    dropHomeArtwork: () => group().fields.dropArtwork(false),
+    dropTvSnapshot: () => group().snapshot.dropHeld(),
   };
 }

@@ -125,6 +125,8 @@ describe('the home display snapshot', () => {
     const second = snapshots.tvDisplaySnapshot();
     expect([first.remainingMilliseconds, first.sourceOnline]).toEqual([598_500, false]);
     expect([second.remainingMilliseconds, second.sourceOnline]).toEqual([597_500, false]);
+    snapshots.relabelHeld('ITM');
+    expect(snapshots.tvDisplaySnapshot()).toMatchObject({ prizePlacesLabel: 'ITM', remainingMilliseconds: 597_500, sourceOnline: false });
 
     steer.deviceClock = false;
     expect(snapshots.tvDisplaySnapshot().sourceOnline).toBe(true);

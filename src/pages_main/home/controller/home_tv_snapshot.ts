@@ -78,9 +78,9 @@ export class HomeTvSnapshot {
     this._cached = null;
   }
 
-  /** The kept snapshot, for a change that must show on it at once (a new paid-places label). */
-  get held(): DisplaySnapshot | null {
-    return this._cached;
+  /** A new paid-places label shows at once on the kept snapshot (its age unchanged). */
+  relabelHeld(label: string): void {
+    if (this._cached !== null) this._cached = new DisplaySnapshot({ ...this._cached, prizePlacesLabel: label });
   }
 
   /** What the television of that id is sent now: the home tournament in home control, else its own state advanced. */

@@ -1,0 +1,92 @@
+import { runInAction } from 'mobx';
+import { describe, expect, it } from 'vitest';
+import { DeviceProfile } from '../../src/models/device_profile';
+import type { DeviceSimulator } from '../peers/device/device_simulator';
+import type { TvSimulator } from '../peers/tv/tv_simulator';
+import { type HomeHarness, homeHarnessStarter } from './home_harness';
+import { bodiesTo } from './home_seat_support';
+
+const start = homeHarnessStarter();
+
+/** Moves the fake clock in 10 ms steps until `condition` holds (loopback answers arrive meanwhile). */
+async function until(h: HomeHarness, condition: () => boolean, maxMs = 20_000): Promise<void> {
+  for (let elapsed = 0; !condition(); elapsed += 10) {
+    if (elapsed >= maxMs) throw new Error('condition not reached');
+    await h.clock.advance(10);
+  }
+}
+
+async function drive<T>(h: HomeHarness, work: Promise<T>): Promise<T> {
+  let settled = false;
+  work.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await until(h, () => settled);
+  return work;
+}
+
+/** A device saved, active, selected and connected and running its tournament, and a paired television showing it. */
+async function runningWithTv(): Promise<{ h: HomeHarness; device: DeviceSimulator; tv: TvSimulator }> {
+  const h = await start({ devices: [{ deviceId: 'QM-A' }], televisions: ['127.0.0.1'], init: false });
+  const device = h.devices[0];
+  await h.storage.write('device_list', [new DeviceProfile({ id: 'QM-A', name: 'QM-A', lastUrl: device.baseUrl }).toJson()]);
+  await h.storage.write('active_device_id', 'QM-A');
+  await h.storage.write('selected_device_ids', ['QM-A']);
+  h.logic.init();
+  runInAction(() => h.state.connectedDeviceIds.add('QM-A'));
+  await drive(h, h.logic.toggleDeviceTournamentTimer());
+  expect(device.state.tournament.state).toBe('running');
+  const tv = h.tvLab.tvs[0].simulator;
+  await drive(h, h.logic.startTvDisplay(tv.host, '123456'));
+  await until(h, () => tv.state.shown !== null && tv.state.shown.state === 'running');
+  return { h, device, tv };
+}
+
+describe('a clock change made on a television', () => {
+  it('pauses the running device with "/state/sync" and then the pause track, and the same clock revision again plays nothing', async () => {
+    const { h, device, tv } = await runningWithTv();
+    const paused = tv.state.pressControl('toggle');
+    await until(h, () => tv.state.acknowledged.includes(paused.id));
+    const syncs = bodiesTo(device, '/state/sync') as Array<{ tournament: Record<string, unknown> }>;
+    expect(syncs.map((body) => [body.tournament.state, body.tournament.levelIndex, body.tournament.startScheduled])).toEqual([['paused', 0, false]]);
+    expect(device.state.played).toEqual([{ folder: 1, track: 202 }]);
+    const paths = device.requests.map((request) => request.path);
+    expect(paths.lastIndexOf('/audio/play')).toBeGreaterThan(paths.lastIndexOf('/state/sync'));
+    expect([device.state.tournament.state, h.state.tournamentPaused, h.state.deviceTimerRunning]).toEqual(['paused', true, false]);
+
+    // The television sends the very same change again.
+    tv.state.pendingControl = { ...paused, id: 'again', madeAtMs: h.clock.now() };
+    await until(h, () => tv.state.acknowledged.includes('again'));
+    expect(bodiesTo(device, '/state/sync')).toHaveLength(2);
+    expect(device.state.played).toHaveLength(1);
+  });
+
+  it('announces a move to the next level by its number, the second voice by its own, and nothing at volume 0', async () => {
+    const { h, device, tv } = await runningWithTv();
+    device.state.audio.voiceGender = 2;
+    const next = tv.state.pressControl('next');
+    await until(h, () => tv.state.acknowledged.includes(next.id));
+    expect(device.state.tournament.levelIndex).toBe(1);
+    expect(device.state.played).toEqual([{ folder: 1, track: 100 + next.display.levels[1].number }]);
+
+    device.state.audio.volume = 0;
+    await until(h, () => tv.state.shown?.levelIndex === 1);
+    const paused = tv.state.pressControl('toggle');
+    await until(h, () => tv.state.acknowledged.includes(paused.id));
+    expect(device.state.tournament.state).toBe('paused');
+    expect(device.state.played).toHaveLength(1);
+  });
+
+  it('is not acknowledged while the primary device fails it, and is applied once it answers again', async () => {
+    const { h, device, tv } = await runningWithTv();
+    device.inject('/state/sync', { kind: 'status', status: 500 }, { times: 2 });
+    const paused = tv.state.pressControl('toggle');
+    await until(h, () => device.requestsTo('/state/sync', 'POST').length >= 1);
+    expect(tv.state.acknowledged).toEqual([]);
+    await until(h, () => tv.state.acknowledged.includes(paused.id));
+    expect(device.requestsTo('/state/sync', 'POST').length).toBeGreaterThanOrEqual(3);
+    // The track decided for this clock revision was kept across the failures and played once.
+    expect(device.state.played).toEqual([{ folder: 1, track: 202 }]);
+  });
+});
