@@ -44,7 +44,7 @@ describe('the clock on the devices', () => {
     expect([device.state.tournament.state, bodiesTo(device, '/timer/resume'), home.state.statusText]).toEqual(['running', [{}], 'Timer resumed']);
 
     await home.logic.resetDeviceTournamentTimer();
-    expect([device.state.tournament.state, home.state.deviceTimerRunning, home.state.statusText]).toEqual(['stopped', false, 'Device timer reset']);
+    expect([device.state.tournament.state, home.state.deviceTimerRunning, home.state.tournamentStarted, home.state.tournamentLevelIndex]).toEqual(['stopped', false, false, 0]);
   });
 
   it.each<[string, (device: DeviceSimulator) => void, Array<{ folder: number; track: number }>]>([

@@ -6,9 +6,10 @@ import { homeWithDevice, until } from './home_seat_support';
 
 const start = homeHarnessStarter();
 
-/** A device tournament bound and read from a connected device; the 1 s poll runs from here on. */
+/** A device tournament bound and read from a connected, claimed device; the 1 s poll runs from here on. */
 async function following(): Promise<{ home: HomeHarness; device: DeviceSimulator }> {
   const { home, device } = await homeWithDevice(start);
+  expect(await home.api.claimControl(device.baseUrl)).toBe(true);
   await home.logic.connectDeviceState();
   expect(home.state.deviceStructureLoaded).toBe(true);
   return { home, device };
@@ -39,6 +40,31 @@ describe('the status poll', () => {
     expect(home.state.tournamentRemainingSeconds).toBe(298);
   });
 
+  it('adopts a start the device has scheduled, and keeps the clock fields while it is pending', async () => {
+    const { home, device } = await following();
+    await home.api.scheduleTournamentStart(device.baseUrl, 90);
+    await pollOnce(home, device, () => home.state.tournamentScheduled);
+    expect([home.state.scheduledStartSeconds, home.state.tournamentStarted, home.state.tournamentPaused]).toEqual([89, false, true]);
+    device.state.tournament.levelIndex = 2;
+    await pollOnce(home, device, () => true);
+    expect(home.state.tournamentLevelIndex).toBe(0);
+  });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a schedule of 0 s without a time left (the level is still taken)', { startScheduled: true, scheduledStartRemainingSeconds: 0, remainingSeconds: undefined }, 0],
+    ['malformed level and time', { levelIndex: 'two', remainingSeconds: '300', startScheduled: 'maybe' }, 1],
+  ])('no schedule and no time left from %s', async (_name, overrides, levelIndex) => {
+    const { home, device } = await following();
+    runInAction(() => {
+      home.state.tournamentLevelIndex = 1;
+      home.state.tournamentRemainingSeconds = 77;
+    });
+    device.state.tournamentOverrides = overrides;
+    await pollOnce(home, device, () => true);
+    await pollOnce(home, device, () => true);
+    expect([home.state.tournamentScheduled, home.state.tournamentLevelIndex, home.state.tournamentRemainingSeconds]).toEqual([false, levelIndex, 77]);
+  });
+
   it('takes the device\'s volume on the app\'s scale', async () => {
     const { home, device } = await homeWithDevice(start);
     device.state.audio.volume = 15;
@@ -53,6 +79,14 @@ describe('the status poll', () => {
     device.state.bootAtMs = device.state.now() - 1_000;
     await home.clock.advance(1000);
     await until(() => device.requestsTo('/device/control/claim').length > claims && home.state.deviceStructureLoaded);
+    expect(home.api.hasControlClaim(device.baseUrl)).toBe(true);
+  });
+
+  it('recovers a device whose claim this phone does not hold instead of reading its status', async () => {
+    const { home, device } = await homeWithDevice(start);
+    await home.logic.connectDeviceState();
+    await home.clock.advance(1000);
+    await until(() => device.requestsTo('/device/control/claim').length === 1 && home.state.statusText.startsWith('Connected to'));
     expect(home.api.hasControlClaim(device.baseUrl)).toBe(true);
   });
 

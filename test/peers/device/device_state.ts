@@ -125,6 +125,8 @@ export class DeviceState {
   presetNumber: number | null = null;
   language = 0;
   tournament: SimTournament;
+  /** Fields laid over the reported "tournament" object (a value of undefined removes the field): odd or missing fields a firmware may send. */
+  tournamentOverrides: Json = {};
 
   venue: Json = {};
   audio: SimAudio = { initialized: true, volume: 20, voiceGender: 1, schemeNumber: 1 };
@@ -266,6 +268,10 @@ export class DeviceState {
       startScheduled: t.startScheduled,
     };
     if (t.startScheduled) json.scheduledStartRemainingSeconds = Math.max(0, Math.ceil((t.scheduledStartMs - this._now()) / 1000));
+    for (const [key, value] of Object.entries(this.tournamentOverrides)) {
+      if (value === undefined) delete json[key];
+      else json[key] = value;
+    }
     return json;
   }
 
