@@ -242,6 +242,15 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     await expect(failure).rejects.toThrow(`Invalid bridge request ${facility}.${method}`);
   });
 
+  it('lists the host speech voices and brings a synthesised WAV back in a binary frame', async () => {
+    const { platform } = await open();
+    const voices = await platform.speech.voices();
+    expect(voices).toContainEqual({ name: 'en-us', language: 'en-US', gender: 'male' });
+    const wav = await platform.speech.synthesize({ text: 'Tournament resumed', voice: 'en-us', rate: 0.5, pitch: 1, volume: 1 });
+    expect([wav instanceof Uint8Array, new TextDecoder().decode(wav.subarray(0, 4)), wav.length > 1000]).toEqual([true, 'RIFF', true]);
+    await expect(platform.speech.synthesize({ text: 'x', voice: '-q', rate: 0.5, pitch: 1, volume: 1 })).rejects.toThrow('Invalid speech voice');
+  });
+
   it('tells the first app it was taken over when a second one connects', async () => {
     const first = await open();
     const reasons: BridgeCloseReason[] = [];

@@ -5,6 +5,7 @@ import type { HttpBody, HttpRequest } from '../src/platform/http';
 import type { ImageEncodeOptions, ImageSource } from '../src/platform/images';
 import type { MediaFrameLayout, MediaTool } from '../src/platform/media';
 import type { Platform } from '../src/platform/platform';
+import type { SynthesisRequest } from '../src/platform/speech_synthesis';
 import type { UdpBindOptions, UdpSocket } from '../src/platform/udp';
 import { decodeBridgeFrame, encodeBridgeFrame, type BridgeFrame } from '../src/platform/bridge/bridge_codec';
 import type { BridgeHttpProgress, BridgeHttpRequest } from '../src/platform/bridge/bridge_http';
@@ -174,7 +175,7 @@ export class BridgeSession {
   }
 
   private _makeHandlers(): Record<string, Record<string, Handler>> {
-    const { files, keyValueFile, secureStore, channels, netInterfaces, http, udp, images, zip, media } = this._platform;
+    const { files, keyValueFile, secureStore, channels, netInterfaces, http, udp, images, zip, media, speech } = this._platform;
     return {
       files: {
         appFolder: ([kind]) => files.appFolder(text(kind) as Parameters<typeof files.appFolder>[0]),
@@ -228,6 +229,10 @@ export class BridgeSession {
       media: {
         run: ([tool, args]) => media.run(text(tool) as MediaTool, list(args).map((argument) => (typeof argument === 'string' ? argument : { path: text(record(argument).path) }))),
         renderFrame: ([source, layout]) => media.renderFrame(imageSource(source), record(layout) as unknown as MediaFrameLayout),
+      },
+      speech: {
+        voices: () => speech.voices(),
+        synthesize: ([request]) => speech.synthesize(record(request) as unknown as SynthesisRequest),
       },
       http: {
         request: ([wire], context) => http.request(this._httpRequest(record(wire) as unknown as BridgeHttpRequest, context)),

@@ -15,6 +15,7 @@ import { ResourceDirectoriesChannel } from './channels/resource_directories_chan
 import { NodeFilesFacility } from './files_facility';
 import { NodeImagesFacility } from './images_facility';
 import { NodeMediaFacility } from './media_facility';
+import { EspeakSpeechSynthesis } from './espeak_speech_synthesis';
 import { NodeZipFacility } from './zip_facility';
 import { keyValueFileName, NodeKeyValueFileFacility } from './key_value_file_facility';
 import { registerPhoneAuthChannel } from './channels/phone_auth_channel';
@@ -111,6 +112,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
       workFolder: () => files.appFolder('temporary'),
       onFailureOutput: (tool, tail) => log.log('[Media]', `${tool} failed: ${tail.trim().split('\n').slice(-2).join(' | ')}`),
     }),
+    speech: new EspeakSpeechSynthesis(),
     clock: options.clock ?? new SystemClock(),
     random: options.random ?? new CryptoRandom(),
     log,

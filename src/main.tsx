@@ -32,6 +32,7 @@ import { CryptoRandom } from './platform/secure_random';
 import { SystemClock } from './platform/system_clock';
 import type { SystemUi } from './platform/system_ui';
 import { BrowserAssetBundle } from './platform/web/browser_asset_bundle';
+import { BrowserAudioPlayback } from './platform/web/browser_audio_playback';
 import { BrowserClipboard } from './platform/web/browser_clipboard';
 import { BrowserHistory } from './platform/web/browser_history';
 import { loadBrowserImage } from './platform/web/browser_image_loader';
@@ -242,6 +243,7 @@ async function main(): Promise<void> {
     launchAds,
     observeUserBack: (observer) => history.observeUserBack(observer),
     clipboard: new BrowserClipboard(),
+    audioPlayback: new BrowserAudioPlayback(),
   }).dependencies(container);
   // A tab that lost its host (or was taken over) stops its services' timers and requests.
   connection.onClosed(() => {

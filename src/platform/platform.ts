@@ -9,6 +9,7 @@ import type { MethodChannelsFacility } from './method_channels';
 import type { NetInterfacesFacility } from './net_interfaces';
 import type { SecureRandom } from './secure_random';
 import type { SecureStoreFacility } from './secure_store';
+import type { SpeechSynthesisFacility } from './speech_synthesis';
 import type { UdpFacility } from './udp';
 import type { ZipFacility } from './zip';
 import type { WebSocketFacility } from './web_socket';
@@ -31,6 +32,8 @@ export interface Platform {
   images: ImagesFacility;
   zip: ZipFacility;
   media: MediaFacility;
+  /** Text to speech (the phone's speech engine); the page plays what it makes. */
+  speech: SpeechSynthesisFacility;
   clock: Clock;
   random: SecureRandom;
   log: DebugLog;

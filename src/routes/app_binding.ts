@@ -12,6 +12,7 @@ import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { Disposer } from '../platform/disposer';
 import type { AssetBundle } from '../platform/asset_bundle';
+import type { AudioPlayback } from '../platform/audio_playback';
 import type { ClipboardFacility } from '../platform/clipboard';
 import type { Platform } from '../platform/platform';
 import { AppWakeLock } from '../services/app/app_wake_lock';
@@ -43,6 +44,8 @@ export interface AppEnvironment {
   observeUserBack?: (observer: () => void) => Disposer;
   /** The system clipboard; without one nothing offers copying. */
   clipboard?: ClipboardFacility;
+  /** The page's speaker (announcements of the phone's speech engine). */
+  audioPlayback?: AudioPlayback;
 }
 
 /**
@@ -75,7 +78,7 @@ export class AppBinding {
     container.put(userBackToken, environment.observeUserBack ?? (() => () => undefined), { permanent: true });
     container.put(LanSecurity, new LanSecurity(platform.http), { permanent: true });
     container.lazyPut(FullscreenStorage, () => new FullscreenStorage(platform.files, environment.assets, platform.random), { permanent: true });
-    registerSpeechServices(container, { platform, buildSettings, translator, assets: environment.assets });
+    registerSpeechServices(container, { platform, buildSettings, translator, assets: environment.assets, audioPlayback: environment.audioPlayback });
     registerPackServices(container, { platform, translator, storage: environment.storage, clipboard: environment.clipboard });
 
     // 1. The device client, made at its first lookup (the home controller's construction).

@@ -6,6 +6,7 @@ import { labBuildSettings } from '../platform/build_settings';
 import { EdgeVoiceCatalogService } from '../services/speech/edge_voice_catalog_service';
 import { HybridSpeechService } from '../services/speech/hybrid_speech_service';
 import { ResourcePackService } from '../services/speech/resource_pack_service';
+import { TtsService } from '../services/speech/tts_service';
 import { registerSpeechServices } from './speech_binding';
 
 describe('registerSpeechServices', () => {
@@ -26,6 +27,8 @@ describe('registerSpeechServices', () => {
     const packs = container.find(ResourcePackService);
     expect(container.find(ResourcePackService)).toBe(packs);
     expect(container.find(HybridSpeechService)).toBe(container.find(HybridSpeechService));
+    expect(container.find(TtsService)).toBe(container.find(TtsService));
+    expect(await container.find(TtsService).getLanguages()).toContain('en-US');
     expect((await container.find(EdgeVoiceCatalogService).load()).length).toBeGreaterThan(0);
     container.deleteAll();
     await expect(packs.synthesize('hello', 'en-US-JennyNeural')).rejects.toThrow('closed');

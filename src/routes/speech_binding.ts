@@ -1,26 +1,36 @@
 import type { Container } from '../framework/container';
 import type { Translator } from '../framework/translator';
 import type { AssetBundle } from '../platform/asset_bundle';
+import type { AudioPlayback } from '../platform/audio_playback';
 import type { BuildSettings } from '../platform/build_settings';
 import type { Platform } from '../platform/platform';
+import { SynthesizedSpeechEngine } from '../platform/synthesized_speech_engine';
+import { Messages } from '../information/messages';
 import { CustomerAccountService } from '../services/account/customer_account_service';
 import { EdgeVoiceCatalogService } from '../services/speech/edge_voice_catalog_service';
 import { HybridSpeechService } from '../services/speech/hybrid_speech_service';
 import { ResourcePackService } from '../services/speech/resource_pack_service';
 import { SpeechApiClient } from '../services/speech/speech_api_client';
+import { TtsService } from '../services/speech/tts_service';
 
 export interface SpeechBindingEnvironment {
   platform: Platform;
   buildSettings: BuildSettings;
   translator: Translator;
   assets: AssetBundle;
+  /** The page's speaker for the phone's speech engine; without one, speech is synthesised and not heard. */
+  audioPlayback?: AudioPlayback;
 }
+
+/** A speaker that hears nothing: every sound ends at once. */
+const silentPlayback: AudioPlayback = { play: () => Promise.resolve(), stop: () => undefined };
 
 /**
  * Registers the speech services, each made at its first lookup and kept for the run:
  * the server speech API client, the hybrid speech service (the credential comes from
  * the account service when one is registered by then), the voice catalog and the one
- * voice-pack queue. Nothing starts here; the container closes the queue.
+ * voice-pack queue, and the one on-device announcement speech (the host's synthesis
+ * played by the page). Nothing starts here; the container closes the queue and the speech.
  */
 export function registerSpeechServices(container: Container, environment: SpeechBindingEnvironment): void {
   const { platform, buildSettings, translator } = environment;
@@ -47,6 +57,16 @@ export function registerSpeechServices(container: Container, environment: Speech
   container.lazyPut(
     EdgeVoiceCatalogService,
     () => new EdgeVoiceCatalogService({ assets: environment.assets, files: platform.files, client: container.find(SpeechApiClient), translate }),
+    { permanent: true },
+  );
+  container.lazyPut(
+    TtsService,
+    () =>
+      new TtsService({
+        engine: new SynthesizedSpeechEngine(platform.speech, environment.audioPlayback ?? silentPlayback),
+        clock: platform.clock,
+        messages: new Messages(),
+      }),
     { permanent: true },
   );
   container.lazyPut(

@@ -11,6 +11,7 @@ import { BridgeMedia } from './bridge_media';
 import { BridgeMethodChannels } from './bridge_method_channels';
 import { BridgeNetInterfaces } from './bridge_net_interfaces';
 import { BridgeSecureStore } from './bridge_secure_store';
+import { BridgeSpeechSynthesis } from './bridge_speech_synthesis';
 import { BridgeUdp } from './bridge_udp';
 import { BridgeZip } from './bridge_zip';
 import { BridgeWebSocket } from './bridge_web_socket';
@@ -36,6 +37,7 @@ export function createBridgePlatform(connection: BridgeConnection, local: LocalF
     images: new BridgeImages(connection),
     zip: new BridgeZip(connection),
     media: new BridgeMedia(connection),
+    speech: new BridgeSpeechSynthesis(connection),
     ...local,
   };
 }

@@ -24,7 +24,8 @@ export type BridgeFacilityName =
   | 'channels'
   | 'images'
   | 'zip'
-  | 'media';
+  | 'media'
+  | 'speech';
 
 export interface BridgeRequest {
   t: 'request';

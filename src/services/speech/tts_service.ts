@@ -32,7 +32,7 @@ const retryStepMs = 180;
  * by the application binding; the engine set-up runs once, shared by concurrent
  * callers. No announcement reports an engine failure: after six tries it falls
  * silent. A new announcement stops the one in progress; timer-only mode silences all.
- * `close` ends retries; nothing else is held.
+ * `onClose` ends retries; nothing else is held.
  */
 export class TtsService {
   private readonly _texts: TtsTexts;
@@ -168,8 +168,8 @@ export class TtsService {
     return languages;
   }
 
-  /** Ends retries and set-up waits; later calls speak nothing. */
-  close(): void {
+  /** Ends retries and set-up waits; later calls speak nothing (the container calls it). */
+  onClose(): void {
     this._closed = true;
   }
 

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { EspeakSpeechSynthesis } from '../../host/espeak_speech_synthesis';
+import { Messages } from '../../src/information/messages';
+import { BlindLevel } from '../../src/models/blind_level';
+import { TournamentConfig } from '../../src/models/tournament_config';
+import { SynthesizedSpeechEngine } from '../../src/platform/synthesized_speech_engine';
+import { TtsService } from '../../src/services/speech/tts_service';
+import { FakeClock } from '../support/fake_clock';
+import { RecordingAudioPlayback } from '../support/recording_audio_playback';
+
+/** The RIFF and data sizes a WAV states, beside its length. */
+function wavSizes(bytes: Uint8Array): { riff: number; data: number; length: number } {
+  const view = Buffer.from(bytes);
+  const dataAt = view.indexOf('data', 12, 'ascii');
+  return { riff: view.readUInt32LE(4) + 8, data: view.readUInt32LE(dataAt + 4) + dataAt + 8, length: view.length };
+}
+
+describe('speech through the real espeak-ng', () => {
+  const synthesis = new EspeakSpeechSynthesis();
+
+  it('lists the voices of the announcement languages under phone-style tags', async () => {
+    const voices = await synthesis.voices();
+    const tags = new Set(voices.map((voice) => voice.language));
+    for (const tag of ['zh-CN', 'en-US', 'ru-RU', 'es-ES', 'fr-FR', 'ja-JP', 'ko-KR']) expect(tags).toContain(tag);
+    expect(voices.filter((voice) => voice.language === 'en-US').map((voice) => voice.gender)).toEqual(['male', 'female']);
+  });
+
+  it('speaks an announcement of the speech service into one complete WAV the page plays', async () => {
+    const playback = new RecordingAudioPlayback();
+    const tts = new TtsService({ engine: new SynthesizedSpeechEngine(synthesis, playback), clock: new FakeClock(), messages: new Messages() });
+    await tts.applyConfig(TournamentConfig.fromJson({ ttsLanguage: 'en-US', voiceGender: 1 }, (key) => key));
+    await tts.speakBlindLevelChanged(3, new BlindLevel({ durationMinutes: 20, smallBlind: 200, bigBlind: 400, ante: 50, chipRace: false, isBreak: false, showAd: false }));
+    expect(playback.played).toHaveLength(1);
+    const [sound] = playback.played;
+    expect(sound?.mimeType).toBe('audio/wav');
+    const bytes = sound?.bytes ?? new Uint8Array();
+    expect(Buffer.from(bytes.subarray(0, 4)).toString('ascii')).toBe('RIFF');
+    expect(bytes.length).toBeGreaterThan(10_000);
+    expect(wavSizes(bytes)).toEqual({ riff: bytes.length, data: bytes.length, length: bytes.length });
+  });
+
+  it.each([
+    ['a voice that reads as an option', { voice: '--path=/etc' }],
+    ['a text past 4,000 characters', { text: 'a'.repeat(4001) }],
+  ])('refuses %s', async (_name, change) => {
+    await expect(synthesis.synthesize({ text: 'Tournament paused', voice: 'en-us', rate: 0.5, pitch: 1, volume: 1, ...change })).rejects.toThrow('Invalid speech');
+  });
+
+  it('takes shell characters in the text as words', async () => {
+    const wav = await synthesis.synthesize({ text: '$(touch /tmp/quillmarsh-never); `id` | cat', voice: 'en-us', rate: 0.5, pitch: 1, volume: 1 });
+    expect(wav.length).toBeGreaterThan(1000);
+  });
+});
