@@ -229,7 +229,7 @@ export class HomeHarness {
       netInterfaces: this.interfaces,
       lifecycle: this.lifecycle,
       openRoute: (name) => this.navigator.toNamed(name),
-      interfaceLanguage: () => new AppSetting(this.storage, () => this._options.deviceLocale ?? 'en-US').localLanguage.toString(),
+      interfaceLanguage: () => new AppSetting(this.storage, () => this._options.deviceLocale ?? 'en-US').localLanguage.name,
     });
   }
 }

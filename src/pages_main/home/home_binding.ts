@@ -60,7 +60,7 @@ export class HomeBinding {
       netInterfaces: platform.netInterfaces,
       lifecycle: container.find(lifecycleToken),
       openRoute: (name) => navigator.toNamed(name),
-      interfaceLanguage: () => setting.localLanguage.toString(),
+      interfaceLanguage: () => setting.localLanguage.name,
     });
   }
 }
