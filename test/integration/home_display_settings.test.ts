@@ -141,6 +141,18 @@ describe('the display mode and the screen content', () => {
     expect([home.state.mirrorContent, home.state.displayMode, home.storage.read('mirror_content'), home.state.statusText]).toEqual([1, 1, 1, 'Countdown']);
   });
 
+  it('sends a style change that waited for the control lock once the lock is released', async () => {
+    const { home, device } = await homeWithDevice(start);
+    device.inject('/break/ad_duration', { kind: 'stall' }, { times: 1 });
+    const adTime = home.logic.setBreakAdDuration(60);
+    await device.waitForRequest('/break/ad_duration');
+    await home.logic.setScreenContentStyle(1);
+    expect([home.state.isBusy, device.requestsTo('/display/mode').length]).toEqual([true, 0]);
+    device.releaseStalled();
+    await adTime;
+    expect((await device.waitForRequest('/display/mode')).json).toMatchObject({ mode: 1, content: 1 });
+  });
+
   it('the blinds with the tournament information hidden are display mode 1', async () => {
     const { home } = await homeWithDevice(start);
     runInAction(() => {
