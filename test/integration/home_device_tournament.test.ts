@@ -1,6 +1,8 @@
+import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { DeviceTournamentLink } from '../../src/display/device_tournament_links';
 import { tournamentStructureCode } from '../../src/display/tournament_structure_code';
+import { DeviceTournamentSource } from '../../src/models/device_tournament_source';
 import { TournamentConfig } from '../../src/models/tournament_config';
 import { TournamentPreset } from '../../src/models/tournament_preset';
 import type { DeviceResourcesRestorer } from '../../src/services/packs/device_resources_restorer';
@@ -113,6 +115,24 @@ describe('reading the device tournament', () => {
     home.logic.endDeviceTournament();
     expect([home.state.deviceTournamentSource, home.state.tournamentConfig, home.state.primaryDeviceId]).toEqual([null, local, '']);
     expect(() => home.logic.updateDeviceTournamentConfig(local, source as NonNullable<typeof source>)).toThrow('deviceTournamentChanged');
+  });
+
+  it('hands over to the local scheme without a binding, and keeps the shown configuration when nothing was put aside', async () => {
+    const { home } = await boundHome();
+    const generation = home.context.generations.deviceContextGeneration;
+    home.logic.endDeviceTournament({ enableLocal: true });
+    expect([home.context.generations.deviceContextGeneration, home.context.ports.localSchemeDeviceId(), home.context.ports.localHandoffRunning()]).toEqual([
+      generation + 1,
+      'QM-A',
+      true,
+    ]);
+    // A source bound by other means than a read of the device has no local tournament set aside.
+    const shown = home.state.tournamentConfig;
+    runInAction(() => {
+      home.state.deviceTournamentSource = new DeviceTournamentSource({ deviceId: 'QM-A', sequence: 1 });
+    });
+    home.logic.endDeviceTournament();
+    expect([home.state.deviceTournamentSource, home.state.tournamentConfig]).toEqual([null, shown]);
   });
 
   it('shares one recovery between callers: one identity check, one claim and one structure read', async () => {
