@@ -85,6 +85,19 @@ describe('player mode', () => {
   });
 });
 
+describe('device failures', () => {
+  it('never stop the clock: a refused seat start says so once and the countdown goes on', async () => {
+    const { home, device } = await homeWithDevice(start);
+    device.inject('/action/start', { kind: 'status', status: 500 });
+    await home.logic.startAction(1);
+    await home.logic.startAction(2);
+    expect([home.state.statusText, home.state.isRunning, home.state.seatLightColor]).toEqual(['Send failed', true, 'green']);
+    expect(home.feedback.snackbars.map((snackbar) => snackbar.title)).toEqual(['Device Connection Failed']);
+    await tickSeconds(home, 2);
+    expect([home.state.currentSeat, home.state.remainingSeconds]).toEqual([2, 28]);
+  });
+});
+
 describe('moving between seats', () => {
   it('skips folded and disabled seats, and stops when every seat is blocked', async () => {
     const { home, device } = await homeWithDevice(start, { seat_count: 4, disabled_seats: [4] });
