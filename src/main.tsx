@@ -34,6 +34,7 @@ import type { SystemUi } from './platform/system_ui';
 import { BrowserAssetBundle } from './platform/web/browser_asset_bundle';
 import { BrowserAudioPlayback } from './platform/web/browser_audio_playback';
 import { BrowserClipboard } from './platform/web/browser_clipboard';
+import { BrowserFileDialogs } from './platform/web/browser_file_dialogs';
 import { BrowserHistory } from './platform/web/browser_history';
 import { loadBrowserImage } from './platform/web/browser_image_loader';
 import { BrowserLaunch } from './platform/web/browser_launch';
@@ -243,6 +244,7 @@ async function main(): Promise<void> {
     launchAds,
     observeUserBack: (observer) => history.observeUserBack(observer),
     clipboard: new BrowserClipboard(),
+    fileDialogs: new BrowserFileDialogs(),
     audioPlayback: new BrowserAudioPlayback(),
   }).dependencies(container);
   // A tab that lost its host (or was taken over) stops its services' timers and requests.

@@ -14,6 +14,7 @@ import type { Disposer } from '../platform/disposer';
 import type { AssetBundle } from '../platform/asset_bundle';
 import type { AudioPlayback } from '../platform/audio_playback';
 import type { ClipboardFacility } from '../platform/clipboard';
+import type { FileDialogs } from '../platform/file_dialogs';
 import type { Platform } from '../platform/platform';
 import { AppWakeLock } from '../services/app/app_wake_lock';
 import { CustomerAccountService } from '../services/account/customer_account_service';
@@ -22,7 +23,7 @@ import { LanAccessService } from '../services/lan/lan_access_service';
 import type { LaunchAdSource } from '../services/app/launch_ad_source';
 import { NetworkAccessService } from '../services/app/network_access_service';
 import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
-import { buildSettingsToken, launchAdSourceToken, lifecycleToken, platformToken, userBackToken } from '../services/app/app_tokens';
+import { assetBundleToken, buildSettingsToken, fileDialogsToken, launchAdSourceToken, lifecycleToken, platformToken, userBackToken } from '../services/app/app_tokens';
 import { registerPackServices } from './pack_binding';
 import { registerSpeechServices } from './speech_binding';
 
@@ -44,6 +45,8 @@ export interface AppEnvironment {
   observeUserBack?: (observer: () => void) => Disposer;
   /** The system clipboard; without one nothing offers copying. */
   clipboard?: ClipboardFacility;
+  /** The file picker and save dialog; without them nothing offers picking or saving files. */
+  fileDialogs?: FileDialogs;
   /** The page's speaker (announcements of the phone's speech engine). */
   audioPlayback?: AudioPlayback;
 }
@@ -76,6 +79,8 @@ export class AppBinding {
     container.put(PendingLaunchAd, environment.pendingLaunchAd, { permanent: true });
     container.put(launchAdSourceToken, environment.launchAds, { permanent: true });
     container.put(userBackToken, environment.observeUserBack ?? (() => () => undefined), { permanent: true });
+    container.put(assetBundleToken, environment.assets, { permanent: true });
+    if (environment.fileDialogs) container.put(fileDialogsToken, environment.fileDialogs, { permanent: true });
     container.put(LanSecurity, new LanSecurity(platform.http), { permanent: true });
     container.lazyPut(FullscreenStorage, () => new FullscreenStorage(platform.files, environment.assets, platform.random), { permanent: true });
     registerSpeechServices(container, { platform, buildSettings, translator, assets: environment.assets, audioPlayback: environment.audioPlayback });

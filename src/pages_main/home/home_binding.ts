@@ -11,7 +11,7 @@ import { AppWakeLock } from '../../services/app/app_wake_lock';
 import { FullscreenStorage } from '../../services/app/fullscreen_storage';
 import { TvConnectionStore } from '../../services/tv/tv_connection_store';
 import { TtsService } from '../../services/speech/tts_service';
-import { buildSettingsToken, lifecycleToken, platformToken } from '../../services/app/app_tokens';
+import { assetBundleToken, buildSettingsToken, fileDialogsToken, lifecycleToken, platformToken } from '../../services/app/app_tokens';
 import type { HomeFeedback } from './home_context';
 import { HomeLogic } from './home_logic';
 import { deviceResourcesRestorerToken } from '../../services/packs/device_resources_restorer';
@@ -46,6 +46,8 @@ export class HomeBinding {
       feedback,
       cloudWorkspace: () => null,
       changePrimaryColor: (argb) => setting.changePrimaryColor(argb),
+      fileDialogs: container.isRegistered(fileDialogsToken) ? container.find(fileDialogsToken) : undefined,
+      assets: container.isRegistered(assetBundleToken) ? container.find(assetBundleToken) : undefined,
       deviceResources: container.isRegistered(deviceResourcesRestorerToken) ? container.find(deviceResourcesRestorerToken) : undefined,
       tv: {
         transport: { http: platform.http, lan: container.find(LanSecurity), clock: platform.clock, identityPort: container.find(buildSettingsToken).tvIdentityPort },

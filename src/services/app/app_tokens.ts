@@ -1,7 +1,9 @@
 import type { BuildSettings } from '../../platform/build_settings';
 import { ServiceToken } from '../../framework/service_token';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
+import type { AssetBundle } from '../../platform/asset_bundle';
 import type { Disposer } from '../../platform/disposer';
+import type { FileDialogs } from '../../platform/file_dialogs';
 import type { Platform } from '../../platform/platform';
 import type { LaunchAdSource } from './launch_ad_source';
 
@@ -16,3 +18,7 @@ export const lifecycleToken = new ServiceToken<AppLifecycle>('AppLifecycle');
 export const launchAdSourceToken = new ServiceToken<LaunchAdSource>('LaunchAdSource');
 /** Subscribes to the user's back action (browser back); the disposer ends it. */
 export const userBackToken = new ServiceToken<(observer: () => void) => Disposer>('UserBack');
+/** The bundled assets (shipped firmware images among them). */
+export const assetBundleToken = new ServiceToken<AssetBundle>('AssetBundle');
+/** The platform's file picker and save dialog; absent where there is none. */
+export const fileDialogsToken = new ServiceToken<FileDialogs>('FileDialogs');
