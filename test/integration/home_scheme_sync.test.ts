@@ -1,5 +1,7 @@
 import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
+import { tournamentStructureCode } from '../../src/display/tournament_structure_code';
+import { DeviceTournamentSource } from '../../src/models/device_tournament_source';
 import { TournamentConfig } from '../../src/models/tournament_config';
 import { TournamentSettingsResult } from '../../src/models/tournament_settings_result';
 import { TestWorkspace, homeHarnessStarter, type HomeHarness, type HomeHarnessOptions } from './home_harness';
@@ -90,6 +92,28 @@ describe('sending the scheme to the devices', () => {
     expect(await result).toBe(false);
     expect(sequence(device).map((entry) => (entry as unknown[])[0])).toEqual(['/display/defer', '/structure/set', '/display/defer']);
     expect(home.feedback.snackbars.at(-1)?.message).toContain(home.translator.tr('deviceTournamentChanged'));
+  });
+
+  it('removes the device’s link before the structure and writes it once the device took the saved scheme', async () => {
+    const scheme = { id: 'p1', name: 'Friday', createdAt: 1, updatedAt: 1, config: { mainTitle: 'Friday', levels, voiceGender: 2, showTournamentInfo: false } };
+    const linkKey = JSON.stringify(['local', 'QM-A']);
+    const { home, device } = await withDevice({ tournament_presets: [scheme], active_preset_id: 'p1', 'device.tournament.links.v1': { [linkKey]: { presetId: 'old', structure: 'f'.repeat(32) } } });
+    device.inject('/structure/set', { kind: 'stall' }, { times: 1 });
+    const result = home.logic.syncTournamentConfigToDevice();
+    await device.waitForRequest('/structure/set');
+    expect(home.storage.read('device.tournament.links.v1')).toEqual({});
+    device.releaseStalled();
+    expect(await result).toBe(true);
+    const code = tournamentStructureCode(home.state.tournamentConfig.toDeviceJson());
+    expect(home.storage.read('device.tournament.links.v1')).toEqual({ [linkKey]: { presetId: 'p1', structure: code } });
+    expect(home.context.ports.localSchemeDeviceId()).toBe('QM-A');
+  });
+
+  it('refuses settings for a device tournament that is not bound, saying so under its name', async () => {
+    const { home, device } = await withDevice();
+    const source = new DeviceTournamentSource({ deviceId: 'QM-A', sequence: 1 });
+    expect(await home.logic.applyDeviceTournamentSettings(home.state.tournamentConfig, source)).toBe(false);
+    expect([home.feedback.snackbars.at(-1)?.message, sequence(device)]).toEqual([home.translator.tr('deviceTournamentUnavailable'), []]);
   });
 
   it('says software-only mode needs no sync', async () => {
