@@ -23,6 +23,16 @@ interface PhoneReport {
   udpSends: string[];
 }
 
+interface HomePhoneReport {
+  scenario: string;
+  connected: string[];
+  devices: Array<{ id: string; lastUrl: string }>;
+  activeDeviceId: string;
+  interfaces: string[];
+  httpUrls: string[];
+  udpSends: string[];
+}
+
 interface DeviceReport {
   deviceId: string;
   httpRequests: string[];
@@ -33,6 +43,7 @@ describe.skipIf(skipReason !== null)('discovery on a namespaced network', () => 
   let outDir = '';
   const phone: Record<string, PhoneReport> = {};
   const devices: Record<string, DeviceReport> = {};
+  const home: Record<string, HomePhoneReport> = {};
 
   beforeAll(async () => {
     outDir = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-lab-'));
@@ -44,6 +55,9 @@ describe.skipIf(skipReason !== null)('discovery on a namespaced network', () => 
     });
     for (const scenario of ['broadcast', 'hotspot']) {
       phone[scenario] = JSON.parse(await readFile(path.join(outDir, `${scenario}.json`), 'utf8')) as PhoneReport;
+    }
+    for (const scenario of ['beacon', 'hotspot']) {
+      home[scenario] = JSON.parse(await readFile(path.join(outDir, `home-${scenario}.json`), 'utf8')) as HomePhoneReport;
     }
     for (const id of ['QM-LAB11', 'QM-LAB12', 'QM-LAB13', 'QM-LABAP', 'QM-LABDC']) {
       devices[id] = JSON.parse(await readFile(path.join(outDir, `${id}.json`), 'utf8')) as DeviceReport;
@@ -80,5 +94,24 @@ describe.skipIf(skipReason !== null)('discovery on a namespaced network', () => 
     // The other device on that network was remembered and in the sweep, yet never asked.
     expect(devices['QM-LABDC']).toEqual({ deviceId: 'QM-LABDC', ip: '192.168.4.3', httpRequests: [], discoveryAnswered: 0 });
     expect(devices['QM-LABAP']?.httpRequests).toContain('GET /device/info');
+  });
+
+  it('the home controller finds a device by its beacon alone and connects it', () => {
+    const report = home.beacon;
+    expect(report?.connected).toEqual(['QM-LAB14']);
+    expect([report?.activeDeviceId, report?.devices]).toEqual(['QM-LAB14', [{ id: 'QM-LAB14', lastUrl: 'http://10.78.0.14' }]]);
+    expect(report?.httpUrls.some((entry) => entry.startsWith('POST http://10.78.0.14/device/control/claim'))).toBe(true);
+    // Connecting searches by broadcast on the phone's one /24, nowhere else.
+    expect(new Set(report?.udpSends)).toEqual(new Set(['10.78.0.255:14876']));
+  });
+
+  it('the home controller on the access point network probes only the access point', () => {
+    const report = home.hotspot;
+    expect(report?.interfaces).toContain('wlan0');
+    expect(report?.connected).toEqual(['QM-LABAP']);
+    expect(report?.devices).toEqual([{ id: 'QM-LABAP', lastUrl: 'http://192.168.4.1' }]);
+    expect(report?.httpUrls.every((entry) => / http:\/\/192\.168\.4\.1\//.test(entry))).toBe(true);
+    expect(report?.udpSends).toEqual([]);
+    expect(devices['QM-LABDC']?.httpRequests).toEqual([]);
   });
 });

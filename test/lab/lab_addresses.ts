@@ -1,12 +1,12 @@
 import net from 'node:net';
 
 /**
- * The only networks the lab scripts may reach: the namespaced test LAN and the
+ * The only networks the lab scripts may reach: the namespaced test LANs and the
  * namespaced device access point. The namespaces have no route anywhere else, and
  * the scripts refuse anything else themselves as well (they run outside the test
  * runner's socket guard).
  */
-const labNetworks = ['10.77.0.', '192.168.4.'];
+const labNetworks = ['10.77.0.', '10.78.0.', '192.168.4.'];
 
 export function isLabAddress(address: string): boolean {
   return net.isIPv4(address) && labNetworks.some((prefix) => address.startsWith(prefix));

@@ -11,9 +11,13 @@
 #   hp  a phone on a device's access point   wlan0 192.168.4.2/24
 #   ap  the device running that access point eth0  192.168.4.1/24
 #   dc  another device on that network       eth0  192.168.4.3/24
+# and, on a second bridge of its own (so nothing there hears the first LAN's traffic):
+#   pb  a phone                              eth0  10.78.0.1/24
+#   d4  a device found only by its beacons   eth0  10.78.0.14/24
 # Nothing routes off the machine: no namespace has a default route, there is no NAT,
 # and the bridge holds only the lab's own veth ends (it lives in its own namespace, not
-# beside any real interface). Runs both phone scenarios, leaves their JSON and the
+# beside any real interface). Runs the discovery phone scenarios, then the home
+# controller's (a device found by its beacon, the access point), leaves their JSON and the
 # devices' reports in OUT_DIR, and removes every namespace on the way out, failed or not.
 # Every step is bounded in time.
 #
@@ -73,17 +77,37 @@ join d3 eth0 10.77.0.13/24
 join hp wlan0 192.168.4.2/24
 join ap eth0 192.168.4.1/24
 join dc eth0 192.168.4.3/24
+first_switch=$switch
+switch="${prefix}sw2"
+add_namespace "$switch"
+ip -n "$switch" link add br0 type bridge stp_state 0 forward_delay 0
+ip -n "$switch" link set br0 up
+join pb eth0 10.78.0.1/24
+join d4 eth0 10.78.0.14/24
 
 for ns in "${namespaces[@]}"; do
   if [ -n "$(ip -n "$ns" route show default)" ]; then echo "lab network: $ns has a default route" >&2; exit 1; fi
 done
-if [ -n "$(ip -n "$switch" addr show br0 | grep 'inet ')" ]; then echo "lab network: the bridge has an address" >&2; exit 1; fi
+for bridge_ns in "$first_switch" "$switch"; do
+  if [ -n "$(ip -n "$bridge_ns" addr show br0 | grep 'inet ')" ]; then echo "lab network: a bridge has an address" >&2; exit 1; fi
+done
 
-# start_device NAME IP ID WIFI_MODE
+# start_device NAME IP ID WIFI_MODE [EXTRA...]
 start_device() {
-  ip netns exec "${prefix}$1" timeout 90 node --import tsx test/lab/lab_device.ts \
-    --ip "$2" --id "$3" --wifi "$4" --out "$out" >"$out/$3.log" 2>&1 &
+  local ns="${prefix}$1" ip=$2 id=$3 wifi=$4
+  shift 4
+  ip netns exec "$ns" timeout 120 node --import tsx test/lab/lab_device.ts \
+    --ip "$ip" --id "$id" --wifi "$wifi" --out "$out" "$@" >"$out/$id.log" 2>&1 &
   pids+=($!)
+}
+
+# wait_ready ID...
+wait_ready() {
+  local id tries
+  for id in "$@"; do
+    for tries in $(seq 300); do [ -f "$out/$id.ready" ] && break; sleep 0.1; done
+    if [ ! -f "$out/$id.ready" ]; then echo "lab network: device $id did not start" >&2; cat "$out/$id.log" >&2; exit 1; fi
+  done
 }
 start_device d1 10.77.0.11 QM-LAB11 sta
 start_device d2 10.77.0.12 QM-LAB12 sta
@@ -91,10 +115,7 @@ start_device d3 10.77.0.13 QM-LAB13 sta
 start_device ap 192.168.4.1 QM-LABAP ap
 start_device dc 192.168.4.3 QM-LABDC sta
 
-for id in QM-LAB11 QM-LAB12 QM-LAB13 QM-LABAP QM-LABDC; do
-  for tries in $(seq 300); do [ -f "$out/$id.ready" ] && break; sleep 0.1; done
-  if [ ! -f "$out/$id.ready" ]; then echo "lab network: device $id did not start" >&2; cat "$out/$id.log" >&2; exit 1; fi
-done
+wait_ready QM-LAB11 QM-LAB12 QM-LAB13 QM-LABAP QM-LABDC
 
 # run_phone NAME SCENARIO ARGS...
 run_phone() {
@@ -109,3 +130,18 @@ run_phone() {
 }
 run_phone ph broadcast
 run_phone hp hotspot --known http://192.168.4.3 --sweep http://192.168.4.3 --automatic-ms 5000
+
+# run_home_phone NAME SCENARIO DEVICE_ID: the home controller inside the phone's namespace.
+run_home_phone() {
+  local ns="${prefix}$1" scenario=$2
+  if ! ip netns exec "$ns" timeout 60 node --import tsx test/lab/lab_home_phone.ts --scenario "$scenario" --device "$3" \
+    >"$out/home-$scenario.json" 2>"$out/home-$scenario.log"; then
+    echo "lab network: the home $scenario phone failed" >&2
+    cat "$out/home-$scenario.log" >&2
+    exit 1
+  fi
+}
+start_device d4 10.78.0.14 QM-LAB14 sta --beacon-to 10.78.0.1 --no-discovery
+wait_ready QM-LAB14
+run_home_phone pb beacon QM-LAB14
+run_home_phone hp hotspot QM-LABAP

@@ -5,13 +5,12 @@ import { NodeFilesFacility } from '../../host/files_facility';
 import { createNodeNetwork } from '../../host/node_network';
 import { QuillmarshApi } from '../../src/common/api/quillmarsh_api';
 import { defaultBuildSettings } from '../../src/platform/build_settings';
-import type { HttpFacility } from '../../src/platform/http';
-import type { NetInterface } from '../../src/platform/net_interfaces';
+import { isOnDeviceHotspot } from '../../src/pages_main/home/controller/nearby_candidates';
 import { SystemClock } from '../../src/platform/system_clock';
-import type { UdpFacility } from '../../src/platform/udp';
 import { HardwareDiscovery } from '../../src/services/discovery/hardware_discovery';
 import { UdpDiscovery } from '../../src/services/discovery/udp_discovery';
-import { argument, requireLabAddress } from './lab_addresses';
+import { argument } from './lab_addresses';
+import { guardedNetwork } from './lab_guard';
 
 /*
  * The phone's side of a lab scenario, run inside the phone's namespace by
@@ -32,44 +31,7 @@ const sweep = listed('sweep');
 const automaticMs = Number(argument('automatic-ms', '0'));
 
 const host = createNodeNetwork({ labMode: false });
-const httpUrls: string[] = [];
-const udpSends: string[] = [];
-
-// Outside the test runner nothing guards the sockets, so this script does: every
-// destination must be a lab address, else the request fails before a socket opens.
-const http: HttpFacility = {
-  request(request) {
-    httpUrls.push(`${request.method} ${request.url}`);
-    requireLabAddress(new URL(request.url).hostname, 'HTTP destination');
-    return host.http.request(request);
-  },
-};
-const udp: UdpFacility = {
-  async bind(options) {
-    const socket = await host.udp.bind(options);
-    return {
-      port: socket.port,
-      onMessage: (listener) => socket.onMessage(listener),
-      onError: (listener) => socket.onError(listener),
-      onClose: (listener) => socket.onClose(listener),
-      close: () => socket.close(),
-      send(bytes, port, address) {
-        udpSends.push(`${address}:${port}`);
-        requireLabAddress(address, 'UDP destination');
-        return socket.send(bytes, port, address);
-      },
-    };
-  },
-};
-
-/** The home controller's rule: a Wi-Fi interface with an address on the device's access point network. */
-function onDeviceHotspot(interfaces: readonly NetInterface[]): boolean {
-  return interfaces.some(
-    (entry) =>
-      (entry.name === 'en0' || entry.name.startsWith('wlan')) &&
-      entry.addresses.some((address) => address.family === 'IPv4' && address.address.startsWith('192.168.4.')),
-  );
-}
+const { http, udp, httpUrls, udpSends } = guardedNetwork(host);
 
 const clock = new SystemClock();
 // Probes touch no files; the client wants a files facility all the same.
@@ -84,7 +46,7 @@ const discovery = new HardwareDiscovery({
   clock,
   hotspotAddress: settings.hotspotAddress,
   knownUrls: () => known,
-  isOnDeviceHotspot: () => Promise.resolve(onDeviceHotspot(interfaces)),
+  isOnDeviceHotspot: () => Promise.resolve(isOnDeviceHotspot(interfaces, settings.hotspotAddress)),
   nearbyCandidates: () => Promise.resolve(sweep),
   onScanningChanged: () => undefined,
 });
