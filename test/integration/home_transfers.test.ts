@@ -142,4 +142,16 @@ describe('firmware and ad uploads', () => {
     expect(harness.state.statusText).toBe('Unable to read the firmware file');
     expect(harness.state.firmwareDownloading).toBe(false);
   });
+
+  it('a target whose clocks cannot be read stops the update with a snackbar naming its address', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-FW0001' }, { deviceId: 'QM-FW0002' }] });
+    connectAll(harness);
+    const unreadable = harness.devices[1]!;
+    unreadable.inject('/status', { kind: 'status', status: 200, body: '{"ok":true,"tournament":{"state":"warming"},"action":{"state":"stopped"}}' });
+    await harness.logic.selectAndUploadFirmware();
+    expect(harness.fileDialogs.pickCount).toBe(0);
+    const [snackbar] = harness.feedback.snackbars;
+    expect(snackbar?.title).toBe('Firmware Update');
+    expect(snackbar?.message.split('\n').slice(0, 2)).toEqual(['Device Connection Failed', unreadable.baseUrl]);
+  });
 });

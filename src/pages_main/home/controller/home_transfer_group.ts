@@ -52,12 +52,7 @@ export class HomeTransferGroup {
         if (state.isPrimaryDeviceConnected) ports.startStatusPoll();
       },
       startHeartbeat: () => ports.startClaimHeartbeat(),
-      markDeviceDisconnected: (id) => {
-        ports.markDeviceDisconnected(id);
-        // The device restarts whatever the connection helper does: it is no longer connected.
-        state.connectedDeviceIds.delete(id);
-        if (id === state.activeDeviceId) state.isConnected = false;
-      },
+      markDeviceDisconnected: (id) => ports.markDeviceDisconnected(id),
       cancelDeviceScan: () => ports.cancelDeviceScan(),
       refreshHardwareConnection: () => ports.refreshHardwareConnection(),
     };

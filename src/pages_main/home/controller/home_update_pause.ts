@@ -74,7 +74,7 @@ export class HomeUpdatePause {
       try {
         anyRunning = needsPausing(await this.readUpdateTimerState(url)) || anyRunning;
       } catch (error) {
-        const text = `${translate('device_connect_failed_title')}\n${url}\n${ports.friendlyConnectionError(error)}`;
+        const text = `${translate('device_connect_failed_title')}\n${url}\n${ports.friendlyConnectionError(error, url)}`;
         feedback.showSnackbar(translate('firmware_update_title'), text);
         return false;
       }
