@@ -20,7 +20,7 @@ import { RecordingLog } from '../peers/device/device_api_harness';
 import { DeviceSimulator, type DeviceSimulatorOptions } from '../peers/device/device_simulator';
 import { FakeAppLifecycle } from '../support/fake_app_lifecycle';
 import { FakeClock } from '../support/fake_clock';
-import { RecordingWakeLock, homeTvDependencies, startTvLab } from './home_tv_support';
+import { RecordingWakeLock, type TrackedTvConnections, homeTvDependencies, startTvLab } from './home_tv_support';
 import type { TvLab } from './tv_group_support';
 import { RecordingSpeechEngine } from '../support/recording_speech_engine';
 import { PublicAssetBundle } from '../support/public_asset_bundle';
@@ -75,10 +75,12 @@ export interface HomeHarnessOptions {
   network?: NodeNetworkFacilities;
   /** Start the controller (`onInit`) right away; default true. */
   init?: boolean;
-  /** Simulated televisions to start, one per loopback address (none by default). */
-  televisions?: string[];
+  /** The fake clock everything runs on; a new one by default. */
+  clock?: FakeClock;
   /** The phone's locale tag when no language is stored ("en-US" by default). */
   deviceLocale?: string;
+  /** Simulated televisions to start, one per loopback address (none by default). */
+  televisions?: string[];
   /** Restores the packs of a tournament read back from a device; none by default (the configuration keeps its packs). */
   deviceResources?: DeviceResourcesRestorer;
 }
@@ -91,18 +93,20 @@ export interface HomeHarnessOptions {
  * would; `close()` releases everything, the folder included.
  */
 export class HomeHarness {
-  readonly clock = new FakeClock();
+  readonly clock: FakeClock;
   readonly log = new RecordingLog();
   readonly feedback = new RecordedFeedback();
   readonly wakeLock = new RecordingWakeLock();
   /** The televisions on loopback and the phone's television transport. */
   tvLab!: TvLab;
+  /** The saved-television store of the running controller. */
+  private _tvConnections: TrackedTvConnections | null = null;
   /** The file picker and save dialog, answering as a test scripts them. */
   readonly fileDialogs = new ScriptedFileDialogs();
   readonly translator = new Translator(new Messages().keys);
   /** The phone's speech engine, recording what the announcements say. */
   readonly speech = new RecordingSpeechEngine();
-  readonly tts = new TtsService({ engine: this.speech, clock: this.clock, messages: new Messages() });
+  readonly tts: TtsService;
   /** The phone's interfaces as the controller lists them: none unless a test sets some (loopback only, never a sweep). */
   readonly interfaces = new FakeNetInterfaces();
   readonly lifecycle = new FakeAppLifecycle();
@@ -121,6 +125,8 @@ export class HomeHarness {
     readonly devices: DeviceSimulator[],
     private readonly _options: HomeHarnessOptions,
   ) {
+    this.clock = _options.clock ?? new FakeClock();
+    this.tts = new TtsService({ engine: this.speech, clock: this.clock, messages: new Messages() });
     this.settings = labBuildSettings(_options.settings);
     this.translator.setLocale(_options.locale ?? new Locale('en', 'US'));
   }
@@ -182,6 +188,7 @@ export class HomeHarness {
   /** Closes the controller and the platform (saves finished), then starts both again on the same data folder. */
   async restart(): Promise<void> {
     await this._closeLogic();
+    await this._tvConnections?.settled();
     await this.storage.flushed();
     await this.node.dispose();
     await this._open();
@@ -191,6 +198,7 @@ export class HomeHarness {
 
   async close(): Promise<void> {
     if (this.logic) await this._closeLogic();
+    await this._tvConnections?.settled();
     await this.storage?.flushed();
     await this.node?.dispose();
     await Promise.all(this.devices.map((device) => device.close()));
@@ -220,7 +228,7 @@ export class HomeHarness {
       feedback: this.feedback,
       cloudWorkspace: () => this.workspace,
       changePrimaryColor: () => undefined,
-      tv: homeTvDependencies({ lab: this.tvLab, storage: this.storage, node: this.node, wakeLock: this.wakeLock, translator }),
+      tv: homeTvDependencies({ lab: this.tvLab, storage: this.storage, node: this.node, wakeLock: this.wakeLock, translator, onConnections: (connections) => (this._tvConnections = connections) }),
       deviceResources: this._options.deviceResources,
       tts: this.tts,
       fileDialogs: this.fileDialogs,
