@@ -3,7 +3,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isSdAudioWriteException } from '../../src/common/sd_audio_write_exception';
 import { SdAudioWriteBatch } from '../../src/common/sd_audio_write_dialog';
+import { BlindLevel } from '../../src/models/blind_level';
 import type { DeviceProfile } from '../../src/models/device_profile';
+import type { TournamentConfig } from '../../src/models/tournament_config';
+import type { SdAudioPackage } from '../../src/services/sd_audio/sd_audio_package';
 import { sdAudioWriteTools } from '../../src/services/sd_audio/sd_audio_write_tools';
 import { writePackFiles } from '../support/pack_files';
 import { homeHarnessStarter, type HomeHarness } from './home_harness';
@@ -20,13 +23,13 @@ interface Outcome {
 async function runBatch(
   harness: HomeHarness,
   devices: DeviceProfile[],
-  options: { cancelFirst?: boolean; whileRunning?: () => Promise<void> } = {},
+  options: { cancelFirst?: boolean; config?: TournamentConfig; whileRunning?: (batch: SdAudioWriteBatch<SdAudioPackage>) => Promise<void> } = {},
 ): Promise<Outcome> {
   const files = harness.node.platform.files;
   const video = await writePackFiles(path.join(await files.appFolder('documents'), 'video'), { '10/001.mp3': 'ad audio', 'qm_video.dat': 'frames' });
   const outcome: Outcome = { results: new Map(), statuses: new Map() };
   const batch = new SdAudioWriteBatch({
-    config: harness.state.tournamentConfig.copyWith({ schemeNumber: 7 }),
+    config: options.config ?? harness.state.tournamentConfig.copyWith({ schemeNumber: 7 }),
     packs: [{ path: video, type: 'video' }],
     devices,
     home: harness.logic.sdAudioWriteHome,
@@ -42,7 +45,7 @@ async function runBatch(
   });
   if (options.cancelFirst) batch.cancel();
   const run = batch.run();
-  await options.whileRunning?.();
+  await options.whileRunning?.(batch);
   await run;
   return outcome;
 }
@@ -123,5 +126,40 @@ describe('SdAudioWriteBatch over three devices', () => {
     home.endAudioPackageWrite();
     expect(harness.state.audioPackageWriting).toBe(false);
     expect(traffic).toEqual(['stopStatusPoll', 'stopDeviceProbe', 'stopClaimHeartbeat', 'startClaimHeartbeat', 'startDeviceProbe', 'startStatusPoll']);
+  });
+
+  it('a cancel while the second device uploads: the first keeps its success, the second is aborted, the rest cancelled', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-SDW001' }, { deviceId: 'QM-SDW002' }, { deviceId: 'QM-SDW003' }] });
+    const devices = connectAll(harness);
+    const second = harness.devices[1]!;
+    second.inject('/audio/files/upload', { kind: 'stall' });
+    const outcome = await runBatch(harness, devices, {
+      whileRunning: async (batch) => {
+        await second.waitForRequest('/audio/files/upload');
+        batch.cancel();
+      },
+    });
+    expect([...outcome.results.values()]).toEqual(['written', 'cancelled', 'cancelled']);
+    expect(second.sdCard.aborts).toHaveLength(1);
+    expect(harness.devices[2]!.requestsTo('/audio/packages/begin')).toEqual([]);
+    expect(harness.state.audioPackageWriting).toBe(false);
+  });
+
+  it('a scheme that cannot be written fails every device alike, and prepares nothing', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-SDW001' }, { deviceId: 'QM-SDW002' }] });
+    const devices = connectAll(harness);
+    const playing = new BlindLevel({ durationMinutes: 20, smallBlind: 100, bigBlind: 200, ante: 0, chipRace: false, isBreak: false, showAd: false });
+    const base = harness.state.tournamentConfig;
+    const cases: Array<[TournamentConfig, string, string[]]> = [
+      [base.copyWith({ voicePackPath: '/packs/voice', voiceStructureKey: 'another structure' }), 'Error: Blind structure changed; review the voice pack', []],
+      [base.copyWith({ levels: Array.from({ length: 100 }, () => playing) }), 'Error: At most 99 blind tracks per voice', ['preparing']],
+    ];
+    for (const [config, failure, statuses] of cases) {
+      const outcome = await runBatch(harness, devices, { config });
+      expect([...outcome.results.values()].map((result) => result.replace(/^\w*Error: /, 'Error: '))).toEqual([failure, failure]);
+      expect(outcome.statuses.get(devices[0]!.id) ?? []).toEqual(statuses);
+    }
+    expect(await leftoverPackages(harness)).toEqual([]);
+    expect(harness.devices.every((device) => device.requests.length === 0)).toBe(true);
   });
 });
