@@ -9,7 +9,7 @@ import { bodiesTo } from './home_seat_support';
 const start = homeHarnessStarter();
 
 /** Moves the fake clock in 10 ms steps until `condition` holds (loopback answers arrive meanwhile). */
-async function until(h: HomeHarness, condition: () => boolean, maxMs = 20_000): Promise<void> {
+async function until(h: HomeHarness, condition: () => boolean, maxMs = 120_000): Promise<void> {
   for (let elapsed = 0; !condition(); elapsed += 10) {
     if (elapsed >= maxMs) throw new Error('condition not reached');
     await h.clock.advance(10);

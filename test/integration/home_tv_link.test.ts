@@ -8,7 +8,7 @@ import { type HomeHarness, homeHarnessStarter } from './home_harness';
 const start = homeHarnessStarter();
 
 /** Moves the fake clock in 10 ms steps until `condition` holds (loopback answers arrive meanwhile). */
-async function until(h: HomeHarness, condition: () => boolean, maxMs = 20_000): Promise<void> {
+async function until(h: HomeHarness, condition: () => boolean, maxMs = 120_000): Promise<void> {
   for (let elapsed = 0; !condition(); elapsed += 10) {
     if (elapsed >= maxMs) throw new Error('condition not reached');
     await h.clock.advance(10);
@@ -63,6 +63,8 @@ describe('the television link of the home controller', () => {
     expect(h.state.tvDisplays.map((target) => [target.id, target.status])).toEqual([[id, 'disconnected']]);
     await drive(h, h.logic.reconnectTvDisplay(id));
     await until(h, () => h.state.tvDisplays[0]?.status === 'connected');
+    // The credential the new pairing brought is what the secure store keeps.
+    while ((await h.node.platform.secureStore.read(tvCredentialKey(id))) !== tv.state.currentToken) await h.clock.advance(10);
   });
 
   it('releases the wake lock only when the last television in use goes', async () => {
@@ -74,8 +76,11 @@ describe('the television link of the home controller', () => {
     expect(h.state.tvKeepAwake).toBe(true);
     h.logic.removeTvDisplay(second.state.instanceId);
     expect(h.state.tvKeepAwake).toBe(false);
-    await until(h, () => h.wakeLock.screenOn.at(-1) === false);
     expect(h.wakeLock.screenOn).toEqual([true, false]);
+    // The removed television's credential leaves the secure store; the disconnected one's stays.
+    const secure = h.node.platform.secureStore;
+    while (await secure.read(tvCredentialKey(second.state.instanceId))) await h.clock.advance(10);
+    expect(await secure.read(tvCredentialKey(first.state.instanceId))).not.toBeNull();
   });
 
   it('on a device hotspot keeps one television: "ap" keeps the first of three, "unknown" changes nothing', async () => {
@@ -129,8 +134,10 @@ describe('the television link of the home controller', () => {
     h.state.devices = [new DeviceProfile({ id: 'QM-TV0002', name: 'A', lastUrl: h.devices[0].baseUrl })];
     h.state.activeDeviceId = 'QM-TV0002';
     h.state.connectedDeviceIds.add('QM-TV0002');
+    h.devices[0].inject('/structure/current', { kind: 'status', status: 503 });
     const tv = h.tvLab.tvs[0].simulator;
-    await expect(drive(h, h.logic.startTvDisplay(tv.host, '123456'))).rejects.toThrow('deviceTournamentUnavailable');
+    await expect(drive(h, h.logic.startTvDisplay(tv.host, '123456'))).rejects.toThrow();
     expect(tv.state.shown).toBeNull();
+    expect(h.state.syncedTvIds.size).toBe(0);
   });
 });

@@ -30,6 +30,36 @@ export class RecordingWakeLock {
   }
 }
 
+/**
+ * The saved-television store with every save remembered until it ends, so a harness
+ * lets the last ones finish before its data folder goes.
+ */
+export class TrackedTvConnections {
+  private readonly _pending = new Set<Promise<void>>();
+
+  constructor(private readonly _store: TvConnectionStore) {}
+
+  load(): ReturnType<TvConnectionStore['load']> {
+    return this._store.load();
+  }
+
+  save(connections: Parameters<TvConnectionStore['save']>[0]): Promise<void> {
+    const saving = this._store.save(connections);
+    const tracked = saving.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._pending.add(tracked);
+    void tracked.then(() => this._pending.delete(tracked));
+    return saving;
+  }
+
+  /** Completes when every save begun so far has ended. */
+  async settled(): Promise<void> {
+    while (this._pending.size > 0) await Promise.all([...this._pending]);
+  }
+}
+
 /** Televisions on loopback, one per address, sharing one identity port (none: the build's port, unused). */
 export async function startTvLab(clock: Clock, hosts: readonly string[], identityPort: number): Promise<TvLab> {
   const now = (): number => clock.now();
@@ -46,11 +76,15 @@ export function homeTvDependencies(parts: {
   node: NodePlatform;
   wakeLock: RecordingWakeLock;
   translator: Translator;
+  /** Receives the store the controller saves its televisions through. */
+  onConnections?: (connections: TrackedTvConnections) => void;
 }): HomeTvDependencies {
+  const connections = new TrackedTvConnections(new TvConnectionStore(parts.storage, parts.node.platform.secureStore));
+  parts.onConnections?.(connections);
   const { platform } = parts.node;
   return {
     transport: parts.lab.transport,
-    connections: new TvConnectionStore(parts.storage, platform.secureStore),
+    connections,
     wakeLock: parts.wakeLock,
     artworkFiles: new FullscreenStorage(platform.files, new PublicAssetBundle(), platform.random),
     images: platform.images,

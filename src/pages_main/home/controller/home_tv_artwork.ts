@@ -78,6 +78,6 @@ export class HomeTvArtwork {
     });
     state.tournamentConfig = restored;
     state.configRevision += 1;
-    await ports.writeTournamentValue('tournament_config', restored.toJson());
+    void ports.writeTournamentValue('tournament_config', restored.toJson());
   }
 }

@@ -79,6 +79,7 @@ export function tvPorts(
   | 'useConfigArtwork'
   | 'dropTvSnapshot'
   | 'dropHomeArtwork'
+  | 'homeTournamentFromTv'
 > {
   return {
     forgetTvSource: () => group().fields.forgetSource(),
@@ -93,5 +94,6 @@ export function tvPorts(
     useConfigArtwork: () => group().fields.dropArtwork(true),
     dropHomeArtwork: () => group().fields.dropArtwork(false),
     dropTvSnapshot: () => group().snapshot.dropHeld(),
+    homeTournamentFromTv: () => group().fields.sourceId !== null,
   };
 }

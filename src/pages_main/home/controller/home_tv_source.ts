@@ -55,11 +55,11 @@ export class HomeTvSource {
       const keyChanged = key !== fields.homeArtworkKey;
       fields.homeArtworkKey = key;
       if (fields.homeArtwork?.key !== key) fields.homeArtwork = null;
-      await this.restoreFromTv(snapshot, { allowHardware: true });
+      this.restoreFromTv(snapshot, { allowHardware: true });
       if (keyChanged && fields.homeArtwork === null) {
         state.tournamentConfig = state.tournamentConfig.copyWith(noArtwork);
         state.configRevision += 1;
-        await ports.writeTournamentValue('tournament_config', state.tournamentConfig.toJson());
+        void ports.writeTournamentValue('tournament_config', state.tournamentConfig.toJson());
       }
       const current = (): boolean => this._open && fields.sourceId === id && generations.deviceStateGeneration === generation;
       if (key !== '' && fields.homeArtwork === null) {
@@ -83,7 +83,7 @@ export class HomeTvSource {
   }
 
   /** Makes a television's tournament the home tournament (with `allowHardware`, also while the devices run the clock). */
-  async restoreFromTv(snapshot: DisplaySnapshot, options: { allowHardware?: boolean } = {}): Promise<void> {
+  restoreFromTv(snapshot: DisplaySnapshot, options: { allowHardware?: boolean } = {}): void {
     const { state, ports, store, api, generations } = this._context;
     if (generations.cloudWorkspaceSwitching || snapshot.levels.length === 0) return;
     if (ports.usesDeviceTournamentClock() && options.allowHardware !== true) {
@@ -117,7 +117,8 @@ export class HomeTvSource {
       ),
     });
     state.tournamentConfig = config;
-    const written = ports.writeTournamentValue('tournament_config', config.toJson());
+    // The store writes on its own; a television's exchange does not wait for the disk.
+    void ports.writeTournamentValue('tournament_config', config.toJson());
     const running = snapshot.state === 'running';
     state.tournamentLevelIndex = snapshot.levelIndex;
     state.tournamentRemainingSeconds = snapshot.remainingSeconds;
@@ -138,7 +139,6 @@ export class HomeTvSource {
     if (snapshot.state === 'ready' || snapshot.state === 'scheduled' || snapshot.state === 'ended') ports.clearTimerState();
     else ports.saveTimerState();
     ports.startTournamentTicker();
-    await written;
   }
 
   /** A clock change made on a television; completing acknowledges it to the television, a failure leaves it to be sent again. */
@@ -147,11 +147,11 @@ export class HomeTvSource {
     if (!state.homeTournamentControlEnabled) return;
     if (!ports.usesDeviceTournamentClock()) {
       if (this._isFreshStart(snapshot) && (state.tournamentStarted || state.tournamentTotalEntries > 0)) ports.resetTournamentLiveStats();
-      await this.restoreFromTv(snapshot);
+      this.restoreFromTv(snapshot);
       return;
     }
     if (state.effectivePrimaryDeviceId === '') {
-      await this.restoreFromTv(snapshot);
+      this.restoreFromTv(snapshot);
       throw new DisplayStateError('tvControlWaitingForPrimary');
     }
     if (snapshot.levels.length === 0 || snapshot.state === 'scheduled') return;
