@@ -62,6 +62,29 @@ describe('the device probe', () => {
     expect(home.state.connectedDeviceIds.has('QM-B')).toBe(true);
   });
 
+  it('remembers a new firmware version a device reports, keeping its saved name', async () => {
+    const { home, b } = await twoDevices();
+    home.logic.renameDevice('QM-B', 'Final table');
+    b.state.firmwareVersion = '2.5.0';
+    await nextRound(home, b, () => home.state.devices.find((device) => device.id === 'QM-B')?.firmwareVersion === '2.5.0');
+    expect(home.state.devices.find((device) => device.id === 'QM-B')?.name).toBe('Final table');
+  });
+
+  it.each<[string, (home: HomeHarness) => void]>([
+    ['a firmware upload', (home) => runInAction(() => void (home.state.firmwareUploading = true))],
+    ['an ad download', (home) => runInAction(() => void (home.state.advertisementDownloading = true))],
+    ['locked controls', (home) => runInAction(() => void (home.state.isBusy = true))],
+  ])('runs no round during %s', async (_name, hold) => {
+    const { home, b } = await twoDevices();
+    await nextRound(home, b);
+    const asked = b.requestsTo('/device/info').length;
+    hold(home);
+    await home.clock.advance(4000);
+    // A read of our own goes after anything a round would have sent by now.
+    await home.api.getTournamentStatus(b.baseUrl);
+    expect(b.requestsTo('/device/info').length).toBe(asked);
+  });
+
   it('tests a device end to end: its display flashes; without an address nothing is sent', async () => {
     const { home, b } = await twoDevices();
     await home.logic.testDeviceConnection('QM-B');
