@@ -10,7 +10,9 @@ import { TvSimulator } from '../test/peers/tv/tv_simulator';
  * starts COUNT display devices (with group protocol 2) or televisions on loopback
  * addresses numbered from FIRST, each answering every request DELAY_MS after it
  * arrives, and prints one JSON line describing them. Each further input line is a
- * JSON order for the devices ({"group", "leader", "display"}), answered by "ok".
+ * JSON order for the devices ({"group", "leader", "display"}, and "late": {"deviceId",
+ * "path", "ms"} to make one device answer that path after "ms" instead, null to end
+ * it), answered by "ok".
  * Exits when its input closes.
  */
 
@@ -53,11 +55,18 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop());
   const lines = createInterface({ input: process.stdin });
   lines.on('line', (line) => {
-    const order = JSON.parse(line) as { group?: Record<string, unknown> | null; leader?: string; display?: Record<string, unknown> };
-    for (const { member } of devices) {
+    const order = JSON.parse(line) as {
+      group?: Record<string, unknown> | null;
+      leader?: string;
+      display?: Record<string, unknown>;
+      late?: { deviceId: string; path: string; ms: number } | null;
+    };
+    for (const { sim, member } of devices) {
       if (order.display !== undefined) member.show(order.display);
       if (order.group !== undefined) member.group = order.group;
       if (order.leader !== undefined) member.leader = order.leader;
+      if (order.late === null) sim.clearFaults();
+      else if (order.late !== undefined && order.late.deviceId === sim.state.deviceId) sim.inject(order.late.path, { kind: 'delay', ms: order.late.ms });
     }
     process.stdout.write('ok\n');
   });

@@ -1,0 +1,192 @@
+import { createNodePlatform } from '../host/node_platform';
+import { QuillmarshApi } from '../src/common/api/quillmarsh_api';
+import { DeviceProfile } from '../src/models/device_profile';
+import { labBuildSettings } from '../src/platform/build_settings';
+import { SystemClock } from '../src/platform/system_clock';
+import { HomeDeviceAddresses } from '../src/pages_main/home/controller/home_device_addresses';
+import { HomeDeviceRecords } from '../src/pages_main/home/controller/home_device_records';
+import { HomeFanOut } from '../src/pages_main/home/controller/home_fan_out';
+import { HomeGenerations } from '../src/pages_main/home/controller/home_generations';
+import type { HomeContext } from '../src/pages_main/home/home_context';
+import { HomeState } from '../src/pages_main/home/home_state';
+import { cpuMsSince, spread, timedRuns, type TimedRun } from './bench_stats';
+import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './bench_types';
+import { PeerFleet } from './peer_fleet';
+
+/*
+ * The command fan-out as a clock command uses it ("/timer/start", reusing held
+ * claims, tournament control): the real fan-out over the device client and the
+ * host's HTTP facility to display devices simulated in child processes, each
+ * answering after the set delay. Figures: one command to 1 device and to 32 claimed
+ * devices, and to 32 with one of them answering 2.5 s late, with the time by which
+ * the 31 others had accepted. Claims are renewed before each run, outside its time.
+ */
+
+const deviceCount = 32;
+const devicesPerProcess = 8;
+const lateMs = 2500;
+
+interface Setup {
+  fanOut: HomeFanOut;
+  api: QuillmarshApi;
+  fleet: PeerFleet;
+  urls: string[];
+  claimAll(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function setUp(count: number, delayMs: number): Promise<Setup> {
+  const fleet = await PeerFleet.start('device', count, delayMs, devicesPerProcess);
+  const clock = new SystemClock();
+  const node = await createNodePlatform({ clock });
+  const log = { log: () => undefined };
+  const api = new QuillmarshApi({ http: node.platform.http, clock, files: node.platform.files, log });
+  api.controlClientId = 'bench-phone';
+  const state = new HomeState((key) => key, labBuildSettings().hotspotAddress);
+  const profiles = fleet.peers.map((peer) => new DeviceProfile({ id: peer.id, name: peer.id, lastUrl: `http://${peer.host}:${peer.port}` }));
+  state.devices = profiles;
+  state.activeDeviceId = profiles[0]!.id;
+  for (const profile of profiles) {
+    state.selectedDeviceIds.add(profile.id);
+    state.connectedDeviceIds.add(profile.id);
+  }
+  const addresses = new HomeDeviceAddresses(state);
+  // The fan-out's own slice of the controller; what it does not touch is left out.
+  const context = {
+    state,
+    api,
+    clock,
+    log,
+    translate: (key: string) => key,
+    feedback: { showSnackbar: () => undefined, confirm: () => Promise.resolve(false) },
+    generations: new HomeGenerations({ state, cloudWorkspace: () => null, isClosed: () => false }),
+    records: new HomeDeviceRecords(),
+    operations: {
+      selectedDeviceUrls: () => addresses.selectedDeviceUrls(),
+      selectedUrls: () => addresses.selectedUrls(),
+      isConnectedHardwareUrl: (url: string, deviceId?: string) => addresses.isConnectedHardwareUrl(url, deviceId),
+      flushScreenContent: () => Promise.resolve(),
+    },
+    ports: { homeTournamentFromTv: () => false, deviceTournamentCanSend: () => true },
+  } as unknown as HomeContext;
+  const fanOut = new HomeFanOut(context, { errorText: String, shouldShowConnectionError: () => false, startControlHeartbeat: () => undefined });
+  const urls = profiles.map((profile) => profile.lastUrl);
+  const claimAll = async () => {
+    const claimed = await Promise.all(urls.map((url) => api.claimControl(url)));
+    if (claimed.some((held) => !held)) throw new Error('a simulated device refused the claim');
+  };
+  await claimAll();
+  return {
+    fanOut,
+    api,
+    fleet,
+    urls,
+    claimAll,
+    async close() {
+      await node.dispose();
+      await fleet.close();
+    },
+  };
+}
+
+interface FanOutRun extends TimedRun {
+  /** When the last device that was not late had accepted (ms from the call). */
+  othersMs: number;
+}
+
+function startTimer(setup: Setup, lateUrl: string | null): () => Promise<FanOutRun> {
+  return async () => {
+    await setup.claimAll();
+    const accepted = new Map<string, number>();
+    const cpu = process.cpuUsage();
+    const started = performance.now();
+    const ok = await setup.fanOut.fanSendWithResult(
+      async (url) => {
+        await setup.api.postPath(url, '/timer/start', {});
+        accepted.set(url, performance.now() - started);
+      },
+      'Blinds',
+      { tournamentControl: true, reuseControlClaim: true, requireAll: true },
+    );
+    const run = { wallMs: performance.now() - started, cpuMs: cpuMsSince(cpu) };
+    if (!ok) throw new Error('a device refused "/timer/start"');
+    const others = [...accepted].filter(([url]) => url !== lateUrl).map(([, ms]) => ms);
+    return { ...run, othersMs: Math.max(...others) };
+  };
+}
+
+/** The same command straight through the device client to every device at once: the transport's share. */
+function plainPosts(setup: Setup): () => Promise<TimedRun> {
+  return async () => {
+    await setup.claimAll();
+    const cpu = process.cpuUsage();
+    const started = performance.now();
+    await Promise.all(setup.urls.map((url) => setup.api.postPath(url, '/timer/start', {})));
+    return { wallMs: performance.now() - started, cpuMs: cpuMsSince(cpu) };
+  };
+}
+
+interface Measured {
+  plain: TimedRun[];
+  fanOut: FanOutRun[];
+}
+
+async function measure(count: number, options: BenchOptions, late: boolean): Promise<Measured> {
+  const setup = await setUp(count, options.delayMs);
+  try {
+    const lateUrl = late ? setup.urls[count - 1]! : null;
+    const plain = late ? [] : await timedRuns(plainPosts(setup), options.warmups, options.repeats);
+    if (late) await setup.fleet.order({ late: { deviceId: setup.fleet.peers[count - 1]!.id, path: '/timer/start', ms: lateMs } });
+    const fanOut = (await timedRuns(startTimer(setup, lateUrl), options.warmups, options.repeats)) as FanOutRun[];
+    return { plain, fanOut };
+  } finally {
+    await setup.close();
+  }
+}
+
+function figure(name: string, runs: TimedRun[], members: number, extra: Partial<BenchFigure> = {}): BenchFigure {
+  return {
+    name,
+    unit: 'ms',
+    samples: runs.map((run) => run.wallMs),
+    cpuPerMember: { samples: runs.map((run) => run.cpuMs / members), unit: 'ms CPU per device' },
+    ...extra,
+  };
+}
+
+async function run(options: BenchOptions): Promise<BenchReport> {
+  const single = await measure(1, options, false);
+  const all = await measure(deviceCount, options, false);
+  const late = await measure(deviceCount, options, true);
+  const one = single.fanOut;
+  const withLate = late.fanOut;
+  const oneName = '"/timer/start", 1 device';
+  const plainOne = 'the device client alone, 1 device';
+  const oneMedian = spread(one.map((entry) => entry.wallMs)).median;
+  return {
+    figures: [
+      figure(plainOne, single.plain, 1),
+      figure(`the device client alone, ${deviceCount} devices at once`, all.plain, deviceCount, { against: plainOne }),
+      figure(oneName, one, 1),
+      figure(`"/timer/start", ${deviceCount} claimed devices`, all.fanOut, deviceCount, {
+        against: oneName,
+        goal: { limit: 1.3 * oneMedian, text: '1.3 × one device' },
+      }),
+      figure(`"/timer/start", ${deviceCount} devices, one ${lateMs} ms late: the whole fan-out`, withLate, deviceCount, { against: oneName }),
+      {
+        name: `"/timer/start", ${deviceCount} devices, one ${lateMs} ms late: the other ${deviceCount - 1} accepted by`,
+        unit: 'ms',
+        samples: withLate.map((entry) => entry.othersMs),
+        against: oneName,
+        goal: { limit: 1.3 * oneMedian, text: 'a late device delays no other: 1.3 × one device' },
+      },
+    ],
+    notes: [`the fan-out ends with its slowest device; every device answers after ${options.delayMs} ms, the late one after ${lateMs} ms`],
+  };
+}
+
+const bench: BenchModule = {
+  title: `Command fan-out: one clock command to 1 and ${deviceCount} claimed devices, and with one device ${lateMs} ms late`,
+  run,
+};
+export default bench;
