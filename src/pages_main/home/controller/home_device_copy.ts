@@ -59,10 +59,6 @@ export class HomeDeviceCopy {
     return this._deviceCopies > 0;
   }
 
-  forgetDevice(id: string): void {
-    this._copyingDeviceIds.delete(id);
-  }
-
   async syncSelectedDevicesFromPrimary(onProgress: (text: string) => void): Promise<DeviceCopyResult> {
     const { state, api, translate } = this._context;
     const result: DeviceCopyResult = { failures: [], succeeded: 0 };
