@@ -1,3 +1,5 @@
+import type { BenchFigure } from './bench_types';
+
 /** Min, median and max of a list of samples (all 0 for none). */
 export function spread(samples: readonly number[]): { min: number; median: number; max: number } {
   if (samples.length === 0) return { min: 0, median: 0, max: 0 };
@@ -33,4 +35,15 @@ export async function timedRuns(work: () => Promise<TimedRun | void>, warmups: n
     runs.push(own ?? { wallMs: performance.now() - started, cpuMs: cpuMsSince(cpu) });
   }
   return runs;
+}
+
+/** A figure of wall times in ms, with the host's CPU per device of each run beside it. */
+export function deviceFigure(name: string, runs: readonly TimedRun[], members: number, extra: Partial<BenchFigure> = {}): BenchFigure {
+  return {
+    name,
+    unit: 'ms',
+    samples: runs.map((run) => run.wallMs),
+    cpuPerMember: { samples: runs.map((run) => run.cpuMs / members), unit: 'ms CPU per device' },
+    ...extra,
+  };
 }

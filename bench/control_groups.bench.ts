@@ -7,8 +7,8 @@ import { SystemClock } from '../src/platform/system_clock';
 import { ControlGroupsService } from '../src/services/control/control_groups_service';
 import type { ControlGroupsCallbacks } from '../src/services/control/control_groups_callbacks';
 import { fiveLevels, timedSnapshot } from '../test/support/display_fixtures';
-import { cpuMsSince, spread, timedRuns, type TimedRun } from './bench_stats';
-import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './bench_types';
+import { cpuMsSince, deviceFigure as figure, spread, timedRuns, type TimedRun } from './bench_stats';
+import type { BenchModule, BenchOptions, BenchReport } from './bench_types';
 import { PeerFleet } from './peer_fleet';
 
 /*
@@ -148,16 +148,6 @@ async function measure(count: number, options: BenchOptions): Promise<Measured> 
 /** The least a pass can take: the identity checks in waves of six, then one wave of status requests. */
 function refreshFloorMs(count: number, delayMs: number): number {
   return (Math.ceil(count / probeSlots) + 1) * delayMs;
-}
-
-function figure(name: string, runs: TimedRun[], members: number, extra: Partial<BenchFigure> = {}): BenchFigure {
-  return {
-    name,
-    unit: 'ms',
-    samples: runs.map((run) => run.wallMs),
-    cpuPerMember: { samples: runs.map((run) => run.cpuMs / members), unit: 'ms CPU per device' },
-    ...extra,
-  };
 }
 
 async function run(options: BenchOptions): Promise<BenchReport> {

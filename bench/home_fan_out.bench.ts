@@ -9,8 +9,8 @@ import { HomeFanOut } from '../src/pages_main/home/controller/home_fan_out';
 import { HomeGenerations } from '../src/pages_main/home/controller/home_generations';
 import type { HomeContext } from '../src/pages_main/home/home_context';
 import { HomeState } from '../src/pages_main/home/home_state';
-import { cpuMsSince, spread, timedRuns, type TimedRun } from './bench_stats';
-import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './bench_types';
+import { cpuMsSince, deviceFigure as figure, spread, timedRuns, type TimedRun } from './bench_stats';
+import type { BenchModule, BenchOptions, BenchReport } from './bench_types';
 import { PeerFleet } from './peer_fleet';
 
 /*
@@ -142,16 +142,6 @@ async function measure(count: number, options: BenchOptions, late: boolean): Pro
   } finally {
     await setup.close();
   }
-}
-
-function figure(name: string, runs: TimedRun[], members: number, extra: Partial<BenchFigure> = {}): BenchFigure {
-  return {
-    name,
-    unit: 'ms',
-    samples: runs.map((run) => run.wallMs),
-    cpuPerMember: { samples: runs.map((run) => run.cpuMs / members), unit: 'ms CPU per device' },
-    ...extra,
-  };
 }
 
 async function run(options: BenchOptions): Promise<BenchReport> {
