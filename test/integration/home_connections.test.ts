@@ -79,9 +79,63 @@ describe('connecting the active device', () => {
       await responder.close();
     }
   });
+  it('another device made active while a connect runs: the old result is dropped', async () => {
+    const home = await start({ devices: [{ deviceId: 'QM-A' }, { deviceId: 'QM-B' }], init: false });
+    const [a, b] = home.devices;
+    await home.storage.write('device_list', [saved('QM-A', a!.baseUrl), saved('QM-B', b!.baseUrl)]);
+    home.logic.init();
+    a?.inject('/device/info', { kind: 'stall' }, { times: 1 });
+    const first = home.logic.setActiveDevice(home.state.devices[0]!);
+    await a?.waitForRequest('/device/info');
+    const second = home.logic.setActiveDevice(home.state.devices[1]!);
+    expect(home.state.isConnecting).toBe(true);
+    a?.releaseStalled();
+    await home.drive(Promise.all([first, second]));
+    expect([home.state.activeDeviceId, home.state.isConnecting, home.state.connectedDeviceIds.has('QM-A'), home.state.connectedDeviceIds.has('QM-B')]).toEqual([
+      'QM-B',
+      false,
+      false,
+      true,
+    ]);
+    expect(a?.requestsTo('/device/control/claim')).toEqual([]);
+    expect(home.state.statusText).toBe(`Connected to QM-B (${b?.baseUrl})`);
+  });
 });
 
 describe('the connection refresh', () => {
+  async function saved2(home: HomeHarness, selected: string[]): Promise<void> {
+    await home.storage.write('device_list', home.devices.map((device) => saved(device.state.deviceId, device.baseUrl)));
+    await home.storage.write('active_device_id', 'QM-A');
+    await home.storage.write('selected_device_ids', selected);
+    home.logic.init();
+    runInAction(() => {
+      for (const device of home.devices) home.state.connectedDeviceIds.add(device.state.deviceId);
+    });
+  }
+
+  it('waits out a firmware upload, trying again every second', async () => {
+    const home = await start({ devices: [{ deviceId: 'QM-A' }], init: false });
+    await saved2(home, ['QM-A']);
+    const [a] = home.devices;
+    runInAction(() => (home.state.firmwareUploading = true));
+    await home.drive(home.logic.refreshHardwareConnection());
+    await home.clock.advance(2500);
+    expect(a?.requestsTo('/device/info')).toEqual([]);
+    runInAction(() => (home.state.firmwareUploading = false));
+    await home.clock.advance(1000);
+    await home.drive(a!.waitForRequest('/device/info'));
+  });
+
+  it('an unselected connected device is probed and stays connected without a claim', async () => {
+    const home = await start({ devices: [{ deviceId: 'QM-A' }, { deviceId: 'QM-B' }], init: false });
+    await saved2(home, ['QM-A']);
+    const [, b] = home.devices;
+    await home.drive(home.logic.refreshHardwareConnection());
+    expect(b?.requestsTo('/device/info').length).toBeGreaterThan(0);
+    expect(b?.requestsTo('/device/control/claim')).toEqual([]);
+    expect(home.state.connectedDeviceIds.has('QM-B')).toBe(true);
+  });
+
   it('a network change during a refresh starts another; the first stops at its next step', async () => {
     const home = await start({ devices: [{ deviceId: 'QM-A' }, { deviceId: 'QM-B' }, { deviceId: 'QM-C' }], init: false });
     const [a, b, c] = home.devices;
