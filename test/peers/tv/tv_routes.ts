@@ -134,6 +134,7 @@ export function tvRoutes(
     if (busy) return busy;
     const body = bodyOf(request);
     state.shown = DisplaySnapshot.fromJson(body.display);
+    state.shownAtMs = receivedAtMs;
     const pending = state.pendingControl;
     if (pending !== null && body.controlAck === pending.id) {
       state.acknowledged.push(pending.id);

@@ -33,6 +33,8 @@ export class TvState {
   controller: string | null = null;
   /** What the phone last posted, as the television shows it. */
   shown: DisplaySnapshot | null = null;
+  /** The television clock's reading when `shown` arrived: it runs that clock on from there. */
+  shownAtMs = 0;
   /** The television's own tournament (independent mode, state reads). */
   own: DisplaySnapshot | null = null;
   artwork: Json | null = null;
@@ -67,6 +69,12 @@ export class TvState {
     this.shown = null;
     if (display.artworkKey === '') return;
     this.artwork = { key: display.artworkKey, background: tinyJpegBase64, logo: null, note: null };
+  }
+
+  /** The time left that the screen shows at `atMs` on the television's clock; null while it shows nothing. */
+  shownRemainingMs(atMs: number): number | null {
+    if (this.shown === null) return null;
+    return this.shown.advance(atMs - this.shownAtMs).effectiveRemainingMilliseconds;
   }
 
   get currentToken(): string | null {
