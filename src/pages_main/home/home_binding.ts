@@ -10,6 +10,8 @@ import { LanSecurity } from '../../display/lan_security';
 import { AppWakeLock } from '../../services/app/app_wake_lock';
 import { FullscreenStorage } from '../../services/app/fullscreen_storage';
 import { TvConnectionStore } from '../../services/tv/tv_connection_store';
+import { TvDiscovery, tvDiscoveryLink } from '../../services/discovery/tv_discovery';
+import type { TvTransport } from '../../display/tv_exchange';
 import { TtsService } from '../../services/speech/tts_service';
 import { assetBundleToken, buildSettingsToken, fileDialogsToken, lifecycleToken, platformToken } from '../../services/app/app_tokens';
 import type { HomeFeedback } from './home_context';
@@ -35,6 +37,11 @@ export class HomeBinding {
     };
     const navigator = container.find(Navigator);
     const storage = container.find(StorageBox);
+    const tvTransport: TvTransport = { http: platform.http, lan: container.find(LanSecurity), clock: platform.clock, identityPort: container.find(buildSettingsToken).tvIdentityPort };
+    // The television screens' discovery when it is registered; else one over the same link for finding moved televisions.
+    const tvDiscovery = container.isRegistered(TvDiscovery)
+      ? container.find(TvDiscovery)
+      : new TvDiscovery({ channels: platform.channels, clock: platform.clock, link: tvDiscoveryLink(tvTransport) });
     return new HomeLogic({
       api: container.find(QuillmarshApi),
       store: storage,
@@ -50,7 +57,8 @@ export class HomeBinding {
       assets: container.isRegistered(assetBundleToken) ? container.find(assetBundleToken) : undefined,
       deviceResources: container.isRegistered(deviceResourcesRestorerToken) ? container.find(deviceResourcesRestorerToken) : undefined,
       tv: {
-        transport: { http: platform.http, lan: container.find(LanSecurity), clock: platform.clock, identityPort: container.find(buildSettingsToken).tvIdentityPort },
+        transport: tvTransport,
+        discoverAddresses: () => tvDiscovery.addresses(),
         connections: new TvConnectionStore(storage, platform.secureStore),
         wakeLock: container.find(AppWakeLock),
         artworkFiles: container.find(FullscreenStorage),
