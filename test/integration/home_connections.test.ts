@@ -136,6 +136,21 @@ describe('the connection refresh', () => {
     expect(home.state.connectedDeviceIds.has('QM-B')).toBe(true);
   });
 
+  it('the network watch turns a lost network into a refresh that lets the devices go', async () => {
+    const home = await start({ devices: [{ deviceId: 'QM-A' }], init: false });
+    await saved2(home, ['QM-A']);
+    // Not private and not loopback: watched, yet never swept or broadcast to (no discovery runs before the change).
+    home.interfaces.setIPv4({ wlan0: '100.64.0.2' });
+    home.context.ports.startNetworkMonitor();
+    await home.clock.advance(1000);
+    expect(home.state.connectedDeviceIds.has('QM-A')).toBe(true);
+    home.interfaces.setIPv4({});
+    await home.clock.advance(1000);
+    await home.drive(home.context.ports.connectionRefreshDone());
+    expect([home.state.connectedDeviceIds.size, home.state.isConnected, home.state.statusText]).toEqual([0, false, 'Device not connected']);
+    expect(home.devices[0]?.requests).toEqual([]);
+  });
+
   it('a network change during a refresh starts another; the first stops at its next step', async () => {
     const home = await start({ devices: [{ deviceId: 'QM-A' }, { deviceId: 'QM-B' }, { deviceId: 'QM-C' }], init: false });
     const [a, b, c] = home.devices;
