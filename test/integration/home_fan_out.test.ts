@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { DeviceProfile } from '../../src/models/device_profile';
 import type { FanSendOptions } from '../../src/pages_main/home/home_context';
+import type { DeviceFault } from '../peers/device/device_simulator';
 import { HomeHarness, homeHarnessStarter } from './home_harness';
 
 const start = homeHarnessStarter();
@@ -59,6 +60,20 @@ describe('the command fan-out', () => {
     ]);
     // One failure is not yet a lost device.
     expect([...home.state.connectedDeviceIds]).toEqual(['QM-A', 'QM-B']);
+  });
+
+  it.each<[string, string, DeviceFault, string]>([
+    ['an identity reply that is no JSON', '/device/info', { kind: 'malformed' }, 'Action failed. Check the device and network connection, then try again.'],
+    ['another device at the address', '/device/info', { kind: 'status', status: 200, body: '{"device":{"deviceId":"QM-X"}}' }, 'Could not find QM-B — check it is powered on and on the same network'],
+    ['a refused command', '/timer/start', { kind: 'status', status: 500, body: 'overheated' }, 'HTTP 500: overheated'],
+    ['a connection dropped', '/timer/start', { kind: 'hangUp' }, 'Action failed. Check the device and network connection, then try again.'],
+  ])('a bad answer is that device\'s failure: %s', async (_name, path, fault, text) => {
+    const home = await twoDevices();
+    const [, b] = home.devices;
+    b?.inject(path, fault);
+    expect(await startTimer(home)).toBe(true);
+    expect(home.state.statusText).toBe('Blinds (1/2) (some devices failed)');
+    expect(home.feedback.snackbars).toEqual([{ title: 'Device Connection Failed', message: `QM-B ${b?.baseUrl}\n${text}` }]);
   });
 
   it('drops a device after three failures in a row; a success between them resets the count', async () => {
