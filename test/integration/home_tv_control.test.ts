@@ -1,6 +1,7 @@
 import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { DeviceProfile } from '../../src/models/device_profile';
+import { DeviceTournamentSource } from '../../src/models/device_tournament_source';
 import type { DeviceSimulator } from '../peers/device/device_simulator';
 import type { TvSimulator } from '../peers/tv/tv_simulator';
 import { type HomeHarness, homeHarnessStarter } from './home_harness';
@@ -88,5 +89,30 @@ describe('a clock change made on a television', () => {
     expect(device.requestsTo('/state/sync', 'POST').length).toBeGreaterThanOrEqual(3);
     // The track decided for this clock revision was kept across the failures and played once.
     expect(device.state.played).toEqual([{ folder: 1, track: 202 }]);
+  });
+});
+
+describe('a clock change made on a television while the devices run the clock without a primary device', () => {
+  it('is not acknowledged, and the home display shows the television clock meanwhile', async () => {
+    const h = await start({ televisions: ['127.0.0.1', '127.0.0.2'] });
+    const [tv, other] = h.tvLab.tvs.map((lab) => lab.simulator);
+    for (const each of [tv, other]) await drive(h, h.logic.startTvDisplay(each.host, '123456'));
+    await until(h, () => tv.state.shown !== null && other.state.shown !== null);
+    // A device tournament stays bound while its device is away.
+    runInAction(() => {
+      h.state.deviceTournamentSource = new DeviceTournamentSource({ deviceId: 'QM-GONE', sequence: 1 });
+      h.state.primaryDeviceId = 'QM-GONE';
+    });
+    const started = tv.state.pressControl('toggle');
+    expect(started.display.state).toBe('running');
+    await until(h, () => h.logic.tvDisplaySnapshot().state === 'running');
+    await h.clock.advance(3000);
+    expect(tv.state.acknowledged).toEqual([]);
+    expect(tv.state.pendingControl?.id).toBe(started.id);
+    const shown = h.logic.tvDisplaySnapshot();
+    expect(shown.sourceOnline).toBe(false);
+    expect(shown.effectiveRemainingMilliseconds).toBeLessThan(started.display.effectiveRemainingMilliseconds - 2000);
+    // The other television, still in step, is shown the same clock.
+    await until(h, () => other.state.shown?.state === 'running');
   });
 });
