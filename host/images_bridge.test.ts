@@ -11,6 +11,7 @@ import { CryptoRandom } from '../src/platform/secure_random';
 import { SystemClock } from '../src/platform/system_clock';
 import { AndroidResourceStorage } from '../src/services/app/android_resource_storage';
 import { prepareCropImage } from '../src/utils/image_orientation';
+import { halves } from '../test/support/oriented_picture';
 import { startHost, type RunningHost } from './server';
 
 describe('images, media, ZIP and the resource folder over the bridge', () => {
@@ -51,6 +52,14 @@ describe('images, media, ZIP and the resource folder over the bridge', () => {
     const storage = new AndroidResourceStorage(platform.channels);
     const chosen = await storage.choose();
     expect(chosen).toBe(await realpath(path.join(base, 'packs')));
+  });
+
+  it('turns a picture upright and encodes it in the host, bytes both ways', async () => {
+    const platform = createBridgePlatform(connection, { clock: new SystemClock(), random: new CryptoRandom(), log: new ThrottledDebugLog(() => undefined) });
+    const turned = await halves(8);
+    expect(await platform.images.readUprightHeader({ bytes: turned })).toEqual({ width: 20, height: 40 });
+    const jpeg = await platform.images.encodeUpright({ bytes: turned }, { width: 10, height: 20, encoding: { format: 'jpeg', quality: 82, chromaSubsampling: '4:4:4' } });
+    expect(await sharp(Buffer.from(jpeg)).metadata()).toMatchObject({ format: 'jpeg', width: 10, height: 20, chromaSubsampling: '4:4:4' });
   });
 
   it('makes a tone with FFmpeg, draws a frame and zips both, naming only host paths', async () => {

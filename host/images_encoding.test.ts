@@ -1,29 +1,10 @@
 import { inflateSync } from 'node:zlib';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WsWebSocket from 'ws';
-import { BridgeConnection } from '../src/platform/bridge/bridge_connection';
-import { createBridgePlatform } from '../src/platform/bridge/bridge_platform';
-import { ThrottledDebugLog } from '../src/platform/debug_log';
-import { CryptoRandom } from '../src/platform/secure_random';
-import { SystemClock } from '../src/platform/system_clock';
+import { describe, expect, it } from 'vitest';
 import { NodeImagesFacility } from './images_facility';
 import { paethPredictor } from './png_encoder';
-import { startHost, type RunningHost } from './server';
+import { halves } from '../test/support/oriented_picture';
 
-/** A 40 × 20 picture, left half red and right half blue, stored with an EXIF orientation. */
-async function halves(orientation: number): Promise<Uint8Array> {
-  const left = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#ff0000' } }).png().toBuffer();
-  const picture = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#0000ff' } })
-    .composite([{ input: left, left: 0, top: 0 }])
-    .withMetadata({ orientation })
-    .jpeg({ quality: 95 })
-    .toBuffer();
-  return new Uint8Array(picture);
-}
 
 /** The filter byte of every row of an 8-bit PNG. */
 function rowFilters(png: Uint8Array): number[] {
@@ -96,32 +77,5 @@ describe('upright encoding over sharp', () => {
     [10, 20, 15, 15],
   ])('predicts left %i, up %i, upper left %i as %i', (left, up, upLeft, expected) => {
     expect(paethPredictor(left, up, upLeft)).toBe(expected);
-  });
-});
-
-describe('upright encoding over the bridge', () => {
-  let base: string;
-  let host: RunningHost;
-  let connection: BridgeConnection;
-
-  beforeEach(async () => {
-    base = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-images-encoding-'));
-    host = await startHost({ port: 0, dataDir: path.join(base, 'data'), labMode: true, distDir: path.join(base, 'dist') });
-    connection = await BridgeConnection.open(host.bridgeUrl, {
-      createSocket: (url) => new WsWebSocket(url, { origin: host.origin }) as unknown as WebSocket,
-    });
-  });
-  afterEach(async () => {
-    connection.close();
-    await host.close();
-    await rm(base, { recursive: true, force: true });
-  });
-
-  it('reads the upright size and encodes in the host, bytes both ways', async () => {
-    const platform = createBridgePlatform(connection, { clock: new SystemClock(), random: new CryptoRandom(), log: new ThrottledDebugLog(() => undefined) });
-    const turned = await halves(8);
-    expect(await platform.images.readUprightHeader({ bytes: turned })).toEqual({ width: 20, height: 40 });
-    const jpeg = await platform.images.encodeUpright({ bytes: turned }, { width: 10, height: 20, encoding: { format: 'jpeg', quality: 82, chromaSubsampling: '4:4:4' } });
-    expect(await sharp(Buffer.from(jpeg)).metadata()).toMatchObject({ format: 'jpeg', width: 10, height: 20, chromaSubsampling: '4:4:4' });
   });
 });

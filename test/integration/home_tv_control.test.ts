@@ -5,27 +5,10 @@ import { DeviceTournamentSource } from '../../src/models/device_tournament_sourc
 import type { DeviceSimulator } from '../peers/device/device_simulator';
 import type { TvSimulator } from '../peers/tv/tv_simulator';
 import { type HomeHarness, homeHarnessStarter } from './home_harness';
+import { driveTv, untilTv } from './home_tv_support';
 import { bodiesTo } from './home_seat_support';
 
 const start = homeHarnessStarter();
-
-/** Moves the fake clock in 10 ms steps until `condition` holds (loopback answers arrive meanwhile). */
-async function until(h: HomeHarness, condition: () => boolean, maxMs = 120_000): Promise<void> {
-  for (let elapsed = 0; !condition(); elapsed += 10) {
-    if (elapsed >= maxMs) throw new Error('condition not reached');
-    await h.clock.advance(10);
-  }
-}
-
-async function drive<T>(h: HomeHarness, work: Promise<T>): Promise<T> {
-  let settled = false;
-  work.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  await until(h, () => settled);
-  return work;
-}
 
 /** A device saved, active, selected and connected and running its tournament, and a paired television showing it. */
 async function runningWithTv(): Promise<{ h: HomeHarness; device: DeviceSimulator; tv: TvSimulator }> {
@@ -36,11 +19,11 @@ async function runningWithTv(): Promise<{ h: HomeHarness; device: DeviceSimulato
   await h.storage.write('selected_device_ids', ['QM-A']);
   h.logic.init();
   runInAction(() => h.state.connectedDeviceIds.add('QM-A'));
-  await drive(h, h.logic.toggleDeviceTournamentTimer());
+  await driveTv(h, h.logic.toggleDeviceTournamentTimer());
   expect(device.state.tournament.state).toBe('running');
   const tv = h.tvLab.tvs[0].simulator;
-  await drive(h, h.logic.startTvDisplay(tv.host, '123456'));
-  await until(h, () => tv.state.shown !== null && tv.state.shown.state === 'running');
+  await driveTv(h, h.logic.startTvDisplay(tv.host, '123456'));
+  await untilTv(h, () => tv.state.shown !== null && tv.state.shown.state === 'running');
   return { h, device, tv };
 }
 
@@ -48,7 +31,7 @@ describe('a clock change made on a television', () => {
   it('pauses the running device with "/state/sync" and then the pause track, and the same clock revision again plays nothing', async () => {
     const { h, device, tv } = await runningWithTv();
     const paused = tv.state.pressControl('toggle');
-    await until(h, () => tv.state.acknowledged.includes(paused.id));
+    await untilTv(h, () => tv.state.acknowledged.includes(paused.id));
     const syncs = bodiesTo(device, '/state/sync') as Array<{ tournament: Record<string, unknown> }>;
     expect(syncs.map((body) => [body.tournament.state, body.tournament.levelIndex, body.tournament.startScheduled])).toEqual([['paused', 0, false]]);
     expect(device.state.played).toEqual([{ folder: 1, track: 202 }]);
@@ -58,7 +41,7 @@ describe('a clock change made on a television', () => {
 
     // The television sends the very same change again.
     tv.state.pendingControl = { ...paused, id: 'again', madeAtMs: h.clock.now() };
-    await until(h, () => tv.state.acknowledged.includes('again'));
+    await untilTv(h, () => tv.state.acknowledged.includes('again'));
     expect(bodiesTo(device, '/state/sync')).toHaveLength(2);
     expect(device.state.played).toHaveLength(1);
   });
@@ -67,14 +50,14 @@ describe('a clock change made on a television', () => {
     const { h, device, tv } = await runningWithTv();
     device.state.audio.voiceGender = 2;
     const next = tv.state.pressControl('next');
-    await until(h, () => tv.state.acknowledged.includes(next.id));
+    await untilTv(h, () => tv.state.acknowledged.includes(next.id));
     expect(device.state.tournament.levelIndex).toBe(1);
     expect(device.state.played).toEqual([{ folder: 1, track: 100 + next.display.levels[1].number }]);
 
     device.state.audio.volume = 0;
-    await until(h, () => tv.state.shown?.levelIndex === 1);
+    await untilTv(h, () => tv.state.shown?.levelIndex === 1);
     const paused = tv.state.pressControl('toggle');
-    await until(h, () => tv.state.acknowledged.includes(paused.id));
+    await untilTv(h, () => tv.state.acknowledged.includes(paused.id));
     expect(device.state.tournament.state).toBe('paused');
     expect(device.state.played).toHaveLength(1);
   });
@@ -83,9 +66,9 @@ describe('a clock change made on a television', () => {
     const { h, device, tv } = await runningWithTv();
     device.inject('/state/sync', { kind: 'status', status: 500 }, { times: 2 });
     const paused = tv.state.pressControl('toggle');
-    await until(h, () => device.requestsTo('/state/sync', 'POST').length >= 1);
+    await untilTv(h, () => device.requestsTo('/state/sync', 'POST').length >= 1);
     expect(tv.state.acknowledged).toEqual([]);
-    await until(h, () => tv.state.acknowledged.includes(paused.id));
+    await untilTv(h, () => tv.state.acknowledged.includes(paused.id));
     expect(device.requestsTo('/state/sync', 'POST').length).toBeGreaterThanOrEqual(3);
     // The track decided for this clock revision was kept across the failures and played once.
     expect(device.state.played).toEqual([{ folder: 1, track: 202 }]);
@@ -96,8 +79,8 @@ describe('a clock change made on a television while the devices run the clock wi
   it('is not acknowledged, and the home display shows the television clock meanwhile', async () => {
     const h = await start({ televisions: ['127.0.0.1', '127.0.0.2'] });
     const [tv, other] = h.tvLab.tvs.map((lab) => lab.simulator);
-    for (const each of [tv, other]) await drive(h, h.logic.startTvDisplay(each.host, '123456'));
-    await until(h, () => tv.state.shown !== null && other.state.shown !== null);
+    for (const each of [tv, other]) await driveTv(h, h.logic.startTvDisplay(each.host, '123456'));
+    await untilTv(h, () => tv.state.shown !== null && other.state.shown !== null);
     // A device tournament stays bound while its device is away.
     runInAction(() => {
       h.state.deviceTournamentSource = new DeviceTournamentSource({ deviceId: 'QM-GONE', sequence: 1 });
@@ -105,7 +88,7 @@ describe('a clock change made on a television while the devices run the clock wi
     });
     const started = tv.state.pressControl('toggle');
     expect(started.display.state).toBe('running');
-    await until(h, () => h.logic.tvDisplaySnapshot().state === 'running');
+    await untilTv(h, () => h.logic.tvDisplaySnapshot().state === 'running');
     await h.clock.advance(3000);
     expect(tv.state.acknowledged).toEqual([]);
     expect(tv.state.pendingControl?.id).toBe(started.id);
@@ -113,6 +96,6 @@ describe('a clock change made on a television while the devices run the clock wi
     expect(shown.sourceOnline).toBe(false);
     expect(shown.effectiveRemainingMilliseconds).toBeLessThan(started.display.effectiveRemainingMilliseconds - 2000);
     // The other television, still in step, is shown the same clock.
-    await until(h, () => other.state.shown?.state === 'running');
+    await untilTv(h, () => other.state.shown?.state === 'running');
   });
 });

@@ -4,27 +4,9 @@ import { DeviceProfile } from '../../src/models/device_profile';
 import { tvDisplayTargetsKey, tvCredentialKey } from '../../src/services/tv/tv_connection_store';
 import { snapshotJson } from '../support/display_fixtures';
 import { type HomeHarness, homeHarnessStarter } from './home_harness';
+import { driveTv, untilTv } from './home_tv_support';
 
 const start = homeHarnessStarter();
-
-/** Moves the fake clock in 10 ms steps until `condition` holds (loopback answers arrive meanwhile). */
-async function until(h: HomeHarness, condition: () => boolean, maxMs = 120_000): Promise<void> {
-  for (let elapsed = 0; !condition(); elapsed += 10) {
-    if (elapsed >= maxMs) throw new Error('condition not reached');
-    await h.clock.advance(10);
-  }
-}
-
-/** Moves the fake clock until `work` settles, and gives its outcome. */
-async function drive<T>(h: HomeHarness, work: Promise<T>): Promise<T> {
-  let settled = false;
-  work.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  await until(h, () => settled);
-  return work;
-}
 
 /** A television's own running tournament: three levels of 10 minutes, under its own id and artwork key. */
 function ownTournament(h: HomeHarness, extra: Record<string, unknown> = {}): DisplaySnapshot {
@@ -37,7 +19,7 @@ describe('the television link of the home controller', () => {
   it('pairs a television, keeps its credential out of the saved list, shows it the home tournament and holds the screen on while one is in use', async () => {
     const h = await start({ televisions: ['127.0.0.1'] });
     const tv = h.tvLab.tvs[0].simulator;
-    await drive(h, h.logic.startTvDisplay(` ${tv.host} `, '123456'));
+    await driveTv(h, h.logic.startTvDisplay(` ${tv.host} `, '123456'));
     const id = tv.state.instanceId;
     expect(h.state.tvDisplays.map((target) => target.id)).toEqual([id]);
     expect(h.storage.read('tvDisplayAddress')).toBe(tv.host);
@@ -47,7 +29,7 @@ describe('the television link of the home controller', () => {
     expect([h.state.tvKeepAwake, h.wakeLock.screenOn]).toEqual([true, [true]]);
 
     // It shows nothing, so it is given the home display at once.
-    await until(h, () => tv.state.shown !== null);
+    await untilTv(h, () => tv.state.shown !== null);
     expect(tv.state.shown?.title).toBe(h.state.tournamentConfig.mainTitle);
     expect([...h.state.syncedTvIds]).toEqual([id]);
     expect(h.logic.tvDisplaySnapshot().tournamentId).toBe(tv.state.shown?.tournamentId);
@@ -55,14 +37,14 @@ describe('the television link of the home controller', () => {
     h.logic.disconnectTvDisplay(id);
     expect(h.state.tvDisplays.map((target) => target.status)).toEqual(['disconnected']);
     expect([...h.state.syncedTvIds]).toEqual([]);
-    await until(h, () => h.wakeLock.screenOn.length === 2);
+    await untilTv(h, () => h.wakeLock.screenOn.length === 2);
     expect([h.state.tvKeepAwake, h.wakeLock.screenOn]).toEqual([false, [true, false]]);
 
     await h.restart();
-    await until(h, () => h.state.tvDisplays.length === 1);
+    await untilTv(h, () => h.state.tvDisplays.length === 1);
     expect(h.state.tvDisplays.map((target) => [target.id, target.status])).toEqual([[id, 'disconnected']]);
-    await drive(h, h.logic.reconnectTvDisplay(id));
-    await until(h, () => h.state.tvDisplays[0]?.status === 'connected');
+    await driveTv(h, h.logic.reconnectTvDisplay(id));
+    await untilTv(h, () => h.state.tvDisplays[0]?.status === 'connected');
     // The credential the new pairing brought is what the secure store keeps.
     while ((await h.node.platform.secureStore.read(tvCredentialKey(id))) !== tv.state.currentToken) await h.clock.advance(10);
   });
@@ -70,8 +52,8 @@ describe('the television link of the home controller', () => {
   it('releases the wake lock only when the last television in use goes', async () => {
     const h = await start({ televisions: ['127.0.0.1', '127.0.0.2'] });
     const [first, second] = h.tvLab.tvs.map((tv) => tv.simulator);
-    await drive(h, h.logic.startTvDisplay(first.host, '123456'));
-    await drive(h, h.logic.startTvDisplay(second.host, '123456'));
+    await driveTv(h, h.logic.startTvDisplay(first.host, '123456'));
+    await driveTv(h, h.logic.startTvDisplay(second.host, '123456'));
     h.logic.disconnectTvDisplay(first.state.instanceId);
     expect(h.state.tvKeepAwake).toBe(true);
     h.logic.removeTvDisplay(second.state.instanceId);
@@ -85,7 +67,7 @@ describe('the television link of the home controller', () => {
 
   it('on a device hotspot keeps one television: "ap" keeps the first of three, "unknown" changes nothing', async () => {
     const h = await start({ televisions: ['127.0.0.1', '127.0.0.2', '127.0.0.3'] });
-    for (const tv of h.tvLab.tvs) await drive(h, h.logic.startTvDisplay(tv.simulator.host, '123456'));
+    for (const tv of h.tvLab.tvs) await driveTv(h, h.logic.startTvDisplay(tv.simulator.host, '123456'));
     h.state.wifiMode = 'unknown';
     expect(h.state.tvDisplays).toHaveLength(3);
     h.state.wifiMode = 'ap';
@@ -99,15 +81,15 @@ describe('the television link of the home controller', () => {
     const [source, other] = h.tvLab.tvs.map((tv) => tv.simulator);
     source.state.runOwnTournament(ownTournament(h, { artworkKey: 'art-1', statistics: { entrants: 12, rebuy: 0 } }));
     other.state.runOwnTournament(ownTournament(h, { title: 'Other event', tournamentId: 'other-1' }));
-    await drive(h, h.logic.startTvDisplay(source.host, '123456'));
-    await until(h, () => h.state.syncedTvIds.has(source.state.instanceId));
+    await driveTv(h, h.logic.startTvDisplay(source.host, '123456'));
+    await untilTv(h, () => h.state.syncedTvIds.has(source.state.instanceId));
     expect(h.state.tournamentConfig.mainTitle).toBe('TV event');
     expect(h.state.tournamentConfig.fullscreenBackgroundMode).toBe('custom');
     expect(h.state.tournamentConfig.fullscreenBackgroundPath).toMatch(/^tournament_fullscreen_bg_[0-9a-f]{64}$/);
     expect([h.state.entrants, h.state.rebuyEnabled, h.state.tournamentLevelIndex]).toEqual([12, false, 0]);
     expect(h.logic.tvDisplaySnapshot()).toMatchObject({ artworkKey: 'art-1', tournamentId: source.state.own?.tournamentId });
 
-    await drive(h, h.logic.startTvDisplay(other.host, '123456'));
+    await driveTv(h, h.logic.startTvDisplay(other.host, '123456'));
     await h.clock.advance(3000);
     expect(h.state.syncedTvIds.has(other.state.instanceId)).toBe(false);
     expect(other.state.shown).toBeNull();
@@ -122,7 +104,7 @@ describe('the television link of the home controller', () => {
     h.state.deviceStructureLoaded = true;
     const tv = h.tvLab.tvs[0].simulator;
     tv.state.runOwnTournament(ownTournament(h));
-    await drive(h, h.logic.startTvDisplay(tv.host, '123456'));
+    await driveTv(h, h.logic.startTvDisplay(tv.host, '123456'));
     await h.clock.advance(2000);
     expect(h.state.primaryDeviceId).toBe('QM-TV0001');
     expect(h.state.tournamentConfig.mainTitle).not.toBe('TV event');
@@ -136,7 +118,7 @@ describe('the television link of the home controller', () => {
     h.state.connectedDeviceIds.add('QM-TV0002');
     h.devices[0].inject('/structure/current', { kind: 'status', status: 503 });
     const tv = h.tvLab.tvs[0].simulator;
-    await expect(drive(h, h.logic.startTvDisplay(tv.host, '123456'))).rejects.toThrow();
+    await expect(driveTv(h, h.logic.startTvDisplay(tv.host, '123456'))).rejects.toThrow();
     expect(tv.state.shown).toBeNull();
     expect(h.state.syncedTvIds.size).toBe(0);
   });

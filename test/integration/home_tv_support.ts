@@ -5,6 +5,7 @@ import type { HomeTvDependencies } from '../../src/pages_main/home/controller/ho
 import { FullscreenStorage } from '../../src/services/app/fullscreen_storage';
 import { TvConnectionStore } from '../../src/services/tv/tv_connection_store';
 import type { Clock } from '../../src/platform/clock';
+import type { HomeHarness } from './home_harness';
 import { PublicAssetBundle } from '../support/public_asset_bundle';
 import { TvLab } from './tv_group_support';
 
@@ -90,4 +91,23 @@ export function homeTvDependencies(parts: {
     images: platform.images,
     languageCode: () => parts.translator.locale?.languageCode ?? null,
   };
+}
+
+/** Moves the fake clock in 10 ms steps until `condition` holds (loopback answers arrive meanwhile). */
+export async function untilTv(h: HomeHarness, condition: () => boolean, maxMs = 120_000): Promise<void> {
+  for (let elapsed = 0; !condition(); elapsed += 10) {
+    if (elapsed >= maxMs) throw new Error('condition not reached');
+    await h.clock.advance(10);
+  }
+}
+
+/** Moves the fake clock until `work` settles, and gives its outcome. */
+export async function driveTv<T>(h: HomeHarness, work: Promise<T>): Promise<T> {
+  let settled = false;
+  work.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await untilTv(h, () => settled);
+  return work;
 }
