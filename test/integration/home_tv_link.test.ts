@@ -96,6 +96,17 @@ describe('the television link of the home controller', () => {
     expect(other.requests.some((request) => request.path === '/v1/display')).toBe(false);
   });
 
+  it('does not restore artwork that carries another key than the television announced', async () => {
+    const h = await start({ televisions: ['127.0.0.1'] });
+    const source = h.tvLab.tvs[0].simulator;
+    source.state.runOwnTournament(ownTournament(h, { artworkKey: 'art-2' }));
+    source.state.artwork = { ...source.state.artwork, key: 'art-other' };
+    await driveTv(h, h.logic.startTvDisplay(source.host, '123456'));
+    await untilTv(h, () => h.state.syncedTvIds.has(source.state.instanceId));
+    expect(h.state.tournamentConfig).toMatchObject({ mainTitle: 'TV event', fullscreenBackgroundMode: 'default', fullscreenBackgroundPath: '' });
+    expect(h.logic.tvDisplaySnapshot().artworkKey).toBe('art-2');
+  });
+
   it('with a device connected never takes a television tournament: the first connected device becomes the primary', async () => {
     const h = await start({ televisions: ['127.0.0.1'], devices: [{ deviceId: 'QM-TV0001' }] });
     const device = h.devices[0];
