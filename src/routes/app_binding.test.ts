@@ -11,6 +11,7 @@ import { Translator } from '../framework/translator';
 import { AppSetting } from '../information/app_setting';
 import { labBuildSettings } from '../platform/build_settings';
 import { StorageBox } from '../information/storage_box';
+import { HomeLogic } from '../pages_main/home/home_logic';
 import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
 import type { Clock } from '../platform/clock';
 import type { Platform } from '../platform/platform';
@@ -74,7 +75,7 @@ describe('AppBinding', () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  async function bind(): Promise<{ container: Container; trace: string[]; clock: FakeClock; lifecycle: FakeAppLifecycle }> {
+  async function bind(): Promise<{ container: Container; trace: string[]; clock: FakeClock; lifecycle: FakeAppLifecycle; storage: StorageBox }> {
     const trace: string[] = [];
     const node = await createNodePlatform();
     cleanups.push(() => node.dispose());
@@ -88,8 +89,14 @@ describe('AppBinding', () => {
     };
     const storage = new StorageBox(platform.keyValueFile);
     await storage.open();
+    await storage.write('seat_count', 6);
     const container = new TracingContainer(trace);
-    cleanups.push(() => container.deleteAll());
+    cleanups.push(async () => {
+      container.deleteAll();
+      // The closed controller's discovery passes end at their next step; then the last saves land.
+      await clock.advance(2000);
+      await storage.flushed();
+    });
     const navigator = new Navigator(container, []);
     new AppBinding({
       platform,
@@ -104,18 +111,23 @@ describe('AppBinding', () => {
       pendingLaunchAd: new PendingLaunchAd(),
       launchAds: new NoLaunchAdSource(),
     }).dependencies(container);
-    return { container, trace, clock, lifecycle };
+    return { container, trace, clock, lifecycle, storage };
   }
 
   it('registers the services in the fixed order, each started before the next is registered', async () => {
-    const { trace } = await bind();
-    const rows = ['QuillmarshApi', 'SeasonalBackgroundService', 'NetworkAccessService', 'CustomerAccountService', 'LanAccessService'];
+    const { trace, container, storage } = await bind();
+    const rows = ['QuillmarshApi', 'SeasonalBackgroundService', 'HomeLogic', 'NetworkAccessService', 'CustomerAccountService', 'LanAccessService'];
     const firstRow = trace.indexOf('lazyPut QuillmarshApi');
     expect(trace.slice(firstRow)).toEqual([
       'lazyPut QuillmarshApi',
       'put SeasonalBackgroundService',
       'lifecycle listen',
       'interval 60000',
+      // The home controller's start: the phone's clock ticker and the control groups' refresh,
+      // no secure-store read (neither the account nor the LAN service is touched).
+      'put HomeLogic',
+      'interval 200',
+      'interval 2000',
       'put NetworkAccessService',
       'lifecycle listen',
       'put CustomerAccountService',
@@ -125,6 +137,23 @@ describe('AppBinding', () => {
       'interval 15000',
     ]);
     expect(trace.filter((line) => rows.some((row) => line.endsWith(` ${row}`)))).toHaveLength(rows.length);
+    // Its start read the stored settings and the client id it hands the device client.
+    const home = container.find(HomeLogic);
+    expect([home.state.seatCount, home.state.hardwareMode, home.state.statusText]).toEqual([6, true, 'device_not_connected']);
+    expect(container.find(QuillmarshApi).controlClientId).toBe(storage.read('control_client_id'));
+    expect(container.delete(HomeLogic)).toBe(false);
+  });
+
+  it('starts the device work of the home controller only at the ready pass after the first frame', async () => {
+    const { container, trace, clock } = await bind();
+    const home = container.find(HomeLogic);
+    const before = trace.length;
+    await clock.advance(5000);
+    expect(trace.slice(before)).toEqual([]);
+    container.flushReady();
+    // The network watch (its lifecycle listener and 1 s check) and the 2 s device probe.
+    expect(trace.slice(before)).toEqual(['lifecycle listen', 'interval 1000', 'interval 2000']);
+    expect(home.isReady).toBe(true);
   });
 
   it('finds the services by type, and makes the device client once, at its first lookup', async () => {
@@ -139,11 +168,17 @@ describe('AppBinding', () => {
     expect([...(background ?? new Uint8Array()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
   });
 
-  it('releases every timer and lifecycle listener of the services when the container closes', async () => {
+  it('releases every timer, socket and lifecycle listener of the services, the running home controller with them, when the container closes', async () => {
     const { container, clock, lifecycle } = await bind();
     await container.find(LanAccessService).settled();
+    container.flushReady();
+    await clock.advance(3000);
     expect(clock.pendingTimers).toBeGreaterThan(0);
+    const home = container.find(HomeLogic);
     container.deleteAll();
+    expect(home.isClosed).toBe(true);
+    // Discovery and requests under way end at their next step, starting nothing new.
+    await clock.advance(2000);
     expect(clock.pendingTimers).toBe(0);
     expect(lifecycle.listenerCount).toBe(0);
   });

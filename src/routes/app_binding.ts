@@ -8,6 +8,8 @@ import { AppSetting } from '../information/app_setting';
 import type { BuildSettings } from '../platform/build_settings';
 import { StorageBox } from '../information/storage_box';
 import { FullscreenBackgroundMode } from '../models/fullscreen_background_mode';
+import { HomeBinding } from '../pages_main/home/home_binding';
+import { HomeLogic } from '../pages_main/home/home_logic';
 import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { Disposer } from '../platform/disposer';
@@ -98,8 +100,18 @@ export class AppBinding {
       new SeasonalBackgroundService(platform.clock, environment.lifecycle, FullscreenBackgroundMode.defaultAssetPath(platform.clock.now())),
       { permanent: true },
     );
-    // 3. The home controller (HomeLogic) goes here, before the network access service;
-    //    the home-screen feature registers it when it exists.
+    // 3. The home controller, started here with every dependency it keeps; the services
+    //    registered after it are looked up only when it uses them.
+    container.put(
+      HomeLogic,
+      HomeBinding.createLogic(container, {
+        account: () => (container.isRegistered(CustomerAccountService) ? container.find(CustomerAccountService) : null),
+        lan: () => (container.isRegistered(LanAccessService) ? container.find(LanAccessService) : null),
+        // No cloud sync service yet: the controller works in the local space.
+        cloudWorkspace: () => null,
+      }),
+      { permanent: true },
+    );
     // 4. Network access.
     container.put(NetworkAccessService, new NetworkAccessService(environment.lifecycle, platform.channels, platform.log), { permanent: true });
     // 5. The account service: its start restores the session.

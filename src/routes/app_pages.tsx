@@ -1,19 +1,19 @@
 import type { RouteEntry } from '../framework/route_entry';
+import { HomeBinding } from '../pages_main/home/home_binding';
 import { LanguageBinding } from '../pages_main/language/language_binding';
 import { LanguageLogic } from '../pages_main/language/language_logic';
 import { LanguagePage } from '../pages_main/language/language_page';
 import { InterimHomePage } from '../pages_main/start/interim_home_page';
-import { StartBinding } from '../pages_main/start/start_binding';
 import { StartLogic } from '../pages_main/start/start_logic';
 import { StartPage } from '../pages_main/start/start_page';
 import { platformToken } from '../services/app/app_tokens';
 import { LabViewGallery } from './lab_view_gallery';
 
-/** "/start" and "/home" share page and binding and open without animation, under the launch cover. */
+/** "/start" and "/home" share the page and the kind of binding (a new one each) and open without animation, under the launch cover. */
 function startEntry(name: '/start' | '/home'): RouteEntry {
   return {
     name,
-    binding: new StartBinding(),
+    binding: new HomeBinding(),
     options: { transition: 'none' },
     page: (context) => (
       <StartPage logic={context.container.find(StartLogic)} clock={context.container.find(platformToken).clock} child={<InterimHomePage />} />

@@ -13,20 +13,43 @@ import { TvConnectionStore } from '../../services/tv/tv_connection_store';
 import { TvDiscovery, tvDiscoveryLink } from '../../services/discovery/tv_discovery';
 import type { TvTransport } from '../../display/tv_exchange';
 import { TtsService } from '../../services/speech/tts_service';
+import { deviceResourcesRestorerToken } from '../../services/packs/device_resources_restorer';
 import { assetBundleToken, buildSettingsToken, fileDialogsToken, lifecycleToken, platformToken } from '../../services/app/app_tokens';
+import type { Binding } from '../../framework/route_entry';
+import type { CustomerAccountService } from '../../services/account/customer_account_service';
+import type { CloudWorkspace } from '../../services/cloud/cloud_workspace';
+import type { LanAccessService } from '../../services/lan/lan_access_service';
+import { AccountBinding } from '../account/account_binding';
+import { registerStartLogic } from '../start/start_registration';
 import type { HomeFeedback } from './home_context';
 import { HomeLogic } from './home_logic';
-import { deviceResourcesRestorerToken } from '../../services/packs/device_resources_restorer';
+
+/** Services registered after the home controller, looked up each time they are used. */
+export interface HomeLaterServices {
+  account: () => CustomerAccountService | null;
+  lan: () => LanAccessService | null;
+  /** The signed-in cloud workspace; null while no cloud sync service runs. */
+  cloudWorkspace: () => CloudWorkspace | null;
+}
+
+/** Until the application binding says otherwise: none of the later services. */
+const noLaterServices: HomeLaterServices = { account: () => null, lan: () => null, cloudWorkspace: () => null };
 
 /**
- * Resolves the home controller's dependencies once, from what the application binding
- * registered before it (the device client, the store, the platform, the translator,
- * the feedback host), and makes the controller. The application binding puts the
- * result into the container as a permanent service; nothing here looks anything up
- * later. Until a cloud sync service exists the controller sees no cloud workspace.
+ * The route binding of "/start" and "/home" (a new one for each route): the start
+ * page's controller, made on first use, and the account tab's registrations. The
+ * home controller is not made here: the application binding makes it once with
+ * `createLogic`, which resolves its dependencies from what was registered before it
+ * (the device client, the store, the platform, the translator, the feedback host)
+ * and reaches the services registered after it only through lookups on use.
  */
-export class HomeBinding {
-  static createLogic(container: Container): HomeLogic {
+export class HomeBinding implements Binding {
+  dependencies(container: Container): void {
+    registerStartLogic(container);
+    new AccountBinding().dependencies(container);
+  }
+
+  static createLogic(container: Container, later: HomeLaterServices = noLaterServices): HomeLogic {
     const platform = container.find(platformToken);
     const translator = container.find(Translator);
     const feedbackService = container.find(FeedbackService);
@@ -35,8 +58,8 @@ export class HomeBinding {
       showSnackbar: (title, message) => feedbackService.showSnackbar(title, message),
       confirm: (question) => confirm(feedbackService, question),
     };
-    const navigator = container.find(Navigator);
     const storage = container.find(StorageBox);
+    const navigator = container.find(Navigator);
     const tvTransport: TvTransport = { http: platform.http, lan: container.find(LanSecurity), clock: platform.clock, identityPort: container.find(buildSettingsToken).tvIdentityPort };
     // The television screens' discovery when it is registered; else one over the same link for finding moved televisions.
     const tvDiscovery = container.isRegistered(TvDiscovery)
@@ -51,7 +74,7 @@ export class HomeBinding {
       settings: container.find(buildSettingsToken),
       translate: (key, parameters) => translator.tr(key, parameters),
       feedback,
-      cloudWorkspace: () => null,
+      cloudWorkspace: later.cloudWorkspace,
       changePrimaryColor: (argb) => setting.changePrimaryColor(argb),
       fileDialogs: container.isRegistered(fileDialogsToken) ? container.find(fileDialogsToken) : undefined,
       assets: container.isRegistered(assetBundleToken) ? container.find(assetBundleToken) : undefined,
