@@ -236,6 +236,8 @@ export class HomeHarness {
       udp: this.node.platform.udp,
       netInterfaces: this.interfaces,
       lifecycle: this.lifecycle,
+      // Group keys wait in the platform's secure store; no test here hands keys to a group member.
+      control: { secureStore: this.node.platform.secureStore, prepareGroupKeys: () => Promise.resolve() },
       openRoute: (name) => this.navigator.toNamed(name),
       interfaceLanguage: () => new AppSetting(this.storage, () => this._options.deviceLocale ?? 'en-US').localLanguage.name,
     });

@@ -19,6 +19,11 @@ import type { CloudWorkspace } from '../../services/cloud/cloud_workspace';
 import type { TtsService } from '../../services/speech/tts_service';
 import { HomeBrightness } from './controller/home_brightness';
 import { HomeCloudDevices } from './controller/home_cloud_devices';
+import { HomeControlGroup, controlPorts } from './controller/home_control_group';
+import type { HomeControlDependencies } from './controller/home_control_groups';
+import type { ControlSnapshotOptions } from './controller/home_control_snapshots';
+import type { ControlDeviceSettingsService } from '../../services/control/control_device_settings_service';
+import type { ControlGroupsService } from '../../services/control/control_groups_service';
 import { HomeConnectionGroup, connectionOperations, connectionPorts } from './controller/home_connection_group';
 import { HomeDeviceAddresses } from './controller/home_device_addresses';
 import { HomeDeviceRecords } from './controller/home_device_records';
@@ -74,6 +79,8 @@ export interface HomeLogicDependencies extends HomeTransferDependencies, HomeSch
   udp: UdpFacility;
   netInterfaces: NetInterfacesFacility;
   lifecycle: AppLifecycle;
+  /** The control groups' secure store and group-key distribution; without it new groups cannot get keys. */
+  control?: HomeControlDependencies;
 }
 
 /**
@@ -106,6 +113,7 @@ export class HomeLogic extends Logic {
   private readonly _tournament: HomeTournamentGroup;
   private readonly _transfers: HomeTransferGroup;
   private readonly _scheme: HomeSchemeGroup;
+  private readonly _control: HomeControlGroup;
 
   constructor(dependencies: HomeLogicDependencies) {
     super();
@@ -155,7 +163,8 @@ export class HomeLogic extends Logic {
         ...tournamentPorts(() => this._tournament, () => this._context),
         ...tournamentSchemePorts(() => this._tournament),
         ...connectionPorts(() => this._connection, () => this._context),
-        ...deviceTournamentPorts(() => this._deviceTournament, () => this._context), ...transferPorts(() => this._transfers) },
+        ...deviceTournamentPorts(() => this._deviceTournament, () => this._context), ...transferPorts(() => this._transfers),
+        ...controlPorts(() => this._control) },
     };
     this._settings = new HomeSettings(this._context);
     this._tv = new HomeTvGroup(this._context, dependencies);
@@ -174,6 +183,17 @@ export class HomeLogic extends Logic {
     this._seatSettings = new HomeSeatSettings(this._context, this._seatClock, seatCards, seatSender);
     this._displaySettings = new HomeDisplaySettings(this._context, this._brightness);
     this._scheme = new HomeSchemeGroup(this._context, dependencies);
+    this._control = new HomeControlGroup(this._context, dependencies, {
+      tvGroup: () => this._tv.link.group,
+      onTargetTvState: (id, snapshot) => this._tv.snapshot.onTargetTvState(id, snapshot),
+      tvResources: (id) => this._tv.link.tvResources(id),
+      configureTvVoice: (id, settings) => this._tv.link.configureTvVoice(id, settings),
+      matchingPreset: (id, structure) => this._deviceTournament.presets.matchingDevicePreset(id, structure),
+      recordPresetIdentity: (id, identity) => this._deviceTournament.presets.devicePresetIdentities.set(id, identity),
+      pendingCommands: () => this._connection.fanOut.pendingCommands,
+      venueSending: () => this._tournament.statistics.venueSending,
+      dropQueuedVenueSync: () => this._tournament.statistics.dropQueuedVenueSync(),
+    });
   }
 
   /** Start-up: the settings with their defaults and limits, the devices, the restored tournament and services. */
@@ -203,6 +223,7 @@ export class HomeLogic extends Logic {
   protected override onClose(): void {
     // 1. The control device settings, the control groups and the network watch close first.
     // 2. Then the deferred refresh and a device scan, and the state watchers.
+    this._control.close();
     this._connection.close();
     this._settings.close();
     // 3. The television link and the screen wake lock.
@@ -810,4 +831,29 @@ export class HomeLogic extends Logic {
     this._tv.link.restoreCloudTvConnections(list);
   }
 
+  // ---- control groups and multi-tournament control ----
+
+  get controlGroups(): ControlGroupsService {
+    return this._control.groups.service;
+  }
+
+  get controlDeviceSettings(): ControlDeviceSettingsService {
+    return this._control.deviceSettings;
+  }
+
+  get canChangeControlMode(): boolean {
+    return this._control.mode.canChangeControlMode;
+  }
+
+  /** Switches after the director confirms; never throws. */
+  setMultiTournamentControl(multi: boolean): Promise<void> {
+    this.assertOpen();
+    return this._control.mode.setMultiTournamentControl(multi);
+  }
+
+  /** The snapshot the control page loads onto a member for a scheme's configuration. */
+  controlSnapshotForConfig(config: TournamentConfig, options?: ControlSnapshotOptions): DisplaySnapshot {
+    this.assertOpen();
+    return this._control.snapshots.controlSnapshotForConfig(config, options);
+  }
 }

@@ -261,6 +261,9 @@ export class DeviceState {
     this.settle();
     const t = this.tournament;
     const json: Json = {
+      name: this.structure.name ?? '',
+      tableName: this.structure.tableName ?? '',
+      schemeNumber: this.structure.schemeNumber ?? null,
       state: t.state,
       levelIndex: t.levelIndex,
       remainingSeconds: Math.ceil(t.remainingMs / 1000),
@@ -291,6 +294,8 @@ export class DeviceState {
       wifiModePinLocked: this.wifiModePinLocked,
       breakAdDurationSeconds: this.breakAdDurationSeconds,
       audioBackend: 'sd_i2s',
+      // Firmware that takes group requests itself says so.
+      ...(this.groupMember === null ? {} : { groupProtocol: 2 }),
     };
   }
 

@@ -45,6 +45,15 @@ export class HomeStatistics {
     return this._venue.busy;
   }
 
+  get venueSending(): boolean {
+    return this._venue.sending;
+  }
+
+  /** Drops a queued venue send (the debounce cancelled); one on its way finishes. */
+  dropQueuedVenueSync(): void {
+    this._venue.close();
+  }
+
   /** A runtime reset also counts as a change. */
   raiseVenueRevision(): void {
     this._venueRevision++;

@@ -27,6 +27,11 @@ export class HomeVenueSync {
     return this._queued || this._sending;
   }
 
+  /** A send is on its way to the devices. */
+  get sending(): boolean {
+    return this._sending;
+  }
+
   queue(): void {
     const { state, clock } = this._context;
     if (!state.homeTournamentControlEnabled || !deviceRunsClock(this._context) || state.timerOnly || this._context.isClosed()) return;
