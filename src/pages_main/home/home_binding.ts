@@ -19,6 +19,7 @@ import type { Binding } from '../../framework/route_entry';
 import type { CustomerAccountService } from '../../services/account/customer_account_service';
 import type { CloudWorkspace } from '../../services/cloud/cloud_workspace';
 import type { LanAccessService } from '../../services/lan/lan_access_service';
+import { controlGroupError } from '../../services/control/control_group_error';
 import { AccountBinding } from '../account/account_binding';
 import { registerStartLogic } from '../start/start_registration';
 import type { HomeFeedback } from './home_context';
@@ -92,6 +93,14 @@ export class HomeBinding implements Binding {
       udp: platform.udp,
       netInterfaces: platform.netInterfaces,
       lifecycle: container.find(lifecycleToken),
+      // A new group's keys wait in the secure store and reach its members through the LAN service.
+      control: {
+        secureStore: platform.secureStore,
+        prepareGroupKeys: (group, transaction) => {
+          const lan = later.lan();
+          return lan === null ? Promise.reject(controlGroupError('groupDeviceUnavailable')) : lan.prepareGroupKeys(group, transaction);
+        },
+      },
       openRoute: (name) => navigator.toNamed(name),
       interfaceLanguage: () => setting.localLanguage.name,
     });
