@@ -23,6 +23,7 @@ import { AppSetting, type AppSettingHooks } from './information/app_setting';
 import { buildAppTheme } from './information/app_theme';
 import { Messages } from './information/messages';
 import { StorageBox } from './information/storage_box';
+import { HomeLogic } from './pages_main/home/home_logic';
 import { PendingLaunchAd } from './pages_main/start/pending_launch_ad';
 import { BridgeConnection, type BridgeCloseReason } from './platform/bridge/bridge_connection';
 import { createBridgePlatform } from './platform/bridge/bridge_platform';
@@ -260,6 +261,9 @@ async function main(): Promise<void> {
   if (buildSettings.labMode) {
     // Browser tests open routes that no screen links to yet.
     (window as Window & { quillmarshLabOpen?: (name: string) => void }).quillmarshLabOpen = (name) => void navigator.toNamed(name);
+    // And see whether this tab's home controller still runs (a tab taken over closes it).
+    (window as Window & { quillmarshLabHomeRunning?: () => boolean }).quillmarshLabHomeRunning = () =>
+      container.isRegistered(HomeLogic) && !container.find(HomeLogic).isClosed;
   }
   void navigator.start('/home');
   root.render(<MyApp shell={{ view, ui, thumbArtwork: new ThumbArtwork(loadBrowserImage) }} />);

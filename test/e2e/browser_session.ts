@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findOnPath } from '../../host/open_browser';
+import { appEnvironmentOf, type RunningPeer } from '../peers/sim_peers';
 
 const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -28,11 +29,12 @@ export interface StartedHost {
   stop(): Promise<void>;
 }
 
-export async function startServedApp(): Promise<StartedHost> {
+/** `peerEnv`: what simulated peers hand the host (their build settings), as `npm run sim` prints it. */
+export async function startServedApp(peerEnv: Record<string, string> = {}): Promise<StartedHost> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
     cwd: repositoryRoot,
-    env: { ...process.env, QUILLMARSH_PORT: '0', QUILLMARSH_LAB: '1', QUILLMARSH_DATA: dataDir, QUILLMARSH_OPEN_BROWSER: '0' },
+    env: { ...process.env, ...peerEnv, QUILLMARSH_PORT: '0', QUILLMARSH_LAB: '1', QUILLMARSH_DATA: dataDir, QUILLMARSH_OPEN_BROWSER: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -85,6 +87,8 @@ export async function openBrowser(locale: string): Promise<{ browser: Browser; c
  */
 export interface BrowserSession {
   host: StartedHost;
+  /** The simulated peers started before the host, in the order given. */
+  peers: readonly RunningPeer[];
   browser: Browser;
   context: BrowserContext;
   /** The keys without a text that the session's pages asked for, in order. */
@@ -92,15 +96,39 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-/** Makes the screenshots folder, starts the host and opens the browser (the host stops again if the browser fails). */
-export async function openBrowserSession(locale: string): Promise<BrowserSession> {
+export interface BrowserSessionOptions {
+  /** Simulated peers on loopback, started first; the host gets their build settings. */
+  peers?: ReadonlyArray<() => Promise<RunningPeer>>;
+}
+
+async function closePeers(peers: readonly RunningPeer[]): Promise<void> {
+  for (const peer of [...peers].reverse()) await peer.close();
+}
+
+/**
+ * Makes the screenshots folder, starts the peers, then the host pointed at them, and
+ * opens the browser; whatever started is stopped again when a later step fails.
+ */
+export async function openBrowserSession(locale: string, options: BrowserSessionOptions = {}): Promise<BrowserSession> {
   await mkdir('screenshots', { recursive: true });
-  const host = await startServedApp();
+  const peers: RunningPeer[] = [];
+  let host: StartedHost;
+  try {
+    for (const start of options.peers ?? []) peers.push(await start());
+    host = await startServedApp(peers.length > 0 ? appEnvironmentOf(peers) : {});
+  } catch (error) {
+    await closePeers(peers);
+    throw error;
+  }
+  const stopServed = async () => {
+    await host.stop();
+    await closePeers(peers);
+  };
   let opened: { browser: Browser; context: BrowserContext };
   try {
     opened = await openBrowser(locale);
   } catch (error) {
-    await host.stop();
+    await stopServed();
     throw error;
   }
   const { browser, context } = opened;
@@ -112,17 +140,18 @@ export async function openBrowserSession(locale: string): Promise<BrowserSession
     });
   } catch (error) {
     await browser.close();
-    await host.stop();
+    await stopServed();
     throw error;
   }
   return {
     host,
+    peers,
     browser,
     context,
     missingKeys: () => [...missing],
     async close() {
       await browser.close();
-      await host.stop();
+      await stopServed();
       if (missing.size > 0) throw new Error(`Translation keys drawn without a text: ${[...missing].join(', ')}`);
     },
   };

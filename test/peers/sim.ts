@@ -1,15 +1,13 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { defaultDataDir } from '../../host/host_settings';
-import { DeviceSimulator } from './device/device_simulator';
-import { MakerServiceSimulator } from './maker_service/maker_service_simulator';
-import { TvSimulator } from './tv/tv_simulator';
+import type { RecordedRequest } from './device/device_simulator';
+import { appEnvironmentOf, startDevicePeer, startMakerServicePeer, startTelevisionPeer, type RunningPeer } from './sim_peers';
 
 /*
  * `npm run sim`: simulated peers on loopback for trying the app without hardware.
  * Each peer is one entry of `peers` (start, then a line saying where it listens);
- * more (the television, the maker's services) join the list the same way.
+ * the starters are shared with the browser tests (sim_peers.ts). The device's log
+ * shows each claim at once and its heartbeats and status polls every 10 s.
  *
  *   QUILLMARSH_SIM_HOST      device address, default 127.0.0.2
  *   QUILLMARSH_SIM_PORT      device HTTP port, default 80 when allowed, else a free one
@@ -23,13 +21,6 @@ import { TvSimulator } from './tv/tv_simulator';
  *                            data folder with "-lab" appended (never the real one)
  */
 
-interface RunningPeer {
-  describe(): string;
-  close(): Promise<void>;
-  /** What the app needs to reach this peer, merged into the start command printed at the end. */
-  appEnvironment?: { buildSettings?: Record<string, unknown>; env?: Record<string, string> };
-}
-
 interface PeerEntry {
   name: string;
   start(): Promise<RunningPeer>;
@@ -42,70 +33,71 @@ function numberSetting(name: string, fallback: number): number {
   return value === undefined || value === '' ? fallback : Number.parseInt(value, 10);
 }
 
-function isPermissionError(error: unknown): boolean {
-  const code = (error as { code?: string }).code;
-  return code === 'EACCES' || code === 'EPERM';
+/** A short form of a client id: enough to tell phones apart in the log, not to act as one. */
+function shortId(clientId: string): string {
+  return clientId === '' ? '(none)' : `${clientId.slice(0, 6)}…`;
+}
+
+/**
+ * The device traffic a person wants to see: each claim and release at once, and every
+ * 10 s how many heartbeats and status polls arrived, by which client.
+ */
+function deviceLog(): { onRequest: (request: RecordedRequest) => void; stop(): void } {
+  const counts = new Map<string, number>();
+  const timer = setInterval(() => {
+    if (counts.size === 0) return;
+    const parts = [...counts].map(([what, count]) => `${count} ${what}`);
+    counts.clear();
+    console.log(`[sim] display device, last 10 s: ${parts.join(', ')}`);
+  }, 10_000);
+  return {
+    onRequest: (request) => {
+      const client = shortId(request.clientId);
+      if (request.path === '/device/control/claim' || request.path === '/device/control/release') {
+        console.log(`[sim] display device: ${request.path.endsWith('claim') ? 'claimed' : 'released'} by client ${client}`);
+        return;
+      }
+      const what = request.path === '/device/control/heartbeat' ? `heartbeats (client ${client})` : `${request.method} ${request.path}`;
+      counts.set(what, (counts.get(what) ?? 0) + 1);
+    },
+    stop: () => clearInterval(timer),
+  };
 }
 
 async function startDevice(): Promise<RunningPeer> {
-  const host = env.QUILLMARSH_SIM_HOST ?? '127.0.0.2';
-  if (!host.startsWith('127.')) throw new Error('The simulated device listens on loopback (127.x.x.x) only');
-  const discoveryPort = numberSetting('QUILLMARSH_SIM_UDP_PORT', 14876);
-  const wanted = env.QUILLMARSH_SIM_PORT;
-  let device: DeviceSimulator;
-  try {
-    device = await DeviceSimulator.start({ host, port: numberSetting('QUILLMARSH_SIM_PORT', 80), discoveryPort });
-  } catch (error) {
-    if (wanted !== undefined || !isPermissionError(error)) throw error;
-    device = await DeviceSimulator.start({ host, port: 0, discoveryPort });
-  }
-  const beaconPort = numberSetting('QUILLMARSH_SIM_BEACON_PORT', device.discovery?.port ?? discoveryPort);
-  device.discovery?.startBeacons(beaconPort, '127.0.0.1', 2000);
+  const log = deviceLog();
+  const peer = await startDevicePeer({
+    host: env.QUILLMARSH_SIM_HOST ?? '127.0.0.2',
+    port: numberSetting('QUILLMARSH_SIM_PORT', 80),
+    portFallback: env.QUILLMARSH_SIM_PORT === undefined,
+    discoveryPort: numberSetting('QUILLMARSH_SIM_UDP_PORT', 14876),
+    beaconPort: env.QUILLMARSH_SIM_BEACON_PORT ? numberSetting('QUILLMARSH_SIM_BEACON_PORT', 0) : undefined,
+    onRequest: log.onRequest,
+  }).catch((error: unknown) => {
+    log.stop();
+    throw error;
+  });
   return {
-    describe: () =>
-      `${device.state.deviceId} at ${device.baseUrl} (discovery udp ${host}:${device.discovery?.port ?? '-'}, beacons to 127.0.0.1:${beaconPort})`,
-    close: () => device.close(),
-    appEnvironment: {
-      buildSettings: {
-        devicePort: Number(new URL(device.baseUrl).port || 80),
-        discoveryPort: device.discovery?.port ?? discoveryPort,
-        discoveryUnicastTargets: [host],
-      },
-    },
-  };
-}
-
-// The app trusts the test authority only in lab mode: hand the host this file and the base.
-async function startMakerService(): Promise<RunningPeer> {
-  const service = await MakerServiceSimulator.start({ port: numberSetting('QUILLMARSH_SIM_MAKER_PORT', 0) });
-  const folder = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-sim-'));
-  const caFile = path.join(folder, 'maker-service-ca.pem');
-  await writeFile(caFile, service.caPem);
-  service.accounts.onCodeSent = (sent) => console.log(`[sim] maker service: code ${sent.code} sent to ${sent.identity}`);
-  return {
-    describe: () => `${service.base} (test authority ${caFile})`,
-    appEnvironment: { buildSettings: { accountServiceBase: service.base }, env: { QUILLMARSH_LAB_CA_FILE: caFile } },
+    ...peer,
     close: async () => {
-      await service.close();
-      await rm(folder, { recursive: true, force: true });
+      log.stop();
+      await peer.close();
     },
   };
 }
 
-// Pairing codes and reconnect tokens are never printed: the code is the one set above.
-async function startTelevision(): Promise<RunningPeer> {
-  const host = env.QUILLMARSH_SIM_TV_HOST ?? '127.0.0.3';
-  if (!host.startsWith('127.')) throw new Error('The simulated television listens on loopback (127.x.x.x) only');
-  const pairingCode = env.QUILLMARSH_SIM_TV_CODE ?? '123456';
-  if (!/^\d{6}$/.test(pairingCode)) throw new Error('QUILLMARSH_SIM_TV_CODE must be six digits');
-  const tv = await TvSimulator.start({ host, port: numberSetting('QUILLMARSH_SIM_TV_PORT', 14877), pairingCode });
-  return {
-    describe: () =>
-      `${tv.state.instanceId} at ${host} (identity http port ${tv.port}, secure port ${tv.securePort}; pair with QUILLMARSH_SIM_TV_CODE)`,
-    appEnvironment: { buildSettings: { tvIdentityPort: tv.port }, env: { QUILLMARSH_TV_CANDIDATES: `${host}:${tv.port}` } },
-    close: () => tv.close(),
-  };
-}
+const startMakerService = () =>
+  startMakerServicePeer({
+    port: numberSetting('QUILLMARSH_SIM_MAKER_PORT', 0),
+    onCodeSent: (identity, code) => console.log(`[sim] maker service: code ${code} sent to ${identity}`),
+  });
+
+const startTelevision = () =>
+  startTelevisionPeer({
+    host: env.QUILLMARSH_SIM_TV_HOST ?? '127.0.0.3',
+    port: numberSetting('QUILLMARSH_SIM_TV_PORT', 14877),
+    pairingCode: env.QUILLMARSH_SIM_TV_CODE ?? '123456',
+  });
 
 const peers: PeerEntry[] = [
   { name: 'display device', start: startDevice },
@@ -130,14 +122,8 @@ async function main(): Promise<void> {
     running.push(peer);
     console.log(`[sim] ${entry.name}: ${peer.describe()}`);
   }
-  const buildSettings: Record<string, unknown> = {};
   // Its own lab data folder: trying the simulators never writes into the real data.
-  const appEnv: Record<string, string> = { QUILLMARSH_LAB: '1', QUILLMARSH_DATA: simDataFolder() };
-  for (const peer of running) {
-    Object.assign(buildSettings, peer.appEnvironment?.buildSettings);
-    Object.assign(appEnv, peer.appEnvironment?.env);
-  }
-  appEnv.QUILLMARSH_BUILD_SETTINGS = JSON.stringify(buildSettings);
+  const appEnv: Record<string, string> = { QUILLMARSH_LAB: '1', QUILLMARSH_DATA: simDataFolder(), ...appEnvironmentOf(running) };
   const assignments = Object.entries(appEnv).map(([name, value]) => `${name}='${value}'`);
   console.log(`[sim] start the app against these peers with:\n  ${assignments.join(' ')} npm start`);
   console.log('[sim] running; Ctrl+C stops');

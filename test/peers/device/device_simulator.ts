@@ -48,6 +48,8 @@ export interface DeviceSimulatorOptions {
   discoveryPort?: number;
   /** Every answer leaves this many real milliseconds after its request (benchmarks: a LAN's latency). */
   answerDelayMs?: number;
+  /** Hears each request as it arrives (the simulator's log). */
+  onRequest?: (request: RecordedRequest) => void;
 }
 
 const maxBodyBytes = 16 * 1024 * 1024;
@@ -90,6 +92,7 @@ export class DeviceSimulator {
   connections = 0;
   private readonly _connectionRequests = new WeakMap<object, number>();
   private readonly _answerDelayMs: number;
+  private readonly _onRequest: ((request: RecordedRequest) => void) | undefined;
   private readonly _server: http.Server;
   private _address: AddressInfo | null = null;
 
@@ -113,6 +116,7 @@ export class DeviceSimulator {
     this._routes = deviceRoutes(this.state, this.features, this.sdCard);
     this._server = http.createServer((request, response) => this._handle(request, response));
     this._answerDelayMs = options.answerDelayMs ?? 0;
+    this._onRequest = options.onRequest;
     this._server.on('connection', () => this.connections++);
   }
 
@@ -279,6 +283,7 @@ export class DeviceSimulator {
       json,
     };
     this.requests.push(recorded);
+    this._onRequest?.(recorded);
     for (const waiter of [...this._waiters]) {
       if (this.requests.filter(waiter.matches).length >= waiter.count) {
         this._waiters.splice(this._waiters.indexOf(waiter), 1);

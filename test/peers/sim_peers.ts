@@ -1,0 +1,115 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { DeviceSimulator, type RecordedRequest } from './device/device_simulator';
+import { MakerServiceSimulator } from './maker_service/maker_service_simulator';
+import { TvSimulator } from './tv/tv_simulator';
+
+/** What the app needs to reach a peer: build settings and host environment, merged over every peer. */
+export interface AppEnvironment {
+  buildSettings?: Record<string, unknown>;
+  env?: Record<string, string>;
+}
+
+/** A simulated peer on loopback, started by `npm run sim` or a browser test. */
+export interface RunningPeer {
+  describe(): string;
+  close(): Promise<void>;
+  appEnvironment?: AppEnvironment;
+}
+
+function isPermissionError(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return code === 'EACCES' || code === 'EPERM';
+}
+
+function loopbackOnly(host: string, what: string): void {
+  if (!host.startsWith('127.')) throw new Error(`The simulated ${what} listens on loopback (127.x.x.x) only`);
+}
+
+export interface DevicePeerOptions {
+  host: string;
+  /** The HTTP port; when the wanted one is refused for lack of rights and `portFallback` is set, a free one. */
+  port: number;
+  portFallback?: boolean;
+  /** 0 for a free one. */
+  discoveryPort: number;
+  /** Where beacons go on 127.0.0.1; default the discovery port. */
+  beaconPort?: number;
+  beaconPeriodMs?: number;
+  onRequest?: (request: RecordedRequest) => void;
+}
+
+export interface RunningDevicePeer extends RunningPeer {
+  device: DeviceSimulator;
+}
+
+/** A display device answering discovery and sending beacons to the phone's address. */
+export async function startDevicePeer(options: DevicePeerOptions): Promise<RunningDevicePeer> {
+  const { host, discoveryPort, onRequest } = options;
+  loopbackOnly(host, 'device');
+  let device: DeviceSimulator;
+  try {
+    device = await DeviceSimulator.start({ host, port: options.port, discoveryPort, onRequest });
+  } catch (error) {
+    if (!options.portFallback || !isPermissionError(error)) throw error;
+    device = await DeviceSimulator.start({ host, port: 0, discoveryPort, onRequest });
+  }
+  const boundDiscoveryPort = device.discovery?.port ?? discoveryPort;
+  const beaconPort = options.beaconPort ?? boundDiscoveryPort;
+  device.discovery?.startBeacons(beaconPort, '127.0.0.1', options.beaconPeriodMs ?? 2000);
+  return {
+    device,
+    describe: () => `${device.state.deviceId} at ${device.baseUrl} (discovery udp ${host}:${boundDiscoveryPort}, beacons to 127.0.0.1:${beaconPort})`,
+    close: () => device.close(),
+    appEnvironment: {
+      buildSettings: {
+        devicePort: Number(new URL(device.baseUrl).port || 80),
+        discoveryPort: boundDiscoveryPort,
+        discoveryUnicastTargets: [host],
+      },
+    },
+  };
+}
+
+// The app trusts the test authority only in lab mode: hand the host this file and the base.
+export async function startMakerServicePeer(options: { port: number; onCodeSent?: (identity: string, code: string) => void }): Promise<RunningPeer> {
+  const service = await MakerServiceSimulator.start({ port: options.port });
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-sim-'));
+  const caFile = path.join(folder, 'maker-service-ca.pem');
+  await writeFile(caFile, service.caPem);
+  const onCodeSent = options.onCodeSent;
+  if (onCodeSent) service.accounts.onCodeSent = (sent) => onCodeSent(sent.identity, sent.code);
+  return {
+    describe: () => `${service.base} (test authority ${caFile})`,
+    appEnvironment: { buildSettings: { accountServiceBase: service.base }, env: { QUILLMARSH_LAB_CA_FILE: caFile } },
+    close: async () => {
+      await service.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+// Pairing codes and reconnect tokens are never printed: the code is the one the caller set.
+export async function startTelevisionPeer(options: { host: string; port: number; pairingCode: string }): Promise<RunningPeer> {
+  const { host, pairingCode } = options;
+  loopbackOnly(host, 'television');
+  if (!/^\d{6}$/.test(pairingCode)) throw new Error('The pairing code must be six digits');
+  const tv = await TvSimulator.start({ host, port: options.port, pairingCode });
+  return {
+    describe: () => `${tv.state.instanceId} at ${host} (identity http port ${tv.port}, secure port ${tv.securePort}; pair with QUILLMARSH_SIM_TV_CODE)`,
+    appEnvironment: { buildSettings: { tvIdentityPort: tv.port }, env: { QUILLMARSH_TV_CANDIDATES: `${host}:${tv.port}` } },
+    close: () => tv.close(),
+  };
+}
+
+/** The host environment that points the app at these peers: their build settings as one JSON setting. */
+export function appEnvironmentOf(peers: readonly RunningPeer[]): Record<string, string> {
+  const buildSettings: Record<string, unknown> = {};
+  const env: Record<string, string> = {};
+  for (const peer of peers) {
+    Object.assign(buildSettings, peer.appEnvironment?.buildSettings);
+    Object.assign(env, peer.appEnvironment?.env);
+  }
+  return { ...env, QUILLMARSH_BUILD_SETTINGS: JSON.stringify(buildSettings) };
+}
