@@ -140,7 +140,8 @@ describe('the scheduled start', () => {
     home.logic.scheduleTournamentStart(600);
     await home.logic.resetTimer();
     expect([home.state.tournamentScheduled, home.state.tournamentRemainingSeconds]).toEqual([false, 600]);
-    expect(home.clock.pendingTimers).toBe(1);
+    // The countdown left no timer behind (the control groups' 2 s refresh runs all along).
+    expect(home.clock.pendingTimers).toBe(2);
   });
 
   it('an adjustment below 1 s begins the tournament at once', async () => {
