@@ -1,11 +1,12 @@
 import type { DisplayArtwork } from '../../../display/display_artwork';
 import { newControlId } from '../../../display/control_group';
-import { DisplayLevel, DisplaySnapshot } from '../../../display/snapshot';
+import { DisplaySnapshot } from '../../../display/snapshot';
 import type { TournamentConfig } from '../../../models/tournament_config';
 import { resourceScope } from '../../../services/packs/resource_scope';
 import { controlGroupError } from '../../../services/control/control_group_error';
 import { tvArtworkKey, type TvArtworkLoader } from '../../../services/tv/tv_artwork_loader';
 import type { HomeContext } from '../home_context';
+import { displayLevels } from './home_display_snapshot';
 
 /** A configuration the control page turned into a snapshot, kept under its artwork key. */
 export interface ControlConfigRecord {
@@ -32,25 +33,6 @@ export interface ControlSnapshotSources {
   readTvArtwork(id: string): Promise<DisplayArtwork | null>;
 }
 
-/** The displays' levels of a configuration, numbered by the playing levels (a break takes the number before it). */
-export function controlLevels(config: TournamentConfig): DisplayLevel[] {
-  let number = 0;
-  return config.levels.map((level) => {
-    if (!level.isBreak) number += 1;
-    return new DisplayLevel({
-      number,
-      smallBlind: level.smallBlind,
-      bigBlind: level.bigBlind,
-      ante: level.ante,
-      isBreak: level.isBreak,
-      chipRace: level.chipRace,
-      showAd: level.showAd,
-      durationMinutes: level.durationMinutes,
-      durationSeconds: null,
-    });
-  });
-}
-
 /**
  * Snapshots of schemes for the control page, and their artwork for televisions:
  * every configuration turned into a snapshot is kept under the snapshot's artwork key
@@ -71,7 +53,7 @@ export class HomeControlSnapshots {
     const revision = state.configRevision;
     const artworkKey = tvArtworkKey(config, revision, clock.now());
     this.configs.set(artworkKey, { config, revision, scope: this._scope() });
-    const levels = controlLevels(config);
+    const levels = displayLevels(config.levels);
     const progress = options.progress;
     const levelIndex = Math.min(Math.max(progress?.levelIndex ?? 0, 0), levels.length - 1);
     const level = levels[levelIndex];
