@@ -131,3 +131,16 @@ describe('switching multi-tournament control', () => {
     expect(home.feedback.snackbars).toEqual(complete ? [] : [{ title: 'Multi', message: 'Multi-tournament is off. Some devices have not confirmed pausing or ungrouping.' }]);
   });
 });
+
+it('while the mode switches off, the groups service still pauses a running device of group protocol 2', async () => {
+  const { home, devices } = await controlHome(start, [{ wifiMode: 'sta' }]);
+  const simulation = devices[0].enableGroupProtocol();
+  simulation.show(home.logic.controlSnapshotForConfig(home.state.tournamentConfig).withTiming(0, 600_000, 'running').toJson());
+  await home.drive(home.logic.controlGroups.refresh());
+  await home.drive(home.logic.controlGroups.refresh());
+  home.feedback.answers.push(true);
+  await home.drive(home.logic.setMultiTournamentControl(false), { stepMs: 50 });
+  expect([simulation.display?.state, home.feedback.snackbars, home.state.multiTournamentControl]).toEqual(['paused', [], false]);
+  // The device that speaks the group protocol is left to the service: the phone sent it no "/timer/" request.
+  expect(devices[0].requests.filter((request) => request.path.startsWith('/timer/'))).toEqual([]);
+});
