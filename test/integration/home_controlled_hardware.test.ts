@@ -3,6 +3,7 @@ import { ControlGroupRecord } from '../../src/display/control_group';
 import { DisplaySnapshot } from '../../src/display/snapshot';
 import { TournamentConfig } from '../../src/models/tournament_config';
 import { BlindLevel } from '../../src/models/blind_level';
+import { TournamentPreset } from '../../src/models/tournament_preset';
 import { homeHarnessStarter } from './home_harness';
 import { bodiesTo } from './home_seat_support';
 import { controlHome, controlOf } from './home_control_support';
@@ -130,6 +131,21 @@ describe('editing a controlled device', () => {
     devices[0].state.tournament.levelIndex = 1;
     const moved = await control.hardware.readSnapshot(members[0]);
     expect(await failure(control.edit.edit(members[0], moved, { display }))).toBe('groupCommandTimeout');
+  });
+
+  it.each([
+    ['the stored scheme of that name and number', 'Cup', true],
+    ['a name no stored scheme has', 'Other', false],
+  ])('a load of %s records the device\'s link to it, or removes it', async (_name, presetName, linked) => {
+    const chosen = config([[20, false], [20, false]]);
+    const preset = new TournamentPreset({ locked: false, id: 'p-1', name: 'Cup', config: chosen, createdAt: 1, updatedAt: 1, editedAt: null });
+    const { home, members } = await controlHome(start, [{ features: { groups: false } }], { stored: { tournament_presets: [preset.toJson()] } });
+    const control = controlOf(home);
+    const current = await control.hardware.readSnapshot(members[0]);
+    const display = control.snapshots.controlSnapshotForConfig(chosen, { presetName, presetNumber: 3 });
+    await control.edit.edit(members[0], current, { display });
+    const links = (home.storage.read('device.tournament.links.v1') ?? {}) as Record<string, { presetId: string }>;
+    expect(Object.values(links).map((link) => link.presetId)).toEqual(linked ? ['p-1'] : []);
   });
 
   it('a statistics change fails when the prize places changed since the caller read them', async () => {
