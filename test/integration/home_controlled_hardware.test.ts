@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { ControlGroupRecord } from '../../src/display/control_group';
 import { DisplaySnapshot } from '../../src/display/snapshot';
@@ -5,7 +6,7 @@ import { TournamentConfig } from '../../src/models/tournament_config';
 import { BlindLevel } from '../../src/models/blind_level';
 import { TournamentPreset } from '../../src/models/tournament_preset';
 import { homeHarnessStarter } from './home_harness';
-import { bodiesTo } from './home_seat_support';
+import { bodiesTo, until } from './home_seat_support';
 import { controlHome, controlOf } from './home_control_support';
 
 const start = homeHarnessStarter();
@@ -78,6 +79,18 @@ describe('clock commands on a controlled device', () => {
     expect(await failure(hardware.command(members[0], 'start', 0, expected))).toBe('groupCommandTimeout');
     devices[0].inject('/timer/start', { kind: 'stall' }, { times: 1 });
     expect(await failure(home.drive(hardware.command(members[0], 'start', 0, expected), { stepMs: 250 }))).toBe('device_request_timeout');
+  });
+
+  it('a command under way when the mode starts switching ends at its next step as unavailable', async () => {
+    const { home, devices, members } = await controlHome(start);
+    const hardware = controlOf(home).hardware;
+    const expected = (await hardware.readSnapshot(members[0])) as DisplaySnapshot;
+    devices[0].inject('/timer/start', { kind: 'stall' }, { times: 1 });
+    const command = failure(hardware.command(members[0], 'start', 0, expected));
+    await until(() => devices[0].stalledCount === 1);
+    runInAction(() => (home.state.controlModeSwitching = true));
+    devices[0].releaseStalled();
+    expect(await command).toBe('groupDeviceUnavailable');
   });
 
   it('a device another phone holds refuses every command, and a grouped member takes none', async () => {
