@@ -13,6 +13,8 @@ export interface BuildSettings {
   discoveryPort: number;
   /** The device's own access point address. */
   hotspotAddress: string;
+  /** The phone platform named in the device sheet's hotspot limit notice. */
+  hotspotPlatformName: string;
   /**
    * IPv4 addresses that UDP discovery requests also go to, one datagram each, beside
    * the /24 broadcasts worked out from the interface list. None in the product; tests
@@ -54,6 +56,7 @@ export const defaultBuildSettings: BuildSettings = {
   devicePort: 80,
   discoveryPort: 14876,
   hotspotAddress: 'http://192.168.4.1',
+  hotspotPlatformName: 'Android',
   tvIdentityPort: 14877,
   accountServiceBase: 'https://service.quillmarsh.app/quillmarsh',
   wechatAppId: '',

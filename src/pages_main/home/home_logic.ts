@@ -276,6 +276,17 @@ export class HomeLogic extends Logic {
     this._devices.removeDevice(id);
   }
 
+  /** Adds a found device to the saved list, or gives the saved one its new address; stores the list. */
+  rememberDeviceProfile(profile: DeviceProfile): DeviceProfile {
+    this.assertOpen();
+    return this._devices.rememberDeviceProfile(profile);
+  }
+
+  /** Raised when the active device changes or goes; screens compare it around a wait and drop late results. */
+  get deviceOperationGeneration(): number {
+    return this._generations.deviceContextGeneration;
+  }
+
   /** The cloud sync service wrote a new device list (see `HomeCloudDevices.reloadCloudDevices`). */
   reloadCloudDevices(options?: { disconnect?: boolean }): Promise<void> {
     this.assertOpen();
@@ -309,6 +320,12 @@ export class HomeLogic extends Logic {
   cancelDeviceScan(): void {
     this.assertOpen();
     this._connection.finder.cancelDeviceScan();
+  }
+
+  /** Probes a found device and counts it as connected when it answers with the same id. */
+  reconnectDiscoveredDevice(profile: DeviceProfile): Promise<void> {
+    this.assertOpen();
+    return this._context.operations.reconnectDiscoveredDevice(profile);
   }
 
   // ---- the seat action clock ----
