@@ -109,7 +109,7 @@ const benchmark: BenchModule = {
       figures,
       notes: [
         `the whole key-value file is written at each event; at ${eventCount.toLocaleString('en')} events it holds ${(Math.max(...last.bytes) / 1e6).toFixed(1)} MB`,
-        'one session, no warm-up or repeats: the cost grows with the log, so each windowSize is its own sample set',
+        'one session, no warm-up or repeats: the cost grows with the log, so each window of 100 events is its own sample set',
       ],
     };
   },
