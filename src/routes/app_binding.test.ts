@@ -148,11 +148,13 @@ describe('AppBinding', () => {
     const { container, trace, clock } = await bind();
     const home = container.find(HomeLogic);
     const before = trace.length;
+    // The account service's restore reads the secure store on its own schedule (real file reads): not the controller's work.
+    const homeWork = () => trace.slice(before).filter((line) => !line.startsWith('secure read'));
     await clock.advance(5000);
-    expect(trace.slice(before)).toEqual([]);
+    expect(homeWork()).toEqual([]);
     container.flushReady();
     // The network watch (its lifecycle listener and 1 s check) and the 2 s device probe.
-    expect(trace.slice(before)).toEqual(['lifecycle listen', 'interval 1000', 'interval 2000']);
+    expect(homeWork()).toEqual(['lifecycle listen', 'interval 1000', 'interval 2000']);
     expect(home.isReady).toBe(true);
   });
 
