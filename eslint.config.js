@@ -120,6 +120,14 @@ function refusal(from, folder, options) {
   return rank(folder) < rank(from) ? undefined : 'layer';
 }
 
+// The home controller's façade: HomeLogic and the files of its class chain.
+const homeFacadeFiles = [
+  'src/pages_main/home/home_logic.ts',
+  'src/pages_main/home/home_logic_core.ts',
+  'src/pages_main/home/home_device_operations.ts',
+  'src/pages_main/home/home_tournament_operations.ts',
+];
+
 // Project rules that need no extra packages.
 const localPlugin = {
   rules: {
@@ -283,10 +291,11 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   // The home controller's helpers get the narrow context (home_context.ts), never the façade:
-  // nothing in src/pages_main/home/ but its binding imports home_logic.ts (screens are .tsx).
+  // nothing in src/pages_main/home/ but its binding imports home_logic.ts or the files of its
+  // class chain (screens are .tsx).
   {
     files: ['src/pages_main/home/**/*.ts'],
-    ignores: ['src/pages_main/home/home_logic.ts', 'src/pages_main/home/home_binding.ts', '**/*.test.ts'],
+    ignores: [...homeFacadeFiles, 'src/pages_main/home/home_binding.ts', '**/*.test.ts'],
     plugins: { 'import-x': importX },
     rules: {
       'import-x/no-restricted-paths': [
@@ -295,7 +304,7 @@ export default tseslint.config(
           zones: [
             {
               target: './src/pages_main/home',
-              from: './src/pages_main/home/home_logic.ts',
+              from: homeFacadeFiles.map((file) => `./${file}`),
               message: 'Home helpers take HomeContext (home_context.ts), never the façade.',
             },
           ],
