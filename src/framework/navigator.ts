@@ -11,6 +11,8 @@ export type RouteKind = 'page' | 'dialog' | 'sheet';
 export interface OverlayOptions {
   /** Whether a tap outside it closes it (with no result). Default true. */
   dismissible?: boolean;
+  /** A sheet's widest extent in CSS pixels, centred; the theme's default when absent. */
+  maxWidth?: number;
 }
 
 /** One entry of the navigation stack: a page, a dialog or a bottom sheet. */

@@ -1,5 +1,6 @@
 import type { RouteEntry } from '../framework/route_entry';
 import { HomeBinding } from '../pages_main/home/home_binding';
+import { HomeLogic } from '../pages_main/home/home_logic';
 import { LanguageBinding } from '../pages_main/language/language_binding';
 import { LanguageLogic } from '../pages_main/language/language_logic';
 import { LanguagePage } from '../pages_main/language/language_page';
@@ -16,7 +17,7 @@ function startEntry(name: '/start' | '/home'): RouteEntry {
     binding: new HomeBinding(),
     options: { transition: 'none' },
     page: (context) => (
-      <StartPage logic={context.container.find(StartLogic)} clock={context.container.find(platformToken).clock} child={<InterimHomePage />} />
+      <StartPage logic={context.container.find(StartLogic)} clock={context.container.find(platformToken).clock} child={<InterimHomePage home={context.container.isRegistered(HomeLogic) ? context.container.find(HomeLogic) : null} />} />
     ),
   };
 }

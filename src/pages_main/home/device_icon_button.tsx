@@ -1,0 +1,48 @@
+import Badge from '@mui/material/Badge';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import { observer } from 'mobx-react-lite';
+import type { ReactElement } from 'react';
+import { FourSidedDisplayIcon } from '../../common/four_sided_display_icon';
+import { useUi } from '../../framework/ui_context';
+import { AppThemeForeground } from '../../information/app_theme_foreground';
+import type { HomeState } from './home_state';
+
+/**
+ * The app bars' device button: the four-sided display icon with the number of
+ * connected saved devices (also 0) and the device status as its tooltip; a press
+ * opens the device manager sheet. Draws nothing outside display-device mode.
+ */
+export const DeviceIconButton = observer(function DeviceIconButton(props: { state: HomeState; onOpen: () => void; sx?: SxProps<Theme> }): ReactElement | null {
+  const { translator, spCap } = useUi();
+  const theme = useTheme();
+  const { state } = props;
+  if (!state.hardwareMode) return null;
+  const count = state.devices.filter((device) => state.connectedDeviceIds.has(device.id)).length;
+  const active = count >= 1;
+  const tooltip = active ? state.statusText : translator.tr(state.isConnecting ? 'connecting_ellipsis' : 'device_not_connected');
+  const muted = theme.appScheme?.onSurfaceVariant ?? theme.palette.text.secondary;
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton aria-label={tooltip} data-testid="device-icon-button" data-count={count} onClick={props.onOpen} sx={props.sx}>
+        <Badge
+          badgeContent={String(count)}
+          data-testid="device-count-badge"
+          sx={{
+            '& .MuiBadge-badge': {
+              fontSize: spCap.sn(10),
+              minWidth: spCap.sn(16),
+              height: spCap.sn(16),
+              px: `${spCap.sn(4)}px`,
+              bgcolor: active ? theme.palette.primary.main : (theme.appScheme?.surfaceContainerHigh ?? theme.palette.grey[300]),
+              color: active ? theme.palette.primary.contrastText : muted,
+            },
+          }}
+        >
+          <FourSidedDisplayIcon size={24} color={active ? AppThemeForeground.primaryForeground(theme) : muted} iconOpacity={active ? 1 : 0.5} />
+        </Badge>
+      </IconButton>
+    </Tooltip>
+  );
+});
