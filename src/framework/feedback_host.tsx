@@ -42,7 +42,7 @@ export const FeedbackHost = observer(function FeedbackHost(props: {
                   {snackbar.title}
                 </Box>
               )}
-              <Box data-testid="snackbar-message">{snackbar.message}</Box>
+              <Box data-testid="snackbar-message" sx={{ whiteSpace: 'pre-line' }}>{snackbar.message}</Box>
             </Box>
           ) : (
             ''

@@ -190,39 +190,36 @@ describe.skipIf(!chromiumPath)('the device manager sheet against quiet devices o
     return row;
   }
 
-  it('a flash the device answers with 500 names the device and its address, in English and after a switch in Chinese', async () => {
-    for (const device of devices()) device.inject('/display/flash', { kind: 'status', status: 500, body: 'boom' });
-    let row = await flashableRow();
-    let name = (await row.getByTestId('device-name').textContent()) ?? '';
-    let address = (await row.getByTestId('device-address').textContent()) ?? '';
+  /** Flashes a device that fails and checks the snackbar: its title, the failure line, the name and the address. */
+  async function expectFlashFailure(title: string, failed: string, screenshot: string): Promise<void> {
+    const row = await flashableRow();
+    const name = (await row.getByTestId('device-name').textContent()) ?? '';
+    const address = (await row.getByTestId('device-address').textContent()) ?? '';
     await row.getByTestId('device-flash').click();
-    await expect.poll(() => snackbarTitle().textContent(), { timeout: 10_000 }).toBe('Screen Flash');
-    const english = (await page.getByTestId('snackbar-message').textContent()) ?? '';
-    expect(english).toContain('Failed to send flash command');
-    expect(english).toContain(name);
-    expect(english).toContain(address);
-    await photograph(page, 'device_sheet_flash_failed_english');
+    await expect.poll(() => snackbarTitle().textContent(), { timeout: 10_000 }).toBe(title);
+    const lines = ((await page.getByTestId('snackbar-message').textContent()) ?? '').split('\n');
+    expect(lines.slice(0, 2)).toEqual([failed, name]);
+    expect(lines[2]).toContain(address);
+    expect(lines[3]).toContain('500');
+    await photograph(page, screenshot);
+  }
+
+  async function switchLanguage(code: string): Promise<void> {
     await closeSheet();
     await expect.poll(() => snackbarTitle().count(), { timeout: 10_000 }).toBe(0);
     await page.getByTestId('open-language').click();
-    await page.getByTestId('language-zh').click();
+    await page.getByTestId(`language-${code}`).click();
     await page.getByTestId('interim-home').waitFor();
+  }
+
+  it('a flash the device answers with 500 names the device and its address, in English and after a switch in Chinese', async () => {
+    for (const device of devices()) device.inject('/display/flash', { kind: 'status', status: 500, body: 'boom' });
+    await expectFlashFailure('Screen Flash', 'Failed to send flash command', 'device_sheet_flash_failed_english');
+    await switchLanguage('zh');
     await openSheet();
-    row = await flashableRow();
-    name = (await row.getByTestId('device-name').textContent()) ?? '';
-    address = (await row.getByTestId('device-address').textContent()) ?? '';
-    await row.getByTestId('device-flash').click();
-    await expect.poll(() => snackbarTitle().textContent(), { timeout: 10_000 }).toBe('屏幕闪烁');
-    const chinese = (await page.getByTestId('snackbar-message').textContent()) ?? '';
-    expect(chinese).toContain('发送闪烁命令失败');
-    expect(chinese).toContain(name);
-    expect(chinese).toContain(address);
-    await photograph(page, 'device_sheet_flash_failed_chinese');
+    await expectFlashFailure('屏幕闪烁', '发送闪烁命令失败', 'device_sheet_flash_failed_chinese');
     for (const device of devices()) device.clearFaults();
-    await closeSheet();
-    await page.getByTestId('open-language').click();
-    await page.getByTestId('language-en').click();
-    await page.getByTestId('interim-home').waitFor();
+    await switchLanguage('en');
   });
 
   it('"Connected only" survives closing the sheet and a reload; 801 px wide shows three columns and a disabled layout button, 800 px one', async () => {
