@@ -76,7 +76,7 @@ function Overlay(props: { route: ActiveRoute; onDismiss: () => void }): ReactEle
   const close = route.options.dismissible === false ? undefined : onDismiss;
   if (route.kind === 'sheet') {
     return (
-      <Drawer anchor="bottom" open onClose={close} slotProps={{ paper: { sx: route.options.maxWidth === undefined ? undefined : { maxWidth: route.options.maxWidth } } }}>
+      <Drawer anchor="bottom" open onClose={close} slotProps={{ paper: { sx: route.options.maxWidth === undefined ? undefined : { maxWidth: `${route.options.maxWidth}px !important` } } }}>
         {route.element}
       </Drawer>
     );
