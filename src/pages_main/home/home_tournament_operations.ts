@@ -1,5 +1,6 @@
 import type { DeviceTournamentSource } from '../../models/device_tournament_source';
 import type { TournamentConfig } from '../../models/tournament_config';
+import type { Clock } from '../../platform/clock';
 import type { JsonMap } from '../../platform/json_value';
 import type { EndDeviceTournamentOptions } from './controller/home_device_tournament';
 import type { SchemeSyncOptions } from './controller/home_scheme_sync';
@@ -90,6 +91,11 @@ export abstract class HomeTournamentOperations extends HomeDeviceOperations {
 
   get homeTournamentControlEnabled(): boolean {
     return this.state.homeTournamentControlEnabled;
+  }
+
+  /** The controller's clock, which the start-time dialog of the tournament screens reads. */
+  get clock(): Clock {
+    return this._dependencies.clock;
   }
 
   adjustTournamentEntrants(delta: number): void {
