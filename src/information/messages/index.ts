@@ -9,6 +9,7 @@ import { errorTextMessages } from './error_texts';
 import { deviceTournamentMessages } from './device_tournament';
 import { deviceSheetMessages } from './device_sheet';
 import { homeMessages } from './home';
+import { homeScreenMessages } from './home_screen';
 import { homeTvMessages } from './home_tv';
 import { homeControlMessages } from './home_control';
 import { homeTransferMessages } from './home_transfers';
