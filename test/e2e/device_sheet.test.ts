@@ -1,52 +1,10 @@
-import dgram from 'node:dgram';
-import net from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DeviceSimulator } from '../peers/device/device_simulator';
-import type { RunningPeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
+import { quietDevices, quietDevicesOf } from './quiet_devices';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
-}
-
-const hosts = ['127.0.0.2', '127.0.0.3'];
-
-async function freeTcpPort(host: string): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
-async function freeUdpPort(host: string): Promise<number> {
-  const socket = dgram.createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind(0, host, resolve));
-  const port = socket.address().port;
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
-
-/**
- * Devices that send no beacons (so only a scan finds them), one per loopback address,
- * all on the same HTTP and discovery ports as devices on a LAN are.
- */
-async function quietDevices(): Promise<RunningPeer & { devices: DeviceSimulator[] }> {
-  const httpPort = await freeTcpPort(hosts[0] as string);
-  const discoveryPort = await freeUdpPort(hosts[0] as string);
-  const devices: DeviceSimulator[] = [];
-  for (const [index, host] of hosts.entries()) {
-    devices.push(await DeviceSimulator.start({ host, port: httpPort, discoveryPort, deviceId: `QM-SHEET000${index + 1}`, firmwareVersion: '1.6.2' }));
-  }
-  return {
-    devices,
-    describe: () => devices.map((device) => `${device.state.deviceId} at ${device.baseUrl}`).join(', '),
-    close: async () => {
-      for (const device of devices) await device.close();
-    },
-    appEnvironment: { buildSettings: { devicePort: httpPort, discoveryPort, discoveryUnicastTargets: hosts } },
-  };
 }
 
 describe.skipIf(!chromiumPath)('the device manager sheet against quiet devices on loopback', () => {
@@ -54,14 +12,14 @@ describe.skipIf(!chromiumPath)('the device manager sheet against quiet devices o
   let page: Page;
 
   beforeAll(async () => {
-    session = await openBrowserSession('en-US', { peers: [quietDevices] });
+    session = await openBrowserSession('en-US', { peers: [quietDevices(['127.0.0.2', '127.0.0.3'], 'QM-SHEET')] });
     page = await session.context.newPage();
     await page.goto(session.host.appUrl);
     await page.getByTestId('interim-home').waitFor();
   });
   afterAll(() => session?.close());
 
-  const devices = () => (session.peers[0] as unknown as { devices: DeviceSimulator[] }).devices;
+  const devices = () => quietDevicesOf(session.peers);
   const sheet = () => page.getByTestId('device-sheet');
   const snackbarTitle = () => page.getByTestId('snackbar-title');
 
