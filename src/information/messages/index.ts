@@ -8,6 +8,7 @@ import { deviceClientMessages } from './device_client';
 import { errorTextMessages } from './error_texts';
 import { deviceTournamentMessages } from './device_tournament';
 import { deviceSheetMessages } from './device_sheet';
+import { deviceMaintenanceMessages } from './device_maintenance';
 import { homeMessages } from './home';
 import { homeScreenMessages } from './home_screen';
 import { homeTvMessages } from './home_tv';
@@ -34,6 +35,6 @@ import { tournamentViewMessages } from './tournament_views';
  * (display labels, account, cloud, control, LAN, television voice tests).
  * Each feature adds its keys in its own slice file and lists it here.
  */
-export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, homeTvMessages, homeControlMessages, seatClockMessages, phoneClockMessages, announcementMessages, homeConnectionMessages, homeTransferMessages, tournamentSchemeMessages, deviceTournamentMessages, deviceSheetMessages, controllerFeatureMessages, homeScreenMessages];
+export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, homeTvMessages, homeControlMessages, seatClockMessages, phoneClockMessages, announcementMessages, homeConnectionMessages, homeTransferMessages, tournamentSchemeMessages, deviceTournamentMessages, deviceSheetMessages, controllerFeatureMessages, homeScreenMessages, deviceMaintenanceMessages];
 
 export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, cloudMessages, controlMessages, lanMessages, speechMessages, packMessages];
