@@ -15,6 +15,10 @@ export interface BuildSettings {
   hotspotAddress: string;
   /** The phone platform named in the device sheet's hotspot limit notice. */
   hotspotPlatformName: string;
+  /** The network name the display devices join out of the factory (shown in the Wi-Fi help). */
+  deviceFactoryWifiName: string;
+  /** That network's password, as printed in the devices' manual (shown in the Wi-Fi help). */
+  deviceFactoryWifiPassword: string;
   /**
    * IPv4 addresses that UDP discovery requests also go to, one datagram each, beside
    * the /24 broadcasts worked out from the interface list. None in the product; tests
@@ -57,6 +61,8 @@ export const defaultBuildSettings: BuildSettings = {
   discoveryPort: 14876,
   hotspotAddress: 'http://192.168.4.1',
   hotspotPlatformName: 'Android',
+  deviceFactoryWifiName: 'hollowcrest',
+  deviceFactoryWifiPassword: '90517362',
   tvIdentityPort: 14877,
   accountServiceBase: 'https://service.quillmarsh.app/quillmarsh',
   wechatAppId: '',

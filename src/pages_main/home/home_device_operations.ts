@@ -253,6 +253,19 @@ export abstract class HomeDeviceOperations extends HomeLogicCore {
     return this._displaySettings.setBreakAdDuration(seconds);
   }
 
+  // ---- the devices' Wi-Fi ----
+
+  /** One device joins the network after its restart (the device sheet walks the selected addresses). */
+  configureWifi(baseUrl: string, ssid: string, password: string): Promise<void> {
+    this.assertOpen();
+    return this._context.api.configureWifi(baseUrl, ssid, password);
+  }
+
+  resetWifi(baseUrl: string): Promise<void> {
+    this.assertOpen();
+    return this._context.api.resetWifi(baseUrl);
+  }
+
   // ---- firmware and ad uploads, device copies, SD writes ----
 
   /** The pause dialog an update or SD write offers now, or null. */
