@@ -29,7 +29,9 @@ export const sourceLayers = [
   ['src/framework'],
   ['src/information'],
   ['src/models'],
-  ['src/display', 'src/utils', 'src/phone_auth', 'src/preview', 'src/speech'],
+  ['src/display', 'src/utils', 'src/phone_auth', 'src/speech'],
+  // The preview library draws display snapshots, so it sits on the display library.
+  ['src/preview'],
   ['src/common'],
   ['src/services'],
   ['src/pages_main'],

@@ -51,8 +51,12 @@ export function previewStatusColor(state: DisplayState): string {
       return '#CED1D8';
     case 'paused':
       return '#EAC37C';
-    default:
+    case 'running':
       return '#65D4B1';
+    default: {
+      const unknown: never = state;
+      return String(unknown);
+    }
   }
 }
 
