@@ -11,6 +11,7 @@ import { FullscreenBackgroundMode } from '../models/fullscreen_background_mode';
 import { HomeBinding } from '../pages_main/home/home_binding';
 import { HomeLogic } from '../pages_main/home/home_logic';
 import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
+import { SettingsLogicFactory } from '../pages_main/settings/settings_logic_factory';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { Disposer } from '../platform/disposer';
 import type { AssetBundle } from '../platform/asset_bundle';
@@ -25,7 +26,7 @@ import { LanAccessService } from '../services/lan/lan_access_service';
 import type { LaunchAdSource } from '../services/app/launch_ad_source';
 import { NetworkAccessService } from '../services/app/network_access_service';
 import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
-import { assetBundleToken, buildSettingsToken, fileDialogsToken, launchAdSourceToken, lifecycleToken, platformToken, userBackToken } from '../services/app/app_tokens';
+import { assetBundleToken, buildSettingsToken, clipboardToken, fileDialogsToken, launchAdSourceToken, lifecycleToken, platformToken, userBackToken } from '../services/app/app_tokens';
 import { registerPackServices } from './pack_binding';
 import { registerSpeechServices } from './speech_binding';
 
@@ -83,10 +84,13 @@ export class AppBinding {
     container.put(userBackToken, environment.observeUserBack ?? (() => () => undefined), { permanent: true });
     container.put(assetBundleToken, environment.assets, { permanent: true });
     if (environment.fileDialogs) container.put(fileDialogsToken, environment.fileDialogs, { permanent: true });
+    if (environment.clipboard) container.put(clipboardToken, environment.clipboard, { permanent: true });
     container.put(LanSecurity, new LanSecurity(platform.http), { permanent: true });
     container.lazyPut(FullscreenStorage, () => new FullscreenStorage(platform.files, environment.assets, platform.random), { permanent: true });
     registerSpeechServices(container, { platform, buildSettings, translator, assets: environment.assets, audioPlayback: environment.audioPlayback });
     registerPackServices(container, { platform, translator, storage: environment.storage, clipboard: environment.clipboard });
+    // The settings controllers' maker, resolved at its first lookup (a route or sheet after start-up, the home controller running).
+    container.lazyPut(SettingsLogicFactory, () => SettingsLogicFactory.fromContainer(container), { permanent: true });
 
     // 1. The device client, made at its first lookup (the home controller's construction).
     container.lazyPut(

@@ -14,7 +14,7 @@ import { TvDiscovery, tvDiscoveryLink } from '../../services/discovery/tv_discov
 import type { TvTransport } from '../../display/tv_exchange';
 import { TtsService } from '../../services/speech/tts_service';
 import { deviceResourcesRestorerToken } from '../../services/packs/device_resources_restorer';
-import { assetBundleToken, buildSettingsToken, fileDialogsToken, lifecycleToken, platformToken } from '../../services/app/app_tokens';
+import { assetBundleToken, buildSettingsToken, clipboardToken, fileDialogsToken, lifecycleToken, platformToken } from '../../services/app/app_tokens';
 import type { Binding } from '../../framework/route_entry';
 import type { CustomerAccountService } from '../../services/account/customer_account_service';
 import type { CloudWorkspace } from '../../services/cloud/cloud_workspace';
@@ -56,7 +56,7 @@ export class HomeBinding implements Binding {
     const feedbackService = container.find(FeedbackService);
     const setting = container.find(AppSetting);
     const feedback: HomeFeedback = {
-      showSnackbar: (title, message) => feedbackService.showSnackbar(title, message),
+      showSnackbar: (title, message, options) => feedbackService.showSnackbar(title, message, options),
       confirm: (question) => confirm(feedbackService, question),
     };
     const storage = container.find(StorageBox);
@@ -78,6 +78,7 @@ export class HomeBinding implements Binding {
       cloudWorkspace: later.cloudWorkspace,
       changePrimaryColor: (argb) => setting.changePrimaryColor(argb),
       fileDialogs: container.isRegistered(fileDialogsToken) ? container.find(fileDialogsToken) : undefined,
+      clipboard: container.isRegistered(clipboardToken) ? container.find(clipboardToken) : undefined,
       assets: container.isRegistered(assetBundleToken) ? container.find(assetBundleToken) : undefined,
       deviceResources: container.isRegistered(deviceResourcesRestorerToken) ? container.find(deviceResourcesRestorerToken) : undefined,
       tv: {

@@ -79,6 +79,13 @@ export class HomeLogic extends HomeTournamentOperations {
     this._tv.link.restoreCloudTvConnections(list);
   }
 
+  // ---- the schedule preview ----
+
+  /** Copies a scheme's configuration with its name to the clipboard; without a playable level it only says so. */
+  copyTournamentScheduleConfig(config: TournamentConfig | null, name: string): Promise<void> {
+    return this._scheduleCopy.copyTournamentScheduleConfig(config, name);
+  }
+
   // ---- control groups and multi-tournament control ----
 
   get controlGroups(): ControlGroupsService {

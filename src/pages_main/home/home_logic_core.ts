@@ -4,6 +4,7 @@ import type { StorageBox } from '../../information/storage_box';
 import type { BuildSettings } from '../../platform/build_settings';
 import type { Clock } from '../../platform/clock';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
+import type { ClipboardFacility } from '../../platform/clipboard';
 import type { DebugLog } from '../../platform/debug_log';
 import type { NetInterfacesFacility } from '../../platform/net_interfaces';
 import type { SecureRandom } from '../../platform/secure_random';
@@ -32,6 +33,7 @@ import { HomeSeatSettings } from './controller/home_seat_settings';
 import { HomeSeats } from './controller/home_seats';
 import { HomeSchemeGroup, schemePorts, type HomeSchemeDependencies } from './controller/home_scheme_group';
 import { HomeSettings } from './controller/home_settings';
+import { HomeScheduleCopy } from './controller/home_schedule_copy';
 import { HomeTvGroup, tvPorts, type HomeTvDependencies } from './controller/home_tv_group';
 import { HomeTournamentGroup, tournamentPorts } from './controller/home_tournament_group';
 import { tournamentSchemePorts } from './controller/home_tournament_scheme_ports';
@@ -66,6 +68,8 @@ export interface HomeLogicDependencies extends HomeTransferDependencies, HomeSch
   lifecycle: AppLifecycle;
   /** The control groups' secure store and group-key distribution; without it new groups cannot get keys. */
   control?: HomeControlDependencies;
+  /** The system clipboard (the schedule preview's configuration copy); without one a copy reports a failure. */
+  clipboard?: ClipboardFacility;
 }
 
 /**
@@ -96,6 +100,7 @@ export abstract class HomeLogicCore extends Logic {  readonly state: HomeState;
   protected readonly _transfers: HomeTransferGroup;
   protected readonly _scheme: HomeSchemeGroup;
   protected readonly _control: HomeControlGroup;
+  protected readonly _scheduleCopy: HomeScheduleCopy;
 
   constructor(dependencies: HomeLogicDependencies) {
     super();
@@ -165,6 +170,7 @@ export abstract class HomeLogicCore extends Logic {  readonly state: HomeState;
     this._seatSettings = new HomeSeatSettings(this._context, this._seatClock, seatCards, seatSender);
     this._displaySettings = new HomeDisplaySettings(this._context, this._brightness);
     this._scheme = new HomeSchemeGroup(this._context, dependencies);
+    this._scheduleCopy = new HomeScheduleCopy(this._context, dependencies.clipboard);
     this._control = new HomeControlGroup(this._context, dependencies, {
       tvGroup: () => this._tv.link.group,
       onTargetTvState: (id, snapshot) => this._tv.snapshot.onTargetTvState(id, snapshot),

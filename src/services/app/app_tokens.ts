@@ -2,6 +2,7 @@ import type { BuildSettings } from '../../platform/build_settings';
 import { ServiceToken } from '../../framework/service_token';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { AssetBundle } from '../../platform/asset_bundle';
+import type { ClipboardFacility } from '../../platform/clipboard';
 import type { Disposer } from '../../platform/disposer';
 import type { FileDialogs } from '../../platform/file_dialogs';
 import type { Platform } from '../../platform/platform';
@@ -22,3 +23,5 @@ export const userBackToken = new ServiceToken<(observer: () => void) => Disposer
 export const assetBundleToken = new ServiceToken<AssetBundle>('AssetBundle');
 /** The platform's file picker and save dialog; absent where there is none. */
 export const fileDialogsToken = new ServiceToken<FileDialogs>('FileDialogs');
+/** The system clipboard; absent where there is none. */
+export const clipboardToken = new ServiceToken<ClipboardFacility>('Clipboard');
