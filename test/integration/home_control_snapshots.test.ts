@@ -56,7 +56,7 @@ describe('control snapshots of schemes', () => {
     const snapshot = home.logic.controlSnapshotForConfig(config([[20, false]]));
     const artwork = await home.drive(snapshots.loadControlArtwork(snapshot));
     expect(artwork?.key).toBe(snapshot.artworkKey);
-    home.workspace = { ownerAccountId: 'u1', activeSpaceId: 's1', switching: false, permits: () => true, stampSchemeEdit: (scheme) => ({ ...scheme }) };
+    home.workspace = { ownerAccountId: 'u1', activeSpaceId: 's1', switching: false, revision: 0, permits: () => true, stampSchemeEdit: (scheme) => ({ ...scheme }) };
     await expect(snapshots.loadControlArtwork(snapshot)).rejects.toThrow('sourceArtworkUnavailable');
   });
 });

@@ -47,6 +47,7 @@ export class RecordedFeedback implements HomeFeedback {
 /** A cloud workspace the test steers: ids, the switch flag and the rights refused. */
 export class TestWorkspace implements CloudWorkspace {
   switching = false;
+  revision = 0;
   readonly refused = new Set<string>();
 
   constructor(

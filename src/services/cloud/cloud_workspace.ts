@@ -11,6 +11,12 @@ export interface CloudWorkspace {
   readonly ownerAccountId: string;
   /** The id of the active cloud space. */
   readonly activeSpaceId: string;
+  /**
+   * Raised by one each time the account's workspace is installed or replaced (every
+   * account switch among them). Observable (MobX): screens that keep a form of the
+   * workspace's data react to it and reload.
+   */
+  readonly revision: number;
   /** True while the workspace is in flux (session restore, a space switch or refresh, queued account changes). */
   readonly switching: boolean;
   /** Whether the signed-in member may do one thing ("devices", "delete", ...) in the current space. */
