@@ -191,9 +191,10 @@ async function main(): Promise<void> {
     lab.quillmarshLabMissingKeys = () => translator.missingKeys;
   }
 
+  const systemUi = new BrowserSystemUi();
   const { storage, setting } = await setup(
     platform,
-    new BrowserSystemUi(),
+    systemUi,
     () => launch.deviceLocale,
     {
       onLocaleChanged: (locale) => {
@@ -247,6 +248,7 @@ async function main(): Promise<void> {
     clipboard: new BrowserClipboard(),
     fileDialogs: new BrowserFileDialogs(),
     audioPlayback: new BrowserAudioPlayback(),
+    systemUi,
   }).dependencies(container);
   // A tab that lost its host (or was taken over) stops its services' timers and requests.
   connection.onClosed(() => {

@@ -19,6 +19,7 @@ import type { AudioPlayback } from '../platform/audio_playback';
 import type { ClipboardFacility } from '../platform/clipboard';
 import type { FileDialogs } from '../platform/file_dialogs';
 import type { Platform } from '../platform/platform';
+import type { SystemUi } from '../platform/system_ui';
 import { AppWakeLock } from '../services/app/app_wake_lock';
 import { CustomerAccountService } from '../services/account/customer_account_service';
 import { FullscreenStorage } from '../services/app/fullscreen_storage';
@@ -26,7 +27,7 @@ import { LanAccessService } from '../services/lan/lan_access_service';
 import type { LaunchAdSource } from '../services/app/launch_ad_source';
 import { NetworkAccessService } from '../services/app/network_access_service';
 import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
-import { assetBundleToken, buildSettingsToken, clipboardToken, fileDialogsToken, launchAdSourceToken, lifecycleToken, platformToken, userBackToken } from '../services/app/app_tokens';
+import { assetBundleToken, buildSettingsToken, clipboardToken, fileDialogsToken, launchAdSourceToken, lifecycleToken, platformToken, systemUiToken, userBackToken } from '../services/app/app_tokens';
 import { registerPackServices } from './pack_binding';
 import { registerSpeechServices } from './speech_binding';
 
@@ -52,6 +53,8 @@ export interface AppEnvironment {
   fileDialogs?: FileDialogs;
   /** The page's speaker (announcements of the phone's speech engine). */
   audioPlayback?: AudioPlayback;
+  /** The system bars' control (the preview's immersive mode); none in tests. */
+  systemUi?: SystemUi;
 }
 
 /**
@@ -85,6 +88,7 @@ export class AppBinding {
     container.put(assetBundleToken, environment.assets, { permanent: true });
     if (environment.fileDialogs) container.put(fileDialogsToken, environment.fileDialogs, { permanent: true });
     if (environment.clipboard) container.put(clipboardToken, environment.clipboard, { permanent: true });
+    if (environment.systemUi) container.put(systemUiToken, environment.systemUi, { permanent: true });
     container.put(LanSecurity, new LanSecurity(platform.http), { permanent: true });
     container.lazyPut(FullscreenStorage, () => new FullscreenStorage(platform.files, environment.assets, platform.random), { permanent: true });
     registerSpeechServices(container, { platform, buildSettings, translator, assets: environment.assets, audioPlayback: environment.audioPlayback });

@@ -6,6 +6,7 @@ import type { ClipboardFacility } from '../../platform/clipboard';
 import type { Disposer } from '../../platform/disposer';
 import type { FileDialogs } from '../../platform/file_dialogs';
 import type { Platform } from '../../platform/platform';
+import type { SystemUi } from '../../platform/system_ui';
 import type { LaunchAdSource } from './launch_ad_source';
 
 /*
@@ -25,3 +26,5 @@ export const assetBundleToken = new ServiceToken<AssetBundle>('AssetBundle');
 export const fileDialogsToken = new ServiceToken<FileDialogs>('FileDialogs');
 /** The system clipboard; absent where there is none. */
 export const clipboardToken = new ServiceToken<ClipboardFacility>('Clipboard');
+/** The system bars and orientations; absent where nothing controls them (tests). */
+export const systemUiToken = new ServiceToken<SystemUi>('SystemUi');
