@@ -1,4 +1,7 @@
 import type { RouteEntry } from '../framework/route_entry';
+import { CountdownFeatureBinding } from '../pages_main/countdown_feature/countdown_feature_binding';
+import { CountdownFeatureLogic } from '../pages_main/countdown_feature/countdown_feature_logic';
+import { CountdownFeaturePage } from '../pages_main/countdown_feature/countdown_feature_page';
 import { HomeBinding } from '../pages_main/home/home_binding';
 import { HomeLogic } from '../pages_main/home/home_logic';
 import { LanguageBinding } from '../pages_main/language/language_binding';
@@ -44,6 +47,11 @@ export class AppPages {
   private readonly _table: readonly RouteEntry[] = [
     startEntry('/start'),
     startEntry('/home'),
+    {
+      name: '/countdown_feature',
+      binding: new CountdownFeatureBinding(),
+      page: (context) => <CountdownFeaturePage logic={context.container.find(CountdownFeatureLogic)} />,
+    },
     {
       name: '/language',
       binding: new LanguageBinding(),
