@@ -2,6 +2,9 @@ import type { RouteEntry } from '../framework/route_entry';
 import { CountdownFeatureBinding } from '../pages_main/countdown_feature/countdown_feature_binding';
 import { CountdownFeatureLogic } from '../pages_main/countdown_feature/countdown_feature_logic';
 import { CountdownFeaturePage } from '../pages_main/countdown_feature/countdown_feature_page';
+import { ControllerFeatureBinding } from '../pages_main/controller_feature/controller_feature_binding';
+import { ControllerFeatureLogic } from '../pages_main/controller_feature/controller_feature_logic';
+import { ControllerFeaturePage } from '../pages_main/controller_feature/controller_feature_page';
 import { HomeBinding } from '../pages_main/home/home_binding';
 import { HomeLogic } from '../pages_main/home/home_logic';
 import { LanguageBinding } from '../pages_main/language/language_binding';
@@ -51,6 +54,11 @@ export class AppPages {
       name: '/countdown_feature',
       binding: new CountdownFeatureBinding(),
       page: (context) => <CountdownFeaturePage logic={context.container.find(CountdownFeatureLogic)} />,
+    },
+    {
+      name: '/controller_feature',
+      binding: new ControllerFeatureBinding(),
+      page: (context) => <ControllerFeaturePage logic={context.container.find(ControllerFeatureLogic)} />,
     },
     {
       name: '/language',

@@ -14,7 +14,7 @@ export function clockCharacters(text: string): string[] {
  * A running clock text ("12:34", "1:02:03") in which every character but ":" sits
  * centred in a box as wide as the widest digit of the style, so the clock never
  * jitters as its digits change. The digit width is measured again only when the
- * style or the screen size changes, never on a tick.
+ * style, the screen size or the loaded font changes, never on a tick.
  */
 export const FixedWidthCountdown = observer(function FixedWidthCountdown(props: { text: string; style: CSSProperties }): ReactElement {
   const { spCap } = useUi();
@@ -25,9 +25,17 @@ export const FixedWidthCountdown = observer(function FixedWidthCountdown(props: 
   useLayoutEffect(() => {
     const element = probe.current;
     if (!element) return;
-    let widest = 0;
-    for (const child of Array.from(element.children)) widest = Math.max(widest, child.getBoundingClientRect().width);
-    setDigitWidth(widest);
+    const measure = () => {
+      let widest = 0;
+      for (const child of Array.from(element.children)) widest = Math.max(widest, child.getBoundingClientRect().width);
+      setDigitWidth(widest);
+    };
+    measure();
+    // The display font arrives after the first layout (it swaps in): the probe's digits change size then, never on a tick.
+    if (typeof ResizeObserver === 'undefined') return;
+    const watcher = new ResizeObserver(measure);
+    watcher.observe(element);
+    return () => watcher.disconnect();
     // The style is compared by value, and the screen size by its two numbers.
   }, [styleKey, screen?.width, screen?.height]);
   return (

@@ -1,0 +1,66 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import { observer } from 'mobx-react-lite';
+import type { ReactElement } from 'react';
+import { HomeControlGuard } from '../../common/home_control_guard';
+import { useUi } from '../../framework/ui_context';
+import { DeviceIconButton } from '../home/device_icon_button';
+import { showDeviceSheet } from '../home/device_sheet_page';
+import type { ControllerFeatureLogic } from './controller_feature_logic';
+import { ControllerPanels } from './controller_panels';
+import { showTimerModeSheet } from './timer_mode_sheet';
+
+/**
+ * The page of "/controller_feature": the seat action clock on a route of its own. The
+ * app bar has the title, the timer-mode button (only while home control is enabled)
+ * and the device button; the body is the tab body behind the home control guard.
+ */
+export const ControllerFeaturePage = observer(function ControllerFeaturePage(props: { logic: ControllerFeatureLogic }): ReactElement {
+  const { translator, spCap, navigator, feedback, media } = useUi();
+  const sn = (value: number) => spCap.sn(value);
+  const home = props.logic.homeLogic;
+  const enabled = home.state.homeTournamentControlEnabled;
+  const modeLabel = translator.tr('timer_mode_tooltip');
+  return (
+    <Box data-testid="controller-feature-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F6F8' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: 'text.primary' }}>
+        <Toolbar sx={{ minHeight: sn(56), px: `${sn(4)}px`, gap: `${sn(4)}px` }}>
+          <Tooltip title={translator.tr('back_tooltip')}>
+            <IconButton aria-label={translator.tr('back_tooltip')} data-testid="controller-feature-back" onClick={() => navigator.back()} sx={{ width: sn(48), height: sn(48) }}>
+              <ArrowBack sx={{ fontSize: sn(24) }} />
+            </IconButton>
+          </Tooltip>
+          <Box component="h1" data-testid="controller-feature-title" sx={{ flex: 1, minWidth: 0, m: 0, fontSize: sn(20), fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {translator.tr('timer_title')}
+          </Box>
+          <Tooltip title={modeLabel}>
+            <span>
+              <IconButton aria-label={modeLabel} data-testid="timer-mode-button" disabled={!enabled} onClick={() => showTimerModeSheet(feedback, home)} sx={{ width: sn(48), height: sn(48) }}>
+                <TuneRounded sx={{ fontSize: sn(24) }} />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <DeviceIconButton state={home.state} onOpen={() => void showDeviceSheet(feedback, home, sn(960))} />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <HomeControlGuard
+          enabled={enabled}
+          messageKey="home-timer-disabled"
+          child={
+            <Box data-testid="controller-feature-list" sx={{ height: '100%', overflowY: 'auto' }}>
+              <Box sx={{ px: `${sn(12)}px`, pt: `${sn(12)}px`, pb: `${sn(24) + media.safeInsets.bottom}px`, maxWidth: sn(1100), mx: 'auto' }}>
+                <ControllerPanels homeLogic={home} />
+              </Box>
+            </Box>
+          }
+        />
+      </Box>
+    </Box>
+  );
+});
