@@ -125,9 +125,9 @@ describe('the tournament preview controller', () => {
     const config = logic.config.copyWith({ fullscreenLogoPath: 'tournament_fullscreen_logo_a', fullscreenNoteImagePath: 'tournament_fullscreen_note_image_a' });
     const load = () => {
       const current = logic.config;
-      logic.getBgFuture(current.fullscreenBackgroundMode, current.fullscreenBackgroundPath, logic.assetsVersion);
-      logic.getLogoFuture(current.fullscreenLogoPath, logic.assetsVersion);
-      logic.getNoteAspectRatioFuture(current.fullscreenNoteImagePath, logic.assetsVersion);
+      void logic.getBgFuture(current.fullscreenBackgroundMode, current.fullscreenBackgroundPath, logic.assetsVersion);
+      void logic.getLogoFuture(current.fullscreenLogoPath, logic.assetsVersion);
+      void logic.getNoteAspectRatioFuture(current.fullscreenNoteImagePath, logic.assetsVersion);
     };
     expect(home.logic.applyTournamentConfig(config, false)).toBe(true);
     load();

@@ -41,16 +41,16 @@ describe('PreviewArtworkCache', () => {
     const first = cache.getBgFuture('custom', 'tournament_fullscreen_bg_a', 0);
     for (let rebuild = 0; rebuild < 5; rebuild++) {
       expect(cache.getBgFuture('custom', 'tournament_fullscreen_bg_a', 0)).toBe(first);
-      cache.getLogoFuture('tournament_fullscreen_logo_a', 0);
-      cache.getNoteImageFuture('tournament_fullscreen_note_image_a', 0);
-      cache.getNoteAspectRatioFuture('tournament_fullscreen_note_image_a', 0);
+      void cache.getLogoFuture('tournament_fullscreen_logo_a', 0);
+      void cache.getNoteImageFuture('tournament_fullscreen_note_image_a', 0);
+      void cache.getNoteAspectRatioFuture('tournament_fullscreen_note_image_a', 0);
     }
-    cache.getBgFuture('custom', 'tournament_fullscreen_bg_a', 1);
-    cache.getLogoFuture('tournament_fullscreen_logo_a', 1);
-    cache.getNoteAspectRatioFuture('tournament_fullscreen_note_image_a', 1);
-    cache.getNoteImageFuture('tournament_fullscreen_note_image_a', 1);
-    cache.getBgFuture('preset_2', 'tournament_fullscreen_bg_a', 1);
-    cache.getLogoFuture('tournament_fullscreen_logo_b', 1);
+    void cache.getBgFuture('custom', 'tournament_fullscreen_bg_a', 1);
+    void cache.getLogoFuture('tournament_fullscreen_logo_a', 1);
+    void cache.getNoteAspectRatioFuture('tournament_fullscreen_note_image_a', 1);
+    void cache.getNoteImageFuture('tournament_fullscreen_note_image_a', 1);
+    void cache.getBgFuture('preset_2', 'tournament_fullscreen_bg_a', 1);
+    void cache.getLogoFuture('tournament_fullscreen_logo_b', 1);
     expect(files.loads).toEqual([
       'bg custom tournament_fullscreen_bg_a 4',
       'logo tournament_fullscreen_logo_a',
@@ -66,12 +66,12 @@ describe('PreviewArtworkCache', () => {
   it('loads the default background again once the season turns, and a fixed mode not', () => {
     const month = { value: 5 };
     const { files, cache } = cacheAt(month);
-    cache.getBgFuture('default', '', 0);
-    cache.getBgFuture('season_winter', '', 0);
+    void cache.getBgFuture('default', '', 0);
+    void cache.getBgFuture('season_winter', '', 0);
     month.value = 6;
-    cache.getBgFuture('season_winter', '', 0);
-    cache.getBgFuture('default', '', 0);
-    cache.getBgFuture('default', '', 0);
+    void cache.getBgFuture('season_winter', '', 0);
+    void cache.getBgFuture('default', '', 0);
+    void cache.getBgFuture('default', '', 0);
     expect(files.loads).toEqual(['bg default  5', 'bg season_winter  5', 'bg default  6']);
   });
 
