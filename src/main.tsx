@@ -33,6 +33,7 @@ import { CryptoRandom } from './platform/secure_random';
 import { SystemClock } from './platform/system_clock';
 import type { SystemUi } from './platform/system_ui';
 import { BrowserAssetBundle } from './platform/web/browser_asset_bundle';
+import { BrowserAssetManifest } from './platform/web/browser_asset_manifest';
 import { BrowserAudioPlayback } from './platform/web/browser_audio_playback';
 import { BrowserClipboard } from './platform/web/browser_clipboard';
 import { BrowserFileDialogs } from './platform/web/browser_file_dialogs';
@@ -247,6 +248,7 @@ async function main(): Promise<void> {
     observeUserBack: (observer) => history.observeUserBack(observer),
     clipboard: new BrowserClipboard(),
     fileDialogs: new BrowserFileDialogs(),
+    assetManifest: new BrowserAssetManifest(),
     audioPlayback: new BrowserAudioPlayback(),
     systemUi,
   }).dependencies(container);

@@ -18,6 +18,8 @@ import type { AssetBundle } from '../platform/asset_bundle';
 import type { AudioPlayback } from '../platform/audio_playback';
 import type { ClipboardFacility } from '../platform/clipboard';
 import type { FileDialogs } from '../platform/file_dialogs';
+import type { AssetManifest } from '../platform/asset_manifest';
+import { HostFileDialogs } from '../common/host_file_dialogs';
 import type { Platform } from '../platform/platform';
 import type { SystemUi } from '../platform/system_ui';
 import { AppWakeLock } from '../services/app/app_wake_lock';
@@ -27,7 +29,7 @@ import { LanAccessService } from '../services/lan/lan_access_service';
 import type { LaunchAdSource } from '../services/app/launch_ad_source';
 import { NetworkAccessService } from '../services/app/network_access_service';
 import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
-import { assetBundleToken, buildSettingsToken, clipboardToken, fileDialogsToken, launchAdSourceToken, lifecycleToken, platformToken, systemUiToken, userBackToken } from '../services/app/app_tokens';
+import { assetBundleToken, assetManifestToken, buildSettingsToken, clipboardToken, fileDialogsToken, launchAdSourceToken, lifecycleToken, platformToken, systemUiToken, userBackToken } from '../services/app/app_tokens';
 import { registerPackServices } from './pack_binding';
 import { registerSpeechServices } from './speech_binding';
 
@@ -51,6 +53,8 @@ export interface AppEnvironment {
   clipboard?: ClipboardFacility;
   /** The file picker and save dialog; without them nothing offers picking or saving files. */
   fileDialogs?: FileDialogs;
+  /** The list of the bundled assets; without it no shipped firmware image is offered. */
+  assetManifest?: AssetManifest;
   /** The page's speaker (announcements of the phone's speech engine). */
   audioPlayback?: AudioPlayback;
   /** The system bars' control (the preview's immersive mode); none in tests. */
@@ -86,7 +90,12 @@ export class AppBinding {
     container.put(launchAdSourceToken, environment.launchAds, { permanent: true });
     container.put(userBackToken, environment.observeUserBack ?? (() => () => undefined), { permanent: true });
     container.put(assetBundleToken, environment.assets, { permanent: true });
-    if (environment.fileDialogs) container.put(fileDialogsToken, environment.fileDialogs, { permanent: true });
+    if (environment.fileDialogs) {
+      // Saves go to the host's documents folder after a dialog of our own, which can report a cancel.
+      const hostDialogs = new HostFileDialogs(environment.fileDialogs, platform.files, container.find(FeedbackService), translator);
+      container.put(fileDialogsToken, hostDialogs, { permanent: true });
+    }
+    if (environment.assetManifest) container.put(assetManifestToken, environment.assetManifest, { permanent: true });
     if (environment.clipboard) container.put(clipboardToken, environment.clipboard, { permanent: true });
     if (environment.systemUi) container.put(systemUiToken, environment.systemUi, { permanent: true });
     container.put(LanSecurity, new LanSecurity(platform.http), { permanent: true });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { homeHarnessStarter } from './home_harness';
 import { adContainer, connectAll, firmware, recordTraffic, until } from './home_transfer_rig';
@@ -17,6 +18,8 @@ describe('firmware and ad uploads', () => {
     harness.fileDialogs.picks.push({ name, bytes });
     await (kind === 'firmware' ? harness.logic.selectAndUploadFirmware() : harness.logic.selectAndUploadAdvertisement());
     const uploads = harness.devices[0]!.state.uploads;
+    // A refused file is refused on its name and size alone: its bytes are never read.
+    expect(harness.fileDialogs.reads).toBe(refusal === null ? 1 : 0);
     if (refusal === null) {
       expect(uploads.map((upload) => [upload.fileName, upload.bytes.length])).toEqual([[name, bytes.length]]);
       return;
@@ -51,6 +54,18 @@ describe('firmware and ad uploads', () => {
     expect(traffic).not.toContain('refreshHardwareConnection');
     await harness.clock.advance(1);
     expect(traffic).toContain('refreshHardwareConnection');
+  });
+
+  it('a video refused by one of two devices names that device and never reads as restarting', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-AD0001' }, { deviceId: 'QM-AD0002' }] });
+    connectAll(harness);
+    harness.devices[1]!.inject('/device/advertisement', { kind: 'status', status: 500, body: 'card full' });
+    harness.fileDialogs.picks.push({ name: 'ad.dat', bytes: adContainer(64) });
+    await harness.logic.selectAndUploadAdvertisement();
+    expect(harness.devices.map((device) => device.state.uploads.length)).toEqual([1, 0]);
+    const expected = 'Video update failed. Check the file and connection.\nFailed on: QM-AD0002';
+    expect(harness.state.statusText).toBe(expected);
+    expect(harness.feedback.snackbars).toEqual([{ title: 'Video Update', message: expected }]);
   });
 
   it('with every clock stopped no pause dialog is offered', async () => {
@@ -116,7 +131,11 @@ describe('firmware and ad uploads', () => {
     harness.fileDialogs.saveAnswer = false;
     harness.feedback.answers.push(true);
     await harness.logic.downloadAndUploadFirmware(link);
-    expect(harness.feedback.questions.at(-1)?.message).toBe(`latest.bin comes from ${new URL(link).host}. Save it and send it to the devices only if you trust this source.`);
+    expect(harness.feedback.questions.at(-1)?.message.split('\n')).toEqual([
+      `latest.bin comes from ${new URL(link).host}. Save it and send it to the devices only if you trust this source.`,
+      `SHA-256: ${createHash('sha256').update(image).digest('hex')}`,
+      'This link is not encrypted (http): the file may have been changed on the way.',
+    ]);
     expect(device.state.uploads).toEqual([]);
     expect(harness.state.firmwareDownloading).toBe(false);
 
@@ -128,7 +147,7 @@ describe('firmware and ad uploads', () => {
 
     harness.feedback.answers.push(true);
     await harness.logic.downloadAndUploadFirmware(link);
-    expect(harness.fileDialogs.saved.map((file) => file.name)).toEqual(['latest.bin']);
+    expect(harness.fileDialogs.saved.map((file) => [file.name, file.title])).toEqual([['latest.bin', 'Save Firmware Update File']]);
     expect(device.state.uploads.map((upload) => upload.bytes.length)).toEqual([1024]);
     expect(harness.feedback.snackbars.map((snackbar) => snackbar.message)).toContain('Firmware saved. Preparing device update');
   });

@@ -1,4 +1,4 @@
-import type { FileDialogs, PickedFile } from '../file_dialogs';
+import type { FileDialogs, PickedFile, PickedFileHandle } from '../file_dialogs';
 
 /** The save picker of Chromium browsers (File System Access); absent elsewhere. */
 type SavePicker = (options: { suggestedName: string }) => Promise<{
@@ -11,7 +11,12 @@ type SavePicker = (options: { suggestedName: string }) => Promise<{
  * "cancel" event; a download cannot be cancelled and counts as saved.
  */
 export class BrowserFileDialogs implements FileDialogs {
-  pickFile(): Promise<PickedFile | null> {
+  async pickFile(): Promise<PickedFile | null> {
+    const handle = await this.pickFileHandle();
+    return handle === null ? null : { name: handle.name, bytes: await handle.read() };
+  }
+
+  pickFileHandle(): Promise<PickedFileHandle | null> {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -24,7 +29,8 @@ export class BrowserFileDialogs implements FileDialogs {
           const file = input.files?.[0];
           done();
           if (!file) return resolve(null);
-          file.arrayBuffer().then((buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }), reject);
+          // The browser knows the size without reading; the bytes are read only when asked for.
+          resolve({ name: file.name, size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()) });
         },
         { once: true },
       );

@@ -2,6 +2,7 @@ import type { BuildSettings } from '../../platform/build_settings';
 import { ServiceToken } from '../../framework/service_token';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { AssetBundle } from '../../platform/asset_bundle';
+import type { AssetManifest } from '../../platform/asset_manifest';
 import type { ClipboardFacility } from '../../platform/clipboard';
 import type { Disposer } from '../../platform/disposer';
 import type { FileDialogs } from '../../platform/file_dialogs';
@@ -22,6 +23,8 @@ export const launchAdSourceToken = new ServiceToken<LaunchAdSource>('LaunchAdSou
 export const userBackToken = new ServiceToken<(observer: () => void) => Disposer>('UserBack');
 /** The bundled assets (shipped firmware images among them). */
 export const assetBundleToken = new ServiceToken<AssetBundle>('AssetBundle');
+/** The list of the bundled asset paths; absent where the build wrote none. */
+export const assetManifestToken = new ServiceToken<AssetManifest>('AssetManifest');
 /** The platform's file picker and save dialog; absent where there is none. */
 export const fileDialogsToken = new ServiceToken<FileDialogs>('FileDialogs');
 /** The system clipboard; absent where there is none. */

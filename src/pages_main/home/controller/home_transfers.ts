@@ -1,14 +1,18 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { firmwareDownloadLimitBytes } from '../../../common/api/device_transfers';
 import { errorText } from '../../../common/error_text';
 import type { AssetBundle } from '../../../platform/asset_bundle';
 import { timeoutDisposer } from '../../../platform/clock';
 import { DisposerList } from '../../../platform/disposer';
-import type { FileDialogs } from '../../../platform/file_dialogs';
+import type { FileDialogs, PickedFileHandle } from '../../../platform/file_dialogs';
 import type { HomeContext } from '../home_context';
 import type { HomeUpdatePause } from './home_update_pause';
-import { advertisementFileProblem, firmwareFileProblem, isShippedFirmwarePath } from './transfer_file_rules';
+import { advertisementFileProblem, advertisementSizeProblem, firmwareFileProblem, firmwareSizeProblem, isShippedFirmwarePath } from './transfer_file_rules';
 
 const reconnectDelayMs = 4000;
+const failedSnackbarMs = 6000;
+const restartingSnackbarMs = 4000;
 const logPrefix = '[FW_UPLOAD]';
 
 /** Where the quiet period of an upload reaches the controller's other helpers. */
@@ -163,24 +167,31 @@ export class HomeTransfers {
     this._links.stopDeviceTraffic();
     try {
       let accepted = 0;
+      const failed: string[] = [];
       for (const url of operations.selectedUrls()) {
         try {
-          if (!(await api.claimControl(url))) continue;
+          if (!(await api.claimControl(url))) throw new Error('claim refused');
           await api.uploadAdvertisement(url, { fileName: name, bytes }, (fraction) => (state.advertisementUploadProgress = fraction));
           accepted++;
         } catch {
-          // The next device still gets its turn.
+          // The next device still gets its turn; this one is named in the result.
+          failed.push(state.devices.find((device) => device.lastUrl === url)?.name ?? url);
         }
       }
       const title = translate('advertisement_update_title');
+      if (failed.length > 0) {
+        // Some devices kept their old video: "restarting" would read as success for all of them.
+        state.statusText = `${translate('advertisement_update_failed')}\n${translate('advertisement_update_failed_on', { devices: failed.join(', ') })}`;
+        feedback.showSnackbar(title, state.statusText, { durationMs: failedSnackbarMs });
+      }
       if (accepted === 0) {
-        state.statusText = translate('advertisement_update_failed');
-        feedback.showSnackbar(title, state.statusText);
         if (!isClosed()) this._links.restartDeviceTraffic();
         return;
       }
-      state.statusText = translate('advertisement_update_restarting');
-      feedback.showSnackbar(title, state.statusText);
+      if (failed.length === 0) {
+        state.statusText = translate('advertisement_update_restarting');
+        feedback.showSnackbar(title, state.statusText, { durationMs: restartingSnackbarMs });
+      }
       state.isConnected = false;
       state.connectedDeviceIds.delete(state.activeDeviceId);
       this._later(() => {
@@ -228,7 +239,7 @@ export class HomeTransfers {
     } catch (error) {
       const key = kind === 'firmware' ? 'firmware_download_failed' : 'video_download_failed';
       state.statusText = translate(key);
-      feedback.showSnackbar(this._title(kind), `${state.statusText}\n${errorText(error, { tr: (key, parameters) => translate(key, parameters), has: (key) => translate(key) !== key })}`);
+      feedback.showSnackbar(this._title(kind), `${state.statusText}\n${errorText(error, { tr: (key, parameters) => translate(key, parameters), has: (key) => translate(key) !== key })}`, { durationMs: failedSnackbarMs });
       return;
     } finally {
       setDownloading(false);
@@ -238,23 +249,42 @@ export class HomeTransfers {
     else await this.uploadAdvertisementBytes(file.bytes, file.fileName);
   }
 
-  /** The save dialog, after a question naming the link's host; false when either is declined. */
+  /**
+   * The save dialog, after a question naming the link's host and the file's SHA-256
+   * (and warning when the link is plain http); false when either is declined.
+   */
   private async _saveDownloaded(kind: TransferKind, name: string, bytes: Uint8Array, url: string): Promise<boolean> {
     const { translate, feedback } = this._context;
     if (this._dialogs === null) return false;
-    const host = new URL(url.trim()).host;
+    const link = new URL(url.trim());
     const title = translate(kind === 'firmware' ? 'firmware_download_save_title' : 'video_download_save_title');
-    const confirmed = await feedback.confirm({ title, message: translate('download_source_confirm', { host, name }) });
+    const lines = [translate('download_source_confirm', { host: link.host, name }), translate('download_source_sha256', { hash: bytesToHex(sha256(bytes)) })];
+    if (link.protocol === 'http:') lines.push(translate('download_plain_http_warning'));
+    const confirmed = await feedback.confirm({ title, message: lines.join('\n') });
     if (!confirmed) return false;
-    return this._dialogs.saveFile(name, bytes);
+    return this._dialogs.saveFile(name, bytes, { title });
   }
 
+  /** The picked file's bytes, read only once its name and size pass: a huge file is refused unread. */
   private async _pick(kind: TransferKind): Promise<{ name: string; bytes: Uint8Array } | null> {
+    let picked: PickedFileHandle | null;
     try {
       if (this._dialogs === null) throw new Error('No file picker');
-      return await this._dialogs.pickFile();
+      picked = await this._dialogs.pickFileHandle();
     } catch {
       this._fail(kind, 'file_picker_failed');
+      return null;
+    }
+    if (picked === null) return null;
+    const problem = kind === 'firmware' ? firmwareSizeProblem(picked.name, picked.size) : advertisementSizeProblem(picked.name, picked.size);
+    if (problem !== null) {
+      this._fail(kind, problem);
+      return null;
+    }
+    try {
+      return { name: picked.name, bytes: await picked.read() };
+    } catch {
+      this._fail(kind, kind === 'firmware' ? 'firmware_file_read_failed' : 'advertisement_file_read_failed');
       return null;
     }
   }

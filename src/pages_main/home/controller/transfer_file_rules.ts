@@ -6,20 +6,32 @@ export const advertisementMaxBytes = 2_949_120;
 const advertisementHeaderBytes = 26;
 const advertisementMagic = 'WZAD0003';
 
+/** Why a firmware file of this name and size is refused (a message key), or null; decided before its bytes are read. */
+export function firmwareSizeProblem(name: string, size: number): string | null {
+  if (!name.toLowerCase().endsWith('.bin')) return 'firmware_file_name_invalid';
+  if (size <= 0) return 'firmware_file_read_failed';
+  if (size > firmwareMaxBytes) return 'firmware_file_too_large';
+  return null;
+}
+
 /** Why a firmware file is refused (a message key), or null when it may go to the devices. */
 export function firmwareFileProblem(name: string, bytes: Uint8Array | null): string | null {
-  if (!name.toLowerCase().endsWith('.bin')) return 'firmware_file_name_invalid';
-  if (bytes === null || bytes.length === 0) return 'firmware_file_read_failed';
-  if (bytes.length > firmwareMaxBytes) return 'firmware_file_too_large';
+  return firmwareSizeProblem(name, bytes?.length ?? 0);
+}
+
+/** Why an advertisement file of this name and size is refused (a message key), or null; decided before its bytes are read. */
+export function advertisementSizeProblem(name: string, size: number): string | null {
+  if (size <= 0) return 'advertisement_file_read_failed';
+  if (!name.toLowerCase().endsWith('.dat')) return 'advertisement_file_name_invalid';
+  if (size > advertisementMaxBytes) return 'advertisement_file_too_large';
+  if (size < advertisementHeaderBytes) return 'advertisement_file_format_invalid';
   return null;
 }
 
 /** Why an advertisement file is refused (a message key), or null when it may go to the devices. */
 export function advertisementFileProblem(name: string, bytes: Uint8Array | null): string | null {
-  if (bytes === null || bytes.length === 0) return 'advertisement_file_read_failed';
-  if (!name.toLowerCase().endsWith('.dat')) return 'advertisement_file_name_invalid';
-  if (bytes.length > advertisementMaxBytes) return 'advertisement_file_too_large';
-  if (bytes.length < advertisementHeaderBytes) return 'advertisement_file_format_invalid';
+  const problem = advertisementSizeProblem(name, bytes?.length ?? 0);
+  if (problem !== null || bytes === null) return problem;
   const magic = String.fromCharCode(...bytes.subarray(0, advertisementMagic.length));
   return magic === advertisementMagic ? null : 'advertisement_file_format_invalid';
 }
