@@ -11,6 +11,8 @@ import { FullscreenBackgroundMode } from '../models/fullscreen_background_mode';
 import { HomeBinding } from '../pages_main/home/home_binding';
 import { HomeLogic } from '../pages_main/home/home_logic';
 import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
+import { TvDisplayOpener } from '../pages_main/tv_display/tv_display_opener';
+import { TvDiscovery, tvDiscoveryLink } from '../services/discovery/tv_discovery';
 import { SettingsLogicFactory } from '../pages_main/settings/settings_logic_factory';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { Disposer } from '../platform/disposer';
@@ -104,6 +106,22 @@ export class AppBinding {
     registerPackServices(container, { platform, translator, storage: environment.storage, clipboard: environment.clipboard });
     // The settings controllers' maker, resolved at its first lookup (a route or sheet after start-up, the home controller running).
     container.lazyPut(SettingsLogicFactory, () => SettingsLogicFactory.fromContainer(container), { permanent: true });
+
+    // The television search, shared by the television page and the home controller (a moved television is searched for).
+    container.lazyPut(
+      TvDiscovery,
+      () =>
+        new TvDiscovery({
+          channels: platform.channels,
+          clock: platform.clock,
+          link: tvDiscoveryLink({ http: platform.http, lan: container.find(LanSecurity), clock: platform.clock, identityPort: buildSettings.tvIdentityPort }),
+        }),
+      { permanent: true },
+    );
+    // Whether the television page is being opened, from any screen.
+    container.put(TvDisplayOpener, new TvDisplayOpener(environment.navigator, () => (container.isRegistered(CustomerAccountService) ? container.find(CustomerAccountService) : null)), {
+      permanent: true,
+    });
 
     // 1. The device client, made at its first lookup (the home controller's construction).
     container.lazyPut(
