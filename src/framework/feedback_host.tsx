@@ -67,6 +67,16 @@ export const FeedbackHost = observer(function FeedbackHost(props: {
         }
       />
       </Portal>
+      {feedback.toasts.map((toast) => (
+        <Portal key={toast.id}>
+          {/* Fills the screen without taking a touch; announced as a live region. */}
+          <Box sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', zIndex: 1500 }}>
+            <Box role="status" aria-live="polite" data-testid="toast" sx={{ bgcolor: 'rgba(0, 0, 0, 0.87)', color: '#fff', borderRadius: '12px', px: '16px', py: '10px', fontSize: '14px', whiteSpace: 'nowrap' }}>
+              {toast.text}
+            </Box>
+          </Box>
+        </Portal>
+      ))}
     </>
   );
 });

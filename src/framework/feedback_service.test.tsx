@@ -62,6 +62,18 @@ describe('FeedbackService', () => {
     await expect(Promise.all([answer, choice])).resolves.toEqual([true, undefined]);
   });
 
+  it('keeps each toast until its remover runs, and takes all of them away on close', () => {
+    const { container, feedback } = setUp();
+    const removeFirst = feedback.showToast('Locked');
+    feedback.showToast('Unlocked');
+    expect(feedback.toasts.map((toast) => toast.text)).toEqual(['Locked', 'Unlocked']);
+    removeFirst();
+    removeFirst();
+    expect(feedback.toasts.map((toast) => toast.text)).toEqual(['Unlocked']);
+    container.deleteAll();
+    expect(feedback.toasts).toEqual([]);
+  });
+
   it('cancels its timer and queue on close, and refuses use afterwards', () => {
     const { clock, container, feedback } = setUp();
     feedback.showSnackbar('', 'One');

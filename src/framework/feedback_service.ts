@@ -21,6 +21,12 @@ export interface SnackbarOptions {
   onAction?: () => void;
 }
 
+/** A line of text laid over the whole screen; touches pass through to what lies below. */
+export interface FeedbackToast {
+  readonly id: number;
+  readonly text: string;
+}
+
 /** How long a snackbar shows unless its caller says otherwise (2, 4 and 6 seconds also occur). */
 export const defaultSnackbarMs = 3000;
 
@@ -35,6 +41,8 @@ export const defaultSnackbarMs = 3000;
 export class FeedbackService extends Logic {
   /** The snackbar on screen, or null. */
   current: SnackbarMessage | null = null;
+  /** The toasts on screen, oldest first; each stays until its caller removes it. */
+  toasts: readonly FeedbackToast[] = [];
   private readonly _queue: SnackbarMessage[] = [];
   private _timer: TimerHandle | null = null;
   private _nextId = 1;
@@ -46,6 +54,8 @@ export class FeedbackService extends Logic {
     super();
     makeObservable<FeedbackService, '_showNext'>(this, {
       current: observableRef,
+      toasts: observableRef,
+      showToast: action,
       dismissSnackbar: action,
       _showNext: action,
     });
@@ -53,6 +63,7 @@ export class FeedbackService extends Logic {
 
   protected override onInit(): void {
     this.disposers.add(() => {
+      this.toasts = [];
       this._queue.length = 0;
       this._clock.clearTimeout(this._timer);
     });
@@ -70,6 +81,19 @@ export class FeedbackService extends Logic {
       onAction: options.onAction ?? null,
     });
     if (this.current === null) this._showNext();
+  }
+
+  /**
+   * Lays a toast over the screen until the returned remover runs (the caller owns its
+   * timer, so a new toast can replace an old one at once). Removing twice is harmless.
+   */
+  showToast(text: string): () => void {
+    this.assertOpen();
+    const toast: FeedbackToast = { id: this._nextId++, text };
+    this.toasts = [...this.toasts, toast];
+    return action(() => {
+      this.toasts = this.toasts.filter((shown) => shown !== toast);
+    });
   }
 
   /** Hides the current snackbar (its time ran out, it was swiped or its action tapped) and shows the next. */

@@ -10,9 +10,16 @@ import { HomeLogic } from '../pages_main/home/home_logic';
 import { LanguageBinding } from '../pages_main/language/language_binding';
 import { LanguageLogic } from '../pages_main/language/language_logic';
 import { LanguagePage } from '../pages_main/language/language_page';
+import { InterimSettingsPage } from '../pages_main/settings/interim_settings_page';
+import { SettingsBinding } from '../pages_main/settings/settings_binding';
+import { SettingsLogic } from '../pages_main/settings/settings_logic';
 import { InterimHomePage } from '../pages_main/start/interim_home_page';
 import { StartLogic } from '../pages_main/start/start_logic';
 import { StartPage } from '../pages_main/start/start_page';
+import { InterimLoginPage } from '../pages_main/login/interim_login_page';
+import { TvDisplayBinding } from '../pages_main/tv_display/tv_display_binding';
+import { TvDisplayLogic } from '../pages_main/tv_display/tv_display_logic';
+import { TvDisplayPage } from '../pages_main/tv_display/tv_display_page';
 import { platformToken } from '../services/app/app_tokens';
 import { LabViewGallery } from './lab_view_gallery';
 
@@ -49,6 +56,13 @@ export class AppPages {
 
   private readonly _table: readonly RouteEntry[] = [
     startEntry('/start'),
+    {
+      name: '/tv-display',
+      binding: new TvDisplayBinding(),
+      page: (context) => <TvDisplayPage logic={context.container.find(TvDisplayLogic)} />,
+    },
+    // Empty until the sign-in screens exist.
+    { name: '/login', options: loginRouteOptions, page: () => <InterimLoginPage /> },
     startEntry('/home'),
     {
       name: '/countdown_feature',
@@ -59,6 +73,11 @@ export class AppPages {
       name: '/controller_feature',
       binding: new ControllerFeatureBinding(),
       page: (context) => <ControllerFeaturePage logic={context.container.find(ControllerFeatureLogic)} />,
+    },
+    {
+      name: '/settings',
+      binding: new SettingsBinding(),
+      page: (context) => <InterimSettingsPage logic={context.container.find(SettingsLogic)} />,
     },
     {
       name: '/language',

@@ -1,0 +1,112 @@
+import type { TranslationParameters } from '../../framework/translator';
+import type { StorageBox } from '../../information/storage_box';
+import type { BlindLevel } from '../../models/blind_level';
+import type { DeviceTournamentSource } from '../../models/device_tournament_source';
+import type { TextLookup } from '../../models/text_lookup';
+import type { TournamentConfig } from '../../models/tournament_config';
+import type { Clock } from '../../platform/clock';
+import type { DebugLog } from '../../platform/debug_log';
+import type { CloudWorkspace } from '../../services/cloud/cloud_workspace';
+import type { TtsService } from '../../services/speech/tts_service';
+import type { RowData } from './row_data';
+import type { SettingsDraftFlags } from './settings_draft_flags';
+import type { SettingsState } from './settings_state';
+
+/** The text of a translation key in the current language, "@name" placeholders filled. */
+export type SettingsTranslate = (key: string, parameters?: TranslationParameters) => string;
+
+/** What the settings read of the home tournament (the home state satisfies it). */
+export interface SettingsHomeState {
+  readonly deviceTournamentSource: DeviceTournamentSource | null;
+  /** The active configuration; compared by identity to see whether it was replaced. */
+  readonly tournamentConfig: TournamentConfig;
+  readonly tournamentStarted: boolean;
+  readonly tournamentScheduled: boolean;
+  /** False while multi-tournament control is on or switching. */
+  readonly homeTournamentControlEnabled: boolean;
+  /** The running tournament's voice gender. */
+  readonly voiceGender: number;
+}
+
+/** The home controller as the settings use it (`HomeLogic` satisfies it). */
+export interface SettingsHome {
+  readonly state: SettingsHomeState;
+  applyCloudTournamentConfig(config: TournamentConfig, options?: { reset?: boolean }): void;
+  setDeviceVoiceGender(gender: number): Promise<void>;
+}
+
+/** How the settings speak to the director; texts already translated. */
+export interface SettingsFeedback {
+  showSnackbar(title: string, message: string): void;
+  /** Lays a touch-through toast over the screen until the remover runs; null where there is no screen. */
+  readonly showToast: ((text: string) => () => void) | null;
+}
+
+/** The phone's speech engine as the voice options use it. */
+export type SettingsSpeech = Pick<TtsService, 'getLanguages' | 'getVoicesForLanguage' | 'speakPreviewSample'>;
+
+/** What the factory resolves once and every settings controller shares. */
+export interface SettingsDependencies {
+  home: SettingsHome;
+  store: StorageBox;
+  clock: Clock;
+  log: DebugLog;
+  translate: SettingsTranslate;
+  feedback: SettingsFeedback;
+  speech: SettingsSpeech;
+  /** The signed-in cloud workspace, read afresh each time; null while no cloud sync service runs. */
+  cloudWorkspace: () => CloudWorkspace | null;
+  /** The build's account service base: it keeps the remembered basic information of one service apart. */
+  accountServiceBase: string;
+}
+
+/**
+ * What every settings helper gets: the state, the outside world, the controller's own
+ * draft flags and the few owner services (rows with fresh keys, work after the next
+ * frame). Never the façade itself.
+ */
+export interface SettingsContext extends Omit<SettingsDependencies, 'translate'> {
+  readonly state: SettingsState;
+  readonly flags: SettingsDraftFlags;
+  readonly translate: SettingsTranslate;
+  /** The lenient readers' look-up of default texts (the same translations). */
+  readonly lookup: TextLookup;
+  /** True from the start of the controller's close; every continuation checks it. */
+  isClosed(): boolean;
+  /** [cache owner id, space id, revision] as JSON text; "" without a cloud sync service. */
+  workspaceIdentity(): string;
+  /** A new row for a level, with a key of its own. */
+  newRow(level: BlindLevel): RowData;
+  /** Runs `work` after the next frame (after the first one while the screen is not shown yet); dropped once closed. */
+  afterFrame(work: () => void): void;
+}
+
+/** The scheme list operations the other helpers call. */
+export interface SettingsSchemeListPort {
+  loadPresets(): void;
+  nextNumber(): number;
+  presetNameFor(id: string | null): string | null;
+}
+
+/** The lock and permission guards. */
+export interface SettingsGuardPort {
+  ensureUnlocked(schemeId?: string | null): boolean;
+  cloudAllowed(name: string, options?: { checkLock?: boolean }): boolean;
+}
+
+/** Which voice gender the draft uses: its own, or the running tournament's. */
+export interface SettingsVoiceGenderPort {
+  readonly usesLiveVoiceGender: boolean;
+  readonly voiceGender: number;
+}
+
+/** The form operations the loading and the list operations call. */
+export interface SettingsFormPort {
+  buildCurrentConfig(options?: { allowEmptyLevels?: boolean; newTournament?: boolean }): TournamentConfig | null;
+  applyConfigToForm(config: TournamentConfig): void;
+  fillForm(config: TournamentConfig): void;
+  cloneConfig(config: TournamentConfig): TournamentConfig;
+  newTournamentConfig(): TournamentConfig;
+  markClean(): string;
+  readonly hasDraftChanges: boolean;
+}

@@ -1,0 +1,173 @@
+import { reaction } from 'mobx';
+import { Logic } from '../../framework/logic';
+import type { BlindLevel } from '../../models/blind_level';
+import type { TournamentConfig } from '../../models/tournament_config';
+import { timeoutDisposer } from '../../platform/clock';
+import { SettingsForm } from './controller/settings_form';
+import { SettingsGuards } from './controller/settings_guards';
+import { SettingsLevels } from './controller/settings_levels';
+import { SettingsLoading } from './controller/settings_loading';
+import { SettingsSchemeList } from './controller/settings_scheme_list';
+import { SettingsVoice } from './controller/settings_voice';
+import { RowData } from './row_data';
+import type { SettingsContext, SettingsDependencies } from './settings_context';
+import { SettingsDraftFlags } from './settings_draft_flags';
+import { SettingsState } from './settings_state';
+
+/**
+ * The scheme settings' controller: a draft of one configuration (the bound device
+ * tournament, a saved scheme or a new one) in an observable `SettingsState`, the
+ * scheme list beside it, change detection, the lock guard with its toast and the
+ * permission gate, the level rules and the voice options. A thin façade over one
+ * helper per concern (controller/); made by `SettingsLogicFactory` for the "/settings"
+ * route (removed with it) or for a sheet that disposes it itself. `onClose` takes the
+ * toast away, stops the store listener and the workspace watch and disposes the form.
+ */
+export class SettingsLogic extends Logic {
+  readonly state = new SettingsState();
+  protected readonly _flags = new SettingsDraftFlags();
+  protected readonly _context: SettingsContext;
+  protected readonly _schemes: SettingsSchemeList;
+  protected readonly _guards: SettingsGuards;
+  protected readonly _voice: SettingsVoice;
+  protected readonly _form: SettingsForm;
+  protected readonly _loading: SettingsLoading;
+  protected readonly _levels: SettingsLevels;
+  private _nextRowKey = 1;
+  private _afterFirstFrame: Array<() => void> = [];
+
+  constructor(dependencies: SettingsDependencies) {
+    super();
+    this._context = {
+      ...dependencies,
+      state: this.state,
+      flags: this._flags,
+      lookup: (key) => dependencies.translate(key),
+      isClosed: () => this.isClosed,
+      workspaceIdentity: () => {
+        const workspace = dependencies.cloudWorkspace();
+        return workspace === null ? '' : JSON.stringify([workspace.ownerAccountId, workspace.activeSpaceId, workspace.revision]);
+      },
+      newRow: (level: BlindLevel) => new RowData(level, this._nextRowKey++),
+      afterFrame: (work) => this._afterFrame(work),
+    };
+    this._schemes = new SettingsSchemeList(this._context);
+    this._guards = new SettingsGuards(this._context);
+    this._voice = new SettingsVoice(this._context, this._guards);
+    this._form = new SettingsForm(this._context, this._voice);
+    this._loading = new SettingsLoading(this._context, this._form, this._schemes);
+    this._levels = new SettingsLevels(this._context, this._guards);
+  }
+
+  protected override onInit(): void {
+    this._schemes.start();
+    this._loading.loadFromStorage();
+    const workspace = this._context.cloudWorkspace();
+    if (workspace !== null) {
+      this.disposers.add(reaction(() => workspace.revision, () => this._loading.reloadAccountForm()));
+    }
+    void this._voice.loadTtsLanguages();
+  }
+
+  /** The first frame is drawn: the work waiting for it runs (the newest scheme's adoption). */
+  protected override onReady(): void {
+    for (const work of this._afterFirstFrame.splice(0)) work();
+  }
+
+  protected override onClose(): void {
+    this._afterFirstFrame = [];
+    this._guards.close();
+    this._schemes.close();
+    for (const row of this.state.rows) row.dispose();
+    this.state.mainTitleController.dispose();
+    this.state.subtitleController.dispose();
+  }
+
+  // ---- the draft ----
+
+  get isDeviceDraft(): boolean {
+    return this.state.deviceSource !== null;
+  }
+
+  get currentSchemeLocked(): boolean {
+    return this._guards.currentSchemeLocked;
+  }
+
+  get hasDraftChanges(): boolean {
+    return this._form.hasDraftChanges;
+  }
+
+  /** The form's configuration; null without a playing level. */
+  buildCurrentConfig(options?: { allowEmptyLevels?: boolean; newTournament?: boolean }): TournamentConfig | null {
+    return this._form.buildCurrentConfig(options);
+  }
+
+  // ---- the lock ----
+
+  showLockedHint(): void {
+    this._guards.showLockedHint();
+  }
+
+  // ---- the level rows ----
+
+  insertAfter(index: number, isBreak: boolean): void {
+    this.assertOpen();
+    this._levels.insertAfter(index, isBreak);
+  }
+
+  removeLevel(index: number): void {
+    this.assertOpen();
+    this._levels.removeLevel(index);
+  }
+
+  propagateSmallBlindFrom(index: number): void {
+    this.assertOpen();
+    this._levels.propagateSmallBlindFrom(index);
+  }
+
+  propagateDurationFrom(index: number): void {
+    this.assertOpen();
+    this._levels.propagateDurationFrom(index);
+  }
+
+  blindLevelNumberAt(index: number): number {
+    return this._levels.blindLevelNumberAt(index);
+  }
+
+  setRegistrationCloseLevel(level: number, beforeStart: boolean): void {
+    this.assertOpen();
+    this._levels.setRegistrationCloseLevel(level, beforeStart);
+  }
+
+  // ---- the voice ----
+
+  /** The gender the switch shows and the built configuration carries. */
+  get voiceGender(): number {
+    return this._voice.voiceGender;
+  }
+
+  onTtsLanguageChanged(language: string): Promise<void> {
+    this.assertOpen();
+    return this._voice.onTtsLanguageChanged(language);
+  }
+
+  previewTtsVoice(): Promise<void> {
+    this.assertOpen();
+    return this._voice.previewTtsVoice();
+  }
+
+  setVoiceGender(gender: number): Promise<void> {
+    this.assertOpen();
+    return this._voice.setVoiceGender(gender);
+  }
+
+  /** Before the first frame the work waits for it; afterwards it runs on the next turn of the clock. */
+  private _afterFrame(work: () => void): void {
+    if (this.isClosed) return;
+    if (!this.isReady) {
+      this._afterFirstFrame.push(work);
+      return;
+    }
+    this.disposers.add(timeoutDisposer(this._context.clock, work, 0));
+  }
+}
