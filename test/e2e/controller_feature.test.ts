@@ -225,6 +225,34 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
     await shootAll('timed_out');
   });
 
+  it('a tap on a card chip flips it; minus asks before removing a seat, a double tap removes one at once; plus adds one', async () => {
+    await page.getByTestId('overtime-card-1').click();
+    await expect.poll(() => page.getByTestId('overtime-card-1').getAttribute('data-available')).toBe('false');
+    await page.getByTestId('overtime-card-1').click();
+    await expect.poll(() => page.getByTestId('overtime-card-1').getAttribute('data-available')).toBe('true');
+
+    const seatCount = () => page.locator('[data-testid="seat-grid"] > *').count();
+    expect(await seatCount()).toBe(9);
+    await page.getByTestId('remove-seat').click();
+    await page.getByTestId('confirm-message').waitFor();
+    expect(await page.getByTestId('app-form-dialog-title').textContent()).toBe('Remove Seat');
+    expect(await page.getByTestId('confirm-message').textContent()).toBe('This removes the last seat. Continue?');
+    await page.getByTestId('confirm-no').click();
+    await page.getByTestId('confirm-message').waitFor({ state: 'detached' });
+    expect(await seatCount()).toBe(9);
+    await page.getByTestId('remove-seat').click();
+    await page.getByTestId('confirm-yes').click();
+    await expect.poll(seatCount).toBe(8);
+    await page.getByTestId('remove-seat').dblclick();
+    await expect.poll(seatCount).toBe(7);
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('confirm-message').count()).toBe(0);
+    await page.getByTestId('add-seat').click();
+    await page.getByTestId('add-seat').click();
+    await expect.poll(seatCount).toBe(9);
+    await expect.poll(() => postsTo('/action/seat_count').at(-1)).toEqual({ seatCount: 9 });
+  });
+
   it('the reset dialog resets the game; simple mode chosen in the sheet removes the grid and the previous button at once', async () => {
     await page.getByTestId('reset-game').click();
     await page.getByTestId('confirm-yes').click();
@@ -239,5 +267,21 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
     expect(await page.getByTestId('duration-group-cardSeconds').count()).toBe(0);
     await closeSheet();
     expect(await page.getByTestId('controller-panels').getAttribute('data-mode')).toBe('simple');
+  });
+
+  it('the timer-only switch cannot move while its change runs, then shows the mode the devices took', async () => {
+    device().inject('/display/mode', { kind: 'stall' }, { times: 1 });
+    const toggle = page.getByTestId('timer-only-switch');
+    await toggle.click();
+    // Held at the device: the change is under way.
+    await expect.poll(() => device().stalledCount, { timeout: 10_000 }).toBe(1);
+    expect(await toggle.isDisabled()).toBe(true);
+    device().releaseStalled();
+    await expect.poll(() => toggle.isDisabled(), { timeout: 10_000 }).toBe(false);
+    expect(await toggle.isChecked()).toBe(true);
+    expect(device().state.display).toMatchObject({ timerOnly: true });
+    await toggle.click();
+    await expect.poll(() => device().state.display.timerOnly, { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => toggle.isChecked()).toBe(false);
   });
 });
