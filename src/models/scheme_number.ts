@@ -1,3 +1,7 @@
+/** Scheme numbers run from 1 to 99 (a number also names the scheme's voice folder). */
+export const lowestSchemeNumber = 1;
+export const highestSchemeNumber = 99;
+
 const oneOrTwoDigits = /^[0-9]{1,2}$/;
 
 /**

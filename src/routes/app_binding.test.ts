@@ -13,6 +13,7 @@ import { labBuildSettings } from '../platform/build_settings';
 import { StorageBox } from '../information/storage_box';
 import { HomeLogic } from '../pages_main/home/home_logic';
 import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
+import { SettingsLogicFactory } from '../pages_main/settings/settings_logic_factory';
 import type { Clock } from '../platform/clock';
 import type { Platform } from '../platform/platform';
 import { AppWakeLock } from '../services/app/app_wake_lock';
@@ -168,6 +169,17 @@ describe('AppBinding', () => {
     expect(container.delete(CustomerAccountService)).toBe(false);
     const background = await container.find(FullscreenStorage).loadBgBytes('season_autumn', '');
     expect([...(background ?? new Uint8Array()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  });
+
+  it('makes the settings controllers through one factory, resolved at its first lookup over the running home controller', async () => {
+    const { container, storage } = await bind();
+    await storage.write('tournament_config', { mainTitle: 'Friday', schemeNumber: 4 });
+    const factory = container.find(SettingsLogicFactory);
+    expect(container.find(SettingsLogicFactory)).toBe(factory);
+    const logic = factory.create();
+    logic.init();
+    expect([logic.state.mainTitleController.text, logic.state.schemeNumber, logic.voiceGender]).toEqual(['Friday', 4, container.find(HomeLogic).state.voiceGender]);
+    logic.close();
   });
 
   it('releases every timer, socket and lifecycle listener of the services, the running home controller with them, when the container closes', async () => {

@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 import { tournamentConfigKey } from '../../../information/app_setting';
+import { highestSchemeNumber, lowestSchemeNumber } from '../../../models/scheme_number';
 import { TournamentConfig } from '../../../models/tournament_config';
 import type { TournamentPreset } from '../../../models/tournament_preset';
 import { activePresetIdKey, currentOrLatestTournamentPreset } from '../../../models/tournament_preset_store';
@@ -14,9 +15,6 @@ interface PendingAdoption {
   storedActiveId: unknown;
   homeConfig: TournamentConfig;
 }
-
-const lowestSchemeNumber = 1;
-const highestSchemeNumber = 99;
 
 /**
  * Loading the draft: the bound device tournament, the active scheme, the newest

@@ -1,8 +1,7 @@
 import { runInAction } from 'mobx';
 import { readTournamentPresets, tournamentPresetsKey } from '../../../models/tournament_preset_store';
+import { highestSchemeNumber, lowestSchemeNumber } from '../../../models/scheme_number';
 import type { SettingsContext, SettingsSchemeListPort } from '../settings_context';
-
-const highestSchemeNumber = 99;
 
 /**
  * The settings' copy of the stored scheme list: read (numbers repaired outside a cloud
@@ -39,7 +38,7 @@ export class SettingsSchemeList implements SettingsSchemeListPort {
   /** The lowest number 1..99 no listed scheme holds; 0 when all are taken. */
   nextNumber(): number {
     const used = new Set(this._context.state.presets.map((preset) => preset.config.schemeNumber));
-    for (let number = 1; number <= highestSchemeNumber; number++) if (!used.has(number)) return number;
+    for (let number = lowestSchemeNumber; number <= highestSchemeNumber; number++) if (!used.has(number)) return number;
     return 0;
   }
 
