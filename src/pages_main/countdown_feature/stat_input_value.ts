@@ -17,3 +17,22 @@ export function statInputValue(text: string): number | null {
   if (value > largestInt64) return null;
   return Number(value);
 }
+
+/** The home controller's statistic setters the number dialog calls. */
+export interface StatInputHome {
+  setPrizePlaces(value: number): void;
+  setTournamentStat(key: string, value: number): void;
+}
+
+/**
+ * Confirms the number dialog: nothing for an empty or oversized field (false: stay
+ * open); otherwise paid places go to `setPrizePlaces`, the others to
+ * `setTournamentStat`, and the dialog closes (true) whether or not the value was taken.
+ */
+export function applyStatInput(home: StatInputHome, key: string, text: string): boolean {
+  const value = statInputValue(text);
+  if (value === null) return false;
+  if (key === 'prizePlaces') home.setPrizePlaces(value);
+  else home.setTournamentStat(key, value);
+  return true;
+}

@@ -1,6 +1,7 @@
 import { AppResponsiveBuilder } from '../../common/app_bottom_navigation';
 import { showTournamentStartDialog } from '../../common/show_tournament_start_dialog';
 import { TournamentStatsSettingsDialog } from '../../common/tournament_stats_settings_dialog';
+import type { TournamentStatsSettingsValues } from '../../common/tournament_stats_settings_form';
 import type { FeedbackService } from '../../framework/feedback_service';
 import type { Navigator } from '../../framework/navigator';
 import type { HomeLogic } from '../home/home_logic';
@@ -63,10 +64,18 @@ export async function showTournamentStatInput(actions: TournamentPanelActions, s
 }
 
 /**
- * Opens the chip settings over the home tournament's values. Saving applies the rebuy
- * mode first; when the home controller refuses it the dialog stays open and nothing
- * else is applied.
+ * The chip settings' save: the rebuy mode first; when the home controller refuses it
+ * (home control off, or the rebuy check, which says why) nothing else is applied and
+ * the dialog stays open (false).
  */
+export function saveStackSettings(home: HomeLogic, saved: TournamentStatsSettingsValues): boolean {
+  if (!home.setTournamentRebuy(saved.rebuy)) return false;
+  home.setTournamentStacks(saved.startingStack, saved.reentryStack);
+  home.setPrizePlaces(saved.prizePlaces);
+  return true;
+}
+
+/** Opens the chip settings over the home tournament's values; resolves when it closes. */
 export async function showStackSettings(actions: TournamentPanelActions): Promise<void> {
   const { home } = actions;
   const state = home.state;
@@ -80,12 +89,7 @@ export async function showStackSettings(actions: TournamentPanelActions): Promis
   await TournamentStatsSettingsDialog.show(
     actions.feedback,
     values,
-    (saved) => {
-      if (!home.setTournamentRebuy(saved.rebuy)) return false;
-      home.setTournamentStacks(saved.startingStack, saved.reentryStack);
-      home.setPrizePlaces(saved.prizePlaces);
-      return true;
-    },
+    (saved) => saveStackSettings(home, saved),
     (label) => home.setPrizePlacesLabel(label),
   );
 }

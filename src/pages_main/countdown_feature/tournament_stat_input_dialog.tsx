@@ -6,7 +6,7 @@ import { AppFormDialog } from '../../common/app_form_dialog';
 import { scaledTextFieldSx } from '../../common/scaled_text_field_sx';
 import { useUi } from '../../framework/ui_context';
 import type { HomeLogic } from '../home/home_logic';
-import { statInputDigits, statInputValue } from './stat_input_value';
+import { applyStatInput, statInputDigits } from './stat_input_value';
 
 /** The statistic keys the countdown panel edits by number. */
 export type TournamentStatKey = 'entrants' | 'eliminations' | 'reentries' | 'prizePlaces';
@@ -32,11 +32,7 @@ export const TournamentStatInputDialog = observer(function TournamentStatInputDi
   const selected = useRef(false);
   const tr = (key: string, parameters?: Record<string, string>) => translator.tr(key, parameters);
   const confirmInput = () => {
-    const value = statInputValue(text);
-    if (value === null) return;
-    if (props.statKey === 'prizePlaces') props.home.setPrizePlaces(value);
-    else props.home.setTournamentStat(props.statKey, value);
-    navigator.backFrom(props.routeId);
+    if (applyStatInput(props.home, props.statKey, text)) navigator.backFrom(props.routeId);
   };
   return (
     <AppFormDialog
