@@ -164,6 +164,27 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     expect(Number(await page.getByTestId('brightness-value').textContent())).toBe(shown);
   });
 
+  it('releasing the volume at 0 mutes the devices; a tap on the label unmutes them at 60', async () => {
+    const slider = page.getByTestId('volume-slider');
+    await slider.scrollIntoViewIfNeeded();
+    const box = (await slider.boundingBox())!;
+    const before = device().requestsTo('/audio/volume', 'POST').length;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x - 20, box.y + box.height / 2, { steps: 6 });
+    expect(device().requestsTo('/audio/volume', 'POST').length).toBe(before);
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('volume-value').textContent()).toBe('Muted');
+    await page.getByTestId('volume-muted-icon').waitFor();
+    await expect.poll(() => device().requestsTo('/audio/volume', 'POST').length, { timeout: 10_000 }).toBe(before + 1);
+    expect(device().state.audio.volume).toBe(0);
+
+    await page.getByTestId('row-label-volume_label').click();
+    await expect.poll(() => page.getByTestId('volume-value').textContent()).toBe('60');
+    await page.getByTestId('volume-icon').waitFor();
+    await expect.poll(() => device().state.audio.volume, { timeout: 10_000 }).toBe(18);
+  });
+
   it('auto-rotation: the switch shows the interval menu; Custom checks the seconds on save and sends the new interval', async () => {
     const card = page.getByTestId('hardware-device-panel-narrow');
     await card.getByTestId('auto-rotate-switch').locator('input').check();
