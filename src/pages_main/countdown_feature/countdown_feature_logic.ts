@@ -1,5 +1,6 @@
 import { Logic } from '../../framework/logic';
 import type { HomeLogic } from '../home/home_logic';
+import type { TvDisplayOpener } from '../tv_display/tv_display_opener';
 
 /**
  * Controller of "/countdown_feature": holds the home controller its page drives and,
@@ -9,7 +10,11 @@ import type { HomeLogic } from '../home/home_logic';
  * lazily by `CountdownFeatureBinding` and removed with the route.
  */
 export class CountdownFeatureLogic extends Logic {
-  constructor(readonly homeLogic: HomeLogic) {
+  constructor(
+    readonly homeLogic: HomeLogic,
+    /** Opens the television page from the timer card. */
+    readonly tvOpener: TvDisplayOpener,
+  ) {
     super();
   }
 

@@ -54,7 +54,7 @@ export const CountdownFeaturePage = observer(function CountdownFeaturePage(props
           messageKey="home-control-disabled"
           child={
             <Box data-testid="countdown-scroll" sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: `${sn(12)}px` }}>
-              <TournamentPanel homeLogic={home} />
+              <TournamentPanel homeLogic={home} tvOpener={props.logic.tvOpener} />
             </Box>
           }
         />

@@ -6,11 +6,10 @@ import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
-import { ThumbSlider } from '../../utils/thumb_slider';
 import type { HomeLogic } from '../home/home_logic';
 import { DeviceRowLabel } from './device_row_label';
 import { DeviceSegmentedControl } from './device_segmented_control';
-import { usePrimaryArgb } from './device_slider_value';
+import { DeviceRowSlider } from './device_row_slider';
 
 export interface DeviceRowProps {
   home: HomeLogic;
@@ -24,7 +23,6 @@ export interface DeviceRowProps {
 export const DeviceVolumeRow = observer(function DeviceVolumeRow(props: DeviceRowProps): ReactElement {
   const { translator, spCap } = useUi();
   const sn = (value: number) => spCap.sn(value);
-  const accent = usePrimaryArgb();
   const { home } = props;
   const state = home.state;
   return (
@@ -36,25 +34,18 @@ export const DeviceVolumeRow = observer(function DeviceVolumeRow(props: DeviceRo
         onTap={() => void home.toggleDeviceMute()}
       />
       <Box sx={{ width: sn(12), flexShrink: 0 }} />
-      <Box data-testid="volume-slider" sx={{ flex: 1, minWidth: 0 }}>
-        <ThumbSlider
-          value={state.deviceVolume}
-          min={0}
-          max={100}
-          divisions={20}
-          thumbSize={28}
-          accentArgb={accent}
-          onChanged={(value) => runInAction(() => (state.deviceVolume = Math.round(value)))}
-          onChangeEnd={(value) => void home.setDeviceAudioVolume(Math.round(value))}
-        />
-      </Box>
-      <Box sx={{ width: sn(5), flexShrink: 0 }} />
-      <Box
-        data-testid="volume-value"
-        sx={{ width: sn(32), flexShrink: 0, display: 'flex', justifyContent: 'flex-end', whiteSpace: 'nowrap', fontWeight: 700, fontSize: sn(14), color: state.deviceMuted ? '#EF4444' : '#374151' }}
-      >
-        {state.deviceMuted ? translator.tr('mute_label') : String(state.deviceVolume)}
-      </Box>
+      <DeviceRowSlider
+        testId="volume-slider"
+        value={state.deviceVolume}
+        min={0}
+        max={100}
+        divisions={20}
+        onDragged={(value) => runInAction(() => (state.deviceVolume = value))}
+        onReleased={(value) => void home.setDeviceAudioVolume(value)}
+        valueTestId="volume-value"
+        valueColor={state.deviceMuted ? '#EF4444' : '#374151'}
+        valueText={state.deviceMuted ? translator.tr('mute_label') : String(state.deviceVolume)}
+      />
     </Box>
   );
 });

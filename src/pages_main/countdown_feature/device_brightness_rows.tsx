@@ -4,11 +4,10 @@ import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
-import { ThumbSlider } from '../../utils/thumb_slider';
 import type { DeviceRowProps } from './device_audio_rows';
 import { DeviceRowLabel } from './device_row_label';
 import { DeviceSegmentedControl } from './device_segmented_control';
-import { usePrimaryArgb } from './device_slider_value';
+import { DeviceRowSlider } from './device_row_slider';
 
 /** The brightness mode, usable in timer-only mode too. */
 export const DeviceBrightnessRow = observer(function DeviceBrightnessRow(props: DeviceRowProps): ReactElement {
@@ -38,28 +37,24 @@ export const DeviceBrightnessRow = observer(function DeviceBrightnessRow(props: 
 export const DeviceManualBrightnessRow = observer(function DeviceManualBrightnessRow(props: DeviceRowProps): ReactElement | null {
   const { spCap } = useUi();
   const sn = (value: number) => spCap.sn(value);
-  const accent = usePrimaryArgb();
   const { home } = props;
   const state = home.state;
   if (state.brightnessMode !== 'manual') return null;
   return (
     <Box data-testid="device-manual-brightness-row" sx={{ display: 'flex', alignItems: 'center' }}>
       <Box sx={{ width: props.labelWidth + sn(12), flexShrink: 0 }} />
-      <Box data-testid="brightness-slider" sx={{ flex: 1, minWidth: 0 }}>
-        <ThumbSlider
-          value={state.brightnessManual}
-          min={10}
-          max={100}
-          divisions={18}
-          thumbSize={28}
-          accentArgb={accent}
-          onChanged={(value) => runInAction(() => (state.brightnessManual = Math.round(value)))}
-          onChangeEnd={(value) => home.setBrightnessManual(Math.round(value))}
-        />
-      </Box>
-      <Box data-testid="brightness-value" sx={{ width: sn(32), flexShrink: 0, textAlign: 'right', fontWeight: 700, fontSize: sn(14), color: '#374151' }}>
-        {String(state.brightnessManual)}
-      </Box>
+      <DeviceRowSlider
+        testId="brightness-slider"
+        value={state.brightnessManual}
+        min={10}
+        max={100}
+        divisions={18}
+        onDragged={(value) => runInAction(() => (state.brightnessManual = value))}
+        onReleased={(value) => home.setBrightnessManual(value)}
+        valueTestId="brightness-value"
+        valueColor="#374151"
+        valueText={String(state.brightnessManual)}
+      />
     </Box>
   );
 });

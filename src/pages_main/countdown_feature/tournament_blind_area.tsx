@@ -9,6 +9,7 @@ import { TournamentBlindControls } from '../../common/tournament_blind_controls'
 import { TournamentStatPair } from '../../common/tournament_stat_pair';
 import { TournamentStatStepper } from '../../common/tournament_stat_stepper';
 import { useUi } from '../../framework/ui_context';
+import { TournamentHistoryButton } from '../tournament_history/tournament_history_button';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
 import { CountdownFeatureState, type TitleText } from './countdown_feature_state';
 import { handleTournamentPrimary, showStackSettings, showTournamentStatInput, type TournamentPanelActions } from './tournament_panel_actions';
@@ -33,7 +34,7 @@ const VenueStatistics = observer(function VenueStatistics(props: { actions: Tour
         <Box data-testid="venue-info-title" sx={{ flex: 1, minWidth: 0, fontSize: sn(12), fontWeight: 900, color: AppThemeForeground.primaryForeground(theme) }}>
           {translator.tr('venue_info')}
         </Box>
-        {/* The history button goes here, before the settings. */}
+        <TournamentHistoryButton home={home} />
         <Tooltip title={settingsTooltip}>
           <IconButton data-testid="tournament-settings" aria-label={settingsTooltip} onClick={() => void showStackSettings(actions)} sx={{ width: sn(48), height: sn(48) }}>
             <SettingsOutlined sx={{ fontSize: sn(22) }} />

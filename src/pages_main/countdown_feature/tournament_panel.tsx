@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
 import type { HomeLogic } from '../home/home_logic';
+import type { TvDisplayOpener } from '../tv_display/tv_display_opener';
 import { isWideActionArea } from './countdown_feature_state';
 import { DeviceControlsCard } from './device_controls_card';
 import { TournamentBlindArea } from './tournament_blind_area';
@@ -17,6 +18,8 @@ export interface TournamentPanelProps {
    * the page of its own none. Handed on to the television page.
    */
   isCurrent?: () => boolean;
+  /** Opens the television page from the timer card's television button; without it the button is left out. */
+  tvOpener?: TvDisplayOpener;
 }
 
 /**
@@ -72,10 +75,10 @@ export const TournamentPanel = observer(function TournamentPanel(props: Tourname
       mounted.current = false;
     };
   }, []);
-  const { homeLogic } = props;
+  const { homeLogic, tvOpener, isCurrent } = props;
   const actions = useMemo<TournamentPanelActions>(
-    () => ({ home: homeLogic, feedback, navigator, isMounted: () => mounted.current }),
-    [homeLogic, feedback, navigator],
+    () => ({ home: homeLogic, feedback, navigator, isMounted: () => mounted.current, tvOpener: tvOpener ?? null, isCurrent }),
+    [homeLogic, feedback, navigator, tvOpener, isCurrent],
   );
   return (
     <Box data-testid="tournament-panel" sx={{ display: 'flex', flexDirection: 'column', width: '100%' }}>

@@ -5,6 +5,7 @@ import type { TournamentStatsSettingsValues } from '../../common/tournament_stat
 import type { FeedbackService } from '../../framework/feedback_service';
 import type { Navigator } from '../../framework/navigator';
 import type { HomeLogic } from '../home/home_logic';
+import type { TvDisplayOpener } from '../tv_display/tv_display_opener';
 import { CountdownFeatureState } from './countdown_feature_state';
 import { TournamentStatInputDialog, type TournamentStatKey } from './tournament_stat_input_dialog';
 
@@ -17,6 +18,10 @@ export interface TournamentPanelActions {
   feedback: FeedbackService;
   navigator: Navigator;
   isMounted: () => boolean;
+  /** Opens the television page; null leaves the television button out. */
+  tvOpener: TvDisplayOpener | null;
+  /** Whether the panel's screen is still the one in front (handed to the television page). */
+  isCurrent?: () => boolean;
 }
 
 /**

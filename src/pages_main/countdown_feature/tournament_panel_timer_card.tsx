@@ -13,6 +13,7 @@ import { TournamentTimerCard } from '../../common/tournament_timer_card';
 import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
 import type { HomeState } from '../home/home_state';
+import { TvDisplayButton } from '../tv_display/tv_display_button';
 import { CountdownFeatureState } from './countdown_feature_state';
 import { handleTournamentTimerTap, tournamentPreviewRoute, type TournamentPanelActions } from './tournament_panel_actions';
 
@@ -91,6 +92,7 @@ const TimerCardActions = observer(function TimerCardActions(props: { actions: To
           </IconButton>
         </span>
       </Tooltip>
+      {props.actions.tvOpener && <TvDisplayButton targets={props.actions.home.state.tvDisplays} opener={props.actions.tvOpener} isCurrent={props.actions.isCurrent} />}
     </Box>
   );
 });
