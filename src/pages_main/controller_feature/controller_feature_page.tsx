@@ -26,9 +26,10 @@ export const ControllerFeaturePage = observer(function ControllerFeaturePage(pro
   const home = props.logic.homeLogic;
   const enabled = home.state.homeTournamentControlEnabled;
   const modeLabel = translator.tr('timer_mode_tooltip');
+  const insets = media.safeInsets;
   return (
     <Box data-testid="controller-feature-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F6F8' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: 'text.primary' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: 'text.primary', pt: `${insets.top}px`, pl: `${insets.left}px`, pr: `${insets.right}px` }}>
         <Toolbar sx={{ minHeight: sn(56), px: `${sn(4)}px`, gap: `${sn(4)}px` }}>
           <Tooltip title={translator.tr('back_tooltip')}>
             <IconButton aria-label={translator.tr('back_tooltip')} data-testid="controller-feature-back" onClick={() => navigator.back()} sx={{ width: sn(48), height: sn(48) }}>
@@ -48,13 +49,13 @@ export const ControllerFeaturePage = observer(function ControllerFeaturePage(pro
           <DeviceIconButton state={home.state} onOpen={() => void showDeviceSheet(feedback, home, sn(960))} />
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0, pl: `${insets.left}px`, pr: `${insets.right}px` }}>
         <HomeControlGuard
           enabled={enabled}
           messageKey="home-timer-disabled"
           child={
             <Box data-testid="controller-feature-list" sx={{ height: '100%', overflowY: 'auto' }}>
-              <Box sx={{ px: `${sn(12)}px`, pt: `${sn(12)}px`, pb: `${sn(24) + media.safeInsets.bottom}px`, maxWidth: sn(1100), mx: 'auto' }}>
+              <Box sx={{ px: `${sn(12)}px`, pt: `${sn(12)}px`, pb: `${sn(24) + insets.bottom}px`, maxWidth: sn(1100), mx: 'auto' }}>
                 <ControllerPanels homeLogic={home} />
               </Box>
             </Box>
