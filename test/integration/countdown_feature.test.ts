@@ -15,6 +15,7 @@ import {
 } from '../../src/pages_main/countdown_feature/tournament_panel_actions';
 import { applyStatInput } from '../../src/pages_main/countdown_feature/stat_input_value';
 import { HomeLogic } from '../../src/pages_main/home/home_logic';
+import { TvDisplayOpener } from '../../src/pages_main/tv_display/tv_display_opener';
 import { settle } from '../support/fake_clock';
 import { homeHarnessStarter, type HomeHarness } from './home_harness';
 import { homeWithDevice, until } from './home_seat_support';
@@ -31,6 +32,7 @@ function screens(home: HomeHarness) {
     { name: tournamentPreviewRoute, page: () => 'preview' },
   ]);
   void navigator.start('/home');
+  container.put(TvDisplayOpener, new TvDisplayOpener(navigator, () => null), { permanent: true });
   const feedback = container.put(FeedbackService, new FeedbackService(home.clock, navigator), { permanent: true });
   let mounted = true;
   const actions: TournamentPanelActions = { home: home.logic, feedback, navigator, isMounted: () => mounted };
