@@ -19,18 +19,23 @@ import type { DeviceCardActions } from './device_card_parts';
 import { shownAddress } from './device_card_parts';
 import { DeviceGridCard } from './device_grid_card';
 import { DeviceRow } from './device_row';
+import { DeviceMaintenanceBinding, type DeviceMaintenanceHome, type DeviceMaintenanceLogics } from './device_maintenance_binding';
+import { DeviceMaintenanceSections } from './device_maintenance_sections';
+import { deviceMaintenanceViews } from './device_maintenance_views';
 import { DeviceSheetBinding } from './device_sheet_binding';
+import { DeviceSheetTools } from './device_sheet_tools';
 import { DeviceSheetLogic, type DeviceSheetHome } from './device_sheet_logic';
 import { showRenameDeviceDialog } from './rename_device_dialog';
 
 const tileGap = 10;
 
 /** Opens the device manager sheet over the current screen; resolves when it closes. */
-export function showDeviceSheet(feedback: FeedbackService, home: DeviceSheetHome, maxWidth: number): Promise<void> {
+export function showDeviceSheet(feedback: FeedbackService, home: DeviceSheetHome & DeviceMaintenanceHome, maxWidth: number): Promise<void> {
   return feedback
     .sheet((context) => {
       new DeviceSheetBinding(home, showRenameDeviceDialog).dependencies(context.container);
-      return <DeviceSheetPage logic={context.container.find(DeviceSheetLogic)} />;
+      new DeviceMaintenanceBinding(home, deviceMaintenanceViews).dependencies(context.container);
+      return <DeviceSheetPage logic={context.container.find(DeviceSheetLogic)} maintenance={DeviceMaintenanceBinding.logicsIn(context.container)} />;
     }, { maxWidth })
     .then(() => undefined);
 }
@@ -47,7 +52,7 @@ function actionsFor(logic: DeviceSheetLogic, device: DeviceProfile): DeviceCardA
 }
 
 /** The device manager sheet: the header, the device block and the scan results over the pinned scan bar. */
-export const DeviceSheetPage = observer(function DeviceSheetPage(props: { logic: DeviceSheetLogic }): ReactElement {
+export const DeviceSheetPage = observer(function DeviceSheetPage(props: { logic: DeviceSheetLogic; maintenance?: DeviceMaintenanceLogics }): ReactElement {
   const { spCap, translator, media } = useUi();
   const sn = (value: number) => spCap.sn(value);
   const screenHeight = spCap.screen?.height ?? 844;
@@ -59,12 +64,14 @@ export const DeviceSheetPage = observer(function DeviceSheetPage(props: { logic:
             <Box component="h2" data-testid="device-sheet-title" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: sn(18), fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {translator.tr('device_management')}
             </Box>
-            {/* The maintenance sections' toggles (OTA, sync from the primary) take their place here. */}
-            <Box data-testid="device-sheet-tools" sx={{ display: 'flex', alignItems: 'center', gap: `${sn(4)}px` }} />
+            <Box data-testid="device-sheet-tools" sx={{ display: 'flex', alignItems: 'center', gap: `${sn(4)}px` }}>
+              {props.maintenance && <DeviceSheetTools logics={props.maintenance} />}
+            </Box>
           </Box>
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' }, px: `${sn(16)}px`, pb: `${sn(24)}px` }}>
+        {props.maintenance && <DeviceMaintenanceSections logics={props.maintenance} home={props.logic.home.state} />}
         <DeviceBlock logic={props.logic} />
         <ScanResults logic={props.logic} />
       </Box>
