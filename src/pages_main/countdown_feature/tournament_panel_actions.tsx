@@ -19,7 +19,7 @@ export interface TournamentPanelActions {
   navigator: Navigator;
   isMounted: () => boolean;
   /** Opens the television page; null leaves the television button out. */
-  tvOpener: TvDisplayOpener | null;
+  tvOpener?: TvDisplayOpener | null;
   /** Whether the panel's screen is still the one in front (handed to the television page). */
   isCurrent?: () => boolean;
 }

@@ -66,10 +66,7 @@ const PanelFooter = observer(function PanelFooter(props: { state: HomeState }): 
   );
 });
 
-/**
- * The card's top-right buttons: the full-screen preview, and the place the
- * television button takes beside it.
- */
+/** The card's top-right buttons: the full-screen preview and the television button. */
 const TimerCardActions = observer(function TimerCardActions(props: { actions: TournamentPanelActions }): ReactElement {
   const { translator, spCap } = useUi();
   const theme = useTheme();
