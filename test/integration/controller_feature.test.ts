@@ -1,8 +1,12 @@
+import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../support/fake_clock';
+import { FeedbackService } from '../../src/framework/feedback_service';
 import { Container } from '../../src/framework/container';
 import { Navigator } from '../../src/framework/navigator';
 import { DurationSectionForm } from '../../src/pages_main/controller_feature/duration_section_form';
 import { ControllerFeatureLogic } from '../../src/pages_main/controller_feature/controller_feature_logic';
+import { showTimerModeSheet } from '../../src/pages_main/controller_feature/timer_mode_sheet';
 import { HomeLogic } from '../../src/pages_main/home/home_logic';
 import { AppPages } from '../../src/routes/app_pages';
 import { homeHarnessStarter } from './home_harness';
@@ -74,5 +78,25 @@ describe('the seat action clock route and its settings on the home controller', 
     form.pick('timeout', 60);
     expect(await form.confirm(shown)).toBe('closed');
     expect([bodiesTo(device, '/action/timeout'), bodiesTo(device, '/action/overtime_config')]).toEqual([[{ timeoutSeconds: 60 }], [{ overtimeSeconds: 45, maxCards: 2 }]]);
+  });
+
+  it('the settings sheet opens only while home control is enabled', async () => {
+    const { home } = await homeWithDevice(start);
+    const container = new Container();
+    const navigator = new Navigator(container, [{ name: '/home', page: () => 'home', options: { transition: 'none' } }]);
+    void navigator.start('/home');
+    const feedback = container.put(FeedbackService, new FeedbackService(new FakeClock(), navigator), { permanent: true });
+    runInAction(() => {
+      home.state.multiTournamentControl = true;
+    });
+    showTimerModeSheet(feedback, home.logic);
+    expect(navigator.current?.kind).toBe('page');
+    runInAction(() => {
+      home.state.multiTournamentControl = false;
+    });
+    showTimerModeSheet(feedback, home.logic);
+    expect(navigator.current?.kind).toBe('sheet');
+    navigator.back();
+    container.deleteAll();
   });
 });
