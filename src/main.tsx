@@ -24,6 +24,7 @@ import { buildAppTheme } from './information/app_theme';
 import { Messages } from './information/messages';
 import { StorageBox } from './information/storage_box';
 import { HomeLogic } from './pages_main/home/home_logic';
+import { CustomerAccountService } from './services/account/customer_account_service';
 import { PendingLaunchAd } from './pages_main/start/pending_launch_ad';
 import { BridgeConnection, type BridgeCloseReason } from './platform/bridge/bridge_connection';
 import { createBridgePlatform } from './platform/bridge/bridge_platform';
@@ -268,6 +269,9 @@ async function main(): Promise<void> {
     // And see whether this tab's home controller still runs (a tab taken over closes it).
     (window as Window & { quillmarshLabHomeRunning?: () => boolean }).quillmarshLabHomeRunning = () =>
       container.isRegistered(HomeLogic) && !container.find(HomeLogic).isClosed;
+    // And sign in through the account service, until the sign-in screens exist.
+    (window as Window & { quillmarshLabSignIn?: (identity: string, password: string) => Promise<boolean> }).quillmarshLabSignIn = (identity, password) =>
+      container.find(CustomerAccountService).login(identity, password, identity.includes('@'));
   }
   void navigator.start('/home');
   root.render(<MyApp shell={{ view, ui, thumbArtwork: new ThumbArtwork(loadBrowserImage) }} />);
