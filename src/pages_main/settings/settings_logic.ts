@@ -2,7 +2,7 @@ import { reaction } from 'mobx';
 import { Logic } from '../../framework/logic';
 import type { BlindLevel } from '../../models/blind_level';
 import type { TournamentConfig } from '../../models/tournament_config';
-import { timeoutDisposer } from '../../platform/clock';
+import type { TimerHandle } from '../../platform/clock';
 import { SettingsForm } from './controller/settings_form';
 import { SettingsGuards } from './controller/settings_guards';
 import { SettingsLevels } from './controller/settings_levels';
@@ -35,6 +35,7 @@ export class SettingsLogic extends Logic {
   protected readonly _levels: SettingsLevels;
   private _nextRowKey = 1;
   private _afterFirstFrame: Array<() => void> = [];
+  private readonly _frameTimers = new Set<TimerHandle>();
 
   constructor(dependencies: SettingsDependencies) {
     super();
@@ -76,6 +77,8 @@ export class SettingsLogic extends Logic {
 
   protected override onClose(): void {
     this._afterFirstFrame = [];
+    for (const timer of this._frameTimers) this._context.clock.clearTimeout(timer);
+    this._frameTimers.clear();
     this._guards.close();
     this._schemes.close();
     for (const row of this.state.rows) row.dispose();
@@ -168,6 +171,10 @@ export class SettingsLogic extends Logic {
       this._afterFirstFrame.push(work);
       return;
     }
-    this.disposers.add(timeoutDisposer(this._context.clock, work, 0));
+    const timer = this._context.clock.setTimeout(() => {
+      this._frameTimers.delete(timer);
+      work();
+    }, 0);
+    this._frameTimers.add(timer);
   }
 }
