@@ -1,5 +1,7 @@
 import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
+import { TournamentConfig } from '../../src/models/tournament_config';
+import { TournamentBasicInfoDefaults } from '../../src/services/tournament/tournament_basic_info_defaults';
 import { storedConfig, storedScheme } from './settings_fixtures';
 import { settingsHarnessStarter } from './settings_harness';
 
@@ -55,6 +57,39 @@ describe('change detection', () => {
       0,
       false,
     ]);
+  });
+});
+
+describe('moving configurations into the form', () => {
+  it('keeps the title controllers, replaces and disposes the rows, and leaves the draft\u2019s scheme alone', async () => {
+    const settings = await start({ stored: { tournament_presets: [storedScheme('a', 1, 1)], active_preset_id: 'a', tournament_config: storedConfig() } });
+    const logic = await settings.open();
+    const { state } = logic;
+    const [title, oldRow, revision] = [state.mainTitleController, state.rows[0]!, state.rowsRevision];
+    const other = TournamentConfig.fromJson(storedConfig({ mainTitle: 'Other', schemeNumber: 8, voicePackPath: 'voice/08', levels: [{ durationMinutes: 5 }, { isBreak: true }, { durationMinutes: 7 }] }), (key) => key);
+    settings.form.applyConfigToForm(settings.form.cloneConfig(other));
+    expect([state.mainTitleController, title.text, state.schemeNumber, state.voicePackPath, state.rowsRevision, oldRow.durationController.disposed]).toEqual([title, 'Other', 8, 'voice/08', revision + 1, true]);
+    expect(settings.rowTexts().map((row) => [row[0], row[4]])).toEqual([['5', false], ['20', true], ['7', false]]);
+    expect([state.editingPresetId, logic.hasDraftChanges]).toEqual(['a', true]);
+    expect(settings.form.markClean()).toBe(JSON.stringify(logic.buildCurrentConfig()?.toJson()));
+    expect(logic.hasDraftChanges).toBe(false);
+  });
+
+  it('copies a configuration deeply and starts a new scheme from the remembered basic information, keeping titles the person changed', async () => {
+    const settings = await start({ stored: { tournament_presets: [storedScheme('a', 1, 1, { subtitle: 'Active subtitle' })], active_preset_id: 'a', tournament_config: storedConfig() } });
+    const { home } = settings;
+    const lookup = (key: string) => home.translator.tr(key);
+    const logic = await settings.open();
+    const live = logic.buildCurrentConfig()!;
+    const copy = settings.form.cloneConfig(live);
+    expect([copy === live, copy.levels === live.levels, JSON.stringify(copy.toJson()) === JSON.stringify(live.toJson())]).toEqual([false, false, true]);
+    // Nothing remembered yet: a new scheme takes the active scheme's basic information.
+    expect(settings.form.newTournamentConfig().subtitle).toBe('Active subtitle');
+    const defaults = new TournamentBasicInfoDefaults({ storage: home.storage, accountServiceBase: home.settings.accountServiceBase, lookup }, '', '');
+    await defaults.rememberCreated(TournamentConfig.defaults(lookup).copyWith({ mainTitle: 'Remembered title', subtitle: 'Remembered subtitle' }));
+    logic.state.mainTitleController.setText('Typed title');
+    const fresh = logic.buildCurrentConfig({ newTournament: true })!;
+    expect([fresh.mainTitle, fresh.subtitle, settings.form.newTournamentConfig().mainTitle]).toEqual(['Typed title', 'Remembered subtitle', 'Remembered title']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest';
 import { FeedbackService } from '../../src/framework/feedback_service';
-import type { SettingsFeedback } from '../../src/pages_main/settings/settings_context';
+import type { SettingsFeedback, SettingsFormPort } from '../../src/pages_main/settings/settings_context';
 import { SettingsLogicFactory } from '../../src/pages_main/settings/settings_logic_factory';
 import type { SettingsLogic } from '../../src/pages_main/settings/settings_logic';
 import type { SettingsState } from '../../src/pages_main/settings/settings_state';
@@ -63,6 +63,11 @@ export class SettingsHarness {
 
   get state(): SettingsState {
     return this.logic.state;
+  }
+
+  /** The controller's form operations, which the scheme list operations use. */
+  get form(): SettingsFormPort {
+    return (this.logic as unknown as { _form: SettingsFormPort })._form;
   }
 
   get factory(): SettingsLogicFactory {
