@@ -32,7 +32,7 @@ function Bar(props: { bar: ProgressBarValue | null; testId: string }): ReactElem
 function UpdateButton(props: { testId: string; icon: ReactNode; label: string; enabled: boolean; onPress: () => void }): ReactElement {
   const { spCap } = useUi();
   return (
-    <Button data-testid={props.testId} variant="outlined" size="small" disabled={!props.enabled} startIcon={props.icon} onClick={props.onPress} sx={{ fontSize: spCap.sn(13) }}>
+    <Button data-testid={props.testId} variant="outlined" size="small" disabled={!props.enabled} startIcon={props.icon} onClick={props.onPress} sx={{ fontSize: spCap.sn(13), '& .MuiButton-startIcon svg': { fontSize: spCap.sn(18) } }}>
       {props.label}
     </Button>
   );

@@ -15,7 +15,7 @@ export const DeviceSheetTools = observer(function DeviceSheetTools(props: { logi
   const { spCap, translator } = useUi();
   const theme = useTheme();
   const sn = (value: number) => spCap.sn(value);
-  const tonal = { bgcolor: alpha(theme.palette.primary.main, 0.12), color: 'primary.main', fontSize: sn(13), minWidth: 0, px: `${sn(10)}px`, '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.2) } };
+  const tonal = { bgcolor: alpha(theme.palette.primary.main, 0.12), color: 'primary.main', fontSize: sn(13), minWidth: 0, px: `${sn(10)}px`, '& .MuiButton-startIcon svg': { fontSize: sn(18) }, '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.2) } };
   return (
     <>
       <Button

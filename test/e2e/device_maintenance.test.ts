@@ -1,0 +1,246 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import dgram from 'node:dgram';
+import net from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DeviceSimulator } from '../peers/device/device_simulator';
+import { LinkServer } from '../peers/device/link_server';
+import type { RunningPeer } from '../peers/sim_peers';
+import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
+
+const hosts = ['127.0.0.5', '127.0.0.6', '127.0.0.7'];
+
+async function freePort(host: string, kind: 'tcp' | 'udp'): Promise<number> {
+  if (kind === 'udp') {
+    const socket = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => socket.bind(0, host, resolve));
+    const port = socket.address().port;
+    await new Promise<void>((resolve) => socket.close(() => resolve()));
+    return port;
+  }
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** Three router-mode devices on their own loopback addresses (found by the start-up discovery), and a web host for links. */
+async function routerDevices(): Promise<RunningPeer & { devices: DeviceSimulator[]; links: LinkServer }> {
+  const httpPort = await freePort(hosts[0] as string, 'tcp');
+  const discoveryPort = await freePort(hosts[0] as string, 'udp');
+  const devices: DeviceSimulator[] = [];
+  for (const [index, host] of hosts.entries()) {
+    devices.push(await DeviceSimulator.start({ host, port: httpPort, discoveryPort, deviceId: `QM-MNT000${index + 1}`, wifiMode: 'sta', firmwareVersion: '2.4.0' }));
+  }
+  const links = await LinkServer.start();
+  return {
+    devices,
+    links,
+    describe: () => devices.map((device) => device.baseUrl).join(', '),
+    close: async () => {
+      await links.close();
+      for (const device of devices) await device.close();
+    },
+    appEnvironment: { buildSettings: { devicePort: httpPort, discoveryPort, discoveryUnicastTargets: hosts } },
+  };
+}
+
+/** An ad container of `length` bytes with its format word. */
+function adContainer(length: number): Buffer {
+  const bytes = Buffer.alloc(length);
+  bytes.write('WZAD0003', 'ascii');
+  return bytes;
+}
+
+describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sections against loopback devices', () => {
+  let session: BrowserSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    session = await openBrowserSession('en-US', { peers: [routerDevices] });
+    await session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    page = await session.context.newPage();
+    await page.goto(session.host.appUrl);
+    await deviceButton().waitFor();
+  });
+  afterAll(() => session?.close());
+
+  // Every home layout carries the device button in its bar; pages kept while hidden carry theirs too.
+  const deviceButton = () => page.locator('[data-testid="device-icon-button"]:visible').first();
+  const peer = () => session.peers[0] as unknown as { devices: DeviceSimulator[]; links: LinkServer };
+  const byId = (id: string) => peer().devices.find((device) => device.state.deviceId === id) as DeviceSimulator;
+  const snackbar = async () => `${await page.getByTestId('snackbar-title').textContent()} / ${await page.getByTestId('snackbar-message').textContent()}`;
+  const noSnackbar = () => expect.poll(() => page.getByTestId('snackbar-title').count(), { timeout: 10_000 }).toBe(0);
+
+  async function shootAll(name: string): Promise<void> {
+    const sizes: Array<[string, number, number]> = [
+      ['phone_portrait', 390, 844],
+      ['phone_landscape', 844, 390],
+      ['tablet_portrait', 820, 1180],
+      ['tablet_landscape', 1180, 820],
+    ];
+    for (const [label, width, height] of sizes) {
+      await page.setViewportSize({ width, height });
+      await photograph(page, `device_maintenance_${name}_${label}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+  }
+
+  /** The order a broadcast walks: the primary device first, then the others as listed. */
+  async function broadcastOrder(): Promise<string[]> {
+    const rows = page.locator('[data-testid^="device-row:"]');
+    const ids = (await rows.evaluateAll((list) => list.map((row) => row.getAttribute('data-testid')))).map((testId) => String(testId).slice('device-row:'.length));
+    const primary = page.locator('[data-testid^="device-row:"]').filter({ has: page.getByTestId('primary-badge') });
+    const primaryId = String(await primary.getAttribute('data-testid')).slice('device-row:'.length);
+    return [primaryId, ...ids.filter((id) => id !== primaryId)];
+  }
+
+  it('shows the router mode, Configure and Reset, and the header’s OTA toggle and sync button once the devices are connected', async () => {
+    await expect.poll(() => deviceButton().getAttribute('data-count'), { timeout: 30_000 }).toBe('3');
+    await deviceButton().click();
+    await page.getByTestId('device-sheet').waitFor();
+    const selectAll = page.getByTestId('select-all-devices');
+    if ((await selectAll.textContent()) === 'All') await selectAll.click();
+    await expect.poll(() => page.getByTestId('network-mode-text').textContent(), { timeout: 15_000 }).toBe('Router');
+    expect(await page.getByTestId('network-mode-icon:router').count()).toBe(1);
+    expect(await page.getByTestId('wifi-configure').isVisible()).toBe(true);
+    expect(await page.getByTestId('sync-devices').textContent()).toBe('Sync');
+    expect(await page.getByTestId('ota-toggle').textContent()).toBe('OTA');
+    await shootAll('wifi');
+  });
+
+  it('Configure refuses a short name and keeps the dialog; then stops at the failing second device: the first is set, the third not asked', async () => {
+    const order = await broadcastOrder();
+    byId(order[1] as string).inject('/wifi/configure', { kind: 'status', status: 500, body: 'flash busy' });
+    await page.getByTestId('wifi-configure').click();
+    await page.getByTestId('wifi-ssid-input').fill('  abcde  ');
+    await page.getByTestId('wifi-password-input').fill(' pass word ');
+    await page.getByTestId('wifi-confirm-input').fill(' pass word ');
+    await page.getByTestId('wifi-configure-confirm').click();
+    await expect.poll(snackbar).toBe('Configure WiFi / Name must be at least 6 characters');
+    expect(await page.getByTestId('wifi-ssid-input').isVisible()).toBe(true);
+    expect(await page.getByTestId('wifi-password-input').getAttribute('type')).toBe('password');
+    await photograph(page, 'device_maintenance_wifi_configure_phone_portrait');
+    await page.getByTestId('wifi-ssid-input').fill('  Venue-5G  ');
+    await noSnackbar();
+    await page.getByTestId('wifi-configure-confirm').click();
+    await expect.poll(snackbar, { timeout: 15_000 }).toBe('Configure WiFi / WiFi configure failed, try again');
+    expect(byId(order[0] as string).state.wifi).toEqual({ ssid: 'Venue-5G', password: ' pass word ' });
+    expect(byId(order[1] as string).state.wifi).toBeNull();
+    expect(byId(order[2] as string).requests.some((request) => request.path === '/wifi/configure')).toBe(false);
+    for (const device of peer().devices) device.clearFaults();
+    await noSnackbar();
+  });
+
+  it('Reset asks with the router texts and resets every selected device; the help shows the factory network and copies it', async () => {
+    await page.getByTestId('wifi-reset').click();
+    expect(await page.getByTestId('confirm-message').textContent()).toBe('Clear custom WiFi and restore default? Device will restart to reconnect.');
+    await page.getByTestId('confirm-yes').click();
+    await expect.poll(snackbar, { timeout: 15_000 }).toBe('Reset WiFi / WiFi reset; device restarting…');
+    expect(peer().devices.map((device) => device.state.wifiResets)).toEqual([1, 1, 1]);
+    await noSnackbar();
+
+    await page.getByTestId('wifi-help').click();
+    expect(await page.getByTestId('wifi-help-default').textContent()).toBe('The device connects to the default WiFi: SSID hollowcrest, password 90517362.');
+    await photograph(page, 'device_maintenance_wifi_help_phone_portrait');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await photograph(page, 'device_maintenance_wifi_help_phone_landscape');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByTestId('wifi-help-copy').click();
+    await expect.poll(snackbar).toBe('Copied / Copied to clipboard');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('WiFi SSID:hollowcrest\nWiFi Password:90517362');
+    await page.getByTestId('wifi-help-close').click();
+    await noSnackbar();
+  });
+
+  it('the sync with one target refusing the claim ends in the result dialog naming it with the busy text', async () => {
+    const order = await broadcastOrder();
+    const refusing = order[2] as string;
+    await page.getByTestId('sync-devices').click();
+    expect(await page.getByTestId('confirm-message').textContent()).toContain('Sync all primary-device settings and live state');
+    byId(refusing).inject('/device/control/claim', { kind: 'status', status: 409, body: '{"ok":false,"message":"controlled_by_other"}' });
+    await page.getByTestId('confirm-yes').click();
+    await expect.poll(() => page.getByTestId('notice-text').count(), { timeout: 30_000 }).toBe(1);
+    expect(await page.getByTestId('notice-text').textContent()).toBe(`Succeeded: 1; failed: 1\n${refusing}: Device is controlled by another phone. Try again later.`);
+    await photograph(page, 'device_maintenance_sync_result_phone_portrait');
+    byId(refusing).clearFaults();
+    expect(byId(order[1] as string).state.syncApplied).toHaveLength(1);
+    await page.getByTestId('notice-confirm').click();
+    expect(await page.getByTestId('sync-devices').isDisabled()).toBe(false);
+    expect(await page.getByTestId('sync-progress').count()).toBe(0);
+  });
+
+  it('the OTA panel: the chooser without shipped images, one byte over the firmware limit refused, a 26-byte video sent', async () => {
+    await page.getByTestId('ota-toggle').click();
+    await page.getByTestId('ota-panel').waitFor();
+    expect(await page.getByTestId('network-mode-panel').count()).toBe(0);
+    await shootAll('ota');
+
+    await page.getByTestId('bundled-firmware').click();
+    await page.getByTestId('bundled-firmware-empty').waitFor();
+    expect(await page.getByTestId('bundled-firmware-empty').textContent()).toBe('No bundled firmware available');
+    await page.getByTestId('bundled-firmware-cancel').click();
+
+    await page.getByTestId('firmware-select').click();
+    const tooLarge = page.waitForEvent('filechooser');
+    await page.getByTestId('confirm-yes').click();
+    await (await tooLarge).setFiles({ name: 'update.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(2_621_441, 0x5a) });
+    await expect.poll(snackbar, { timeout: 15_000 }).toBe('Firmware Update / Firmware exceeds the 2.5 MiB OTA partition');
+    expect(peer().devices.map((device) => device.state.uploads.length)).toEqual([0, 0, 0]);
+    await noSnackbar();
+
+    await page.getByTestId('advertisement-select').click();
+    const video = page.waitForEvent('filechooser');
+    await page.getByTestId('confirm-yes').click();
+    await (await video).setFiles({ name: 'ad.dat', mimeType: 'application/octet-stream', buffer: adContainer(26) });
+    await expect.poll(snackbar, { timeout: 30_000 }).toBe('Video Update / Video uploaded; device is restarting');
+    const sent = peer().devices.flatMap((device) => device.state.uploads.map((upload) => [upload.fileName, upload.bytes.length]));
+    expect(sent).toEqual([
+      ['ad.dat', 26],
+      ['ad.dat', 26],
+      ['ad.dat', 26],
+    ]);
+    await noSnackbar();
+  });
+
+  it('a link shows its host and the file’s SHA-256 with the http warning; a cancelled save uploads nothing, a kept one is saved and sent', async () => {
+    const image = Buffer.alloc(4096, 0x3c);
+    const link = peer().links.serve('/fw/Update.BIN', { bytes: image });
+    const before = peer().devices.map((device) => device.state.uploads.length);
+    await expect.poll(() => page.getByTestId('firmware-download').isEnabled(), { timeout: 30_000 }).toBe(true);
+
+    const download = async () => {
+      await page.getByTestId('firmware-download').click();
+      await page.getByTestId('update-link-input').fill('   ');
+      await page.getByTestId('update-link-confirm').click();
+      expect(await page.getByTestId('update-link-input').isVisible()).toBe(true);
+      await page.getByTestId('update-link-input').fill(`  ${link}  `);
+      await page.getByTestId('update-link-confirm').click();
+      await page.getByTestId('confirm-message').waitFor({ timeout: 30_000 });
+    };
+    await download();
+    const lines = ((await page.getByTestId('confirm-message').textContent()) ?? '').split('\n');
+    expect(lines).toEqual([
+      `Update.BIN comes from ${new URL(link).host}. Save it and send it to the devices only if you trust this source.`,
+      `SHA-256: ${createHash('sha256').update(image).digest('hex')}`,
+      'This link is not encrypted (http): the file may have been changed on the way.',
+    ]);
+    await photograph(page, 'device_maintenance_download_source_phone_portrait');
+    await page.getByTestId('confirm-yes').click();
+    await page.getByTestId('save-file-name').waitFor();
+    expect(await page.getByTestId('save-file-name').textContent()).toBe('Update.BIN');
+    await page.getByTestId('save-file-cancel').click();
+    await expect.poll(() => page.getByTestId('firmware-download').textContent()).toBe('Download');
+    expect(peer().devices.map((device) => device.state.uploads.length)).toEqual(before);
+
+    await download();
+    await page.getByTestId('confirm-yes').click();
+    await page.getByTestId('save-file-confirm').click();
+    await expect.poll(() => peer().devices.map((device) => device.state.uploads.length), { timeout: 30_000 }).toEqual(before.map((count) => count + 1));
+    const saved = await readFile(path.join(session.host.dataDir, 'documents', 'Downloads', 'Update.BIN'));
+    expect(saved.equals(image)).toBe(true);
+  });
+});
