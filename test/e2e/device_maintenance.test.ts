@@ -184,12 +184,24 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
     expect(await page.getByTestId('bundled-firmware-empty').textContent()).toBe('No bundled firmware available');
     await page.getByTestId('bundled-firmware-cancel').click();
 
+    // A running clock on a target is paused first, through a question a tap outside cannot close.
+    const running = peer().devices[1] as DeviceSimulator;
+    running.state.tournament.state = 'running';
     await page.getByTestId('firmware-select').click();
     const tooLarge = page.waitForEvent('filechooser');
     await page.getByTestId('confirm-yes').click();
+    await page.getByTestId('update-pause-message').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('update-pause-message').textContent()).toBe(
+      'Pause table and action timers and cancel scheduled starts on the devices being updated. Continue the update after pausing.',
+    );
+    await photograph(page, 'device_maintenance_update_pause_phone_portrait');
+    await page.mouse.click(5, 5);
+    expect(await page.getByTestId('update-pause-message').isVisible()).toBe(true);
+    await page.getByTestId('update-pause-confirm').click();
     await (await tooLarge).setFiles({ name: 'update.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(2_621_441, 0x5a) });
     await expect.poll(snackbar, { timeout: 15_000 }).toBe('Firmware Update / Firmware exceeds the 2.5 MiB OTA partition');
     expect(peer().devices.map((device) => device.state.uploads.length)).toEqual([0, 0, 0]);
+    expect(running.state.tournament.state).toBe('paused');
     await noSnackbar();
 
     await page.getByTestId('advertisement-select').click();

@@ -6,11 +6,12 @@ import type { DeviceMaintenanceLogics } from './device_maintenance_binding';
 import { DeviceOtaPanel } from './device_ota_panel';
 import { DeviceWifiSection } from './device_wifi_section';
 import type { HomeState } from './home_state';
+import { UpdatePauseDialogHost } from './update_pause_dialog_host';
 
 /** Under the header: a running sync's progress line, then the update panel or the network and Wi-Fi sections. */
 export const DeviceMaintenanceSections = observer(function DeviceMaintenanceSections(props: { logics: DeviceMaintenanceLogics; home: HomeState }): ReactElement {
   const { wifi, ota, sync } = props.logics;
-  const { spCap } = useUi();
+  const { spCap, feedback } = useUi();
   const sn = (value: number) => spCap.sn(value);
   return (
     <Box data-testid="device-maintenance">
@@ -20,6 +21,7 @@ export const DeviceMaintenanceSections = observer(function DeviceMaintenanceSect
         </Box>
       )}
       {ota.panelOpen ? <DeviceOtaPanel logic={ota} home={props.home} /> : <DeviceWifiSection logic={wifi} />}
+      <UpdatePauseDialogHost dialog={ota.pauseDialog} feedback={feedback} />
     </Box>
   );
 });

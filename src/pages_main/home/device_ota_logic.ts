@@ -1,6 +1,7 @@
 import { runInAction } from 'mobx';
 import { Logic } from '../../framework/logic';
 import type { AssetManifest } from '../../platform/asset_manifest';
+import type { UpdatePauseDialog } from './controller/update_pause_dialog';
 import { shippedFirmwareImages } from './controller/transfer_file_rules';
 import type { DeviceMaintenancePorts } from './device_maintenance_ports';
 import type { HomeState } from './home_state';
@@ -9,6 +10,8 @@ import { assetFileName, updateButtonsEnabled } from './ota_panel_rules';
 /** What the update panel uses of the home controller (`HomeLogic`): its state and one operation per path. */
 export interface DeviceOtaHome {
   readonly state: HomeState;
+  /** The question to pause the devices' clocks that an update offers now, or null. */
+  readonly updatePauseDialog: UpdatePauseDialog | null;
   selectAndUploadFirmware(): Promise<void>;
   downloadAndUploadFirmware(url: string): Promise<void>;
   uploadBundledFirmware(assetPath: string): Promise<void>;
@@ -43,6 +46,10 @@ export class DeviceOtaLogic extends Logic {
 
   get panelOpen(): boolean {
     return this._dependencies.state.otaPanelOpen;
+  }
+
+  get pauseDialog(): UpdatePauseDialog | null {
+    return this._dependencies.home.updatePauseDialog;
   }
 
   get bundledChooserBusy(): boolean {
