@@ -15,7 +15,7 @@ describe.skipIf(!chromiumPath)('the device manager sheet against quiet devices o
     session = await openBrowserSession('en-US', { peers: [quietDevices(['127.0.0.2', '127.0.0.3'], 'QM-SHEET')] });
     page = await session.context.newPage();
     await page.goto(session.host.appUrl);
-    await page.getByTestId('interim-home').waitFor();
+    await page.getByTestId('device-icon-button').waitFor();
   });
   afterAll(() => session?.close());
 
@@ -112,6 +112,9 @@ describe.skipIf(!chromiumPath)('the device manager sheet against quiet devices o
     await expect.poll(() => chosen.getByTestId('primary-badge').count(), { timeout: 10_000 }).toBe(1);
     expect(await chosen.getByTestId('device-primary-star').isDisabled()).toBe(true);
     expect(await chosen.getByTestId('device-name').evaluate((name) => getComputedStyle(name).fontWeight)).toBe('700');
+    // On a phone the name takes the room the buttons leave, and the marker is never cut.
+    const whole = (part: string) => chosen.getByTestId(part).evaluate((element) => element.scrollWidth <= element.clientWidth);
+    expect([page.viewportSize()?.width, await whole('device-name'), await whole('primary-badge')]).toEqual([390, true, true]);
   });
 
   it('rename: spaces only keep Confirm disabled, 30 characters pass, a 31st cannot be typed, an emoji counts once, the name is trimmed', async () => {
@@ -167,7 +170,7 @@ describe.skipIf(!chromiumPath)('the device manager sheet against quiet devices o
     await expect.poll(() => snackbarTitle().count(), { timeout: 10_000 }).toBe(0);
     await page.getByTestId('open-language').click();
     await page.getByTestId(`language-${code}`).click();
-    await page.getByTestId('interim-home').waitFor();
+    await page.getByTestId('device-icon-button').waitFor();
   }
 
   it('a flash the device answers with 500 names the device and its address, in English and after a switch in Chinese', async () => {
@@ -189,7 +192,7 @@ describe.skipIf(!chromiumPath)('the device manager sheet against quiet devices o
     await openSheet();
     expect(await page.getByTestId('only-connected-switch').isChecked()).toBe(true);
     await page.reload();
-    await page.getByTestId('interim-home').waitFor();
+    await page.getByTestId('device-icon-button').waitFor();
     await openSheet();
     expect(await page.getByTestId('only-connected-switch').isChecked()).toBe(true);
     await page.getByTestId('only-connected-switch').click();

@@ -60,9 +60,10 @@ export function StatusDot(props: { connected: boolean }): ReactElement {
   );
 }
 
-/** The name, one line; bold for the primary, purple once it took a firmware upload; a tap renames. */
-export function DeviceName(props: { device: DeviceProfile; roles: DeviceRoles; onRename: () => void; weight?: number }): ReactElement {
+/** The name, one line unless `lines` allows more; bold for the primary, purple once it took a firmware upload; a tap renames. */
+export function DeviceName(props: { device: DeviceProfile; roles: DeviceRoles; onRename: () => void; weight?: number; lines?: number }): ReactElement {
   const { spCap } = useUi();
+  const lines = props.lines ?? 1;
   return (
     <Box
       component="span"
@@ -73,7 +74,7 @@ export function DeviceName(props: { device: DeviceProfile; roles: DeviceRoles; o
         minWidth: 0,
         overflow: 'hidden',
         textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
+        ...(lines === 1 ? { whiteSpace: 'nowrap' } : { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflowWrap: 'break-word' }),
         cursor: 'pointer',
         fontSize: spCap.sn(15),
         fontWeight: props.roles.primary ? 700 : (props.weight ?? 500),

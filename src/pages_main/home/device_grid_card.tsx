@@ -32,23 +32,31 @@ export const DeviceGridCard = observer(function DeviceGridCard(props: { state: H
         gap: `${sn(2)}px`,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(4)}px`, minWidth: 0 }}>
+      {/* On a narrow tile the dot, the name and its pencil wrap under the checkbox and take the whole width, rather than be cut to a letter or two. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: `${sn(4)}px`, minWidth: 0 }}>
         <Checkbox
           checked={highlighted}
           disabled={!roles.connected}
           onChange={actions.onToggleSelection}
           slotProps={{ input: { 'data-testid': 'device-select', 'aria-label': device.name } as object }}
-          sx={{ p: `${sn(4)}px`, '& .MuiSvgIcon-root': { fontSize: sn(20) } }}
+          sx={{ p: `${sn(2)}px`, '& .MuiSvgIcon-root': { fontSize: sn(20) } }}
         />
-        <StatusDot connected={roles.connected} />
-        <DeviceName device={device} roles={roles} onRename={actions.onRename} />
-        <RenameButton onRename={actions.onRename} />
+        <Box sx={{ flex: `1 1 ${sn(110)}px`, minWidth: 0, display: 'flex', alignItems: 'center', gap: `${sn(4)}px` }}>
+          <StatusDot connected={roles.connected} />
+          <DeviceName device={device} roles={roles} onRename={actions.onRename} lines={2} />
+          <RenameButton onRename={actions.onRename} />
+        </Box>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(6)}px`, px: `${sn(4)}px` }}>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+      {/* The id takes the line; the marker stays whole, on a line of its own at the right when both do not fit. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: `${sn(6)}px`, rowGap: `${sn(2)}px`, px: `${sn(4)}px` }}>
+        <Box sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex' }}>
           <MutedText testId="device-id" text={device.id} lines={1} />
         </Box>
-        {roles.primary && <PrimaryBadge />}
+        {roles.primary && (
+          <Box sx={{ ml: 'auto', display: 'flex' }}>
+            <PrimaryBadge />
+          </Box>
+        )}
       </Box>
       <Box sx={{ px: `${sn(4)}px`, display: 'flex' }}>
         <MutedText testId="device-address" text={shownAddress(device)} lines={1} />

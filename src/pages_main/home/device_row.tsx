@@ -79,13 +79,17 @@ export const DeviceRow = observer(function DeviceRow(props: { state: HomeState; 
           sx={{ p: `${sn(6)}px`, '& .MuiSvgIcon-root': { fontSize: sn(22) } }}
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(6)}px`, minHeight: sn(36) }}>
-            <StatusDot connected={roles.connected} />
-            <DeviceName device={device} roles={roles} onRename={actions.onRename} />
-            <RenameButton onRename={actions.onRename} />
-            {roles.primary && <PrimaryBadge />}
-            <Box sx={{ flex: 1 }} />
-            <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: `${sn(6)}px` }}>
+            {/* The name takes all the room the buttons leave; when the marker no longer fits beside it, the marker wraps under it whole. */}
+            <Box sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: `${sn(6)}px`, minHeight: sn(36) }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(6)}px`, minWidth: 0, maxWidth: '100%', minHeight: sn(36) }}>
+                <StatusDot connected={roles.connected} />
+                <DeviceName device={device} roles={roles} onRename={actions.onRename} />
+                <RenameButton onRename={actions.onRename} />
+              </Box>
+              {roles.primary && <PrimaryBadge />}
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, minHeight: sn(36) }}>
               <DeviceButtons roles={roles} actions={actions} deleteTooltip={false} />
             </Box>
           </Box>
