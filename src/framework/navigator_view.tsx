@@ -35,7 +35,8 @@ function RouteLayer(props: { route: ActiveRoute; visible: boolean; navigator: Na
   const layer = (
     <Box
       data-route={route.context.name}
-      sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: visible ? 'visible' : 'hidden' }}
+      // A hidden route stays hidden even where its page shows a part with its own visibility.
+      sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: visible ? 'visible' : 'hidden', ...(visible ? {} : { '& *': { visibility: 'hidden !important' } }) }}
     >
       {route.element}
     </Box>

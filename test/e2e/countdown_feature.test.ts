@@ -23,25 +23,26 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     const today = new Date();
     await page.clock.setFixedTime(new Date(today.getFullYear(), today.getMonth(), today.getDate(), 10, 0, 0));
     await page.goto(session.host.appUrl);
-    await page.getByTestId('interim-home').waitFor();
-    // Found by its beacon, the device becomes the active, selected device.
-    await page.locator('[data-testid="device-icon-button"][data-count="1"]').waitFor({ timeout: 30_000 });
+    // Found by its beacon, the device becomes the active, selected device (the home screen's device button counts it).
+    await page.locator('[data-testid="device-icon-button"][data-count="1"]').first().waitFor({ timeout: 30_000 });
     await page.evaluate(() => (window as unknown as { quillmarshLabOpen: (name: string) => void }).quillmarshLabOpen('/countdown_feature'));
     await page.getByTestId('countdown-feature-page').waitFor();
     await page.waitForFunction(() => document.querySelector('[data-testid="countdown-feature-page"]')?.getBoundingClientRect().x === 0);
   });
   afterAll(() => session?.close());
 
+  /** The countdown page on top; the home screen under it shows a panel of its own. */
+  const on = () => page.getByTestId('countdown-feature-page');
   const device = () => (session.peers[0] as RunningDevicePeer).device;
-  const primaryButton = () => page.locator('[data-testid="control-button"][data-primary="true"]');
-  const controlButton = (label: string) => page.getByTestId('control-button').filter({ hasText: label });
-  const status = () => page.getByTestId('tournament-status-badge').getAttribute('data-state');
-  const blindTitle = () => page.getByTestId('blind-card-title').textContent();
+  const primaryButton = () => on().locator('[data-testid="control-button"][data-primary="true"]');
+  const controlButton = (label: string) => on().getByTestId('control-button').filter({ hasText: label });
+  const status = () => on().getByTestId('tournament-status-badge').getAttribute('data-state');
+  const blindTitle = () => on().getByTestId('blind-card-title').textContent();
 
   async function shoot(name: string, sizes: ReadonlyArray<readonly [string, { width: number; height: number }]>): Promise<void> {
     for (const [label, size] of sizes) {
       await page.setViewportSize(size);
-      await page.getByTestId('tournament-panel').waitFor();
+      await on().getByTestId('tournament-panel').waitFor();
       await photograph(page, `countdown_${name}_${label}`);
     }
     await page.setViewportSize(phone);
@@ -55,12 +56,12 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
   ] as const;
 
   it('opens ready: the title, the clock card, the level titles and the device card', async () => {
-    expect(await page.getByTestId('countdown-title').textContent()).toBe('Countdown Display');
+    expect(await on().getByTestId('countdown-title').textContent()).toBe('Countdown Display');
     expect(await status()).toBe('ready');
     expect(await primaryButton().textContent()).toContain('Start');
     expect(await blindTitle()).toBe('Current Level 1');
-    expect(await page.getByTestId('next-level-title').textContent()).toBe('Next Level 2');
-    await page.getByTestId('hardware-device-panel-narrow').waitFor();
+    expect(await on().getByTestId('next-level-title').textContent()).toBe('Next Level 2');
+    await on().getByTestId('hardware-device-panel-narrow').waitFor();
     await shoot('ready', allSizes);
   });
 
@@ -72,14 +73,14 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     ] as const;
     for (const [size, area, card] of table) {
       await page.setViewportSize(size);
-      await page.getByTestId(area).waitFor();
-      await page.getByTestId(card).waitFor();
+      await on().getByTestId(area).waitFor();
+      await on().getByTestId(card).waitFor();
     }
-    const blinds = await page.getByTestId('tournament-blind-area').boundingBox();
+    const blinds = await on().getByTestId('tournament-blind-area').boundingBox();
     await page.setViewportSize({ width: tablet.height, height: tablet.width });
-    await page.getByTestId('tournament-actions-wide-true').waitFor();
-    const wideBlinds = await page.getByTestId('tournament-blind-area').boundingBox();
-    const wideCard = await page.getByTestId('hardware-device-panel-wide').boundingBox();
+    await on().getByTestId('tournament-actions-wide-true').waitFor();
+    const wideBlinds = await on().getByTestId('tournament-blind-area').boundingBox();
+    const wideCard = await on().getByTestId('hardware-device-panel-wide').boundingBox();
     expect(blinds).not.toBeNull();
     // Side by side, five parts to four.
     expect(wideCard!.x).toBeGreaterThan(wideBlinds!.x + wideBlinds!.width);
@@ -95,10 +96,10 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     await page.getByTestId('start-time-confirm').click();
     await expect.poll(status).toBe('scheduled');
     expect(await primaryButton().textContent()).toContain('Cancel Schedule');
-    expect(await page.getByTestId('schedule-start-hint').textContent()).toBe('Starts automatically when the countdown ends');
-    const clock = await page.getByTestId('tournament-timer-card').textContent();
+    expect(await on().getByTestId('schedule-start-hint').textContent()).toBe('Starts automatically when the countdown ends');
+    const clock = await on().getByTestId('tournament-timer-card').textContent();
     expect(clock).toMatch(/0[12]:\d\d/);
-    await page.getByTestId('tournament-timer-card').click({ position: { x: 40, y: 60 } });
+    await on().getByTestId('tournament-timer-card').click({ position: { x: 40, y: 60 } });
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await status()).toBe('scheduled');
     await shoot('scheduled', [allSizes[0], allSizes[3]]);
@@ -106,7 +107,7 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     await primaryButton().click();
     await expect.poll(status).toBe('ready');
     expect(await primaryButton().textContent()).toContain('Start');
-    expect(await page.getByTestId('schedule-start-hint').count()).toBe(0);
+    expect(await on().getByTestId('schedule-start-hint').count()).toBe(0);
   });
 
   it('Start, Start Now runs the device clock; Pause pauses it; Next moves phone and device to level 2', async () => {
@@ -116,7 +117,7 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     await expect.poll(status, { timeout: 10_000 }).toBe('running');
     await expect.poll(() => primaryButton().textContent()).toContain('Pause');
     // A device shows the clock, so the phone stays on this page.
-    expect(await page.getByTestId('countdown-feature-page').isVisible()).toBe(true);
+    expect(await on().isVisible()).toBe(true);
     await shoot('running', allSizes);
 
     await primaryButton().click();
@@ -130,7 +131,7 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
   });
 
   it('the entrants dialog stores 250000 as 99999; an empty field keeps the dialog open', async () => {
-    await page.getByTestId('stepper-entrants').getByTestId('stat-edit').click();
+    await on().getByTestId('stepper-entrants').getByTestId('stat-edit').click();
     const field = page.getByTestId('stat-input-field');
     await field.waitFor();
     expect(await page.getByTestId('app-form-dialog-title').textContent()).toBe('Set Entrants');
@@ -142,11 +143,11 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     await photograph(page, 'countdown_stat_input_phone_portrait');
     await page.getByTestId('stat-input-confirm').click();
     await field.waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('stepper-entrants').getByTestId('stat-value').textContent()).toBe('99999');
+    await expect.poll(() => on().getByTestId('stepper-entrants').getByTestId('stat-value').textContent()).toBe('99999');
   });
 
   it('dragging the brightness slider moves the number at once and reaches the device as one request, on release', async () => {
-    const slider = page.getByTestId('brightness-slider');
+    const slider = on().getByTestId('brightness-slider');
     await slider.scrollIntoViewIfNeeded();
     await photograph(page, 'countdown_device_card_phone_portrait');
     const box = (await slider.boundingBox())!;
@@ -155,17 +156,17 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     await page.mouse.move(box.x + box.width / 2, y);
     await page.mouse.down();
     for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width / 2 + step * (box.width / 20), y);
-    await expect.poll(() => page.getByTestId('brightness-value').textContent()).not.toBe('50');
+    await expect.poll(() => on().getByTestId('brightness-value').textContent()).not.toBe('50');
     expect(device().requestsTo('/display/brightness').length).toBe(before);
-    const shown = Number(await page.getByTestId('brightness-value').textContent());
+    const shown = Number(await on().getByTestId('brightness-value').textContent());
     await page.mouse.up();
     await expect.poll(() => device().requestsTo('/display/brightness').length, { timeout: 10_000 }).toBe(before + 1);
     expect(device().state.brightness).toBe(shown);
-    expect(Number(await page.getByTestId('brightness-value').textContent())).toBe(shown);
+    expect(Number(await on().getByTestId('brightness-value').textContent())).toBe(shown);
   });
 
   it('releasing the volume at 0 mutes the devices; a tap on the label unmutes them at 60', async () => {
-    const slider = page.getByTestId('volume-slider');
+    const slider = on().getByTestId('volume-slider');
     await slider.scrollIntoViewIfNeeded();
     const box = (await slider.boundingBox())!;
     const before = device().requestsTo('/audio/volume', 'POST').length;
@@ -174,22 +175,22 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     await page.mouse.move(box.x - 20, box.y + box.height / 2, { steps: 6 });
     expect(device().requestsTo('/audio/volume', 'POST').length).toBe(before);
     await page.mouse.up();
-    await expect.poll(() => page.getByTestId('volume-value').textContent()).toBe('Muted');
-    await page.getByTestId('volume-muted-icon').waitFor();
+    await expect.poll(() => on().getByTestId('volume-value').textContent()).toBe('Muted');
+    await on().getByTestId('volume-muted-icon').waitFor();
     await expect.poll(() => device().requestsTo('/audio/volume', 'POST').length, { timeout: 10_000 }).toBe(before + 1);
     expect(device().state.audio.volume).toBe(0);
 
-    await page.getByTestId('row-label-volume_label').click();
-    await expect.poll(() => page.getByTestId('volume-value').textContent()).toBe('60');
-    await page.getByTestId('volume-icon').waitFor();
+    await on().getByTestId('row-label-volume_label').click();
+    await expect.poll(() => on().getByTestId('volume-value').textContent()).toBe('60');
+    await on().getByTestId('volume-icon').waitFor();
     await expect.poll(() => device().state.audio.volume, { timeout: 10_000 }).toBe(18);
   });
 
   it('auto-rotation: the switch shows the interval menu; Custom checks the seconds on save and sends the new interval', async () => {
-    const card = page.getByTestId('hardware-device-panel-narrow');
+    const card = on().getByTestId('hardware-device-panel-narrow');
     await card.getByTestId('auto-rotate-switch').locator('input').check();
     await expect.poll(() => device().state.display.autoRotate, { timeout: 10_000 }).toBe(true);
-    const menu = page.getByTestId('rotation-menu');
+    const menu = on().getByTestId('rotation-menu');
     expect(await menu.textContent()).toBe('60 seconds ▾');
     await menu.click();
     expect(await page.getByRole('menuitem').allTextContents()).toEqual(['30 seconds', '1 min', '2 min', '5 min', 'Custom']);
@@ -206,9 +207,9 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     await expect.poll(() => device().state.display.rotationSeconds, { timeout: 10_000 }).toBe(20);
     expect(device().state.display.autoRotate).toBe(true);
 
-    await page.getByTestId('screen-segments-1').click();
-    await expect.poll(() => page.getByTestId('auto-rotate-line').count()).toBe(0);
-    await page.getByTestId('screen-segments-0').click();
-    await page.getByTestId('auto-rotate-line').waitFor();
+    await on().getByTestId('screen-segments-1').click();
+    await expect.poll(() => on().getByTestId('auto-rotate-line').count()).toBe(0);
+    await on().getByTestId('screen-segments-0').click();
+    await on().getByTestId('auto-rotate-line').waitFor();
   });
 });
