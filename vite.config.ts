@@ -28,6 +28,9 @@ function assetManifest(): Plugin {
 export default defineConfig({
   plugins: [react(), assetManifest()],
   root: '.',
+  // React's profiling build, so the lab-mode render counter's Profilers report in the served build too
+  // (the production build never calls them); it costs a little time per commit.
+  resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

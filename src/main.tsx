@@ -12,6 +12,7 @@ import { createRoot } from 'react-dom/client';
 import smoochSansHeavy from '@fontsource/smooch-sans/files/smooch-sans-latin-800-normal.woff2?url';
 import { AppResponsiveTheme } from './common/app_form_dialog';
 import { Container } from './framework/container';
+import { RenderCounter, RenderCounterContext } from './framework/render_counter';
 import { FeedbackHost } from './framework/feedback_host';
 import { FeedbackService } from './framework/feedback_service';
 import { MediaReading } from './framework/media_reading';
@@ -49,6 +50,8 @@ import { labLaunchAdSource } from './platform/web/lab_launch_ad_source';
 import { TokenKeepingHistory } from './platform/web/token_keeping_history';
 import { AppBinding } from './routes/app_binding';
 import { AppPages } from './routes/app_pages';
+import { resourceViewSourcesOf } from './routes/resource_view_sources';
+import { ResourceViewContext, type ResourceViewSources } from './services/packs/resource_preview_builder';
 import { AppWakeLock } from './services/app/app_wake_lock';
 import { NoLaunchAdSource, type LaunchAdSource } from './services/app/launch_ad_source';
 import { ThumbArtwork } from './utils/thumb_artwork';
@@ -92,6 +95,9 @@ interface AppShell {
   view: ShellView;
   ui: Ui;
   thumbArtwork: ThumbArtwork;
+  resourceViews: ResourceViewSources;
+  /** Lab mode only: the render counts the browser tests read. */
+  renderCounter: RenderCounter | null;
 }
 
 const SessionEnded = observer(function SessionEnded(props: { view: ShellView; translator: Translator }): ReactElement {
@@ -112,7 +118,7 @@ const SessionEnded = observer(function SessionEnded(props: { view: ShellView; tr
  * and the locale follow the stored settings at once.
  */
 const MyApp = observer(function MyApp(props: { shell: AppShell }): ReactElement {
-  const { view, ui, thumbArtwork } = props.shell;
+  const { view, ui, thumbArtwork, resourceViews, renderCounter } = props.shell;
   const primaryColor = view.primaryColor;
   const localeName = ui.translator.locale?.name ?? 'en_US';
   const theme = useMemo(() => createTheme(buildAppTheme(primaryColor), toolkitLocales[localeName] ?? enUS), [primaryColor, localeName]);
@@ -125,14 +131,18 @@ const MyApp = observer(function MyApp(props: { shell: AppShell }): ReactElement 
       ) : (
         <UiContext.Provider value={ui}>
           <ThumbArtworkContext.Provider value={thumbArtwork}>
-            <AppResponsiveTheme
-              child={
-                <Box data-testid="app-root" data-primary-color={primaryColor.toString(16)} sx={{ position: 'fixed', inset: 0 }}>
-                  <NavigatorView navigator={ui.navigator} />
-                  <FeedbackHost navigator={ui.navigator} feedback={ui.feedback} />
-                </Box>
-              }
-            />
+            <ResourceViewContext.Provider value={resourceViews}>
+              <RenderCounterContext.Provider value={renderCounter}>
+                <AppResponsiveTheme
+                  child={
+                    <Box data-testid="app-root" data-primary-color={primaryColor.toString(16)} sx={{ position: 'fixed', inset: 0 }}>
+                      <NavigatorView navigator={ui.navigator} />
+                      <FeedbackHost navigator={ui.navigator} feedback={ui.feedback} />
+                    </Box>
+                  }
+                />
+              </RenderCounterContext.Provider>
+            </ResourceViewContext.Provider>
           </ThumbArtworkContext.Provider>
         </UiContext.Provider>
       )}
@@ -183,8 +193,8 @@ async function main(): Promise<void> {
     return endEarly('refused');
   }
   connection.onClosed(action((reason: BridgeCloseReason) => (view.ended = reason)));
-  const platform = createBridgePlatform(connection, { clock: new SystemClock(), random: new CryptoRandom(), log });
   const buildSettings = connection.buildSettings;
+  const platform = createBridgePlatform(connection, { clock: new SystemClock(), random: new CryptoRandom(), log });
   if (buildSettings.labMode) {
     // Browser tests fail on any key drawn without a text: they read the record, and the
     // session that drives the page (when it offers a listener) hears each key at once.
@@ -263,6 +273,7 @@ async function main(): Promise<void> {
   });
   // The update service's route observer joins here, through navigator.observeRoutes, with the updates feature.
   const ui: Ui = { translator, spCap, media, navigator, feedback: container.find(FeedbackService) };
+  const renderCounter = buildSettings.labMode ? new RenderCounter() : null;
   if (buildSettings.labMode) {
     // Browser tests open routes that no screen links to yet.
     (window as Window & { quillmarshLabOpen?: (name: string) => void }).quillmarshLabOpen = (name) => void navigator.toNamed(name);
@@ -272,9 +283,18 @@ async function main(): Promise<void> {
     // And sign in through the account service, until the sign-in screens exist.
     (window as Window & { quillmarshLabSignIn?: (identity: string, password: string) => Promise<boolean> }).quillmarshLabSignIn = (identity, password) =>
       container.find(CustomerAccountService).login(identity, password, identity.includes('@'));
+    // And stand in for the screen (an on-screen keyboard, insets) and count the home screen's renders.
+    const lab = window as Window & {
+      quillmarshLabMedia?: (values: Parameters<MediaReading['set']>[0]) => void;
+      quillmarshLabRenderCounts?: () => Record<string, number>;
+      quillmarshLabResetRenderCounts?: () => void;
+    };
+    lab.quillmarshLabMedia = (values) => media.set(values);
+    lab.quillmarshLabRenderCounts = () => renderCounter?.counts() ?? {};
+    lab.quillmarshLabResetRenderCounts = () => renderCounter?.reset();
   }
   void navigator.start('/home');
-  root.render(<MyApp shell={{ view, ui, thumbArtwork: new ThumbArtwork(loadBrowserImage) }} />);
+  root.render(<MyApp shell={{ view, ui, thumbArtwork: new ThumbArtwork(loadBrowserImage), resourceViews: resourceViewSourcesOf(container), renderCounter }} />);
 }
 
 void main();

@@ -7,13 +7,14 @@ import { ControllerFeatureLogic } from '../pages_main/controller_feature/control
 import { ControllerFeaturePage } from '../pages_main/controller_feature/controller_feature_page';
 import { HomeBinding } from '../pages_main/home/home_binding';
 import { HomeLogic } from '../pages_main/home/home_logic';
+import { HomePage } from '../pages_main/home/home_page';
+import { HomePageLogic } from '../pages_main/home/home_page_logic';
 import { LanguageBinding } from '../pages_main/language/language_binding';
 import { LanguageLogic } from '../pages_main/language/language_logic';
 import { LanguagePage } from '../pages_main/language/language_page';
 import { InterimSettingsPage } from '../pages_main/settings/interim_settings_page';
 import { SettingsBinding } from '../pages_main/settings/settings_binding';
 import { SettingsLogic } from '../pages_main/settings/settings_logic';
-import { InterimHomePage } from '../pages_main/start/interim_home_page';
 import { StartLogic } from '../pages_main/start/start_logic';
 import { StartPage } from '../pages_main/start/start_page';
 import { InterimLoginPage } from '../pages_main/login/interim_login_page';
@@ -30,7 +31,11 @@ function startEntry(name: '/start' | '/home'): RouteEntry {
     binding: new HomeBinding(),
     options: { transition: 'none' },
     page: (context) => (
-      <StartPage logic={context.container.find(StartLogic)} clock={context.container.find(platformToken).clock} child={<InterimHomePage home={context.container.isRegistered(HomeLogic) ? context.container.find(HomeLogic) : null} />} />
+      <StartPage
+        logic={context.container.find(StartLogic)}
+        clock={context.container.find(platformToken).clock}
+        child={<HomePage home={context.container.find(HomeLogic)} page={context.container.find(HomePageLogic)} routeArguments={context.arguments} />}
+      />
     ),
   };
 }
@@ -44,7 +49,6 @@ function startEntry(name: '/start' | '/home'): RouteEntry {
  * "/register", "/forgot", "/profile", "/account_identity", "/account_devices",
  * "/webview" (no back-swipe), "/about", "/home", "/countdown_feature",
  * "/controller_feature", "/settings", "/tournament_preview", "/language".
- * Until the home screen exists, "/start" and "/home" show an interim body.
  */
 export class AppPages {
   readonly pages: readonly RouteEntry[];

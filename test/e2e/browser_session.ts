@@ -169,7 +169,7 @@ export async function photograph(page: Page, name: string): Promise<void> {
 export async function openLabViews(session: BrowserSession): Promise<Page> {
   const page = await session.context.newPage();
   await page.goto(session.host.appUrl);
-  await page.getByTestId('interim-home').waitFor();
+  await page.getByTestId('home-page').waitFor();
   await page.evaluate(() => (window as unknown as { quillmarshLabOpen: (name: string) => void }).quillmarshLabOpen('/lab_views'));
   await page.getByTestId('lab-views').waitFor();
   await page.waitForFunction(() => document.querySelector('[data-testid="lab-views"]')?.getBoundingClientRect().x === 0);

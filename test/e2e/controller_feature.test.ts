@@ -24,7 +24,7 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
     });
     page = await session.context.newPage();
     await page.goto(session.host.appUrl);
-    await page.getByTestId('interim-home').waitFor();
+    await page.getByTestId('home-page').waitFor();
     await page.waitForFunction(() => document.querySelector('[data-testid="device-icon-button"]')?.getAttribute('data-count') === '1', null, { timeout: 30_000 });
     await page.evaluate(() => (window as unknown as { quillmarshLabOpen: (name: string) => void }).quillmarshLabOpen('/controller_feature'));
     await page.getByTestId('controller-feature-page').waitFor();

@@ -20,6 +20,7 @@ describe.skipIf(!chromiumPath)('the first page in chromium', () => {
     await expect.poll(() => row.textContent()).toContain('Language');
     await page.screenshot({ path: 'screenshots/first_page_en.png', animations: 'disabled' });
 
+    await page.getByTestId('bottom-destination-2').click();
     await row.click();
     await page.getByTestId('language-zh').click();
     await expect.poll(() => row.textContent()).toContain('语言');

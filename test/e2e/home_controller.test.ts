@@ -58,10 +58,10 @@ describe.skipIf(!chromiumPath)('the home controller behind the interim page, wit
     await expect.poll(() => to(requestPath, since).length, { timeout: 30_000, interval: 200 }).toBeGreaterThanOrEqual(count);
   }
 
-  it('opens on the interim body, then claims the beaconing device with the stored client id, heartbeats and polls its status', async () => {
+  it('opens on the home screen, then claims the beaconing device with the stored client id, heartbeats and polls its status', async () => {
     const page = await session.context.newPage();
     await page.goto(session.host.appUrl);
-    await page.getByTestId('interim-home').waitFor();
+    await page.getByTestId('home-page').waitFor();
 
     await waitFor('/device/control/claim', 1);
     await expect.poll(storedClientId, { timeout: 10_000 }).toMatch(/\S/);
@@ -83,7 +83,7 @@ describe.skipIf(!chromiumPath)('the home controller behind the interim page, wit
     await page.setViewportSize({ width: 390, height: 844 });
     await photograph(page, 'home_controller_interim_portrait');
     await page.setViewportSize({ width: 844, height: 390 });
-    await page.getByTestId('interim-home').waitFor();
+    await page.getByTestId('home-page').waitFor();
     await photograph(page, 'home_controller_interim_landscape');
     await page.setViewportSize({ width: 390, height: 844 });
   });
@@ -94,7 +94,7 @@ describe.skipIf(!chromiumPath)('the home controller behind the interim page, wit
     expect(await homeRunning(older)).toBe(true);
     const newer = await session.context.newPage();
     await newer.goto(session.host.appUrl);
-    await newer.getByTestId('interim-home').waitFor();
+    await newer.getByTestId('home-page').waitFor();
     await older.getByTestId('session-ended').waitFor();
     expect(await homeRunning(older)).toBe(false);
     expect(await homeRunning(newer)).toBe(true);

@@ -19,7 +19,7 @@ describe.skipIf(!chromiumPath)('the resource access dialog in chromium', () => {
     session = await openBrowserSession('en-US');
     page = await session.context.newPage();
     await page.goto(session.host.appUrl);
-    await page.getByTestId('interim-home').waitFor();
+    await page.getByTestId('home-page').waitFor();
     await page.evaluate(() => (window as unknown as { quillmarshLabOpen: (name: string) => void }).quillmarshLabOpen('/lab_views'));
     await page.getByTestId('lab-views').waitFor();
     await page.waitForFunction(() => document.querySelector('[data-testid="lab-views"]')?.getBoundingClientRect().x === 0);

@@ -14,7 +14,7 @@ describe.skipIf(!chromiumPath)('the scheme settings route', () => {
     session = await openBrowserSession('en-US');
     page = await session.context.newPage();
     await page.goto(session.host.appUrl);
-    await page.getByTestId('interim-home').waitFor();
+    await page.getByTestId('home-page').waitFor();
   });
   afterAll(() => session?.close());
 

@@ -45,8 +45,9 @@ describe.skipIf(!chromiumPath)('the application shell in chromium', () => {
     expect(await storedValues(session.host)).not.toHaveProperty('app_primary_color');
     const page = await session.context.newPage();
     await page.goto(session.host.appUrl);
-    const title = page.getByTestId('home-title');
-    await expect.poll(() => title.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(229, 57, 53)');
+    const selected = page.getByTestId('home-tab-0');
+    await expect.poll(() => selected.evaluate((element) => getComputedStyle(element).color)).toBe(await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="bottom-destination-0"]') as Element).color));
+    await expect.poll(() => page.getByTestId('app-root').getAttribute('data-primary-color')).toBe('ffe53935');
     expect((await storedValues(session.host)).app_primary_color).toBe(0xffe53935);
     await expect.poll(() => page.getByTestId('start-page').getAttribute('data-cover')).toBe('none');
     for (const [name, size] of [['portrait', portrait], ['landscape', landscape]] as const) {
@@ -59,7 +60,7 @@ describe.skipIf(!chromiumPath)('the application shell in chromium', () => {
   it('shows no cover for a launch-ad read slower than 2 seconds, also once it completes', async () => {
     const page = await pageWithLaunchAd(session.context, 2100);
     await page.goto(session.host.appUrl);
-    await page.getByTestId('interim-home').waitFor();
+    await page.getByTestId('home-page').waitFor();
     await page.waitForFunction(() => (window as unknown as Record<string, unknown>).quillmarshLabLaunchAdRead === 'done');
     expect(await page.getByTestId('launch-cover').count()).toBe(0);
     expect(await page.getByTestId('start-page').getAttribute('data-cover')).toBe('none');
@@ -70,13 +71,14 @@ describe.skipIf(!chromiumPath)('the application shell in chromium', () => {
     const page = await pageWithLaunchAd(session.context, 0);
     await page.goto(session.host.appUrl);
     await page.getByTestId('launch-cover').waitFor();
-    await expect.poll(() => page.getByTestId('interim-home').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('home-page').count()).toBe(1);
     for (const [name, size] of [['landscape', landscape], ['portrait', portrait]] as const) {
       await page.setViewportSize(size);
       await page.screenshot({ path: `screenshots/start_cover_${name}.png`, animations: 'disabled' });
     }
     await page.getByTestId('launch-cover-skip').click();
     await expect.poll(() => page.getByTestId('launch-cover').count()).toBe(0);
+    await page.getByTestId('bottom-destination-2').click();
     await page.getByTestId('open-language').click();
     await page.getByTestId('language-page').waitFor();
     await page.close();
@@ -85,6 +87,7 @@ describe.skipIf(!chromiumPath)('the application shell in chromium', () => {
   it('switches the language from the language page, stores the code and closes the page', async () => {
     const page = await session.context.newPage();
     await page.goto(session.host.appUrl);
+    await page.getByTestId('bottom-destination-2').click();
     await page.getByTestId('open-language').click();
     const title = page.getByTestId('language-title');
     await expect.poll(() => title.textContent()).toBe('Choose Language');
@@ -103,7 +106,7 @@ describe.skipIf(!chromiumPath)('the application shell in chromium', () => {
     expect(await storedValues(session.host)).not.toHaveProperty('language');
 
     await page.getByTestId('language-ja').click();
-    await page.getByTestId('interim-home').waitFor({ state: 'visible' });
+    await page.getByTestId('home-page').waitFor({ state: 'visible' });
     await expect.poll(() => page.getByTestId('open-language').textContent()).toContain('言語');
     await expect.poll(async () => (await storedValues(session.host)).language).toBe('ja');
     await page.reload();

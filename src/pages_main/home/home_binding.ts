@@ -24,6 +24,7 @@ import { AccountBinding } from '../account/account_binding';
 import { registerStartLogic } from '../start/start_registration';
 import type { HomeFeedback } from './home_context';
 import { HomeLogic } from './home_logic';
+import { registerHomePageLogic } from './home_page_registration';
 
 /** Services registered after the home controller, looked up each time they are used. */
 export interface HomeLaterServices {
@@ -38,8 +39,8 @@ const noLaterServices: HomeLaterServices = { account: () => null, lan: () => nul
 
 /**
  * The route binding of "/start" and "/home" (a new one for each route): the start
- * page's controller, made on first use, and the account tab's registrations. The
- * home controller is not made here: the application binding makes it once with
+ * page's and the home screen's controllers, made on first use, and the account tab's
+ * registrations. The home controller is not made here: the application binding makes it once with
  * `createLogic`, which resolves its dependencies from what was registered before it
  * (the device client, the store, the platform, the translator, the feedback host)
  * and reaches the services registered after it only through lookups on use.
@@ -47,6 +48,7 @@ const noLaterServices: HomeLaterServices = { account: () => null, lan: () => nul
 export class HomeBinding implements Binding {
   dependencies(container: Container): void {
     registerStartLogic(container);
+    registerHomePageLogic(container, () => container.find(HomeLogic));
     new AccountBinding().dependencies(container);
   }
 

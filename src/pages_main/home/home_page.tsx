@@ -1,0 +1,99 @@
+import Box from '@mui/material/Box';
+import { observer } from 'mobx-react-lite';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { AppBottomNavigation } from '../../common/app_bottom_navigation';
+import { TournamentKeyboardControls } from '../../common/tournament_keyboard_controls';
+import { RenderProfile } from '../../framework/render_counter';
+import { useUi } from '../../framework/ui_context';
+import { HomeAppBar } from './home_app_bar';
+import type { HomeLogic } from './home_logic';
+import type { HomePageLogic } from './home_page_logic';
+import { homeBottomPage } from './home_page_state';
+import { HomeTabBodies } from './home_tab_bodies';
+import { InterimAccountPage } from './interim_account_page';
+
+export interface HomePageProps {
+  home: HomeLogic;
+  page: HomePageLogic;
+  /** The arguments the route was entered with ("launchAdUrl"). */
+  routeArguments: unknown;
+}
+
+/** One bottom page, kept built while hidden (its state and scroll positions stay). */
+function BottomPage(props: { index: number; shown: boolean; testId: string; child: ReactNode }): ReactElement {
+  return (
+    <Box
+      data-testid={props.testId}
+      aria-hidden={props.shown ? undefined : true}
+      inert={props.shown ? undefined : true}
+      sx={{ position: 'absolute', inset: 0, visibility: props.shown ? 'visible' : 'hidden', zIndex: props.shown ? 1 : 0 }}
+    >
+      {props.child}
+    </Box>
+  );
+}
+
+/**
+ * The home screen under the start page: the home page (app bar with the countdown,
+ * timer and resource-pack tabs), the control page and the account page, switched by
+ * the bottom bar, which hides while the on-screen keyboard is open. It keeps no
+ * tournament state: it reads the home controller and hands it to the views it hosts.
+ * The control page and the account page arrive with their features; until then they
+ * are empty (the account page holds the language row).
+ */
+export const HomePage = observer(function HomePage(props: HomePageProps): ReactElement {
+  const { spCap, media } = useUi();
+  const sn = (value: number) => spCap.sn(value);
+  const { home, page } = props;
+  const routeArguments = props.routeArguments;
+  useEffect(() => {
+    // Effects run after the browser painted: this is the home screen's first frame.
+    page.attach(routeArguments);
+    return () => page.detach();
+  }, [page, routeArguments]);
+  const bottomPage = page.state.bottomPage;
+  const keyboardOpen = media.keyboardInset > 0;
+  const bottomRoom = keyboardOpen ? 0 : sn(56) + media.safeInsets.bottom;
+  const selectBottomPage = (index: number) => {
+    // Dropping the focus closes the on-screen keyboard.
+    const focused = globalThis.document?.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+    page.selectBottomPage(index);
+  };
+  const frame = (
+    <Box data-testid="home-page" data-bottom-page={bottomPage} data-tab={page.state.tab} sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', overflow: 'hidden' }}>
+      {bottomPage === homeBottomPage.home && <RenderProfile id="home-app-bar" child={<HomeAppBar home={home} page={page} />} />}
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <BottomPage index={0} shown={bottomPage === homeBottomPage.home} testId="home-bottom-page-0" child={<HomeTabBodies home={home} page={page} bottomRoom={bottomRoom} />} />
+        <BottomPage
+          index={1}
+          shown={bottomPage === homeBottomPage.control}
+          testId="home-bottom-page-1"
+          // The control page takes this place with the control tab's feature.
+          child={<RenderProfile id="control-page" child={<Box data-testid="control-page-slot" sx={{ height: '100%' }} />} />}
+        />
+        <BottomPage
+          index={2}
+          shown={bottomPage === homeBottomPage.account}
+          testId="home-bottom-page-2"
+          child={
+            <RenderProfile
+              id="account-page"
+              child={
+                <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: '#fff', pl: `${media.safeInsets.left}px`, pr: `${media.safeInsets.right}px`, pt: `${media.safeInsets.top}px`, pb: `${bottomRoom}px`, boxSizing: 'border-box' }}>
+                  <InterimAccountPage />
+                </Box>
+              }
+            />
+          }
+        />
+      </Box>
+      {!keyboardOpen && (
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2 }}>
+          <RenderProfile id="home-navigation" child={<AppBottomNavigation selectedIndex={bottomPage} onSelected={selectBottomPage} textScale={media.textScale} />} />
+        </Box>
+      )}
+    </Box>
+  );
+  return <TournamentKeyboardControls onToggle={() => void home.toggleTimer()} isEnabled={() => page.keyboardEnabled()} child={frame} />;
+});
