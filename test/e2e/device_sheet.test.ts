@@ -168,8 +168,11 @@ describe.skipIf(!chromiumPath)('the device manager sheet against quiet devices o
   async function switchLanguage(code: string): Promise<void> {
     await closeSheet();
     await expect.poll(() => snackbarTitle().count(), { timeout: 10_000 }).toBe(0);
+    // The language row sits on the account page; the device button on the home page's app bar.
+    await page.getByTestId('bottom-destination-2').click();
     await page.getByTestId('open-language').click();
     await page.getByTestId(`language-${code}`).click();
+    await page.getByTestId('bottom-destination-0').click();
     await page.getByTestId('device-icon-button').waitFor();
   }
 
