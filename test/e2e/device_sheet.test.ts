@@ -55,6 +55,7 @@ describe.skipIf(!chromiumPath)('the device manager sheet against quiet devices o
     for (const id of ['QM-SHEET0002', 'QM-SHEET0001']) await page.getByTestId(`device-row:${id}`).getByTestId('device-delete').click();
     await expect.poll(() => page.getByTestId('device-block-title').textContent()).toBe('Current Devices (0/0)');
     await expect.poll(() => button.getAttribute('data-count')).toBe('0');
+    await expect.poll(() => button.getAttribute('aria-label')).toBe('Device not connected');
     await expect.poll(() => page.getByTestId('device-block-hint').textContent()).toBe('No connected devices');
     await page.getByTestId('only-connected-switch').click();
     await expect.poll(() => page.getByTestId('device-block-hint').textContent()).toMatch(/No devices saved yet/);
@@ -134,12 +135,7 @@ describe.skipIf(!chromiumPath)('the device manager sheet against quiet devices o
     await input.fill('Table 7 👨‍👩‍👧');
     expect(await page.getByTestId('rename-device-counter').textContent()).toBe('9/30');
     await input.fill('  Final table  ');
-    await photograph(page, 'device_sheet_rename_dialog_phone_portrait');
-    await page.setViewportSize({ width: 844, height: 390 });
-    await photograph(page, 'device_sheet_rename_dialog_phone_landscape');
-    await page.setViewportSize({ width: 820, height: 1180 });
-    await photograph(page, 'device_sheet_rename_dialog_tablet_portrait');
-    await page.setViewportSize({ width: 390, height: 844 });
+    await shootAll('rename_dialog');
     await confirm.click();
     await expect.poll(() => row.getByTestId('device-name').textContent()).toBe('Final table');
   });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
-import { quietDevices } from './quiet_devices';
+import { quietDevices, quietDevicesOf } from './quiet_devices';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
@@ -101,5 +101,37 @@ describe.skipIf(!chromiumPath)('the device manager sheet with eight devices on l
     await page.getByTestId('rename-device-confirm').click();
     await expect.poll(() => row.getByTestId('device-name').textContent()).toBe(name);
     expect(await row.locator('img').count()).toBe(0);
+  });
+
+  it('the chosen primary stops answering: grey dot, an empty disabled box, no flash, no star and no Primary anywhere; it is still renamed and deleted', async () => {
+    const row = page.getByTestId('device-row:QM-HOT0003');
+    await row.scrollIntoViewIfNeeded();
+    await row.getByTestId('device-set-primary').click();
+    await page.getByTestId('confirm-yes').click();
+    await expect.poll(() => row.getByTestId('primary-badge').count(), { timeout: 15_000 }).toBe(1);
+    await (quietDevicesOf(session.peers)[2] as { close(): Promise<void> }).close();
+    // The counts follow while the filter hides the device.
+    await expect.poll(title, { timeout: 30_000 }).toBe('Current Devices (7/8)');
+    expect(await row.count()).toBe(0);
+    await page.getByTestId('only-connected-switch').click();
+    await row.scrollIntoViewIfNeeded();
+    const checkbox = row.getByTestId('device-select');
+    expect([
+      await page.getByTestId('primary-badge').count(),
+      await row.getByTestId('device-status-dot').getAttribute('data-connected'),
+      await checkbox.isChecked(),
+      await checkbox.isDisabled(),
+      await row.getByTestId('device-flash').isDisabled(),
+      await row.locator('[data-testid="device-set-primary"], [data-testid="device-primary-star"]').count(),
+    ]).toEqual([0, 'false', false, true, true, 0]);
+    await photograph(page, 'device_sheet_disconnected_row_phone_portrait');
+
+    await row.getByTestId('device-rename').click();
+    await page.getByTestId('rename-device-input').fill('Spare table');
+    await page.getByTestId('rename-device-confirm').click();
+    await expect.poll(() => row.getByTestId('device-name').textContent()).toBe('Spare table');
+    await row.getByTestId('device-delete').click();
+    await row.waitFor({ state: 'detached' });
+    expect(await title()).toBe('Current Devices (7/7)');
   });
 });
