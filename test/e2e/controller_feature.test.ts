@@ -24,7 +24,6 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
     });
     page = await session.context.newPage();
     await page.goto(session.host.appUrl);
-    await page.getByTestId('home-page').waitFor();
     await page.waitForFunction(() => document.querySelector('[data-testid="device-icon-button"]')?.getAttribute('data-count') === '1', null, { timeout: 30_000 });
     await page.evaluate(() => (window as unknown as { quillmarshLabOpen: (name: string) => void }).quillmarshLabOpen('/controller_feature'));
     await page.getByTestId('controller-feature-page').waitFor();
@@ -32,7 +31,9 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
   afterAll(() => session?.close());
 
   const device = () => (session.peers[0] as RunningDevicePeer).device;
-  const seat = (n: number) => page.getByTestId(`seat_${n}`);
+  // The home screen's kept tabs hold the same panels under the route: look only at the page on top.
+  const top = () => page.getByTestId('controller-feature-page');
+  const seat = (n: number) => top().getByTestId(`seat_${n}`);
   const sheet = () => page.getByTestId('timer-mode-sheet');
   const chip = (group: string, value: string) => page.getByTestId(`duration-chip-${group}-${value}`);
   const postsTo = (path: string) => device().requestsTo(path, 'POST').map((request) => request.json);
@@ -46,7 +47,7 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
   }
 
   async function openSheet(): Promise<void> {
-    await page.getByTestId('timer-mode-button').click();
+    await top().getByTestId('timer-mode-button').click();
     await sheet().waitFor();
   }
 
@@ -69,14 +70,14 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
   }
 
   it('opens in simple mode: one countdown of the full timeout in purple, Next and Start, no seats', async () => {
-    const panels = page.getByTestId('controller-panels');
+    const panels = top().getByTestId('controller-panels');
     expect(await panels.getAttribute('data-mode')).toBe('simple');
-    expect(await page.getByTestId('action-remaining').getAttribute('data-text')).toBe('30');
-    expect(await page.getByTestId('action-remaining').getAttribute('data-colour')).toBe('#9C27B0');
-    expect(await page.getByTestId('action-start').getAttribute('data-label')).toBe('start_action');
-    expect(await page.getByTestId('seat-grid').count()).toBe(0);
-    expect(await page.getByTestId('action-previous').count()).toBe(0);
-    expect(await page.getByTestId('controller-feature-title').textContent()).toBe('Timer');
+    expect(await top().getByTestId('action-remaining').getAttribute('data-text')).toBe('30');
+    expect(await top().getByTestId('action-remaining').getAttribute('data-colour')).toBe('#9C27B0');
+    expect(await top().getByTestId('action-start').getAttribute('data-label')).toBe('start_action');
+    expect(await top().getByTestId('seat-grid').count()).toBe(0);
+    expect(await top().getByTestId('action-previous').count()).toBe(0);
+    expect(await top().getByTestId('controller-feature-title').textContent()).toBe('Timer');
     await shootAll('simple');
   });
 
@@ -85,7 +86,7 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
     expect(await page.getByTestId('timer-mode-0').getAttribute('data-selected')).toBe('true');
     expect(await page.getByTestId('duration-group-cardSeconds').count()).toBe(0);
     await page.getByTestId('timer-mode-1').click();
-    await expect.poll(() => page.getByTestId('controller-panels').getAttribute('data-mode')).toBe('player');
+    await expect.poll(() => top().getByTestId('controller-panels').getAttribute('data-mode')).toBe('player');
     expect(await page.getByTestId('timer-mode-1').getAttribute('data-selected')).toBe('true');
     expect(await page.getByTestId('duration-group-cardSeconds').count()).toBe(1);
     await expect.poll(() => postsTo('/action/timer_mode').at(-1)).toEqual({ mode: 1 });
@@ -97,39 +98,39 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
     await shootAll('sheet');
     await closeSheet();
     expect(await seat(9).count()).toBe(1);
-    expect(await page.getByTestId('overtime-cards').locator('button').allTextContents()).toEqual(['+30s', '+30s']);
+    expect(await top().getByTestId('overtime-cards').locator('button').allTextContents()).toEqual(['+30s', '+30s']);
   });
 
   it('a tap on seat 3 runs its turn green on the phone and on the device; a double tap folds it; Refresh unfolds; the corner disables it and a tap then does nothing', async () => {
     await seat(3).click();
     await expect.poll(() => seat(3).getAttribute('data-look')).toBe('current');
-    await expect.poll(() => page.getByTestId('action-seat-badge').getAttribute('data-colour')).toBe('#4CAF50');
+    await expect.poll(() => top().getByTestId('action-seat-badge').getAttribute('data-colour')).toBe('#4CAF50');
     // The device runs the seat's normal time itself, which its light shows green.
     await expect.poll(() => { const { currentSeat, state, phase } = device().state.action; return { currentSeat, state, phase }; }, { timeout: 10_000 }).toEqual({ currentSeat: 3, state: 'running', phase: 'normal' });
     expect(await seat(3).evaluate((cell) => getComputedStyle(cell).borderColor)).toBe('rgb(76, 175, 80)');
-    expect(await page.getByTestId('action-start').getAttribute('data-label')).toBe('pause_action');
+    expect(await top().getByTestId('action-start').getAttribute('data-label')).toBe('pause_action');
 
     await seat(3).dblclick();
     await expect.poll(() => seat(3).getAttribute('data-look')).toBe('folded');
     expect(await seat(3).getByTestId('seat-label').evaluate((label) => getComputedStyle(label).textDecorationLine)).toBe('line-through');
-    expect(await page.getByTestId('refresh-hand').getAttribute('data-tinted')).toBe('true');
+    expect(await top().getByTestId('refresh-hand').getAttribute('data-tinted')).toBe('true');
     // Folding the running seat passed the turn on.
-    await expect.poll(() => page.getByTestId('action-seat-badge').textContent()).toBe('4');
+    await expect.poll(() => top().getByTestId('action-seat-badge').textContent()).toBe('4');
     await shootAll('folded');
 
-    await page.getByTestId('refresh-hand').click();
-    await expect.poll(() => page.getByTestId('refresh-hand').getAttribute('data-tinted')).toBe('false');
+    await top().getByTestId('refresh-hand').click();
+    await expect.poll(() => top().getByTestId('refresh-hand').getAttribute('data-tinted')).toBe('false');
     expect(await seat(3).getAttribute('data-look')).toBe('other');
 
-    await page.getByTestId('seat_3_toggle').click();
+    await top().getByTestId('seat_3_toggle').click();
     await expect.poll(() => seat(3).getAttribute('data-look')).toBe('disabled');
     // A person can still touch it (it is only marked disabled).
     await seat(3).click({ force: true });
     await seat(3).dblclick({ force: true });
     // Longer than the double-tap window, then nothing changed.
     await page.waitForTimeout(500);
-    expect([await seat(3).getAttribute('data-look'), await page.getByTestId('action-seat-badge').textContent()]).toEqual(['disabled', '4']);
-    await page.getByTestId('seat_3_toggle').click();
+    expect([await seat(3).getAttribute('data-look'), await top().getByTestId('action-seat-badge').textContent()]).toEqual(['disabled', '4']);
+    await top().getByTestId('seat_3_toggle').click();
     await expect.poll(() => seat(3).getAttribute('data-look')).toBe('other');
   });
 
@@ -143,7 +144,7 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
     ];
     for (const [width, height, expected] of columns) {
       await page.setViewportSize({ width, height });
-      await expect.poll(() => page.getByTestId('seat-grid').getAttribute('data-columns')).toBe(expected);
+      await expect.poll(() => top().getByTestId('seat-grid').getAttribute('data-columns')).toBe(expected);
       const box = await seat(1).boundingBox();
       expect(box && Math.abs(box.width / box.height - 1.9)).toBeLessThan(0.05);
     }
@@ -177,7 +178,7 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
     await page.getByTestId('duration-confirm').click();
     await sheet().waitFor({ state: 'detached' });
     await expect.poll(() => postsTo('/action/timeout').at(-1)).toEqual({ timeoutSeconds: 90 });
-    expect(await page.getByTestId('action-remaining').getAttribute('data-text')).toBe('90');
+    expect(await top().getByTestId('action-remaining').getAttribute('data-text')).toBe('90');
 
     await openSheet();
     expect(await chip('timeout', 'custom').textContent()).toBe('90s');
@@ -206,7 +207,7 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
       { overtimeSeconds: 60, maxCards: 2 },
       { overtimeSeconds: 60, maxCards: 2 },
     ]);
-    expect(await page.getByTestId('overtime-cards').locator('button').allTextContents()).toEqual(['+60s', '+60s']);
+    expect(await top().getByTestId('overtime-cards').locator('button').allTextContents()).toEqual(['+60s', '+60s']);
   });
 
   it('a timed-out seat turns red on its overtime card: badge, time, bar and cell', async () => {
@@ -215,63 +216,63 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
     await page.getByTestId('duration-confirm').click();
     await sheet().waitFor({ state: 'detached' });
     await seat(5).click();
-    await expect.poll(() => page.getByTestId('action-seat-badge').getAttribute('data-colour'), { timeout: 10_000 }).toBe('#F44336');
-    expect(await page.getByTestId('action-remaining').getAttribute('data-colour')).toBe('#F44336');
+    await expect.poll(() => top().getByTestId('action-seat-badge').getAttribute('data-colour'), { timeout: 10_000 }).toBe('#F44336');
+    expect(await top().getByTestId('action-remaining').getAttribute('data-colour')).toBe('#F44336');
     expect(await seat(5).evaluate((cell) => getComputedStyle(cell).borderColor)).toBe('rgb(244, 67, 54)');
-    expect(await page.getByTestId('overtime-card-0').getAttribute('data-available')).toBe('false');
+    expect(await top().getByTestId('overtime-card-0').getAttribute('data-available')).toBe('false');
     await expect.poll(() => device().state.lights['5'], { timeout: 10_000 }).toBe('red');
-    await page.getByTestId('action-start').locator('button').click();
-    await expect.poll(() => page.getByTestId('action-start').getAttribute('data-label')).toBe('resume_action');
+    await top().getByTestId('action-start').locator('button').click();
+    await expect.poll(() => top().getByTestId('action-start').getAttribute('data-label')).toBe('resume_action');
     await shootAll('timed_out');
   });
 
   it('a tap on a card chip flips it; minus asks before removing a seat, a double tap removes one at once; plus adds one', async () => {
-    await page.getByTestId('overtime-card-1').click();
-    await expect.poll(() => page.getByTestId('overtime-card-1').getAttribute('data-available')).toBe('false');
-    await page.getByTestId('overtime-card-1').click();
-    await expect.poll(() => page.getByTestId('overtime-card-1').getAttribute('data-available')).toBe('true');
+    await top().getByTestId('overtime-card-1').click();
+    await expect.poll(() => top().getByTestId('overtime-card-1').getAttribute('data-available')).toBe('false');
+    await top().getByTestId('overtime-card-1').click();
+    await expect.poll(() => top().getByTestId('overtime-card-1').getAttribute('data-available')).toBe('true');
 
-    const seatCount = () => page.locator('[data-testid="seat-grid"] > *').count();
+    const seatCount = () => top().locator('[data-testid="seat-grid"] > *').count();
     expect(await seatCount()).toBe(9);
-    await page.getByTestId('remove-seat').click();
+    await top().getByTestId('remove-seat').click();
     await page.getByTestId('confirm-message').waitFor();
     expect(await page.getByTestId('app-form-dialog-title').textContent()).toBe('Remove Seat');
     expect(await page.getByTestId('confirm-message').textContent()).toBe('This removes the last seat. Continue?');
     await page.getByTestId('confirm-no').click();
     await page.getByTestId('confirm-message').waitFor({ state: 'detached' });
     expect(await seatCount()).toBe(9);
-    await page.getByTestId('remove-seat').click();
+    await top().getByTestId('remove-seat').click();
     await page.getByTestId('confirm-yes').click();
     await expect.poll(seatCount).toBe(8);
-    await page.getByTestId('remove-seat').dblclick();
+    await top().getByTestId('remove-seat').dblclick();
     await expect.poll(seatCount).toBe(7);
     await page.waitForTimeout(500);
     expect(await page.getByTestId('confirm-message').count()).toBe(0);
-    await page.getByTestId('add-seat').click();
-    await page.getByTestId('add-seat').click();
+    await top().getByTestId('add-seat').click();
+    await top().getByTestId('add-seat').click();
     await expect.poll(seatCount).toBe(9);
     await expect.poll(() => postsTo('/action/seat_count').at(-1)).toEqual({ seatCount: 9 });
   });
 
   it('the reset dialog resets the game; simple mode chosen in the sheet removes the grid and the previous button at once', async () => {
-    await page.getByTestId('reset-game').click();
+    await top().getByTestId('reset-game').click();
     await page.getByTestId('confirm-yes').click();
-    await expect.poll(() => page.getByTestId('action-start').getAttribute('data-label')).toBe('start_action');
-    expect(await page.getByTestId('action-seat-badge').textContent()).toBe('1');
-    expect(await page.getByTestId('action-remaining').getAttribute('data-colour')).toBe('#9C27B0');
+    await expect.poll(() => top().getByTestId('action-start').getAttribute('data-label')).toBe('start_action');
+    expect(await top().getByTestId('action-seat-badge').textContent()).toBe('1');
+    expect(await top().getByTestId('action-remaining').getAttribute('data-colour')).toBe('#9C27B0');
 
     await openSheet();
     await page.getByTestId('timer-mode-0').click();
-    await expect.poll(() => page.getByTestId('seat-grid').count()).toBe(0);
-    expect(await page.getByTestId('action-previous').count()).toBe(0);
+    await expect.poll(() => top().getByTestId('seat-grid').count()).toBe(0);
+    expect(await top().getByTestId('action-previous').count()).toBe(0);
     expect(await page.getByTestId('duration-group-cardSeconds').count()).toBe(0);
     await closeSheet();
-    expect(await page.getByTestId('controller-panels').getAttribute('data-mode')).toBe('simple');
+    expect(await top().getByTestId('controller-panels').getAttribute('data-mode')).toBe('simple');
   });
 
   it('the timer-only switch cannot move while its change runs, then shows the mode the devices took', async () => {
     device().inject('/display/mode', { kind: 'stall' }, { times: 1 });
-    const toggle = page.getByTestId('timer-only-switch');
+    const toggle = top().getByTestId('timer-only-switch');
     await toggle.click();
     // Held at the device: the change is under way.
     await expect.poll(() => device().stalledCount, { timeout: 10_000 }).toBe(1);
