@@ -47,6 +47,7 @@ import { watchBrowserMedia } from './platform/web/browser_media_watch';
 import { BrowserSystemUi } from './platform/web/browser_system_ui';
 import { BrowserWakeLock } from './platform/web/browser_wake_lock';
 import { labLaunchAdSource } from './platform/web/lab_launch_ad_source';
+import { labPreviewGeometryChannels } from './platform/web/lab_preview_geometry';
 import { TokenKeepingHistory } from './platform/web/token_keeping_history';
 import { AppBinding } from './routes/app_binding';
 import { AppPages } from './routes/app_pages';
@@ -194,7 +195,9 @@ async function main(): Promise<void> {
   }
   connection.onClosed(action((reason: BridgeCloseReason) => (view.ended = reason)));
   const buildSettings = connection.buildSettings;
-  const platform = createBridgePlatform(connection, { clock: new SystemClock(), random: new CryptoRandom(), log });
+  const bridged = createBridgePlatform(connection, { clock: new SystemClock(), random: new CryptoRandom(), log });
+  // Lab mode lets browser tests answer the preview's screen geometry reads.
+  const platform: Platform = buildSettings.labMode ? { ...bridged, channels: labPreviewGeometryChannels(bridged.channels) } : bridged;
   if (buildSettings.labMode) {
     // Browser tests fail on any key drawn without a text: they read the record, and the
     // session that drives the page (when it offers a listener) hears each key at once.

@@ -16,6 +16,9 @@ import { InterimSettingsPage } from '../pages_main/settings/interim_settings_pag
 import { SettingsBinding } from '../pages_main/settings/settings_binding';
 import { SettingsLogic } from '../pages_main/settings/settings_logic';
 import { StartLogic } from '../pages_main/start/start_logic';
+import { TournamentPreviewBinding } from '../pages_main/tournament_preview/tournament_preview_binding';
+import { TournamentPreviewLogic } from '../pages_main/tournament_preview/tournament_preview_logic';
+import { TournamentPreviewPage } from '../pages_main/tournament_preview/tournament_preview_page';
 import { StartPage } from '../pages_main/start/start_page';
 import { InterimLoginPage } from '../pages_main/login/interim_login_page';
 import { TvDisplayBinding } from '../pages_main/tv_display/tv_display_binding';
@@ -82,6 +85,11 @@ export class AppPages {
       name: '/settings',
       binding: new SettingsBinding(),
       page: (context) => <InterimSettingsPage logic={context.container.find(SettingsLogic)} />,
+    },
+    {
+      name: '/tournament_preview',
+      binding: new TournamentPreviewBinding(),
+      page: (context) => <TournamentPreviewPage logic={context.container.find(TournamentPreviewLogic)} />,
     },
     {
       name: '/language',

@@ -99,6 +99,11 @@ export class TournamentPreviewLogic extends Logic {
     return this._dependencies.seasonal.assetPath;
   }
 
+  /** Epoch milliseconds now (the background's season, the registration deadline). */
+  now(): number {
+    return this._dependencies.now();
+  }
+
   get lifecycle(): AppLifecycle {
     return this._dependencies.lifecycle;
   }
