@@ -1,24 +1,15 @@
-import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { errorText } from '../../src/common/error_text';
 import { DeviceProfile } from '../../src/models/device_profile';
 import { DeviceSheetLogic } from '../../src/pages_main/home/device_sheet_logic';
 import { homeHarnessStarter, type HomeHarness } from './home_harness';
+import { twoConnectedDevices } from './two_connected_devices';
 
 const start = homeHarnessStarter();
 
 /** Two simulated devices saved and connected, A active; the sheet open over the real controller. */
 async function sheetOverTwoDevices(askDeviceName: (home: HomeHarness, device: DeviceProfile) => Promise<string | null>) {
-  const home = await start({ devices: [{ deviceId: 'QM-A' }, { deviceId: 'QM-B' }], init: false });
-  const [a, b] = home.devices.map((device) => device.baseUrl) as [string, string];
-  await home.storage.write('device_list', [new DeviceProfile({ id: 'QM-A', name: 'QM-A', lastUrl: a }).toJson(), new DeviceProfile({ id: 'QM-B', name: 'QM-B', lastUrl: b }).toJson()]);
-  await home.storage.write('active_device_id', 'QM-A');
-  await home.storage.write('selected_device_ids', ['QM-A', 'QM-B']);
-  home.logic.init();
-  runInAction(() => {
-    home.state.connectedDeviceIds.add('QM-A');
-    home.state.connectedDeviceIds.add('QM-B');
-  });
+  const home = await twoConnectedDevices(start);
   const sheet = new DeviceSheetLogic({
     home: home.logic,
     store: home.storage,

@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { DeviceProfile } from '../../src/models/device_profile';
 import { HomeHarness, TestWorkspace, homeHarnessStarter } from './home_harness';
+import { twoConnectedDevices } from './two_connected_devices';
 
 const start = homeHarnessStarter();
 
@@ -13,26 +14,6 @@ function writesOf(home: HomeHarness, key: string): { count: number } {
   const counter = { count: 0 };
   home.storage.listenKey(key, () => counter.count++);
   return counter;
-}
-
-/** Two simulated devices saved and selected, A active, both connected as the connection helper would leave them. */
-async function twoDevices(extra: Record<string, unknown> = {}): Promise<HomeHarness> {
-  const home = await start({ devices: [{ deviceId: 'QM-A' }, { deviceId: 'QM-B' }], init: false });
-  const [a, b] = home.devices.map((device) => device.baseUrl) as [string, string];
-  for (const [key, value] of Object.entries({
-    device_list: [profile('QM-A', a).toJson(), profile('QM-B', b).toJson()],
-    active_device_id: 'QM-A',
-    selected_device_ids: ['QM-A', 'QM-B'],
-    ...extra,
-  })) {
-    await home.storage.write(key, value);
-  }
-  home.logic.init();
-  runInAction(() => {
-    home.state.connectedDeviceIds.add('QM-A');
-    home.state.connectedDeviceIds.add('QM-B');
-  });
-  return home;
 }
 
 describe('the saved device list', () => {
@@ -54,7 +35,7 @@ describe('the saved device list', () => {
   });
 
   it('makes a device active: primary, selected, its address, all stored', async () => {
-    const home = await twoDevices();
+    const home = await twoConnectedDevices(start);
     const b = home.state.devices[1] as DeviceProfile;
     runInAction(() => {
       home.state.isConnected = true;
@@ -82,14 +63,14 @@ describe('the saved device list', () => {
 
 describe('selection', () => {
   it('never deselects the active device and stores nothing then', async () => {
-    const home = await twoDevices();
+    const home = await twoConnectedDevices(start);
     const writes = writesOf(home, 'selected_device_ids');
     home.logic.toggleDeviceSelection('QM-A');
     expect([[...home.state.selectedDeviceIds], writes.count]).toEqual([['QM-A', 'QM-B'], 0]);
   });
 
   it('gives back the claim of a device leaving the selection', async () => {
-    const home = await twoDevices();
+    const home = await twoConnectedDevices(start);
     const [, b] = home.devices as [unknown, (typeof home.devices)[number]];
     expect(await home.api.claimControl(b.baseUrl)).toBe(true);
     home.logic.toggleDeviceSelection('QM-B');
@@ -98,7 +79,7 @@ describe('selection', () => {
   });
 
   it('keeps the claim in multi-tournament control, where every device needs control', async () => {
-    const home = await twoDevices({ multi_tournament_control: true });
+    const home = await twoConnectedDevices(start, { multi_tournament_control: true });
     const b = home.devices[1] as (typeof home.devices)[number];
     expect(await home.api.claimControl(b.baseUrl)).toBe(true);
     home.logic.toggleDeviceSelection('QM-B');
@@ -106,7 +87,7 @@ describe('selection', () => {
   });
 
   it('toggles every connected device but the active one, storing once', async () => {
-    const home = await twoDevices();
+    const home = await twoConnectedDevices(start);
     const writes = writesOf(home, 'selected_device_ids');
     home.logic.toggleConnectedDeviceSelection();
     expect([...home.state.selectedDeviceIds]).toEqual(['QM-A']);
@@ -117,7 +98,7 @@ describe('selection', () => {
 
 describe('renaming and removing', () => {
   it('names a device by the user, trimmed; an empty name or unknown id changes nothing', async () => {
-    const home = await twoDevices();
+    const home = await twoConnectedDevices(start);
     home.logic.renameDevice('QM-B', '  Final table ');
     home.logic.renameDevice('QM-A', '   ');
     home.logic.renameDevice('QM-X', 'Ghost');
@@ -131,7 +112,7 @@ describe('renaming and removing', () => {
     ['renaming without the devices right', 'devices', (home: HomeHarness) => home.logic.renameDevice('QM-B', 'Other')],
     ['removing without the delete right', 'delete', (home: HomeHarness) => home.logic.removeDevice('QM-B')],
   ])('refuses %s with a message and stores nothing', async (_name, right, act) => {
-    const home = await twoDevices();
+    const home = await twoConnectedDevices(start);
     const workspace = new TestWorkspace();
     workspace.refused.add(right);
     home.workspace = workspace;
@@ -142,7 +123,7 @@ describe('renaming and removing', () => {
   });
 
   it('renames nothing, silently, while the workspace switches', async () => {
-    const home = await twoDevices();
+    const home = await twoConnectedDevices(start);
     const workspace = new TestWorkspace();
     workspace.switching = true;
     home.workspace = workspace;
@@ -151,7 +132,7 @@ describe('renaming and removing', () => {
   });
 
   it('forgets the active device everywhere and gives its claim back', async () => {
-    const home = await twoDevices();
+    const home = await twoConnectedDevices(start);
     const a = home.devices[0] as (typeof home.devices)[number];
     expect(await home.api.claimControl(a.baseUrl)).toBe(true);
     runInAction(() => {
@@ -177,7 +158,7 @@ describe('renaming and removing', () => {
 
 describe('cloud changes of the device list', () => {
   it('lets every device go, clears the active device and reads the new list', async () => {
-    const home = await twoDevices({ device_base_url: 'http://127.0.0.9' });
+    const home = await twoConnectedDevices(start, { device_base_url: 'http://127.0.0.9' });
     const sims = home.devices;
     for (const device of sims) expect(await home.api.claimControl(device.baseUrl)).toBe(true);
     await home.storage.write('device_list', [profile('QM-C', 'http://127.0.0.7').toJson()]);
@@ -189,14 +170,14 @@ describe('cloud changes of the device list', () => {
   });
 
   it('reloads without letting go: the selection and connections stay', async () => {
-    const home = await twoDevices();
+    const home = await twoConnectedDevices(start);
     await home.storage.write('device_list', 'not a list');
     await home.logic.reloadCloudDevices();
     expect([home.state.devices, [...home.state.selectedDeviceIds], home.state.connectedDeviceIds.size]).toEqual([[], ['QM-A', 'QM-B'], 2]);
   });
 
   it('drops one device from control without a request', async () => {
-    const home = await twoDevices();
+    const home = await twoConnectedDevices(start);
     const a = home.devices[0] as (typeof home.devices)[number];
     expect(await home.api.claimControl(a.baseUrl)).toBe(true);
     await home.logic.disconnectCloudDevice('QM-A');

@@ -1,7 +1,6 @@
-import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import { DeviceProfile } from '../../src/models/device_profile';
 import { homeHarnessStarter, type HomeHarness } from './home_harness';
+import { twoConnectedDevices } from './two_connected_devices';
 
 const start = homeHarnessStarter();
 
@@ -13,21 +12,6 @@ const counts = (home: HomeHarness) => {
 /** 10 entrants, 3 re-entries and 3 eliminations, rebuy on. */
 async function tenEntrants(): Promise<HomeHarness> {
   return start({ stored: { tournament_stats: { entrants: 10, reentries: 3, eliminations: 3, rebuy: true } } });
-}
-
-/** Two simulated devices saved, selected and connected: the devices run the clock. */
-async function twoDevices(): Promise<HomeHarness> {
-  const home = await start({ devices: [{ deviceId: 'QM-A' }, { deviceId: 'QM-B' }], init: false });
-  const [a, b] = home.devices.map((device) => device.baseUrl) as [string, string];
-  await home.storage.write('device_list', [new DeviceProfile({ id: 'QM-A', name: 'A', lastUrl: a }).toJson(), new DeviceProfile({ id: 'QM-B', name: 'B', lastUrl: b }).toJson()]);
-  await home.storage.write('active_device_id', 'QM-A');
-  await home.storage.write('selected_device_ids', ['QM-A', 'QM-B']);
-  home.logic.init();
-  runInAction(() => {
-    home.state.connectedDeviceIds.add('QM-A');
-    home.state.connectedDeviceIds.add('QM-B');
-  });
-  return home;
 }
 
 describe('the re-entry check', () => {
@@ -98,7 +82,7 @@ describe('the stored statistics', () => {
 
 describe('the venue sync', () => {
   it('five taps within 600 ms send one "/venue/stats" to each device, the last values', async () => {
-    const home = await twoDevices();
+    const home = await twoConnectedDevices(start);
     for (let tap = 0; tap < 5; tap++) {
       home.logic.adjustTournamentEntrants(1);
       await home.clock.advance(100);
@@ -121,7 +105,7 @@ describe('the venue sync', () => {
   });
 
   it('a failing device sets the status line and the other still gets the statistics', async () => {
-    const home = await twoDevices();
+    const home = await twoConnectedDevices(start);
     home.devices[0]?.inject('/venue/stats', { kind: 'status', status: 500 });
     home.logic.setPrizePlaces(3);
     await home.clock.advance(600);
