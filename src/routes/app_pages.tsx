@@ -58,7 +58,14 @@ export class AppPages {
 
   /** `labMode` adds "/lab_views", the shared views on one page for the browser tests. */
   constructor(labMode = false) {
-    this.pages = labMode ? [...this._table, { name: '/lab_views', page: () => <LabViewGallery /> }] : this._table;
+    const labViews: RouteEntry = {
+      name: '/lab_views',
+      page: (context) => {
+        const home = context.container.find(HomeLogic);
+        return <LabViewGallery schemes={{ copy: (config, name) => home.copyTournamentScheduleConfig(config, name) }} />;
+      },
+    };
+    this.pages = labMode ? [...this._table, labViews] : this._table;
   }
 
   private readonly _table: readonly RouteEntry[] = [

@@ -10,6 +10,7 @@ import { useUi } from '../framework/ui_context';
 import { FixedWidthCountdown } from '../utils/fixed_width_countdown';
 import { ThumbSlider } from '../utils/thumb_slider';
 import { LabResourceAccessButtons } from './lab_resource_access';
+import { LabSchemeViews, type LabSchemeViewsProps } from './lab_scheme_views';
 import { LabTournamentViews } from './lab_tournament_views';
 
 const clockStyle = { fontSize: 40, fontWeight: 700 };
@@ -19,11 +20,11 @@ const clockStyle = { fontSize: 40, fontWeight: 700 };
  * measure and photograph them in every orientation. Not part of the product's table.
  * The shell's views show first; "tournament" switches to the tournament views.
  */
-export const LabViewGallery = observer(function LabViewGallery(): ReactElement {
+export const LabViewGallery = observer(function LabViewGallery(props: { schemes: LabSchemeViewsProps }): ReactElement {
   const { navigator, spCap } = useUi();
   const theme = useTheme();
   const [volume, setVolume] = useState(35);
-  const [section, setSection] = useState<'shell' | 'tournament'>('shell');
+  const [section, setSection] = useState<'shell' | 'tournament' | 'schemes'>('shell');
   const openDialog = (labels: string[]) =>
     void navigator.openDialog(() => (
       <AppResponsiveBuilder
@@ -48,8 +49,19 @@ export const LabViewGallery = observer(function LabViewGallery(): ReactElement {
       <Button data-testid="lab-section-tournament" size="small" variant={section === 'tournament' ? 'contained' : 'text'} onClick={() => setSection('tournament')}>
         tournament
       </Button>
+      <Button data-testid="lab-section-schemes" size="small" variant={section === 'schemes' ? 'contained' : 'text'} onClick={() => setSection('schemes')}>
+        schemes
+      </Button>
     </Box>
   );
+  if (section === 'schemes') {
+    return (
+      <Box data-testid="lab-views" sx={{ p: `${spCap.sn(16)}px`, display: 'flex', flexDirection: 'column', gap: `${spCap.sn(12)}px`, bgcolor: 'background.default', minHeight: '100%' }}>
+        {sections}
+        <LabSchemeViews {...props.schemes} />
+      </Box>
+    );
+  }
   if (section === 'tournament') {
     return (
       <Box data-testid="lab-views" sx={{ p: `${spCap.sn(16)}px`, display: 'flex', flexDirection: 'column', gap: `${spCap.sn(12)}px`, bgcolor: 'background.default', minHeight: '100%' }}>

@@ -45,9 +45,11 @@ describe.skipIf(!chromiumPath)('the application shell in chromium', () => {
     expect(await storedValues(session.host)).not.toHaveProperty('app_primary_color');
     const page = await session.context.newPage();
     await page.goto(session.host.appUrl);
-    const selected = page.getByTestId('home-tab-0');
-    await expect.poll(() => selected.evaluate((element) => getComputedStyle(element).color)).toBe(await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="bottom-destination-0"]') as Element).color));
+    // The selected tab and the selected destination are drawn in the primary colour's readable shade.
     await expect.poll(() => page.getByTestId('app-root').getAttribute('data-primary-color')).toBe('ffe53935');
+    const colourOf = (testId: string) => page.getByTestId(testId).evaluate((element) => getComputedStyle(element).color);
+    await expect.poll(() => colourOf('home-tab-0')).toBe(await colourOf('bottom-destination-0'));
+    expect(await colourOf('home-tab-0')).toMatch(/^rgb\((1[5-9]\d|2[0-2]\d), (\d|[1-5]\d), (\d|[1-5]\d)\)$/);
     expect((await storedValues(session.host)).app_primary_color).toBe(0xffe53935);
     await expect.poll(() => page.getByTestId('start-page').getAttribute('data-cover')).toBe('none');
     for (const [name, size] of [['portrait', portrait], ['landscape', landscape]] as const) {
