@@ -212,4 +212,26 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     await on().getByTestId('screen-segments-0').click();
     await on().getByTestId('auto-rotate-line').waitFor();
   });
+
+  it('in timer-only mode the screen content and the preview are disabled while brightness stays usable', async () => {
+    await on().getByTestId('countdown-back').click();
+    await on().waitFor({ state: 'detached' });
+    // The back lands on the home route after the scheduling dialogs: the browser's history kept step.
+    expect(page.url()).toMatch(/&\/home$/);
+    await page.evaluate(() => (window as unknown as { quillmarshLabOpen: (name: string) => void }).quillmarshLabOpen('/controller_feature'));
+    await page.getByTestId('controller-feature-list').getByTestId('timer-only-switch').click();
+    await expect.poll(() => device().state.display.timerOnly, { timeout: 15_000 }).toBe(true);
+    await page.evaluate(() => (window as unknown as { quillmarshLabOpen: (name: string) => void }).quillmarshLabOpen('/countdown_feature'));
+    await on().waitFor();
+    const card = on().getByTestId('hardware-device-panel-narrow');
+    await expect.poll(() => card.getByTestId('screen-segments-0').isDisabled()).toBe(true);
+    expect(await card.getByTestId('screen-segments-1').isDisabled()).toBe(true);
+    expect(await on().getByTestId('fullscreen-preview').isDisabled()).toBe(true);
+    expect(await card.getByTestId('brightness-segments-auto').isDisabled()).toBe(false);
+    expect(await card.getByTestId('voice-segments-2').isDisabled()).toBe(false);
+    await card.getByTestId('brightness-segments-auto').click();
+    await expect.poll(() => card.getByTestId('brightness-slider').count()).toBe(0);
+    await card.scrollIntoViewIfNeeded();
+    await photograph(page, 'countdown_timer_only_phone_portrait');
+  });
 });

@@ -53,7 +53,7 @@ export const CountdownFeaturePage = observer(function CountdownFeaturePage(props
           enabled={state.homeTournamentControlEnabled}
           messageKey="home-control-disabled"
           child={
-            <Box data-testid="countdown-scroll" sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: `${sn(12)}px` }}>
+            <Box data-testid="countdown-scroll" sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', boxSizing: 'border-box', p: `${sn(12)}px` }}>
               <TournamentPanel homeLogic={home} tvOpener={props.logic.tvOpener} />
             </Box>
           }

@@ -28,7 +28,7 @@ export function useDeviceLabelColumn(): { width: number; measuring: ReactNode } 
     setMeasured({ key, width: Math.max(sn(76), Math.ceil(sn(18) + sn(6) + widest)) });
   });
   const measuring = (
-    <Box ref={holder} aria-hidden sx={{ position: 'absolute', visibility: 'hidden', pointerEvents: 'none', top: 0, left: 0, height: 0, overflow: 'hidden' }}>
+    <Box ref={holder} aria-hidden sx={{ position: 'absolute', visibility: 'hidden', pointerEvents: 'none', top: 0, left: 0, width: 0, height: 0, overflow: 'hidden' }}>
       {deviceRowLabelKeys.map((labelKey) => (
         <Box component="span" key={labelKey} sx={{ ...labelSx(fontSize), display: 'inline-block' }}>
           {translator.tr(labelKey)}
