@@ -60,7 +60,7 @@ export async function startServedApp(peerEnv: Record<string, string> = {}): Prom
 }
 
 /** Headless chromium whose every request to a host other than 127.0.0.1 is aborted. */
-export async function openBrowser(locale: string): Promise<{ browser: Browser; context: BrowserContext }> {
+export async function openBrowser(locale: string, timezoneId?: string): Promise<{ browser: Browser; context: BrowserContext }> {
   if (!chromiumPath) throw new Error('chromium is not on PATH');
   const asRoot = process.getuid?.() === 0;
   const browser = await chromium.launch({
@@ -68,7 +68,7 @@ export async function openBrowser(locale: string): Promise<{ browser: Browser; c
     headless: true,
     args: [...chromiumFlags, ...(asRoot ? ['--no-sandbox'] : [])],
   });
-  const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 }, ...(timezoneId === undefined ? {} : { timezoneId }) });
   await context.route('**/*', (route) =>
     new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
   );
@@ -99,6 +99,8 @@ export interface BrowserSession {
 export interface BrowserSessionOptions {
   /** Simulated peers on loopback, started first; the host gets their build settings. */
   peers?: ReadonlyArray<() => Promise<RunningPeer>>;
+  /** The page's time zone ("Europe/Berlin"); the machine's when absent. */
+  timezoneId?: string;
 }
 
 async function closePeers(peers: readonly RunningPeer[]): Promise<void> {
@@ -126,7 +128,7 @@ export async function openBrowserSession(locale: string, options: BrowserSession
   };
   let opened: { browser: Browser; context: BrowserContext };
   try {
-    opened = await openBrowser(locale);
+    opened = await openBrowser(locale, options.timezoneId);
   } catch (error) {
     await stopServed();
     throw error;

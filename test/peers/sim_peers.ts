@@ -73,7 +73,11 @@ export async function startDevicePeer(options: DevicePeerOptions): Promise<Runni
 }
 
 // The app trusts the test authority only in lab mode: hand the host this file and the base.
-export async function startMakerServicePeer(options: { port: number; onCodeSent?: (identity: string, code: string) => void }): Promise<RunningPeer> {
+export interface RunningMakerServicePeer extends RunningPeer {
+  service: MakerServiceSimulator;
+}
+
+export async function startMakerServicePeer(options: { port: number; onCodeSent?: (identity: string, code: string) => void }): Promise<RunningMakerServicePeer> {
   const service = await MakerServiceSimulator.start({ port: options.port });
   const folder = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-sim-'));
   const caFile = path.join(folder, 'maker-service-ca.pem');
@@ -81,6 +85,7 @@ export async function startMakerServicePeer(options: { port: number; onCodeSent?
   const onCodeSent = options.onCodeSent;
   if (onCodeSent) service.accounts.onCodeSent = (sent) => onCodeSent(sent.identity, sent.code);
   return {
+    service,
     describe: () => `${service.base} (test authority ${caFile})`,
     appEnvironment: { buildSettings: { accountServiceBase: service.base }, env: { QUILLMARSH_LAB_CA_FILE: caFile } },
     close: async () => {
@@ -91,12 +96,17 @@ export async function startMakerServicePeer(options: { port: number; onCodeSent?
 }
 
 // Pairing codes and reconnect tokens are never printed: the code is the one the caller set.
-export async function startTelevisionPeer(options: { host: string; port: number; pairingCode: string }): Promise<RunningPeer> {
+export interface RunningTelevisionPeer extends RunningPeer {
+  tv: TvSimulator;
+}
+
+export async function startTelevisionPeer(options: { host: string; port: number; pairingCode: string }): Promise<RunningTelevisionPeer> {
   const { host, pairingCode } = options;
   loopbackOnly(host, 'television');
   if (!/^\d{6}$/.test(pairingCode)) throw new Error('The pairing code must be six digits');
   const tv = await TvSimulator.start({ host, port: options.port, pairingCode });
   return {
+    tv,
     describe: () => `${tv.state.instanceId} at ${host} (identity http port ${tv.port}, secure port ${tv.securePort}; pair with QUILLMARSH_SIM_TV_CODE)`,
     appEnvironment: { buildSettings: { tvIdentityPort: tv.port }, env: { QUILLMARSH_TV_CANDIDATES: `${host}:${tv.port}` } },
     close: () => tv.close(),

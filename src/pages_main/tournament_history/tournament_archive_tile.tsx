@@ -71,13 +71,13 @@ export const TournamentArchiveTile = observer(function TournamentArchiveTile(pro
       onPointerCancel={cancelPress}
       onContextMenu={(event) => event.preventDefault()}
     >
-      <Accordion disableGutters elevation={0} square sx={{ bgcolor: '#fff', borderRadius: `${sn(12)}px`, '&::before': { display: 'none' } }}>
+      <Accordion disableGutters elevation={0} square slotProps={{ transition: { unmountOnExit: true } }} sx={{ bgcolor: '#fff', borderRadius: `${sn(12)}px`, '&::before': { display: 'none' } }}>
         <AccordionSummary expandIcon={<ExpandMoreRounded />} data-testid="archive-tile-summary" sx={{ px: `${sn(12)}px` }}>
           <Box sx={{ minWidth: 0 }}>
             <Box data-testid="archive-title" sx={{ fontSize: sn(16), fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {title}
             </Box>
-            <Box data-testid="archive-subtitle" sx={{ fontSize: sn(14), color: 'text.secondary' }}>
+            <Box data-testid="archive-subtitle" sx={{ fontSize: sn(14), color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
               {subtitle}
             </Box>
           </Box>

@@ -52,7 +52,7 @@ const ArchivesPage = observer(function ArchivesPage(props: { home: TournamentHis
           data-testid="history-clear"
           size="small"
           disabled={archives.length === 0}
-          startIcon={<DeleteSweepOutlined />}
+          startIcon={<DeleteSweepOutlined sx={{ fontSize: `${sn(18)}px !important` }} />}
           onClick={() => void confirmClearTournamentArchives(feedback, translator, home)}
           sx={{ fontSize: sn(13) }}
         >

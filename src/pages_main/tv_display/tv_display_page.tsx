@@ -178,7 +178,7 @@ const SearchRow = observer(function SearchRow(props: { logic: TvDisplayLogic }):
   return (
     <>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: `${sn(8)}px`, flexWrap: 'wrap' }}>
-        <Button data-testid="tv-voice-test" onClick={() => logic.openVoiceTest()} startIcon={<RecordVoiceOverOutlined />} sx={{ fontSize: sn(14) }}>
+        <Button data-testid="tv-voice-test" onClick={() => logic.openVoiceTest()} startIcon={<RecordVoiceOverOutlined sx={{ fontSize: `${sn(20)}px !important` }} />} sx={{ fontSize: sn(14) }}>
           {translator.tr('tvVoiceTestTitle')}
         </Button>
         <Button
@@ -186,7 +186,7 @@ const SearchRow = observer(function SearchRow(props: { logic: TvDisplayLogic }):
           variant="outlined"
           disabled={state.searching || state.connecting}
           onClick={() => void logic.searchNearby()}
-          startIcon={state.searching ? <CircularProgress size={sn(16)} color="inherit" /> : <SearchRounded />}
+          startIcon={state.searching ? <CircularProgress size={sn(16)} color="inherit" /> : <SearchRounded sx={{ fontSize: `${sn(20)}px !important` }} />}
           sx={{ fontSize: sn(14) }}
         >
           {translator.tr(state.searching ? 'tvSearching' : 'tvFindNearby')}
