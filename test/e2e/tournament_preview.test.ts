@@ -18,7 +18,14 @@ const sizes = [
   ['tablet_landscape', { width: tablet.height, height: tablet.width }],
 ] as const;
 
-type LabWindow = Window & { quillmarshLabOpen: (name: string) => void; quillmarshLabPreviewGeometry?: () => unknown };
+type Insets = { top: number; right: number; bottom: number; left: number };
+type LabWindow = Window & {
+  quillmarshLabOpen: (name: string) => void;
+  quillmarshLabPreviewGeometry?: () => unknown;
+  quillmarshLabMedia: (values: { safeInsets?: Insets; textScale?: number }) => void;
+  quillmarshLabRenderCounts: () => Record<string, number>;
+  quillmarshLabResetRenderCounts: () => void;
+};
 
 describe.skipIf(!chromiumPath)('the tournament preview, with no device and no television', () => {
   let session: BrowserSession;
@@ -55,6 +62,24 @@ describe.skipIf(!chromiumPath)('the tournament preview, with no device and no te
     expect(await preview().getByTestId('preview-status').textContent()).toBe('In Progress');
   });
 
+  it('redraws the picture about once a clock second, and the countdown keeps its width as its digits change', async () => {
+    const countdown = preview().getByTestId('preview-countdown');
+    await page.evaluate(() => (window as unknown as LabWindow).quillmarshLabResetRenderCounts());
+    const widths = new Set<number>();
+    const width = async () => Math.round(((await countdown.boundingBox())?.width ?? 0) * 10);
+    widths.add(await width());
+    for (let second = 0; second < 3; second++) {
+      const shown = await countdownText();
+      await expect.poll(countdownText, { timeout: 5000 }).not.toBe(shown);
+      widths.add(await width());
+    }
+    const renders = await page.evaluate(() => (window as unknown as LabWindow).quillmarshLabRenderCounts()['preview-picture'] ?? 0);
+    // Four different seconds were shown: at least three redraws, and nowhere near one per 200 ms tick.
+    expect(renders).toBeGreaterThanOrEqual(3);
+    expect(renders).toBeLessThanOrEqual(10);
+    expect(widths.size).toBe(1);
+  });
+
   it('a tap pauses and a second resumes; the corner buttons never toggle the clock', async () => {
     await preview().click({ position: { x: 60, y: 300 } });
     await expect.poll(clockState).toBe('paused');
@@ -78,6 +103,16 @@ describe.skipIf(!chromiumPath)('the tournament preview, with no device and no te
     expect([await enabled('preview-counter-minus-eliminations'), await enabled('preview-counter-plus-eliminations')]).toEqual(['false', 'false']);
     expect([await enabled('preview-counter-minus-prize-places'), await enabled('preview-counter-plus-prize-places')]).toEqual(['false', 'true']);
     expect(await sheet.getByTestId('preview-stats-summary').textContent()).toBe('');
+    // Large text makes the counter box taller by what it adds to the 18-unit value, never shorter below scale 1.
+    const boxHeight = async (textScale: number) => {
+      await page.evaluate((scale) => (window as unknown as LabWindow).quillmarshLabMedia({ textScale: scale }), textScale);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      return (await sheet.getByTestId('preview-counter-box-entrants').boundingBox())?.height ?? 0;
+    };
+    const normal = await boxHeight(1);
+    expect((await boxHeight(1.5)) - normal).toBeCloseTo(0.5 * 18.9, 1);
+    expect(await boxHeight(0.8)).toBeCloseTo(normal, 1);
+    await boxHeight(1);
     for (const size of [phone, { width: tablet.height, height: tablet.width }]) {
       await page.setViewportSize(size);
       await photograph(page, `tournament_preview_stats_empty_${size.width}x${size.height}`);
@@ -123,6 +158,27 @@ describe.skipIf(!chromiumPath)('the tournament preview, with no device and no te
     expect(await area.getAttribute('data-top-edge')).toBe('left');
     await page.setViewportSize(phone);
     await expect.poll(() => area.getAttribute('data-native-size')).toBe('390x844');
+
+    // Equal side insets of a landscape phone shrink to the side of the device's top edge; the bottom one goes.
+    const setTopEdge = (topEdge: string) =>
+      page.evaluate((edge) => {
+        (window as unknown as LabWindow).quillmarshLabPreviewGeometry = () => ({ width: window.innerWidth, height: window.innerHeight, topEdge: edge });
+      }, topEdge);
+    const setInsets = (insets: Insets) => page.evaluate((values) => (window as unknown as LabWindow).quillmarshLabMedia({ safeInsets: values }), insets);
+    await page.setViewportSize({ width: phone.height, height: phone.width });
+    for (const [edge, left, right, expected] of [
+      ['left', 32, 32, '0,0,0,32'],
+      ['right', 32, 32.8, '0,32.8,0,0'],
+      ['top', 32, 32, '0,32,0,32'],
+      ['left', 32, 10, '0,10,0,32'],
+    ] as const) {
+      await setTopEdge(edge);
+      await setInsets({ top: 0, right, bottom: 21, left });
+      await expect.poll(() => area.getAttribute('data-insets')).toBe(expected);
+      if (right === 32) await photograph(page, `tournament_preview_phone_landscape_top_edge_${edge}`);
+      await setInsets({ top: 0, right: 0, bottom: 0, left: 0 });
+    }
+    await page.setViewportSize(phone);
     await page.evaluate(() => delete (window as unknown as LabWindow).quillmarshLabPreviewGeometry);
   });
 

@@ -63,6 +63,7 @@ export const PreviewSafeArea = observer(function PreviewSafeArea(props: PreviewS
       data-testid="preview-safe-area"
       data-native-size={nativeSize === null ? '' : `${nativeSize.width}x${nativeSize.height}`}
       data-top-edge={topEdge ?? ''}
+      data-insets={[media.safeInsets.top, media.safeInsets.right, media.safeInsets.bottom, media.safeInsets.left].join(',')}
       sx={{ position: 'absolute', inset: 0 }}
     >
       <UiContext.Provider value={inner}>{props.child}</UiContext.Provider>

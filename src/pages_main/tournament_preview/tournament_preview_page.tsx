@@ -6,6 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import type { MouseEvent, ReactElement } from 'react';
 import { TournamentKeyboardControls } from '../../common/tournament_keyboard_controls';
+import { RenderProfile } from '../../framework/render_counter';
 import { useUi } from '../../framework/ui_context';
 import { FullscreenBackgroundMode } from '../../models/fullscreen_background_mode';
 import type { PreviewAlignment } from '../../preview/preview_alignment';
@@ -114,7 +115,7 @@ export const TournamentPreviewPage = observer(function TournamentPreviewPage(pro
             lifecycle={logic.lifecycle}
             child={
               <>
-                <PreviewPicture logic={logic} />
+                <RenderProfile id="preview-picture" child={<PreviewPicture logic={logic} />} />
                 <PreviewButtons logic={logic} />
               </>
             }
