@@ -238,6 +238,16 @@ describe.skipIf(!chromiumPath)('the television page and the history sheet agains
     expect(await sheet.getByTestId('archive-tile').first().getByTestId('history-item-change').allTextContents()).toEqual(['Entrants +2', 'Tournament Start Now']);
     await shoot('archives', () => sheet.getByTestId('archive-summary').waitFor());
 
+    // A long press asks to delete one archive; the one without a session id asks nothing.
+    const tiles = sheet.getByTestId('archive-tile');
+    await tiles.nth(1).dispatchEvent('pointerdown');
+    await tiles.nth(0).dispatchEvent('pointerdown');
+    await page.getByTestId('confirm-message').waitFor();
+    expect(await page.getByTestId('confirm-message').allTextContents()).toEqual(['Delete “Friday Deepstack” and all its activity? This cannot be undone.']);
+    await page.getByTestId('confirm-no').click();
+    await page.getByTestId('confirm-message').waitFor({ state: 'detached' });
+    expect(await sheet.getByTestId('archive-title').count()).toBe(2);
+
     await sheet.getByTestId('history-clear').click();
     expect(await page.getByTestId('confirm-message').textContent()).toBe('This cannot be undone. The current tournament will not be affected.');
     await photograph(page, 'tv_display_history_clear_confirm');
