@@ -135,6 +135,9 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     const field = page.getByTestId('stat-input-field');
     await field.waitFor();
     expect(await page.getByTestId('app-form-dialog-title').textContent()).toBe('Set Entrants');
+    // The value is selected when the dialog opens, so typing replaces it.
+    await page.keyboard.type('7');
+    expect(await field.inputValue()).toBe('7');
     await field.fill('');
     await page.getByTestId('stat-input-confirm').click();
     expect(await field.isVisible()).toBe(true);

@@ -42,6 +42,7 @@ export const DeviceVolumeRow = observer(function DeviceVolumeRow(props: DeviceRo
         divisions={20}
         onDragged={(value) => runInAction(() => (state.deviceVolume = value))}
         onReleased={(value) => void home.setDeviceAudioVolume(value)}
+        valueGap={5}
         valueTestId="volume-value"
         valueColor={state.deviceMuted ? '#EF4444' : '#374151'}
         valueText={state.deviceMuted ? translator.tr('mute_label') : String(state.deviceVolume)}

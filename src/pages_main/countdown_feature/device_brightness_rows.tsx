@@ -51,6 +51,7 @@ export const DeviceManualBrightnessRow = observer(function DeviceManualBrightnes
         divisions={18}
         onDragged={(value) => runInAction(() => (state.brightnessManual = value))}
         onReleased={(value) => home.setBrightnessManual(value)}
+        valueGap={0}
         valueTestId="brightness-value"
         valueColor="#374151"
         valueText={String(state.brightnessManual)}

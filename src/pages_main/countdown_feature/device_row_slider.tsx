@@ -26,6 +26,8 @@ export interface DeviceRowSliderProps {
   valueText: ReactNode;
   valueTestId: string;
   valueColor: string;
+  /** Design pixels between the slider and the value. */
+  valueGap: number;
 }
 
 /** The device card's slider with its value: the number follows the thumb, the release applies it once. */
@@ -47,7 +49,7 @@ export const DeviceRowSlider = observer(function DeviceRowSlider(props: DeviceRo
           onChangeEnd={(value) => props.onReleased(Math.round(value))}
         />
       </Box>
-      <Box sx={{ width: sn(5), flexShrink: 0 }} />
+      <Box sx={{ width: sn(props.valueGap), flexShrink: 0 }} />
       {/* A text wider than the box overflows to the left, towards the slider. */}
       <Box
         data-testid={props.valueTestId}
