@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keyValueFileName } from '../../host/key_value_file_facility';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
@@ -193,18 +194,32 @@ describe.skipIf(!chromiumPath)('the tournament preview, with no device and no te
 
 });
 
-describe.skipIf(!chromiumPath)('the tournament preview of a scheme that hides tournament information', () => {
+describe.skipIf(!chromiumPath)('the tournament preview of a scheme that hides tournament information, with its own artwork', () => {
   let session: BrowserSession;
 
   beforeAll(async () => {
     session = await openBrowserSession('en-US');
-    // Stored before the page opens the store.
+    // Stored before the page opens the store: a custom background, a logo that does not decode and a 2:1 note image.
+    const documents = path.join(session.host.dataDir, 'documents');
+    await mkdir(documents, { recursive: true });
+    await writeFile(path.join(documents, 'tournament_fullscreen_bg_night'), await sharp({ create: { width: 320, height: 200, channels: 3, background: '#1d4d3a' } }).jpeg().toBuffer());
+    await writeFile(path.join(documents, 'tournament_fullscreen_logo_broken'), 'not a picture');
+    await writeFile(path.join(documents, 'tournament_fullscreen_note_image_menu'), await sharp({ create: { width: 400, height: 200, channels: 3, background: '#f5c542' } }).png().toBuffer());
     await mkdir(path.join(session.host.dataDir, 'private'), { recursive: true });
-    await writeFile(path.join(session.host.dataDir, 'private', keyValueFileName), JSON.stringify({ tournament_config: { mainTitle: 'Quiet Night', showTournamentInfo: false } }));
+    const config = {
+      mainTitle: 'Quiet Night',
+      subtitle: '<b>Club</b> Table',
+      showTournamentInfo: false,
+      fullscreenBackgroundMode: 'custom',
+      fullscreenBackgroundPath: 'tournament_fullscreen_bg_night',
+      fullscreenLogoPath: 'tournament_fullscreen_logo_broken',
+      fullscreenNoteImagePath: 'tournament_fullscreen_note_image_menu',
+    };
+    await writeFile(path.join(session.host.dataDir, 'private', keyValueFileName), JSON.stringify({ tournament_config: config }));
   });
   afterAll(() => session?.close());
 
-  it('shows only the exit button', async () => {
+  it('shows only the exit button, the level lines instead of statistics, and the artwork with its fallbacks', async () => {
     const page = await session.context.newPage();
     await page.goto(session.host.appUrl);
     await page.locator('[data-testid="start-page"][data-cover="none"]').waitFor();
@@ -214,9 +229,28 @@ describe.skipIf(!chromiumPath)('the tournament preview of a scheme that hides to
     expect(await buttons.locator('button').count()).toBe(1);
     await buttons.getByTestId('preview-exit').waitFor();
     expect(await page.getByTestId('preview-title').textContent()).toBe('QUIET NIGHT');
-    // With statistics hidden the game panel shows the level and the next level instead.
     await page.getByTestId('preview-line-level').waitFor();
     await page.getByTestId('preview-line-next').waitFor();
-    await photograph(page, 'tournament_preview_info_hidden');
+    // The subtitle is plain text, never markup.
+    expect(await page.getByTestId('preview-subtitle').textContent()).toBe('<b>Club</b> Table');
+    expect(await page.getByTestId('preview-subtitle').locator('b').count()).toBe(0);
+
+    await expect.poll(() => page.getByTestId('preview-background-image').getAttribute('data-src')).toMatch(/^blob:/);
+    const logo = page.getByTestId('preview-logo-view');
+    expect(await logo.getAttribute('data-identity')).toMatch(/^logo-\d+-tournament_fullscreen_logo_broken$/);
+    await logo.getByTestId('preview-logo-placeholder').waitFor();
+    await page.getByTestId('preview-note-image').first().waitFor();
+    for (const [label, size] of sizes) {
+      await page.setViewportSize(size);
+      await page.getByTestId('preview-note-image').first().waitFor();
+      await photograph(page, `tournament_preview_artwork_${label}`);
+    }
+    await page.setViewportSize({ width: tablet.height, height: tablet.width });
+    const note = await page.getByTestId('preview-note').boundingBox();
+    expect((note?.width ?? 0) / (note?.height ?? 1)).toBeCloseTo(2, 1);
+
+    await page.goBack();
+    await page.getByTestId('tournament-preview').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.documentElement.dataset.systemUiMode)).toBe('edgeToEdge');
   });
 });
