@@ -1,6 +1,17 @@
 import { afterEach } from 'vitest';
 import { FeedbackService } from '../../src/framework/feedback_service';
-import type { SettingsFeedback, SettingsFormPort } from '../../src/pages_main/settings/settings_context';
+import type { Navigator } from '../../src/framework/navigator';
+import { MethodChannelFailure } from '../../src/platform/method_channels';
+import { showSchemeIdentityDialog } from '../../src/pages_main/settings/scheme_identity_dialog';
+import type { SchemeIdentityForm } from '../../src/pages_main/settings/scheme_identity_form';
+import type {
+  SettingsFeedback,
+  SettingsFormPort,
+  SettingsPresetsPort,
+  SettingsQuestion,
+  SettingsSchemeListPort,
+} from '../../src/pages_main/settings/settings_context';
+import { ResourceAccess } from '../../src/services/packs/resource_access';
 import { SettingsLogicFactory } from '../../src/pages_main/settings/settings_logic_factory';
 import type { SettingsLogic } from '../../src/pages_main/settings/settings_logic';
 import type { SettingsState } from '../../src/pages_main/settings/settings_state';
@@ -14,17 +25,49 @@ export interface SettingsHarnessOptions extends HomeHarnessOptions {
   ready?: boolean;
 }
 
-/** Every snackbar, in order; toasts go to the real feedback host, whose layer a test reads. */
+/** How a test answers a question: at once, or by work of its own (the workspace moving while it is open). */
+export type SettingsAnswer = boolean | (() => boolean | Promise<boolean>);
+
+/**
+ * Every snackbar and question, in order; questions take the queued answers (no, once
+ * they run out). Toasts and the name and number dialog go to the real feedback host on
+ * the home harness's navigator, whose layer and stack a test reads; each dialog's form
+ * is kept in `identityDialogs`.
+ */
 export class SettingsFeedbackRecord implements SettingsFeedback {
   readonly snackbars: Array<{ title: string; message: string }> = [];
+  readonly questions: SettingsQuestion[] = [];
+  readonly answers: SettingsAnswer[] = [];
+  readonly identityDialogs: SchemeIdentityForm[] = [];
   readonly showToast: (text: string) => () => void;
 
-  constructor(readonly host: FeedbackService) {
+  constructor(
+    readonly host: FeedbackService,
+    private readonly _navigator: Navigator,
+  ) {
     this.showToast = (text) => host.showToast(text);
   }
 
   showSnackbar(title: string, message: string): void {
     this.snackbars.push({ title, message });
+  }
+
+  async confirm(question: SettingsQuestion): Promise<boolean> {
+    this.questions.push(question);
+    const answer = this.answers.shift() ?? false;
+    return typeof answer === 'function' ? answer() : answer;
+  }
+
+  showIdentityDialog(form: SchemeIdentityForm): Promise<boolean | undefined> {
+    this.identityDialogs.push(form);
+    return showSchemeIdentityDialog(this.host, this._navigator, form);
+  }
+
+  /** The dialog opened last. */
+  get identityDialog(): SchemeIdentityForm {
+    const form = this.identityDialogs.at(-1);
+    if (form === undefined) throw new Error('No scheme dialog was opened');
+    return form;
   }
 
   /** The toast texts on screen now. */
@@ -42,6 +85,11 @@ export class SettingsFeedbackRecord implements SettingsFeedback {
 export class SettingsHarness {
   readonly feedback: SettingsFeedbackRecord;
   readonly workspace: FakeCloudWorkspace | null;
+  /** Whether a customer is signed in; with the cloud workspace by default. */
+  signedIn: boolean;
+  /** The named routes the controller pushed ("/cloud_tools?section=sync"); none of them is in the test navigator's table. */
+  readonly openedRoutes: string[] = [];
+  readonly resourceAccess: ResourceAccess;
   logic!: SettingsLogic;
   private readonly _opened: SettingsLogic[] = [];
 
@@ -51,8 +99,14 @@ export class SettingsHarness {
   ) {
     const host = new FeedbackService(home.clock, home.navigator);
     host.init();
-    this.feedback = new SettingsFeedbackRecord(host);
-    this.workspace = _options.cloud ? new FakeCloudWorkspace(() => home.clock.now()) : null;
+    this.feedback = new SettingsFeedbackRecord(host, home.navigator);
+    this.workspace = _options.cloud ? new FakeCloudWorkspace(() => home.clock.now(), { lookup: (key) => home.translator.tr(key) }) : null;
+    this.signedIn = _options.cloud ?? false;
+    this.resourceAccess = new ResourceAccess({
+      translate: (key, parameters) => home.translator.tr(key, parameters),
+      feedback: host,
+      channels: { invoke: () => Promise.reject(new MethodChannelFailure('notImplemented', 'No native side in tests')), listen: () => () => undefined },
+    });
     home.workspace = this.workspace;
   }
 
@@ -70,6 +124,24 @@ export class SettingsHarness {
     return (this.logic as unknown as { _form: SettingsFormPort })._form;
   }
 
+  /** The scheme list's storing and numbering, which the screens reach only through other operations. */
+  get presets(): SettingsPresetsPort & SettingsSchemeListPort {
+    const logic = this.logic as unknown as { _presets: SettingsPresetsPort; _schemes: SettingsSchemeListPort };
+    return {
+      savePresets: () => logic._presets.savePresets(),
+      sortPresetsByNumber: () => logic._presets.sortPresetsByNumber(),
+      validNumber: (number, id) => logic._presets.validNumber(number, id),
+      loadPresets: () => logic._schemes.loadPresets(),
+      nextNumber: () => logic._schemes.nextNumber(),
+      presetNameFor: (id) => logic._schemes.presetNameFor(id),
+    };
+  }
+
+  /** The stored scheme list as written to the store. */
+  storedPresets(): Array<Record<string, unknown>> {
+    return (this.home.storage.read<Array<Record<string, unknown>>>('tournament_presets') ?? []).map((entry) => ({ ...entry }));
+  }
+
   get factory(): SettingsLogicFactory {
     const { home } = this;
     return new SettingsLogicFactory({
@@ -78,9 +150,19 @@ export class SettingsHarness {
       clock: home.clock,
       log: home.log,
       translate: (key, parameters) => home.translator.tr(key, parameters),
+      hasTranslation: (key) => home.translator.has(key),
       feedback: this.feedback,
+      navigation: {
+        toNamed: (name) => {
+          this.openedRoutes.push(name);
+          return Promise.resolve(undefined);
+        },
+        back: () => home.navigator.back(),
+      },
       speech: home.tts,
       cloudWorkspace: () => this.workspace,
+      signedIn: () => this.signedIn,
+      describeResourceError: (error) => this.resourceAccess.describe(error),
       accountServiceBase: home.settings.accountServiceBase,
     });
   }

@@ -6,9 +6,11 @@ import type { TextLookup } from '../../models/text_lookup';
 import type { TournamentConfig } from '../../models/tournament_config';
 import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug_log';
-import type { CloudWorkspace } from '../../services/cloud/cloud_workspace';
+import type { CloudSchemeWorkspace } from '../../services/cloud/cloud_scheme_workspace';
+import type { TournamentBasicInfoDefaults } from '../../services/tournament/tournament_basic_info_defaults';
 import type { TtsService } from '../../services/speech/tts_service';
 import type { RowData } from './row_data';
+import type { SchemeIdentityForm } from './scheme_identity_form';
 import type { SettingsDraftFlags } from './settings_draft_flags';
 import type { SettingsState } from './settings_state';
 
@@ -33,6 +35,17 @@ export interface SettingsHome {
   readonly state: SettingsHomeState;
   applyCloudTournamentConfig(config: TournamentConfig, options?: { reset?: boolean }): void;
   setDeviceVoiceGender(gender: number): Promise<void>;
+  /** `source` is the very device tournament bound now (display-device mode, no workspace switch). */
+  deviceTournamentMatches(source: DeviceTournamentSource | null): boolean;
+}
+
+/** A yes-or-no question; every text already translated. */
+export interface SettingsQuestion {
+  title: string;
+  /** The body; blank lines part its paragraphs, and it scrolls when long. */
+  message: string;
+  yesLabel: string;
+  noLabel: string;
 }
 
 /** How the settings speak to the director; texts already translated. */
@@ -40,6 +53,18 @@ export interface SettingsFeedback {
   showSnackbar(title: string, message: string): void;
   /** Lays a touch-through toast over the screen until the remover runs; null where there is no screen. */
   readonly showToast: ((text: string) => () => void) | null;
+  /** Resolves true only for yes (no, a tap outside and back count as no). */
+  confirm(question: SettingsQuestion): Promise<boolean>;
+  /** Shows the scheme name and number dialog (a tap outside does not close it); resolves with what it closed with. */
+  showIdentityDialog(form: SchemeIdentityForm): Promise<boolean | undefined>;
+}
+
+/** The route stack as the settings use it. */
+export interface SettingsNavigation {
+  /** Pushes a named route ("/cloud_tools?section=sync"); throws for a name the table lacks. */
+  toNamed(name: string): Promise<unknown>;
+  /** Pops the topmost route (the scheme list sheet that offered a scheme). */
+  back(): boolean;
 }
 
 /** The phone's speech engine as the voice options use it. */
@@ -54,8 +79,15 @@ export interface SettingsDependencies {
   translate: SettingsTranslate;
   feedback: SettingsFeedback;
   speech: SettingsSpeech;
+  /** Whether the text table holds a key (tells a key from words that are already text). */
+  hasTranslation: (key: string) => boolean;
+  navigation: SettingsNavigation;
   /** The signed-in cloud workspace, read afresh each time; null while no cloud sync service runs. */
-  cloudWorkspace: () => CloudWorkspace | null;
+  cloudWorkspace: () => CloudSchemeWorkspace | null;
+  /** Whether a customer is signed in to the account service. */
+  signedIn: () => boolean;
+  /** The translated words for a failed store or resource operation. */
+  describeResourceError: (error: unknown) => string;
   /** The build's account service base: it keeps the remembered basic information of one service apart. */
   accountServiceBase: string;
 }
@@ -94,6 +126,23 @@ export interface SettingsGuardPort {
   cloudAllowed(name: string, options?: { checkLock?: boolean }): boolean;
 }
 
+/** The guards with the toast the lock switch shows ("Locked" or "Unlocked" for a moment). */
+export interface SettingsLockPort extends SettingsGuardPort {
+  showLockToast(locked: boolean): void;
+}
+
+/** The stored list's numbering and storing, which the sync, the dialog and the later list features use. */
+export interface SettingsPresetsPort {
+  savePresets(): Promise<void>;
+  sortPresetsByNumber(): void;
+  validNumber(number: number, schemeId: string | null): boolean;
+}
+
+/** Pushing one scheme to the cloud. */
+export interface SettingsSyncPort {
+  syncPreset(id: string, options?: { notify?: boolean }): Promise<void>;
+}
+
 /** Which voice gender the draft uses: its own, or the running tournament's. */
 export interface SettingsVoiceGenderPort {
   readonly usesLiveVoiceGender: boolean;
@@ -107,6 +156,9 @@ export interface SettingsFormPort {
   fillForm(config: TournamentConfig): void;
   cloneConfig(config: TournamentConfig): TournamentConfig;
   newTournamentConfig(): TournamentConfig;
+  loadSchemeFields(config: TournamentConfig): void;
+  /** The remembered basic information of new schemes in the current account scope. */
+  basicInfoDefaults(): TournamentBasicInfoDefaults;
   markClean(): string;
   readonly hasDraftChanges: boolean;
 }

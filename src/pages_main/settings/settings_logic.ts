@@ -2,14 +2,20 @@ import { reaction } from 'mobx';
 import { Logic } from '../../framework/logic';
 import type { BlindLevel } from '../../models/blind_level';
 import type { TournamentConfig } from '../../models/tournament_config';
+import type { TournamentPreset } from '../../models/tournament_preset';
 import type { TimerHandle } from '../../platform/clock';
+import { SettingsDeletion } from './controller/settings_deletion';
 import { SettingsForm } from './controller/settings_form';
 import { SettingsGuards } from './controller/settings_guards';
+import { type IdentityOptions, SettingsIdentity } from './controller/settings_identity';
 import { SettingsLevels } from './controller/settings_levels';
 import { SettingsLoading } from './controller/settings_loading';
+import { SettingsPresets } from './controller/settings_presets';
 import { SettingsSchemeList } from './controller/settings_scheme_list';
+import { SettingsSync } from './controller/settings_sync';
 import { SettingsVoice } from './controller/settings_voice';
 import { RowData } from './row_data';
+import { schemeLabel } from './scheme_label';
 import type { SettingsContext, SettingsDependencies } from './settings_context';
 import { SettingsDraftFlags } from './settings_draft_flags';
 import { SettingsState } from './settings_state';
@@ -33,6 +39,10 @@ export class SettingsLogic extends Logic {
   protected readonly _form: SettingsForm;
   protected readonly _loading: SettingsLoading;
   protected readonly _levels: SettingsLevels;
+  protected readonly _presets: SettingsPresets;
+  protected readonly _deletion: SettingsDeletion;
+  protected readonly _sync: SettingsSync;
+  protected readonly _identity: SettingsIdentity;
   private _nextRowKey = 1;
   private _afterFirstFrame: Array<() => void> = [];
   private readonly _frameTimers = new Set<TimerHandle>();
@@ -58,6 +68,12 @@ export class SettingsLogic extends Logic {
     this._form = new SettingsForm(this._context, this._voice);
     this._loading = new SettingsLoading(this._context, this._form, this._schemes);
     this._levels = new SettingsLevels(this._context, this._guards);
+    // The list operations and the sync call each other; the sync is reached through a late-bound port.
+    const sync = { syncPreset: (id: string, options?: { notify?: boolean }) => this._sync.syncPreset(id, options) };
+    this._presets = new SettingsPresets(this._context, this._form, this._schemes, this._guards, sync);
+    this._deletion = new SettingsDeletion(this._context, this._schemes, this._guards, this._presets);
+    this._sync = new SettingsSync(this._context, this._form, this._schemes, this._guards, this._presets);
+    this._identity = new SettingsIdentity(this._context, this._form, this._schemes, this._guards, this._presets, this._sync);
   }
 
   protected override onInit(): void {
@@ -79,6 +95,7 @@ export class SettingsLogic extends Logic {
     this._afterFirstFrame = [];
     for (const timer of this._frameTimers) this._context.clock.clearTimeout(timer);
     this._frameTimers.clear();
+    this._identity.close();
     this._guards.close();
     this._schemes.close();
     for (const row of this.state.rows) row.dispose();
@@ -140,6 +157,81 @@ export class SettingsLogic extends Logic {
   setRegistrationCloseLevel(level: number, beforeStart: boolean): void {
     this.assertOpen();
     this._levels.setRegistrationCloseLevel(level, beforeStart);
+  }
+
+  // ---- the scheme list ----
+
+  schemeLabel(scheme: TournamentPreset): string {
+    return schemeLabel(scheme);
+  }
+
+  togglePresetLock(scheme: TournamentPreset): Promise<void> {
+    this.assertOpen();
+    return this._presets.togglePresetLock(scheme);
+  }
+
+  /** The ids deleted; none when refused or declined. */
+  deletePresets(ids: ReadonlySet<string>): Promise<Set<string>> {
+    this.assertOpen();
+    return this._deletion.deletePresets(ids);
+  }
+
+  deletePreset(id: string): Promise<void> {
+    this.assertOpen();
+    return this._deletion.deletePreset(id);
+  }
+
+  /** Loads a listed scheme into the form; false when it is gone. */
+  editPreset(scheme: TournamentPreset): boolean {
+    this.assertOpen();
+    return this._presets.editPreset(scheme);
+  }
+
+  loadPreset(scheme: TournamentPreset): Promise<void> {
+    this.assertOpen();
+    return this._presets.loadPreset(scheme);
+  }
+
+  confirmDiscard(): Promise<boolean> {
+    return this._presets.confirmDiscard();
+  }
+
+  // ---- sync ----
+
+  refreshPresets(options?: { notify?: boolean }): Promise<boolean> {
+    this.assertOpen();
+    return this._sync.refreshPresets(options);
+  }
+
+  syncPreset(id: string, options?: { notify?: boolean }): Promise<void> {
+    return this._sync.syncPreset(id, options);
+  }
+
+  saveAndSyncPreset(afterSave: (config: TournamentConfig) => Promise<void>): Promise<boolean> {
+    this.assertOpen();
+    return this._sync.saveAndSyncPreset(afterSave);
+  }
+
+  // ---- the name and number dialog ----
+
+  /** True when the dialog saved; completes once it has been released. */
+  editIdentity(options?: IdentityOptions): Promise<boolean> {
+    this.assertOpen();
+    return this._identity.editIdentity(options);
+  }
+
+  showSaveAsDialog(): Promise<boolean> {
+    return this.editIdentity({ create: true, saveAs: true });
+  }
+
+  showCreateTournamentDialog(): Promise<boolean> {
+    return this.editIdentity({ create: true, newTournament: true });
+  }
+
+  /** Renames the form's scheme, or saves the form as a new one when it edits none. */
+  editCurrentScheme(): Promise<boolean> {
+    const preset = this.state.presets.find((scheme) => scheme.id === this.state.editingPresetId);
+    return this.editIdentity(preset === undefined ? { create: true } : { preset });
   }
 
   // ---- the voice ----

@@ -1,12 +1,16 @@
 import type { Container } from '../../framework/container';
 import { FeedbackService } from '../../framework/feedback_service';
+import { Navigator } from '../../framework/navigator';
 import { Translator } from '../../framework/translator';
 import { StorageBox } from '../../information/storage_box';
+import { CustomerAccountService } from '../../services/account/customer_account_service';
 import { buildSettingsToken, platformToken } from '../../services/app/app_tokens';
-import type { CloudWorkspace } from '../../services/cloud/cloud_workspace';
+import type { CloudSchemeWorkspace } from '../../services/cloud/cloud_scheme_workspace';
+import { ResourceAccess } from '../../services/packs/resource_access';
 import { TtsService } from '../../services/speech/tts_service';
 import { HomeLogic } from '../home/home_logic';
 import type { SettingsDependencies } from './settings_context';
+import { settingsFeedbackHost } from './settings_feedback_host';
 import { SettingsLogic } from './settings_logic';
 
 /**
@@ -25,22 +29,25 @@ export class SettingsLogicFactory {
   }
 
   /** The factory over the application's services; `cloudWorkspace` gives null while no cloud sync service runs. */
-  static fromContainer(container: Container, cloudWorkspace: () => CloudWorkspace | null = () => null): SettingsLogicFactory {
+  static fromContainer(container: Container, cloudWorkspace: () => CloudSchemeWorkspace | null = () => null): SettingsLogicFactory {
     const platform = container.find(platformToken);
     const translator = container.find(Translator);
     const feedback = container.find(FeedbackService);
+    const navigator = container.find(Navigator);
+    const resourceAccess = container.find(ResourceAccess);
     return new SettingsLogicFactory({
       home: container.find(HomeLogic),
       store: container.find(StorageBox),
       clock: platform.clock,
       log: platform.log,
       translate: (key, parameters) => translator.tr(key, parameters),
-      feedback: {
-        showSnackbar: (title, message) => feedback.showSnackbar(title, message),
-        showToast: (text) => feedback.showToast(text),
-      },
+      hasTranslation: (key) => translator.has(key),
+      feedback: settingsFeedbackHost(feedback, navigator),
+      navigation: { toNamed: (name) => navigator.toNamed(name), back: () => navigator.back() },
       speech: container.find(TtsService),
       cloudWorkspace,
+      signedIn: () => container.isRegistered(CustomerAccountService) && container.find(CustomerAccountService).signedIn,
+      describeResourceError: (error) => resourceAccess.describe(error),
       accountServiceBase: container.find(buildSettingsToken).accountServiceBase,
     });
   }
