@@ -118,12 +118,12 @@ describe.skipIf(!chromiumPath)('the device manager sheet with eight devices on l
     const checkbox = row.getByTestId('device-select');
     expect([
       await page.getByTestId('primary-badge').count(),
-      await row.getByTestId('device-status-dot').getAttribute('data-connected'),
+      await row.getByTestId('device-status-dot').evaluate((dot) => getComputedStyle(dot).backgroundColor),
       await checkbox.isChecked(),
       await checkbox.isDisabled(),
       await row.getByTestId('device-flash').isDisabled(),
       await row.locator('[data-testid="device-set-primary"], [data-testid="device-primary-star"]').count(),
-    ]).toEqual([0, 'false', false, true, true, 0]);
+    ]).toEqual([0, 'rgb(209, 213, 219)', false, true, true, 0]);
     await photograph(page, 'device_sheet_disconnected_row_phone_portrait');
 
     await row.getByTestId('device-rename').click();
@@ -133,5 +133,38 @@ describe.skipIf(!chromiumPath)('the device manager sheet with eight devices on l
     await row.getByTestId('device-delete').click();
     await row.waitFor({ state: 'detached' });
     expect(await title()).toBe('Current Devices (7/7)');
+  });
+
+  it('a device that took a firmware upload shows its name in purple; connected dots are green', async () => {
+    const colourOf = (row: Locator, part: string, property: 'color' | 'backgroundColor') =>
+      row.getByTestId(part).evaluate((element, name) => getComputedStyle(element)[name], property);
+    const first = page.getByTestId('device-row:QM-HOT0001');
+    await first.scrollIntoViewIfNeeded();
+    await first.getByTestId('device-set-primary').click();
+    await page.getByTestId('confirm-yes').click();
+    await expect.poll(() => first.getByTestId('primary-badge').count(), { timeout: 15_000 }).toBe(1);
+    await page.getByTestId('ota-toggle').click();
+    await page.getByTestId('firmware-select').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('confirm-yes').click();
+    await (await chooser).setFiles({ name: 'update.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(4096, 0x5a) });
+    const simulators = quietDevicesOf(session.peers);
+    await expect.poll(() => simulators.filter((device) => device.state.uploads.length > 0).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    const updated = simulators.filter((device) => device.state.uploads.length > 0).map((device) => `device-row:${device.state.deviceId}`);
+    await page.getByTestId('ota-toggle').click();
+    await page.getByTestId('only-connected-switch').click();
+    const purpleRows = async () => {
+      const found: string[] = [];
+      for (const row of await page.locator('[data-testid^="device-row:"]').all()) {
+        if ((await colourOf(row, 'device-name', 'color')) === 'rgb(147, 51, 234)') found.push((await row.getAttribute('data-testid')) as string);
+      }
+      return found;
+    };
+    await expect.poll(purpleRows, { timeout: 15_000 }).toEqual(updated);
+    const rows = page.locator('[data-testid^="device-row:"]');
+    const dots = new Set<string>();
+    for (const row of await rows.all()) dots.add(await colourOf(row, 'device-status-dot', 'backgroundColor'));
+    expect([...dots]).toEqual(['rgb(22, 163, 74)']);
+    await photograph(page, 'device_sheet_firmware_updated_phone_portrait');
   });
 });
