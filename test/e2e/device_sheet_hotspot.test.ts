@@ -63,6 +63,22 @@ describe.skipIf(!chromiumPath)('the device manager sheet with eight devices on l
     expect([await title(), await rowIds(), await page.getByTestId('snackbar-title').count()]).toEqual(['Current Devices (8/8)', before, 0]);
   });
 
+  it('"All" selects every connected device; then "Clear" leaves only the active device selected', async () => {
+    const selectAll = page.getByTestId('select-all-devices');
+    const ticked = () =>
+      page.locator('[data-testid^="device-row:"]').evaluateAll((rows) =>
+        rows.filter((row) => row.querySelector<HTMLInputElement>('[data-testid="device-select"]')?.checked).map((row) => row.getAttribute('data-testid')),
+      );
+    const active = await ticked();
+    expect([active.length, await selectAll.textContent(), await selectAll.isDisabled()]).toEqual([1, 'All', false]);
+    await selectAll.click();
+    await expect.poll(ticked).toEqual(await rowIds());
+    expect(await selectAll.textContent()).toBe('Clear');
+    await selectAll.click();
+    await expect.poll(ticked).toEqual(active);
+    expect(await selectAll.textContent()).toBe('All');
+  });
+
   it('Continue scanning joins the discovery still running; its Cancel reports the counts without a snackbar', async () => {
     await scanButton().click();
     await page.getByTestId('confirm-yes').click();
