@@ -151,6 +151,22 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
     await page.setViewportSize({ width: 390, height: 844 });
   });
 
+  it('a ticking turn redraws its time and bar, and neither the seats nor the action controls', async () => {
+    type Lab = { quillmarshLabResetRenderCounts: () => void; quillmarshLabRenderCounts: () => Record<string, number> };
+    const counts = () => page.evaluate(() => (window as unknown as Lab).quillmarshLabRenderCounts());
+    await seat(1).click();
+    await expect.poll(() => top().getByTestId('action-seat-badge').textContent()).toBe('1');
+    // Once the device runs the seat too, and the phone's clock ticked.
+    await expect.poll(() => device().state.action.currentSeat, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => top().getByTestId('action-remaining').getAttribute('data-text'), { timeout: 10_000 }).toBe('29');
+    await page.evaluate(() => (window as unknown as Lab).quillmarshLabResetRenderCounts());
+    // Three redraws of the time (the simulated device reports its seat time, which the phone follows).
+    await expect.poll(async () => (await counts())['seat-clock-time'] ?? 0, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    const seen = await counts();
+    expect(seen['seat-clock-progress']).toBeGreaterThanOrEqual(3);
+    expect([seen['seat-clock-seats'], seen['seat-clock-actions']]).toEqual([undefined, undefined]);
+  });
+
   it('the sheet: custom dialogs refuse 0 and 601 and take 1 and 600; a stored 90 s reads "90s" on its selected custom chip', async () => {
     await openSheet();
     await chip('timeout', 'custom').click();

@@ -4,6 +4,7 @@ import { alpha } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { Panel } from '../../common/panel';
+import { RenderProfile } from '../../framework/render_counter';
 import { useUi } from '../../framework/ui_context';
 import type { HomeLogic } from '../home/home_logic';
 import { FixedWidthCountdown } from '../../utils/fixed_width_countdown';
@@ -122,10 +123,10 @@ export const StatusPanel = observer(function StatusPanel(props: ActionPanelProps
         <Box data-testid="action-status-panel">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(12)}px` }}>
             <SeatBadge {...props} />
-            <RemainingTime {...props} fontSize={sn(46)} fixedWidth={false} />
-            <TimeoutCards {...props} />
+            <RenderProfile id="seat-clock-time" child={<RemainingTime {...props} fontSize={sn(46)} fixedWidth={false} />} />
+            <RenderProfile id="seat-clock-cards" child={<TimeoutCards {...props} />} />
           </Box>
-          <TurnProgress {...props} />
+          <RenderProfile id="seat-clock-progress" child={<TurnProgress {...props} />} />
         </Box>
       }
     />

@@ -3,6 +3,7 @@ import Switch from '@mui/material/Switch';
 import { observer } from 'mobx-react-lite';
 import { useMemo, type ReactElement } from 'react';
 import { Panel } from '../../common/panel';
+import { RenderProfile } from '../../framework/render_counter';
 import { useUi } from '../../framework/ui_context';
 import type { HomeLogic } from '../home/home_logic';
 import { ActionPanel, SimpleActionPanel } from './action_panels';
@@ -73,13 +74,13 @@ export const ControllerPanels = observer(function ControllerPanels(props: { home
       {view.playerMode ? (
         <>
           <StatusPanel {...panelProps} />
-          <SeatPanel {...panelProps} />
-          <ActionPanel {...panelProps} />
+          <RenderProfile id="seat-clock-seats" child={<SeatPanel {...panelProps} />} />
+          <RenderProfile id="seat-clock-actions" child={<ActionPanel {...panelProps} />} />
         </>
       ) : (
         <>
           <SimpleStatusPanel {...panelProps} />
-          <SimpleActionPanel {...panelProps} />
+          <RenderProfile id="seat-clock-actions" child={<SimpleActionPanel {...panelProps} />} />
         </>
       )}
       <TimerOnlySwitch home={home} />
