@@ -34,6 +34,8 @@ export const FeedbackHost = observer(function FeedbackHost(props: {
         open={snackbar !== null}
         anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
         data-testid="snackbar"
+        data-light={snackbar?.light ? 'true' : undefined}
+        slotProps={snackbar?.light ? { content: { sx: { bgcolor: '#fff', color: '#111827' } } } : undefined}
         message={
           snackbar ? (
             <Box>

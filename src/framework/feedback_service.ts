@@ -13,12 +13,16 @@ export interface SnackbarMessage {
   readonly durationMs: number;
   readonly actionLabel: string | null;
   readonly onAction: (() => void) | null;
+  /** Dark text on white instead of the usual dark snackbar. */
+  readonly light: boolean;
 }
 
 export interface SnackbarOptions {
   durationMs?: number;
   actionLabel?: string;
   onAction?: () => void;
+  /** Dark text on white (the configuration copy's snackbars). */
+  light?: boolean;
 }
 
 /** A line of text laid over the whole screen; touches pass through to what lies below. */
@@ -79,6 +83,7 @@ export class FeedbackService extends Logic {
       durationMs: options.durationMs ?? defaultSnackbarMs,
       actionLabel: options.actionLabel ?? null,
       onAction: options.onAction ?? null,
+      light: options.light ?? false,
     });
     if (this.current === null) this._showNext();
   }

@@ -4,19 +4,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keyValueFileName } from '../../host/key_value_file_facility';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
+import { phone, screenSizes } from './screen_sizes';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
 }
 
-const phone = { width: 390, height: 844 };
-const tablet = { width: 820, height: 1180 };
-const sizes = [
-  ['phone_portrait', phone],
-  ['phone_landscape', { width: phone.height, height: phone.width }],
-  ['tablet_portrait', tablet],
-  ['tablet_landscape', { width: tablet.height, height: tablet.width }],
-] as const;
+const sizes = screenSizes;
 
 type LabWindow = {
   quillmarshLabMedia: (values: { keyboardInset: number }) => void;
@@ -173,7 +167,8 @@ describe.skipIf(!chromiumPath)('the home screen in chromium', () => {
     const counts = await page.evaluate(() => (window as unknown as LabWindow).quillmarshLabRenderCounts());
     expect(counts['countdown-tab'] ?? 0).toBeGreaterThanOrEqual(8);
     expect(counts['countdown-tab'] ?? 0).toBeLessThanOrEqual(13);
-    expect({ ...counts, 'countdown-tab': 0 }).toEqual({ 'countdown-tab': 0 });
+    // Nothing else of the home screen (app bar, navigation, other tabs and pages, the seat clock); the preview on top draws its own.
+    expect(Object.entries(counts).filter(([id]) => id !== 'countdown-tab' && !id.startsWith('preview-'))).toEqual([]);
     await page.close();
   });
 });

@@ -1,19 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, openBrowserSession, openLabViews, photograph, type BrowserSession } from './browser_session';
+import { phone, screenSizes } from './screen_sizes';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
 }
 
-const phone = { width: 390, height: 844 };
-const tablet = { width: 820, height: 1180 };
-const sizes = [
-  ['phone_portrait', phone],
-  ['phone_landscape', { width: phone.height, height: phone.width }],
-  ['tablet_portrait', tablet],
-  ['tablet_landscape', { width: tablet.height, height: tablet.width }],
-] as const;
+const sizes = screenSizes;
 
 describe.skipIf(!chromiumPath)('the schedule preview and the scheme card in chromium', () => {
   let session: BrowserSession;
@@ -68,6 +62,9 @@ describe.skipIf(!chromiumPath)('the schedule preview and the scheme card in chro
   it('copies the configuration with "presetName" last and says Copied', async () => {
     await page.getByTestId('schedule-copy').click();
     await expect.poll(() => snackbarTitle().textContent()).toBe('Copied');
+    // On white, for 2 seconds.
+    expect(await page.getByTestId('snackbar').getAttribute('data-light')).toBe('true');
+    expect(await page.locator('[data-testid="snackbar"] .MuiSnackbarContent-root').evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(255, 255, 255)');
     const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText())) as Record<string, unknown>;
     expect(Object.keys(copied).slice(-2)).toEqual(['levels', 'presetName']);
     expect(copied).toMatchObject({ mainTitle: 'Friday Deepstack', schemeNumber: 7, presetName: 'Lab schedule' });

@@ -33,8 +33,8 @@ export interface HomeQuestion {
  * dialogs. The binding adapts the application's feedback host to it; tests record it.
  */
 export interface HomeFeedback {
-  /** Shows a snackbar; `title` and `message` are translated ("" title: the message alone); 3 s unless `durationMs` says otherwise. */
-  showSnackbar(title: string, message: string, options?: { durationMs?: number }): void;
+  /** Shows a snackbar; `title` and `message` are translated ("" title: the message alone); 3 s unless `durationMs` says otherwise; `light`: on white. */
+  showSnackbar(title: string, message: string, options?: { durationMs?: number; light?: boolean }): void;
   /** Resolves true only for yes (no, a tap outside and back count as no). */
   confirm(question: HomeQuestion): Promise<boolean>;
 }

@@ -14,9 +14,9 @@ const configOf = (levels: BlindLevel[]) => TournamentConfig.defaults(englishMode
 function setUp(clipboard: RecordingClipboard | null = new RecordingClipboard()) {
   const translator = new Translator(new Messages().keys);
   translator.setLocale(new Locale('en', 'US'));
-  const snackbars: Array<{ title: string; message: string; durationMs?: number }> = [];
+  const snackbars: Array<{ title: string; message: string; durationMs?: number; light?: boolean }> = [];
   const feedback: HomeFeedback = {
-    showSnackbar: (title, message, options) => snackbars.push({ title, message, durationMs: options?.durationMs }),
+    showSnackbar: (title, message, options) => snackbars.push({ title, message, durationMs: options?.durationMs, light: options?.light }),
     confirm: async () => false,
   };
   const copy = new HomeScheduleCopy({ feedback, translate: (key, parameters) => translator.tr(key, parameters), log: { log: () => undefined } }, clipboard ?? undefined);
@@ -29,7 +29,7 @@ describe('HomeScheduleCopy', () => {
     const config = configOf([level(true), level(false)]);
     await copy.copyTournamentScheduleConfig(config, 'Sunday Main');
     expect(clipboard?.texts).toEqual([JSON.stringify({ ...config.toJson(), presetName: 'Sunday Main' })]);
-    expect(snackbars).toEqual([{ title: 'Copied', message: 'Tournament config copied to clipboard', durationMs: 2000 }]);
+    expect(snackbars).toEqual([{ title: 'Copied', message: 'Tournament config copied to clipboard', durationMs: 2000, light: true }]);
   });
 
   it.each([
@@ -41,7 +41,7 @@ describe('HomeScheduleCopy', () => {
     await clipboard?.setText('kept');
     await copy.copyTournamentScheduleConfig(config, 'Sunday Main');
     expect(clipboard?.current).toBe('kept');
-    expect(snackbars).toEqual([{ title: 'Copy Failed', message: 'No levels', durationMs: 2000 }]);
+    expect(snackbars).toEqual([{ title: 'Copy Failed', message: 'No levels', durationMs: 2000, light: true }]);
   });
 
   it.each([

@@ -8,7 +8,7 @@ export const scheduleCopySnackbarMs = 2000;
 
 /**
  * The configuration copy of the schedule preview: a scheme's configuration as compact
- * JSON with its name on the clipboard, told in a 2-second snackbar. Keeps nothing and
+ * JSON with its name on the clipboard, told in a 2-second snackbar on white. Keeps nothing and
  * starts nothing; made once by the home controller.
  */
 export class HomeScheduleCopy {
@@ -21,7 +21,7 @@ export class HomeScheduleCopy {
   async copyTournamentScheduleConfig(config: TournamentConfig | null, name: string): Promise<void> {
     const { feedback, translate, log } = this._context;
     const text = scheduleConfigCopyText(config, name);
-    const options = { durationMs: scheduleCopySnackbarMs };
+    const options = { durationMs: scheduleCopySnackbarMs, light: true };
     if (text === null) {
       feedback.showSnackbar(translate('copy_failed_title'), translate('no_levels'), options);
       return;
