@@ -22,6 +22,7 @@ import { TournamentPreviewPage } from '../pages_main/tournament_preview/tourname
 import { StartPage } from '../pages_main/start/start_page';
 import { InterimLoginPage } from '../pages_main/login/interim_login_page';
 import { TvDisplayBinding } from '../pages_main/tv_display/tv_display_binding';
+import { TvDisplayOpener } from '../pages_main/tv_display/tv_display_opener';
 import { TvDisplayLogic } from '../pages_main/tv_display/tv_display_logic';
 import { TvDisplayPage } from '../pages_main/tv_display/tv_display_page';
 import { platformToken } from '../services/app/app_tokens';
@@ -37,7 +38,7 @@ function startEntry(name: '/start' | '/home'): RouteEntry {
       <StartPage
         logic={context.container.find(StartLogic)}
         clock={context.container.find(platformToken).clock}
-        child={<HomePage home={context.container.find(HomeLogic)} page={context.container.find(HomePageLogic)} routeArguments={context.arguments} />}
+        child={<HomePage home={context.container.find(HomeLogic)} page={context.container.find(HomePageLogic)} routeArguments={context.arguments} tvOpener={context.container.find(TvDisplayOpener)} />}
       />
     ),
   };

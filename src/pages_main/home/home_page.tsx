@@ -10,6 +10,7 @@ import type { HomeLogic } from './home_logic';
 import type { HomePageLogic } from './home_page_logic';
 import { homeBottomPage } from './home_page_state';
 import { HomeTabBodies } from './home_tab_bodies';
+import type { TvDisplayOpener } from '../tv_display/tv_display_opener';
 import { InterimAccountPage } from './interim_account_page';
 
 export interface HomePageProps {
@@ -17,6 +18,8 @@ export interface HomePageProps {
   page: HomePageLogic;
   /** The arguments the route was entered with ("launchAdUrl"). */
   routeArguments: unknown;
+  /** Opens the television page from the countdown tab. */
+  tvOpener?: TvDisplayOpener;
 }
 
 /** One bottom page, kept built while hidden (its state and scroll positions stay). */
@@ -64,7 +67,7 @@ export const HomePage = observer(function HomePage(props: HomePageProps): ReactE
     <Box data-testid="home-page" data-bottom-page={bottomPage} data-tab={page.state.tab} sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', overflow: 'hidden' }}>
       {bottomPage === homeBottomPage.home && <RenderProfile id="home-app-bar" child={<HomeAppBar home={home} page={page} />} />}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <BottomPage index={0} shown={bottomPage === homeBottomPage.home} testId="home-bottom-page-0" child={<HomeTabBodies home={home} page={page} bottomRoom={bottomRoom} />} />
+        <BottomPage index={0} shown={bottomPage === homeBottomPage.home} testId="home-bottom-page-0" child={<HomeTabBodies home={home} page={page} bottomRoom={bottomRoom} tvOpener={props.tvOpener} />} />
         <BottomPage
           index={1}
           shown={bottomPage === homeBottomPage.control}

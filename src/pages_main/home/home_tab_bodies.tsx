@@ -8,12 +8,15 @@ import { ControllerPanels } from '../controller_feature/controller_panels';
 import { TournamentPanel } from '../countdown_feature/tournament_panel';
 import type { HomeLogic } from './home_logic';
 import type { HomePageLogic } from './home_page_logic';
+import type { TvDisplayOpener } from '../tv_display/tv_display_opener';
 
 export interface HomeTabBodiesProps {
   home: HomeLogic;
   page: HomePageLogic;
   /** Room the bottom bar takes over the bodies' ends. */
   bottomRoom: number;
+  /** Opens the television page from the countdown panel. */
+  tvOpener?: TvDisplayOpener;
 }
 
 /** A tab body's scrolling list; `scrollKey` names its kept scroll position (kept while the page lives). */
@@ -46,7 +49,7 @@ const CountdownBody = observer(function CountdownBody(props: HomeTabBodiesProps)
                   {translator.tr('timer_only_tournament_hint')}
                 </Box>
               ) : (
-                <TournamentPanel homeLogic={home} isCurrent={() => page.isCountdownCurrent()} />
+                <TournamentPanel homeLogic={home} isCurrent={() => page.isCountdownCurrent()} tvOpener={props.tvOpener} />
               )}
               {/* The home banner comes with the advertisements feature; until then none shows, as after a failed fetch. */}
             </>
