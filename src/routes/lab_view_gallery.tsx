@@ -10,6 +10,7 @@ import { useUi } from '../framework/ui_context';
 import { FixedWidthCountdown } from '../utils/fixed_width_countdown';
 import { ThumbSlider } from '../utils/thumb_slider';
 import { LabResourceAccessButtons } from './lab_resource_access';
+import { LabSchemeIdentityButton } from './lab_scheme_identity';
 import { LabSchemeViews, type LabSchemeViewsProps } from './lab_scheme_views';
 import { LabTournamentViews } from './lab_tournament_views';
 
@@ -110,6 +111,7 @@ export const LabViewGallery = observer(function LabViewGallery(props: { schemes:
         </Button>
       </Box>
       <LabResourceAccessButtons />
+      <LabSchemeIdentityButton />
       <Box sx={{ color: theme.palette.primary.main }}>primary</Box>
       <AppBottomNavigation selectedIndex={1} onSelected={() => undefined} />
     </Box>
