@@ -103,6 +103,14 @@ describe.skipIf(!chromiumPath)('the television page and the history sheet agains
     expect(await tvPage().getByTestId('tv-display-hint').textContent()).toBe('Open TV App on your TV and use the same network as your phone.');
     expect(await tvPage().getByTestId('tv-empty').textContent()).toContain('No TVs yet');
     await shoot('empty', () => tvPage().getByTestId('tv-empty').waitFor());
+
+    // A television that has no number yet is listed by the application's name, in place of the empty texts.
+    await tvPage().getByTestId('tv-find-nearby').click();
+    await tvPage().getByTestId('tv-nearby-row').waitFor();
+    expect(await tvPage().getByTestId('tv-nearby-name').allTextContents()).toEqual(['Quillmarsh TV']);
+    expect(await tvPage().getByTestId('tv-nearby-row').textContent()).toContain(tvHost);
+    expect(await tvPage().getByTestId('tv-empty').count()).toBe(0);
+    await photograph(page, 'tv_display_nearby_phone_portrait');
   });
 
   it('refuses five digits at once without a request; six digits pair the television and show its card', async () => {
@@ -120,6 +128,8 @@ describe.skipIf(!chromiumPath)('the television page and the history sheet agains
     await tvPage().getByTestId('tv-add').click();
     await tvPage().locator('[data-testid="tv-card-status"][data-status="connected"]').waitFor({ timeout: 20_000 });
     expect(await tvPage().getByTestId('tv-connected-count').textContent()).toBe('1 / 1 TVs connected');
+    // Once a television is paired the nearby results give way to the cards.
+    expect(await tvPage().getByTestId('tv-nearby').count()).toBe(0);
     expect(await code.inputValue()).toBe('');
     expect(await tvPage().getByTestId('tv-connect-error').count()).toBe(0);
     expect(await tvPage().getByTestId('tv-card-name').textContent()).toBe('TV 1');
