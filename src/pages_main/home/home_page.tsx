@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
-import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { AppBottomNavigation } from '../../common/app_bottom_navigation';
 import { TournamentKeyboardControls } from '../../common/tournament_keyboard_controls';
 import { RenderProfile } from '../../framework/render_counter';
@@ -23,7 +23,7 @@ export interface HomePageProps {
 }
 
 /** One bottom page, kept built while hidden (its state and scroll positions stay). */
-function BottomPage(props: { index: number; shown: boolean; testId: string; child: ReactNode }): ReactElement {
+function BottomPage(props: { shown: boolean; testId: string; child: ReactNode }): ReactElement {
   return (
     <Box
       data-testid={props.testId}
@@ -54,29 +54,28 @@ export const HomePage = observer(function HomePage(props: HomePageProps): ReactE
     page.attach(routeArguments);
     return () => page.detach();
   }, [page, routeArguments]);
+  const frameRef = useRef<HTMLDivElement | null>(null);
   const bottomPage = page.state.bottomPage;
   const keyboardOpen = media.keyboardInset > 0;
   const bottomRoom = keyboardOpen ? 0 : sn(56) + media.safeInsets.bottom;
   const selectBottomPage = (index: number) => {
     // Dropping the focus closes the on-screen keyboard.
-    const focused = globalThis.document?.activeElement;
+    const focused = frameRef.current?.ownerDocument.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
     page.selectBottomPage(index);
   };
   const frame = (
-    <Box data-testid="home-page" data-bottom-page={bottomPage} data-tab={page.state.tab} sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', overflow: 'hidden' }}>
+    <Box ref={frameRef} data-testid="home-page" data-bottom-page={bottomPage} data-tab={page.state.tab} sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', overflow: 'hidden' }}>
       {bottomPage === homeBottomPage.home && <RenderProfile id="home-app-bar" child={<HomeAppBar home={home} page={page} />} />}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <BottomPage index={0} shown={bottomPage === homeBottomPage.home} testId="home-bottom-page-0" child={<HomeTabBodies home={home} page={page} bottomRoom={bottomRoom} tvOpener={props.tvOpener} />} />
+        <BottomPage shown={bottomPage === homeBottomPage.home} testId="home-bottom-page-0" child={<HomeTabBodies home={home} page={page} bottomRoom={bottomRoom} tvOpener={props.tvOpener} />} />
         <BottomPage
-          index={1}
           shown={bottomPage === homeBottomPage.control}
           testId="home-bottom-page-1"
           // The control page takes this place with the control tab's feature.
           child={<RenderProfile id="control-page" child={<Box data-testid="control-page-slot" sx={{ height: '100%' }} />} />}
         />
         <BottomPage
-          index={2}
           shown={bottomPage === homeBottomPage.account}
           testId="home-bottom-page-2"
           child={
