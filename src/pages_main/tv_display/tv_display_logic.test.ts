@@ -5,6 +5,7 @@ import { TvIdentity, type NearbyTv } from '../../display/tv_identity';
 import { HttpFailure } from '../../platform/http';
 import { MethodChannelFailure } from '../../platform/method_channels';
 import { TvDisplayLogic, type TvDisplayHome, type TvDisplaySearch } from './tv_display_logic';
+import { TvDisplayState } from './tv_display_state';
 
 /** A step the test ends by hand. */
 function held<T>() {
@@ -186,5 +187,14 @@ describe('the television page', () => {
     const { logic, calls } = rig();
     await logic.editNumber(target);
     expect(calls).toEqual(['number tv-1 7']);
+  });
+
+  it.each([
+    [900, 16, 3],
+    [817, 16, 3],
+    [816, 16, 2],
+    [390, 16, 2],
+  ])('a grid %d wide (less %d) stands %d cards to a row', (width, padding, columns) => {
+    expect(TvDisplayState.gridColumns(width, padding)).toBe(columns);
   });
 });
