@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useFitScale } from '../utils/use_fit_scale';
 
 export interface FitTextProps {
   children: ReactNode;
@@ -19,27 +20,8 @@ export interface FitTextProps {
 export function FitText(props: FitTextProps): ReactElement {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const [fit, setFit] = useState({ scale: 1, height: 0 });
   const fitHeight = props.fitHeight === true;
-  useLayoutEffect(() => {
-    const space = outer.current;
-    const content = inner.current;
-    if (!space || !content) return;
-    const measure = () => {
-      // offset sizes are layout sizes: the transform below does not change them.
-      const width = content.offsetWidth;
-      const height = content.offsetHeight;
-      const byWidth = width > 0 ? space.clientWidth / width : 1;
-      const byHeight = fitHeight && height > 0 ? space.clientHeight / height : 1;
-      const scale = Math.min(1, byWidth, byHeight);
-      setFit((old) => (old.scale === scale && old.height === height ? old : { scale, height }));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(space);
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, [fitHeight]);
+  const fit = useFitScale(outer, inner, { byWidth: true, byHeight: fitHeight });
   const start = props.align === 'start';
   return (
     <Box

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, type ReactElement, type ReactNode } from 'react';
+import { useFitScale } from '../utils/use_fit_scale';
 
 export interface PreviewFitProps {
   children: ReactNode;
@@ -14,34 +15,12 @@ export interface PreviewFitProps {
   testId?: string;
 }
 
-/**
- * The preview's fitting rule: content shrinks to its space and never grows beyond its
- * design size. Measured again whenever the space or the content changes size.
- */
+/** The preview's fitting rule: content shrinks to its space and never grows beyond its design size. */
 export function PreviewFit(props: PreviewFitProps): ReactElement {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [fit, setFit] = useState({ scale: 1, height: 0 });
-  const { fit: mode } = props;
-  useLayoutEffect(() => {
-    const space = outer.current;
-    const content = inner.current;
-    if (!space || !content) return;
-    const measure = () => {
-      // Layout sizes, which the transform below leaves alone.
-      const width = content.offsetWidth;
-      const height = content.offsetHeight;
-      const byWidth = mode !== 'box' && width > 0 ? space.clientWidth / width : 1;
-      const byHeight = mode !== 'width' && height > 0 ? space.clientHeight / height : 1;
-      const scale = Math.min(1, byWidth, byHeight);
-      setFit((old) => (old.scale === scale && old.height === height ? old : { scale, height }));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(space);
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, [mode]);
+  const fit = useFitScale(outer, inner, { byWidth: props.fit !== 'box', byHeight: props.fit !== 'width' });
+  const mode = props.fit;
   const start = props.align === 'start';
   const fillsHeight = mode !== 'width';
   return (
