@@ -9,7 +9,7 @@ import { ResourcePreviewBuilder, useResourceViews } from '../../services/packs/r
 import { cloudResourceRecordsKey } from '../../services/packs/scheme_resource_resolver';
 import { imageDataUrl } from '../../utils/image_data_url';
 
-const artworkWatchKeys = [cloudResourceRecordsKey];
+const artworkWatchKeys: readonly string[] = [cloudResourceRecordsKey];
 
 export interface ScheduleArtworkProps {
   /** The translation key of the picture's accessible name ("fullscreen_logo", "fullscreen_bg", "fullscreen_note_image"). */

@@ -9,7 +9,7 @@ import { ResourcePreviewBuilder, useResourceViews } from '../../services/packs/r
 import { cloudResourceRecordsKey } from '../../services/packs/scheme_resource_resolver';
 import { imageDataUrl } from '../../utils/image_data_url';
 
-const logoWatchKeys = [cloudResourceRecordsKey];
+const logoWatchKeys: readonly string[] = [cloudResourceRecordsKey];
 
 function LogoPicture(props: { bytes: Uint8Array; onFailed: () => void }): ReactElement {
   return <Box component="img" data-testid="scheme-logo-picture" src={imageDataUrl(props.bytes)} alt="" onError={props.onFailed} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
