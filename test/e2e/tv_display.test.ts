@@ -6,19 +6,12 @@ import { keyValueFileName } from '../../host/key_value_file_facility';
 import { MakerLanState } from '../peers/maker_service/lan_routes';
 import { startMakerServicePeer, startTelevisionPeer, type RunningTelevisionPeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
+import { phone, screenSizes as sizes } from './screen_sizes';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
 }
 
-const phone = { width: 390, height: 844 };
-const tablet = { width: 820, height: 1180 };
-const sizes = [
-  ['phone_portrait', phone],
-  ['phone_landscape', { width: phone.height, height: phone.width }],
-  ['tablet_portrait', tablet],
-  ['tablet_landscape', { width: tablet.height, height: tablet.width }],
-] as const;
 
 const tvHost = '127.0.0.6';
 const pairingCode = '123456';
