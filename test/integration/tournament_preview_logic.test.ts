@@ -118,6 +118,26 @@ describe('the tournament preview controller', () => {
     logic.close();
   });
 
+  it('with rebuy counting on, refuses re-entries beyond the eliminations, and refuses turning it on past them', async () => {
+    const home = await start();
+    const { logic } = preview(home);
+    logic.init();
+    logic.adjustEntrants(1);
+    logic.adjustEntrants(1);
+    logic.adjustReentries(1);
+    logic.adjustEliminations(1);
+    logic.adjustReentries(1);
+    logic.adjustReentries(1);
+    expect([home.state.reentries, home.state.eliminations]).toEqual([1, 1]);
+    logic.setTournamentRebuy(false);
+    logic.adjustReentries(1);
+    logic.setTournamentRebuy(true);
+    expect([home.state.rebuyEnabled, home.state.reentries]).toEqual([false, 2]);
+    // Refused: a first re-entry with nobody out, a second with one out, and rebuy counting turned on at 2 re-entries and 1 out.
+    expect(home.feedback.snackbars.map((snackbar) => snackbar.title)).toEqual(Array.from({ length: 3 }, () => home.translator.tr('rebuy_limit_title')));
+    logic.close();
+  });
+
   it('reloads the artwork once when a new scheme raises the artwork version, not on clock ticks', async () => {
     const home = await start();
     const { logic, artwork } = preview(home);
