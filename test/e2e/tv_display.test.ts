@@ -123,7 +123,8 @@ describe.skipIf(!chromiumPath)('the television page and the history sheet agains
     expect(await tvPage().getByTestId('tv-connected-count').textContent()).toBe('1 / 1 TVs connected');
     // Once a television is paired the nearby results give way to the cards.
     expect(await tvPage().getByTestId('tv-nearby').count()).toBe(0);
-    expect(await code.inputValue()).toBe('');
+    // The card may show connected just before the pairing has stored its address and emptied the field.
+    await expect.poll(() => code.inputValue()).toBe('');
     expect(await tvPage().getByTestId('tv-connect-error').count()).toBe(0);
     expect(await tvPage().getByTestId('tv-card-name').textContent()).toBe('TV 1');
     expect(await tvPage().getByTestId('tv-card-badge').getAttribute('data-colour')).toMatch(/21, 128, 61|15803d/i);
