@@ -73,6 +73,8 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
   const peer = () => session.peers[0] as unknown as { devices: DeviceSimulator[]; links: LinkServer };
   const byId = (id: string) => peer().devices.find((device) => device.state.deviceId === id) as DeviceSimulator;
   const snackbar = async () => `${await page.getByTestId('snackbar-title').textContent()} / ${await page.getByTestId('snackbar-message').textContent()}`;
+  /** All three devices connected again (a refused claim or an upload's restart lets one go for a while). */
+  const allConnected = () => expect.poll(() => deviceButton().getAttribute('data-count'), { timeout: 30_000 }).toBe('3');
   const noSnackbar = () => expect.poll(() => page.getByTestId('snackbar-title').count(), { timeout: 10_000 }).toBe(0);
 
   async function shootAll(name: string): Promise<void> {
@@ -89,13 +91,10 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
     await page.setViewportSize({ width: 390, height: 844 });
   }
 
-  /** The order a broadcast walks: the primary device first, then the others as listed. */
+  /** The order the Wi-Fi loop walks: the selected devices as the sheet lists them (the primary among them). */
   async function broadcastOrder(): Promise<string[]> {
     const rows = page.locator('[data-testid^="device-row:"]');
-    const ids = (await rows.evaluateAll((list) => list.map((row) => row.getAttribute('data-testid')))).map((testId) => String(testId).slice('device-row:'.length));
-    const primary = page.locator('[data-testid^="device-row:"]').filter({ has: page.getByTestId('primary-badge') });
-    const primaryId = String(await primary.getAttribute('data-testid')).slice('device-row:'.length);
-    return [primaryId, ...ids.filter((id) => id !== primaryId)];
+    return (await rows.evaluateAll((list) => list.map((row) => row.getAttribute('data-testid')))).map((testId) => String(testId).slice('device-row:'.length));
   }
 
   it('shows the router mode, Configure and Reset, and the header’s OTA toggle and sync button once the devices are connected', async () => {
@@ -157,6 +156,7 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
   });
 
   it('the sync with one target refusing the claim ends in the result dialog naming it with the busy text', async () => {
+    await allConnected();
     const order = await broadcastOrder();
     const refusing = order[2] as string;
     await page.getByTestId('sync-devices').click();
@@ -174,6 +174,7 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
   });
 
   it('the OTA panel: the chooser without shipped images, one byte over the firmware limit refused, a 26-byte video sent', async () => {
+    await allConnected();
     await page.getByTestId('ota-toggle').click();
     await page.getByTestId('ota-panel').waitFor();
     expect(await page.getByTestId('network-mode-panel').count()).toBe(0);
@@ -218,10 +219,12 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
     await noSnackbar();
   });
 
-  it('a link shows its host and the file’s SHA-256 with the http warning; a cancelled save uploads nothing, a kept one is saved and sent', async () => {
+  // Two downloads and a firmware upload to three devices that then restart: longer than one step's usual time.
+  it('a link shows its host and the file’s SHA-256 with the http warning; a cancelled save uploads nothing, a kept one is saved and sent', { timeout: 180_000 }, async () => {
     const image = Buffer.alloc(4096, 0x3c);
     const link = peer().links.serve('/fw/Update.BIN', { bytes: image });
     const before = peer().devices.map((device) => device.state.uploads.length);
+    await allConnected();
     await expect.poll(() => page.getByTestId('firmware-download').isEnabled(), { timeout: 30_000 }).toBe(true);
 
     const download = async () => {
@@ -248,6 +251,7 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
     await expect.poll(() => page.getByTestId('firmware-download').textContent()).toBe('Download');
     expect(peer().devices.map((device) => device.state.uploads.length)).toEqual(before);
 
+    await allConnected();
     await download();
     await page.getByTestId('confirm-yes').click();
     await page.getByTestId('save-file-confirm').click();

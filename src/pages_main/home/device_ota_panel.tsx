@@ -43,46 +43,53 @@ function Hint(props: { text: string }): ReactElement {
   return <Box sx={{ mt: `${spCap.sn(4)}px`, fontSize: spCap.sn(12), color: 'text.secondary' }}>{props.text}</Box>;
 }
 
-/** The firmware rows: title with the shipped-image chooser, download and select, the hint and the bar. */
-const FirmwareSection = observer(function FirmwareSection(props: { logic: DeviceOtaLogic; home: HomeState }): ReactElement {
-  const { logic, home } = props;
-  const { spCap, translator } = useUi();
+/** One kind's rows: title (with an optional button), download and select, the hint and the bar. */
+function UpdateSection(props: { testId: string; title: string; titleAction?: ReactNode; download: ReactNode; select: ReactNode; hint: string; bar: ReactNode }): ReactElement {
+  const { spCap } = useUi();
   const sn = (value: number) => spCap.sn(value);
-  const enabled = logic.buttonsEnabled;
-  const labels = updateButtonLabels(home, (key) => translator.tr(key));
   return (
-    <Box data-testid="firmware-section">
+    <Box data-testid={props.testId}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(8)}px` }}>
-        <Box sx={{ flex: 1, fontSize: sn(14), fontWeight: 700 }}>{translator.tr('firmware_update_title')}</Box>
-        <UpdateButton testId="bundled-firmware" icon={<Inventory2Rounded />} label={translator.tr('bundled_firmware_action')} enabled={enabled} onPress={() => void logic.chooseBundledFirmware()} />
+        <Box sx={{ flex: 1, fontSize: sn(14), fontWeight: 700 }}>{props.title}</Box>
+        {props.titleAction}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: `${sn(8)}px`, mt: `${sn(8)}px` }}>
-        <UpdateButton testId="firmware-download" icon={<DownloadRounded />} label={labels.firmwareDownload} enabled={enabled} onPress={() => void logic.showFirmwareDownloadDialog()} />
-        <UpdateButton testId="firmware-select" icon={<SystemUpdateRounded />} label={labels.firmwareSelect} enabled={enabled} onPress={() => void logic.confirmFirmwareUpdate()} />
+        {props.download}
+        {props.select}
       </Box>
-      <Hint text={translator.tr('firmware_update_hint')} />
-      <Bar bar={firmwareProgressBar(home)} testId="firmware-progress" />
+      <Hint text={props.hint} />
+      {props.bar}
     </Box>
   );
-});
+}
 
-/** The video rows: title, download and select, the hint and the bar (the download's progress wins). */
-const AdvertisementSection = observer(function AdvertisementSection(props: { logic: DeviceOtaLogic; home: HomeState }): ReactElement {
+/** The firmware rows (with the shipped-image chooser) over the video rows, whose download's progress wins. */
+const UpdateSections = observer(function UpdateSections(props: { logic: DeviceOtaLogic; home: HomeState }): ReactElement {
   const { logic, home } = props;
   const { spCap, translator } = useUi();
-  const sn = (value: number) => spCap.sn(value);
   const enabled = logic.buttonsEnabled;
   const labels = updateButtonLabels(home, (key) => translator.tr(key));
   return (
-    <Box data-testid="advertisement-section">
-      <Box sx={{ fontSize: sn(14), fontWeight: 700 }}>{translator.tr('advertisement_update_title')}</Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: `${sn(8)}px`, mt: `${sn(8)}px` }}>
-        <UpdateButton testId="advertisement-download" icon={<DownloadRounded />} label={labels.advertisementDownload} enabled={enabled} onPress={() => void logic.showVideoDownloadDialog()} />
-        <UpdateButton testId="advertisement-select" icon={<VideoFileRounded />} label={labels.advertisementSelect} enabled={enabled} onPress={() => void logic.confirmAdvertisementUpdate()} />
-      </Box>
-      <Hint text={translator.tr('advertisement_update_hint')} />
-      <Bar bar={advertisementProgressBar(home)} testId="advertisement-progress" />
-    </Box>
+    <>
+      <UpdateSection
+        testId="firmware-section"
+        title={translator.tr('firmware_update_title')}
+        titleAction={<UpdateButton testId="bundled-firmware" icon={<Inventory2Rounded />} label={translator.tr('bundled_firmware_action')} enabled={enabled} onPress={() => void logic.chooseBundledFirmware()} />}
+        download={<UpdateButton testId="firmware-download" icon={<DownloadRounded />} label={labels.firmwareDownload} enabled={enabled} onPress={() => void logic.showFirmwareDownloadDialog()} />}
+        select={<UpdateButton testId="firmware-select" icon={<SystemUpdateRounded />} label={labels.firmwareSelect} enabled={enabled} onPress={() => void logic.confirmFirmwareUpdate()} />}
+        hint={translator.tr('firmware_update_hint')}
+        bar={<Bar bar={firmwareProgressBar(home)} testId="firmware-progress" />}
+      />
+      <Divider sx={{ my: `${spCap.sn(12)}px` }} />
+      <UpdateSection
+        testId="advertisement-section"
+        title={translator.tr('advertisement_update_title')}
+        download={<UpdateButton testId="advertisement-download" icon={<DownloadRounded />} label={labels.advertisementDownload} enabled={enabled} onPress={() => void logic.showVideoDownloadDialog()} />}
+        select={<UpdateButton testId="advertisement-select" icon={<VideoFileRounded />} label={labels.advertisementSelect} enabled={enabled} onPress={() => void logic.confirmAdvertisementUpdate()} />}
+        hint={translator.tr('advertisement_update_hint')}
+        bar={<Bar bar={advertisementProgressBar(home)} testId="advertisement-progress" />}
+      />
+    </>
   );
 });
 
@@ -93,9 +100,7 @@ export const DeviceOtaPanel = observer(function DeviceOtaPanel(props: { logic: D
   const sn = (value: number) => spCap.sn(value);
   return (
     <Box data-testid="ota-panel" sx={{ mt: `${sn(8)}px`, p: `${sn(12)}px`, borderRadius: `${sn(12)}px`, bgcolor: alpha(theme.palette.primary.main, 0.06) }}>
-      <FirmwareSection logic={props.logic} home={props.home} />
-      <Divider sx={{ my: `${sn(12)}px` }} />
-      <AdvertisementSection logic={props.logic} home={props.home} />
+      <UpdateSections logic={props.logic} home={props.home} />
     </Box>
   );
 });

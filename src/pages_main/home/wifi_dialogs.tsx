@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { AppResponsiveBuilder } from '../../common/app_bottom_navigation';
 import { AppFormDialog } from '../../common/app_form_dialog';
 import type { FeedbackService } from '../../framework/feedback_service';
@@ -16,6 +16,24 @@ import type { DeviceWifiLogic, WifiNetwork } from './device_wifi_logic';
 const exactInput = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
 
 type Check = (name: string, password: string, confirmation: string) => boolean;
+
+/** One single-line field of the dialog; a hidden one shows dots and offers no saved password. */
+function WifiField(props: { testId: string; hint: string; value: string; onChange: (text: string) => void; helper?: ReactNode; hidden?: boolean; autoFocus?: boolean }): ReactElement {
+  return (
+    <TextField
+      autoFocus={props.autoFocus}
+      fullWidth
+      size="small"
+      type={props.hidden ? 'password' : 'text'}
+      autoComplete={props.hidden ? 'new-password' : 'off'}
+      placeholder={props.hint}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+      helperText={props.helper}
+      slotProps={{ htmlInput: { 'data-testid': props.testId, ...exactInput } }}
+    />
+  );
+}
 
 const WifiConfigureDialog = observer(function WifiConfigureDialog(props: { routeId: number; check: Check }): ReactElement {
   const { translator, navigator, spCap } = useUi();
@@ -40,37 +58,9 @@ const WifiConfigureDialog = observer(function WifiConfigureDialog(props: { route
       title={translator.tr('wifi_configure_title')}
       content={
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${sn(8)}px`, pt: `${sn(8)}px` }}>
-          <TextField
-            autoFocus
-            fullWidth
-            size="small"
-            placeholder={translator.tr('wifi_ssid_hint')}
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            helperText={helper('wifi_ssid_helper')}
-            slotProps={{ htmlInput: { 'data-testid': 'wifi-ssid-input', ...exactInput } }}
-          />
-          <TextField
-            fullWidth
-            size="small"
-            type="password"
-            autoComplete="new-password"
-            placeholder={translator.tr('wifi_password_hint')}
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'wifi-password-input', ...exactInput } }}
-          />
-          <TextField
-            fullWidth
-            size="small"
-            type="password"
-            autoComplete="new-password"
-            placeholder={translator.tr('wifi_confirm_password_hint')}
-            value={confirmation}
-            onChange={(event) => setConfirmation(event.target.value)}
-            helperText={helper('wifi_confirm_helper')}
-            slotProps={{ htmlInput: { 'data-testid': 'wifi-confirm-input', ...exactInput } }}
-          />
+          <WifiField testId="wifi-ssid-input" hint={translator.tr('wifi_ssid_hint')} value={name} onChange={setName} helper={helper('wifi_ssid_helper')} autoFocus />
+          <WifiField testId="wifi-password-input" hint={translator.tr('wifi_password_hint')} value={password} onChange={setPassword} hidden />
+          <WifiField testId="wifi-confirm-input" hint={translator.tr('wifi_confirm_password_hint')} value={confirmation} onChange={setConfirmation} helper={helper('wifi_confirm_helper')} hidden />
         </Box>
       }
       actions={[
