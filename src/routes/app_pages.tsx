@@ -26,6 +26,7 @@ import { TvDisplayOpener } from '../pages_main/tv_display/tv_display_opener';
 import { TvDisplayLogic } from '../pages_main/tv_display/tv_display_logic';
 import { TvDisplayPage } from '../pages_main/tv_display/tv_display_page';
 import { platformToken } from '../services/app/app_tokens';
+import { LabPreviewViews } from './lab_preview_views';
 import { LabViewGallery } from './lab_view_gallery';
 
 /** "/start" and "/home" share the page and the kind of binding (a new one each) and open without animation, under the launch cover. */
@@ -57,7 +58,7 @@ function startEntry(name: '/start' | '/home'): RouteEntry {
 export class AppPages {
   readonly pages: readonly RouteEntry[];
 
-  /** `labMode` adds "/lab_views", the shared views on one page for the browser tests. */
+  /** `labMode` adds "/lab_views", the shared views on one page for the browser tests, and "/lab_preview", the preview of fixed snapshots. */
   constructor(labMode = false) {
     const labViews: RouteEntry = {
       name: '/lab_views',
@@ -66,7 +67,8 @@ export class AppPages {
         return <LabViewGallery schemes={{ copy: (config, name) => home.copyTournamentScheduleConfig(config, name) }} />;
       },
     };
-    this.pages = labMode ? [...this._table, labViews] : this._table;
+    const labPreview: RouteEntry = { name: '/lab_preview', page: (context) => <LabPreviewViews sample={context.parameters.sample ?? ''} /> };
+    this.pages = labMode ? [...this._table, labViews, labPreview] : this._table;
   }
 
   private readonly _table: readonly RouteEntry[] = [

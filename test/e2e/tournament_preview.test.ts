@@ -194,6 +194,87 @@ describe.skipIf(!chromiumPath)('the tournament preview, with no device and no te
 
 });
 
+describe.skipIf(!chromiumPath)('the preview layout of fixed snapshots', () => {
+  let session: BrowserSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    session = await openBrowserSession('en-US');
+    page = await session.context.newPage();
+    await page.goto(session.host.appUrl);
+    await page.locator('[data-testid="start-page"][data-cover="none"]').waitFor();
+  });
+  afterAll(() => session?.close());
+
+  async function sample(name: string): Promise<ReturnType<Page['getByTestId']>> {
+    await page.evaluate((route) => (window as unknown as LabWindow).quillmarshLabOpen(route), `/lab_preview?sample=${name}`);
+    const view = page.locator(`[data-testid="lab-preview"][data-sample="${name}"]`);
+    await view.waitFor();
+    return view;
+  }
+
+  async function shoot(name: string): Promise<void> {
+    for (const [label, size] of [sizes[0], sizes[3]]) {
+      await page.setViewportSize(size);
+      await photograph(page, `tournament_preview_sample_${name}_${label}`);
+    }
+    await page.setViewportSize(phone);
+  }
+
+  /** Font sizes of the runs of a dotted text, in pixels. */
+  const runSizes = (element: ReturnType<Page['getByTestId']>) =>
+    element.evaluate((node) => [...node.querySelectorAll('span')].map((span) => Number.parseFloat(getComputedStyle(span).fontSize)));
+
+  it('a Chinese break: the break and its length without blinds, the English tag drawn smaller, players with the open registration', async () => {
+    const view = await sample('zh_break');
+    const status = view.getByTestId('preview-status');
+    expect(await status.textContent()).toBe('中场休息 · BREAK');
+    const [tagged, tag] = await runSizes(status);
+    expect(tag).toBeLessThan(tagged ?? 0);
+    const current = view.getByTestId('preview-current-level');
+    expect(await current.textContent()).toBe('中场休息 · BREAK休息时长 · 15 min · 无盲注报名截止时间：20:28');
+    expect(await current.getByTestId('preview-blind-row').count()).toBe(0);
+    expect(await view.getByTestId('preview-line-players').textContent()).toBe('参赛人数 · PLAYERS12/30（报名中）');
+    // 512 s of the break and the 20 minutes of level 3: registration closes 28 minutes after 20:00.
+    expect(await view.getByTestId('preview-deadline').textContent()).toBe('报名截止时间：20:28');
+    expect(await view.getByTestId('preview-subtitle').textContent()).toBe('周五深筹赛');
+    await shoot('zh_break');
+  });
+
+  it('no levels: the empty panels and the final level next', async () => {
+    const view = await sample('no_levels');
+    expect(await view.getByTestId('preview-current-level').textContent()).toBe('No Levels');
+    expect(await view.getByTestId('preview-next-level').textContent()).toBe('Final Level');
+    expect(await view.getByTestId('preview-line-level').textContent()).toBe('CURRENT LEVEL');
+    expect(await view.getByTestId('preview-club-panel').count()).toBe(0);
+  });
+
+  it('a chip race with an ante: three blinds at one common size, the chip race under them and in the next level', async () => {
+    const view = await sample('chip_race');
+    const values = view.getByTestId('preview-blind-value');
+    expect(await values.allTextContents()).toEqual(['150,000', '300,000', '300,000']);
+    const sizesOf = await values.evaluateAll((nodes) => nodes.map((node) => getComputedStyle(node).fontSize));
+    expect(new Set(sizesOf).size).toBe(1);
+    expect(await view.getByTestId('preview-current-level').textContent()).toContain('Chip Race');
+    expect(await view.getByTestId('preview-next-detail').textContent()).toBe('200,000 / 400,000 / 400,000 · Chip Race · 20 min');
+    expect(await view.getByTestId('preview-prize').textContent()).toBe('IN THE MONEY2');
+    // 181 s left: still white.
+    expect(await view.getByTestId('preview-countdown').locator('span span').last().evaluate((node) => getComputedStyle(node).color)).toBe('rgb(255, 255, 255)');
+    await shoot('chip_race');
+  });
+
+  it('an ended clock reads 00:00 in red; a scheduled start counts down in its own colour', async () => {
+    const ended = await sample('ended');
+    expect(await ended.getByTestId('preview-countdown').getAttribute('data-text')).toBe('00:00');
+    expect(await ended.getByTestId('preview-countdown').locator('span span').last().evaluate((node) => getComputedStyle(node).color)).toBe('rgb(255, 138, 128)');
+    expect(await ended.getByTestId('preview-status').textContent()).toBe('トーナメントタイマーが終了しました');
+    const scheduled = await sample('ko_scheduled');
+    expect(await scheduled.getByTestId('preview-status').textContent()).toBe('시작 예약됨');
+    expect(await scheduled.getByTestId('preview-status').evaluate((node) => getComputedStyle(node).color)).toBe('rgb(124, 207, 243)');
+    await shoot('ko_scheduled');
+  });
+});
+
 describe.skipIf(!chromiumPath)('the tournament preview of a scheme that hides tournament information, with its own artwork', () => {
   let session: BrowserSession;
 
