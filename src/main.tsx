@@ -280,6 +280,8 @@ async function main(): Promise<void> {
   if (buildSettings.labMode) {
     // Browser tests open routes that no screen links to yet.
     (window as Window & { quillmarshLabOpen?: (name: string) => void }).quillmarshLabOpen = (name) => void navigator.toNamed(name);
+    // Or in place of every route, so no screen under it holds the same views.
+    (window as Window & { quillmarshLabOpenAlone?: (name: string) => void }).quillmarshLabOpenAlone = (name) => void navigator.offAllNamed(name);
     // And see whether this tab's home controller still runs (a tab taken over closes it).
     (window as Window & { quillmarshLabHomeRunning?: () => boolean }).quillmarshLabHomeRunning = () =>
       container.isRegistered(HomeLogic) && !container.find(HomeLogic).isClosed;

@@ -167,13 +167,17 @@ export async function photograph(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screenshots/${name}.png`, animations: 'disabled' });
 }
 
-/** A new page of the session on the lab page "/lab_views", once its route has slid into place. */
+/**
+ * A new page of the session on the lab page "/lab_views" alone (in place of the home
+ * screen, whose kept tabs hold the same views), once its route is in place.
+ */
 export async function openLabViews(session: BrowserSession): Promise<Page> {
   const page = await session.context.newPage();
   await page.goto(session.host.appUrl);
   await page.getByTestId('home-page').waitFor();
-  await page.evaluate(() => (window as unknown as { quillmarshLabOpen: (name: string) => void }).quillmarshLabOpen('/lab_views'));
+  await page.evaluate(() => (window as unknown as { quillmarshLabOpenAlone: (name: string) => void }).quillmarshLabOpenAlone('/lab_views'));
   await page.getByTestId('lab-views').waitFor();
+  await page.getByTestId('home-page').waitFor({ state: 'detached' });
   await page.waitForFunction(() => document.querySelector('[data-testid="lab-views"]')?.getBoundingClientRect().x === 0);
   return page;
 }
