@@ -131,7 +131,7 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
   });
 
   it('the entrants dialog stores 250000 as 99999; an empty field keeps the dialog open', async () => {
-    await on().getByTestId('stepper-entrants').getByTestId('stat-edit').click();
+    await on().getByTestId('panel-stepper-entrants').getByTestId('stat-edit').click();
     const field = page.getByTestId('stat-input-field');
     await field.waitFor();
     expect(await page.getByTestId('app-form-dialog-title').textContent()).toBe('Set Entrants');
@@ -146,11 +146,11 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     await photograph(page, 'countdown_stat_input_phone_portrait');
     await page.getByTestId('stat-input-confirm').click();
     await field.waitFor({ state: 'detached' });
-    await expect.poll(() => on().getByTestId('stepper-entrants').getByTestId('stat-value').textContent()).toBe('99999');
+    await expect.poll(() => on().getByTestId('panel-stepper-entrants').getByTestId('stat-value').textContent()).toBe('99999');
   });
 
   it('dragging the brightness slider moves the number at once and reaches the device as one request, on release', async () => {
-    const slider = on().getByTestId('brightness-slider');
+    const slider = on().getByTestId('device-brightness-slider');
     await slider.scrollIntoViewIfNeeded();
     await photograph(page, 'countdown_device_card_phone_portrait');
     const box = (await slider.boundingBox())!;
@@ -159,17 +159,17 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     await page.mouse.move(box.x + box.width / 2, y);
     await page.mouse.down();
     for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width / 2 + step * (box.width / 20), y);
-    await expect.poll(() => on().getByTestId('brightness-value').textContent()).not.toBe('50');
+    await expect.poll(() => on().getByTestId('device-brightness-value').textContent()).not.toBe('50');
     expect(device().requestsTo('/display/brightness').length).toBe(before);
-    const shown = Number(await on().getByTestId('brightness-value').textContent());
+    const shown = Number(await on().getByTestId('device-brightness-value').textContent());
     await page.mouse.up();
     await expect.poll(() => device().requestsTo('/display/brightness').length, { timeout: 10_000 }).toBe(before + 1);
     expect(device().state.brightness).toBe(shown);
-    expect(Number(await on().getByTestId('brightness-value').textContent())).toBe(shown);
+    expect(Number(await on().getByTestId('device-brightness-value').textContent())).toBe(shown);
   });
 
   it('releasing the volume at 0 mutes the devices; a tap on the label unmutes them at 60', async () => {
-    const slider = on().getByTestId('volume-slider');
+    const slider = on().getByTestId('device-volume-slider');
     await slider.scrollIntoViewIfNeeded();
     const box = (await slider.boundingBox())!;
     const before = device().requestsTo('/audio/volume', 'POST').length;
@@ -178,14 +178,14 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     await page.mouse.move(box.x - 20, box.y + box.height / 2, { steps: 6 });
     expect(device().requestsTo('/audio/volume', 'POST').length).toBe(before);
     await page.mouse.up();
-    await expect.poll(() => on().getByTestId('volume-value').textContent()).toBe('Muted');
-    await on().getByTestId('volume-muted-icon').waitFor();
+    await expect.poll(() => on().getByTestId('device-volume-value').textContent()).toBe('Muted');
+    await on().getByTestId('device-volume-muted-icon').waitFor();
     await expect.poll(() => device().requestsTo('/audio/volume', 'POST').length, { timeout: 10_000 }).toBe(before + 1);
     expect(device().state.audio.volume).toBe(0);
 
     await on().getByTestId('row-label-volume_label').click();
-    await expect.poll(() => on().getByTestId('volume-value').textContent()).toBe('60');
-    await on().getByTestId('volume-icon').waitFor();
+    await expect.poll(() => on().getByTestId('device-volume-value').textContent()).toBe('60');
+    await on().getByTestId('device-volume-icon').waitFor();
     await expect.poll(() => device().state.audio.volume, { timeout: 10_000 }).toBe(18);
   });
 
@@ -233,7 +233,7 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     expect(await card.getByTestId('brightness-segments-auto').isDisabled()).toBe(false);
     expect(await card.getByTestId('voice-segments-2').isDisabled()).toBe(false);
     await card.getByTestId('brightness-segments-auto').click();
-    await expect.poll(() => card.getByTestId('brightness-slider').count()).toBe(0);
+    await expect.poll(() => card.getByTestId('device-brightness-slider').count()).toBe(0);
     await card.scrollIntoViewIfNeeded();
     await photograph(page, 'countdown_timer_only_phone_portrait');
   });

@@ -28,14 +28,14 @@ export const DeviceVolumeRow = observer(function DeviceVolumeRow(props: DeviceRo
   return (
     <Box data-testid="device-volume-row" sx={{ display: 'flex', alignItems: 'center' }}>
       <DeviceRowLabel
-        icon={state.deviceMuted ? <VolumeOffRounded data-testid="volume-muted-icon" /> : <VolumeUpRounded data-testid="volume-icon" />}
+        icon={state.deviceMuted ? <VolumeOffRounded data-testid="device-volume-muted-icon" /> : <VolumeUpRounded data-testid="device-volume-icon" />}
         labelKey="volume_label"
         width={props.labelWidth}
         onTap={() => void home.toggleDeviceMute()}
       />
       <Box sx={{ width: sn(12), flexShrink: 0 }} />
       <DeviceRowSlider
-        testId="volume-slider"
+        testId="device-volume-slider"
         value={state.deviceVolume}
         min={0}
         max={100}
@@ -43,7 +43,7 @@ export const DeviceVolumeRow = observer(function DeviceVolumeRow(props: DeviceRo
         onDragged={(value) => runInAction(() => (state.deviceVolume = value))}
         onReleased={(value) => void home.setDeviceAudioVolume(value)}
         valueGap={5}
-        valueTestId="volume-value"
+        valueTestId="device-volume-value"
         valueColor={state.deviceMuted ? '#EF4444' : '#374151'}
         valueText={state.deviceMuted ? translator.tr('mute_label') : String(state.deviceVolume)}
       />

@@ -44,7 +44,7 @@ export const DeviceManualBrightnessRow = observer(function DeviceManualBrightnes
     <Box data-testid="device-manual-brightness-row" sx={{ display: 'flex', alignItems: 'center' }}>
       <Box sx={{ width: props.labelWidth + sn(12), flexShrink: 0 }} />
       <DeviceRowSlider
-        testId="brightness-slider"
+        testId="device-brightness-slider"
         value={state.brightnessManual}
         min={10}
         max={100}
@@ -52,7 +52,7 @@ export const DeviceManualBrightnessRow = observer(function DeviceManualBrightnes
         onDragged={(value) => runInAction(() => (state.brightnessManual = value))}
         onReleased={(value) => home.setBrightnessManual(value)}
         valueGap={0}
-        valueTestId="brightness-value"
+        valueTestId="device-brightness-value"
         valueColor="#374151"
         valueText={String(state.brightnessManual)}
       />

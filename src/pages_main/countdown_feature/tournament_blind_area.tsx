@@ -44,7 +44,7 @@ const VenueStatistics = observer(function VenueStatistics(props: { actions: Tour
       <TournamentStatPair
         first={
           <TournamentStatStepper
-            testId="stepper-entrants"
+            testId="panel-stepper-entrants"
             label={entrantsLabel}
             value={state.entrants}
             onDecrement={view.canDecrementEntrants ? () => home.adjustTournamentEntrants(-1) : undefined}
@@ -54,7 +54,7 @@ const VenueStatistics = observer(function VenueStatistics(props: { actions: Tour
         }
         second={
           <TournamentStatStepper
-            testId="stepper-eliminations"
+            testId="panel-stepper-eliminations"
             label={eliminationsLabel}
             value={state.eliminations}
             onDecrement={view.canDecrementEliminations ? () => home.adjustTournamentEliminations(-1) : undefined}
@@ -67,7 +67,7 @@ const VenueStatistics = observer(function VenueStatistics(props: { actions: Tour
       <TournamentStatPair
         first={
           <TournamentStatStepper
-            testId="stepper-reentries"
+            testId="panel-stepper-reentries"
             label={reentryLabel}
             value={state.reentries}
             onDecrement={view.canDecrementReentries ? () => home.adjustTournamentReentries(-1) : undefined}
@@ -77,7 +77,7 @@ const VenueStatistics = observer(function VenueStatistics(props: { actions: Tour
         }
         second={
           <TournamentStatStepper
-            testId="stepper-prize-places"
+            testId="panel-stepper-prize-places"
             label={prizeTitle}
             value={state.prizePlaces}
             onDecrement={view.canDecrementPrizePlaces ? () => home.setPrizePlaces(state.prizePlaces - 1) : undefined}
