@@ -28,15 +28,21 @@ type LabWindow = Window & {
   quillmarshLabResetRenderCounts: () => void;
 };
 
+/** A new page of the session on the app, once the launch cover has gone (routes opened earlier would go with it). */
+async function openApp(session: BrowserSession): Promise<Page> {
+  const page = await session.context.newPage();
+  await page.goto(session.host.appUrl);
+  await page.locator('[data-testid="start-page"][data-cover="none"]').waitFor();
+  return page;
+}
+
 describe.skipIf(!chromiumPath)('the tournament preview, with no device and no television', () => {
   let session: BrowserSession;
   let page: Page;
 
   beforeAll(async () => {
     session = await openBrowserSession('en-US');
-    page = await session.context.newPage();
-    await page.goto(session.host.appUrl);
-    await page.locator('[data-testid="start-page"][data-cover="none"]').waitFor();
+    page = await openApp(session);
   });
   afterAll(() => session?.close());
 
@@ -191,7 +197,6 @@ describe.skipIf(!chromiumPath)('the tournament preview, with no device and no te
     expect(state).toBe('running');
     expect(await page.evaluate(() => document.documentElement.dataset.systemUiMode)).toBe('edgeToEdge');
   });
-
 });
 
 describe.skipIf(!chromiumPath)('the preview layout of fixed snapshots', () => {
@@ -200,9 +205,7 @@ describe.skipIf(!chromiumPath)('the preview layout of fixed snapshots', () => {
 
   beforeAll(async () => {
     session = await openBrowserSession('en-US');
-    page = await session.context.newPage();
-    await page.goto(session.host.appUrl);
-    await page.locator('[data-testid="start-page"][data-cover="none"]').waitFor();
+    page = await openApp(session);
   });
   afterAll(() => session?.close());
 
@@ -301,9 +304,7 @@ describe.skipIf(!chromiumPath)('the tournament preview of a scheme that hides to
   afterAll(() => session?.close());
 
   it('shows only the exit button, the level lines instead of statistics, and the artwork with its fallbacks', async () => {
-    const page = await session.context.newPage();
-    await page.goto(session.host.appUrl);
-    await page.locator('[data-testid="start-page"][data-cover="none"]').waitFor();
+    const page = await openApp(session);
     await page.evaluate(() => (window as unknown as LabWindow).quillmarshLabOpen('/tournament_preview'));
     const buttons = page.getByTestId('preview-buttons');
     await buttons.waitFor();
