@@ -216,6 +216,16 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     await on().getByTestId('auto-rotate-line').waitFor();
   });
 
+  it('the full-screen button opens the phone preview; its exit comes back to the page', async () => {
+    await on().getByTestId('fullscreen-preview').click();
+    await page.getByTestId('tournament-preview').waitFor();
+    expect(page.url()).toMatch(/&\/tournament_preview$/);
+    await page.getByTestId('preview-exit').click();
+    await page.getByTestId('tournament-preview').waitFor({ state: 'detached' });
+    await on().waitFor();
+    expect(page.url()).toMatch(/&\/countdown_feature$/);
+  });
+
   it('in timer-only mode the screen content and the preview are disabled while brightness stays usable', async () => {
     await on().getByTestId('countdown-back').click();
     await on().waitFor({ state: 'detached' });
