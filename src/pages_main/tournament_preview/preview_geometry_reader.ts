@@ -1,4 +1,5 @@
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observableRef, reaction } from 'mobx';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { appChannels, type MethodChannelsFacility } from '../../platform/method_channels';
 import type { PreviewSize } from './preview_safe_padding';
 
@@ -62,6 +63,24 @@ export class PreviewGeometryReader {
   metricsChanged(): Promise<void> {
     this._apply(noGeometry);
     return this.refresh();
+  }
+
+  /**
+   * Reads now, again after every change of what `metrics` reads (observables of the
+   * window: its size, insets and orientation) and whenever the application returns to
+   * the foreground. The returned disposer stops all of it and disposes the reader.
+   */
+  watch(metrics: () => unknown, lifecycle: AppLifecycle): () => void {
+    void this.refresh();
+    const stopMetrics = reaction(metrics, () => void this.metricsChanged());
+    const stopLifecycle = lifecycle.listen((state) => {
+      if (state === 'resumed') void this.refresh();
+    });
+    return () => {
+      stopMetrics();
+      stopLifecycle();
+      this.dispose();
+    };
   }
 
   dispose(): void {

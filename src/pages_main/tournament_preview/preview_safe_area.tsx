@@ -35,24 +35,15 @@ export const PreviewSafeArea = observer(function PreviewSafeArea(props: PreviewS
   };
   const [media] = useState(() => new MediaReading({ ...readingOf(ui.media), safeInsets: padding() }));
   useEffect(() => {
-    void reader.refresh();
-    const stopMetrics = reaction(
-      () => [ui.spCap.screen, ui.media.safeInsets, ui.media.orientation],
-      () => void reader.metricsChanged(),
-    );
-    const stopLifecycle = lifecycle.listen((state) => {
-      if (state === 'resumed') void reader.refresh();
-    });
+    const stopWatch = reader.watch(() => [ui.spCap.screen, ui.media.safeInsets, ui.media.orientation], lifecycle);
     const stopMedia = reaction(
       () => ({ ...readingOf(ui.media), safeInsets: padding() }),
       (values) => media.set(values),
       { fireImmediately: true },
     );
     return () => {
-      stopMetrics();
-      stopLifecycle();
       stopMedia();
-      reader.dispose();
+      stopWatch();
     };
     // One reader and one set of watches for the life of the view.
   }, []);

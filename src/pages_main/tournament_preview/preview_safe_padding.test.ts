@@ -1,3 +1,5 @@
+import { observable, runInAction } from 'mobx';
+import { FakeAppLifecycle } from '../../../test/support/fake_app_lifecycle';
 import { MethodChannelFailure, type MethodChannelsFacility } from '../../platform/method_channels';
 import { PreviewGeometryReader, readPreviewGeometryReply } from './preview_geometry_reader';
 import { previewSafePadding } from './preview_safe_padding';
@@ -99,5 +101,37 @@ describe('PreviewGeometryReader', () => {
     await reader.refresh();
     expect(reader.geometry).toEqual({ nativeSize: null, topEdge: null });
     expect(channels.pending).toHaveLength(3);
+  });
+});
+
+describe('PreviewGeometryReader watching the window', () => {
+  it('reads at once, again after a change of the window (clearing the old geometry) and on resume, and stops when disposed', async () => {
+    const channels = new ScriptedGeometryChannels();
+    const lifecycle = new FakeAppLifecycle();
+    const window = observable({ width: 844, height: 390 });
+    const reader = new PreviewGeometryReader(channels);
+    const stop = reader.watch(() => [window.width, window.height], lifecycle);
+    expect(channels.pending).toHaveLength(1);
+    channels.pending[0]?.resolve({ width: 844, height: 390, topEdge: 'left' });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(reader.geometry.topEdge).toBe('left');
+
+    runInAction(() => Object.assign(window, { width: 390, height: 844 }));
+    expect(reader.geometry).toEqual({ nativeSize: null, topEdge: null });
+    expect(channels.pending).toHaveLength(2);
+    lifecycle.move('paused');
+    lifecycle.move('resumed');
+    expect(channels.pending).toHaveLength(3);
+
+    stop();
+    expect(lifecycle.listenerCount).toBe(0);
+    runInAction(() => Object.assign(window, { width: 844, height: 390 }));
+    lifecycle.move('resumed');
+    channels.pending[2]?.resolve({ width: 390, height: 844, topEdge: 'top' });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(channels.pending).toHaveLength(3);
+    expect(reader.geometry).toEqual({ nativeSize: null, topEdge: null });
   });
 });
