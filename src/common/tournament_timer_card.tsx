@@ -68,12 +68,13 @@ export const TournamentTimerCard = observer(function TournamentTimerCard(props: 
       </Box>
     );
   }
-  // Full form: the status and the action sit in the top corners over a column that gives
-  // the clock all the height the info line and the footer leave.
+  // Full form: the status row first, then a column that gives the clock all the height
+  // the info line and the footer leave, so a wide badge never covers the clock.
   const height = tournamentTimerCardHeight(sn, media.textScale, props.footer !== undefined);
   return (
     <Box {...common} sx={{ ...frame, position: 'relative', height, boxSizing: 'border-box' }}>
-      <Box sx={{ position: 'absolute', top: sn(12), left: sn(12), zIndex: 1 }}>{props.status}</Box>
+      {/* The action's buttons are taller than the badge: pinned to the corner, they leave the clock its height. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: sn(24) }}>{props.status}</Box>
       {props.topRightAction !== undefined && <Box sx={{ position: 'absolute', top: sn(6), right: sn(6), zIndex: 1 }}>{props.topRightAction}</Box>}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <FitText fitHeight>{props.clock}</FitText>
