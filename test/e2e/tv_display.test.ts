@@ -188,12 +188,14 @@ describe.skipIf(!chromiumPath)('the television page and the history sheet agains
 
   it('after Start, Pause and three entrant taps the history shows 3 records with "Entrants +3"', async () => {
     const primary = () => countdown().locator('[data-testid="control-button"][data-primary="true"]');
+    // With the television showing the clock, starting opens no phone preview over the page.
+    await expect.poll(() => countdown().getByTestId('tv-display-button').getAttribute('data-state'), { timeout: 15_000 }).toBe('connected');
     await primary().click();
     await page.getByTestId('start-choice-now').click();
     await expect.poll(() => countdown().getByTestId('tournament-status-badge').getAttribute('data-state')).toBe('running');
     await primary().click();
     await expect.poll(() => countdown().getByTestId('tournament-status-badge').getAttribute('data-state')).toBe('paused');
-    const plus = countdown().getByTestId('stepper-entrants').getByTestId('tournament-stepper-button').last();
+    const plus = countdown().getByTestId('panel-stepper-entrants').getByTestId('tournament-stepper-button').last();
     for (let tap = 0; tap < 3; tap++) await plus.click();
     await countdown().getByTestId('tournament-history').click();
     const sheet = page.getByTestId('history-sheet');
