@@ -3,6 +3,7 @@ import { announcementMessages } from './announcements';
 import { accountIdentityMessages } from './account_identity';
 import { cloudMessages } from './cloud';
 import { controlMessages } from './control';
+import { controlPageMessages } from './control_page';
 import { countdownFeatureMessages } from './countdown_feature';
 import { controllerFeatureMessages } from './controller_feature';
 import { deviceClientMessages } from './device_client';
@@ -41,6 +42,6 @@ import { tvDisplayMessages } from './tv_display';
  * (display labels, account, cloud, control, LAN, television voice tests).
  * Each feature adds its keys in its own slice file and lists it here.
  */
-export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, homeTvMessages, homeControlMessages, seatClockMessages, phoneClockMessages, announcementMessages, homeConnectionMessages, homeTransferMessages, tournamentSchemeMessages, deviceTournamentMessages, deviceSheetMessages, controllerFeatureMessages, homeScreenMessages, deviceMaintenanceMessages, settingsMessages, settingsSchemeMessages, tvDisplayMessages, tournamentHistoryMessages, countdownFeatureMessages, tournamentPreviewMessages];
+export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, homeTvMessages, homeControlMessages, seatClockMessages, phoneClockMessages, announcementMessages, homeConnectionMessages, homeTransferMessages, tournamentSchemeMessages, deviceTournamentMessages, deviceSheetMessages, controllerFeatureMessages, homeScreenMessages, deviceMaintenanceMessages, settingsMessages, settingsSchemeMessages, tvDisplayMessages, tournamentHistoryMessages, countdownFeatureMessages, tournamentPreviewMessages, controlPageMessages];
 
 export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, cloudMessages, controlMessages, lanMessages, speechMessages, packMessages];

@@ -5,6 +5,8 @@ import { AppBottomNavigation } from '../../common/app_bottom_navigation';
 import { TournamentKeyboardControls } from '../../common/tournament_keyboard_controls';
 import { RenderProfile } from '../../framework/render_counter';
 import { useUi } from '../../framework/ui_context';
+import { ControlPage } from '../control/control_page';
+import { showDeviceSheet } from './device_sheet_page';
 import { HomeAppBar } from './home_app_bar';
 import type { HomeLogic } from './home_logic';
 import type { HomePageLogic } from './home_page_logic';
@@ -41,11 +43,10 @@ function BottomPage(props: { shown: boolean; testId: string; child: ReactNode })
  * timer and resource-pack tabs), the control page and the account page, switched by
  * the bottom bar, which hides while the on-screen keyboard is open. It keeps no
  * tournament state: it reads the home controller and hands it to the views it hosts.
- * The control page and the account page arrive with their features; until then they
- * are empty (the account page holds the language row).
+ * The account page arrives with its feature; until then it holds the language row.
  */
 export const HomePage = observer(function HomePage(props: HomePageProps): ReactElement {
-  const { spCap, media } = useUi();
+  const { spCap, media, feedback } = useUi();
   const sn = (value: number) => spCap.sn(value);
   const { home, page } = props;
   const routeArguments = props.routeArguments;
@@ -72,8 +73,12 @@ export const HomePage = observer(function HomePage(props: HomePageProps): ReactE
         <BottomPage
           shown={bottomPage === homeBottomPage.control}
           testId="home-bottom-page-1"
-          // The control page takes this place with the control tab's feature.
-          child={<RenderProfile id="control-page" child={<Box data-testid="control-page-slot" sx={{ height: '100%' }} />} />}
+          child={
+            <RenderProfile
+              id="control-page"
+              child={<ControlPage home={home} onOpenDevices={() => void showDeviceSheet(feedback, home, sn(960))} isActive={() => page.isControlCurrent()} tvOpener={props.tvOpener} bottomRoom={bottomRoom} />}
+            />
+          }
         />
         <BottomPage
           shown={bottomPage === homeBottomPage.account}
