@@ -93,7 +93,9 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
 
   /** The order the Wi-Fi loop walks: the selected devices as the sheet lists them (the primary among them). */
   async function broadcastOrder(): Promise<string[]> {
+    await allConnected();
     const rows = page.locator('[data-testid^="device-row:"]');
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(3);
     return (await rows.evaluateAll((list) => list.map((row) => row.getAttribute('data-testid')))).map((testId) => String(testId).slice('device-row:'.length));
   }
 
@@ -156,7 +158,6 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
   });
 
   it('the sync with one target refusing the claim ends in the result dialog naming it with the busy text', async () => {
-    await allConnected();
     const order = await broadcastOrder();
     const refusing = order[2] as string;
     await page.getByTestId('sync-devices').click();
