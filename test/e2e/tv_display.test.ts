@@ -179,6 +179,25 @@ describe.skipIf(!chromiumPath)('the television page and the history sheet agains
     await tvPage().getByTestId('tv-add').click();
     await expect.poll(() => tvPage().getByTestId('tv-connect-error').textContent()).toBe('Pairing code is incorrect or has changed. Check the TV.');
     await tvPage().getByTestId('tv-form-switch').click();
+  });
+
+  it('a card disconnects and reconnects its television, and asks before removing it', async () => {
+    const status = () => tvPage().getByTestId('tv-card-status').getAttribute('data-status');
+    await expect.poll(status, { timeout: 15_000 }).toBe('connected');
+    await tvPage().getByTestId('tv-card-disconnect').click();
+    await expect.poll(status).toBe('disconnected');
+    expect(await tvPage().getByTestId('tv-card-status').textContent()).toBe('Not connected');
+    expect(await tvPage().getByTestId('tv-card-voice').count()).toBe(0);
+    expect(await tvPage().getByTestId('tv-connected-count').textContent()).toBe('0 / 1 TVs connected');
+    await photograph(page, 'tv_display_disconnected_phone_portrait');
+    await tvPage().getByTestId('tv-card-reconnect').click();
+    await expect.poll(status, { timeout: 15_000 }).toBe('connected');
+
+    await tvPage().getByTestId('tv-card-remove').click();
+    expect(await page.getByTestId('confirm-message').textContent()).toBe(`Remove TV 7 (${tvHost})?`);
+    await page.getByTestId('confirm-no').click();
+    await page.getByTestId('confirm-message').waitFor({ state: 'detached' });
+    expect(await tvPage().getByTestId('tv-card-name').textContent()).toBe('TV 7');
     await tvPage().getByTestId('tv-display-back').click();
     await tvPage().waitFor({ state: 'detached' });
     const button = countdown().getByTestId('tv-display-button');
