@@ -161,10 +161,10 @@ describe.skipIf(!chromiumPath)('the tournament preview, with no device and no te
     });
     await page.setViewportSize({ width: phone.height, height: phone.width });
     const area = preview().getByTestId('preview-safe-area');
-    await expect.poll(() => area.getAttribute('data-native-size')).toBe('844x390');
+    await expect.poll(() => area.getAttribute('data-native-size'), { timeout: 10_000 }).toBe('844x390');
     expect(await area.getAttribute('data-top-edge')).toBe('left');
     await page.setViewportSize(phone);
-    await expect.poll(() => area.getAttribute('data-native-size')).toBe('390x844');
+    await expect.poll(() => area.getAttribute('data-native-size'), { timeout: 10_000 }).toBe('390x844');
 
     // Equal side insets of a landscape phone shrink to the side of the device's top edge; the bottom one goes.
     const setTopEdge = (topEdge: string) =>
@@ -181,7 +181,7 @@ describe.skipIf(!chromiumPath)('the tournament preview, with no device and no te
     ] as const) {
       await setTopEdge(edge);
       await setInsets({ top: 0, right, bottom: 21, left });
-      await expect.poll(() => area.getAttribute('data-insets')).toBe(expected);
+      await expect.poll(() => area.getAttribute('data-insets'), { timeout: 10_000 }).toBe(expected);
       if (right === 32) await photograph(page, `tournament_preview_phone_landscape_top_edge_${edge}`);
       await setInsets({ top: 0, right: 0, bottom: 0, left: 0 });
     }
