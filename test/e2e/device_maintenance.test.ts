@@ -260,4 +260,21 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
     const saved = await readFile(path.join(session.host.dataDir, 'documents', 'Downloads', 'Update.BIN'));
     expect(saved.equals(image)).toBe(true);
   });
+
+  it('on a device running its own hotspot the panel reads Standalone, only Reset is offered with the hotspot texts, and no sync', async () => {
+    for (const device of peer().devices) device.state.wifiMode = 'ap';
+    await page.getByTestId('ota-toggle').click();
+    await expect.poll(() => page.getByTestId('network-mode-text').textContent(), { timeout: 15_000 }).toBe('Standalone');
+    expect(await page.getByTestId('network-mode-icon:hotspot').count()).toBe(1);
+    expect(await page.getByTestId('wifi-configure').count()).toBe(0);
+    expect(await page.getByTestId('sync-devices').count()).toBe(0);
+    await shootAll('hotspot');
+    await allConnected();
+    const before = peer().devices.map((device) => device.state.wifiResets);
+    await page.getByTestId('wifi-reset').click();
+    expect(await page.getByTestId('confirm-message').textContent()).toBe('Clear custom WiFi config and restore default?');
+    await page.getByTestId('confirm-yes').click();
+    await expect.poll(snackbar, { timeout: 15_000 }).toBe('Reset WiFi / WiFi reset to default');
+    expect(peer().devices.map((device) => device.state.wifiResets)).toEqual(before.map((count) => count + 1));
+  });
 });
