@@ -9,6 +9,7 @@ import { DeviceSimulator } from '../peers/device/device_simulator';
 import { LinkServer } from '../peers/device/link_server';
 import type { RunningPeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
+import { phone, screenSizes } from './screen_sizes';
 
 const hosts = ['127.0.0.5', '127.0.0.6', '127.0.0.7'];
 
@@ -78,17 +79,11 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
   const noSnackbar = () => expect.poll(() => page.getByTestId('snackbar-title').count(), { timeout: 10_000 }).toBe(0);
 
   async function shootAll(name: string): Promise<void> {
-    const sizes: Array<[string, number, number]> = [
-      ['phone_portrait', 390, 844],
-      ['phone_landscape', 844, 390],
-      ['tablet_portrait', 820, 1180],
-      ['tablet_landscape', 1180, 820],
-    ];
-    for (const [label, width, height] of sizes) {
-      await page.setViewportSize({ width, height });
+    for (const [label, size] of screenSizes) {
+      await page.setViewportSize(size);
       await photograph(page, `device_maintenance_${name}_${label}`);
     }
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.setViewportSize(phone);
   }
 
   /** The order the Wi-Fi loop walks: the selected devices as the sheet lists them (the primary among them). */
@@ -147,9 +142,9 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
     await page.getByTestId('wifi-help').click();
     expect(await page.getByTestId('wifi-help-default').textContent()).toBe('The device connects to the default WiFi: SSID hollowcrest, password 90517362.');
     await photograph(page, 'device_maintenance_wifi_help_phone_portrait');
-    await page.setViewportSize({ width: 844, height: 390 });
+    await page.setViewportSize({ width: phone.height, height: phone.width });
     await photograph(page, 'device_maintenance_wifi_help_phone_landscape');
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.setViewportSize(phone);
     await page.getByTestId('wifi-help-copy').click();
     await expect.poll(snackbar).toBe('Copied / Copied to clipboard');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('WiFi SSID:hollowcrest\nWiFi Password:90517362');
