@@ -105,8 +105,12 @@ interface SheetOptions {
 
 async function openSheet(home: RecordingHome, options: SheetOptions = {}) {
   const file = await TempKeyValueFile.create();
-  onTestFinished(() => file.remove());
   const store = new StorageBox(file);
+  // The last write lands before the folder goes.
+  onTestFinished(async () => {
+    await store.flushed();
+    await file.remove();
+  });
   await store.open();
   const snackbars: string[] = [];
   const questions: DeviceSheetQuestion[] = [];
