@@ -9,6 +9,7 @@ import { BottomSheetChrome, BottomSheetHeader } from '../common/bottom_sheet_hea
 import { useUi } from '../framework/ui_context';
 import { FixedWidthCountdown } from '../utils/fixed_width_countdown';
 import { ThumbSlider } from '../utils/thumb_slider';
+import { LabControlCards } from './lab_control_cards';
 import { LabResourceAccessButtons } from './lab_resource_access';
 import { LabSchemeIdentityButton } from './lab_scheme_identity';
 import { LabSchemeViews, type LabSchemeViewsProps } from './lab_scheme_views';
@@ -25,7 +26,7 @@ export const LabViewGallery = observer(function LabViewGallery(props: { schemes:
   const { navigator, spCap } = useUi();
   const theme = useTheme();
   const [volume, setVolume] = useState(35);
-  const [section, setSection] = useState<'shell' | 'tournament' | 'schemes'>('shell');
+  const [section, setSection] = useState<'shell' | 'tournament' | 'schemes' | 'control'>('shell');
   const openDialog = (labels: string[]) =>
     void navigator.openDialog(() => (
       <AppResponsiveBuilder
@@ -53,8 +54,19 @@ export const LabViewGallery = observer(function LabViewGallery(props: { schemes:
       <Button data-testid="lab-section-schemes" size="small" variant={section === 'schemes' ? 'contained' : 'text'} onClick={() => setSection('schemes')}>
         schemes
       </Button>
+      <Button data-testid="lab-section-control" size="small" variant={section === 'control' ? 'contained' : 'text'} onClick={() => setSection('control')}>
+        control
+      </Button>
     </Box>
   );
+  if (section === 'control') {
+    return (
+      <Box data-testid="lab-views" sx={{ p: `${spCap.sn(16)}px`, display: 'flex', flexDirection: 'column', gap: `${spCap.sn(12)}px`, bgcolor: 'background.default', minHeight: '100%' }}>
+        {sections}
+        <LabControlCards />
+      </Box>
+    );
+  }
   if (section === 'schemes') {
     return (
       <Box data-testid="lab-views" sx={{ p: `${spCap.sn(16)}px`, display: 'flex', flexDirection: 'column', gap: `${spCap.sn(12)}px`, bgcolor: 'background.default', minHeight: '100%' }}>

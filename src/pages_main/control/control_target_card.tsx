@@ -152,7 +152,7 @@ export const ControlTargetCard = observer(
                   data-testid={`control-tournament:${target.id}`}
                   disabled={!props.onChooseTournament}
                   onClick={props.onChooseTournament}
-                  sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', textTransform: 'none', px: `${sn(4)}px`, py: `${sn(2)}px`, color: 'text.primary', '&.Mui-disabled': { color: 'text.primary' } }}
+                  sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', textTransform: 'none', px: `${sn(4)}px`, py: `${sn(2)}px`, '&.Mui-disabled': { color: 'text.primary' } }}
                 >
                   <Box component="span" sx={{ fontWeight: 700, fontSize: sn(14), lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
                     {texts.title}
@@ -168,10 +168,10 @@ export const ControlTargetCard = observer(
             {props.editButton}
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(6)}px`, minWidth: 0, px: `${sn(4)}px` }}>
-            <Box data-testid={`control-start:${target.id}`} sx={{ flex: '1 1 auto', minWidth: 0, fontSize: sn(12), color: 'text.secondary', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <Box data-testid={`control-start:${target.id}`} sx={{ flex: '1 1 0', minWidth: 0, fontSize: sn(12), color: 'text.secondary', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {texts.startText}
             </Box>
-            <Box data-testid={`control-status:${target.id}`} data-state={texts.colourState} sx={{ flex: '0 1 auto', minWidth: 0, fontSize: sn(12), fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: TournamentStatusBadge.colorFor(theme, texts.colourState) }}>
+            <Box data-testid={`control-status:${target.id}`} data-state={texts.colourState} sx={{ flex: '0 0 auto', maxWidth: '55%', fontSize: sn(12), fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: TournamentStatusBadge.colorFor(theme, texts.colourState) }}>
               {texts.shownStatus}
             </Box>
           </Box>
