@@ -13,6 +13,7 @@ import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } 
 import { FourSidedDisplayIcon } from '../../common/four_sided_display_icon';
 import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
+import { countBadgeSx } from '../../common/count_badge_sx';
 import type { ControlLogic } from './control_logic';
 import { controlToolbarFitsOneRow, controlToolbarHeights, type ControlToolbarWidths } from './control_toolbar_layout';
 
@@ -57,16 +58,7 @@ function CountBadge(props: { testId: string; count: number; child: ReactNode }):
     <Badge
       badgeContent={<span data-testid={props.testId}>{props.count}</span>}
       showZero
-      sx={{
-        '& .MuiBadge-badge': {
-          fontSize: spCap.sn(10),
-          minWidth: spCap.sn(16),
-          height: spCap.sn(16),
-          px: `${spCap.sn(4)}px`,
-          bgcolor: active ? theme.palette.primary.main : (theme.appScheme?.surfaceContainerHigh ?? theme.palette.grey[300]),
-          color: active ? theme.palette.primary.contrastText : (theme.appScheme?.onSurfaceVariant ?? theme.palette.text.secondary),
-        },
-      }}
+      sx={countBadgeSx(theme, (value) => spCap.sn(value), active)}
     >
       {props.child}
     </Badge>

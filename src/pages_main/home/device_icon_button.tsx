@@ -4,6 +4,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
+import { countBadgeSx } from '../../common/count_badge_sx';
 import { FourSidedDisplayIcon } from '../../common/four_sided_display_icon';
 import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
@@ -29,16 +30,7 @@ export const DeviceIconButton = observer(function DeviceIconButton(props: { stat
         <Badge
           badgeContent={String(count)}
           data-testid="device-count-badge"
-          sx={{
-            '& .MuiBadge-badge': {
-              fontSize: spCap.sn(10),
-              minWidth: spCap.sn(16),
-              height: spCap.sn(16),
-              px: `${spCap.sn(4)}px`,
-              bgcolor: active ? theme.palette.primary.main : (theme.appScheme?.surfaceContainerHigh ?? theme.palette.grey[300]),
-              color: active ? theme.palette.primary.contrastText : muted,
-            },
-          }}
+          sx={countBadgeSx(theme, (value) => spCap.sn(value), active)}
         >
           <FourSidedDisplayIcon size={24} color={active ? AppThemeForeground.primaryForeground(theme) : muted} iconOpacity={active ? 1 : 0.5} />
         </Badge>
