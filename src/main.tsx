@@ -39,11 +39,13 @@ import { BrowserAssetManifest } from './platform/web/browser_asset_manifest';
 import { BrowserAudioPlayback } from './platform/web/browser_audio_playback';
 import { BrowserClipboard } from './platform/web/browser_clipboard';
 import { BrowserFileDialogs } from './platform/web/browser_file_dialogs';
+import { BrowserHaptics } from './platform/web/browser_haptics';
 import { BrowserHistory } from './platform/web/browser_history';
 import { loadBrowserImage } from './platform/web/browser_image_loader';
 import { BrowserLaunch } from './platform/web/browser_launch';
 import { BrowserLifecycle } from './platform/web/browser_lifecycle';
 import { watchBrowserMedia } from './platform/web/browser_media_watch';
+import { BrowserSoundPlayers } from './platform/web/browser_sound_player';
 import { BrowserSystemUi } from './platform/web/browser_system_ui';
 import { BrowserWakeLock } from './platform/web/browser_wake_lock';
 import { labLaunchAdSource } from './platform/web/lab_launch_ad_source';
@@ -265,6 +267,8 @@ async function main(): Promise<void> {
     assetManifest: new BrowserAssetManifest(),
     audioPlayback: new BrowserAudioPlayback(),
     systemUi,
+    haptics: new BrowserHaptics(),
+    soundPlayers: new BrowserSoundPlayers(),
   }).dependencies(container);
   // A tab that lost its host (or was taken over) stops its services' timers and requests.
   connection.onClosed(() => {

@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { writeRemoteAssets } from './remote_assets';
 
 // Draws the bundled pictures of the app (season and preset backgrounds, the slider
 // thumb) from SVG, so every asset is made here. Run `npm run assets` after changing it.
@@ -139,6 +140,7 @@ async function main(): Promise<void> {
     await render(presetSvg(index, palette), path.join(publicFolder, 'assets/images/fullscreen_presets', `preset_${index}.jpg`), 'jpeg');
   }
   await render(watermelonSvg(192), path.join(publicFolder, 'assets/images/thumb', 'thumb_slider.png'), 'png');
+  await writeRemoteAssets(publicFolder);
 }
 
 main().catch((error: unknown) => {

@@ -222,7 +222,7 @@ export class Navigator {
     };
     try {
       const binding = entry.binding;
-      if (binding) this._container.withScope(id, () => binding.dependencies(this._container));
+      if (binding) this._container.withScope(id, () => binding.dependencies(this._container, context));
       const element = entry.page(context);
       return this._item({ id, kind: 'page', context, options: entry.options ?? {}, element });
     } catch (error) {

@@ -22,7 +22,8 @@ export interface RouteContext {
 
 /** Registers a route's controllers; runs when the route is entered, before its page is built. */
 export interface Binding {
-  dependencies(container: Container): void;
+  /** `route` is the entered route (its arguments), for controllers made for one target. */
+  dependencies(container: Container, route?: RouteContext): void;
 }
 
 /** How a route enters; absent fields take the navigator's defaults. */

@@ -20,6 +20,8 @@ import type { AssetBundle } from '../platform/asset_bundle';
 import type { AudioPlayback } from '../platform/audio_playback';
 import type { ClipboardFacility } from '../platform/clipboard';
 import type { FileDialogs } from '../platform/file_dialogs';
+import type { Haptics } from '../platform/haptics';
+import type { SoundPlayers } from '../platform/sound_player';
 import type { AssetManifest } from '../platform/asset_manifest';
 import { HostFileDialogs } from '../common/host_file_dialogs';
 import type { Platform } from '../platform/platform';
@@ -31,7 +33,7 @@ import { LanAccessService } from '../services/lan/lan_access_service';
 import type { LaunchAdSource } from '../services/app/launch_ad_source';
 import { NetworkAccessService } from '../services/app/network_access_service';
 import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
-import { assetBundleToken, assetManifestToken, buildSettingsToken, clipboardToken, fileDialogsToken, launchAdSourceToken, lifecycleToken, platformToken, systemUiToken, userBackToken } from '../services/app/app_tokens';
+import { assetBundleToken, assetManifestToken, buildSettingsToken, clipboardToken, fileDialogsToken, hapticsToken, launchAdSourceToken, lifecycleToken, platformToken, soundPlayersToken, systemUiToken, userBackToken } from '../services/app/app_tokens';
 import { registerPackServices } from './pack_binding';
 import { registerSpeechServices } from './speech_binding';
 
@@ -61,6 +63,10 @@ export interface AppEnvironment {
   audioPlayback?: AudioPlayback;
   /** The system bars' control (the preview's immersive mode); none in tests. */
   systemUi?: SystemUi;
+  /** Light haptic feedback (the remote's keys); none in tests. */
+  haptics?: Haptics;
+  /** Players of short sounds (the remote's click); none in tests. */
+  soundPlayers?: SoundPlayers;
 }
 
 /**
@@ -100,6 +106,8 @@ export class AppBinding {
     if (environment.assetManifest) container.put(assetManifestToken, environment.assetManifest, { permanent: true });
     if (environment.clipboard) container.put(clipboardToken, environment.clipboard, { permanent: true });
     if (environment.systemUi) container.put(systemUiToken, environment.systemUi, { permanent: true });
+    if (environment.haptics) container.put(hapticsToken, environment.haptics, { permanent: true });
+    if (environment.soundPlayers) container.put(soundPlayersToken, environment.soundPlayers, { permanent: true });
     container.put(LanSecurity, new LanSecurity(platform.http), { permanent: true });
     container.lazyPut(FullscreenStorage, () => new FullscreenStorage(platform.files, environment.assets, platform.random), { permanent: true });
     registerSpeechServices(container, { platform, buildSettings, translator, assets: environment.assets, audioPlayback: environment.audioPlayback });

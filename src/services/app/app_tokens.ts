@@ -6,7 +6,9 @@ import type { AssetManifest } from '../../platform/asset_manifest';
 import type { ClipboardFacility } from '../../platform/clipboard';
 import type { Disposer } from '../../platform/disposer';
 import type { FileDialogs } from '../../platform/file_dialogs';
+import type { Haptics } from '../../platform/haptics';
 import type { Platform } from '../../platform/platform';
+import type { SoundPlayers } from '../../platform/sound_player';
 import type { SystemUi } from '../../platform/system_ui';
 import type { LaunchAdSource } from './launch_ad_source';
 
@@ -31,3 +33,7 @@ export const fileDialogsToken = new ServiceToken<FileDialogs>('FileDialogs');
 export const clipboardToken = new ServiceToken<ClipboardFacility>('Clipboard');
 /** The system bars and orientations; absent where nothing controls them (tests). */
 export const systemUiToken = new ServiceToken<SystemUi>('SystemUi');
+/** Light haptic feedback; absent where there is none (tests). */
+export const hapticsToken = new ServiceToken<Haptics>('Haptics');
+/** Players of short sounds kept loaded (the remote's click); absent where there is no speaker. */
+export const soundPlayersToken = new ServiceToken<SoundPlayers>('SoundPlayers');
