@@ -148,14 +148,17 @@ describe.skipIf(!chromiumPath)('the tournament preview, with no device and no te
   it('lays the picture out for phones and tablets in both orientations', async () => {
     for (const [label, size] of sizes) {
       await page.setViewportSize(size);
-      const layout = label === 'tablet_landscape' ? 'wide' : 'column';
+      // A landscape phone is wide (wider than 600 and than high) but lower than 440: compact, without the title.
+      const layout = { phone_portrait: 'column', phone_landscape: 'compact', tablet_portrait: 'column', tablet_landscape: 'wide' }[label];
       await page.locator(`[data-testid="tournament-preview-content"][data-layout="${layout}"]`).waitFor();
+      expect(await preview().getByTestId('preview-title').count()).toBe(layout === 'compact' ? 0 : 1);
       await photograph(page, `tournament_preview_${label}`);
     }
     await page.setViewportSize(phone);
   });
 
   it('takes the native geometry on a landscape phone and reads it again after a rotation', async () => {
+    await page.setViewportSize(phone);
     await page.evaluate(() => {
       (window as unknown as LabWindow).quillmarshLabPreviewGeometry = () => ({ width: window.innerWidth, height: window.innerHeight, topEdge: 'left' });
     });
