@@ -29,16 +29,26 @@ function group(version: number): ControlGroupRecord {
   return new ControlGroupRecord({ id: 'b'.repeat(32), name: 'Main', key: '', version, members });
 }
 
+interface FakeGroups extends ControlPanelGroups {
+  changing: boolean;
+  pendingChange: unknown;
+  current: DisplaySnapshot | null;
+  group: ControlGroupRecord | null;
+  failure: unknown;
+  holdNext: boolean;
+  scopeText: string;
+}
+
 /** A service that checks and records each command as the real one does just before sending. */
 function fixture(start: DisplaySnapshot = display()) {
   const sent: Array<{ command: string; value: number; statistics?: JsonMap }> = [];
   let finish: (() => void) | null = null;
-  const groups = {
+  const groups: FakeGroups = {
     changing: false,
     pendingChange: null as unknown,
-    current: start as DisplaySnapshot | null,
-    group: null as ControlGroupRecord | null,
-    failure: null as unknown,
+    current: start,
+    group: null,
+    failure: null,
     holdNext: false,
     scopeText: 'personal',
     snapshotFor: () => groups.current,
@@ -60,7 +70,7 @@ function fixture(start: DisplaySnapshot = display()) {
       const statistics = options.updateStatistics?.(current);
       sent.push({ command, value, ...(statistics === undefined ? {} : { statistics }) });
     },
-  } satisfies ControlPanelGroups & Record<string, unknown>;
+  };
   const answers = { start: null as number | null, reset: false, stats: null as ControlStatsEdits | null, duringDialog: () => {} };
   const dialogs: ControlPanelDialogs = {
     chooseStart: async () => {
@@ -104,9 +114,9 @@ describe('the primary action', () => {
   });
 
   it.each([
-    ['the level moves', (groups: ReturnType<typeof fixture>['groups']) => (groups.current = display({ levelIndex: 1 })), 'Tournament state changed. Please retry.'],
-    ['the group is re-formed', (groups: ReturnType<typeof fixture>['groups']) => (groups.group = group(3)), 'Membership changed. Refresh and retry.'],
-    ['the workspace changes', (groups: ReturnType<typeof fixture>['groups']) => (groups.scopeText = 'team:7'), 'Tournament state changed. Please retry.'],
+    ['the level moves', (groups: FakeGroups) => (groups.current = display({ levelIndex: 1 })), 'Tournament state changed. Please retry.'],
+    ['the group is re-formed', (groups: FakeGroups) => (groups.group = group(3)), 'Membership changed. Refresh and retry.'],
+    ['the workspace changes', (groups: FakeGroups) => (groups.scopeText = 'team:7'), 'Tournament state changed. Please retry.'],
   ])('when %s while the start choice is open, nothing is sent', async (_name, change, text) => {
     const { actions, answers, groups, sent } = fixture();
     groups.group = group(2);
