@@ -145,6 +145,11 @@ export class ControlDeviceSettingsService {
     return listed.map((member) => devices.find((entry) => entry.id === member.id && entry.kind === member.kind) ?? member);
   }
 
+  /** True for a member connected to this phone: only those are read and changed. */
+  memberFilter(member: ControlGroupMember): boolean {
+    return this._owner.memberConnected(member);
+  }
+
   isBusy(id: string): boolean {
     return this.members(id).some((member) => this.busyMembers.has(member.id));
   }

@@ -42,6 +42,7 @@ export const refreshPeriodMs = 2000;
 export class ControlGroupsService {
   readonly state = new ControlGroupState();
   private readonly _clock: ControlGroupsDependencies['clock'];
+  private readonly _scope: () => string;
   private readonly _targets: ControlTargets;
   private readonly _journal: ControlGroupJournal;
   private readonly _store: ControlGroupStore;
@@ -58,6 +59,7 @@ export class ControlGroupsService {
     const { clock, random } = dependencies;
     const state = this.state;
     this._clock = clock;
+    this._scope = () => callbacks.storageScope();
     const startRecords = new ControlStartRecords({
       storage: callbacks,
       clock,
@@ -253,6 +255,11 @@ export class ControlGroupsService {
 
   supportsTimerControl(id: string): boolean {
     return this._targets.supportsTimerControl(id);
+  }
+
+  /** The current resource scope (the signed-in workspace); the tournament panel compares it across a dialog. */
+  scope(): string {
+    return this._scope();
   }
 
   sessionNumberFor(targetKey: string): number {
