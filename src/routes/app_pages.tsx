@@ -25,6 +25,16 @@ import { TvDisplayBinding } from '../pages_main/tv_display/tv_display_binding';
 import { TvDisplayOpener } from '../pages_main/tv_display/tv_display_opener';
 import { TvDisplayLogic } from '../pages_main/tv_display/tv_display_logic';
 import { TvDisplayPage } from '../pages_main/tv_display/tv_display_page';
+import { TvRemoteBinding } from '../pages_main/tv_remote/tv_remote_binding';
+import { TvRemoteLogic } from '../pages_main/tv_remote/tv_remote_logic';
+import { TvRemotePage } from '../pages_main/tv_remote/tv_remote_page';
+import { TvVoiceSettingsBinding } from '../pages_main/tv_voice_settings/tv_voice_settings_binding';
+import { TvVoiceSettingsLogic } from '../pages_main/tv_voice_settings/tv_voice_settings_logic';
+import { TvVoiceSettingsPage } from '../pages_main/tv_voice_settings/tv_voice_settings_page';
+import { TvVoiceTestBinding } from '../pages_main/tv_voice_test/tv_voice_test_binding';
+import { TvVoiceTestLogic } from '../pages_main/tv_voice_test/tv_voice_test_logic';
+import { TvVoiceTestPage } from '../pages_main/tv_voice_test/tv_voice_test_page';
+import { tvRemoteRoute, tvVoiceSettingsRoute, tvVoiceTestRoute } from '../common/tv_screen_routes';
 import { platformToken } from '../services/app/app_tokens';
 import { LabPreviewViews } from './lab_preview_views';
 import { LabViewGallery } from './lab_view_gallery';
@@ -49,7 +59,7 @@ function startEntry(name: '/start' | '/home'): RouteEntry {
  * The application's table of named routes, made once by the start-up code and kept
  * for the run. Entries whose screens exist are listed; the features that bring the
  * others add them at their place in this order:
- * "/start", "/cloud", "/tv-display", "/cloud_tools", "/login" (slides up from the
+ * "/start", "/cloud", "/tv-display" (with its remote, settings and voice test pages), "/cloud_tools", "/login" (slides up from the
  * bottom in 350 ms, ease-out cubic, as a full-screen dialog, no back-swipe),
  * "/register", "/forgot", "/profile", "/account_identity", "/account_devices",
  * "/webview" (no back-swipe), "/about", "/home", "/countdown_feature",
@@ -78,6 +88,9 @@ export class AppPages {
       binding: new TvDisplayBinding(),
       page: (context) => <TvDisplayPage logic={context.container.find(TvDisplayLogic)} />,
     },
+    { name: tvRemoteRoute, binding: new TvRemoteBinding(), page: (context) => <TvRemotePage logic={context.container.find(TvRemoteLogic)} /> },
+    { name: tvVoiceSettingsRoute, binding: new TvVoiceSettingsBinding(), page: (context) => <TvVoiceSettingsPage logic={context.container.find(TvVoiceSettingsLogic)} /> },
+    { name: tvVoiceTestRoute, binding: new TvVoiceTestBinding(), page: (context) => <TvVoiceTestPage logic={context.container.find(TvVoiceTestLogic)} /> },
     // Empty until the sign-in screens exist.
     { name: '/login', options: loginRouteOptions, page: () => <InterimLoginPage /> },
     startEntry('/home'),

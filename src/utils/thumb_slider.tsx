@@ -19,8 +19,9 @@ const ringSweep = 'conic-gradient(from 90deg, #8F7127 0turn, #EAC34E 0.25turn, #
 
 export interface ThumbSliderProps {
   value: number;
-  onChanged: (value: number) => void;
-  onChangeEnd: (value: number) => void;
+  /** Each move while dragging; with `onChangeEnd` also absent the slider is disabled. */
+  onChanged?: (value: number) => void;
+  onChangeEnd?: (value: number) => void;
   /** The application's primary colour as ARGB; chooses the thumb. */
   accentArgb: number;
   min: number;
@@ -49,6 +50,7 @@ export const ThumbSlider = observer(function ThumbSlider(props: ThumbSliderProps
   }, [artwork]);
 
   const { min, max, divisions } = props;
+  const disabled = props.onChanged === undefined && props.onChangeEnd === undefined;
   const span = max - min;
   const fraction = span > 0 ? Math.min(1, Math.max(0, (props.value - min) / span)) : 0;
   const isArtwork = props.accentArgb >>> 0 === artworkAccent;
@@ -69,26 +71,27 @@ export const ThumbSlider = observer(function ThumbSlider(props: ThumbSliderProps
     return snap(min + ((clientX - box.left - thumbWidth / 2) / usable) * span);
   };
   const handleDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (disabled) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
     setDragging(true);
-    props.onChanged(valueAt(event.clientX));
+    props.onChanged?.(valueAt(event.clientX));
   };
   const handleMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (dragging) props.onChanged(valueAt(event.clientX));
+    if (dragging) props.onChanged?.(valueAt(event.clientX));
   };
   const handleUp = (event: PointerEvent<HTMLDivElement>) => {
     if (!dragging) return;
     setDragging(false);
-    props.onChangeEnd(valueAt(event.clientX));
+    props.onChangeEnd?.(valueAt(event.clientX));
   };
   const handleKey = (event: KeyboardEvent<HTMLDivElement>) => {
     const step = divisions > 0 ? span / divisions : span / 100;
     const next = event.key === 'ArrowRight' || event.key === 'ArrowUp' ? props.value + step : event.key === 'ArrowLeft' || event.key === 'ArrowDown' ? props.value - step : null;
-    if (next === null) return;
+    if (next === null || disabled) return;
     event.preventDefault();
     const snapped = snap(next);
-    props.onChanged(snapped);
-    props.onChangeEnd(snapped);
+    props.onChanged?.(snapped);
+    props.onChangeEnd?.(snapped);
   };
 
   const trackHeight = sn(3);
@@ -97,18 +100,19 @@ export const ThumbSlider = observer(function ThumbSlider(props: ThumbSliderProps
     <Box
       ref={track}
       role="slider"
-      tabIndex={0}
+      tabIndex={disabled ? -1 : 0}
       aria-label={props['aria-label']}
       aria-valuemin={min}
       aria-valuemax={max}
       aria-valuenow={props.value}
+      aria-disabled={disabled || undefined}
       data-thumb={isArtwork ? (artworkLoaded ? 'artwork' : 'round') : 'dealer'}
       onPointerDown={handleDown}
       onPointerMove={handleMove}
       onPointerUp={handleUp}
       onPointerCancel={handleUp}
       onKeyDown={handleKey}
-      sx={{ position: 'relative', height, touchAction: 'none', cursor: 'pointer', outline: 'none' }}
+      sx={{ position: 'relative', height, touchAction: 'none', cursor: disabled ? 'default' : 'pointer', outline: 'none', opacity: disabled ? 0.5 : 1 }}
     >
       <Box sx={{ position: 'absolute', left: thumbWidth / 2, right: thumbWidth / 2, top: '50%', height: trackHeight, mt: `${-trackHeight / 2}px`, borderRadius: trackHeight, bgcolor: trackColour }} />
       {fraction > 0 && (

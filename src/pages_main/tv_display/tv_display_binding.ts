@@ -1,6 +1,8 @@
 import { confirm } from '../../common/confirm';
+import { TvScreens } from '../../common/tv_screen_routes';
 import type { Container } from '../../framework/container';
 import { FeedbackService } from '../../framework/feedback_service';
+import { Navigator } from '../../framework/navigator';
 import type { Binding } from '../../framework/route_entry';
 import { Translator } from '../../framework/translator';
 import { StorageBox } from '../../information/storage_box';
@@ -20,6 +22,7 @@ export class TvDisplayBinding implements Binding {
       const feedback = container.find(FeedbackService);
       const resourceAccess = container.find(ResourceAccess);
       const stored = container.find(StorageBox).read(tvDisplayAddressKey);
+      const screens = new TvScreens(container.find(Navigator));
       return new TvDisplayLogic({
         home: container.find(HomeLogic),
         search: container.find(TvDiscovery),
@@ -34,6 +37,9 @@ export class TvDisplayBinding implements Binding {
             yesLabel: translator.tr('remove_action'),
           }),
         editNumber: (target, save) => showTvNumberDialog(feedback, target.number, save),
+        openRemote: () => void screens.openRemote(),
+        openVoiceTest: (id) => void screens.openVoiceTest(id),
+        openVoiceSettings: (id) => void screens.openVoiceSettings(id),
       });
     });
   }
