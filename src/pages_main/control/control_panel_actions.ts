@@ -77,6 +77,11 @@ export class ControlPanelActions {
     this._inputs = inputs;
   }
 
+  /** The view is shown (again, when React mounts it anew). */
+  mount(): void {
+    this._mounted = true;
+  }
+
   unmount(): void {
     this._mounted = false;
   }

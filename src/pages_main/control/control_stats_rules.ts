@@ -9,7 +9,7 @@ export type StatsSnapshot = Pick<DisplaySnapshot, 'statistics' | 'totalEntries' 
  * The statistics of a controlled target as the tournament panel and its dialogs edit
  * them and the "statistics" command sends them; keys in this order.
  */
-export interface ControlStatsValues {
+export type ControlStatsValues = {
   entrants: number;
   eliminations: number;
   reentries: number;
@@ -19,7 +19,7 @@ export interface ControlStatsValues {
   prizePlaces: number;
   /** Empty for the default label; passed through unchanged. */
   prizePlacesLabel: string;
-}
+};
 
 export type ControlStatKey = keyof ControlStatsValues;
 /** The keys with a number value, the only ones a step may change. */

@@ -18,10 +18,10 @@ export interface DeviceRowSliderProps {
   min: number;
   max: number;
   divisions: number;
-  /** Each move while dragging, rounded: only the shown value follows. */
-  onDragged: (value: number) => void;
+  /** Each move while dragging, rounded: only the shown value follows. Without both callbacks the slider is disabled. */
+  onDragged?: (value: number) => void;
   /** The release, rounded: the one place that applies the value. */
-  onReleased: (value: number) => void;
+  onReleased?: (value: number) => void;
   /** Right-aligned in a box sn(32) wide after the slider. */
   valueText: ReactNode;
   valueTestId: string;
@@ -45,8 +45,8 @@ export const DeviceRowSlider = observer(function DeviceRowSlider(props: DeviceRo
           divisions={props.divisions}
           thumbSize={28}
           accentArgb={accent}
-          onChanged={(value) => props.onDragged(Math.round(value))}
-          onChangeEnd={(value) => props.onReleased(Math.round(value))}
+          onChanged={props.onDragged && ((value) => props.onDragged?.(Math.round(value)))}
+          onChangeEnd={props.onReleased && ((value) => props.onReleased?.(Math.round(value)))}
         />
       </Box>
       <Box sx={{ width: sn(props.valueGap), flexShrink: 0 }} />
