@@ -3,7 +3,9 @@ import type { ControlGroupRecord } from '../../display/control_group';
 import type { DisplaySnapshot } from '../../display/snapshot';
 import type { TvDisplayTarget } from '../../display/tv_display_target';
 import { Logic } from '../../framework/logic';
+import type { TranslationParameters } from '../../framework/translator';
 import type { DeviceProfile } from '../../models/device_profile';
+import { ControlActions, type ControlActionsContext } from './control_actions';
 import { ControlState } from './control_state';
 import { targetCardRules, type TargetCardContext, type TargetCardRules } from './control_target_card_inputs';
 import { controlTargetList, groupTargetPrefix, reachableIds, selectedTarget, targetContains, type ControlTarget } from './control_target_list';
@@ -62,9 +64,14 @@ export interface ControlLogicDependencies {
   /** The words of a failure (a state error's key translated, else "controlActionFailed"). */
   describeError: (error: unknown) => string;
   showSnackbar: (title: string, message: string) => void;
-  translate: (key: string) => string;
+  translate: (key: string, parameters?: TranslationParameters) => string;
   log: (message: string) => void;
+  /** What the group editor, member dialogs, tournament choice and guide need; without it they do nothing. */
+  actions?: ControlActionsInputs;
 }
+
+/** The actions' own inputs; the tab adds its checks, selection, runner and texts. */
+export type ControlActionsInputs = Pick<ControlActionsContext, 'home' | 'views' | 'visible' | 'scope' | 'pickScheme' | 'openTvRemote' | 'openTvVoiceSettings'>;
 
 /** The two kinds the toolbar's add buttons stand for. */
 export type ControlDeviceKind = 'hardware' | 'television';
@@ -79,10 +86,30 @@ export type ControlDeviceKind = 'hardware' | 'television';
  */
 export class ControlLogic extends Logic {
   readonly state = new ControlState();
+  private readonly _actions: ControlActions | null;
 
   constructor(private readonly _dependencies: ControlLogicDependencies) {
     super();
     makeObservable(this, { reachable: computed, targets: computed });
+    const inputs = _dependencies.actions;
+    this._actions = inputs
+      ? new ControlActions({
+          ...inputs,
+          current: () => this.current,
+          visible: () => !this.isClosed && inputs.visible(),
+          enabled: () => this.enabled,
+          selectedMemberId: () => this.state.selectedMemberId,
+          select: (memberId) => this.selectMember(memberId),
+          run: (key, action) => this.run(key, action),
+          openHardware: () => this.openHardware(),
+          translate: (key, parameters) => this._dependencies.translate(key, parameters),
+        })
+      : null;
+  }
+
+  /** Whether a scheme can be picked for a target (the cards' tournament buttons). */
+  get canChooseTournament(): boolean {
+    return this._actions !== null && this._dependencies.actions?.pickScheme != null;
   }
 
   get home(): ControlHome {
@@ -200,7 +227,7 @@ export class ControlLogic extends Logic {
   chooseTournament(leadId: string): void {
     if (this.groups.changing || this.groups.pendingChange !== null) return;
     this.selectMember(leadId);
-    // The scheme list for a target arrives with the tab's tournament loading.
+    void this._actions?.chooseTournament(leadId);
   }
 
   add(kind: ControlDeviceKind): void {
@@ -229,17 +256,17 @@ export class ControlLogic extends Logic {
     this.editGroup(group);
   }
 
-  // The group editor, the members dialog and the guide are the tab's next views; until
-  // they exist these presses end here.
   editGroup(group: ControlGroupRecord | null): void {
-    void group;
+    void this._actions?.editGroup(group);
   }
 
   showGroupMembers(group: ControlGroupRecord): void {
-    void group;
+    void this._actions?.showGroupMembers(group);
   }
 
-  showHelp(): void {}
+  showHelp(): void {
+    void this._actions?.showHelp();
+  }
 
   /**
    * Runs `action` under the busy key `key`, only while the tab is current and the key

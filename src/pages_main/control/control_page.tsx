@@ -77,7 +77,7 @@ const TargetStrip = observer(function TargetStrip(props: { logic: ControlLogic; 
             now={now}
             onSelect={() => logic.selectMember(rules.leadId)}
             onMembers={group ? () => logic.showGroupMembers(group) : undefined}
-            onChooseTournament={rules.chooseEnabled ? choose : undefined}
+            onChooseTournament={rules.chooseEnabled && logic.canChooseTournament ? choose : undefined}
             editButton={rules.editEnabled === null ? undefined : <EditGroupButton logic={logic} target={target} enabled={rules.editEnabled} />}
           />
         );
