@@ -28,6 +28,8 @@ export interface SettingsHomeState {
   readonly homeTournamentControlEnabled: boolean;
   /** The running tournament's voice gender. */
   readonly voiceGender: number;
+  /** How long a break's video plays, in seconds (one setting of the application, not of a scheme). */
+  readonly breakAdDurationSeconds: number;
 }
 
 /** The home controller as the settings use it (`HomeLogic` satisfies it). */
@@ -35,6 +37,8 @@ export interface SettingsHome {
   readonly state: SettingsHomeState;
   applyCloudTournamentConfig(config: TournamentConfig, options?: { reset?: boolean }): void;
   setDeviceVoiceGender(gender: number): Promise<void>;
+  /** Stores the break video duration (kept within 0..3600) and sends it to the selected devices. */
+  setBreakAdDuration(seconds: number): Promise<void>;
   /** `source` is the very device tournament bound now (display-device mode, no workspace switch). */
   deviceTournamentMatches(source: DeviceTournamentSource | null): boolean;
 }

@@ -256,6 +256,16 @@ export class SettingsLogic extends Logic {
     return this._voice.setVoiceGender(gender);
   }
 
+  // ---- the break video duration, the application's own setting ----
+
+  get breakAdDurationSeconds(): number {
+    return this._context.home.state.breakAdDurationSeconds;
+  }
+
+  setBreakAdDuration(seconds: number): Promise<void> {
+    return this._context.home.setBreakAdDuration(seconds);
+  }
+
   /** Before the first frame the work waits for it; afterwards it runs on the next turn of the clock. */
   private _afterFrame(work: () => void): void {
     if (this.isClosed) return;
