@@ -220,6 +220,10 @@ export class BridgeSession {
         decodeToPng: ([source, width, height]) => images.decodeToPng(imageSource(source), integer(width), integer(height)),
         readUprightHeader: ([source]) => images.readUprightHeader(imageSource(source)),
         encodeUpright: ([source, options]) => images.encodeUpright(imageSource(source), record(options) as unknown as ImageEncodeOptions),
+        crop: ([source, rectangle]) => {
+          const { left, top, width, height } = record(rectangle);
+          return images.crop(imageSource(source), { left: integer(left), top: integer(top), width: integer(width), height: integer(height) });
+        },
       },
       webSocket: this._webSockets.handlers,
       zip: {

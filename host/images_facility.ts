@@ -1,5 +1,5 @@
 import sharp, { type Metadata } from 'sharp';
-import type { ImageEncodeOptions, ImageHeader, ImageSource, ImagesFacility } from '../src/platform/images';
+import type { ImageEncodeOptions, ImageHeader, ImageRectangle, ImageSource, ImagesFacility } from '../src/platform/images';
 import { encodePng } from './png_encoder';
 
 /**
@@ -48,6 +48,18 @@ export class NodeImagesFacility implements ImagesFacility {
     if (!Number.isInteger(level) || level < 0 || level > 9) throw new Error('Invalid PNG compression level');
     const { data, info } = await pipeline.toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
     return encodePng({ data: new Uint8Array(data), width: info.width, height: info.height, channels: info.channels }, encoding.filter, level);
+  }
+
+  async crop(source: ImageSource, rectangle: ImageRectangle): Promise<Uint8Array> {
+    const input = await this._input(source);
+    const header = headerOf(await sharp(input, { pages: 1 }).metadata());
+    const { left, top, width, height } = rectangle;
+    const whole = [left, top, width, height].every(Number.isInteger);
+    if (!whole || left < 0 || top < 0 || width < 1 || height < 1 || left + width > header.width || top + height > header.height) {
+      throw new Error('Invalid crop rectangle');
+    }
+    const png = await sharp(input, { pages: 1 }).extract({ left, top, width, height }).png().toBuffer();
+    return new Uint8Array(png);
   }
 
   private async _input(source: ImageSource): Promise<Buffer | string> {

@@ -15,6 +15,14 @@ export type ImageEncoding =
   | { format: 'jpeg'; quality: number; chromaSubsampling: '4:4:4' | '4:2:0' }
   | { format: 'png'; filter: 'none' | 'paeth'; compressionLevel: number };
 
+/** A rectangle of a picture in its own pixels, from its top-left corner. */
+export interface ImageRectangle {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 export interface ImageEncodeOptions {
   /** Exact size of the upright result in pixels; both absent keep the upright size. */
   width?: number;
@@ -41,4 +49,10 @@ export interface ImagesFacility {
    * to exactly the given size when one is given, and encodes it. Metadata is dropped.
    */
   encodeUpright(source: ImageSource, options: ImageEncodeOptions): Promise<Uint8Array>;
+  /**
+   * Cuts the rectangle (whole pixels inside the decoded first frame) out of the
+   * picture at its own resolution and encodes it as PNG; a rectangle outside the
+   * picture rejects with "Invalid crop rectangle".
+   */
+  crop(source: ImageSource, rectangle: ImageRectangle): Promise<Uint8Array>;
 }

@@ -1,4 +1,4 @@
-import type { ImageEncodeOptions, ImageHeader, ImageSource, ImagesFacility } from '../images';
+import type { ImageEncodeOptions, ImageHeader, ImageRectangle, ImageSource, ImagesFacility } from '../images';
 import type { BridgeConnection } from './bridge_connection';
 
 /** The images facility over the bridge; picture bytes travel in binary frames. */
@@ -19,5 +19,9 @@ export class BridgeImages implements ImagesFacility {
 
   encodeUpright(source: ImageSource, options: ImageEncodeOptions): Promise<Uint8Array> {
     return this._connection.call('images', 'encodeUpright', source, options);
+  }
+
+  crop(source: ImageSource, rectangle: ImageRectangle): Promise<Uint8Array> {
+    return this._connection.call('images', 'crop', source, rectangle);
   }
 }

@@ -123,7 +123,7 @@ describe('MediaResourcePackService', () => {
   describe('with frames of known lengths', () => {
     // A frame's length is its quality × 1000 bytes, or the length given for its picture; its first byte is the quality.
     const sized = (lengths: Record<string, number> = {}): { media: MediaFacility; images: ImagesFacility } => ({
-      images: { readHeader: async () => ({ width: 320, height: 240 }), decodeToPng: async () => new Uint8Array(), readUprightHeader: async () => ({ width: 320, height: 240 }), encodeUpright: async () => new Uint8Array() },
+      images: { readHeader: async () => ({ width: 320, height: 240 }), decodeToPng: async () => new Uint8Array(), readUprightHeader: async () => ({ width: 320, height: 240 }), encodeUpright: async () => new Uint8Array(), crop: async () => new Uint8Array() },
       media: {
         run: async () => ({ exitCode: 1, output: '' }),
         renderFrame: async (source, layout) => {

@@ -54,6 +54,10 @@ class SizedImages implements ImagesFacility {
     return Promise.resolve(this._upright);
   }
 
+  crop(): Promise<Uint8Array> {
+    return Promise.reject(new Error('not used'));
+  }
+
   encodeUpright(source: ImageSource, options: ImageEncodeOptions): Promise<Uint8Array> {
     void source;
     this.encoded.push({ width: options.width, height: options.height });
