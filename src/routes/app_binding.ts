@@ -19,6 +19,8 @@ import type { Disposer } from '../platform/disposer';
 import type { AssetBundle } from '../platform/asset_bundle';
 import type { AudioPlayback } from '../platform/audio_playback';
 import type { ClipboardFacility } from '../platform/clipboard';
+import type { ShareSheet } from '../platform/share';
+import { FileShare } from '../common/file_share';
 import type { FileDialogs } from '../platform/file_dialogs';
 import type { Haptics } from '../platform/haptics';
 import type { SoundPlayers } from '../platform/sound_player';
@@ -33,7 +35,7 @@ import { LanAccessService } from '../services/lan/lan_access_service';
 import type { LaunchAdSource } from '../services/app/launch_ad_source';
 import { NetworkAccessService } from '../services/app/network_access_service';
 import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
-import { assetBundleToken, assetManifestToken, buildSettingsToken, clipboardToken, fileDialogsToken, hapticsToken, launchAdSourceToken, lifecycleToken, platformToken, soundPlayersToken, systemUiToken, userBackToken } from '../services/app/app_tokens';
+import { assetBundleToken, assetManifestToken, buildSettingsToken, clipboardToken, fileDialogsToken, hapticsToken, launchAdSourceToken, lifecycleToken, platformToken, shareToken, soundPlayersToken, systemUiToken, userBackToken } from '../services/app/app_tokens';
 import { registerPackServices } from './pack_binding';
 import { registerSpeechServices } from './speech_binding';
 
@@ -57,6 +59,8 @@ export interface AppEnvironment {
   clipboard?: ClipboardFacility;
   /** The file picker and save dialog; without them nothing offers picking or saving files. */
   fileDialogs?: FileDialogs;
+  /** The platform's share sheet for files; without it a share saves a copy through the save dialog. */
+  shareSheet?: ShareSheet;
   /** The list of the bundled assets; without it no shipped firmware image is offered. */
   assetManifest?: AssetManifest;
   /** The page's speaker (announcements of the phone's speech engine). */
@@ -102,6 +106,10 @@ export class AppBinding {
       // Saves go to the host's documents folder after a dialog of our own, which can report a cancel.
       const hostDialogs = new HostFileDialogs(environment.fileDialogs, platform.files, container.find(FeedbackService), translator);
       container.put(fileDialogsToken, hostDialogs, { permanent: true });
+    }
+    if (environment.shareSheet || environment.fileDialogs) {
+      const saveDialog = container.isRegistered(fileDialogsToken) ? container.find(fileDialogsToken) : null;
+      container.put(shareToken, new FileShare(platform.files, environment.shareSheet ?? null, saveDialog), { permanent: true });
     }
     if (environment.assetManifest) container.put(assetManifestToken, environment.assetManifest, { permanent: true });
     if (environment.clipboard) container.put(clipboardToken, environment.clipboard, { permanent: true });

@@ -1,6 +1,6 @@
 import type { ClipboardFacility } from '../../src/platform/clipboard';
 
-/** The clipboard in Node tests: keeps every text put on it, in order; `refuse` makes the next writes fail. */
+/** The clipboard in Node tests: keeps every text put on it, in order; `refuse` makes the next writes and reads fail. */
 export class RecordingClipboard implements ClipboardFacility {
   readonly texts: string[] = [];
   refuse = false;
@@ -13,5 +13,10 @@ export class RecordingClipboard implements ClipboardFacility {
   async setText(text: string): Promise<void> {
     if (this.refuse) throw new Error('clipboard refused');
     this.texts.push(text);
+  }
+
+  async getText(): Promise<string | null> {
+    if (this.refuse) throw new Error('clipboard refused');
+    return this.current;
   }
 }

@@ -8,6 +8,7 @@ import type { Disposer } from '../../platform/disposer';
 import type { FileDialogs } from '../../platform/file_dialogs';
 import type { Haptics } from '../../platform/haptics';
 import type { Platform } from '../../platform/platform';
+import type { ShareFacility } from '../../platform/share';
 import type { SoundPlayers } from '../../platform/sound_player';
 import type { SystemUi } from '../../platform/system_ui';
 import type { LaunchAdSource } from './launch_ad_source';
@@ -31,6 +32,8 @@ export const assetManifestToken = new ServiceToken<AssetManifest>('AssetManifest
 export const fileDialogsToken = new ServiceToken<FileDialogs>('FileDialogs');
 /** The system clipboard; absent where there is none. */
 export const clipboardToken = new ServiceToken<ClipboardFacility>('Clipboard');
+/** Offering a file to other apps (the share sheet, else the save dialog); absent where neither exists. */
+export const shareToken = new ServiceToken<ShareFacility>('Share');
 /** The system bars and orientations; absent where nothing controls them (tests). */
 export const systemUiToken = new ServiceToken<SystemUi>('SystemUi');
 /** Light haptic feedback; absent where there is none (tests). */
