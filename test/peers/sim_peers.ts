@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DeviceSimulator, type RecordedRequest } from './device/device_simulator';
 import { MakerServiceSimulator } from './maker_service/maker_service_simulator';
+import { TvResourceStore, routeJsonResources } from './tv/resources_routes';
 import { TvSimulator } from './tv/tv_simulator';
 
 /** What the app needs to reach a peer: build settings and host environment, merged over every peer. */
@@ -98,6 +99,8 @@ export async function startMakerServicePeer(options: { port: number; onCodeSent?
 // Pairing codes and reconnect tokens are never printed: the code is the one the caller set.
 export interface RunningTelevisionPeer extends RunningPeer {
   tv: TvSimulator;
+  /** Its settings, voice packs and voice tests, answered on its secure port. */
+  resources: TvResourceStore;
 }
 
 export async function startTelevisionPeer(options: { host: string; port: number; pairingCode: string }): Promise<RunningTelevisionPeer> {
@@ -105,8 +108,11 @@ export async function startTelevisionPeer(options: { host: string; port: number;
   loopbackOnly(host, 'television');
   if (!/^\d{6}$/.test(pairingCode)) throw new Error('The pairing code must be six digits');
   const tv = await TvSimulator.start({ host, port: options.port, pairingCode });
+  const resources = new TvResourceStore(() => tv.state.now());
+  routeJsonResources(tv, resources);
   return {
     tv,
+    resources,
     describe: () => `${tv.state.instanceId} at ${host} (identity http port ${tv.port}, secure port ${tv.securePort}; pair with QUILLMARSH_SIM_TV_CODE)`,
     appEnvironment: { buildSettings: { tvIdentityPort: tv.port }, env: { QUILLMARSH_TV_CANDIDATES: `${host}:${tv.port}` } },
     close: () => tv.close(),

@@ -3,6 +3,7 @@ import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { ResourceManifest } from '../../../src/display/resource_manifest';
 import type { TvSimulator } from './tv_simulator';
+import { TvVoiceTestRunner, tvVoiceModes } from './voice_test_runner';
 
 type Json = Record<string, unknown>;
 
@@ -45,8 +46,18 @@ export class TvResourceStore {
   readonly blobs = new Map<string, Uint8Array>();
   readonly staged = new Map<string, StagedPack>();
   readonly packs = new Map<string, TvPack>();
-  settings: Json = { packId: null, volume: 60, gender: 1, voiceMode: 'pack' };
+  settings: Json = { packId: null, volume: 60, gender: 1, voiceMode: 'pack', enabled: true, showClock: true, showNotice: false, playbackMode: 'standard' };
   readonly voiceTests: Json[] = [];
+  /** The status's "displaySettings" (1: clock and notice can be set); null: an older television without it. */
+  displaySettings: number | null = 1;
+  /** The status's "voiceTest" version; null: an older television without voice tests. */
+  voiceTestVersion: number | null = 1;
+  readonly voiceTestRunner: TvVoiceTestRunner;
+
+  /** `now` is the television's clock, on which its voice tests run. */
+  constructor(now: () => number = () => Date.now()) {
+    this.voiceTestRunner = new TvVoiceTestRunner(now);
+  }
 
   /** Puts a committed pack in place, files and all (a television that had it before the test). */
   preload(manifest: ResourceManifest, contents: ReadonlyMap<string, Uint8Array>, active = false): void {
@@ -59,8 +70,12 @@ export class TvResourceStore {
   }
 
   handle(request: TvResourceRequest): TvResourceReply {
-    const json = parseJson(request.body);
-    switch (request.op) {
+    return this.handleJson(request.op, parseJson(request.body), request);
+  }
+
+  /** One request whose body was read as JSON already (null when it is not an object). */
+  handleJson(op: string, json: Json | null, request: TvResourceRequest = { op, query: {}, headers: {}, body: new Uint8Array() }): TvResourceReply {
+    switch (op) {
       case 'plan':
         return this._plan(json);
       case 'file':
@@ -68,13 +83,21 @@ export class TvResourceStore {
       case 'commit':
         return this._commit(request.query.id ?? '');
       case 'status':
-        return ok({ settings: { ...this.settings }, packs: [...this.packs.values()].map((pack) => ({ ...pack })) });
+        return ok({
+          ...(this.displaySettings === null ? {} : { displaySettings: this.displaySettings }),
+          ...(this.voiceTestVersion === null ? {} : { voiceTest: { version: this.voiceTestVersion } }),
+          settings: { ...this.settings },
+          packs: [...this.packs.values()].map((pack) => ({ ...pack })),
+        });
       case 'settings':
         return this._changeSettings(json);
       case 'voice-test':
         if (json === null || typeof json.action !== 'string' || typeof json.id !== 'string') return fail(400, 'voice test');
         this.voiceTests.push(json);
-        return ok({ ok: true, action: json.action, id: json.id });
+        if (this.voiceTestVersion === null) return fail(404, 'not found');
+        // A start in a mode the television does not know is only acknowledged.
+        if (json.action === 'start' && !tvVoiceModes.includes(String(json.mode))) return ok({ ok: true, action: json.action, id: json.id });
+        return this.voiceTestRunner.handle(json, this.settings);
       default:
         return fail(404, 'not found');
     }
@@ -118,14 +141,12 @@ export class TvResourceStore {
     if (json === null) return fail(400, 'settings');
     const next = { ...this.settings };
     for (const [key, value] of Object.entries(json)) {
-      if (key === 'packId' && (value === null || (typeof value === 'string' && this.packs.has(value)))) next.packId = value;
-      else if (key === 'volume' && Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 100) next.volume = value;
-      else if (key === 'gender' && (value === 1 || value === 2)) next.gender = value;
-      else if (key !== 'packId' && key !== 'volume' && key !== 'gender') next[key] = value;
-      else return fail(400, `bad ${key}`);
+      if (!settingAccepted(key, value, this.packs)) return fail(400, `bad ${key}`);
+      next[key] = value;
     }
     this.settings = next;
-    return ok({ ok: true, settings: { ...next } });
+    // Each changed key also stands at the top with the value now in force.
+    return ok({ ok: true, ...json, settings: { ...next } });
   }
 }
 
@@ -150,7 +171,7 @@ export class TvResourceServer {
     readonly securePort: number,
   ) {}
 
-  static async start(simulator: TvSimulator, store = new TvResourceStore()): Promise<TvResourceServer> {
+  static async start(simulator: TvSimulator, store = new TvResourceStore(() => simulator.state.now())): Promise<TvResourceServer> {
     let instance: TvResourceServer | null = null;
     const server = https.createServer({ key: simulator.certificate.keyPem, cert: simulator.certificate.certPem }, (request, response) => {
       const chunks: Buffer[] = [];
@@ -216,6 +237,43 @@ export class TvResourceServer {
       return override;
     }
     return this.store.handle(record);
+  }
+}
+
+/** Whether the television takes this value for a settings key. */
+function settingAccepted(key: string, value: unknown, packs: ReadonlyMap<string, TvPack>): boolean {
+  switch (key) {
+    case 'packId':
+      return value === null || (typeof value === 'string' && packs.has(value));
+    case 'volume':
+      return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 100;
+    case 'gender':
+      return value === 1 || value === 2;
+    case 'enabled':
+    case 'showClock':
+    case 'showNotice':
+      return typeof value === 'boolean';
+    case 'noticeText':
+      return typeof value === 'string' && value.length >= 1 && value.length <= 80;
+    case 'playbackMode':
+      return typeof value === 'string' && tvVoiceModes.includes(value);
+    default:
+      return true;
+  }
+}
+
+/**
+ * Serves the JSON resource operations ("status", "settings", "voice-test") on the
+ * simulator's own secure port from `store`, for a browser session that reaches the
+ * television there.
+ */
+export function routeJsonResources(simulator: TvSimulator, store: TvResourceStore): void {
+  for (const op of ['status', 'settings', 'voice-test']) {
+    simulator.route(`/v1/resources/${op}`, (request) => {
+      const json = typeof request.json === 'object' && request.json !== null && !Array.isArray(request.json) ? (request.json as Json) : request.json === null ? {} : null;
+      const answer = store.handleJson(op, json);
+      return { status: answer.status, json: answer.json };
+    });
   }
 }
 
