@@ -48,7 +48,7 @@ export const TvRemotePad = observer(function TvRemotePad(props: { logic: TvRemot
   const squareKey = cell - sn(8);
   const lower = (side - sn(16)) / 2;
   return (
-    <Box ref={area} data-testid="tv-remote-pad-area" sx={{ flex: 1, minHeight: sn(220), display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+    <Box ref={area} data-testid="tv-remote-pad-area" sx={{ flex: 1, minHeight: sn(180), display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
       <Box data-testid="tv-remote-pad" data-scale={scale.toFixed(3)} sx={{ width: side, height: padHeight, flexShrink: 0, transform: `scale(${scale})`, transformOrigin: 'center' }}>
         <Box sx={{ position: 'relative', width: side, height: side }}>
           {keyAt('up', <KeyboardArrowUpRounded />, cell / 2, sn(4), 2 * cell, keyHeight)}

@@ -32,6 +32,7 @@ export const TvRemotePage = observer(function TvRemotePage(props: { logic: TvRem
   const team = logic.teamControl;
   const insets = media.safeInsets;
   const teamLabel = translator.tr('cloudDeviceControl');
+  const landscape = media.orientation === 'landscape';
   return (
     <Box data-testid="tv-remote-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: pageColour }}>
       <BackAppBar
@@ -50,10 +51,18 @@ export const TvRemotePage = observer(function TvRemotePage(props: { logic: TvRem
         }
       />
       <Box data-testid="tv-remote-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pl: `${insets.left}px`, pr: `${insets.right}px`, pb: `${insets.bottom}px` }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', maxWidth: sn(720), mx: 'auto', boxSizing: 'border-box', p: `${sn(12)}px`, gap: `${sn(12)}px` }}>
-          <ChoosePanel logic={logic} />
-          <LogPanel logic={logic} />
-          <TvRemotePad logic={logic} />
+        {/* Landscape: the choice and the log beside the pad, so the pad keeps the full height. */}
+        <Box
+          data-layout={landscape ? 'row' : 'column'}
+          sx={{ display: 'flex', flexDirection: landscape ? 'row' : 'column', height: landscape ? '100%' : undefined, minHeight: '100%', maxWidth: sn(landscape ? 1100 : 720), mx: 'auto', boxSizing: 'border-box', p: `${sn(12)}px`, gap: `${sn(12)}px` }}
+        >
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${sn(12)}px`, flex: landscape ? '1 1 0' : undefined, minWidth: 0 }}>
+            <ChoosePanel logic={logic} />
+            <LogPanel logic={logic} />
+          </Box>
+          <Box sx={{ display: 'flex', flex: landscape ? '1 1 0' : 1, minWidth: 0, minHeight: landscape ? 0 : undefined }}>
+            <TvRemotePad logic={logic} />
+          </Box>
         </Box>
       </Box>
     </Box>
@@ -129,7 +138,7 @@ const LogPanel = observer(function LogPanel(props: { logic: TvRemoteLogic }): Re
     <Box ref={scroller} data-testid="tv-remote-log" sx={{ height: sn(80), flexShrink: 0, overflowY: 'auto', bgcolor: logColour, borderRadius: `${sn(12)}px`, px: `${sn(12)}px`, py: `${sn(8)}px`, boxSizing: 'border-box' }}>
       <Box sx={{ fontSize: sn(13), fontWeight: 600 }}>{translator.tr('tvRemoteResponseLog')}</Box>
       {state.log.map((entry, index) => (
-        <Box key={index} data-testid="tv-remote-log-line" data-success={entry.success} sx={{ fontSize: sn(12), lineHeight: 1.5, color: entry.success ? 'text.secondary' : 'error.main', overflowWrap: 'anywhere' }}>
+        <Box key={index} data-testid="tv-remote-log-line" data-success={entry.success} sx={{ fontSize: sn(12), lineHeight: 1.5, whiteSpace: 'pre-wrap', color: entry.success ? 'text.secondary' : 'error.main', overflowWrap: 'anywhere' }}>
           {entry.text}
         </Box>
       ))}
