@@ -10,6 +10,7 @@ import { Translator } from '../../src/framework/translator';
 import { Messages } from '../../src/information/messages';
 import { StorageBox } from '../../src/information/storage_box';
 import { labBuildSettings, type BuildSettings } from '../../src/platform/build_settings';
+import type { ClipboardFacility } from '../../src/platform/clipboard';
 import type { CloudWorkspace } from '../../src/services/cloud/cloud_workspace';
 import type { DeviceResourcesRestorer } from '../../src/services/packs/device_resources_restorer';
 import { TtsService } from '../../src/services/speech/tts_service';
@@ -84,6 +85,8 @@ export interface HomeHarnessOptions {
   televisions?: string[];
   /** Restores the packs of a tournament read back from a device; none by default (the configuration keeps its packs). */
   deviceResources?: DeviceResourcesRestorer;
+  /** The system clipboard the controller copies to; none by default. */
+  clipboard?: ClipboardFacility;
 }
 
 /**
@@ -233,6 +236,7 @@ export class HomeHarness {
       deviceResources: this._options.deviceResources,
       tts: this.tts,
       fileDialogs: this.fileDialogs,
+      clipboard: this._options.clipboard,
       assets: new PublicAssetBundle(),
       udp: this.node.platform.udp,
       netInterfaces: this.interfaces,

@@ -12,10 +12,15 @@ import type {
   SettingsSchemeListPort,
 } from '../../src/pages_main/settings/settings_context';
 import { ResourceAccess } from '../../src/services/packs/resource_access';
+import { FullscreenStorage } from '../../src/services/app/fullscreen_storage';
+import type { TournamentConfig } from '../../src/models/tournament_config';
 import { SettingsLogicFactory } from '../../src/pages_main/settings/settings_logic_factory';
 import type { SettingsLogic } from '../../src/pages_main/settings/settings_logic';
 import type { SettingsState } from '../../src/pages_main/settings/settings_state';
 import { FakeCloudWorkspace } from '../support/fake_cloud_workspace';
+import { PublicAssetBundle } from '../support/public_asset_bundle';
+import { RecordingClipboard } from '../support/recording_clipboard';
+import { RecordingShare } from '../support/recording_share';
 import { HomeHarness, type HomeHarnessOptions } from './home_harness';
 
 export interface SettingsHarnessOptions extends HomeHarnessOptions {
@@ -39,6 +44,10 @@ export class SettingsFeedbackRecord implements SettingsFeedback {
   readonly questions: SettingsQuestion[] = [];
   readonly answers: SettingsAnswer[] = [];
   readonly identityDialogs: SchemeIdentityForm[] = [];
+  /** Each schedule preview opened: its configuration and copy action. */
+  readonly schedulePreviews: Array<{ config: TournamentConfig; onCopy: () => void }> = [];
+  /** Each snackbar's display options, beside `snackbars`. */
+  readonly snackbarOptions: Array<{ durationMs?: number; light?: boolean } | undefined> = [];
   readonly showToast: (text: string) => () => void;
 
   constructor(
@@ -48,8 +57,13 @@ export class SettingsFeedbackRecord implements SettingsFeedback {
     this.showToast = (text) => host.showToast(text);
   }
 
-  showSnackbar(title: string, message: string): void {
+  showSnackbar(title: string, message: string, options?: { durationMs?: number; light?: boolean }): void {
     this.snackbars.push({ title, message });
+    this.snackbarOptions.push(options);
+  }
+
+  async showSchedulePreview(config: TournamentConfig, onCopy: () => void): Promise<void> {
+    this.schedulePreviews.push({ config, onCopy });
   }
 
   async confirm(question: SettingsQuestion): Promise<boolean> {
@@ -90,13 +104,25 @@ export class SettingsHarness {
   /** The named routes the controller pushed ("/cloud_tools?section=sync"); none of them is in the test navigator's table. */
   readonly openedRoutes: string[] = [];
   readonly resourceAccess: ResourceAccess;
+  /** The clipboard both the settings and the home controller use. */
+  readonly clipboard: RecordingClipboard;
+  /** The share sheet: each shared file with its text. */
+  readonly share: RecordingShare;
+  /** The artwork files in the data folder's documents. */
+  readonly artwork: FullscreenStorage;
+  /** What each close of the screen handed back (undefined: closed without a result). */
+  readonly closes: unknown[] = [];
   logic!: SettingsLogic;
   private readonly _opened: SettingsLogic[] = [];
 
   private constructor(
     readonly home: HomeHarness,
     private readonly _options: SettingsHarnessOptions,
+    clipboard: RecordingClipboard,
   ) {
+    this.clipboard = clipboard;
+    this.share = new RecordingShare((file) => home.node.platform.files.readText(file));
+    this.artwork = new FullscreenStorage(home.node.platform.files, new PublicAssetBundle(), home.node.platform.random);
     const host = new FeedbackService(home.clock, home.navigator);
     host.init();
     this.feedback = new SettingsFeedbackRecord(host, home.navigator);
@@ -111,8 +137,9 @@ export class SettingsHarness {
   }
 
   static async start(options: SettingsHarnessOptions = {}): Promise<SettingsHarness> {
-    const home = await HomeHarness.start(options);
-    return new SettingsHarness(home, options);
+    const clipboard = new RecordingClipboard();
+    const home = await HomeHarness.start({ clipboard, ...options });
+    return new SettingsHarness(home, options, clipboard);
   }
 
   get state(): SettingsState {
@@ -158,12 +185,24 @@ export class SettingsHarness {
           return Promise.resolve(undefined);
         },
         back: () => home.navigator.back(),
+        close: (result) => {
+          this.closes.push(result);
+          home.navigator.back(result);
+        },
       },
       speech: home.tts,
       cloudWorkspace: () => this.workspace,
       signedIn: () => this.signedIn,
       describeResourceError: (error) => this.resourceAccess.describe(error),
       accountServiceBase: home.settings.accountServiceBase,
+      transfer: {
+        clipboard: this.clipboard,
+        share: this.share,
+        files: home.node.platform.files,
+        images: home.node.platform.images,
+        random: home.node.platform.random,
+        artwork: this.artwork,
+      },
     });
   }
 

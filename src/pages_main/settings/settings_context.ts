@@ -4,8 +4,14 @@ import type { BlindLevel } from '../../models/blind_level';
 import type { DeviceTournamentSource } from '../../models/device_tournament_source';
 import type { TextLookup } from '../../models/text_lookup';
 import type { TournamentConfig } from '../../models/tournament_config';
+import type { ClipboardFacility } from '../../platform/clipboard';
 import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug_log';
+import type { FilesFacility } from '../../platform/files';
+import type { ImagesFacility } from '../../platform/images';
+import type { SecureRandom } from '../../platform/secure_random';
+import type { ShareFacility } from '../../platform/share';
+import type { FullscreenStorage } from '../../services/app/fullscreen_storage';
 import type { CloudSchemeWorkspace } from '../../services/cloud/cloud_scheme_workspace';
 import type { TournamentBasicInfoDefaults } from '../../services/tournament/tournament_basic_info_defaults';
 import type { TtsService } from '../../services/speech/tts_service';
@@ -30,6 +36,14 @@ export interface SettingsHomeState {
   readonly voiceGender: number;
   /** How long a break's video plays, in seconds (one setting of the application, not of a scheme). */
   readonly breakAdDurationSeconds: number;
+  /** The multi-tournament control mode is being switched. */
+  readonly controlModeSwitching: boolean;
+  /** The bound device tournament's structure was read and confirmed. */
+  readonly deviceStructureLoaded: boolean;
+  /** The active device is connected (and claimed where control needs it). */
+  readonly isConnected: boolean;
+  readonly effectivePrimaryDeviceId: string;
+  readonly tournamentPaused: boolean;
 }
 
 /** The home controller as the settings use it (`HomeLogic` satisfies it). */
@@ -41,6 +55,15 @@ export interface SettingsHome {
   setBreakAdDuration(seconds: number): Promise<void>;
   /** `source` is the very device tournament bound now (display-device mode, no workspace switch). */
   deviceTournamentMatches(source: DeviceTournamentSource | null): boolean;
+  /** Raised whenever the device context changes (a device tournament ended among others). */
+  readonly deviceOperationGeneration: number;
+  /** Unbinds a device tournament; with `enableLocal` a hand-off to the local tournament begins. */
+  endDeviceTournament(options?: { enableLocal?: boolean }): void;
+  finishLocalTournamentHandoff(generation: number): void;
+  /** Sends the edited device tournament to the devices; false (after saying why) when refused or not taken. */
+  applyDeviceTournamentSettings(config: TournamentConfig, source: DeviceTournamentSource): Promise<boolean>;
+  /** The schedule preview's copy: the configuration and its name on the clipboard, told in a snackbar. */
+  copyTournamentScheduleConfig(config: TournamentConfig | null, name: string): Promise<void>;
 }
 
 /** A yes-or-no question; every text already translated. */
@@ -54,13 +77,16 @@ export interface SettingsQuestion {
 
 /** How the settings speak to the director; texts already translated. */
 export interface SettingsFeedback {
-  showSnackbar(title: string, message: string): void;
+  /** `light`: dark text on white (the clipboard's snackbars). */
+  showSnackbar(title: string, message: string, options?: { durationMs?: number; light?: boolean }): void;
   /** Lays a touch-through toast over the screen until the remover runs; null where there is no screen. */
   readonly showToast: ((text: string) => () => void) | null;
   /** Resolves true only for yes (no, a tap outside and back count as no). */
   confirm(question: SettingsQuestion): Promise<boolean>;
   /** Shows the scheme name and number dialog (a tap outside does not close it); resolves with what it closed with. */
   showIdentityDialog(form: SchemeIdentityForm): Promise<boolean | undefined>;
+  /** Opens the schedule preview sheet of a configuration; its copy button runs `onCopy`. Completes when it closes. */
+  showSchedulePreview(config: TournamentConfig, onCopy: () => void): Promise<void>;
 }
 
 /** The route stack as the settings use it. */
@@ -69,6 +95,20 @@ export interface SettingsNavigation {
   toNamed(name: string): Promise<unknown>;
   /** Pops the topmost route (the scheme list sheet that offered a scheme). */
   back(): boolean;
+  /** Closes the settings screen, handing `result` to whoever opened it (nothing: closed without a result). */
+  close(result?: unknown): void;
+}
+
+/** The phone's facilities that carry schemes in and out: clipboard, share sheet, files, artwork and the image decoder. */
+export interface SettingsTransfer {
+  /** Null where there is no clipboard: copies and pastes then say they failed. */
+  clipboard: ClipboardFacility | null;
+  /** Null where nothing can share a file: a share then fails with "Export failed". */
+  share: ShareFacility | null;
+  files: FilesFacility;
+  images: ImagesFacility;
+  random: SecureRandom;
+  artwork: Pick<FullscreenStorage, 'loadLogoBytes' | 'loadNoteImageBytes' | 'loadBgBytes' | 'restoreTournamentArtwork'>;
 }
 
 /** The phone's speech engine as the voice options use it. */
@@ -94,6 +134,7 @@ export interface SettingsDependencies {
   describeResourceError: (error: unknown) => string;
   /** The build's account service base: it keeps the remembered basic information of one service apart. */
   accountServiceBase: string;
+  transfer: SettingsTransfer;
 }
 
 /**

@@ -4,7 +4,8 @@ import { Navigator } from '../../framework/navigator';
 import { Translator } from '../../framework/translator';
 import { StorageBox } from '../../information/storage_box';
 import { CustomerAccountService } from '../../services/account/customer_account_service';
-import { buildSettingsToken, platformToken } from '../../services/app/app_tokens';
+import { buildSettingsToken, clipboardToken, platformToken, shareToken } from '../../services/app/app_tokens';
+import { FullscreenStorage } from '../../services/app/fullscreen_storage';
 import type { CloudSchemeWorkspace } from '../../services/cloud/cloud_scheme_workspace';
 import { ResourceAccess } from '../../services/packs/resource_access';
 import { TtsService } from '../../services/speech/tts_service';
@@ -43,12 +44,20 @@ export class SettingsLogicFactory {
       translate: (key, parameters) => translator.tr(key, parameters),
       hasTranslation: (key) => translator.has(key),
       feedback: settingsFeedbackHost(feedback, navigator),
-      navigation: { toNamed: (name) => navigator.toNamed(name), back: () => navigator.back() },
+      navigation: { toNamed: (name) => navigator.toNamed(name), back: () => navigator.back(), close: (result) => void navigator.back(result) },
       speech: container.find(TtsService),
       cloudWorkspace,
       signedIn: () => container.isRegistered(CustomerAccountService) && container.find(CustomerAccountService).signedIn,
       describeResourceError: (error) => resourceAccess.describe(error),
       accountServiceBase: container.find(buildSettingsToken).accountServiceBase,
+      transfer: {
+        clipboard: container.isRegistered(clipboardToken) ? container.find(clipboardToken) : null,
+        share: container.isRegistered(shareToken) ? container.find(shareToken) : null,
+        files: platform.files,
+        images: platform.images,
+        random: platform.random,
+        artwork: container.find(FullscreenStorage),
+      },
     });
   }
 }
