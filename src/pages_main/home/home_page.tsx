@@ -6,6 +6,7 @@ import { TournamentKeyboardControls } from '../../common/tournament_keyboard_con
 import { RenderProfile } from '../../framework/render_counter';
 import { useUi } from '../../framework/ui_context';
 import { ControlPage } from '../control/control_page';
+import { TvScreens } from '../../common/tv_screen_routes';
 import { showDeviceSheet } from './device_sheet_page';
 import { HomeAppBar } from './home_app_bar';
 import type { HomeLogic } from './home_logic';
@@ -76,7 +77,17 @@ export const HomePage = observer(function HomePage(props: HomePageProps): ReactE
           child={
             <RenderProfile
               id="control-page"
-              child={<ControlPage home={home} onOpenDevices={() => void showDeviceSheet(feedback, home, sn(960))} isActive={() => page.isControlCurrent()} tvOpener={props.tvOpener} bottomRoom={bottomRoom} />}
+              child={
+                <ControlPage
+                  home={home}
+                  onOpenDevices={() => void showDeviceSheet(feedback, home, sn(960))}
+                  isActive={() => page.isControlCurrent()}
+                  tvOpener={props.tvOpener}
+                  openTvRemote={(id) => new TvScreens(navigator).openRemote(id)}
+                  openTvVoiceSettings={(id) => new TvScreens(navigator).openVoiceSettings(id)}
+                  bottomRoom={bottomRoom}
+                />
+              }
             />
           }
         />
