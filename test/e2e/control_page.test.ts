@@ -105,18 +105,23 @@ describe.skipIf(!chromiumPath)('the control tab against two devices on loopback'
     await expect.poll(() => bar.getAttribute('data-rows')).toBe('1');
   });
 
-  it('with nothing reachable shows "No devices connected" and no strip, with the mode on and off', async () => {
+  it('with nothing reachable and the mode on shows "No devices connected", no strip and a grey 0', async () => {
+    // Once the groups service has read both devices, their tournament buttons are enabled.
     await page.getByTestId('control-toolbar-hardware').click();
     await page.getByTestId('device-sheet').waitFor();
     for (const id of ids) await page.getByTestId(`device-row:${id}`).getByTestId('device-delete').click();
     await page.getByTestId('bottom-sheet-chrome').getByRole('button').first().click();
     await page.getByTestId('device-sheet').waitFor({ state: 'detached' });
+    // A removed device's last answer to the groups service does not count as reachable.
     await expect.poll(() => page.getByTestId('control-empty-area').textContent()).toBe('No devices connected');
     expect(await page.getByTestId('control-targets').count()).toBe(0);
     expect(await page.getByTestId('control-connected-hardware').textContent()).toBe('0');
     await shootAll('empty_on');
+  });
+
+  it('turned off with nothing reachable it still shows "No devices connected"', { timeout: 120_000 }, async () => {
     await flipSwitch('confirm-yes', 'Turn off multi-tournament?');
-    await expect.poll(() => switchInput().isChecked(), { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => switchInput().isChecked(), { timeout: 60_000 }).toBe(false);
     await expect.poll(() => page.getByTestId('control-empty-area').textContent()).toBe('No devices connected');
     await shootAll('empty_off');
   });

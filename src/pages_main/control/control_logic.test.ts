@@ -31,6 +31,7 @@ function fixture(options: { canChange?: boolean; current?: boolean } = {}) {
       reachable: new Set<string>(),
       changing: false,
       pendingChange: null as unknown,
+      devices: [] as Array<{ id: string }>,
       snapshotFor: (): DisplaySnapshot | null => null,
       snapshotForMembers: (): DisplaySnapshot | null => null,
       startedAtForMembers: (): number | null => null,

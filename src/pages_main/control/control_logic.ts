@@ -34,6 +34,8 @@ export interface ControlTabGroups {
   readonly reachable: ReadonlySet<string>;
   readonly changing: boolean;
   readonly pendingChange: unknown;
+  /** Every known member, one per id. */
+  readonly devices: ReadonlyArray<{ readonly id: string }>;
   snapshotFor(id: string): DisplaySnapshot | null;
   snapshotForMembers(ids: readonly string[]): DisplaySnapshot | null;
   startedAtForMembers(ids: readonly string[]): number | null;
@@ -144,6 +146,7 @@ export class ControlLogic extends Logic {
     const state = this._home.state;
     return reachableIds({
       answered: this.groups.reachable,
+      knownMemberIds: new Set(this.groups.devices.map((member) => member.id)),
       hardwareMode: state.hardwareMode,
       deviceIds: state.devices.map((device) => device.id),
       connectedDeviceIds: state.connectedDeviceIds,

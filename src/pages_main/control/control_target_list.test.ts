@@ -79,8 +79,9 @@ describe('the reachable set', () => {
   it.each<[string, boolean, string[]]>([
     ['in hardware mode: the answers, the connected devices and the connected televisions', true, ['dev1', 'other', 'dev2', 'tv1']],
     ['outside hardware mode no known device counts, however it answered', false, ['other', 'tv1']],
-  ])('%s', (_case, hardwareMode, expected) => {
-    const ids = reachableIds({ answered: new Set(['dev1', 'other']), hardwareMode, deviceIds: ['dev1', 'dev2'], connectedDeviceIds: new Set(['dev2']), televisions });
+  ])('%s; a removed member\'s last answer never counts', (_case, hardwareMode, expected) => {
+    const answered = new Set(['dev1', 'other', 'removed']);
+    const ids = reachableIds({ answered, knownMemberIds: new Set(['dev1', 'dev2', 'other']), hardwareMode, deviceIds: ['dev1', 'dev2'], connectedDeviceIds: new Set(['dev2']), televisions });
     expect([...ids]).toEqual(expected);
   });
 });

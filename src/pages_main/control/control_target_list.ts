@@ -98,6 +98,8 @@ export function selectedTarget(targets: readonly ControlTarget[], selectedMember
 export interface ReachableSource {
   /** The ids that answered the groups service's last status read. */
   readonly answered: ReadonlySet<string>;
+  /** The ids the service still knows (group members, saved devices, paired televisions). */
+  readonly knownMemberIds: ReadonlySet<string>;
   readonly hardwareMode: boolean;
   readonly deviceIds: readonly string[];
   readonly connectedDeviceIds: ReadonlySet<string>;
@@ -107,12 +109,13 @@ export interface ReachableSource {
 /**
  * The ids the tab counts as reachable: the service's answers (outside hardware mode
  * only those of no known display device), the connected display devices in hardware
- * mode, and the connected televisions.
+ * mode, and the connected televisions. An answer of a member that was removed since
+ * (no longer read, so never marked unreachable) does not count.
  */
 export function reachableIds(source: ReachableSource): Set<string> {
   const known = new Set(source.deviceIds);
   const ids = new Set<string>();
-  for (const id of source.answered) if (source.hardwareMode || !known.has(id)) ids.add(id);
+  for (const id of source.answered) if (source.knownMemberIds.has(id) && (source.hardwareMode || !known.has(id))) ids.add(id);
   if (source.hardwareMode) for (const id of source.connectedDeviceIds) ids.add(id);
   for (const television of source.televisions) if (television.status === 'connected') ids.add(television.id);
   return ids;
