@@ -17,6 +17,8 @@ import type { TournamentConfig } from '../../src/models/tournament_config';
 import { SettingsLogicFactory } from '../../src/pages_main/settings/settings_logic_factory';
 import type { SettingsLogic } from '../../src/pages_main/settings/settings_logic';
 import type { SettingsState } from '../../src/pages_main/settings/settings_state';
+import type { SettingsCropRequest } from '../../src/pages_main/settings/settings_artwork_ports';
+import { prepareCropImage } from '../../src/utils/image_orientation';
 import { FakeCloudWorkspace } from '../support/fake_cloud_workspace';
 import { PublicAssetBundle } from '../support/public_asset_bundle';
 import { RecordingClipboard } from '../support/recording_clipboard';
@@ -112,6 +114,10 @@ export class SettingsHarness {
   readonly artwork: FullscreenStorage;
   /** What each close of the screen handed back (undefined: closed without a result). */
   readonly closes: unknown[] = [];
+  /** Every crop page the artwork operations opened, in order. */
+  readonly cropRequests: SettingsCropRequest[] = [];
+  /** How the crop page answers: by default it confirms the picture uncut. */
+  cropAnswer: (request: SettingsCropRequest) => Promise<Uint8Array | null | undefined> = async (request) => request.imageBytes;
   logic!: SettingsLogic;
   private readonly _opened: SettingsLogic[] = [];
 
@@ -202,6 +208,17 @@ export class SettingsHarness {
         images: home.node.platform.images,
         random: home.node.platform.random,
         artwork: this.artwork,
+      },
+      artworkPicks: {
+        pickFile: () => home.fileDialogs.pickFileHandle(),
+        prepare: (input) => prepareCropImage(home.node.platform.images, input),
+        saveLogoBytes: (bytes) => this.artwork.saveLogoBytes(bytes),
+        saveNoteImageBytes: (bytes) => this.artwork.saveNoteImageBytes(bytes),
+        saveBgBytes: (bytes) => this.artwork.saveBgBytes(bytes),
+        crop: (request) => {
+          this.cropRequests.push(request);
+          return this.cropAnswer(request);
+        },
       },
     });
   }

@@ -16,6 +16,7 @@ import type { CloudSchemeWorkspace } from '../../services/cloud/cloud_scheme_wor
 import type { TournamentBasicInfoDefaults } from '../../services/tournament/tournament_basic_info_defaults';
 import type { TtsService } from '../../services/speech/tts_service';
 import type { RowData } from './row_data';
+import type { SettingsArtworkPorts } from './settings_artwork_ports';
 import type { SchemeIdentityForm } from './scheme_identity_form';
 import type { SettingsDraftFlags } from './settings_draft_flags';
 import type { SettingsState } from './settings_state';
@@ -135,6 +136,8 @@ export interface SettingsDependencies {
   /** The build's account service base: it keeps the remembered basic information of one service apart. */
   accountServiceBase: string;
   transfer: SettingsTransfer;
+  /** The picker, picture preparation, artwork saves and crop page behind the artwork operations. */
+  artworkPicks: SettingsArtworkPorts;
 }
 
 /**

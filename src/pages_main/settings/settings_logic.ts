@@ -4,6 +4,7 @@ import type { BlindLevel } from '../../models/blind_level';
 import type { TournamentConfig } from '../../models/tournament_config';
 import type { TournamentPreset } from '../../models/tournament_preset';
 import type { TimerHandle } from '../../platform/clock';
+import { SettingsArtwork } from './controller/settings_artwork';
 import { SettingsDeletion } from './controller/settings_deletion';
 import { SettingsForm } from './controller/settings_form';
 import { SettingsGuards } from './controller/settings_guards';
@@ -35,6 +36,7 @@ export class SettingsLogic extends Logic {
   protected readonly _context: SettingsContext;
   protected readonly _schemes: SettingsSchemeList;
   protected readonly _guards: SettingsGuards;
+  protected readonly _artwork: SettingsArtwork;
   protected readonly _voice: SettingsVoice;
   protected readonly _form: SettingsForm;
   protected readonly _loading: SettingsLoading;
@@ -64,6 +66,7 @@ export class SettingsLogic extends Logic {
     };
     this._schemes = new SettingsSchemeList(this._context);
     this._guards = new SettingsGuards(this._context);
+    this._artwork = new SettingsArtwork(this._context, this._guards);
     this._voice = new SettingsVoice(this._context, this._guards);
     this._form = new SettingsForm(this._context, this._voice);
     this._loading = new SettingsLoading(this._context, this._form, this._schemes);
@@ -264,6 +267,44 @@ export class SettingsLogic extends Logic {
 
   setBreakAdDuration(seconds: number): Promise<void> {
     return this._context.home.setBreakAdDuration(seconds);
+  }
+
+  // ---- the full-screen artwork ----
+
+  pickFullscreenLogo(): Promise<void> {
+    return this._artwork.pickFullscreenLogo();
+  }
+
+  clearFullscreenLogo(): Promise<void> {
+    return this._artwork.clearFullscreenLogo();
+  }
+
+  pickFullscreenNoteImage(): Promise<void> {
+    return this._artwork.pickFullscreenNoteImage();
+  }
+
+  clearFullscreenNoteImage(): Promise<void> {
+    return this._artwork.clearFullscreenNoteImage();
+  }
+
+  pickFullscreenBackground(): Promise<void> {
+    return this._artwork.pickFullscreenBackground();
+  }
+
+  selectBgPreset(index: number): void {
+    this._artwork.selectBgPreset(index);
+  }
+
+  selectBgBuiltin(): void {
+    this._artwork.selectBgBuiltin();
+  }
+
+  selectBgDefaultMode(mode: string): void {
+    this._artwork.selectBgDefaultMode(mode);
+  }
+
+  resetBgToBuiltin(): Promise<void> {
+    return this._artwork.resetBgToBuiltin();
   }
 
   /** Before the first frame the work waits for it; afterwards it runs on the next turn of the clock. */

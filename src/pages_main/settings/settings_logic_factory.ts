@@ -11,6 +11,7 @@ import { ResourceAccess } from '../../services/packs/resource_access';
 import { TtsService } from '../../services/speech/tts_service';
 import { HomeLogic } from '../home/home_logic';
 import type { SettingsDependencies } from './settings_context';
+import { settingsArtworkPorts } from './settings_artwork_picks';
 import { settingsFeedbackHost } from './settings_feedback_host';
 import { SettingsLogic } from './settings_logic';
 
@@ -58,6 +59,7 @@ export class SettingsLogicFactory {
         random: platform.random,
         artwork: container.find(FullscreenStorage),
       },
+      artworkPicks: settingsArtworkPorts(container, navigator),
     });
   }
 }
