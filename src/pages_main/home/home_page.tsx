@@ -47,7 +47,7 @@ function BottomPage(props: { shown: boolean; testId: string; child: ReactNode })
  * The account page arrives with its feature; until then it holds the language row.
  */
 export const HomePage = observer(function HomePage(props: HomePageProps): ReactElement {
-  const { spCap, media, feedback } = useUi();
+  const { spCap, media, feedback, navigator } = useUi();
   const sn = (value: number) => spCap.sn(value);
   const { home, page } = props;
   const routeArguments = props.routeArguments;
