@@ -26,6 +26,7 @@ import { packMessages } from './packs';
 import { phoneClockMessages } from './phone_clock';
 import { seatClockMessages } from './seat_clock';
 import { settingsMessages } from './settings';
+import { schemeArtworkMessages } from './scheme_artwork';
 import { settingsSchemeMessages } from './settings_schemes';
 import { settingsApplyMessages } from './settings_apply';
 import { settingsScreenMessages } from './settings_screen';
@@ -48,6 +49,6 @@ import { tvVoiceTestMessages } from './tv_voice_test';
  * (display labels, account, cloud, control, LAN, television voice tests).
  * Each feature adds its keys in its own slice file and lists it here.
  */
-export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, homeTvMessages, homeControlMessages, seatClockMessages, phoneClockMessages, announcementMessages, homeConnectionMessages, homeTransferMessages, tournamentSchemeMessages, deviceTournamentMessages, deviceSheetMessages, controllerFeatureMessages, homeScreenMessages, deviceMaintenanceMessages, settingsMessages, settingsSchemeMessages, tvDisplayMessages, tournamentHistoryMessages, countdownFeatureMessages, tournamentPreviewMessages, controlPageMessages, controlActionMessages, tvRemoteMessages, tvVoiceSettingsMessages, settingsScreenMessages, settingsApplyMessages];
+export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, homeTvMessages, homeControlMessages, seatClockMessages, phoneClockMessages, announcementMessages, homeConnectionMessages, homeTransferMessages, tournamentSchemeMessages, deviceTournamentMessages, deviceSheetMessages, controllerFeatureMessages, homeScreenMessages, deviceMaintenanceMessages, settingsMessages, settingsSchemeMessages, tvDisplayMessages, tournamentHistoryMessages, countdownFeatureMessages, tournamentPreviewMessages, controlPageMessages, controlActionMessages, tvRemoteMessages, tvVoiceSettingsMessages, settingsScreenMessages, settingsApplyMessages, schemeArtworkMessages];
 
 export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, cloudMessages, controlMessages, lanMessages, speechMessages, packMessages, tvVoiceTestMessages];
