@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { TvDisplayTarget } from '../../display/tv_display_target';
+import { countBadgeSx } from '../../common/count_badge_sx';
 import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
 import type { TvDisplayOpener } from './tv_display_opener';
@@ -56,16 +57,7 @@ export const TvDisplayButton = observer(function TvDisplayButton(props: {
         <Badge
           badgeContent={String(connected)}
           data-testid="tv-count-badge"
-          sx={{
-            '& .MuiBadge-badge': {
-              fontSize: sn(10),
-              minWidth: sn(16),
-              height: sn(16),
-              px: `${sn(4)}px`,
-              bgcolor: active ? theme.palette.primary.main : (theme.appScheme?.surfaceContainerHigh ?? theme.palette.grey[300]),
-              color: active ? theme.palette.primary.contrastText : (theme.appScheme?.onSurfaceVariant ?? theme.palette.text.secondary),
-            },
-          }}
+          sx={countBadgeSx(theme, sn, active)}
         >
           <TvRounded sx={{ fontSize: sn(24), color: iconColour }} />
         </Badge>
