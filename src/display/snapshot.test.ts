@@ -53,6 +53,12 @@ describe('advance', () => {
     }
   });
 
+  it('counts whole milliseconds of a fractional elapsed time, so the result reads back', () => {
+    const snapshot = timedSnapshot(three(), 1, 3000, 'running').advance(1234.567);
+    expect(snapshot.remainingMilliseconds).toBe(1766);
+    expect(DisplaySnapshot.fromJson(snapshot.toJson()).remainingMilliseconds).toBe(1766);
+  });
+
   it('treats negative or NaN elapsed time as none', () => {
     expect(timedSnapshot(three(), 1, 3000, 'running').advance(-5000).remainingMilliseconds).toBe(3000);
     expect(timedSnapshot(three(), 1, 3000, 'running').advance(Number.NaN).remainingMilliseconds).toBe(3000);

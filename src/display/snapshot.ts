@@ -283,7 +283,8 @@ export class DisplaySnapshot implements DisplaySnapshotFields {
    */
   advance(elapsedMilliseconds: number): DisplaySnapshot {
     if (this.levels.length === 0 || (this.state !== 'running' && this.state !== 'scheduled')) return this;
-    const elapsed = clamp(elapsedMilliseconds, 0, 2 ** 53);
+    // Whole milliseconds: a high-resolution clock's fractions would make the snapshot unreadable by its own reader.
+    const elapsed = Math.floor(clamp(elapsedMilliseconds, 0, 2 ** 53));
     let remaining = this.effectiveRemainingMilliseconds - elapsed;
     let state: DisplayState = this.state;
     let index = this.levelIndex;
