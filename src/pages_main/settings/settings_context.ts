@@ -37,6 +37,7 @@ export interface SettingsHomeState {
   readonly voiceGender: number;
   /** How long a break's video plays, in seconds (one setting of the application, not of a scheme). */
   readonly breakAdDurationSeconds: number;
+  readonly multiTournamentControl: boolean;
   /** The multi-tournament control mode is being switched. */
   readonly controlModeSwitching: boolean;
   /** The bound device tournament's structure was read and confirmed. */

@@ -16,6 +16,7 @@ import { SettingsSchemeList } from './controller/settings_scheme_list';
 import { SettingsSync } from './controller/settings_sync';
 import { SettingsVoice } from './controller/settings_voice';
 import { RowData } from './row_data';
+import { SettingsApplyOperations } from './settings_apply_operations';
 import { schemeLabel } from './scheme_label';
 import type { SettingsContext, SettingsDependencies } from './settings_context';
 import { SettingsDraftFlags } from './settings_draft_flags';
@@ -45,6 +46,8 @@ export class SettingsLogic extends Logic {
   protected readonly _deletion: SettingsDeletion;
   protected readonly _sync: SettingsSync;
   protected readonly _identity: SettingsIdentity;
+  /** Applying the draft, and moving drafts and schemes in and out (clipboard, share file). */
+  readonly apply: SettingsApplyOperations;
   private _nextRowKey = 1;
   private _afterFirstFrame: Array<() => void> = [];
   private readonly _frameTimers = new Set<TimerHandle>();
@@ -77,6 +80,7 @@ export class SettingsLogic extends Logic {
     this._deletion = new SettingsDeletion(this._context, this._schemes, this._guards, this._presets);
     this._sync = new SettingsSync(this._context, this._form, this._schemes, this._guards, this._presets);
     this._identity = new SettingsIdentity(this._context, this._form, this._schemes, this._guards, this._presets, this._sync);
+    this.apply = new SettingsApplyOperations(this._context, { form: this._form, schemes: this._schemes, guards: this._guards, presets: this._presets, sync: this._sync, identity: this._identity });
   }
 
   protected override onInit(): void {
