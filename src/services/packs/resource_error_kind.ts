@@ -1,4 +1,5 @@
 import { FormatError } from '../../display/format_error';
+import { ImageFormatError } from '../../utils/image_orientation';
 import { DeviceTimeoutError } from '../../common/api/device_errors';
 import { FilesFailure } from '../../platform/files';
 import { HttpFailure } from '../../platform/http';
@@ -52,7 +53,8 @@ export function classifyResourceError(error: unknown): ResourceErrorKind {
     const name = /\((E[A-Z]+)\)/.exec(error.message)?.[1];
     return { kind: 'fileSystem', osErrorCode: name !== undefined ? (osErrorCodes[name] ?? null) : null };
   }
-  if (error instanceof FormatError) return { kind: 'format', message: error.message };
+  // The picture preparation's own refusals read like the known resource messages.
+  if (error instanceof FormatError || error instanceof ImageFormatError) return { kind: 'format', message: error.message };
   if (error instanceof StateError) return { kind: 'state', message: error.message };
   return { kind: 'other' };
 }
