@@ -3,10 +3,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keyValueFileName } from '../../host/key_value_file_facility';
-import { MakerLanState } from '../peers/maker_service/lan_routes';
-import { startMakerServicePeer, startTelevisionPeer, type RunningTelevisionPeer } from '../peers/sim_peers';
+import type { RunningTelevisionPeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone, screenSizes as sizes } from './screen_sizes';
+import { televisionSessionPeers } from './television_peers';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
@@ -54,24 +54,7 @@ describe.skipIf(!chromiumPath)('the television page and the history sheet agains
   }
 
   beforeAll(async () => {
-    // Signed in, the television's secure port is reached with the cloud's grant for it.
-    let lan: MakerLanState | null = null;
-    session = await openBrowserSession('en-US', {
-      timezoneId: 'Europe/Berlin',
-      peers: [
-        async () => {
-          const peer = await startMakerServicePeer({ port: 0 });
-          peer.service.accounts.addAccount(director);
-          lan = MakerLanState.install(peer.service);
-          return peer;
-        },
-        async () => {
-          const peer = await startTelevisionPeer({ host: tvHost, port: 0, pairingCode });
-          lan?.addDevice({ lanDeviceId: peer.tv.state.lanDeviceId, fingerprint: peer.tv.fingerprint });
-          return peer;
-        },
-      ],
-    });
+    session = await openBrowserSession('en-US', { timezoneId: 'Europe/Berlin', peers: televisionSessionPeers({ tvHost, pairingCode, director }) });
     await startApp();
   });
   afterAll(() => session?.close());

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MakerLanState } from '../peers/maker_service/lan_routes';
-import { startMakerServicePeer, startTelevisionPeer, type RunningTelevisionPeer } from '../peers/sim_peers';
+import type { RunningTelevisionPeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone, screenSizes as sizes } from './screen_sizes';
+import { televisionSessionPeers } from './television_peers';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
@@ -43,23 +43,7 @@ describe.skipIf(!chromiumPath)('the television remote, settings and voice test p
   }
 
   beforeAll(async () => {
-    let lan: MakerLanState | null = null;
-    session = await openBrowserSession('en-US', {
-      timezoneId: 'Europe/Berlin',
-      peers: [
-        async () => {
-          const started = await startMakerServicePeer({ port: 0 });
-          started.service.accounts.addAccount(director);
-          lan = MakerLanState.install(started.service);
-          return started;
-        },
-        async () => {
-          const started = await startTelevisionPeer({ host: tvHost, port: 0, pairingCode });
-          lan?.addDevice({ lanDeviceId: started.tv.state.lanDeviceId, fingerprint: started.tv.fingerprint });
-          return started;
-        },
-      ],
-    });
+    session = await openBrowserSession('en-US', { timezoneId: 'Europe/Berlin', peers: televisionSessionPeers({ tvHost, pairingCode, director }) });
     page = await session.context.newPage();
     await page.setViewportSize(phone);
     await page.goto(session.host.appUrl);
