@@ -106,6 +106,25 @@ describe('the television remote', () => {
     logic.close();
   });
 
+  it('ignores a key pressed while a send runs, and chip taps meanwhile', async () => {
+    const h = await start({ televisions: ['127.0.0.1'] });
+    const [only] = await pairAll(h);
+    const player = new RecordingSoundPlayer();
+    const logic = remote(h, { player });
+    await logic.soundReady;
+    const first = logic.send('home');
+    expect(logic.state.sending).toBe(true);
+    const second = logic.send('home');
+    logic.toggleSelected(only!.id);
+    await driveTv(h, Promise.all([first, second]));
+    expect([logic.state.log.length, player.plays, logic.state.selected.size, logic.state.sending]).toEqual([1, 1, 0, false]);
+    expect(h.tvLab.tvs[0]!.simulator.state.remoteKeys).toEqual(['home']);
+    // No target: nothing is sent or logged.
+    await logic.send('up');
+    expect(logic.state.log).toHaveLength(1);
+    logic.close();
+  });
+
   it('keeps the newest 200 lines: after 201 answers the first is gone', async () => {
     const h = await start({ televisions: ['127.0.0.1'] });
     const [only] = await pairAll(h);

@@ -39,11 +39,11 @@ export interface TvDisplayDependencies {
   confirmRemove: (target: TvDisplayTarget) => Promise<boolean>;
   /** Opens the number dialog, saving through `save`; completes when it closed. */
   editNumber: (target: TvDisplayTarget, save: (number: number) => Promise<void>) => Promise<void>;
-  /** The remote control page (all televisions); absent until that page exists. */
+  /** The remote control page (all televisions). */
   openRemote?: () => void;
-  /** The voice test page, for one television or (no id) any; absent until that page exists. */
+  /** The voice test page, for one television or (no id) the first connected one. */
   openVoiceTest?: (id?: string) => void;
-  /** A television's voice settings page; absent until that page exists. */
+  /** A television's settings page. */
   openVoiceSettings?: (id: string) => void;
 }
 
