@@ -41,7 +41,7 @@ export const ControlGroupSheet = observer(function ControlGroupSheet(props: Cont
         <BottomSheetHeader title={props.title} trailing={props.headerAction} padding={{ left: 0, right: 40, top: 0, bottom: 8 }} />
         {props.body}
       </Box>
-      <Box data-testid="control-group-sheet-actions" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: `${sn(8)}px`, px: `${sn(16)}px`, pt: `${sn(12)}px`, pb: `${sn(16)}px` }}>
+      <Box data-testid="control-group-sheet-actions" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: `${sn(8)}px`, px: `${sn(16)}px`, pt: `${sn(12)}px`, pb: `${sn(16)}px`, '& .MuiButton-root': { fontSize: sn(14), minHeight: sn(40), px: `${sn(16)}px`, borderRadius: '999px', textTransform: 'none' } }}>
         {props.actions}
       </Box>
     </Box>
