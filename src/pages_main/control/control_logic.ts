@@ -132,6 +132,11 @@ export class ControlLogic extends Logic {
     return state.multiTournamentControl && !state.controlModeSwitching;
   }
 
+  /** Mounted and the visible page, whatever sheet or dialog lies over it. */
+  get visible(): boolean {
+    return !this.isClosed && this._dependencies.isActive();
+  }
+
   /** Every action starts only while the tab is mounted, visible and on the current route. */
   get current(): boolean {
     return !this.isClosed && this._dependencies.isShown() && this._dependencies.isActive();
