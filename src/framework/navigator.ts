@@ -59,6 +59,7 @@ export class Navigator {
   private _nextId = 1;
   private _stopListening: Disposer | null = null;
   private readonly _observers = new Set<RouteObserver>();
+  private readonly _backGuards = new Map<number, () => boolean>();
 
   /** The open routes, bottom first; observable for the navigator view. */
   routes: ActiveRoute[] = [];
@@ -146,6 +147,14 @@ export class Navigator {
     return this.back(result);
   }
 
+  /**
+   * Lets the route decide whether the user's back action (browser back, gesture) may
+   * close it while it is on top; the guard goes with the route.
+   */
+  guardBack(routeId: number, allow: () => boolean): void {
+    this._backGuards.set(routeId, allow);
+  }
+
   /** Called by the navigator view once a route is on screen: runs the pending `onReady`s. */
   handleShown(): void {
     this._container.flushReady();
@@ -179,6 +188,11 @@ export class Navigator {
   }
 
   private _handleUserBack(): void {
+    const top = this.current;
+    if (top && this._backGuards.get(top.id)?.() === false) {
+      this._history?.push(top.id, this._url(top));
+      return;
+    }
     if (this._popTop(undefined)) return;
     // Back on the bottom route (entries left over from offAllNamed): stay, and put
     // the route's address back.
@@ -254,6 +268,7 @@ export class Navigator {
   }
 
   private _finish(item: StackItem, result: unknown): void {
+    this._backGuards.delete(item.route.id);
     try {
       this._container.deleteScope(item.route.id);
     } finally {

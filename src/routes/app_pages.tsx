@@ -9,12 +9,19 @@ import { HomeBinding } from '../pages_main/home/home_binding';
 import { HomeLogic } from '../pages_main/home/home_logic';
 import { HomePage } from '../pages_main/home/home_page';
 import { HomePageLogic } from '../pages_main/home/home_page_logic';
+import { BatchImageCropBinding } from '../pages_main/image_crop/batch_image_crop_binding';
+import { BatchImageCropLogic } from '../pages_main/image_crop/batch_image_crop_logic';
+import { BatchImageCropPage } from '../pages_main/image_crop/batch_image_crop_page';
+import { batchImageCropRoute, imageCropRoute } from '../pages_main/image_crop/image_crop_arguments';
+import { ImageCropBinding } from '../pages_main/image_crop/image_crop_binding';
+import { ImageCropLogic } from '../pages_main/image_crop/image_crop_logic';
+import { ImageCropPage } from '../pages_main/image_crop/image_crop_page';
 import { LanguageBinding } from '../pages_main/language/language_binding';
 import { LanguageLogic } from '../pages_main/language/language_logic';
 import { LanguagePage } from '../pages_main/language/language_page';
-import { InterimSettingsPage } from '../pages_main/settings/interim_settings_page';
 import { SettingsBinding } from '../pages_main/settings/settings_binding';
 import { SettingsLogic } from '../pages_main/settings/settings_logic';
+import { SettingsPage } from '../pages_main/settings/settings_page';
 import { StartLogic } from '../pages_main/start/start_logic';
 import { TournamentPreviewBinding } from '../pages_main/tournament_preview/tournament_preview_binding';
 import { TournamentPreviewLogic } from '../pages_main/tournament_preview/tournament_preview_logic';
@@ -107,8 +114,10 @@ export class AppPages {
     {
       name: '/settings',
       binding: new SettingsBinding(),
-      page: (context) => <InterimSettingsPage logic={context.container.find(SettingsLogic)} />,
+      page: (context) => <SettingsPage controller={context.container.find(SettingsLogic)} routeId={context.routeId} />,
     },
+    { name: imageCropRoute, binding: new ImageCropBinding(), page: (context) => <ImageCropPage logic={context.container.find(ImageCropLogic)} /> },
+    { name: batchImageCropRoute, binding: new BatchImageCropBinding(), page: (context) => <BatchImageCropPage logic={context.container.find(BatchImageCropLogic)} /> },
     {
       name: '/tournament_preview',
       binding: new TournamentPreviewBinding(),

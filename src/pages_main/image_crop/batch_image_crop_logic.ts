@@ -50,6 +50,11 @@ export class BatchImageCropLogic extends Logic {
     return !this.state.cropping;
   }
 
+  /** The top bar's back: leaves with no result unless a crop runs. */
+  leave(): void {
+    if (this.canLeave && !this.isClosed) this._ports.close(undefined);
+  }
+
   handleStatus(index: number, status: CropStatus): void {
     if (index === this.state.index) this.state.ready = status === 'ready';
   }
