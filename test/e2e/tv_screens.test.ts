@@ -160,4 +160,30 @@ describe.skipIf(!chromiumPath)('the television remote, settings and voice test p
     await expect.poll(() => settingsPage().getByTestId('tv-setting-playback-mode').textContent()).toBe('Legacy media channel');
     await shoot('settings', () => settingsPage().getByTestId('tv-settings-body').waitFor());
   });
+
+  it('the control tab\'s television row opens the remote for that television alone', async () => {
+    await back();
+    await settingsPage().waitFor({ state: 'detached' });
+    await page.getByTestId('tv-display-page').waitFor();
+    await back();
+    await page.getByTestId('tv-display-page').waitFor({ state: 'detached' });
+    await page.getByTestId('bottom-destination-1').click();
+    await page.getByTestId('control-page').waitFor();
+    await page.getByTestId('multi-tournament-switch').locator('input').click();
+    await page.getByTestId('confirm-yes').click();
+    const card = page.locator('[data-testid^="control-target:device:"]').first();
+    await card.click();
+    const remoteButton = page.getByTestId('control-tv-remote');
+    await expect.poll(() => remoteButton.isEnabled(), { timeout: 15_000 }).toBe(true);
+    expect(await page.getByTestId('control-tv-settings').textContent()).toBe('TV settings');
+    await remoteButton.click();
+    await remotePage().waitFor();
+    const chip = remotePage().locator('[data-testid^="tv-remote-chip:"]');
+    expect([await chip.count(), await chip.getAttribute('data-selected')]).toEqual([1, 'true']);
+    expect(await remotePage().getByTestId('tv-remote-key-home').getAttribute('aria-label')).toBe('Home');
+    await remotePage().getByTestId('tv-remote-key-left').click();
+    await expect.poll(() => peer().tv.state.remoteKeys.at(-1)).toBe('left');
+    await back();
+    await remotePage().waitFor({ state: 'detached' });
+  });
 });

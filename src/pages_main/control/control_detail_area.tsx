@@ -1,4 +1,6 @@
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import SettingsRemoteOutlined from '@mui/icons-material/SettingsRemoteOutlined';
+import VolumeUpOutlined from '@mui/icons-material/VolumeUpOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
@@ -67,13 +69,35 @@ function HardwareRow(props: { logic: ControlLogic; id: string }): ReactElement {
   );
 }
 
-function TelevisionRow(props: { logic: ControlLogic; television: TvDisplayTarget }): ReactElement {
-  const { translator } = useUi();
-  const { logic, television } = props;
+/** The television pages a row opens for one television (the remote, its settings). */
+export interface ControlTelevisionPages {
+  remote?: (id: string) => Promise<void>;
+  settings?: (id: string) => Promise<void>;
+}
+
+function TelevisionRow(props: { logic: ControlLogic; television: TvDisplayTarget; pages?: ControlTelevisionPages }): ReactElement {
+  const { translator, spCap } = useUi();
+  const { logic, television, pages } = props;
   const reachable = logic.reachable.has(television.id);
   const statusKey = reachable ? 'controlConnected' : (tvStatusKeys[television.status] ?? 'controlDisconnected');
-  // The television's remote and settings buttons join this row with the television pages.
-  return <ControlDeviceRow testId={`tv:${television.id}`} statusText={translator.tr(statusKey)} reachable={reachable} panel={sessionPanel({ logic, memberId: television.id, allowed: reachable })} />;
+  // Each page button works only while the television is connected.
+  const connected = television.status === 'connected';
+  const pageButton = (key: string, testId: string, icon: ReactElement, open: ((id: string) => Promise<void>) | undefined) =>
+    open && (
+      <Button key={key} data-testid={testId} variant="outlined" size="small" disabled={!connected} startIcon={icon} onClick={() => void open(television.id)} sx={{ fontSize: spCap.sn(13) }}>
+        {translator.tr(key)}
+      </Button>
+    );
+  const actions = [pageButton('controlRemote', 'control-tv-remote', <SettingsRemoteOutlined />, pages?.remote), pageButton('tvVoiceSettingsAction', 'control-tv-settings', <VolumeUpOutlined />, pages?.settings)].filter(Boolean);
+  return (
+    <ControlDeviceRow
+      testId={`tv:${television.id}`}
+      statusText={translator.tr(statusKey)}
+      reachable={reachable}
+      panel={sessionPanel({ logic, memberId: television.id, allowed: reachable })}
+      actions={actions.length > 0 ? actions : undefined}
+    />
+  );
 }
 
 function ConnectedDevices(props: { logic: ControlLogic }): ReactElement | null {
@@ -104,7 +128,7 @@ function ConnectedDevices(props: { logic: ControlLogic }): ReactElement | null {
  * a television in no group) and, while multi-tournament control is off, the connected
  * devices and televisions; the empty state when nothing is reachable or listed.
  */
-export const ControlDetailArea = observer(function ControlDetailArea(props: { logic: ControlLogic; targets: readonly ControlTarget[]; selected: ControlTarget | null }): ReactElement {
+export const ControlDetailArea = observer(function ControlDetailArea(props: { logic: ControlLogic; targets: readonly ControlTarget[]; selected: ControlTarget | null; televisionPages?: ControlTelevisionPages }): ReactElement {
   const { spCap } = useUi();
   const { logic, targets, selected } = props;
   const state = logic.home.state;
@@ -118,7 +142,7 @@ export const ControlDetailArea = observer(function ControlDetailArea(props: { lo
     <Box key={selectedId} data-testid={`control-detail:${selectedId}`} sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', px: `${spCap.sn(16)}px`, py: `${spCap.sn(8)}px` }}>
       {group && <GroupRow logic={logic} group={group} />}
       {device && <HardwareRow logic={logic} id={device.id} />}
-      {television && <TelevisionRow logic={logic} television={television} />}
+      {television && <TelevisionRow logic={logic} television={television} pages={props.televisionPages} />}
       {!logic.enabled && <ConnectedDevices logic={logic} />}
     </Box>
   );

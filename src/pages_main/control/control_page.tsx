@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
 import { ControlBinding, type ControlPageInputs } from './control_binding';
-import { ControlDetailArea } from './control_detail_area';
+import { ControlDetailArea, type ControlTelevisionPages } from './control_detail_area';
 import type { ControlLogic } from './control_logic';
 import { ControlTargetCard } from './control_target_card';
 import type { ControlTarget } from './control_target_list';
@@ -86,7 +86,7 @@ const TargetStrip = observer(function TargetStrip(props: { logic: ControlLogic; 
   );
 });
 
-const ControlBody = observer(function ControlBody(props: { logic: ControlLogic; bottomRoom: number }): ReactElement {
+const ControlBody = observer(function ControlBody(props: { logic: ControlLogic; bottomRoom: number; televisionPages: ControlTelevisionPages }): ReactElement {
   const { media } = useUi();
   const { logic } = props;
   const targets = logic.targets;
@@ -95,7 +95,7 @@ const ControlBody = observer(function ControlBody(props: { logic: ControlLogic; 
   return (
     <Box data-testid="control-body" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pl: `${media.safeInsets.left}px`, pr: `${media.safeInsets.right}px`, pb: `${props.bottomRoom}px` }}>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <ControlDetailArea logic={logic} targets={targets} selected={selected} />
+        <ControlDetailArea logic={logic} targets={targets} selected={selected} televisionPages={props.televisionPages} />
       </Box>
       {targets.length > 0 && <TargetStrip logic={logic} targets={targets} selected={selected} />}
     </Box>
@@ -136,7 +136,7 @@ export const ControlPage = observer(function ControlPage(props: ControlPageProps
   return (
     <Box data-testid="control-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <ControlToolbar logic={logic} />
-      <ControlBody logic={logic} bottomRoom={props.bottomRoom} />
+      <ControlBody logic={logic} bottomRoom={props.bottomRoom} televisionPages={{ remote: props.openTvRemote, settings: props.openTvVoiceSettings }} />
     </Box>
   );
 });
