@@ -165,7 +165,9 @@ export class SettingsApply {
     const { state, clock } = this._context;
     if (!this._guards.cloudAllowed('schemes')) return false;
     const now = Math.floor(clock.now());
-    const scheme = new TournamentPreset({ id: String(now * 1000), name: config.mainTitle, config: this._form.cloneConfig(config), createdAt: now, updatedAt: now, locked: false });
+    // A pasted configuration brings its scheme's name; otherwise the scheme is named by its title.
+    const name = state.editingPresetName !== null && state.editingPresetName.trim() !== '' ? state.editingPresetName.trim() : config.mainTitle;
+    const scheme = new TournamentPreset({ id: String(now * 1000), name, config: this._form.cloneConfig(config), createdAt: now, updatedAt: now, locked: false });
     runInAction(() => {
       state.presets = [scheme, ...state.presets];
       state.editingPresetId = scheme.id;
