@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { TournamentStatPair } from '../../common/tournament_stat_pair';
 import { TournamentStatResult } from '../../common/tournament_stat_result';
@@ -23,14 +22,13 @@ export function panelStatBounds(key: ControlNumberStatKey, snapshot: DisplaySnap
   return { value: values[key], minimum, maximum };
 }
 
-const PanelStat = observer(function PanelStat(props: { actions: ControlPanelActions; snapshot: DisplaySnapshot; statKey: ControlNumberStatKey; label: string }): ReactElement {
-  const { actions, snapshot, statKey, label } = props;
+function PanelStat(props: { actions: ControlPanelActions; snapshot: DisplaySnapshot; editable: boolean; statKey: ControlNumberStatKey; label: string }): ReactElement {
+  const { actions, snapshot, statKey, label, editable } = props;
   if (!canEditControlStats(snapshot)) {
     const reported = statKey === 'prizePlaces' ? snapshot.prizePlaces : snapshot.statistics[statKey];
     return <TournamentStatResult label={label} value={reported === undefined ? '—' : String(reported)} />;
   }
   const { value, minimum, maximum } = panelStatBounds(statKey, snapshot);
-  const editable = actions.statsEditable;
   return (
     <TournamentStatStepper
       testId={`control-stat:${statKey}`}
@@ -41,16 +39,16 @@ const PanelStat = observer(function PanelStat(props: { actions: ControlPanelActi
       onEdit={editable ? () => void actions.editStats({ key: statKey, label }) : undefined}
     />
   );
-});
+}
 
-/** The panel's "Venue Info" block: the chip settings button and the four statistics. */
-export const ControlPanelStatistics = observer(function ControlPanelStatistics(props: { actions: ControlPanelActions; snapshot: DisplaySnapshot }): ReactElement {
+/** The panel's "Venue Info" block: the chip settings button and the four statistics; `editable` as the panel read it. */
+export function ControlPanelStatistics(props: { actions: ControlPanelActions; snapshot: DisplaySnapshot; editable: boolean }): ReactElement {
   const { translator, spCap } = useUi();
   const theme = useTheme();
   const sn = (value: number) => spCap.sn(value);
-  const { actions, snapshot } = props;
+  const { actions, snapshot, editable } = props;
   const tip = translator.tr('tournament_settings');
-  const stat = (statKey: ControlNumberStatKey, label: string) => <PanelStat actions={actions} snapshot={snapshot} statKey={statKey} label={label} />;
+  const stat = (statKey: ControlNumberStatKey, label: string) => <PanelStat actions={actions} snapshot={snapshot} editable={editable} statKey={statKey} label={label} />;
   const prizeLabel = snapshot.prizePlacesLabel !== '' ? snapshot.prizePlacesLabel : translator.tr('paid_places');
   return (
     <Box data-testid="control-panel-statistics" sx={{ display: 'flex', flexDirection: 'column', gap: `${sn(10)}px` }}>
@@ -61,7 +59,7 @@ export const ControlPanelStatistics = observer(function ControlPanelStatistics(p
             <IconButton
               data-testid="control-panel-chip-settings"
               aria-label={tip}
-              disabled={!(actions.statsEditable && canEditControlStats(snapshot))}
+              disabled={!(editable && canEditControlStats(snapshot))}
               onClick={() => void actions.editStats(null)}
               sx={{ width: sn(40), height: sn(40) }}
             >
@@ -74,4 +72,4 @@ export const ControlPanelStatistics = observer(function ControlPanelStatistics(p
       <TournamentStatPair first={stat('reentries', translator.tr(panelReentriesLabelKey(snapshot)))} second={stat('prizePlaces', prizeLabel)} />
     </Box>
   );
-});
+}

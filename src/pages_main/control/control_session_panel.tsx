@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ControlLogic } from './control_logic';
+import { ControlSessionViews, hasSessionServices } from './control_session_views';
 
 /** Where one member's tournament panel and display settings go in its detail row. */
 export interface SessionPanelPlace {
@@ -11,10 +12,12 @@ export interface SessionPanelPlace {
 
 /**
  * The tournament panel ("session:" + member id) and the display settings card of a
- * member with a known tournament. Until those views exist no panel is drawn, and the
- * row shows its status line instead, as it does for a member without a tournament.
+ * member with a reported display; null without one, and the row then shows its
+ * status line instead.
  */
 export function sessionPanel(place: SessionPanelPlace): ReactNode | null {
-  void place;
-  return null;
+  const { logic, memberId, allowed } = place;
+  const home = logic.home;
+  if (!hasSessionServices(home) || home.controlGroups.snapshotFor(memberId) === null) return null;
+  return <ControlSessionViews home={home} tab={logic} memberId={memberId} allowed={allowed} />;
 }

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
+import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { confirm } from '../../common/confirm';
@@ -51,7 +52,41 @@ function useDialogs(clock: Clock, mounted: () => boolean): ControlPanelDialogs {
   };
 }
 
-const PanelFooter = observer(function PanelFooter(props: { snapshot: DisplaySnapshot }): ReactElement | null {
+/**
+ * Everything the panel draws, read at once by the panel itself: its parts are plain
+ * views, so nothing below the panel redraws on its own when the service's status
+ * changes (while the control tab is hidden nothing is read at all).
+ */
+interface PanelView {
+  snapshot: DisplaySnapshot;
+  controls: boolean;
+  statsEditable: boolean;
+  ignoresTouches: boolean;
+  busy: boolean;
+  errorText: string | null;
+  journalPending: boolean;
+  /** A change journal exists (a retry button is offered). */
+  pendingChange: boolean;
+  retryEnabled: boolean;
+}
+
+function readPanelView(actions: ControlPanelActions, groups: ControlPanelGroups): PanelView | null {
+  const snapshot = actions.snapshot();
+  if (snapshot === null) return null;
+  return {
+    snapshot,
+    controls: actions.controlsEnabled,
+    statsEditable: actions.statsEditable,
+    ignoresTouches: actions.ignoresTouches,
+    busy: actions.busy,
+    errorText: actions.errorText,
+    journalPending: actions.journalPending,
+    pendingChange: groups.pendingChange !== null,
+    retryEnabled: actions.retryEnabled,
+  };
+}
+
+function PanelFooter(props: { snapshot: DisplaySnapshot }): ReactElement | null {
   const { translator } = useUi();
   const theme = useTheme();
   const { snapshot } = props;
@@ -70,35 +105,36 @@ const PanelFooter = observer(function PanelFooter(props: { snapshot: DisplaySnap
       )}
     </Box>
   );
-});
+}
 
-const PanelErrorLine = observer(function PanelErrorLine(props: { actions: ControlPanelActions; groups: ControlPanelGroups }): ReactElement | null {
+function PanelErrorLine(props: { actions: ControlPanelActions; view: PanelView }): ReactElement | null {
   const { translator, spCap } = useUi();
   const theme = useTheme();
-  const { actions, groups } = props;
-  const text = actions.errorText ?? (actions.journalPending ? translator.tr('groupPending') : null);
+  const { actions, view } = props;
+  const text = view.errorText ?? (view.journalPending ? translator.tr('groupPending') : null);
   if (text === null) return null;
   return (
     <Box data-testid="control-panel-error" sx={{ display: 'flex', alignItems: 'center', gap: `${spCap.sn(8)}px` }}>
       <Box data-testid="control-panel-error-text" sx={{ flex: 1, minWidth: 0, fontSize: spCap.sn(13), color: theme.palette.error.main, overflowWrap: 'anywhere' }}>
         {text}
       </Box>
-      {groups.pendingChange !== null && (
-        <Button data-testid="control-panel-retry" size="small" disabled={!actions.retryEnabled} onClick={() => void actions.retry()} sx={{ textTransform: 'none', flexShrink: 0 }}>
+      {view.pendingChange && (
+        <Button data-testid="control-panel-retry" size="small" disabled={!view.retryEnabled} onClick={() => void actions.retry()} sx={{ textTransform: 'none', flexShrink: 0 }}>
           {translator.tr('groupRetry')}
         </Button>
       )}
     </Box>
   );
-});
+}
 
-const PanelBody = observer(function PanelBody(props: { actions: ControlPanelActions; snapshot: DisplaySnapshot; groups: ControlPanelGroups; onFlash?: () => void }): ReactElement {
+function PanelBody(props: { actions: ControlPanelActions; view: PanelView; onFlash?: () => void }): ReactElement {
   const { translator, spCap } = useUi();
   const theme = useTheme();
   const sn = (value: number) => spCap.sn(value);
-  const { actions, snapshot, groups, onFlash } = props;
+  const { actions, view, onFlash } = props;
+  const { snapshot } = view;
   const title = (text: KeyText) => translator.tr(text.key, text.params);
-  const controls = actions.controlsEnabled;
+  const controls = view.controls;
   const rules = ControlPanelActions.commandRules(snapshot);
   const next = panelNextTitle(snapshot.next);
   const flashTip = translator.tr('display_flash_tooltip');
@@ -115,9 +151,9 @@ const PanelBody = observer(function PanelBody(props: { actions: ControlPanelActi
   return (
     <Box
       data-testid="control-tournament-panel"
-      data-busy={actions.busy ? 'true' : 'false'}
-      aria-busy={actions.ignoresTouches}
-      sx={{ display: 'flex', flexDirection: 'column', gap: `${sn(10)}px`, pointerEvents: actions.ignoresTouches ? 'none' : undefined, minWidth: 0 }}
+      data-busy={view.busy ? 'true' : 'false'}
+      aria-busy={view.ignoresTouches}
+      sx={{ display: 'flex', flexDirection: 'column', gap: `${sn(10)}px`, pointerEvents: view.ignoresTouches ? 'none' : undefined, minWidth: 0 }}
     >
       {snapshot.showBrandName && (
         <Box sx={{ minWidth: 0 }}>
@@ -151,7 +187,7 @@ const PanelBody = observer(function PanelBody(props: { actions: ControlPanelActi
         onReset={controls ? () => void actions.reset() : undefined}
         onPlusOneMinute={controls && rules.plus ? () => void actions.send('adjust', 60) : undefined}
       />
-      {snapshot.showStatistics && <ControlPanelStatistics actions={actions} snapshot={snapshot} />}
+      {snapshot.showStatistics && <ControlPanelStatistics actions={actions} snapshot={snapshot} editable={view.statsEditable} />}
       <TournamentBlindCard
         currentTitle={title(panelCurrentTitle(snapshot.current))}
         currentLevel={panelBlindLevel(snapshot.current)}
@@ -160,10 +196,10 @@ const PanelBody = observer(function PanelBody(props: { actions: ControlPanelActi
         nextLevel={snapshot.next === null ? undefined : panelBlindLevel(snapshot.next)}
         nextDuration={snapshot.next === null ? undefined : panelDurationText(snapshot.next)}
       />
-      <PanelErrorLine actions={actions} groups={groups} />
+      <PanelErrorLine actions={actions} view={view} />
     </Box>
   );
-});
+}
 
 /**
  * The tournament of one controlled target (a device, a television or a group through
@@ -191,6 +227,7 @@ export const ControlTournamentPanel = observer(function ControlTournamentPanel(p
   actions.update(inputs);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const lastKey = useRef<string | null>(null);
+  const shownActive = useRef(false);
   const inputsRef = useRef(inputs);
   inputsRef.current = inputs;
   useEffect(() => {
@@ -199,7 +236,7 @@ export const ControlTournamentPanel = observer(function ControlTournamentPanel(p
     const handle = clock.setInterval(() => {
       const current = inputsRef.current;
       if (!mounted.current || !current.isActive()) return;
-      if (panelClockKey(current.groups.snapshotFor(current.memberId)) !== lastKey.current) redraw();
+      if (!shownActive.current || panelClockKey(current.groups.snapshotFor(current.memberId)) !== lastKey.current) redraw();
     }, panelRefreshMs);
     return () => {
       mounted.current = false;
@@ -207,8 +244,12 @@ export const ControlTournamentPanel = observer(function ControlTournamentPanel(p
       clock.clearInterval(handle);
     };
   }, [actions, clock]);
-  const snapshot = actions.snapshot();
-  lastKey.current = panelClockKey(snapshot);
-  if (snapshot === null) return null;
-  return <RenderProfile id={`control-panel:${memberId}`} child={<PanelBody actions={actions} snapshot={snapshot} groups={controlGroups} onFlash={props.onFlash} />} />;
+  // Hidden, the panel reads nothing observable, so the service's status reads redraw nothing;
+  // the timer brings it up to date once the tab shows again.
+  const active = isActive();
+  const view = active ? readPanelView(actions, controlGroups) : untracked(() => readPanelView(actions, controlGroups));
+  lastKey.current = panelClockKey(view?.snapshot ?? null);
+  shownActive.current = active;
+  if (view === null) return null;
+  return <RenderProfile id={`control-panel:${memberId}`} child={<PanelBody actions={actions} view={view} onFlash={props.onFlash} />} />;
 });
