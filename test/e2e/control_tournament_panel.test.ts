@@ -139,6 +139,31 @@ describe.skipIf(!chromiumPath)('the tournament panel and display settings of a c
     await expect.poll(() => entrants.getByTestId('stat-value').textContent(), { timeout: 10_000 }).toBe('12');
   });
 
+  it('the set-statistic dialog: the note gives the range, a number beyond it stays with the same text, an unchanged value sends nothing', async () => {
+    const eliminations = panel().getByTestId('control-stat:eliminations');
+    await eliminations.getByTestId('stat-edit').click();
+    expect(await page.getByTestId('app-form-dialog-title').textContent()).toBe('Set Eliminations');
+    const field = page.getByTestId('control-stat-field:eliminations');
+    const range = page.getByTestId('control-stat-range');
+    expect([await field.inputValue(), await range.textContent()]).toEqual(['0', '0 – 11']);
+    await field.fill('');
+    await field.pressSequentially('1x2');
+    expect(await field.inputValue()).toBe('12');
+    await page.getByTestId('control-stat-confirm').click();
+    expect([await range.textContent(), await field.getAttribute('aria-invalid')]).toEqual(['0 – 11', 'true']);
+    await photograph(page, 'control_panel_stat_dialog');
+    const before = posts('/venue/stats').length;
+    await field.fill('0');
+    await page.getByTestId('control-stat-confirm').click();
+    await field.waitFor({ state: 'detached' });
+    await eliminations.getByTestId('stat-edit').click();
+    await page.getByTestId('control-stat-field:eliminations').fill('5');
+    await page.getByTestId('control-stat-confirm').click();
+    await expect.poll(() => posts('/venue/stats').length, { timeout: 10_000 }).toBe(before + 1);
+    expect(posts('/venue/stats').at(-1)?.json).toMatchObject({ entrants: 12, eliminations: 5 });
+    await expect.poll(() => eliminations.getByTestId('stat-value').textContent(), { timeout: 10_000 }).toBe('5');
+  });
+
   it('a volume drag from 60 to 35 shows 35, sends once on release, then shows the device\'s 37', async () => {
     const value = () => settings().getByTestId('control-setting-value:volume').textContent();
     await expect.poll(value, { timeout: 10_000 }).toBe('60');
