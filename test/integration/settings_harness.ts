@@ -19,6 +19,7 @@ import type { SettingsLogic } from '../../src/pages_main/settings/settings_logic
 import type { SettingsState } from '../../src/pages_main/settings/settings_state';
 import type { SettingsCropRequest } from '../../src/pages_main/settings/settings_artwork_ports';
 import { prepareCropImage } from '../../src/utils/image_orientation';
+import { FullscreenBackgroundMode } from '../../src/models/fullscreen_background_mode';
 import { FakeCloudWorkspace } from '../support/fake_cloud_workspace';
 import { PublicAssetBundle } from '../support/public_asset_bundle';
 import { RecordingClipboard } from '../support/recording_clipboard';
@@ -219,6 +220,7 @@ export class SettingsHarness {
           this.cropRequests.push(request);
           return this.cropAnswer(request);
         },
+        seasonalAssetPath: () => FullscreenBackgroundMode.defaultAssetPath(home.clock.now()),
       },
     });
   }

@@ -20,4 +20,6 @@ export interface SettingsArtworkPorts {
   saveBgBytes(bytes: Uint8Array): Promise<string>;
   /** Pushes the crop page and waits: the cut bytes, or nothing on cancel or back. */
   crop(request: SettingsCropRequest): Promise<Uint8Array | null | undefined>;
+  /** The current season's default background asset; observable where the seasonal service keeps it. */
+  seasonalAssetPath(): string;
 }

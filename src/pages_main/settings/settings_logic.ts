@@ -275,6 +275,11 @@ export class SettingsLogic extends Logic {
 
   // ---- the full-screen artwork ----
 
+  /** The current season's default background, which the built-in tile shows. */
+  get seasonalBackgroundPath(): string {
+    return this._context.artworkPicks.seasonalAssetPath();
+  }
+
   pickFullscreenLogo(): Promise<void> {
     return this._artwork.pickFullscreenLogo();
   }
