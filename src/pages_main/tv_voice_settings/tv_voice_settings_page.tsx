@@ -48,6 +48,8 @@ const SwitchRow = observer(function SwitchRow(props: { logic: TvVoiceSettingsLog
         checked={logic.state.isOn(settingKey)}
         disabled={props.disabled}
         onChange={(_event, checked) => void logic.save({ [settingKey]: checked })}
+        // The toolkit's switch has a fixed size; scaled with the screen like the rest.
+        sx={{ transform: `scale(${spCap.sn(24) / 24})`, transformOrigin: 'right center' }}
         slotProps={{ input: { 'aria-label': props.label, 'data-testid': `tv-setting-${settingKey}` } as object }}
       />
     </Box>
@@ -105,7 +107,7 @@ export const TvVoiceSettingsPage = observer(function TvVoiceSettingsPage(props: 
         <Box sx={{ maxWidth: sn(720), mx: 'auto', px: `${sn(16)}px`, pb: `${sn(24)}px` }}>
           {state.settings === null ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: `${sn(48)}px` }}>
-              <Button data-testid="tv-settings-reconnect" variant="contained" disabled={state.loading} onClick={() => void logic.load()}>
+              <Button data-testid="tv-settings-reconnect" variant="contained" disabled={state.loading} onClick={() => void logic.load()} sx={{ fontSize: sn(14) }}>
                 {translator.tr('tvReconnect')}
               </Button>
             </Box>

@@ -60,7 +60,7 @@ export const TvVoiceTestPage = observer(function TvVoiceTestPage(props: { logic:
                 onClick={() => void logic.choose(target)}
                 sx={{ display: 'flex', alignItems: 'center', gap: `${sn(8)}px`, cursor: state.busy ? 'default' : 'pointer', py: `${sn(4)}px` }}
               >
-                <Radio checked={state.target?.id === target.id} disabled={state.busy} slotProps={{ input: { 'aria-label': target.name } }} />
+                <Radio checked={state.target?.id === target.id} disabled={state.busy} slotProps={{ input: { 'aria-label': target.name } }} sx={{ '& .MuiSvgIcon-root': { fontSize: sn(24) } }} />
                 <Box sx={{ minWidth: 0 }}>
                   <Box sx={{ fontSize: sn(15), fontWeight: 500 }}>{target.name}</Box>
                   <Box sx={small}>{target.address}</Box>
@@ -104,10 +104,10 @@ export const TvVoiceTestPage = observer(function TvVoiceTestPage(props: { logic:
             <Box data-testid="tv-voice-test-prompt" sx={{ py: `${sn(8)}px` }}>
               <Box sx={{ fontSize: sn(15), fontWeight: 600, pb: `${sn(8)}px` }}>{tr('tvVoiceTestHeardPrompt')}</Box>
               <Box sx={{ display: 'flex', gap: `${sn(8)}px`, flexWrap: 'wrap' }}>
-                <Button data-testid="tv-voice-test-heard" variant="contained" disabled={state.busy || !state.connected} onClick={() => void logic.confirm(true)}>
+                <Button data-testid="tv-voice-test-heard" variant="contained" disabled={state.busy || !state.connected} onClick={() => void logic.confirm(true)} sx={{ fontSize: sn(14) }}>
                   {tr('tvVoiceTestHeard')}
                 </Button>
-                <Button data-testid="tv-voice-test-silent" variant="outlined" startIcon={<HelpOutlineRounded />} disabled={state.busy || !state.connected} onClick={() => void logic.confirm(false)}>
+                <Button data-testid="tv-voice-test-silent" variant="outlined" startIcon={<HelpOutlineRounded />} disabled={state.busy || !state.connected} onClick={() => void logic.confirm(false)} sx={{ fontSize: sn(14) }}>
                   {tr('tvVoiceTestSilent')}
                 </Button>
               </Box>
@@ -121,7 +121,7 @@ export const TvVoiceTestPage = observer(function TvVoiceTestPage(props: { logic:
           <Divider sx={{ mt: `${sn(8)}px` }} />
           <Box sx={{ display: 'flex', alignItems: 'center', pt: `${sn(8)}px` }}>
             <Box sx={{ flex: 1, fontSize: sn(15), fontWeight: 700 }}>{tr('tvVoiceTestResults')}</Box>
-            <Button data-testid="tv-voice-test-copy" disabled={state.results.length === 0} onClick={() => void logic.copy()}>
+            <Button data-testid="tv-voice-test-copy" disabled={state.results.length === 0} onClick={() => void logic.copy()} sx={{ fontSize: sn(14) }}>
               {tr('copy_action')}
             </Button>
           </Box>
