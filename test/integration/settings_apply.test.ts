@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { DeviceTournamentSource } from '../../src/models/device_tournament_source';
@@ -124,5 +125,50 @@ describe('applying a scheme draft', () => {
     expect(writes[0]).toBe('tournament_config');
     expect(writes).not.toContain('active_preset_id');
     expect([settings.closes, logic.isClosed, logic.state.busy, handingOff(settings)]).toEqual([[], false, false, false]);
+  });
+
+  it('passes a failed write on after ending the hand-off and clearing busy', async () => {
+    const settings = await start({ stored: schemes() });
+    const logic = await settings.open();
+    const file = settings.home.node.keyValueFile.filePath;
+    await settings.home.storage.flushed();
+    // A directory where the store file goes: writing the file fails, as a full or read-only disk would.
+    await rename(file, `${file}.kept`);
+    await mkdir(file);
+    await writeFile(path.join(file, 'occupied'), '');
+    try {
+      await expect(logic.apply.applyAndPop()).rejects.toThrow();
+      expect([settings.closes, logic.state.busy, handingOff(settings)]).toEqual([[], false, false]);
+    } finally {
+      await rm(file, { recursive: true });
+      await rename(`${file}.kept`, file);
+    }
+  });
+});
+
+describe('the draft as a whole', () => {
+  it('asks before a new default tournament and then opens the name and number dialog', async () => {
+    const settings = await start({ stored: schemes() });
+    const logic = await settings.open();
+    await logic.apply.confirmReset();
+    expect([settings.feedback.questions.map((question) => [question.title, question.yesLabel]), settings.feedback.identityDialogs]).toEqual([[['New Default Tournament', 'New']], []]);
+    settings.feedback.answers.push(true);
+    const reset = logic.apply.confirmReset();
+    await settings.settle();
+    expect(settings.feedback.identityDialog.titleKey).toBe('create_tournament');
+    settings.feedback.identityDialog.close(false);
+    await settings.home.clock.advance(350);
+    await reset;
+  });
+
+  it('previews the draft with its levels, and the preview copies the draft', async () => {
+    const settings = await start({ stored: schemes() });
+    const logic = await settings.open();
+    await logic.apply.showSchedulePreview();
+    const [preview] = settings.feedback.schedulePreviews;
+    expect(preview!.config.levels).toHaveLength(5);
+    preview!.onCopy();
+    await settings.settle();
+    expect(JSON.parse(settings.clipboard.current!)).toMatchObject({ mainTitle: 'Title a', presetName: 'Scheme a' });
   });
 });
