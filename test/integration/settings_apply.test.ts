@@ -1,5 +1,4 @@
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { DeviceTournamentSource } from '../../src/models/device_tournament_source';
@@ -130,18 +129,12 @@ describe('applying a scheme draft', () => {
   it('passes a failed write on after ending the hand-off and clearing busy', async () => {
     const settings = await start({ stored: schemes() });
     const logic = await settings.open();
-    const file = settings.home.node.keyValueFile.filePath;
-    await settings.home.storage.flushed();
-    // A directory where the store file goes: writing the file fails, as a full or read-only disk would.
-    await rename(file, `${file}.kept`);
-    await mkdir(file);
-    await writeFile(path.join(file, 'occupied'), '');
+    const restore = await settings.breakStoreFile();
     try {
       await expect(logic.apply.applyAndPop()).rejects.toThrow();
       expect([settings.closes, logic.state.busy, handingOff(settings)]).toEqual([[], false, false]);
     } finally {
-      await rm(file, { recursive: true });
-      await rename(`${file}.kept`, file);
+      await restore();
     }
   });
 });

@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -138,19 +138,13 @@ describe('importing schemes from the clipboard', () => {
   it('reports a failed store write, adds nothing and leaves the stored list as it was', async () => {
     const settings = await start({ stored: { tournament_presets: numbered([1]) } });
     const logic = await settings.open();
-    const file = settings.home.node.keyValueFile.filePath;
-    await settings.home.storage.flushed();
-    // A directory where the store file goes: writing the file fails, as a full or read-only disk would.
-    await rename(file, `${file}.kept`);
-    await mkdir(file);
-    await writeFile(path.join(file, 'occupied'), '');
+    const restore = await settings.breakStoreFile();
     try {
       expect(await paste(settings, bundle([{ name: 'A', config: { schemeNumber: 4 } }, { name: 'B', config: { schemeNumber: 5 } }]))).toBe(0);
       expect(settings.feedback.snackbars).toEqual([{ title: 'Paste Failed', message: 'Could not complete the operation. Check file permissions and available storage, then retry.' }]);
       expect([logic.state.presets.map((preset) => preset.id), settings.storedPresets().map((entry) => entry.id)]).toEqual([['s1'], ['s1']]);
     } finally {
-      await rm(file, { recursive: true });
-      await rename(`${file}.kept`, file);
+      await restore();
     }
   });
 });

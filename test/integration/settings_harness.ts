@@ -1,3 +1,5 @@
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach } from 'vitest';
 import { FeedbackService } from '../../src/framework/feedback_service';
 import type { Navigator } from '../../src/framework/navigator';
@@ -168,6 +170,19 @@ export class SettingsHarness {
       loadPresets: () => logic._schemes.loadPresets(),
       nextNumber: () => logic._schemes.nextNumber(),
       presetNameFor: (id) => logic._schemes.presetNameFor(id),
+    };
+  }
+
+  /** Makes every write of the store file fail (a folder takes its place, as a full or read-only disk would); the answer puts the file back. */
+  async breakStoreFile(): Promise<() => Promise<void>> {
+    const file = this.home.node.keyValueFile.filePath;
+    await this.home.storage.flushed();
+    await rename(file, `${file}.kept`);
+    await mkdir(file);
+    await writeFile(path.join(file, 'occupied'), '');
+    return async () => {
+      await rm(file, { recursive: true });
+      await rename(`${file}.kept`, file);
     };
   }
 
