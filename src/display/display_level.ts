@@ -1,5 +1,6 @@
 import { formatError } from './format_error';
 import { hasKey, optionalBoolean, optionalInteger, requireBoolean, requireInteger } from './strict_values';
+import { BlindLevel } from '../models/blind_level';
 import { isJsonMap, type JsonMap } from '../platform/json_value';
 
 /** Longest level in whole minutes, and in seconds (ten days). */
@@ -51,6 +52,19 @@ export class DisplayLevel implements DisplayLevelFields {
   /** `durationSeconds` when known, else the whole minutes in seconds. */
   get effectiveSeconds(): number {
     return this.durationSeconds ?? this.durationMinutes * 60;
+  }
+
+  /** The level as the tournament model holds it: whole minutes (rounded down), the blinds and flags copied. */
+  toBlindLevel(): BlindLevel {
+    return new BlindLevel({
+      durationMinutes: Math.floor(this.effectiveSeconds / 60),
+      smallBlind: this.smallBlind,
+      bigBlind: this.bigBlind,
+      ante: this.ante,
+      chipRace: this.chipRace,
+      isBreak: this.isBreak,
+      showAd: this.showAd,
+    });
   }
 
   /** Strict reader: refuses with "Invalid level" or "Invalid " and the failing key. */

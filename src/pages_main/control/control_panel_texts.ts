@@ -1,5 +1,5 @@
 import type { DisplayLevel, DisplaySnapshot } from '../../display/snapshot';
-import { BlindLevel } from '../../models/blind_level';
+import type { BlindLevel } from '../../models/blind_level';
 
 /** A translation key with its values. */
 export interface KeyText {
@@ -19,15 +19,7 @@ export function panelClockWarning(snapshot: Pick<DisplaySnapshot, 'state' | 'rem
 
 /** A display level as the blind card draws it: whole minutes, the blinds and flags copied. */
 export function panelBlindLevel(level: DisplayLevel): BlindLevel {
-  return new BlindLevel({
-    durationMinutes: Math.floor(level.effectiveSeconds / 60),
-    smallBlind: level.smallBlind,
-    bigBlind: level.bigBlind,
-    ante: level.ante,
-    chipRace: level.chipRace,
-    isBreak: level.isBreak,
-    showAd: level.showAd,
-  });
+  return level.toBlindLevel();
 }
 
 /** "12:30" for a level of 750 seconds; none for whole minutes (the card then shows the minutes). */

@@ -2,7 +2,6 @@ import { DeviceTournamentLink } from '../../../display/device_tournament_links';
 import type { ControlGroupMember } from '../../../display/control_group';
 import { hardwareRuntimeConfirmed, hardwareTransitionVoiceTrack } from '../../../display/hardware_tournament_snapshot';
 import type { DisplaySnapshot } from '../../../display/snapshot';
-import { BlindLevel } from '../../../models/blind_level';
 import { TournamentConfig } from '../../../models/tournament_config';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import { controlGroupError } from '../../../services/control/control_group_error';
@@ -201,18 +200,7 @@ export class HomeControlledEdit {
       registrationCloseLevel: display.registrationCloseLevel,
       registrationCloseBeforeStart: display.registrationCloseBeforeStart,
       showTournamentInfo: display.showStatistics,
-      levels: display.levels.map(
-        (level) =>
-          new BlindLevel({
-            durationMinutes: Math.floor((level.durationSeconds ?? level.durationMinutes * 60) / 60),
-            smallBlind: level.smallBlind,
-            bigBlind: level.bigBlind,
-            ante: level.ante,
-            chipRace: level.chipRace,
-            isBreak: level.isBreak,
-            showAd: level.showAd,
-          }),
-      ),
+      levels: display.levels.map((level) => level.toBlindLevel()),
     });
   }
 
