@@ -58,6 +58,12 @@ describe.skipIf(!chromiumPath)('the control group editor and the control tab act
     await page.getByTestId('group-confirm').click();
     await page.getByTestId('group-confirm-sheet').waitFor({ state: 'detached' });
     await expect.poll(() => groupCard().count(), { timeout: 20_000 }).toBe(1);
+    await idle();
+  }
+
+  /** Until no action of the tab runs (a press meanwhile does nothing). */
+  async function idle(): Promise<void> {
+    await expect.poll(() => page.getByTestId('control-page').getAttribute('data-busy'), { timeout: 20_000 }).toBe('');
   }
 
   it('turns multi-tournament on with a tournament running on the first device, whose typed title shows as text', async () => {
@@ -121,6 +127,7 @@ describe.skipIf(!chromiumPath)('the control group editor and the control tab act
     await page.getByTestId('group-main-action').click();
     await editor().waitFor({ state: 'detached' });
     await expect.poll(() => groupCard().count(), { timeout: 20_000 }).toBe(0);
+    await idle();
     await expect.poll(() => cards().evaluateAll((list) => list.map((entry) => [entry.getAttribute('data-testid'), entry.getAttribute('aria-pressed')])), { timeout: 20_000 }).toContainEqual([
       `control-target:device:${ids[0]}`,
       'true',
@@ -134,5 +141,21 @@ describe.skipIf(!chromiumPath)('the control group editor and the control tab act
     await page.getByTestId(`control-member:${ids[1]}`).click();
     await page.getByTestId('control-member-locate').click();
     await expect.poll(() => page.getByTestId('snackbar-message').textContent(), { timeout: 20_000 }).toBe('Device is controlled by another phone. Try again later.');
+  });
+
+  it('Dissolve in the edit step asks first, then ends the group with its first member selected', async () => {
+    await idle();
+    const groupId = ((await groupCard().getAttribute('data-testid')) ?? '').replace('control-target:group:', '');
+    await page.getByTestId(`control-edit-group:${groupId}`).click();
+    await page.getByTestId('group-edit-step').waitFor();
+    await page.getByTestId('group-dissolve').click();
+    await expect.poll(() => page.getByTestId('confirm-message').textContent()).toBe('Devices keep their current tournament and continue independently.');
+    await page.getByTestId('confirm-no').click();
+    await page.getByTestId('group-edit-step').waitFor();
+    await page.getByTestId('group-dissolve').click();
+    await page.getByTestId('confirm-yes').click();
+    await editor().waitFor({ state: 'detached' });
+    await expect.poll(() => groupCard().count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId(`control-target:device:${ids[0]}`).getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
   });
 });

@@ -134,7 +134,7 @@ export const ControlPage = observer(function ControlPage(props: ControlPageProps
     };
   }, [logic]);
   return (
-    <Box data-testid="control-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box data-testid="control-page" data-busy={[...logic.state.busyKeys].join(' ')} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <ControlToolbar logic={logic} />
       <ControlBody logic={logic} bottomRoom={props.bottomRoom} televisionPages={{ remote: props.openTvRemote, settings: props.openTvVoiceSettings }} />
     </Box>
