@@ -43,6 +43,7 @@ import { TvVoiceTestLogic } from '../pages_main/tv_voice_test/tv_voice_test_logi
 import { TvVoiceTestPage } from '../pages_main/tv_voice_test/tv_voice_test_page';
 import { tvRemoteRoute, tvVoiceSettingsRoute, tvVoiceTestRoute } from '../common/tv_screen_routes';
 import { platformToken } from '../services/app/app_tokens';
+import { LabArtwork } from './lab_artwork';
 import { LabPreviewViews } from './lab_preview_views';
 import { LabViewGallery } from './lab_view_gallery';
 
@@ -85,7 +86,8 @@ export class AppPages {
       },
     };
     const labPreview: RouteEntry = { name: '/lab_preview', page: (context) => <LabPreviewViews sample={context.parameters.sample ?? ''} /> };
-    this.pages = labMode ? [...this._table, labViews, labPreview] : this._table;
+    const labArtwork: RouteEntry = { name: '/lab_artwork', binding: new SettingsBinding(), page: (context) => <LabArtwork logic={context.container.find(SettingsLogic)} /> };
+    this.pages = labMode ? [...this._table, labViews, labPreview, labArtwork] : this._table;
   }
 
   private readonly _table: readonly RouteEntry[] = [

@@ -48,7 +48,7 @@ export const BatchImageCropPage = observer(function BatchImageCropPage(props: { 
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
         {body}
         <Box sx={{ position: 'absolute', right: `${sn(16) + insets.right}px`, bottom: `${sn(16) + insets.bottom}px`, display: 'flex', gap: `${sn(12)}px` }}>
-          <Button data-testid="crop-cancel" variant="outlined" disabled={state.cropping} onClick={() => logic.cancel()} sx={{ minHeight: sn(48), color: '#fff', borderColor: 'rgba(255,255,255,0.6)', bgcolor: 'rgba(0,0,0,0.35)' }}>
+          <Button data-testid="crop-cancel" variant="outlined" disabled={state.cropping} onClick={() => logic.cancel()} sx={{ minHeight: sn(48), '&&': { color: '#fff', borderColor: 'rgba(255,255,255,0.6)' }, '&&.Mui-disabled': { color: 'rgba(255,255,255,0.4)', borderColor: 'rgba(255,255,255,0.25)' }, bgcolor: 'rgba(0,0,0,0.35)' }}>
             {translator.tr('cancel')}
           </Button>
           <Button data-testid="crop-confirm" variant="contained" disabled={!state.ready || state.cropping} onClick={() => void logic.confirm()} sx={{ minHeight: sn(48) }}>

@@ -29,7 +29,7 @@ const RatioMenu = observer(function RatioMenu(props: { logic: ImageCropLogic }):
             disabled={!state.ready || state.cropping}
             onClick={(event) => setAnchor(event.currentTarget)}
             startIcon={<AspectRatio sx={{ fontSize: spCap.sn(22) }} />}
-            sx={{ color: '#fff', fontSize: spCap.sn(15), '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' } }}
+            sx={{ fontSize: spCap.sn(15), '&&': { color: '#fff' }, '&&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' } }}
           >
             {state.ratioKey}
           </Button>
@@ -82,7 +82,7 @@ export const ImageCropPage = observer(function ImageCropPage(props: { logic: Ima
           variant="outlined"
           disabled={state.cropping}
           onClick={() => logic.cancel()}
-          sx={{ flex: 1, minHeight: sn(52), fontSize: sn(16), color: '#fff', borderColor: 'rgba(255,255,255,0.6)' }}
+          sx={{ flex: 1, minHeight: sn(52), fontSize: sn(16), '&&': { color: '#fff', borderColor: 'rgba(255,255,255,0.6)' }, '&&.Mui-disabled': { color: 'rgba(255,255,255,0.4)', borderColor: 'rgba(255,255,255,0.25)' } }}
         >
           {translator.tr('cancel')}
         </Button>
