@@ -22,6 +22,9 @@ describe('the control groups of the home controller', () => {
     const id = tv.state.instanceId;
     const tvMember = new ControlGroupMember(id, 'TV', 'tv', tv.host, 14877);
     member.group = new ControlGroupRecord({ id: 'b'.repeat(32), name: 'Hall', key: '', version: 1, members: [tvMember] }).toJson();
+    // A refresh joins a pass already running, which may have read the member before it
+    // was grouped; the second one reads it afresh.
+    await driveTv(h, h.logic.controlGroups.refresh());
     await driveTv(h, h.logic.controlGroups.refresh());
     expect(h.state.multiTournamentControl).toBe(multi);
     if (multi) expect(h.storage.read('multi_tournament_control')).toBe(true);
