@@ -3,7 +3,7 @@ import { Logic } from '../../framework/logic';
 import { BatchImageCropState } from './batch_image_crop_state';
 import { causeText, CropController, type CropStatus } from './crop_controller';
 import type { CropPagePorts } from './crop_page_ports';
-import { scaleAllowed } from './crop_rules';
+import { allowZoom } from './crop_rules';
 import type { BatchImageCropArguments, BatchCropResult } from './image_crop_arguments';
 
 /** The batch page's ports: the single page's, and the preparation of a picked file. */
@@ -60,9 +60,7 @@ export class BatchImageCropLogic extends Logic {
   }
 
   allowScale(scale: number): boolean {
-    const { state } = this;
-    state.baseScale ??= scale;
-    return scaleAllowed(state.baseScale, scale);
+    return allowZoom(this.state, scale);
   }
 
   async confirm(): Promise<void> {

@@ -42,3 +42,9 @@ export function firstCropRectangle(width: number, height: number, ratio: number,
 export function scaleAllowed(baseScale: number, scale: number): boolean {
   return scale >= baseScale / 3 && scale <= baseScale * 5;
 }
+
+/** The zoom question of a page whose state keeps the first scale asked about: that first question sets it. */
+export function allowZoom(state: { baseScale: number | null }, scale: number): boolean {
+  state.baseScale ??= scale;
+  return scaleAllowed(state.baseScale, scale);
+}

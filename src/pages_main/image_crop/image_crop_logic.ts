@@ -2,7 +2,7 @@ import { action, makeObservable } from 'mobx';
 import { Logic } from '../../framework/logic';
 import { CropController, type CropStatus } from './crop_controller';
 import type { CropPagePorts } from './crop_page_ports';
-import { cropRatioOf, ratioKeyFor, scaleAllowed, type CropRatioKey } from './crop_rules';
+import { cropRatioOf, ratioKeyFor, allowZoom, type CropRatioKey } from './crop_rules';
 import type { ImageCropArguments } from './image_crop_arguments';
 import { ImageCropState } from './image_crop_state';
 
@@ -47,9 +47,7 @@ export class ImageCropLogic extends Logic {
 
   /** The view's question before a zoom step; its first question sets the base. */
   allowScale(scale: number): boolean {
-    const { state } = this;
-    state.baseScale ??= scale;
-    return scaleAllowed(state.baseScale, scale);
+    return allowZoom(this.state, scale);
   }
 
   async confirm(): Promise<void> {
