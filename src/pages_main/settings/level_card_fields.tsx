@@ -1,0 +1,90 @@
+import TextField from '@mui/material/TextField';
+import { observer } from 'mobx-react-lite';
+import { useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useUi } from '../../framework/ui_context';
+import { scaledTextFieldSx } from '../../common/scaled_text_field_sx';
+import type { TextController } from './text_controller';
+
+/** Ends the edit: the commit action, then the focus leaves whatever field holds it (which commits once more). */
+function finishOnEnter(event: KeyboardEvent<HTMLElement>, onCommit?: () => void): void {
+  if (event.key !== 'Enter') return;
+  event.preventDefault();
+  onCommit?.();
+  (event.currentTarget.ownerDocument.activeElement as HTMLElement | null)?.blur();
+}
+
+export interface LabeledFieldProps {
+  label: string;
+  controller: TextController;
+  testId: string;
+  /** Runs on Enter and whenever the field loses focus. */
+  onCommit?: () => void;
+}
+
+/**
+ * A dense, outlined one-line field of a level card over one of the row's text
+ * controllers; redrawn alone as its text changes. No length limit and no filter:
+ * the controller reads the numbers when it builds the configuration.
+ */
+export const LabeledField = observer(function LabeledField(props: LabeledFieldProps): ReactElement {
+  const { spCap } = useUi();
+  const sn = (value: number) => spCap.sn(value);
+  return (
+    <TextField
+      size="small"
+      fullWidth
+      label={props.label}
+      value={props.controller.text}
+      onChange={(event) => props.controller.setText(event.target.value)}
+      onBlur={() => props.onCommit?.()}
+      onKeyDown={(event) => finishOnEnter(event, props.onCommit)}
+      slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': props.testId, enterKeyHint: 'done' } }}
+      sx={scaledTextFieldSx(sn, 14)}
+    />
+  );
+});
+
+export interface BreakVideoFieldProps {
+  label: string;
+  testId: string;
+  /** The application's break video duration in seconds. */
+  seconds: () => number;
+  onSubmit: (seconds: number) => void;
+}
+
+/** The typed text as a whole number of seconds within 0..3600; null for anything that is not a whole number of 0 or more. */
+export function breakVideoSeconds(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\+?\d+$/.test(trimmed)) return null;
+  return Math.min(Number.parseInt(trimmed, 10), 3600);
+}
+
+/**
+ * The break video duration: shows the application's value unless it has focus, so
+ * every break card shows the same number; Enter sends a valid typed value at once
+ * (no apply needed), anything else is dropped and the stored value shows again.
+ */
+export const BreakVideoField = observer(function BreakVideoField(props: BreakVideoFieldProps): ReactElement {
+  const { spCap } = useUi();
+  const sn = (value: number) => spCap.sn(value);
+  const [typed, setTyped] = useState<string | null>(null);
+  const stored = String(props.seconds());
+  const submit = () => {
+    const seconds = typed === null ? null : breakVideoSeconds(typed);
+    if (seconds !== null) props.onSubmit(seconds);
+  };
+  return (
+    <TextField
+      size="small"
+      fullWidth
+      label={props.label}
+      value={typed ?? stored}
+      onFocus={() => setTyped(stored)}
+      onChange={(event) => setTyped(event.target.value)}
+      onBlur={() => setTyped(null)}
+      onKeyDown={(event) => finishOnEnter(event, submit)}
+      slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': props.testId, enterKeyHint: 'done' } }}
+      sx={scaledTextFieldSx(sn, 14)}
+    />
+  );
+});

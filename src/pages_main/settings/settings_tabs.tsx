@@ -1,0 +1,74 @@
+import AddRounded from '@mui/icons-material/AddRounded';
+import ContentPasteRounded from '@mui/icons-material/ContentPasteRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import { useTheme } from '@mui/material/styles';
+import { observer } from 'mobx-react-lite';
+import type { ReactElement } from 'react';
+import { useUi } from '../../framework/ui_context';
+import { AppThemeForeground } from '../../information/app_theme_foreground';
+import type { SettingsLogic } from './settings_logic';
+
+/** The tab labels in order, with the key each list keeps its scroll position under. */
+export const settingsTabs = [
+  { labelKey: 'basic_info_tab', storageKey: 'settings-basic' },
+  { labelKey: 'blind_settings', storageKey: 'settings-blinds' },
+] as const;
+
+/** A tab's height: 41 units, grown by as much as the system text scale enlarges a 14-unit text. */
+export function settingsTabHeight(sn: (value: number) => number, textScale: number): number {
+  return sn(41) + Math.max(0, sn(14) * textScale - sn(14));
+}
+
+export interface SettingsTabsProps {
+  logic: SettingsLogic;
+  tab: number;
+  onSelect: (tab: 0 | 1) => void;
+  /** New and Paste follow the tabs outside the embedded use. */
+  manage: boolean;
+  /** The paste operation; without one Paste stays disabled. */
+  onPaste?: () => void;
+}
+
+/** The pinned tab row: the two tabs, start-aligned and scrollable, then New and Paste (disabled while busy). */
+export const SettingsTabs = observer(function SettingsTabs(props: SettingsTabsProps): ReactElement {
+  const { spCap, translator, media } = useUi();
+  const theme = useTheme();
+  const sn = (value: number) => spCap.sn(value);
+  const height = settingsTabHeight(sn, media.textScale);
+  const busy = props.logic.state.busy;
+  const selected = AppThemeForeground.primaryForeground(theme);
+  const action = { textTransform: 'none', fontSize: sn(13) * media.textScale, minWidth: 0, whiteSpace: 'nowrap', px: `${sn(8)}px` } as const;
+  return (
+    <Box data-testid="settings-tabs" sx={{ display: 'flex', alignItems: 'center', bgcolor: '#fff', borderBottom: '1px solid #E5E7EB', pr: `${sn(8)}px` }}>
+      <Tabs
+        value={props.tab}
+        onChange={(_event, index: 0 | 1) => props.onSelect(index)}
+        variant="scrollable"
+        scrollButtons={false}
+        sx={{ flex: 1, minWidth: 0, minHeight: height, '& .MuiTabs-indicator': { bgcolor: selected }, '& .MuiTabs-flexContainer': { borderBottom: 'none' } }}
+      >
+        {settingsTabs.map((tab, index) => (
+          <Tab
+            key={tab.storageKey}
+            data-testid={`settings-tab-${index}`}
+            label={translator.tr(tab.labelKey)}
+            sx={{ minHeight: height, height, minWidth: 0, px: `${sn(12)}px`, textTransform: 'none', fontSize: sn(14) * media.textScale, lineHeight: 1.2, whiteSpace: 'nowrap', '&.Mui-selected': { color: selected, fontWeight: 600 } }}
+          />
+        ))}
+      </Tabs>
+      {props.manage && (
+        <>
+          <Button size="small" data-testid="settings-new" startIcon={<AddRounded />} disabled={busy} onClick={() => void props.logic.showCreateTournamentDialog()} sx={action}>
+            {translator.tr('new_action')}
+          </Button>
+          <Button size="small" data-testid="settings-paste" startIcon={<ContentPasteRounded />} disabled={busy || props.onPaste === undefined} onClick={props.onPaste} sx={action}>
+            {translator.tr('paste_action')}
+          </Button>
+        </>
+      )}
+    </Box>
+  );
+});
