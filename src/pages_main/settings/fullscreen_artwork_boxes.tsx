@@ -43,9 +43,9 @@ function ArtworkBox(props: { testId: string; width: number; height: number; hasP
           data-testid={`${props.testId}-clear`}
           aria-label={translator.tr('artwork_remove')}
           onClick={props.onClear}
-          sx={{ position: 'absolute', top: sn(5), right: sn(5), width: sn(24), height: sn(24), p: 0, bgcolor: '#F9DEDC', color: '#410E0B', '&:hover': { bgcolor: '#F2B8B5' } }}
+          sx={{ position: 'absolute', top: sn(5), right: sn(5), width: sn(20), height: sn(20), p: 0, bgcolor: '#F9DEDC', color: '#410E0B', '&:hover': { bgcolor: '#F2B8B5' } }}
         >
-          <Close sx={{ fontSize: sn(16) }} />
+          <Close sx={{ fontSize: sn(14) }} />
         </IconButton>
       )}
     </Box>
