@@ -30,6 +30,7 @@ import {
   mainActionEnabled,
   phoneHintShown,
   removeMember,
+  shownSnapshot,
   toggleMember,
   unavailableReason,
   type GroupDraft,
@@ -155,35 +156,22 @@ export const ControlGroupEditor = observer(function ControlGroupEditor(props: Co
         {primaryChoice}
       </Box>
     );
-  } else if (!draft.review) {
-    body = (
-      <Box data-testid="group-edit-step">
-        {hint}
-        {controlGroupConfirmationContent({
-          message: translator.tr(editMessageKey(group, draft)),
-          members: selectedMembers,
+  } else {
+    const summary = { message: translator.tr(editMessageKey(group, draft)), members: selectedMembers, snapshot: shownSnapshot(groups, group, draft), title };
+    const content = draft.review
+      ? controlGroupConfirmationContent({ ...summary, primaryId: dissolving ? null : draft.primary, syncingIds: new Set(dissolving ? [] : draft.selected) })
+      : controlGroupConfirmationContent({
+          ...summary,
           primaryId: draft.primary,
-          snapshot: draft.snapshot ?? (draft.source === null ? null : groups.snapshotFor(draft.source)),
-          title,
           onSwitch: props.onSwitchTournament ? () => void switchTournament() : undefined,
           onAdd: () => void addDevices(),
           onRemove: (id) => setDraft((now) => removeMember(now, id)),
-        })}
-        {primaryChoice}
-      </Box>
-    );
-  } else {
+        });
     body = (
-      <Box data-testid="group-review-step">
+      <Box data-testid={draft.review ? 'group-review-step' : 'group-edit-step'}>
         {hint}
-        {controlGroupConfirmationContent({
-          message: translator.tr(editMessageKey(group, draft)),
-          members: selectedMembers,
-          primaryId: dissolving ? null : draft.primary,
-          snapshot: dissolving ? groups.snapshotForMembers(group.members.map((member) => member.id)) : (draft.snapshot ?? (draft.source === null ? null : groups.snapshotFor(draft.source))),
-          title,
-          syncingIds: dissolving ? new Set() : new Set(draft.selected),
-        })}
+        {content}
+        {!draft.review && primaryChoice}
       </Box>
     );
   }

@@ -13,6 +13,7 @@ import {
   mainActionEnabled,
   phoneHintShown,
   removeMember,
+  shownSnapshot,
   toggleMember,
   tournamentSummary,
   unavailableReason,
@@ -168,6 +169,15 @@ describe('the edit and dissolve results', () => {
     const draft = { ...initialDraft(groups, group), snapshot: picked };
     expect([editMessageKey(group, initialDraft(groups, group)), editMessageKey(group, draft)]).toEqual(['groupUpdateConfirm', 'groupSourceConfirm']);
     expect(editResult('edit', group, draft, 'G').tournament).toBe(picked);
+  });
+
+  it('sums up the current tournament of a dissolving group in its review, else the switched one, else that of the source', () => {
+    const own = new DisplaySnapshot({ ...picked, title: 'Own' });
+    const running = new DisplaySnapshot({ ...picked, title: 'Running' });
+    const source = { snapshotFor: (id: string) => (id === 'QM-01' ? own : null), snapshotForMembers: (list: readonly string[]) => (list.length === 3 ? running : null) };
+    const start = initialDraft(groups, group);
+    const dissolving = { ...removeMember(removeMember(start, 'QM-02'), 'QM-03'), review: true };
+    expect([shownSnapshot(source, group, dissolving), shownSnapshot(source, group, { ...start, snapshot: picked }), shownSnapshot(source, group, start)].map((entry) => entry?.title)).toEqual(['Running', 'Cup', 'Own']);
   });
 
   it('the dissolve button gives no members and the first member as source', () => {

@@ -194,6 +194,12 @@ export function membersByKind(members: readonly ControlGroupMember[]): { kind: '
     .filter((entry) => entry.members.length > 0);
 }
 
+/** The tournament the edit and review steps sum up: a dissolve's current one, else the one switched to, else the source's. */
+export function shownSnapshot(groups: Pick<GroupEditorGroups, 'snapshotFor' | 'snapshotForMembers'>, group: ControlGroupRecord | null, draft: GroupDraft): DisplaySnapshot | null {
+  if (draft.review && dissolveMode(group, draft)) return groups.snapshotForMembers(group?.members.map((member) => member.id) ?? []);
+  return draft.snapshot ?? (draft.source === null ? null : groups.snapshotFor(draft.source));
+}
+
 /** The message over the edit and review steps' device list (a key). */
 export function editMessageKey(group: ControlGroupRecord | null, draft: GroupDraft): string {
   if (draft.review && dissolveMode(group, draft)) return 'groupDissolveConfirm';
