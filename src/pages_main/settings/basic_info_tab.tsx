@@ -15,8 +15,10 @@ import { scaledTextFieldSx } from '../../common/scaled_text_field_sx';
 import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
 import type { SettingsLogic } from './settings_logic';
+import { shownVoiceName } from './settings_screen_rules';
 import { showSpeechChoiceSheet } from './speech_choice_sheet';
 import type { TextController } from './text_controller';
+import { FullscreenArtworkSettings } from './fullscreen_artwork_settings';
 
 type Props = { logic: SettingsLogic };
 
@@ -132,11 +134,6 @@ const LanguageField = observer(function LanguageField({ logic }: Props): ReactEl
   return <PickerField label={translator.tr('broadcast_language_label')} value={state.ttsLanguage} testId="settings-language-field" onOpen={() => void open()} />;
 });
 
-/** The voice shown and ticked: the draft's when the language offers exactly that name, else the default (""). */
-export function shownVoiceName(voiceName: string, voices: ReadonlyArray<{ name: string }>): string {
-  return voices.some((voice) => voice.name === voiceName) ? voiceName : '';
-}
-
 const VoiceField = observer(function VoiceField({ logic }: Props): ReactElement {
   const { translator, feedback } = useUi();
   const { state } = logic;
@@ -153,7 +150,7 @@ const VoiceField = observer(function VoiceField({ logic }: Props): ReactElement 
 /**
  * The basic information tab's items, top to bottom, each wrapped by the tab list (which
  * locks them on a locked scheme): the show switch, the two titles, the voice gender,
- * the voice preview, the announcement language and the voice. The titles and the show
+ * the voice preview, the announcement language, the voice and the full-screen artwork. The titles and the show
  * switch write the draft directly; the rest go through the controller.
  */
 export function basicInfoItems(logic: SettingsLogic): Array<{ key: string; element: ReactElement }> {
@@ -166,5 +163,6 @@ export function basicInfoItems(logic: SettingsLogic): Array<{ key: string; eleme
     { key: 'preview', element: <PreviewVoiceRow logic={logic} /> },
     { key: 'language', element: <LanguageField logic={logic} /> },
     { key: 'voice', element: <VoiceField logic={logic} /> },
+    { key: 'artwork', element: <FullscreenArtworkSettings logic={logic} /> },
   ];
 }
