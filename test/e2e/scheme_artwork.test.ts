@@ -141,4 +141,23 @@ describe.skipIf(!chromiumPath)('the full-screen artwork rows and the crop page',
     await page.waitForFunction(() => document.querySelector('[data-testid="bg-tile-builtin"]')?.getAttribute('data-selected') === 'true');
     expect(await page.getByTestId('bg-tile-custom').textContent()).toBe('Upload');
   });
+
+  it('ends the settings screen’s basic information tab, whose logo box opens the crop page', async () => {
+    await page.evaluate(() => (window as unknown as { quillmarshLabOpenAlone: (name: string) => void }).quillmarshLabOpenAlone('/home'));
+    await page.getByTestId('home-page').waitFor();
+    await page.evaluate(() => (window as unknown as { quillmarshLabOpen: (name: string) => void }).quillmarshLabOpen('/settings'));
+    const artwork = page.getByTestId('settings-page').getByTestId('fullscreen-artwork');
+    await artwork.waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-testid="settings-page"]')?.getBoundingClientRect().x === 0);
+    for (const [name, size] of screenSizes) {
+      await page.setViewportSize(size);
+      await artwork.scrollIntoViewIfNeeded();
+      await photograph(page, `scheme_artwork_settings_tab_${name}`);
+    }
+    await page.setViewportSize(screenSizes[0][1]);
+    await pickInto('fullscreen-logo');
+    await page.getByTestId('crop-back').click();
+    await page.getByTestId('image-crop-page').waitFor({ state: 'detached' });
+    expect(await artwork.getByTestId('fullscreen-logo').getAttribute('data-picture')).toBe('empty');
+  });
 });
