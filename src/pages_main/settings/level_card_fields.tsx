@@ -2,8 +2,19 @@ import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useState, type KeyboardEvent, type ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
-import { scaledTextFieldSx } from '../../common/scaled_text_field_sx';
+import { breakVideoSeconds } from './settings_screen_rules';
 import type { TextController } from './text_controller';
+
+/** A dense outlined field sized by the size rule: text, padding, the floating label and its notch grow together on a tablet. */
+function denseFieldSx(sn: (value: number) => number): Record<string, unknown> {
+  return {
+    '& .MuiInputBase-root': { fontSize: sn(14) },
+    '& .MuiOutlinedInput-input': { padding: `${sn(8.5)}px ${sn(12)}px` },
+    '& .MuiInputLabel-root': { fontSize: sn(14), transform: `translate(${sn(12)}px, ${-sn(9)}px) scale(0.75)` },
+    '& .MuiOutlinedInput-notchedOutline': { px: `${sn(8)}px` },
+    '& .MuiOutlinedInput-notchedOutline legend': { fontSize: sn(14) * 0.75 },
+  };
+}
 
 /** Ends the edit: the commit action, then the focus leaves whatever field holds it (which commits once more). */
 function finishOnEnter(event: KeyboardEvent<HTMLElement>, onCommit?: () => void): void {
@@ -39,7 +50,7 @@ export const LabeledField = observer(function LabeledField(props: LabeledFieldPr
       onBlur={() => props.onCommit?.()}
       onKeyDown={(event) => finishOnEnter(event, props.onCommit)}
       slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': props.testId, enterKeyHint: 'done' } }}
-      sx={scaledTextFieldSx(sn, 14)}
+      sx={denseFieldSx(sn)}
     />
   );
 });
@@ -50,13 +61,6 @@ export interface BreakVideoFieldProps {
   /** The application's break video duration in seconds. */
   seconds: () => number;
   onSubmit: (seconds: number) => void;
-}
-
-/** The typed text as a whole number of seconds within 0..3600; null for anything that is not a whole number of 0 or more. */
-export function breakVideoSeconds(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\+?\d+$/.test(trimmed)) return null;
-  return Math.min(Number.parseInt(trimmed, 10), 3600);
 }
 
 /**
@@ -84,7 +88,7 @@ export const BreakVideoField = observer(function BreakVideoField(props: BreakVid
       onBlur={() => setTyped(null)}
       onKeyDown={(event) => finishOnEnter(event, submit)}
       slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': props.testId, enterKeyHint: 'done' } }}
-      sx={scaledTextFieldSx(sn, 14)}
+      sx={denseFieldSx(sn)}
     />
   );
 });

@@ -32,8 +32,9 @@ interface SheetProps {
 
 /** Two wheels (level, before start or after end), the live summary, no cutoff and confirm; nothing changes until it closes. */
 function RegistrationCloseSheet(props: SheetProps): ReactElement {
-  const { spCap } = useUi();
+  const { spCap, media } = useUi();
   const sn = (value: number) => spCap.sn(value);
+  const screenHeight = spCap.screen?.height ?? 844;
   const { texts } = props;
   const [level, setLevel] = useState(() => Math.min(Math.max(props.level, 1), Math.max(props.playableLevels, 1)));
   const [unlimited, setUnlimited] = useState(props.level === 0);
@@ -44,7 +45,7 @@ function RegistrationCloseSheet(props: SheetProps): ReactElement {
   const levels = Array.from({ length: props.playableLevels }, (_unused, index) => texts.tr('level_n', { n: index + 1 }));
   const timings = [previewText(texts.language, 'registration_before_start'), previewText(texts.language, 'registration_after_end')];
   return (
-    <Box data-testid="registration-close-sheet" sx={{ bgcolor: '#fff', maxHeight: '100%', overflowY: 'auto' }}>
+    <Box data-testid="registration-close-sheet" sx={{ bgcolor: '#fff', maxHeight: Math.max(screenHeight - sn(40), 0), overflowY: 'auto', pb: `${media.safeInsets.bottom}px` }}>
       <BottomSheetChrome child={<BottomSheetHeader title={previewText(texts.language, 'registration_close')} padding={{ left: 20, right: 56, top: 0, bottom: 4 }} />} />
       <Box data-testid="registration-close-summary" sx={{ px: `${sn(20)}px`, pb: `${sn(12)}px`, fontSize: sn(13), color: 'text.secondary' }}>
         {summary}

@@ -8,7 +8,8 @@ import { SettingsApplyBar } from './settings_apply_bar';
 import { SettingsAppBar } from './settings_app_bar';
 import type { SettingsLogic } from './settings_logic';
 import { SettingsTabContent } from './settings_tab_content';
-import { settingsTabHeight, settingsTabs, SettingsTabs } from './settings_tabs';
+import { settingsTabHeight } from './settings_screen_rules';
+import { settingsTabs, SettingsTabs } from './settings_tabs';
 
 export interface SettingsPageProps {
   /** The controller every part of the screen uses: the route's, or the one an embedding sheet made. */

@@ -10,17 +10,13 @@ import type { ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
 import type { SettingsLogic } from './settings_logic';
+import { settingsTabHeight } from './settings_screen_rules';
 
 /** The tab labels in order, with the key each list keeps its scroll position under. */
 export const settingsTabs = [
   { labelKey: 'basic_info_tab', storageKey: 'settings-basic' },
   { labelKey: 'blind_settings', storageKey: 'settings-blinds' },
 ] as const;
-
-/** A tab's height: 41 units, grown by as much as the system text scale enlarges a 14-unit text. */
-export function settingsTabHeight(sn: (value: number) => number, textScale: number): number {
-  return sn(41) + Math.max(0, sn(14) * textScale - sn(14));
-}
 
 export interface SettingsTabsProps {
   logic: SettingsLogic;

@@ -1,0 +1,19 @@
+/** The longest break video the devices take, in seconds. */
+export const longestBreakVideoSeconds = 3600;
+
+/** Typed break video seconds within 0..3600; null for anything that is not a whole number of 0 or more (nothing is sent then). */
+export function breakVideoSeconds(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\+?\d+$/.test(trimmed)) return null;
+  return Math.min(Number.parseInt(trimmed, 10), longestBreakVideoSeconds);
+}
+
+/** The voice shown and ticked: the draft's when the language offers exactly that name, else the default (""). */
+export function shownVoiceName(voiceName: string, voices: ReadonlyArray<{ name: string }>): string {
+  return voices.some((voice) => voice.name === voiceName) ? voiceName : '';
+}
+
+/** A settings tab's height: 41 units, grown by as much as the system text scale enlarges a 14-unit text (never less). */
+export function settingsTabHeight(sn: (value: number) => number, textScale: number): number {
+  return sn(41) + Math.max(0, sn(14) * textScale - sn(14));
+}
