@@ -177,6 +177,23 @@ describe('creating a group', () => {
   });
 });
 
+describe('a second press', () => {
+  it('while the editor is on its way opens no second one', async () => {
+    const run = harness({ edit: null });
+    let finish: (() => void) | null = null;
+    const pending = new Promise<void>((resolve) => (finish = resolve));
+    run.groups.refresh = () => (finish === null ? Promise.resolve() : pending);
+    const first = run.actions.editGroup(null);
+    await run.actions.editGroup(null);
+    const release = finish as (() => void) | null;
+    finish = null;
+    release?.();
+    await first;
+    await run.actions.editGroup(null);
+    expect(run.asked).toEqual([['editor', null, false], ['editor', null, false]]);
+  });
+});
+
 describe('editing a group', () => {
   const group = new ControlGroupRecord({ id: 'a'.repeat(32), name: 'Final', key: '', version: 3, members: [member('QM-01'), member('QM-02')] });
 

@@ -99,6 +99,9 @@ const sameGroup = (a: ControlGroupRecord | null, b: ControlGroupRecord | null) =
  * Made by `ControlLogic` with a context of its own; holds no state.
  */
 export class ControlActions {
+  // A second press while the editor or its sheets are on the way opens nothing more.
+  private _editing = false;
+
   constructor(private readonly _context: ControlActionsContext) {}
 
   private get _groups(): ControlActionGroups {
@@ -114,6 +117,16 @@ export class ControlActions {
   }
 
   async editGroup(group: ControlGroupRecord | null): Promise<void> {
+    if (this._editing) return;
+    this._editing = true;
+    try {
+      await this._editGroup(group);
+    } finally {
+      this._editing = false;
+    }
+  }
+
+  private async _editGroup(group: ControlGroupRecord | null): Promise<void> {
     const context = this._context;
     if (!context.enabled() || !context.current()) return;
     const groups = this._groups;
