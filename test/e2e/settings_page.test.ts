@@ -65,7 +65,7 @@ describe.skipIf(!chromiumPath)('the scheme settings screen over a device on loop
   afterAll(() => session?.close());
 
   it('opens from the home screen on the live draft: its header, the basic information and the blind structure', async () => {
-    expect(await on().getByRole('heading').textContent()).toBe('Tournament Settings');
+    expect(await on().getByRole('heading', { level: 1 }).textContent()).toBe('Tournament Settings');
     expect(await on().getByTestId('event-card-title').textContent()).toBe('01 · Device event · Temporary');
     expect(await on().getByTestId('settings-main-title').inputValue()).toBe('Quillmarsh Cup');
     expect(await on().getByTestId('settings-voice-field').inputValue()).toBe('System Default Voice');
@@ -76,6 +76,27 @@ describe.skipIf(!chromiumPath)('the scheme settings screen over a device on loop
     expect(await on().getByTestId('registration-close-label').textContent()).toBe('No cutoff');
     await shoot('blinds', () => on().getByTestId('settings-blinds-tab').waitFor());
   });
+  it('the language and voice sheets tick the current choice, the system default voice first; the same language changes nothing', async () => {
+    await on().getByTestId('settings-tab-0').click();
+    await on().getByTestId('settings-language-field').click();
+    const languages = page.getByTestId('settings-language-sheet');
+    await languages.waitFor();
+    const current = languages.locator('[aria-selected="true"]');
+    expect(await current.getAttribute('data-value')).toBe('zh-CN');
+    await current.click();
+    await languages.waitFor({ state: 'detached' });
+    expect(await on().getByTestId('settings-language-field').inputValue()).toBe('zh-CN');
+    await on().getByTestId('settings-voice-field').click();
+    const voices = page.getByTestId('settings-voice-sheet');
+    await voices.waitFor();
+    const first = voices.getByTestId('settings-voice-sheet-choice').first();
+    expect([await first.textContent(), await first.getAttribute('aria-selected')]).toEqual(['System Default Voice', 'true']);
+    await photograph(page, 'settings_voice_sheet_phone_portrait');
+    await voices.getByRole('button', { name: 'Close' }).click();
+    await voices.waitFor({ state: 'detached' });
+    expect(await on().getByTestId('settings-voice-field').inputValue()).toBe('System Default Voice');
+  });
+
   it('Apply reads Save and apply from the first small-blind keystroke, and Apply again once it is undone', async () => {
     await on().getByTestId('settings-tab-1').click();
     const apply = on().getByTestId('settings-apply');
