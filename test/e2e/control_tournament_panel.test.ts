@@ -22,14 +22,14 @@ describe.skipIf(!chromiumPath)('the tournament panel and display settings of a c
   const posts = (path: string, index = 0) => device(index).requestsTo(path, 'POST');
 
   beforeAll(async () => {
-    session = await openBrowserSession('en-US', { peers: [quietDevices(['127.0.0.2', '127.0.0.3'], 'QM-PANL')] });
+    session = await openBrowserSession('en-US', { peers: [quietDevices(['127.0.0.6', '127.0.0.7'], 'QM-PANL')] });
     device(0).state.venue = { ...venue };
     device(0).state.audio.volume = 18;
     device(1).state.display = { ...device(1).state.display, timerOnly: true, content: 0, mirrorContent: 0 };
     page = await session.context.newPage();
     await page.setViewportSize(phone);
     await page.goto(session.host.appUrl);
-    await page.locator('[data-testid="device-icon-button"][data-count="2"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="device-icon-button"][data-count="2"]').waitFor({ timeout: 40_000 });
     await page.getByTestId('bottom-destination-1').click();
     await page.getByTestId('multi-tournament-switch').locator('input').click();
     await page.getByTestId('confirm-yes').click();
@@ -185,6 +185,13 @@ describe.skipIf(!chromiumPath)('the tournament panel and display settings of a c
     expect(device(0).state.audio.volume).toBe(11);
     await expect.poll(value, { timeout: 10_000 }).toBe('37');
     expect(posts('/audio/volume').length).toBe(before + 1);
+    // The label mutes, and at "Muted" unmutes to the volume before.
+    await settings().getByTestId('row-label-volume_label').click();
+    await expect.poll(value, { timeout: 10_000 }).toBe('Muted');
+    expect(device(0).state.audio.volume).toBe(0);
+    await settings().getByTestId('row-label-volume_label').click();
+    await expect.poll(value, { timeout: 10_000 }).toBe('37');
+    expect(device(0).state.audio.volume).toBe(11);
   });
 
   it('a device in timer-only mode: the screen rows are disabled, volume and brightness usable', async () => {

@@ -88,7 +88,8 @@ export const ControlDeviceControls = observer(function ControlDeviceControls(pro
   });
   const askRotation = async () => {
     const seconds = await showRotationSecondsDialog(feedback, rotationSeconds);
-    if (seconds !== null && view.editable && props.enabled) change('rotationSeconds', seconds);
+    // The card's own check (enabled, available, not busy) runs with the inputs of now.
+    if (seconds !== null && view.mounted) change('rotationSeconds', seconds);
   };
   return (
     <Box

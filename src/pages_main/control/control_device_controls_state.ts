@@ -86,6 +86,10 @@ export class ControlDeviceControlsState {
     this._mounted = mounted;
   }
 
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
   get editable(): boolean {
     const { settings, groups, enabled } = this._inputs;
     return enabled && settings.enabled && (groups.changing || groups.pendingChange === null);
