@@ -43,8 +43,9 @@ import { TvVoiceTestLogic } from '../pages_main/tv_voice_test/tv_voice_test_logi
 import { TvVoiceTestPage } from '../pages_main/tv_voice_test/tv_voice_test_page';
 import { tvRemoteRoute, tvVoiceSettingsRoute, tvVoiceTestRoute } from '../common/tv_screen_routes';
 import { platformToken } from '../services/app/app_tokens';
-import { LabArtwork } from './lab_artwork';
+import { LabArtwork, labBatchCrop } from './lab_artwork';
 import { LabPreviewViews } from './lab_preview_views';
+import { AppSetting } from '../information/app_setting';
 import { LabViewGallery } from './lab_view_gallery';
 
 /** "/start" and "/home" share the page and the kind of binding (a new one each) and open without animation, under the launch cover. */
@@ -82,11 +83,16 @@ export class AppPages {
       name: '/lab_views',
       page: (context) => {
         const home = context.container.find(HomeLogic);
-        return <LabViewGallery schemes={{ copy: (config, name) => home.copyTournamentScheduleConfig(config, name) }} />;
+        const setting = context.container.find(AppSetting);
+        return <LabViewGallery schemes={{ copy: (config, name) => home.copyTournamentScheduleConfig(config, name) }} primaryColor={{ current: () => setting.primaryColor, change: (argb) => home.changePrimaryColor(argb) }} />;
       },
     };
     const labPreview: RouteEntry = { name: '/lab_preview', page: (context) => <LabPreviewViews sample={context.parameters.sample ?? ''} /> };
-    const labArtwork: RouteEntry = { name: '/lab_artwork', binding: new SettingsBinding(), page: (context) => <LabArtwork logic={context.container.find(SettingsLogic)} /> };
+    const labArtwork: RouteEntry = {
+      name: '/lab_artwork',
+      binding: new SettingsBinding(),
+      page: (context) => <LabArtwork logic={context.container.find(SettingsLogic)} openBatch={(logoPath) => labBatchCrop(context.container, logoPath)} />,
+    };
     this.pages = labMode ? [...this._table, labViews, labPreview, labArtwork] : this._table;
   }
 

@@ -90,6 +90,29 @@ describe.skipIf(!chromiumPath)('the full-screen artwork rows and the crop page',
     await page.getByTestId('fullscreen-logo-clear').waitFor();
   });
 
+  it('takes pictures one after another on the batch page and stops with what was confirmed', async () => {
+    await page.getByTestId('lab-batch-crop').click();
+    await page.getByTestId('batch-crop-page').waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-testid="batch-crop-page"]')?.getBoundingClientRect().x === 0);
+    const confirm = page.locator('[data-testid="crop-confirm"]:not([disabled])');
+    await confirm.waitFor();
+    expect([await page.getByTestId('crop-title').textContent(), await confirm.textContent()]).toEqual(['Crop 1/3', 'Next']);
+    const frame = await boxOf(page, 'crop-frame');
+    expect(frame.width / frame.height).toBeCloseTo(4 / 3, 1);
+    for (const [name, size] of [screenSizes[0], screenSizes[1]]) {
+      await page.setViewportSize(size);
+      await confirm.waitFor();
+      await photograph(page, `scheme_artwork_batch_${name}`);
+    }
+    await page.setViewportSize(screenSizes[0][1]);
+    await confirm.click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="crop-title"]')?.textContent === 'Crop 2/3');
+    await confirm.waitFor();
+    await page.getByTestId('crop-cancel').click();
+    await page.getByTestId('batch-crop-page').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('lab-batch-result').textContent()).toBe(JSON.stringify({ paths: ['cut 0 bytes'], cancelled: true }));
+  });
+
   it('shows a note image cut at 2:3 in a box of that ratio', async () => {
     await pickInto('fullscreen-note');
     expect([await page.getByTestId('crop-title').textContent(), await page.getByTestId('crop-ratio').textContent()]).toEqual(['Crop Note Image', '3:4']);
