@@ -3,8 +3,9 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
+import { ResourceViewContext } from '../../services/packs/resource_preview_builder';
 import { ControlBinding, type ControlPageInputs } from './control_binding';
 import { ControlDetailArea, type ControlTelevisionPages } from './control_detail_area';
 import type { ControlLogic } from './control_logic';
@@ -115,11 +116,14 @@ export interface ControlPageProps extends ControlPageInputs {
  */
 export const ControlPage = observer(function ControlPage(props: ControlPageProps): ReactElement {
   const { translator, feedback, navigator } = useUi();
+  const resources = useContext(ResourceViewContext);
   const mounted = useRef(false);
   const [logic] = useState(() => {
     // The route on top when the page first shows is the one that holds it.
     const routeId = navigator.current?.id ?? null;
-    return new ControlBinding(props).create({
+    // The workspace's resource scope, which a tournament choice compares before and after its waits.
+    const resourceScope = props.resourceScope ?? (resources ? () => resources.currentScope() : undefined);
+    return new ControlBinding({ ...props, resourceScope }).create({
       translator,
       feedback,
       source: { routeId, mounted: () => mounted.current },
