@@ -10,6 +10,7 @@ import { useUi } from '../framework/ui_context';
 import { FixedWidthCountdown } from '../utils/fixed_width_countdown';
 import { ThumbSlider } from '../utils/thumb_slider';
 import { LabControlCards } from './lab_control_cards';
+import { LabPrimaryColorButtons, type LabPrimaryColor } from './lab_primary_color';
 import { LabResourceAccessButtons } from './lab_resource_access';
 import { LabSchemeIdentityButton } from './lab_scheme_identity';
 import { LabSchemeViews, type LabSchemeViewsProps } from './lab_scheme_views';
@@ -22,7 +23,7 @@ const clockStyle = { fontSize: 40, fontWeight: 700 };
  * measure and photograph them in every orientation. Not part of the product's table.
  * The shell's views show first; "tournament" switches to the tournament views.
  */
-export const LabViewGallery = observer(function LabViewGallery(props: { schemes: LabSchemeViewsProps }): ReactElement {
+export const LabViewGallery = observer(function LabViewGallery(props: { schemes: LabSchemeViewsProps; primaryColor?: LabPrimaryColor }): ReactElement {
   const { navigator, spCap } = useUi();
   const theme = useTheme();
   const [volume, setVolume] = useState(35);
@@ -124,6 +125,7 @@ export const LabViewGallery = observer(function LabViewGallery(props: { schemes:
       </Box>
       <LabResourceAccessButtons />
       <LabSchemeIdentityButton />
+      {props.primaryColor && <LabPrimaryColorButtons color={props.primaryColor} />}
       <Box sx={{ color: theme.palette.primary.main }}>primary</Box>
       <AppBottomNavigation selectedIndex={1} onSelected={() => undefined} />
     </Box>

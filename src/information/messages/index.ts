@@ -23,6 +23,7 @@ import { lanMessages } from './lan';
 import type { MessageGroup } from './message_group';
 import { modelMessages } from './model';
 import { packMessages } from './packs';
+import { presetsSheetMessages } from './presets_sheet';
 import { phoneClockMessages } from './phone_clock';
 import { seatClockMessages } from './seat_clock';
 import { settingsMessages } from './settings';
@@ -49,6 +50,6 @@ import { tvVoiceTestMessages } from './tv_voice_test';
  * (display labels, account, cloud, control, LAN, television voice tests).
  * Each feature adds its keys in its own slice file and lists it here.
  */
-export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, homeTvMessages, homeControlMessages, seatClockMessages, phoneClockMessages, announcementMessages, homeConnectionMessages, homeTransferMessages, tournamentSchemeMessages, deviceTournamentMessages, deviceSheetMessages, controllerFeatureMessages, homeScreenMessages, deviceMaintenanceMessages, settingsMessages, settingsSchemeMessages, tvDisplayMessages, tournamentHistoryMessages, countdownFeatureMessages, tournamentPreviewMessages, controlPageMessages, controlActionMessages, tvRemoteMessages, tvVoiceSettingsMessages, settingsScreenMessages, settingsApplyMessages, schemeArtworkMessages];
+export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, homeTvMessages, homeControlMessages, seatClockMessages, phoneClockMessages, announcementMessages, homeConnectionMessages, homeTransferMessages, tournamentSchemeMessages, deviceTournamentMessages, deviceSheetMessages, controllerFeatureMessages, homeScreenMessages, deviceMaintenanceMessages, settingsMessages, settingsSchemeMessages, tvDisplayMessages, tournamentHistoryMessages, countdownFeatureMessages, tournamentPreviewMessages, controlPageMessages, controlActionMessages, tvRemoteMessages, tvVoiceSettingsMessages, settingsScreenMessages, settingsApplyMessages, schemeArtworkMessages, presetsSheetMessages];
 
 export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, cloudMessages, controlMessages, lanMessages, speechMessages, packMessages, tvVoiceTestMessages];
