@@ -91,7 +91,7 @@ export function DeviceOption(props: { testId: string; name: string; id: string; 
       data-checked={props.checked ? 'true' : 'false'}
       sx={{ display: 'flex', alignItems: 'flex-start', gap: `${sn(4)}px`, p: `${sn(6)}px`, borderRadius: `${sn(12)}px`, border: '1px solid #E5E7EB', cursor: props.enabled ? 'pointer' : 'default', opacity: props.enabled ? 1 : 0.6, minWidth: 0 }}
     >
-      <Checkbox checked={props.checked} disabled={!props.enabled} onChange={props.onToggle} size="small" sx={{ p: `${sn(4)}px` }} slotProps={{ input: { 'aria-label': props.name } }} />
+      <Checkbox checked={props.checked} disabled={!props.enabled} onChange={props.onToggle} size="small" sx={{ p: `${sn(4)}px`, '& .MuiSvgIcon-root': { fontSize: sn(22) } }} slotProps={{ input: { 'aria-label': props.name } }} />
       <Box sx={{ minWidth: 0, flex: 1, pt: `${sn(4)}px` }}>
         <Box data-testid="group-option-name" sx={{ fontSize: sn(14), fontWeight: 600, overflowWrap: 'anywhere' }}>
           {props.name}
