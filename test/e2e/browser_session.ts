@@ -24,36 +24,66 @@ const chromiumFlags = [
 
 /** The host as `npm start` runs it (port 0, lab mode, its own data folder), with the URL it printed. */
 export interface StartedHost {
-  appUrl: string;
+  /** The address the running host printed; a restart prints a new one. */
+  readonly appUrl: string;
   dataDir: string;
+  /** Stops the host and starts it again on the same data folder, as a second `npm start` would. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
-/** `peerEnv`: what simulated peers hand the host (their build settings), as `npm run sim` prints it. */
-export async function startServedApp(peerEnv: Record<string, string> = {}): Promise<StartedHost> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-e2e-'));
+interface HostProcess {
+  appUrl: string;
+  stop(): Promise<void>;
+}
+
+function spawnHost(dataDir: string, peerEnv: Record<string, string>): Promise<HostProcess> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
     cwd: repositoryRoot,
     env: { ...process.env, ...peerEnv, QUILLMARSH_PORT: '0', QUILLMARSH_LAB: '1', QUILLMARSH_DATA: dataDir, QUILLMARSH_OPEN_BROWSER: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const appUrl = await new Promise<string>((resolve, reject) => {
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  return new Promise<HostProcess>((resolve, reject) => {
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const found = /Open: (\S+)/.exec(output);
-      if (found) resolve(found[1] as string);
+      if (found) resolve({ appUrl: found[1] as string, stop });
     });
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('exit', (code) => reject(new Error(`host exited (${code}) before printing its address:\n${output}`)));
   });
+}
+
+/** `peerEnv`: what simulated peers hand the host (their build settings), as `npm run sim` prints it. */
+export async function startServedApp(peerEnv: Record<string, string> = {}): Promise<StartedHost> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-e2e-'));
+  let running: HostProcess | null;
+  try {
+    running = await spawnHost(dataDir, peerEnv);
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
-    appUrl,
+    get appUrl() {
+      if (running === null) throw new Error('the host is not running');
+      return running.appUrl;
+    },
     dataDir,
+    async restart() {
+      await running?.stop();
+      running = null;
+      running = await spawnHost(dataDir, peerEnv);
+    },
     async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exited;
+      await running?.stop();
+      running = null;
       await rm(dataDir, { recursive: true, force: true });
     },
   };

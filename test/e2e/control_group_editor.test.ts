@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
+import { groupDevices } from './control_steps';
 import { quietDevices, quietDevicesOf } from './quiet_devices';
 import { phone, screenSizes } from './screen_sizes';
 
@@ -40,24 +41,12 @@ describe.skipIf(!chromiumPath)('the control group editor and the control tab act
 
   /** Group, both checked, Choose tournament, Sync primary tournament, Confirm group. */
   async function groupBoth(shoot: boolean): Promise<void> {
-    await page.getByTestId('control-toolbar-group').click();
-    await editor().waitFor();
-    for (const id of ids) await page.getByTestId(`group-select-device:${id}`).locator('input').check();
-    await expect.poll(() => page.getByTestId('group-main-action').isEnabled()).toBe(true);
-    if (shoot) await shootAll('create');
-    await page.getByTestId('group-main-action').click();
-    await page.getByTestId('group-choose-sheet').waitFor();
-    expect(await page.getByTestId('group-new-tournament').count()).toBe(0);
-    if (shoot) await shootAll('choose');
-    await page.getByTestId('group-sync-primary').click();
-    await page.getByTestId('group-confirm-sheet').waitFor();
-    if (shoot) {
-      expect(await page.getByTestId('group-confirm-message').textContent()).toBe("These devices will sync the primary device's tournament, replacing their current progress.");
-      await shootAll('confirm');
-    }
-    await page.getByTestId('group-confirm').click();
-    await page.getByTestId('group-confirm-sheet').waitFor({ state: 'detached' });
-    await expect.poll(() => groupCard().count(), { timeout: 20_000 }).toBe(1);
+    await groupDevices(page, ids, async (step) => {
+      if (step === 'choose') expect(await page.getByTestId('group-new-tournament').count()).toBe(0);
+      if (!shoot) return;
+      if (step === 'confirm') expect(await page.getByTestId('group-confirm-message').textContent()).toBe("These devices will sync the primary device's tournament, replacing their current progress.");
+      await shootAll(step);
+    });
     await idle();
   }
 

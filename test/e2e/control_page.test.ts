@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
+import { flipMultiTournament } from './control_steps';
 import { quietDevices } from './quiet_devices';
 import { phone, screenSizes } from './screen_sizes';
 
@@ -35,13 +36,6 @@ describe.skipIf(!chromiumPath)('the control tab against two devices on loopback'
     await page.setViewportSize(phone);
   }
 
-  async function flipSwitch(answer: 'confirm-yes' | 'confirm-no', title: string): Promise<void> {
-    await switchInput().click();
-    await expect.poll(() => page.getByTestId('app-form-dialog-title').textContent()).toBe(title);
-    await page.getByTestId(answer).click();
-    await page.getByTestId('app-form-dialog-title').waitFor({ state: 'detached' });
-  }
-
   it('with the mode off lists both connected devices, shows no strip and keeps the group button disabled', async () => {
     await expect.poll(() => page.getByTestId('device-icon-button').getAttribute('data-count'), { timeout: 20_000 }).toBe('2');
     await page.getByTestId('bottom-destination-1').click();
@@ -67,11 +61,11 @@ describe.skipIf(!chromiumPath)('the control tab against two devices on loopback'
   });
 
   it('the switch asks first: Cancel leaves the mode off, Confirm shows a card per device with the first selected', async () => {
-    await flipSwitch('confirm-no', 'Turn on multi-tournament?');
+    await flipMultiTournament(page, 'confirm-no', 'Turn on multi-tournament?');
     expect(await switchInput().isChecked()).toBe(false);
     expect(await cards().count()).toBe(0);
 
-    await flipSwitch('confirm-yes', 'Turn on multi-tournament?');
+    await flipMultiTournament(page, 'confirm-yes', 'Turn on multi-tournament?');
     await expect.poll(() => switchInput().isChecked()).toBe(true);
     await expect.poll(() => cardIds()).toEqual(ids.map((id) => `control-target:device:${id}`));
     expect(await cards().evaluateAll((list) => list.map((card) => card.getAttribute('aria-pressed')))).toEqual(['true', 'false']);
@@ -120,7 +114,7 @@ describe.skipIf(!chromiumPath)('the control tab against two devices on loopback'
   });
 
   it('turned off with nothing reachable it still shows "No devices connected"', { timeout: 120_000 }, async () => {
-    await flipSwitch('confirm-yes', 'Turn off multi-tournament?');
+    await flipMultiTournament(page, 'confirm-yes', 'Turn off multi-tournament?');
     await expect.poll(() => switchInput().isChecked(), { timeout: 60_000 }).toBe(false);
     await expect.poll(() => page.getByTestId('control-empty-area').textContent()).toBe('No devices connected');
     await shootAll('empty_off');

@@ -1,15 +1,17 @@
 import path from 'node:path';
 import { defaultDataDir } from '../../host/host_settings';
 import type { RecordedRequest } from './device/device_simulator';
-import { appEnvironmentOf, startDevicePeer, startMakerServicePeer, startTelevisionPeer, type RunningPeer } from './sim_peers';
+import { appEnvironmentOf, startDevicePeers, startMakerServicePeer, startTelevisionPeer, type RunningPeer } from './sim_peers';
 
 /*
  * `npm run sim`: simulated peers on loopback for trying the app without hardware.
  * Each peer is one entry of `peers` (start, then a line saying where it listens);
- * the starters are shared with the browser tests (sim_peers.ts). The device's log
- * shows each claim at once and its heartbeats and status polls every 10 s.
+ * the starters are shared with the browser tests (sim_peers.ts). Two display devices
+ * share one HTTP and one discovery port, as on a LAN; each one's log shows each claim
+ * at once and its heartbeats and status polls every 10 s.
  *
- *   QUILLMARSH_SIM_HOST      device address, default 127.0.0.2
+ *   QUILLMARSH_SIM_HOST      first device's address, default 127.0.0.2
+ *   QUILLMARSH_SIM_SECOND_HOST  second device's address, default 127.0.0.4
  *   QUILLMARSH_SIM_PORT      device HTTP port, default 80 when allowed, else a free one
  *   QUILLMARSH_SIM_UDP_PORT  discovery port, default 14876 (0 for a free one)
  *   QUILLMARSH_SIM_BEACON_PORT  where beacons go (127.0.0.1), default the discovery port
@@ -42,19 +44,19 @@ function shortId(clientId: string): string {
  * The device traffic a person wants to see: each claim and release at once, and every
  * 10 s how many heartbeats and status polls arrived, by which client.
  */
-function deviceLog(): { onRequest: (request: RecordedRequest) => void; stop(): void } {
+function deviceLog(deviceId: string): { onRequest: (request: RecordedRequest) => void; stop(): void } {
   const counts = new Map<string, number>();
   const timer = setInterval(() => {
     if (counts.size === 0) return;
     const parts = [...counts].map(([what, count]) => `${count} ${what}`);
     counts.clear();
-    console.log(`[sim] display device, last 10 s: ${parts.join(', ')}`);
+    console.log(`[sim] display device ${deviceId}, last 10 s: ${parts.join(', ')}`);
   }, 10_000);
   return {
     onRequest: (request) => {
       const client = shortId(request.clientId);
       if (request.path === '/device/control/claim' || request.path === '/device/control/release') {
-        console.log(`[sim] display device: ${request.path.endsWith('claim') ? 'claimed' : 'released'} by client ${client}`);
+        console.log(`[sim] display device ${deviceId}: ${request.path.endsWith('claim') ? 'claimed' : 'released'} by client ${client}`);
         return;
       }
       const what = request.path === '/device/control/heartbeat' ? `heartbeats (client ${client})` : `${request.method} ${request.path}`;
@@ -64,23 +66,28 @@ function deviceLog(): { onRequest: (request: RecordedRequest) => void; stop(): v
   };
 }
 
-async function startDevice(): Promise<RunningPeer> {
-  const log = deviceLog();
-  const peer = await startDevicePeer({
-    host: env.QUILLMARSH_SIM_HOST ?? '127.0.0.2',
+async function startDevices(): Promise<RunningPeer> {
+  const hosts = [env.QUILLMARSH_SIM_HOST ?? '127.0.0.2', env.QUILLMARSH_SIM_SECOND_HOST ?? '127.0.0.4'];
+  const logs = new Map<string, ReturnType<typeof deviceLog>>();
+  const peer = await startDevicePeers({
+    hosts,
+    idPrefix: 'QM-SIM',
     port: numberSetting('QUILLMARSH_SIM_PORT', 80),
     portFallback: env.QUILLMARSH_SIM_PORT === undefined,
     discoveryPort: numberSetting('QUILLMARSH_SIM_UDP_PORT', 14876),
     beaconPort: env.QUILLMARSH_SIM_BEACON_PORT ? numberSetting('QUILLMARSH_SIM_BEACON_PORT', 0) : undefined,
-    onRequest: log.onRequest,
+    onRequest: (deviceId, request) => {
+      if (!logs.has(deviceId)) logs.set(deviceId, deviceLog(deviceId));
+      logs.get(deviceId)?.onRequest(request);
+    },
   }).catch((error: unknown) => {
-    log.stop();
+    for (const log of logs.values()) log.stop();
     throw error;
   });
   return {
     ...peer,
     close: async () => {
-      log.stop();
+      for (const log of logs.values()) log.stop();
       await peer.close();
     },
   };
@@ -100,7 +107,7 @@ const startTelevision = () =>
   });
 
 const peers: PeerEntry[] = [
-  { name: 'display device', start: startDevice },
+  { name: 'display devices', start: startDevices },
   { name: 'maker service', start: startMakerService },
   { name: 'television', start: startTelevision },
 ];

@@ -38,6 +38,8 @@ export interface DevicePeerOptions {
   /** Where beacons go on 127.0.0.1; default the discovery port. */
   beaconPort?: number;
   beaconPeriodMs?: number;
+  /** Default the simulator's own. */
+  deviceId?: string;
   onRequest?: (request: RecordedRequest) => void;
 }
 
@@ -47,14 +49,14 @@ export interface RunningDevicePeer extends RunningPeer {
 
 /** A display device answering discovery and sending beacons to the phone's address. */
 export async function startDevicePeer(options: DevicePeerOptions): Promise<RunningDevicePeer> {
-  const { host, discoveryPort, onRequest } = options;
+  const { host, discoveryPort, deviceId, onRequest } = options;
   loopbackOnly(host, 'device');
   let device: DeviceSimulator;
   try {
-    device = await DeviceSimulator.start({ host, port: options.port, discoveryPort, onRequest });
+    device = await DeviceSimulator.start({ host, port: options.port, discoveryPort, deviceId, onRequest });
   } catch (error) {
     if (!options.portFallback || !isPermissionError(error)) throw error;
-    device = await DeviceSimulator.start({ host, port: 0, discoveryPort, onRequest });
+    device = await DeviceSimulator.start({ host, port: 0, discoveryPort, deviceId, onRequest });
   }
   const boundDiscoveryPort = device.discovery?.port ?? discoveryPort;
   const beaconPort = options.beaconPort ?? boundDiscoveryPort;
@@ -70,6 +72,54 @@ export async function startDevicePeer(options: DevicePeerOptions): Promise<Runni
         discoveryUnicastTargets: [host],
       },
     },
+  };
+}
+
+export interface RunningDevicesPeer extends RunningPeer {
+  devices: DeviceSimulator[];
+}
+
+/**
+ * Display devices on the loopback addresses `hosts`, all on the first one's HTTP and
+ * discovery ports (one app setting each, as on a LAN), each sending beacons; their ids
+ * are `idPrefix` + 1, 2, … padded to four digits. The host gets every address as a
+ * discovery target.
+ */
+export async function startDevicePeers(
+  options: Omit<DevicePeerOptions, 'host' | 'deviceId' | 'onRequest'> & { hosts: readonly string[]; idPrefix: string; onRequest?: (deviceId: string, request: RecordedRequest) => void },
+): Promise<RunningDevicesPeer> {
+  const { onRequest } = options;
+  const started: RunningDevicePeer[] = [];
+  const close = async () => {
+    for (const peer of started.reverse()) await peer.close();
+  };
+  try {
+    let { port, discoveryPort } = options;
+    for (const [index, host] of options.hosts.entries()) {
+      const deviceId = `${options.idPrefix}${String(index + 1).padStart(4, '0')}`;
+      const peer = await startDevicePeer({
+        ...options,
+        host,
+        port,
+        discoveryPort,
+        deviceId,
+        portFallback: index === 0 && options.portFallback,
+        onRequest: onRequest && ((request) => onRequest(deviceId, request)),
+      });
+      started.push(peer);
+      port = Number(new URL(peer.device.baseUrl).port || 80);
+      discoveryPort = peer.device.discovery?.port ?? discoveryPort;
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const devices = started.map((peer) => peer.device);
+  return {
+    devices,
+    describe: () => started.map((peer) => peer.describe()).join('; '),
+    close,
+    appEnvironment: { buildSettings: { ...started[0]?.appEnvironment?.buildSettings, discoveryUnicastTargets: [...options.hosts] } },
   };
 }
 

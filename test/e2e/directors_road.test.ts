@@ -1,0 +1,224 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DeviceSimulator } from '../peers/device/device_simulator';
+import { startDevicePeers, type RunningDevicesPeer } from '../peers/sim_peers';
+import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
+import { flipMultiTournament, groupDevices } from './control_steps';
+import { phone, tablet } from './screen_sizes';
+
+if (!chromiumPath) {
+  console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
+}
+
+const ids = ['QM-ROAD0001', 'QM-ROAD0002'];
+const tabletLandscape = { width: tablet.height, height: tablet.width };
+
+/**
+ * What a new director does on the first evening: two simulated devices started as
+ * `npm run sim` starts them (beacons every 2 s), the host as `npm start` prints it,
+ * then the home screen, the device sheet, the clock, the statistics, a control group
+ * and a restart on the same data folder.
+ */
+describe.skipIf(!chromiumPath)("the director's road against two simulated devices", () => {
+  let session: BrowserSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    session = await openBrowserSession('en-US', { peers: [() => startDevicePeers({ hosts: ['127.0.0.2', '127.0.0.4'], idPrefix: 'QM-ROAD', port: 0, discoveryPort: 0 })] });
+    page = await session.context.newPage();
+    await page.setViewportSize(phone);
+  });
+  afterAll(() => session?.close());
+
+  const devices = (): DeviceSimulator[] => (session.peers[0] as RunningDevicesPeer).devices;
+  const pane = () => page.getByTestId('home-pane-countdown-tab');
+  const primaryButton = () => pane().locator('[data-testid="control-button"][data-primary="true"]');
+  const status = () => pane().getByTestId('tournament-status-badge').getAttribute('data-state');
+  const blindTitle = () => pane().getByTestId('blind-card-title').textContent();
+  const sheet = () => page.getByTestId('device-sheet');
+  /** The clock as the card shows it; its hidden probe holds every digit once, ahead of the time. */
+  const clockText = async () =>
+    ((await pane().getByTestId('tournament-timer-card').getByTestId('fixed-width-countdown').first().textContent()) ?? '').replace('0123456789', '').replace(/\s/g, '');
+  const tournaments = () => devices().map((device) => device.state.tournamentJson());
+
+  async function shoot(name: string, withTablet = false): Promise<void> {
+    await photograph(page, `road_${name}_phone_portrait`);
+    if (!withTablet) return;
+    await page.setViewportSize(tabletLandscape);
+    await photograph(page, `road_${name}_tablet_landscape`);
+    await page.setViewportSize(phone);
+  }
+
+  /** Both simulators report `state`, at one level, their clocks within a second of each other. */
+  async function expectClocksAgree(state: string): Promise<void> {
+    await expect.poll(() => tournaments().map((tournament) => tournament.state), { timeout: 20_000 }).toEqual([state, state]);
+    const [first, second] = tournaments();
+    expect(second?.levelIndex).toBe(first?.levelIndex);
+    expect(Math.abs(Number(first?.remainingMs) - Number(second?.remainingMs))).toBeLessThan(1000);
+  }
+
+  async function openHome(): Promise<void> {
+    await page.goto(session.host.appUrl);
+    await page.getByTestId('home-page').waitFor();
+    await expect.poll(() => page.getByTestId('start-page').getAttribute('data-cover')).toBe('none');
+  }
+
+  async function openSheet(): Promise<void> {
+    await page.getByTestId('device-icon-button').first().click();
+    await sheet().waitFor();
+  }
+
+  async function closeSheet(): Promise<void> {
+    await page.getByTestId('bottom-sheet-chrome').getByRole('button').first().click();
+    await sheet().waitFor({ state: 'detached' });
+  }
+
+  async function setStatistic(key: 'entrants' | 'eliminations', value: number): Promise<void> {
+    await pane().getByTestId(`panel-stepper-${key}`).getByTestId('stat-edit').click();
+    const field = page.getByTestId('stat-input-field');
+    await field.fill(String(value));
+    await shoot(`statistics_${key}`);
+    await page.getByTestId('stat-input-confirm').click();
+    await field.waitFor({ state: 'detached' });
+    await expect.poll(() => pane().getByTestId(`panel-stepper-${key}`).getByTestId('stat-value').textContent()).toBe(String(value));
+  }
+
+  it('opens the printed address on the home screen, ready; the device button counts both simulators, found by their beacons, and the primary one\'s tournament shows', async () => {
+    await openHome();
+    expect(await page.getByTestId('home-tab-0').textContent()).toBe('Countdown');
+    expect(await status()).toBe('ready');
+    await expect.poll(() => page.getByTestId('device-icon-button').first().getAttribute('data-count'), { timeout: 30_000 }).toBe('2');
+    // The primary device's own tournament, read from it.
+    await expect.poll(() => pane().getByTestId('tournament-main-title').textContent(), { timeout: 20_000 }).toBe('Quillmarsh Cup');
+    expect(await blindTitle()).toBe('Current Level 1');
+    await shoot('home', true);
+  });
+
+  it('the device sheet lists both; Scan Devices finds both again; both selected, the first primary', async () => {
+    await openSheet();
+    await expect.poll(() => page.getByTestId('device-block-title').textContent(), { timeout: 20_000 }).toBe('Current Devices (2/2)');
+    await shoot('device_sheet');
+    await page.getByTestId('scan-devices').click();
+    await expect.poll(() => page.getByTestId('scan-status').textContent(), { timeout: 30_000 }).toBe('Scan complete: 2 saved, 0 new');
+    await shoot('device_sheet_scanned');
+    const first = page.getByTestId(`device-row:${ids[0]}`);
+    // The device found first became primary; the first one is made so where it was not.
+    if ((await first.getByTestId('primary-badge').count()) === 0) {
+      await first.getByTestId('device-set-primary').click();
+      await page.getByTestId('confirm-yes').click();
+    }
+    await expect.poll(() => first.getByTestId('primary-badge').count(), { timeout: 15_000 }).toBe(1);
+    const second = page.getByTestId(`device-row:${ids[1]}`).getByTestId('device-select');
+    await second.check();
+    for (const id of ids) await expect.poll(() => page.getByTestId(`device-row:${id}`).getByTestId('device-select').isChecked()).toBe(true);
+    await shoot('device_sheet_selected');
+    await closeSheet();
+  });
+
+  it('Start, Start Now runs both simulators\' clocks, within a second of each other', async () => {
+    await primaryButton().click();
+    await shoot('start_dialog');
+    await page.getByTestId('start-choice-now').click();
+    await expectClocksAgree('running');
+    await expect.poll(status, { timeout: 10_000 }).toBe('running');
+    await shoot('running');
+  });
+
+  it('Pause pauses both; Next moves both to level 2', async () => {
+    await primaryButton().click();
+    await expectClocksAgree('paused');
+    await expect.poll(status).toBe('paused');
+    await shoot('paused');
+    await pane().getByTestId('control-button').filter({ hasText: 'Next' }).click();
+    await expect.poll(blindTitle, { timeout: 10_000 }).toBe('Current Level 2');
+    await expect.poll(() => tournaments().map((tournament) => tournament.levelIndex), { timeout: 15_000 }).toEqual([1, 1]);
+    await shoot('level_2');
+  });
+
+  it('+1 min adds a minute on both; Reset Timer asks, then both start over', async () => {
+    const before = tournaments().map((tournament) => Number(tournament.remainingMs));
+    await pane().getByTestId('plus-one-minute').click();
+    await expect.poll(() => tournaments().map((tournament, index) => Number(tournament.remainingMs) - (before[index] ?? 0)), { timeout: 15_000 }).toEqual([60_000, 60_000]);
+    await expect.poll(clockText, { timeout: 10_000 }).toBe('21:00');
+    await shoot('plus_one_minute');
+    await pane().getByTestId('reset-clock').click();
+    await shoot('reset_question');
+    await page.getByTestId('confirm-yes').click();
+    await expect.poll(() => tournaments().map((tournament) => [tournament.state, tournament.levelIndex]), { timeout: 15_000 }).toEqual([
+      ['stopped', 0],
+      ['stopped', 0],
+    ]);
+    await expect.poll(status, { timeout: 10_000 }).toBe('ready');
+    await shoot('reset');
+  });
+
+  it('entrants 120 and eliminations 3 reach both; the average stack shown matches their venue figures', async () => {
+    await primaryButton().click();
+    await page.getByTestId('start-choice-now').click();
+    await expectClocksAgree('running');
+    await setStatistic('entrants', 120);
+    await setStatistic('eliminations', 3);
+    await expect.poll(() => devices().map((device) => [device.state.venue.entrants, device.state.venue.eliminations]), { timeout: 15_000 }).toEqual([
+      [120, 3],
+      [120, 3],
+    ]);
+    const venue = devices()[0]?.state.venue as Record<string, number>;
+    const exact = (venue.entrants * venue.startingStack + venue.reentries * venue.reentryStack) / (venue.entrants - venue.eliminations);
+    const average = pane().getByTestId('timer-card-footer').getByTestId('tournament-stat-result').filter({ hasText: 'Avg Chips' }).getByTestId('stat-result-value');
+    const shown = Number(((await average.textContent()) ?? '').replace(/,/g, ''));
+    // The footer rounds the average down to the unit of the blinds in play.
+    expect(shown).toBeLessThanOrEqual(exact);
+    expect(exact - shown).toBeLessThan(100);
+    expect(await pane().getByTestId('timer-card-footer').getByTestId('tournament-stat-result').filter({ hasText: 'Entrants' }).getByTestId('stat-result-value').textContent()).toBe('117/120');
+    await shoot('statistics');
+  });
+
+  it('Control: multi-tournament on, a group of both that syncs the primary; the second follows the first clock', async () => {
+    await page.getByTestId('bottom-destination-1').click();
+    await page.getByTestId('control-page').waitFor();
+    await shoot('control_off', true);
+    await flipMultiTournament(page, 'confirm-yes', 'Turn on multi-tournament?');
+    await expect.poll(() => page.locator('[data-testid^="control-target:device:"]').count(), { timeout: 20_000 }).toBe(2);
+    await shoot('control_on', true);
+    // Each device runs its own tournament now: the second one is paused from its own panel.
+    await page.getByTestId(`control-target:device:${ids[1]}`).click();
+    const secondPanel = page.getByTestId(`control-session:${ids[1]}`);
+    await secondPanel.locator('[data-testid="control-button"][data-primary="true"]').click();
+    await expect.poll(() => tournaments().map((tournament) => tournament.state), { timeout: 20_000 }).toEqual(['running', 'paused']);
+    await shoot('control_second_paused');
+    await groupDevices(page, ids);
+    // Until the tab's group action has ended (a press meanwhile does nothing).
+    await expect.poll(() => page.getByTestId('control-page').getAttribute('data-busy'), { timeout: 20_000 }).toBe('');
+    await expectClocksAgree('running');
+    await shoot('control_group', true);
+  });
+
+  it('multi-tournament off pauses both and leaves them ungrouped', { timeout: 120_000 }, async () => {
+    await flipMultiTournament(page, 'confirm-yes', 'Turn off multi-tournament?');
+    await expect.poll(() => page.getByTestId('multi-tournament-switch').locator('input').isChecked(), { timeout: 60_000 }).toBe(false);
+    await expectClocksAgree('paused');
+    const rows = page.locator('[data-testid^="control-connection:"]');
+    await expect.poll(() => rows.evaluateAll((list) => list.map((row) => row.getAttribute('data-testid')).sort())).toEqual(ids.map((id) => `control-connection:${id}`));
+    expect(await page.locator('[data-testid^="control-target:group:"]').count()).toBe(0);
+    await shoot('control_multi_off', true);
+  });
+
+  it('a restart on the same data folder brings back both saved devices and the paused tournament with its time left', { timeout: 120_000 }, async () => {
+    await page.close();
+    await session.host.restart();
+    page = await session.context.newPage();
+    await page.setViewportSize(phone);
+    await openHome();
+    await expect.poll(status, { timeout: 30_000 }).toBe('paused');
+    const left = Number(devices()[0]?.state.tournamentJson().remainingSeconds);
+    const clock = `${String(Math.floor(left / 60)).padStart(2, '0')}:${String(left % 60).padStart(2, '0')}`;
+    await expect.poll(clockText, { timeout: 15_000 }).toBe(clock);
+    await shoot('restarted_home', true);
+    await openSheet();
+    await expect.poll(() => page.getByTestId('device-block-title').textContent(), { timeout: 20_000 }).toBe('Current Devices (2/2)');
+    // Chosen and selected as before, which devices found afresh by their beacons would not be.
+    expect(await page.getByTestId(`device-row:${ids[0]}`).getByTestId('primary-badge').count()).toBe(1);
+    for (const id of ids) expect(await page.getByTestId(`device-row:${id}`).getByTestId('device-select').isChecked()).toBe(true);
+    await shoot('restarted_devices');
+  });
+});
