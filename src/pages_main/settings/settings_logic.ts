@@ -3,7 +3,7 @@ import { Logic } from '../../framework/logic';
 import type { BlindLevel } from '../../models/blind_level';
 import type { TournamentConfig } from '../../models/tournament_config';
 import type { TournamentPreset } from '../../models/tournament_preset';
-import type { TimerHandle } from '../../platform/clock';
+import type { Clock, TimerHandle } from '../../platform/clock';
 import { SettingsArtwork } from './controller/settings_artwork';
 import { SettingsDeletion } from './controller/settings_deletion';
 import { SettingsForm } from './controller/settings_form';
@@ -108,6 +108,16 @@ export class SettingsLogic extends Logic {
     for (const row of this.state.rows) row.dispose();
     this.state.mainTitleController.dispose();
     this.state.subtitleController.dispose();
+  }
+
+  /** The clock the controller's timers run on; the scheme list sheet times its badge with it. */
+  get clock(): Clock {
+    return this._context.clock;
+  }
+
+  /** A cloud workspace runs and is ready (the recycle bin can be opened). */
+  get cloudWorkspaceReady(): boolean {
+    return this._context.cloudWorkspace()?.workspaceReady ?? false;
   }
 
   // ---- the draft ----
