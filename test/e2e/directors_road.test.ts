@@ -45,6 +45,8 @@ describe.skipIf(!chromiumPath)("the director's road against two simulated device
     await photograph(page, `road_${name}_phone_portrait`);
     if (!withTablet) return;
     await page.setViewportSize(tabletLandscape);
+    // A finger lifts after a tap: no hover of the last tap's spot on the wider layout.
+    await page.mouse.move(1, tabletLandscape.height / 2);
     await photograph(page, `road_${name}_tablet_landscape`);
     await page.setViewportSize(phone);
   }
@@ -179,6 +181,8 @@ describe.skipIf(!chromiumPath)("the director's road against two simulated device
     await shoot('control_off', true);
     await flipMultiTournament(page, 'confirm-yes', 'Turn on multi-tournament?');
     await expect.poll(() => page.locator('[data-testid^="control-target:device:"]').count(), { timeout: 20_000 }).toBe(2);
+    // Once the groups service has read them, each card names its device's tournament.
+    for (const id of ids) await expect.poll(() => page.getByTestId(`control-tournament:device:${id}`).textContent(), { timeout: 20_000 }).toMatch(/^Quillmarsh Cup/);
     await shoot('control_on', true);
     // Each device runs its own tournament now: the second one is paused from its own panel.
     await page.getByTestId(`control-target:device:${ids[1]}`).click();
