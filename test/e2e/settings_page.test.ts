@@ -67,6 +67,8 @@ describe.skipIf(!chromiumPath)('the scheme settings screen over a device on loop
   it('opens from the home screen on the live draft: its header, the basic information and the blind structure', async () => {
     expect(await on().getByRole('heading', { level: 1 }).textContent()).toBe('Tournament Settings');
     expect(await on().getByTestId('event-card-title').textContent()).toBe('01 · Device event · Temporary');
+    // A device's tournament is no listed scheme: nothing to lock, and no name and number to edit.
+    expect([await on().getByTestId('scheme-header-lock').isEnabled(), await on().getByTestId('scheme-header-edit').isEnabled()]).toEqual([false, false]);
     expect(await on().getByTestId('settings-main-title').inputValue()).toBe('Quillmarsh Cup');
     expect(await on().getByTestId('settings-voice-field').inputValue()).toBe('System Default Voice');
     await shoot('basic', () => on().getByTestId('settings-basic-tab').waitFor());
@@ -119,7 +121,11 @@ describe.skipIf(!chromiumPath)('the scheme settings screen over a device on loop
     await page.evaluate(() => (window as unknown as LabWindow).quillmarshLabResetRenderCounts());
     await field('small-blind', 0).press('End');
     await field('small-blind', 0).press('5');
-    await expect.poll(async () => JSON.stringify(Object.keys(await lab()).filter((id) => id.startsWith('settings-')).sort())).toMatch(/^\["settings-apply-bar","settings-header","settings-level-card:\d+"\]$/);
+    const counted = async () => Object.keys(await lab()).filter((id) => id.startsWith('settings-'));
+    await expect.poll(async () => (await counted()).filter((id) => id === 'settings-apply-bar' || id === 'settings-header').sort()).toEqual(['settings-apply-bar', 'settings-header']);
+    const others = (await counted()).filter((id) => id !== 'settings-apply-bar' && id !== 'settings-header');
+    expect(others).toHaveLength(1);
+    expect(others[0]).toMatch(/^settings-level-card:\d+$/);
     await field('small-blind', 0).press('Backspace');
     await field('small-blind', 0).blur();
   });

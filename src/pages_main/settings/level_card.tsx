@@ -106,7 +106,7 @@ export const LevelCard = observer(function LevelCard(props: LevelCardProps): Rea
     fields = grid(duration('break_duration_label', 3));
   }
   const switchLabel = isBreak ? tr('show_ad_label') : tr('chip_race_at_end_label');
-  const footerButton = { textTransform: 'none', fontSize: sn(13), minWidth: 0, '& .label': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } } as const;
+  const footerButton = { textTransform: 'none', fontSize: sn(13), minWidth: 0, '& .MuiButton-startIcon svg': { fontSize: sn(18) }, '& .label': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } } as const;
   return (
     <Box data-testid="level-card" data-break={isBreak ? 'true' : 'false'} sx={{ display: 'flex', flexDirection: 'column', gap: `${sn(10)}px`, px: `${sn(16)}px`, py: `${sn(12)}px` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(8)}px` }}>

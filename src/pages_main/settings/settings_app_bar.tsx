@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactElement } from 'react';
+import { RenderProfile } from '../../framework/render_counter';
 import { useUi } from '../../framework/ui_context';
 import { TournamentSchedulePreviewButton } from '../scheme_views/tournament_schedule_preview';
 
@@ -28,6 +29,8 @@ export function SettingsAppBar(props: SettingsAppBarProps): ReactElement {
       data-testid="settings-app-bar"
       sx={{ display: 'flex', alignItems: 'center', gap: `${sn(4)}px`, bgcolor: '#fff', minHeight: sn(52), flexShrink: 0, pt: `${media.safeInsets.top}px`, pl: `${media.safeInsets.left + sn(4)}px`, pr: `${media.safeInsets.right + sn(8)}px` }}
     >
+      {/* Counts this bar's own redraws, not the toolkit's inner ones (indicator, ripples). */}
+      <RenderProfile id="settings-app-bar" child={<span hidden />} />
       <Tooltip title={back}>
         <IconButton aria-label={back} data-testid="settings-back" onClick={props.onBack}>
           <ArrowBackRounded sx={{ fontSize: sn(24) }} />

@@ -51,7 +51,7 @@ export const SettingsApplyBar = observer(
           pr: `${sn(16) + media.safeInsets.right}px`,
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'stretch', gap: `${gap}px` }}>
+        <Box sx={{ display: 'flex', alignItems: 'stretch', gap: `${gap}px`, '& .MuiButton-startIcon svg': { fontSize: sn(20) } }}>
           {props.onSaveAs !== undefined && (
             <Button
               variant="outlined"

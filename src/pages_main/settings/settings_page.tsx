@@ -57,12 +57,12 @@ export function SettingsPage(props: SettingsPageProps): ReactElement {
   const tabHeight = settingsTabHeight(sn, media.textScale);
   return (
     <Box data-testid="settings-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff' }}>
-      <RenderProfile id="settings-app-bar" child={<SettingsAppBar showReset={manage} onBack={() => void leave()} onReset={() => void logic.apply.confirmReset()} onSchedulePreview={() => void logic.apply.showSchedulePreview()} />} />
+      <SettingsAppBar showReset={manage} onBack={() => void leave()} onReset={() => void logic.apply.confirmReset()} onSchedulePreview={() => void logic.apply.showSchedulePreview()} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Box ref={scroller} data-testid="settings-scroll" sx={{ height: '100%', overflowY: 'auto', pl: `${media.safeInsets.left}px`, pr: `${media.safeInsets.right}px` }}>
           <RenderProfile id="settings-header" child={<SchemeHeader logic={logic} manage={manage} />} />
           <Box sx={{ position: 'sticky', top: 0, zIndex: 1 }}>
-            <RenderProfile id="settings-tabs" child={<SettingsTabs logic={logic} tab={tab} onSelect={selectTab} manage={manage} onPaste={() => void logic.apply.pasteFromClipboard()} />} />
+            <SettingsTabs logic={logic} tab={tab} onSelect={selectTab} manage={manage} onPaste={() => void logic.apply.pasteFromClipboard()} />
           </Box>
           <SettingsTabContent logic={logic} tab={tab} bottomSpace={bar.height + 1} minHeight={Math.max(viewport.height - tabHeight + 1, 0)} />
         </Box>

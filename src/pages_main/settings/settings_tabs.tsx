@@ -7,6 +7,7 @@ import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
+import { RenderProfile } from '../../framework/render_counter';
 import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
 import type { SettingsLogic } from './settings_logic';
@@ -36,7 +37,7 @@ export const SettingsTabs = observer(function SettingsTabs(props: SettingsTabsPr
   const height = settingsTabHeight(sn, media.textScale);
   const busy = props.logic.state.busy;
   const selected = AppThemeForeground.primaryForeground(theme);
-  const action = { textTransform: 'none', fontSize: sn(13) * media.textScale, minWidth: 0, whiteSpace: 'nowrap', px: `${sn(8)}px` } as const;
+  const action = { textTransform: 'none', fontSize: sn(13) * media.textScale, minWidth: 0, whiteSpace: 'nowrap', px: `${sn(8)}px`, '& .MuiButton-startIcon svg': { fontSize: sn(18) } } as const;
   return (
     <Box data-testid="settings-tabs" sx={{ display: 'flex', alignItems: 'center', bgcolor: '#fff', borderBottom: '1px solid #E5E7EB', pr: `${sn(8)}px` }}>
       <Tabs
@@ -55,6 +56,8 @@ export const SettingsTabs = observer(function SettingsTabs(props: SettingsTabsPr
           />
         ))}
       </Tabs>
+      {/* Counts this bar's own redraws, not the toolkit's inner ones (indicator, ripples). */}
+      <RenderProfile id="settings-tabs" child={<span hidden />} />
       {props.manage && (
         <>
           <Button size="small" data-testid="settings-new" startIcon={<AddRounded />} disabled={busy} onClick={() => void props.logic.showCreateTournamentDialog()} sx={action}>
