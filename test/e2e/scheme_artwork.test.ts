@@ -87,6 +87,9 @@ describe.skipIf(!chromiumPath)('the full-screen artwork rows and the crop page',
     await page.getByTestId('image-crop-page').waitFor({ state: 'detached' });
     await page.getByTestId('fullscreen-logo-picture').waitFor();
     expect(await page.getByTestId('fullscreen-logo').getAttribute('data-picture')).toBe('set');
+    // The frame covers the picture's full height at first: the cut is its middle square at full resolution.
+    await page.waitForFunction(() => (document.querySelector('[data-testid="fullscreen-logo-picture"]') as HTMLImageElement | null)?.complete === true);
+    expect(await page.getByTestId('fullscreen-logo-picture').evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight])).toEqual([400, 400]);
     await page.getByTestId('fullscreen-logo-clear').waitFor();
   });
 
