@@ -194,6 +194,24 @@ describe.skipIf(!chromiumPath)('the tournament panel and display settings of a c
     expect(device(0).state.audio.volume).toBe(11);
   });
 
+  it('auto-rotation: the switch shows the interval button, whose dialog refuses 14 seconds and sends 20', async () => {
+    const row = settings().getByTestId('control-setting-row:autoRotate');
+    expect(await row.getByTestId('control-setting:rotationSeconds').count()).toBe(0);
+    // The switch follows the device: it turns once the change is done.
+    await row.getByTestId('control-setting:autoRotate').locator('input').click();
+    await expect.poll(() => device(0).state.display.autoRotate, { timeout: 10_000 }).toBe(true);
+    const button = row.getByTestId('control-setting:rotationSeconds');
+    await expect.poll(() => button.textContent(), { timeout: 10_000 }).toBe('60 seconds');
+    await button.click();
+    await page.getByTestId('rotation-seconds-field').fill('14');
+    await page.getByTestId('rotation-seconds-save').click();
+    expect(await page.getByTestId('rotation-seconds-help').textContent()).toBe('Rotation interval cannot be less than 15 seconds');
+    await page.getByTestId('rotation-seconds-field').fill(' 20 ');
+    await page.getByTestId('rotation-seconds-save').click();
+    await expect.poll(() => device(0).state.display.rotationSeconds, { timeout: 10_000 }).toBe(20);
+    await expect.poll(() => button.textContent(), { timeout: 10_000 }).toBe('20 seconds');
+  });
+
   it('a device in timer-only mode: the screen rows are disabled, volume and brightness usable', async () => {
     await page.getByTestId(`control-target:device:${ids[1]}`).click();
     const other = page.getByTestId(`control-session:${ids[1]}`).getByTestId('control-device-controls');
