@@ -143,6 +143,7 @@ describe.skipIf(!chromiumPath)('the scheme settings screen over a device on loop
     await sheet.getByTestId('registration-level-wheel-item-2').click();
     await sheet.getByTestId('registration-timing-wheel-item-1').click();
     await expect.poll(() => sheet.getByTestId('registration-close-summary').textContent()).toBe('After tournament start: 1 hr');
+    expect(await sheet.getByTestId('registration-level-wheel-item-2').getAttribute('aria-selected')).toBe('true');
     await sheet.getByTestId('registration-timing-wheel-item-0').click();
     await expect.poll(() => sheet.getByTestId('registration-close-summary').textContent()).toBe('After tournament start: 40 min');
     await sheet.getByTestId('registration-timing-wheel-item-1').click();

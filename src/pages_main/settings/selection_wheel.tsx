@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useRef, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
 
 export interface SelectionWheelProps {
@@ -29,6 +29,7 @@ export function SelectionWheel(props: SelectionWheelProps): ReactElement {
   const pad = (height - itemHeight) / 2;
   const scroller = useRef<HTMLDivElement | null>(null);
   const centred = useRef(props.initialIndex);
+  const [shown, setShown] = useState(props.initialIndex);
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element) element.scrollTop = centred.current * itemHeight;
@@ -39,6 +40,7 @@ export function SelectionWheel(props: SelectionWheelProps): ReactElement {
     const index = Math.min(Math.max(Math.round(element.scrollTop / itemHeight), 0), props.items.length - 1);
     if (index === centred.current) return;
     centred.current = index;
+    setShown(index);
     props.onSelected(index);
   };
   return (
@@ -56,6 +58,7 @@ export function SelectionWheel(props: SelectionWheelProps): ReactElement {
           <ButtonBase
             key={index}
             role="option"
+            aria-selected={index === shown}
             data-testid={`${props.testId}-item-${index}`}
             onClick={() => scroller.current?.scrollTo({ top: index * itemHeight, behavior: 'instant' })}
             sx={{ display: 'flex', width: '100%', height: itemHeight, scrollSnapAlign: 'center', px: `${spCap.sn(8)}px`, fontSize: spCap.sn(16), textAlign: 'center' }}
