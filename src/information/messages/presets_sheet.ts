@@ -3,6 +3,7 @@ import type { MessageGroup } from './message_group';
 /** Texts of the scheme list sheet and the theme colour sheet. */
 export const presetsSheetMessages: MessageGroup = {
   zh: {
+    schemeMoreActions: '更多操作',
     schemeTitle: '赛事方案',
     schemeHelpTooltip: '赛事方案帮助',
     schemeLoadHint: '载入一个赛事方案继续编辑。点击“保存并应用”后，修改才会用于当前比赛。',
@@ -23,6 +24,7 @@ export const presetsSheetMessages: MessageGroup = {
     theme_color: '主题颜色',
   },
   en: {
+    schemeMoreActions: 'More actions',
     schemeTitle: 'Tournament schemes',
     schemeHelpTooltip: 'Tournament scheme help',
     schemeLoadHint: 'Load a tournament scheme to continue editing. Changes apply to the current game after you tap Save and apply.',
@@ -43,6 +45,7 @@ export const presetsSheetMessages: MessageGroup = {
     theme_color: 'Theme Color',
   },
   ru: {
+    schemeMoreActions: 'Другие действия',
     schemeTitle: 'Схемы турниров',
     schemeHelpTooltip: 'Справка по схемам турниров',
     schemeLoadHint: 'Загрузите схему турнира, чтобы продолжить редактирование. Изменения применятся к текущей игре после нажатия «Сохранить и применить».',
@@ -63,6 +66,7 @@ export const presetsSheetMessages: MessageGroup = {
     theme_color: 'Цвет темы',
   },
   es: {
+    schemeMoreActions: 'Más acciones',
     schemeTitle: 'Esquemas de torneo',
     schemeHelpTooltip: 'Ayuda de esquemas de torneo',
     schemeLoadHint: 'Carga un esquema de torneo para seguir editándolo. Los cambios se aplican a la partida actual al pulsar Guardar y aplicar.',
@@ -83,6 +87,7 @@ export const presetsSheetMessages: MessageGroup = {
     theme_color: 'Color del tema',
   },
   fr: {
+    schemeMoreActions: 'Plus d’actions',
     schemeTitle: 'Schémas de tournoi',
     schemeHelpTooltip: 'Aide sur les schémas de tournoi',
     schemeLoadHint: 'Chargez un schéma de tournoi pour continuer à le modifier. Les modifications s’appliquent à la partie en cours après Enregistrer et appliquer.',
@@ -103,6 +108,7 @@ export const presetsSheetMessages: MessageGroup = {
     theme_color: 'Couleur du thème',
   },
   ja: {
+    schemeMoreActions: 'その他の操作',
     schemeTitle: 'トーナメントスキーム',
     schemeHelpTooltip: 'トーナメントスキームのヘルプ',
     schemeLoadHint: 'トーナメントスキームを読み込んで編集を続けます。「保存して適用」をタップすると、現在のゲームに反映されます。',
@@ -123,6 +129,7 @@ export const presetsSheetMessages: MessageGroup = {
     theme_color: 'テーマカラー',
   },
   ko: {
+    schemeMoreActions: '더 보기',
     schemeTitle: '토너먼트 구성',
     schemeHelpTooltip: '토너먼트 구성 도움말',
     schemeLoadHint: '토너먼트 구성을 불러와 계속 편집하세요. 저장 후 적용을 누르면 현재 게임에 반영됩니다.',

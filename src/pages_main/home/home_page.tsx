@@ -6,6 +6,8 @@ import { TournamentKeyboardControls } from '../../common/tournament_keyboard_con
 import { RenderProfile } from '../../framework/render_counter';
 import { useUi } from '../../framework/ui_context';
 import { ControlPage } from '../control/control_page';
+import type { SettingsControllerMaker } from '../settings/presets_sheet_state';
+import { showTournamentPresetsSheet } from '../settings/tournament_presets_sheet';
 import { TvScreens } from '../../common/tv_screen_routes';
 import { showDeviceSheet } from './device_sheet_page';
 import { HomeAppBar } from './home_app_bar';
@@ -23,6 +25,8 @@ export interface HomePageProps {
   routeArguments: unknown;
   /** Opens the television page from the countdown tab. */
   tvOpener?: TvDisplayOpener;
+  /** Makes the settings controllers of the scheme list sheet that the control tab opens to pick a scheme. */
+  settingsMaker?: () => SettingsControllerMaker;
 }
 
 /** One bottom page, kept built while hidden (its state and scroll positions stay). */
@@ -85,6 +89,7 @@ export const HomePage = observer(function HomePage(props: HomePageProps): ReactE
                   tvOpener={props.tvOpener}
                   openTvRemote={(id) => new TvScreens(navigator).openRemote(id)}
                   openTvVoiceSettings={(id) => new TvScreens(navigator).openVoiceSettings(id)}
+                  pickScheme={props.settingsMaker ? (options) => showTournamentPresetsSheet({ feedback, navigator, maker: props.settingsMaker?.() }, { ...options, pickOnly: true }) : undefined}
                   bottomRoom={bottomRoom}
                 />
               }

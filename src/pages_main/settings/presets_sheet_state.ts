@@ -25,6 +25,9 @@ export interface SettingsControllerMaker {
   create(): SettingsLogic;
 }
 
+/** Shows the settings page for `controller` with `save` behind its button; resolves true when it closed saved. */
+export type EditorOpener = (controller: SettingsLogic, save: () => Promise<boolean>) => Promise<boolean>;
+
 /** The badge shows this long after a complete pull, and for this long. */
 export const syncedBadgeDelayMs = 250;
 export const syncedBadgeShownMs = 1000;
@@ -43,6 +46,7 @@ export class PresetsSheetState {
   showSynced = false;
   private _badgeTimer: TimerHandle | null = null;
   private readonly _owned: boolean;
+  private readonly _maker: SettingsControllerMaker | null;
   private _shown = true;
   private _stopPruning: Disposer | null = null;
 
@@ -52,6 +56,7 @@ export class PresetsSheetState {
     if (given === null && maker === null) throw new Error('PresetsSheetState needs a controller or a maker');
     this.controller = given ?? maker!.create();
     this._owned = given === null;
+    this._maker = maker;
     // Its start-up reads the list from the store.
     if (this._owned) this.controller.init();
     makeObservable<PresetsSheetState, '_prune'>(this, {
@@ -166,6 +171,29 @@ export class PresetsSheetState {
       this.selectedIds = new Set([...this.selectedIds].filter((id) => !deleted.has(id)));
       if (this.selectedIds.size === 0) this.selecting = false;
     })();
+  }
+
+  /**
+   * Edits the caller's current scheme on a page of its own with a separate
+   * controller: its save stores and syncs the scheme, then awaits the caller's
+   * callback; a page that closed saved closes the sheet too (`closeSheet`). The
+   * separate controller is closed in every case.
+   */
+  async editCurrent(scheme: TournamentPreset, openEditor: EditorOpener, closeSheet: () => void): Promise<void> {
+    const onEditCurrent = this.options.onEditCurrent ?? null;
+    if (this.busy || onEditCurrent === null || !this._shown) return;
+    const maker = this._maker;
+    if (maker === null) return;
+    const edit = maker.create();
+    try {
+      edit.init();
+      edit.ready();
+      if (!edit.editPreset(scheme)) return;
+      const saved = await openEditor(edit, () => edit.saveAndSyncPreset((config) => onEditCurrent(scheme, config)));
+      if (saved && this._shown) closeSheet();
+    } finally {
+      edit.close();
+    }
   }
 
   private _setBadge(shown: boolean): void {

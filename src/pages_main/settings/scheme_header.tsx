@@ -1,4 +1,5 @@
 import EditRounded from '@mui/icons-material/EditRounded';
+import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import Box from '@mui/material/Box';
@@ -32,7 +33,7 @@ function HeaderButton(props: { label: string; testId: string; enabled: boolean; 
  * renumber it. Redrawn on every keystroke of a level field, since the card shows the
  * first level and the totals.
  */
-export const SchemeHeader = observer(function SchemeHeader(props: { logic: SettingsLogic; manage: boolean }): ReactElement {
+export const SchemeHeader = observer(function SchemeHeader(props: { logic: SettingsLogic; manage: boolean; onSchemeList?: () => void }): ReactElement {
   const { spCap, translator } = useUi();
   const theme = useTheme();
   const sn = (value: number) => spCap.sn(value);
@@ -75,6 +76,19 @@ export const SchemeHeader = observer(function SchemeHeader(props: { logic: Setti
         icon={<EditRounded sx={{ fontSize: sn(20) }} />}
       />,
     );
+    const openList = props.onSchemeList;
+    if (openList) {
+      trailing.push(
+        <HeaderButton
+          key="list"
+          label={translator.tr('schemeTitle')}
+          testId="scheme-header-list"
+          enabled={!state.busy}
+          onPress={openList}
+          icon={<KeyboardArrowDownRounded sx={{ fontSize: sn(22), color: theme.palette.primary.main }} />}
+        />,
+      );
+    }
   }
   return (
     <Box data-testid="scheme-header" data-locked={locked ? 'true' : 'false'} sx={{ px: `${sn(16)}px`, pt: `${sn(12)}px`, pb: `${sn(4)}px` }}>

@@ -1,4 +1,5 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -15,6 +16,8 @@ export interface SettingsAppBarProps {
   onSchedulePreview?: () => void;
   /** Whether reset is shown (it is disabled while its operation is missing). */
   showReset: boolean;
+  /** Opens the scheme list; absent in the embedded use. */
+  onSchemeList?: () => void;
 }
 
 /** The settings' app bar: back, the start-aligned title, then reset (not embedded) and the schedule preview. */
@@ -39,6 +42,13 @@ export function SettingsAppBar(props: SettingsAppBarProps): ReactElement {
       <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0, fontSize: sn(20), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {translator.tr('tournament_settings')}
       </Box>
+      {props.onSchemeList && (
+        <Tooltip title={translator.tr('schemeTitle')}>
+          <IconButton aria-label={translator.tr('schemeTitle')} data-testid="settings-scheme-list" onClick={props.onSchemeList}>
+            <FolderOpenRounded sx={{ fontSize: sn(24) }} />
+          </IconButton>
+        </Tooltip>
+      )}
       {props.showReset && (
         <Tooltip title={reset}>
           <span>

@@ -10,6 +10,7 @@ import type { SettingsLogic } from './settings_logic';
 import { SettingsTabContent } from './settings_tab_content';
 import { settingsTabHeight } from './settings_screen_rules';
 import { settingsTabs, SettingsTabs } from './settings_tabs';
+import { showTournamentPresetsSheet } from './tournament_presets_sheet';
 
 export interface SettingsPageProps {
   /** The controller every part of the screen uses: the route's, or the one an embedding sheet made. */
@@ -28,7 +29,7 @@ export interface SettingsPageProps {
  * edits are dropped; the browser's back leaves at once, without a result.
  */
 export function SettingsPage(props: SettingsPageProps): ReactElement {
-  const { spCap, navigator, media } = useUi();
+  const { spCap, navigator, media, feedback } = useUi();
   const sn = (value: number) => spCap.sn(value);
   const logic = props.controller;
   const manage = props.saveAction === undefined;
@@ -55,12 +56,13 @@ export function SettingsPage(props: SettingsPageProps): ReactElement {
     if (await logic.confirmDiscard()) navigator.backFrom(props.routeId);
   };
   const tabHeight = settingsTabHeight(sn, media.textScale);
+  const openSchemeList = manage ? () => void showTournamentPresetsSheet({ feedback, navigator }, { controller: logic }) : undefined;
   return (
     <Box data-testid="settings-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff' }}>
-      <SettingsAppBar showReset={manage} onBack={() => void leave()} onReset={() => void logic.apply.confirmReset()} onSchedulePreview={() => void logic.apply.showSchedulePreview()} />
+      <SettingsAppBar showReset={manage} onSchemeList={openSchemeList} onBack={() => void leave()} onReset={() => void logic.apply.confirmReset()} onSchedulePreview={() => void logic.apply.showSchedulePreview()} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Box ref={scroller} data-testid="settings-scroll" sx={{ height: '100%', overflowY: 'auto', pl: `${media.safeInsets.left}px`, pr: `${media.safeInsets.right}px` }}>
-          <RenderProfile id="settings-header" child={<SchemeHeader logic={logic} manage={manage} />} />
+          <RenderProfile id="settings-header" child={<SchemeHeader logic={logic} manage={manage} onSchemeList={openSchemeList} />} />
           <Box sx={{ position: 'sticky', top: 0, zIndex: 1 }}>
             <SettingsTabs logic={logic} tab={tab} onSelect={selectTab} manage={manage} onPaste={() => void logic.apply.pasteFromClipboard()} />
           </Box>
