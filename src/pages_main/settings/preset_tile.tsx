@@ -62,7 +62,7 @@ export const PresetTile = observer(function PresetTile(props: PresetTileProps): 
   const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   const tap = props.selecting ? props.onToggle : props.onTap;
   const lockLabel = translator.tr(scheme.locked ? 'schemeUnlock' : 'schemeLock');
-  const locale = translator.locale?.toString().replace('_', '-');
+  const locale = translator.locale?.name.replace('_', '-');
   const choose = (action: PresetAction) => {
     setMenuAnchor(null);
     props.onAction(action);

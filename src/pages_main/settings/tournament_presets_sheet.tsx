@@ -121,10 +121,10 @@ const PresetsSheet = observer(function PresetsSheet(props: { sheet: PresetsSheet
   );
   const small = { textTransform: 'none', fontSize: sn(14), minWidth: 0, px: `${sn(10)}px` } as const;
   return (
-    <Box data-testid="presets-sheet" data-selecting={selecting ? 'true' : 'false'} data-pick-only={pickOnly ? 'true' : 'false'} sx={{ bgcolor: '#fff', height: Math.max(screenHeight * 0.88, sn(320)), display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="presets-sheet" data-selecting={selecting ? 'true' : 'false'} data-pick-only={pickOnly ? 'true' : 'false'} sx={{ bgcolor: '#fff', height: Math.round(screenHeight * 0.9), display: 'flex', flexDirection: 'column' }}>
       <BottomSheetChrome
         child={
-          <Box sx={{ display: 'flex', flexDirection: 'column', height: Math.max(screenHeight * 0.88, sn(320)) - sn(28), pl: `${media.safeInsets.left}px` }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', height: Math.round(screenHeight * 0.9) - sn(28), pl: `${media.safeInsets.left}px` }}>
             <BottomSheetHeader title={title} trailing={<Box sx={{ display: 'flex', alignItems: 'center', pr: `${sn(44)}px` }}>{help}</Box>} padding={{ top: 0, right: 8, bottom: 0, left: 16 }} />
             {!selecting && (
               <Box data-testid="scheme-select-hint" sx={{ px: `${sn(16)}px`, fontSize: sn(12), color: theme.appScheme?.onSurfaceVariant ?? 'text.secondary' }}>
