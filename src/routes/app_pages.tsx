@@ -22,9 +22,7 @@ import { LanguagePage } from '../pages_main/language/language_page';
 import { SettingsBinding } from '../pages_main/settings/settings_binding';
 import { SettingsLogic } from '../pages_main/settings/settings_logic';
 import { SettingsLogicFactory } from '../pages_main/settings/settings_logic_factory';
-import { SettingsEditPage } from '../pages_main/settings/settings_edit_page';
 import { SettingsPage } from '../pages_main/settings/settings_page';
-import { settingsEditRoute, type SettingsEditArguments } from '../pages_main/settings/tournament_presets_sheet';
 import { StartLogic } from '../pages_main/start/start_logic';
 import { TournamentPreviewBinding } from '../pages_main/tournament_preview/tournament_preview_binding';
 import { TournamentPreviewLogic } from '../pages_main/tournament_preview/tournament_preview_logic';
@@ -121,10 +119,6 @@ export class AppPages {
       name: '/controller_feature',
       binding: new ControllerFeatureBinding(),
       page: (context) => <ControllerFeaturePage logic={context.container.find(ControllerFeatureLogic)} />,
-    },
-    {
-      name: settingsEditRoute,
-      page: (context) => <SettingsEditPage edit={context.arguments as SettingsEditArguments} routeId={context.routeId} />,
     },
     {
       name: '/settings',

@@ -7,6 +7,7 @@ import { RenderProfile } from '../../framework/render_counter';
 import { useUi } from '../../framework/ui_context';
 import { ControlPage } from '../control/control_page';
 import type { SettingsControllerMaker } from '../settings/presets_sheet_state';
+import { openSettingsEditor } from '../settings/settings_edit_page';
 import { showTournamentPresetsSheet } from '../settings/tournament_presets_sheet';
 import { TvScreens } from '../../common/tv_screen_routes';
 import { showDeviceSheet } from './device_sheet_page';
@@ -89,7 +90,7 @@ export const HomePage = observer(function HomePage(props: HomePageProps): ReactE
                   tvOpener={props.tvOpener}
                   openTvRemote={(id) => new TvScreens(navigator).openRemote(id)}
                   openTvVoiceSettings={(id) => new TvScreens(navigator).openVoiceSettings(id)}
-                  pickScheme={props.settingsMaker ? (options) => showTournamentPresetsSheet({ feedback, navigator, maker: props.settingsMaker?.() }, { ...options, pickOnly: true }) : undefined}
+                  pickScheme={props.settingsMaker ? (options) => showTournamentPresetsSheet({ feedback, maker: props.settingsMaker?.(), openEditor: openSettingsEditor(feedback) }, { ...options, pickOnly: true }) : undefined}
                   bottomRoom={bottomRoom}
                 />
               }

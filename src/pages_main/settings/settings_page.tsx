@@ -56,7 +56,7 @@ export function SettingsPage(props: SettingsPageProps): ReactElement {
     if (await logic.confirmDiscard()) navigator.backFrom(props.routeId);
   };
   const tabHeight = settingsTabHeight(sn, media.textScale);
-  const openSchemeList = manage ? () => void showTournamentPresetsSheet({ feedback, navigator }, { controller: logic }) : undefined;
+  const openSchemeList = manage ? () => void showTournamentPresetsSheet({ feedback }, { controller: logic }) : undefined;
   return (
     <Box data-testid="settings-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff' }}>
       <SettingsAppBar showReset={manage} onSchemeList={openSchemeList} onBack={() => void leave()} onReset={() => void logic.apply.confirmReset()} onSchedulePreview={() => void logic.apply.showSchedulePreview()} />

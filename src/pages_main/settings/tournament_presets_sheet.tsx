@@ -17,30 +17,20 @@ import { AppResponsiveBuilder } from '../../common/app_bottom_navigation';
 import { BottomSheetChrome, BottomSheetHeader } from '../../common/bottom_sheet_header';
 import { PullToRefresh } from '../../common/pull_to_refresh';
 import type { FeedbackService } from '../../framework/feedback_service';
-import type { Navigator } from '../../framework/navigator';
 import { useUi } from '../../framework/ui_context';
 import type { TournamentPreset } from '../../models/tournament_preset';
 import type { ShareAnchor } from './controller/settings_bundle';
 import { PresetTile, type PresetAction } from './preset_tile';
 import { isCurrentPresetRow } from './preset_tile_rules';
-import type { SettingsLogic } from './settings_logic';
 import { PresetsSheetState, type EditorOpener, type PresetsSheetOptions, type SettingsControllerMaker } from './presets_sheet_state';
 
 /** Where the sheet opens and what it makes controllers with. */
 export interface PresetsSheetContext {
   feedback: FeedbackService;
-  navigator: Navigator;
   /** Makes the controller when none is given, and the one of an edit of the current scheme. */
   maker?: SettingsControllerMaker | null;
-}
-
-/** The route of the embedded settings page that an edit of the current scheme opens. */
-export const settingsEditRoute = '/settings_edit';
-
-/** What that route is entered with. */
-export interface SettingsEditArguments {
-  controller: SettingsLogic;
-  save: () => Promise<boolean>;
+  /** Shows the embedded settings page of an edit of the caller's current scheme (`openSettingsEditor`). */
+  openEditor?: EditorOpener;
 }
 
 function anchorOf(element: HTMLElement | null): ShareAnchor {
@@ -255,12 +245,7 @@ const PresetsSheet = observer(function PresetsSheet(props: { sheet: PresetsSheet
  */
 export async function showTournamentPresetsSheet(context: PresetsSheetContext, options: PresetsSheetOptions = {}): Promise<TournamentPreset | null> {
   const sheet = new PresetsSheetState(options, context.maker ?? null);
-  const { navigator } = context;
-  const openEditor: EditorOpener = async (controller, save) => {
-    const arguments_: SettingsEditArguments = { controller, save };
-    const saved = await navigator.toNamed<boolean>(settingsEditRoute, { arguments: arguments_ });
-    return saved === true;
-  };
+  const openEditor: EditorOpener = context.openEditor ?? (() => Promise.resolve(false));
   try {
     const picked = await context.feedback.sheet<TournamentPreset | null>((route) => <AppResponsiveBuilder builder={() => <PresetsSheet sheet={sheet} routeId={route.routeId} openEditor={openEditor} />} />);
     return picked ?? null;
