@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PresetsSheetState, syncedBadgeDelayMs, syncedBadgeShownMs } from '../../src/pages_main/settings/presets_sheet_state';
+import type { SettingsLogic } from '../../src/pages_main/settings/settings_logic';
 import { CloudSyncResult } from '../../src/services/cloud/cloud_sync_result';
 import { storedConfig, storedScheme } from './settings_fixtures';
 import { settingsHarnessStarter } from './settings_harness';
@@ -115,6 +116,45 @@ describe('the scheme list sheet', () => {
     await sheet.copySelected();
     const copied = JSON.parse(settings.clipboard.current ?? '{}') as { schemes?: Array<{ name: string }> };
     expect([copied.schemes?.map((scheme) => scheme.name), sheet.selecting]).toEqual([['Scheme a', 'Scheme c'], false]);
+    sheet.dispose();
+  });
+});
+
+describe('editing the caller\u2019s current scheme', () => {
+  it.each([
+    ['a save that went through closes the sheet', null, true],
+    ['a failing carry-over is reported and keeps the sheet', new Error('boom'), false],
+  ])('%s; the separate controller is closed either way', async (_name, failure, closesSheet) => {
+    const settings = await start({ stored: threeSchemes() });
+    const carried: Array<[string, number]> = [];
+    const sheet = new PresetsSheetState(
+      {
+        pickOnly: true,
+        selectedPresetNumber: 2,
+        selectedPresetName: 'Scheme b',
+        onEditCurrent: async (scheme, config) => {
+          carried.push([scheme.id, config.levels[0]!.smallBlind]);
+          if (failure) throw failure;
+        },
+      },
+      settings.factory,
+    );
+    sheet.start();
+    await settings.settle();
+    const scheme = sheet.list.find((entry) => entry.id === 'b')!;
+    let editor: SettingsLogic | null = null;
+    let closed = 0;
+    await sheet.editCurrent(
+      scheme,
+      async (controller, save) => {
+        editor = controller;
+        controller.state.rows[0]!.smallBlindController.setText('150');
+        return save();
+      },
+      () => closed++,
+    );
+    expect([carried, closed, editor!.isClosed, sheet.controller.isClosed]).toEqual([[['b', 150]], closesSheet ? 1 : 0, true, false]);
+    expect(settings.feedback.snackbars.map((snackbar) => snackbar.title)).toEqual(closesSheet ? [] : ['Tournament Settings']);
     sheet.dispose();
   });
 });
