@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { useUi } from '../framework/ui_context';
 import { AppThemeForeground } from '../information/app_theme_foreground';
 import { formatChipAmount, type BlindLevel } from '../models/blind_level';
-import { FitText } from './fit_text';
+import { FitText } from '../utils/fit_text';
 
 export interface TournamentBlindCardProps {
   currentTitle: string;

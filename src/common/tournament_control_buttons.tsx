@@ -9,7 +9,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { useUi } from '../framework/ui_context';
 import { ControlButton } from './control_button';
-import { FitText } from './fit_text';
+import { FitText } from '../utils/fit_text';
 
 export interface TournamentClockFlags {
   started: boolean;

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { useUi } from '../framework/ui_context';
-import { FitText } from './fit_text';
+import { FitText } from '../utils/fit_text';
 
 export interface TournamentStatResultProps {
   label: string;

@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { useUi } from '../framework/ui_context';
 import { AppThemeForeground } from '../information/app_theme_foreground';
-import { FitText } from './fit_text';
+import { FitText } from '../utils/fit_text';
 import { TournamentStepperButton } from './tournament_stepper_button';
 
 export interface TournamentStatStepperProps {

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
 import { useUi } from '../framework/ui_context';
-import { FitText } from './fit_text';
+import { FitText } from '../utils/fit_text';
 
 export interface TournamentTimerCardProps {
   clock: ReactNode;
@@ -77,7 +77,7 @@ export const TournamentTimerCard = observer(function TournamentTimerCard(props: 
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: sn(24) }}>{props.status}</Box>
       {props.topRightAction !== undefined && <Box sx={{ position: 'absolute', top: sn(6), right: sn(6), zIndex: 1 }}>{props.topRightAction}</Box>}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <FitText fitHeight>{props.clock}</FitText>
+        <FitText fit="both">{props.clock}</FitText>
       </Box>
       {infoLine}
       {props.footer}

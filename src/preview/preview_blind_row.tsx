@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useUi } from '../framework/ui_context';
 import { formatPreviewChips } from './format_preview_chips';
-import { PreviewFit } from './preview_fit';
+import { FitText } from '../utils/fit_text';
 import { PreviewStyledText } from './preview_styled_text';
 import { useElementSize } from './use_element_size';
 
@@ -26,11 +26,11 @@ export const PreviewBlindCell = observer(function PreviewBlindCell(props: Previe
   return (
     <Box data-testid="preview-blind-cell" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0, width: '100%' }}>
       <PreviewStyledText text={props.label} style={{ color: props.labelColor, fontSize: spCap.sn(14) * props.scale, fontWeight: 500 }} textAlign="center" maxLines={1} />
-      <PreviewFit align="center" fit="width">
+      <FitText align="center" fit="width" clip={false}>
         <span data-testid="preview-blind-value" style={{ fontSize: props.valueFontSize, fontWeight: 700, fontFamily: valueFont, color: shown ? '#FFFFFF' : 'rgba(255,255,255,0.15)', whiteSpace: 'nowrap' }}>
           {shown ? formatPreviewChips(props.value) : '\u00a0'}
         </span>
-      </PreviewFit>
+      </FitText>
     </Box>
   );
 });

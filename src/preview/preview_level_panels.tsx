@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import type { DisplaySnapshot } from '../display/snapshot';
 import { useUi } from '../framework/ui_context';
 import { PreviewBlindRow } from './preview_blind_row';
-import { PreviewFit } from './preview_fit';
+import { FitText } from '../utils/fit_text';
 import { previewColors, previewCurrentLevel, previewStatusColor, previewTimerColor, type PreviewSpace } from './preview_layout_values';
 import { previewPanel } from './preview_panel_style';
 import { formatPreviewCountdown, previewBlindSummary, previewStatus } from './preview_presentation';
@@ -46,14 +46,14 @@ export const PreviewTimer = observer(function PreviewTimer(props: PanelProps): R
     <Box data-testid="preview-timer" data-state={snapshot.state} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', ...(space.wide ? { height: '100%', minHeight: 0 } : {}) }}>
       {space.wide ? (
         <Box sx={{ flex: '1 1 0', minHeight: 0, width: '100%' }}>
-          <PreviewFit align="center" fit="both">
+          <FitText align="center" fit="both">
             {countdown}
-          </PreviewFit>
+          </FitText>
         </Box>
       ) : (
-        <PreviewFit align="center" fit="width">
+        <FitText align="center" fit="width" clip={false}>
           {countdown}
-        </PreviewFit>
+        </FitText>
       )}
       {status}
     </Box>
@@ -108,18 +108,18 @@ export const PreviewCurrentLevelPanel = observer(function PreviewCurrentLevelPan
   const chip =
     props.deadline === null ? null : (
       <Box data-testid="preview-deadline" sx={{ mt: `${sn(6)}px`, px: `${sn(10)}px`, py: `${sn(5)}px`, borderRadius: `${sn(8)}px`, bgcolor: 'rgba(0, 0, 0, 0.45)', width: '100%', boxSizing: 'border-box' }}>
-        <PreviewFit align="center" fit="width">
+        <FitText align="center" fit="width" clip={false}>
           <span style={{ color: previewColors.muted, fontSize: sn(12) }}>{props.deadline}</span>
-        </PreviewFit>
+        </FitText>
       </Box>
     );
   return (
     <Box data-testid="preview-current-level" sx={{ display: 'flex', flexDirection: 'column', width: '100%', ...(space.wide ? { height: '100%', minHeight: 0 } : {}) }}>
       <Box sx={{ ...panelSx(sn), ...(space.wide ? { flex: '1 1 0', minHeight: 0 } : {}) }}>
         {space.wide ? (
-          <PreviewFit align="center" fit="box">
+          <FitText align="center" fit="box">
             {content}
-          </PreviewFit>
+          </FitText>
         ) : (
           content
         )}
@@ -174,9 +174,9 @@ export const PreviewNextLevelPanel = observer(function PreviewNextLevelPanel(pro
         }}
       >
         {space.wide ? (
-          <PreviewFit align="center" fit="box">
+          <FitText align="center" fit="box">
             {detailText}
-          </PreviewFit>
+          </FitText>
         ) : (
           detailText
         )}

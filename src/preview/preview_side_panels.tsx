@@ -5,7 +5,7 @@ import type { ReactElement, ReactNode } from 'react';
 import type { DisplaySnapshot } from '../display/snapshot';
 import { useUi } from '../framework/ui_context';
 import type { PreviewArtworkBuilder } from './preview_alignment';
-import { PreviewFit } from './preview_fit';
+import { FitText } from '../utils/fit_text';
 import { previewColors, previewGameLines, type PreviewSpace } from './preview_layout_values';
 import { previewPrizePlacesLabel } from './preview_presentation';
 import { PreviewStatLine } from './preview_stat_line';
@@ -55,9 +55,9 @@ export const PreviewGamePanel = observer(function PreviewGamePanel(props: { snap
     <Box data-testid="preview-game-panel" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, justifyContent: three ? 'center' : 'space-evenly', gap: `${sn(three ? 24 : 8)}px` }}>
       {lines.map((line) => (
         <Box key={line.key} sx={{ flex: three ? '0 1 auto' : '1 1 0', minHeight: 0, display: 'flex', alignItems: 'center' }}>
-          <PreviewFit align="start" fit="box">
+          <FitText align="start" fit="box">
             {line}
-          </PreviewFit>
+          </FitText>
         </Box>
       ))}
     </Box>
@@ -127,12 +127,12 @@ export const PreviewClubPanel = observer(function PreviewClubPanel(props: Previe
       {brand}
       {noteBuilder ? (
         <Box sx={{ flex: '1 1 0', minHeight: 0 }}>
-          <PreviewFit align="start" fit="box">
+          <FitText align="start" fit="box">
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${sn(10)}px` }}>
               <PreviewNote builder={noteBuilder} aspectRatio={props.noteAspectRatio} />
               {prize}
             </Box>
-          </PreviewFit>
+          </FitText>
         </Box>
       ) : (
         prize && <Box sx={{ mt: 'auto' }}>{prize}</Box>

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactElement } from 'react';
 import { useUi } from '../framework/ui_context';
-import { PreviewFit } from './preview_fit';
+import { FitText } from '../utils/fit_text';
 import { PreviewStyledText } from './preview_styled_text';
 import { splitPreviewUnit } from './preview_text_runs';
 
@@ -74,12 +74,12 @@ export const PreviewStatLine = observer(function PreviewStatLine(props: PreviewS
   }
   return (
     <Box data-testid={props.testId} sx={{ display: 'flex', flexDirection: 'column', alignItems: centred ? 'center' : 'flex-start', width: '100%', minWidth: 0 }}>
-      {label && (props.fitLabel ? <PreviewFit align={props.alignment} fit="width">{label}</PreviewFit> : <Box sx={{ width: '100%', overflow: 'hidden' }}>{label}</Box>)}
+      {label && (props.fitLabel ? <FitText align={props.alignment} fit="width" clip={false}>{label}</FitText> : <Box sx={{ width: '100%', overflow: 'hidden' }}>{label}</Box>)}
       {label && value && <Box sx={{ height: sn(4) }} />}
       {value && (
-        <PreviewFit align={props.alignment} fit="width">
+        <FitText align={props.alignment} fit="width" clip={false}>
           {value}
-        </PreviewFit>
+        </FitText>
       )}
     </Box>
   );

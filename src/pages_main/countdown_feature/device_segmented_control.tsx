@@ -2,7 +2,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
-import { FitText } from '../../common/fit_text';
+import { FitText } from '../../utils/fit_text';
 import { useUi } from '../../framework/ui_context';
 
 export interface DeviceSegment<T extends string | number> {
