@@ -1,32 +1,15 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keyValueFileName } from '../../host/key_value_file_facility';
 import { chromiumPath, openBrowserSession, openLabViews, photograph, type BrowserSession } from './browser_session';
 import { phone, screenSizes } from './screen_sizes';
+import { storedScheme, storedValues, storeValues } from './stored_values';
 
-const scheme = (id: string, number: number, name: string, locked = false) => ({
-  id,
-  locked,
-  name,
-  config: { mainTitle: name, schemeNumber: number, levels: [{ durationMinutes: 20, smallBlind: 100 * number, bigBlind: 200 * number, ante: 0 }] },
-  createdAt: number,
-  updatedAt: Date.UTC(2026, 11, number, 9, 30),
-  editedAt: Date.UTC(2026, 11, number, 9, 30),
-});
+const scheme = (id: string, number: number, name: string, locked = false) =>
+  storedScheme(id, number, name, { locked, updatedAt: Date.UTC(2026, 11, number, 9, 30), editedAt: Date.UTC(2026, 11, number, 9, 30) });
 
 describe.skipIf(!chromiumPath)('the scheme list sheet and the theme colour sheet in chromium', () => {
   let session: BrowserSession;
-  const storeFile = () => path.join(session.host.dataDir, 'private', keyValueFileName);
-
-  async function stored(): Promise<Record<string, unknown>> {
-    try {
-      return JSON.parse(await readFile(storeFile(), 'utf8')) as Record<string, unknown>;
-    } catch {
-      return {};
-    }
-  }
+  const stored = () => storedValues(session);
 
   async function shoot(page: Page, name: string, ready: () => Promise<unknown>): Promise<void> {
     for (const [label, size] of screenSizes) {
@@ -39,8 +22,7 @@ describe.skipIf(!chromiumPath)('the scheme list sheet and the theme colour sheet
 
   beforeAll(async () => {
     session = await openBrowserSession('en-US', { timezoneId: 'UTC' });
-    await mkdir(path.dirname(storeFile()), { recursive: true });
-    await writeFile(storeFile(), JSON.stringify({ ...(await stored()), tournament_presets: [scheme('s1', 1, 'Friday'), scheme('s2', 2, 'Saturday', true)], active_preset_id: 's1' }));
+    await storeValues(session, { tournament_presets: [scheme('s1', 1, 'Friday'), scheme('s2', 2, 'Saturday', true)], active_preset_id: 's1' });
     await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(session.host.appUrl).origin });
   });
   afterAll(() => session?.close());

@@ -1,29 +1,11 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keyValueFileName } from '../../host/key_value_file_facility';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { quietDevices, quietDevicesOf } from './quiet_devices';
 import { phone, screenSizes } from './screen_sizes';
+import { storedScheme, storeValues } from './stored_values';
 
 const ids = ['QM-PSH0001', 'QM-PSH0002'];
-
-const scheme = (id: string, number: number, name: string) => ({
-  id,
-  locked: false,
-  name,
-  config: {
-    mainTitle: name,
-    schemeNumber: number,
-    levels: [
-      { durationMinutes: 20, smallBlind: 100 * number, bigBlind: 200 * number, ante: 0 },
-      { durationMinutes: 20, smallBlind: 300 * number, bigBlind: 600 * number, ante: 0 },
-    ],
-  },
-  createdAt: number,
-  updatedAt: number,
-});
 
 describe.skipIf(!chromiumPath)('the control tab picks and edits schemes through the scheme list sheet, against two devices on loopback', () => {
   let session: BrowserSession;
@@ -48,15 +30,7 @@ describe.skipIf(!chromiumPath)('the control tab picks and edits schemes through 
 
   beforeAll(async () => {
     session = await openBrowserSession('en-US', { peers: [quietDevices(['127.0.0.2', '127.0.0.3'], 'QM-PSH')] });
-    const storeFile = path.join(session.host.dataDir, 'private', keyValueFileName);
-    let stored: Record<string, unknown> = {};
-    try {
-      stored = JSON.parse(await readFile(storeFile, 'utf8')) as Record<string, unknown>;
-    } catch {
-      // Nothing stored yet.
-    }
-    await mkdir(path.dirname(storeFile), { recursive: true });
-    await writeFile(storeFile, JSON.stringify({ ...stored, tournament_presets: [scheme('s1', 1, 'Friday'), scheme('s2', 2, 'Saturday')], active_preset_id: 's1' }));
+    await storeValues(session, { tournament_presets: [storedScheme('s1', 1, 'Friday'), storedScheme('s2', 2, 'Saturday')], active_preset_id: 's1' });
     page = await session.context.newPage();
     await page.setViewportSize(phone);
     await page.goto(session.host.appUrl);
