@@ -61,7 +61,14 @@ describe.skipIf(!chromiumPath)('the control tab picks and edits schemes through 
     ]);
   });
 
-  it('the card marks 02 current and inert with the only settings button; a saved small blind closes page and sheet and reaches both devices', async () => {
+  it('the card marks 02 current and inert with the only settings button; a saved small blind closes page and sheet and reaches both devices on their running level', async () => {
+    // The group's tournament runs on its second level.
+    for (const device of devices()) {
+      device.state.tournament.state = 'running';
+      device.state.tournament.levelIndex = 1;
+      device.state.settle();
+    }
+    await expect.poll(() => page.locator('[data-testid^="control-status:group:"]').getAttribute('data-state'), { timeout: 20_000 }).toBe('running');
     const card = await groupCard().getAttribute('data-testid');
     const group = card!.replace('control-target:', '');
     await page.getByTestId(`control-tournament:${group}`).click();
@@ -88,6 +95,10 @@ describe.skipIf(!chromiumPath)('the control tab picks and edits schemes through 
     await expect.poll(smallBlinds, { timeout: 20_000 }).toEqual([
       [250, 600],
       [250, 600],
+    ]);
+    expect(devices().map((device) => [device.state.tournament.state, device.state.tournament.levelIndex])).toEqual([
+      ['running', 1],
+      ['running', 1],
     ]);
   });
 });
