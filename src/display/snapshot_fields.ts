@@ -60,3 +60,8 @@ type DefaultedField =
 
 /** What a source must give to build a snapshot; the rest takes the reader's defaults. */
 export type DisplaySnapshotInit = Omit<DisplaySnapshotFields, DefaultedField> & Partial<Pick<DisplaySnapshotFields, DefaultedField>>;
+
+/** The counters of a snapshot before any player is counted, statistics hidden and the source online. */
+export function uncountedSnapshotFields(): { playersRemaining: number; totalEntries: number; averageStack: number; totalChips: number; showStatistics: boolean; sourceOnline: boolean } {
+  return { playersRemaining: 0, totalEntries: 0, averageStack: 0, totalChips: 0, showStatistics: false, sourceOnline: true };
+}

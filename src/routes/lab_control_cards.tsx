@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactElement } from 'react';
 import { DisplaySnapshot } from '../display/snapshot';
+import { uncountedSnapshotFields } from '../display/snapshot_fields';
 import { useUi } from '../framework/ui_context';
 import { ControlTargetCard, type ControlTargetCardProps } from '../pages_main/control/control_target_card';
 import type { ControlTarget } from '../pages_main/control/control_target_list';
@@ -21,12 +22,7 @@ function display(state: string, levelIndex: number, extra: Record<string, unknow
     remainingSeconds: 300,
     current: levels[levelIndex],
     next: levels[levelIndex + 1] ?? null,
-    playersRemaining: 0,
-    totalEntries: 0,
-    averageStack: 0,
-    totalChips: 0,
-    showStatistics: false,
-    sourceOnline: true,
+    ...uncountedSnapshotFields(),
     levels,
     levelIndex,
     ...extra,

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ReactElement } from 'react';
 import { DisplayLevel, DisplaySnapshot, type DisplayState } from '../display/snapshot';
+import { uncountedSnapshotFields } from '../display/snapshot_fields';
 import { TournamentPreviewContent } from '../preview/tournament_preview_content';
 
 function level(number: number, smallBlind: number, ante = 0, extra: Partial<ConstructorParameters<typeof DisplayLevel>[0]> = {}): DisplayLevel {
@@ -59,12 +60,7 @@ function snapshotOf(sample: Sample): DisplaySnapshot {
     levels,
     levelIndex,
     totalLevels: levels.filter((entry) => !entry.isBreak).length,
-    playersRemaining: 0,
-    totalEntries: 0,
-    averageStack: 0,
-    totalChips: 0,
-    showStatistics: false,
-    sourceOnline: true,
+    ...uncountedSnapshotFields(),
     ...sample.extra,
   });
 }

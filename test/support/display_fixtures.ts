@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import { FormatError } from '../../src/display/format_error';
 import { DisplaySnapshot, type DisplayState } from '../../src/display/snapshot';
+import { uncountedSnapshotFields } from '../../src/display/snapshot_fields';
 import type { TvDisplaySenderCallbacks } from '../../src/display/tv_display_sender';
 
 /* Small valid display values for the display library's tests. */
@@ -35,12 +36,7 @@ export function snapshotJson(extra: Record<string, unknown> = {}): Record<string
     remainingSeconds: 600,
     current: levels[index] ?? levelJson(1, 10),
     next: levels[index + 1] ?? null,
-    playersRemaining: 0,
-    totalEntries: 0,
-    averageStack: 0,
-    totalChips: 0,
-    showStatistics: false,
-    sourceOnline: true,
+    ...uncountedSnapshotFields(),
     levels,
     levelIndex: index,
     ...extra,
