@@ -56,6 +56,16 @@ describe.skipIf(!chromiumPath)('the scheme list sheet and the theme colour sheet
     await expect.poll(() => sheet.getAttribute('data-selecting')).toBe('false');
     await sheet.getByTestId('presets-paste').click();
     await expect.poll(labels, { timeout: 10_000 }).toEqual(['01 · Friday', '02 · Saturday', '03 · Friday', '04 · Saturday']);
+
+    // Without a share sheet that takes files, the bundle is saved as a download.
+    await sheet.getByTestId('presets-select').click();
+    await sheet.getByTestId('preset-tile-body').first().click();
+    await sheet.getByTestId('presets-share').click();
+    const saveName = page.getByTestId('save-file-name');
+    await saveName.waitFor();
+    expect(await saveName.textContent()).toMatch(/^QM-B-\d{10}\.json$/);
+    await page.getByTestId('save-file-confirm').click();
+    await expect.poll(() => sheet.getAttribute('data-selecting')).toBe('false');
     await page.close();
   });
 
