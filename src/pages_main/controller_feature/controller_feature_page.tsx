@@ -1,12 +1,10 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import TuneRounded from '@mui/icons-material/TuneRounded';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
+import { BackAppBar } from '../../common/back_app_bar';
 import { HomeControlGuard } from '../../common/home_control_guard';
 import { useUi } from '../../framework/ui_context';
 import { DeviceIconButton } from '../home/device_icon_button';
@@ -21,7 +19,7 @@ import { showTimerModeSheet } from './timer_mode_sheet';
  * and the device button; the body is the tab body behind the home control guard.
  */
 export const ControllerFeaturePage = observer(function ControllerFeaturePage(props: { logic: ControllerFeatureLogic }): ReactElement {
-  const { translator, spCap, navigator, feedback, media } = useUi();
+  const { translator, spCap, feedback, media } = useUi();
   const sn = (value: number) => spCap.sn(value);
   const home = props.logic.homeLogic;
   const enabled = home.state.homeTournamentControlEnabled;
@@ -29,26 +27,22 @@ export const ControllerFeaturePage = observer(function ControllerFeaturePage(pro
   const insets = media.safeInsets;
   return (
     <Box data-testid="controller-feature-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F6F8' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: 'text.primary', pt: `${insets.top}px`, pl: `${insets.left}px`, pr: `${insets.right}px` }}>
-        <Toolbar sx={{ minHeight: sn(56), px: `${sn(4)}px`, gap: `${sn(4)}px` }}>
-          <Tooltip title={translator.tr('back_tooltip')}>
-            <IconButton aria-label={translator.tr('back_tooltip')} data-testid="controller-feature-back" onClick={() => navigator.back()} sx={{ width: sn(48), height: sn(48) }}>
-              <ArrowBack sx={{ fontSize: sn(24) }} />
-            </IconButton>
-          </Tooltip>
-          <Box component="h1" data-testid="controller-feature-title" sx={{ flex: 1, minWidth: 0, m: 0, fontSize: sn(20), fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {translator.tr('timer_title')}
-          </Box>
-          <Tooltip title={modeLabel}>
-            <span>
-              <IconButton aria-label={modeLabel} data-testid="timer-mode-button" disabled={!enabled} onClick={() => showTimerModeSheet(feedback, home)} sx={{ width: sn(48), height: sn(48) }}>
-                <TuneRounded sx={{ fontSize: sn(24) }} />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <DeviceIconButton state={home.state} onOpen={() => void showDeviceSheet(feedback, home, sn(960))} />
-        </Toolbar>
-      </AppBar>
+      <BackAppBar
+        title={translator.tr('timer_title')}
+        testId="controller-feature"
+        actions={
+          <>
+            <Tooltip title={modeLabel}>
+              <span>
+                <IconButton aria-label={modeLabel} data-testid="timer-mode-button" disabled={!enabled} onClick={() => showTimerModeSheet(feedback, home)} sx={{ width: sn(48), height: sn(48) }}>
+                  <TuneRounded sx={{ fontSize: sn(24) }} />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <DeviceIconButton state={home.state} onOpen={() => void showDeviceSheet(feedback, home, sn(960))} />
+          </>
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0, pl: `${insets.left}px`, pr: `${insets.right}px` }}>
         <HomeControlGuard
           enabled={enabled}

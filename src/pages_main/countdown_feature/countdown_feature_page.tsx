@@ -1,12 +1,10 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
+import { BackAppBar } from '../../common/back_app_bar';
 import { HomeControlGuard } from '../../common/home_control_guard';
 import { TournamentKeyboardControls } from '../../common/tournament_keyboard_controls';
 import { useUi } from '../../framework/ui_context';
@@ -21,33 +19,28 @@ import { TournamentPanel } from './tournament_panel';
  * It shows the panel in timer-only mode too.
  */
 export const CountdownFeaturePage = observer(function CountdownFeaturePage(props: { logic: CountdownFeatureLogic }): ReactElement {
-  const { translator, spCap, navigator, feedback, media } = useUi();
+  const { translator, spCap, feedback, media } = useUi();
   const sn = (value: number) => spCap.sn(value);
   const home = props.logic.homeLogic;
   const state = home.state;
   const insets = media.safeInsets;
   const settingsTooltip = translator.tr('settings_tooltip');
-  const backTooltip = translator.tr('back_tooltip');
   const frame = (
     <Box data-testid="countdown-feature-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: 'text.primary', pt: `${insets.top}px`, pl: `${insets.left}px`, pr: `${insets.right}px` }}>
-        <Toolbar sx={{ minHeight: sn(56), px: `${sn(4)}px`, gap: `${sn(4)}px` }}>
-          <Tooltip title={backTooltip}>
-            <IconButton data-testid="countdown-back" aria-label={backTooltip} onClick={() => navigator.back()} sx={{ width: sn(48), height: sn(48) }}>
-              <ArrowBack sx={{ fontSize: sn(24) }} />
-            </IconButton>
-          </Tooltip>
-          <Box component="h1" data-testid="countdown-title" sx={{ flex: 1, minWidth: 0, m: 0, fontSize: sn(20), fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {translator.tr('countdown_big_screen')}
-          </Box>
-          <Tooltip title={settingsTooltip}>
-            <IconButton data-testid="countdown-settings" aria-label={settingsTooltip} onClick={() => void home.openSettings()} sx={{ width: sn(48), height: sn(48) }}>
-              <SettingsOutlined sx={{ fontSize: sn(24) }} />
-            </IconButton>
-          </Tooltip>
-          <DeviceIconButton state={state} onOpen={() => void showDeviceSheet(feedback, home, sn(960))} />
-        </Toolbar>
-      </AppBar>
+      <BackAppBar
+        title={translator.tr('countdown_big_screen')}
+        testId="countdown"
+        actions={
+          <>
+            <Tooltip title={settingsTooltip}>
+              <IconButton data-testid="countdown-settings" aria-label={settingsTooltip} onClick={() => void home.openSettings()} sx={{ width: sn(48), height: sn(48) }}>
+                <SettingsOutlined sx={{ fontSize: sn(24) }} />
+              </IconButton>
+            </Tooltip>
+            <DeviceIconButton state={state} onOpen={() => void showDeviceSheet(feedback, home, sn(960))} />
+          </>
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0, pl: `${insets.left}px`, pr: `${insets.right}px`, pb: `${insets.bottom}px` }}>
         <HomeControlGuard
           enabled={state.homeTournamentControlEnabled}
