@@ -2,13 +2,12 @@ import path from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../../../host/node_platform';
 import { FakeAppLifecycle } from '../../../test/support/fake_app_lifecycle';
 import { writePackFiles } from '../../../test/support/pack_files';
+import { schemeResolverOver } from '../../../test/support/scheme_resolver';
 import { StorageBox } from '../../information/storage_box';
 import { englishModelText } from '../../models/text_lookup';
 import { TournamentConfig } from '../../models/tournament_config';
 import { ResourcePreviewLoad } from '../../services/packs/resource_preview_load';
-import { SchemeResourceLookup } from '../../services/packs/scheme_resource_lookup';
-import { resourcePackRootsKey, SchemeResourceResolver } from '../../services/packs/scheme_resource_resolver';
-import { TournamentSchemeResources } from '../../services/packs/tournament_scheme_resources';
+import { resourcePackRootsKey, type SchemeResourceResolver } from '../../services/packs/scheme_resource_resolver';
 import type { LocalResourcePack } from '../../services/packs/local_resource_pack';
 import { schemePackSearch, schemePacksPresent, schemePackWatchKeys } from './scheme_pack_check';
 
@@ -36,15 +35,7 @@ describe('the scheme folder line check mark', () => {
     storage = new StorageBox(node.platform.keyValueFile);
     await storage.open();
     scope = 'local';
-    const files = node.platform.files;
-    resolver = new SchemeResourceResolver({
-      files,
-      storage,
-      currentScope: () => scope,
-      lookup: new SchemeResourceLookup(files),
-      copies: new TournamentSchemeResources(files, node.platform.random, () => files.appFolder('documents')),
-      text: englishModelText,
-    });
+    resolver = schemeResolverOver(node.platform.files, node.platform.random, storage, () => scope);
   });
   afterEach(async () => {
     await storage.flushed();

@@ -3,14 +3,13 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../../host/node_platform';
 import { writePackFiles } from '../../../test/support/pack_files';
+import { schemeResolverOver } from '../../../test/support/scheme_resolver';
 import { StorageBox } from '../../information/storage_box';
 import { englishModelText } from '../../models/text_lookup';
 import { TournamentConfig } from '../../models/tournament_config';
 import type { FilesFacility } from '../../platform/files';
 import { LocalPackType } from './local_resource_pack';
-import { SchemeResourceLookup } from './scheme_resource_lookup';
 import { resourcePackRootsKey, SchemeResourceResolver, schemeExportsKey } from './scheme_resource_resolver';
-import { TournamentSchemeResources } from './tournament_scheme_resources';
 
 const key = '100/200/0;200/400/0';
 const levels = [
@@ -25,15 +24,7 @@ describe('SchemeResourceResolver', () => {
   let documents: string;
   let userRoot: string;
   let scope: string;
-  const resolverOver = (files: FilesFacility) =>
-    new SchemeResourceResolver({
-      files,
-      storage,
-      currentScope: () => scope,
-      lookup: new SchemeResourceLookup(files),
-      copies: new TournamentSchemeResources(files, node.platform.random, () => files.appFolder('documents')),
-      text: englishModelText,
-    });
+  const resolverOver = (files: FilesFacility) => schemeResolverOver(files, node.platform.random, storage, () => scope);
 
   beforeEach(async () => {
     node = await createNodePlatform();
