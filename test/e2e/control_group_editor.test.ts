@@ -42,7 +42,7 @@ describe.skipIf(!chromiumPath)('the control group editor and the control tab act
   /** Group, both checked, Choose tournament, Sync primary tournament, Confirm group. */
   async function groupBoth(shoot: boolean): Promise<void> {
     await groupDevices(page, ids, async (step) => {
-      if (step === 'choose') expect(await page.getByTestId('group-new-tournament').count()).toBe(0);
+      if (step === 'choose') expect(await page.getByTestId('group-new-tournament').count()).toBe(1);
       if (!shoot) return;
       if (step === 'confirm') expect(await page.getByTestId('group-confirm-message').textContent()).toBe("These devices will sync the primary device's tournament, replacing their current progress.");
       await shootAll(step);
