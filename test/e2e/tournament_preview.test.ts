@@ -36,15 +36,19 @@ async function openApp(session: BrowserSession): Promise<Page> {
   return page;
 }
 
-describe.skipIf(!chromiumPath)('the tournament preview, with no device and no television', () => {
+/** Opens an English session on the app for the describe block and hands its page over; closes it afterwards. */
+function withAppPage(onOpen: (page: Page) => void): void {
   let session: BrowserSession;
-  let page: Page;
-
   beforeAll(async () => {
     session = await openBrowserSession('en-US');
-    page = await openApp(session);
+    onOpen(await openApp(session));
   });
   afterAll(() => session?.close());
+}
+
+describe.skipIf(!chromiumPath)('the tournament preview, with no device and no television', () => {
+  let page: Page;
+  withAppPage((opened) => (page = opened));
 
   const preview = () => page.getByTestId('tournament-preview');
   const clockState = () => preview().getByTestId('preview-timer').getAttribute('data-state');
@@ -203,14 +207,8 @@ describe.skipIf(!chromiumPath)('the tournament preview, with no device and no te
 });
 
 describe.skipIf(!chromiumPath)('the preview layout of fixed snapshots', () => {
-  let session: BrowserSession;
   let page: Page;
-
-  beforeAll(async () => {
-    session = await openBrowserSession('en-US');
-    page = await openApp(session);
-  });
-  afterAll(() => session?.close());
+  withAppPage((opened) => (page = opened));
 
   async function sample(name: string): Promise<ReturnType<Page['getByTestId']>> {
     await page.evaluate((route) => (window as unknown as LabWindow).quillmarshLabOpen(route), `/lab_preview?sample=${name}`);
