@@ -10,11 +10,12 @@ import Divider from '@mui/material/Divider';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
-import { Fragment, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { Fragment, useRef, type ReactElement } from 'react';
 import { BottomSheetChrome } from '../../common/bottom_sheet_header';
 import type { FeedbackService } from '../../framework/feedback_service';
 import { useUi } from '../../framework/ui_context';
 import type { DeviceProfile } from '../../models/device_profile';
+import { useClientWidth } from '../../utils/use_client_width';
 import type { DeviceCardActions } from './device_card_parts';
 import { shownAddress } from './device_card_parts';
 import { DeviceGridCard } from './device_grid_card';
@@ -150,15 +151,7 @@ const DeviceBlock = observer(function DeviceBlock(props: { logic: DeviceSheetLog
 const DeviceGrid = observer(function DeviceGrid(props: { logic: DeviceSheetLogic; devices: DeviceProfile[]; columns: number }): ReactElement {
   const { spCap } = useUi();
   const box = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const width = useClientWidth(box);
   const tileWidth = width > 0 ? (width - (props.columns - 1) * tileGap) / props.columns : 0;
   return (
     <Box ref={box} data-testid="device-grid" sx={{ display: 'flex', flexWrap: 'wrap', gap: `${tileGap}px`, pt: `${spCap.sn(4)}px` }}>

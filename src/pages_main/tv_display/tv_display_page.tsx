@@ -18,10 +18,11 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { scaledTextFieldSx } from '../../common/scaled_text_field_sx';
 import type { TvDisplayTarget } from '../../display/tv_display_target';
 import { useUi } from '../../framework/ui_context';
+import { useClientWidth } from '../../utils/use_client_width';
 import type { TvDisplayLogic } from './tv_display_logic';
 import { TvDisplayState } from './tv_display_state';
 import { TvTargetCard, type TvTargetCardActions } from './tv_target_card';
@@ -246,15 +247,7 @@ const PairedArea = observer(function PairedArea(props: { logic: TvDisplayLogic }
   const home = logic.home.state;
   const targets = home.tvDisplays;
   const box = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    const watcher = new ResizeObserver(() => setWidth(element.clientWidth));
-    watcher.observe(element);
-    return () => watcher.disconnect();
-  }, [targets.length === 0]);
+  const width = useClientWidth(box, targets.length === 0);
   if (targets.length === 0) {
     if (state.nearby.length > 0) return null;
     return (
