@@ -5,9 +5,10 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { AppResponsiveBuilder } from '../../common/app_bottom_navigation';
 import { AppFormDialog } from '../../common/app_form_dialog';
+import { useFieldDialogClose } from '../../common/use_field_dialog_close';
 import type { FeedbackService } from '../../framework/feedback_service';
 import { useUi } from '../../framework/ui_context';
 import type { UpdateKind } from './device_ota_logic';
@@ -19,15 +20,14 @@ const linkTexts: Record<UpdateKind, { title: string; label: string; hint: string
 };
 
 const UpdateLinkDialog = observer(function UpdateLinkDialog(props: { routeId: number; kind: UpdateKind }): ReactElement {
-  const { translator, navigator, spCap } = useUi();
+  const { translator, spCap } = useUi();
   const [text, setText] = useState('');
-  const input = useRef<HTMLInputElement | null>(null);
+  const { input, close } = useFieldDialogClose(props.routeId);
   const texts = linkTexts[props.kind];
   const submit = () => {
     const link = text.trim();
     if (link === '') return;
-    input.current?.blur();
-    navigator.backFrom(props.routeId, link);
+    close(link);
   };
   return (
     <AppFormDialog
@@ -51,14 +51,7 @@ const UpdateLinkDialog = observer(function UpdateLinkDialog(props: { routeId: nu
         </Box>
       }
       actions={[
-        <Button
-          key="cancel"
-          data-testid="update-link-cancel"
-          onClick={() => {
-            input.current?.blur();
-            navigator.backFrom(props.routeId, null);
-          }}
-        >
+        <Button key="cancel" data-testid="update-link-cancel" onClick={() => close(null)}>
           {translator.tr('cancel')}
         </Button>,
         <Button key="confirm" data-testid="update-link-confirm" variant="contained" startIcon={<CloudDownloadRounded />} onClick={submit}>

@@ -2,9 +2,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { AppResponsiveBuilder } from '../../common/app_bottom_navigation';
 import { AppFormDialog } from '../../common/app_form_dialog';
+import { useFieldDialogClose } from '../../common/use_field_dialog_close';
 import type { FeedbackService } from '../../framework/feedback_service';
 import { useUi } from '../../framework/ui_context';
 import type { DeviceProfile } from '../../models/device_profile';
@@ -13,12 +14,11 @@ import { acceptedDeviceName, characterCount, limitCharacters, maxDeviceNameLengt
 const RenameDeviceDialog = observer(function RenameDeviceDialog(props: { device: DeviceProfile; routeId: number }): ReactElement {
   const { translator, navigator, spCap } = useUi();
   const [text, setText] = useState(() => limitCharacters(props.device.name));
-  const input = useRef<HTMLInputElement | null>(null);
+  const { input, close } = useFieldDialogClose(props.routeId);
   const accepted = acceptedDeviceName(text);
   const submit = () => {
     if (accepted === null) return;
-    input.current?.blur();
-    navigator.backFrom(props.routeId, accepted);
+    close(accepted);
   };
   return (
     <AppFormDialog
