@@ -152,7 +152,7 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
     await noSnackbar();
   });
 
-  it('the sync with one target refusing the claim ends in the result dialog naming it with the busy text', async () => {
+  it('the sync with one target refusing the claim ends in the result dialog naming it with the busy text', { timeout: 150_000 }, async () => {
     const order = await broadcastOrder();
     const refusing = order[2] as string;
     await page.getByTestId('sync-devices').click();
@@ -167,6 +167,8 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
     await page.getByTestId('notice-confirm').click();
     expect(await page.getByTestId('sync-devices').isDisabled()).toBe(false);
     expect(await page.getByTestId('sync-progress').count()).toBe(0);
+    // The refusing device was let go; the next cases start once the reconnection has brought it back.
+    await expect.poll(() => deviceButton().getAttribute('data-count'), { timeout: 90_000 }).toBe('3');
   });
 
   it('the OTA panel: the chooser without shipped images, one byte over the firmware limit refused, a 26-byte video sent', async () => {
