@@ -5,6 +5,7 @@ import { startDevicePeers, type RunningDevicesPeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { flipMultiTournament, groupDevices } from './control_steps';
 import { phone, tablet } from './screen_sizes';
+import { openSchemeSettings, retype } from './settings_steps';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
@@ -16,8 +17,9 @@ const tabletLandscape = { width: tablet.height, height: tablet.width };
 /**
  * What a new director does on the first evening: two simulated devices started as
  * `npm run sim` starts them (beacons every 2 s), the host as `npm start` prints it,
- * then the home screen, the device sheet, the clock, the statistics, a control group
- * and a restart on the same data folder.
+ * then the home screen, the device sheet, the night's scheme built in the settings,
+ * the clock, the statistics, a control group, a restart on the same data folder and
+ * a group started on the saved scheme.
  */
 describe.skipIf(!chromiumPath)("the director's road against two simulated devices", () => {
   let session: BrowserSession;
@@ -40,6 +42,24 @@ describe.skipIf(!chromiumPath)("the director's road against two simulated device
   const clockText = async () =>
     ((await pane().getByTestId('tournament-timer-card').getByTestId('fixed-width-countdown').first().textContent()) ?? '').replace('0123456789', '').replace(/\s/g, '');
   const tournaments = () => devices().map((device) => device.state.tournamentJson());
+  const settings = () => page.getByTestId('settings-page');
+  const levelField = (name: string, index: number) => settings().getByTestId(`level-${name}-${index}`);
+  const levelCards = () => settings().getByTestId('level-card');
+  /** The blind card's small and big blind, as the countdown tab shows them. */
+  const shownBlinds = async () => [
+    await pane().getByTestId('blind-sb').getByTestId('blind-amount').textContent(),
+    await pane().getByTestId('blind-bb').getByTestId('blind-amount').textContent(),
+  ];
+  /** Each simulator's structure: small blind, big blind, ante and minutes of a level, minutes of a break. */
+  const structures = () =>
+    devices().map((device) => device.state.levels.map((level) => (level.isBreak ? ['break', level.durationSeconds / 60] : [level.smallBlind, level.bigBlind, level.ante, level.durationSeconds / 60])));
+  const fridayDeepstack = [
+    [100, 200, 0, 20],
+    [200, 400, 0, 20],
+    ['break', 10],
+    [300, 600, 0, 20],
+  ];
+  const schemeSheet = () => page.getByTestId('presets-sheet');
 
   async function shoot(name: string, withTablet = false): Promise<void> {
     await photograph(page, `road_${name}_phone_portrait`);
@@ -117,6 +137,60 @@ describe.skipIf(!chromiumPath)("the director's road against two simulated device
     await closeSheet();
   });
 
+  it('Tournament Settings, New: the dialog offers number 01; "Friday Deepstack" confirmed, the form holds one level', async () => {
+    await openSchemeSettings(page);
+    expect(await settings().getByRole('heading', { level: 1 }).textContent()).toBe('Tournament Settings');
+    await shoot('settings', true);
+    await settings().getByTestId('settings-new').click();
+    await page.getByTestId('scheme-identity-name').waitFor();
+    expect(await page.getByTestId('scheme-identity-number').inputValue()).toBe('01');
+    await page.getByTestId('scheme-identity-name').fill('Friday Deepstack');
+    await shoot('new_scheme');
+    await page.getByTestId('scheme-identity-confirm').click();
+    await page.getByTestId('scheme-identity-name').waitFor({ state: 'detached' });
+    await settings().getByTestId('settings-tab-1').click();
+    await expect.poll(() => levelCards().count()).toBe(1);
+    await shoot('new_scheme_blinds', true);
+  });
+
+  it('the blinds: Level twice, Break on the second card; typed small blinds set their big blinds, 20 minutes reach the later levels, the break 10', async () => {
+    await levelField('insert-level', 0).click();
+    await levelField('insert-level', 0).click();
+    await levelField('insert-break', 1).click();
+    await expect.poll(() => levelCards().evaluateAll((cards) => cards.map((card) => card.getAttribute('data-break')))).toEqual(['false', 'false', 'true', 'false']);
+    for (const [index, smallBlind] of [
+      [0, 100],
+      [1, 200],
+      [3, 300],
+    ] as const) {
+      await retype(levelField('small-blind', index), String(smallBlind));
+      await levelField('small-blind', index).press('Tab');
+      await expect.poll(() => levelField('big-blind', index).inputValue()).toBe(String(smallBlind * 2));
+    }
+    await retype(levelField('duration', 0), '20');
+    await levelField('duration', 0).press('Enter');
+    await retype(levelField('duration', 2), '10');
+    await levelField('duration', 2).press('Enter');
+    const durations = () => levelCards().evaluateAll((cards) => cards.map((card) => (card.querySelector('[data-testid^="level-duration-"]') as HTMLInputElement).value));
+    await expect.poll(durations).toEqual(['20', '20', '10', '20']);
+    await expect.poll(() => settings().getByTestId('event-card-title').textContent()).toBe('01 · Friday Deepstack');
+    await expect.poll(() => settings().getByTestId('event-card-lines').textContent()).toContain('Levels  3  ·  Time  70 min');
+    expect(await settings().getByTestId('settings-apply').textContent()).toBe('Save and apply');
+    await shoot('scheme_built', true);
+  });
+
+  it('Save and apply closes the screen: the countdown tab shows level 1 at 100/200 and 20:00, and both simulators hold the scheme', async () => {
+    await settings().getByTestId('settings-apply').click();
+    await settings().waitFor({ state: 'detached', timeout: 15_000 });
+    // The simulators start on like blinds: the scheme's name and the last level's ante tell its arrival.
+    await expect.poll(() => devices().map((device) => device.state.presetName), { timeout: 20_000 }).toEqual(['Friday Deepstack', 'Friday Deepstack']);
+    expect(structures()).toEqual([fridayDeepstack, fridayDeepstack]);
+    await expect.poll(shownBlinds, { timeout: 10_000 }).toEqual(['100', '200']);
+    expect(await blindTitle()).toBe('Current Level 1');
+    await expect.poll(clockText, { timeout: 10_000 }).toBe('20:00');
+    await shoot('scheme_applied');
+  });
+
   it('Start, Start Now runs both simulators\' clocks, within a second of each other', async () => {
     await primaryButton().click();
     await shoot('start_dialog');
@@ -134,6 +208,11 @@ describe.skipIf(!chromiumPath)("the director's road against two simulated device
     await pane().getByTestId('control-button').filter({ hasText: 'Next' }).click();
     await expect.poll(blindTitle, { timeout: 10_000 }).toBe('Current Level 2');
     await expect.poll(() => tournaments().map((tournament) => tournament.levelIndex), { timeout: 15_000 }).toEqual([1, 1]);
+    await expect.poll(shownBlinds, { timeout: 10_000 }).toEqual(['200', '400']);
+    expect(devices().map((device) => [device.state.levels[1]?.smallBlind, device.state.levels[1]?.bigBlind])).toEqual([
+      [200, 400],
+      [200, 400],
+    ]);
     await shoot('level_2');
   });
 
@@ -182,7 +261,7 @@ describe.skipIf(!chromiumPath)("the director's road against two simulated device
     await flipMultiTournament(page, 'confirm-yes', 'Turn on multi-tournament?');
     await expect.poll(() => page.locator('[data-testid^="control-target:device:"]').count(), { timeout: 20_000 }).toBe(2);
     // Once the groups service has read them, each card names its device's tournament.
-    for (const id of ids) await expect.poll(() => page.getByTestId(`control-tournament:device:${id}`).textContent(), { timeout: 20_000 }).toMatch(/^Quillmarsh Cup/);
+    for (const id of ids) await expect.poll(() => page.getByTestId(`control-tournament:device:${id}`).textContent(), { timeout: 20_000 }).toBe('01 · Friday Deepstack');
     await shoot('control_on', true);
     // Each device runs its own tournament now: the second one is paused from its own panel.
     await page.getByTestId(`control-target:device:${ids[1]}`).click();
@@ -224,5 +303,63 @@ describe.skipIf(!chromiumPath)("the director's road against two simulated device
     expect(await page.getByTestId(`device-row:${ids[0]}`).getByTestId('primary-badge').count()).toBe(1);
     for (const id of ids) expect(await page.getByTestId(`device-row:${id}`).getByTestId('device-select').isChecked()).toBe(true);
     await shoot('restarted_devices');
+  });
+
+  it('after the restart the settings header still names the active scheme', async () => {
+    await closeSheet();
+    await openSchemeSettings(page);
+    await expect.poll(() => settings().getByTestId('event-card-title').textContent(), { timeout: 10_000 }).toBe('01 · Friday Deepstack');
+    await shoot('restarted_settings', true);
+    await settings().getByTestId('settings-back').click();
+    await settings().waitFor({ state: 'detached' });
+  });
+
+  it('Control: a group of both on a new tournament picked from the scheme list; both simulators hold its levels at level 1, ready', { timeout: 120_000 }, async () => {
+    await page.getByTestId('bottom-destination-1').click();
+    await page.getByTestId('control-page').waitFor();
+    await flipMultiTournament(page, 'confirm-yes', 'Turn on multi-tournament?');
+    await expect.poll(() => page.locator('[data-testid^="control-target:device:"]').count(), { timeout: 20_000 }).toBe(2);
+    await page.getByTestId('control-toolbar-group').click();
+    await page.getByTestId('group-editor').waitFor();
+    for (const id of ids) await page.getByTestId(`group-select-device:${id}`).locator('input').check();
+    await page.getByTestId('group-main-action').click();
+    await page.getByTestId('group-choose-sheet').waitFor();
+    await page.getByTestId('group-new-tournament').click();
+    await schemeSheet().waitFor();
+    expect(await schemeSheet().getAttribute('data-pick-only')).toBe('true');
+    const tiles = schemeSheet().getByTestId('preset-tile-label');
+    await expect.poll(() => tiles.allTextContents()).toEqual(['01 · Friday Deepstack']);
+    await shoot('scheme_pick', true);
+    await schemeSheet().getByTestId('preset-tile-body').click();
+    await page.getByTestId('group-confirm-sheet').waitFor();
+    expect(await page.getByTestId('group-tournament-title').textContent()).toContain('Friday Deepstack');
+    await shoot('scheme_group_confirm');
+    await page.getByTestId('group-confirm').click();
+    await page.getByTestId('group-confirm-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-testid^="control-target:group:"]').count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('control-page').getAttribute('data-busy'), { timeout: 20_000 }).toBe('');
+    const group = String(await page.locator('[data-testid^="control-target:group:"]').getAttribute('data-testid')).replace('control-target:', '');
+    await expect.poll(() => page.getByTestId(`control-tournament:${group}`).textContent(), { timeout: 20_000 }).toContain('Friday Deepstack');
+    await expect.poll(structures, { timeout: 20_000 }).toEqual([fridayDeepstack, fridayDeepstack]);
+    await expect.poll(() => tournaments().map((tournament) => [tournament.state, tournament.levelIndex]), { timeout: 20_000 }).toEqual([
+      ['stopped', 0],
+      ['stopped', 0],
+    ]);
+    await shoot('scheme_group', true);
+  });
+
+  it('the group card\'s tournament button opens the scheme list with that scheme starred as current; a tap on it does nothing', async () => {
+    const group = String(await page.locator('[data-testid^="control-target:group:"]').getAttribute('data-testid')).replace('control-target:', '');
+    await page.getByTestId(`control-tournament:${group}`).click();
+    await schemeSheet().waitFor();
+    const current = schemeSheet().locator('[data-testid="preset-tile"][data-current="true"]');
+    await expect.poll(() => current.getByTestId('preset-tile-label').textContent()).toBe('01 · Friday Deepstack');
+    expect(await current.getByTestId('preset-tile-current').isVisible()).toBe(true);
+    await shoot('scheme_current', true);
+    const before = devices().map((device) => device.requestsTo('/structure/set').length);
+    await current.getByTestId('preset-tile-body').click({ force: true });
+    expect(await schemeSheet().isVisible()).toBe(true);
+    expect(await page.getByTestId('group-confirm-sheet').count()).toBe(0);
+    expect(devices().map((device) => device.requestsTo('/structure/set').length)).toEqual(before);
   });
 });

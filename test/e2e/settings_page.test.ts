@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevicePeer, type RunningDevicePeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone, screenSizes } from './screen_sizes';
+import { openSchemeSettings, retype } from './settings_steps';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
@@ -23,19 +24,6 @@ describe.skipIf(!chromiumPath)('the scheme settings screen over a device on loop
   const field = (name: string, index: number) => on().getByTestId(`level-${name}-${index}`);
   const cards = () => on().getByTestId('level-card');
 
-  async function openSettings(): Promise<void> {
-    // Until the device's tournament has been read back, the button says it is unavailable.
-    for (let attempt = 0; attempt < 20; attempt++) {
-      await page.getByTestId('home-settings').click();
-      const opened = await on().waitFor({ timeout: 2000 }).then(
-        () => true,
-        () => false,
-      );
-      if (opened) break;
-    }
-    await page.waitForFunction(() => document.querySelector('[data-testid="settings-page"]')?.getBoundingClientRect().x === 0);
-  }
-
   async function shoot(name: string, ready: () => Promise<unknown>): Promise<void> {
     for (const [label, size] of screenSizes) {
       await page.setViewportSize(size);
@@ -43,13 +31,6 @@ describe.skipIf(!chromiumPath)('the scheme settings screen over a device on loop
       await photograph(page, `settings_${name}_${label}`);
     }
     await page.setViewportSize(phone);
-  }
-
-  /** Types into a field as a person does: everything selected first, then the keys. */
-  async function retype(locator: ReturnType<Page['getByTestId']>, text: string): Promise<void> {
-    await locator.click();
-    await locator.press('Control+A');
-    await locator.pressSequentially(text);
   }
 
   beforeAll(async () => {
@@ -60,7 +41,7 @@ describe.skipIf(!chromiumPath)('the scheme settings screen over a device on loop
     await page.goto(session.host.appUrl);
     // Found by its beacon, the device becomes the active, selected device.
     await page.locator('[data-testid="device-icon-button"][data-count="1"]').first().waitFor({ timeout: 30_000 });
-    await openSettings();
+    await openSchemeSettings(page);
   });
   afterAll(() => session?.close());
 
@@ -213,7 +194,7 @@ describe.skipIf(!chromiumPath)('the scheme settings screen over a device on loop
     await page.goBack();
     await on().waitFor({ state: 'detached' });
     expect(await page.getByRole('dialog').count()).toBe(0);
-    await openSettings();
+    await openSchemeSettings(page);
   });
 
   it('a locked scheme answers a tap on a field, a card or the registration row with the toast; the bars stay usable', async () => {
