@@ -9,6 +9,20 @@ export async function flipMultiTournament(page: Page, answer: 'confirm-yes' | 'c
   await page.getByTestId('app-form-dialog-title').waitFor({ state: 'detached' });
 }
 
+/**
+ * On the control tab with multi-tournament on: Group, the devices `ids` checked and
+ * the editor's main action; done once the "Choose tournament" sheet shows.
+ */
+export async function chooseGroupTournament(page: Page, ids: readonly string[], onStep?: (step: GroupStep) => Promise<void>): Promise<void> {
+  await page.getByTestId('control-toolbar-group').click();
+  await page.getByTestId('group-editor').waitFor();
+  for (const id of ids) await page.getByTestId(`group-select-device:${id}`).locator('input').check();
+  await expect.poll(() => page.getByTestId('group-main-action').isEnabled()).toBe(true);
+  await onStep?.('create');
+  await page.getByTestId('group-main-action').click();
+  await page.getByTestId('group-choose-sheet').waitFor();
+}
+
 /** The sheets of a new group, in the order they show. */
 export type GroupStep = 'create' | 'choose' | 'confirm';
 
@@ -18,13 +32,7 @@ export type GroupStep = 'create' | 'choose' | 'confirm';
  * card shows. `onStep` runs on each sheet before it is left (screenshots, checks).
  */
 export async function groupDevices(page: Page, ids: readonly string[], onStep?: (step: GroupStep) => Promise<void>): Promise<void> {
-  await page.getByTestId('control-toolbar-group').click();
-  await page.getByTestId('group-editor').waitFor();
-  for (const id of ids) await page.getByTestId(`group-select-device:${id}`).locator('input').check();
-  await expect.poll(() => page.getByTestId('group-main-action').isEnabled()).toBe(true);
-  await onStep?.('create');
-  await page.getByTestId('group-main-action').click();
-  await page.getByTestId('group-choose-sheet').waitFor();
+  await chooseGroupTournament(page, ids, onStep);
   await onStep?.('choose');
   await page.getByTestId('group-sync-primary').click();
   await page.getByTestId('group-confirm-sheet').waitFor();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceSimulator } from '../peers/device/device_simulator';
 import { startDevicePeers, type RunningDevicesPeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
-import { flipMultiTournament, groupDevices } from './control_steps';
+import { chooseGroupTournament, flipMultiTournament, groupDevices } from './control_steps';
 import { phone, tablet } from './screen_sizes';
 import { openSchemeSettings, retype } from './settings_steps';
 
@@ -319,11 +319,7 @@ describe.skipIf(!chromiumPath)("the director's road against two simulated device
     await page.getByTestId('control-page').waitFor();
     await flipMultiTournament(page, 'confirm-yes', 'Turn on multi-tournament?');
     await expect.poll(() => page.locator('[data-testid^="control-target:device:"]').count(), { timeout: 20_000 }).toBe(2);
-    await page.getByTestId('control-toolbar-group').click();
-    await page.getByTestId('group-editor').waitFor();
-    for (const id of ids) await page.getByTestId(`group-select-device:${id}`).locator('input').check();
-    await page.getByTestId('group-main-action').click();
-    await page.getByTestId('group-choose-sheet').waitFor();
+    await chooseGroupTournament(page, ids);
     await page.getByTestId('group-new-tournament').click();
     await schemeSheet().waitFor();
     expect(await schemeSheet().getAttribute('data-pick-only')).toBe('true');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
+import { chooseGroupTournament } from './control_steps';
 import { quietDevices, quietDevicesOf } from './quiet_devices';
 import { phone, screenSizes } from './screen_sizes';
 import { storedScheme, storeValues } from './stored_values';
@@ -43,10 +44,7 @@ describe.skipIf(!chromiumPath)('the control tab picks and edits schemes through 
     await page.getByTestId('multi-tournament-switch').locator('input').click();
     await page.getByTestId('confirm-yes').click();
     await expect.poll(() => page.locator('[data-testid^="control-target:device:"]').count(), { timeout: 20_000 }).toBe(2);
-    await page.getByTestId('control-toolbar-group').click();
-    await page.getByTestId('group-editor').waitFor();
-    for (const id of ids) await page.getByTestId(`group-select-device:${id}`).locator('input').check();
-    await page.getByTestId('group-main-action').click();
+    await chooseGroupTournament(page, ids);
     await page.getByTestId('group-new-tournament').click();
     await sheet().waitFor();
     expect([await sheet().getAttribute('data-pick-only'), await sheet().locator('[data-current="true"]').count()]).toEqual(['true', 0]);
