@@ -219,6 +219,12 @@ describe.skipIf(!chromiumPath)('the scheme settings screen over a device on loop
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null)).not.toBe('settings-main-title');
     await shoot('locked_toast', () => toast.waitFor());
     await toast.waitFor({ state: 'detached' });
+    // Save As makes a new scheme, so the lock does not hold it back.
+    await on().getByTestId('settings-save-as').click();
+    await page.getByRole('dialog').waitFor();
+    expect(await page.getByTestId('scheme-identity-title').textContent()).toBe('Save As');
+    await page.getByTestId('scheme-identity-cancel').click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await on().getByTestId('settings-tab-1').click();
     await tapAt(cards().first());
     await toast.waitFor();
