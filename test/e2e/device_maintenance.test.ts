@@ -152,12 +152,14 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
     await noSnackbar();
   });
 
-  it('the sync with one target refusing the claim ends in the result dialog naming it with the busy text', { timeout: 150_000 }, async () => {
+  it('the sync with one target refusing the claim ends in the result dialog naming it with the busy text', async () => {
     const order = await broadcastOrder();
     const refusing = order[2] as string;
     await page.getByTestId('sync-devices').click();
     expect(await page.getByTestId('confirm-message').textContent()).toContain('Sync all primary-device settings and live state');
-    byId(refusing).inject('/device/control/claim', { kind: 'status', status: 409, body: '{"ok":false,"message":"controlled_by_other"}' });
+    // Refused once, as by a phone that lets go at once: a device still refused when the next
+    // probe round claims it again would be let go, and only a beacon (none here) brings it back.
+    byId(refusing).inject('/device/control/claim', { kind: 'status', status: 409, body: '{"ok":false,"message":"controlled_by_other"}' }, { times: 1 });
     await page.getByTestId('confirm-yes').click();
     await expect.poll(() => page.getByTestId('notice-text').count(), { timeout: 30_000 }).toBe(1);
     expect(await page.getByTestId('notice-text').textContent()).toBe(`Succeeded: 1; failed: 1\n${refusing}: Device is controlled by another phone. Try again later.`);
@@ -167,8 +169,9 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
     await page.getByTestId('notice-confirm').click();
     expect(await page.getByTestId('sync-devices').isDisabled()).toBe(false);
     expect(await page.getByTestId('sync-progress').count()).toBe(0);
-    // The refusing device was let go; the next cases start once the reconnection has brought it back.
-    await expect.poll(() => deviceButton().getAttribute('data-count'), { timeout: 90_000 }).toBe('3');
+    // Its claim lost, the device keeps its place; the next 2 s probe round claims it again
+    // (round, probe, identity check and claim within their time-outs: under 9 s).
+    await expect.poll(() => deviceButton().getAttribute('data-count'), { timeout: 10_000 }).toBe('3');
   });
 
   it('the OTA panel: the chooser without shipped images, one byte over the firmware limit refused, a 26-byte video sent', async () => {
