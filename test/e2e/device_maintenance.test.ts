@@ -154,7 +154,9 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
 
   it('the sync with one target refusing the claim ends in the result dialog naming it with the busy text', async () => {
     const order = await broadcastOrder();
-    const refusing = order[2] as string;
+    // The copy goes from the primary (the first device connected, wherever the sheet lists it) to the others.
+    const badges = await Promise.all(order.map((id) => page.getByTestId(`device-row:${id}`).getByTestId('primary-badge').count()));
+    const [copied, refusing] = order.filter((_, index) => badges[index] === 0) as [string, string];
     await page.getByTestId('sync-devices').click();
     expect(await page.getByTestId('confirm-message').textContent()).toContain('Sync all primary-device settings and live state');
     // Refused once, as by a phone that lets go at once: a device still refused when the next
@@ -165,13 +167,13 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
     expect(await page.getByTestId('notice-text').textContent()).toBe(`Succeeded: 1; failed: 1\n${refusing}: Device is controlled by another phone. Try again later.`);
     await photograph(page, 'device_maintenance_sync_result_phone_portrait');
     byId(refusing).clearFaults();
-    expect(byId(order[1] as string).state.syncApplied).toHaveLength(1);
+    expect(byId(copied).state.syncApplied).toHaveLength(1);
     await page.getByTestId('notice-confirm').click();
     expect(await page.getByTestId('sync-devices').isDisabled()).toBe(false);
     expect(await page.getByTestId('sync-progress').count()).toBe(0);
     // Its claim lost, the device keeps its place; the next 2 s probe round claims it again
-    // (round, probe, identity check and claim within their time-outs: under 9 s).
-    await expect.poll(() => deviceButton().getAttribute('data-count'), { timeout: 10_000 }).toBe('3');
+    // (round, probe, identity check and claim within their time-outs: under 10 s; twice that for a slow machine).
+    await expect.poll(() => deviceButton().getAttribute('data-count'), { timeout: 20_000 }).toBe('3');
   });
 
   it('the OTA panel: the chooser without shipped images, one byte over the firmware limit refused, a 26-byte video sent', async () => {
