@@ -166,12 +166,16 @@ describe.skipIf(!chromiumPath)('the tournament preview, with no device and no te
     await page.evaluate(() => {
       (window as unknown as LabWindow).quillmarshLabPreviewGeometry = () => ({ width: window.innerWidth, height: window.innerHeight, topEdge: 'left' });
     });
-    await page.setViewportSize({ width: phone.height, height: phone.width });
     const area = preview().getByTestId('preview-safe-area');
-    await expect.poll(() => area.getAttribute('data-native-size'), { timeout: 10_000 }).toBe('844x390');
+    // The page takes a new viewport size at its next frame, and its resize reads the insets
+    // again: wait for the preview to read the new geometry before setting lab insets.
+    const rotate = async (size: { width: number; height: number }) => {
+      await page.setViewportSize(size);
+      await expect.poll(() => area.getAttribute('data-native-size'), { timeout: 10_000 }).toBe(`${size.width}x${size.height}`);
+    };
+    await rotate({ width: phone.height, height: phone.width });
     expect(await area.getAttribute('data-top-edge')).toBe('left');
-    await page.setViewportSize(phone);
-    await expect.poll(() => area.getAttribute('data-native-size'), { timeout: 10_000 }).toBe('390x844');
+    await rotate(phone);
 
     // Equal side insets of a landscape phone shrink to the side of the device's top edge; the bottom one goes.
     const setTopEdge = (topEdge: string) =>
@@ -179,7 +183,7 @@ describe.skipIf(!chromiumPath)('the tournament preview, with no device and no te
         (window as unknown as LabWindow).quillmarshLabPreviewGeometry = () => ({ width: window.innerWidth, height: window.innerHeight, topEdge: edge });
       }, topEdge);
     const setInsets = (insets: Insets) => page.evaluate((values) => (window as unknown as LabWindow).quillmarshLabMedia({ safeInsets: values }), insets);
-    await page.setViewportSize({ width: phone.height, height: phone.width });
+    await rotate({ width: phone.height, height: phone.width });
     for (const [edge, left, right, expected] of [
       ['left', 32, 32, '0,0,0,32'],
       ['right', 32, 32.8, '0,32.8,0,0'],
@@ -192,7 +196,7 @@ describe.skipIf(!chromiumPath)('the tournament preview, with no device and no te
       if (right === 32) await photograph(page, `tournament_preview_phone_landscape_top_edge_${edge}`);
       await setInsets({ top: 0, right: 0, bottom: 0, left: 0 });
     }
-    await page.setViewportSize(phone);
+    await rotate(phone);
     await page.evaluate(() => delete (window as unknown as LabWindow).quillmarshLabPreviewGeometry);
   });
 
