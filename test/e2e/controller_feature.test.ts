@@ -142,13 +142,27 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
       [899, 1000, '4'],
       [900, 1200, '5'],
     ];
+    const widthOf = async (testId: string) => (await top().getByTestId(testId).boundingBox())?.width ?? 0;
     for (const [width, height, expected] of columns) {
       await page.setViewportSize({ width, height });
       await expect.poll(() => top().getByTestId('seat-grid').getAttribute('data-columns')).toBe(expected);
       const box = await seat(1).boundingBox();
       expect(box && Math.abs(box.width / box.height - 1.9)).toBeLessThan(0.05);
+      // The cells scale with the rest of the panel: the corner toggle keeps its size beside the plus button.
+      await expect.poll(async () => Math.abs((await widthOf('seat_1_toggle')) / (await widthOf('add-seat')) - 28 / 32)).toBeLessThan(0.02);
     }
+    // A cell redrawn on a tablet (its turn starts there) is phone-sized again back on the phone, its centre free of the toggle.
+    await seat(2).click();
+    await expect.poll(() => seat(2).getAttribute('data-look')).toBe('current');
     await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => top().getByTestId('seat-grid').getAttribute('data-columns')).toBe('3');
+    await expect.poll(async () => Math.abs((await widthOf('seat_2_toggle')) / (await widthOf('add-seat')) - 28 / 32)).toBeLessThan(0.02);
+    const centreHitsCell = () =>
+      seat(2).evaluate((cell) => {
+        const box = cell.getBoundingClientRect();
+        return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('[data-testid="seat_2"]') === cell;
+      });
+    expect(await centreHitsCell()).toBe(true);
   });
 
   it('a ticking turn redraws its time and bar, and neither the seats nor the action controls', async () => {

@@ -28,8 +28,12 @@ interface SeatButtonProps {
   onToggleDisabled: () => void;
 }
 
-/** One cell of the seat grid: "Seat N" coloured by its state, with the enable/disable toggle in its corner; a disabled seat ignores taps. */
-function SeatButton(props: SeatButtonProps): ReactElement {
+/**
+ * One cell of the seat grid: "Seat N" coloured by its state, with the enable/disable
+ * toggle in its corner; a disabled seat ignores taps. An observer of its own so its
+ * sizes follow the screen: its cell redraws only for the seat's values.
+ */
+const SeatButton = observer(function SeatButton(props: SeatButtonProps): ReactElement {
   const { spCap, translator } = useUi();
   const sn = (value: number) => spCap.sn(value);
   const look = actionClockLooks.seatCellLook(props);
@@ -81,7 +85,7 @@ function SeatButton(props: SeatButtonProps): ReactElement {
       </Tooltip>
     </Box>
   );
-}
+});
 
 /** A cell that reads its own seat's values, so a tick redraws the current cell alone. */
 const SeatCell = observer(function SeatCell(props: ActionPanelProps & { seat: number }): ReactElement {

@@ -13,7 +13,8 @@ import { AppThemeForeground } from '../../information/app_theme_foreground';
 import type { HomeLogic } from '../home/home_logic';
 import { DurationSection } from './duration_section';
 
-function TimerModeOption(props: { mode: number; title: string; description: string; selected: boolean; onTap: () => void }): ReactElement {
+/** One mode row; an observer of its own so its sizes follow the screen (its parent redraws only for the mode). */
+const TimerModeOption = observer(function TimerModeOption(props: { mode: number; title: string; description: string; selected: boolean; onTap: () => void }): ReactElement {
   const { spCap } = useUi();
   const theme = useTheme();
   const sn = (value: number) => spCap.sn(value);
@@ -35,7 +36,7 @@ function TimerModeOption(props: { mode: number; title: string; description: stri
       </Box>
     </ButtonBase>
   );
-}
+});
 
 /** The two mode rows, redrawn as the timer mode changes; a tap applies at once and the sheet stays. */
 const ModeOptions = observer(function ModeOptions(props: { home: HomeLogic }): ReactElement {
