@@ -59,3 +59,42 @@ describe("the phone's seat clock follows the device's", () => {
     expect(bodiesTo(device, '/action/start')).toEqual([{ seat: 4, timeoutSeconds: 30, seatCount: 9 }]);
   });
 });
+
+/** Once any recovery is over: one whole status poll run here, so none is in flight after it. */
+async function pollOnce(home: HomeHarness, device: DeviceSimulator): Promise<void> {
+  await until(() => home.context.operations.pendingDeviceTournamentRecovery() === null);
+  for (;;) {
+    const before = device.requestsTo('/status').length;
+    await home.context.operations.syncDeviceState();
+    if (device.requestsTo('/status').length > before) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+describe('a seat the director starts', () => {
+  // The device still reports the idle seat 1 until the start reaches it.
+  it.each([
+    ['read before the start went out', true],
+    ['read while the start runs', false],
+  ])('is not undone by a status %s', async (_case, readFirst) => {
+    const { home, device } = await following({ timer_mode: 1 });
+    await pollOnce(home, device);
+    device.inject('/action/start', { kind: 'stall' }, { times: 1 });
+    if (readFirst) device.inject('/status', { kind: 'stall' }, { times: 1 });
+    const read = readFirst ? home.context.operations.syncDeviceState() : null;
+    if (readFirst) await until(() => device.stalledCount === 1);
+    const started = home.logic.selectSeat(3);
+    await until(() => device.stalledCount === (readFirst ? 2 : 1));
+    if (read) {
+      device.releaseStalled(1);
+      await read;
+    } else {
+      await pollOnce(home, device);
+    }
+    expect([home.state.currentSeat, home.state.isRunning, device.state.action.phase]).toEqual([3, true, 'idle']);
+    device.releaseStalled();
+    await started;
+    await pollOnce(home, device);
+    expect([home.state.currentSeat, home.state.isRunning, device.state.action.currentSeat]).toEqual([3, true, 3]);
+  });
+});

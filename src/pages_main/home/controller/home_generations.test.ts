@@ -37,6 +37,17 @@ describe('HomeGenerations', () => {
     expect([generations.deviceContextGeneration, generations.deviceStateGeneration, generations.deviceTournamentGeneration]).toEqual([1, 2, 3]);
   });
 
+  it('counts a device command as running from its start to its end, raising the state generation at both, and a second end changes nothing', () => {
+    const { generations } = rig();
+    const first = generations.beginDeviceCommand();
+    const second = generations.beginDeviceCommand();
+    first();
+    first();
+    expect([generations.deviceCommandRunning, generations.deviceStateGeneration]).toEqual([true, 3]);
+    second();
+    expect([generations.deviceCommandRunning, generations.deviceStateGeneration]).toEqual([false, 4]);
+  });
+
   it('matches an operation only while the very same source stays bound', () => {
     const { state, generations } = rig();
     const source = new DeviceTournamentSource({ deviceId: 'QM-1', sequence: 1 });

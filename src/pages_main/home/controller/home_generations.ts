@@ -19,6 +19,7 @@ export class HomeGenerations {
   private _deviceContextGeneration = 0;
   private _deviceStateGeneration = 0;
   private _deviceTournamentGeneration = 0;
+  private _deviceCommandsRunning = 0;
 
   constructor(private readonly _dependencies: HomeGenerationsDependencies) {}
 
@@ -50,6 +51,28 @@ export class HomeGenerations {
 
   raiseDeviceState(): void {
     this._deviceStateGeneration++;
+  }
+
+  /** True while a command that changes the device's state is under way: a state read now may predate it. */
+  get deviceCommandRunning(): boolean {
+    return this._deviceCommandsRunning > 0;
+  }
+
+  /**
+   * Marks a command that changes the device's state: reads begun before it went out, or
+   * answered while it runs, are dropped. Call the returned end (once is enough) when it
+   * was answered or failed.
+   */
+  beginDeviceCommand(): () => void {
+    this._deviceStateGeneration++;
+    this._deviceCommandsRunning++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this._deviceCommandsRunning--;
+      this._deviceStateGeneration++;
+    };
   }
 
   raiseDeviceTournament(): void {

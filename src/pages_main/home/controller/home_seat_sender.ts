@@ -53,6 +53,8 @@ export class HomeSeatSender {
       });
     }
     const current = () => generations.deviceContextMatches(generation) && (options.isCurrent?.() ?? true);
+    // A status read from before the command lands would undo it on the phone.
+    const endCommand = generations.beginDeviceCommand();
     try {
       await command(url);
       if (current() && options.statusText !== '') {
@@ -70,6 +72,7 @@ export class HomeSeatSender {
         }
       }
     } finally {
+      endCommand();
       if (options.lockControls) {
         runInAction(() => {
           state.isBusy = false;
@@ -82,7 +85,10 @@ export class HomeSeatSender {
   /** Sends `command` to the primary device when it can be reached; its failure is ignored. */
   sendQuietly(command: PrimaryCommand): Promise<void> {
     if (!this.canReachPrimary()) return Promise.resolve();
-    return command(this.primaryUrl()).catch((error: unknown) => this._logFailure('device command', error));
+    const endCommand = this._context.generations.beginDeviceCommand();
+    return command(this.primaryUrl())
+      .catch((error: unknown) => this._logFailure('device command', error))
+      .finally(endCommand);
   }
 
   private _logFailure(what: string, error: unknown): void {

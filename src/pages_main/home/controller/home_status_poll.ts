@@ -13,9 +13,9 @@ const errorProbeTimeoutMs = 700;
  * The once-a-second read of the primary device's "/status": identity, restarts (the
  * uptime went back), its clock, schedule, venue statistics and seat action clock. One
  * poll in flight at most (ticks meanwhile are skipped); an answer read before a
- * command went out is dropped by the device state generation. A failed poll asks a
- * short probe whether the device is still there. Owned by the façade, which stops it
- * on close.
+ * command went out, or while one runs, is dropped by the device state generation. A
+ * failed poll asks a short probe whether the device is still there. Owned by the
+ * façade, which stops it on close.
  */
 export class HomeStatusPoll {
   private _timer: TimerHandle | null = null;
@@ -94,6 +94,7 @@ export class HomeStatusPoll {
       state.effectivePrimaryDeviceUrl === url &&
       state.hardwareMode &&
       generations.deviceStateGeneration === stateGeneration &&
+      !generations.deviceCommandRunning &&
       !state.isBusy &&
       !generations.cloudWorkspaceSwitching;
     let status: JsonMap;
