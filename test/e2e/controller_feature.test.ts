@@ -182,6 +182,9 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
   });
 
   it('the sheet: custom dialogs refuse 0 and 601 and take 1 and 600; a stored 90 s reads "90s" on its selected custom chip', async () => {
+    // Paused first: a turn the device still runs would take the phone's clock back from the new allowance.
+    await top().getByTestId('action-start').locator('button').click();
+    await expect.poll(() => device().state.action.state).toBe('paused');
     await openSheet();
     await chip('timeout', 'custom').click();
     for (const refused of ['0', '601', '']) {
