@@ -60,6 +60,9 @@ describe.skipIf(!chromiumPath)("the director's road against two simulated device
     [300, 600, 0, 20],
   ];
   const schemeSheet = () => page.getByTestId('presets-sheet');
+  const groupCard = () => page.locator('[data-testid^="control-target:group:"]');
+  /** The one group's target id, as its card's test ids carry it ("group:…"). */
+  const groupTarget = async () => String(await groupCard().getAttribute('data-testid')).replace('control-target:', '');
 
   async function shoot(name: string, withTablet = false): Promise<void> {
     await photograph(page, `road_${name}_phone_portrait`);
@@ -282,7 +285,7 @@ describe.skipIf(!chromiumPath)("the director's road against two simulated device
     await expectClocksAgree('paused');
     const rows = page.locator('[data-testid^="control-connection:"]');
     await expect.poll(() => rows.evaluateAll((list) => list.map((row) => row.getAttribute('data-testid')).sort())).toEqual(ids.map((id) => `control-connection:${id}`));
-    expect(await page.locator('[data-testid^="control-target:group:"]').count()).toBe(0);
+    expect(await groupCard().count()).toBe(0);
     await shoot('control_multi_off', true);
   });
 
@@ -332,9 +335,9 @@ describe.skipIf(!chromiumPath)("the director's road against two simulated device
     await shoot('scheme_group_confirm');
     await page.getByTestId('group-confirm').click();
     await page.getByTestId('group-confirm-sheet').waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator('[data-testid^="control-target:group:"]').count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => groupCard().count(), { timeout: 20_000 }).toBe(1);
     await expect.poll(() => page.getByTestId('control-page').getAttribute('data-busy'), { timeout: 20_000 }).toBe('');
-    const group = String(await page.locator('[data-testid^="control-target:group:"]').getAttribute('data-testid')).replace('control-target:', '');
+    const group = await groupTarget();
     await expect.poll(() => page.getByTestId(`control-tournament:${group}`).textContent(), { timeout: 20_000 }).toContain('Friday Deepstack');
     await expect.poll(structures, { timeout: 20_000 }).toEqual([fridayDeepstack, fridayDeepstack]);
     await expect.poll(() => tournaments().map((tournament) => [tournament.state, tournament.levelIndex]), { timeout: 20_000 }).toEqual([
@@ -345,7 +348,7 @@ describe.skipIf(!chromiumPath)("the director's road against two simulated device
   });
 
   it('the group card\'s tournament button opens the scheme list with that scheme starred as current; a tap on it does nothing', async () => {
-    const group = String(await page.locator('[data-testid^="control-target:group:"]').getAttribute('data-testid')).replace('control-target:', '');
+    const group = await groupTarget();
     await page.getByTestId(`control-tournament:${group}`).click();
     await schemeSheet().waitFor();
     const current = schemeSheet().locator('[data-testid="preset-tile"][data-current="true"]');
