@@ -87,7 +87,8 @@ export function toneArguments(job: ToneJob, output: string): string[] {
   const frequency = job.frequency === 0 ? 0 : wholeNumber(job.frequency, 'frequency', 20, 20000);
   const format = endingIn(output, 'output', ['.mp3', '.wav']) === '.mp3' ? ['-c:a', 'libmp3lame', '-f', 'mp3'] : ['-f', 'wav'];
   const source = frequency === 0 ? `anullsrc=r=${toneSampleRate}:cl=mono` : `sine=frequency=${frequency}:sample_rate=${toneSampleRate}`;
-  return ['-y', '-f', 'lavfi', '-i', source, '-t', seconds.toFixed(3), ...format, `file:${output}`];
+  // The source is a filter of fixed text and checked numbers; it opens nothing, and the whitelist says so.
+  return ['-y', '-protocol_whitelist', inputProtocols, '-f', 'lavfi', '-i', source, '-t', seconds.toFixed(3), ...format, `file:${output}`];
 }
 
 export function probeDurationArguments(source: string): string[] {
