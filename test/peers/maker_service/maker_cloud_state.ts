@@ -144,9 +144,10 @@ export class MakerCloudState {
     return space;
   }
 
-  /** Another owned space of personal data (as an identity merge leaves behind). */
-  addPersonalData(ownerId: number, name: string): SimSpace {
-    const space = this._newSpace(`personal-${ownerId}-${this.spaces.size + 1}`, 'personal', ownerId, name);
+  /** Another owned space of personal data (as an identity merge leaves behind), newer than the account's own. */
+  addPersonalData(owner: SimAccount, name: string): SimSpace {
+    this.personalSpace(owner);
+    const space = this._newSpace(`personal-${owner.id}-${this.spaces.size + 1}`, 'personal', owner.id, name);
     this.spaces.set(space.id, space);
     void this.save();
     return space;
