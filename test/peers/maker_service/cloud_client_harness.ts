@@ -3,6 +3,18 @@ import https from 'node:https';
 import type { MakerServiceSimulator } from './maker_service_simulator';
 import { customerPrefix } from './maker_service_simulator';
 import type { SimAccount } from './maker_account_state';
+import { StorageBox } from '../../../src/information/storage_box';
+import { accountMessages } from '../../../src/information/messages/account';
+import { cloudMessages } from '../../../src/information/messages/cloud';
+import { cloudSyncMessages } from '../../../src/information/messages/cloud_sync';
+import { homeMessages } from '../../../src/information/messages/home';
+import { modelMessages } from '../../../src/information/messages/model';
+import { CryptoRandom } from '../../../src/platform/secure_random';
+import type { CustomerAccountService } from '../../../src/services/account/customer_account_service';
+import { CloudSyncService, type CloudSyncServiceOptions } from '../../../src/services/cloud/cloud_sync_service';
+import { FakeAppLifecycle } from '../../support/fake_app_lifecycle';
+import { TempKeyValueFile } from '../../support/temp_key_value_file';
+import type { AccountHarness } from './account_client_harness';
 
 /** An answer of the cloud as a second phone reads it. */
 export interface CloudAnswer {
@@ -102,4 +114,58 @@ export class CloudPhone {
     if (answer.status !== 200) throw new Error(`cloud/${path}: HTTP ${answer.status} ${JSON.stringify(answer.json)}`);
     return answer.json;
   }
+}
+
+/** The app's cloud sync service wired to a signed-in account client of an `AccountHarness`. */
+export interface CloudServiceRig {
+  service: CloudSyncService;
+  account: CustomerAccountService;
+  store: StorageBox;
+  lifecycle: FakeAppLifecycle;
+  /** How often the cache was asked to persist. */
+  persisted: { count: number };
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a cloud sync service on the harness's simulator: a started account client
+ * (signed in unless `signedIn` is false), a key-value store in a temporary file, a
+ * lifecycle the test moves and English texts. `close` ends the service and the store's
+ * folder; the harness closes the account client and the simulator.
+ */
+export async function startCloudService(harness: AccountHarness, options: { signedIn?: boolean; phases?: CloudSyncServiceOptions['phases'] } = {}): Promise<CloudServiceRig> {
+  const account = await harness.started();
+  if (options.signedIn !== false) await harness.signIn(account);
+  const file = await TempKeyValueFile.create();
+  const store = new StorageBox(file);
+  await store.open();
+  const lifecycle = new FakeAppLifecycle();
+  const persisted = { count: 0 };
+  const english: Record<string, string> = { ...homeMessages.en, ...cloudMessages.en, ...cloudSyncMessages.en, ...accountMessages.en, ...modelMessages.en };
+  const service = new CloudSyncService({
+    account,
+    store,
+    clock: harness.clock,
+    random: new CryptoRandom(),
+    lifecycle,
+    settings: { accountServiceBase: harness.simulator.base },
+    translate: (key) => english[key] ?? key,
+    feedback: { showSnackbar: () => undefined },
+    home: () => null,
+    phases: options.phases,
+    cache: () => ({ persist: async () => void (persisted.count += 1) }),
+  });
+  service.init();
+  return {
+    service,
+    account,
+    store,
+    lifecycle,
+    persisted,
+    close: async () => {
+      service.close();
+      await store.flushed();
+      await file.remove();
+    },
+  };
 }
