@@ -100,7 +100,7 @@ describe('the cloud API against the maker cloud', () => {
   });
 
   it('answers 401 without a valid session and refuses before sending while signed out', async () => {
-    const stranger = await CloudPhone.signIn(harness.simulator);
+    const stranger = CloudPhone.signIn(harness.simulator);
     harness.simulator.accounts.revoke(stranger.token);
     expect((await stranger.request('spaces')).status).toBe(401);
     await account.logout();
@@ -136,7 +136,7 @@ describe('the cloud API against the maker cloud', () => {
 
   it('refuses a member without the right and a lease another member holds', async () => {
     const owner = harness.simulator.accounts.find('phone', '13800000001')!;
-    const viewer = await CloudPhone.signIn(harness.simulator);
+    const viewer = CloudPhone.signIn(harness.simulator);
     const team = harness.simulator.cloud.addTeam(owner.id, 'Club', { [String(viewer.account.id)]: ['view', 'control'] });
     await api.uploadRecord(team.id, upload('device', 'tv1', { type: 'tv', name: 'Lobby', firmwareVersion: '' }));
     await api.control(team.id, { deviceIds: ['tv1'], clientId: 'owner-phone', action: 'claim', targetId: null, takeover: false });
