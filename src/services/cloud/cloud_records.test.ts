@@ -14,6 +14,7 @@ import {
   cloudNormalizeLocalBaseline,
   cloudPendingMatches,
   cloudRecycleExpiry,
+  cloudRevisionOf,
   splitCloudRecordKey,
 } from './cloud_records';
 
@@ -96,6 +97,10 @@ describe('policies', () => {
     ['a time that is no integer', { deleted: true, deletedAt: '1000' }, null],
   ])('cloudRecycleExpiry of %s', (_name, record, expiry) => {
     expect(cloudRecycleExpiry(record)).toBe(expiry);
+  });
+
+  it.each<[unknown, number]>([[3, 3], [undefined, 0], ['4', 0], [1.5, 0], [null, 0]])('reads the revision %s as %s', (revision, expected) => {
+    expect(cloudRevisionOf({ revision })).toBe(expected);
   });
 
   it('splits a record key at its first colon', () => {
