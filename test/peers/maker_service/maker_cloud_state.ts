@@ -26,8 +26,9 @@ import type { MakerCloudStore } from './maker_cloud_store';
  *   "CLOUD_RESOURCE_MISSING" (409).
  * - Recycle bin: a deletion keeps the record (deleted, "deletedAt") for 30 days, then it
  *   is purged; restoring or purging a purged record is "CLOUD_RECYCLE_EXPIRED" (404).
- * - "requestId": the first answer to an account's request id is kept; a replay answers
- *   it again and changes nothing.
+ * - "requestId": the answer of an account's first stored upload with that id is kept; a
+ *   replay answers it again and changes nothing (a refused upload stored nothing, so its
+ *   id is judged afresh).
  * - Assets: stored per space under the SHA-256 of their bytes (checked on upload,
  *   "CLOUD_ASSET_HASH_MISMATCH" 400), at most 8,388,608 bytes ("CLOUD_QUOTA" 413), and
  *   within the space's quota ("CLOUD_QUOTA" 413).
