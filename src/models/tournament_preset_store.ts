@@ -124,8 +124,8 @@ export function currentOrLatestTournamentPreset(
 /**
  * The current configuration at start: the stored "tournament_config", adopting the
  * active scheme's number (and writing it back) when the two differ. Null when no
- * configuration is stored. Throws the reader's error for a malformed configuration;
- * the caller decides. Also repairs the scheme list as `readTournamentPresets` does.
+ * configuration is stored; odd fields are read leniently. Also repairs the scheme list
+ * as `readTournamentPresets` does.
  */
 export function restoreActiveTournamentConfig(
   box: StorageBox,

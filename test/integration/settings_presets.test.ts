@@ -69,6 +69,29 @@ describe('storing the list', () => {
   });
 });
 
+describe('a stored list with entries of odd form', () => {
+  it('shows the leniently read scheme, and every list save writes back the entry it cannot read, unchanged', async () => {
+    const unreadable = { ...storedScheme('x', 10, 10), createdAt: 'yesterday' };
+    const lenient = storedScheme('g', 9, 9, { voiceGender: '2', primaryColor: '#112233', mainTitle: 42 });
+    const plain = Array.from({ length: 8 }, (_, index) => storedScheme(`s${index + 1}`, index + 1, index + 1));
+    const settings = await start({ stored: { tournament_presets: [...plain, lenient, unreadable], active_preset_id: 's1', tournament_config: storedConfig() } });
+    const logic = await settings.open();
+    const shown = logic.state.presets.find((preset) => preset.id === 'g');
+    expect([logic.state.presets.length, shown?.config.voiceGender, shown?.config.primaryColor, shown?.config.mainTitle]).toEqual([9, 2, 0xff112233, '42']);
+    const operations: Array<[string, () => Promise<unknown>, number]> = [
+      ['lock', () => logic.togglePresetLock(logic.state.presets[1]!), 10],
+      ['unlock', () => logic.togglePresetLock(logic.state.presets[1]!), 10],
+      ['lock the odd one', () => logic.togglePresetLock(logic.state.presets.find((preset) => preset.id === 'g')!), 10],
+      ['delete', () => (settings.feedback.answers.push(true), logic.deletePresets(new Set(['s3']))), 9],
+    ];
+    for (const [name, operation, expected] of operations) {
+      await operation();
+      const stored = settings.storedPresets();
+      expect([name, stored.length, stored.some((entry) => JSON.stringify(entry) === JSON.stringify(unreadable))]).toEqual([name, expected, true]);
+    }
+  });
+});
+
 describe('locking', () => {
   it('saves the form\u2019s pending edits into the scheme it locks, leaves the form clean, and pushes the scheme in the background', async () => {
     const settings = await start({ cloud: true, stored: threeSchemes() });
