@@ -145,6 +145,16 @@ describe('readTournamentPresets outside a cloud workspace', () => {
     expect(presets.slice(1).map((preset) => preset.id)).toEqual(stored.slice(0, 99).map((preset) => preset.id));
   });
 
+  it('writes a list of 200 once: the schemes past the 99th keep 0, and reading it again writes nothing', async () => {
+    const box = await openWith({ tournament_presets: Array.from({ length: 200 }, (_, index) => storedPreset(`s${index}`, index + 1)) });
+    const writes: string[] = [];
+    box.listen((key) => writes.push(key));
+    const first = readTournamentPresets(box, englishModelText);
+    expect([writes.length, first.filter((preset) => preset.config.schemeNumber === 0).length]).toEqual([1, 101]);
+    const again = readTournamentPresets(box, englishModelText);
+    expect([writes.length, summary(again)]).toEqual([1, summary(first)]);
+  });
+
   it('treats "cloud_workspace_active" as the text true like a local list', async () => {
     const box = await openWith({
       cloud_workspace_active: 'true',

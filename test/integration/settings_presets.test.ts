@@ -31,6 +31,20 @@ describe('numbers and labels', () => {
     expect(feedback.snackbars).toHaveLength(4);
     expect(logic.schemeLabel(logic.state.presets[6]!)).toBe('07 \u00b7 Scheme s7');
   });
+  it('opens a list of 200 schemes, the 101 past the 99th under 0, and writes nothing', async () => {
+    const past = Array.from({ length: 101 }, (_, index) => storedScheme(`p${index}`, 0, 100 + index));
+    const numbered = Array.from({ length: 99 }, (_, index) => storedScheme(`s${index + 1}`, index + 1, index + 1));
+    const settings = await start({ stored: { tournament_presets: [...past, ...numbered], active_preset_id: 's1' } });
+    const writes: string[] = [];
+    settings.home.storage.listen((key) => writes.push(key));
+    const logic = await settings.open();
+    settings.presets.loadPresets();
+    expect([logic.state.presets.length, logic.state.presets.filter((preset) => preset.config.schemeNumber === 0).length]).toEqual([200, 101]);
+    expect(writes.filter((key) => key === 'tournament_presets')).toEqual([]);
+    expect(settings.presets.nextNumber()).toBe(0);
+    expect(await logic.editIdentity({ create: true })).toBe(false);
+    expect(settings.feedback.snackbars.at(-1)).toEqual({ title: 'No free numbers', message: 'Up to 99 scheme numbers can be assigned.' });
+  });
 });
 
 describe('storing the list', () => {
