@@ -32,11 +32,12 @@ export class HomeStatusPoll {
     return this._timer !== null;
   }
 
-  /** The device work that keeps the poll (and the probe) back: refreshes, recoveries, transfers, locked controls. */
+  /** The device work that keeps the poll (and the probe) back: refreshes, recoveries, transfers, SD writes, locked controls. */
   deviceWorkHoldsBack(): boolean {
     const { state, operations, ports, generations, isClosed } = this._context;
     return (
       isClosed() ||
+      state.audioPackageWriting ||
       ports.connectionRefreshRunning() ||
       operations.localHandoff() ||
       operations.pendingDeviceTournamentRecovery() !== null ||
@@ -52,7 +53,8 @@ export class HomeStatusPoll {
 
   startDeviceSync(): void {
     const { state, clock, generations, operations, isClosed } = this._context;
-    if (isClosed() || !state.hardwareMode || state.connectedDeviceIds.size === 0 || generations.cloudWorkspaceSwitching) return;
+    // An SD write's end starts it again.
+    if (isClosed() || !state.hardwareMode || state.connectedDeviceIds.size === 0 || generations.cloudWorkspaceSwitching || state.audioPackageWriting) return;
     if (operations.localHandoff() || this._timer !== null) return;
     this._timer = clock.setInterval(() => void this.syncDeviceState(), pollPeriodMs);
   }
