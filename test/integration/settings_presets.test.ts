@@ -149,6 +149,20 @@ describe('locking', () => {
     expect([state.subtitleController.text, logic.hasDraftChanges]).toEqual(['Edited', true]);
     expect(settings.feedback.toasts).toEqual(['Locked']);
   });
+  it('does nothing while a picture pick is open, and locks once it closed', async () => {
+    const settings = await start({ stored: threeSchemes() });
+    const logic = await settings.open();
+    const dialogs = settings.home.fileDialogs;
+    let close: (file: null) => void = () => undefined;
+    dialogs.pickFile = () => new Promise((resolve) => (close = resolve));
+    const picking = logic.pickFullscreenLogo();
+    await logic.togglePresetLock(logic.state.presets[1]!);
+    expect(settings.storedPresets().map((entry) => entry.locked)).toEqual([false, false, false]);
+    close(null);
+    await picking;
+    await logic.togglePresetLock(logic.state.presets[1]!);
+    expect(settings.storedPresets().map((entry) => entry.locked)).toEqual([false, true, false]);
+  });
 });
 
 describe('deleting', () => {
