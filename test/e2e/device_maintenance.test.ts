@@ -132,10 +132,18 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
   });
 
   it('Reset asks with the router texts and resets every selected device; the help shows the factory network and copies it', async () => {
+    for (const device of peer().devices) device.inject('/wifi/reset', { kind: 'stall' }, { times: 1 });
     await page.getByTestId('wifi-reset').click();
     expect(await page.getByTestId('confirm-message').textContent()).toBe('Clear custom WiFi and restore default? Device will restart to reconnect.');
     await page.getByTestId('confirm-yes').click();
+    // While the loop waits on a device both buttons stay enabled.
+    await expect.poll(() => peer().devices.some((device) => device.stalledCount > 0), { timeout: 15_000 }).toBe(true);
+    expect([await page.getByTestId('wifi-configure').isEnabled(), await page.getByTestId('wifi-reset').isEnabled()]).toEqual([true, true]);
+    const releasing = setInterval(() => {
+      for (const device of peer().devices) device.releaseStalled();
+    }, 50);
     await expect.poll(snackbar, { timeout: 15_000 }).toBe('Reset WiFi / WiFi reset; device restarting…');
+    clearInterval(releasing);
     expect(peer().devices.map((device) => device.state.wifiResets)).toEqual([1, 1, 1]);
     await noSnackbar();
 

@@ -106,6 +106,21 @@ describe('importing schemes from the clipboard', () => {
     expect([added, settings.feedback.snackbars.at(-1)?.message, settings.storedPresets().length]).toEqual([expected, message, used + expected]);
   });
 
+  it('refuses a bundle whose schemes hold no object, and takes odd values within the limits as the lenient reader does', async () => {
+    const settings = await start();
+    await settings.open();
+    expect(await paste(settings, bundle([1, 'two']))).toBe(0);
+    expect(settings.feedback.snackbars.at(-1)).toEqual({ title: 'Paste Failed', message: 'Clipboard content is not a valid tournament config' });
+    const lenient = { mainTitle: 12, voiceGender: '2', levels: [{ durationMinutes: '999', smallBlind: '50', bigBlind: 100.7, ante: 'x' }] };
+    expect(await paste(settings, bundle([{ name: 'L', config: lenient }]))).toBe(1);
+    const pasted = settings.logic.state.presets.find((preset) => preset.name === 'L')!;
+    expect([pasted.config.mainTitle, pasted.config.voiceGender, pasted.config.levels.map((entry) => entry.toJson())]).toEqual([
+      '12',
+      2,
+      [{ durationMinutes: 999, smallBlind: 50, bigBlind: 100, ante: 0, chipRace: false, isBreak: false, showAd: false }],
+    ]);
+  });
+
   it('clears artwork and pack references it may not carry, and skips artwork that is too large or no picture', async () => {
     const settings = await start({ stored: { resourcePackRoots: ['/shared/Quillmarsh'] } });
     await settings.open();

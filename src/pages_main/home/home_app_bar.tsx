@@ -23,7 +23,7 @@ const tabKeys = ['tab_countdown', 'tab_timer', 'tab_archive'] as const;
 export interface HomeAppBarProps {
   home: HomeLogic;
   page: HomePageLogic;
-  /** The resource-pack page's schedule preview, once that page exists; until then the button does nothing. */
+  /** The resource-pack page's schedule preview, once that page exists; until then the button is drawn disabled. */
   onSchedulePreview?: () => void;
 }
 
@@ -60,7 +60,7 @@ export const HomeAppBar = observer(function HomeAppBar(props: HomeAppBarProps): 
     );
   } else {
     const preview = props.onSchedulePreview;
-    action = <TournamentSchedulePreviewButton onPressed={state.timerOnly ? undefined : () => preview?.()} sx={compact} />;
+    action = <TournamentSchedulePreviewButton onPressed={state.timerOnly || preview === undefined ? undefined : preview} sx={compact} />;
   }
   return (
     <Box
