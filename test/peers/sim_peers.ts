@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { DeviceSimulator, type RecordedRequest } from './device/device_simulator';
+import { freeLoopbackAddress, freePort } from './loopback_addresses';
 import { MakerServiceSimulator } from './maker_service/maker_service_simulator';
 import { TvResourceStore, routeJsonResources } from './tv/resources_routes';
 import { TvSimulator } from './tv/tv_simulator';
@@ -83,7 +84,7 @@ export interface RunningDevicesPeer extends RunningPeer {
  * Display devices on the loopback addresses `hosts`, all on the first one's HTTP and
  * discovery ports (one app setting each, as on a LAN), each sending beacons; their ids
  * are `idPrefix` + 1, 2, … padded to four digits. The host gets every address as a
- * discovery target.
+ * discovery target and the first device as the lab hotspot, so that one is found first.
  */
 export async function startDevicePeers(
   options: Omit<DevicePeerOptions, 'host' | 'deviceId' | 'onRequest'> & { hosts: readonly string[]; idPrefix: string; onRequest?: (deviceId: string, request: RecordedRequest) => void },
@@ -119,7 +120,13 @@ export async function startDevicePeers(
     devices,
     describe: () => started.map((peer) => peer.describe()).join('; '),
     close,
-    appEnvironment: { buildSettings: { ...started[0]?.appEnvironment?.buildSettings, discoveryUnicastTargets: [...options.hosts] } },
+    appEnvironment: {
+      buildSettings: {
+        ...started[0]?.appEnvironment?.buildSettings,
+        discoveryUnicastTargets: [...options.hosts],
+        ...(devices[0] ? { hotspotAddress: devices[0].baseUrl } : {}),
+      },
+    },
   };
 }
 
@@ -169,11 +176,22 @@ export async function startTelevisionPeer(options: { host: string; port: number;
   };
 }
 
-/** The host environment that points the app at these peers: their build settings as one JSON setting. */
-export function appEnvironmentOf(peers: readonly RunningPeer[]): Record<string, string> {
+/**
+ * The host environment that points a lab app at these peers and nowhere else: their
+ * build settings as one JSON setting, and for what no peer sets, a hotspot address
+ * nobody holds and a discovery port of its own. Lab mode's defaults are one fixed
+ * address and port for every lab; with these, the app never probes, claims or hears
+ * another lab or test on this machine.
+ */
+export async function appEnvironmentOf(peers: readonly RunningPeer[]): Promise<Record<string, string>> {
+  const own: RunningPeer = {
+    describe: () => 'lab defaults',
+    close: () => Promise.resolve(),
+    appEnvironment: { buildSettings: { hotspotAddress: `http://${await freeLoopbackAddress()}`, discoveryPort: await freePort('udp', '0.0.0.0') } },
+  };
   const buildSettings: Record<string, unknown> = {};
   const env: Record<string, string> = {};
-  for (const peer of peers) {
+  for (const peer of [own, ...peers]) {
     Object.assign(buildSettings, peer.appEnvironment?.buildSettings);
     Object.assign(env, peer.appEnvironment?.env);
   }
