@@ -30,7 +30,8 @@ function loopbackOnly(host: string, what: string): void {
 }
 
 export interface DevicePeerOptions {
-  host: string;
+  /** Default a free loopback address that nobody on this machine holds. */
+  host?: string;
   /** The HTTP port; when the wanted one is refused for lack of rights and `portFallback` is set, a free one. */
   port: number;
   portFallback?: boolean;
@@ -50,7 +51,8 @@ export interface RunningDevicePeer extends RunningPeer {
 
 /** A display device answering discovery and sending beacons to the phone's address. */
 export async function startDevicePeer(options: DevicePeerOptions): Promise<RunningDevicePeer> {
-  const { host, discoveryPort, deviceId, onRequest } = options;
+  const { discoveryPort, deviceId, onRequest } = options;
+  const host = options.host ?? (await freeLoopbackAddress());
   loopbackOnly(host, 'device');
   let device: DeviceSimulator;
   try {
