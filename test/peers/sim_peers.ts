@@ -20,11 +20,6 @@ export interface RunningPeer {
   appEnvironment?: AppEnvironment;
 }
 
-function isPermissionError(error: unknown): boolean {
-  const code = (error as { code?: string }).code;
-  return code === 'EACCES' || code === 'EPERM';
-}
-
 function loopbackOnly(host: string, what: string): void {
   if (!host.startsWith('127.')) throw new Error(`The simulated ${what} listens on loopback (127.x.x.x) only`);
 }
@@ -32,9 +27,8 @@ function loopbackOnly(host: string, what: string): void {
 export interface DevicePeerOptions {
   /** Default a free loopback address that nobody on this machine holds. */
   host?: string;
-  /** The HTTP port; when the wanted one is refused for lack of rights and `portFallback` is set, a free one. */
+  /** The HTTP port; 0 for a free one. */
   port: number;
-  portFallback?: boolean;
   /** 0 for a free one. */
   discoveryPort: number;
   /** Where beacons go on 127.0.0.1; default the discovery port. */
@@ -54,13 +48,7 @@ export async function startDevicePeer(options: DevicePeerOptions): Promise<Runni
   const { discoveryPort, deviceId, onRequest } = options;
   const host = options.host ?? (await freeLoopbackAddress());
   loopbackOnly(host, 'device');
-  let device: DeviceSimulator;
-  try {
-    device = await DeviceSimulator.start({ host, port: options.port, discoveryPort, deviceId, onRequest });
-  } catch (error) {
-    if (!options.portFallback || !isPermissionError(error)) throw error;
-    device = await DeviceSimulator.start({ host, port: 0, discoveryPort, deviceId, onRequest });
-  }
+  const device = await DeviceSimulator.start({ host, port: options.port, discoveryPort, deviceId, onRequest });
   const boundDiscoveryPort = device.discovery?.port ?? discoveryPort;
   const beaconPort = options.beaconPort ?? boundDiscoveryPort;
   device.discovery?.startBeacons(beaconPort, '127.0.0.1', options.beaconPeriodMs ?? 2000);
@@ -106,7 +94,6 @@ export async function startDevicePeers(
         port,
         discoveryPort,
         deviceId,
-        portFallback: index === 0 && options.portFallback,
         onRequest: onRequest && ((request) => onRequest(deviceId, request)),
       });
       started.push(peer);
