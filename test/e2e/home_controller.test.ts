@@ -28,7 +28,6 @@ describe.skipIf(!chromiumPath)('the home controller behind the interim page, wit
       peers: [
         () =>
           startDevicePeer({
-            host: '127.0.0.2',
             port: 0,
             discoveryPort: 0,
             beaconPeriodMs: 1000,

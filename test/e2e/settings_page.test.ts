@@ -35,7 +35,7 @@ describe.skipIf(!chromiumPath)('the scheme settings screen over a device on loop
 
   beforeAll(async () => {
     session = await openBrowserSession('en-US', {
-      peers: [() => startDevicePeer({ host: '127.0.0.6', port: 0, discoveryPort: 0, beaconPeriodMs: 1000 })],
+      peers: [() => startDevicePeer({ port: 0, discoveryPort: 0, beaconPeriodMs: 1000 })],
     });
     page = await session.context.newPage();
     await page.goto(session.host.appUrl);

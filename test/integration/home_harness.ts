@@ -19,6 +19,7 @@ import { HomeLogic } from '../../src/pages_main/home/home_logic';
 import type { HomeState } from '../../src/pages_main/home/home_state';
 import { RecordingLog } from '../peers/device/device_api_harness';
 import { DeviceSimulator, type DeviceSimulatorOptions } from '../peers/device/device_simulator';
+import { freeLoopbackAddress, freePort } from '../peers/loopback_addresses';
 import { FakeAppLifecycle } from '../support/fake_app_lifecycle';
 import { FakeClock } from '../support/fake_clock';
 import { RecordingWakeLock, type TrackedTvConnections, homeTvDependencies, startTvLab } from './home_tv_support';
@@ -128,17 +129,25 @@ export class HomeHarness {
     readonly dataDir: string,
     readonly devices: DeviceSimulator[],
     private readonly _options: HomeHarnessOptions,
+    settings: BuildSettings,
   ) {
     this.clock = _options.clock ?? new FakeClock();
     this.tts = new TtsService({ engine: this.speech, clock: this.clock, messages: new Messages() });
-    this.settings = labBuildSettings(_options.settings);
+    this.settings = settings;
     this.translator.setLocale(_options.locale ?? new Locale('en', 'US'));
   }
 
   static async start(options: HomeHarnessOptions = {}): Promise<HomeHarness> {
+    // The hotspot on an address nobody holds and a discovery port of its own: a simulator
+    // or another test on this machine is never probed, and its beacons never arrive here.
+    const settings = labBuildSettings({
+      hotspotAddress: `http://${await freeLoopbackAddress()}`,
+      discoveryPort: await freePort('udp', '0.0.0.0'),
+      ...options.settings,
+    });
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-home-'));
     const devices: DeviceSimulator[] = [];
-    const harness = new HomeHarness(dataDir, devices, options);
+    const harness = new HomeHarness(dataDir, devices, options, settings);
     try {
       for (const device of options.devices ?? []) devices.push(await DeviceSimulator.start({ now: () => harness.clock.now(), ...device }));
       harness.tvLab = await startTvLab(harness.clock, options.televisions ?? [], harness.settings.tvIdentityPort);
