@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFilesFacility } from './files_facility';
 import { NodeMediaFacility } from './media_facility';
+import { MediaPrograms } from './media_programs';
 
 describe('NodeMediaFacility', () => {
   let base: string;
@@ -41,11 +42,12 @@ describe('NodeMediaFacility', () => {
     await expect(media.run('ffmpeg', ['-i', literal])).rejects.toThrow(/^Invalid media argument/);
   });
 
-  it('refuses a file outside the app folders and fails when the program is not on PATH', async () => {
+  it('refuses a file outside the app folders and fails when the program named is missing', async () => {
     await expect(media.run('ffprobe', [{ path: path.join(base, 'elsewhere.mp3') }])).rejects.toMatchObject({ code: 'outsideAllowedFolders' });
     const files = new NodeFilesFacility(path.join(base, 'data'));
-    const bare = new NodeMediaFacility({ resolvePath: (target) => files.confine(target), workFolder: () => files.appFolder('temporary'), searchPath: '' });
-    await expect(bare.run('ffmpeg', ['-version'])).rejects.toThrow('ffmpeg is not on PATH');
+    const programs = new MediaPrograms({ environment: { QUILLMARSH_FFMPEG: path.join(base, 'no-ffmpeg') } });
+    const bare = new NodeMediaFacility({ resolvePath: (target) => files.confine(target), workFolder: () => files.appFolder('temporary'), programs });
+    await expect(bare.run('ffmpeg', ['-version'])).rejects.toMatchObject({ code: 'program_missing', message: expect.stringContaining('QUILLMARSH_FFMPEG') });
   });
 
   it('draws a picture centred on a black canvas and encodes it at the asked quality with full chroma', async () => {

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import sharp from 'sharp';
 import type { ImageSource } from '../src/platform/images';
 import type { MediaArgument, MediaFacility, MediaFrameLayout, MediaRunResult, MediaTool } from '../src/platform/media';
-import { findOnPath } from './open_browser';
+import { MediaPrograms } from './media_programs';
 
 const outputLimit = 1024 * 1024;
 const errorTailLimit = 4096;
@@ -14,14 +14,14 @@ export interface NodeMediaOptions {
   resolvePath: (path: string) => Promise<string>;
   /** The folder the programs run in (the app's temporary folder). */
   workFolder: () => Promise<string>;
-  /** Where the programs are looked for; the host's PATH by default. */
-  searchPath?: string;
+  /** Which FFmpeg and ffprobe run: the QUILLMARSH_* variables', else the npm packages'. */
+  programs?: MediaPrograms;
   /** Receives the end of a failed run's error output, for the debug log. */
   onFailureOutput?: (tool: MediaTool, tail: string) => void;
 }
 
 /**
- * FFmpeg and ffprobe from PATH, spawned with an argument array and no shell, so no
+ * FFmpeg and ffprobe (see MediaPrograms), spawned with an argument array and no shell, so no
  * character of a file name or filter can change the command. File arguments are
  * confined and passed as "file:" + absolute path (never read as an option or another
  * protocol); a literal that is a path or names a protocol is refused. Frames are drawn
@@ -34,11 +34,10 @@ export class NodeMediaFacility implements MediaFacility {
     if (tool !== 'ffmpeg' && tool !== 'ffprobe') throw new Error(`Invalid media tool ${String(tool)}`);
     const argv: string[] = [];
     for (const argument of args) argv.push(await this._argument(argument));
-    const program = findOnPath(tool, this._options.searchPath ?? process.env.PATH ?? '');
-    if (program === null) throw new Error(`${tool} is not on PATH`);
+    const program = await (this._options.programs ?? new MediaPrograms()).command(tool);
     const cwd = await this._options.workFolder();
     return new Promise((resolve, reject) => {
-      const child = spawn(program, tool === 'ffmpeg' ? ['-nostdin', '-hide_banner', ...argv] : argv, {
+      const child = spawn(program.file, [...program.leadingArguments, ...(tool === 'ffmpeg' ? ['-nostdin', '-hide_banner', ...argv] : argv)], {
         cwd,
         shell: false,
         stdio: ['ignore', 'pipe', 'pipe'],

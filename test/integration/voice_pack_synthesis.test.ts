@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { MediaPrograms } from '../../host/media_programs';
 import { speechMessages } from '../../src/information/messages/speech';
 import { TtsCancellationToken } from '../../src/speech/cancellation';
 import { ResourcePackService } from '../../src/services/speech/resource_pack_service';
@@ -39,7 +40,8 @@ function packs(): ResourcePackService {
 async function duration(bytes: Uint8Array, name: string): Promise<number> {
   const file = path.join(folder, name);
   await writeFile(file, bytes);
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
+  const ffprobe = await new MediaPrograms().command('ffprobe');
+  const { stdout } = await run(ffprobe.file, [...ffprobe.leadingArguments, '-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
   return Number(stdout.trim());
 }
 

@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
+import { MediaPrograms, type ProgramCommand } from '../../../host/media_programs';
 
 /** A spawned program's whole output; fails on a non-zero exit with its error text. */
-function run(program: string, args: readonly string[], input: Uint8Array): Promise<Uint8Array> {
+function run(program: ProgramCommand, args: readonly string[], input: Uint8Array): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(program.file, [...program.leadingArguments, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
     const out: Buffer[] = [];
     const errors: Buffer[] = [];
     child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
@@ -11,7 +12,7 @@ function run(program: string, args: readonly string[], input: Uint8Array): Promi
     child.on('error', reject);
     child.on('close', (code) => {
       if (code === 0) resolve(new Uint8Array(Buffer.concat(out)));
-      else reject(new Error(`${program} exited with ${String(code)}: ${Buffer.concat(errors).toString('utf8').trim()}`));
+      else reject(new Error(`${program.file} exited with ${String(code)}: ${Buffer.concat(errors).toString('utf8').trim()}`));
     });
     child.stdin.on('error', () => undefined);
     child.stdin.end(Buffer.from(input));
@@ -34,6 +35,7 @@ function espeakVoice(voice: string): string {
  */
 export class SpeechAudio {
   private readonly _made = new Map<string, Promise<Uint8Array>>();
+  private readonly _programs = new MediaPrograms();
 
   mp3(text: string, voice: string): Promise<Uint8Array> {
     const key = `${voice}\n${text}`;
@@ -47,7 +49,7 @@ export class SpeechAudio {
   }
 
   private async _make(text: string, voice: string): Promise<Uint8Array> {
-    const wav = await run('espeak-ng', ['--stdin', '--stdout', '-v', espeakVoice(voice)], new TextEncoder().encode(text));
-    return run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'wav', '-i', 'pipe:0', '-ar', '24000', '-ac', '1', '-b:a', '48k', '-f', 'mp3', 'pipe:1'], wav);
+    const wav = await run(await this._programs.command('espeak-ng'), ['--stdin', '--stdout', '-v', espeakVoice(voice)], new TextEncoder().encode(text));
+    return run(await this._programs.command('ffmpeg'), ['-hide_banner', '-loglevel', 'error', '-f', 'wav', '-i', 'pipe:0', '-ar', '24000', '-ac', '1', '-b:a', '48k', '-f', 'mp3', 'pipe:1'], wav);
   }
 }
