@@ -49,7 +49,10 @@ export class SpeechAudio {
   }
 
   private async _make(text: string, voice: string): Promise<Uint8Array> {
-    const wav = await run(await this._programs.command('espeak-ng'), ['--stdin', '--stdout', '-v', espeakVoice(voice)], new TextEncoder().encode(text));
-    return run(await this._programs.command('ffmpeg'), ['-hide_banner', '-loglevel', 'error', '-f', 'wav', '-i', 'pipe:0', '-ar', '24000', '-ac', '1', '-b:a', '48k', '-f', 'mp3', 'pipe:1'], wav);
+    // Spoken fast and encoded at LAME's quickest setting: long texts stay quick to make with the
+    // WebAssembly espeak-ng and the older FFmpeg that npm brings.
+    const wav = await run(await this._programs.command('espeak-ng'), ['--stdin', '--stdout', '-s', '450', '-v', espeakVoice(voice)], new TextEncoder().encode(text));
+    const encoding = ['-ar', '24000', '-ac', '1', '-b:a', '48k', '-compression_level', '9', '-f', 'mp3'];
+    return run(await this._programs.command('ffmpeg'), ['-hide_banner', '-loglevel', 'error', '-f', 'wav', '-i', 'pipe:0', ...encoding, 'pipe:1'], wav);
   }
 }
