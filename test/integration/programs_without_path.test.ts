@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 // The tests that start FFmpeg, ffprobe or espeak-ng, run again in a child Vitest whose PATH
 // holds only a folder with node in it and no QUILLMARSH_* variable: they must pass on what
-// `npm install` brought, as on a machine with Node and nothing else.
+// `npm install` brought, as on a machine with Node and nothing else. The child runs beside the
+// whole suite, so it gets longer limits: this run is about where the programs come from, not speed.
 const programTests = [
   'host/media_programs.test.ts',
   'host/espeak_ng_program.test.ts',
@@ -46,7 +47,7 @@ describe('the program tests with only node on PATH', () => {
       // A failing file makes the run exit non-zero; the report says which and why.
       execFile(
         process.execPath,
-        [path.resolve('node_modules/vitest/vitest.mjs'), 'run', '--maxWorkers=4', '--reporter=json', `--outputFile=${outputFile}`, ...programTests],
+        [path.resolve('node_modules/vitest/vitest.mjs'), 'run', '--maxWorkers=4', '--testTimeout=60000', '--hookTimeout=60000', '--reporter=json', `--outputFile=${outputFile}`, ...programTests],
         { env: environment, maxBuffer: 64 * 1024 * 1024 },
         () => resolve(),
       );
