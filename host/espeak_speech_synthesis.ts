@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { SpeechSynthesisFacility, SynthesisRequest, SynthesisVoice } from '../src/platform/speech_synthesis';
 import { espeakVoicePattern, parseEspeakVoiceList, synthesisVoices } from './espeak_voice_list';
 import { MediaPrograms } from './media_programs';
@@ -17,12 +17,22 @@ export interface EspeakOptions {
  * The host's speech engine: espeak-ng (see MediaPrograms), started with an argument array and no
  * shell, the text on standard input (so no character of it can become an option), the
  * WAV on standard output with its sizes filled in. The voice list is read once per
- * instance. A run that does not end within 30 s is killed and fails.
+ * instance. A run that does not end within 30 s is killed and fails. The owner (the node
+ * platform) calls `close` on dispose: runs in progress are killed and fail.
  */
 export class EspeakSpeechSynthesis implements SpeechSynthesisFacility {
   private _voices: Promise<SynthesisVoice[]> | null = null;
+  private readonly _running = new Map<ChildProcess, Promise<void>>();
+  private _closed = false;
 
   constructor(private readonly _options: EspeakOptions = {}) {}
+
+  /** Kills the runs in progress and resolves once they have ended; later calls fail. */
+  async close(): Promise<void> {
+    this._closed = true;
+    for (const child of this._running.keys()) child.kill('SIGKILL');
+    await Promise.all(this._running.values());
+  }
 
   voices(): Promise<SynthesisVoice[]> {
     this._voices ??= Promise.all([this._run(['--voices'], null), this._run(['--voices=variant'], null)]).then(([languages, variants]) =>
@@ -46,9 +56,22 @@ export class EspeakSpeechSynthesis implements SpeechSynthesisFacility {
 
   private async _run(args: string[], input: string | null): Promise<Buffer> {
     // With no input (the lists) standard input is closed at once.
+    if (this._closed) throw new Error('EspeakSpeechSynthesis is closed');
     const program = await (this._options.programs ?? new MediaPrograms()).command('espeak-ng');
+    if (this._closed) throw new Error('EspeakSpeechSynthesis is closed');
     return new Promise((resolve, reject) => {
       const child = spawn(program.file, [...program.leadingArguments, ...args], { shell: false, stdio: ['pipe', 'pipe', 'pipe'] });
+      this._running.set(
+        child,
+        new Promise<void>((ended) => {
+          const end = () => {
+            this._running.delete(child);
+            ended();
+          };
+          child.once('close', end);
+          child.once('error', end);
+        }),
+      );
       const output: Buffer[] = [];
       let length = 0;
       let errorTail = '';

@@ -92,6 +92,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   const secureStore = new NodeSecureStoreFacility(privateFolder);
   const channels = new MethodChannelRegistry();
   const programs = new MediaPrograms({ environment: options.programEnvironment ?? process.env, toolsFolder: path.join(dataDir, 'tools') });
+  const speech = new EspeakSpeechSynthesis({ programs });
   // The app's own native channels that the host answers itself.
   registerPhoneAuthChannel(channels);
   new NetworkAccessChannel().register(channels);
@@ -119,7 +120,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
       programs,
       onFailureOutput: (tool, tail) => log.log('[Media]', `${tool} failed: ${tail.trim().split('\n').slice(-2).join(' | ')}`),
     }),
-    speech: new EspeakSpeechSynthesis({ programs }),
+    speech,
     clock: options.clock ?? new SystemClock(),
     random: options.random ?? new CryptoRandom(),
     log,
@@ -139,6 +140,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
       disposed = true;
       await Promise.allSettled([keyValueFile.settled(), secureStore.settled()]);
       ownWebSocket?.close();
+      await speech.close();
       await network.dispose?.();
       if (ownsDataDir) await rm(dataDir, { recursive: true, force: true });
     },

@@ -58,10 +58,22 @@ describe('speech through the real espeak-ng', () => {
       .applyConfig(TournamentConfig.fromJson({ ttsLanguage: 'en-US', voiceGender: 1 }, (key) => key))
       .then(() => tts.speakTournamentPaused())
       .finally(() => (settled = true));
-    // The service tries again on its clock before it gives the announcement up.
-    for (let step = 0; step < 200 && !settled; step++) await clock.advance(1000);
+    // The service tries again on its clock before it gives the announcement up; each lookup of
+    // the program is real file I/O, so the loop yields to it between steps.
+    while (!settled) {
+      await clock.advance(1000);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     await expect(spoken).resolves.toBeUndefined();
     expect(playback.played).toEqual([]);
+  });
+
+  it('ends the runs in progress on close and refuses work after it', async () => {
+    const own = new EspeakSpeechSynthesis();
+    const listing = own.voices();
+    await own.close();
+    await expect(listing).rejects.toThrow(/^(espeak-ng failed \(killed\)|EspeakSpeechSynthesis is closed)/);
+    await expect(own.synthesize({ text: 'Tournament paused', voice: 'en-us', rate: 0.5, pitch: 1, volume: 1 })).rejects.toThrow('EspeakSpeechSynthesis is closed');
   });
 
   it('takes shell characters in the text as words', async () => {
