@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { loadEspeak, synthesizeWav, type EspeakEngine } from '../../../host/espeak_ng_wasm.mjs';
 import { MediaPrograms, type ProgramCommand } from '../../../host/media_programs';
 
 /** A spawned program's whole output; fails on a non-zero exit with its error text. */
@@ -27,15 +28,15 @@ function espeakVoice(voice: string): string {
 }
 
 /**
- * Real MP3 speech for the simulators: espeak-ng reads the text from standard input
- * (so no text can pass for an option) and writes WAV, which FFmpeg turns into MP3 of
- * the service's format (24 kHz, 48 kbit/s, mono). Both are spawned with argument
- * arrays, never through a shell. Results are kept per text and voice, so a test that
- * asks again does not spawn again.
+ * Real MP3 speech for the simulators: the WebAssembly espeak-ng, loaded once per instance
+ * in this process, speaks the text into WAV, which FFmpeg (spawned with an argument array,
+ * never through a shell) turns into MP3 of the service's format (24 kHz, 48 kbit/s, mono).
+ * Results are kept per text and voice, so a test that asks again does not make it again.
  */
 export class SpeechAudio {
   private readonly _made = new Map<string, Promise<Uint8Array>>();
   private readonly _programs = new MediaPrograms();
+  private _engine: Promise<EspeakEngine> | null = null;
 
   mp3(text: string, voice: string): Promise<Uint8Array> {
     const key = `${voice}\n${text}`;
@@ -49,9 +50,9 @@ export class SpeechAudio {
   }
 
   private async _make(text: string, voice: string): Promise<Uint8Array> {
-    // Spoken fast and encoded at LAME's quickest setting: long texts stay quick to make with the
-    // WebAssembly espeak-ng and the older FFmpeg that npm brings.
-    const wav = await run(await this._programs.command('espeak-ng'), ['--stdin', '--stdout', '-s', '450', '-v', espeakVoice(voice)], new TextEncoder().encode(text));
+    this._engine ??= loadEspeak();
+    // Spoken fast and encoded at LAME's quickest setting, so long texts stay quick to make.
+    const wav = synthesizeWav(await this._engine, text, { voice: espeakVoice(voice), rate: 450, pitch: 50, amplitude: 100 });
     const encoding = ['-ar', '24000', '-ac', '1', '-b:a', '48k', '-compression_level', '9', '-f', 'mp3'];
     return run(await this._programs.command('ffmpeg'), ['-hide_banner', '-loglevel', 'error', '-f', 'wav', '-i', 'pipe:0', ...encoding, 'pipe:1'], wav);
   }
