@@ -55,6 +55,7 @@ const lines = [
 ];
 
 describe('voice packs from the speech peers', () => {
+  // Twelve tracks of real speech, each made and encoded: a longer limit than the default.
   it('makes twelve tracks in voice order with progress, each a real MP3', async () => {
     const progress: string[] = [];
     const files = await packs().buildVoicePack(new TtsCancellationToken(), 'en-US-JennyNeural', lines, 'zh-CN-YunxiNeural', (done, total) =>
@@ -69,7 +70,7 @@ describe('voice packs from the speech peers', () => {
       ...Array<string>(6).fill('zh-CN-YunxiNeural'),
     ]);
     for (const file of files) expect({ name: file.name, seconds: (await duration(file.bytes, file.name)) > 0.2 }).toEqual({ name: file.name, seconds: true });
-  });
+  }, 60_000);
 
   it('a direct track is a real MP3 too', async () => {
     harness.maker.speech.policy = { protocol: 1, enabled: true, clientMode: 'edge-first' };
