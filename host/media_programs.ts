@@ -33,6 +33,8 @@ const versionArguments: Readonly<Record<HostProgram, readonly string[]>> = {
 
 const checkLimitMs = 15_000;
 const espeakScript = fileURLToPath(new URL('./espeak_ng_program.mjs', import.meta.url));
+// Beside the repository's other generated files, owned by whoever ran npm install.
+const repositoryToolsFolder = fileURLToPath(new URL('../.tmp/tools/', import.meta.url));
 
 /** How to start one program: the file to execute and the arguments that go before the caller's. */
 export interface ProgramCommand {
@@ -58,7 +60,8 @@ export interface MediaProgramsOptions {
   environment?: Record<string, string | undefined>;
   /**
    * The host's tools folder: a packaged binary whose executable bit the package manager
-   * did not set is copied here with mode 0755. None: such a binary counts as missing.
+   * did not set is copied here with mode 0755; the repository's .tmp/tools by default.
+   * Null: such a binary counts as missing.
    */
   toolsFolder?: string | null;
   /** Where the npm packages put the FFmpeg binaries; the installer packages by default. */
@@ -159,7 +162,7 @@ export class MediaPrograms {
     } catch {
       // Not executable: the package's install script did not run.
     }
-    const folder = this._options.toolsFolder ?? null;
+    const folder = this._options.toolsFolder === undefined ? repositoryToolsFolder : this._options.toolsFolder;
     if (folder === null) throw new ProgramMissingError(program, `${packaged} is not executable; set ${programVariables[program]}`);
     const copy = path.join(folder, path.basename(packaged));
     try {
