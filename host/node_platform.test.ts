@@ -31,7 +31,7 @@ describe('createNodePlatform', () => {
   it('makes its own data folder and removes it on dispose', async () => {
     const documents = await node.platform.files.appFolder('documents');
     expect(documents).toBe(path.join(node.dataDir, 'documents'));
-    await node.platform.keyValueFile.save({ language: 'en' });
+    await node.platform.keyValueFile.apply([{ kind: 'set', key: 'language', json: '"en"' }]);
     await node.dispose();
     await expect(access(node.dataDir)).rejects.toThrow();
   });

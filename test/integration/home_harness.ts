@@ -21,6 +21,7 @@ import { RecordingLog } from '../peers/device/device_api_harness';
 import { DeviceSimulator, type DeviceSimulatorOptions } from '../peers/device/device_simulator';
 import { FakeAppLifecycle } from '../support/fake_app_lifecycle';
 import { FakeClock } from '../support/fake_clock';
+import { FaultyKeyValueFile } from '../support/faulty_key_value_file';
 import { RecordingWakeLock, type TrackedTvConnections, homeTvDependencies, startTvLab } from './home_tv_support';
 import type { TvLab } from './tv_group_support';
 import { RecordingSpeechEngine } from '../support/recording_speech_engine';
@@ -121,6 +122,8 @@ export class HomeHarness {
   workspace: CloudWorkspace | null = null;
   node!: NodePlatform;
   storage!: StorageBox;
+  /** The store's facility as the controller sees it: `fail()` makes every commit fail as a full disk would. */
+  storeFile!: FaultyKeyValueFile;
   api!: QuillmarshApi;
   logic!: HomeLogic;
 
@@ -213,7 +216,8 @@ export class HomeHarness {
 
   private async _open(): Promise<void> {
     this.node = await createNodePlatform({ dataDir: this.dataDir, clock: this.clock, log: this.log, network: this._options.network });
-    this.storage = new StorageBox(this.node.platform.keyValueFile);
+    this.storeFile = new FaultyKeyValueFile(this.node.platform.keyValueFile);
+    this.storage = new StorageBox(this.storeFile);
     await this.storage.open();
     const { http, files } = this.node.platform;
     this.api = new QuillmarshApi({ http, clock: this.clock, files, log: this.log });

@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { DeviceTournamentSource } from '../../src/models/device_tournament_source';
@@ -55,7 +54,7 @@ describe('applying a scheme draft', () => {
     expect([result!.source, result!.generation, result!.config.mainTitle]).toEqual([null, settings.home.logic.deviceOperationGeneration, 'Evening']);
     expect([handingOff(settings), settings.home.state.tournamentConfig.mainTitle, settings.home.state.tournamentConfig.schemeNumber]).toEqual([false, 'Evening', 5]);
     await settings.home.storage.flushed();
-    const file = JSON.parse(await readFile(settings.home.node.keyValueFile.filePath, 'utf8')) as Record<string, unknown>;
+    const file = (await settings.home.node.keyValueFile.load()) as Record<string, unknown>;
     const list = file.tournament_presets as Array<{ id: string; config: { mainTitle: string } }>;
     expect([file.active_preset_id, list.find((entry) => entry.id === 'b')?.config.mainTitle]).toEqual(['b', 'Evening']);
   });
