@@ -11,6 +11,7 @@ import { Messages } from '../../src/information/messages';
 import { StorageBox } from '../../src/information/storage_box';
 import { labBuildSettings, type BuildSettings } from '../../src/platform/build_settings';
 import type { ClipboardFacility } from '../../src/platform/clipboard';
+import type { KeyValueFileFacility } from '../../src/platform/key_value_file';
 import type { CloudWorkspace } from '../../src/services/cloud/cloud_workspace';
 import type { DeviceResourcesRestorer } from '../../src/services/packs/device_resources_restorer';
 import { TtsService } from '../../src/services/speech/tts_service';
@@ -88,6 +89,8 @@ export interface HomeHarnessOptions {
   deviceResources?: DeviceResourcesRestorer;
   /** The system clipboard the controller copies to; none by default. */
   clipboard?: ClipboardFacility;
+  /** The store's facility in place of the in-process host's (a benchmark's, over the bridge to a host process). */
+  keyValueFile?: KeyValueFileFacility;
 }
 
 /**
@@ -216,7 +219,7 @@ export class HomeHarness {
 
   private async _open(): Promise<void> {
     this.node = await createNodePlatform({ dataDir: this.dataDir, clock: this.clock, log: this.log, network: this._options.network });
-    this.storeFile = new FaultyKeyValueFile(this.node.platform.keyValueFile);
+    this.storeFile = new FaultyKeyValueFile(this._options.keyValueFile ?? this.node.platform.keyValueFile);
     this.storage = new StorageBox(this.storeFile);
     await this.storage.open();
     const { http, files } = this.node.platform;

@@ -112,7 +112,7 @@ describe('applying a scheme draft', () => {
     expect([writes, settings.closes, logic.isClosed, logic.state.busy]).toEqual([[], [], false, false]);
   });
 
-  it('ends the hand-off it began when the workspace changes during the writes, and stays open', async () => {
+  it('ends the hand-off it began when the workspace changes under its batch, and stays open', async () => {
     const settings = await start({ stored: schemes(), cloud: true });
     const logic = await settings.open();
     const workspace = settings.workspace!;
@@ -120,8 +120,8 @@ describe('applying a scheme draft', () => {
     const writes = recordWrites(settings);
     await logic.apply.applyAndPop();
     stop();
-    expect(writes[0]).toBe('tournament_config');
-    expect(writes).not.toContain('active_preset_id');
+    // One batch, stored together, and nothing after the change (the active id was already this scheme's, so it is not rewritten).
+    expect(writes).toEqual(['tournament_config', 'tournament_presets']);
     expect([settings.closes, logic.isClosed, logic.state.busy, handingOff(settings)]).toEqual([[], false, false, false]);
   });
 

@@ -163,6 +163,7 @@ export class SettingsHarness {
     const logic = this.logic as unknown as { _presets: SettingsPresetsPort; _schemes: SettingsSchemeListPort };
     return {
       savePresets: () => logic._presets.savePresets(),
+      stampPresets: () => logic._presets.stampPresets(),
       sortPresetsByNumber: () => logic._presets.sortPresetsByNumber(),
       validNumber: (number, id) => logic._presets.validNumber(number, id),
       loadPresets: () => logic._schemes.loadPresets(),
