@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StorageBox } from '../src/information/storage_box';
-import type { KeyValueChange } from '../src/platform/key_value_file';
+import { keyValueSet, type KeyValueChange } from '../src/platform/key_value_file';
 import { keyValueFileName, maxKeyBytes, NodeKeyValueFileFacility } from './key_value_file_facility';
 
 describe('NodeKeyValueFileFacility', () => {
@@ -16,7 +16,7 @@ describe('NodeKeyValueFileFacility', () => {
     opened.push(made);
     return made;
   };
-  const set = (key: string, value: unknown): KeyValueChange => ({ kind: 'set', key, json: JSON.stringify(value) });
+  const set = (key: string, value: unknown): KeyValueChange => keyValueSet(key, JSON.stringify(value));
 
   beforeEach(async () => {
     folder = path.join(await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-kv-')), 'private');
@@ -53,8 +53,9 @@ describe('NodeKeyValueFileFacility', () => {
     const malformed: unknown[][] = [
       [set('a', 1), set('k'.repeat(maxKeyBytes + 1), 2)],
       [set('a', 1), { kind: 'set', key: 'b', value: 2 }],
+      [set('a', 1), { kind: 'set', key: 'b', json: '2' }],
       [set('a', 1), { kind: 'rename', key: 'b' }],
-      [set('a', 1), { json: '1' }],
+      [set('a', 1), { json: new Uint8Array(1) }],
     ];
     for (const changes of malformed) await expect(store.apply(changes as KeyValueChange[])).rejects.toThrow(/^Invalid key-value change 1/);
     await store.apply([set('é ✓', { text: 'ünï' }), set('', 0), set('k'.repeat(maxKeyBytes), true), { kind: 'remove', key: 'never there' }]);

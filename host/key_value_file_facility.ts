@@ -16,15 +16,15 @@ export const migratedSuffix = '.migrated';
 export const maxKeyBytes = 1978;
 
 /**
- * The key-value store in an embedded transactional database (LMDB): one JSON text per
- * key. Every `apply` is one transaction, committed in the order the calls were made;
+ * The key-value store in an embedded transactional database (LMDB): one JSON text (in
+ * UTF-8) per key. Every `apply` is one transaction, committed in the order the calls were made;
  * its promise completes once the commit is flushed to the disk, so a crash at any point
  * leaves each batch whole or absent. The database is opened at first use; before that
  * a `key_value_store.json` of an earlier version is read whole, written in one
  * transaction and renamed aside. Owned by the host's platform, which calls `close`.
  */
 export class NodeKeyValueFileFacility implements KeyValueFileFacility {
-  private _opening: Promise<RootDatabase<string, string>> | null = null;
+  private _opening: Promise<RootDatabase<Buffer, string>> | null = null;
   private _swept: Promise<void> | null = null;
   private readonly _pending = new Set<Promise<unknown>>();
   private _closed = false;
@@ -53,7 +53,7 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
     const content: Record<string, unknown> = {};
     for (const { key, value } of database.getRange()) {
       try {
-        content[key] = JSON.parse(value) as unknown;
+        content[key] = JSON.parse(value.toString('utf8')) as unknown;
       } catch {
         // Only a foreign writer could store such a text; the rest of the store still loads.
         this._log.log('[KeyValueStore]', `value of ${key} is not JSON; left out`);
@@ -72,7 +72,7 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
     const done = this._database().then(async (database) => {
       await database.transaction(() => {
         for (const change of checked) {
-          if (change.kind === 'set') database.put(change.key, change.json);
+          if (change.kind === 'set') database.put(change.key, Buffer.from(change.json.buffer, change.json.byteOffset, change.json.byteLength));
           else database.remove(change.key);
         }
       });
@@ -99,16 +99,16 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
     await database?.close();
   }
 
-  private _database(): Promise<RootDatabase<string, string>> {
+  private _database(): Promise<RootDatabase<Buffer, string>> {
     if (this._closed) return Promise.reject(new Error('NodeKeyValueFileFacility used after close'));
     this._opening ??= this._open();
     return this._opening;
   }
 
-  private async _open(): Promise<RootDatabase<string, string>> {
+  private async _open(): Promise<RootDatabase<Buffer, string>> {
     await mkdir(this._folder, { recursive: true, mode: 0o700 });
     await this.removeStaleTemporaryFiles();
-    const database = open<string, string>({ path: this.databasePath, encoding: 'string' });
+    const database = open<Buffer, string>({ path: this.databasePath, encoding: 'binary' });
     try {
       await this._migrate(database);
     } catch (error) {
@@ -122,7 +122,7 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
    * The old file's entries win over what the database holds: a crash between the
    * migration's commit and the rename leaves both, with the same content.
    */
-  private async _migrate(database: RootDatabase<string, string>): Promise<void> {
+  private async _migrate(database: RootDatabase<Buffer, string>): Promise<void> {
     const file = this.legacyFilePath;
     let text: string;
     try {
@@ -150,7 +150,7 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
       return false;
     });
     await database.transaction(() => {
-      for (const [key, value] of entries) database.put(key, JSON.stringify(value ?? null));
+      for (const [key, value] of entries) database.put(key, Buffer.from(JSON.stringify(value ?? null)));
     });
     await database.flushed;
     const aside = await freeName(`${file}${migratedSuffix}`);
@@ -167,7 +167,7 @@ function checkedChanges(changes: readonly KeyValueChange[]): KeyValueChange[] {
     const { key } = change;
     if (Buffer.byteLength(key) > maxKeyBytes) throw new Error(`Invalid key-value change ${index}: the key is longer than ${maxKeyBytes} bytes`);
     if (change.kind === 'remove') return { kind: 'remove', key };
-    if (change.kind === 'set' && typeof change.json === 'string') return { kind: 'set', key, json: change.json };
+    if (change.kind === 'set' && change.json instanceof Uint8Array) return { kind: 'set', key, json: change.json };
     throw new Error(`Invalid key-value change ${index}: neither a set with its JSON text nor a remove`);
   });
 }

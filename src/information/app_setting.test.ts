@@ -1,7 +1,7 @@
 import { NodeKeyValueFileFacility } from '../../host/key_value_file_facility';
 import { TempKeyValueFile } from '../../test/support/temp_key_value_file';
 import { Locale } from '../framework/locale';
-import type { KeyValueChange, KeyValueFileFacility } from '../platform/key_value_file';
+import { keyValueText, type KeyValueChange, type KeyValueFileFacility } from '../platform/key_value_file';
 import { AppSetting, defaultPrimaryColor } from './app_setting';
 import { StorageBox } from './storage_box';
 
@@ -17,7 +17,7 @@ class MemoryKeyValueFile implements KeyValueFileFacility {
   async apply(changes: readonly KeyValueChange[]): Promise<void> {
     this._content = structuredClone(this._content);
     for (const change of changes) {
-      if (change.kind === 'set') this._content[change.key] = JSON.parse(change.json) as unknown;
+      if (change.kind === 'set') this._content[change.key] = JSON.parse(keyValueText(change)) as unknown;
       else delete this._content[change.key];
     }
     this.saves.push(this._content);
@@ -140,7 +140,7 @@ describe('settings across a restart', () => {
       load: () => real.load(),
       apply: async (changes) => {
         await real.apply(changes);
-        saved.push(...changes.map((change) => (change.kind === 'set' ? [change.key, JSON.parse(change.json)] : [change.key])));
+        saved.push(...changes.map((change) => (change.kind === 'set' ? [change.key, JSON.parse(keyValueText(change))] : [change.key])));
       },
     };
     const first = new StorageBox(recording);

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyValueChange, KeyValueFileFacility } from '../platform/key_value_file';
+import { keyValueText, type KeyValueChange, type KeyValueFileFacility } from '../platform/key_value_file';
 import { sameJsonText } from './json_equality';
 import { StorageBox } from './storage_box';
 
-/** Records each commit the box sends; `failNext` makes the next one fail, `hold` keeps commits open until released. */
+type ReadableChange = { kind: 'set'; key: string; json: string } | { kind: 'remove'; key: string };
+
+/** Records each commit the box sends (values as JSON text); `failNext` makes the next one fail, `hold` keeps commits open until released. */
 class RecordingFile implements KeyValueFileFacility {
-  readonly commits: KeyValueChange[][] = [];
+  readonly commits: ReadableChange[][] = [];
   failNext = false;
   private _held: (() => void)[] | null = null;
 
@@ -16,7 +18,7 @@ class RecordingFile implements KeyValueFileFacility {
   }
 
   apply(changes: readonly KeyValueChange[]): Promise<void> {
-    this.commits.push([...changes]);
+    this.commits.push(changes.map((change) => (change.kind === 'set' ? { ...change, json: keyValueText(change) } : change)));
     if (this.failNext) {
       this.failNext = false;
       return Promise.reject(new Error('disk full'));

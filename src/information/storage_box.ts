@@ -1,5 +1,5 @@
 import type { Disposer } from '../platform/disposer';
-import type { KeyValueChange, KeyValueFileFacility } from '../platform/key_value_file';
+import { keyValueSet, type KeyValueChange, type KeyValueFileFacility } from '../platform/key_value_file';
 import { jsonText, sameJsonText } from './json_equality';
 
 export type StorageValue = null | boolean | number | string | StorageValue[] | { [key: string]: StorageValue };
@@ -127,7 +127,7 @@ export class StorageBox {
         }
         keep(key);
         this._entries.set(key, { text, value: undefined, parsed: false });
-        changes.push({ kind: 'set', key, json: text });
+        changes.push(keyValueSet(key, text));
         notices.push([key, value === undefined ? null : value]);
       },
       remove: (key) => {

@@ -1,5 +1,8 @@
-/** One change of the key-value store: a key set to a value (as its JSON text), or removed. */
-export type KeyValueChange = { kind: 'set'; key: string; json: string } | { kind: 'remove'; key: string };
+/**
+ * One change of the key-value store: a key set to a value, or removed. A value goes as
+ * its JSON text in UTF-8, so it crosses the bridge as bytes, neither parsed nor escaped.
+ */
+export type KeyValueChange = { kind: 'set'; key: string; json: Uint8Array } | { kind: 'remove'; key: string };
 
 /**
  * The persisted content of the one key-value store. The host keeps it in an embedded
@@ -11,4 +14,17 @@ export type KeyValueChange = { kind: 'set'; key: string; json: string } | { kind
 export interface KeyValueFileFacility {
   load(): Promise<Record<string, unknown>>;
   apply(changes: readonly KeyValueChange[]): Promise<void>;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** The change that sets `key` to the value whose JSON text is `text`. */
+export function keyValueSet(key: string, text: string): KeyValueChange {
+  return { kind: 'set', key, json: encoder.encode(text) };
+}
+
+/** The JSON text a set carries. */
+export function keyValueText(change: { json: Uint8Array }): string {
+  return decoder.decode(change.json);
 }

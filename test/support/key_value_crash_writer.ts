@@ -1,4 +1,5 @@
 import { NodeKeyValueFileFacility } from '../../host/key_value_file_facility';
+import { keyValueSet } from '../../src/platform/key_value_file';
 
 /*
  * A store writer that its test kills with SIGKILL. Argument: the private folder. At
@@ -19,12 +20,11 @@ async function main(): Promise<void> {
   let round = typeof content.counter === 'number' ? content.counter : 0;
   for (;;) {
     round += 1;
-    const json = (value: unknown) => JSON.stringify(value);
-    if (round % 2 === 0) await store.apply([{ kind: 'set', key: 'counter', json: json(round) }]);
+    if (round % 2 === 0) await store.apply([keyValueSet('counter', JSON.stringify(round))]);
     else {
       await store.apply([
-        ...workspaceKeys.map((key) => ({ kind: 'set' as const, key, json: json({ round, padding }) })),
-        { kind: 'set', key: 'counter', json: json(round) },
+        ...workspaceKeys.map((key) => keyValueSet(key, JSON.stringify({ round, padding }))),
+        keyValueSet('counter', JSON.stringify(round)),
       ]);
     }
     process.stdout.write(`ack ${round}\n`);

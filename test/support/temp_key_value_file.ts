@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { KeyValueChange, KeyValueFileFacility } from '../../src/platform/key_value_file';
+import { keyValueText, type KeyValueChange, type KeyValueFileFacility } from '../../src/platform/key_value_file';
 
 /**
  * A key-value store on disk for tests: one JSON file in its own temporary folder, each
@@ -30,7 +30,7 @@ export class TempKeyValueFile implements KeyValueFileFacility {
     const next = this._chain.then(async () => {
       const content = await this._read();
       for (const change of changes) {
-        if (change.kind === 'set') content[change.key] = JSON.parse(change.json) as unknown;
+        if (change.kind === 'set') content[change.key] = JSON.parse(keyValueText(change)) as unknown;
         else delete content[change.key];
       }
       await this._save(content);

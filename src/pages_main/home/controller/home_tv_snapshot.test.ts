@@ -5,7 +5,7 @@ import { DeviceTournamentSource } from '../../../models/device_tournament_source
 import { StorageBox } from '../../../information/storage_box';
 import { DisplaySnapshot } from '../../../display/snapshot';
 import { CryptoRandom } from '../../../platform/secure_random';
-import type { KeyValueChange } from '../../../platform/key_value_file';
+import { keyValueText, type KeyValueChange } from '../../../platform/key_value_file';
 import { FakeClock } from '../../../../test/support/fake_clock';
 import type { HomePhoneClockReference, HomePorts } from '../home_context';
 import { HomeState } from '../home_state';
@@ -24,7 +24,7 @@ class MemoryFile {
   }
   async apply(changes: readonly KeyValueChange[]): Promise<void> {
     for (const change of changes) {
-      if (change.kind === 'set') this.content[change.key] = JSON.parse(change.json) as unknown;
+      if (change.kind === 'set') this.content[change.key] = JSON.parse(keyValueText(change)) as unknown;
       else delete this.content[change.key];
     }
   }
