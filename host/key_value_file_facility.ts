@@ -50,6 +50,8 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
 
   async load(): Promise<Record<string, unknown>> {
     const database = await this._database();
+    // Another process (a test seeding the store) may have committed since this one last read.
+    database.resetReadTxn();
     const content: Record<string, unknown> = {};
     for (const { key, value } of database.getRange()) {
       try {
