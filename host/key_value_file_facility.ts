@@ -73,9 +73,10 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
     }
     const done = this._database().then(async (database) => {
       await database.transaction(() => {
+        // Inside the transaction a put or remove is part of its commit; their own promises add nothing.
         for (const change of checked) {
-          if (change.kind === 'set') database.put(change.key, Buffer.from(change.json.buffer, change.json.byteOffset, change.json.byteLength));
-          else database.remove(change.key);
+          if (change.kind === 'set') void database.put(change.key, Buffer.from(change.json.buffer, change.json.byteOffset, change.json.byteLength));
+          else void database.remove(change.key);
         }
       });
       await database.flushed;
@@ -152,7 +153,7 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
       return false;
     });
     await database.transaction(() => {
-      for (const [key, value] of entries) database.put(key, Buffer.from(JSON.stringify(value ?? null)));
+      for (const [key, value] of entries) void database.put(key, Buffer.from(JSON.stringify(value ?? null)));
     });
     await database.flushed;
     const aside = await freeName(`${file}${migratedSuffix}`);
