@@ -78,9 +78,9 @@ async function idle(options: BenchOptions): Promise<BenchFigure[]> {
     const polls = first!.requestsTo('/status').length;
     if (polls < windows * idleWindowSeconds) throw new Error(`the primary device was not polled every second (${polls} polls)`);
     return [
-      { name: 'idle, two devices polled, clock running: store commits', unit: 'per s', samples: commits, goal: { limit: 0, text: 'nothing is written while nothing changes' } },
-      { name: 'idle, two devices polled, clock running: host CPU', unit: '% of a core', samples: cpu, goal: { limit: 0.5, text: 'with the page open' } },
-      { name: 'idle, two devices polled, clock running: bytes the host wrote', unit: 'B per s', samples: bytes },
+      { name: 'idle, two devices followed (primary polled, both claimed), clock running: store commits', unit: 'per s', samples: commits, goal: { limit: 0, text: 'nothing is written while nothing changes' } },
+      { name: 'idle, two devices followed (primary polled, both claimed), clock running: host CPU', unit: '% of a core', samples: cpu, goal: { limit: 0.5, text: 'with the page open' } },
+      { name: 'idle, two devices followed (primary polled, both claimed), clock running: bytes the host wrote', unit: 'B per s', samples: bytes },
     ];
   } finally {
     await home.close();
