@@ -18,7 +18,7 @@ import { NodeMediaFacility } from './media_facility';
 import { MediaPrograms } from './media_programs';
 import { EspeakSpeechSynthesis } from './espeak_speech_synthesis';
 import { NodeZipFacility } from './zip_facility';
-import { keyValueFileName, NodeKeyValueFileFacility } from './key_value_file_facility';
+import { NodeKeyValueFileFacility } from './key_value_file_facility';
 import { registerPhoneAuthChannel } from './channels/phone_auth_channel';
 import { MethodChannelRegistry } from './method_channels_facility';
 import { createNodeNetwork } from './node_network';
@@ -64,7 +64,7 @@ export interface NodePlatformOptions {
  * a temporary data folder is removed).
  *
  * Data folder layout: documents/, support/, temporary/ (the files facility's app
- * folders), private/ (the key-value file and the secure store, reachable by no path
+ * folders), private/ (the key-value database and the secure store, reachable by no path
  * of the files facility) and tools/ (packaged programs made executable, see MediaPrograms).
  */
 export interface NodePlatform {
@@ -88,7 +88,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   const log = options.log ?? new ThrottledDebugLog();
   const privateFolder = path.join(dataDir, 'private');
   const files = new NodeFilesFacility(dataDir);
-  const keyValueFile = new NodeKeyValueFileFacility(path.join(privateFolder, keyValueFileName), log);
+  const keyValueFile = new NodeKeyValueFileFacility(privateFolder, log);
   const secureStore = new NodeSecureStoreFacility(privateFolder);
   const channels = new MethodChannelRegistry();
   const programs = new MediaPrograms({ environment: options.programEnvironment ?? process.env, toolsFolder: path.join(dataDir, 'tools') });
@@ -138,7 +138,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     async dispose() {
       if (disposed) return;
       disposed = true;
-      await Promise.allSettled([keyValueFile.settled(), secureStore.settled()]);
+      await Promise.allSettled([keyValueFile.close(), secureStore.settled()]);
       ownWebSocket?.close();
       await speech.close();
       await network.dispose?.();

@@ -41,6 +41,11 @@ export class SettingsPresets implements SettingsPresetsPort {
    * Completes when the store file holds it; a failed write rejects.
    */
   async savePresets(): Promise<void> {
+    await this._context.store.write(tournamentPresetsKey, this.stampPresets());
+  }
+
+  /** The stamping of `savePresets`, for a caller that writes the list with other keys in one batch. */
+  stampPresets(): unknown[] {
     const { state, store, clock, lookup, cloudWorkspace } = this._context;
     const stored = new Map<string, JsonMap>();
     const unread: unknown[] = [];
@@ -63,7 +68,7 @@ export class SettingsPresets implements SettingsPresetsPort {
     runInAction(() => {
       state.presets = presets;
     });
-    await store.write(tournamentPresetsKey, [...maps, ...unread]);
+    return [...maps, ...unread];
   }
 
   sortPresetsByNumber(): void {
