@@ -96,7 +96,7 @@ const appFontFaces = {
   '@font-face': { fontFamily: 'SmoochSans', fontStyle: 'normal', fontWeight: 800, fontDisplay: 'swap', src: `url(${smoochSansHeavy}) format('woff2')` },
 };
 
-/** How long after the first render the other routes' chunks are fetched. */
+/** How long after the first render (and at most how much longer waiting for an idle moment) the other routes' chunks are fetched. */
 const routePrefetchDelayMs = 1000;
 
 const endedKeys = {
@@ -336,8 +336,8 @@ async function main(): Promise<void> {
   const root = renderCounter ? await profilingRoot(launch.rootElement()) : createRoot(launch.rootElement());
   void navigator.start('/home');
   root.render(<MyApp shell={{ view, ui, thumbArtwork: new ThumbArtwork(loadBrowserImage), resourceViews: resourceViewSourcesOf(container), renderCounter }} />);
-  // Once the first screen is up, the other pages' chunks are fetched, so opening one is immediate.
-  window.setTimeout(() => void navigator.preload(), routePrefetchDelayMs);
+  // Once the first screen is up and the page is idle, the other pages' chunks are fetched, so opening one is immediate.
+  window.setTimeout(() => window.requestIdleCallback(() => void navigator.preload(), { timeout: routePrefetchDelayMs }), routePrefetchDelayMs);
 }
 
 void main();
