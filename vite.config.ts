@@ -1,8 +1,9 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import type * as MessagesModule from './src/information/messages';
 
 const manifestName = 'assets/manifest.json';
 
@@ -24,13 +25,63 @@ function assetManifest(): Plugin {
   };
 }
 
+/** The virtual modules of the split translation tables: one locale's table each ("…/en_US"), and the speech templates of all. */
+const messageChunkPrefix = 'virtual:quillmarsh-messages/';
+const speechTemplatesModule = 'virtual:quillmarsh-speech-templates';
+
+const messagesSource = fileURLToPath(new URL('./src/information/messages.ts', import.meta.url));
+
+interface BuiltTables {
+  messages: MessagesModule.Messages;
+  localeNames: readonly string[];
+  sources: readonly string[];
+}
+
+/**
+ * Splits the translation tables for the browser: the slices stay as they are
+ * written (every language of a feature in one file, listed in messages/index.ts),
+ * and the build reads them once through `Messages` and emits each locale's table
+ * as its own module, which the app imports on demand, so a page load fetches one
+ * language. A module is JSON text, parsed once, which is quicker than an object literal.
+ */
+function messageChunks(): Plugin {
+  let built: Promise<BuiltTables> | null = null;
+  const read = async (): Promise<BuiltTables> => {
+    const { module, dependencies } = await runnerImport<typeof MessagesModule>(messagesSource, { configFile: false, logLevel: 'error' });
+    return { messages: new module.Messages(), localeNames: module.localeNames, sources: [messagesSource, ...dependencies] };
+  };
+  const asModule = (value: unknown) => `export default JSON.parse(${JSON.stringify(JSON.stringify(value))});\n`;
+  return {
+    name: 'quillmarsh-message-chunks',
+    resolveId(id) {
+      return id.startsWith(messageChunkPrefix) || id === speechTemplatesModule ? `\0${id}` : null;
+    },
+    async load(id) {
+      if (!id.startsWith('\0')) return null;
+      const name = id.slice(1);
+      if (!name.startsWith(messageChunkPrefix) && name !== speechTemplatesModule) return null;
+      built ??= read();
+      const tables = await built.catch((error: unknown) => {
+        built = null;
+        throw error;
+      });
+      for (const source of tables.sources) this.addWatchFile(source);
+      if (name === speechTemplatesModule) return asModule(tables.messages.speechTemplates());
+      const locale = name.slice(messageChunkPrefix.length);
+      if (!tables.localeNames.includes(locale)) this.error(`No translation table "${locale}" (the tables: ${tables.localeNames.join(', ')})`);
+      return asModule(tables.messages.shippedTable(locale as MessagesModule.LocaleName));
+    },
+    watchChange(id) {
+      // A slice edited while a dev server or watch build runs: read the tables again.
+      if (built !== null && id.startsWith(fileURLToPath(new URL('./src/information/', import.meta.url)))) built = null;
+    },
+  };
+}
+
 // The app is served by the host from dist/; nothing is fetched from outside at run time.
 export default defineConfig({
-  plugins: [react(), assetManifest()],
+  plugins: [react(), assetManifest(), messageChunks()],
   root: '.',
-  // React's profiling build, so the lab-mode render counter's Profilers report in the served build too
-  // (the production build never calls them); it costs a little time per commit.
-  resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { enUS, esES, frFR, jaJP, koKR, ruRU, zhCN, type Localization } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useMemo, type ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 // The display font of the slider's dealer disc (Smooch Sans, SIL Open Font License, from @fontsource).
 import smoochSansHeavy from '@fontsource/smooch-sans/files/smooch-sans-latin-800-normal.woff2?url';
 import { AppResponsiveTheme } from './common/app_form_dialog';
@@ -19,10 +19,13 @@ import { MediaReading } from './framework/media_reading';
 import { Navigator } from './framework/navigator';
 import { NavigatorView } from './framework/navigator_view';
 import { Translator } from './framework/translator';
+import { Locale } from './framework/locale';
+import { TranslationLoader } from './framework/translation_loader';
 import { UiContext, type Ui } from './framework/ui_context';
 import { AppSetting, type AppSettingHooks } from './information/app_setting';
 import { buildAppTheme } from './information/app_theme';
-import { Messages } from './information/messages';
+import { loadShippedTable, shippedSpeechTables } from './information/message_chunks';
+import { localeNames, type LocaleName } from './information/message_tables';
 import { StorageBox } from './information/storage_box';
 import { HomeLogic } from './pages_main/home/home_logic';
 import { CustomerAccountService } from './services/account/customer_account_service';
@@ -69,23 +72,32 @@ import { SpCap } from './framework/sp_cap';
 interface ShellView {
   primaryColor: number;
   ended: BridgeCloseReason | 'refused' | 'noToken' | null;
+  /** The toolkit's own texts (pickers, pagination, labels) in the current language; its built-in English when none. */
+  toolkitLocale: Localization | null;
 }
 
-/** The toolkit's own texts (pickers, pagination, labels) for the supported locales, in table order. */
-const toolkitLocales: Readonly<Record<string, Localization>> = {
-  zh_CN: zhCN,
-  en_US: enUS,
-  ru_RU: ruRU,
-  es_ES: esES,
-  fr_FR: frFR,
-  ja_JP: jaJP,
-  ko_KR: koKR,
-};
+/** The toolkit's texts of a table's language, fetched with it; English is the toolkit's own. */
+async function loadToolkitLocale(name: LocaleName): Promise<Localization | null> {
+  if (name === 'en_US') return null;
+  const locales = await import('@mui/material/locale');
+  const byName: Readonly<Record<Exclude<LocaleName, 'en_US'>, Localization>> = {
+    zh_CN: locales.zhCN,
+    ru_RU: locales.ruRU,
+    es_ES: locales.esES,
+    fr_FR: locales.frFR,
+    ja_JP: locales.jaJP,
+    ko_KR: locales.koKR,
+  };
+  return byName[name];
+}
 
 /** The application's own font families, registered under the names the views use. */
 const appFontFaces = {
   '@font-face': { fontFamily: 'SmoochSans', fontStyle: 'normal', fontWeight: 800, fontDisplay: 'swap', src: `url(${smoochSansHeavy}) format('woff2')` },
 };
+
+/** How long after the first render (and at most how much longer waiting for an idle moment) the other routes' chunks are fetched. */
+const routePrefetchDelayMs = 1000;
 
 const endedKeys = {
   takenOver: 'host_session_taken_over',
@@ -124,8 +136,8 @@ const SessionEnded = observer(function SessionEnded(props: { view: ShellView; tr
 const MyApp = observer(function MyApp(props: { shell: AppShell }): ReactElement {
   const { view, ui, thumbArtwork, resourceViews, renderCounter } = props.shell;
   const primaryColor = view.primaryColor;
-  const localeName = ui.translator.locale?.name ?? 'en_US';
-  const theme = useMemo(() => createTheme(buildAppTheme(primaryColor), toolkitLocales[localeName] ?? enUS), [primaryColor, localeName]);
+  const toolkitLocale = view.toolkitLocale;
+  const theme = useMemo(() => (toolkitLocale ? createTheme(buildAppTheme(primaryColor), toolkitLocale) : createTheme(buildAppTheme(primaryColor))), [primaryColor, toolkitLocale]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -172,20 +184,36 @@ async function setup(
   return { storage, setting };
 }
 
+/** React's profiling build in place of its production build, for the lab render counter's Profilers. */
+async function profilingRoot(element: HTMLElement): Promise<Root> {
+  const profiling = await import('react-dom/profiling');
+  return profiling.createRoot(element);
+}
+
 async function main(): Promise<void> {
   const launch = new BrowserLaunch();
   const log = new ThrottledDebugLog();
-  const translator = new Translator(new Messages().keys);
-  const view = observable<ShellView>({ primaryColor: 0xffe53935, ended: null });
-  const root = createRoot(launch.rootElement());
+  // One language's table at a time, fetched when it is first shown (the English texts are in each).
+  const translator = new Translator();
+  const languages = new TranslationLoader(translator, localeNames, (name) => loadShippedTable(name as LocaleName));
+  const view = observable<ShellView>({ primaryColor: 0xffe53935, ended: null, toolkitLocale: null });
+  /** Fetches the language's tables, then switches the translator and the toolkit to it together. */
+  const showLanguage = async (locale: Locale) => {
+    const [toolkitLocale] = await Promise.all([loadToolkitLocale(languages.tableFor(locale) as LocaleName), languages.show(locale)]);
+    action(() => (view.toolkitLocale = toolkitLocale))();
+    document.documentElement.lang = locale.languageCode;
+  };
+  // Most runs show the device's language: its table is on its way while the host connects.
+  const deviceLocale = Locale.parse(launch.deviceLocale);
+  if (deviceLocale) languages.prefetch(deviceLocale);
 
   const endEarly = async (reason: 'noToken' | 'refused') => {
     // No store to read: the device's language decides, by the same rule as AppSetting.
     const nothingStored = new StorageBox({ load: async () => ({}), apply: async () => undefined });
     await nothingStored.open();
-    translator.setLocale(new AppSetting(nothingStored, () => launch.deviceLocale).localLanguage);
+    await showLanguage(new AppSetting(nothingStored, () => launch.deviceLocale).localLanguage).catch(() => undefined);
     action(() => (view.ended = reason))();
-    root.render(<SessionEnded view={view} translator={translator} />);
+    createRoot(launch.rootElement()).render(<SessionEnded view={view} translator={translator} />);
   };
   const token = launch.token;
   if (token === null) return endEarly('noToken');
@@ -216,21 +244,21 @@ async function main(): Promise<void> {
     () => launch.deviceLocale,
     {
       onLocaleChanged: (locale) => {
-        translator.setLocale(locale);
-        document.documentElement.lang = locale.languageCode;
+        showLanguage(locale).catch((error: unknown) => log.log('[Start]', `The ${locale.name} texts did not load: ${error instanceof Error ? error.message : String(error)}`));
       },
       onPrimaryColorChanged: action((argb: number) => (view.primaryColor = argb)),
     },
     log,
   );
-  translator.setLocale(setting.localLanguage);
-  document.documentElement.lang = setting.localLanguage.languageCode;
+  const firstLanguage = showLanguage(setting.localLanguage);
   action(() => (view.primaryColor = setting.primaryColor))();
 
   // The ads feature brings the real cache; lab mode lets browser tests stand in for it.
   const launchAds: LaunchAdSource = (buildSettings.labMode ? labLaunchAdSource() : null) ?? new NoLaunchAdSource();
   const pendingLaunchAd = new PendingLaunchAd();
   await pendingLaunchAd.fill(launchAds, platform.clock);
+  // Without its texts the first screen would show keys; a host that cannot serve them is gone, and the session says so.
+  await firstLanguage.catch((error: unknown) => log.log('[Start]', `The interface texts did not load: ${error instanceof Error ? error.message : String(error)}`));
 
   const spCap = new SpCap({ width: window.innerWidth, height: window.innerHeight });
   window.addEventListener('resize', () => spCap.setScreenSize({ width: window.innerWidth, height: window.innerHeight }));
@@ -258,6 +286,7 @@ async function main(): Promise<void> {
     storage,
     setting,
     translator,
+    speechTables: shippedSpeechTables(),
     navigator,
     wakeLock: new AppWakeLock(new BrowserWakeLock(), lifecycle, log),
     pendingLaunchAd,
@@ -282,7 +311,7 @@ async function main(): Promise<void> {
   });
   // The update service's route observer joins here, through navigator.observeRoutes, with the updates feature.
   const ui: Ui = { translator, spCap, media, navigator, feedback: container.find(FeedbackService) };
-  const renderCounter = buildSettings.labMode ? new RenderCounter() : null;
+  const renderCounter = buildSettings.labMode && buildSettings.labRenderCounter ? new RenderCounter() : null;
   if (buildSettings.labMode) {
     // Browser tests open routes that no screen links to yet.
     (window as Window & { quillmarshLabOpen?: (name: string) => void }).quillmarshLabOpen = (name) => void navigator.toNamed(name);
@@ -304,8 +333,11 @@ async function main(): Promise<void> {
     lab.quillmarshLabRenderCounts = () => renderCounter?.counts() ?? {};
     lab.quillmarshLabResetRenderCounts = () => renderCounter?.reset();
   }
+  const root = renderCounter ? await profilingRoot(launch.rootElement()) : createRoot(launch.rootElement());
   void navigator.start('/home');
   root.render(<MyApp shell={{ view, ui, thumbArtwork: new ThumbArtwork(loadBrowserImage), resourceViews: resourceViewSourcesOf(container), renderCounter }} />);
+  // Once the first screen is up and the page is idle, the other pages' chunks are fetched, so opening one is immediate.
+  window.setTimeout(() => window.requestIdleCallback(() => void navigator.preload(), { timeout: routePrefetchDelayMs }), routePrefetchDelayMs);
 }
 
 void main();

@@ -238,3 +238,82 @@ describe('Navigator', () => {
     expect([history.listenerCount, navigator.routes.length]).toEqual([0, 0]);
   });
 });
+
+/** Lets the promise callbacks queued so far run. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+}
+
+describe('Navigator with a lazily loaded route', () => {
+  function lazySetUp() {
+    const journal: string[] = [];
+    const container = new Container();
+    const history = new MemoryHistory();
+    let fetches = 0;
+    let failNext = false;
+    let arrive: () => void = () => undefined;
+    const pages: RouteEntry[] = [
+      { name: '/home', page: () => 'home page', options: { transition: 'none' } },
+      {
+        name: '/language',
+        load: () => {
+          fetches++;
+          const failing = failNext;
+          failNext = false;
+          return new Promise((resolve, reject) => {
+            arrive = () =>
+              failing
+                ? reject(new Error('chunk failed'))
+                : resolve({
+                    binding: { dependencies: (c) => c.lazyPut(LanguageLogic, () => new LanguageLogic(journal, 'language')) },
+                    page: (context) => `language page of ${context.container.find(LanguageLogic).label}`,
+                  });
+          });
+        },
+      },
+    ];
+    const navigator = new Navigator(container, pages, history);
+    void navigator.start('/home');
+    return { journal, container, history, navigator, arrive: () => arrive(), fetches: () => fetches, failNextFetch: () => (failNext = true) };
+  }
+
+  it('pushes once the chunk arrived, fetches it once, and enters at once after that', async () => {
+    const { navigator, container, history, arrive, fetches } = lazySetUp();
+    const first = navigator.toNamed<string>('/language');
+    const second = navigator.preload(['/language']);
+    // Nothing changes while the chunk is on its way.
+    expect([navigator.routes.length, history.entries.length, container.isRegistered(LanguageLogic)]).toEqual([1, 1, false]);
+    arrive();
+    await second;
+    await settle();
+    expect(navigator.current?.element).toBe('language page of language');
+    expect(navigator.back('en')).toBe(true);
+    await expect(first).resolves.toBe('en');
+    void navigator.toNamed('/language');
+    expect([navigator.current?.element, fetches()]).toEqual(['language page of language', 1]);
+    // An unknown name still throws at once.
+    expect(() => navigator.toNamed('/nowhere')).toThrow('Unknown route /nowhere');
+  });
+
+  it('a failed fetch rejects and changes nothing, and the next entry fetches again', async () => {
+    const { navigator, arrive, fetches, failNextFetch } = lazySetUp();
+    failNextFetch();
+    const failed = navigator.toNamed('/language');
+    arrive();
+    await expect(failed).rejects.toThrow('chunk failed');
+    expect(navigator.routes.map((route) => route.context.name)).toEqual(['/home']);
+    void navigator.toNamed('/language');
+    arrive();
+    await settle();
+    expect([navigator.current?.context.name, fetches()]).toEqual(['/language', 2]);
+  });
+
+  it('a chunk that arrives after the navigator was disposed opens nothing', async () => {
+    const { navigator, container, arrive } = lazySetUp();
+    const entering = navigator.toNamed('/language');
+    navigator.dispose();
+    arrive();
+    await expect(entering).resolves.toBeUndefined();
+    expect([navigator.routes.length, container.isRegistered(LanguageLogic)]).toEqual([0, false]);
+  });
+});

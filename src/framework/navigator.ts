@@ -3,7 +3,7 @@ import { action, makeObservable, observableRef } from 'mobx';
 import type { Disposer } from '../platform/disposer';
 import type { HistoryAdapter } from '../platform/history';
 import type { Container } from './container';
-import type { RouteContext, RouteEntry, TransitionOptions } from './route_entry';
+import type { RouteContext, RouteEntry, RouteScreen, TransitionOptions } from './route_entry';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -51,12 +51,20 @@ interface StackItem {
  * it was pushed: with the result given to `back(result)`, or undefined when it was
  * removed otherwise. Dialogs and bottom sheets are routes of the same stack with the
  * same promise. The user's back action (browser back) pops like `back()`.
+ *
+ * A lazy route's chunk is fetched at its first entry: until it is in, `toNamed`,
+ * `offNamed` and `offAllNamed` change nothing and then act once it has arrived (a
+ * failed fetch rejects their promise and is tried again next time); `preload`
+ * fetches chunks ahead, after which entering is immediate as for the others.
  */
 export class Navigator {
   private readonly _pages: Map<string, RouteEntry>;
+  private readonly _screens = new Map<string, RouteScreen>();
+  private readonly _loading = new Map<string, Promise<RouteScreen>>();
   private readonly _stack: StackItem[] = [];
   private readonly _promises = new WeakMap<StackItem, Promise<unknown>>();
   private _nextId = 1;
+  private _disposed = false;
   private _stopListening: Disposer | null = null;
   private readonly _observers = new Set<RouteObserver>();
   private readonly _backGuards = new Map<number, () => boolean>();
@@ -70,6 +78,7 @@ export class Navigator {
     private readonly _history: HistoryAdapter | null = null,
   ) {
     this._pages = new Map(pages.map((entry) => [entry.name, entry]));
+    for (const entry of pages) if (entry.load === undefined) this._screens.set(entry.name, entry);
     makeObservable<Navigator, '_sync'>(this, { routes: observableRef, _sync: action });
   }
 
@@ -92,15 +101,23 @@ export class Navigator {
     return this._stack.at(-1)?.route ?? null;
   }
 
+  /** Fetches the chunks of the named lazy routes (all of them when none are named); a failed fetch is tried again at the route's entry. */
+  async preload(names?: readonly string[]): Promise<void> {
+    const entries = names === undefined ? [...this._pages.values()] : names.map((name) => this._entryOf(name));
+    await Promise.all(entries.map((entry) => this._screenOf(entry).catch(() => undefined)));
+  }
+
   /** Pushes a route of the table (throws for a name not in it); the promise resolves with what `back(result)` gives. */
   toNamed<R = unknown>(name: string, options: { arguments?: unknown } = {}): Promise<R | undefined> {
-    const item = this._openPage(name, options.arguments);
-    return this._push<R>(item);
+    return this._whenLoaded(name, () => this._push<R>(this._openPage(name, options.arguments)));
   }
 
   /** Replaces the current route; the replaced route's promise resolves with undefined. */
   offNamed<R = unknown>(name: string, options: { arguments?: unknown } = {}): Promise<R | undefined> {
-    this._entryOf(name);
+    return this._whenLoaded(name, () => this._replaceTop<R>(name, options));
+  }
+
+  private _replaceTop<R>(name: string, options: { arguments?: unknown }): Promise<R | undefined> {
     // The replaced route's controllers go first, so a binding shared by both routes
     // registers fresh controllers for the new one.
     const replaced = this._stack.pop();
@@ -112,7 +129,10 @@ export class Navigator {
 
   /** Removes every route and opens `name` alone. */
   offAllNamed<R = unknown>(name: string, options: { arguments?: unknown } = {}): Promise<R | undefined> {
-    this._entryOf(name);
+    return this._whenLoaded(name, () => this._replaceAll<R>(name, options));
+  }
+
+  private _replaceAll<R>(name: string, options: { arguments?: unknown }): Promise<R | undefined> {
     const removed = this._stack.splice(0, this._stack.length);
     this._sync();
     const previous = removed.at(-1)?.route ?? null;
@@ -162,6 +182,7 @@ export class Navigator {
 
   /** Closes every route (controllers included) and stops following the back action. */
   dispose(): void {
+    this._disposed = true;
     this._stopListening?.();
     this._stopListening = null;
     const removed = this._stack.splice(0, this._stack.length);
@@ -221,9 +242,40 @@ export class Navigator {
     return entry;
   }
 
+  /** Runs `open` at once when the route's screen is in (throwing for an unknown name), else once its chunk arrived. */
+  private _whenLoaded<R>(path: string, open: () => Promise<R | undefined>): Promise<R | undefined> {
+    const entry = this._entryOf(path);
+    if (this._screens.has(entry.name)) return open();
+    // A chunk that arrives after the run ended opens nothing.
+    return this._screenOf(entry).then(() => (this._disposed ? undefined : open()));
+  }
+
+  private _screenOf(entry: RouteEntry): Promise<RouteScreen> {
+    const loaded = this._screens.get(entry.name);
+    if (loaded) return Promise.resolve(loaded);
+    let loading = this._loading.get(entry.name);
+    if (loading === undefined && entry.load !== undefined) {
+      loading = entry.load().then(
+        (screen) => {
+          this._loading.delete(entry.name);
+          this._screens.set(entry.name, screen);
+          return screen;
+        },
+        (error: unknown) => {
+          this._loading.delete(entry.name);
+          throw error;
+        },
+      );
+      this._loading.set(entry.name, loading);
+    }
+    return loading ?? Promise.reject(new Error(`Route ${entry.name} has no page`));
+  }
+
   private _openPage(path: string, routeArguments: unknown): StackItem {
     const entry = this._entryOf(path);
     const name = entry.name;
+    const screen = this._screens.get(name);
+    if (!screen) throw new Error(`Route ${name} is not loaded`);
     const query = path.includes('?') ? path.slice(path.indexOf('?') + 1) : '';
     const id = this._nextId++;
     const context: RouteContext = {
@@ -235,9 +287,9 @@ export class Navigator {
       container: this._container,
     };
     try {
-      const binding = entry.binding;
+      const binding = screen.binding;
       if (binding) this._container.withScope(id, () => binding.dependencies(this._container, context));
-      const element = entry.page(context);
+      const element = screen.page(context);
       return this._item({ id, kind: 'page', context, options: entry.options ?? {}, element });
     } catch (error) {
       this._container.deleteScope(id);

@@ -39,10 +39,30 @@ export interface TransitionOptions {
   backSwipe?: boolean;
 }
 
-/** One row of the route table (`AppPages.pages`). */
-export interface RouteEntry {
-  name: string;
+/** What a route brings to the screen: its page builder and the binding that runs first. */
+export interface RouteScreen {
   page: (context: RouteContext) => ReactNode;
   binding?: Binding;
-  options?: TransitionOptions;
 }
+
+/** A route whose page is in the entry chunk (the first screen's). */
+export interface EagerRouteEntry extends RouteScreen {
+  name: string;
+  options?: TransitionOptions;
+  load?: never;
+}
+
+/**
+ * A route whose page and binding come in a chunk of their own, fetched at the
+ * first entry (or by `Navigator.preload`); entries after that are immediate.
+ */
+export interface LazyRouteEntry {
+  name: string;
+  options?: TransitionOptions;
+  load: () => Promise<RouteScreen>;
+  page?: never;
+  binding?: never;
+}
+
+/** One row of the route table (`AppPages.pages`). */
+export type RouteEntry = EagerRouteEntry | LazyRouteEntry;

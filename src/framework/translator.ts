@@ -9,21 +9,38 @@ export type TranslationParameters = Readonly<Record<string, string | number>>;
 
 /**
  * Looks keys up in the current locale's table. One per application, made by the
- * start-up code with the tables (`Messages.keys`, taken once) and the fallback
- * locale; the locale is observable, so observer components that call `tr` redraw
- * at once when `setLocale` switches it.
+ * start-up code with the fallback locale and either all tables (`Messages.keys`, in
+ * Node) or none, the browser adding each language's table as it arrives
+ * (`TranslationLoader`) before switching to it; the locale is observable, so
+ * observer components that call `tr` redraw at once when `setLocale` switches it.
  */
 export class Translator {
   /** The current locale; null until the application sets one. */
   locale: Locale | null = null;
   private _missing: Set<string> | null = null;
   private _onMissing: ((key: string) => void) | null = null;
+  private readonly _tables: Record<string, Readonly<Record<string, string>>>;
 
   constructor(
-    private readonly _tables: TranslationTables,
+    tables: TranslationTables = {},
     private readonly _fallback: Locale = new Locale('en', 'US'),
   ) {
+    this._tables = { ...tables };
     makeObservable(this, { locale: observableRef, setLocale: action });
+  }
+
+  /** The fallback locale (en_US), whose texts stand in for keys a table lacks. */
+  get fallback(): Locale {
+    return this._fallback;
+  }
+
+  /** Adds or replaces one locale's table; a redraw follows the next `setLocale`. */
+  addTable(name: string, table: Readonly<Record<string, string>>): void {
+    this._tables[name] = table;
+  }
+
+  hasTable(name: string): boolean {
+    return Object.hasOwn(this._tables, name);
   }
 
   /**

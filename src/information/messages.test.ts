@@ -194,6 +194,17 @@ describe('Messages', () => {
     expect(messages.keys).toBe(messages.keys);
   });
 
+  it('ships each locale alone with the English texts under it, and the speech templates of all locales apart', () => {
+    const partial = group({ tts_start: 'start', title: 'title' });
+    const japanese = partial.ja as Record<string, string>;
+    delete japanese.title;
+    japanese.tts_start = 'スタート';
+    const messages = new Messages([partial], []);
+    expect(messages.shippedTable('ja_JP')).toEqual({ tts_start: 'スタート', title: 'title', lang: 'ja' });
+    const speech = messages.speechTemplates();
+    expect([Object.keys(speech), speech.ja_JP, speech.en_US]).toEqual([[...localeNames], { tts_start: 'スタート' }, { tts_start: 'start' }]);
+  });
+
   it.each([
     ['zh-Hant-TW', 'zh'],
     ['ru', 'ru'],

@@ -1,24 +1,8 @@
 import { baseSlices, supplementGroups } from './messages/index';
-import { languageCodes, type LanguageCode, type MessageGroup } from './messages/message_group';
+import { languageCodes, type MessageGroup } from './messages/message_group';
+import { fillSpeech, localeOfLanguage, speechKeyPrefix, speechLocaleName, type LocaleName, type MessageTable, type SpeechTables } from './message_tables';
 
-/** The seven table names, in table order. */
-export const localeNames = ['zh_CN', 'en_US', 'ru_RU', 'es_ES', 'fr_FR', 'ja_JP', 'ko_KR'] as const;
-export type LocaleName = (typeof localeNames)[number];
-
-export type MessageTable = Readonly<Record<string, string>>;
-
-const localeOfLanguage: Readonly<Record<LanguageCode, LocaleName>> = {
-  zh: 'zh_CN',
-  en: 'en_US',
-  ru: 'ru_RU',
-  es: 'es_ES',
-  fr: 'fr_FR',
-  ja: 'ja_JP',
-  ko: 'ko_KR',
-};
-
-// "@" then a letter or underscore, then letters, digits or underscores.
-const speechPlaceholder = /@([A-Za-z_][A-Za-z0-9_]*)/g;
+export { localeNames, type LocaleName, type MessageTable } from './message_tables';
 
 /**
  * The translation tables. Each locale's table is the union of the base slices
@@ -26,7 +10,7 @@ const speechPlaceholder = /@([A-Za-z_][A-Za-z0-9_]*)/g;
  * `keys` is built at its first read and kept by this instance; the application
  * makes one instance at start-up and hands the tables to its `Translator`.
  */
-export class Messages {
+export class Messages implements SpeechTables {
   private _keys: Readonly<Record<LocaleName, MessageTable>> | null = null;
 
   constructor(
@@ -45,9 +29,7 @@ export class Messages {
    * chosen by the code's first part, en_US for any language outside the seven.
    */
   speechTable(speechLanguage: string): MessageTable {
-    const language = speechLanguage.split(/[-_]/, 1)[0]?.toLowerCase() ?? '';
-    const name = (languageCodes as readonly string[]).includes(language) ? localeOfLanguage[language as LanguageCode] : 'en_US';
-    return this.keys[name];
+    return this.keys[speechLocaleName(speechLanguage)];
   }
 
   /**
@@ -55,9 +37,25 @@ export class Messages {
    * parameter of that name in one pass, or left as written when none is given.
    */
   static fillSpeech(text: string, parameters: Readonly<Record<string, string | number>>): string {
-    return text.replace(speechPlaceholder, (whole, name: string) =>
-      Object.hasOwn(parameters, name) ? String(parameters[name]) : whole,
-    );
+    return fillSpeech(text, parameters);
+  }
+
+  /**
+   * One locale's table as the browser build ships it, alone in its chunk: the
+   * English texts under the locale's own, so a key the language lacks still shows
+   * its English text.
+   */
+  shippedTable(name: LocaleName): MessageTable {
+    return { ...this.keys.en_US, ...this.keys[name] };
+  }
+
+  /** The speech announcements' templates ("tts_*") of every locale, the browser build's speech table. */
+  speechTemplates(): Record<LocaleName, MessageTable> {
+    const templates = {} as Record<LocaleName, MessageTable>;
+    for (const [name, table] of Object.entries(this.keys) as [LocaleName, MessageTable][]) {
+      templates[name] = Object.fromEntries(Object.entries(table).filter(([key]) => key.startsWith(speechKeyPrefix)));
+    }
+    return templates;
   }
 
   private _build(): Readonly<Record<LocaleName, MessageTable>> {

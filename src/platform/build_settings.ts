@@ -7,6 +7,12 @@
 export interface BuildSettings {
   /** True in lab mode: every destination is confined to 127.0.0.0/8. */
   labMode: boolean;
+  /**
+   * Lab mode: count the renders of named parts of the screen for the browser tests,
+   * which needs React's profiling build (loaded for it alone). Off in the product,
+   * and in the benchmark that measures the product's React.
+   */
+  labRenderCounter: boolean;
   /** HTTP port of the display devices (they are addressed without a port on a real LAN). */
   devicePort: number;
   /** UDP discovery port of the display devices. */
@@ -57,6 +63,7 @@ export interface BuildSettings {
 
 export const defaultBuildSettings: BuildSettings = {
   labMode: false,
+  labRenderCounter: false,
   devicePort: 80,
   discoveryPort: 14876,
   hotspotAddress: 'http://192.168.4.1',
@@ -79,6 +86,7 @@ export function labBuildSettings(overrides: Partial<BuildSettings> = {}): BuildS
   return {
     ...defaultBuildSettings,
     labMode: true,
+    labRenderCounter: true,
     hotspotAddress: 'http://127.0.0.4',
     // The maker-service simulator reports its own port; whoever starts it overrides this.
     accountServiceBase: 'https://127.0.0.1/quillmarsh',

@@ -9,6 +9,7 @@ import { Container, type PutOptions } from '../framework/container';
 import { Navigator } from '../framework/navigator';
 import { tokenName, type Token } from '../framework/service_token';
 import { Translator } from '../framework/translator';
+import { Messages } from '../information/messages';
 import { AppSetting } from '../information/app_setting';
 import { labBuildSettings } from '../platform/build_settings';
 import { StorageBox } from '../information/storage_box';
@@ -110,6 +111,7 @@ describe('AppBinding', () => {
       storage,
       setting: new AppSetting(storage, () => 'en-US'),
       translator: new Translator({}),
+      speechTables: new Messages(),
       navigator,
       wakeLock: new AppWakeLock({ setEnabled: async () => undefined }, lifecycle, platform.log),
       pendingLaunchAd: new PendingLaunchAd(),

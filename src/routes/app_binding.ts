@@ -39,6 +39,7 @@ import { SeasonalBackgroundService } from '../services/app/seasonal_background_s
 import { assetBundleToken, assetManifestToken, buildSettingsToken, clipboardToken, fileDialogsToken, hapticsToken, launchAdSourceToken, lifecycleToken, platformToken, shareToken, soundPlayersToken, systemUiToken, userBackToken } from '../services/app/app_tokens';
 import { registerPackServices } from './pack_binding';
 import { registerSpeechServices } from './speech_binding';
+import type { SpeechTables } from '../information/message_tables';
 
 /** What start-up made before the application element: handed to the binding once. */
 export interface AppEnvironment {
@@ -50,6 +51,8 @@ export interface AppEnvironment {
   storage: StorageBox;
   setting: AppSetting;
   translator: Translator;
+  /** The announcement templates of every language, for the phone's speech engine. */
+  speechTables: SpeechTables;
   navigator: Navigator;
   wakeLock: AppWakeLock;
   pendingLaunchAd: PendingLaunchAd;
@@ -119,7 +122,7 @@ export class AppBinding {
     if (environment.soundPlayers) container.put(soundPlayersToken, environment.soundPlayers, { permanent: true });
     container.put(LanSecurity, new LanSecurity(platform.http), { permanent: true });
     container.lazyPut(FullscreenStorage, () => new FullscreenStorage(platform.files, environment.assets, platform.random), { permanent: true });
-    registerSpeechServices(container, { platform, buildSettings, translator, assets: environment.assets, audioPlayback: environment.audioPlayback });
+    registerSpeechServices(container, { platform, buildSettings, translator, assets: environment.assets, speechTables: environment.speechTables, audioPlayback: environment.audioPlayback });
     registerPackServices(container, { platform, translator, storage: environment.storage, clipboard: environment.clipboard });
     // The settings controllers' maker, resolved at its first lookup (a route or sheet after start-up, the home controller running).
     container.lazyPut(SettingsLogicFactory, () => SettingsLogicFactory.fromContainer(container), { permanent: true });

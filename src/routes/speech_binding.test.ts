@@ -2,6 +2,7 @@ import { createNodePlatform, type NodePlatform } from '../../host/node_platform'
 import { PublicAssetBundle } from '../../test/support/public_asset_bundle';
 import { Container } from '../framework/container';
 import { Translator } from '../framework/translator';
+import { Messages } from '../information/messages';
 import { labBuildSettings } from '../platform/build_settings';
 import { EdgeVoiceCatalogService } from '../services/speech/edge_voice_catalog_service';
 import { HybridSpeechService } from '../services/speech/hybrid_speech_service';
@@ -23,6 +24,7 @@ describe('registerSpeechServices', () => {
       buildSettings: labBuildSettings(),
       translator: new Translator({}),
       assets: new PublicAssetBundle(),
+      speechTables: new Messages(),
     });
     const packs = container.find(ResourcePackService);
     expect(container.find(ResourcePackService)).toBe(packs);

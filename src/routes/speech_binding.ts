@@ -5,7 +5,7 @@ import type { AudioPlayback } from '../platform/audio_playback';
 import type { BuildSettings } from '../platform/build_settings';
 import type { Platform } from '../platform/platform';
 import { SynthesizedSpeechEngine } from '../platform/synthesized_speech_engine';
-import { Messages } from '../information/messages';
+import type { SpeechTables } from '../information/message_tables';
 import { CustomerAccountService } from '../services/account/customer_account_service';
 import { EdgeVoiceCatalogService } from '../services/speech/edge_voice_catalog_service';
 import { HybridSpeechService } from '../services/speech/hybrid_speech_service';
@@ -18,6 +18,8 @@ export interface SpeechBindingEnvironment {
   buildSettings: BuildSettings;
   translator: Translator;
   assets: AssetBundle;
+  /** The announcement templates of every language (the browser build ships them apart from the interface's tables). */
+  speechTables: SpeechTables;
   /** The page's speaker for the phone's speech engine; without one, speech is synthesised and not heard. */
   audioPlayback?: AudioPlayback;
 }
@@ -65,7 +67,7 @@ export function registerSpeechServices(container: Container, environment: Speech
       new TtsService({
         engine: new SynthesizedSpeechEngine(platform.speech, environment.audioPlayback ?? silentPlayback),
         clock: platform.clock,
-        messages: new Messages(),
+        messages: environment.speechTables,
       }),
     { permanent: true },
   );

@@ -59,7 +59,8 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     expect(await on().getByTestId('countdown-title').textContent()).toBe('Countdown Display');
     expect(await status()).toBe('ready');
     expect(await primaryButton().textContent()).toContain('Start');
-    expect(await blindTitle()).toBe('Current Level 1');
+    // The device's levels arrive with its first status read.
+    await expect.poll(blindTitle).toBe('Current Level 1');
     expect(await on().getByTestId('next-level-title').textContent()).toBe('Next Level 2');
     await on().getByTestId('hardware-device-panel-narrow').waitFor();
     await shoot('ready', allSizes);

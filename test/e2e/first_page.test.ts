@@ -16,17 +16,20 @@ describe.skipIf(!chromiumPath)('the first page in chromium', () => {
   it('shows the translated first screen, switches language and keeps it across a reload', async () => {
     const page = await session.context.newPage();
     await page.goto(session.host.appUrl);
+    await page.getByTestId('home-tab-0').waitFor();
+    await page.screenshot({ path: 'screenshots/first_page_en.png', animations: 'disabled' });
+    // The Me page is built when first shown.
+    await page.getByTestId('bottom-destination-2').click();
     const row = page.getByTestId('open-language');
     await expect.poll(() => row.textContent()).toContain('Language');
-    await page.screenshot({ path: 'screenshots/first_page_en.png', animations: 'disabled' });
-
-    await page.getByTestId('bottom-destination-2').click();
     await row.click();
     await page.getByTestId('language-zh').click();
     await expect.poll(() => row.textContent()).toContain('语言');
     await page.screenshot({ path: 'screenshots/first_page_zh.png', animations: 'disabled' });
 
     await page.reload();
+    await expect.poll(() => page.getByTestId('home-tab-0').textContent()).toBe('倒计时');
+    await page.getByTestId('bottom-destination-2').click();
     await expect.poll(() => row.textContent()).toContain('语言');
     await page.close();
   });

@@ -136,8 +136,13 @@ describe.skipIf(!chromiumPath)('the home screen in chromium', () => {
     await page.close();
   });
 
-  it('over ten seconds of the phone-run clock only the countdown tab redraws, once a second', async () => {
+  it('over ten seconds of the phone-run clock only the countdown tab redraws, once a second; the control page, once shown and then hidden, does nothing', async () => {
     const page = await openHome();
+    // Built at its first showing, then kept hidden behind the home page.
+    await page.getByTestId('bottom-destination-1').click();
+    await page.getByTestId('control-toolbar').waitFor();
+    await page.getByTestId('bottom-destination-0').click();
+    await expect.poll(() => page.getByTestId('home-page').getAttribute('data-bottom-page')).toBe('0');
     await page.getByTestId('control-button').filter({ hasText: 'Start' }).first().click();
     await page.getByTestId('start-choice-now').click();
     // Without a display the countdown opens the full-screen preview over the home screen, which stays built beneath it.
@@ -157,6 +162,11 @@ describe.skipIf(!chromiumPath)('the home screen in chromium', () => {
     expect(counts['countdown-tab'] ?? 0).toBeLessThanOrEqual(13);
     // Nothing else of the home screen (app bar, navigation, other tabs and pages, the seat clock); the preview on top draws its own.
     expect(Object.entries(counts).filter(([id]) => id !== 'countdown-tab' && !id.startsWith('preview-'))).toEqual([]);
+    // Shown again, the control page draws from the current state.
+    await page.goBack();
+    await page.getByTestId('bottom-destination-1').click();
+    await page.getByTestId('control-toolbar').waitFor({ state: 'visible' });
+    await photograph(page, 'home_control_shown_again');
     await page.close();
   });
 });

@@ -106,6 +106,8 @@ describe.skipIf(!chromiumPath)('the application shell in chromium', () => {
     await expect.poll(() => page.getByTestId('open-language').textContent()).toContain('言語');
     await expect.poll(async () => (await storedValues(session.host)).language).toBe('ja');
     await page.reload();
+    // The Me page is built when first shown.
+    await page.getByTestId('bottom-destination-2').click();
     await expect.poll(() => page.getByTestId('open-language').textContent()).toContain('日本語');
     await page.close();
   });

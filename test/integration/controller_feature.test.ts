@@ -24,6 +24,7 @@ describe('the seat action clock route and its settings on the home controller', 
     container.put(HomeLogic, home.logic, { permanent: true });
     const navigator = new Navigator(container, [{ name: '/home', page: () => 'home', options: { transition: 'none' } }, entry]);
     void navigator.start('/home');
+    await navigator.preload(['/controller_feature']);
     const before = device.requests.length;
 
     void navigator.toNamed('/controller_feature');

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
-import { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Activity, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
 import { ResourceViewContext } from '../../services/packs/resource_preview_builder';
 import { ControlBinding, type ControlPageInputs } from './control_binding';
@@ -106,13 +106,18 @@ const ControlBody = observer(function ControlBody(props: { logic: ControlLogic; 
 export interface ControlPageProps extends ControlPageInputs {
   /** Room the home screen's bottom bar takes over the page's end (the bottom inset included). */
   bottomRoom: number;
+  /**
+   * False while another bottom page shows: the page's views keep their state but
+   * neither redraw nor run their timers until shown again (default true).
+   */
+  shown?: boolean;
 }
 
 /**
  * The control tab, the home screen's second bottom page: multi-tournament control on
- * and off, every control target as a card, and the chosen target's row. Built once
- * with the home screen and kept while hidden; `isActive` says whether it is the page
- * shown, and every action waits for that.
+ * and off, every control target as a card, and the chosen target's row. Built when
+ * first shown and kept while hidden, when it does no work; `isActive` says whether it
+ * is the page shown, and every action waits for that.
  */
 export const ControlPage = observer(function ControlPage(props: ControlPageProps): ReactElement {
   const { translator, feedback, navigator } = useUi();
@@ -137,10 +142,13 @@ export const ControlPage = observer(function ControlPage(props: ControlPageProps
       logic.close();
     };
   }, [logic]);
+  // The controller lives out here: hiding the views takes their effects down, never the controller.
   return (
     <Box data-testid="control-page" data-busy={[...logic.state.busyKeys].join(' ')} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <ControlToolbar logic={logic} />
-      <ControlBody logic={logic} bottomRoom={props.bottomRoom} televisionPages={{ remote: props.openTvRemote, settings: props.openTvVoiceSettings }} />
+      <Activity mode={props.shown === false ? 'hidden' : 'visible'}>
+        <ControlToolbar logic={logic} />
+        <ControlBody logic={logic} bottomRoom={props.bottomRoom} televisionPages={{ remote: props.openTvRemote, settings: props.openTvVoiceSettings }} />
+      </Activity>
     </Box>
   );
 });

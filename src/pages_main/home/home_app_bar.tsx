@@ -10,10 +10,8 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
-import { showTimerModeSheet } from '../controller_feature/timer_mode_sheet';
 import { TournamentSchedulePreviewButton } from '../scheme_views/tournament_schedule_preview';
 import { DeviceIconButton } from './device_icon_button';
-import { showDeviceSheet } from './device_sheet_page';
 import type { HomeLogic } from './home_logic';
 import type { HomePageLogic } from './home_page_logic';
 import { homeTab } from './home_page_state';
@@ -52,7 +50,7 @@ export const HomeAppBar = observer(function HomeAppBar(props: HomeAppBarProps): 
     action = (
       <Tooltip title={label}>
         <span>
-          <IconButton data-testid="home-timer-mode" aria-label={label} disabled={!state.homeTournamentControlEnabled} onClick={() => showTimerModeSheet(feedback, home)} sx={compact}>
+          <IconButton data-testid="home-timer-mode" aria-label={label} disabled={!state.homeTournamentControlEnabled} onClick={() => void import('../controller_feature/timer_mode_sheet').then(({ showTimerModeSheet }) => showTimerModeSheet(feedback, home))} sx={compact}>
             <TuneRounded sx={{ fontSize: sn(24) }} />
           </IconButton>
         </span>
@@ -88,7 +86,7 @@ export const HomeAppBar = observer(function HomeAppBar(props: HomeAppBarProps): 
       </Tabs>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(2)}px` }}>
         {action}
-        <DeviceIconButton state={state} onOpen={() => void showDeviceSheet(feedback, home, sn(960))} sx={compact} />
+        <DeviceIconButton state={state} onOpen={() => void import('./device_sheet_page').then(({ showDeviceSheet }) => showDeviceSheet(feedback, home, sn(960)))} sx={compact} />
       </Box>
     </Box>
   );

@@ -1,23 +1,30 @@
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { Activity, lazy, Suspense, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { AppBottomNavigation } from '../../common/app_bottom_navigation';
 import { TournamentKeyboardControls } from '../../common/tournament_keyboard_controls';
 import { RenderProfile } from '../../framework/render_counter';
 import { useUi } from '../../framework/ui_context';
-import { ControlPage } from '../control/control_page';
+import type { SchemePickOptions } from '../control/control_actions';
 import type { SettingsControllerMaker } from '../settings/presets_sheet_state';
-import { openSettingsEditor } from '../settings/settings_edit_page';
-import { showTournamentPresetsSheet } from '../settings/tournament_presets_sheet';
 import { TvScreens } from '../../common/tv_screen_routes';
-import { showDeviceSheet } from './device_sheet_page';
 import { HomeAppBar } from './home_app_bar';
 import type { HomeLogic } from './home_logic';
 import type { HomePageLogic } from './home_page_logic';
 import { homeBottomPage } from './home_page_state';
 import { HomeTabBodies } from './home_tab_bodies';
 import type { TvDisplayOpener } from '../tv_display/tv_display_opener';
-import { InterimAccountPage } from './interim_account_page';
+import { PageFallback } from '../../common/page_fallback';
+
+// The pages behind the bottom bar come in chunks of their own, fetched when first shown.
+const ControlPage = lazy(async () => ({ default: (await import('../control/control_page')).ControlPage }));
+const InterimAccountPage = lazy(async () => ({ default: (await import('./interim_account_page')).InterimAccountPage }));
+
+/** The scheme list sheet in pick-only mode, with the settings code fetched at its first use. */
+async function pickScheme(feedback: ReturnType<typeof useUi>['feedback'], maker: SettingsControllerMaker | undefined, options: SchemePickOptions) {
+  const [{ showTournamentPresetsSheet }, { openSettingsEditor }] = await Promise.all([import('../settings/tournament_presets_sheet'), import('../settings/settings_edit_page')]);
+  return showTournamentPresetsSheet({ feedback, maker, openEditor: openSettingsEditor(feedback) }, { ...options, pickOnly: true });
+}
 
 export interface HomePageProps {
   home: HomeLogic;
@@ -30,8 +37,14 @@ export interface HomePageProps {
   settingsMaker?: () => SettingsControllerMaker;
 }
 
-/** One bottom page, kept built while hidden (its state and scroll positions stay). */
-function BottomPage(props: { shown: boolean; testId: string; child: ReactNode }): ReactElement {
+/**
+ * One bottom page: built when first shown, then kept while hidden (its state stays).
+ * `child` takes whether it shows: a page hides its content from React while another
+ * one shows, so it neither redraws on the clock's tick nor runs its timers.
+ */
+function BottomPage(props: { shown: boolean; testId: string; child: (shown: boolean) => ReactNode }): ReactElement {
+  const [built, setBuilt] = useState(props.shown);
+  if (props.shown && !built) setBuilt(true);
   return (
     <Box
       data-testid={props.testId}
@@ -39,7 +52,7 @@ function BottomPage(props: { shown: boolean; testId: string; child: ReactNode })
       inert={props.shown ? undefined : true}
       sx={{ position: 'absolute', inset: 0, visibility: props.shown ? 'visible' : 'hidden', zIndex: props.shown ? 1 : 0 }}
     >
-      {props.child}
+      {built && <Suspense fallback={<PageFallback />}>{props.child(props.shown)}</Suspense>}
     </Box>
   );
 }
@@ -75,41 +88,44 @@ export const HomePage = observer(function HomePage(props: HomePageProps): ReactE
     <Box ref={frameRef} data-testid="home-page" data-bottom-page={bottomPage} data-tab={page.state.tab} sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', overflow: 'hidden' }}>
       {bottomPage === homeBottomPage.home && <RenderProfile id="home-app-bar" child={<HomeAppBar home={home} page={page} />} />}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <BottomPage shown={bottomPage === homeBottomPage.home} testId="home-bottom-page-0" child={<HomeTabBodies home={home} page={page} bottomRoom={bottomRoom} tvOpener={props.tvOpener} />} />
+        <BottomPage shown={bottomPage === homeBottomPage.home} testId="home-bottom-page-0" child={() => <HomeTabBodies home={home} page={page} bottomRoom={bottomRoom} tvOpener={props.tvOpener} />} />
         <BottomPage
           shown={bottomPage === homeBottomPage.control}
           testId="home-bottom-page-1"
-          child={
+          child={(shown) => (
             <RenderProfile
               id="control-page"
               child={
                 <ControlPage
+                  shown={shown}
                   home={home}
-                  onOpenDevices={() => void showDeviceSheet(feedback, home, sn(960))}
+                  onOpenDevices={() => void import('./device_sheet_page').then(({ showDeviceSheet }) => showDeviceSheet(feedback, home, sn(960)))}
                   isActive={() => page.isControlCurrent()}
                   tvOpener={props.tvOpener}
                   openTvRemote={(id) => new TvScreens(navigator).openRemote(id)}
                   openTvVoiceSettings={(id) => new TvScreens(navigator).openVoiceSettings(id)}
-                  pickScheme={props.settingsMaker ? (options) => showTournamentPresetsSheet({ feedback, maker: props.settingsMaker?.(), openEditor: openSettingsEditor(feedback) }, { ...options, pickOnly: true }) : undefined}
+                  pickScheme={props.settingsMaker ? (options) => pickScheme(feedback, props.settingsMaker?.(), options) : undefined}
                   bottomRoom={bottomRoom}
                 />
               }
             />
-          }
+          )}
         />
         <BottomPage
           shown={bottomPage === homeBottomPage.account}
           testId="home-bottom-page-2"
-          child={
+          child={(shown) => (
             <RenderProfile
               id="account-page"
               child={
                 <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: '#fff', pl: `${media.safeInsets.left}px`, pr: `${media.safeInsets.right}px`, pt: `${media.safeInsets.top}px`, pb: `${bottomRoom}px`, boxSizing: 'border-box' }}>
-                  <InterimAccountPage />
+                  <Activity mode={shown ? 'visible' : 'hidden'}>
+                    <InterimAccountPage />
+                  </Activity>
                 </Box>
               }
             />
-          }
+          )}
         />
       </Box>
       {!keyboardOpen && (

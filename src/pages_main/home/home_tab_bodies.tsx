@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { HomeControlGuard } from '../../common/home_control_guard';
 import { RenderProfile } from '../../framework/render_counter';
 import { useUi } from '../../framework/ui_context';
-import { ControllerPanels } from '../controller_feature/controller_panels';
+import { PageFallback } from '../../common/page_fallback';
 import { TournamentPanel } from '../countdown_feature/tournament_panel';
 import type { HomeLogic } from './home_logic';
 import type { HomePageLogic } from './home_page_logic';
@@ -29,6 +29,9 @@ function TabList(props: { scrollKey: string; bottomRoom: number; child: ReactNod
     </Box>
   );
 }
+
+// The first tab is in the entry chunk; the seat clock's panels follow in their own.
+const ControllerPanels = lazy(async () => ({ default: (await import('../controller_feature/controller_panels')).ControllerPanels }));
 
 const CountdownBody = observer(function CountdownBody(props: HomeTabBodiesProps): ReactElement {
   const { translator, spCap } = useUi();
@@ -65,7 +68,17 @@ const TimerBody = observer(function TimerBody(props: HomeTabBodiesProps): ReactE
     <HomeControlGuard
       enabled={props.home.state.homeTournamentControlEnabled}
       messageKey="home-timer-disabled"
-      child={<TabList scrollKey="controller" bottomRoom={props.bottomRoom} child={<ControllerPanels homeLogic={props.home} />} />}
+      child={
+        <TabList
+          scrollKey="controller"
+          bottomRoom={props.bottomRoom}
+          child={
+            <Suspense fallback={<PageFallback />}>
+              <ControllerPanels homeLogic={props.home} />
+            </Suspense>
+          }
+        />
+      }
     />
   );
 });

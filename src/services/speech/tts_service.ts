@@ -1,4 +1,4 @@
-import type { Messages } from '../../information/messages';
+import type { SpeechTables } from '../../information/message_tables';
 import type { BlindLevel } from '../../models/blind_level';
 import type { TournamentConfig } from '../../models/tournament_config';
 import { delay, type Clock } from '../../platform/clock';
@@ -18,7 +18,7 @@ export interface TtsServiceDependencies {
   engine: SpeechEngine;
   clock: Clock;
   /** The translation tables; the "tts_*" templates come from the speech language's one. */
-  messages: Messages;
+  messages: SpeechTables;
 }
 
 const engineTries = 8;

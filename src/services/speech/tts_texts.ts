@@ -1,4 +1,4 @@
-import { Messages } from '../../information/messages';
+import { fillSpeech, type SpeechTables } from '../../information/message_tables';
 import type { BlindLevel } from '../../models/blind_level';
 
 /** For comparison only: "_" becomes "-" and the code is lower-cased (zh_CN and ZH-cn match). */
@@ -12,11 +12,11 @@ export function normalizeSpeechLanguage(code: string): string {
  * filled, numbers as plain digits.
  */
 export class TtsTexts {
-  constructor(private readonly _messages: Messages) {}
+  constructor(private readonly _messages: SpeechTables) {}
 
   text(language: string, key: string, parameters: Readonly<Record<string, string | number>> = {}): string {
     const table = this._messages.speechTable(normalizeSpeechLanguage(language));
-    return Messages.fillSpeech(table[key] ?? '', parameters);
+    return fillSpeech(table[key] ?? '', parameters);
   }
 
   /** A break says its minutes; a playing level its prefix, the blinds and an ante of at least 1. */
