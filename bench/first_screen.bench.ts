@@ -156,7 +156,7 @@ const firstScreenBench: BenchModule = {
     let host: StartedHost | null = null;
     try {
       await run(process.execPath, [path.join(repositoryRoot, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir']);
-      const environment = appEnvironmentOf([device]);
+      const environment = await appEnvironmentOf([device]);
       // The product's React: no lab render counter, so no profiling build.
       const buildSettings = { ...(JSON.parse(environment.QUILLMARSH_BUILD_SETTINGS ?? '{}') as Record<string, unknown>), labRenderCounter: false };
       host = await startServedApp({ ...environment, QUILLMARSH_BUILD_SETTINGS: JSON.stringify(buildSettings), QUILLMARSH_APP_DIR: appDir });

@@ -7,11 +7,12 @@ import type { BuildSettings } from './build_settings';
  * later, at its first request, with nothing naming the setting.
  */
 
-type SettingKind = 'mode' | 'port' | 'text' | 'httpUrl' | 'httpsUrl' | 'webSocketUrlOrEmpty' | 'addressList' | 'textMap';
+type SettingKind = 'mode' | 'flag' | 'port' | 'text' | 'httpUrl' | 'httpsUrl' | 'webSocketUrlOrEmpty' | 'addressList' | 'textMap';
 
 // Every key of the settings, so a new one must say what it holds.
 const settingKinds: { readonly [K in keyof Required<BuildSettings>]: SettingKind } = {
   labMode: 'mode',
+  labRenderCounter: 'flag',
   devicePort: 'port',
   discoveryPort: 'port',
   hotspotAddress: 'httpUrl',
@@ -35,6 +36,7 @@ const destinations: ReadonlySet<string> = new Set<keyof BuildSettings>(['hotspot
 
 const kindTexts: Readonly<Record<SettingKind, string>> = {
   mode: 'absent: lab mode is QUILLMARSH_LAB=1',
+  flag: 'true or false',
   port: 'a port number (1 to 65535)',
   text: 'a text',
   httpUrl: 'an http:// address',
@@ -61,6 +63,8 @@ function isKind(kind: SettingKind, value: unknown): boolean {
   switch (kind) {
     case 'mode':
       return false;
+    case 'flag':
+      return typeof value === 'boolean';
     case 'port':
       return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65535;
     case 'text':
