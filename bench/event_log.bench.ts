@@ -5,7 +5,6 @@ import { keyValueFileName } from '../host/key_value_file_facility';
 import { createNodePlatform } from '../host/node_platform';
 import { StorageBox } from '../src/information/storage_box';
 import { HomeEventLog } from '../src/pages_main/home/controller/home_event_log';
-import { pendingHomePorts } from '../src/pages_main/home/controller/home_pending_ports';
 import { HomeStatistics } from '../src/pages_main/home/controller/home_statistics';
 import { HomeTournamentValues } from '../src/pages_main/home/controller/home_tournament_values';
 import type { HomeContext } from '../src/pages_main/home/home_context';
@@ -43,13 +42,12 @@ async function measure(): Promise<Map<number, WindowSamples>> {
   const quiet = { log: () => undefined };
   const values = new HomeTournamentValues({ state, store: storage, log: quiet });
   // Only the statistics' snapshot is used: it reads the state and nothing else.
-  const statistics = new HomeStatistics({ state, store: storage, log: quiet, clock, ports: pendingHomePorts() } as unknown as HomeContext, values);
+  const statistics = new HomeStatistics({ state, store: storage, log: quiet, clock, ports: {} } as unknown as HomeContext, values);
   const log = new HomeEventLog({
     state,
     clock,
     store: storage,
     ports: {
-      ...pendingHomePorts(),
       writeTournamentValue: (key, value) => values.write(key, value),
       removeTournamentValue: (key) => values.remove(key),
       tournamentSnapshot: () => statistics.tournamentSnapshot(),

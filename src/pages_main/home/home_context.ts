@@ -46,8 +46,9 @@ export interface RememberOptions {
 }
 
 /**
- * The operations one home helper calls on another, built now. The façade fills the
- * object with calls into the helper that owns each.
+ * The operations a helper calls on a helper of the controller's own core (devices,
+ * addresses, display settings, seats) or of the connection and device-tournament
+ * groups. The wiring fills the table; each helper's context picks what it calls.
  */
 export interface HomeOperations {
   /** Adds or merges a profile into the saved list (the saved name wins) and stores the list; gives the entry as saved. */
@@ -146,10 +147,11 @@ export interface FanSendOptions {
 }
 
 /**
- * Operations whose owners arrive later (finding, connecting, probing, the status
- * poll, the device tournament, televisions, control groups, the phone clock and the
- * speech service). Until a helper takes one over, the façade's stand-in does nothing,
- * so the calls below are already made in their place and order.
+ * The operations a helper calls on a helper of another group (finding, connecting,
+ * probing, the status poll, the device tournament, televisions, control groups, the
+ * phone clock and the speech service). The wiring (home_logic_core.ts) fills every
+ * entry from the group that owns it, and each helper's context type picks only the
+ * entries it calls: one that nobody supplies is a type error, never a silent no-op.
  */
 export interface HomePorts {
   /** Starts the watch of the phone's network. */
@@ -362,11 +364,12 @@ export interface HomePhoneClockReference {
 }
 
 /**
- * What a home helper may touch: the state, the device client, the clock, the store,
- * the random source, the debug log, the build settings, translations, feedback, the
- * cloud workspace, the controller's closed flag, the generation counters and the two
- * operation tables. The façade builds one and hands it to every helper; no helper
- * holds the façade.
+ * Everything a home helper may be given: the state, the device client, the clock, the
+ * store, the random source, the debug log, the build settings, translations, feedback,
+ * the cloud workspace, the controller's closed flag, the generation counters and the
+ * two operation tables. The wiring builds one; every helper declares the slice it
+ * touches (`Pick` of the members, and of the tables exactly the operations it calls),
+ * so it tests alone with a small fake and no helper holds the façade.
  */
 export interface HomeContext {
   readonly state: HomeState;

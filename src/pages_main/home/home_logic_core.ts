@@ -23,7 +23,6 @@ import type { DeviceResourcesRestorer } from '../../services/packs/device_resour
 import { HomeDevices } from './controller/home_devices';
 import { HomeDisplaySettings } from './controller/home_display_settings';
 import { HomeGenerations } from './controller/home_generations';
-import { pendingHomePorts } from './controller/home_pending_ports';
 import { HomeSeatCards } from './controller/home_seat_cards';
 import { HomeSeatClock } from './controller/home_seat_clock';
 import { HomeSeatClockStore } from './controller/home_seat_clock_store';
@@ -108,7 +107,8 @@ export abstract class HomeLogicCore extends Logic {  readonly state: HomeState;
     this.state = new HomeState((key) => dependencies.translate(key), dependencies.settings.hotspotAddress);
     this._generations = new HomeGenerations({ state: this.state, cloudWorkspace: dependencies.cloudWorkspace, isClosed: () => this.isClosed });
     this._addresses = new HomeDeviceAddresses(this.state);
-    // Helpers reach one another only through these tables, filled with calls into the owner of each.
+    // Helpers reach one another only through these tables, filled with calls into the owner of each;
+    // every entry is required, and every helper's context names the entries it calls.
     const operations: HomeOperations = {
       rememberDeviceProfile: (profile, options) => this._devices.rememberDeviceProfile(profile, options),
       storeDeviceList: () => this._devices.storeDeviceList(),
@@ -144,8 +144,11 @@ export abstract class HomeLogicCore extends Logic {  readonly state: HomeState;
       generations: this._generations,
       records: new HomeDeviceRecords(),
       operations,
+      // The groups call one another (a connection refresh ends the device tournament, the status poll
+      // feeds the phone clock, the televisions read it): each group answers its ports late, through a
+      // getter of the group made below, so no group holds another.
       ports: {
-        ...pendingHomePorts(), ...tvPorts(() => this._tv),
+        ...tvPorts(() => this._tv),
         ...schemePorts(() => this._scheme),
         ...tournamentPorts(() => this._tournament, () => this._context),
         ...tournamentSchemePorts(() => this._tournament),

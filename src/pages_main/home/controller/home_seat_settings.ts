@@ -6,6 +6,9 @@ import type { HomeSeatSender, PrimaryCommand } from './home_seat_sender';
 import { homeSettingKeys, maxOvertimeCardCount } from './home_settings';
 import { writeSetting } from './write_setting';
 
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeSeatSettingsContext = Pick<HomeContext, 'api' | 'log' | 'state'> & Pick<HomeContext, 'log' | 'store'>;
+
 /**
  * The seat clock's settings: timer mode (0 simple, any other player mode), the
  * allowance, the card length and the number of cards (0..20), each stored and sent to
@@ -16,7 +19,7 @@ import { writeSetting } from './write_setting';
  */
 export class HomeSeatSettings {
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeSeatSettingsContext,
     private readonly _clock: HomeSeatClock,
     private readonly _cards: HomeSeatCards,
     private readonly _sender: HomeSeatSender,
