@@ -6,6 +6,9 @@ import { HomeDeviceConnect, type HomeDeviceConnectContext } from './home_device_
 import { HomeFanOut, type HomeFanOutContext } from './home_fan_out';
 import { HomeFinder, type HomeFinderFacilities, type HomeFinderContext } from './home_finder';
 
+/** What `isTransferBusy` reads. */
+type TransferBusyFacts = Pick<HomeContext, 'state'> & { readonly ports: Pick<HomePorts, 'deviceCopyRunning' | 'localHandoffRunning'> };
+
 /** What this group's helpers touch of the home context, with the group's own reads. */
 export type HomeConnectionGroupContext = Pick<HomeContext, 'log' | 'records' | 'state'> & {
   readonly ports: Pick<HomePorts, 'deviceCopyRunning' | 'localHandoffRunning'>;
@@ -46,7 +49,7 @@ export class HomeConnectionGroup {
   }
 
   /** An upload or download, a locking command, a device copy or a hand-off to a local tournament. */
-  static isTransferBusy(context: HomeConnectionGroupContext): boolean {
+  static isTransferBusy(context: TransferBusyFacts): boolean {
     const { state, ports } = context;
     return (
       state.firmwareUploading ||
@@ -82,7 +85,7 @@ type ConnectionOperationNames =
   | 'stopControlHeartbeat';
 
 /** The operations table's entries of the group (`group` is read at each call, so the table can be made first). */
-export function connectionOperations(group: () => HomeConnectionGroup, context: () => HomeContext): Pick<HomeOperations, ConnectionOperationNames> {
+export function connectionOperations(group: () => HomeConnectionGroup, context: () => TransferBusyFacts): Pick<HomeOperations, ConnectionOperationNames> {
   return {
     refreshHardwareConnection: (change) => group().connections.refreshHardwareConnection(change),
     deferHardwareRefresh: () => group().connections.deferHardwareRefresh(),
@@ -121,7 +124,7 @@ type ConnectionPortNames =
   | 'recordDeviceUptime';
 
 /** The ports the group answers. */
-export function connectionPorts(group: () => HomeConnectionGroup, context: () => HomeContext): Pick<HomePorts, ConnectionPortNames> {
+export function connectionPorts(group: () => HomeConnectionGroup, context: () => Pick<HomeContext, 'log' | 'records'>): Pick<HomePorts, ConnectionPortNames> {
   const logFailure = (what: string) => (error: unknown) => {
     context().log.log('[Home]', `${what} failed: ${error instanceof Error ? error.message : String(error)}`);
   };

@@ -122,7 +122,7 @@ type DeviceTournamentPortNames =
   | 'adoptDeviceTournamentConfig';
 
 /** The ports the group answers. */
-export function deviceTournamentPorts(group: () => HomeDeviceTournamentGroup, context: () => HomeContext): Pick<HomePorts, DeviceTournamentPortNames> {
+export function deviceTournamentPorts(group: () => HomeDeviceTournamentGroup, context: () => Pick<HomeContext, 'state'>): Pick<HomePorts, DeviceTournamentPortNames> {
   return {
     startDeviceProbe: () => group().probe.startDeviceProbe(),
     stopStatusPoll: () => group().poll.stopDeviceSync(),

@@ -61,7 +61,7 @@ type TournamentPortNames =
   | 'queueVenueSync';
 
 /** The ports table's entries of the group (`group` is read at each call, so the table can be made first). */
-export function tournamentPorts(group: () => HomeTournamentGroup, context: () => HomeContext): Pick<HomePorts, TournamentPortNames> {
+export function tournamentPorts(group: () => HomeTournamentGroup, context: () => Pick<HomeContext, 'log'>): Pick<HomePorts, TournamentPortNames> {
   return {
     restoreTournament: () => group().clock.restoreTournament(),
     clearScheduledStart: () => group().clock.schedule.clear(true),
