@@ -2,15 +2,9 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { runInAction } from 'mobx';
 import { keyValueFileName } from '../host/key_value_file_facility';
-import { createNodePlatform } from '../host/node_platform';
-import { StorageBox } from '../src/information/storage_box';
-import { HomeEventLog } from '../src/pages_main/home/controller/home_event_log';
-import { HomeStatistics } from '../src/pages_main/home/controller/home_statistics';
-import { HomeTournamentValues } from '../src/pages_main/home/controller/home_tournament_values';
-import type { HomeContext } from '../src/pages_main/home/home_context';
-import { HomeState } from '../src/pages_main/home/home_state';
 import { FakeClock } from '../test/support/fake_clock';
 import type { BenchFigure, BenchModule, BenchReport } from './bench_types';
+import { startBridgedHome } from './bridged_home';
 
 /*
  * The tournament event log as the home controller keeps it: every event appended and
@@ -20,6 +14,8 @@ import type { BenchFigure, BenchModule, BenchReport } from './bench_types';
  * apart, a pause and resumption every hundred): the time to record and store one event,
  * and the bytes of the file each save writes, in windows of 100 events ending at 1,000,
  * 5,000 and 10,000, against the first 100. The stored format is the application's.
+ * Through the bridge: the helpers wired as the product wires them, every save crossing
+ * the WebSocket to the host process `npm start` runs; the page's clock is moved by hand.
  */
 
 const eventCount = 10_000;
@@ -34,25 +30,11 @@ interface WindowSamples {
 
 async function measure(): Promise<Map<number, WindowSamples>> {
   const clock = new FakeClock();
-  const node = await createNodePlatform({ clock, log: { log: () => undefined } });
-  const file = path.join(node.dataDir, 'private', keyValueFileName);
-  const storage = new StorageBox(node.platform.keyValueFile);
-  await storage.open();
-  const state = new HomeState((key) => key, 'http://127.0.0.1');
-  const quiet = { log: () => undefined };
-  const values = new HomeTournamentValues({ state, store: storage, log: quiet });
-  // Only the statistics' snapshot is used: it reads the state and nothing else.
-  const statistics = new HomeStatistics({ state, store: storage, log: quiet, clock, ports: {} } as unknown as HomeContext, values);
-  const log = new HomeEventLog({
-    state,
-    clock,
-    store: storage,
-    ports: {
-      writeTournamentValue: (key, value) => values.write(key, value),
-      removeTournamentValue: (key) => values.remove(key),
-      tournamentSnapshot: () => statistics.tournamentSnapshot(),
-    },
-  });
+  const bridged = await startBridgedHome({ clock });
+  const { home, storage } = bridged;
+  const file = path.join(bridged.host.dataDir, 'private', keyValueFileName);
+  const { state } = home;
+  const log = home.scheme.history;
   const windows = new Map<number, WindowSamples>(checkpoints.map((end) => [end, { ms: [], bytes: [] }]));
   try {
     log.startNewTournamentHistory();
@@ -83,7 +65,7 @@ async function measure(): Promise<Map<number, WindowSamples>> {
     }
   } finally {
     await storage.flushed();
-    await node.dispose();
+    await bridged.close();
   }
   return windows;
 }
@@ -108,6 +90,7 @@ const benchmark: BenchModule = {
       notes: [
         `the whole key-value file is written at each event; at ${eventCount.toLocaleString('en')} events it holds ${(Math.max(...last.bytes) / 1e6).toFixed(1)} MB`,
         'one session, no warm-up or repeats: the cost grows with the log, so each window of 100 events is its own sample set',
+        'through the bridge: the host process as `npm start` runs it, the controller as the page runs it (in Node over the WebSocket)',
       ],
     };
   },
