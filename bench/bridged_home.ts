@@ -68,10 +68,20 @@ export class BridgedHost {
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    // A bench that ends early takes its host with it.
+    // A bench that ends early, or is interrupted, takes its host with it.
     const orphaned = () => child.kill('SIGTERM');
+    const interrupted = () => {
+      orphaned();
+      process.exit(130);
+    };
     process.once('exit', orphaned);
-    child.once('exit', () => process.off('exit', orphaned));
+    process.once('SIGINT', interrupted);
+    process.once('SIGTERM', interrupted);
+    child.once('exit', () => {
+      process.off('exit', orphaned);
+      process.off('SIGINT', interrupted);
+      process.off('SIGTERM', interrupted);
+    });
     const lines = createInterface({ input: child.stdout! });
     const appUrl = await new Promise<string>((resolve, reject) => {
       lines.on('line', (line) => {
