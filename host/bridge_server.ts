@@ -3,7 +3,7 @@ import type { BuildSettings } from '../src/platform/build_settings';
 import type { Disposer } from '../src/platform/disposer';
 import type { HttpBody, HttpRequest } from '../src/platform/http';
 import type { ImageEncodeOptions, ImageSource } from '../src/platform/images';
-import type { MediaFrameLayout, MediaTool } from '../src/platform/media';
+import type { AudioJob, MediaFrameLayout, ToneJob, VideoFramesJob } from '../src/platform/media';
 import type { Platform } from '../src/platform/platform';
 import type { SynthesisRequest } from '../src/platform/speech_synthesis';
 import type { UdpBindOptions, UdpSocket } from '../src/platform/udp';
@@ -231,7 +231,11 @@ export class BridgeSession {
         readEntries: ([archive]) => zip.readEntries(text(archive)),
       },
       media: {
-        run: ([tool, args]) => media.run(text(tool) as MediaTool, list(args).map((argument) => (typeof argument === 'string' ? argument : { path: text(record(argument).path) }))),
+        // The facility checks every parameter of a job; none is passed on as an argument.
+        probeDuration: ([source]) => media.probeDuration(text(source)),
+        videoFrames: ([job]) => media.videoFrames(record(job) as unknown as VideoFramesJob),
+        extractAudio: ([job]) => media.extractAudio(record(job) as unknown as AudioJob),
+        makeTone: ([job]) => media.makeTone(record(job) as unknown as ToneJob),
         renderFrame: ([source, layout]) => media.renderFrame(imageSource(source), record(layout) as unknown as MediaFrameLayout),
       },
       speech: {

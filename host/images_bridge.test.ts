@@ -66,13 +66,11 @@ describe('images, media, ZIP and the resource folder over the bridge', () => {
     const platform = createBridgePlatform(connection, { clock: new SystemClock(), random: new CryptoRandom(), log: new ThrottledDebugLog(() => undefined) });
     const temporary = await platform.files.appFolder('temporary');
     const tone = `${temporary}/tone.mp3`;
-    const run = await platform.media.run('ffmpeg', ['-y', '-f', 'lavfi', '-i', 'sine=duration=0.2', '-c:a', 'libmp3lame', { path: tone }]);
-    expect(run.exitCode).toBe(0);
+    expect(await platform.media.makeTone({ output: tone, seconds: 0.2, frequency: 440 })).toEqual({ exitCode: 0 });
     const picture = new Uint8Array(await sharp({ create: { width: 8, height: 4, channels: 3, background: '#ff0000' } }).png().toBuffer());
     const frame = await platform.media.renderFrame({ bytes: picture }, { canvasWidth: 16, canvasHeight: 16, width: 16, height: 8, encoding: { format: 'jpeg', quality: 50 } });
     expect(await sharp(Buffer.from(frame)).metadata()).toMatchObject({ format: 'jpeg', width: 16, height: 16 });
     await platform.zip.writeArchive(`${temporary}/out.zip`, [{ name: '10/001.mp3', path: tone }]);
     expect(await platform.zip.readEntries(`${temporary}/out.zip`)).toEqual([{ name: '10/001.mp3', size: (await platform.files.stat(tone))!.size }]);
-    await expect(platform.media.run('ffmpeg', ['-i', '/etc/passwd'])).rejects.toThrow(/^Invalid media argument/);
   });
 });

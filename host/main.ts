@@ -1,8 +1,10 @@
+import { rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { buildApp } from './app_build';
 import { DataFolderLock } from './data_folder_lock';
 import { hostSettingsFromEnv } from './host_settings';
-import { openBrowser } from './open_browser';
+import { openBrowser, removeLaunchPages } from './open_browser';
 import { startHost, type RunningHost } from './server';
 
 // Entry of `npm start` (with --build: build the app first): serves the built app on
@@ -27,6 +29,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  const privateFolder = path.join(settings.dataDir, 'private');
+  await removeLaunchPages(privateFolder);
 
   if (process.argv.includes('--build')) await buildApp(settings.appDir);
   host = await startHost({
@@ -42,7 +46,9 @@ async function main(): Promise<void> {
   process.stdout.write(`Quillmarsh is running${settings.labMode ? ' in lab mode' : ''}.\n`);
   process.stdout.write(`Data folder: ${settings.dataDir}\n`);
   process.stdout.write(`Open: ${host.appUrl}\n`);
-  if (settings.openBrowser) openBrowser(host.appUrl);
+  if (!settings.openBrowser) return;
+  const opened = await openBrowser(host.appUrl, { folder: privateFolder });
+  if (opened !== null) process.on('exit', () => rmSync(opened.launchPage, { force: true }));
 }
 
 main().catch((error: unknown) => {

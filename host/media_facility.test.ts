@@ -1,8 +1,10 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MediaFacility } from '../src/platform/media';
+import { makeTestVideo } from '../test/support/media_fixtures';
 import { NodeFilesFacility } from './files_facility';
 import { NodeMediaFacility } from './media_facility';
 
@@ -10,42 +12,87 @@ describe('NodeMediaFacility', () => {
   let base: string;
   let temporary: string;
   let media: NodeMediaFacility;
+  let started: string[];
 
   beforeEach(async () => {
     base = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-media-'));
     const files = new NodeFilesFacility(path.join(base, 'data'));
     temporary = await files.appFolder('temporary');
-    media = new NodeMediaFacility({ resolvePath: (target) => files.confine(target), workFolder: () => files.appFolder('temporary') });
+    started = [];
+    media = new NodeMediaFacility({
+      resolvePath: (target) => files.confine(target),
+      workFolder: () => files.appFolder('temporary'),
+      locateProgram: (tool) => (started.push(tool), tool),
+    });
   });
   afterEach(() => rm(base, { recursive: true, force: true }));
 
-  it('runs FFmpeg on a file whose name holds an apostrophe, a blank and a leading dash, and probes the result', async () => {
-    const name = path.join(temporary, "-it's a tone.mp3");
-    const made = await media.run('ffmpeg', ['-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=0.4', '-c:a', 'libmp3lame', { path: name }]);
-    expect(made.exitCode).toBe(0);
-    expect(await readdir(temporary)).toEqual(["-it's a tone.mp3"]);
-    const probed = await media.run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'json', { path: name }]);
-    expect(Number((JSON.parse(probed.output) as { format: { duration: string } }).format.duration)).toBeGreaterThan(0.3);
+  it('makes a tone and silence into files whose names hold an apostrophe, a blank and a leading dash, and probes their length', async () => {
+    const tone = path.join(temporary, "-it's a tone.mp3");
+    const silence = path.join(temporary, '-quiet.wav');
+    expect(await media.makeTone({ output: tone, seconds: 0.4, frequency: 440 })).toEqual({ exitCode: 0 });
+    expect(await media.makeTone({ output: silence, seconds: 1.5, frequency: 0 })).toEqual({ exitCode: 0 });
+    expect((await readdir(temporary)).sort()).toEqual(["-it's a tone.mp3", '-quiet.wav']);
+    expect(await media.probeDuration(tone)).toBeCloseTo(0.4, 1);
+    expect(await media.probeDuration(silence)).toBeCloseTo(1.5, 2);
   });
 
-  it('reports a failed run by its exit code', async () => {
-    const result = await media.run('ffmpeg', ['-i', { path: path.join(temporary, 'missing.mp4') }, { path: path.join(temporary, 'out.mp3') }]);
-    expect(result.exitCode).not.toBe(0);
+  it("turns a video into fitted frames and its sound into an MP3, and a silent video's sound into a failure that writes nothing", async () => {
+    const video = path.join(temporary, 'ad.mp4');
+    const silent = path.join(temporary, 'silent.mp4');
+    await makeTestVideo(video, { size: '160x90', rate: 25, seconds: 1, withSound: true });
+    await makeTestVideo(silent, { size: '64x64', rate: 10, seconds: 0.3, withSound: false });
+    const frames = path.join(temporary, 'frames');
+    await mkdir(frames);
+    expect(await media.videoFrames({ source: video, folder: frames, width: 320, height: 240, framesPerSecond: 10, jpegScale: 8 })).toEqual({ exitCode: 0 });
+    const names = (await readdir(frames)).sort();
+    expect(names.slice(0, 2)).toEqual(['000001.jpg', '000002.jpg']);
+    expect(names.length).toBeGreaterThanOrEqual(9);
+    expect(await sharp(path.join(frames, names[0]!)).metadata()).toMatchObject({ format: 'jpeg', width: 320, height: 240 });
+
+    const audio = { bitRate: 128, sampleRate: 44100, firstAudioStream: true };
+    expect(await media.extractAudio({ source: video, output: path.join(temporary, 'ad.mp3'), ...audio })).toEqual({ exitCode: 0 });
+    expect(await media.probeDuration(path.join(temporary, 'ad.mp3'))).toBeGreaterThan(0.9);
+    expect((await media.extractAudio({ source: silent, output: path.join(temporary, 'silent.mp3'), ...audio })).exitCode).not.toBe(0);
+    expect(await readdir(temporary)).not.toContain('silent.mp3');
   });
 
-  it.each([
-    ['an absolute path as a literal', '/etc/passwd'],
-    ['a protocol', 'concat:a|b'],
-    ['a home path', '~/x'],
-  ])('refuses %s before starting anything', async (_case, literal) => {
-    await expect(media.run('ffmpeg', ['-i', literal])).rejects.toThrow(/^Invalid media argument/);
+  it('reports a file that is no media by its exit code, and probes it as having no length', async () => {
+    const text = path.join(temporary, 'notes.mp4');
+    await writeFile(text, 'not a video');
+    const audio = { source: text, output: path.join(temporary, 'out.mp3'), bitRate: 128, sampleRate: 44100, firstAudioStream: false };
+    expect((await media.extractAudio(audio)).exitCode).not.toBe(0);
+    expect(await media.probeDuration(text)).toBeNull();
   });
 
-  it('refuses a file outside the app folders and fails when the program is not on PATH', async () => {
-    await expect(media.run('ffprobe', [{ path: path.join(base, 'elsewhere.mp3') }])).rejects.toMatchObject({ code: 'outsideAllowedFolders' });
+  describe('refuses parameters out of range before starting anything', () => {
+    const jobs: [string, (media: MediaFacility, folder: string) => Promise<unknown>][] = [
+      ['a fractional width', (m, f) => m.videoFrames({ source: `${f}/a.mp4`, folder: f, width: 320.5, height: 240, framesPerSecond: 19, jpegScale: 8 })],
+      ['a rate of 0', (m, f) => m.videoFrames({ source: `${f}/a.mp4`, folder: f, width: 320, height: 240, framesPerSecond: 0, jpegScale: 8 })],
+      ['a JPEG scale given as text', (m, f) => m.videoFrames({ source: `${f}/a.mp4`, folder: f, width: 320, height: 240, framesPerSecond: 19, jpegScale: '8 -f data' as unknown as number })],
+      ['a frames folder holding "%"', (m, f) => m.videoFrames({ source: `${f}/a.mp4`, folder: `${f}/%d`, width: 320, height: 240, framesPerSecond: 19, jpegScale: 8 })],
+      ['a sample rate FFmpeg would not take', (m, f) => m.extractAudio({ source: `${f}/a.mp4`, output: `${f}/a.mp3`, bitRate: 128, sampleRate: 44101, firstAudioStream: true })],
+      ['a bit rate given as an option', (m, f) => m.extractAudio({ source: `${f}/a.mp4`, output: `${f}/a.mp3`, bitRate: '128k -i x' as unknown as number, sampleRate: 44100, firstAudioStream: true })],
+      ['an audio output that is not MP3', (m, f) => m.extractAudio({ source: `${f}/a.mp4`, output: `${f}/a.json`, bitRate: 128, sampleRate: 44100, firstAudioStream: true })],
+      ['a tone of no length', (m, f) => m.makeTone({ output: `${f}/t.wav`, seconds: 0, frequency: 440 })],
+      ['a tone of infinite length', (m, f) => m.makeTone({ output: `${f}/t.wav`, seconds: Infinity, frequency: 440 })],
+      ['a tone above hearing', (m, f) => m.makeTone({ output: `${f}/t.wav`, seconds: 1, frequency: 30000 })],
+      ['a tone without a file type', (m, f) => m.makeTone({ output: `${f}/t`, seconds: 1, frequency: 440 })],
+      ['no parameters', (m) => m.makeTone(null as never)],
+    ];
+    it.each(jobs)('%s', async (_case, job) => {
+      await expect(job(media, temporary)).rejects.toThrow(/^Invalid media job/);
+      expect([started, await readdir(temporary)]).toEqual([[], []]);
+    });
+  });
+
+  it('refuses a file outside the app folders, or not named by an absolute path, and fails when the program is missing', async () => {
+    await expect(media.probeDuration(path.join(base, 'elsewhere.mp3'))).rejects.toMatchObject({ code: 'outsideAllowedFolders' });
+    await expect(media.makeTone({ output: '../private/x.wav', seconds: 1, frequency: 440 })).rejects.toMatchObject({ code: 'outsideAllowedFolders' });
+    expect(started).toEqual([]);
     const files = new NodeFilesFacility(path.join(base, 'data'));
-    const bare = new NodeMediaFacility({ resolvePath: (target) => files.confine(target), workFolder: () => files.appFolder('temporary'), searchPath: '' });
-    await expect(bare.run('ffmpeg', ['-version'])).rejects.toThrow('ffmpeg is not on PATH');
+    const bare = new NodeMediaFacility({ resolvePath: (target) => files.confine(target), workFolder: () => files.appFolder('temporary'), locateProgram: () => null });
+    await expect(bare.makeTone({ output: path.join(temporary, 't.wav'), seconds: 1, frequency: 440 })).rejects.toThrow('ffmpeg is not on PATH');
   });
 
   it('draws a picture centred on a black canvas and encodes it at the asked quality with full chroma', async () => {

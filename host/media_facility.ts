@@ -1,44 +1,110 @@
 import { spawn } from 'node:child_process';
 import sharp from 'sharp';
 import type { ImageSource } from '../src/platform/images';
-import type { MediaArgument, MediaFacility, MediaFrameLayout, MediaRunResult, MediaTool } from '../src/platform/media';
+import type { AudioJob, MediaFacility, MediaFrameLayout, MediaJobResult, MediaTool, ToneJob, VideoFramesJob } from '../src/platform/media';
+import {
+  audioArguments,
+  mediaJobFailure,
+  pathParameter,
+  probeDurationArguments,
+  probedDuration,
+  toneArguments,
+  videoFramesArguments,
+} from './media_jobs';
 import { findOnPath } from './open_browser';
 
 const outputLimit = 1024 * 1024;
 const errorTailLimit = 4096;
-// "file:", "pipe:", "concat:", "http:" ... at the start of a literal would open something.
-const protocolPrefix = /^[a-z][a-z0-9+.-]*:/i;
 
 export interface NodeMediaOptions {
   /** The files facility's confinement: the checked absolute path, or a failure. */
   resolvePath: (path: string) => Promise<string>;
   /** The folder the programs run in (the app's temporary folder). */
   workFolder: () => Promise<string>;
-  /** Where the programs are looked for; the host's PATH by default. */
-  searchPath?: string;
+  /** The program file to start for a tool, or null when there is none; found on the host's PATH by default. */
+  locateProgram?: (tool: MediaTool) => string | null;
   /** Receives the end of a failed run's error output, for the debug log. */
   onFailureOutput?: (tool: MediaTool, tail: string) => void;
 }
 
+/** The default program lookup: `tool` on `searchPath`. */
+export function mediaProgramOnPath(searchPath: string = process.env.PATH ?? ''): (tool: MediaTool) => string | null {
+  return (tool) => findOnPath(tool, searchPath);
+}
+
 /**
- * FFmpeg and ffprobe from PATH, spawned with an argument array and no shell, so no
- * character of a file name or filter can change the command. File arguments are
- * confined and passed as "file:" + absolute path (never read as an option or another
- * protocol); a literal that is a path or names a protocol is refused. Frames are drawn
- * with sharp. Each run's child ends by itself; nothing is held between calls.
+ * FFmpeg and ffprobe run as named jobs: each argument list is built here from the
+ * job's checked numbers and confined paths, spawned as an array with no shell, so no
+ * caller can add an option, a protocol or a file. Every input is read with only the
+ * "file" protocol and a list of plain media containers; outputs go only to the paths
+ * the job names. Frames are drawn with sharp. Each run's child ends by itself; nothing
+ * is held between calls.
  */
 export class NodeMediaFacility implements MediaFacility {
-  constructor(private readonly _options: NodeMediaOptions) {}
+  private readonly _locateProgram: (tool: MediaTool) => string | null;
 
-  async run(tool: MediaTool, args: readonly MediaArgument[]): Promise<MediaRunResult> {
-    if (tool !== 'ffmpeg' && tool !== 'ffprobe') throw new Error(`Invalid media tool ${String(tool)}`);
-    const argv: string[] = [];
-    for (const argument of args) argv.push(await this._argument(argument));
-    const program = findOnPath(tool, this._options.searchPath ?? process.env.PATH ?? '');
+  constructor(private readonly _options: NodeMediaOptions) {
+    this._locateProgram = _options.locateProgram ?? mediaProgramOnPath();
+  }
+
+  async probeDuration(source: string): Promise<number | null> {
+    const file = await this._options.resolvePath(pathParameter(source, 'source'));
+    const probe = await this._run('ffprobe', probeDurationArguments(file));
+    return probe.exitCode === 0 ? probedDuration(probe.output) : null;
+  }
+
+  async videoFrames(job: VideoFramesJob): Promise<MediaJobResult> {
+    const checked = this._job(job);
+    const source = await this._options.resolvePath(pathParameter(checked.source, 'source'));
+    const folder = await this._options.resolvePath(pathParameter(checked.folder, 'folder'));
+    return this._ran(videoFramesArguments(checked, source, folder));
+  }
+
+  async extractAudio(job: AudioJob): Promise<MediaJobResult> {
+    const checked = this._job(job);
+    const source = await this._options.resolvePath(pathParameter(checked.source, 'source'));
+    const output = await this._options.resolvePath(pathParameter(checked.output, 'output'));
+    return this._ran(audioArguments(checked, { source, output }));
+  }
+
+  async makeTone(job: ToneJob): Promise<MediaJobResult> {
+    const checked = this._job(job);
+    return this._ran(toneArguments(checked, await this._options.resolvePath(pathParameter(checked.output, 'output'))));
+  }
+
+  async renderFrame(source: ImageSource, layout: MediaFrameLayout): Promise<Uint8Array> {
+    const { canvasWidth, canvasHeight, width, height, encoding } = layout;
+    for (const value of [canvasWidth, canvasHeight, width, height]) {
+      if (!Number.isInteger(value) || value < 1 || value > 8192) throw new Error('Invalid frame size');
+    }
+    if (width > canvasWidth || height > canvasHeight) throw new Error('Invalid frame size');
+    const input = 'path' in source ? await this._options.resolvePath(source.path) : Buffer.from(source.bytes);
+    // Stored orientation is left as it is: the picture is drawn as the decoder delivers it.
+    const picture = await sharp(input, { pages: 1 }).resize(width, height, { fit: 'fill' }).png().toBuffer();
+    const canvas = sharp({ create: { width: canvasWidth, height: canvasHeight, channels: 3, background: { r: 0, g: 0, b: 0 } } }).composite([
+      { input: picture, left: Math.floor((canvasWidth - width) / 2), top: Math.floor((canvasHeight - height) / 2) },
+    ]);
+    if (encoding.format === 'png') return new Uint8Array(await canvas.png().toBuffer());
+    const quality = encoding.quality;
+    if (!Number.isInteger(quality) || quality < 1 || quality > 100) throw new Error('Invalid JPEG quality');
+    return new Uint8Array(await canvas.jpeg({ quality, chromaSubsampling: '4:4:4' }).toBuffer());
+  }
+
+  private _job<T extends object>(job: T): T {
+    if (job === null || typeof job !== 'object' || Array.isArray(job)) throw mediaJobFailure('parameters must be a map');
+    return job;
+  }
+
+  private async _ran(args: string[]): Promise<MediaJobResult> {
+    return { exitCode: (await this._run('ffmpeg', args)).exitCode };
+  }
+
+  private async _run(tool: MediaTool, args: string[]): Promise<{ exitCode: number; output: string }> {
+    const program = this._locateProgram(tool);
     if (program === null) throw new Error(`${tool} is not on PATH`);
     const cwd = await this._options.workFolder();
     return new Promise((resolve, reject) => {
-      const child = spawn(program, tool === 'ffmpeg' ? ['-nostdin', '-hide_banner', ...argv] : argv, {
+      const child = spawn(program, tool === 'ffmpeg' ? ['-nostdin', '-hide_banner', ...args] : args, {
         cwd,
         shell: false,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -61,36 +127,5 @@ export class NodeMediaFacility implements MediaFacility {
         resolve({ exitCode, output: Buffer.concat(output).toString('utf8') });
       });
     });
-  }
-
-  async renderFrame(source: ImageSource, layout: MediaFrameLayout): Promise<Uint8Array> {
-    const { canvasWidth, canvasHeight, width, height, encoding } = layout;
-    for (const value of [canvasWidth, canvasHeight, width, height]) {
-      if (!Number.isInteger(value) || value < 1 || value > 8192) throw new Error('Invalid frame size');
-    }
-    if (width > canvasWidth || height > canvasHeight) throw new Error('Invalid frame size');
-    const input = 'path' in source ? await this._options.resolvePath(source.path) : Buffer.from(source.bytes);
-    // Stored orientation is left as it is: the picture is drawn as the decoder delivers it.
-    const picture = await sharp(input, { pages: 1 }).resize(width, height, { fit: 'fill' }).png().toBuffer();
-    const canvas = sharp({ create: { width: canvasWidth, height: canvasHeight, channels: 3, background: { r: 0, g: 0, b: 0 } } }).composite([
-      { input: picture, left: Math.floor((canvasWidth - width) / 2), top: Math.floor((canvasHeight - height) / 2) },
-    ]);
-    if (encoding.format === 'png') return new Uint8Array(await canvas.png().toBuffer());
-    const quality = encoding.quality;
-    if (!Number.isInteger(quality) || quality < 1 || quality > 100) throw new Error('Invalid JPEG quality');
-    return new Uint8Array(await canvas.jpeg({ quality, chromaSubsampling: '4:4:4' }).toBuffer());
-  }
-
-  private async _argument(argument: MediaArgument): Promise<string> {
-    if (typeof argument === 'string') {
-      if (argument.startsWith('/') || argument.startsWith('~') || protocolPrefix.test(argument) || argument.includes('\0')) {
-        throw new Error('Invalid media argument: a file must be passed as a path');
-      }
-      return argument;
-    }
-    if (argument === null || typeof argument !== 'object' || typeof argument.path !== 'string') {
-      throw new Error('Invalid media argument');
-    }
-    return `file:${await this._options.resolvePath(argument.path)}`;
   }
 }

@@ -1,8 +1,8 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { unzip, type Unzipped } from 'fflate';
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import type { ZipEntryInfo, ZipEntrySource, ZipFacility } from '../src/platform/zip';
+import { defaultZipReadLimits, readZipDirectory, type ZipReadLimits } from './zip_directory';
 
 const fflateEntry = createRequire(import.meta.url).resolve('fflate');
 
@@ -39,11 +39,15 @@ try {
 
 /**
  * ZIP archives over fflate. Each write runs in a one-shot worker thread that reads the
- * host files itself, so packing never blocks the host's event loop. Paths pass the
- * given confinement (the files facility's) first. Holds nothing between calls.
+ * host files itself, so packing never blocks the host's event loop. Entries are read
+ * from the archive's directory, nothing inflated, and refused past `limits`. Paths pass
+ * the given confinement (the files facility's) first. Holds nothing between calls.
  */
 export class NodeZipFacility implements ZipFacility {
-  constructor(private readonly _resolvePath: (path: string) => Promise<string>) {}
+  constructor(
+    private readonly _resolvePath: (path: string) => Promise<string>,
+    private readonly _limits: ZipReadLimits = defaultZipReadLimits,
+  ) {}
 
   async writeArchive(archivePath: string, entries: readonly ZipEntrySource[]): Promise<void> {
     const names = new Set<string>();
@@ -59,18 +63,12 @@ export class NodeZipFacility implements ZipFacility {
   }
 
   async readEntries(archivePath: string): Promise<ZipEntryInfo[]> {
-    const bytes = await readFile(await this._resolvePath(archivePath));
-    // fflate's asynchronous reader inflates in worker threads of its own.
-    // Its results arrive as the workers finish; the filter sees the entries in archive order.
-    const order: string[] = [];
-    const files = await new Promise<Unzipped>((resolve, reject) =>
-      unzip(
-        new Uint8Array(bytes),
-        { filter: (file) => (order.push(file.name), true) },
-        (error, result) => (error ? reject(new Error(`Could not read the archive: ${error.message}`)) : resolve(result)),
-      ),
-    );
-    return order.filter((name) => Object.hasOwn(files, name)).map((name) => ({ name, size: files[name]!.length }));
+    const file = await open(await this._resolvePath(archivePath), 'r');
+    try {
+      return await readZipDirectory(file, this._limits);
+    } finally {
+      await file.close();
+    }
   }
 }
 

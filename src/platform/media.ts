@@ -4,16 +4,46 @@ import type { ImageSource } from './images';
 export type MediaTool = 'ffmpeg' | 'ffprobe';
 
 /**
- * One argument: a literal (options, codec names, filter text) or a host file. A file
- * is confined like the files facility's and handed over so that no name can read as
- * an option or a protocol; a literal may not be a path or name a protocol.
+ * A video turned into JPEG frames "000001.jpg", "000002.jpg", ... in `folder`: fitted
+ * inside `width` × `height` keeping its aspect ratio, centred on black padding and
+ * sampled `framesPerSecond` times a second. Its sound is left out.
  */
-export type MediaArgument = string | { path: string };
+export interface VideoFramesJob {
+  source: string;
+  /** An existing folder; its path may not hold "%". */
+  folder: string;
+  /** 16..4096 pixels each. */
+  width: number;
+  height: number;
+  /** 1..60. */
+  framesPerSecond: number;
+  /** FFmpeg's JPEG scale, 2 (best) .. 31. */
+  jpegScale: number;
+}
 
-export interface MediaRunResult {
-  exitCode: number;
-  /** The program's standard output as text (at most 1 MiB is kept). */
+/** Sound of a video or music file as an MP3 file at `output` (a name ending in ".mp3"). */
+export interface AudioJob {
+  source: string;
   output: string;
+  /** kbit/s, 32..320. */
+  bitRate: number;
+  /** 8000, 11025, 16000, 22050, 24000, 32000, 44100 or 48000. */
+  sampleRate: number;
+  /** Only the first audio stream (a source without one fails and writes nothing); otherwise FFmpeg's choice. */
+  firstAudioStream: boolean;
+}
+
+/** A sine tone (`frequency` 20..20000 Hz) or silence (`frequency` 0), as a ".mp3" or ".wav" file. */
+export interface ToneJob {
+  output: string;
+  /** 0.05..3600. */
+  seconds: number;
+  frequency: number;
+}
+
+/** How a job that ran ended: 0 is success. The end of FFmpeg's error output goes to the debug log. */
+export interface MediaJobResult {
+  exitCode: number;
 }
 
 /** A picture drawn resized to `width` × `height`, centred on a black canvas, then encoded. */
@@ -27,12 +57,18 @@ export interface MediaFrameLayout {
 }
 
 /**
- * Conversions for the ad packs, run by the host: FFmpeg and ffprobe found on its
- * PATH, started with an argument list and never through a shell, and the drawing of
- * ad frames. A program that is missing or cannot start fails the call; a program that
- * ran reports its exit code instead of failing.
+ * Media work for the ad packs, run by the host as named jobs: the host builds each
+ * FFmpeg or ffprobe argument list itself from the job's checked numbers and its paths,
+ * which are confined like the files facility's, so no caller can name another option,
+ * protocol or file. A job whose parameters are out of range fails with a message
+ * beginning "Invalid media job" before anything starts; a program that is missing or
+ * cannot start fails the call; a program that ran reports its exit code instead.
  */
 export interface MediaFacility {
-  run(tool: MediaTool, args: readonly MediaArgument[]): Promise<MediaRunResult>;
+  /** The length in seconds as FFprobe reads it, or null when it has none or the file does not probe. */
+  probeDuration(source: string): Promise<number | null>;
+  videoFrames(job: VideoFramesJob): Promise<MediaJobResult>;
+  extractAudio(job: AudioJob): Promise<MediaJobResult>;
+  makeTone(job: ToneJob): Promise<MediaJobResult>;
   renderFrame(source: ImageSource, layout: MediaFrameLayout): Promise<Uint8Array>;
 }

@@ -10,14 +10,18 @@ export interface ZipEntryInfo {
 }
 
 /**
- * ZIP archives of host files, written and read by the host (fflate) off its main
- * thread. Paths are confined like the files facility's. Entry names must be relative,
+ * ZIP archives of host files, written by the host (fflate) off its main thread and
+ * listed from their directory without inflating. Paths are confined like the files facility's. Entry names must be relative,
  * free of "." and ".." parts and distinct, else the call fails with a message
  * beginning "Invalid zip entry". A failed write leaves no archive under its name.
  */
 export interface ZipFacility {
   /** Writes the archive at `archivePath` (replacing one there) holding the files in the given order. */
   writeArchive(archivePath: string, entries: readonly ZipEntrySource[]): Promise<void>;
-  /** The entries of an archive, in archive order, with their uncompressed sizes. */
+  /**
+   * The entries of an archive, in archive order, with the uncompressed sizes its
+   * directory declares. An archive whose entry or total declares more than the host
+   * accepts, or that is not a whole ZIP archive, fails with "Could not read the archive: ...".
+   */
   readEntries(archivePath: string): Promise<ZipEntryInfo[]>;
 }

@@ -117,7 +117,7 @@ describe('AppBinding', () => {
 
   it('registers the services in the fixed order, each started before the next is registered', async () => {
     const { trace, container, storage } = await bind();
-    const rows = ['QuillmarshApi', 'SeasonalBackgroundService', 'HomeLogic', 'NetworkAccessService', 'CustomerAccountService', 'LanAccessService'];
+    const rows = ['QuillmarshApi', 'SeasonalBackgroundService', 'HomeLogic', 'NetworkAccessService', 'CustomerAccountService', 'LanAccessService', 'CloudSyncService'];
     const firstRow = trace.indexOf('lazyPut QuillmarshApi');
     expect(trace.slice(firstRow)).toEqual([
       'lazyPut QuillmarshApi',
@@ -136,6 +136,9 @@ describe('AppBinding', () => {
       'put LanAccessService',
       'secure read lan',
       'interval 15000',
+      // The cloud sync service follows the lifecycle and the account client from its start.
+      'put CloudSyncService',
+      'lifecycle listen',
     ]);
     expect(trace.filter((line) => rows.some((row) => line.endsWith(` ${row}`)))).toHaveLength(rows.length);
     // Its start read the stored settings and the client id it hands the device client.

@@ -30,6 +30,7 @@ import type { Platform } from '../platform/platform';
 import type { SystemUi } from '../platform/system_ui';
 import { AppWakeLock } from '../services/app/app_wake_lock';
 import { CustomerAccountService } from '../services/account/customer_account_service';
+import { CloudSyncService } from '../services/cloud/cloud_sync_service';
 import { FullscreenStorage } from '../services/app/fullscreen_storage';
 import { LanAccessService } from '../services/lan/lan_access_service';
 import type { LaunchAdSource } from '../services/app/launch_ad_source';
@@ -196,8 +197,23 @@ export class AppBinding {
       }),
       { permanent: true },
     );
-    // 7. The cloud sync service (hooks into the account service) and
-    // 8. the update service (its work begins after the first frame) go here, last,
-    //    when their features exist.
+    // 7. The cloud sync service: its start installs its hooks in the account service and follows its account.
+    container.put(
+      CloudSyncService,
+      new CloudSyncService({
+        account,
+        store: environment.storage,
+        clock: platform.clock,
+        random: platform.random,
+        lifecycle: environment.lifecycle,
+        settings: buildSettings,
+        translate: (key) => translator.tr(key),
+        feedback: container.find(FeedbackService),
+        // The home controller does not offer its cloud operations yet.
+        home: () => null,
+      }),
+      { permanent: true },
+    );
+    // 8. The update service (its work begins after the first frame) goes here, last, when its feature exists.
   }
 }

@@ -12,14 +12,40 @@ const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url));
 /** Debian's chromium on PATH, or null (the browser tests then skip). */
 export const chromiumPath = findOnPath('chromium', process.env.PATH ?? '');
 
-// Quiet, offline browser: nothing of its own goes out.
+// Quiet, offline browser: it resolves no name (every one maps to nothing but the
+// loopback address itself) and starts none of its own services that call out.
 const chromiumFlags = [
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  '--dns-prefetch-disable',
   '--disable-background-networking',
   '--disable-component-update',
+  '--disable-field-trial-config',
   '--disable-sync',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--safebrowsing-disable-auto-update',
+  '--disable-default-apps',
+  '--disable-breakpad',
+  '--allow-browser-signin=false',
+  '--no-pings',
   '--no-first-run',
+  '--no-default-browser-check',
   '--disable-quic',
   '--disable-gpu',
+  '--disable-features=' +
+    [
+      'AutofillServerCommunication',
+      'CertificateTransparencyComponentUpdater',
+      'DialMediaRouteProvider',
+      'DnsOverHttps',
+      'InterestFeedContentSuggestions',
+      'MediaRouter',
+      'NetworkPrediction',
+      'NetworkTimeServiceQuerying',
+      'OptimizationHints',
+      'SafeBrowsing',
+      'Translate',
+    ].join(','),
 ];
 
 /** The host as `npm start` runs it (port 0, lab mode, its own data folder), with the URL it printed. */

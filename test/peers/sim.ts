@@ -21,6 +21,9 @@ import { appEnvironmentOf, startDevicePeers, startMakerServicePeer, startTelevis
  *   QUILLMARSH_SIM_TV_CODE   the six-digit pairing code its screen would show, default 123456
  *   QUILLMARSH_SIM_DATA      the data folder of the printed start command, default the usual
  *                            data folder with "-lab" appended (never the real one)
+ *   QUILLMARSH_SIM_CLOUD_DATA  where the maker cloud (and its accounts) is kept across restarts,
+ *                            default the lab data folder with "-cloud" appended
+ *   QUILLMARSH_SIM_CLOUD_EMPTY  1 starts the maker cloud empty
  */
 
 interface PeerEntry {
@@ -96,6 +99,8 @@ async function startDevices(): Promise<RunningPeer> {
 const startMakerService = () =>
   startMakerServicePeer({
     port: numberSetting('QUILLMARSH_SIM_MAKER_PORT', 0),
+    cloudData: path.resolve(env.QUILLMARSH_SIM_CLOUD_DATA || `${simDataFolder()}-cloud`),
+    cloudEmpty: env.QUILLMARSH_SIM_CLOUD_EMPTY === '1',
     onCodeSent: (identity, code) => console.log(`[sim] maker service: code ${code} sent to ${identity}`),
   });
 

@@ -128,8 +128,15 @@ export interface RunningMakerServicePeer extends RunningPeer {
   service: MakerServiceSimulator;
 }
 
-export async function startMakerServicePeer(options: { port: number; onCodeSent?: (identity: string, code: string) => void }): Promise<RunningMakerServicePeer> {
-  const service = await MakerServiceSimulator.start({ port: options.port });
+export async function startMakerServicePeer(options: {
+  port: number;
+  onCodeSent?: (identity: string, code: string) => void;
+  /** Keeps the cloud and the accounts in this folder across restarts; none keeps them in memory. */
+  cloudData?: string;
+  /** Starts the kept cloud afresh. */
+  cloudEmpty?: boolean;
+}): Promise<RunningMakerServicePeer> {
+  const service = await MakerServiceSimulator.start({ port: options.port, cloudData: options.cloudData, cloudEmpty: options.cloudEmpty });
   const folder = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-sim-'));
   const caFile = path.join(folder, 'maker-service-ca.pem');
   await writeFile(caFile, service.caPem);

@@ -1,13 +1,25 @@
 import type { ImageSource } from '../images';
-import type { MediaArgument, MediaFacility, MediaFrameLayout, MediaRunResult, MediaTool } from '../media';
+import type { AudioJob, MediaFacility, MediaFrameLayout, MediaJobResult, ToneJob, VideoFramesJob } from '../media';
 import type { BridgeConnection } from './bridge_connection';
 
-/** The media facility over the bridge: arguments as JSON, frame bytes in binary frames. */
+/** The media facility over the bridge: one named request per job, frame bytes in binary frames. */
 export class BridgeMedia implements MediaFacility {
   constructor(private readonly _connection: BridgeConnection) {}
 
-  run(tool: MediaTool, args: readonly MediaArgument[]): Promise<MediaRunResult> {
-    return this._connection.call('media', 'run', tool, [...args]);
+  probeDuration(source: string): Promise<number | null> {
+    return this._connection.call('media', 'probeDuration', source);
+  }
+
+  videoFrames(job: VideoFramesJob): Promise<MediaJobResult> {
+    return this._connection.call('media', 'videoFrames', { ...job });
+  }
+
+  extractAudio(job: AudioJob): Promise<MediaJobResult> {
+    return this._connection.call('media', 'extractAudio', { ...job });
+  }
+
+  makeTone(job: ToneJob): Promise<MediaJobResult> {
+    return this._connection.call('media', 'makeTone', { ...job });
   }
 
   renderFrame(source: ImageSource, layout: MediaFrameLayout): Promise<Uint8Array> {

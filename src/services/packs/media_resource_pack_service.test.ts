@@ -6,6 +6,7 @@ import { createNodePlatform, type NodePlatform } from '../../../host/node_platfo
 import type { ImagesFacility } from '../../platform/images';
 import type { MediaFacility } from '../../platform/media';
 import { FakeClock } from '../../../test/support/fake_clock';
+import { makeTestVideo } from '../../../test/support/media_fixtures';
 import { MediaResourcePackService, type ImagePackInput } from './media_resource_pack_service';
 
 const translate = (key: string, parameters?: Record<string, string>) => (parameters ? `${key} ${JSON.stringify(parameters)}` : key);
@@ -27,7 +28,7 @@ describe('MediaResourcePackService', () => {
   let temporary: string;
   let service: MediaResourcePackService;
   let progress: number[];
-  const ffmpeg = async (...args: (string | { path: string })[]) => expect((await node.platform.media.run('ffmpeg', ['-y', ...args])).exitCode).toBe(0);
+  const tone = async (output: string, seconds: number) => expect((await node.platform.media.makeTone({ output, seconds, frequency: 440 })).exitCode).toBe(0);
   const workFolders = async () => (await readdir(temporary)).filter((name) => name.startsWith('quillmarsh_'));
   const imageInput = (overrides: Partial<ImagePackInput>): ImagePackInput => ({
     musicPath: null,
@@ -51,7 +52,7 @@ describe('MediaResourcePackService', () => {
 
   it("turns a video with sound, whose name holds an apostrophe, into 19 frames a second and an MP3", async () => {
     const source = path.join(temporary, "Friday's ad.mp4");
-    await ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=25:duration=1', '-f', 'lavfi', '-i', 'sine=duration=1', '-shortest', '-c:v', 'mpeg4', { path: source });
+    await makeTestVideo(source, { size: '160x90', rate: 25, seconds: 1, withSound: true });
     const result = await service.buildVideoPack({ playDuration: 20, onProgress: (fraction) => progress.push(fraction), startDelay: 3, sourcePath: source });
     const [kind, rate, audioSeconds, delay, duration, count] = header(result.container);
     expect([kind, rate, audioSeconds, delay, duration]).toEqual([0, 19, 0, 3, 20]);
@@ -65,7 +66,7 @@ describe('MediaResourcePackService', () => {
 
   it('gives a silent video no audio, and fails a file that is not a video, removing the work folder either way', async () => {
     const silent = path.join(temporary, 'silent.mp4');
-    await ffmpeg('-f', 'lavfi', '-i', 'color=c=red:size=64x64:rate=10:duration=0.3', '-c:v', 'mpeg4', { path: silent });
+    await makeTestVideo(silent, { size: '64x64', rate: 10, seconds: 0.3, withSound: false, colour: 'red' });
     const result = await service.buildVideoPack({ playDuration: 0, onProgress: () => undefined, startDelay: 0, sourcePath: silent });
     expect(result.audio).toBeNull();
     expect(header(result.container)[5]).toBeGreaterThanOrEqual(1);
@@ -83,7 +84,7 @@ describe('MediaResourcePackService', () => {
     await writeFile(small, await sharp({ create: { width: 100, height: 50, channels: 3, background: '#ffffff' } }).png().toBuffer());
     await writeFile(large, await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#ffffff' } }).jpeg().toBuffer());
     const music = path.join(temporary, 'music.wav');
-    await ffmpeg('-f', 'lavfi', '-i', 'sine=duration=0.4', { path: music });
+    await tone(music, 0.4);
     const result = await service.buildImagePack(imageInput({ musicPath: music, backgroundMusic: true, picturePaths: [small, large] }));
     expect(header(result.container)).toEqual([1, 5, 2, 10, 30, 2]);
     const rows = async (index: number) => {
@@ -100,7 +101,7 @@ describe('MediaResourcePackService', () => {
 
   it('rounds a music length of 37.2 s up to 38 audio seconds', async () => {
     const music = path.join(temporary, 'long.wav');
-    await ffmpeg('-f', 'lavfi', '-i', 'sine=duration=37.2', { path: music });
+    await tone(music, 37.2);
     const result = await service.buildImagePack(imageInput({ musicPath: music, backgroundMusic: true }));
     expect(header(result.container)[2]).toBe(38);
   });
@@ -125,7 +126,10 @@ describe('MediaResourcePackService', () => {
     const sized = (lengths: Record<string, number> = {}): { media: MediaFacility; images: ImagesFacility } => ({
       images: { readHeader: async () => ({ width: 320, height: 240 }), decodeToPng: async () => new Uint8Array(), readUprightHeader: async () => ({ width: 320, height: 240 }), encodeUpright: async () => new Uint8Array(), crop: async () => new Uint8Array() },
       media: {
-        run: async () => ({ exitCode: 1, output: '' }),
+        probeDuration: async () => null,
+        videoFrames: async () => ({ exitCode: 1 }),
+        extractAudio: async () => ({ exitCode: 1 }),
+        makeTone: async () => ({ exitCode: 1 }),
         renderFrame: async (source, layout) => {
           if ('path' in source) return new TextEncoder().encode(source.path);
           const named = lengths[new TextDecoder().decode(source.bytes)];
@@ -150,7 +154,7 @@ describe('MediaResourcePackService', () => {
 
     it('fails a video from which FFmpeg made no frame, removing the work folder', async () => {
       const fakes = sized();
-      fakes.media.run = async () => ({ exitCode: 0, output: '' });
+      fakes.media.videoFrames = async () => ({ exitCode: 0 });
       const building = over(fakes).buildVideoPack({ playDuration: 0, onProgress: () => undefined, startDelay: 0, sourcePath: path.join(temporary, 'short.mp4') });
       await expect(building).rejects.toThrow('video_frames_empty');
       expect(await workFolders()).toEqual([]);

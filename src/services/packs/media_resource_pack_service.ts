@@ -1,7 +1,7 @@
 import { FilesFailure, type FilesFacility } from '../../platform/files';
 import type { Clock } from '../../platform/clock';
 import type { ImagesFacility } from '../../platform/images';
-import type { MediaArgument, MediaFacility } from '../../platform/media';
+import type { MediaFacility, MediaJobResult } from '../../platform/media';
 import { StateError } from '../account/state_error';
 import {
   AdContainerKind,
@@ -48,8 +48,9 @@ export interface MediaResourcePackDependencies {
   translate: (key: string, parameters?: Record<string, string>) => string;
 }
 
-const videoFilter = `scale=${adFrameWidth}:${adFrameHeight}:force_original_aspect_ratio=decrease,pad=${adFrameWidth}:${adFrameHeight}:(ow-iw)/2:(oh-ih)/2,fps=${adVideoFramesPerSecond}`;
-const mp3Arguments = ['-c:a', 'libmp3lame', '-b:a', '128k', '-ar', '44100'];
+// FFmpeg's JPEG scale for video frames (2 is best, 31 worst).
+const videoFrameScale = 8;
+const mp3 = { bitRate: 128, sampleRate: 44100 };
 const noAudioSeconds = 65535;
 
 /**
@@ -69,8 +70,10 @@ export class MediaResourcePackService {
       const frames = joinPaths(work, 'frames');
       await files.makeFolder(frames);
       input.onProgress(0.08);
-      const source = { path: input.sourcePath };
-      await this._convert(['-y', '-i', source, '-an', '-vf', videoFilter, '-q:v', '8', { path: joinPaths(frames, '%06d.jpg') }]);
+      const source = input.sourcePath;
+      await this._convert(() =>
+        this._dependencies.media.videoFrames({ source, folder: frames, width: adFrameWidth, height: adFrameHeight, framesPerSecond: adVideoFramesPerSecond, jpegScale: videoFrameScale }),
+      );
       const names = (await files.list(frames))
         .filter((entry) => !entry.isFolder && entry.name.endsWith('.jpg'))
         .map((entry) => entry.name)
@@ -79,7 +82,7 @@ export class MediaResourcePackService {
       input.onProgress(0.72);
       const audioPath = joinPaths(work, '001.mp3');
       // A video without sound simply has no ad audio.
-      await this._convert(['-y', '-i', source, '-vn', '-map', '0:a:0?', ...mp3Arguments, { path: audioPath }]).catch(() => undefined);
+      await this._convert(() => this._dependencies.media.extractAudio({ source, output: audioPath, ...mp3, firstAudioStream: true })).catch(() => undefined);
       const frameBytes: Uint8Array[] = [];
       for (const name of names) frameBytes.push(await files.readBytes(joinPaths(frames, name)));
       const container = this._checked(
@@ -107,7 +110,8 @@ export class MediaResourcePackService {
       if (input.musicPath !== null) {
         work = await this._workFolder('image');
         const audioPath = joinPaths(work, '002.mp3');
-        await this._convert(['-y', '-i', { path: input.musicPath }, '-vn', ...mp3Arguments, { path: audioPath }]);
+        const musicPath = input.musicPath;
+        await this._convert(() => this._dependencies.media.extractAudio({ source: musicPath, output: audioPath, ...mp3, firstAudioStream: false }));
         audio = await this._dependencies.files.readBytes(audioPath);
         audioSeconds = Math.max(2, await this._probeSeconds(audioPath));
       } else {
@@ -159,10 +163,10 @@ export class MediaResourcePackService {
     return fitting ?? encode(1);
   }
 
-  private async _convert(args: readonly MediaArgument[]): Promise<void> {
+  private async _convert(job: () => Promise<MediaJobResult>): Promise<void> {
     let exitCode: number;
     try {
-      exitCode = (await this._dependencies.media.run('ffmpeg', args)).exitCode;
+      exitCode = (await job()).exitCode;
     } catch (error) {
       if (error instanceof FilesFailure) throw error;
       throw this._stateError('media_conversion_failed');
@@ -173,9 +177,8 @@ export class MediaResourcePackService {
   /** The probed length rounded up to whole seconds; 1 when it is missing or not a number. */
   private async _probeSeconds(path: string): Promise<number> {
     try {
-      const probe = await this._dependencies.media.run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'json', { path }]);
-      const duration = Number.parseFloat(String((JSON.parse(probe.output) as { format?: { duration?: unknown } }).format?.duration));
-      return Number.isFinite(duration) ? Math.ceil(duration) : 1;
+      const duration = await this._dependencies.media.probeDuration(path);
+      return duration !== null && Number.isFinite(duration) ? Math.ceil(duration) : 1;
     } catch {
       return 1;
     }

@@ -7,6 +7,9 @@ import type { MakerIdentityState } from './maker_identity_state';
 import { installWechatPhoneIdentityRoutes } from './wechat_phone_identity_routes';
 import { createTestAuthority, type TestAuthority } from './test_authority';
 import { installSpeechRoutes, type MakerSpeechState } from './speech_routes';
+import { installCloudRoutes } from './cloud_routes';
+import type { MakerCloudState } from './maker_cloud_state';
+import { MakerCloudStore } from './maker_cloud_store';
 
 /** The product path under the service's origin; every route lies below it. */
 export const productPath = '/quillmarsh';
@@ -54,11 +57,13 @@ export class SimError extends Error {
  * - "reply": this status, headers and body instead (429 with Retry-After, HTML, 204, 302...);
  * - "hang": never answers the head;
  * - "stallBody": sends the head and the first body bytes, then nothing;
- * - "drop": closes the connection without an answer.
+ * - "drop": closes the connection without an answer;
+ * - "delay": answers as the route does, after `ms` milliseconds of real time.
  */
 export type SimFault =
   | { kind: 'reply'; status: number; text?: string; json?: unknown; headers?: Record<string, string> }
   | { kind: 'hang' }
+  | { kind: 'delay'; ms: number }
   | { kind: 'stallBody' }
   | { kind: 'drop' };
 
@@ -91,7 +96,10 @@ export class MakerServiceSimulator {
   readonly identities: MakerIdentityState;
   /** The speech API's policy, voices and synthesis switches. */
   readonly speech: MakerSpeechState;
+  /** The maker cloud: spaces, records, assets and leases (cloud_routes.ts). */
+  readonly cloud: MakerCloudState;
   private readonly _routes = new Map<string, SimRoute>();
+  private readonly _prefixRoutes: { method: string; prefix: string; handler: SimRoute }[] = [];
   private readonly _faults: PendingFault[] = [];
   private readonly _sockets = new Set<Socket>();
   private _port = 0;
@@ -102,18 +110,25 @@ export class MakerServiceSimulator {
   private constructor(
     private readonly _server: https.Server,
     readonly authority: TestAuthority,
+    cloudStore: MakerCloudStore | null,
   ) {
     this.accounts = new MakerAccountState();
     installAccountRoutes(this, this.accounts);
     this.identities = installWechatPhoneIdentityRoutes(this, this.accounts);
     this.speech = installSpeechRoutes(this);
+    this.cloud = installCloudRoutes(this, this.accounts, cloudStore);
   }
 
-  static async start(options: { host?: string; port?: number } = {}): Promise<MakerServiceSimulator> {
+  /**
+   * Starts on `host` (127.0.0.1) and `port` (a free one). With `cloudData` the cloud and
+   * the accounts are kept in that folder across restarts (`cloudEmpty` starts afresh).
+   */
+  static async start(options: { host?: string; port?: number; cloudData?: string; cloudEmpty?: boolean } = {}): Promise<MakerServiceSimulator> {
     const host = options.host ?? '127.0.0.1';
     const authority = await createTestAuthority(host);
     const server = https.createServer({ key: authority.serverKeyPem, cert: authority.serverCertPem });
-    const simulator = new MakerServiceSimulator(server, authority);
+    const cloudStore = options.cloudData === undefined ? null : await MakerCloudStore.open(options.cloudData, { empty: options.cloudEmpty === true });
+    const simulator = new MakerServiceSimulator(server, authority, cloudStore);
     server.on('request', (request, response) => void simulator._handle(request, response));
     server.on('connection', (socket: Socket) => {
       simulator._connections += 1;
@@ -159,6 +174,12 @@ export class MakerServiceSimulator {
     this.route(method, customerPrefix + subpath, handler);
   }
 
+  /** A route for every path below `subprefix` of the account API ("cloud/spaces/"); exact routes win, then the longest prefix. */
+  customerPrefixRoute(method: string, subprefix: string, handler: SimRoute): void {
+    this._prefixRoutes.push({ method, prefix: customerPrefix + subprefix, handler });
+    this._prefixRoutes.sort((a, b) => b.prefix.length - a.prefix.length);
+  }
+
   /** The next `times` requests to the account API path `subpath` meet `fault` instead of their route. */
   injectFault(subpath: string, fault: SimFault, times = 1): void {
     this._faults.push({ path: customerPrefix + subpath, fault, remaining: times });
@@ -176,6 +197,7 @@ export class MakerServiceSimulator {
   }
 
   async close(): Promise<void> {
+    await this.cloud.save();
     for (const socket of this._sockets) socket.destroy();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
   }
@@ -195,9 +217,10 @@ export class MakerServiceSimulator {
     }
 
     const fault = this._takeFault(relative);
-    if (fault) return this._fault(fault, response);
+    if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
+    else if (fault) return this._fault(fault, response);
 
-    const handler = url.pathname.startsWith(productPath) ? this._routes.get(`${request.method} ${relative}`) : undefined;
+    const handler = url.pathname.startsWith(productPath) ? this._handlerOf(request.method ?? '', relative) : undefined;
     if (!handler) return send(response, { status: 404, json: { error: { code: 'NOT_FOUND' } } });
     const authorization = headers.authorization ?? '';
     const simRequest: SimRequest = {
@@ -217,6 +240,10 @@ export class MakerServiceSimulator {
         send(response, { status: 500, json: { error: { code: 'INTERNAL' } } });
       }
     }
+  }
+
+  private _handlerOf(method: string, path: string): SimRoute | undefined {
+    return this._routes.get(`${method} ${path}`) ?? this._prefixRoutes.find((route) => route.method === method && path.startsWith(route.prefix))?.handler;
   }
 
   private _takeFault(path: string): SimFault | null {
@@ -240,6 +267,8 @@ export class MakerServiceSimulator {
         return;
       case 'drop':
         response.socket?.destroy();
+        return;
+      case 'delay':
         return;
       default: {
         const unknownFault: never = fault;

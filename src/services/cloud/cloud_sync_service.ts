@@ -1,0 +1,252 @@
+import { reaction, runInAction } from 'mobx';
+import { Logic } from '../../framework/logic';
+import type { StorageBox } from '../../information/storage_box';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
+import type { Clock } from '../../platform/clock';
+import { isJsonMap, type JsonMap } from '../../platform/json_value';
+import type { SecureRandom } from '../../platform/secure_random';
+import type { AccountHooks } from '../account/account_hooks';
+import type { CloudRequestOptions } from '../account/signed_in_requests';
+import { CloudAccountFollower } from './cloud_account_follower';
+import { CloudApi } from './cloud_api';
+import { type CloudCachePort, CloudChangeTracker } from './cloud_change_tracker';
+import type { CloudAccountPort, CloudContext, CloudFeedback, CloudHomePort, CloudRunPhases } from './cloud_context';
+import { describeCloudFailure } from './cloud_describe';
+import { cloudId, cloudLocalFingerprint, type CloudLocalForm } from './cloud_records';
+import { apiScopeTag } from './cloud_scope_tag';
+import { CloudServerClock } from './cloud_server_clock';
+import { CloudSnapshotPhase } from './cloud_snapshot_phase';
+import { CloudSyncGate } from './cloud_sync_gate';
+import type { CloudSyncResult } from './cloud_sync_result';
+import { CloudSyncState } from './cloud_sync_state';
+import { CloudTasks } from './cloud_tasks';
+
+/** The account client as the cloud sync service uses it. */
+export interface CloudAccountClient extends CloudAccountPort {
+  readonly hooks: AccountHooks;
+  cloudRequest(path: string, options?: CloudRequestOptions): Promise<JsonMap>;
+}
+
+export interface CloudSyncServiceOptions {
+  account: CloudAccountClient;
+  store: StorageBox;
+  clock: Clock;
+  random: SecureRandom;
+  lifecycle: AppLifecycle;
+  settings: { accountServiceBase: string };
+  translate: (key: string) => string;
+  feedback: CloudFeedback;
+  /** The home controller, or null while none runs. */
+  home: () => CloudHomePort | null;
+  /** The phases of a sync run; the snapshot phase when not given. */
+  phases?: (context: CloudContext) => CloudRunPhases;
+  /** Where the working set is persisted between runs; nothing is persisted when not given. */
+  cache?: (context: CloudContext) => CloudCachePort;
+}
+
+/** The working pointer: whose data, in which space, the home stores hold. */
+export function cloudWorkingKey(tag: string): string {
+  return `cloud.working.${tag}`;
+}
+
+/**
+ * Keeps the schemes, display devices and resources of the active cloud space in step
+ * with the maker's cloud. A thin façade, registered once as a permanent service by the
+ * application binding: it builds one `CloudContext` and composes helpers on it (the
+ * change tracker, the account follower, the server clock, the task runner), keeps the
+ * observable state screens read, the public operations and the lifecycle.
+ *
+ * `init` installs the account hooks, follows the account and the home stores and runs
+ * the first account change; `close` raises the sync generation (work in flight becomes
+ * stale), closes the gate (waiting tasks fail) and removes hooks and listeners.
+ */
+export class CloudSyncService extends Logic {
+  private readonly _state = new CloudSyncState();
+  private readonly _context: CloudContext;
+  private readonly _gate: CloudSyncGate;
+  private readonly _tracker: CloudChangeTracker;
+  private readonly _follower: CloudAccountFollower;
+  private readonly _serverClock: CloudServerClock;
+  private readonly _tasks: CloudTasks;
+  private _foreground = true;
+
+  constructor(private readonly _options: CloudSyncServiceOptions) {
+    super();
+    const { account, translate } = _options;
+    this._gate = new CloudSyncGate(() => translate('cloudRemoved'));
+    const state = this._state;
+    // The shared operations call helpers made just below; they run only after construction.
+    const context: CloudContext = {
+      state,
+      store: _options.store,
+      clock: _options.clock,
+      random: _options.random,
+      translate,
+      api: new CloudApi((path, options) => account.cloudRequest(path, options)),
+      account,
+      home: _options.home,
+      feedback: _options.feedback,
+      gate: this._gate,
+      scopeTag: apiScopeTag(_options.settings.accountServiceBase),
+      customerId: () => customerIdOf(account.account),
+      fingerprint: (local) => cloudLocalFingerprint(local, translate),
+      describe: (error) => describeCloudFailure(error, translate),
+      observeServerTime: (reply) => this._serverClock.observeServerTime(reply),
+      switching: () => this.switching,
+    };
+    this._context = context;
+    this._serverClock = new CloudServerClock(context);
+    this._tracker = new CloudChangeTracker(context, _options.cache?.(context) ?? { persist: () => Promise.resolve() });
+    this._follower = new CloudAccountFollower(context, account.hooks, () => this._tracker.changed());
+    this._tasks = new CloudTasks(context, _options.phases?.(context) ?? new CloudSnapshotPhase(context));
+  }
+
+  protected override onInit(): void {
+    const { lifecycle, store } = this._options;
+    this._foreground = lifecycle.state === 'resumed';
+    this.disposers.add(lifecycle.listen((next) => this.didChangeAppLifecycleState(next)));
+    const pointer = store.read<unknown>(cloudWorkingKey(this._context.scopeTag));
+    if (isJsonMap(pointer)) {
+      this._state.workingOwner = typeof pointer.owner === 'string' ? pointer.owner : '';
+      this._state.workingSpace = typeof pointer.space === 'string' ? pointer.space : '';
+    }
+    this._follower.start();
+    this._tracker.start();
+    // A falling busy flag wakes the tasks waiting at the gate.
+    this.disposers.add(
+      reaction(
+        () => this._state.syncing || this.switching,
+        (busy) => {
+          if (!busy) this._gate.release();
+        },
+      ),
+    );
+    void this._follower.accountChanged();
+  }
+
+  protected override onClose(): void {
+    runInAction(() => (this._state.syncGeneration += 1));
+    this._gate.close();
+    this._follower.stop();
+    this._tracker.stop();
+  }
+
+  // The observable state screens read.
+  get spaces(): JsonMap[] {
+    return this._state.spaces;
+  }
+  get invitations(): unknown[] {
+    return this._state.invitations;
+  }
+  get current(): JsonMap | null {
+    return this._state.current;
+  }
+  get records(): JsonMap[] {
+    return this._state.records;
+  }
+  get conflicts(): JsonMap[] {
+    return this._state.conflicts;
+  }
+  get syncing(): boolean {
+    return this._state.syncing;
+  }
+  /** A space is selected and its workspace installed (the state's `ready`). */
+  get workspaceReady(): boolean {
+    return this._state.ready;
+  }
+  get errorText(): string {
+    return this._state.errorText;
+  }
+  get offline(): boolean {
+    return this._state.offline;
+  }
+  get lastSync(): number | null {
+    return this._state.lastSync;
+  }
+  get pendingCount(): number {
+    return this._state.pendingCount;
+  }
+  get workspaceRevision(): number {
+    return this._state.workspaceRevision;
+  }
+  get leases(): JsonMap[] {
+    return this._state.leases;
+  }
+  get members(): JsonMap[] {
+    return this._state.members;
+  }
+  get syncGeneration(): number {
+    return this._state.syncGeneration;
+  }
+  get foreground(): boolean {
+    return this._foreground;
+  }
+
+  /** The workspace is in flux: the session is restoring, an account change is queued, a space switch or a spaces refresh runs. */
+  get switching(): boolean {
+    const state = this._state;
+    return this._options.account.restoring || state.queuedAccountChanges > 0 || state.switchingSpace || state.refreshingSpaces;
+  }
+
+  didChangeAppLifecycleState(next: AppLifecycleState): void {
+    this._foreground = next === 'resumed';
+  }
+
+  /** Recounts `pendingCount` and persists the cache (every change of a watched key calls it). */
+  changed(): void {
+    this._tracker.changed();
+  }
+
+  /** A full sync run of the current space; failures end in `errorText`, never thrown. */
+  sync(): Promise<void> {
+    this.assertOpen();
+    return this._tasks.sync();
+  }
+
+  /** Pulls every scheme of the current space. */
+  refreshSchemes(): Promise<CloudSyncResult> {
+    this.assertOpen();
+    return this._tasks.refreshSchemes();
+  }
+
+  /** The user's words for a failure of cloud work. */
+  describe(error: unknown): string {
+    return this._context.describe(error);
+  }
+
+  /** The scheme map to store after an edit, with its edit stamps kept or added. */
+  stampSchemeEdit(scheme: Readonly<JsonMap>, previous?: Readonly<JsonMap> | null): JsonMap {
+    return this._serverClock.stampSchemeEdit(scheme, previous);
+  }
+
+  /** The current time on the server's clock, in ms since the epoch. */
+  get editTime(): number {
+    return this._serverClock.editTime;
+  }
+
+  /** A new request identifier. */
+  newCloudId(): string {
+    return cloudId(this._options.clock.now(), this._options.random);
+  }
+
+  /** Whether the key holds a local change not yet agreed with the cloud. */
+  locallyChanged(key: string, local: CloudLocalForm | null): boolean {
+    return this._tracker.locallyChanged(key, local);
+  }
+
+  /** Whether an open issue blocks the key. */
+  blocked(key: string): boolean {
+    return this._tracker.blocked(key);
+  }
+
+  /** The context the helpers of later features are made on (the service's own state among them). */
+  get context(): CloudContext {
+    return this._context;
+  }
+}
+
+function customerIdOf(account: JsonMap | null): string {
+  const customer = account?.customer;
+  if (!isJsonMap(customer) || customer.id === undefined || customer.id === null) return '';
+  return String(customer.id);
+}

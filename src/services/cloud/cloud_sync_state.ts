@@ -1,0 +1,84 @@
+import { makeObservable, observable, observableRef } from 'mobx';
+import type { JsonMap } from '../../platform/json_value';
+import type { CloudOutboxEntry, CloudRecord } from './cloud_records';
+
+/** `owner` before the first account event has run. */
+export const cloudInitialOwner = '__initial__';
+
+/**
+ * The cloud sync service's state: the observable part screens read (spaces, the
+ * current space, records, issues, flags, counts, leases and members) and the plain
+ * part its helpers share (the record book, whose data the cache holds, the sync
+ * generation and the flags of exclusive work). Data only: the helpers change it.
+ * Made by the service and handed to every helper through the cloud context.
+ */
+export class CloudSyncState {
+  // Observable: screens rebuild when these change.
+  spaces: JsonMap[] = [];
+  invitations: unknown[] = [];
+  current: JsonMap | null = null;
+  records: CloudRecord[] = [];
+  conflicts: JsonMap[] = [];
+  /** A sync run or an exclusive cloud operation is under way. */
+  syncing = false;
+  /** A space is selected and its workspace installed. */
+  ready = false;
+  /** The translated text of the last failure; "" when none. */
+  errorText = '';
+  /** The last sync run met a network failure. */
+  offline = false;
+  /** When the last sync run finished its phases (device clock, ms); null before the first. */
+  lastSync: number | null = null;
+  /** Records with local changes not yet agreed with the cloud. */
+  pendingCount = 0;
+  /** Raised whenever the local workspace data is replaced as a whole; screens reload on it. */
+  workspaceRevision = 0;
+  leases: JsonMap[] = [];
+  members: JsonMap[] = [];
+  /** Session restore, a queued account change, a space switch or a spaces refresh is under way. */
+  switchingSpace = false;
+  refreshingSpaces = false;
+  queuedAccountChanges = 0;
+
+  // Plain state.
+  /** The last agreed cloud version per record key. */
+  readonly base = new Map<string, CloudRecord>();
+  /** The fingerprint of the local form last agreed with the cloud, per record key. */
+  readonly localBase = new Map<string, string>();
+  readonly outbox = new Map<string, CloudOutboxEntry>();
+  readonly recycle = new Map<string, JsonMap>();
+  readonly pendingSchemeDeletes = new Set<string>();
+  /** Whose data the cache holds: the customer id, "" for a guest, `cloudInitialOwner` before the first account event. */
+  owner = cloudInitialOwner;
+  /** The current space id; "" for none. */
+  space = '';
+  /** Whose data the home stores hold (the working pointer). */
+  workingOwner = '';
+  workingSpace = '';
+  /** Raised by every change that makes earlier work stale (a space switch, an account change, close). */
+  syncGeneration = 0;
+  /** The service itself is writing the home stores: those writes are no local edits. */
+  applying = false;
+
+  constructor() {
+    makeObservable(this, {
+      spaces: observableRef,
+      invitations: observableRef,
+      current: observableRef,
+      records: observableRef,
+      conflicts: observableRef,
+      syncing: observable,
+      ready: observable,
+      errorText: observable,
+      offline: observable,
+      lastSync: observable,
+      pendingCount: observable,
+      workspaceRevision: observable,
+      leases: observableRef,
+      members: observableRef,
+      switchingSpace: observable,
+      refreshingSpaces: observable,
+      queuedAccountChanges: observable,
+    });
+  }
+}
