@@ -124,10 +124,10 @@ function refusal(from, folder, options) {
 
 // The home controller's façade: HomeLogic and the files of its class chain.
 const homeFacadeFiles = [
-  'src/pages_main/home/home_logic.ts',
-  'src/pages_main/home/home_logic_core.ts',
-  'src/pages_main/home/home_device_operations.ts',
-  'src/pages_main/home/home_tournament_operations.ts',
+  'src/pages_main/home/controller/home_logic.ts',
+  'src/pages_main/home/controller/home_logic_core.ts',
+  'src/pages_main/home/controller/home_device_operations.ts',
+  'src/pages_main/home/controller/home_tournament_operations.ts',
 ];
 
 // Project rules that need no extra packages.

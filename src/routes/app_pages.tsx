@@ -6,9 +6,9 @@ import { ControllerFeatureBinding } from '../pages_main/controller_feature/contr
 import { ControllerFeatureLogic } from '../pages_main/controller_feature/controller_feature_logic';
 import { ControllerFeaturePage } from '../pages_main/controller_feature/controller_feature_page';
 import { HomeBinding } from '../pages_main/home/home_binding';
-import { HomeLogic } from '../pages_main/home/home_logic';
-import { HomePage } from '../pages_main/home/home_page';
-import { HomePageLogic } from '../pages_main/home/home_page_logic';
+import { HomeLogic } from '../pages_main/home/controller/home_logic';
+import { HomePage } from '../pages_main/home/page/home_page';
+import { HomePageLogic } from '../pages_main/home/page/home_page_logic';
 import { BatchImageCropBinding } from '../pages_main/image_crop/batch_image_crop_binding';
 import { BatchImageCropLogic } from '../pages_main/image_crop/batch_image_crop_logic';
 import { BatchImageCropPage } from '../pages_main/image_crop/batch_image_crop_page';

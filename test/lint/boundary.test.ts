@@ -165,14 +165,14 @@ ${cases}
   });
 
   describe('the home controller façade', () => {
-    const facadeImport = "import type { HomeLogic } from '../home_logic';\nexport type H = HomeLogic;\n";
+    const facadeImport = "import type { HomeLogic } from './home_logic';\nexport type H = HomeLogic;\n";
 
     it.each([
       ['a helper importing the façade', 'src/pages_main/home/controller/lint_probe.ts', facadeImport, ['1:import-x/no-restricted-paths']],
-      ['another file of the home folder importing the façade', 'src/pages_main/home/lint_probe.ts', "import type { HomeLogic } from './home_logic';\nexport type H = HomeLogic;\n", ['1:import-x/no-restricted-paths']],
-      ['a helper importing a file of the façade\'s class chain', 'src/pages_main/home/controller/lint_probe.ts', "import type { HomeLogicCore } from '../home_logic_core';\nexport type H = HomeLogicCore;\n", ['1:import-x/no-restricted-paths']],
-      ['a helper importing the context', 'src/pages_main/home/controller/lint_probe.ts', "import type { HomeContext } from '../home_context';\nexport type C = HomeContext;\n", []],
-      ['the binding making the façade', 'src/pages_main/home/home_binding.ts', "import { HomeLogic } from './home_logic';\nexport const h = HomeLogic;\n", []],
+      ['another file of the home folder importing the façade', 'src/pages_main/home/lint_probe.ts', "import type { HomeLogic } from './controller/home_logic';\nexport type H = HomeLogic;\n", ['1:import-x/no-restricted-paths']],
+      ['a helper importing a file of the façade\'s class chain', 'src/pages_main/home/controller/lint_probe.ts', "import type { HomeLogicCore } from './home_logic_core';\nexport type H = HomeLogicCore;\n", ['1:import-x/no-restricted-paths']],
+      ['a helper importing the context', 'src/pages_main/home/controller/lint_probe.ts', "import type { HomeContext } from './home_context';\nexport type C = HomeContext;\n", []],
+      ['the binding making the façade', 'src/pages_main/home/home_binding.ts', "import { HomeLogic } from './controller/home_logic';\nexport const h = HomeLogic;\n", []],
     ])('%s', async (_name, filePath, code, expected) => {
       expect(await ruleIds(linter, code, filePath)).toEqual(expected);
     });

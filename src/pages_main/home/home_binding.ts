@@ -22,9 +22,9 @@ import type { LanAccessService } from '../../services/lan/lan_access_service';
 import { controlGroupError } from '../../services/control/control_group_error';
 import { AccountBinding } from '../account/account_binding';
 import { registerStartLogic } from '../start/start_registration';
-import type { HomeFeedback } from './home_context';
-import { HomeLogic, type HomeLogicDependencies } from './home_logic';
-import { registerHomePageLogic } from './home_page_registration';
+import type { HomeFeedback } from './controller/home_context';
+import { HomeLogic, type HomeLogicDependencies } from './controller/home_logic';
+import { registerHomePageLogic } from './page/home_page_registration';
 
 /** Services registered after the home controller, looked up each time they are used. */
 export interface HomeLaterServices {

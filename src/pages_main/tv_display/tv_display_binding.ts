@@ -10,7 +10,7 @@ import { platformToken } from '../../services/app/app_tokens';
 import { TvDiscovery } from '../../services/discovery/tv_discovery';
 import { ResourceAccess } from '../../services/packs/resource_access';
 import { tvDisplayAddressKey } from '../home/controller/home_tv_link';
-import { HomeLogic } from '../home/home_logic';
+import { HomeLogic } from '../home/controller/home_logic';
 import { TvDisplayLogic } from './tv_display_logic';
 import { showTvNumberDialog } from './tv_number_dialog';
 

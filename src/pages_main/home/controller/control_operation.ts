@@ -2,7 +2,7 @@ import type { ControlGroupMember, ControlGroupRecord } from '../../../display/co
 import { withTimeout } from '../../../platform/clock';
 import { resourceScope } from '../../../services/packs/resource_scope';
 import { controlGroupError } from '../../../services/control/control_group_error';
-import type { HomeContext, HomeOperations } from '../home_context';
+import type { HomeContext, HomeOperations } from './home_context';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomeControlOperationContext = Pick<HomeContext, 'clock' | 'cloudWorkspace' | 'generations' | 'isClosed' | 'state'> & {

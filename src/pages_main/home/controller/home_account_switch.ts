@@ -1,8 +1,8 @@
 import { runInAction } from 'mobx';
 import type { TournamentConfig } from '../../../models/tournament_config';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
-import type { HomeState } from '../home_state';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
+import type { HomeState } from './home_state';
 import type { HomeConfigSwitches } from './home_config_switches';
 import type { HomeEventLog } from './home_event_log';
 

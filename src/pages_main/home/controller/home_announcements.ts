@@ -2,7 +2,7 @@ import type { BlindLevel } from '../../../models/blind_level';
 import type { AudioAnnouncement } from '../../../services/tournament/tournament_audio_layout';
 import { TournamentAudioLayout } from '../../../services/tournament/tournament_audio_layout';
 import type { TtsService } from '../../../services/speech/tts_service';
-import type { HomeContext, HomeOperations } from '../home_context';
+import type { HomeContext, HomeOperations } from './home_context';
 import { blindLevelOrdinal, usesLocalTournamentAudio } from './phone_clock_rules';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */

@@ -1,7 +1,7 @@
 import type { DeviceProfile } from '../../../models/device_profile';
 import type { BeaconSubscription } from '../../../services/discovery/beacon_stream';
 import type { UdpDiscovery } from '../../../services/discovery/udp_discovery';
-import type { HomeContext, HomeOperations } from '../home_context';
+import type { HomeContext, HomeOperations } from './home_context';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomeBeaconListenerContext = Pick<HomeContext, 'api' | 'generations' | 'state'> & {

@@ -1,4 +1,4 @@
-import type { HomeContext, HomeOperations } from '../home_context';
+import type { HomeContext, HomeOperations } from './home_context';
 import { seatClockBrightness } from './seat_clock_rules';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */

@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { tournamentConfigKey } from '../../../information/app_setting';
 import { TournamentConfig } from '../../../models/tournament_config';
 import { activePresetIdKey, tournamentPresetsKey } from '../../../models/tournament_preset_store';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { homeSettingKeys } from './home_settings';
 import { schemeDisplayEdit } from './scheme_display_field';
 import { writeSetting } from './write_setting';

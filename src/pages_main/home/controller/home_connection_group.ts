@@ -1,4 +1,4 @@
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { HomeClaimHeartbeat, type HomeClaimHeartbeatDependencies } from './home_claim_heartbeat';
 import { HomeConnectionErrors, type HomeConnectionErrorsDependencies } from './home_connection_errors';
 import { HomeConnections, type HomeConnectionsContext } from './home_connections';

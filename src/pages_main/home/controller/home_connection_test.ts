@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { KeyedError } from '../../../information/keyed_error';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomeConnectionTestContext = Pick<HomeContext, 'api' | 'generations' | 'records' | 'state' | 'translate'> & {

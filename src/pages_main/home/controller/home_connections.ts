@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import type { DeviceProfile } from '../../../models/device_profile';
 import type { TimerHandle } from '../../../platform/clock';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomeConnectionsContext = Pick<HomeContext, 'api' | 'clock' | 'generations' | 'isClosed' | 'log' | 'records' | 'state' | 'translate'> & {

@@ -8,7 +8,7 @@ import { ControlDeviceSettingsService } from '../../../services/control/control_
 import type { ControlGroupsService } from '../../../services/control/control_groups_service';
 import { resourceScope } from '../../../services/packs/resource_scope';
 import { TvArtworkLoader, type TvArtworkFiles } from '../../../services/tv/tv_artwork_loader';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { type HomeControlDependencies, HomeControlGroups, memberBaseUrl, type HomeControlGroupsContext } from './home_control_groups';
 import { HomeControlMode, type HomeControlModeContext } from './home_control_mode';
 import { HomeControlSnapshots, type HomeControlSnapshotsContext } from './home_control_snapshots';

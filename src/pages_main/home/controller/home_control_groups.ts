@@ -7,7 +7,7 @@ import type { ControlGroupsCallbacks } from '../../../services/control/control_g
 import { ControlGroupsService } from '../../../services/control/control_groups_service';
 import { controlGroupError } from '../../../services/control/control_group_error';
 import { resourceScope } from '../../../services/packs/resource_scope';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import { homeSettingKeys } from './home_settings';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */

@@ -4,7 +4,7 @@ import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import { resourceScope } from '../../../services/packs/resource_scope';
 import { controlGroupError } from '../../../services/control/control_group_error';
 import type { DeviceProfile } from '../../../models/device_profile';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { homeSettingKeys } from './home_settings';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */

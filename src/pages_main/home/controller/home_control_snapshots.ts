@@ -5,7 +5,7 @@ import type { TournamentConfig } from '../../../models/tournament_config';
 import { resourceScope } from '../../../services/packs/resource_scope';
 import { controlGroupError } from '../../../services/control/control_group_error';
 import { tvArtworkKey, type TvArtworkLoader } from '../../../services/tv/tv_artwork_loader';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import { displayLevels } from './home_display_snapshot';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */

@@ -6,7 +6,7 @@ import { TournamentConfig } from '../../../models/tournament_config';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import { controlGroupError } from '../../../services/control/control_group_error';
 import { TournamentAudioLayout } from '../../../services/tournament/tournament_audio_layout';
-import type { HomeContext, HomePorts } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import type { ControlConfigRecord } from './home_control_snapshots';
 import type { HardwareEditOptions } from './home_control_groups';
 import type { ControlOperation } from './control_operation';

@@ -5,7 +5,7 @@ import { DisplaySnapshot, TvTimerControl } from '../../../display/snapshot';
 import type { TournamentPreset } from '../../../models/tournament_preset';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import { controlGroupError } from '../../../services/control/control_group_error';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import { ControlOperation, type ControlOperationGroups, type HomeControlOperationContext } from './control_operation';
 
 /** What this helper and the helpers it makes touch of the home context, and exactly the operations they call. */

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import type { JsonMap } from '../../../platform/json_value';
-import type { DeviceSend, HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { DeviceSend, HomeContext, HomeOperations, HomePorts } from './home_context';
 import { statusInteger } from './device_status_fields';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */

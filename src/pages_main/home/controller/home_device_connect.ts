@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import type { DeviceProbeResult } from '../../../common/api/device_probe_result';
 import type { DeviceProfile } from '../../../models/device_profile';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { deviceListKeys } from './saved_device_list';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */

@@ -1,7 +1,7 @@
 import { DeviceStateError } from '../../../common/api/device_errors';
 import { delay } from '../../../platform/clock';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import type { HomeTransferLinks } from './home_transfers';
 import type { HomeUpdatePause } from './home_update_pause';
 import { needsPausing } from './home_update_pause';

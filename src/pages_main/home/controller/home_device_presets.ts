@@ -4,7 +4,7 @@ import { activePresetIdKey, tournamentPresetsKey } from '../../../models/tournam
 import { TournamentPreset } from '../../../models/tournament_preset';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import { resourceScope } from '../../../services/packs/resource_scope';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomeDevicePresetsContext = Pick<HomeContext, 'cloudWorkspace' | 'log' | 'state' | 'store' | 'translate'>;

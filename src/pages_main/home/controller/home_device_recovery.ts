@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import type { HomeDeviceTournament } from './home_device_tournament';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */

@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { DeviceProbeResult } from '../../../common/api/device_probe_result';
 import { parseSchemeNumber } from '../../../models/scheme_number';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { statusDevice, statusInteger, statusUptime, uptimeWentBack } from './device_status_fields';
 import { fromHardwareVolume } from './device_setting_rules';
 import type { HomeStatusFields } from './home_status_fields';

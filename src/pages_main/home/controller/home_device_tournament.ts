@@ -8,7 +8,7 @@ import type { TournamentPreset } from '../../../models/tournament_preset';
 import { activePresetIdKey } from '../../../models/tournament_preset_store';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import type { DeviceResourcesRestorer } from '../../../services/packs/device_resources_restorer';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { blankConfig, deviceTournamentConfig, readDeviceStructure } from './device_structure_reading';
 import type { HomeDevicePresets } from './home_device_presets';
 

@@ -1,5 +1,5 @@
 import type { DeviceResourcesRestorer } from '../../../services/packs/device_resources_restorer';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { HomeConnectionTest, type HomeConnectionTestContext } from './home_connection_test';
 import { HomeDeviceClock, type HomeDeviceClockContext } from './home_device_clock';
 import { HomeDevicePresets, type HomeDevicePresetsContext } from './home_device_presets';

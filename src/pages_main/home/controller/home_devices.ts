@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import type { DeviceProfile } from '../../../models/device_profile';
-import type { HomeContext, HomePorts, RememberOptions } from '../home_context';
+import type { HomeContext, HomePorts, RememberOptions } from './home_context';
 import { tryNormalizeBaseUrl } from './device_base_url';
 import { deviceListKeys, readSavedDevices } from './saved_device_list';
 

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { tournamentConfigKey } from '../../../information/app_setting';
-import type { HomeContext, HomePorts } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import type { HomeBrightness } from './home_brightness';
 import { homeSettingKeys } from './home_settings';
 import {

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
-import type { HomeContext, HomePorts } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import { storedMapList, tournamentEvent, tournamentSummary, withArchive, type TournamentSummary } from './tournament_history_rules';
 
 /** The stored values of the tournament history. */

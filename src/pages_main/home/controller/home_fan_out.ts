@@ -1,6 +1,6 @@
 import { observable, runInAction } from 'mobx';
 import { DeviceStateError } from '../../../common/api/device_errors';
-import type { DeviceSend, FanSendOptions, HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { DeviceSend, FanSendOptions, HomeContext, HomeOperations, HomePorts } from './home_context';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomeFanOutContext = Pick<HomeContext, 'api' | 'feedback' | 'generations' | 'log' | 'records' | 'state' | 'translate'> & {

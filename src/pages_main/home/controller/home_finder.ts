@@ -8,7 +8,7 @@ import type { UdpFacility } from '../../../platform/udp';
 import { HardwareDiscovery, type DeviceResultsListener } from '../../../services/discovery/hardware_discovery';
 import { HardwareNetworkMonitor } from '../../../services/discovery/hardware_network_monitor';
 import { UdpDiscovery } from '../../../services/discovery/udp_discovery';
-import type { HomeContext, HomeOperations } from '../home_context';
+import type { HomeContext, HomeOperations } from './home_context';
 import { HomeBeaconListener } from './home_beacon_listener';
 import { buildNearbyCandidates, hostOf, isOnDeviceHotspot } from './nearby_candidates';
 

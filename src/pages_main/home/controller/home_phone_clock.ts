@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { DisposerList } from '../../../platform/disposer';
 import { intervalDisposer } from '../../../platform/clock';
-import type { HomeContext, HomePorts } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import type { HomeAnnouncements } from './home_announcements';
 import type { HomeStatistics } from './home_statistics';
 import { HomeStartSchedule, type ScheduleClock, type HomeStartScheduleContext } from './home_start_schedule';

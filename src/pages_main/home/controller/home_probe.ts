@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import type { DeviceProbeResult } from '../../../common/api/device_probe_result';
 import type { DeviceProfile } from '../../../models/device_profile';
 import type { TimerHandle } from '../../../platform/clock';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { uptimeWentBack } from './device_status_fields';
 import type { HomeStatusPoll } from './home_status_poll';
 

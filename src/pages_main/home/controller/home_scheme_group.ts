@@ -1,4 +1,4 @@
-import type { HomePorts } from '../home_context';
+import type { HomePorts } from './home_context';
 import { HomeAccountSwitch, type HomeAccountSwitchContext } from './home_account_switch';
 import { HomeConfigSwitches, type HomeConfigSwitchesContext } from './home_config_switches';
 import { HomeEventLog, type HomeEventLogContext } from './home_event_log';

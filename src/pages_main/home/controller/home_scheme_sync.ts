@@ -6,7 +6,7 @@ import type { DeviceTournamentSource } from '../../../models/device_tournament_s
 import type { TournamentConfig } from '../../../models/tournament_config';
 import { activePresetIdKey } from '../../../models/tournament_preset_store';
 import { resourceScope } from '../../../services/packs/resource_scope';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { deferDisplayRequest, resumeDisplayRequest, schemeSyncBodyRequests, type SchemeSyncCapture, type SchemeSyncRequest } from './scheme_sync_requests';
 import { adoptableVenueStats } from './venue_stats_rules';
 

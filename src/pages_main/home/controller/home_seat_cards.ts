@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { clamp } from '../../../models/lenient_values';
 import { isJsonMap } from '../../../platform/json_value';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import type { HomeSeatSender } from './home_seat_sender';
 import { cardsWithUnspent } from './seat_clock_rules';
 

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import type { TimerHandle } from '../../../platform/clock';
-import type { HomeContext, HomeOperations } from '../home_context';
+import type { HomeContext, HomeOperations } from './home_context';
 import type { HomeBrightness } from './home_brightness';
 import type { HomeSeatCards } from './home_seat_cards';
 import type { HomeSeatClockStore } from './home_seat_clock_store';

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import type { HomeSeatCards } from './home_seat_cards';
 import { readStoredSeatClock, type StoredSeatClock } from './seat_clock_rules';
 

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { clamp } from '../../../models/lenient_values';
 import type { JsonMap } from '../../../platform/json_value';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import type { HomeSeatCards } from './home_seat_cards';
 import type { HomeSeatClock } from './home_seat_clock';
 import { findAvailableSeat } from './seat_clock_rules';

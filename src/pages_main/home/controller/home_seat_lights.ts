@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import type { HomeSeatSender } from './home_seat_sender';
 import { countdownLightColor, lightColorKey, type SeatLightColor } from './seat_clock_rules';
 

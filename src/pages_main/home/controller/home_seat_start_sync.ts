@@ -1,5 +1,5 @@
 import type { TimerHandle } from '../../../platform/clock';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import type { HomeSeatSender } from './home_seat_sender';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */

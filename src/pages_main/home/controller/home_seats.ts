@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import type { HomeContext, HomeOperations } from '../home_context';
+import type { HomeContext, HomeOperations } from './home_context';
 import type { HomeSeatCards } from './home_seat_cards';
 import type { HomeSeatClock } from './home_seat_clock';
 import type { HomeSeatSender } from './home_seat_sender';

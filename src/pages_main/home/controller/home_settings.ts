@@ -1,7 +1,7 @@
 import { reaction, runInAction } from 'mobx';
 import { restoreActiveTournamentConfig } from '../../../models/tournament_preset_store';
 import { DisposerList } from '../../../platform/disposer';
-import type { HomeContext, HomePorts } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import { StoredSettingReader } from './stored_setting_reader';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */

@@ -1,6 +1,6 @@
 import { TournamentSettingsResult } from '../../../models/tournament_settings_result';
 import { activePresetIdKey } from '../../../models/tournament_preset_store';
-import type { HomeContext, HomePorts } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import type { HomeConfigSwitches } from './home_config_switches';
 import type { HomeSchemeSync } from './home_scheme_sync';
 

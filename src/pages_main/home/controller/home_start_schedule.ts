@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { intervalDisposer } from '../../../platform/clock';
 import type { Disposer } from '../../../platform/disposer';
-import type { HomeContext, HomePorts } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import { maxScheduleSeconds, wholeNow } from './phone_clock_rules';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import type { JsonMap } from '../../../platform/json_value';
-import type { HomeContext, HomePorts } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import type { HomeTournamentValues } from './home_tournament_values';
 import { HomeVenueSync, type HomeVenueSyncContext } from './home_venue_sync';
 import { clamp, eliminationLimit, maxCount, maxPrizeLabelLength, maxStack, readTournamentStats, type TournamentStats } from './statistics_rules';

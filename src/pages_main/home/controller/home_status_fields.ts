@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { DeviceProfile } from '../../../models/device_profile';
 import type { JsonMap } from '../../../platform/json_value';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { followedClock, statusDevice, statusFlag } from './device_status_fields';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import type { TimerHandle } from '../../../platform/clock';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { statusUptime, uptimeWentBack } from './device_status_fields';
 import type { HomeStatusFields } from './home_status_fields';
 

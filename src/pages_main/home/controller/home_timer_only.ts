@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { isJsonMap } from '../../../platform/json_value';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { timerOnlyFirmware } from './firmware_release';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { isJsonMap } from '../../../platform/json_value';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import type { HomeTournamentValues } from './home_tournament_values';
 import { elapsedWholeSeconds, wholeNow } from './phone_clock_rules';
 

@@ -1,5 +1,5 @@
 import type { TtsService } from '../../../services/speech/tts_service';
-import type { HomeContext, HomePorts } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import { HomeAnnouncements, type HomeAnnouncementsContext } from './home_announcements';
 import { HomePhoneClock, type HomePhoneClockContext } from './home_phone_clock';
 import { HomeStatistics, type HomeStatisticsContext } from './home_statistics';

@@ -2,7 +2,7 @@ import { errorText } from '../../../common/error_text';
 import type { SdAudioWriteHome } from '../../../common/sd_audio_write_ports';
 import type { AssetBundle } from '../../../platform/asset_bundle';
 import type { FileDialogs } from '../../../platform/file_dialogs';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { HomeDeviceCopy, type DeviceCopyResult, type HomeDeviceCopyContext } from './home_device_copy';
 import { HomeTransfers, type HomeTransferLinks, type HomeTransfersContext } from './home_transfers';
 import { HomeUpdatePause, type HomeUpdatePauseContext } from './home_update_pause';

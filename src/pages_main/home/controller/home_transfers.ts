@@ -6,7 +6,7 @@ import type { AssetBundle } from '../../../platform/asset_bundle';
 import { timeoutDisposer } from '../../../platform/clock';
 import { DisposerList } from '../../../platform/disposer';
 import type { FileDialogs, PickedFileHandle } from '../../../platform/file_dialogs';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import type { HomeUpdatePause } from './home_update_pause';
 import { advertisementFileProblem, advertisementSizeProblem, firmwareFileProblem, firmwareSizeProblem, isShippedFirmwarePath } from './transfer_file_rules';
 

@@ -1,7 +1,7 @@
 import type { DisplayArtwork } from '../../../display/display_artwork';
 import { DisplayStateError } from '../../../display/display_state_error';
 import type { TvArtworkLoader } from '../../../services/tv/tv_artwork_loader';
-import type { HomeContext, HomePorts } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import type { HomeTvFields } from './home_tv_fields';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */

@@ -2,7 +2,7 @@ import { DeviceStateError } from '../../../common/api/device_errors';
 import type { DisplaySnapshot } from '../../../display/snapshot';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import { TournamentAudioLayout } from '../../../services/tournament/tournament_audio_layout';
-import type { HomeContext, HomeOperations } from '../home_context';
+import type { HomeContext, HomeOperations } from './home_context';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomeTvDeviceSyncContext = Pick<HomeContext, 'api' | 'clock' | 'generations' | 'state'> & {

@@ -1,7 +1,7 @@
 import type { DisplaySnapshot } from '../../../display/snapshot';
 import type { ImagesFacility } from '../../../platform/images';
 import { type TvArtworkFiles, TvArtworkLoader } from '../../../services/tv/tv_artwork_loader';
-import type { HomeContext, HomePorts } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import { type HomeArtworkSaves, HomeTvArtwork, type HomeTvArtworkContext } from './home_tv_artwork';
 import { HomeTvDeviceSync, type HomeTvDeviceSyncContext } from './home_tv_device_sync';
 import { HomeTvFields } from './home_tv_fields';

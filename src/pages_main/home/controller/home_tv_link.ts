@@ -6,7 +6,7 @@ import type { TvDisplayTarget } from '../../../display/tv_display_target';
 import type { TvTransport } from '../../../display/tv_exchange';
 import type { TvResourceClient } from '../../../display/tv_resource_client';
 import type { TvSavedConnection } from '../../../display/tv_saved_connection';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import type { HomeTvSnapshot } from './home_tv_snapshot';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */

@@ -1,6 +1,6 @@
 import { DisplaySnapshot } from '../../../display/snapshot';
 import { tvArtworkKey } from '../../../services/tv/tv_artwork_loader';
-import type { HomeContext, HomePorts } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import { homeDisplaySnapshot } from './home_display_snapshot';
 import type { HomeTvFields } from './home_tv_fields';
 

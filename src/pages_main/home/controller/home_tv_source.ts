@@ -3,7 +3,7 @@ import type { DisplayArtwork } from '../../../display/display_artwork';
 import { DisplayStateError } from '../../../display/display_state_error';
 import type { DisplaySnapshot } from '../../../display/snapshot';
 import { BlindLevel } from '../../../models/blind_level';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import type { HomeTvArtwork } from './home_tv_artwork';
 import type { HomeTvDeviceSync } from './home_tv_device_sync';
 import type { HomeTvFields } from './home_tv_fields';

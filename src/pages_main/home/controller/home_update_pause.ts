@@ -1,7 +1,7 @@
 import { observable } from 'mobx';
 import { DeviceStateError } from '../../../common/api/device_errors';
 import { isJsonMap } from '../../../platform/json_value';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { UpdatePauseDialog } from './update_pause_dialog';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import type { TimerHandle } from '../../../platform/clock';
 import type { JsonMap } from '../../../platform/json_value';
-import type { HomeContext, HomeOperations } from '../home_context';
+import type { HomeContext, HomeOperations } from './home_context';
 import { deviceRunsClock, type DeviceClockFacts } from './phone_clock_rules';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */

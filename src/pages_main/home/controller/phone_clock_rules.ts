@@ -1,5 +1,5 @@
-import type { HomeContext, HomePorts } from '../home_context';
-import type { HomeState } from '../home_state';
+import type { HomeContext, HomePorts } from './home_context';
+import type { HomeState } from './home_state';
 
 /** The longest time a phone adjustment gives a level of 99 minutes or less. */
 export const maxAdjustedLevelSeconds = 5940;

@@ -5,8 +5,8 @@ import { useUi } from '../../framework/ui_context';
 import type { DeviceMaintenanceLogics } from './device_maintenance_binding';
 import { DeviceOtaPanel } from './device_ota_panel';
 import { DeviceWifiSection } from './device_wifi_section';
-import type { HomeState } from './home_state';
-import { UpdatePauseDialogHost } from './update_pause_dialog_host';
+import type { HomeState } from '../home/controller/home_state';
+import { UpdatePauseDialogHost } from '../home/page/update_pause_dialog_host';
 
 /** Under the header: a running sync's progress line, then the update panel or the network and Wi-Fi sections. */
 export const DeviceMaintenanceSections = observer(function DeviceMaintenanceSections(props: { logics: DeviceMaintenanceLogics; home: HomeState }): ReactElement {

@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
-import { useUi } from '../../framework/ui_context';
-import { languageOptionOf } from '../language/language_state';
+import { useUi } from '../../../framework/ui_context';
+import { languageOptionOf } from '../../language/language_state';
 
 /**
  * The account tab's body until the account screens exist: its language row alone,

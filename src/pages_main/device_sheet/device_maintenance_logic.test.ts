@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceCopyResult } from './controller/home_device_copy';
+import type { DeviceCopyResult } from '../home/controller/home_device_copy';
 import { DeviceMaintenanceState } from './device_maintenance_state';
 import type { DeviceMaintenancePorts } from './device_maintenance_ports';
 import { DeviceOtaLogic } from './device_ota_logic';
 import type { DeviceSheetQuestion } from './device_sheet_logic';
 import { DeviceSyncLogic } from './device_sync_logic';
 import { DeviceWifiLogic, type WifiNetwork } from './device_wifi_logic';
-import { HomeState } from './home_state';
+import { HomeState } from '../home/controller/home_state';
 
 /** A promise the test settles by hand. */
 function gate<T>(): { promise: Promise<T>; open(value: T): void } {

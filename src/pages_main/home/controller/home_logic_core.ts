@@ -1,28 +1,28 @@
-import { Logic } from '../../framework/logic';
-import type { HomeBrightness } from './controller/home_brightness';
-import type { HomeCloudDevices } from './controller/home_cloud_devices';
-import type { HomeConnectionGroup } from './controller/home_connection_group';
-import type { HomeControlGroup } from './controller/home_control_group';
-import type { HomeDeviceAddresses } from './controller/home_device_addresses';
-import type { HomeDeviceTournamentGroup } from './controller/home_device_tournament_group';
-import type { HomeDevices } from './controller/home_devices';
-import type { HomeDisplaySettings } from './controller/home_display_settings';
-import type { HomeGenerations } from './controller/home_generations';
-import type { HomeScheduleCopy } from './controller/home_schedule_copy';
-import type { HomeSchemeGroup } from './controller/home_scheme_group';
-import type { HomeSeatClock } from './controller/home_seat_clock';
-import type { HomeSeatDeviceSync } from './controller/home_seat_device_sync';
-import type { HomeSeatSettings } from './controller/home_seat_settings';
-import type { HomeSeats } from './controller/home_seats';
-import type { HomeSettings } from './controller/home_settings';
-import type { HomeTournamentGroup } from './controller/home_tournament_group';
-import type { HomeTransferGroup } from './controller/home_transfer_group';
-import type { HomeTvGroup } from './controller/home_tv_group';
-import { wireHome, type HomeLogicDependencies } from './controller/home_wiring';
+import { Logic } from '../../../framework/logic';
+import type { HomeBrightness } from './home_brightness';
+import type { HomeCloudDevices } from './home_cloud_devices';
+import type { HomeConnectionGroup } from './home_connection_group';
+import type { HomeControlGroup } from './home_control_group';
+import type { HomeDeviceAddresses } from './home_device_addresses';
+import type { HomeDeviceTournamentGroup } from './home_device_tournament_group';
+import type { HomeDevices } from './home_devices';
+import type { HomeDisplaySettings } from './home_display_settings';
+import type { HomeGenerations } from './home_generations';
+import type { HomeScheduleCopy } from './home_schedule_copy';
+import type { HomeSchemeGroup } from './home_scheme_group';
+import type { HomeSeatClock } from './home_seat_clock';
+import type { HomeSeatDeviceSync } from './home_seat_device_sync';
+import type { HomeSeatSettings } from './home_seat_settings';
+import type { HomeSeats } from './home_seats';
+import type { HomeSettings } from './home_settings';
+import type { HomeTournamentGroup } from './home_tournament_group';
+import type { HomeTransferGroup } from './home_transfer_group';
+import type { HomeTvGroup } from './home_tv_group';
+import { wireHome, type HomeLogicDependencies } from './home_wiring';
 import type { HomeContext } from './home_context';
 import type { HomeState } from './home_state';
 
-export type { HomeLogicDependencies } from './controller/home_wiring';
+export type { HomeLogicDependencies } from './home_wiring';
 
 /**
  * The home controller's lifecycle over the helpers that `wireHome` makes (one per

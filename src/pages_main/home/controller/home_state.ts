@@ -1,10 +1,10 @@
 import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
-import type { TvDisplayTarget } from '../../display/tv_display_target';
-import type { BlindLevel } from '../../models/blind_level';
-import type { DeviceProfile } from '../../models/device_profile';
-import type { DeviceTournamentSource } from '../../models/device_tournament_source';
-import type { TextLookup } from '../../models/text_lookup';
-import { TournamentConfig } from '../../models/tournament_config';
+import type { TvDisplayTarget } from '../../../display/tv_display_target';
+import type { BlindLevel } from '../../../models/blind_level';
+import type { DeviceProfile } from '../../../models/device_profile';
+import type { DeviceTournamentSource } from '../../../models/device_tournament_source';
+import type { TextLookup } from '../../../models/text_lookup';
+import { TournamentConfig } from '../../../models/tournament_config';
 import { averageStack, effectivePrimaryDeviceId } from './home_figures';
 
 /** A JSON map as the event log and the archives keep it. */

@@ -1,7 +1,7 @@
 import { autorun, runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import { BlindLevel } from '../../models/blind_level';
-import { englishModelText } from '../../models/text_lookup';
+import { BlindLevel } from '../../../models/blind_level';
+import { englishModelText } from '../../../models/text_lookup';
 import { HomeState } from './home_state';
 
 const texts: Record<string, string> = { device_not_connected: 'Device not connected', paid_places: 'Paid Places', rebuy_count: 'Rebuy Count', add_on_count: 'Add-on Count' };

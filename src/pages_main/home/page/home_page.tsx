@@ -1,22 +1,22 @@
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
-import { AppBottomNavigation } from '../../common/app_bottom_navigation';
-import { TournamentKeyboardControls } from '../../common/tournament_keyboard_controls';
-import { RenderProfile } from '../../framework/render_counter';
-import { useUi } from '../../framework/ui_context';
-import { ControlPage } from '../control/control_page';
-import type { SettingsControllerMaker } from '../settings/presets_sheet_state';
-import { openSettingsEditor } from '../settings/settings_edit_page';
-import { showTournamentPresetsSheet } from '../settings/tournament_presets_sheet';
-import { TvScreens } from '../../common/tv_screen_routes';
-import { showDeviceSheet } from './device_sheet_page';
+import { AppBottomNavigation } from '../../../common/app_bottom_navigation';
+import { TournamentKeyboardControls } from '../../../common/tournament_keyboard_controls';
+import { RenderProfile } from '../../../framework/render_counter';
+import { useUi } from '../../../framework/ui_context';
+import { ControlPage } from '../../control/control_page';
+import type { SettingsControllerMaker } from '../../settings/presets_sheet_state';
+import { openSettingsEditor } from '../../settings/settings_edit_page';
+import { showTournamentPresetsSheet } from '../../settings/tournament_presets_sheet';
+import { TvScreens } from '../../../common/tv_screen_routes';
+import { showDeviceSheet } from '../../device_sheet/device_sheet_page';
 import { HomeAppBar } from './home_app_bar';
-import type { HomeLogic } from './home_logic';
+import type { HomeLogic } from '../controller/home_logic';
 import type { HomePageLogic } from './home_page_logic';
 import { homeBottomPage } from './home_page_state';
 import { HomeTabBodies } from './home_tab_bodies';
-import type { TvDisplayOpener } from '../tv_display/tv_display_opener';
+import type { TvDisplayOpener } from '../../tv_display/tv_display_opener';
 import { InterimAccountPage } from './interim_account_page';
 
 export interface HomePageProps {

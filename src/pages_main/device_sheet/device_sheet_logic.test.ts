@@ -4,7 +4,7 @@ import { TempKeyValueFile } from '../../../test/support/temp_key_value_file';
 import { StorageBox } from '../../information/storage_box';
 import { DeviceProfile } from '../../models/device_profile';
 import { DeviceSheetLogic, type DeviceSheetHome, type DeviceSheetQuestion } from './device_sheet_logic';
-import { HomeState } from './home_state';
+import { HomeState } from '../home/controller/home_state';
 
 const translate = (key: string, parameters: Record<string, string | number> = {}): string =>
   `${key}${Object.entries(parameters).map(([name, value]) => ` ${name}=${value}`).join('')}`;

@@ -1,20 +1,20 @@
-import type { DeviceProbeResult } from '../../common/api/device_probe_result';
-import type { QuillmarshApi } from '../../common/api/quillmarsh_api';
-import type { DeviceTournamentLink } from '../../display/device_tournament_links';
-import type { TranslationParameters } from '../../framework/translator';
-import type { StorageBox } from '../../information/storage_box';
-import type { DeviceProfile } from '../../models/device_profile';
-import type { DeviceTournamentSource } from '../../models/device_tournament_source';
-import type { TournamentConfig } from '../../models/tournament_config';
-import type { TournamentPreset } from '../../models/tournament_preset';
-import type { BuildSettings } from '../../platform/build_settings';
-import type { Clock } from '../../platform/clock';
-import type { DebugLog } from '../../platform/debug_log';
-import type { JsonMap } from '../../platform/json_value';
-import type { SecureRandom } from '../../platform/secure_random';
-import type { CloudWorkspace } from '../../services/cloud/cloud_workspace';
-import type { HomeDeviceRecords } from './controller/home_device_records';
-import type { HomeGenerations } from './controller/home_generations';
+import type { DeviceProbeResult } from '../../../common/api/device_probe_result';
+import type { QuillmarshApi } from '../../../common/api/quillmarsh_api';
+import type { DeviceTournamentLink } from '../../../display/device_tournament_links';
+import type { TranslationParameters } from '../../../framework/translator';
+import type { StorageBox } from '../../../information/storage_box';
+import type { DeviceProfile } from '../../../models/device_profile';
+import type { DeviceTournamentSource } from '../../../models/device_tournament_source';
+import type { TournamentConfig } from '../../../models/tournament_config';
+import type { TournamentPreset } from '../../../models/tournament_preset';
+import type { BuildSettings } from '../../../platform/build_settings';
+import type { Clock } from '../../../platform/clock';
+import type { DebugLog } from '../../../platform/debug_log';
+import type { JsonMap } from '../../../platform/json_value';
+import type { SecureRandom } from '../../../platform/secure_random';
+import type { CloudWorkspace } from '../../../services/cloud/cloud_workspace';
+import type { HomeDeviceRecords } from './home_device_records';
+import type { HomeGenerations } from './home_generations';
 import type { HomeState } from './home_state';
 
 /** The text of a translation key in the current language, "@name" placeholders filled. */

@@ -1,14 +1,14 @@
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
-import { HomeControlGuard } from '../../common/home_control_guard';
-import { RenderProfile } from '../../framework/render_counter';
-import { useUi } from '../../framework/ui_context';
-import { ControllerPanels } from '../controller_feature/controller_panels';
-import { TournamentPanel } from '../countdown_feature/tournament_panel';
-import type { HomeLogic } from './home_logic';
+import { HomeControlGuard } from '../../../common/home_control_guard';
+import { RenderProfile } from '../../../framework/render_counter';
+import { useUi } from '../../../framework/ui_context';
+import { ControllerPanels } from '../../controller_feature/controller_panels';
+import { TournamentPanel } from '../../countdown_feature/tournament_panel';
+import type { HomeLogic } from '../controller/home_logic';
 import type { HomePageLogic } from './home_page_logic';
-import type { TvDisplayOpener } from '../tv_display/tv_display_opener';
+import type { TvDisplayOpener } from '../../tv_display/tv_display_opener';
 
 export interface HomeTabBodiesProps {
   home: HomeLogic;

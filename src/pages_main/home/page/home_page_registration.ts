@@ -1,6 +1,6 @@
-import type { Container } from '../../framework/container';
-import { Navigator } from '../../framework/navigator';
-import { launchAdSourceToken, platformToken } from '../../services/app/app_tokens';
+import type { Container } from '../../../framework/container';
+import { Navigator } from '../../../framework/navigator';
+import { launchAdSourceToken, platformToken } from '../../../services/app/app_tokens';
 import { HomePageLogic, type HomePageDependencies } from './home_page_logic';
 
 /**

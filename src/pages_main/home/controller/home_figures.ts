@@ -1,4 +1,4 @@
-import type { BlindLevel } from '../../models/blind_level';
+import type { BlindLevel } from '../../../models/blind_level';
 
 /** What the choice of the effective primary device reads. */
 export interface PrimaryDeviceInputs {

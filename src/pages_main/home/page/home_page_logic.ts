@@ -1,8 +1,8 @@
 import { action, makeObservable, observableRef } from 'mobx';
-import { Logic } from '../../framework/logic';
-import type { DebugLog } from '../../platform/debug_log';
-import type { AppAdvertisement } from '../../services/app/launch_ad_source';
-import type { HomeState } from './home_state';
+import { Logic } from '../../../framework/logic';
+import type { DebugLog } from '../../../platform/debug_log';
+import type { AppAdvertisement } from '../../../services/app/launch_ad_source';
+import type { HomeState } from '../controller/home_state';
 import { homeBottomPage, HomePageState, homeTab } from './home_page_state';
 import { launchAdLink } from './launch_ad_link';
 

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
-import type { AppAdvertisement } from '../../services/app/launch_ad_source';
+import type { AppAdvertisement } from '../../../services/app/launch_ad_source';
 import { HomePageLogic, type UpdatePromptGateHolder } from './home_page_logic';
-import { HomeState } from './home_state';
+import { HomeState } from '../controller/home_state';
 
 const homeAd: AppAdvertisement = { type: 'image', items: ['a.png'], targetUrl: 'https://ads.example/', durationSeconds: 3, buttonImageUrl: '' };
 

@@ -1,9 +1,9 @@
-import type { DeviceProfile } from '../../models/device_profile';
-import { type RotationChange } from './controller/home_display_settings';
-import { type SeatStartOptions } from './controller/home_seat_clock';
-import type { UpdatePauseDialog } from './controller/update_pause_dialog';
-import type { DeviceCopyResult } from './controller/home_device_copy';
-import type { SdAudioWriteHome } from '../../common/sd_audio_write_ports';
+import type { DeviceProfile } from '../../../models/device_profile';
+import { type RotationChange } from './home_display_settings';
+import { type SeatStartOptions } from './home_seat_clock';
+import type { UpdatePauseDialog } from './update_pause_dialog';
+import type { DeviceCopyResult } from './home_device_copy';
+import type { SdAudioWriteHome } from '../../../common/sd_audio_write_ports';
 import { HomeLogicCore } from './home_logic_core';
 
 /** The screens' operations on the devices: selection, finding, the seat clock, seats, display settings and transfers. */
