@@ -297,7 +297,7 @@ export default tseslint.config(
   // class chain (screens are .tsx).
   {
     files: ['src/pages_main/home/**/*.ts'],
-    ignores: [...homeFacadeFiles, 'src/pages_main/home/home_binding.ts', '**/*.test.ts'],
+    ignores: [...homeFacadeFiles, 'src/pages_main/home/home_binding.ts', 'src/pages_main/home/home_screens.ts', '**/*.test.ts'],
     plugins: { 'import-x': importX },
     rules: {
       'import-x/no-restricted-paths': [
@@ -308,6 +308,27 @@ export default tseslint.config(
               target: './src/pages_main/home',
               from: homeFacadeFiles.map((file) => `./${file}`),
               message: 'Home helpers take HomeContext (home_context.ts), never the façade.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Screens reach the home controller through what it publishes for them (home/home_screens.ts),
+  // never one of its helpers.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/pages_main/home/**', '**/*.test.ts', '**/*.test.tsx'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './src/pages_main/home/controller',
+              message: 'Screens take the home controller from home/home_screens.ts, never a helper.',
             },
           ],
         },

@@ -24,7 +24,7 @@ import { AppSetting, type AppSettingHooks } from './information/app_setting';
 import { buildAppTheme } from './information/app_theme';
 import { Messages } from './information/messages';
 import { StorageBox } from './information/storage_box';
-import { HomeLogic } from './pages_main/home/controller/home_logic';
+import { HomeLogic } from './pages_main/home/home_screens';
 import { CustomerAccountService } from './services/account/customer_account_service';
 import { PendingLaunchAd } from './pages_main/start/pending_launch_ad';
 import { BridgeConnection, type BridgeCloseReason } from './platform/bridge/bridge_connection';

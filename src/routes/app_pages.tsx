@@ -6,9 +6,10 @@ import { ControllerFeatureBinding } from '../pages_main/controller_feature/contr
 import { ControllerFeatureLogic } from '../pages_main/controller_feature/controller_feature_logic';
 import { ControllerFeaturePage } from '../pages_main/controller_feature/controller_feature_page';
 import { HomeBinding } from '../pages_main/home/home_binding';
-import { HomeLogic } from '../pages_main/home/controller/home_logic';
+import { HomeLogic } from '../pages_main/home/home_screens';
 import { HomePage } from '../pages_main/home/page/home_page';
 import { HomePageLogic } from '../pages_main/home/page/home_page_logic';
+import { homePageViews } from './home_page_views';
 import { BatchImageCropBinding } from '../pages_main/image_crop/batch_image_crop_binding';
 import { BatchImageCropLogic } from '../pages_main/image_crop/batch_image_crop_logic';
 import { BatchImageCropPage } from '../pages_main/image_crop/batch_image_crop_page';
@@ -59,7 +60,14 @@ function startEntry(name: '/start' | '/home'): RouteEntry {
       <StartPage
         logic={context.container.find(StartLogic)}
         clock={context.container.find(platformToken).clock}
-        child={<HomePage home={context.container.find(HomeLogic)} page={context.container.find(HomePageLogic)} routeArguments={context.arguments} tvOpener={context.container.find(TvDisplayOpener)} settingsMaker={() => context.container.find(SettingsLogicFactory)} />}
+        child={
+          <HomePage
+            home={context.container.find(HomeLogic)}
+            page={context.container.find(HomePageLogic)}
+            routeArguments={context.arguments}
+            views={homePageViews(context.container.find(HomeLogic), { tvOpener: context.container.find(TvDisplayOpener), settingsMaker: () => context.container.find(SettingsLogicFactory) })}
+          />
+        }
       />
     ),
   };

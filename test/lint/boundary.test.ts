@@ -173,6 +173,8 @@ ${cases}
       ['a helper importing a file of the façade\'s class chain', 'src/pages_main/home/controller/lint_probe.ts', "import type { HomeLogicCore } from './home_logic_core';\nexport type H = HomeLogicCore;\n", ['1:import-x/no-restricted-paths']],
       ['a helper importing the context', 'src/pages_main/home/controller/lint_probe.ts', "import type { HomeContext } from './home_context';\nexport type C = HomeContext;\n", []],
       ['the binding making the façade', 'src/pages_main/home/home_binding.ts', "import { HomeLogic } from './controller/home_logic';\nexport const h = HomeLogic;\n", []],
+      ['a screen reaching a home helper', 'src/pages_main/probe/lint_probe.ts', "import type { HomeState } from '../home/controller/home_state';\nexport type S = HomeState;\n", ['1:import-x/no-restricted-paths']],
+      ['a screen taking what the controller publishes', 'src/pages_main/probe/lint_probe.ts', "import type { HomeState } from '../home/home_screens';\nexport type S = HomeState;\n", []],
     ])('%s', async (_name, filePath, code, expected) => {
       expect(await ruleIds(linter, code, filePath)).toEqual(expected);
     });

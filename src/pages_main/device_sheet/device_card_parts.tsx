@@ -10,7 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
 import type { DeviceProfile } from '../../models/device_profile';
-import type { HomeState } from '../home/controller/home_state';
+import type { HomeState } from '../home/home_screens';
 
 export const connectedDotColor = '#16A34A';
 export const disconnectedDotColor = '#D1D5DB';

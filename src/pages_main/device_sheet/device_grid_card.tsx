@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
 import type { DeviceProfile } from '../../models/device_profile';
 import { DeviceButtons, DeviceName, MutedText, PrimaryBadge, RenameButton, StatusDot, deviceRoles, shownAddress, type DeviceCardActions } from './device_card_parts';
-import type { HomeState } from '../home/controller/home_state';
+import type { HomeState } from '../home/home_screens';
 
 /** One saved device as a tile of the two- or three-column grid; the sheet sizes it. */
 export const DeviceGridCard = observer(function DeviceGridCard(props: { state: HomeState; device: DeviceProfile; actions: DeviceCardActions; width: number }): ReactElement {

@@ -8,7 +8,7 @@ import { countBadgeSx } from '../../common/count_badge_sx';
 import { FourSidedDisplayIcon } from '../../common/four_sided_display_icon';
 import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
-import type { HomeState } from '../home/controller/home_state';
+import type { HomeState } from '../home/home_screens';
 
 /**
  * The app bars' device button: the four-sided display icon with the number of

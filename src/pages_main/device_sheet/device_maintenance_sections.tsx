@@ -5,7 +5,7 @@ import { useUi } from '../../framework/ui_context';
 import type { DeviceMaintenanceLogics } from './device_maintenance_binding';
 import { DeviceOtaPanel } from './device_ota_panel';
 import { DeviceWifiSection } from './device_wifi_section';
-import type { HomeState } from '../home/controller/home_state';
+import type { HomeState } from '../home/home_screens';
 import { UpdatePauseDialogHost } from '../home/page/update_pause_dialog_host';
 
 /** Under the header: a running sync's progress line, then the update panel or the network and Wi-Fi sections. */

@@ -1,10 +1,10 @@
 import { runInAction } from 'mobx';
 import { Logic } from '../../framework/logic';
 import type { AssetManifest } from '../../platform/asset_manifest';
-import type { UpdatePauseDialog } from '../home/controller/update_pause_dialog';
-import { shippedFirmwareImages } from '../home/controller/transfer_file_rules';
+import type { UpdatePauseDialog } from '../home/home_screens';
+import { shippedFirmwareImages } from '../home/home_screens';
 import type { DeviceMaintenancePorts } from './device_maintenance_ports';
-import type { HomeState } from '../home/controller/home_state';
+import type { HomeState } from '../home/home_screens';
 import { assetFileName, updateButtonsEnabled } from './ota_panel_rules';
 
 /** What the update panel uses of the home controller (`HomeLogic`): its state and one operation per path. */

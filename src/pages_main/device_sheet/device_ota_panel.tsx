@@ -11,7 +11,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
 import { useUi } from '../../framework/ui_context';
 import type { DeviceOtaLogic } from './device_ota_logic';
-import type { HomeState } from '../home/controller/home_state';
+import type { HomeState } from '../home/home_screens';
 import { advertisementProgressBar, firmwareProgressBar, updateButtonLabels, type ProgressBarValue } from './ota_panel_rules';
 
 function Bar(props: { bar: ProgressBarValue | null; testId: string }): ReactElement | null {

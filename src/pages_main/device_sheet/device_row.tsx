@@ -6,7 +6,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
 import type { DeviceProfile } from '../../models/device_profile';
 import { DeviceButtons, DeviceName, MutedText, PrimaryBadge, RenameButton, StatusDot, deviceRoles, shownAddress, type DeviceCardActions } from './device_card_parts';
-import type { HomeState } from '../home/controller/home_state';
+import type { HomeState } from '../home/home_screens';
 
 /** A swipe past this share of the row's width towards the start deletes. */
 const swipeDeleteShare = 0.4;

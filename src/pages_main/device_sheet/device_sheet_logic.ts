@@ -6,7 +6,7 @@ import type { DeviceProfile } from '../../models/device_profile';
 import type { DebugLog } from '../../platform/debug_log';
 import { scanSummary } from './device_scan_summary';
 import { DeviceSheetState } from './device_sheet_state';
-import type { HomeState } from '../home/controller/home_state';
+import type { HomeState } from '../home/home_screens';
 
 /** The store key of the connected-only filter. */
 export const onlyConnectedDevicesKey = 'only_connected_devices';

@@ -1,9 +1,9 @@
 import { runInAction } from 'mobx';
 import { Logic } from '../../framework/logic';
-import type { DeviceCopyResult } from '../home/controller/home_device_copy';
+import type { DeviceCopyResult } from '../home/home_screens';
 import type { DeviceMaintenancePorts } from './device_maintenance_ports';
 import { syncButtonShown, syncOutcome } from './device_sync_rules';
-import type { HomeState } from '../home/controller/home_state';
+import type { HomeState } from '../home/home_screens';
 
 /** What the sync button uses of the home controller (`HomeLogic`). */
 export interface DeviceSyncHome {

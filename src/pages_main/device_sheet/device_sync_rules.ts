@@ -1,5 +1,5 @@
 import type { TranslationParameters } from '../../framework/translator';
-import type { DeviceCopyResult } from '../home/controller/home_device_copy';
+import type { DeviceCopyResult } from '../home/home_screens';
 
 /** A device's failure text in the result dialog is cut here: a device's error body can be any length. */
 export const maxSyncFailureLength = 200;

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { Logic } from '../../framework/logic';
-import type { HomeState } from '../home/controller/home_state';
+import type { HomeState } from '../home/home_screens';
 import type { DeviceMaintenancePorts } from './device_maintenance_ports';
 import { factoryNetworkCopyText, networkModeView, wifiNetworkProblem, type NetworkModeView } from './wifi_setup_rules';
 

@@ -149,7 +149,7 @@ export interface FanSendOptions {
 /**
  * The operations a helper calls on a helper of another group (finding, connecting,
  * probing, the status poll, the device tournament, televisions, control groups, the
- * phone clock and the speech service). The wiring (home_logic_core.ts) fills every
+ * phone clock and the speech service). The wiring (home_wiring.ts) fills every
  * entry from the group that owns it, and each helper's context type picks only the
  * entries it calls: one that nobody supplies is a type error, never a silent no-op.
  */

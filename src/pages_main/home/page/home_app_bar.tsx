@@ -10,12 +10,10 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { useUi } from '../../../framework/ui_context';
 import { AppThemeForeground } from '../../../information/app_theme_foreground';
-import { showTimerModeSheet } from '../../controller_feature/timer_mode_sheet';
 import { TournamentSchedulePreviewButton } from '../../scheme_views/tournament_schedule_preview';
-import { DeviceIconButton } from '../../device_sheet/device_icon_button';
-import { showDeviceSheet } from '../../device_sheet/device_sheet_page';
 import type { HomeLogic } from '../controller/home_logic';
 import type { HomePageLogic } from './home_page_logic';
+import type { HomePageViews } from './home_page_views';
 import { homeTab } from './home_page_state';
 
 const tabKeys = ['tab_countdown', 'tab_timer', 'tab_archive'] as const;
@@ -23,6 +21,8 @@ const tabKeys = ['tab_countdown', 'tab_timer', 'tab_archive'] as const;
 export interface HomeAppBarProps {
   home: HomeLogic;
   page: HomePageLogic;
+  /** The device button and the timer-mode sheet. */
+  views: Pick<HomePageViews, 'DeviceButton' | 'openTimerModeSheet'>;
   /** The resource-pack page's schedule preview, once that page exists; until then the button does nothing. */
   onSchedulePreview?: () => void;
 }
@@ -52,7 +52,7 @@ export const HomeAppBar = observer(function HomeAppBar(props: HomeAppBarProps): 
     action = (
       <Tooltip title={label}>
         <span>
-          <IconButton data-testid="home-timer-mode" aria-label={label} disabled={!state.homeTournamentControlEnabled} onClick={() => showTimerModeSheet(feedback, home)} sx={compact}>
+          <IconButton data-testid="home-timer-mode" aria-label={label} disabled={!state.homeTournamentControlEnabled} onClick={() => props.views.openTimerModeSheet(feedback)} sx={compact}>
             <TuneRounded sx={{ fontSize: sn(24) }} />
           </IconButton>
         </span>
@@ -88,7 +88,7 @@ export const HomeAppBar = observer(function HomeAppBar(props: HomeAppBarProps): 
       </Tabs>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(2)}px` }}>
         {action}
-        <DeviceIconButton state={state} onOpen={() => void showDeviceSheet(feedback, home, sn(960))} sx={compact} />
+        <props.views.DeviceButton sx={compact} />
       </Box>
     </Box>
   );

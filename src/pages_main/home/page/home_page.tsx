@@ -5,18 +5,12 @@ import { AppBottomNavigation } from '../../../common/app_bottom_navigation';
 import { TournamentKeyboardControls } from '../../../common/tournament_keyboard_controls';
 import { RenderProfile } from '../../../framework/render_counter';
 import { useUi } from '../../../framework/ui_context';
-import { ControlPage } from '../../control/control_page';
-import type { SettingsControllerMaker } from '../../settings/presets_sheet_state';
-import { openSettingsEditor } from '../../settings/settings_edit_page';
-import { showTournamentPresetsSheet } from '../../settings/tournament_presets_sheet';
-import { TvScreens } from '../../../common/tv_screen_routes';
-import { showDeviceSheet } from '../../device_sheet/device_sheet_page';
 import { HomeAppBar } from './home_app_bar';
 import type { HomeLogic } from '../controller/home_logic';
 import type { HomePageLogic } from './home_page_logic';
 import { homeBottomPage } from './home_page_state';
 import { HomeTabBodies } from './home_tab_bodies';
-import type { TvDisplayOpener } from '../../tv_display/tv_display_opener';
+import type { HomePageViews } from './home_page_views';
 import { InterimAccountPage } from './interim_account_page';
 
 export interface HomePageProps {
@@ -24,10 +18,8 @@ export interface HomePageProps {
   page: HomePageLogic;
   /** The arguments the route was entered with ("launchAdUrl"). */
   routeArguments: unknown;
-  /** Opens the television page from the countdown tab. */
-  tvOpener?: TvDisplayOpener;
-  /** Makes the settings controllers of the scheme list sheet that the control tab opens to pick a scheme. */
-  settingsMaker?: () => SettingsControllerMaker;
+  /** The other screens' views it hosts (the control page, the tabs' panels, the device button). */
+  views: HomePageViews;
 }
 
 /** One bottom page, kept built while hidden (its state and scroll positions stay). */
@@ -52,9 +44,9 @@ function BottomPage(props: { shown: boolean; testId: string; child: ReactNode })
  * The account page arrives with its feature; until then it holds the language row.
  */
 export const HomePage = observer(function HomePage(props: HomePageProps): ReactElement {
-  const { spCap, media, feedback, navigator } = useUi();
+  const { spCap, media } = useUi();
   const sn = (value: number) => spCap.sn(value);
-  const { home, page } = props;
+  const { home, page, views } = props;
   const routeArguments = props.routeArguments;
   useEffect(() => {
     // Effects run after the browser painted: this is the home screen's first frame.
@@ -73,9 +65,9 @@ export const HomePage = observer(function HomePage(props: HomePageProps): ReactE
   };
   const frame = (
     <Box ref={frameRef} data-testid="home-page" data-bottom-page={bottomPage} data-tab={page.state.tab} sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', overflow: 'hidden' }}>
-      {bottomPage === homeBottomPage.home && <RenderProfile id="home-app-bar" child={<HomeAppBar home={home} page={page} />} />}
+      {bottomPage === homeBottomPage.home && <RenderProfile id="home-app-bar" child={<HomeAppBar home={home} page={page} views={views} />} />}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <BottomPage shown={bottomPage === homeBottomPage.home} testId="home-bottom-page-0" child={<HomeTabBodies home={home} page={page} bottomRoom={bottomRoom} tvOpener={props.tvOpener} />} />
+        <BottomPage shown={bottomPage === homeBottomPage.home} testId="home-bottom-page-0" child={<HomeTabBodies home={home} page={page} bottomRoom={bottomRoom} views={views} />} />
         <BottomPage
           shown={bottomPage === homeBottomPage.control}
           testId="home-bottom-page-1"
@@ -83,16 +75,7 @@ export const HomePage = observer(function HomePage(props: HomePageProps): ReactE
             <RenderProfile
               id="control-page"
               child={
-                <ControlPage
-                  home={home}
-                  onOpenDevices={() => void showDeviceSheet(feedback, home, sn(960))}
-                  isActive={() => page.isControlCurrent()}
-                  tvOpener={props.tvOpener}
-                  openTvRemote={(id) => new TvScreens(navigator).openRemote(id)}
-                  openTvVoiceSettings={(id) => new TvScreens(navigator).openVoiceSettings(id)}
-                  pickScheme={props.settingsMaker ? (options) => showTournamentPresetsSheet({ feedback, maker: props.settingsMaker?.(), openEditor: openSettingsEditor(feedback) }, { ...options, pickOnly: true }) : undefined}
-                  bottomRoom={bottomRoom}
-                />
+                <views.ControlPage isActive={() => page.isControlCurrent()} bottomRoom={bottomRoom} />
               }
             />
           }

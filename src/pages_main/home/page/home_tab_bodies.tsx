@@ -4,19 +4,17 @@ import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { HomeControlGuard } from '../../../common/home_control_guard';
 import { RenderProfile } from '../../../framework/render_counter';
 import { useUi } from '../../../framework/ui_context';
-import { ControllerPanels } from '../../controller_feature/controller_panels';
-import { TournamentPanel } from '../../countdown_feature/tournament_panel';
 import type { HomeLogic } from '../controller/home_logic';
 import type { HomePageLogic } from './home_page_logic';
-import type { TvDisplayOpener } from '../../tv_display/tv_display_opener';
+import type { HomePageViews } from './home_page_views';
 
 export interface HomeTabBodiesProps {
   home: HomeLogic;
   page: HomePageLogic;
   /** Room the bottom bar takes over the bodies' ends. */
   bottomRoom: number;
-  /** Opens the television page from the countdown panel. */
-  tvOpener?: TvDisplayOpener;
+  /** The countdown and timer tabs' panels. */
+  views: HomePageViews;
 }
 
 /** A tab body's scrolling list; `scrollKey` names its kept scroll position (kept while the page lives). */
@@ -49,7 +47,7 @@ const CountdownBody = observer(function CountdownBody(props: HomeTabBodiesProps)
                   {translator.tr('timer_only_tournament_hint')}
                 </Box>
               ) : (
-                <TournamentPanel homeLogic={home} isCurrent={() => page.isCountdownCurrent()} tvOpener={props.tvOpener} />
+                <props.views.TournamentPanel isCurrent={() => page.isCountdownCurrent()} />
               )}
               {/* The home banner comes with the advertisements feature; until then none shows, as after a failed fetch. */}
             </>
@@ -65,7 +63,7 @@ const TimerBody = observer(function TimerBody(props: HomeTabBodiesProps): ReactE
     <HomeControlGuard
       enabled={props.home.state.homeTournamentControlEnabled}
       messageKey="home-timer-disabled"
-      child={<TabList scrollKey="controller" bottomRoom={props.bottomRoom} child={<ControllerPanels homeLogic={props.home} />} />}
+      child={<TabList scrollKey="controller" bottomRoom={props.bottomRoom} child={<props.views.ControllerPanels />} />}
     />
   );
 });
