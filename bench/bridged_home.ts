@@ -103,6 +103,12 @@ export class BridgedHost {
     return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicksPerSecond;
   }
 
+  /** Bytes the host process has sent to the storage layer so far (Linux). */
+  async writtenBytes(): Promise<number> {
+    const io = await readFile(`/proc/${this._child.pid}/io`, 'utf8');
+    return Number(/^write_bytes: (\d+)$/m.exec(io)?.[1] ?? 0);
+  }
+
   /** The CPU that `work` costs the product: this process's (the page) and the host process's, in ms. */
   async productCpuMs(work: () => Promise<void>): Promise<number> {
     const page = process.cpuUsage();

@@ -1,7 +1,4 @@
-import { stat } from 'node:fs/promises';
-import path from 'node:path';
 import { runInAction } from 'mobx';
-import { keyValueFileName } from '../host/key_value_file_facility';
 import { FakeClock } from '../test/support/fake_clock';
 import type { BenchFigure, BenchModule, BenchReport } from './bench_types';
 import { startBridgedHome } from './bridged_home';
@@ -9,10 +6,10 @@ import { startBridgedHome } from './bridged_home';
 /*
  * The tournament event log as the home controller keeps it: every event appended and
  * the whole "tournament_event_log" rewritten through the tournament value writer into
- * the host's key-value file, each save finished before the next tap (as a director's
- * taps are). One session of 10,000 events (stepper taps on four statistics, 1.5 s
- * apart, a pause and resumption every hundred): the time to record and store one event,
- * and the bytes of the file each save writes, in windows of 100 events ending at 1,000,
+ * the host's key-value store, each commit finished before the next
+ * tap (as a director's taps are). One session of 10,000 events (stepper taps on four
+ * statistics, 1.5 s apart, a pause and resumption every hundred): the time to record
+ * and store one event, and the bytes the host process sent to the disk for it, in windows of 100 events ending at 1,000,
  * 5,000 and 10,000, against the first 100. The stored format is the application's.
  * Through the bridge: the helpers wired as the product wires them, every save crossing
  * the WebSocket to the host process `npm start` runs; the page's clock is moved by hand.
@@ -32,7 +29,7 @@ async function measure(): Promise<Map<number, WindowSamples>> {
   const clock = new FakeClock();
   const bridged = await startBridgedHome({ clock });
   const { home, storage } = bridged;
-  const file = path.join(bridged.host.dataDir, 'private', keyValueFileName);
+  const writtenBytes = () => bridged.host.writtenBytes();
   const { state } = home;
   const log = home.scheme.history;
   const windows = new Map<number, WindowSamples>(checkpoints.map((end) => [end, { ms: [], bytes: [] }]));
@@ -42,6 +39,7 @@ async function measure(): Promise<Map<number, WindowSamples>> {
     const counts: Record<(typeof fields)[number], number> = { entrants: 0, eliminations: 0, reentries: 0, prizePlaces: 0 };
     for (let n = 1; n <= eventCount; n++) {
       await clock.advance(1500);
+      const written = await writtenBytes();
       const began = performance.now();
       if (n % windowSize === 0) {
         log.recordTournamentEvent(n % (2 * windowSize) === 0 ? 'resume' : 'pause', 'tournament', n % (2 * windowSize) === 0 ? 0 : 1, n % (2 * windowSize) === 0 ? 1 : 0);
@@ -60,7 +58,7 @@ async function measure(): Promise<Map<number, WindowSamples>> {
       if (samples !== undefined) {
         const entry = windows.get(samples)!;
         entry.ms.push(elapsed);
-        entry.bytes.push((await stat(file)).size);
+        entry.bytes.push((await writtenBytes()) - written);
       }
     }
   } finally {
@@ -88,7 +86,7 @@ const benchmark: BenchModule = {
     return {
       figures,
       notes: [
-        `the whole key-value file is written at each event; at ${eventCount.toLocaleString('en')} events it holds ${(Math.max(...last.bytes) / 1e6).toFixed(1)} MB`,
+        `the whole log is one value, rewritten at each event; at ${eventCount.toLocaleString('en')} events a commit writes ${(Math.max(...last.bytes) / 1e6).toFixed(1)} MB`,
         'one session, no warm-up or repeats: the cost grows with the log, so each window of 100 events is its own sample set',
         'through the bridge: the host process as `npm start` runs it, the controller as the page runs it (in Node over the WebSocket)',
       ],

@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { SpeechSynthesisFacility, SynthesisRequest, SynthesisVoice } from '../src/platform/speech_synthesis';
 import { espeakVoicePattern, parseEspeakVoiceList, synthesisVoices } from './espeak_voice_list';
-import { findOnPath } from './open_browser';
+import { MediaPrograms } from './media_programs';
 
 const maxTextLength = 4000;
 const maxOutputBytes = 64 * 1024 * 1024;
@@ -9,20 +9,30 @@ const runLimitMs = 30_000;
 const normalWordsPerMinute = 175;
 
 export interface EspeakOptions {
-  /** Where espeak-ng is looked for; the host's PATH by default. */
-  searchPath?: string;
+  /** Which espeak-ng runs: QUILLMARSH_ESPEAK's, else the WebAssembly build's script. */
+  programs?: MediaPrograms;
 }
 
 /**
- * The host's speech engine: Debian's espeak-ng, started with an argument array and no
+ * The host's speech engine: espeak-ng (see MediaPrograms), started with an argument array and no
  * shell, the text on standard input (so no character of it can become an option), the
  * WAV on standard output with its sizes filled in. The voice list is read once per
- * instance. A run that does not end within 30 s is killed and fails.
+ * instance. A run that does not end within 30 s is killed and fails. The owner (the node
+ * platform) calls `close` on dispose: runs in progress are killed and fail.
  */
 export class EspeakSpeechSynthesis implements SpeechSynthesisFacility {
   private _voices: Promise<SynthesisVoice[]> | null = null;
+  private readonly _running = new Map<ChildProcess, Promise<void>>();
+  private _closed = false;
 
   constructor(private readonly _options: EspeakOptions = {}) {}
+
+  /** Kills the runs in progress and resolves once they have ended; later calls fail. */
+  async close(): Promise<void> {
+    this._closed = true;
+    for (const child of this._running.keys()) child.kill('SIGKILL');
+    await Promise.all(this._running.values());
+  }
 
   voices(): Promise<SynthesisVoice[]> {
     this._voices ??= Promise.all([this._run(['--voices'], null), this._run(['--voices=variant'], null)]).then(([languages, variants]) =>
@@ -44,12 +54,24 @@ export class EspeakSpeechSynthesis implements SpeechSynthesisFacility {
     return new Uint8Array(completeWav(await this._run(args, text)));
   }
 
-  private _run(args: string[], input: string | null): Promise<Buffer> {
+  private async _run(args: string[], input: string | null): Promise<Buffer> {
     // With no input (the lists) standard input is closed at once.
-    const program = findOnPath('espeak-ng', this._options.searchPath ?? process.env.PATH ?? '');
-    if (program === null) return Promise.reject(new Error('espeak-ng is not on PATH'));
+    if (this._closed) throw new Error('EspeakSpeechSynthesis is closed');
+    const program = await (this._options.programs ?? new MediaPrograms()).command('espeak-ng');
+    if (this._closed) throw new Error('EspeakSpeechSynthesis is closed');
     return new Promise((resolve, reject) => {
-      const child = spawn(program, args, { shell: false, stdio: ['pipe', 'pipe', 'pipe'] });
+      const child = spawn(program.file, [...program.leadingArguments, ...args], { shell: false, stdio: ['pipe', 'pipe', 'pipe'] });
+      this._running.set(
+        child,
+        new Promise<void>((ended) => {
+          const end = () => {
+            this._running.delete(child);
+            ended();
+          };
+          child.once('close', end);
+          child.once('error', end);
+        }),
+      );
       const output: Buffer[] = [];
       let length = 0;
       let errorTail = '';

@@ -20,6 +20,8 @@ describe('hostSettingsFromEnv', () => {
     [{ QUILLMARSH_BUILD_SETTINGS: '[1]' }, 'QUILLMARSH_BUILD_SETTINGS must be a JSON map'],
     [{ QUILLMARSH_BUILD_SETTINGS: "{devicePort: 1}" }, 'QUILLMARSH_BUILD_SETTINGS is not valid JSON'],
     [{ QUILLMARSH_LAB_CA_FILE: '/tmp/ca.pem' }, 'QUILLMARSH_LAB_CA_FILE is allowed in lab mode only'],
+    [{ QUILLMARSH_BUILD_SETTINGS: '{"devicPort":80}' }, 'QUILLMARSH_BUILD_SETTINGS: "devicPort" is not a build setting (did you mean "devicePort"?)'],
+    [{ QUILLMARSH_LAB: '1', QUILLMARSH_BUILD_SETTINGS: '{"discoveryUnicastTargets":["10.0.0.5"]}' }, 'QUILLMARSH_BUILD_SETTINGS: "discoveryUnicastTargets" must stay in 127.0.0.0/8 in lab mode'],
   ])('refuses %j, naming the variable', (env, message) => {
     expect(() => hostSettingsFromEnv({ HOME: '/h', ...env })).toThrow(message);
   });

@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BuildSettings } from '../src/platform/build_settings';
+import { buildSettingsProblem } from '../src/platform/build_settings_problem';
 
 const defaultAppDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -39,6 +40,9 @@ export function hostSettingsFromEnv(env: Record<string, string | undefined>): Ho
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
       throw new Error('QUILLMARSH_BUILD_SETTINGS must be a JSON map');
     }
+    // Checked before anything starts: a misspelt key or a wrong value stops here, named.
+    const problem = buildSettingsProblem(parsed as Record<string, unknown>, env.QUILLMARSH_LAB === '1');
+    if (problem !== null) throw new Error(`QUILLMARSH_BUILD_SETTINGS: ${problem}`);
     buildSettings = parsed as Partial<BuildSettings>;
   }
   return {

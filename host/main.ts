@@ -21,10 +21,19 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     // Before the host runs (building, starting) there is nothing to close; the exit handler frees the lock.
-    if (host === null) process.exit(130);
+    if (host === null) {
+      process.stdout.write('Quillmarsh stopped before it was running.\n');
+      process.exit(130);
+    }
     host.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        process.stdout.write('Quillmarsh stopped; the data folder is free again.\n');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        process.stderr.write(`Quillmarsh stopped with an error: ${error instanceof Error ? error.message : String(error)}\n`);
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', stop);
@@ -48,7 +57,11 @@ async function main(): Promise<void> {
   process.stdout.write(`Open: ${host.appUrl}\n`);
   if (!settings.openBrowser) return;
   const opened = await openBrowser(host.appUrl, { folder: privateFolder });
-  if (opened !== null) process.on('exit', () => rmSync(opened.launchPage, { force: true }));
+  if (opened === null) {
+    process.stdout.write('No browser to open it with (xdg-open or chromium on PATH): open the address above.\n');
+    return;
+  }
+  process.on('exit', () => rmSync(opened.launchPage, { force: true }));
 }
 
 main().catch((error: unknown) => {

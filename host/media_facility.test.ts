@@ -7,12 +7,15 @@ import type { MediaFacility } from '../src/platform/media';
 import { makeTestVideo } from '../test/support/media_fixtures';
 import { NodeFilesFacility } from './files_facility';
 import { NodeMediaFacility } from './media_facility';
+import { MediaPrograms } from './media_programs';
 
 describe('NodeMediaFacility', () => {
   let base: string;
   let temporary: string;
   let media: NodeMediaFacility;
   let started: string[];
+
+  const programs = new MediaPrograms();
 
   beforeEach(async () => {
     base = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-media-'));
@@ -22,7 +25,7 @@ describe('NodeMediaFacility', () => {
     media = new NodeMediaFacility({
       resolvePath: (target) => files.confine(target),
       workFolder: () => files.appFolder('temporary'),
-      locateProgram: (tool) => (started.push(tool), tool),
+      programs: { command: (tool) => (started.push(tool), programs.command(tool)) },
     });
   });
   afterEach(() => rm(base, { recursive: true, force: true }));
@@ -91,8 +94,12 @@ describe('NodeMediaFacility', () => {
     await expect(media.makeTone({ output: '../private/x.wav', seconds: 1, frequency: 440 })).rejects.toMatchObject({ code: 'outsideAllowedFolders' });
     expect(started).toEqual([]);
     const files = new NodeFilesFacility(path.join(base, 'data'));
-    const bare = new NodeMediaFacility({ resolvePath: (target) => files.confine(target), workFolder: () => files.appFolder('temporary'), locateProgram: () => null });
-    await expect(bare.makeTone({ output: path.join(temporary, 't.wav'), seconds: 1, frequency: 440 })).rejects.toThrow('ffmpeg is not on PATH');
+    const missing = new MediaPrograms({ environment: { QUILLMARSH_FFMPEG: path.join(base, 'no-ffmpeg') } });
+    const bare = new NodeMediaFacility({ resolvePath: (target) => files.confine(target), workFolder: () => files.appFolder('temporary'), programs: missing });
+    await expect(bare.makeTone({ output: path.join(temporary, 't.wav'), seconds: 1, frequency: 440 })).rejects.toMatchObject({
+      code: 'program_missing',
+      message: expect.stringContaining('QUILLMARSH_FFMPEG'),
+    });
   });
 
   it('draws a picture centred on a black canvas and encodes it at the asked quality with full chroma', async () => {

@@ -11,7 +11,7 @@ import {
   toneArguments,
   videoFramesArguments,
 } from './media_jobs';
-import { findOnPath } from './open_browser';
+import { MediaPrograms } from './media_programs';
 
 const outputLimit = 1024 * 1024;
 const errorTailLimit = 4096;
@@ -21,15 +21,10 @@ export interface NodeMediaOptions {
   resolvePath: (path: string) => Promise<string>;
   /** The folder the programs run in (the app's temporary folder). */
   workFolder: () => Promise<string>;
-  /** The program file to start for a tool, or null when there is none; found on the host's PATH by default. */
-  locateProgram?: (tool: MediaTool) => string | null;
+  /** Which FFmpeg and ffprobe run: the QUILLMARSH_* variables', else the npm packages'. */
+  programs?: Pick<MediaPrograms, 'command'>;
   /** Receives the end of a failed run's error output, for the debug log. */
   onFailureOutput?: (tool: MediaTool, tail: string) => void;
-}
-
-/** The default program lookup: `tool` on `searchPath`. */
-export function mediaProgramOnPath(searchPath: string = process.env.PATH ?? ''): (tool: MediaTool) => string | null {
-  return (tool) => findOnPath(tool, searchPath);
 }
 
 /**
@@ -41,10 +36,10 @@ export function mediaProgramOnPath(searchPath: string = process.env.PATH ?? ''):
  * is held between calls.
  */
 export class NodeMediaFacility implements MediaFacility {
-  private readonly _locateProgram: (tool: MediaTool) => string | null;
+  private readonly _programs: Pick<MediaPrograms, 'command'>;
 
   constructor(private readonly _options: NodeMediaOptions) {
-    this._locateProgram = _options.locateProgram ?? mediaProgramOnPath();
+    this._programs = _options.programs ?? new MediaPrograms();
   }
 
   async probeDuration(source: string): Promise<number | null> {
@@ -100,11 +95,10 @@ export class NodeMediaFacility implements MediaFacility {
   }
 
   private async _run(tool: MediaTool, args: string[]): Promise<{ exitCode: number; output: string }> {
-    const program = this._locateProgram(tool);
-    if (program === null) throw new Error(`${tool} is not on PATH`);
+    const program = await this._programs.command(tool);
     const cwd = await this._options.workFolder();
     return new Promise((resolve, reject) => {
-      const child = spawn(program, tool === 'ffmpeg' ? ['-nostdin', '-hide_banner', ...args] : args, {
+      const child = spawn(program.file, [...program.leadingArguments, ...(tool === 'ffmpeg' ? ['-nostdin', '-hide_banner', ...args] : args)], {
         cwd,
         shell: false,
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -15,9 +15,10 @@ import { ResourceDirectoriesChannel } from './channels/resource_directories_chan
 import { NodeFilesFacility } from './files_facility';
 import { NodeImagesFacility } from './images_facility';
 import { NodeMediaFacility } from './media_facility';
+import { MediaPrograms } from './media_programs';
 import { EspeakSpeechSynthesis } from './espeak_speech_synthesis';
 import { NodeZipFacility } from './zip_facility';
-import { keyValueFileName, NodeKeyValueFileFacility } from './key_value_file_facility';
+import { NodeKeyValueFileFacility } from './key_value_file_facility';
 import { registerPhoneAuthChannel } from './channels/phone_auth_channel';
 import { MethodChannelRegistry } from './method_channels_facility';
 import { createNodeNetwork } from './node_network';
@@ -52,6 +53,8 @@ export interface NodePlatformOptions {
   tvDiscoveryCandidates?: readonly string[];
   /** The network facilities; by default the host's own for the given lab mode. */
   network?: NodeNetworkFacilities;
+  /** Where QUILLMARSH_FFMPEG, QUILLMARSH_FFPROBE and QUILLMARSH_ESPEAK are read; process.env by default. */
+  programEnvironment?: Record<string, string | undefined>;
 }
 
 /**
@@ -61,8 +64,8 @@ export interface NodePlatformOptions {
  * a temporary data folder is removed).
  *
  * Data folder layout: documents/, support/, temporary/ (the files facility's app
- * folders) and private/ (the key-value file and the secure store, reachable by no path
- * of the files facility).
+ * folders), private/ (the key-value database and the secure store, reachable by no path
+ * of the files facility) and tools/ (packaged programs made executable, see MediaPrograms).
  */
 export interface NodePlatform {
   platform: Platform;
@@ -72,6 +75,8 @@ export interface NodePlatform {
   channels: MethodChannelRegistry;
   keyValueFile: NodeKeyValueFileFacility;
   secureStore: NodeSecureStoreFacility;
+  /** The programs the media and speech facilities start. */
+  programs: MediaPrograms;
   dispose(): Promise<void>;
 }
 
@@ -83,9 +88,11 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   const log = options.log ?? new ThrottledDebugLog();
   const privateFolder = path.join(dataDir, 'private');
   const files = new NodeFilesFacility(dataDir);
-  const keyValueFile = new NodeKeyValueFileFacility(path.join(privateFolder, keyValueFileName), log);
+  const keyValueFile = new NodeKeyValueFileFacility(privateFolder, log);
   const secureStore = new NodeSecureStoreFacility(privateFolder);
   const channels = new MethodChannelRegistry();
+  const programs = new MediaPrograms({ environment: options.programEnvironment ?? process.env, toolsFolder: path.join(dataDir, 'tools') });
+  const speech = new EspeakSpeechSynthesis({ programs });
   // The app's own native channels that the host answers itself.
   registerPhoneAuthChannel(channels);
   new NetworkAccessChannel().register(channels);
@@ -110,9 +117,10 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     media: new NodeMediaFacility({
       resolvePath: (target) => files.confine(target),
       workFolder: () => files.appFolder('temporary'),
+      programs,
       onFailureOutput: (tool, tail) => log.log('[Media]', `${tool} failed: ${tail.trim().split('\n').slice(-2).join(' | ')}`),
     }),
-    speech: new EspeakSpeechSynthesis(),
+    speech,
     clock: options.clock ?? new SystemClock(),
     random: options.random ?? new CryptoRandom(),
     log,
@@ -126,11 +134,13 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     channels,
     keyValueFile,
     secureStore,
+    programs,
     async dispose() {
       if (disposed) return;
       disposed = true;
-      await Promise.allSettled([keyValueFile.settled(), secureStore.settled()]);
+      await Promise.allSettled([keyValueFile.close(), secureStore.settled()]);
       ownWebSocket?.close();
+      await speech.close();
       await network.dispose?.();
       if (ownsDataDir) await rm(dataDir, { recursive: true, force: true });
     },

@@ -90,6 +90,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   const log = nodePlatform.platform.log;
+  // A missing program costs only its features; the director learns which at once.
+  for (const line of await nodePlatform.programs.problems()) log.log(hostLogPrefix, line);
   // A local program can reset or garble its connection at any moment; that ends that
   // connection only. Node removes its own error listener from a socket it hands to 'upgrade'.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: maxBridgeMessageBytes });

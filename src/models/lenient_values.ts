@@ -54,6 +54,31 @@ export function readWholeNumber(value: unknown, fallback: number): number {
   return fallback;
 }
 
+/** A text: texts as they are, a finite number as its decimal text; anything else gives the fallback. */
+export function readText(value: unknown, fallback: string): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return fallback;
+}
+
+const hexColor = /^(?:0x|#)([0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/**
+ * A 32-bit ARGB colour: a whole number as `readWholeNumber` takes it, or a text of six
+ * or eight hex digits after "0x" or "#" (six digits are opaque); anything else gives
+ * the fallback.
+ */
+export function readColor(value: unknown, fallback: number): number {
+  if (typeof value === 'string') {
+    const hex = hexColor.exec(value.trim());
+    if (hex !== null) {
+      const digits = hex[1] as string;
+      return Number.parseInt(digits.length === 6 ? `ff${digits}` : digits, 16);
+    }
+  }
+  return readWholeNumber(value, fallback);
+}
+
 export function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }

@@ -105,21 +105,26 @@ describe('TournamentConfig.fromJson', () => {
     expect(TournamentConfig.fromJson({ mainTitle: null }, englishModelText).mainTitle).toBe("Texas Hold'em Tournament");
   });
 
-  it.each<[string, unknown]>([
-    ['mainTitle', 5],
-    ['subtitle', true],
-    ['ttsLanguage', ['zh']],
-    ['voicePackPath', {}],
-    ['fullscreenBackgroundMode', 1],
-    ['voiceStructureKey', 0],
-    ['primaryColor', '0xFF000000'],
-    ['primaryColor', 1.5],
-    ['voiceGender', '2'],
-    ['voiceGender', 2.5],
-    ['registrationCloseLevel', '3'],
-    ['registrationCloseLevel', true],
-  ])('fails with a type error when %s holds %j', (key, value) => {
-    expect(() => TournamentConfig.fromJson({ [key]: value }, englishModelText)).toThrow(TypeError);
+  it.each<[string, unknown, unknown]>([
+    ['mainTitle', 5, '5'],
+    ['subtitle', true, ''],
+    ['ttsLanguage', ['zh'], 'zh-CN'],
+    ['voicePackPath', {}, ''],
+    ['fullscreenBackgroundMode', 1, '1'],
+    ['primaryColor', '4278190080', 0xff000000],
+    ['primaryColor', '0xFF112233', 0xff112233],
+    ['primaryColor', '#112233', 0xff112233],
+    ['primaryColor', '#1122', 0xff6750a4],
+    ['primaryColor', 1.5, 1],
+    ['primaryColor', 'red', 0xff6750a4],
+    ['voiceGender', '2', 2],
+    ['voiceGender', 2.5, 2],
+    ['voiceGender', false, 1],
+    ['registrationCloseLevel', '3', 3],
+    ['registrationCloseLevel', true, 0],
+  ])('reads %s holding %j as %j, never failing on a map', (key, value, expected) => {
+    const config = TournamentConfig.fromJson({ [key]: value }, englishModelText);
+    expect(config[key as keyof TournamentConfig]).toEqual(expected);
   });
 
   it('keeps voiceGender without a range check and ignores voiceMode', () => {

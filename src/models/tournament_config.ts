@@ -1,13 +1,6 @@
 import { type JsonMap, isJsonMap } from '../platform/json_value';
 import { BlindLevel, type BlindLevelJson } from './blind_level';
-import {
-  clamp,
-  hasField,
-  optionalInteger,
-  optionalText,
-  optionalTruncatedNumber,
-  readFlag,
-} from './lenient_values';
+import { clamp, hasField, readColor, readFlag, readText, readWholeNumber } from './lenient_values';
 import { parseSchemeNumber } from './scheme_number';
 import type { TextLookup } from './text_lookup';
 
@@ -93,7 +86,6 @@ export interface TournamentDeviceJson {
 
 export const defaultPrimaryColor = 0xff6750a4;
 
-const record = 'TournamentConfig';
 
 const defaultLevelRows: readonly (readonly [number, number, number, number])[] = [
   [20, 100, 200, 0],
@@ -215,41 +207,41 @@ export class TournamentConfig implements TournamentConfigFields {
   }
 
   /**
-   * Reads the stored or cloud form leniently: absent keys (or null) take defaults and
-   * flags and levels accept loose values. Throws a TypeError when a text field,
-   * "primaryColor", "voiceGender" or "registrationCloseLevel" holds a value of the
-   * wrong kind; the caller then treats the record as malformed.
+   * Reads the stored or cloud form leniently and never fails on a map: absent keys
+   * (or null) and values of no usable kind take defaults; numbers accept numeric
+   * texts, texts accept numbers, flags and levels accept loose values. A stored
+   * scheme with one odd field must stay in the director's list.
    */
   static fromJson(map: JsonMap, lookup: TextLookup): TournamentConfig {
     const storedLevels = Array.isArray(map.levels)
       ? map.levels.filter(isJsonMap).map((level) => BlindLevel.fromJson(level))
       : [];
     const levels = storedLevels.length > 0 ? storedLevels : defaultBlindLevels();
-    const backgroundMode = optionalText(map, 'fullscreenBackgroundMode', '', record);
+    const backgroundMode = readText(map.fullscreenBackgroundMode, '');
     const showBrandName = hasField(map, 'showBrandName')
       ? readFlag(map.showBrandName, true)
       : !readFlag(map.hideBrandName, false);
     return new TournamentConfig({
-      mainTitle: optionalText(map, 'mainTitle', lookup('default_main_title'), record),
-      subtitle: optionalText(map, 'subtitle', lookup('default_subtitle'), record),
+      mainTitle: readText(map.mainTitle, lookup('default_main_title')),
+      subtitle: readText(map.subtitle, lookup('default_subtitle')),
       showBrandName,
       showTournamentInfo: readFlag(map.showTournamentInfo, true),
       levels,
-      registrationCloseLevel: optionalTruncatedNumber(map, 'registrationCloseLevel', 0, record),
+      registrationCloseLevel: readWholeNumber(map.registrationCloseLevel, 0),
       registrationCloseBeforeStart: readFlag(map.registrationCloseBeforeStart, false),
-      primaryColor: optionalInteger(map, 'primaryColor', defaultPrimaryColor, record),
-      ttsLanguage: optionalText(map, 'ttsLanguage', 'zh-CN', record),
-      ttsVoiceName: optionalText(map, 'ttsVoiceName', '', record),
-      fullscreenLogoPath: optionalText(map, 'fullscreenLogoPath', '', record),
-      fullscreenNoteImagePath: optionalText(map, 'fullscreenNoteImagePath', '', record),
+      primaryColor: readColor(map.primaryColor, defaultPrimaryColor),
+      ttsLanguage: readText(map.ttsLanguage, 'zh-CN'),
+      ttsVoiceName: readText(map.ttsVoiceName, ''),
+      fullscreenLogoPath: readText(map.fullscreenLogoPath, ''),
+      fullscreenNoteImagePath: readText(map.fullscreenNoteImagePath, ''),
       fullscreenBackgroundMode: backgroundMode === '' ? 'default' : backgroundMode,
-      fullscreenBackgroundPath: optionalText(map, 'fullscreenBackgroundPath', '', record),
-      voiceGender: optionalInteger(map, 'voiceGender', 1, record),
+      fullscreenBackgroundPath: readText(map.fullscreenBackgroundPath, ''),
+      voiceGender: readWholeNumber(map.voiceGender, 1),
       schemeNumber: parseSchemeNumber(map.schemeNumber) ?? 1,
-      voicePackPath: optionalText(map, 'voicePackPath', '', record),
-      videoPackPath: optionalText(map, 'videoPackPath', '', record),
-      imagePackPath: optionalText(map, 'imagePackPath', '', record),
-      voiceStructureKey: optionalText(map, 'voiceStructureKey', '', record),
+      voicePackPath: readText(map.voicePackPath, ''),
+      videoPackPath: readText(map.videoPackPath, ''),
+      imagePackPath: readText(map.imagePackPath, ''),
+      voiceStructureKey: readText(map.voiceStructureKey, ''),
     });
   }
 

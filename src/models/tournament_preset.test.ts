@@ -55,7 +55,7 @@ describe('TournamentPreset JSON', () => {
     ['name', null],
     ['config', undefined],
     ['config', []],
-    ['config', { mainTitle: 5 }],
+    ['config', 'abc'],
     ['createdAt', '1000'],
     ['createdAt', 1000.5],
     ['updatedAt', undefined],

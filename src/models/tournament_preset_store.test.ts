@@ -119,7 +119,7 @@ describe('readTournamentPresets outside a cloud workspace', () => {
   it.each<[string, unknown]>([
     ['an element that is not a map', 7],
     ['an element that fails to read', { id: 'x', name: 5, config: {}, createdAt: 1, updatedAt: 1 }],
-    ['a scheme whose configuration fails to read', { ...storedPreset('x', 9), config: { primaryColor: 'red' } }],
+    ['a scheme whose configuration is no map', { ...storedPreset('x', 9), config: 'red' }],
   ])('never writes back a list with %s', async (_name, bad) => {
     const original = [storedPreset('a', 5), bad, storedPreset('b', 5), storedPreset('c')];
     const box = await openWith({ tournament_presets: original, other: 1 });
@@ -143,6 +143,16 @@ describe('readTournamentPresets outside a cloud workspace', () => {
       Array.from({ length: 99 }, (_, index) => index + 1),
     );
     expect(presets.slice(1).map((preset) => preset.id)).toEqual(stored.slice(0, 99).map((preset) => preset.id));
+  });
+
+  it('writes a list of 200 once: the schemes past the 99th keep 0, and reading it again writes nothing', async () => {
+    const box = await openWith({ tournament_presets: Array.from({ length: 200 }, (_, index) => storedPreset(`s${index}`, index + 1)) });
+    const writes: string[] = [];
+    box.listen((key) => writes.push(key));
+    const first = readTournamentPresets(box, englishModelText);
+    expect([writes.length, first.filter((preset) => preset.config.schemeNumber === 0).length]).toEqual([1, 101]);
+    const again = readTournamentPresets(box, englishModelText);
+    expect([writes.length, summary(again)]).toEqual([1, summary(first)]);
   });
 
   it('treats "cloud_workspace_active" as the text true like a local list', async () => {
@@ -221,11 +231,11 @@ describe('restoreActiveTournamentConfig', () => {
     expect(writes).toEqual([]);
   });
 
-  it('gives null without a stored configuration, and throws for a malformed one', async () => {
+  it('gives null without a stored configuration, and reads odd fields of a stored one leniently', async () => {
     const box = await openWith({ tournament_config: [1, 2] });
     expect(restoreActiveTournamentConfig(box, englishModelText)).toBeNull();
-    await box.write('tournament_config', { mainTitle: 5 });
-    expect(() => restoreActiveTournamentConfig(box, englishModelText)).toThrow(TypeError);
+    await box.write('tournament_config', { mainTitle: 5, voiceGender: '2' });
+    expect(restoreActiveTournamentConfig(box, englishModelText)).toMatchObject({ mainTitle: '5', voiceGender: 2 });
   });
 
   it('sees the active scheme repaired number, not the stale one', async () => {

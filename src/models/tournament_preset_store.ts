@@ -30,6 +30,8 @@ function writeQuietly(box: StorageBox, key: string, value: unknown): void {
 interface StoredPreset {
   preset: TournamentPreset;
   hasStoredNumber: boolean;
+  /** The stored "schemeNumber" as it stands (the reader turns 0 into 1). */
+  storedNumber: unknown;
 }
 
 /**
@@ -67,22 +69,23 @@ export function readTournamentPresets(box: StorageBox, lookup: TextLookup): Tour
     try {
       const preset = TournamentPreset.fromJson(element, lookup);
       const config = element.config as JsonMap;
-      read.push({ preset, hasStoredNumber: hasField(config, 'schemeNumber') });
+      read.push({ preset, hasStoredNumber: hasField(config, 'schemeNumber'), storedNumber: config.schemeNumber });
     } catch {
       damaged = true;
     }
   }
 
   const used = new Set<number>();
-  const claims = read.map(({ preset, hasStoredNumber }) => {
+  // A stored 0 is this store's own "no number was left", not a claim on 1.
+  const claims = read.map(({ preset, hasStoredNumber, storedNumber }) => {
     const number = preset.config.schemeNumber;
-    if (!hasStoredNumber || !isSchemeNumber(number) || used.has(number)) return false;
+    if (!hasStoredNumber || storedNumber === 0 || !isSchemeNumber(number) || used.has(number)) return false;
     used.add(number);
     return true;
   });
 
   let changed = false;
-  const numbered = read.map(({ preset, hasStoredNumber }, index) => {
+  const numbered = read.map(({ preset, hasStoredNumber, storedNumber }, index) => {
     if (claims[index]) return preset;
     let number = 0;
     for (let candidate = lowestSchemeNumber; candidate <= highestSchemeNumber; candidate++) {
@@ -93,8 +96,11 @@ export function readTournamentPresets(box: StorageBox, lookup: TextLookup): Tour
     }
     if (number > 0) used.add(number);
     if (hasStoredNumber && number === preset.config.schemeNumber) return preset;
-    changed = true;
-    return preset.copyWith({ config: preset.config.copyWith({ schemeNumber: number }) });
+    const renumbered = preset.copyWith({ config: preset.config.copyWith({ schemeNumber: number }) });
+    // 0 again for a stored 0 is no change, or every read would write and every write
+    // make the list read again.
+    if (!(hasStoredNumber && number === 0 && storedNumber === 0)) changed = true;
+    return renumbered;
   });
 
   numbered.sort(bySchemeNumber);
@@ -124,8 +130,8 @@ export function currentOrLatestTournamentPreset(
 /**
  * The current configuration at start: the stored "tournament_config", adopting the
  * active scheme's number (and writing it back) when the two differ. Null when no
- * configuration is stored. Throws the reader's error for a malformed configuration;
- * the caller decides. Also repairs the scheme list as `readTournamentPresets` does.
+ * configuration is stored; odd fields are read leniently. Also repairs the scheme list
+ * as `readTournamentPresets` does.
  */
 export function restoreActiveTournamentConfig(
   box: StorageBox,
@@ -153,10 +159,10 @@ export function writeTournamentPresets(box: StorageBox, presets: readonly Tourna
   );
 }
 
-/** Makes a scheme the active one: its id and its configuration as the current one. */
-export async function writeActiveTournamentPreset(box: StorageBox, preset: TournamentPreset): Promise<void> {
-  await Promise.all([
-    box.write(activePresetIdKey, preset.id),
-    box.write(tournamentConfigKey, preset.config.toJson()),
+/** Makes a scheme the active one: its id and its configuration as the current one, in one batch. */
+export function writeActiveTournamentPreset(box: StorageBox, preset: TournamentPreset): Promise<void> {
+  return box.writeAll([
+    [activePresetIdKey, preset.id],
+    [tournamentConfigKey, preset.config.toJson()],
   ]);
 }

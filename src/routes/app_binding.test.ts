@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
+import { freeLoopbackAddress, freePort } from '../../test/peers/loopback_addresses';
 import { FakeClock } from '../../test/support/fake_clock';
 import { FakeAppLifecycle } from '../../test/support/fake_app_lifecycle';
 import { PublicAssetBundle } from '../../test/support/public_asset_bundle';
@@ -101,7 +102,9 @@ describe('AppBinding', () => {
     const navigator = new Navigator(container, []);
     new AppBinding({
       platform,
-      buildSettings: labBuildSettings(),
+      // A hotspot nobody holds and a discovery port of its own: the running home controller
+      // never probes or hears a simulator or another test on this machine.
+      buildSettings: labBuildSettings({ hotspotAddress: `http://${await freeLoopbackAddress()}`, discoveryPort: await freePort('udp', '0.0.0.0') }),
       lifecycle,
       assets: new PublicAssetBundle(),
       storage,

@@ -173,7 +173,7 @@ export async function openBrowserSession(locale: string, options: BrowserSession
   let host: StartedHost;
   try {
     for (const start of options.peers ?? []) peers.push(await start());
-    host = await startServedApp(peers.length > 0 ? appEnvironmentOf(peers) : {});
+    host = await startServedApp(await appEnvironmentOf(peers));
   } catch (error) {
     await closePeers(peers);
     throw error;

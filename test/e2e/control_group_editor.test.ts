@@ -17,7 +17,7 @@ describe.skipIf(!chromiumPath)('the control group editor and the control tab act
   let page: Page;
 
   beforeAll(async () => {
-    session = await openBrowserSession('en-US', { peers: [quietDevices(['127.0.0.2', '127.0.0.3'], 'QM-GRP')] });
+    session = await openBrowserSession('en-US', { peers: [quietDevices(2, 'QM-GRP')] });
     page = await session.context.newPage();
     await page.setViewportSize(phone);
     await page.goto(session.host.appUrl);

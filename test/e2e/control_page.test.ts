@@ -16,7 +16,7 @@ describe.skipIf(!chromiumPath)('the control tab against two devices on loopback'
   let page: Page;
 
   beforeAll(async () => {
-    session = await openBrowserSession('en-US', { peers: [quietDevices(['127.0.0.2', '127.0.0.3'], 'QM-CTRL')] });
+    session = await openBrowserSession('en-US', { peers: [quietDevices(2, 'QM-CTRL')] });
     page = await session.context.newPage();
     await page.setViewportSize(phone);
     await page.goto(session.host.appUrl);

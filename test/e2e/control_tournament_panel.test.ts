@@ -22,7 +22,7 @@ describe.skipIf(!chromiumPath)('the tournament panel and display settings of a c
   const posts = (path: string, index = 0) => device(index).requestsTo(path, 'POST');
 
   beforeAll(async () => {
-    session = await openBrowserSession('en-US', { peers: [quietDevices(['127.0.0.6', '127.0.0.7'], 'QM-PANL')] });
+    session = await openBrowserSession('en-US', { peers: [quietDevices(2, 'QM-PANL')] });
     device(0).state.venue = { ...venue };
     device(0).state.audio.volume = 18;
     device(1).state.display = { ...device(1).state.display, timerOnly: true, content: 0, mirrorContent: 0 };

@@ -20,7 +20,7 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
 
   beforeAll(async () => {
     session = await openBrowserSession('en-US', {
-      peers: [() => startDevicePeer({ host: '127.0.0.2', port: 0, discoveryPort: 0, beaconPeriodMs: 1000 })],
+      peers: [() => startDevicePeer({ port: 0, discoveryPort: 0, beaconPeriodMs: 1000 })],
     });
     page = await session.context.newPage();
     await page.goto(session.host.appUrl);

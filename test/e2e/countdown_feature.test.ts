@@ -16,7 +16,7 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
 
   beforeAll(async () => {
     session = await openBrowserSession('en-US', {
-      peers: [() => startDevicePeer({ host: '127.0.0.5', port: 0, discoveryPort: 0, beaconPeriodMs: 1000 })],
+      peers: [() => startDevicePeer({ port: 0, discoveryPort: 0, beaconPeriodMs: 1000 })],
     });
     page = await session.context.newPage();
     // The page's wall clock stands at 10:00 today; its timers run as usual.

@@ -1,37 +1,20 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import dgram from 'node:dgram';
-import net from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceSimulator } from '../peers/device/device_simulator';
 import { LinkServer } from '../peers/device/link_server';
+import { freeLoopbackAddresses, freePort } from '../peers/loopback_addresses';
 import type { RunningPeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone, screenSizes } from './screen_sizes';
 
-const hosts = ['127.0.0.5', '127.0.0.6', '127.0.0.7'];
-
-async function freePort(host: string, kind: 'tcp' | 'udp'): Promise<number> {
-  if (kind === 'udp') {
-    const socket = dgram.createSocket('udp4');
-    await new Promise<void>((resolve) => socket.bind(0, host, resolve));
-    const port = socket.address().port;
-    await new Promise<void>((resolve) => socket.close(() => resolve()));
-    return port;
-  }
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 /** Three router-mode devices on their own loopback addresses (found by the start-up discovery), and a web host for links. */
 async function routerDevices(): Promise<RunningPeer & { devices: DeviceSimulator[]; links: LinkServer }> {
-  const httpPort = await freePort(hosts[0] as string, 'tcp');
-  const discoveryPort = await freePort(hosts[0] as string, 'udp');
+  const hosts = await freeLoopbackAddresses(3);
+  const httpPort = await freePort('tcp', hosts[0]);
+  const discoveryPort = await freePort('udp', hosts[0]);
   const devices: DeviceSimulator[] = [];
   for (const [index, host] of hosts.entries()) {
     devices.push(await DeviceSimulator.start({ host, port: httpPort, discoveryPort, deviceId: `QM-MNT000${index + 1}`, wifiMode: 'sta', firmwareVersion: '2.4.0' }));
@@ -132,10 +115,18 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
   });
 
   it('Reset asks with the router texts and resets every selected device; the help shows the factory network and copies it', async () => {
+    for (const device of peer().devices) device.inject('/wifi/reset', { kind: 'stall' }, { times: 1 });
     await page.getByTestId('wifi-reset').click();
     expect(await page.getByTestId('confirm-message').textContent()).toBe('Clear custom WiFi and restore default? Device will restart to reconnect.');
     await page.getByTestId('confirm-yes').click();
+    // While the loop waits on a device both buttons stay enabled.
+    await expect.poll(() => peer().devices.some((device) => device.stalledCount > 0), { timeout: 15_000 }).toBe(true);
+    expect([await page.getByTestId('wifi-configure').isEnabled(), await page.getByTestId('wifi-reset').isEnabled()]).toEqual([true, true]);
+    const releasing = setInterval(() => {
+      for (const device of peer().devices) device.releaseStalled();
+    }, 50);
     await expect.poll(snackbar, { timeout: 15_000 }).toBe('Reset WiFi / WiFi reset; device restarting…');
+    clearInterval(releasing);
     expect(peer().devices.map((device) => device.state.wifiResets)).toEqual([1, 1, 1]);
     await noSnackbar();
 

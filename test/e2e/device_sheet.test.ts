@@ -12,7 +12,7 @@ describe.skipIf(!chromiumPath)('the device manager sheet against quiet devices o
   let page: Page;
 
   beforeAll(async () => {
-    session = await openBrowserSession('en-US', { peers: [quietDevices(['127.0.0.2', '127.0.0.3'], 'QM-SHEET')] });
+    session = await openBrowserSession('en-US', { peers: [quietDevices(2, 'QM-SHEET')] });
     page = await session.context.newPage();
     await page.goto(session.host.appUrl);
     await page.getByTestId('device-icon-button').waitFor();

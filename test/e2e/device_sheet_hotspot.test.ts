@@ -7,15 +7,12 @@ if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
 }
 
-// Eight loopback addresses, leaving out the lab's device hotspot address (127.0.0.4).
-const hosts = ['127.0.0.2', '127.0.0.3', '127.0.0.5', '127.0.0.6', '127.0.0.7', '127.0.0.8', '127.0.0.9', '127.0.0.10'];
-
 describe.skipIf(!chromiumPath)('the device manager sheet with eight devices on loopback', () => {
   let session: BrowserSession;
   let page: Page;
 
   beforeAll(async () => {
-    session = await openBrowserSession('en-US', { peers: [quietDevices(hosts, 'QM-HOT')] });
+    session = await openBrowserSession('en-US', { peers: [quietDevices(8, 'QM-HOT')] });
     page = await session.context.newPage();
     await page.goto(session.host.appUrl);
     await page.getByTestId('device-icon-button').waitFor();

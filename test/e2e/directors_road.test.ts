@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceSimulator } from '../peers/device/device_simulator';
+import { freeLoopbackAddresses } from '../peers/loopback_addresses';
 import { startDevicePeers, type RunningDevicesPeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { chooseGroupTournament, flipMultiTournament, groupDevices } from './control_steps';
@@ -26,7 +27,8 @@ describe.skipIf(!chromiumPath)("the director's road against two simulated device
   let page: Page;
 
   beforeAll(async () => {
-    session = await openBrowserSession('en-US', { peers: [() => startDevicePeers({ hosts: ['127.0.0.2', '127.0.0.4'], idPrefix: 'QM-ROAD', port: 0, discoveryPort: 0 })] });
+    const devicesAsSimStartsThem = async () => startDevicePeers({ hosts: await freeLoopbackAddresses(2), idPrefix: 'QM-ROAD', port: 0, discoveryPort: 0 });
+    session = await openBrowserSession('en-US', { peers: [devicesAsSimStartsThem] });
     page = await session.context.newPage();
     await page.setViewportSize(phone);
   });

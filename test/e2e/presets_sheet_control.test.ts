@@ -30,7 +30,7 @@ describe.skipIf(!chromiumPath)('the control tab picks and edits schemes through 
   }
 
   beforeAll(async () => {
-    session = await openBrowserSession('en-US', { peers: [quietDevices(['127.0.0.2', '127.0.0.3'], 'QM-PSH')] });
+    session = await openBrowserSession('en-US', { peers: [quietDevices(2, 'QM-PSH')] });
     await storeValues(session, { tournament_presets: [storedScheme('s1', 1, 'Friday'), storedScheme('s2', 2, 'Saturday')], active_preset_id: 's1' });
     page = await session.context.newPage();
     await page.setViewportSize(phone);

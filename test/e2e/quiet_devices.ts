@@ -1,23 +1,6 @@
-import dgram from 'node:dgram';
-import net from 'node:net';
 import { DeviceSimulator } from '../peers/device/device_simulator';
+import { freeLoopbackAddresses, freePort } from '../peers/loopback_addresses';
 import type { RunningPeer } from '../peers/sim_peers';
-
-async function freeTcpPort(host: string): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
-async function freeUdpPort(host: string): Promise<number> {
-  const socket = dgram.createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind(0, host, resolve));
-  const port = socket.address().port;
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
 
 export type QuietDevicesPeer = RunningPeer & { devices: DeviceSimulator[] };
 
@@ -27,16 +10,17 @@ export function quietDevicesOf(peers: readonly RunningPeer[]): DeviceSimulator[]
 }
 
 /**
- * A starter of devices that send no beacons (so only a discovery finds them), one per
- * loopback address of `hosts`, with the ids `idPrefix` + 1, 2, … padded to four
+ * A starter of `count` devices that send no beacons (so only a discovery finds them),
+ * each on a free loopback address of its own, with the ids `idPrefix` + 1, 2, … padded to four
  * digits, all on the same HTTP and discovery ports as devices on a LAN are. The host
  * gets the ports and the addresses as its unicast discovery targets.
  */
-export function quietDevices(hosts: readonly string[], idPrefix: string): () => Promise<QuietDevicesPeer> {
+export function quietDevices(count: number, idPrefix: string): () => Promise<QuietDevicesPeer> {
   return async () => {
+    const hosts = await freeLoopbackAddresses(count);
     const first = hosts[0] as string;
-    const httpPort = await freeTcpPort(first);
-    const discoveryPort = await freeUdpPort(first);
+    const httpPort = await freePort('tcp', first);
+    const discoveryPort = await freePort('udp', first);
     const devices: DeviceSimulator[] = [];
     const close = async () => {
       for (const device of devices) await device.close();

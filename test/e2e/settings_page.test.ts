@@ -35,7 +35,7 @@ describe.skipIf(!chromiumPath)('the scheme settings screen over a device on loop
 
   beforeAll(async () => {
     session = await openBrowserSession('en-US', {
-      peers: [() => startDevicePeer({ host: '127.0.0.6', port: 0, discoveryPort: 0, beaconPeriodMs: 1000 })],
+      peers: [() => startDevicePeer({ port: 0, discoveryPort: 0, beaconPeriodMs: 1000 })],
     });
     page = await session.context.newPage();
     await page.goto(session.host.appUrl);
@@ -59,6 +59,22 @@ describe.skipIf(!chromiumPath)('the scheme settings screen over a device on loop
     expect(await on().getByTestId('registration-close-label').textContent()).toBe('No cutoff');
     await shoot('blinds', () => on().getByTestId('settings-blinds-tab').waitFor());
   });
+  it('held sideways on a phone, the header scrolls away over the pinned tabs and leaves the first level\u2019s fields in view', async () => {
+    await page.setViewportSize({ width: phone.height, height: phone.width });
+    await on().getByTestId('settings-tab-1').click();
+    await on().getByTestId('settings-blinds-tab').waitFor();
+    const box = async (testId: string) => (await on().getByTestId(testId).first().boundingBox())!;
+    // Scrolled by the header's height: the tabs reach the top and stay there.
+    const header = await box('scheme-header');
+    await on().getByTestId('settings-scroll').evaluate((element, by) => element.scrollBy(0, by), header.height);
+    const [tabs, bar, first] = [await box('settings-tabs'), await box('settings-apply-bar'), await box('level-small-blind-0')];
+    await photograph(page, 'settings_blinds_scrolled_phone_landscape');
+    expect(tabs.y).toBeGreaterThanOrEqual(0);
+    expect(first.y).toBeGreaterThanOrEqual(tabs.y + tabs.height);
+    expect(first.y + first.height).toBeLessThanOrEqual(bar.y);
+    await page.setViewportSize(phone);
+  });
+
   it('the language and voice sheets tick the current choice, the system default voice first; the same language changes nothing', async () => {
     await on().getByTestId('settings-tab-0').click();
     await on().getByTestId('settings-language-field').click();

@@ -6,23 +6,27 @@ import { HardwareDiscovery } from '../../src/services/discovery/hardware_discove
 import { UdpDiscovery } from '../../src/services/discovery/udp_discovery';
 import { RecordingLog } from '../peers/device/device_api_harness';
 import { DeviceSimulator } from '../peers/device/device_simulator';
+import { freeLoopbackAddresses } from '../peers/loopback_addresses';
 import { FakeClock } from '../support/fake_clock';
 
-// Three simulated devices on loopback, one per route: UDP discovery (127.0.0.2), a
-// remembered address (127.0.0.3) and the owner's sweep (127.0.0.5). Nothing listens on
-// 127.0.0.4, which stands for the access point address.
+// Three simulated devices on free loopback addresses of their own, one per route: UDP
+// discovery, a remembered address and the owner's sweep. Nothing listens on a fourth,
+// which stands for the access point address.
 let node: NodePlatform;
 let clock: FakeClock;
 let byUdp: DeviceSimulator;
 let remembered: DeviceSimulator;
 let swept: DeviceSimulator;
+let hotspotHost: string;
 
 beforeEach(async () => {
   clock = new FakeClock();
   node = await createNodePlatform({ clock, log: new RecordingLog() });
-  byUdp = await DeviceSimulator.start({ host: '127.0.0.2', deviceId: 'QM-UDP1', discoveryPort: 0, wifiMode: 'sta' });
-  remembered = await DeviceSimulator.start({ host: '127.0.0.3', deviceId: 'QM-KNOWN1', wifiMode: 'sta' });
-  swept = await DeviceSimulator.start({ host: '127.0.0.5', deviceId: 'QM-SWEPT1', wifiMode: 'sta' });
+  const [udpHost, knownHost, sweptHost, accessPointHost] = await freeLoopbackAddresses(4);
+  hotspotHost = accessPointHost as string;
+  byUdp = await DeviceSimulator.start({ host: udpHost, deviceId: 'QM-UDP1', discoveryPort: 0, wifiMode: 'sta' });
+  remembered = await DeviceSimulator.start({ host: knownHost, deviceId: 'QM-KNOWN1', wifiMode: 'sta' });
+  swept = await DeviceSimulator.start({ host: sweptHost, deviceId: 'QM-SWEPT1', wifiMode: 'sta' });
 });
 
 afterEach(async () => {
@@ -44,9 +48,9 @@ it('finds devices by UDP, by remembered address and by the sweep, confirming eac
     udp: platform.udp,
     netInterfaces: platform.netInterfaces,
     clock,
-    settings: { discoveryPort, devicePort: byUdp.port, discoveryUnicastTargets: ['127.0.0.2'] },
+    settings: { labMode: true, hotspotAddress: `http://${hotspotHost}:${byUdp.port}`, discoveryPort, devicePort: byUdp.port, discoveryUnicastTargets: [byUdp.host] },
   });
-  const hotspotAddress = `http://127.0.0.4:${byUdp.port}`;
+  const hotspotAddress = `http://${hotspotHost}:${byUdp.port}`;
   const candidateCalls: string[][] = [];
   const scanning: boolean[] = [];
   const discovery = new HardwareDiscovery({

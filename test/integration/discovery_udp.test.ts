@@ -4,6 +4,7 @@ import { createNodeNetwork } from '../../host/node_network';
 import type { DeviceProfile } from '../../src/models/device_profile';
 import { UdpDiscovery, type UdpDiscoveryDependencies } from '../../src/services/discovery/udp_discovery';
 import { DeviceSimulator } from '../peers/device/device_simulator';
+import { freeLoopbackAddresses } from '../peers/loopback_addresses';
 import { FakeClock, settle } from '../support/fake_clock';
 import { openUdpHandles, RecordingUdpFacility } from './discovery_support';
 
@@ -28,6 +29,8 @@ function makeDiscovery(settings: Partial<UdpDiscoveryDependencies['settings']> =
     netInterfaces: network.netInterfaces,
     clock,
     settings: {
+      labMode: false,
+      hotspotAddress: 'http://192.168.4.1',
       discoveryPort: responder().port,
       devicePort: simulator.port,
       discoveryUnicastTargets: [deviceHost],
@@ -141,7 +144,7 @@ describe('discover', () => {
       udp: { bind: () => Promise.reject(new Error('no sockets here')) },
       netInterfaces: network.netInterfaces,
       clock,
-      settings: { discoveryPort: 14876, devicePort: 80 },
+      settings: { labMode: false, hotspotAddress: 'http://192.168.4.1', discoveryPort: 14876, devicePort: 80 },
     });
     expect(await noSocket.discover(() => undefined, () => true, 1000)).toEqual([]);
 
@@ -149,7 +152,7 @@ describe('discover', () => {
       udp,
       netInterfaces: { list: () => Promise.reject(new Error('unavailable')) },
       clock,
-      settings: { discoveryPort: responder().port, devicePort: 80 },
+      settings: { labMode: false, hotspotAddress: 'http://192.168.4.1', discoveryPort: responder().port, devicePort: 80 },
     });
     const pass = noInterfaces.discover(() => undefined, () => true, 1000);
     await clock.advance(1000);
@@ -172,6 +175,51 @@ describe('discover', () => {
     expect(udp.sent).toEqual([]);
     expect(responder().answered).toBe(0);
     expect(udp.openSockets).toBe(0);
+  });
+});
+
+describe('in lab mode', () => {
+  // Another lab's device on this machine, on an address of its own, sending to the same port.
+  async function otherLab(deviceId: string): Promise<DeviceSimulator> {
+    const [host] = await freeLoopbackAddresses(1);
+    return DeviceSimulator.start({ host, deviceId, discoveryPort: 0 });
+  }
+  const lab = () => ({ labMode: true, hotspotAddress: `http://127.0.0.1:${simulator.port}` });
+
+  it('takes answers only from the addresses its settings name', async () => {
+    const other = await otherLab('QM-OTHER');
+    try {
+      const pass = makeDiscovery(lab()).discover(() => undefined, () => true, 600);
+      await udp.waitForReceived(1);
+      // An answer to the other lab's request, landing on this socket.
+      await other.discovery?.sendBeacon(responder().port);
+      await udp.waitForReceived(2);
+      await clock.advance(600);
+      expect(plain(await pass).map((device) => device.id)).toEqual(['QM-LOOP1']);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('takes beacons only from the addresses its settings name, even of a device with the same id', async () => {
+    const other = await otherLab('QM-LOOP1');
+    try {
+      const seen: string[] = [];
+      const subscription = makeDiscovery(lab())
+        .listenForBeacons()
+        .listen({ onDevice: (device) => seen.push(device.lastUrl) });
+      try {
+        await subscription.bound;
+        await other.discovery?.sendBeacon(responder().port);
+        await responder().sendBeacon(responder().port);
+        await udp.waitForReceived(2);
+        expect(seen).toEqual([simulator.baseUrl]);
+      } finally {
+        await subscription.cancel();
+      }
+    } finally {
+      await other.close();
+    }
   });
 });
 

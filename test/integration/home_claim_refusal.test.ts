@@ -1,41 +1,24 @@
-import dgram from 'node:dgram';
-import net from 'node:net';
 import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { DeviceProfile } from '../../src/models/device_profile';
 import type { DeviceSimulator } from '../peers/device/device_simulator';
+import { freeLoopbackAddress, freePort } from '../peers/loopback_addresses';
 import { homeHarnessStarter, type HomeHarness } from './home_harness';
 import { drive, until } from './home_transfer_rig';
 
 const start = homeHarnessStarter();
 const busy = 'Device is controlled by another phone. Try again later.';
 
-/** A port nothing holds right now on 127.0.0.1: taken at 0 by a throwaway socket and given back. */
-async function unusedPort(kind: 'tcp' | 'udp'): Promise<number> {
-  if (kind === 'tcp') {
-    const server = net.createServer().listen(0, '127.0.0.1');
-    await new Promise((resolve) => server.once('listening', resolve));
-    const { port } = server.address() as net.AddressInfo;
-    await new Promise((resolve) => server.close(resolve));
-    return port;
-  }
-  const socket = dgram.createSocket('udp4').bind(0, '127.0.0.1');
-  await new Promise((resolve) => socket.once('listening', resolve));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
-
 /**
  * Primary A and the selected targets B and C, connected and claimed after the first
- * frame; C has a loopback address of its own on the devices' HTTP port so that its
- * beacons name it. The probe then runs every 2 s.
+ * frame; C has a free loopback address of its own on the devices' HTTP port, named by
+ * the settings, so that its beacons count. The probe then runs every 2 s.
  */
 async function threeDevices(): Promise<{ home: HomeHarness; c: DeviceSimulator }> {
-  const [devicePort, discoveryPort] = [await unusedPort('tcp'), await unusedPort('udp')];
+  const [devicePort, discoveryPort, cHost] = [await freePort('tcp'), await freePort('udp', '0.0.0.0'), await freeLoopbackAddress()];
   const home = await start({
-    devices: [{ deviceId: 'QM-A' }, { deviceId: 'QM-B' }, { deviceId: 'QM-C', host: '127.0.0.3', port: devicePort, discoveryPort: 0 }],
-    settings: { devicePort, discoveryPort },
+    devices: [{ deviceId: 'QM-A' }, { deviceId: 'QM-B' }, { deviceId: 'QM-C', host: cHost, port: devicePort, discoveryPort: 0 }],
+    settings: { devicePort, discoveryPort, discoveryUnicastTargets: [cHost] },
     init: false,
   });
   const profiles = home.devices.map((device) => new DeviceProfile({ id: device.state.deviceId, name: device.state.deviceId, lastUrl: device.baseUrl }));

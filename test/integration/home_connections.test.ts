@@ -1,32 +1,24 @@
-import dgram from 'node:dgram';
-import net from 'node:net';
 import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { DeviceProfile, type DeviceProfileJson } from '../../src/models/device_profile';
 import type { DeviceSimulator, DeviceSimulatorOptions } from '../peers/device/device_simulator';
 import { settle } from '../support/fake_clock';
+import { freeLoopbackAddress, freeLoopbackAddresses, freePort } from '../peers/loopback_addresses';
 import { type HomeHarness, type HomeHarnessOptions, homeHarnessStarter } from './home_harness';
 
 const start = homeHarnessStarter();
 
-/** A TCP port free on loopback (the devices' HTTP port) and a UDP one (their discovery port). */
-async function freePorts(): Promise<{ tcp: number; udp: number }> {
-  const server = net.createServer();
-  const tcp = await new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)));
-  await new Promise((resolve) => server.close(resolve));
-  const socket = dgram.createSocket('udp4');
-  const udp = await new Promise<number>((resolve) => socket.bind(0, '127.0.0.1', () => resolve(socket.address().port)));
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return { tcp, udp };
-}
-
-/** Devices on loopback hosts of their own sharing one HTTP port, as on a LAN where every device answers on port 80. */
-async function lan(devices: Array<DeviceSimulatorOptions & { host: string }>, options: HomeHarnessOptions = {}): Promise<HomeHarness> {
-  const { tcp, udp } = await freePorts();
+/**
+ * Devices on free loopback addresses of their own sharing one free HTTP port, as on a LAN
+ * where every device answers on port 80; the settings name their addresses, so their
+ * beacons count in lab mode.
+ */
+async function lan(devices: DeviceSimulatorOptions[], options: HomeHarnessOptions = {}): Promise<HomeHarness> {
+  const [tcp, udp, hosts] = [await freePort('tcp'), await freePort('udp', '0.0.0.0'), await freeLoopbackAddresses(devices.length)];
   return start({
     ...options,
-    devices: devices.map((device) => ({ port: tcp, ...device })),
-    settings: { devicePort: tcp, discoveryPort: udp, ...options.settings },
+    devices: devices.map((device, index) => ({ port: tcp, host: hosts[index], ...device })),
+    settings: { devicePort: tcp, discoveryPort: udp, discoveryUnicastTargets: hosts, ...options.settings },
   });
 }
 
@@ -56,14 +48,15 @@ describe('connecting the active device', () => {
   });
 
   it('found at a new address: the list takes it, the old claim is forgotten, "device_base_url" rewritten', async () => {
-    const home = await lan([{ host: '127.0.0.2', deviceId: 'QM-A' }, { host: '127.0.0.3', deviceId: 'QM-A', discoveryPort: 0 }], { init: false });
+    const home = await lan([{ deviceId: 'QM-A' }, { deviceId: 'QM-A', discoveryPort: 0 }], { init: false });
     const [old, moved] = home.devices;
     // The moved device answers discovery on the port the phone asks.
     await moved?.discovery?.close();
     const { DeviceDiscoveryResponder } = await import('../peers/device/device_discovery');
-    const responder = await DeviceDiscoveryResponder.start({ host: '127.0.0.3', port: home.settings.discoveryPort, answer: () => ({ deviceId: 'QM-A', ip: '127.0.0.3' }) });
+    const movedHost = moved!.host;
+    const responder = await DeviceDiscoveryResponder.start({ host: movedHost, port: home.settings.discoveryPort, answer: () => ({ deviceId: 'QM-A', ip: movedHost }) });
     try {
-      (home.settings as { discoveryUnicastTargets?: string[] }).discoveryUnicastTargets = ['127.0.0.3'];
+      (home.settings as { discoveryUnicastTargets?: string[] }).discoveryUnicastTargets = [movedHost];
       await home.storage.write('device_list', [saved('QM-A', old!.baseUrl)]);
       await home.storage.write('active_device_id', 'QM-A');
       home.logic.init();
@@ -179,7 +172,7 @@ describe('the connection refresh', () => {
 
 describe('beacons', () => {
   it('lead to one probe per device and a reconnect; a connected device is not probed', async () => {
-    const home = await lan([{ host: '127.0.0.2', deviceId: 'QM-A', discoveryPort: 0 }]);
+    const home = await lan([{ deviceId: 'QM-A', discoveryPort: 0 }]);
     const [a] = home.devices;
     // A scan ends with the beacon listener started.
     expect(await home.drive(home.logic.scanForAllDevices(() => undefined))).toEqual([]);
@@ -204,7 +197,7 @@ describe('beacons', () => {
   });
 
   it('an unreadable beacon is dropped', async () => {
-    const home = await lan([{ host: '127.0.0.2', deviceId: 'QM-A', discoveryPort: 0 }]);
+    const home = await lan([{ deviceId: 'QM-A', discoveryPort: 0 }]);
     const [a] = home.devices;
     await home.drive(home.logic.scanForAllDevices(() => undefined));
     // A readable beacon first, its probe held, so the listener is known to hear.
@@ -213,7 +206,8 @@ describe('beacons', () => {
       await a?.discovery?.sendBeacon(home.settings.discoveryPort);
       await realTurns(5);
     }
-    for (const junk of ['not json', '[1,2]', '{"deviceId":"QM-B","ip":"127.0.0.9"}', '{"deviceId":"XX-1","ip":"127.0.0.2"}', '{"deviceId":"QM-B c","ip":"127.0.0.2"}']) {
+    const ip = a!.host;
+    for (const junk of ['not json', '[1,2]', '{"deviceId":"QM-B","ip":"127.0.0.9"}', `{"deviceId":"XX-1","ip":"${ip}"}`, `{"deviceId":"QM-B c","ip":"${ip}"}`]) {
       await a?.discovery?.sendBeacon(home.settings.discoveryPort, '127.0.0.1', junk);
     }
     await realTurns();
@@ -224,10 +218,10 @@ describe('beacons', () => {
 
 describe('automatic discovery', () => {
   it('a device on its access point that cannot be connected is tried every second until 180 s; then beacons are heard again', async () => {
-    const { tcp, udp } = await freePorts();
-    const hotspot = `http://127.0.0.4:${tcp}`;
+    const [tcp, udp, host] = [await freePort('tcp'), await freePort('udp', '0.0.0.0'), await freeLoopbackAddress()];
+    const hotspot = `http://${host}:${tcp}`;
     const home = await start({
-      devices: [{ host: '127.0.0.4', port: tcp, deviceId: 'QM-AP', wifiMode: 'ap', discoveryPort: 0 }],
+      devices: [{ host, port: tcp, deviceId: 'QM-AP', wifiMode: 'ap', discoveryPort: 0 }],
       settings: { devicePort: tcp, discoveryPort: udp, hotspotAddress: hotspot },
     });
     const [device] = home.devices;

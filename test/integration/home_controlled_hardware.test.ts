@@ -5,7 +5,8 @@ import { DisplaySnapshot } from '../../src/display/snapshot';
 import { TournamentConfig } from '../../src/models/tournament_config';
 import { BlindLevel } from '../../src/models/blind_level';
 import { TournamentPreset } from '../../src/models/tournament_preset';
-import { homeHarnessStarter } from './home_harness';
+import { ControlOperation } from '../../src/pages_main/home/controller/control_operation';
+import { homeHarnessStarter, type HomeHarness } from './home_harness';
 import { bodiesTo, until } from './home_seat_support';
 import { controlHome, controlOf } from './home_control_support';
 
@@ -79,6 +80,26 @@ describe('clock commands on a controlled device', () => {
     expect(await failure(hardware.command(members[0], 'start', 0, expected))).toBe('groupCommandTimeout');
     devices[0].inject('/timer/start', { kind: 'stall' }, { times: 1 });
     expect(await failure(home.drive(hardware.command(members[0], 'start', 0, expected), { stepMs: 250 }))).toBe('device_request_timeout');
+  });
+
+  it('a step that outlasts the operation\u2019s time ends with a request time-out, not as an unconfirmed command', async () => {
+    const { home, members } = await controlHome(start);
+    const groups = { groupFor: () => null, phoneControlled: () => false };
+    const operation = new ControlOperation(home.context, groups, members[0], 'command', { deadlineMs: 500 });
+    const never = operation.step(() => new Promise<never>(() => undefined));
+    expect(await failure(home.drive(never, { stepMs: 100 }))).toBe('device_request_timeout');
+  });
+
+  it.each<[string, (state: HomeHarness['state']) => void, boolean]>([
+    ['locked home controls', (state) => void (state.isBusy = true), true],
+    ['a firmware download', (state) => void (state.firmwareDownloading = true), false],
+    ['an advertisement upload', (state) => void (state.advertisementUploading = true), false],
+    ['an SD write', (state) => void (state.audioPackageWriting = true), false],
+  ])('whether a command is current during %s', async (_name, hold, current) => {
+    const { home, members } = await controlHome(start);
+    const groups = { groupFor: () => null, phoneControlled: () => false };
+    runInAction(() => hold(home.state));
+    expect(new ControlOperation(home.context, groups, members[0], 'command').current()).toBe(current);
   });
 
   it('a command under way when the mode starts switching ends at its next step as unavailable', async () => {

@@ -25,13 +25,14 @@ describe('the saved device list', () => {
     ],
     ['no active device: the stored address, normalised', { device_base_url: '127.0.0.9///' }, [[], '', 'http://127.0.0.9', []]],
     ['an active id naming no saved device: the stored address', { active_device_id: 'QM-X', device_base_url: 'http://127.0.0.9/' }, [[], '', 'http://127.0.0.9', []]],
-    ['an address that does not normalise: the hotspot', { device_base_url: '127.0.0.256' }, [[], '', 'http://127.0.0.4', []]],
-    ['nothing stored: the hotspot', {}, [[], '', 'http://127.0.0.4', []]],
-    ['a list that is no list', { device_list: { id: 'QM-A' } }, [[], '', 'http://127.0.0.4', []]],
+    ['an address that does not normalise: the hotspot', { device_base_url: '127.0.0.256' }, [[], '', 'hotspot', []]],
+    ['nothing stored: the hotspot', {}, [[], '', 'hotspot', []]],
+    ['a list that is no list', { device_list: { id: 'QM-A' } }, [[], '', 'hotspot', []]],
   ])('%s', async (_name, stored, expected) => {
     const home = await start({ stored });
     const state = home.state;
-    expect([state.devices.map((device) => device.id), state.activeDeviceId, state.baseUrl, [...state.selectedDeviceIds]]).toEqual(expected);
+    const baseUrl = state.baseUrl === home.settings.hotspotAddress ? 'hotspot' : state.baseUrl;
+    expect([state.devices.map((device) => device.id), state.activeDeviceId, baseUrl, [...state.selectedDeviceIds]]).toEqual(expected);
   });
 
   it('makes a device active: primary, selected, its address, all stored', async () => {

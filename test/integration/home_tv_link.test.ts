@@ -23,6 +23,8 @@ describe('the television link of the home controller', () => {
     const id = tv.state.instanceId;
     expect(h.state.tvDisplays.map((target) => target.id)).toEqual([id]);
     expect(h.storage.read('tvDisplayAddress')).toBe(tv.host);
+    // The list is saved after the credential, behind the pairing: wait for it rather than for the pairing's timing.
+    await untilTv(h, () => (h.storage.read<unknown[]>(tvDisplayTargetsKey) ?? []).length > 0);
     const saved = h.storage.read<Array<Record<string, unknown>>>(tvDisplayTargetsKey) ?? [];
     expect(saved.map((entry) => Object.keys(entry).sort())).toEqual([['address', 'id', 'name', 'number', 'port']]);
     expect(await h.node.platform.secureStore.read(tvCredentialKey(id))).not.toBeNull();

@@ -70,6 +70,7 @@ describe('Communicate against the online speech simulator', () => {
     expect(events[0]).toEqual(new WordBoundaryEvent(simulatedWordOffset, simulatedWordDuration));
   });
 
+  // Minutes of real speech are made and encoded for it: a longer limit than the default.
   it('speaks a long text chunk by chunk, shifting the later boundaries', async () => {
     const text = `${'one two three '.repeat(300)}\n${'four five six '.repeat(100)}`;
     const events = await collect(communicate(text).stream());
@@ -78,7 +79,7 @@ describe('Communicate against the online speech simulator', () => {
     const boundaries = events.filter((event) => event instanceof WordBoundaryEvent).map((event) => event.offset);
     expect(boundaries).toEqual([simulatedWordOffset, simulatedWordOffset + simulatedWordDuration + 8_750_000 + simulatedWordOffset]);
     expect(simulator.ssml.map((ssml) => ssml.text).join('')).toBe(text);
-  });
+  }, 60_000);
 
   it('tries a chunk once more after a 403 handshake, and not after a second one or a 401', async () => {
     simulator.injectFault({ kind: 'refuse', status: 403 });

@@ -128,6 +128,39 @@ describe('SdAudioWriteBatch over three devices', () => {
     expect(traffic).toEqual(['stopStatusPoll', 'stopDeviceProbe', 'stopClaimHeartbeat', 'startClaimHeartbeat', 'startDeviceProbe', 'startStatusPoll']);
   });
 
+  it('while the write runs a refresh, a network change, a return to the front and a clock toggle send nothing; its end gives the traffic back', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-SDW001' }, { deviceId: 'QM-SDW002' }] });
+    const devices = connectAll(harness);
+    for (const device of devices) await harness.api.claimControl(device.lastUrl);
+    const { ports } = harness.context;
+    ports.startClaimHeartbeat();
+    ports.startDeviceProbe();
+    ports.startStatusPoll();
+    const sent = () => harness.devices.flatMap((device) => device.requests.map((request) => `${device.state.deviceId} ${request.method} ${request.path}`));
+    const advance = async (ms: number) => {
+      for (let elapsed = 0; elapsed < ms; elapsed += 100) {
+        await harness.clock.advance(100);
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+    };
+    await advance(2000);
+    const home = harness.logic.sdAudioWriteHome;
+    expect(await home.beginAudioPackageWrite(devices.map((device) => device.lastUrl), () => true, () => undefined)).toBe(true);
+    const before = sent().length;
+    void harness.logic.refreshHardwareConnection();
+    void harness.logic.refreshHardwareConnection({ networkChanged: true });
+    harness.lifecycle.move('paused');
+    harness.lifecycle.move('resumed');
+    void harness.logic.toggleTimer();
+    await advance(6000);
+    expect(sent().slice(before)).toEqual([]);
+    expect(harness.feedback.snackbars.at(-1)).toEqual({ title: 'Tournament controls', message: 'A voice package is being written to the devices' });
+    home.endAudioPackageWrite();
+    await advance(3000);
+    const after = sent().slice(before);
+    for (const wanted of ['QM-SDW001 GET /status', 'QM-SDW002 GET /device/info', 'QM-SDW001 POST /device/control/heartbeat']) expect(after).toContain(wanted);
+  });
+
   it('a cancel while the second device uploads: the first keeps its success, the second is aborted, the rest cancelled', async () => {
     const harness = await start({ devices: [{ deviceId: 'QM-SDW001' }, { deviceId: 'QM-SDW002' }, { deviceId: 'QM-SDW003' }] });
     const devices = connectAll(harness);

@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -85,7 +84,7 @@ describe('importing schemes from the clipboard', () => {
     );
     expect([added, settings.feedback.snackbars]).toEqual([3, [{ title: 'Pasted', message: 'Pasted 3 tournament schemes' }]]);
     await settings.home.storage.flushed();
-    const file = JSON.parse(await readFile(settings.home.node.keyValueFile.filePath, 'utf8')) as { tournament_presets: Array<{ name: string; config: { schemeNumber: number } }> };
+    const file = (await settings.home.node.keyValueFile.load()) as { tournament_presets: Array<{ name: string; config: { schemeNumber: number } }> };
     expect(file.tournament_presets.map((entry) => [entry.config.schemeNumber, entry.name])).toEqual([
       [1, 'Scheme s1'],
       [2, 'Scheme s2'],
@@ -104,6 +103,21 @@ describe('importing schemes from the clipboard', () => {
     await settings.open();
     const added = await paste(settings, bundle([{ name: 'A', config: { schemeNumber: 1 } }, { name: 'B', config: { schemeNumber: 2 } }]));
     expect([added, settings.feedback.snackbars.at(-1)?.message, settings.storedPresets().length]).toEqual([expected, message, used + expected]);
+  });
+
+  it('refuses a bundle whose schemes hold no object, and takes odd values within the limits as the lenient reader does', async () => {
+    const settings = await start();
+    await settings.open();
+    expect(await paste(settings, bundle([1, 'two']))).toBe(0);
+    expect(settings.feedback.snackbars.at(-1)).toEqual({ title: 'Paste Failed', message: 'Clipboard content is not a valid tournament config' });
+    const lenient = { mainTitle: 12, voiceGender: '2', levels: [{ durationMinutes: '999', smallBlind: '50', bigBlind: 100.7, ante: 'x' }] };
+    expect(await paste(settings, bundle([{ name: 'L', config: lenient }]))).toBe(1);
+    const pasted = settings.logic.state.presets.find((preset) => preset.name === 'L')!;
+    expect([pasted.config.mainTitle, pasted.config.voiceGender, pasted.config.levels.map((entry) => entry.toJson())]).toEqual([
+      '12',
+      2,
+      [{ durationMinutes: 999, smallBlind: 50, bigBlind: 100, ante: 0, chipRace: false, isBreak: false, showAd: false }],
+    ]);
   });
 
   it('clears artwork and pack references it may not carry, and skips artwork that is too large or no picture', async () => {

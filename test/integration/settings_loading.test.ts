@@ -83,11 +83,16 @@ describe('loading the draft', () => {
   it.each([
     { case: 'a list', stored: [1, 2] },
     { case: 'a text', stored: 'broken' },
-    { case: 'a map of the wrong kinds', stored: { mainTitle: 5, voiceGender: 'loud' } },
   ])('ignores a stored configuration that is $case and falls back to the active scheme', async ({ stored }) => {
     const settings = await start({ stored: { tournament_presets: [storedScheme('a', 2, 1, { mainTitle: 'Scheme copy' })], active_preset_id: 'a', tournament_config: stored } });
     const { state } = await settings.open();
     expect([state.mainTitleController.text, state.editingPresetId, state.schemeNumber]).toEqual(['Scheme copy', 'a', 2]);
+  });
+
+  it('reads a stored configuration with fields of odd kinds leniently', async () => {
+    const settings = await start({ stored: { tournament_presets: [storedScheme('a', 2, 1)], active_preset_id: 'a', tournament_config: { mainTitle: 5, voiceGender: 'loud' } } });
+    const { state } = await settings.open();
+    expect([state.mainTitleController.text, state.editingPresetId, state.schemeNumber]).toEqual(['5', 'a', 2]);
   });
 
   it('keeps an active id that no scheme has as the edited id, without a name, while the clock runs', async () => {

@@ -10,6 +10,9 @@ const stored = {
   tournament_config: storedConfig({ mainTitle: 'Title a', schemeNumber: 1, levels: [{ durationMinutes: 20, smallBlind: 100, bigBlind: 200, ante: 0 }] }),
 };
 
+const invalid = 'Clipboard content is not a valid tournament config';
+const level = () => ({ durationMinutes: 20, smallBlind: 100, bigBlind: 200, ante: 0 });
+
 const bundle = (schemes: unknown) => JSON.stringify({ format: 'QuillmarshTournamentSchemes', version: 1, schemes });
 
 describe('pasting a configuration into the form', () => {
@@ -20,6 +23,16 @@ describe('pasting a configuration into the form', () => {
     ['a bundle whose schemes hold no object', bundle([1, 'two']), 'Clipboard content is not a valid tournament config'],
     ['a bundle with a name that is not text', bundle([{ name: 5, config: {} }]), 'Clipboard content is not a valid tournament config'],
     ['only white space', '   \n', 'Clipboard is empty'],
+    ['an empty object', '{}', invalid],
+    ['an object of no scheme field', '{"hello":"world"}', invalid],
+    ['levels that are a text', JSON.stringify({ mainTitle: 'X', levels: 'abc' }), invalid],
+    ['levels that are nested lists', JSON.stringify({ mainTitle: 'X', levels: [[[[{ durationMinutes: 5 }]]]] }), invalid],
+    ['a bundle scheme of no scheme field', bundle([{ name: 'A', config: { hello: 'world' } }]), invalid],
+    ['a duration of 1e308 minutes', JSON.stringify({ levels: [level(), { ...level(), durationMinutes: 1e308 }] }), 'Level 2 has a duration or blind outside the allowed range'],
+    ['a duration of 0 minutes', JSON.stringify({ levels: [{ ...level(), durationMinutes: '0' }] }), 'Level 1 has a duration or blind outside the allowed range'],
+    ['a small blind of -1', JSON.stringify({ levels: [{ ...level(), smallBlind: -1 }] }), 'Level 1 has a duration or blind outside the allowed range'],
+    ['an ante past a device\u2019s range', JSON.stringify({ levels: [{ ...level(), ante: 1e13 }] }), 'Level 1 has a duration or blind outside the allowed range'],
+    ['501 levels', JSON.stringify({ levels: Array.from({ length: 501 }, level) }), 'A scheme can hold at most 500 levels'],
   ])('%s leaves the form and the store as they were', async (_name, text, message) => {
     const settings = await start({ stored });
     const logic = await settings.open();

@@ -31,6 +31,20 @@ describe('numbers and labels', () => {
     expect(feedback.snackbars).toHaveLength(4);
     expect(logic.schemeLabel(logic.state.presets[6]!)).toBe('07 \u00b7 Scheme s7');
   });
+  it('opens a list of 200 schemes, the 101 past the 99th under 0, and writes nothing', async () => {
+    const past = Array.from({ length: 101 }, (_, index) => storedScheme(`p${index}`, 0, 100 + index));
+    const numbered = Array.from({ length: 99 }, (_, index) => storedScheme(`s${index + 1}`, index + 1, index + 1));
+    const settings = await start({ stored: { tournament_presets: [...past, ...numbered], active_preset_id: 's1' } });
+    const writes: string[] = [];
+    settings.home.storage.listen((key) => writes.push(key));
+    const logic = await settings.open();
+    settings.presets.loadPresets();
+    expect([logic.state.presets.length, logic.state.presets.filter((preset) => preset.config.schemeNumber === 0).length]).toEqual([200, 101]);
+    expect(writes.filter((key) => key === 'tournament_presets')).toEqual([]);
+    expect(settings.presets.nextNumber()).toBe(0);
+    expect(await logic.editIdentity({ create: true })).toBe(false);
+    expect(settings.feedback.snackbars.at(-1)).toEqual({ title: 'No free numbers', message: 'Up to 99 scheme numbers can be assigned.' });
+  });
 });
 
 describe('storing the list', () => {
@@ -66,6 +80,29 @@ describe('storing the list', () => {
       [ahead + 1, ahead + 1, ''],
       [now, now, ''],
     ]);
+  });
+});
+
+describe('a stored list with entries of odd form', () => {
+  it('shows the leniently read scheme, and every list save writes back the entry it cannot read, unchanged', async () => {
+    const unreadable = { ...storedScheme('x', 10, 10), createdAt: 'yesterday' };
+    const lenient = storedScheme('g', 9, 9, { voiceGender: '2', primaryColor: '#112233', mainTitle: 42 });
+    const plain = Array.from({ length: 8 }, (_, index) => storedScheme(`s${index + 1}`, index + 1, index + 1));
+    const settings = await start({ stored: { tournament_presets: [...plain, lenient, unreadable], active_preset_id: 's1', tournament_config: storedConfig() } });
+    const logic = await settings.open();
+    const shown = logic.state.presets.find((preset) => preset.id === 'g');
+    expect([logic.state.presets.length, shown?.config.voiceGender, shown?.config.primaryColor, shown?.config.mainTitle]).toEqual([9, 2, 0xff112233, '42']);
+    const operations: Array<[string, () => Promise<unknown>, number]> = [
+      ['lock', () => logic.togglePresetLock(logic.state.presets[1]!), 10],
+      ['unlock', () => logic.togglePresetLock(logic.state.presets[1]!), 10],
+      ['lock the odd one', () => logic.togglePresetLock(logic.state.presets.find((preset) => preset.id === 'g')!), 10],
+      ['delete', () => (settings.feedback.answers.push(true), logic.deletePresets(new Set(['s3']))), 9],
+    ];
+    for (const [name, operation, expected] of operations) {
+      await operation();
+      const stored = settings.storedPresets();
+      expect([name, stored.length, stored.some((entry) => JSON.stringify(entry) === JSON.stringify(unreadable))]).toEqual([name, expected, true]);
+    }
   });
 });
 
@@ -111,6 +148,20 @@ describe('locking', () => {
     ]);
     expect([state.subtitleController.text, logic.hasDraftChanges]).toEqual(['Edited', true]);
     expect(settings.feedback.toasts).toEqual(['Locked']);
+  });
+  it('does nothing while a picture pick is open, and locks once it closed', async () => {
+    const settings = await start({ stored: threeSchemes() });
+    const logic = await settings.open();
+    const dialogs = settings.home.fileDialogs;
+    let close: (file: null) => void = () => undefined;
+    dialogs.pickFile = () => new Promise((resolve) => (close = resolve));
+    const picking = logic.pickFullscreenLogo();
+    await logic.togglePresetLock(logic.state.presets[1]!);
+    expect(settings.storedPresets().map((entry) => entry.locked)).toEqual([false, false, false]);
+    close(null);
+    await picking;
+    await logic.togglePresetLock(logic.state.presets[1]!);
+    expect(settings.storedPresets().map((entry) => entry.locked)).toEqual([false, true, false]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EspeakSpeechSynthesis } from '../../host/espeak_speech_synthesis';
+import { MediaPrograms } from '../../host/media_programs';
 import { Messages } from '../../src/information/messages';
 import { BlindLevel } from '../../src/models/blind_level';
 import { TournamentConfig } from '../../src/models/tournament_config';
@@ -44,6 +45,35 @@ describe('speech through the real espeak-ng', () => {
     ['a text past 4,000 characters', { text: 'a'.repeat(4001) }],
   ])('refuses %s', async (_name, change) => {
     await expect(synthesis.synthesize({ text: 'Tournament paused', voice: 'en-us', rate: 0.5, pitch: 1, volume: 1, ...change })).rejects.toThrow('Invalid speech');
+  });
+
+  it('skips announcements without failing the tournament when QUILLMARSH_ESPEAK names a missing program', async () => {
+    const missing = new EspeakSpeechSynthesis({ programs: new MediaPrograms({ environment: { QUILLMARSH_ESPEAK: '/nonexistent/espeak-ng' } }) });
+    await expect(missing.voices()).rejects.toMatchObject({ code: 'program_missing', message: 'QUILLMARSH_ESPEAK names /nonexistent/espeak-ng, which does not exist' });
+    const playback = new RecordingAudioPlayback();
+    const clock = new FakeClock();
+    const tts = new TtsService({ engine: new SynthesizedSpeechEngine(missing, playback), clock, messages: new Messages() });
+    let settled = false;
+    const spoken = tts
+      .applyConfig(TournamentConfig.fromJson({ ttsLanguage: 'en-US', voiceGender: 1 }, (key) => key))
+      .then(() => tts.speakTournamentPaused())
+      .finally(() => (settled = true));
+    // The service tries again on its clock before it gives the announcement up; each lookup of
+    // the program is real file I/O, so the loop yields to it between steps.
+    while (!settled) {
+      await clock.advance(1000);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await expect(spoken).resolves.toBeUndefined();
+    expect(playback.played).toEqual([]);
+  });
+
+  it('ends the runs in progress on close and refuses work after it', async () => {
+    const own = new EspeakSpeechSynthesis();
+    const listing = own.voices();
+    await own.close();
+    await expect(listing).rejects.toThrow(/^(espeak-ng failed \(killed\)|EspeakSpeechSynthesis is closed)/);
+    await expect(own.synthesize({ text: 'Tournament paused', voice: 'en-us', rate: 0.5, pitch: 1, volume: 1 })).rejects.toThrow('EspeakSpeechSynthesis is closed');
   });
 
   it('takes shell characters in the text as words', async () => {

@@ -95,6 +95,17 @@ describe('the television settings page', () => {
     logic.close();
   });
 
+  it.each([
+    ['a reply without the key', { ok: true }],
+    ['a reply whose key is null', { gender: null }],
+  ])('shows %s as a failure, not the requested value as confirmed', async (_name, json) => {
+    const { logic, h, tv, explained } = await opened();
+    tv.resources.override('settings', { status: 200, json });
+    await driveTv(h, logic.save({ gender: 2 }));
+    expect([logic.state.gender, explained.map(String)]).toEqual([1, ['FormatError: Invalid settings reply']]);
+    logic.close();
+  });
+
   it('moves only the number while dragging, sends 35 on release with the slider locked meanwhile, and shows the confirmed value', async () => {
     const { logic, h, tv } = await opened();
     logic.dragVolume(42.4);

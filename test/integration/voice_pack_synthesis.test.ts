@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { MediaPrograms } from '../../host/media_programs';
 import { speechMessages } from '../../src/information/messages/speech';
 import { TtsCancellationToken } from '../../src/speech/cancellation';
 import { ResourcePackService } from '../../src/services/speech/resource_pack_service';
@@ -39,7 +40,8 @@ function packs(): ResourcePackService {
 async function duration(bytes: Uint8Array, name: string): Promise<number> {
   const file = path.join(folder, name);
   await writeFile(file, bytes);
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
+  const ffprobe = await new MediaPrograms().command('ffprobe');
+  const { stdout } = await run(ffprobe.file, [...ffprobe.leadingArguments, '-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
   return Number(stdout.trim());
 }
 
@@ -53,6 +55,7 @@ const lines = [
 ];
 
 describe('voice packs from the speech peers', () => {
+  // Twelve tracks of real speech, each made and encoded: a longer limit than the default.
   it('makes twelve tracks in voice order with progress, each a real MP3', async () => {
     const progress: string[] = [];
     const files = await packs().buildVoicePack(new TtsCancellationToken(), 'en-US-JennyNeural', lines, 'zh-CN-YunxiNeural', (done, total) =>
@@ -67,7 +70,7 @@ describe('voice packs from the speech peers', () => {
       ...Array<string>(6).fill('zh-CN-YunxiNeural'),
     ]);
     for (const file of files) expect({ name: file.name, seconds: (await duration(file.bytes, file.name)) > 0.2 }).toEqual({ name: file.name, seconds: true });
-  });
+  }, 60_000);
 
   it('a direct track is a real MP3 too', async () => {
     harness.maker.speech.policy = { protocol: 1, enabled: true, clientMode: 'edge-first' };

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { defaultDataDir } from '../../host/host_settings';
 import type { RecordedRequest } from './device/device_simulator';
+import { freeLoopbackAddresses } from './loopback_addresses';
 import { appEnvironmentOf, startDevicePeers, startMakerServicePeer, startTelevisionPeer, type RunningPeer } from './sim_peers';
 
 /*
@@ -8,35 +9,46 @@ import { appEnvironmentOf, startDevicePeers, startMakerServicePeer, startTelevis
  * Each peer is one entry of `peers` (start, then a line saying where it listens);
  * the starters are shared with the browser tests (sim_peers.ts). Two display devices
  * share one HTTP and one discovery port, as on a LAN; each one's log shows each claim
- * at once and its heartbeats and status polls every 10 s.
+ * at once and its heartbeats and status polls every 10 s. Every address and port is a
+ * free one unless its variable names it, so two labs on one machine never meet; the
+ * printed `npm start` command carries every setting that points the app at this lab.
  *
- *   QUILLMARSH_SIM_HOST      first device's address, default 127.0.0.2
- *   QUILLMARSH_SIM_SECOND_HOST  second device's address, default 127.0.0.4
- *   QUILLMARSH_SIM_PORT      device HTTP port, default 80 when allowed, else a free one
- *   QUILLMARSH_SIM_UDP_PORT  discovery port, default 14876 (0 for a free one)
+ *   QUILLMARSH_SIM_HOST         first device's address (127.x.x.x), default a free one
+ *   QUILLMARSH_SIM_SECOND_HOST  second device's address, default a free one
+ *   QUILLMARSH_SIM_PORT         the devices' HTTP port, default a free one
+ *   QUILLMARSH_SIM_UDP_PORT     their discovery port, default a free one
  *   QUILLMARSH_SIM_BEACON_PORT  where beacons go (127.0.0.1), default the discovery port
  *   QUILLMARSH_SIM_MAKER_PORT   maker-service HTTPS port on 127.0.0.1, default a free one
- *   QUILLMARSH_SIM_TV_HOST   television address, default 127.0.0.3
- *   QUILLMARSH_SIM_TV_PORT   television identity port, default 14877 (0 for a free one; the app's tvIdentityPort)
- *   QUILLMARSH_SIM_TV_CODE   the six-digit pairing code its screen would show, default 123456
- *   QUILLMARSH_SIM_DATA      the data folder of the printed start command, default the usual
- *                            data folder with "-lab" appended (never the real one)
- *   QUILLMARSH_SIM_CLOUD_DATA  where the maker cloud (and its accounts) is kept across restarts,
- *                            default the lab data folder with "-cloud" appended
+ *   QUILLMARSH_SIM_TV_HOST      television address, default a free one
+ *   QUILLMARSH_SIM_TV_PORT      television identity port (the app's tvIdentityPort), default a free one
+ *   QUILLMARSH_SIM_TV_CODE      the six-digit pairing code its screen would show, default 123456
+ *   QUILLMARSH_SIM_DATA         the data folder of the printed start command, default the usual
+ *                               data folder with "-lab" appended (never the real one)
+ *   QUILLMARSH_SIM_CLOUD_DATA   where the maker cloud (and its accounts) is kept across restarts,
+ *                               default the lab data folder with "-cloud" appended
  *   QUILLMARSH_SIM_CLOUD_EMPTY  1 starts the maker cloud empty
  */
 
 interface PeerEntry {
   name: string;
   start(): Promise<RunningPeer>;
+  /** The variable that moves the port a failed listen (TCP) or bind (UDP) wanted. */
+  portVariable: { listen: string; bind?: string };
 }
 
 const env = process.env;
 
-function numberSetting(name: string, fallback: number): number {
+/** A port variable: unset or empty is 0 (a free port); anything but a port stops the start. */
+function portSetting(name: string): number {
   const value = env[name];
-  return value === undefined || value === '' ? fallback : Number.parseInt(value, 10);
+  if (value === undefined || value === '') return 0;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) throw new SimSettingError(`${name} must be a port number (0 to 65535, 0 for a free one), not "${value}"`);
+  return port;
 }
+
+/** A start failure that a person fixes by changing a variable: printed as one line, no stack trace. */
+class SimSettingError extends Error {}
 
 /** A short form of a client id: enough to tell phones apart in the log, not to act as one. */
 function shortId(clientId: string): string {
@@ -69,16 +81,14 @@ function deviceLog(deviceId: string): { onRequest: (request: RecordedRequest) =>
   };
 }
 
-async function startDevices(): Promise<RunningPeer> {
-  const hosts = [env.QUILLMARSH_SIM_HOST ?? '127.0.0.2', env.QUILLMARSH_SIM_SECOND_HOST ?? '127.0.0.4'];
+async function startDevices(hosts: readonly string[]): Promise<RunningPeer> {
   const logs = new Map<string, ReturnType<typeof deviceLog>>();
   const peer = await startDevicePeers({
     hosts,
     idPrefix: 'QM-SIM',
-    port: numberSetting('QUILLMARSH_SIM_PORT', 80),
-    portFallback: env.QUILLMARSH_SIM_PORT === undefined,
-    discoveryPort: numberSetting('QUILLMARSH_SIM_UDP_PORT', 14876),
-    beaconPort: env.QUILLMARSH_SIM_BEACON_PORT ? numberSetting('QUILLMARSH_SIM_BEACON_PORT', 0) : undefined,
+    port: portSetting('QUILLMARSH_SIM_PORT'),
+    discoveryPort: portSetting('QUILLMARSH_SIM_UDP_PORT'),
+    beaconPort: env.QUILLMARSH_SIM_BEACON_PORT ? portSetting('QUILLMARSH_SIM_BEACON_PORT') : undefined,
     onRequest: (deviceId, request) => {
       if (!logs.has(deviceId)) logs.set(deviceId, deviceLog(deviceId));
       logs.get(deviceId)?.onRequest(request);
@@ -98,24 +108,53 @@ async function startDevices(): Promise<RunningPeer> {
 
 const startMakerService = () =>
   startMakerServicePeer({
-    port: numberSetting('QUILLMARSH_SIM_MAKER_PORT', 0),
+    port: portSetting('QUILLMARSH_SIM_MAKER_PORT'),
     cloudData: path.resolve(env.QUILLMARSH_SIM_CLOUD_DATA || `${simDataFolder()}-cloud`),
     cloudEmpty: env.QUILLMARSH_SIM_CLOUD_EMPTY === '1',
     onCodeSent: (identity, code) => console.log(`[sim] maker service: code ${code} sent to ${identity}`),
   });
 
-const startTelevision = () =>
+const startTelevision = (host: string) =>
   startTelevisionPeer({
-    host: env.QUILLMARSH_SIM_TV_HOST ?? '127.0.0.3',
-    port: numberSetting('QUILLMARSH_SIM_TV_PORT', 14877),
+    host,
+    port: portSetting('QUILLMARSH_SIM_TV_PORT'),
     pairingCode: env.QUILLMARSH_SIM_TV_CODE ?? '123456',
   });
 
-const peers: PeerEntry[] = [
-  { name: 'display devices', start: startDevices },
-  { name: 'maker service', start: startMakerService },
-  { name: 'television', start: startTelevision },
-];
+/** The addresses the variables name, the others free ones nobody on this machine holds. */
+async function simAddresses(): Promise<{ devices: string[]; tv: string }> {
+  const named = [env.QUILLMARSH_SIM_HOST, env.QUILLMARSH_SIM_SECOND_HOST, env.QUILLMARSH_SIM_TV_HOST];
+  const free = await freeLoopbackAddresses(named.length);
+  const [first, second, tv] = named.map((address, index) => address || (free[index] as string));
+  return { devices: [first as string, second as string], tv: tv as string };
+}
+
+function simPeers(addresses: { devices: string[]; tv: string }): PeerEntry[] {
+  return [
+    { name: 'display devices', start: () => startDevices(addresses.devices), portVariable: { listen: 'QUILLMARSH_SIM_PORT', bind: 'QUILLMARSH_SIM_UDP_PORT' } },
+    { name: 'maker service', start: startMakerService, portVariable: { listen: 'QUILLMARSH_SIM_MAKER_PORT' } },
+    { name: 'television', start: () => startTelevision(addresses.tv), portVariable: { listen: 'QUILLMARSH_SIM_TV_PORT' } },
+  ];
+}
+
+/**
+ * One line for a port that is taken or refused: where, and the variable that moves it.
+ * Null for any other failure (a fault of the simulator, shown whole).
+ */
+function portFailureLine(error: unknown, portVariable: PeerEntry['portVariable']): string | null {
+  const { code, syscall, address, port } = error as { code?: string; syscall?: string; address?: string; port?: number };
+  if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') return null;
+  const where = `${address ?? '?'}:${port ?? '?'}`;
+  if (code === 'EADDRNOTAVAIL') return `${where} is not an address of this machine: name a 127.x.x.x address in the QUILLMARSH_SIM_*HOST variables, or leave them unset for free ones`;
+  const variable = (syscall === 'bind' ? portVariable.bind : undefined) ?? portVariable.listen;
+  const problem = code === 'EADDRINUSE' ? 'is in use (another simulator?)' : 'needs rights this user does not have';
+  return `${where} ${problem}: set ${variable} to another port, or leave it unset for a free one`;
+}
+
+/** A value as one shell word: inside single quotes, a quote written as '\''. */
+function shellWord(value: string): string {
+  return `'${value.replaceAll("'", "'\\''")}'`;
+}
 
 function simDataFolder(): string {
   return path.resolve(env.QUILLMARSH_SIM_DATA || `${defaultDataDir(env)}-lab`);
@@ -123,25 +162,36 @@ function simDataFolder(): string {
 
 async function main(): Promise<void> {
   const running: RunningPeer[] = [];
-  const stop = async () => {
+  const closeAll = async () => {
     for (const peer of running.reverse()) await peer.close().catch(() => undefined);
+  };
+  const stop = async () => {
+    await closeAll();
+    console.log('[sim] stopped');
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
-  for (const entry of peers) {
-    const peer = await entry.start();
-    running.push(peer);
-    console.log(`[sim] ${entry.name}: ${peer.describe()}`);
+  for (const entry of simPeers(await simAddresses())) {
+    try {
+      const peer = await entry.start();
+      running.push(peer);
+      console.log(`[sim] ${entry.name}: ${peer.describe()}`);
+    } catch (error) {
+      await closeAll();
+      const line = portFailureLine(error, entry.portVariable);
+      throw line === null ? error : new SimSettingError(`${entry.name}: ${line}`);
+    }
   }
   // Its own lab data folder: trying the simulators never writes into the real data.
-  const appEnv: Record<string, string> = { QUILLMARSH_LAB: '1', QUILLMARSH_DATA: simDataFolder(), ...appEnvironmentOf(running) };
-  const assignments = Object.entries(appEnv).map(([name, value]) => `${name}='${value}'`);
+  const appEnv: Record<string, string> = { QUILLMARSH_LAB: '1', QUILLMARSH_DATA: simDataFolder(), ...(await appEnvironmentOf(running)) };
+  const assignments = Object.entries(appEnv).map(([name, value]) => `${name}=${shellWord(value)}`);
   console.log(`[sim] start the app against these peers with:\n  ${assignments.join(' ')} npm start`);
   console.log('[sim] running; Ctrl+C stops');
 }
 
 main().catch((error: unknown) => {
-  console.error('[sim] failed:', error);
+  if (error instanceof SimSettingError) console.error(`[sim] ${error.message}`);
+  else console.error('[sim] failed:', error);
   process.exit(1);
 });

@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { DeviceSimulator, type RecordedRequest } from './device/device_simulator';
+import { freeLoopbackAddress, freePort } from './loopback_addresses';
 import { MakerServiceSimulator } from './maker_service/maker_service_simulator';
 import { TvResourceStore, routeJsonResources } from './tv/resources_routes';
 import { TvSimulator } from './tv/tv_simulator';
@@ -19,20 +20,15 @@ export interface RunningPeer {
   appEnvironment?: AppEnvironment;
 }
 
-function isPermissionError(error: unknown): boolean {
-  const code = (error as { code?: string }).code;
-  return code === 'EACCES' || code === 'EPERM';
-}
-
 function loopbackOnly(host: string, what: string): void {
   if (!host.startsWith('127.')) throw new Error(`The simulated ${what} listens on loopback (127.x.x.x) only`);
 }
 
 export interface DevicePeerOptions {
-  host: string;
-  /** The HTTP port; when the wanted one is refused for lack of rights and `portFallback` is set, a free one. */
+  /** Default a free loopback address that nobody on this machine holds. */
+  host?: string;
+  /** The HTTP port; 0 for a free one. */
   port: number;
-  portFallback?: boolean;
   /** 0 for a free one. */
   discoveryPort: number;
   /** Where beacons go on 127.0.0.1; default the discovery port. */
@@ -49,15 +45,10 @@ export interface RunningDevicePeer extends RunningPeer {
 
 /** A display device answering discovery and sending beacons to the phone's address. */
 export async function startDevicePeer(options: DevicePeerOptions): Promise<RunningDevicePeer> {
-  const { host, discoveryPort, deviceId, onRequest } = options;
+  const { discoveryPort, deviceId, onRequest } = options;
+  const host = options.host ?? (await freeLoopbackAddress());
   loopbackOnly(host, 'device');
-  let device: DeviceSimulator;
-  try {
-    device = await DeviceSimulator.start({ host, port: options.port, discoveryPort, deviceId, onRequest });
-  } catch (error) {
-    if (!options.portFallback || !isPermissionError(error)) throw error;
-    device = await DeviceSimulator.start({ host, port: 0, discoveryPort, deviceId, onRequest });
-  }
+  const device = await DeviceSimulator.start({ host, port: options.port, discoveryPort, deviceId, onRequest });
   const boundDiscoveryPort = device.discovery?.port ?? discoveryPort;
   const beaconPort = options.beaconPort ?? boundDiscoveryPort;
   device.discovery?.startBeacons(beaconPort, '127.0.0.1', options.beaconPeriodMs ?? 2000);
@@ -83,7 +74,7 @@ export interface RunningDevicesPeer extends RunningPeer {
  * Display devices on the loopback addresses `hosts`, all on the first one's HTTP and
  * discovery ports (one app setting each, as on a LAN), each sending beacons; their ids
  * are `idPrefix` + 1, 2, … padded to four digits. The host gets every address as a
- * discovery target.
+ * discovery target and the first device as the lab hotspot, so that one is found first.
  */
 export async function startDevicePeers(
   options: Omit<DevicePeerOptions, 'host' | 'deviceId' | 'onRequest'> & { hosts: readonly string[]; idPrefix: string; onRequest?: (deviceId: string, request: RecordedRequest) => void },
@@ -103,7 +94,6 @@ export async function startDevicePeers(
         port,
         discoveryPort,
         deviceId,
-        portFallback: index === 0 && options.portFallback,
         onRequest: onRequest && ((request) => onRequest(deviceId, request)),
       });
       started.push(peer);
@@ -119,7 +109,13 @@ export async function startDevicePeers(
     devices,
     describe: () => started.map((peer) => peer.describe()).join('; '),
     close,
-    appEnvironment: { buildSettings: { ...started[0]?.appEnvironment?.buildSettings, discoveryUnicastTargets: [...options.hosts] } },
+    appEnvironment: {
+      buildSettings: {
+        ...started[0]?.appEnvironment?.buildSettings,
+        discoveryUnicastTargets: [...options.hosts],
+        ...(devices[0] ? { hotspotAddress: devices[0].baseUrl } : {}),
+      },
+    },
   };
 }
 
@@ -176,11 +172,22 @@ export async function startTelevisionPeer(options: { host: string; port: number;
   };
 }
 
-/** The host environment that points the app at these peers: their build settings as one JSON setting. */
-export function appEnvironmentOf(peers: readonly RunningPeer[]): Record<string, string> {
+/**
+ * The host environment that points a lab app at these peers and nowhere else: their
+ * build settings as one JSON setting, and for what no peer sets, a hotspot address
+ * nobody holds and a discovery port of its own. Lab mode's defaults are one fixed
+ * address and port for every lab; with these, the app never probes, claims or hears
+ * another lab or test on this machine.
+ */
+export async function appEnvironmentOf(peers: readonly RunningPeer[]): Promise<Record<string, string>> {
+  const own: RunningPeer = {
+    describe: () => 'lab defaults',
+    close: () => Promise.resolve(),
+    appEnvironment: { buildSettings: { hotspotAddress: `http://${await freeLoopbackAddress()}`, discoveryPort: await freePort('udp', '0.0.0.0') } },
+  };
   const buildSettings: Record<string, unknown> = {};
   const env: Record<string, string> = {};
-  for (const peer of peers) {
+  for (const peer of [own, ...peers]) {
     Object.assign(buildSettings, peer.appEnvironment?.buildSettings);
     Object.assign(env, peer.appEnvironment?.env);
   }

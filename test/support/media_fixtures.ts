@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { MediaPrograms } from '../../host/media_programs';
 
 const run = promisify(execFile);
 
@@ -18,7 +19,10 @@ export interface TestVideo {
 export async function makeTestVideo(file: string, video: TestVideo): Promise<void> {
   const picture = video.colour === undefined ? 'testsrc=' : `color=c=${video.colour}:`;
   const sound = video.withSound ? ['-f', 'lavfi', '-i', `sine=duration=${video.seconds}`, '-shortest'] : [];
-  await run('ffmpeg', [
+  // The FFmpeg the host runs, so the fixture needs no system program either.
+  const ffmpeg = await new MediaPrograms().command('ffmpeg');
+  await run(ffmpeg.file, [
+    ...ffmpeg.leadingArguments,
     '-nostdin', '-v', 'error', '-y',
     '-f', 'lavfi', '-i', `${picture}size=${video.size}:rate=${video.rate}:duration=${video.seconds}`,
     ...sound, '-c:v', 'mpeg4', `file:${file}`,

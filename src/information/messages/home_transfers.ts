@@ -6,6 +6,7 @@ import type { MessageGroup } from './message_group';
  */
 export const homeTransferMessages: MessageGroup = {
   zh: {
+    sdWriteInProgress: '正在向设备写入语音包',
     firmware_file_name_invalid: '请选择 .bin 固件文件',
     firmware_file_read_failed: '无法读取固件文件',
     firmware_file_too_large: '固件超过 2.5 MiB OTA 分区',
@@ -47,6 +48,7 @@ export const homeTransferMessages: MessageGroup = {
     resourceSyncCancelled: '已取消',
   },
   en: {
+    sdWriteInProgress: 'A voice package is being written to the devices',
     firmware_file_name_invalid: 'Select a .bin firmware file',
     firmware_file_read_failed: 'Unable to read the firmware file',
     firmware_file_too_large: 'Firmware exceeds the 2.5 MiB OTA partition',
@@ -88,6 +90,7 @@ export const homeTransferMessages: MessageGroup = {
     resourceSyncCancelled: 'Cancelled',
   },
   ru: {
+    sdWriteInProgress: 'На устройства записывается голосовой пакет',
     firmware_file_name_invalid: 'Выберите файл прошивки .bin',
     firmware_file_read_failed: 'Не удалось прочитать файл прошивки',
     firmware_file_too_large: 'Прошивка больше раздела OTA 2,5 МиБ',
@@ -129,6 +132,7 @@ export const homeTransferMessages: MessageGroup = {
     resourceSyncCancelled: 'Отменено',
   },
   es: {
+    sdWriteInProgress: 'Se está escribiendo un paquete de voz en los dispositivos',
     firmware_file_name_invalid: 'Selecciona un archivo de firmware .bin',
     firmware_file_read_failed: 'No se puede leer el archivo de firmware',
     firmware_file_too_large: 'El firmware supera la partición OTA de 2,5 MiB',
@@ -170,6 +174,7 @@ export const homeTransferMessages: MessageGroup = {
     resourceSyncCancelled: 'Cancelado',
   },
   fr: {
+    sdWriteInProgress: "Un pack vocal est en cours d'écriture sur les appareils",
     firmware_file_name_invalid: 'Sélectionnez un fichier de firmware .bin',
     firmware_file_read_failed: 'Impossible de lire le fichier de firmware',
     firmware_file_too_large: 'Le firmware dépasse la partition OTA de 2,5 Mio',
@@ -211,6 +216,7 @@ export const homeTransferMessages: MessageGroup = {
     resourceSyncCancelled: 'Annulé',
   },
   ja: {
+    sdWriteInProgress: 'デバイスに音声パッケージを書き込み中です',
     firmware_file_name_invalid: '.bin ファームウェアファイルを選択してください',
     firmware_file_read_failed: 'ファームウェアファイルを読み込めません',
     firmware_file_too_large: 'ファームウェアが 2.5 MiB の OTA 領域を超えています',
@@ -252,6 +258,7 @@ export const homeTransferMessages: MessageGroup = {
     resourceSyncCancelled: 'キャンセルしました',
   },
   ko: {
+    sdWriteInProgress: '기기에 음성 패키지를 기록하는 중입니다',
     firmware_file_name_invalid: '.bin 펌웨어 파일을 선택하세요',
     firmware_file_read_failed: '펌웨어 파일을 읽을 수 없습니다',
     firmware_file_too_large: '펌웨어가 2.5 MiB OTA 파티션을 초과합니다',

@@ -42,8 +42,8 @@ const copiedSnackbarMs = 2000;
  * The Wi-Fi section of the device sheet: the network mode, configuring the selected
  * devices' network one device at a time and resetting it, and the help with the
  * factory network. A loop stops at the first device that fails (later devices get
- * nothing) and, unlike a second press racing the first, Configure and Reset stay
- * disabled while one runs. The typed password lives only in the dialog and in the
+ * nothing); Configure and Reset stay enabled, and a press while a loop runs starts no
+ * second one. The typed password lives only in the dialog and in the
  * running loop; it is never logged or shown. Made by `DeviceMaintenanceBinding` for one
  * opening of the sheet; a loop runs on after the sheet closes but reports nothing.
  */

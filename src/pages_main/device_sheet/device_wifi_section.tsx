@@ -42,7 +42,6 @@ const WifiSection = observer(function WifiSection(props: { logic: DeviceWifiLogi
   const { logic } = props;
   const { spCap, translator } = useUi();
   const sn = (value: number) => spCap.sn(value);
-  const running = logic.running;
   return (
     <Box data-testid="wifi-section" sx={{ mt: `${sn(8)}px` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(6)}px` }}>
@@ -54,11 +53,11 @@ const WifiSection = observer(function WifiSection(props: { logic: DeviceWifiLogi
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: `${sn(8)}px`, my: `${sn(6)}px` }}>
         {logic.configureShown && (
-          <Button data-testid="wifi-configure" variant="outlined" size="small" disabled={running} startIcon={<SettingsRounded />} onClick={() => void logic.configureWifi()} sx={{ fontSize: sn(13), '& .MuiButton-startIcon svg': { fontSize: sn(18) } }}>
+          <Button data-testid="wifi-configure" variant="outlined" size="small" startIcon={<SettingsRounded />} onClick={() => void logic.configureWifi()} sx={{ fontSize: sn(13), '& .MuiButton-startIcon svg': { fontSize: sn(18) } }}>
             {translator.tr('wifi_configure_button')}
           </Button>
         )}
-        <Button data-testid="wifi-reset" variant="outlined" size="small" disabled={running} startIcon={<RestartAltRounded />} onClick={() => void logic.resetWifi()} sx={{ fontSize: sn(13), '& .MuiButton-startIcon svg': { fontSize: sn(18) } }}>
+        <Button data-testid="wifi-reset" variant="outlined" size="small" startIcon={<RestartAltRounded />} onClick={() => void logic.resetWifi()} sx={{ fontSize: sn(13), '& .MuiButton-startIcon svg': { fontSize: sn(18) } }}>
           {translator.tr('wifi_reset_button')}
         </Button>
       </Box>

@@ -183,6 +183,8 @@ export interface SettingsLockPort extends SettingsGuardPort {
 /** The stored list's numbering and storing, which the sync, the dialog and the later list features use. */
 export interface SettingsPresetsPort {
   savePresets(): Promise<void>;
+  /** `savePresets` without the write: the list is stamped and taken into the state, and its stored form returned for a batch. */
+  stampPresets(): unknown[];
   sortPresetsByNumber(): void;
   validNumber(number: number, schemeId: string | null): boolean;
 }

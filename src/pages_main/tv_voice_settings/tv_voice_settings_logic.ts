@@ -122,13 +122,14 @@ export class TvVoiceSettingsLogic extends Logic {
         const reply = await home.configureTvVoice(tvId, patch);
         if (this.isClosed) return;
         const confirmed = isJsonMap(reply.settings) ? reply.settings : {};
+        // The key's value now in force on the television; a reply without it confirms nothing.
+        const values = keys.map((key) => (Object.hasOwn(reply, key) ? reply[key] : Object.hasOwn(confirmed, key) ? confirmed[key] : undefined));
+        if (values.some((value) => value === undefined || value === null)) throw formatError('Invalid settings reply');
         runInAction(() => {
-          for (const key of keys) {
-            // The key's value now in force on the television.
-            const value = key in reply ? reply[key] : key in confirmed ? confirmed[key] : patch[key];
-            state.settings = { ...state.settings, [key]: value };
-            state.savedSettings = { ...state.savedSettings, [key]: value };
-          }
+          keys.forEach((key, index) => {
+            state.settings = { ...state.settings, [key]: values[index] };
+            state.savedSettings = { ...state.savedSettings, [key]: values[index] };
+          });
         });
       } catch (error) {
         if (!this.isClosed) await explain(error);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NetInterface } from '../../platform/net_interfaces';
-import { broadcastTargets, deviceBaseUrl, readBeacon, readDiscoveryAnswer } from './udp_discovery';
+import { broadcastTargets, deviceBaseUrl, discoveryAddressFilter, readBeacon, readDiscoveryAnswer } from './udp_discovery';
 
 function ipv4(name: string, ...addresses: string[]): NetInterface {
   return {
@@ -63,5 +63,19 @@ describe('datagram readers', () => {
   it('names the device port only when it is not 80', () => {
     expect(deviceBaseUrl('192.168.1.50', 80)).toBe('http://192.168.1.50');
     expect(deviceBaseUrl('127.0.0.2', 40123)).toBe('http://127.0.0.2:40123');
+  });
+});
+
+describe('discoveryAddressFilter', () => {
+  const lab = { labMode: true, discoveryPort: 40001, devicePort: 40002, hotspotAddress: 'http://127.9.9.9:40002', discoveryUnicastTargets: ['127.5.5.5'] };
+  it.each<[string, Parameters<typeof discoveryAddressFilter>[0], string, boolean]>([
+    ['lab: a unicast target', lab, '127.5.5.5', true],
+    ['lab: the hotspot host', lab, '127.9.9.9', true],
+    ['lab: another lab on this machine', lab, '127.0.0.2', false],
+    ['lab: no targets, the hotspot only', { ...lab, discoveryUnicastTargets: undefined }, '127.5.5.5', false],
+    ['lab: a hotspot address that does not parse names nothing', { ...lab, hotspotAddress: 'nowhere', discoveryUnicastTargets: [] }, 'nowhere', false],
+    ['LAN: anyone', { ...lab, labMode: false }, '192.168.1.50', true],
+  ])('%s', (_name, settings, address, expected) => {
+    expect(discoveryAddressFilter(settings)(address)).toBe(expected);
   });
 });

@@ -11,8 +11,10 @@ export interface UdpDiscoveryDependencies {
   udp: UdpFacility;
   netInterfaces: NetInterfacesFacility;
   clock: Clock;
-  settings: Pick<BuildSettings, 'discoveryPort' | 'devicePort' | 'discoveryUnicastTargets'>;
+  settings: UdpDiscoverySettings;
 }
+
+export type UdpDiscoverySettings = Pick<BuildSettings, 'labMode' | 'discoveryPort' | 'devicePort' | 'discoveryUnicastTargets' | 'hotspotAddress'>;
 
 /** The request the devices answer: these eleven ASCII bytes and nothing else. */
 export const discoverRequestText = 'QM_DISCOVER';
@@ -82,6 +84,22 @@ export function readBeacon(datagram: UdpDatagram): string | null {
 }
 
 /**
+ * Which device addresses discovery takes. On a LAN, any. In lab mode only the ones the
+ * settings name (the unicast targets and the hotspot's host): another lab's simulated
+ * devices on this machine beacon to the same loopback and must never be found.
+ */
+export function discoveryAddressFilter(settings: UdpDiscoverySettings): (address: string) => boolean {
+  if (!settings.labMode) return () => true;
+  const named = new Set(settings.discoveryUnicastTargets ?? []);
+  try {
+    named.add(new URL(settings.hotspotAddress).hostname);
+  } catch {
+    // A hotspot address that does not parse names no host.
+  }
+  return (address) => named.has(address);
+}
+
+/**
  * The phone's side of the devices' UDP discovery: `discover` asks every IPv4 network
  * of the phone for a limited time and collects the devices that answer;
  * `listenForBeacons` turns the beacons devices send unasked into a stream. Both hand
@@ -109,6 +127,7 @@ export class UdpDiscovery {
     const socket = await this._bindDiscoverySocket();
     if (socket === null) return [];
     const found: DeviceProfile[] = [];
+    const isTaken = discoveryAddressFilter(settings);
     const seenIds = new Set<string>();
     let interval: TimerHandle | null = null;
     let timeout: TimerHandle | null = null;
@@ -119,7 +138,7 @@ export class UdpDiscovery {
       const targets = [...new Set([...(await this._broadcastTargets()), ...unicast])];
       stopListening = socket.onMessage((datagram) => {
         const answer = readDiscoveryAnswer(datagram.bytes);
-        if (answer === null || seenIds.has(answer.deviceId)) return;
+        if (answer === null || seenIds.has(answer.deviceId) || !isTaken(answer.ip)) return;
         seenIds.add(answer.deviceId);
         const device = new DeviceProfile({
           id: answer.deviceId,
@@ -164,11 +183,12 @@ export class UdpDiscovery {
    */
   listenForBeacons(): BeaconStream {
     const { udp, settings } = this._dependencies;
+    const isTaken = discoveryAddressFilter(settings);
     return new BeaconStream({
       bind: () => udp.bind({ port: settings.discoveryPort, reuseAddress: true, ttl: 1 }),
       read: (datagram) => {
         const deviceId = readBeacon(datagram);
-        if (deviceId === null) return null;
+        if (deviceId === null || !isTaken(datagram.address)) return null;
         return new DeviceProfile({
           id: deviceId,
           name: deviceId,

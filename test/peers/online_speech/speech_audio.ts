@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
+import { loadEspeak, synthesizeWav, type EspeakEngine } from '../../../host/espeak_ng_wasm.mjs';
+import { MediaPrograms, type ProgramCommand } from '../../../host/media_programs';
 
 /** A spawned program's whole output; fails on a non-zero exit with its error text. */
-function run(program: string, args: readonly string[], input: Uint8Array): Promise<Uint8Array> {
+function run(program: ProgramCommand, args: readonly string[], input: Uint8Array): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(program.file, [...program.leadingArguments, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
     const out: Buffer[] = [];
     const errors: Buffer[] = [];
     child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
@@ -11,7 +13,7 @@ function run(program: string, args: readonly string[], input: Uint8Array): Promi
     child.on('error', reject);
     child.on('close', (code) => {
       if (code === 0) resolve(new Uint8Array(Buffer.concat(out)));
-      else reject(new Error(`${program} exited with ${String(code)}: ${Buffer.concat(errors).toString('utf8').trim()}`));
+      else reject(new Error(`${program.file} exited with ${String(code)}: ${Buffer.concat(errors).toString('utf8').trim()}`));
     });
     child.stdin.on('error', () => undefined);
     child.stdin.end(Buffer.from(input));
@@ -26,14 +28,15 @@ function espeakVoice(voice: string): string {
 }
 
 /**
- * Real MP3 speech for the simulators: espeak-ng reads the text from standard input
- * (so no text can pass for an option) and writes WAV, which FFmpeg turns into MP3 of
- * the service's format (24 kHz, 48 kbit/s, mono). Both are spawned with argument
- * arrays, never through a shell. Results are kept per text and voice, so a test that
- * asks again does not spawn again.
+ * Real MP3 speech for the simulators: the WebAssembly espeak-ng, loaded once per instance
+ * in this process, speaks the text into WAV, which FFmpeg (spawned with an argument array,
+ * never through a shell) turns into MP3 of the service's format (24 kHz, 48 kbit/s, mono).
+ * Results are kept per text and voice, so a test that asks again does not make it again.
  */
 export class SpeechAudio {
   private readonly _made = new Map<string, Promise<Uint8Array>>();
+  private readonly _programs = new MediaPrograms();
+  private _engine: Promise<EspeakEngine> | null = null;
 
   mp3(text: string, voice: string): Promise<Uint8Array> {
     const key = `${voice}\n${text}`;
@@ -47,7 +50,10 @@ export class SpeechAudio {
   }
 
   private async _make(text: string, voice: string): Promise<Uint8Array> {
-    const wav = await run('espeak-ng', ['--stdin', '--stdout', '-v', espeakVoice(voice)], new TextEncoder().encode(text));
-    return run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'wav', '-i', 'pipe:0', '-ar', '24000', '-ac', '1', '-b:a', '48k', '-f', 'mp3', 'pipe:1'], wav);
+    this._engine ??= loadEspeak();
+    // Spoken fast and encoded at LAME's quickest setting, so long texts stay quick to make.
+    const wav = synthesizeWav(await this._engine, text, { voice: espeakVoice(voice), rate: 450, pitch: 50, amplitude: 100 });
+    const encoding = ['-ar', '24000', '-ac', '1', '-b:a', '48k', '-compression_level', '9', '-f', 'mp3'];
+    return run(await this._programs.command('ffmpeg'), ['-hide_banner', '-loglevel', 'error', '-f', 'wav', '-i', 'pipe:0', ...encoding, 'pipe:1'], wav);
   }
 }

@@ -1,12 +1,14 @@
+import { DeviceTimeoutError } from '../../../common/api/device_errors';
 import type { ControlGroupMember, ControlGroupRecord } from '../../../display/control_group';
 import { withTimeout } from '../../../platform/clock';
 import { resourceScope } from '../../../services/packs/resource_scope';
 import { controlGroupError } from '../../../services/control/control_group_error';
-import type { HomeContext, HomeOperations } from './home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomeControlOperationContext = Pick<HomeContext, 'clock' | 'cloudWorkspace' | 'generations' | 'isClosed' | 'state'> & {
-  readonly operations: Pick<HomeOperations, 'isConnectedHardwareUrl' | 'isTransferBusy'>;
+  readonly operations: Pick<HomeOperations, 'isConnectedHardwareUrl'>;
+  readonly ports: Pick<HomePorts, 'deviceCopyRunning'>;
 };
 
 /** Which checks an operation on a controlled device makes (reads skip the mode switch, transfers and groups). */
@@ -32,6 +34,14 @@ function sameHostAndPort(baseUrl: string, member: ControlGroupMember): boolean {
   }
   const port = url.port === '' ? 80 : Number(url.port);
   return url.hostname === member.address && port === member.port;
+}
+
+function hostOf(baseUrl: string): string {
+  try {
+    return new URL(baseUrl).host;
+  } catch {
+    return baseUrl;
+  }
 }
 
 /**
@@ -82,7 +92,7 @@ export class ControlOperation {
     if (resourceScope(this._context.cloudWorkspace()) !== this.scope) return false;
     if (generations.deviceContextGeneration !== this._generation) return false;
     if (this._kind !== 'read') {
-      if (state.controlModeSwitching || operations.isTransferBusy() || state.audioPackageWriting) return false;
+      if (state.controlModeSwitching || this._hardwareTransferBusy() || state.audioPackageWriting) return false;
       if (!this._groupStillFits()) return false;
     }
     return sameHostAndPort(this.baseUrl, this.member) && operations.isConnectedHardwareUrl(this.baseUrl, this.member.id);
@@ -102,10 +112,17 @@ export class ControlOperation {
     } else {
       const left = this._deadline - this._context.clock.monotonicNow();
       if (left <= 0) throw controlGroupError('groupCommandTimeout');
-      result = await withTimeout(this._context.clock, request, left, () => controlGroupError('groupCommandTimeout'));
+      // The step's own time-out, as a device request's: not a command that went unconfirmed.
+      result = await withTimeout(this._context.clock, request, left, () => new DeviceTimeoutError(hostOf(this.baseUrl)));
     }
     this.check();
     return result;
+  }
+
+  /** A firmware or advertisement transfer or a device copy; locked controls or a hand-off elsewhere do not stop a controlled device. */
+  private _hardwareTransferBusy(): boolean {
+    const { state, ports } = this._context;
+    return state.firmwareUploading || state.firmwareDownloading || state.advertisementUploading || state.advertisementDownloading || ports.deviceCopyRunning();
   }
 
   private _groupStillFits(): boolean {

@@ -68,7 +68,7 @@ export class HomeBeaconListener {
   private async _handle(device: DeviceProfile): Promise<void> {
     const { state, generations, operations, api } = this._context;
     const generation = generations.deviceContextGeneration;
-    if (!generations.deviceContextMatches(generation) || operations.isTransferBusy()) return;
+    if (!generations.deviceContextMatches(generation) || operations.isTransferBusy() || state.audioPackageWriting) return;
     if (state.connectedDeviceIds.has(device.id) || this._probing.has(device.id)) return;
     this._probing.add(device.id);
     try {

@@ -27,9 +27,9 @@ export class HomeClaimHeartbeat {
     return this._timer !== null;
   }
 
-  /** Starting it while it runs does nothing. */
+  /** Starting it while it runs, or while a voice package is written to the devices, does nothing. */
   start(): void {
-    if (this._timer !== null) return;
+    if (this._timer !== null || this._dependencies.state.audioPackageWriting) return;
     this._timer = this._dependencies.clock.setInterval(() => this.tick(), claimHeartbeatPeriodMs);
   }
 

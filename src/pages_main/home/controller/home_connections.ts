@@ -96,7 +96,8 @@ export class HomeConnections {
     const { state, generations, isClosed, operations, ports, api } = this._context;
     if (!state.hardwareMode || isClosed()) return;
     this._cancelDeferred();
-    if (generations.cloudWorkspaceSwitching || (quiet && operations.isTransferBusy())) {
+    // An SD write wants the devices left alone: even a changed network waits for its end.
+    if (generations.cloudWorkspaceSwitching || state.audioPackageWriting || (quiet && operations.isTransferBusy())) {
       this.deferHardwareRefresh();
       return;
     }

@@ -13,12 +13,12 @@ import { type HomeControlDependencies, HomeControlGroups, memberBaseUrl, type Ho
 import { HomeControlMode, type HomeControlModeContext } from './home_control_mode';
 import { HomeControlSnapshots, type HomeControlSnapshotsContext } from './home_control_snapshots';
 import { HomeControlledEdit, type HomeControlledEditContext } from './home_controlled_edit';
-import { HomeControlledHardware } from './home_controlled_hardware';
+import { HomeControlledHardware, type HomeControlledHardwareContext } from './home_controlled_hardware';
 
 /** What this group's helpers touch of the home context, with the group's own reads. */
 export type HomeControlGroupContext = Pick<HomeContext, 'api' | 'clock' | 'cloudWorkspace' | 'generations' | 'isClosed' | 'state' | 'store' | 'translate'> & {
   readonly operations: Pick<HomeOperations, 'isConnectedHardwareUrl' | 'isTransferBusy'>;
-} & HomeControlSnapshotsContext & HomeControlledEditContext & HomeControlModeContext & HomeControlGroupsContext;
+} & HomeControlSnapshotsContext & HomeControlledEditContext & HomeControlModeContext & HomeControlGroupsContext & HomeControlledHardwareContext;
 
 /** What the control helpers reach of the other helpers, read at each call. */
 export interface HomeControlLinks {

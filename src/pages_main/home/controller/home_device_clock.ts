@@ -59,6 +59,11 @@ export class HomeDeviceClock {
   async prepareDeviceTournamentControl(): Promise<boolean> {
     const { state, generations, operations, ports, api, translate } = this._context;
     if (!state.homeTournamentControlEnabled || generations.cloudWorkspaceSwitching) return false;
+    // The write paused the devices' clocks and has them to itself until it ends.
+    if (state.audioPackageWriting) {
+      this._unavailable(translate('sdWriteInProgress'));
+      return false;
+    }
     if (ports.homeTournamentFromTv() || !ports.usesDeviceTournamentClock()) return true;
     if (this._preparing || state.isBusy) {
       this._unavailable(translate('connecting_ellipsis'));

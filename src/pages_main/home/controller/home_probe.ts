@@ -35,9 +35,10 @@ export class HomeProbe {
     private readonly _poll: HomeStatusPoll,
   ) {}
 
+  /** Not while a voice package is written to the devices: the write's end starts it again. */
   startDeviceProbe(): void {
     const { state, clock } = this._context;
-    if (!state.hardwareMode) return;
+    if (!state.hardwareMode || state.audioPackageWriting) return;
     this.stopDeviceProbe();
     this._timer = clock.setInterval(() => void this.probeAllDevices(), probePeriodMs);
     void this.probeAllDevices();
@@ -61,6 +62,7 @@ export class HomeProbe {
       !state.firmwareUploading &&
       !state.advertisementUploading &&
       !state.advertisementDownloading &&
+      !state.audioPackageWriting &&
       !state.isBusy &&
       !generations.cloudWorkspaceSwitching &&
       !operations.localHandoff()

@@ -14,6 +14,8 @@ export type HomeStatusPollContext = Pick<HomeContext, 'api' | 'clock' | 'generat
 const pollPeriodMs = 1000;
 const pollTimeoutMs = 1200;
 const errorProbeTimeoutMs = 700;
+/** Failed polls in a row, each confirmed by a missed probe, after which the primary counts as gone (as the probe round counts). */
+const missesToDisconnect = 2;
 
 /**
  * The once-a-second read of the primary device's "/status": identity, restarts (the
@@ -36,11 +38,12 @@ export class HomeStatusPoll {
     return this._timer !== null;
   }
 
-  /** The device work that keeps the poll (and the probe) back: refreshes, recoveries, transfers, locked controls. */
+  /** The device work that keeps the poll (and the probe) back: refreshes, recoveries, transfers, SD writes, locked controls. */
   deviceWorkHoldsBack(): boolean {
     const { state, operations, ports, generations, isClosed } = this._context;
     return (
       isClosed() ||
+      state.audioPackageWriting ||
       ports.connectionRefreshRunning() ||
       operations.localHandoff() ||
       operations.pendingDeviceTournamentRecovery() !== null ||
@@ -56,7 +59,8 @@ export class HomeStatusPoll {
 
   startDeviceSync(): void {
     const { state, clock, generations, operations, isClosed } = this._context;
-    if (isClosed() || !state.hardwareMode || state.connectedDeviceIds.size === 0 || generations.cloudWorkspaceSwitching) return;
+    // An SD write's end starts it again.
+    if (isClosed() || !state.hardwareMode || state.connectedDeviceIds.size === 0 || generations.cloudWorkspaceSwitching || state.audioPackageWriting) return;
     if (operations.localHandoff() || this._timer !== null) return;
     this._timer = clock.setInterval(() => void this.syncDeviceState(), pollPeriodMs);
   }
@@ -132,6 +136,7 @@ export class HomeStatusPoll {
     this._fields.syncSplitScreenContents(status);
     this._fields.syncTournamentInfo(status);
     records.recordDeviceUptime(id, uptime);
+    records.resetFailures(id);
     runInAction(() => {
       state.isConnected = true;
       state.connectedDeviceIds.add(id);
@@ -143,16 +148,22 @@ export class HomeStatusPoll {
     if (isJsonMap(status.action)) operations.syncSeatActionFromDevice(status.action);
   }
 
-  /** A failed poll: a device that no longer answers as itself is dropped; one that does is claimed and recovered again. */
+  /**
+   * A failed poll: a device that answers as itself is claimed and recovered again; one
+   * that does not is dropped at its second miss in a row. Dropped at the first, a
+   * primary that merely hiccuped waited for a beacon, and none is heard while a
+   * discovery pass runs.
+   */
   private async _checkAfterError(id: string, url: string, stateGeneration: number): Promise<void> {
-    const { state, api, generations, ports, operations, isClosed } = this._context;
+    const { state, api, generations, ports, operations, records, isClosed } = this._context;
     const busy = state.isBusy;
     const probe = await api.probeDevice(url, errorProbeTimeoutMs);
     if (isClosed() || state.effectivePrimaryDeviceId !== id || !state.hardwareMode || generations.deviceStateGeneration !== stateGeneration || state.isBusy !== busy) return;
     if (probe === null || probe.deviceId !== id) {
-      operations.markDeviceDisconnected(id);
+      if (records.addFailure(id) >= missesToDisconnect) operations.markDeviceDisconnected(id);
       return;
     }
+    records.resetFailures(id);
     if (ports.homeTournamentFromTv()) return;
     api.forgetControlUrl(url);
     void operations.recoverDeviceTournament(id, url);

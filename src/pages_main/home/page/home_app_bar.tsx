@@ -23,7 +23,7 @@ export interface HomeAppBarProps {
   page: HomePageLogic;
   /** The device button and the timer-mode sheet. */
   views: Pick<HomePageViews, 'DeviceButton' | 'openTimerModeSheet'>;
-  /** The resource-pack page's schedule preview, once that page exists; until then the button does nothing. */
+  /** The resource-pack page's schedule preview, once that page exists; until then the button is drawn disabled. */
   onSchedulePreview?: () => void;
 }
 
@@ -60,7 +60,7 @@ export const HomeAppBar = observer(function HomeAppBar(props: HomeAppBarProps): 
     );
   } else {
     const preview = props.onSchedulePreview;
-    action = <TournamentSchedulePreviewButton onPressed={state.timerOnly ? undefined : () => preview?.()} sx={compact} />;
+    action = <TournamentSchedulePreviewButton onPressed={state.timerOnly || preview === undefined ? undefined : preview} sx={compact} />;
   }
   return (
     <Box

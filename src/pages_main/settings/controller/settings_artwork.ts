@@ -13,7 +13,6 @@ type PickedKind = 'logo' | 'noteImage';
  * that other schemes may share.
  */
 export class SettingsArtwork {
-  private _pickingImage = false;
 
   constructor(
     private readonly _context: SettingsContext,
@@ -21,7 +20,7 @@ export class SettingsArtwork {
   ) {}
 
   get pickingImage(): boolean {
-    return this._pickingImage;
+    return this._context.flags.pickingImage;
   }
 
   pickFullscreenLogo(): Promise<void> {
@@ -110,14 +109,16 @@ export class SettingsArtwork {
   /** Runs one pick behind the permission gate, alone, and words its failure. */
   private async _pick(work: () => Promise<void>): Promise<void> {
     if (!this._guards.cloudAllowed('resources')) return;
-    if (this._pickingImage) return;
-    this._pickingImage = true;
+    // The shared flag: the lock button waits for a pick as well.
+    const { flags } = this._context;
+    if (flags.pickingImage) return;
+    flags.pickingImage = true;
     try {
       await work();
     } catch (error) {
       if (!this._context.isClosed()) this._context.feedback.showSnackbar('', this._context.describeResourceError(error));
     } finally {
-      this._pickingImage = false;
+      flags.pickingImage = false;
     }
   }
 

@@ -7,7 +7,7 @@ import { joinPath } from '../../../platform/files';
 import type { ShareOrigin } from '../../../platform/share';
 import { uniqueSuffix } from '../../../services/packs/pack_tree';
 import type { SettingsContext, SettingsGuardPort, SettingsPresetsPort, SettingsSchemeListPort } from '../settings_context';
-import { type DecodedScheme, SettingsBundleDecoder, schemeBundleFormat } from './settings_bundle_decoder';
+import { type DecodedScheme, pasteRefusalText, SettingsBundleDecoder, schemeBundleFormat } from './settings_bundle_decoder';
 
 /** How long the clipboard's snackbars show. */
 export const clipboardSnackbarMs = 2000;
@@ -133,9 +133,9 @@ export class SettingsBundle {
     let entries: DecodedScheme[];
     try {
       entries = await this.decoder.decode(text);
-    } catch {
+    } catch (error) {
       if (isClosed() || this._context.workspaceIdentity() !== identity) return 0;
-      this.showPasteSnackbar('paste_failed_title', 'invalid_config_clipboard');
+      this.showPasteRefusal(error);
       return 0;
     }
     if (isClosed() || this._context.workspaceIdentity() !== identity) return 0;
@@ -148,6 +148,13 @@ export class SettingsBundle {
     if (outcome.added > 0) this.showPasteSnackbar('pasted_title', 'schemesPasted', outcome.added);
     else if (outcome.exhausted) feedback.showSnackbar(translate('schemeNumbersExhausted'), translate('schemeNumbersLimit'));
     return outcome.added;
+  }
+
+  /** "Paste Failed" with the text of a refused paste (what was wrong, where the decoder says so). */
+  showPasteRefusal(error: unknown): void {
+    const { feedback, translate } = this._context;
+    const [key, parameters] = pasteRefusalText(error);
+    feedback.showSnackbar(translate('paste_failed_title'), translate(key, parameters), { durationMs: clipboardSnackbarMs, light: true });
   }
 
   showPasteSnackbar(title: string, message: string, count?: number): void {

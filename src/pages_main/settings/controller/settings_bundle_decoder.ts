@@ -3,10 +3,15 @@ import { isJsonMap } from '../../../platform/json_value';
 import { LocalResourcePackStore } from '../../../services/packs/local_resource_pack_store';
 import { resourcePackRootsKey } from '../../../services/packs/scheme_resource_resolver';
 import type { SettingsContext } from '../settings_context';
-import { bundleTextTooLarge, safeImportedConfig, vettedArtworkAssets } from './settings_import_safety';
+import { bundleTextTooLarge, checkPastedConfig, PasteRefusal, safeImportedConfig, vettedArtworkAssets } from './settings_import_safety';
 
 /** The format word of a scheme bundle. */
 export const schemeBundleFormat = 'QuillmarshTournamentSchemes';
+
+/** The translation key and parameters of the text that reports a failed paste. */
+export function pasteRefusalText(error: unknown): [string, Record<string, string | number> | undefined] {
+  return error instanceof PasteRefusal ? [error.textKey, error.parameters] : ['invalid_config_clipboard', undefined];
+}
 
 /** One scheme read from the clipboard: its configuration and its name ("" for none). */
 export interface DecodedScheme {
@@ -17,8 +22,9 @@ export interface DecodedScheme {
 /**
  * Reads what the clipboard carries: a scheme bundle (artwork restored from its
  * "assets") or a single configuration with its "presetName". Every configuration
- * comes out in its safe form. Keeps nothing; a failure is an error whose message says
- * what was wrong (the callers show one text for all of them).
+ * comes out in its safe form; a bundle without a scheme, or a configuration that is
+ * none, is refused. Keeps nothing; a failure is an error whose message says what was
+ * wrong (a `PasteRefusal` names the text to show, `pasteRefusalText`).
  */
 export class SettingsBundleDecoder {
   constructor(private readonly _context: Pick<SettingsContext, 'store' | 'lookup' | 'transfer'>) {}
@@ -50,10 +56,12 @@ export class SettingsBundleDecoder {
       const usable = await vettedArtworkAssets(config, assets, this._context.transfer.images);
       entries.push({ config: safe(await this._context.transfer.artwork.restoreTournamentArtwork(config, usable)), name: name ?? '' });
     }
+    if (entries.length === 0) throw new PasteRefusal('invalid_config_clipboard');
     return entries;
   }
 
   private _read(map: Record<string, unknown>): TournamentConfig {
+    checkPastedConfig(map);
     return TournamentConfig.fromJson(map, this._context.lookup);
   }
 

@@ -64,8 +64,8 @@ export class SettingsDraftActions {
     let entries: DecodedScheme[];
     try {
       entries = await this._bundle.decoder.decode(text);
-    } catch {
-      if (!lost()) this._bundle.showPasteSnackbar('paste_failed_title', 'invalid_config_clipboard');
+    } catch (error) {
+      if (!lost()) this._bundle.showPasteRefusal(error);
       return;
     }
     if (lost()) return;

@@ -175,7 +175,7 @@ export class SettingsForm implements SettingsFormPort {
   }
 }
 
-/** The stored configuration read leniently; a map of the wrong kinds counts as none. */
+/** The stored configuration read leniently; a reader failure counts as none. */
 export function readLeniently(map: Record<string, unknown>, lookup: (key: string) => string): TournamentConfig | undefined {
   try {
     return TournamentConfig.fromJson(map, lookup);

@@ -1,5 +1,7 @@
 import { decodeBase64 } from '../../../display/display_artwork';
+import { BlindLevel } from '../../../models/blind_level';
 import type { TournamentConfig } from '../../../models/tournament_config';
+import { isJsonMap } from '../../../platform/json_value';
 import type { ImagesFacility } from '../../../platform/images';
 import { backgroundKind, logoKind, noteImageKind, type ArtworkKind } from '../../../services/app/fullscreen_storage';
 import { isContentAddressedPath } from '../../../services/packs/content_addressed_path';
@@ -9,6 +11,57 @@ import { isAbsolutePath, isWithinPath, normalizePath, relativePath } from '../..
 export const bundleTextLimitBytes = 32 * 1024 * 1024;
 /** The largest artwork file a bundle may carry, decoded. */
 export const bundleAssetLimitBytes = 8 * 1024 * 1024;
+
+/** The most levels one pasted or imported scheme may hold. */
+export const bundleLevelLimit = 500;
+/** The level editor's own ranges: durations in minutes, and chip amounts up to what a device takes. */
+const durationRange = [1, 999] as const;
+const amountRange = [0, 1_000_000_000_000] as const;
+
+/** The keys a stored configuration is made of (and the older "hideBrandName"). */
+const configKeys = new Set([
+  'mainTitle', 'subtitle', 'showBrandName', 'hideBrandName', 'showTournamentInfo', 'registrationCloseLevel',
+  'registrationCloseBeforeStart', 'primaryColor', 'ttsLanguage', 'ttsVoiceName', 'fullscreenLogoPath',
+  'fullscreenNoteImagePath', 'fullscreenBackgroundMode', 'fullscreenBackgroundPath', 'voiceGender', 'voiceMode',
+  'schemeNumber', 'voicePackPath', 'videoPackPath', 'imagePackPath', 'voiceStructureKey', 'levels',
+]);
+
+/** Why a pasted scheme is refused: the translation key of the text to show and its parameters. */
+export class PasteRefusal extends Error {
+  constructor(
+    readonly textKey: string,
+    readonly parameters: Record<string, string | number> = {},
+  ) {
+    super(textKey);
+  }
+}
+
+function inRange(value: number, [low, high]: readonly [number, number]): boolean {
+  return value >= low && value <= high;
+}
+
+/**
+ * Refuses a pasted configuration map that is no scheme: one without any field of a
+ * configuration, levels that are not a list or hold no level, more levels than the
+ * limit, or a level number outside what the level editor allows (the level named by
+ * its place in the list). Everything else is left to the lenient reader.
+ */
+export function checkPastedConfig(map: Readonly<Record<string, unknown>>): void {
+  if (!Object.keys(map).some((key) => configKeys.has(key))) throw new PasteRefusal('invalid_config_clipboard');
+  const { levels } = map;
+  if (levels === undefined || levels === null) return;
+  if (!Array.isArray(levels)) throw new PasteRefusal('invalid_config_clipboard');
+  if (levels.length > bundleLevelLimit) throw new PasteRefusal('pastedTooManyLevels', { count: bundleLevelLimit });
+  const maps = levels.filter(isJsonMap);
+  if (levels.length > 0 && maps.length === 0) throw new PasteRefusal('invalid_config_clipboard');
+  maps.forEach((entry, index) => {
+    const level = BlindLevel.fromJson(entry);
+    const amounts = [level.smallBlind, level.bigBlind, level.ante];
+    if (!inRange(level.durationMinutes, durationRange) || !amounts.every((amount) => inRange(amount, amountRange))) {
+      throw new PasteRefusal('pastedLevelOutOfRange', { level: index + 1 });
+    }
+  });
+}
 
 const hex64 = '[0-9a-f]{64}';
 const cloudArtwork = new RegExp(`^cloud_resources/${hex64}/${hex64}$`);

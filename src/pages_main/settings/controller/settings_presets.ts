@@ -3,8 +3,19 @@ import { highestSchemeNumber, lowestSchemeNumber } from '../../../models/scheme_
 import { tournamentEditStamp } from '../../../models/tournament_edit';
 import { TournamentPreset } from '../../../models/tournament_preset';
 import { activePresetIdKey, tournamentPresetsKey } from '../../../models/tournament_preset_store';
+import type { TextLookup } from '../../../models/text_lookup';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import type { SettingsContext, SettingsFormPort, SettingsLockPort, SettingsPresetsPort, SettingsSchemeListPort, SettingsSyncPort } from '../settings_context';
+
+function readsAsScheme(entry: unknown, lookup: TextLookup): boolean {
+  if (!isJsonMap(entry)) return false;
+  try {
+    TournamentPreset.fromJson(entry, lookup);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The scheme list's own operations: storing it with edit stamps, ordering and
@@ -25,14 +36,25 @@ export class SettingsPresets implements SettingsPresetsPort {
    * Writes the list once. Each scheme is stamped against its stored entry: with a cloud
    * workspace an unchanged one keeps its stored stamps and a changed one gets this
    * edit's; without one every entry gets a stamp of now. The list takes the stamped
-   * schemes read back. Completes when the store file holds it; a failed write rejects.
+   * schemes read back. Stored entries that do not read as a scheme (the list never
+   * showed them) are written back after it, unchanged, so no save loses them.
+   * Completes when the store file holds it; a failed write rejects.
    */
   async savePresets(): Promise<void> {
+    await this._context.store.write(tournamentPresetsKey, this.stampPresets());
+  }
+
+  /** The stamping of `savePresets`, for a caller that writes the list with other keys in one batch. */
+  stampPresets(): unknown[] {
     const { state, store, clock, lookup, cloudWorkspace } = this._context;
     const stored = new Map<string, JsonMap>();
+    const unread: unknown[] = [];
     const storedList = store.read(tournamentPresetsKey);
     if (Array.isArray(storedList)) {
-      for (const entry of storedList) if (isJsonMap(entry) && typeof entry.id === 'string') stored.set(entry.id, entry);
+      for (const entry of storedList) {
+        if (isJsonMap(entry) && typeof entry.id === 'string') stored.set(entry.id, entry);
+        if (!readsAsScheme(entry, lookup)) unread.push(entry);
+      }
     }
     const workspace = cloudWorkspace();
     const now = Math.floor(clock.now());
@@ -46,7 +68,7 @@ export class SettingsPresets implements SettingsPresetsPort {
     runInAction(() => {
       state.presets = presets;
     });
-    await store.write(tournamentPresetsKey, maps);
+    return [...maps, ...unread];
   }
 
   sortPresetsByNumber(): void {
