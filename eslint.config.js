@@ -124,10 +124,10 @@ function refusal(from, folder, options) {
 
 // The home controller's façade: HomeLogic and the files of its class chain.
 const homeFacadeFiles = [
-  'src/pages_main/home/home_logic.ts',
-  'src/pages_main/home/home_logic_core.ts',
-  'src/pages_main/home/home_device_operations.ts',
-  'src/pages_main/home/home_tournament_operations.ts',
+  'src/pages_main/home/controller/home_logic.ts',
+  'src/pages_main/home/controller/home_logic_core.ts',
+  'src/pages_main/home/controller/home_device_operations.ts',
+  'src/pages_main/home/controller/home_tournament_operations.ts',
 ];
 
 // Project rules that need no extra packages.
@@ -297,7 +297,7 @@ export default tseslint.config(
   // class chain (screens are .tsx).
   {
     files: ['src/pages_main/home/**/*.ts'],
-    ignores: [...homeFacadeFiles, 'src/pages_main/home/home_binding.ts', '**/*.test.ts'],
+    ignores: [...homeFacadeFiles, 'src/pages_main/home/home_binding.ts', 'src/pages_main/home/home_screens.ts', '**/*.test.ts'],
     plugins: { 'import-x': importX },
     rules: {
       'import-x/no-restricted-paths': [
@@ -308,6 +308,27 @@ export default tseslint.config(
               target: './src/pages_main/home',
               from: homeFacadeFiles.map((file) => `./${file}`),
               message: 'Home helpers take HomeContext (home_context.ts), never the façade.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Screens reach the home controller through what it publishes for them (home/home_screens.ts),
+  // never one of its helpers.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/pages_main/home/**', '**/*.test.ts', '**/*.test.tsx'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './src/pages_main/home/controller',
+              message: 'Screens take the home controller from home/home_screens.ts, never a helper.',
             },
           ],
         },

@@ -20,7 +20,7 @@ export interface BenchFigure {
   cpuPerMember?: { samples: number[]; unit: string };
   /** Name of the figure of the same run that this one is divided by (its one-peer counterpart). */
   against?: string;
-  /** A bound a lower median meets, printed beside the figure; never asserted. */
+  /** A bound a lower median meets, printed beside the figure; `--check` fails the run when it is missed. */
   goal?: { limit: number; text: string };
 }
 

@@ -1,24 +1,28 @@
-import { createNodePlatform } from '../host/node_platform';
-import { QuillmarshApi } from '../src/common/api/quillmarsh_api';
+import { runInAction } from 'mobx';
 import { ControlGroupMember, ControlGroupRecord } from '../src/display/control_group';
+import { DeviceProfile } from '../src/models/device_profile';
 import type { TimerHandle } from '../src/platform/clock';
-import { CryptoRandom } from '../src/platform/secure_random';
 import { SystemClock } from '../src/platform/system_clock';
-import { ControlGroupsService } from '../src/services/control/control_groups_service';
-import type { ControlGroupsCallbacks } from '../src/services/control/control_groups_callbacks';
+import type { ControlGroupsService } from '../src/services/control/control_groups_service';
+import { groupsStorageKey } from '../src/services/control/control_group_store';
 import { fiveLevels, timedSnapshot } from '../test/support/display_fixtures';
-import { cpuMsSince, deviceFigure as figure, spread, timedRuns, type TimedRun } from './bench_stats';
+import { deviceFigure as figure, spread, timedRuns, type TimedRun } from './bench_stats';
 import type { BenchModule, BenchOptions, BenchReport } from './bench_types';
+import { startBridgedHome, type BridgedHost } from './bridged_home';
 import { PeerFleet } from './peer_fleet';
 
 /*
- * The control groups service as the home controller wires it: its group requests
- * and status reads go through the device client (an identity check in one of the
- * six probe slots, then the group request on a kept connection) over the host's
- * HTTP facility to display devices simulated in child processes, each answering
- * after the set delay. Figures: one refresh pass over 1 and over 32 devices (one
- * device-run group), and one group command from the call to the leader's
- * acknowledgement, timed apart from the refresh pass that follows it.
+ * The control groups service as the home controller wires it, through the bridge:
+ * its group requests and status reads go through the device client (an identity
+ * check in one of the six probe slots, then the group request on a kept connection)
+ * across the bridge's WebSocket to the host process `npm start` runs, and on to
+ * display devices simulated in child processes, each answering after the set delay.
+ * The group's leader passes each command on to its members, which apply it one
+ * answer delay later, as device-run groups do. Figures: one refresh pass over 1 and
+ * over 32 devices (one device-run group); one group command from the call to the
+ * leader's acknowledgement; and the same command from the call to the last of the
+ * group's displays showing it (leader and every member following). CPU is the page's
+ * and the host's.
  */
 
 const deviceCount = 32;
@@ -32,10 +36,10 @@ class BenchClock extends SystemClock {
   }
 }
 
-const unused = () => Promise.reject(new Error('not used by the benchmark'));
-
 interface Setup {
   service: ControlGroupsService;
+  host: BridgedHost;
+  fleet: PeerFleet;
   firstId: string;
   /** Called when the next command's acknowledgement arrives. */
   onAcknowledged: (() => void) | null;
@@ -46,63 +50,51 @@ interface Setup {
 
 async function setUp(count: number, delayMs: number): Promise<Setup> {
   const fleet = await PeerFleet.start('device', count, delayMs, devicesPerProcess);
-  const clock = new BenchClock();
-  const node = await createNodePlatform({ clock });
-  const api = new QuillmarshApi({ http: node.platform.http, clock, files: node.platform.files, log: { log: () => undefined } });
+  const bridged = await startBridgedHome({ clock: new BenchClock() });
+  const { api, home, storage, platform } = bridged;
   api.controlClientId = 'bench-phone';
   const members = fleet.peers.map((peer) => new ControlGroupMember(peer.id, peer.id, 'hardware', peer.host, peer.port));
-  const store = new Map<string, unknown>();
-  const secrets = new Map<string, string>();
+  const baseOf = (member: ControlGroupMember) => `http://${member.address}:${member.port}`;
+  runInAction(() => {
+    home.state.devices = members.map((member) => new DeviceProfile({ id: member.id, name: member.name, lastUrl: baseOf(member) }));
+    for (const member of members) home.state.connectedDeviceIds.add(member.id);
+    home.state.multiTournamentControl = true;
+  });
   const display = timedSnapshot(fiveLevels(), 1, 900_000, 'running', { tournamentId: 'bench-cup' });
   if (count > 1) {
     const group = new ControlGroupRecord({ id: 'b'.repeat(32), name: 'Main room', key: '', version: 1, members });
-    store.set('control.groups.v2', [group.toJson()]);
+    await storage.write(groupsStorageKey, [group.toJson()]);
     await fleet.order({ group: group.toJson(), leader: members[0]!.id, display: display.toJson() });
   } else {
     await fleet.order({ display: display.toJson() });
   }
-  const baseOf = (member: ControlGroupMember) => `http://${member.address}:${member.port}`;
+  await fleet.follow();
+  const service = home.control.groups.service;
   const setup: Setup = {
-    service: undefined as unknown as ControlGroupsService,
+    service,
+    host: bridged.host,
+    fleet,
     firstId: members[0]!.id,
     onAcknowledged: null,
     roundTrip: async () => {
-      await node.platform.http.request({ method: 'GET', url: `${baseOf(members[0]!)}/device/info`, timeoutMs: 3000 });
+      await platform.http.request({ method: 'GET', url: `${baseOf(members[0]!)}/device/info`, timeoutMs: 3000 });
     },
     async close() {
-      setup.service.close();
-      await node.dispose();
+      service.close();
+      await bridged.close();
       await fleet.close();
     },
   };
-  const callbacks: ControlGroupsCallbacks = {
-    readStorage: (key) => (store.has(key) ? structuredClone(store.get(key)) : null),
-    writeStorage: async (key, value) => void store.set(key, structuredClone(value)),
-    storageScope: () => 'local',
-    knownMembers: () => members,
-    controlAllowed: () => true,
-    sendGroupRequest: async (member, body) => {
-      const reply = await api.groupRequest(baseOf(member), body);
-      if (body.action === 'command') setup.onAcknowledged?.();
-      return reply;
-    },
-    readHardwareStatus: (member) => api.groupRequest(baseOf(member), { action: 'status', deviceId: member.id }),
-    commandHardwareTimer: unused,
-    updateHardwareStatistics: unused,
-    loadHardwareTournament: unused,
-    applyHardwareDisplay: unused,
-    loadArtwork: async () => null,
-    sendTvArtwork: unused,
-    prepareKeys: unused,
-    onMemberStatus: () => undefined,
-    readSecret: async (key) => secrets.get(key) ?? null,
-    writeSecret: async (key, value) => void secrets.set(key, value),
-    deleteSecret: async (key) => void secrets.delete(key),
+  // The acknowledgement is the leader's answer to the command request.
+  const send = api.groupRequest.bind(api);
+  api.groupRequest = async (url, body) => {
+    const reply = await send(url, body);
+    if (body.action === 'command') setup.onAcknowledged?.();
+    return reply;
   };
-  setup.service = new ControlGroupsService(callbacks, { clock, random: new CryptoRandom() });
-  setup.service.start();
-  await setup.service.refresh();
-  const reachable = setup.service.reachable.size;
+  service.start();
+  await service.refresh();
+  const reachable = service.reachable.size;
   if (reachable !== count) {
     await setup.close();
     throw new Error(`only ${reachable} of ${count} devices answered`);
@@ -110,27 +102,37 @@ async function setUp(count: number, delayMs: number): Promise<Setup> {
   return setup;
 }
 
-/** Pause and resume in turn, each timed from the call to the leader's acknowledgement. */
-function alternatingCommand(setup: Setup): () => Promise<TimedRun> {
+interface CommandRun extends TimedRun {
+  /** From the call to the last of the group's displays applying the command, in ms. */
+  lastDisplayMs: number;
+}
+
+/** Pause and resume in turn, each timed from the call to the leader's acknowledgement and to the last display. */
+function alternatingCommand(setup: Setup): () => Promise<CommandRun> {
   let next: 'pause' | 'resume' = 'pause';
   return async () => {
     const command = next;
     next = next === 'pause' ? 'resume' : 'pause';
-    const cpu = process.cpuUsage();
-    const started = performance.now();
-    let acknowledged: TimedRun | null = null;
-    setup.onAcknowledged = () => (acknowledged = { wallMs: performance.now() - started, cpuMs: cpuMsSince(cpu) });
-    await setup.service.command(setup.firstId, command);
-    setup.onAcknowledged = null;
-    if (acknowledged === null) throw new Error(`the ${command} command was not acknowledged`);
-    return acknowledged;
+    let acknowledgedMs: number | null = null;
+    let startedAt = 0;
+    const cpuMs = await setup.host.productCpuMs(async () => {
+      startedAt = performance.timeOrigin + performance.now();
+      const started = performance.now();
+      setup.onAcknowledged = () => (acknowledgedMs = performance.now() - started);
+      await setup.service.command(setup.firstId, command);
+      setup.onAcknowledged = null;
+    });
+    if (acknowledgedMs === null) throw new Error(`the ${command} command was not acknowledged`);
+    const applied = await setup.fleet.applied();
+    if (applied.size !== setup.fleet.peers.length) throw new Error(`${applied.size} of ${setup.fleet.peers.length} displays applied "${command}"`);
+    return { wallMs: acknowledgedMs, cpuMs, lastDisplayMs: Math.max(...applied.values()) - startedAt };
   };
 }
 
 interface Measured {
   roundTrip: TimedRun[];
   refresh: TimedRun[];
-  command: TimedRun[];
+  command: CommandRun[];
 }
 
 async function measure(count: number, options: BenchOptions): Promise<Measured> {
@@ -138,7 +140,7 @@ async function measure(count: number, options: BenchOptions): Promise<Measured> 
   try {
     const roundTrip = await timedRuns(() => setup.roundTrip(), options.warmups, options.repeats);
     const refresh = await timedRuns(() => setup.service.refresh(), options.warmups, options.repeats);
-    const command = await timedRuns(alternatingCommand(setup), options.warmups, options.repeats);
+    const command = (await timedRuns(alternatingCommand(setup), options.warmups, options.repeats)) as CommandRun[];
     return { roundTrip, refresh, command };
   } finally {
     await setup.close();
@@ -156,6 +158,8 @@ async function run(options: BenchOptions): Promise<BenchReport> {
   const floorOne = refreshFloorMs(1, options.delayMs);
   const floorMany = refreshFloorMs(deviceCount, options.delayMs);
   const singleCommand = 'acknowledged command, 1 device';
+  const singleShown = 'command shown on the display, 1 device';
+  const shownOne = spread(single.command.map((entry) => entry.lastDisplayMs)).median;
   const roundTripMs = spread(single.roundTrip.map((entry) => entry.wallMs)).median;
   const stages = (count: number) => Math.ceil(count / probeSlots) + 1;
   return {
@@ -171,17 +175,31 @@ async function run(options: BenchOptions): Promise<BenchReport> {
         against: singleCommand,
         goal: { limit: 1.3 * spread(single.command.map((entry) => entry.wallMs)).median, text: '1.3 × one device' },
       }),
+      {
+        name: singleShown,
+        unit: 'ms',
+        samples: single.command.map((entry) => entry.lastDisplayMs),
+      },
+      {
+        name: `group command, the leader and ${deviceCount - 1} members following: the last display shows it`,
+        unit: 'ms',
+        samples: many.command.map((entry) => entry.lastDisplayMs),
+        against: singleShown,
+        goal: { limit: 1.3 * (shownOne + options.delayMs), text: `1.3 × (one device + the leader's hop of ${options.delayMs} ms)` },
+      },
     ],
     notes: [
       `floor of a refresh pass: (ceil(devices / ${probeSlots}) identity-check waves + 1 status wave) × ${options.delayMs} ms`,
       `the same waves at the measured round trip of ${roundTripMs.toFixed(1)} ms: ` +
         `${(stages(1) * roundTripMs).toFixed(0)} ms for 1 device, ${(stages(deviceCount) * roundTripMs).toFixed(0)} ms for ${deviceCount}`,
+      'a display "shows" a command when its simulator applied it (times compared across processes by their shared time origin)',
+      'through the bridge: the host process as `npm start` runs it, the controller as the page runs it (in Node over the WebSocket)',
     ],
   };
 }
 
 const bench: BenchModule = {
-  title: `Control groups: refresh pass and one acknowledged group command, 1 device and ${deviceCount} devices in one group`,
+  title: `Control groups: refresh pass and one group command (acknowledged, and shown on every display), 1 device and ${deviceCount} devices in one group`,
   run,
 };
 export default bench;

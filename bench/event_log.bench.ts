@@ -1,36 +1,24 @@
-import { readFile } from 'node:fs/promises';
 import { runInAction } from 'mobx';
-import { createNodePlatform } from '../host/node_platform';
-import { StorageBox } from '../src/information/storage_box';
-import { HomeEventLog } from '../src/pages_main/home/controller/home_event_log';
-import { pendingHomePorts } from '../src/pages_main/home/controller/home_pending_ports';
-import { HomeStatistics } from '../src/pages_main/home/controller/home_statistics';
-import { HomeTournamentValues } from '../src/pages_main/home/controller/home_tournament_values';
-import type { HomeContext } from '../src/pages_main/home/home_context';
-import { HomeState } from '../src/pages_main/home/home_state';
 import { FakeClock } from '../test/support/fake_clock';
 import type { BenchFigure, BenchModule, BenchReport } from './bench_types';
+import { startBridgedHome } from './bridged_home';
 
 /*
  * The tournament event log as the home controller keeps it: every event appended and
  * the whole "tournament_event_log" rewritten through the tournament value writer into
- * the host's key-value store (in this process), each commit finished before the next
+ * the host's key-value store, each commit finished before the next
  * tap (as a director's taps are). One session of 10,000 events (stepper taps on four
  * statistics, 1.5 s apart, a pause and resumption every hundred): the time to record
- * and store one event, and the bytes this process sent to the disk for it, in windows of 100 events ending at 1,000,
+ * and store one event, and the bytes the host process sent to the disk for it, in windows of 100 events ending at 1,000,
  * 5,000 and 10,000, against the first 100. The stored format is the application's.
+ * Through the bridge: the helpers wired as the product wires them, every save crossing
+ * the WebSocket to the host process `npm start` runs; the page's clock is moved by hand.
  */
 
 const eventCount = 10_000;
 const windowSize = 100;
 const checkpoints = [windowSize, 1_000, 5_000, 10_000];
 const fields = ['entrants', 'eliminations', 'reentries', 'prizePlaces'] as const;
-
-/** Bytes this process has sent to the storage layer so far (Linux). */
-async function writtenBytes(): Promise<number> {
-  const io = await readFile('/proc/self/io', 'utf8');
-  return Number(/^write_bytes: (\d+)$/m.exec(io)?.[1] ?? 0);
-}
 
 interface WindowSamples {
   ms: number[];
@@ -39,25 +27,11 @@ interface WindowSamples {
 
 async function measure(): Promise<Map<number, WindowSamples>> {
   const clock = new FakeClock();
-  const node = await createNodePlatform({ clock, log: { log: () => undefined } });
-  const storage = new StorageBox(node.platform.keyValueFile);
-  await storage.open();
-  const state = new HomeState((key) => key, 'http://127.0.0.1');
-  const quiet = { log: () => undefined };
-  const values = new HomeTournamentValues({ state, store: storage, log: quiet });
-  // Only the statistics' snapshot is used: it reads the state and nothing else.
-  const statistics = new HomeStatistics({ state, store: storage, log: quiet, clock, ports: pendingHomePorts() } as unknown as HomeContext, values);
-  const log = new HomeEventLog({
-    state,
-    clock,
-    store: storage,
-    ports: {
-      ...pendingHomePorts(),
-      writeTournamentValue: (key, value) => values.write(key, value),
-      removeTournamentValue: (key) => values.remove(key),
-      tournamentSnapshot: () => statistics.tournamentSnapshot(),
-    },
-  });
+  const bridged = await startBridgedHome({ clock });
+  const { home, storage } = bridged;
+  const writtenBytes = () => bridged.host.writtenBytes();
+  const { state } = home;
+  const log = home.scheme.history;
   const windows = new Map<number, WindowSamples>(checkpoints.map((end) => [end, { ms: [], bytes: [] }]));
   try {
     log.startNewTournamentHistory();
@@ -89,7 +63,7 @@ async function measure(): Promise<Map<number, WindowSamples>> {
     }
   } finally {
     await storage.flushed();
-    await node.dispose();
+    await bridged.close();
   }
   return windows;
 }
@@ -114,6 +88,7 @@ const benchmark: BenchModule = {
       notes: [
         `the whole log is one value, rewritten at each event; at ${eventCount.toLocaleString('en')} events a commit writes ${(Math.max(...last.bytes) / 1e6).toFixed(1)} MB`,
         'one session, no warm-up or repeats: the cost grows with the log, so each window of 100 events is its own sample set',
+        'through the bridge: the host process as `npm start` runs it, the controller as the page runs it (in Node over the WebSocket)',
       ],
     };
   },

@@ -1,23 +1,17 @@
-import { createNodePlatform } from '../host/node_platform';
-import { QuillmarshApi } from '../src/common/api/quillmarsh_api';
 import { DeviceProfile } from '../src/models/device_profile';
-import { labBuildSettings } from '../src/platform/build_settings';
-import { SystemClock } from '../src/platform/system_clock';
-import { HomeDeviceAddresses } from '../src/pages_main/home/controller/home_device_addresses';
-import { HomeDeviceRecords } from '../src/pages_main/home/controller/home_device_records';
-import { HomeFanOut } from '../src/pages_main/home/controller/home_fan_out';
-import { HomeGenerations } from '../src/pages_main/home/controller/home_generations';
-import type { HomeContext } from '../src/pages_main/home/home_context';
-import { HomeState } from '../src/pages_main/home/home_state';
-import { cpuMsSince, deviceFigure as figure, spread, timedRuns, type TimedRun } from './bench_stats';
+import type { QuillmarshApi } from '../src/common/api/quillmarsh_api';
+import type { HomeFanOut } from '../src/pages_main/home/controller/home_fan_out';
+import { deviceFigure as figure, spread, timedRuns, type TimedRun } from './bench_stats';
 import type { BenchModule, BenchOptions, BenchReport } from './bench_types';
+import { startBridgedHome, type BridgedHost } from './bridged_home';
 import { PeerFleet } from './peer_fleet';
 
 /*
  * The command fan-out as a clock command uses it ("/timer/start", reusing held
- * claims, tournament control): the real fan-out over the device client and the
- * host's HTTP facility to display devices simulated in child processes, each
- * answering after the set delay. Figures: one command to 1 device and to 32 claimed
+ * claims, tournament control), through the bridge: the fan-out wired as the product
+ * wires it, its device client's requests crossing the bridge's WebSocket to the host
+ * process `npm start` runs, and from there to display devices simulated in child
+ * processes, each answering after the set delay. CPU is the page's and the host's. Figures: one command to 1 device and to 32 claimed
  * devices, and to 32 with one of them answering 2.5 s late, with the time by which
  * the 31 others had accepted. Claims are renewed before each run, outside its time.
  */
@@ -29,6 +23,7 @@ const lateMs = 2500;
 interface Setup {
   fanOut: HomeFanOut;
   api: QuillmarshApi;
+  host: BridgedHost;
   fleet: PeerFleet;
   urls: string[];
   claimAll(): Promise<void>;
@@ -37,12 +32,10 @@ interface Setup {
 
 async function setUp(count: number, delayMs: number): Promise<Setup> {
   const fleet = await PeerFleet.start('device', count, delayMs, devicesPerProcess);
-  const clock = new SystemClock();
-  const node = await createNodePlatform({ clock });
-  const log = { log: () => undefined };
-  const api = new QuillmarshApi({ http: node.platform.http, clock, files: node.platform.files, log });
+  const bridged = await startBridgedHome();
+  const { api, home } = bridged;
   api.controlClientId = 'bench-phone';
-  const state = new HomeState((key) => key, labBuildSettings().hotspotAddress);
+  const { state } = home;
   const profiles = fleet.peers.map((peer) => new DeviceProfile({ id: peer.id, name: peer.id, lastUrl: `http://${peer.host}:${peer.port}` }));
   state.devices = profiles;
   state.activeDeviceId = profiles[0]!.id;
@@ -50,26 +43,6 @@ async function setUp(count: number, delayMs: number): Promise<Setup> {
     state.selectedDeviceIds.add(profile.id);
     state.connectedDeviceIds.add(profile.id);
   }
-  const addresses = new HomeDeviceAddresses(state);
-  // The fan-out's own slice of the controller; what it does not touch is left out.
-  const context = {
-    state,
-    api,
-    clock,
-    log,
-    translate: (key: string) => key,
-    feedback: { showSnackbar: () => undefined, confirm: () => Promise.resolve(false) },
-    generations: new HomeGenerations({ state, cloudWorkspace: () => null, isClosed: () => false }),
-    records: new HomeDeviceRecords(),
-    operations: {
-      selectedDeviceUrls: () => addresses.selectedDeviceUrls(),
-      selectedUrls: () => addresses.selectedUrls(),
-      isConnectedHardwareUrl: (url: string, deviceId?: string) => addresses.isConnectedHardwareUrl(url, deviceId),
-      flushScreenContent: () => Promise.resolve(),
-    },
-    ports: { homeTournamentFromTv: () => false, deviceTournamentCanSend: () => true },
-  } as unknown as HomeContext;
-  const fanOut = new HomeFanOut(context, { errorText: String, shouldShowConnectionError: () => false, startControlHeartbeat: () => undefined });
   const urls = profiles.map((profile) => profile.lastUrl);
   const claimAll = async () => {
     const claimed = await Promise.all(urls.map((url) => api.claimControl(url)));
@@ -77,17 +50,20 @@ async function setUp(count: number, delayMs: number): Promise<Setup> {
   };
   await claimAll();
   return {
-    fanOut,
+    fanOut: home.connection.fanOut,
     api,
+    host: bridged.host,
     fleet,
     urls,
     claimAll,
     async close() {
-      await node.dispose();
+      await bridged.close();
       await fleet.close();
     },
   };
 }
+
+const productCpu = (setup: Setup, work: () => Promise<void>) => setup.host.productCpuMs(work);
 
 interface FanOutRun extends TimedRun {
   /** When the last device that was not late had accepted (ms from the call). */
@@ -98,17 +74,21 @@ function startTimer(setup: Setup, lateUrl: string | null): () => Promise<FanOutR
   return async () => {
     await setup.claimAll();
     const accepted = new Map<string, number>();
-    const cpu = process.cpuUsage();
-    const started = performance.now();
-    const ok = await setup.fanOut.fanSendWithResult(
-      async (url) => {
-        await setup.api.postPath(url, '/timer/start', {});
-        accepted.set(url, performance.now() - started);
-      },
-      'Blinds',
-      { tournamentControl: true, reuseControlClaim: true, requireAll: true },
-    );
-    const run = { wallMs: performance.now() - started, cpuMs: cpuMsSince(cpu) };
+    let ok = false;
+    let wallMs = 0;
+    const cpuMs = await productCpu(setup, async () => {
+      const started = performance.now();
+      ok = await setup.fanOut.fanSendWithResult(
+        async (url) => {
+          await setup.api.postPath(url, '/timer/start', {});
+          accepted.set(url, performance.now() - started);
+        },
+        'Blinds',
+        { tournamentControl: true, reuseControlClaim: true, requireAll: true },
+      );
+      wallMs = performance.now() - started;
+    });
+    const run = { wallMs, cpuMs };
     if (!ok) throw new Error('a device refused "/timer/start"');
     const others = [...accepted].filter(([url]) => url !== lateUrl).map(([, ms]) => ms);
     return { ...run, othersMs: Math.max(...others) };
@@ -119,10 +99,13 @@ function startTimer(setup: Setup, lateUrl: string | null): () => Promise<FanOutR
 function plainPosts(setup: Setup): () => Promise<TimedRun> {
   return async () => {
     await setup.claimAll();
-    const cpu = process.cpuUsage();
-    const started = performance.now();
-    await Promise.all(setup.urls.map((url) => setup.api.postPath(url, '/timer/start', {})));
-    return { wallMs: performance.now() - started, cpuMs: cpuMsSince(cpu) };
+    let wallMs = 0;
+    const cpuMs = await productCpu(setup, async () => {
+      const started = performance.now();
+      await Promise.all(setup.urls.map((url) => setup.api.postPath(url, '/timer/start', {})));
+      wallMs = performance.now() - started;
+    });
+    return { wallMs, cpuMs };
   };
 }
 
@@ -171,7 +154,10 @@ async function run(options: BenchOptions): Promise<BenchReport> {
         goal: { limit: 1.3 * oneMedian, text: 'a late device delays no other: 1.3 × one device' },
       },
     ],
-    notes: [`the fan-out ends with its slowest device; every device answers after ${options.delayMs} ms, the late one after ${lateMs} ms`],
+    notes: [
+      'through the bridge: the host process as `npm start` runs it, the controller as the page runs it (in Node over the WebSocket)',
+      `the fan-out ends with its slowest device; every device answers after ${options.delayMs} ms, the late one after ${lateMs} ms`,
+    ],
   };
 }
 

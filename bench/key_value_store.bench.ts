@@ -2,11 +2,10 @@ import { runInAction } from 'mobx';
 import { StorageBox } from '../src/information/storage_box';
 import { DeviceProfile } from '../src/models/device_profile';
 import { HomeEventLog } from '../src/pages_main/home/controller/home_event_log';
-import { pendingHomePorts } from '../src/pages_main/home/controller/home_pending_ports';
 import { HomeStatistics } from '../src/pages_main/home/controller/home_statistics';
 import { HomeTournamentValues } from '../src/pages_main/home/controller/home_tournament_values';
-import type { HomeContext } from '../src/pages_main/home/home_context';
-import { HomeState } from '../src/pages_main/home/home_state';
+import type { HomeContext } from '../src/pages_main/home/controller/home_context';
+import { HomeState } from '../src/pages_main/home/controller/home_state';
 import { FakeClock } from '../test/support/fake_clock';
 import { HomeHarness } from '../test/integration/home_harness';
 import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './bench_types';
@@ -105,13 +104,12 @@ async function eventLog(): Promise<BenchFigure[]> {
     let storing = false;
     const values = new HomeTournamentValues({ state, store: storage, log: quiet });
     // Only the statistics' snapshot is used: it reads the state and nothing else.
-    const statistics = new HomeStatistics({ state, store: storage, log: quiet, clock, ports: pendingHomePorts() } as unknown as HomeContext, values);
+    const statistics = new HomeStatistics({ state, store: storage, log: quiet, clock, ports: {} } as unknown as HomeContext, values);
     const log = new HomeEventLog({
       state,
       clock,
       store: storage,
       ports: {
-        ...pendingHomePorts(),
         // While the log is filled up to a checkpoint nothing is stored; each timed tap stores the whole log.
         writeTournamentValue: (key, value) => (storing ? values.write(key, value) : Promise.resolve()),
         removeTournamentValue: (key) => values.remove(key),

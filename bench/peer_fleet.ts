@@ -19,12 +19,17 @@ const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'peer_fle
 
 class FleetProcess {
   private readonly _replies: Array<(line: string) => void> = [];
+  /** Told of every "event" line (a leader's command to pass on). */
+  onEvent: ((event: Record<string, unknown>) => void) | null = null;
 
   constructor(
     readonly child: ChildProcess,
     private readonly _lines: Interface,
   ) {
-    _lines.on('line', (line) => this._replies.shift()?.(line));
+    _lines.on('line', (line) => {
+      if (line.startsWith('event ')) this.onEvent?.(JSON.parse(line.slice('event '.length)) as Record<string, unknown>);
+      else this._replies.shift()?.(line);
+    });
   }
 
   static async start(kind: 'device' | 'tv', count: number, first: number, delayMs: number): Promise<{ process: FleetProcess; peers: FleetPeer[] }> {
@@ -39,9 +44,9 @@ class FleetProcess {
     return { process: new FleetProcess(child, lines), peers: (JSON.parse(firstLine) as { peers: FleetPeer[] }).peers };
   }
 
-  order(order: unknown): Promise<void> {
+  order(order: unknown): Promise<string> {
     return new Promise((resolve) => {
-      this._replies.push(() => resolve());
+      this._replies.push((line) => resolve(line.slice('ok'.length).trim()));
       this.child.stdin!.write(`${JSON.stringify(order)}\n`);
     });
   }
@@ -85,6 +90,23 @@ export class PeerFleet {
 
   async order(order: unknown): Promise<void> {
     await Promise.all(this._processes.map((child) => child.order(order)));
+  }
+
+  /**
+   * Device-run groups' following: a leader's applied command is handed to every
+   * process, whose other members apply it one answer delay later.
+   */
+  async follow(): Promise<void> {
+    for (const child of this._processes) child.onEvent = (command) => void this.order({ apply: command });
+    await this.order({ follow: true });
+  }
+
+  /** When each device applied the last command (ms since the epoch, as `performance.timeOrigin + performance.now()`); then forgotten. */
+  async applied(): Promise<Map<string, number>> {
+    const replies = await Promise.all(this._processes.map((child) => child.order({ applied: true })));
+    const times = new Map<string, number>();
+    for (const reply of replies) for (const [id, at] of Object.entries(JSON.parse(reply || '{}') as Record<string, number>)) times.set(id, at);
+    return times;
   }
 
   async close(): Promise<void> {

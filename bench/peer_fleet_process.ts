@@ -12,7 +12,11 @@ import { TvSimulator } from '../test/peers/tv/tv_simulator';
  * arrives, and prints one JSON line describing them. Each further input line is a
  * JSON order for the devices ({"group", "leader", "display"}, and "late": {"deviceId",
  * "path", "ms"} to make one device answer that path after "ms" instead, null to end
- * it), answered by "ok".
+ * it), answered by "ok". Group following, as device-run groups do it: after {"follow":
+ * true} a leader that applies a command prints "event" and the command, and the
+ * parent hands it back as {"apply": command} to every process, whose other members
+ * apply it DELAY_MS later (the leader's LAN hop); {"applied": true} is answered by
+ * "ok" and the time each member applied the last command (ms since the epoch).
  * Exits when its input closes.
  */
 
@@ -33,7 +37,8 @@ async function main(): Promise<void> {
     for (let index = first; index < first + count; index++) {
       if (kind === 'device') {
         const id = `QM-${String(index).padStart(4, '0')}`;
-        const sim = await DeviceSimulator.start({ host: `127.0.2.${index}`, deviceId: id, answerDelayMs: delayMs });
+        // On the venue's network (station mode), where a device answers group requests itself.
+        const sim = await DeviceSimulator.start({ host: `127.0.2.${index}`, deviceId: id, answerDelayMs: delayMs, wifiMode: 'sta' });
         devices.push({ sim, member: sim.enableGroupProtocol() });
       } else {
         const tv = await TvSimulator.start({ host: `127.0.1.${index}`, instanceId: `bench-tv-${index}`, number: index });
@@ -53,6 +58,23 @@ async function main(): Promise<void> {
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop());
+  const appliedAt: Record<string, number> = {};
+  const now = () => performance.timeOrigin + performance.now();
+  const follow = () => {
+    for (const { sim, member } of devices) {
+      member.onCommandApplied = (body) => {
+        appliedAt[sim.state.deviceId] = now();
+        if (body.follow !== true && member.leader === sim.state.deviceId) process.stdout.write(`event ${JSON.stringify(body)}\n`);
+      };
+    }
+  };
+  const apply = (body: Record<string, unknown>) => {
+    setTimeout(() => {
+      for (const { sim, member } of devices) {
+        if (member.leader !== sim.state.deviceId) member.handle({ ...body, deviceId: sim.state.deviceId, follow: true });
+      }
+    }, delayMs);
+  };
   const lines = createInterface({ input: process.stdin });
   lines.on('line', (line) => {
     const order = JSON.parse(line) as {
@@ -60,7 +82,17 @@ async function main(): Promise<void> {
       leader?: string;
       display?: Record<string, unknown>;
       late?: { deviceId: string; path: string; ms: number } | null;
+      follow?: boolean;
+      apply?: Record<string, unknown>;
+      applied?: boolean;
     };
+    if (order.follow === true) follow();
+    if (order.apply !== undefined) apply(order.apply);
+    if (order.applied === true) {
+      process.stdout.write(`ok ${JSON.stringify(appliedAt)}\n`);
+      for (const id of Object.keys(appliedAt)) delete appliedAt[id];
+      return;
+    }
     for (const { sim, member } of devices) {
       if (order.display !== undefined) member.show(order.display);
       if (order.group !== undefined) member.group = order.group;

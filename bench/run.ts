@@ -6,13 +6,14 @@ import { spread } from './bench_stats';
 import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './bench_types';
 
 /*
- * `npm run bench [-- --delay-ms=N --repeats=N --warmups=N --seconds=N] [name…]`: runs
+ * `npm run bench [-- --check --delay-ms=N --repeats=N --warmups=N --seconds=N] [name…]`: runs
  * every bench/*.bench.ts one after another (or those whose file name contains one of
  * the names) against peers simulated in child processes that answer after the set
  * delay (default 20 ms, a LAN's round trip). Each figure is printed as min, median
  * and max of its timed runs, with the host's CPU per member beside it, its ratio to
- * its one-peer counterpart of the same run, and the goal it is held to (not
- * asserted anywhere). Lab mode: loopback only.
+ * its one-peer counterpart of the same run, and the goal it is held to. With
+ * `--check` the run exits non-zero when a goal is not met (never in CI: the machines
+ * are noisy). Lab mode: loopback only.
  */
 
 process.env.QUILLMARSH_LAB = '1';
@@ -27,11 +28,16 @@ const flags: Record<string, keyof BenchOptions> = {
   seconds: 'followSeconds',
 };
 
-function parseArguments(argv: string[]): { options: BenchOptions; filters: string[] } {
+function parseArguments(argv: string[]): { options: BenchOptions; filters: string[]; check: boolean } {
   const options = { ...defaults };
   const filters: string[] = [];
+  let check = false;
   for (let index = 0; index < argv.length; index++) {
     const argument = argv[index]!;
+    if (argument === '--check') {
+      check = true;
+      continue;
+    }
     const match = /^--([a-z-]+)(?:=(.*))?$/.exec(argument);
     if (match === null) {
       filters.push(argument);
@@ -44,7 +50,7 @@ function parseArguments(argv: string[]): { options: BenchOptions; filters: strin
     if (text === undefined || !Number.isFinite(value) || value < 0) throw new Error(`--${match[1]} needs a number`);
     options[key] = key === 'delayMs' || key === 'followSeconds' ? value : Math.max(key === 'repeats' ? 1 : 0, Math.round(value));
   }
-  return { options, filters };
+  return { options, filters, check };
 }
 
 function formatNumber(value: number): string {
@@ -57,6 +63,11 @@ function formatSpread(samples: readonly number[], unit: string): string {
   return `${formatNumber(median)} ${unit} (min ${formatNumber(min)}, max ${formatNumber(max)})`;
 }
 
+/** Whether the figure's median meets its goal (a figure without one always does). */
+function meetsGoal(figure: BenchFigure): boolean {
+  return figure.goal === undefined || spread(figure.samples).median <= figure.goal.limit;
+}
+
 function printFigure(figure: BenchFigure, report: BenchReport): void {
   const median = spread(figure.samples).median;
   console.log(`  ${figure.name}`);
@@ -66,7 +77,7 @@ function printFigure(figure: BenchFigure, report: BenchReport): void {
   const baseMedian = base === undefined ? 0 : spread(base.samples).median;
   if (base !== undefined && baseMedian !== 0) console.log(`      ${(median / baseMedian).toFixed(2)} × ${base.name}`);
   if (figure.goal) {
-    const met = median <= figure.goal.limit ? 'met' : 'NOT met';
+    const met = meetsGoal(figure) ? 'met' : 'NOT met';
     console.log(`      goal: at most ${formatNumber(figure.goal.limit)} ${figure.unit} (${figure.goal.text}): ${met}`);
   }
 }
@@ -78,7 +89,7 @@ function printReport(title: string, report: BenchReport): void {
 }
 
 async function main(): Promise<void> {
-  const { options, filters } = parseArguments(process.argv.slice(2));
+  const { options, filters, check } = parseArguments(process.argv.slice(2));
   const files = (await readdir(folder))
     .filter((name) => name.endsWith('.bench.ts'))
     .filter((name) => filters.length === 0 || filters.some((filter) => name.includes(filter)))
@@ -89,14 +100,21 @@ async function main(): Promise<void> {
       `${os.availableParallelism()} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`,
   );
   let failed = false;
+  const missed: string[] = [];
   for (const file of files) {
     const module = (await import(pathToFileURL(path.join(folder, file)).href)) as { default: BenchModule };
     try {
-      printReport(module.default.title, await module.default.run(options));
+      const report = await module.default.run(options);
+      printReport(module.default.title, report);
+      missed.push(...report.figures.filter((figure) => !meetsGoal(figure)).map((figure) => figure.name));
     } catch (error) {
       failed = true;
       console.error(`\n${file} failed:`, error);
     }
+  }
+  if (check && missed.length > 0) {
+    console.error(`\n--check: ${missed.length} goal(s) not met:\n${missed.map((name) => `  ${name}`).join('\n')}`);
+    failed = true;
   }
   if (failed) process.exitCode = 1;
 }

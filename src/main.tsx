@@ -27,7 +27,7 @@ import { buildAppTheme } from './information/app_theme';
 import { loadShippedTable, shippedSpeechTables } from './information/message_chunks';
 import { localeNames, type LocaleName } from './information/message_tables';
 import { StorageBox } from './information/storage_box';
-import { HomeLogic } from './pages_main/home/home_logic';
+import { HomeLogic } from './pages_main/home/home_screens';
 import { CustomerAccountService } from './services/account/customer_account_service';
 import { PendingLaunchAd } from './pages_main/start/pending_launch_ad';
 import { BridgeConnection, type BridgeCloseReason } from './platform/bridge/bridge_connection';

@@ -12,7 +12,6 @@ type SettingKind = 'mode' | 'flag' | 'port' | 'text' | 'httpUrl' | 'httpsUrl' | 
 // Every key of the settings, so a new one must say what it holds.
 const settingKinds: { readonly [K in keyof Required<BuildSettings>]: SettingKind } = {
   labMode: 'mode',
-  labRenderCounter: 'flag',
   devicePort: 'port',
   discoveryPort: 'port',
   hotspotAddress: 'httpUrl',
@@ -29,6 +28,7 @@ const settingKinds: { readonly [K in keyof Required<BuildSettings>]: SettingKind
   onlineSpeechQuery: 'textMap',
   onlineSpeechHeaders: 'textMap',
   onlineSpeechVoiceNameText: 'text',
+  labRenderCounter: 'flag',
 };
 
 /** The settings the app itself reaches: in lab mode each must stay in 127.0.0.0/8. */

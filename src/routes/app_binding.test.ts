@@ -13,7 +13,7 @@ import { Messages } from '../information/messages';
 import { AppSetting } from '../information/app_setting';
 import { labBuildSettings } from '../platform/build_settings';
 import { StorageBox } from '../information/storage_box';
-import { HomeLogic } from '../pages_main/home/home_logic';
+import { HomeLogic } from '../pages_main/home/controller/home_logic';
 import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
 import { SettingsLogicFactory } from '../pages_main/settings/settings_logic_factory';
 import type { Clock } from '../platform/clock';

@@ -9,7 +9,7 @@ import type { BuildSettings } from '../platform/build_settings';
 import { StorageBox } from '../information/storage_box';
 import { FullscreenBackgroundMode } from '../models/fullscreen_background_mode';
 import { HomeBinding } from '../pages_main/home/home_binding';
-import { HomeLogic } from '../pages_main/home/home_logic';
+import { HomeLogic } from '../pages_main/home/home_screens';
 import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
 import { TvDisplayOpener } from '../pages_main/tv_display/tv_display_opener';
 import { TvDiscovery, tvDiscoveryLink } from '../services/discovery/tv_discovery';

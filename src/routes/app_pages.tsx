@@ -1,8 +1,9 @@
 import type { RouteEntry } from '../framework/route_entry';
 import { HomeBinding } from '../pages_main/home/home_binding';
-import { HomeLogic } from '../pages_main/home/home_logic';
-import { HomePage } from '../pages_main/home/home_page';
-import { HomePageLogic } from '../pages_main/home/home_page_logic';
+import { HomeLogic } from '../pages_main/home/home_screens';
+import { HomePage } from '../pages_main/home/page/home_page';
+import { HomePageLogic } from '../pages_main/home/page/home_page_logic';
+import { homePageViews } from './home_page_views';
 import { batchImageCropRoute, imageCropRoute } from '../pages_main/image_crop/image_crop_arguments';
 // The home controller opens the settings through their factory, so the settings controller is in the entry chunk.
 import { SettingsLogic } from '../pages_main/settings/settings_logic';
@@ -24,7 +25,14 @@ function startEntry(name: '/start' | '/home'): RouteEntry {
       <StartPage
         logic={context.container.find(StartLogic)}
         clock={context.container.find(platformToken).clock}
-        child={<HomePage home={context.container.find(HomeLogic)} page={context.container.find(HomePageLogic)} routeArguments={context.arguments} tvOpener={context.container.find(TvDisplayOpener)} settingsMaker={() => context.container.find(SettingsLogicFactory)} />}
+        child={
+          <HomePage
+            home={context.container.find(HomeLogic)}
+            page={context.container.find(HomePageLogic)}
+            routeArguments={context.arguments}
+            views={homePageViews(context.container.find(HomeLogic), { tvOpener: context.container.find(TvDisplayOpener), settingsMaker: () => context.container.find(SettingsLogicFactory) })}
+          />
+        }
       />
     ),
   };

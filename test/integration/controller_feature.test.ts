@@ -7,7 +7,7 @@ import { Navigator } from '../../src/framework/navigator';
 import { DurationSectionForm } from '../../src/pages_main/controller_feature/duration_section_form';
 import { ControllerFeatureLogic } from '../../src/pages_main/controller_feature/controller_feature_logic';
 import { showTimerModeSheet } from '../../src/pages_main/controller_feature/timer_mode_sheet';
-import { HomeLogic } from '../../src/pages_main/home/home_logic';
+import { HomeLogic } from '../../src/pages_main/home/controller/home_logic';
 import { AppPages } from '../../src/routes/app_pages';
 import { homeHarnessStarter } from './home_harness';
 import { bodiesTo, homeWithDevice } from './home_seat_support';

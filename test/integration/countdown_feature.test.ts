@@ -14,7 +14,7 @@ import {
   type TournamentPanelActions,
 } from '../../src/pages_main/countdown_feature/tournament_panel_actions';
 import { applyStatInput } from '../../src/pages_main/countdown_feature/stat_input_value';
-import { HomeLogic } from '../../src/pages_main/home/home_logic';
+import { HomeLogic } from '../../src/pages_main/home/controller/home_logic';
 import { TvDisplayOpener } from '../../src/pages_main/tv_display/tv_display_opener';
 import { settle } from '../support/fake_clock';
 import { homeHarnessStarter, type HomeHarness } from './home_harness';

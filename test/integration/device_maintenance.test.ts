@@ -1,11 +1,11 @@
 import { reaction } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import { DeviceMaintenanceState } from '../../src/pages_main/home/device_maintenance_state';
-import type { DeviceMaintenancePorts } from '../../src/pages_main/home/device_maintenance_ports';
-import type { DeviceSheetQuestion } from '../../src/pages_main/home/device_sheet_logic';
-import { DeviceOtaLogic } from '../../src/pages_main/home/device_ota_logic';
-import { DeviceSyncLogic } from '../../src/pages_main/home/device_sync_logic';
-import { DeviceWifiLogic, type WifiNetwork } from '../../src/pages_main/home/device_wifi_logic';
+import { DeviceMaintenanceState } from '../../src/pages_main/device_sheet/device_maintenance_state';
+import type { DeviceMaintenancePorts } from '../../src/pages_main/device_sheet/device_maintenance_ports';
+import type { DeviceSheetQuestion } from '../../src/pages_main/device_sheet/device_sheet_logic';
+import { DeviceOtaLogic } from '../../src/pages_main/device_sheet/device_ota_logic';
+import { DeviceSyncLogic } from '../../src/pages_main/device_sheet/device_sync_logic';
+import { DeviceWifiLogic, type WifiNetwork } from '../../src/pages_main/device_sheet/device_wifi_logic';
 import { errorText } from '../../src/common/error_text';
 import { homeHarnessStarter, type HomeHarness } from './home_harness';
 import { connectAll } from './home_transfer_rig';

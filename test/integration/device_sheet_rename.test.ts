@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { errorText } from '../../src/common/error_text';
 import { DeviceProfile } from '../../src/models/device_profile';
-import { DeviceSheetLogic } from '../../src/pages_main/home/device_sheet_logic';
+import { DeviceSheetLogic } from '../../src/pages_main/device_sheet/device_sheet_logic';
 import { homeHarnessStarter, type HomeHarness } from './home_harness';
 import { twoConnectedDevices } from './two_connected_devices';
 

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import type { HomeState } from '../../src/pages_main/home/home_state';
+import type { HomeState } from '../../src/pages_main/home/controller/home_state';
 import { homeHarnessStarter } from './home_harness';
 import { bodiesTo } from './home_seat_support';
 import { controlHome } from './home_control_support';

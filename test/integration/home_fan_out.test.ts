@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { DeviceProfile } from '../../src/models/device_profile';
-import type { FanSendOptions } from '../../src/pages_main/home/home_context';
+import type { FanSendOptions } from '../../src/pages_main/home/controller/home_context';
 import type { DeviceFault } from '../peers/device/device_simulator';
 import { HomeHarness, homeHarnessStarter } from './home_harness';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Locale } from '../../src/framework/locale';
 import { TournamentConfig } from '../../src/models/tournament_config';
 import { englishModelText } from '../../src/models/text_lookup';
-import type { HomeState } from '../../src/pages_main/home/home_state';
+import type { HomeState } from '../../src/pages_main/home/controller/home_state';
 import { homeHarnessStarter } from './home_harness';
 
 const start = homeHarnessStarter();

@@ -1,5 +1,5 @@
 import { DeviceProfile } from '../../src/models/device_profile';
-import type { HomeContext, HomePorts } from '../../src/pages_main/home/home_context';
+import type { HomeContext, HomePorts } from '../../src/pages_main/home/controller/home_context';
 import type { DeviceSimulator } from '../peers/device/device_simulator';
 import type { HomeHarness } from './home_harness';
 

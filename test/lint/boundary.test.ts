@@ -76,9 +76,14 @@ describe('lint configuration', () => {
       ['the host importing app code past the seam', 'host/channels/lint_probe.ts', "import { QuillmarshPhoneAuth } from '../../src/phone_auth/quillmarsh_phone_auth';\nexport const q = QuillmarshPhoneAuth;\n", ['1:quillmarsh/no-layer-imports']],
       ['app code importing a test fake', 'src/services/lint_probe.ts', "import { FakeClock } from '../../test/support/fake_clock';\nexport const f = FakeClock;\n", ['1:quillmarsh/no-layer-imports']],
       ['the seam importing the host', 'src/platform/lint_probe.ts', "import { startHost } from '../../host/server';\nexport const s = startHost;\n", ['1:quillmarsh/no-layer-imports']],
-    ])('rejects %s', async (_name, filePath, code, expected) => {
-      expect(await ruleIds(linter, code, filePath)).toEqual(expected);
-    });
+    ])(
+      'rejects %s',
+      async (_name, filePath, code, expected) => {
+        expect(await ruleIds(linter, code, filePath)).toEqual(expected);
+      },
+      // The first probe that reaches the route table walks the whole import graph for the cycle rule.
+      120_000,
+    );
 
     it.each([
       ['node: import in the platform seam', 'src/platform/lint_probe.ts', "import os from 'node:os';\nexport const o = os;\n"],
@@ -165,14 +170,16 @@ ${cases}
   });
 
   describe('the home controller façade', () => {
-    const facadeImport = "import type { HomeLogic } from '../home_logic';\nexport type H = HomeLogic;\n";
+    const facadeImport = "import type { HomeLogic } from './home_logic';\nexport type H = HomeLogic;\n";
 
     it.each([
       ['a helper importing the façade', 'src/pages_main/home/controller/lint_probe.ts', facadeImport, ['1:import-x/no-restricted-paths']],
-      ['another file of the home folder importing the façade', 'src/pages_main/home/lint_probe.ts', "import type { HomeLogic } from './home_logic';\nexport type H = HomeLogic;\n", ['1:import-x/no-restricted-paths']],
-      ['a helper importing a file of the façade\'s class chain', 'src/pages_main/home/controller/lint_probe.ts', "import type { HomeLogicCore } from '../home_logic_core';\nexport type H = HomeLogicCore;\n", ['1:import-x/no-restricted-paths']],
-      ['a helper importing the context', 'src/pages_main/home/controller/lint_probe.ts', "import type { HomeContext } from '../home_context';\nexport type C = HomeContext;\n", []],
-      ['the binding making the façade', 'src/pages_main/home/home_binding.ts', "import { HomeLogic } from './home_logic';\nexport const h = HomeLogic;\n", []],
+      ['another file of the home folder importing the façade', 'src/pages_main/home/lint_probe.ts', "import type { HomeLogic } from './controller/home_logic';\nexport type H = HomeLogic;\n", ['1:import-x/no-restricted-paths']],
+      ['a helper importing a file of the façade\'s class chain', 'src/pages_main/home/controller/lint_probe.ts', "import type { HomeLogicCore } from './home_logic_core';\nexport type H = HomeLogicCore;\n", ['1:import-x/no-restricted-paths']],
+      ['a helper importing the context', 'src/pages_main/home/controller/lint_probe.ts', "import type { HomeContext } from './home_context';\nexport type C = HomeContext;\n", []],
+      ['the binding making the façade', 'src/pages_main/home/home_binding.ts', "import { HomeLogic } from './controller/home_logic';\nexport const h = HomeLogic;\n", []],
+      ['a screen reaching a home helper', 'src/pages_main/probe/lint_probe.ts', "import type { HomeState } from '../home/controller/home_state';\nexport type S = HomeState;\n", ['1:import-x/no-restricted-paths']],
+      ['a screen taking what the controller publishes', 'src/pages_main/probe/lint_probe.ts', "import type { HomeState } from '../home/home_screens';\nexport type S = HomeState;\n", []],
     ])('%s', async (_name, filePath, code, expected) => {
       expect(await ruleIds(linter, code, filePath)).toEqual(expected);
     });

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { Panel } from '../../common/panel';
 import { RenderProfile } from '../../framework/render_counter';
 import { useUi } from '../../framework/ui_context';
-import type { HomeLogic } from '../home/home_logic';
+import type { HomeLogic } from '../home/home_screens';
 import { FixedWidthCountdown } from '../../utils/fixed_width_countdown';
 import { actionClockLooks } from './action_clock_looks';
 import type { ControllerFeatureState } from './controller_feature_state';

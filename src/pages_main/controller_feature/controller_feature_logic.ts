@@ -1,5 +1,5 @@
 import { Logic } from '../../framework/logic';
-import type { HomeLogic } from '../home/home_logic';
+import type { HomeLogic } from '../home/home_screens';
 
 /**
  * Controller of "/controller_feature": it only hands the home controller to the page,

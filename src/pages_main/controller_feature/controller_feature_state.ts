@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import type { HomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_screens';
 import { actionClockLooks } from './action_clock_looks';
 
 /**

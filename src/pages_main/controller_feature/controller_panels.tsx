@@ -5,7 +5,7 @@ import { useMemo, type ReactElement } from 'react';
 import { Panel } from '../../common/panel';
 import { RenderProfile } from '../../framework/render_counter';
 import { useUi } from '../../framework/ui_context';
-import type { HomeLogic } from '../home/home_logic';
+import type { HomeLogic } from '../home/home_screens';
 import { ActionPanel, SimpleActionPanel } from './action_panels';
 import { SimpleStatusPanel, StatusPanel, type ActionPanelProps } from './action_status_panels';
 import { ControllerFeatureState } from './controller_feature_state';

@@ -7,7 +7,7 @@ import Divider from '@mui/material/Divider';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
-import type { HomeLogic } from '../home/home_logic';
+import type { HomeLogic } from '../home/home_screens';
 import { showCustomValueDialog } from './custom_value_dialog';
 import { DurationSectionForm, type DurationGroup } from './duration_section_form';
 import { useStillShown } from './still_shown';

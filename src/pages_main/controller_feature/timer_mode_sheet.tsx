@@ -10,7 +10,7 @@ import { BottomSheetChrome, BottomSheetHeader } from '../../common/bottom_sheet_
 import type { FeedbackService } from '../../framework/feedback_service';
 import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
-import type { HomeLogic } from '../home/home_logic';
+import type { HomeLogic } from '../home/home_screens';
 import { DurationSection } from './duration_section';
 
 /** One mode row; an observer of its own so its sizes follow the screen (its parent redraws only for the mode). */

@@ -1,6 +1,6 @@
 import type { Container } from '../../framework/container';
 import type { Binding } from '../../framework/route_entry';
-import { HomeLogic } from '../home/home_logic';
+import { HomeLogic } from '../home/home_screens';
 import { TvDisplayOpener } from '../tv_display/tv_display_opener';
 import { CountdownFeatureLogic } from './countdown_feature_logic';
 

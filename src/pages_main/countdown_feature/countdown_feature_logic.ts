@@ -1,5 +1,5 @@
 import { Logic } from '../../framework/logic';
-import type { HomeLogic } from '../home/home_logic';
+import type { HomeLogic } from '../home/home_screens';
 import type { TvDisplayOpener } from '../tv_display/tv_display_opener';
 
 /**

@@ -8,8 +8,8 @@ import { BackAppBar } from '../../common/back_app_bar';
 import { HomeControlGuard } from '../../common/home_control_guard';
 import { TournamentKeyboardControls } from '../../common/tournament_keyboard_controls';
 import { useUi } from '../../framework/ui_context';
-import { DeviceIconButton } from '../home/device_icon_button';
-import { showDeviceSheet } from '../home/device_sheet_page';
+import { DeviceIconButton } from '../device_sheet/device_icon_button';
+import { showDeviceSheet } from '../device_sheet/device_sheet_page';
 import type { CountdownFeatureLogic } from './countdown_feature_logic';
 import { TournamentPanel } from './tournament_panel';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BlindLevel } from '../../models/blind_level';
-import { HomeState } from '../home/home_state';
+import { HomeState } from '../home/controller/home_state';
 import { blindLevelNumber, CountdownFeatureState, isWideActionArea } from './countdown_feature_state';
 
 const level = (isBreak = false) => BlindLevel.fromJson({ durationMinutes: 20, smallBlind: 100, bigBlind: 200, isBreak });

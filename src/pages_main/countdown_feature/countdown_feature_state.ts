@@ -1,7 +1,7 @@
 import type { TvDisplayTarget } from '../../display/tv_display_target';
 import type { ScreenSize } from '../../framework/sp_cap';
 import type { BlindLevel } from '../../models/blind_level';
-import type { HomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_screens';
 
 /** The most paid places the stepper goes up to; the home controller clamps the same way. */
 export const maxPrizePlaces = 99999;

@@ -6,7 +6,7 @@ import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
-import type { HomeLogic } from '../home/home_logic';
+import type { HomeLogic } from '../home/home_screens';
 import { DeviceRowLabel } from './device_row_label';
 import { DeviceSegmentedControl } from './device_segmented_control';
 import { DeviceRowSlider } from './device_row_slider';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
-import type { HomeLogic } from '../home/home_logic';
+import type { HomeLogic } from '../home/home_screens';
 import { DeviceVoiceRow, DeviceVolumeRow } from './device_audio_rows';
 import { DeviceBrightnessRow, DeviceManualBrightnessRow } from './device_brightness_rows';
 import { useDeviceLabelColumn } from './device_row_label';

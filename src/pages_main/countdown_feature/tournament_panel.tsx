@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
-import type { HomeLogic } from '../home/home_logic';
+import type { HomeLogic } from '../home/home_screens';
 import type { TvDisplayOpener } from '../tv_display/tv_display_opener';
 import { isWideActionArea } from './countdown_feature_state';
 import { DeviceControlsCard } from './device_controls_card';

@@ -4,7 +4,7 @@ import { TournamentStatsSettingsDialog } from '../../common/tournament_stats_set
 import type { TournamentStatsSettingsValues } from '../../common/tournament_stats_settings_form';
 import type { FeedbackService } from '../../framework/feedback_service';
 import type { Navigator } from '../../framework/navigator';
-import type { HomeLogic } from '../home/home_logic';
+import type { HomeLogic } from '../home/home_screens';
 import type { TvDisplayOpener } from '../tv_display/tv_display_opener';
 import { CountdownFeatureState } from './countdown_feature_state';
 import { TournamentStatInputDialog, type TournamentStatKey } from './tournament_stat_input_dialog';

@@ -12,7 +12,7 @@ import { TournamentStatusBadge } from '../../common/tournament_status_badge';
 import { TournamentTimerCard } from '../../common/tournament_timer_card';
 import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
-import type { HomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_screens';
 import { TvDisplayButton } from '../tv_display/tv_display_button';
 import { CountdownFeatureState } from './countdown_feature_state';
 import { handleTournamentTimerTap, tournamentPreviewRoute, type TournamentPanelActions } from './tournament_panel_actions';

@@ -5,7 +5,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { AppFormDialog } from '../../common/app_form_dialog';
 import { scaledTextFieldSx } from '../../common/scaled_text_field_sx';
 import { useUi } from '../../framework/ui_context';
-import type { HomeLogic } from '../home/home_logic';
+import type { HomeLogic } from '../home/home_screens';
 import { applyStatInput, statInputDigits } from './stat_input_value';
 
 /** The statistic keys the countdown panel edits by number. */

@@ -22,9 +22,9 @@ import type { LanAccessService } from '../../services/lan/lan_access_service';
 import { controlGroupError } from '../../services/control/control_group_error';
 import { AccountBinding } from '../account/account_binding';
 import { registerStartLogic } from '../start/start_registration';
-import type { HomeFeedback } from './home_context';
-import { HomeLogic } from './home_logic';
-import { registerHomePageLogic } from './home_page_registration';
+import type { HomeFeedback } from './controller/home_context';
+import { HomeLogic, type HomeLogicDependencies } from './controller/home_logic';
+import { registerHomePageLogic } from './page/home_page_registration';
 
 /** Services registered after the home controller, looked up each time they are used. */
 export interface HomeLaterServices {
@@ -53,6 +53,11 @@ export class HomeBinding implements Binding {
   }
 
   static createLogic(container: Container, later: HomeLaterServices = noLaterServices): HomeLogic {
+    return new HomeLogic(HomeBinding.logicDependencies(container, later));
+  }
+
+  /** What the home controller is made with, resolved from the container (the benchmarks wire helpers from it too). */
+  static logicDependencies(container: Container, later: HomeLaterServices = noLaterServices): HomeLogicDependencies {
     const platform = container.find(platformToken);
     const translator = container.find(Translator);
     const feedbackService = container.find(FeedbackService);
@@ -68,7 +73,7 @@ export class HomeBinding implements Binding {
     const tvDiscovery = container.isRegistered(TvDiscovery)
       ? container.find(TvDiscovery)
       : new TvDiscovery({ channels: platform.channels, clock: platform.clock, link: tvDiscoveryLink(tvTransport) });
-    return new HomeLogic({
+    return {
       api: container.find(QuillmarshApi),
       store: storage,
       clock: platform.clock,
@@ -106,6 +111,6 @@ export class HomeBinding implements Binding {
       },
       openRoute: (name) => navigator.toNamed(name),
       interfaceLanguage: () => setting.localLanguage.name,
-    });
+    };
   }
 }

@@ -9,7 +9,7 @@ import { FullscreenStorage } from '../../services/app/fullscreen_storage';
 import type { CloudSchemeWorkspace } from '../../services/cloud/cloud_scheme_workspace';
 import { ResourceAccess } from '../../services/packs/resource_access';
 import { TtsService } from '../../services/speech/tts_service';
-import { HomeLogic } from '../home/home_logic';
+import { HomeLogic } from '../home/home_screens';
 import type { SettingsDependencies } from './settings_context';
 import { settingsArtworkPorts } from './settings_artwork_picks';
 import { settingsFeedbackHost } from './settings_feedback_host';

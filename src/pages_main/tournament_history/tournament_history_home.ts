@@ -1,4 +1,4 @@
-import type { HomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_screens';
 
 /** What the history sheet uses of the home controller (`HomeLogic`): the two lists and the archive operations. */
 export interface TournamentHistoryHome {

@@ -5,7 +5,7 @@ import { platformToken, lifecycleToken, systemUiToken } from '../../services/app
 import { FullscreenStorage } from '../../services/app/fullscreen_storage';
 import { SeasonalBackgroundService } from '../../services/app/seasonal_background_service';
 import { artworkAspectRatio } from '../../utils/image_orientation';
-import { HomeLogic } from '../home/home_logic';
+import { HomeLogic } from '../home/home_screens';
 import { TournamentPreviewLogic } from './tournament_preview_logic';
 
 /**

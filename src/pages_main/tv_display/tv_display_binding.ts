@@ -9,8 +9,8 @@ import { StorageBox } from '../../information/storage_box';
 import { platformToken } from '../../services/app/app_tokens';
 import { TvDiscovery } from '../../services/discovery/tv_discovery';
 import { ResourceAccess } from '../../services/packs/resource_access';
-import { tvDisplayAddressKey } from '../home/controller/home_tv_link';
-import { HomeLogic } from '../home/home_logic';
+import { tvDisplayAddressKey } from '../home/home_screens';
+import { HomeLogic } from '../home/home_screens';
 import { TvDisplayLogic } from './tv_display_logic';
 import { showTvNumberDialog } from './tv_number_dialog';
 

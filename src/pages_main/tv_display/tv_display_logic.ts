@@ -6,7 +6,7 @@ import type { NearbyTv } from '../../display/tv_identity';
 import { Logic } from '../../framework/logic';
 import type { DebugLog } from '../../platform/debug_log';
 import { StateError } from '../../services/account/state_error';
-import type { HomeState } from '../home/home_state';
+import type { HomeState } from '../home/home_screens';
 import { isExplainedByPage, isMissingImplementation, reconnectFailureLine, tvConnectErrorText } from './tv_connect_error';
 import { TvDisplayState } from './tv_display_state';
 

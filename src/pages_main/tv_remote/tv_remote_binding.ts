@@ -4,7 +4,7 @@ import type { Binding, RouteContext } from '../../framework/route_entry';
 import { Translator } from '../../framework/translator';
 import { StorageBox } from '../../information/storage_box';
 import { assetBundleToken, hapticsToken, platformToken, soundPlayersToken } from '../../services/app/app_tokens';
-import { HomeLogic } from '../home/home_logic';
+import { HomeLogic } from '../home/home_screens';
 import { TvRemoteLogic } from './tv_remote_logic';
 
 /**

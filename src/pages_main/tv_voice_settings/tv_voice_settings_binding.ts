@@ -8,7 +8,7 @@ import type { Binding, RouteContext } from '../../framework/route_entry';
 import { Translator } from '../../framework/translator';
 import { StateError } from '../../services/account/state_error';
 import { ResourceAccess } from '../../services/packs/resource_access';
-import { HomeLogic } from '../home/home_logic';
+import { HomeLogic } from '../home/home_screens';
 import { showNoticeEditor, showNoticePicker } from './tv_notice_sheets';
 import { TvVoiceSettingsLogic } from './tv_voice_settings_logic';
 

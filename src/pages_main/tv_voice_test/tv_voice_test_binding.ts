@@ -4,7 +4,7 @@ import { FeedbackService } from '../../framework/feedback_service';
 import type { Binding, RouteContext } from '../../framework/route_entry';
 import { Translator } from '../../framework/translator';
 import { clipboardToken, platformToken } from '../../services/app/app_tokens';
-import { HomeLogic } from '../home/home_logic';
+import { HomeLogic } from '../home/home_screens';
 import { TvVoiceTestLogic } from './tv_voice_test_logic';
 
 /** Binding of the voice test route: registers `TvVoiceTestLogic` for the television it was pushed with (none: the first connected). */

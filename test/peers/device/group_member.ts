@@ -67,6 +67,8 @@ export class GroupMemberSimulation {
   /** Reported as "revision" "leader" when set; else its group's initial leader (itself in none). */
   leader: string | null = null;
   commandAnswer: CommandAnswer = { kind: 'accept' };
+  /** Told of every command the member applied (a leader passes it on to its group's members). */
+  onCommandApplied: ((body: Json) => void) | null = null;
   /** Every request answered with this status instead, while set. */
   failWith: number | null = null;
   /** Actions answered with 503 while listed. */
@@ -208,6 +210,7 @@ export class GroupMemberSimulation {
       const value = typeof body.value === 'number' ? body.value : 0;
       this.show(applyGroupCommand(current, String(body.command), value, { statistics }));
       applied = true;
+      this.onCommandApplied?.(body);
     } catch {
       applied = false;
     }

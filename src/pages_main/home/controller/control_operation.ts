@@ -3,7 +3,13 @@ import type { ControlGroupMember, ControlGroupRecord } from '../../../display/co
 import { withTimeout } from '../../../platform/clock';
 import { resourceScope } from '../../../services/packs/resource_scope';
 import { controlGroupError } from '../../../services/control/control_group_error';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeControlOperationContext = Pick<HomeContext, 'clock' | 'cloudWorkspace' | 'generations' | 'isClosed' | 'state'> & {
+  readonly operations: Pick<HomeOperations, 'isConnectedHardwareUrl'>;
+  readonly ports: Pick<HomePorts, 'deviceCopyRunning'>;
+};
 
 /** Which checks an operation on a controlled device makes (reads skip the mode switch, transfers and groups). */
 export type ControlOperationKind = 'read' | 'edit' | 'command';
@@ -15,7 +21,7 @@ export interface ControlOperationGroups {
 }
 
 /** The base URL of the saved device with this id ("" for none). */
-export function savedDeviceUrl(context: HomeContext, id: string): string {
+export function savedDeviceUrl(context: HomeControlOperationContext, id: string): string {
   return context.state.devices.find((device) => device.id === id)?.lastUrl ?? '';
 }
 
@@ -53,7 +59,7 @@ export class ControlOperation {
   private readonly _startedAt: number;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeControlOperationContext,
     private readonly _groups: ControlOperationGroups,
     readonly member: ControlGroupMember,
     private readonly _kind: ControlOperationKind,

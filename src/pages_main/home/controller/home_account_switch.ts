@@ -1,10 +1,16 @@
 import { runInAction } from 'mobx';
 import type { TournamentConfig } from '../../../models/tournament_config';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
-import type { HomeContext } from '../home_context';
-import type { HomeState } from '../home_state';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
+import type { HomeState } from './home_state';
 import type { HomeConfigSwitches } from './home_config_switches';
 import type { HomeEventLog } from './home_event_log';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeAccountSwitchContext = Pick<HomeContext, 'clock' | 'state'> & {
+  readonly operations: Pick<HomeOperations, 'dropPendingScreenContent'>;
+  readonly ports: Pick<HomePorts, 'clearTimerState' | 'clearTournamentStartSchedule' | 'dropTvSnapshot' | 'endDeviceTournament' | 'phoneClockReference' | 'resetVenueSync' | 'restoreTimerState' | 'restoreTournamentStats' | 'savedLocalTimer' | 'setPhoneClockReference' | 'writeTournamentValue'>;
+};
 
 const timerStateKey = 'tournament_timer_state';
 
@@ -29,7 +35,7 @@ function resetStatistics(state: HomeState): void {
  */
 export class HomeAccountSwitch {
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeAccountSwitchContext,
     private readonly _history: HomeEventLog,
     private readonly _switches: HomeConfigSwitches,
   ) {}

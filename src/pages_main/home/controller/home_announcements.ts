@@ -2,8 +2,13 @@ import type { BlindLevel } from '../../../models/blind_level';
 import type { AudioAnnouncement } from '../../../services/tournament/tournament_audio_layout';
 import { TournamentAudioLayout } from '../../../services/tournament/tournament_audio_layout';
 import type { TtsService } from '../../../services/speech/tts_service';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations } from './home_context';
 import { blindLevelOrdinal, usesLocalTournamentAudio } from './phone_clock_rules';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeAnnouncementsContext = Pick<HomeContext, 'api' | 'log' | 'state'> & {
+  readonly operations: Pick<HomeOperations, 'selectedUrls'>;
+};
 
 /** What the announcements use of the speech service. */
 export type AnnouncementSpeech = Pick<
@@ -21,7 +26,7 @@ export type AnnouncementSpeech = Pick<
  */
 export class HomeAnnouncements {
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeAnnouncementsContext,
     private readonly _speech: AnnouncementSpeech,
   ) {}
 

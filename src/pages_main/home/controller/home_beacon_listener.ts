@@ -1,7 +1,12 @@
 import type { DeviceProfile } from '../../../models/device_profile';
 import type { BeaconSubscription } from '../../../services/discovery/beacon_stream';
 import type { UdpDiscovery } from '../../../services/discovery/udp_discovery';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations } from './home_context';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeBeaconListenerContext = Pick<HomeContext, 'api' | 'generations' | 'state'> & {
+  readonly operations: Pick<HomeOperations, 'isTransferBusy' | 'reconnectDiscoveredDevice' | 'rememberDeviceProfile'>;
+};
 
 /** Beacon probes wait this long. */
 export const beaconProbeTimeoutMs = 1500;
@@ -19,7 +24,7 @@ export class HomeBeaconListener {
   private readonly _probing = new Set<string>();
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeBeaconListenerContext,
     private readonly _udp: Pick<UdpDiscovery, 'listenForBeacons'>,
     /** True while a discovery pass runs (then no listener starts). */
     private readonly _discoveryRunning: () => boolean,

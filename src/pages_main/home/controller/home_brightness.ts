@@ -1,5 +1,10 @@
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations } from './home_context';
 import { seatClockBrightness } from './seat_clock_rules';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeBrightnessContext = Pick<HomeContext, 'api' | 'feedback' | 'log' | 'state' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'selectedUrls'>;
+};
 
 /** `sendIfChanged` options. */
 export interface BrightnessOptions {
@@ -17,7 +22,7 @@ export class HomeBrightness {
   /** The value last sent; −1 when unknown, so the next one is always sent. */
   private _lastBrightness = -1;
 
-  constructor(private readonly _context: HomeContext) {}
+  constructor(private readonly _context: HomeBrightnessContext) {}
 
   /** The next value is sent whatever it is. */
   forget(): void {

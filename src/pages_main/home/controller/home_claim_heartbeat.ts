@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import type { QuillmarshApi } from '../../../common/api/quillmarsh_api';
-import type { HomeState } from '../home_state';
+import type { HomeState } from './home_state';
 
 export const claimHeartbeatPeriodMs = 2000;
 

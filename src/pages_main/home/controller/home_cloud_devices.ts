@@ -1,6 +1,12 @@
 import { runInAction } from 'mobx';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { deviceListKeys, readSavedDevices } from './saved_device_list';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeCloudDevicesContext = Pick<HomeContext, 'api' | 'generations' | 'isClosed' | 'log' | 'state' | 'store'> & {
+  readonly operations: Pick<HomeOperations, 'storeSelection'>;
+  readonly ports: Pick<HomePorts, 'disconnectTvDisplay' | 'endDeviceTournament' | 'removeAllTvDisplays' | 'scheduleConnectionRefresh' | 'stopStatusPoll' | 'stopTvLink'>;
+};
 
 /** After a disconnecting reload the connection refresh waits this long. */
 export const cloudReloadRefreshDelayMs = 1000;
@@ -11,7 +17,7 @@ export const cloudReloadRefreshDelayMs = 1000;
  * one device or television from control. Owned by the façade; no timer of its own.
  */
 export class HomeCloudDevices {
-  constructor(private readonly _context: HomeContext) {}
+  constructor(private readonly _context: HomeCloudDevicesContext) {}
 
   /**
    * Reads "device_list" again. With `disconnect` first the device tournament, the

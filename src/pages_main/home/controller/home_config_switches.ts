@@ -2,10 +2,16 @@ import { runInAction } from 'mobx';
 import { tournamentConfigKey } from '../../../information/app_setting';
 import { TournamentConfig } from '../../../models/tournament_config';
 import { activePresetIdKey, tournamentPresetsKey } from '../../../models/tournament_preset_store';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { homeSettingKeys } from './home_settings';
 import { schemeDisplayEdit } from './scheme_display_field';
 import { writeSetting } from './write_setting';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeConfigSwitchesContext = Pick<HomeContext, 'api' | 'clock' | 'cloudWorkspace' | 'generations' | 'state' | 'store' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'setDisplayMode'>;
+  readonly ports: Pick<HomePorts, 'clearTimerState' | 'clearTournamentStartSchedule' | 'dropTvSnapshot' | 'fanSend' | 'resetTournamentLevelTime' | 'resetTournamentTimer' | 'saveTimerState' | 'useConfigArtwork' | 'writeTournamentValue'>;
+} & Pick<HomeContext, 'log' | 'store'>;
 
 /**
  * How a new configuration reaches the home tournament: an edited scheme from the
@@ -15,7 +21,7 @@ import { writeSetting } from './write_setting';
  * the display mode rules. Owned by the façade; no timer.
  */
 export class HomeConfigSwitches {
-  constructor(private readonly _context: HomeContext) {}
+  constructor(private readonly _context: HomeConfigSwitchesContext) {}
 
   /**
    * Applies a configuration; `withDevices` when it goes on to connected devices (then

@@ -6,7 +6,7 @@ import { Locale } from '../../../framework/locale';
 import { Translator } from '../../../framework/translator';
 import { Messages } from '../../../information/messages';
 import { CustomerAccountException } from '../../../services/account/customer_account_exception';
-import { HomeState } from '../home_state';
+import { HomeState } from './home_state';
 import { HomeConnectionErrors } from './home_connection_errors';
 
 function errors(): { subject: HomeConnectionErrors; clock: FakeClock } {

@@ -3,8 +3,8 @@ import { LanAccessException } from '../../../display/lan_access_exception';
 import { CustomerAccountException } from '../../../services/account/customer_account_exception';
 import { lanErrorMessage } from '../../../services/lan/lan_error_message';
 import type { Clock } from '../../../platform/clock';
-import type { HomeState } from '../home_state';
-import type { HomeTranslate } from '../home_context';
+import type { HomeState } from './home_state';
+import type { HomeTranslate } from './home_context';
 
 /** At most one connection-error snackbar in this span. */
 export const connectionErrorQuietMs = 4000;

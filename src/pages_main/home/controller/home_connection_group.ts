@@ -1,10 +1,18 @@
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
-import { HomeClaimHeartbeat } from './home_claim_heartbeat';
-import { HomeConnectionErrors } from './home_connection_errors';
-import { HomeConnections } from './home_connections';
-import { HomeDeviceConnect } from './home_device_connect';
-import { HomeFanOut } from './home_fan_out';
-import { HomeFinder, type HomeFinderFacilities } from './home_finder';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
+import { HomeClaimHeartbeat, type HomeClaimHeartbeatDependencies } from './home_claim_heartbeat';
+import { HomeConnectionErrors, type HomeConnectionErrorsDependencies } from './home_connection_errors';
+import { HomeConnections, type HomeConnectionsContext } from './home_connections';
+import { HomeDeviceConnect, type HomeDeviceConnectContext } from './home_device_connect';
+import { HomeFanOut, type HomeFanOutContext } from './home_fan_out';
+import { HomeFinder, type HomeFinderFacilities, type HomeFinderContext } from './home_finder';
+
+/** What `isTransferBusy` reads. */
+type TransferBusyFacts = Pick<HomeContext, 'state'> & { readonly ports: Pick<HomePorts, 'deviceCopyRunning' | 'localHandoffRunning'> };
+
+/** What this group's helpers touch of the home context, with the group's own reads. */
+export type HomeConnectionGroupContext = Pick<HomeContext, 'log' | 'records' | 'state'> & {
+  readonly ports: Pick<HomePorts, 'deviceCopyRunning' | 'localHandoffRunning'>;
+} & HomeConnectionErrorsDependencies & HomeClaimHeartbeatDependencies & HomeFanOutContext & HomeDeviceConnectContext & HomeConnectionsContext & HomeFinderContext;
 
 /**
  * The helpers that connect, find and command the display devices, made together
@@ -22,7 +30,7 @@ export class HomeConnectionGroup {
   readonly connections: HomeConnections;
   readonly finder: HomeFinder;
 
-  constructor(context: HomeContext, facilities: HomeFinderFacilities) {
+  constructor(context: HomeConnectionGroupContext, facilities: HomeFinderFacilities) {
     this.errors = new HomeConnectionErrors(context);
     this.heartbeat = new HomeClaimHeartbeat(context);
     const shared = {
@@ -41,7 +49,7 @@ export class HomeConnectionGroup {
   }
 
   /** An upload or download, a locking command, a device copy or a hand-off to a local tournament. */
-  static isTransferBusy(context: HomeContext): boolean {
+  static isTransferBusy(context: TransferBusyFacts): boolean {
     const { state, ports } = context;
     return (
       state.firmwareUploading ||
@@ -77,7 +85,7 @@ type ConnectionOperationNames =
   | 'stopControlHeartbeat';
 
 /** The operations table's entries of the group (`group` is read at each call, so the table can be made first). */
-export function connectionOperations(group: () => HomeConnectionGroup, context: () => HomeContext): Pick<HomeOperations, ConnectionOperationNames> {
+export function connectionOperations(group: () => HomeConnectionGroup, context: () => TransferBusyFacts): Pick<HomeOperations, ConnectionOperationNames> {
   return {
     refreshHardwareConnection: (change) => group().connections.refreshHardwareConnection(change),
     deferHardwareRefresh: () => group().connections.deferHardwareRefresh(),
@@ -115,8 +123,8 @@ type ConnectionPortNames =
   | 'refreshHardwareConnection'
   | 'recordDeviceUptime';
 
-/** The ports the group answers, in place of their stand-ins. */
-export function connectionPorts(group: () => HomeConnectionGroup, context: () => HomeContext): Pick<HomePorts, ConnectionPortNames> {
+/** The ports the group answers. */
+export function connectionPorts(group: () => HomeConnectionGroup, context: () => Pick<HomeContext, 'log' | 'records'>): Pick<HomePorts, ConnectionPortNames> {
   const logFailure = (what: string) => (error: unknown) => {
     context().log.log('[Home]', `${what} failed: ${error instanceof Error ? error.message : String(error)}`);
   };

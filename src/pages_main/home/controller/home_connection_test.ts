@@ -1,6 +1,12 @@
 import { runInAction } from 'mobx';
 import { KeyedError } from '../../../information/keyed_error';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeConnectionTestContext = Pick<HomeContext, 'api' | 'generations' | 'records' | 'state' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'isConnectedHardwareUrl' | 'recoverDeviceTournament' | 'startControlHeartbeat'>;
+  readonly ports: Pick<HomePorts, 'homeTournamentFromTv'>;
+};
 
 /**
  * The device sheet's flash action: one saved device checked end to end (identity,
@@ -10,7 +16,7 @@ import type { HomeContext } from '../home_context';
  * stops quietly.
  */
 export class HomeConnectionTest {
-  constructor(private readonly _context: HomeContext) {}
+  constructor(private readonly _context: HomeConnectionTestContext) {}
 
   /** Throws a keyed error for the director ("device_address_invalid_status", "device_busy_status", the device's own failure). */
   async testDeviceConnection(id: string): Promise<void> {

@@ -1,7 +1,13 @@
 import { runInAction } from 'mobx';
 import type { DeviceProfile } from '../../../models/device_profile';
 import type { TimerHandle } from '../../../platform/clock';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeConnectionsContext = Pick<HomeContext, 'api' | 'clock' | 'generations' | 'isClosed' | 'log' | 'records' | 'state' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'allowAutoConnect' | 'cancelDeviceScan' | 'connectAvailableDevice' | 'isTransferBusy' | 'needsDeviceControl'>;
+  readonly ports: Pick<HomePorts, 'homeTournamentFromTv' | 'recoverPrimaryTournament' | 'startDeviceProbe' | 'startStatusPollAndWait'>;
+};
 
 /** A deferred refresh runs this long after it was asked for. */
 export const deferredRefreshDelayMs = 1000;
@@ -38,7 +44,7 @@ export class HomeConnections {
   private _deferredTimer: TimerHandle | null = null;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeConnectionsContext,
     private readonly _helpers: HomeConnectionsHelpers,
   ) {}
 

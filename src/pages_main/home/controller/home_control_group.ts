@@ -8,12 +8,17 @@ import { ControlDeviceSettingsService } from '../../../services/control/control_
 import type { ControlGroupsService } from '../../../services/control/control_groups_service';
 import { resourceScope } from '../../../services/packs/resource_scope';
 import { TvArtworkLoader, type TvArtworkFiles } from '../../../services/tv/tv_artwork_loader';
-import type { HomeContext, HomePorts } from '../home_context';
-import { type HomeControlDependencies, HomeControlGroups, memberBaseUrl } from './home_control_groups';
-import { HomeControlMode } from './home_control_mode';
-import { HomeControlSnapshots } from './home_control_snapshots';
-import { HomeControlledEdit } from './home_controlled_edit';
-import { HomeControlledHardware } from './home_controlled_hardware';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
+import { type HomeControlDependencies, HomeControlGroups, memberBaseUrl, type HomeControlGroupsContext } from './home_control_groups';
+import { HomeControlMode, type HomeControlModeContext } from './home_control_mode';
+import { HomeControlSnapshots, type HomeControlSnapshotsContext } from './home_control_snapshots';
+import { HomeControlledEdit, type HomeControlledEditContext } from './home_controlled_edit';
+import { HomeControlledHardware, type HomeControlledHardwareContext } from './home_controlled_hardware';
+
+/** What this group's helpers touch of the home context, with the group's own reads. */
+export type HomeControlGroupContext = Pick<HomeContext, 'api' | 'clock' | 'cloudWorkspace' | 'generations' | 'isClosed' | 'state' | 'store' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'isConnectedHardwareUrl' | 'isTransferBusy'>;
+} & HomeControlSnapshotsContext & HomeControlledEditContext & HomeControlModeContext & HomeControlGroupsContext & HomeControlledHardwareContext;
 
 /** What the control helpers reach of the other helpers, read at each call. */
 export interface HomeControlLinks {
@@ -49,7 +54,7 @@ export class HomeControlGroup {
   private _deviceSettings: ControlDeviceSettingsService | null = null;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeControlGroupContext,
     dependencies: HomeControlGroupDependencies,
     private readonly _links: HomeControlLinks,
   ) {

@@ -7,8 +7,11 @@ import type { ControlGroupsCallbacks } from '../../../services/control/control_g
 import { ControlGroupsService } from '../../../services/control/control_groups_service';
 import { controlGroupError } from '../../../services/control/control_group_error';
 import { resourceScope } from '../../../services/packs/resource_scope';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import { homeSettingKeys } from './home_settings';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeControlGroupsContext = Pick<HomeContext, 'api' | 'clock' | 'cloudWorkspace' | 'random' | 'state' | 'store'>;
 
 /** A television's link port, where group requests reach it. */
 export const tvGroupPort = 14877;
@@ -83,7 +86,7 @@ export class HomeControlGroups {
   private _service: ControlGroupsService | null = null;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeControlGroupsContext,
     private readonly _dependencies: HomeControlDependencies | undefined,
     private readonly _handlers: ControlGroupsHandlers,
   ) {}

@@ -4,8 +4,14 @@ import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import { resourceScope } from '../../../services/packs/resource_scope';
 import { controlGroupError } from '../../../services/control/control_group_error';
 import type { DeviceProfile } from '../../../models/device_profile';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { homeSettingKeys } from './home_settings';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeControlModeContext = Pick<HomeContext, 'api' | 'clock' | 'cloudWorkspace' | 'feedback' | 'isClosed' | 'log' | 'state' | 'store' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'preparingDeviceTournament'>;
+  readonly ports: Pick<HomePorts, 'clearScheduledStart' | 'forgetTvSource' | 'saveTimerState'>;
+};
 
 const tvIdleWaitMs = 2000;
 const devicePauseMs = 6000;
@@ -43,7 +49,7 @@ export class HomeControlMode {
   switchingOff = false;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeControlModeContext,
     private readonly _host: ControlModeHost,
   ) {}
 

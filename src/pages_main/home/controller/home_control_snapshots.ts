@@ -5,8 +5,11 @@ import type { TournamentConfig } from '../../../models/tournament_config';
 import { resourceScope } from '../../../services/packs/resource_scope';
 import { controlGroupError } from '../../../services/control/control_group_error';
 import { tvArtworkKey, type TvArtworkLoader } from '../../../services/tv/tv_artwork_loader';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import { displayLevels } from './home_display_snapshot';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeControlSnapshotsContext = Pick<HomeContext, 'clock' | 'cloudWorkspace' | 'random' | 'state'>;
 
 /** A configuration the control page turned into a snapshot, kept under its artwork key. */
 export interface ControlConfigRecord {
@@ -44,7 +47,7 @@ export class HomeControlSnapshots {
   readonly configs = new Map<string, ControlConfigRecord>();
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeControlSnapshotsContext,
     private readonly _sources: ControlSnapshotSources,
   ) {}
 

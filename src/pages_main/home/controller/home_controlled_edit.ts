@@ -6,11 +6,16 @@ import { TournamentConfig } from '../../../models/tournament_config';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import { controlGroupError } from '../../../services/control/control_group_error';
 import { TournamentAudioLayout } from '../../../services/tournament/tournament_audio_layout';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import type { ControlConfigRecord } from './home_control_snapshots';
 import type { HardwareEditOptions } from './home_control_groups';
 import type { ControlOperation } from './control_operation';
 import type { HomeControlledHardware } from './home_controlled_hardware';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeControlledEditContext = Pick<HomeContext, 'api' | 'log' | 'translate'> & {
+  readonly ports: Pick<HomePorts, 'saveDeviceTournamentLink'>;
+};
 
 export const editDeadlineMs = 15_000;
 const maxLevels = 32;
@@ -89,7 +94,7 @@ function supported(display: DisplaySnapshot): boolean {
  */
 export class HomeControlledEdit {
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeControlledEditContext,
     private readonly _hardware: HomeControlledHardware,
     private readonly _host: ControlledEditHost,
   ) {}

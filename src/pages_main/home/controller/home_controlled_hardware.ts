@@ -5,8 +5,11 @@ import { DisplaySnapshot, TvTimerControl } from '../../../display/snapshot';
 import type { TournamentPreset } from '../../../models/tournament_preset';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import { controlGroupError } from '../../../services/control/control_group_error';
-import type { HomeContext } from '../home_context';
-import { ControlOperation, type ControlOperationGroups } from './control_operation';
+import type { HomeContext } from './home_context';
+import { ControlOperation, type ControlOperationGroups, type HomeControlOperationContext } from './control_operation';
+
+/** What this helper and the helpers it makes touch of the home context, and exactly the operations they call. */
+export type HomeControlledHardwareContext = Pick<HomeContext, 'api'> & HomeControlOperationContext;
 
 /** A clock command may spend this long in all. */
 export const commandDeadlineMs = 9000;
@@ -103,7 +106,7 @@ export class HomeControlledHardware {
   readonly lastAudio = new Map<string, JsonMap>();
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeControlledHardwareContext,
     private readonly _host: ControlledHardwareHost,
   ) {}
 

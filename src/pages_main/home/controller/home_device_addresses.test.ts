@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceProfile } from '../../../models/device_profile';
 import { englishModelText } from '../../../models/text_lookup';
-import { HomeState } from '../home_state';
+import { HomeState } from './home_state';
 import { HomeDeviceAddresses } from './home_device_addresses';
 
 interface Setup {

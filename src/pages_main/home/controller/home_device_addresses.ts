@@ -1,4 +1,4 @@
-import type { HomeState } from '../home_state';
+import type { HomeState } from './home_state';
 
 /**
  * Where commands go, read from the state: the addresses of the saved devices that are

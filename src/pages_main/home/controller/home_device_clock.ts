@@ -1,7 +1,13 @@
 import { runInAction } from 'mobx';
 import type { JsonMap } from '../../../platform/json_value';
-import type { DeviceSend, HomeContext } from '../home_context';
+import type { DeviceSend, HomeContext, HomeOperations, HomePorts } from './home_context';
 import { statusInteger } from './device_status_fields';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeDeviceClockContext = Pick<HomeContext, 'api' | 'clock' | 'generations' | 'state' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'canSendToPrimaryDevice' | 'isConnectedHardwareUrl' | 'pendingDeviceTournamentRecovery' | 'recoverDeviceTournament' | 'startDeviceSync' | 'stopDeviceSync' | 'syncDeviceState'>;
+  readonly ports: Pick<HomePorts, 'adjustPhoneTimer' | 'adoptScheduledStart' | 'clearTimerState' | 'clearTournamentStartSchedule' | 'commitPendingTournamentArchive' | 'connectionRefreshDone' | 'deviceTournamentMatches' | 'fanSend' | 'fanSendWithResult' | 'friendlyConnectionError' | 'homeTournamentFromTv' | 'nextTournamentLevel' | 'pauseTournamentTimer' | 'phoneClockReference' | 'previousTournamentLevel' | 'recordTournamentEvent' | 'resetTournamentTimer' | 'saveTimerState' | 'setPhoneClockReference' | 'startTournamentTimer' | 'tournamentControlUnavailable' | 'usesDeviceTournamentClock'>;
+};
 
 /** Clock commands drive the home tournament and reuse a claim the client holds. */
 const clockCommand = { tournamentControl: true, reuseControlClaim: true } as const;
@@ -20,7 +26,7 @@ const scheduleCommand = { tournamentControl: true, lockControls: false } as cons
 export class HomeDeviceClock {
   private _preparing = false;
 
-  constructor(private readonly _context: HomeContext) {}
+  constructor(private readonly _context: HomeDeviceClockContext) {}
 
   /** A preparation runs (the status poll and the probe hold back meanwhile). */
   get preparingDeviceTournament(): boolean {

@@ -1,8 +1,14 @@
 import { runInAction } from 'mobx';
 import type { DeviceProbeResult } from '../../../common/api/device_probe_result';
 import type { DeviceProfile } from '../../../models/device_profile';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { deviceListKeys } from './saved_device_list';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeDeviceConnectContext = Pick<HomeContext, 'api' | 'feedback' | 'generations' | 'isClosed' | 'log' | 'records' | 'state' | 'store' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'findDevice' | 'isTransferBusy' | 'needsDeviceControl' | 'rememberDeviceProfile'>;
+  readonly ports: Pick<HomePorts, 'activateNominalStatusSource' | 'homeTournamentFromTv' | 'probeAllDevices' | 'recoverPrimaryTournament' | 'startDeviceProbe' | 'startStatusPollAndWait'>;
+};
 
 /** Reconnect probes wait this long. */
 export const reconnectProbeTimeoutMs = 1500;
@@ -27,7 +33,7 @@ export class HomeDeviceConnect {
   private readonly _reconnectAttempts = new Map<string, number>();
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeDeviceConnectContext,
     private readonly _helpers: HomeDeviceConnectHelpers,
   ) {}
 

@@ -1,10 +1,13 @@
 import { DeviceStateError } from '../../../common/api/device_errors';
 import { delay } from '../../../platform/clock';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import type { HomeTransferLinks } from './home_transfers';
 import type { HomeUpdatePause } from './home_update_pause';
 import { needsPausing } from './home_update_pause';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeDeviceCopyContext = Pick<HomeContext, 'api' | 'clock' | 'isClosed' | 'state' | 'translate'>;
 
 /** One line per device whose copy failed (its name, ": " and the error's text), and how many were copied. */
 export interface DeviceCopyResult {
@@ -48,7 +51,7 @@ export class HomeDeviceCopy {
   private _deviceCopies = 0;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeDeviceCopyContext,
     private readonly _pause: HomeUpdatePause,
     private readonly _traffic: HomeTransferLinks,
     private readonly _links: HomeDeviceCopyLinks,

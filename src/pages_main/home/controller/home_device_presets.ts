@@ -4,7 +4,10 @@ import { activePresetIdKey, tournamentPresetsKey } from '../../../models/tournam
 import { TournamentPreset } from '../../../models/tournament_preset';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import { resourceScope } from '../../../services/packs/resource_scope';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeDevicePresetsContext = Pick<HomeContext, 'cloudWorkspace' | 'log' | 'state' | 'store' | 'translate'>;
 
 /** The scheme identity a device reported or was sent. */
 export interface DevicePresetIdentity {
@@ -31,7 +34,7 @@ export class HomeDevicePresets {
   readonly devicePresetIdentities = new Map<string, DevicePresetIdentity>();
   private readonly _links: DeviceTournamentLinks;
 
-  constructor(private readonly _context: HomeContext) {
+  constructor(private readonly _context: HomeDevicePresetsContext) {
     this._links = new DeviceTournamentLinks(_context.store);
   }
 

@@ -1,6 +1,12 @@
 import { runInAction } from 'mobx';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import type { HomeDeviceTournament } from './home_device_tournament';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeDeviceRecoveryContext = Pick<HomeContext, 'api' | 'generations' | 'records' | 'state' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'isConnectedHardwareUrl' | 'markDeviceDisconnected' | 'readDeviceState' | 'startControlHeartbeat' | 'startDeviceSync'>;
+  readonly ports: Pick<HomePorts, 'friendlyConnectionError' | 'homeTournamentFromTv'>;
+};
 
 /**
  * Brings the primary device's tournament back after a connect, a lost claim or a
@@ -13,7 +19,7 @@ export class HomeDeviceRecovery {
   private readonly _recoveries = new Map<string, Promise<boolean>>();
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeDeviceRecoveryContext,
     private readonly _tournament: HomeDeviceTournament,
   ) {}
 

@@ -2,10 +2,16 @@ import { runInAction } from 'mobx';
 import { DeviceProbeResult } from '../../../common/api/device_probe_result';
 import { parseSchemeNumber } from '../../../models/scheme_number';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { statusDevice, statusInteger, statusUptime, uptimeWentBack } from './device_status_fields';
 import { fromHardwareVolume } from './device_setting_rules';
 import type { HomeStatusFields } from './home_status_fields';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeDeviceStateReadContext = Pick<HomeContext, 'api' | 'generations' | 'log' | 'records' | 'state' | 'store' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'canSendToPrimaryDevice' | 'fetchStructureFromDevice' | 'pendingDeviceTournamentRecovery' | 'recoverDeviceTournament' | 'startControlHeartbeat' | 'startDeviceSync' | 'syncOvertimeCardsFromAction'>;
+  readonly ports: Pick<HomePorts, 'applyDeviceVenueStats' | 'homeTournamentFromTv' | 'localSchemeDeviceId' | 'venueRevisionToOffer'>;
+};
 
 const deviceVolumeKey = 'device_volume';
 const breakAdDurationKey = 'break_ad_duration_seconds';
@@ -21,7 +27,7 @@ export class HomeDeviceStateRead {
   private readonly _activationAttempts = new Map<string, number>();
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeDeviceStateReadContext,
     private readonly _fields: HomeStatusFields,
   ) {}
 

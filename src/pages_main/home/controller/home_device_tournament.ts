@@ -8,9 +8,15 @@ import type { TournamentPreset } from '../../../models/tournament_preset';
 import { activePresetIdKey } from '../../../models/tournament_preset_store';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import type { DeviceResourcesRestorer } from '../../../services/packs/device_resources_restorer';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { blankConfig, deviceTournamentConfig, readDeviceStructure } from './device_structure_reading';
 import type { HomeDevicePresets } from './home_device_presets';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeDeviceTournamentContext = Pick<HomeContext, 'api' | 'clock' | 'generations' | 'log' | 'state' | 'store' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'cancelDeviceScan' | 'isConnectedHardwareUrl'>;
+  readonly ports: Pick<HomePorts, 'captureAccountTournamentTimer' | 'clearTimerState' | 'dropHomeArtwork' | 'forgetTvSource' | 'homeTournamentFromTv' | 'phoneClockReference' | 'resetRuntimeTournament' | 'resetTournamentLevelTime' | 'restoreTournamentHistory' | 'restoreTournamentStats' | 'saveTimerState' | 'setPhoneClockReference' | 'writeTournamentValue'>;
+};
 
 const timerStateKey = 'tournament_timer_state';
 
@@ -39,7 +45,7 @@ export class HomeDeviceTournament {
   private _localHandoff = false;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeDeviceTournamentContext,
     private readonly _presets: HomeDevicePresets,
     private readonly _restorer: DeviceResourcesRestorer,
   ) {

@@ -1,15 +1,18 @@
 import type { DeviceResourcesRestorer } from '../../../services/packs/device_resources_restorer';
-import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
-import { HomeConnectionTest } from './home_connection_test';
-import { HomeDeviceClock } from './home_device_clock';
-import { HomeDevicePresets } from './home_device_presets';
-import { HomeDeviceRecovery } from './home_device_recovery';
-import { HomeDeviceStateRead } from './home_device_state_read';
-import { HomeDeviceTournament } from './home_device_tournament';
-import { HomeProbe } from './home_probe';
-import { HomeStatusFields } from './home_status_fields';
-import { HomeStatusPoll } from './home_status_poll';
-import { HomeTimerOnly } from './home_timer_only';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
+import { HomeConnectionTest, type HomeConnectionTestContext } from './home_connection_test';
+import { HomeDeviceClock, type HomeDeviceClockContext } from './home_device_clock';
+import { HomeDevicePresets, type HomeDevicePresetsContext } from './home_device_presets';
+import { HomeDeviceRecovery, type HomeDeviceRecoveryContext } from './home_device_recovery';
+import { HomeDeviceStateRead, type HomeDeviceStateReadContext } from './home_device_state_read';
+import { HomeDeviceTournament, type HomeDeviceTournamentContext } from './home_device_tournament';
+import { HomeProbe, type HomeProbeContext } from './home_probe';
+import { HomeStatusFields, type HomeStatusFieldsContext } from './home_status_fields';
+import { HomeStatusPoll, type HomeStatusPollContext } from './home_status_poll';
+import { HomeTimerOnly, type HomeTimerOnlyContext } from './home_timer_only';
+
+/** What this group's helpers touch of the home context, with the group's own reads. */
+export type HomeDeviceTournamentGroupContext = Pick<HomeContext, 'state'> & HomeDevicePresetsContext & HomeDeviceTournamentContext & HomeDeviceRecoveryContext & HomeDeviceClockContext & HomeTimerOnlyContext & HomeStatusFieldsContext & HomeStatusPollContext & HomeDeviceStateReadContext & HomeProbeContext & HomeConnectionTestContext;
 
 /** A restorer that keeps the packs a configuration names: used where no pack services run. */
 export const keepDeviceResources: DeviceResourcesRestorer = {
@@ -35,7 +38,7 @@ export class HomeDeviceTournamentGroup {
   readonly probe: HomeProbe;
   readonly connectionTest: HomeConnectionTest;
 
-  constructor(context: HomeContext, restorer: DeviceResourcesRestorer) {
+  constructor(context: HomeDeviceTournamentGroupContext, restorer: DeviceResourcesRestorer) {
     this.presets = new HomeDevicePresets(context);
     this.tournament = new HomeDeviceTournament(context, this.presets, restorer);
     this.recovery = new HomeDeviceRecovery(context, this.tournament);
@@ -118,8 +121,8 @@ type DeviceTournamentPortNames =
   | 'saveDeviceTournamentLink'
   | 'adoptDeviceTournamentConfig';
 
-/** The ports the group answers, in place of their stand-ins. */
-export function deviceTournamentPorts(group: () => HomeDeviceTournamentGroup, context: () => HomeContext): Pick<HomePorts, DeviceTournamentPortNames> {
+/** The ports the group answers. */
+export function deviceTournamentPorts(group: () => HomeDeviceTournamentGroup, context: () => Pick<HomeContext, 'state'>): Pick<HomePorts, DeviceTournamentPortNames> {
   return {
     startDeviceProbe: () => group().probe.startDeviceProbe(),
     stopStatusPoll: () => group().poll.stopDeviceSync(),

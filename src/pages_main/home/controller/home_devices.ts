@@ -1,9 +1,14 @@
 import { runInAction } from 'mobx';
 import { sameJson } from '../../../information/json_equality';
 import type { DeviceProfile } from '../../../models/device_profile';
-import type { HomeContext, RememberOptions } from '../home_context';
+import type { HomeContext, HomePorts, RememberOptions } from './home_context';
 import { tryNormalizeBaseUrl } from './device_base_url';
 import { deviceListKeys, readSavedDevices } from './saved_device_list';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeDevicesContext = Pick<HomeContext, 'api' | 'clock' | 'cloudWorkspace' | 'feedback' | 'generations' | 'log' | 'random' | 'settings' | 'state' | 'store' | 'translate'> & {
+  readonly ports: Pick<HomePorts, 'claimSelectedDevice' | 'connectDiscoveredDevice' | 'forgetDeviceRecords' | 'forgetTvSource'>;
+};
 
 const maxRandomPart = 2147483646;
 
@@ -14,7 +19,7 @@ const maxRandomPart = 2147483646;
  * Owned by the façade; it starts no timer (connecting is handed to the ports).
  */
 export class HomeDevices {
-  constructor(private readonly _context: HomeContext) {}
+  constructor(private readonly _context: HomeDevicesContext) {}
 
   /** The stored client id, or a new one stored now; either way the device client sends it. */
   initializeControlClientId(): void {

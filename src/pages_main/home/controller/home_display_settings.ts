@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { tournamentConfigKey } from '../../../information/app_setting';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import type { HomeBrightness } from './home_brightness';
 import { homeSettingKeys } from './home_settings';
 import {
@@ -13,6 +13,11 @@ import {
   unmuteVolume,
 } from './device_setting_rules';
 import { writeSetting } from './write_setting';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeDisplaySettingsContext = Pick<HomeContext, 'api' | 'feedback' | 'generations' | 'log' | 'state' | 'translate'> & {
+  readonly ports: Pick<HomePorts, 'fanSend' | 'fanSendWithResult' | 'writeTournamentValue'>;
+} & Pick<HomeContext, 'log' | 'store'>;
 
 const quadMirrorLayout = [0, 2, 0, 2];
 
@@ -42,7 +47,7 @@ export class HomeDisplaySettings {
   private _screenContentFlushing = false;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeDisplaySettingsContext,
     private readonly _brightness: HomeBrightness,
   ) {}
 

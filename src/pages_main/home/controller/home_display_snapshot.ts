@@ -2,8 +2,8 @@ import { DisplayLevel } from '../../../display/display_level';
 import { type DisplayState, DisplaySnapshot } from '../../../display/snapshot';
 import type { BlindLevel } from '../../../models/blind_level';
 import type { JsonMap } from '../../../platform/json_value';
-import type { HomePhoneClockReference } from '../home_context';
-import type { HomeState } from '../home_state';
+import type { HomePhoneClockReference } from './home_context';
+import type { HomeState } from './home_state';
 
 /** Longest title and subtitle a television is sent. */
 export const maxDisplayTitleLength = 240;

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import { storedMapList, tournamentEvent, tournamentSummary, withArchive, type TournamentSummary } from './tournament_history_rules';
 
 /** The stored values of the tournament history. */
@@ -12,7 +12,9 @@ export const historyKeys = {
 } as const;
 
 /** What the event log touches: the state, the clock, the store (read only) and the tournament value writer. */
-export type HomeEventLogContext = Pick<HomeContext, 'state' | 'clock' | 'store' | 'ports'>;
+export type HomeEventLogContext = Pick<HomeContext, 'state' | 'clock' | 'store'> & {
+  readonly ports: Pick<HomePorts, 'removeTournamentValue' | 'tournamentSnapshot' | 'writeTournamentValue'>;
+};
 
 /**
  * The history of the home tournament: one session per tournament, an event for every

@@ -1,6 +1,12 @@
 import { observable, runInAction } from 'mobx';
 import { DeviceStateError } from '../../../common/api/device_errors';
-import type { DeviceSend, FanSendOptions, HomeContext } from '../home_context';
+import type { DeviceSend, FanSendOptions, HomeContext, HomeOperations, HomePorts } from './home_context';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeFanOutContext = Pick<HomeContext, 'api' | 'feedback' | 'generations' | 'log' | 'records' | 'state' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'flushScreenContent' | 'isConnectedHardwareUrl' | 'selectedDeviceUrls' | 'selectedUrls'>;
+  readonly ports: Pick<HomePorts, 'deviceTournamentCanSend' | 'homeTournamentFromTv'>;
+};
 
 /** A device leaves the connected set at this many failures in a row. */
 export const maxConsecutiveFailures = 3;
@@ -36,7 +42,7 @@ export class HomeFanOut {
   private readonly _pendingCommands = observable.box(0);
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeFanOutContext,
     private readonly _helpers: HomeFanOutHelpers,
   ) {}
 

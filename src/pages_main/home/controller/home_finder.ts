@@ -8,9 +8,14 @@ import type { UdpFacility } from '../../../platform/udp';
 import { HardwareDiscovery, type DeviceResultsListener } from '../../../services/discovery/hardware_discovery';
 import { HardwareNetworkMonitor } from '../../../services/discovery/hardware_network_monitor';
 import { UdpDiscovery } from '../../../services/discovery/udp_discovery';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations } from './home_context';
 import { HomeBeaconListener } from './home_beacon_listener';
 import { buildNearbyCandidates, hostOf, isOnDeviceHotspot } from './nearby_candidates';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeFinderContext = Pick<HomeContext, 'api' | 'clock' | 'generations' | 'isClosed' | 'log' | 'settings' | 'state' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'deferHardwareRefresh' | 'isTransferBusy' | 'reconnectDiscoveredDevice' | 'refreshHardwareConnection' | 'rememberDeviceProfile'>;
+};
 
 /** Automatic discovery after a refresh ends this long after it started. */
 export const automaticDiscoveryMs = 180_000;
@@ -43,7 +48,7 @@ export class HomeFinder {
   private _endPause: (() => void) | null = null;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeFinderContext,
     private readonly _facilities: HomeFinderFacilities,
   ) {
     const { clock, settings } = _context;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DeviceTournamentSource } from '../../../models/device_tournament_source';
 import { englishModelText } from '../../../models/text_lookup';
 import type { CloudWorkspace } from '../../../services/cloud/cloud_workspace';
-import { HomeState } from '../home_state';
+import { HomeState } from './home_state';
 import { HomeGenerations } from './home_generations';
 
 function rig(options: { switching?: boolean | null; closed?: boolean } = {}): { state: HomeState; generations: HomeGenerations } {

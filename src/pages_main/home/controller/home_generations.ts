@@ -1,6 +1,6 @@
 import type { DeviceTournamentSource } from '../../../models/device_tournament_source';
 import type { CloudWorkspace } from '../../../services/cloud/cloud_workspace';
-import type { HomeState } from '../home_state';
+import type { HomeState } from './home_state';
 
 /** What the counters read to tell whether a result is still wanted. */
 export interface HomeGenerationsDependencies {

@@ -1,19 +1,18 @@
 import { runInAction } from 'mobx';
 import { DisposerList } from '../../../platform/disposer';
 import { intervalDisposer } from '../../../platform/clock';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import type { HomeAnnouncements } from './home_announcements';
 import type { HomeStatistics } from './home_statistics';
-import { HomeStartSchedule, type ScheduleClock } from './home_start_schedule';
-import { HomeTimerState } from './home_timer_state';
+import { HomeStartSchedule, type ScheduleClock, type HomeStartScheduleContext } from './home_start_schedule';
+import { HomeTimerState, type HomeTimerStateContext } from './home_timer_state';
 import type { HomeTournamentValues } from './home_tournament_values';
-import {
-  adjustedLevelSeconds,
-  deviceRunsClock,
-  elapsedWholeSeconds,
-  usesLocalTournamentAudio,
-  wholeNow,
-} from './phone_clock_rules';
+import { adjustedLevelSeconds, deviceRunsClock, elapsedWholeSeconds, usesLocalTournamentAudio, wholeNow, type DeviceClockFacts } from './phone_clock_rules';
+
+/** What this helper and the helpers it makes touch of the home context, and exactly the operations they call. */
+export type HomePhoneClockContext = Pick<HomeContext, 'clock' | 'feedback' | 'generations' | 'isClosed' | 'state' | 'translate'> & {
+  readonly ports: Pick<HomePorts, 'adjustDeviceTimer' | 'commitPendingTournamentArchive' | 'deviceTournamentCanSend' | 'newTvTournament' | 'nextDeviceTournamentLevel' | 'previousDeviceTournamentLevel' | 'recordTournamentEvent' | 'resetDeviceTournamentTimer' | 'restoreTournamentHistory' | 'startStatusPoll' | 'stopStatusPoll' | 'toggleDeviceTournamentTimer'>;
+} & HomeStartScheduleContext & HomeTimerStateContext & DeviceClockFacts;
 
 const tickMs = 200;
 
@@ -34,7 +33,7 @@ export class HomePhoneClock implements ScheduleClock {
   private readonly _timerState: HomeTimerState;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomePhoneClockContext,
     private readonly _announcements: HomeAnnouncements,
     private readonly _statistics: HomeStatistics,
     values: HomeTournamentValues,

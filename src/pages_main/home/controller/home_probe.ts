@@ -2,9 +2,15 @@ import { runInAction } from 'mobx';
 import type { DeviceProbeResult } from '../../../common/api/device_probe_result';
 import type { DeviceProfile } from '../../../models/device_profile';
 import type { TimerHandle } from '../../../platform/clock';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { uptimeWentBack } from './device_status_fields';
 import type { HomeStatusPoll } from './home_status_poll';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeProbeContext = Pick<HomeContext, 'api' | 'clock' | 'generations' | 'isClosed' | 'records' | 'state'> & {
+  readonly operations: Pick<HomeOperations, 'claimAndConnect' | 'localHandoff' | 'markDeviceDisconnected' | 'needsDeviceControl' | 'pendingDeviceTournamentRecovery' | 'reconnectDiscoveredDevice' | 'rememberDeviceProfile'>;
+  readonly ports: Pick<HomePorts, 'activateNominalStatusSource' | 'claimSelectedDevice' | 'connectionRefreshRunning' | 'deviceCopyRunning' | 'isGroupMember'>;
+};
 
 const probePeriodMs = 2000;
 const probeTimeoutMs = 900;
@@ -25,7 +31,7 @@ export class HomeProbe {
   private _running = false;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeProbeContext,
     private readonly _poll: HomeStatusPoll,
   ) {}
 

@@ -5,7 +5,7 @@ import { Messages } from '../../../information/messages';
 import { BlindLevel } from '../../../models/blind_level';
 import { englishModelText } from '../../../models/text_lookup';
 import { TournamentConfig } from '../../../models/tournament_config';
-import type { HomeFeedback } from '../home_context';
+import type { HomeFeedback } from './home_context';
 import { HomeScheduleCopy } from './home_schedule_copy';
 
 const level = (isBreak: boolean) => new BlindLevel({ durationMinutes: 15, smallBlind: isBreak ? 0 : 100, bigBlind: isBreak ? 0 : 200, ante: 0, chipRace: false, isBreak, showAd: false });

@@ -1,7 +1,7 @@
 import { scheduleConfigCopyText } from '../../../common/schedule_rules';
 import type { TournamentConfig } from '../../../models/tournament_config';
 import type { ClipboardFacility } from '../../../platform/clipboard';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 
 /** How long the copy's snackbars show. */
 export const scheduleCopySnackbarMs = 2000;

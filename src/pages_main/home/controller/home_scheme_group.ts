@@ -1,9 +1,12 @@
-import type { HomeContext, HomePorts } from '../home_context';
-import { HomeAccountSwitch } from './home_account_switch';
-import { HomeConfigSwitches } from './home_config_switches';
-import { HomeEventLog } from './home_event_log';
-import { HomeSchemeSync, type InterfaceLanguage } from './home_scheme_sync';
-import { HomeSettingsRoute, type HomeRouteOpener } from './home_settings_route';
+import type { HomePorts } from './home_context';
+import { HomeAccountSwitch, type HomeAccountSwitchContext } from './home_account_switch';
+import { HomeConfigSwitches, type HomeConfigSwitchesContext } from './home_config_switches';
+import { HomeEventLog, type HomeEventLogContext } from './home_event_log';
+import { HomeSchemeSync, type InterfaceLanguage, type HomeSchemeSyncContext } from './home_scheme_sync';
+import { HomeSettingsRoute, type HomeRouteOpener, type HomeSettingsRouteContext } from './home_settings_route';
+
+/** What this group's helpers touch of the home context, with the group's own reads. */
+export type HomeSchemeGroupContext = Record<never, never> & HomeEventLogContext & HomeConfigSwitchesContext & HomeAccountSwitchContext & HomeSchemeSyncContext & HomeSettingsRouteContext;
 
 /** What the scheme helpers need besides the context; the binding resolves both. */
 export interface HomeSchemeDependencies {
@@ -27,7 +30,7 @@ export class HomeSchemeGroup {
   readonly sync: HomeSchemeSync;
   readonly settings: HomeSettingsRoute;
 
-  constructor(context: HomeContext, dependencies: HomeSchemeDependencies) {
+  constructor(context: HomeSchemeGroupContext, dependencies: HomeSchemeDependencies) {
     this.history = new HomeEventLog(context);
     this.switches = new HomeConfigSwitches(context);
     this.account = new HomeAccountSwitch(context, this.history, this.switches);

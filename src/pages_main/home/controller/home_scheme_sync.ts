@@ -6,9 +6,15 @@ import type { DeviceTournamentSource } from '../../../models/device_tournament_s
 import type { TournamentConfig } from '../../../models/tournament_config';
 import { activePresetIdKey } from '../../../models/tournament_preset_store';
 import { resourceScope } from '../../../services/packs/resource_scope';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { deferDisplayRequest, resumeDisplayRequest, schemeSyncBodyRequests, type SchemeSyncCapture, type SchemeSyncRequest } from './scheme_sync_requests';
 import { adoptableVenueStats } from './venue_stats_rules';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeSchemeSyncContext = Pick<HomeContext, 'api' | 'cloudWorkspace' | 'feedback' | 'generations' | 'state' | 'store' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'isConnectedHardwareUrl'>;
+  readonly ports: Pick<HomePorts, 'adoptDeviceTournamentConfig' | 'applyTournamentStats' | 'currentPresetIdentity' | 'deviceTournamentMatches' | 'deviceTournamentName' | 'fanSendWithResult' | 'localSchemeDeviceId' | 'recordDevicePresetIdentity' | 'resetTournamentLevelTime' | 'saveDeviceTournamentLink' | 'savedDevicePreset' | 'setLocalSchemeDeviceId' | 'venueRevisionToOffer'>;
+};
 
 /** `syncTournamentConfigToDevice` options. */
 export interface SchemeSyncOptions {
@@ -35,7 +41,7 @@ export type InterfaceLanguage = () => string;
  */
 export class HomeSchemeSync {
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeSchemeSyncContext,
     private readonly _language: InterfaceLanguage,
   ) {}
 

@@ -1,9 +1,12 @@
 import { runInAction } from 'mobx';
 import { clamp } from '../../../models/lenient_values';
 import { isJsonMap } from '../../../platform/json_value';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import type { HomeSeatSender } from './home_seat_sender';
 import { cardsWithUnspent } from './seat_clock_rules';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeSeatCardsContext = Pick<HomeContext, 'api' | 'state'>;
 
 /**
  * The overtime cards of every seat (true = unspent): the current seat's in the state,
@@ -15,7 +18,7 @@ export class HomeSeatCards {
   private readonly _bySeat = new Map<number, boolean[]>();
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeSeatCardsContext,
     private readonly _sender: HomeSeatSender,
   ) {}
 

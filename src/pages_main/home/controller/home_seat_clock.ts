@@ -1,13 +1,18 @@
 import { runInAction } from 'mobx';
 import type { TimerHandle } from '../../../platform/clock';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations } from './home_context';
 import type { HomeBrightness } from './home_brightness';
 import type { HomeSeatCards } from './home_seat_cards';
 import type { HomeSeatClockStore } from './home_seat_clock_store';
 import type { HomeSeatSender } from './home_seat_sender';
 import { HomeSeatLights } from './home_seat_lights';
-import { HomeSeatStartSync } from './home_seat_start_sync';
+import { HomeSeatStartSync, type HomeSeatStartSyncContext } from './home_seat_start_sync';
 import { findAvailableSeat } from './seat_clock_rules';
+
+/** What this helper and the helpers it makes touch of the home context, and exactly the operations they call. */
+export type HomeSeatClockContext = Pick<HomeContext, 'api' | 'clock' | 'state' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'isConnectedHardwareUrl'>;
+} & HomeSeatStartSyncContext;
 
 const tickMs = 1000;
 
@@ -33,7 +38,7 @@ export class HomeSeatClock {
   private readonly _startSync: HomeSeatStartSync;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeSeatClockContext,
     private readonly _sender: HomeSeatSender,
     private readonly _cards: HomeSeatCards,
     private readonly _brightness: HomeBrightness,

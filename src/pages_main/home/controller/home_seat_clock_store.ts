@@ -1,7 +1,10 @@
 import { runInAction } from 'mobx';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import type { HomeSeatCards } from './home_seat_cards';
 import { readStoredSeatClock, type StoredSeatClock } from './seat_clock_rules';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeSeatClockStoreContext = Pick<HomeContext, 'clock' | 'log' | 'state' | 'store' | 'translate'>;
 
 /** The running or paused seat clock, kept for the next run of the application. */
 export const actionTimerStateKey = 'action_timer_state';
@@ -12,7 +15,7 @@ export const actionTimerStateKey = 'action_timer_state';
  * device tournament is bound (it is the phone's own clock). Owned by the façade.
  */
 export class HomeSeatClockStore {
-  constructor(private readonly _context: HomeContext) {}
+  constructor(private readonly _context: HomeSeatClockStoreContext) {}
 
   /** Saves the state's clock now with `cards` (seat number as text → cards). */
   save(cards: Record<string, boolean[]>): void {

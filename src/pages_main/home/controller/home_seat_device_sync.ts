@@ -1,10 +1,13 @@
 import { runInAction } from 'mobx';
 import { clamp } from '../../../models/lenient_values';
 import type { JsonMap } from '../../../platform/json_value';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import type { HomeSeatCards } from './home_seat_cards';
 import type { HomeSeatClock } from './home_seat_clock';
 import { findAvailableSeat } from './seat_clock_rules';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeSeatDeviceSyncContext = Pick<HomeContext, 'state'>;
 
 /** The local elapsed time follows the device's only when they differ by more than this. */
 const elapsedToleranceSeconds = 1;
@@ -20,7 +23,7 @@ function finiteNumber(value: unknown): number | null {
  */
 export class HomeSeatDeviceSync {
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeSeatDeviceSyncContext,
     private readonly _clock: HomeSeatClock,
     private readonly _cards: HomeSeatCards,
   ) {}

@@ -1,7 +1,10 @@
 import { runInAction } from 'mobx';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import type { HomeSeatSender } from './home_seat_sender';
 import { countdownLightColor, lightColorKey, type SeatLightColor } from './seat_clock_rules';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeSeatLightsContext = Pick<HomeContext, 'api' | 'state' | 'translate'>;
 
 /**
  * The current seat's light on the display device. A colour is sent only when it
@@ -11,7 +14,7 @@ import { countdownLightColor, lightColorKey, type SeatLightColor } from './seat_
  */
 export class HomeSeatLights {
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeSeatLightsContext,
     private readonly _sender: HomeSeatSender,
     private readonly _currentVersion: () => number,
   ) {}

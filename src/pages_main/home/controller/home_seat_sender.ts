@@ -1,5 +1,11 @@
 import { runInAction } from 'mobx';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeSeatSenderContext = Pick<HomeContext, 'feedback' | 'generations' | 'log' | 'state' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'canSendToPrimaryDevice' | 'flushScreenContent'>;
+  readonly ports: Pick<HomePorts, 'deviceTournamentCanSend' | 'friendlyConnectionError' | 'shouldShowConnectionError'>;
+};
 
 /** One command to the primary device at its base address. */
 export type PrimaryCommand = (url: string) => Promise<void>;
@@ -23,7 +29,7 @@ export interface SeatSendOptions {
  * phone's clock. Owned by the façade; it holds no timer.
  */
 export class HomeSeatSender {
-  constructor(private readonly _context: HomeContext) {}
+  constructor(private readonly _context: HomeSeatSenderContext) {}
 
   /** Display-device mode is on and the effective primary device has an id and an address. */
   canReachPrimary(): boolean {

@@ -1,10 +1,13 @@
 import { runInAction } from 'mobx';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import type { HomeSeatCards } from './home_seat_cards';
 import type { HomeSeatClock } from './home_seat_clock';
 import type { HomeSeatSender, PrimaryCommand } from './home_seat_sender';
 import { homeSettingKeys, maxOvertimeCardCount } from './home_settings';
 import { writeSetting } from './write_setting';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeSeatSettingsContext = Pick<HomeContext, 'api' | 'log' | 'state'> & Pick<HomeContext, 'log' | 'store'>;
 
 /**
  * The seat clock's settings: timer mode (0 simple, any other player mode), the
@@ -16,7 +19,7 @@ import { writeSetting } from './write_setting';
  */
 export class HomeSeatSettings {
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeSeatSettingsContext,
     private readonly _clock: HomeSeatClock,
     private readonly _cards: HomeSeatCards,
     private readonly _sender: HomeSeatSender,

@@ -1,6 +1,9 @@
 import type { TimerHandle } from '../../../platform/clock';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import type { HomeSeatSender } from './home_seat_sender';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeSeatStartSyncContext = Pick<HomeContext, 'api' | 'clock' | 'generations' | 'log' | 'state'>;
 
 /** An automatic move tells the device this long after the phone moved. */
 const startSyncDelayMs = 400;
@@ -15,7 +18,7 @@ export class HomeSeatStartSync {
   private readonly _timers = new Set<TimerHandle>();
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeSeatStartSyncContext,
     private readonly _sender: HomeSeatSender,
     private readonly _currentVersion: () => number,
   ) {}

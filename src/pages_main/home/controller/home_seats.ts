@@ -1,11 +1,16 @@
 import { runInAction } from 'mobx';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations } from './home_context';
 import type { HomeSeatCards } from './home_seat_cards';
 import type { HomeSeatClock } from './home_seat_clock';
 import type { HomeSeatSender } from './home_seat_sender';
 import { homeSettingKeys } from './home_settings';
 import { findAvailableSeat, maxSeatCount, minSeatCount } from './seat_clock_rules';
 import { writeSetting } from './write_setting';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeSeatsContext = Pick<HomeContext, 'api' | 'state' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'isConnectedHardwareUrl'>;
+} & Pick<HomeContext, 'log' | 'store'>;
 
 /**
  * The table the seat action clock works on: seats disabled for the game, folded for
@@ -16,7 +21,7 @@ import { writeSetting } from './write_setting';
  */
 export class HomeSeats {
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeSeatsContext,
     private readonly _clock: HomeSeatClock,
     private readonly _cards: HomeSeatCards,
     private readonly _sender: HomeSeatSender,

@@ -1,8 +1,13 @@
 import { reaction, runInAction } from 'mobx';
 import { restoreActiveTournamentConfig } from '../../../models/tournament_preset_store';
 import { DisposerList } from '../../../platform/disposer';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import { StoredSettingReader } from './stored_setting_reader';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeSettingsContext = Pick<HomeContext, 'api' | 'log' | 'state' | 'store' | 'translate'> & {
+  readonly ports: Pick<HomePorts, 'clearScheduledStart' | 'setSpeechTimerOnly' | 'startConnectionRefresh' | 'startDeviceProbe' | 'startNetworkMonitor' | 'updateTvConnectionLimit'>;
+};
 
 /** Keys of the settings read at start (the seat, display and device keys the home screen changes). */
 export const homeSettingKeys = {
@@ -47,7 +52,7 @@ export class HomeSettings {
   private readonly _disposers = new DisposerList();
   private readonly _read: StoredSettingReader;
 
-  constructor(private readonly _context: HomeContext) {
+  constructor(private readonly _context: HomeSettingsContext) {
     this._read = new StoredSettingReader(_context.store);
   }
 

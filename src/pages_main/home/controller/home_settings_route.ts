@@ -1,8 +1,13 @@
 import { TournamentSettingsResult } from '../../../models/tournament_settings_result';
 import { activePresetIdKey } from '../../../models/tournament_preset_store';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import type { HomeConfigSwitches } from './home_config_switches';
 import type { HomeSchemeSync } from './home_scheme_sync';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeSettingsRouteContext = Pick<HomeContext, 'feedback' | 'generations' | 'isClosed' | 'log' | 'state' | 'store' | 'translate'> & {
+  readonly ports: Pick<HomePorts, 'deviceTournamentName' | 'finishLocalTournamentHandoff' | 'rememberLocalPreset' | 'resetTournamentTimer' | 'savedDevicePreset'>;
+};
 
 /** The scheme settings' route name. */
 export const settingsRoute = '/settings';
@@ -18,7 +23,7 @@ export type HomeRouteOpener = (name: string) => Promise<unknown>;
  */
 export class HomeSettingsRoute {
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeSettingsRouteContext,
     private readonly _switches: HomeConfigSwitches,
     private readonly _sync: HomeSchemeSync,
     private readonly _openRoute: HomeRouteOpener,

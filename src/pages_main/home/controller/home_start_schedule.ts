@@ -1,8 +1,13 @@
 import { runInAction } from 'mobx';
 import { intervalDisposer } from '../../../platform/clock';
 import type { Disposer } from '../../../platform/disposer';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import { maxScheduleSeconds, wholeNow } from './phone_clock_rules';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeStartScheduleContext = Pick<HomeContext, 'clock' | 'generations' | 'state' | 'translate'> & {
+  readonly ports: Pick<HomePorts, 'cancelTournamentStartScheduleOnDevice' | 'syncTournamentStartScheduleAdjustmentToDevice' | 'syncTournamentStartScheduleToDevice' | 'toggleDeviceTournamentTimer'>;
+};
 
 /** What the schedule asks of the phone clock. */
 export interface ScheduleClock {
@@ -27,7 +32,7 @@ export class HomeStartSchedule {
   private _ticker: Disposer | null = null;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeStartScheduleContext,
     private readonly _clock: ScheduleClock,
   ) {}
 

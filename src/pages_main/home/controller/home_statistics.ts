@@ -1,9 +1,14 @@
 import { runInAction } from 'mobx';
 import type { JsonMap } from '../../../platform/json_value';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import type { HomeTournamentValues } from './home_tournament_values';
-import { HomeVenueSync } from './home_venue_sync';
+import { HomeVenueSync, type HomeVenueSyncContext } from './home_venue_sync';
 import { clamp, eliminationLimit, maxCount, maxPrizeLabelLength, maxStack, readTournamentStats, type TournamentStats } from './statistics_rules';
+
+/** What this helper and the helpers it makes touch of the home context, and exactly the operations they call. */
+export type HomeStatisticsContext = Pick<HomeContext, 'feedback' | 'state' | 'store' | 'translate'> & {
+  readonly ports: Pick<HomePorts, 'recordTournamentEvent' | 'stageCurrentTournamentArchive' | 'startNewTournamentHistory' | 'updateTvSnapshotPrizeLabel'>;
+} & HomeVenueSyncContext;
 
 export const tournamentStatsKey = 'tournament_stats';
 
@@ -30,7 +35,7 @@ export class HomeStatistics {
   private readonly _venue: HomeVenueSync;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeStatisticsContext,
     private readonly _values: HomeTournamentValues,
   ) {
     this._venue = new HomeVenueSync(_context, () => this.venueStats());

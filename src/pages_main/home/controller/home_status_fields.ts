@@ -1,8 +1,14 @@
 import { runInAction } from 'mobx';
 import { DeviceProfile } from '../../../models/device_profile';
 import type { JsonMap } from '../../../platform/json_value';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { followedClock, statusDevice, statusFlag } from './device_status_fields';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeStatusFieldsContext = Pick<HomeContext, 'clock' | 'state'> & {
+  readonly operations: Pick<HomeOperations, 'applyDeviceTournamentStartSchedule' | 'cacheRotation' | 'rememberDeviceProfile'>;
+  readonly ports: Pick<HomePorts, 'clearTournamentStartSchedule' | 'setPhoneClockReference'>;
+};
 
 /** `applyClock` options. */
 export interface ApplyClockOptions {
@@ -18,7 +24,7 @@ export interface ApplyClockOptions {
  * fields. Each malformed field is ignored on its own. Owned by the façade; no timer.
  */
 export class HomeStatusFields {
-  constructor(private readonly _context: HomeContext) {}
+  constructor(private readonly _context: HomeStatusFieldsContext) {}
 
   /** The status is from the expected device; otherwise that device is dropped as lost. */
   statusMatchesDevice(status: JsonMap, expectedId: string): boolean {

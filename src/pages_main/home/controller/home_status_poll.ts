@@ -1,9 +1,15 @@
 import { runInAction } from 'mobx';
 import type { TimerHandle } from '../../../platform/clock';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { statusUptime, uptimeWentBack } from './device_status_fields';
 import type { HomeStatusFields } from './home_status_fields';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeStatusPollContext = Pick<HomeContext, 'api' | 'clock' | 'generations' | 'isClosed' | 'log' | 'records' | 'state'> & {
+  readonly operations: Pick<HomeOperations, 'localHandoff' | 'markDeviceDisconnected' | 'pendingDeviceTournamentRecovery' | 'preparingDeviceTournament' | 'recoverDeviceTournament' | 'syncSeatActionFromDevice'>;
+  readonly ports: Pick<HomePorts, 'applyDeviceVenueStats' | 'connectionRefreshRunning' | 'deviceCopyRunning' | 'homeTournamentFromTv' | 'localSchemeDeviceId' | 'venueRevisionToOffer'>;
+};
 
 const pollPeriodMs = 1000;
 const pollTimeoutMs = 1200;
@@ -24,7 +30,7 @@ export class HomeStatusPoll {
   private _running = false;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeStatusPollContext,
     private readonly _fields: HomeStatusFields,
   ) {}
 

@@ -1,7 +1,13 @@
 import { runInAction } from 'mobx';
 import { isJsonMap } from '../../../platform/json_value';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { timerOnlyFirmware } from './firmware_release';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeTimerOnlyContext = Pick<HomeContext, 'api' | 'feedback' | 'state' | 'store' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'selectedUrls'>;
+  readonly ports: Pick<HomePorts, 'clearTournamentStartSchedule' | 'fanSendWithResult' | 'queueVenueSync' | 'saveTimerState' | 'setSpeechTimerOnly'>;
+};
 
 const timerOnlyKey = 'timerOnly';
 
@@ -12,7 +18,7 @@ const timerOnlyKey = 'timerOnly';
  * all pass. Owned by the façade; no timer.
  */
 export class HomeTimerOnly {
-  constructor(private readonly _context: HomeContext) {}
+  constructor(private readonly _context: HomeTimerOnlyContext) {}
 
   async setTimerOnly(enabled: boolean): Promise<void> {
     const { state, api, ports, translate } = this._context;

@@ -1,8 +1,11 @@
 import { runInAction } from 'mobx';
 import { isJsonMap } from '../../../platform/json_value';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import type { HomeTournamentValues } from './home_tournament_values';
 import { elapsedWholeSeconds, wholeNow } from './phone_clock_rules';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeTimerStateContext = Pick<HomeContext, 'clock' | 'state' | 'store'>;
 
 export const timerStateKey = 'tournament_timer_state';
 
@@ -19,7 +22,7 @@ function storedInteger(value: unknown): number {
  */
 export class HomeTimerState {
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeTimerStateContext,
     private readonly _values: HomeTournamentValues,
   ) {}
 

@@ -1,9 +1,12 @@
 import type { TtsService } from '../../../services/speech/tts_service';
-import type { HomeContext, HomePorts } from '../home_context';
-import { HomeAnnouncements } from './home_announcements';
-import { HomePhoneClock } from './home_phone_clock';
-import { HomeStatistics } from './home_statistics';
+import type { HomeContext, HomePorts } from './home_context';
+import { HomeAnnouncements, type HomeAnnouncementsContext } from './home_announcements';
+import { HomePhoneClock, type HomePhoneClockContext } from './home_phone_clock';
+import { HomeStatistics, type HomeStatisticsContext } from './home_statistics';
 import { HomeTournamentValues } from './home_tournament_values';
+
+/** What this group's helpers touch of the home context, with the group's own reads. */
+export type HomeTournamentGroupContext = Pick<HomeContext, 'log'> & Pick<HomeContext, 'state' | 'store' | 'log'> & HomeStatisticsContext & HomeAnnouncementsContext & HomePhoneClockContext;
 
 /**
  * The home tournament as the phone keeps it: the stored values' writer, the live
@@ -20,7 +23,7 @@ export class HomeTournamentGroup {
   readonly clock: HomePhoneClock;
 
   constructor(
-    context: HomeContext,
+    context: HomeTournamentGroupContext,
     readonly speech: TtsService,
   ) {
     this.values = new HomeTournamentValues(context);
@@ -58,7 +61,7 @@ type TournamentPortNames =
   | 'queueVenueSync';
 
 /** The ports table's entries of the group (`group` is read at each call, so the table can be made first). */
-export function tournamentPorts(group: () => HomeTournamentGroup, context: () => HomeContext): Pick<HomePorts, TournamentPortNames> {
+export function tournamentPorts(group: () => HomeTournamentGroup, context: () => Pick<HomeContext, 'log'>): Pick<HomePorts, TournamentPortNames> {
   return {
     restoreTournament: () => group().clock.restoreTournament(),
     clearScheduledStart: () => group().clock.schedule.clear(true),

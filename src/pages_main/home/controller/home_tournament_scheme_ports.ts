@@ -1,4 +1,4 @@
-import type { HomePorts } from '../home_context';
+import type { HomePorts } from './home_context';
 import type { HomeTournamentGroup } from './home_tournament_group';
 
 type TournamentSchemePortNames =

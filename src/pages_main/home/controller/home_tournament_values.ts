@@ -1,4 +1,4 @@
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 
 /**
  * The one road by which the home tournament's stored values ("tournament_config",

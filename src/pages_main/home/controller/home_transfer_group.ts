@@ -2,11 +2,17 @@ import { errorText } from '../../../common/error_text';
 import type { SdAudioWriteHome } from '../../../common/sd_audio_write_ports';
 import type { AssetBundle } from '../../../platform/asset_bundle';
 import type { FileDialogs } from '../../../platform/file_dialogs';
-import type { HomeContext } from '../home_context';
-import { HomeDeviceCopy, type DeviceCopyResult } from './home_device_copy';
-import { HomeTransfers, type HomeTransferLinks } from './home_transfers';
-import { HomeUpdatePause } from './home_update_pause';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
+import { HomeDeviceCopy, type DeviceCopyResult, type HomeDeviceCopyContext } from './home_device_copy';
+import { HomeTransfers, type HomeTransferLinks, type HomeTransfersContext } from './home_transfers';
+import { HomeUpdatePause, type HomeUpdatePauseContext } from './home_update_pause';
 import type { UpdatePauseDialog } from './update_pause_dialog';
+
+/** What this group's helpers touch of the home context, with the group's own reads. */
+export type HomeTransferGroupContext = Pick<HomeContext, 'api' | 'state' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'saveActionTimerState'>;
+  readonly ports: Pick<HomePorts, 'cancelDeviceScan' | 'markDeviceDisconnected' | 'recordDeviceUptime' | 'refreshHardwareConnection' | 'startClaimHeartbeat' | 'startDeviceProbe' | 'startStatusPoll' | 'stopClaimHeartbeat' | 'stopDeviceProbe' | 'stopStatusPoll'>;
+} & HomeUpdatePauseContext & HomeTransfersContext & HomeDeviceCopyContext;
 
 /** What the transfers need of the façade's dependencies: the file dialogs and the shipped assets (absent: refused). */
 export interface HomeTransferDependencies {
@@ -25,7 +31,7 @@ export class HomeTransferGroup {
   readonly copy: HomeDeviceCopy;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeTransferGroupContext,
     dependencies: HomeTransferDependencies,
   ) {
     const { state, ports, operations, translate } = _context;

@@ -6,9 +6,15 @@ import type { AssetBundle } from '../../../platform/asset_bundle';
 import { timeoutDisposer } from '../../../platform/clock';
 import { DisposerList } from '../../../platform/disposer';
 import type { FileDialogs, PickedFileHandle } from '../../../platform/file_dialogs';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import type { HomeUpdatePause } from './home_update_pause';
 import { advertisementFileProblem, advertisementSizeProblem, firmwareFileProblem, firmwareSizeProblem, isShippedFirmwarePath } from './transfer_file_rules';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeTransfersContext = Pick<HomeContext, 'api' | 'clock' | 'feedback' | 'generations' | 'isClosed' | 'log' | 'state' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'selectedDeviceUrls' | 'selectedUrls'>;
+  readonly ports: Pick<HomePorts, 'connectDiscoveredDevice'>;
+};
 
 const reconnectDelayMs = 4000;
 const failedSnackbarMs = 6000;
@@ -44,7 +50,7 @@ export class HomeTransfers {
   private readonly _disposers = new DisposerList();
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeTransfersContext,
     private readonly _pause: HomeUpdatePause,
     private readonly _links: HomeTransferLinks,
     private readonly _dialogs: FileDialogs | null,

@@ -1,8 +1,13 @@
 import type { DisplayArtwork } from '../../../display/display_artwork';
 import { DisplayStateError } from '../../../display/display_state_error';
 import type { TvArtworkLoader } from '../../../services/tv/tv_artwork_loader';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import type { HomeTvFields } from './home_tv_fields';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeTvArtworkContext = Pick<HomeContext, 'isClosed' | 'state'> & {
+  readonly ports: Pick<HomePorts, 'writeTournamentValue'>;
+};
 
 /** Where a television's artwork is written on the phone (the fullscreen artwork store); each save gives the stored name. */
 export interface HomeArtworkSaves {
@@ -27,7 +32,7 @@ export interface HomeTvArtworkDependencies {
  */
 export class HomeTvArtwork {
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeTvArtworkContext,
     private readonly _fields: HomeTvFields,
     private readonly _dependencies: HomeTvArtworkDependencies,
   ) {}

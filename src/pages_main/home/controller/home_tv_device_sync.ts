@@ -2,7 +2,12 @@ import { DeviceStateError } from '../../../common/api/device_errors';
 import type { DisplaySnapshot } from '../../../display/snapshot';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import { TournamentAudioLayout } from '../../../services/tournament/tournament_audio_layout';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations } from './home_context';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeTvDeviceSyncContext = Pick<HomeContext, 'api' | 'clock' | 'generations' | 'state'> & {
+  readonly operations: Pick<HomeOperations, 'isConnectedHardwareUrl'>;
+};
 
 /** An announcement decided for a television's control change and not yet played on that device. */
 interface PendingTrack {
@@ -44,7 +49,7 @@ export class HomeTvDeviceSync {
   /** Device URL → the announcement decided and not yet played. */
   private readonly _pending = new Map<string, PendingTrack>();
 
-  constructor(private readonly _context: HomeContext) {}
+  constructor(private readonly _context: HomeTvDeviceSyncContext) {}
 
   async syncTvControlToDevice(url: string, snapshot: DisplaySnapshot): Promise<void> {
     const { state, api, clock, generations, operations } = this._context;

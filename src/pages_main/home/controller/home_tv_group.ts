@@ -1,13 +1,16 @@
 import type { DisplaySnapshot } from '../../../display/snapshot';
 import type { ImagesFacility } from '../../../platform/images';
 import { type TvArtworkFiles, TvArtworkLoader } from '../../../services/tv/tv_artwork_loader';
-import type { HomeContext, HomePorts } from '../home_context';
-import { type HomeArtworkSaves, HomeTvArtwork } from './home_tv_artwork';
-import { HomeTvDeviceSync } from './home_tv_device_sync';
+import type { HomeContext, HomePorts } from './home_context';
+import { type HomeArtworkSaves, HomeTvArtwork, type HomeTvArtworkContext } from './home_tv_artwork';
+import { HomeTvDeviceSync, type HomeTvDeviceSyncContext } from './home_tv_device_sync';
 import { HomeTvFields } from './home_tv_fields';
-import { HomeTvLink, type HomeTvLinkDependencies } from './home_tv_link';
-import { HomeTvSnapshot } from './home_tv_snapshot';
-import { HomeTvSource } from './home_tv_source';
+import { HomeTvLink, type HomeTvLinkDependencies, type HomeTvLinkContext } from './home_tv_link';
+import { HomeTvSnapshot, type HomeTvSnapshotContext } from './home_tv_snapshot';
+import { HomeTvSource, type HomeTvSourceContext } from './home_tv_source';
+
+/** What this group's helpers touch of the home context, with the group's own reads. */
+export type HomeTvGroupContext = Pick<HomeContext, 'clock'> & HomeTvSnapshotContext & HomeTvArtworkContext & HomeTvSourceContext & HomeTvDeviceSyncContext & HomeTvLinkContext;
 
 /** What the binding gives the home controller for its televisions. */
 export interface HomeTvDependencies extends HomeTvLinkDependencies {
@@ -32,7 +35,7 @@ export class HomeTvGroup {
   readonly source: HomeTvSource;
   readonly link: HomeTvLink;
 
-  constructor(context: HomeContext, dependencies: { tv: HomeTvDependencies }) {
+  constructor(context: HomeTvGroupContext, dependencies: { tv: HomeTvDependencies }) {
     const tv = dependencies.tv;
     this.snapshot = new HomeTvSnapshot(context, this.fields, tv.languageCode);
     const readArtwork = (id: string) => this.link.group.readArtwork(id);

@@ -6,8 +6,11 @@ import type { TvDisplayTarget } from '../../../display/tv_display_target';
 import type { TvTransport } from '../../../display/tv_exchange';
 import type { TvResourceClient } from '../../../display/tv_resource_client';
 import type { TvSavedConnection } from '../../../display/tv_saved_connection';
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 import type { HomeTvSnapshot } from './home_tv_snapshot';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeTvLinkContext = Pick<HomeContext, 'log' | 'random' | 'state' | 'store'>;
 
 /** Stored key of the last address entered to pair a television. */
 export const tvDisplayAddressKey = 'tvDisplayAddress';
@@ -50,7 +53,7 @@ export class HomeTvLink {
   private _closed = false;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeTvLinkContext,
     private readonly _snapshot: HomeTvSnapshot,
     private readonly _reports: HomeTvReports,
     private readonly _dependencies: HomeTvLinkDependencies,

@@ -7,12 +7,11 @@ import { DisplaySnapshot } from '../../../display/snapshot';
 import { CryptoRandom } from '../../../platform/secure_random';
 import { keyValueText, type KeyValueChange } from '../../../platform/key_value_file';
 import { FakeClock } from '../../../../test/support/fake_clock';
-import type { HomePhoneClockReference, HomePorts } from '../home_context';
-import { HomeState } from '../home_state';
-import { pendingHomePorts } from './home_pending_ports';
+import type { HomePhoneClockReference } from './home_context';
+import { HomeState } from './home_state';
 import { displayLevels } from './home_display_snapshot';
 import { HomeTvFields } from './home_tv_fields';
-import { HomeTvSnapshot, tvTournamentIdKey } from './home_tv_snapshot';
+import { HomeTvSnapshot, tvTournamentIdKey, type HomeTvSnapshotContext } from './home_tv_snapshot';
 
 const level = (minutes: number, isBreak = false): BlindLevel =>
   new BlindLevel({ durationMinutes: minutes, smallBlind: isBreak ? 0 : 100, bigBlind: isBreak ? 0 : 200, ante: 0, chipRace: false, isBreak, showAd: false });
@@ -40,8 +39,7 @@ async function setUp(options: { deviceClock?: boolean; reference?: Partial<HomeP
   await store.open();
   const reference: HomePhoneClockReference = { refSeconds: 0, refTimeMs: 0, scheduledStartMs: 0, scheduledLevelSeconds: null, ...options.reference };
   const steer = { deviceClock: options.deviceClock ?? false, reference };
-  const ports: HomePorts = {
-    ...pendingHomePorts(),
+  const ports: HomeTvSnapshotContext['ports'] = {
     usesDeviceTournamentClock: () => steer.deviceClock,
     phoneClockReference: () => steer.reference,
     devicePresetIdentity: (id) => (id === 'QM-1' ? { presetName: 'Main event', presetNumber: 7 } : {}),

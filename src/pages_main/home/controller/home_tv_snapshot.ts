@@ -1,6 +1,6 @@
 import { DisplaySnapshot } from '../../../display/snapshot';
 import { tvArtworkKey } from '../../../services/tv/tv_artwork_loader';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import { homeDisplaySnapshot } from './home_display_snapshot';
 import type { HomeTvFields } from './home_tv_fields';
 
@@ -11,7 +11,9 @@ export const tvTournamentIdKey = 'tv_tournament_id';
 const maxTournamentRandom = 2_147_483_646;
 
 /** What the snapshot helper reads of the home context. */
-export type HomeTvSnapshotContext = Pick<HomeContext, 'state' | 'clock' | 'store' | 'random' | 'ports'>;
+export type HomeTvSnapshotContext = Pick<HomeContext, 'state' | 'clock' | 'store' | 'random'> & {
+  readonly ports: Pick<HomePorts, 'currentPresetIdentity' | 'devicePresetIdentity' | 'phoneClockReference' | 'usesDeviceTournamentClock'>;
+};
 
 /** A television's last reported state and the monotonic time it arrived. */
 interface TargetState {

@@ -3,11 +3,17 @@ import type { DisplayArtwork } from '../../../display/display_artwork';
 import { DisplayStateError } from '../../../display/display_state_error';
 import type { DisplaySnapshot } from '../../../display/snapshot';
 import { BlindLevel } from '../../../models/blind_level';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import type { HomeTvArtwork } from './home_tv_artwork';
 import type { HomeTvDeviceSync } from './home_tv_device_sync';
 import type { HomeTvFields } from './home_tv_fields';
 import type { HomeTvSnapshot } from './home_tv_snapshot';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeTvSourceContext = Pick<HomeContext, 'api' | 'clock' | 'generations' | 'isClosed' | 'state' | 'store' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'canSendToPrimaryDevice'>;
+  readonly ports: Pick<HomePorts, 'adoptScheduledStart' | 'clearScheduledStart' | 'clearTimerState' | 'connectDeviceState' | 'fanSendWithResult' | 'recordDevicePresetIdentity' | 'rememberLocalPreset' | 'resetTournamentLiveStats' | 'saveTimerState' | 'saveTournamentStats' | 'setPhoneClockReference' | 'setSpeechTimerOnly' | 'startStatusPollAndWait' | 'startTournamentTicker' | 'usesDeviceTournamentClock' | 'writeTournamentValue'>;
+};
 
 /** The configuration without artwork: what a television's tournament starts with until its artwork is read. */
 const noArtwork = { fullscreenLogoPath: '', fullscreenNoteImagePath: '', fullscreenBackgroundPath: '', fullscreenBackgroundMode: 'default' };
@@ -23,7 +29,7 @@ const noArtwork = { fullscreenLogoPath: '', fullscreenNoteImagePath: '', fullscr
  */
 export class HomeTvSource {
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeTvSourceContext,
     private readonly _fields: HomeTvFields,
     private readonly _snapshot: HomeTvSnapshot,
     private readonly _artwork: HomeTvArtwork,

@@ -1,8 +1,14 @@
 import { observable } from 'mobx';
 import { DeviceStateError } from '../../../common/api/device_errors';
 import { isJsonMap } from '../../../platform/json_value';
-import type { HomeContext } from '../home_context';
+import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { UpdatePauseDialog } from './update_pause_dialog';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeUpdatePauseContext = Pick<HomeContext, 'api' | 'clock' | 'feedback' | 'state' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'isConnectedHardwareUrl' | 'selectedDeviceUrls' | 'selectedUrls'>;
+  readonly ports: Pick<HomePorts, 'clearScheduledStart' | 'friendlyConnectionError' | 'saveTimerState'>;
+};
 
 /** One device's clocks before an update: any of the three set means it needs pausing. */
 export interface UpdateTimerState {
@@ -34,7 +40,7 @@ export class HomeUpdatePause {
   private readonly _dialog = observable.box<UpdatePauseDialog | null>(null, { deep: false });
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeUpdatePauseContext,
     private readonly _seatClock: HomeSeatClockPause,
   ) {}
 

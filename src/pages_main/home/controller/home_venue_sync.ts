@@ -1,8 +1,13 @@
 import { runInAction } from 'mobx';
 import type { TimerHandle } from '../../../platform/clock';
 import type { JsonMap } from '../../../platform/json_value';
-import type { HomeContext } from '../home_context';
-import { deviceRunsClock } from './phone_clock_rules';
+import type { HomeContext, HomeOperations } from './home_context';
+import { deviceRunsClock, type DeviceClockFacts } from './phone_clock_rules';
+
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
+export type HomeVenueSyncContext = Pick<HomeContext, 'api' | 'clock' | 'isClosed' | 'state' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'selectedUrls'>;
+} & DeviceClockFacts;
 
 const debounceMs = 600;
 
@@ -18,7 +23,7 @@ export class HomeVenueSync {
   private _sending = false;
 
   constructor(
-    private readonly _context: HomeContext,
+    private readonly _context: HomeVenueSyncContext,
     private readonly _stats: () => JsonMap,
   ) {}
 

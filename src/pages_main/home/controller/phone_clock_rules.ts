@@ -1,5 +1,5 @@
-import type { HomeContext } from '../home_context';
-import type { HomeState } from '../home_state';
+import type { HomeContext, HomePorts } from './home_context';
+import type { HomeState } from './home_state';
 
 /** The longest time a phone adjustment gives a level of 99 minutes or less. */
 export const maxAdjustedLevelSeconds = 5940;
@@ -57,7 +57,10 @@ export function blindLevelOrdinal(levels: ReadonlyArray<{ isBreak: boolean }>, i
 }
 
 /** `usesDeviceTournamentClock` with the facts the context's ports give. */
-export function deviceRunsClock(context: Pick<HomeContext, 'state' | 'ports'>): boolean {
+/** What `deviceRunsClock` reads of the home context. */
+export type DeviceClockFacts = Pick<HomeContext, 'state'> & { readonly ports: Pick<HomePorts, 'homeTournamentFromTv' | 'localSchemeDeviceId'> };
+
+export function deviceRunsClock(context: DeviceClockFacts): boolean {
   const { state, ports } = context;
   return usesDeviceTournamentClock(state, { fromTv: ports.homeTournamentFromTv(), localSchemeDeviceId: ports.localSchemeDeviceId() });
 }

@@ -1,4 +1,4 @@
-import type { HomeContext } from '../home_context';
+import type { HomeContext } from './home_context';
 
 /**
  * Stores one of the controller's settings without waiting; a failed save is logged

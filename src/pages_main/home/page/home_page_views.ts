@@ -1,0 +1,21 @@
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { ComponentType } from 'react';
+import type { FeedbackService } from '../../../framework/feedback_service';
+
+/**
+ * The views of other screens that the home page hosts: the control page, the tabs'
+ * panels, the device button and the timer-mode sheet. The route table hands them in,
+ * so the home folder points at no screen that itself uses the home controller.
+ */
+export interface HomePageViews {
+  /** The control page, the second bottom page. */
+  ControlPage: ComponentType<{ shown: boolean; isActive: () => boolean; bottomRoom: number }>;
+  /** The countdown tab's tournament panel. */
+  TournamentPanel: ComponentType<{ isCurrent: () => boolean }>;
+  /** The timer tab's panels. */
+  ControllerPanels: ComponentType;
+  /** The app bar's device button; it opens the device sheet. */
+  DeviceButton: ComponentType<{ sx?: SxProps<Theme> }>;
+  /** Opens the timer-mode sheet. */
+  openTimerModeSheet(feedback: FeedbackService): void;
+}

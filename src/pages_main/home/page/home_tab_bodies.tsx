@@ -1,0 +1,130 @@
+import Box from '@mui/material/Box';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { HomeControlGuard } from '../../../common/home_control_guard';
+import { RenderProfile } from '../../../framework/render_counter';
+import { useUi } from '../../../framework/ui_context';
+import type { HomeLogic } from '../controller/home_logic';
+import type { HomePageLogic } from './home_page_logic';
+import type { HomePageViews } from './home_page_views';
+
+export interface HomeTabBodiesProps {
+  home: HomeLogic;
+  page: HomePageLogic;
+  /** Room the bottom bar takes over the bodies' ends. */
+  bottomRoom: number;
+  /** The countdown and timer tabs' panels. */
+  views: HomePageViews;
+}
+
+/** A tab body's scrolling list; `scrollKey` names its kept scroll position (kept while the page lives). */
+function TabList(props: { scrollKey: string; bottomRoom: number; child: ReactNode }): ReactElement {
+  const { spCap } = useUi();
+  const sn = (value: number) => spCap.sn(value);
+  return (
+    <Box data-testid={`home-list-${props.scrollKey}`} data-scroll-key={props.scrollKey} sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', px: `${sn(12)}px`, pt: `${sn(12)}px`, pb: `${props.bottomRoom + sn(12)}px` }}>
+      {props.child}
+    </Box>
+  );
+}
+
+const CountdownBody = observer(function CountdownBody(props: HomeTabBodiesProps): ReactElement {
+  const { translator, spCap } = useUi();
+  const { home, page } = props;
+  const state = home.state;
+  return (
+    <HomeControlGuard
+      enabled={state.homeTournamentControlEnabled}
+      messageKey="home-control-disabled"
+      child={
+        <TabList
+          scrollKey="countdown"
+          bottomRoom={props.bottomRoom}
+          child={
+            <>
+              {state.timerOnly ? (
+                <Box data-testid="timer-only-tournament-hint" sx={{ textAlign: 'center', color: 'text.secondary', fontSize: spCap.sn(15), py: `${spCap.sn(32)}px`, px: `${spCap.sn(16)}px` }}>
+                  {translator.tr('timer_only_tournament_hint')}
+                </Box>
+              ) : (
+                <props.views.TournamentPanel isCurrent={() => page.isCountdownCurrent()} />
+              )}
+              {/* The home banner comes with the advertisements feature; until then none shows, as after a failed fetch. */}
+            </>
+          }
+        />
+      }
+    />
+  );
+});
+
+const TimerBody = observer(function TimerBody(props: HomeTabBodiesProps): ReactElement {
+  return (
+    <HomeControlGuard
+      enabled={props.home.state.homeTournamentControlEnabled}
+      messageKey="home-timer-disabled"
+      child={<TabList scrollKey="controller" bottomRoom={props.bottomRoom} child={<props.views.ControllerPanels />} />}
+    />
+  );
+});
+
+const ResourcePackBody = observer(function ResourcePackBody(props: HomeTabBodiesProps): ReactElement {
+  const { translator, spCap } = useUi();
+  if (props.home.state.timerOnly) {
+    return (
+      <Box data-testid="timer-only-active" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', color: 'text.secondary', fontSize: spCap.sn(15), px: `${spCap.sn(24)}px` }}>
+        {translator.tr('timer_only_active')}
+      </Box>
+    );
+  }
+  // The resource-pack generator page takes this place with its feature.
+  return <Box data-testid="resource-pack-slot" sx={{ height: '100%' }} />;
+});
+
+/**
+ * The home page's three tab bodies side by side, swiped with the finger or moved by
+ * the tabs: a swipe that settles on a body selects its tab, a tab choice scrolls to
+ * its body. Each body stays built, so its scroll position and state are kept.
+ */
+export const HomeTabBodies = observer(function HomeTabBodies(props: HomeTabBodiesProps): ReactElement {
+  const { spCap } = useUi();
+  const strip = useRef<HTMLDivElement | null>(null);
+  const tab = props.page.state.tab;
+  // A rotation changes the bodies' width: the strip keeps showing the chosen one.
+  const screenWidth = spCap.screen?.width ?? 0;
+  useEffect(() => {
+    const element = strip.current;
+    if (!element || element.clientWidth === 0) return;
+    const target = tab * element.clientWidth;
+    if (Math.abs(element.scrollLeft - target) > 1) element.scrollTo({ left: target, behavior: 'smooth' });
+  }, [tab, screenWidth]);
+  const page = props.page;
+  useEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    // Only where the strip comes to rest counts, so a tab's own smooth scroll past a middle body selects nothing.
+    const settle = () => {
+      if (element.clientWidth === 0) return;
+      const index = Math.round(element.scrollLeft / element.clientWidth);
+      if (index !== page.state.tab) page.selectTab(index);
+    };
+    element.addEventListener('scrollend', settle);
+    return () => element.removeEventListener('scrollend', settle);
+  }, [page]);
+  const pane = (id: string, child: ReactElement) => (
+    <Box data-testid={`home-pane-${id}`} sx={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', minWidth: 0 }}>
+      <RenderProfile id={id} child={child} />
+    </Box>
+  );
+  return (
+    <Box
+      ref={strip}
+      data-testid="home-tab-bodies"
+      sx={{ display: 'flex', height: '100%', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+    >
+      {pane('countdown-tab', <CountdownBody {...props} />)}
+      {pane('timer-tab', <TimerBody {...props} />)}
+      {pane('resource-pack-tab', <ResourcePackBody {...props} />)}
+    </Box>
+  );
+});

@@ -1,0 +1,81 @@
+import { observer } from 'mobx-react-lite';
+import { lazy, Suspense, type ReactElement } from 'react';
+import { PageFallback } from '../common/page_fallback';
+import { TvScreens } from '../common/tv_screen_routes';
+import type { FeedbackService } from '../framework/feedback_service';
+import { useUi } from '../framework/ui_context';
+import type { SchemePickOptions } from '../pages_main/control/control_actions';
+import { TournamentPanel } from '../pages_main/countdown_feature/tournament_panel';
+import { DeviceIconButton } from '../pages_main/device_sheet/device_icon_button';
+import type { HomeLogic } from '../pages_main/home/home_screens';
+import type { HomePageViews } from '../pages_main/home/page/home_page_views';
+import type { SettingsControllerMaker } from '../pages_main/settings/presets_sheet_state';
+import type { TvDisplayOpener } from '../pages_main/tv_display/tv_display_opener';
+
+// The first tab is in the entry chunk; the control page, the seat clock's panels and the sheets follow in their own.
+const ControlPage = lazy(async () => ({ default: (await import('../pages_main/control/control_page')).ControlPage }));
+const ControllerPanels = lazy(async () => ({ default: (await import('../pages_main/controller_feature/controller_panels')).ControllerPanels }));
+
+function openDeviceSheet(feedback: FeedbackService, home: HomeLogic, width: number): void {
+  void import('../pages_main/device_sheet/device_sheet_page').then(({ showDeviceSheet }) => showDeviceSheet(feedback, home, width));
+}
+
+/** The scheme list sheet in pick-only mode, with the settings code fetched at its first use. */
+async function pickScheme(feedback: FeedbackService, maker: SettingsControllerMaker, options: SchemePickOptions) {
+  const [{ showTournamentPresetsSheet }, { openSettingsEditor }] = await Promise.all([import('../pages_main/settings/tournament_presets_sheet'), import('../pages_main/settings/settings_edit_page')]);
+  return showTournamentPresetsSheet({ feedback, maker, openEditor: openSettingsEditor(feedback) }, { ...options, pickOnly: true });
+}
+
+/** What the hosted views need beside the controller. */
+export interface HomePageViewSources {
+  /** Opens the television page from the countdown and control tabs. */
+  tvOpener?: TvDisplayOpener;
+  /** Makes the settings controllers of the scheme list sheet that the control tab opens to pick a scheme. */
+  settingsMaker?: () => SettingsControllerMaker;
+}
+
+// One set per controller: the home page keeps its bottom pages built, so their view types must not change.
+const made = new WeakMap<HomeLogic, HomePageViews>();
+
+/** The views the home page hosts, over one home controller. */
+export function homePageViews(home: HomeLogic, sources: HomePageViewSources): HomePageViews {
+  const known = made.get(home);
+  if (known !== undefined) return known;
+  const HostedControlPage = observer(function HostedControlPage(props: { shown: boolean; isActive: () => boolean; bottomRoom: number }): ReactElement {
+    const { feedback, navigator, spCap } = useUi();
+    const maker = sources.settingsMaker;
+    return (
+      <ControlPage
+        shown={props.shown}
+        home={home}
+        onOpenDevices={() => openDeviceSheet(feedback, home, spCap.sn(960))}
+        isActive={props.isActive}
+        tvOpener={sources.tvOpener}
+        openTvRemote={(id) => new TvScreens(navigator).openRemote(id)}
+        openTvVoiceSettings={(id) => new TvScreens(navigator).openVoiceSettings(id)}
+        pickScheme={maker ? (options) => pickScheme(feedback, maker(), options) : undefined}
+        bottomRoom={props.bottomRoom}
+      />
+    );
+  });
+  const views: HomePageViews = {
+    ControlPage: HostedControlPage,
+    TournamentPanel: function HostedTournamentPanel(props: { isCurrent: () => boolean }): ReactElement {
+      return <TournamentPanel homeLogic={home} isCurrent={props.isCurrent} tvOpener={sources.tvOpener} />;
+    },
+    ControllerPanels: function HostedControllerPanels(): ReactElement {
+      return (
+        <Suspense fallback={<PageFallback />}>
+          <ControllerPanels homeLogic={home} />
+        </Suspense>
+      );
+    },
+    DeviceButton: function HostedDeviceButton(props): ReactElement {
+      const { feedback, spCap } = useUi();
+      return <DeviceIconButton state={home.state} onOpen={() => openDeviceSheet(feedback, home, spCap.sn(960))} sx={props.sx} />;
+    },
+    openTimerModeSheet: (feedback) => void import('../pages_main/controller_feature/timer_mode_sheet').then(({ showTimerModeSheet }) => showTimerModeSheet(feedback, home)),
+  };
+  made.set(home, views);
+  return views;
+}
