@@ -5,15 +5,25 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
-import type { CustomerAccountService } from '../../services/account/customer_account_service';
 import { AccountMessage } from './account_blocks';
+
+/** What the status block reads of the account service (the customer account service fits it). */
+export interface AccountServiceView {
+  readonly error: string;
+  readonly stale: boolean;
+  readonly signedIn: boolean;
+  /** A WeChat authorisation is under way. */
+  readonly wechatWaiting: boolean;
+  readonly busy: boolean;
+  cancelWechat(): Promise<void>;
+}
 
 /**
  * What the account service has to say on a page: its error (only where the page
  * does not show the same text itself, `showError`), the cached-record notice, and the
  * WeChat wait with its cancel button.
  */
-export const AccountServiceStatus = observer(function AccountServiceStatus(props: { account: CustomerAccountService; showError: boolean }): ReactElement {
+export const AccountServiceStatus = observer(function AccountServiceStatus(props: { account: AccountServiceView; showError: boolean }): ReactElement {
   const { translator, spCap } = useUi();
   const { account } = props;
   return (
