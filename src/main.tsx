@@ -38,6 +38,7 @@ import { BrowserAssetBundle } from './platform/web/browser_asset_bundle';
 import { BrowserAssetManifest } from './platform/web/browser_asset_manifest';
 import { BrowserAudioPlayback } from './platform/web/browser_audio_playback';
 import { BrowserClipboard } from './platform/web/browser_clipboard';
+import { BrowserWebView } from './platform/web/browser_web_view';
 import { BrowserShareSheet } from './platform/web/browser_share_sheet';
 import { BrowserFileDialogs } from './platform/web/browser_file_dialogs';
 import { BrowserHaptics } from './platform/web/browser_haptics';
@@ -264,6 +265,7 @@ async function main(): Promise<void> {
     launchAds,
     observeUserBack: (observer) => history.observeUserBack(observer),
     clipboard: new BrowserClipboard(),
+    webView: new BrowserWebView(platform.http, window.location.origin),
     shareSheet: new BrowserShareSheet(),
     fileDialogs: new BrowserFileDialogs(),
     assetManifest: new BrowserAssetManifest(),

@@ -29,6 +29,9 @@ import { TournamentPreviewLogic } from '../pages_main/tournament_preview/tournam
 import { TournamentPreviewPage } from '../pages_main/tournament_preview/tournament_preview_page';
 import { StartPage } from '../pages_main/start/start_page';
 import { InterimLoginPage } from '../pages_main/login/interim_login_page';
+import { WebviewBinding } from '../pages_main/webview/webview_binding';
+import { WebviewLogic } from '../pages_main/webview/webview_logic';
+import { WebviewPage } from '../pages_main/webview/webview_page';
 import { TvDisplayBinding } from '../pages_main/tv_display/tv_display_binding';
 import { TvDisplayOpener } from '../pages_main/tv_display/tv_display_opener';
 import { TvDisplayLogic } from '../pages_main/tv_display/tv_display_logic';
@@ -109,6 +112,7 @@ export class AppPages {
     { name: tvVoiceTestRoute, binding: new TvVoiceTestBinding(), page: (context) => <TvVoiceTestPage logic={context.container.find(TvVoiceTestLogic)} /> },
     // Empty until the sign-in screens exist.
     { name: '/login', options: loginRouteOptions, page: () => <InterimLoginPage /> },
+    { name: '/webview', binding: new WebviewBinding(), options: webviewRouteOptions, page: (context) => <WebviewPage logic={context.container.find(WebviewLogic)} /> },
     startEntry('/home'),
     {
       name: '/countdown_feature',
