@@ -7,6 +7,7 @@ import type { MakerIdentityState } from './maker_identity_state';
 import { installWechatPhoneIdentityRoutes } from './wechat_phone_identity_routes';
 import { createTestAuthority, type TestAuthority } from './test_authority';
 import { installSpeechRoutes, type MakerSpeechState } from './speech_routes';
+import { installWebsiteRoutes, type MakerWebsiteState } from './website_routes';
 
 /** The product path under the service's origin; every route lies below it. */
 export const productPath = '/quillmarsh';
@@ -91,6 +92,8 @@ export class MakerServiceSimulator {
   readonly identities: MakerIdentityState;
   /** The speech API's policy, voices and synthesis switches. */
   readonly speech: MakerSpeechState;
+  /** The maker's website: documents, introduction page, contact picture. */
+  readonly website: MakerWebsiteState;
   private readonly _routes = new Map<string, SimRoute>();
   private readonly _faults: PendingFault[] = [];
   private readonly _sockets = new Set<Socket>();
@@ -107,6 +110,7 @@ export class MakerServiceSimulator {
     installAccountRoutes(this, this.accounts);
     this.identities = installWechatPhoneIdentityRoutes(this, this.accounts);
     this.speech = installSpeechRoutes(this);
+    this.website = installWebsiteRoutes(this);
   }
 
   static async start(options: { host?: string; port?: number } = {}): Promise<MakerServiceSimulator> {
