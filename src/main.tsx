@@ -287,7 +287,7 @@ async function main(): Promise<void> {
   const renderCounter = buildSettings.labMode ? new RenderCounter() : null;
   if (buildSettings.labMode) {
     // Browser tests open routes that no screen links to yet.
-    (window as Window & { quillmarshLabOpen?: (name: string) => void }).quillmarshLabOpen = (name) => void navigator.toNamed(name);
+    (window as Window & { quillmarshLabOpen?: (name: string, routeArguments?: unknown) => void }).quillmarshLabOpen = (name, routeArguments) => void navigator.toNamed(name, { arguments: routeArguments });
     // Or in place of every route, so no screen under it holds the same views.
     (window as Window & { quillmarshLabOpenAlone?: (name: string) => void }).quillmarshLabOpenAlone = (name) => void navigator.offAllNamed(name);
     // And see whether this tab's home controller still runs (a tab taken over closes it).
