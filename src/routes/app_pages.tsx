@@ -46,7 +46,9 @@ import { TvVoiceTestBinding } from '../pages_main/tv_voice_test/tv_voice_test_bi
 import { TvVoiceTestLogic } from '../pages_main/tv_voice_test/tv_voice_test_logic';
 import { TvVoiceTestPage } from '../pages_main/tv_voice_test/tv_voice_test_page';
 import { tvRemoteRoute, tvVoiceSettingsRoute, tvVoiceTestRoute } from '../common/tv_screen_routes';
-import { platformToken } from '../services/app/app_tokens';
+import { clipboardToken, platformToken } from '../services/app/app_tokens';
+import { CustomerAccountService } from '../services/account/customer_account_service';
+import { LabAccountKit } from './lab_account_kit';
 import { LabArtwork, labBatchCrop } from './lab_artwork';
 import { LabPreviewViews } from './lab_preview_views';
 import { AppSetting } from '../information/app_setting';
@@ -97,7 +99,13 @@ export class AppPages {
       binding: new SettingsBinding(),
       page: (context) => <LabArtwork logic={context.container.find(SettingsLogic)} openBatch={(logoPath) => labBatchCrop(context.container, logoPath)} />,
     };
-    this.pages = labMode ? [...this._table, labViews, labPreview, labArtwork] : this._table;
+    const labAccountKit: RouteEntry = {
+      name: '/lab_account_kit',
+      page: (context) => (
+        <LabAccountKit routeId={context.routeId} account={context.container.find(CustomerAccountService)} clipboard={context.container.isRegistered(clipboardToken) ? context.container.find(clipboardToken) : null} />
+      ),
+    };
+    this.pages = labMode ? [...this._table, labViews, labPreview, labArtwork, labAccountKit] : this._table;
   }
 
   private readonly _table: readonly RouteEntry[] = [

@@ -99,7 +99,7 @@ export const AccountPhoneField = observer(function AccountPhoneField(props: Acco
             </InputAdornment>
           ),
         },
-        htmlInput: { 'data-testid': props.testId ?? 'account-phone', inputMode: 'numeric', maxLength: 11, enterKeyHint: 'next' },
+        htmlInput: { 'data-testid': props.testId ?? 'account-phone', inputMode: 'numeric', enterKeyHint: 'next' },
       }}
     />
   );
