@@ -15,7 +15,7 @@ import {
 import { writeFileAtomic } from './atomic_write';
 import { runChecksummedCopies, type ConfinedCopy } from './checksummed_copy';
 
-const appFolderKinds: readonly AppFolderKind[] = ['documents', 'support', 'temporary'];
+const appFolderKinds: readonly AppFolderKind[] = ['documents', 'support', 'temporary', 'pictures'];
 
 /**
  * Files of the app, confined to its three folders under the data folder and to the

@@ -25,6 +25,7 @@ import { createNodeNetwork } from './node_network';
 import { NodeSecureStoreFacility } from './secure_store_facility';
 import { TvDiscoveryChannel, tvDiscoveryCandidatesFromEnv } from './channels/tv_discovery_channel';
 import { NetworkPolicy } from './network_policy';
+import { ExternalLinksChannel } from './channels/external_links_channel';
 import { NodeWebSocketFacility } from './web_socket_facility';
 
 /** The network half of the platform (HTTP, UDP, interface list); `dispose` releases what it holds. */
@@ -96,6 +97,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   // The app's own native channels that the host answers itself.
   registerPhoneAuthChannel(channels);
   new NetworkAccessChannel().register(channels);
+  new ExternalLinksChannel().register(channels);
   new ResourceDirectoriesChannel(files, options.resourceFolder ?? null).register(channels);
   const network = options.network ?? hostNetwork(labMode, files, options.extraTrustedCaPem);
   new TvDiscoveryChannel({ ...network, candidates: () => options.tvDiscoveryCandidates ?? tvDiscoveryCandidatesFromEnv(process.env) }).register(channels);

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { labBuildSettings } from '../src/platform/build_settings';
+import { defaultBuildSettings, labBuildSettings } from '../src/platform/build_settings';
 import { takenOverCloseCode } from '../src/platform/bridge/bridge_protocol';
-import { startHost, type RunningHost } from './server';
+import { frameSourcePolicy, startHost, type RunningHost } from './server';
 
 interface Opened {
   socket: WebSocket;
@@ -91,5 +91,13 @@ describe('startHost', () => {
     const response = await fetch(`${host.origin}${pathname}`);
     expect(response.status).toBe(status);
     expect(await response.text()).toContain(content);
+  });
+
+  it('lets the app page frame the maker website only: loopback https in lab mode, the website origin otherwise', async () => {
+    const page = await fetch(`${host.origin}/`);
+    const script = await fetch(`${host.origin}/assets/app.js`);
+    expect([page.headers.get('content-security-policy'), script.headers.get('content-security-policy')]).toEqual(['frame-src https://127.0.0.1:*', null]);
+    expect(frameSourcePolicy({ ...defaultBuildSettings, makerWebsiteBase: 'https://www.example.com/quillmarsh/' })).toBe('frame-src https://www.example.com');
+    expect(frameSourcePolicy({ ...defaultBuildSettings, makerWebsiteBase: 'no address' })).toBe("frame-src 'none'");
   });
 });

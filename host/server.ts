@@ -84,7 +84,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let current: BridgeSession | null = null;
 
   const server = http.createServer((request, response) => {
-    serveStatic(distDir, request, response).catch(() => {
+    serveStatic(distDir, request, response, frameSourcePolicy(buildSettings)).catch(() => {
       if (!response.headersSent) reply(response, 500, 'Internal error');
       else response.destroy();
     });
@@ -190,8 +190,22 @@ const contentTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * The app page's policy for frames: the in-app web view shows the maker's website
+ * alone (in lab mode any https server on loopback, where the simulators live).
+ */
+export function frameSourcePolicy(settings: BuildSettings): string {
+  let source = "'none'";
+  try {
+    source = settings.labMode ? 'https://127.0.0.1:*' : new URL(settings.makerWebsiteBase).origin;
+  } catch {
+    // A website setting that is no address allows no frame at all.
+  }
+  return `frame-src ${source}`;
+}
+
 /** Files of dist/ only; extension-less paths are the app's routes and get index.html. */
-async function serveStatic(distDir: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function serveStatic(distDir: string, request: IncomingMessage, response: ServerResponse, framePolicy: string): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') return reply(response, 405, 'Method not allowed');
   let pathname: string;
   try {
@@ -216,6 +230,7 @@ async function serveStatic(distDir: string, request: IncomingMessage, response: 
     'Content-Length': body.length,
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    ...(relative === 'index.html' ? { 'Content-Security-Policy': framePolicy } : {}),
   });
   response.end(request.method === 'HEAD' ? undefined : body);
 }

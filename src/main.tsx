@@ -41,6 +41,7 @@ import { BrowserAssetBundle } from './platform/web/browser_asset_bundle';
 import { BrowserAssetManifest } from './platform/web/browser_asset_manifest';
 import { BrowserAudioPlayback } from './platform/web/browser_audio_playback';
 import { BrowserClipboard } from './platform/web/browser_clipboard';
+import { BrowserWebView } from './platform/web/browser_web_view';
 import { BrowserShareSheet } from './platform/web/browser_share_sheet';
 import { BrowserFileDialogs } from './platform/web/browser_file_dialogs';
 import { BrowserHaptics } from './platform/web/browser_haptics';
@@ -293,6 +294,7 @@ async function main(): Promise<void> {
     launchAds,
     observeUserBack: (observer) => history.observeUserBack(observer),
     clipboard: new BrowserClipboard(),
+    webView: new BrowserWebView(platform.http, window.location.origin),
     shareSheet: new BrowserShareSheet(),
     fileDialogs: new BrowserFileDialogs(),
     assetManifest: new BrowserAssetManifest(),
@@ -314,7 +316,7 @@ async function main(): Promise<void> {
   const renderCounter = buildSettings.labMode && buildSettings.labRenderCounter ? new RenderCounter() : null;
   if (buildSettings.labMode) {
     // Browser tests open routes that no screen links to yet.
-    (window as Window & { quillmarshLabOpen?: (name: string) => void }).quillmarshLabOpen = (name) => void navigator.toNamed(name);
+    (window as Window & { quillmarshLabOpen?: (name: string, routeArguments?: unknown) => void }).quillmarshLabOpen = (name, routeArguments) => void navigator.toNamed(name, { arguments: routeArguments });
     // Or in place of every route, so no screen under it holds the same views.
     (window as Window & { quillmarshLabOpenAlone?: (name: string) => void }).quillmarshLabOpenAlone = (name) => void navigator.offAllNamed(name);
     // And see whether this tab's home controller still runs (a tab taken over closes it).

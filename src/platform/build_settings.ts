@@ -38,6 +38,12 @@ export interface BuildSettings {
    * "/quillmarsh". It also scopes the stored session and the remembered defaults.
    */
   accountServiceBase: string;
+  /**
+   * The https origin of the maker's website: it serves the documents, the website,
+   * the introduction page and the contact QR picture under "/quillmarsh/". The
+   * in-app web view's frames may come from it alone.
+   */
+  makerWebsiteBase: string;
   /** The application id of the maker's WeChat registration; "" when the build has none (WeChat sign-in is then never offered). */
   wechatAppId: string;
   /** The universal link registered with that WeChat id. */
@@ -72,6 +78,7 @@ export const defaultBuildSettings: BuildSettings = {
   deviceFactoryWifiPassword: '90517362',
   tvIdentityPort: 14877,
   accountServiceBase: 'https://service.quillmarsh.app/quillmarsh',
+  makerWebsiteBase: 'https://www.quillmarsh.app',
   wechatAppId: '',
   wechatUniversalLink: 'https://service.quillmarsh.app/quillmarsh/wechat/',
   phoneAuthSdkSecret: '',
@@ -90,6 +97,8 @@ export function labBuildSettings(overrides: Partial<BuildSettings> = {}): BuildS
     hotspotAddress: 'http://127.0.0.4',
     // The maker-service simulator reports its own port; whoever starts it overrides this.
     accountServiceBase: 'https://127.0.0.1/quillmarsh',
+    // The maker-service simulator serves the website's documents too.
+    makerWebsiteBase: 'https://127.0.0.1',
     ...overrides,
   };
 }

@@ -21,6 +21,7 @@ const settingKinds: { readonly [K in keyof Required<BuildSettings>]: SettingKind
   discoveryUnicastTargets: 'addressList',
   tvIdentityPort: 'port',
   accountServiceBase: 'httpsUrl',
+  makerWebsiteBase: 'httpsUrl',
   wechatAppId: 'text',
   wechatUniversalLink: 'httpsUrl',
   phoneAuthSdkSecret: 'text',
@@ -32,7 +33,7 @@ const settingKinds: { readonly [K in keyof Required<BuildSettings>]: SettingKind
 };
 
 /** The settings the app itself reaches: in lab mode each must stay in 127.0.0.0/8. */
-const destinations: ReadonlySet<string> = new Set<keyof BuildSettings>(['hotspotAddress', 'discoveryUnicastTargets', 'accountServiceBase', 'onlineSpeechUrl']);
+const destinations: ReadonlySet<string> = new Set<keyof BuildSettings>(['hotspotAddress', 'discoveryUnicastTargets', 'accountServiceBase', 'makerWebsiteBase', 'onlineSpeechUrl']);
 
 const kindTexts: Readonly<Record<SettingKind, string>> = {
   mode: 'absent: lab mode is QUILLMARSH_LAB=1',

@@ -47,7 +47,8 @@ export interface ChecksummedCopy {
   overLimit: boolean;
 }
 
-export type AppFolderKind = 'documents' | 'support' | 'temporary';
+/** "pictures" stands in for the phone's photo gallery. */
+export type AppFolderKind = 'documents' | 'support' | 'temporary' | 'pictures';
 
 export interface FileStat {
   size: number;

@@ -8,6 +8,8 @@ export const appChannels = {
   appUpdates: 'quillmarsh/app_updates',
   previewGeometry: 'quillmarsh/preview_geometry',
   phoneAuth: 'quillmarsh/phone_auth',
+  /** "open" {url}: a mailto or tel address handed to an outside application; answers whether one took it. */
+  externalLinks: 'quillmarsh/external_links',
 } as const;
 
 /**

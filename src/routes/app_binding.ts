@@ -19,6 +19,7 @@ import type { Disposer } from '../platform/disposer';
 import type { AssetBundle } from '../platform/asset_bundle';
 import type { AudioPlayback } from '../platform/audio_playback';
 import type { ClipboardFacility } from '../platform/clipboard';
+import type { WebViewFacility } from '../platform/web_view';
 import type { ShareSheet } from '../platform/share';
 import { FileShare } from '../common/file_share';
 import type { FileDialogs } from '../platform/file_dialogs';
@@ -36,7 +37,7 @@ import { LanAccessService } from '../services/lan/lan_access_service';
 import type { LaunchAdSource } from '../services/app/launch_ad_source';
 import { NetworkAccessService } from '../services/app/network_access_service';
 import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
-import { assetBundleToken, assetManifestToken, buildSettingsToken, clipboardToken, fileDialogsToken, hapticsToken, launchAdSourceToken, lifecycleToken, platformToken, shareToken, soundPlayersToken, systemUiToken, userBackToken } from '../services/app/app_tokens';
+import { assetBundleToken, assetManifestToken, buildSettingsToken, clipboardToken, webViewToken, fileDialogsToken, hapticsToken, launchAdSourceToken, lifecycleToken, platformToken, shareToken, soundPlayersToken, systemUiToken, userBackToken } from '../services/app/app_tokens';
 import { registerPackServices } from './pack_binding';
 import { registerSpeechServices } from './speech_binding';
 import type { SpeechTables } from '../information/message_tables';
@@ -61,6 +62,8 @@ export interface AppEnvironment {
   observeUserBack?: (observer: () => void) => Disposer;
   /** The system clipboard; without one nothing offers copying. */
   clipboard?: ClipboardFacility;
+  /** The platform's web view; without one the web view page says so. */
+  webView?: WebViewFacility;
   /** The file picker and save dialog; without them nothing offers picking or saving files. */
   fileDialogs?: FileDialogs;
   /** The platform's share sheet for files; without it a share saves a copy through the save dialog. */
@@ -117,6 +120,7 @@ export class AppBinding {
     }
     if (environment.assetManifest) container.put(assetManifestToken, environment.assetManifest, { permanent: true });
     if (environment.clipboard) container.put(clipboardToken, environment.clipboard, { permanent: true });
+    if (environment.webView) container.put(webViewToken, environment.webView, { permanent: true });
     if (environment.systemUi) container.put(systemUiToken, environment.systemUi, { permanent: true });
     if (environment.haptics) container.put(hapticsToken, environment.haptics, { permanent: true });
     if (environment.soundPlayers) container.put(soundPlayersToken, environment.soundPlayers, { permanent: true });

@@ -12,7 +12,8 @@ import { StartLogic } from '../pages_main/start/start_logic';
 import { StartPage } from '../pages_main/start/start_page';
 import { TvDisplayOpener } from '../pages_main/tv_display/tv_display_opener';
 import { tvRemoteRoute, tvVoiceSettingsRoute, tvVoiceTestRoute } from '../common/tv_screen_routes';
-import { platformToken } from '../services/app/app_tokens';
+import { clipboardToken, platformToken } from '../services/app/app_tokens';
+import { CustomerAccountService } from '../services/account/customer_account_service';
 import { AppSetting } from '../information/app_setting';
 
 /** "/start" and "/home" share the page and the kind of binding (a new one each) and open without animation, under the launch cover. */
@@ -83,7 +84,18 @@ export class AppPages {
         };
       },
     };
-    this.pages = labMode ? [...this._table, labViews, labPreview, labArtwork] : this._table;
+    const labAccountKit: RouteEntry = {
+      name: '/lab_account_kit',
+      load: async () => {
+        const { LabAccountKit } = await import('./lab_account_kit');
+        return {
+          page: (context) => (
+            <LabAccountKit routeId={context.routeId} account={context.container.find(CustomerAccountService)} clipboard={context.container.isRegistered(clipboardToken) ? context.container.find(clipboardToken) : null} />
+          ),
+        };
+      },
+    };
+    this.pages = labMode ? [...this._table, labViews, labPreview, labArtwork, labAccountKit] : this._table;
   }
 
   // Every route but the first screen's comes in a chunk of its own (its page, binding and controller).
@@ -140,6 +152,18 @@ export class AppPages {
       load: async () => {
         const { InterimLoginPage } = await import('../pages_main/login/interim_login_page');
         return { page: () => <InterimLoginPage /> };
+      },
+    },
+    {
+      name: '/webview',
+      options: webviewRouteOptions,
+      load: async () => {
+        const [{ WebviewBinding }, { WebviewLogic }, { WebviewPage }] = await Promise.all([
+          import('../pages_main/webview/webview_binding'),
+          import('../pages_main/webview/webview_logic'),
+          import('../pages_main/webview/webview_page'),
+        ]);
+        return { binding: new WebviewBinding(), page: (context) => <WebviewPage logic={context.container.find(WebviewLogic)} /> };
       },
     },
     startEntry('/home'),

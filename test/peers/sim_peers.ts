@@ -141,7 +141,7 @@ export async function startMakerServicePeer(options: {
   return {
     service,
     describe: () => `${service.base} (test authority ${caFile})`,
-    appEnvironment: { buildSettings: { accountServiceBase: service.base }, env: { QUILLMARSH_LAB_CA_FILE: caFile } },
+    appEnvironment: { buildSettings: { accountServiceBase: service.base, makerWebsiteBase: service.origin }, env: { QUILLMARSH_LAB_CA_FILE: caFile } },
     close: async () => {
       await service.close();
       await rm(folder, { recursive: true, force: true });

@@ -1,6 +1,8 @@
 import { accountMessages } from './account';
 import { announcementMessages } from './announcements';
 import { accountIdentityMessages } from './account_identity';
+import { accountKitMessages } from './account_kit';
+import { webviewMessages } from './webview';
 import { cloudMessages } from './cloud';
 import { cloudSyncMessages } from './cloud_sync';
 import { controlMessages } from './control';
@@ -54,4 +56,4 @@ import { tvVoiceTestMessages } from './tv_voice_test';
  */
 export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, homeTvMessages, homeControlMessages, seatClockMessages, phoneClockMessages, announcementMessages, homeConnectionMessages, homeTransferMessages, tournamentSchemeMessages, deviceTournamentMessages, deviceSheetMessages, controllerFeatureMessages, homeScreenMessages, deviceMaintenanceMessages, deviceWifiMessages, settingsMessages, settingsSchemeMessages, tvDisplayMessages, tournamentHistoryMessages, countdownFeatureMessages, tournamentPreviewMessages, controlPageMessages, controlActionMessages, tvRemoteMessages, tvVoiceSettingsMessages, settingsScreenMessages, settingsApplyMessages, schemeArtworkMessages, presetsSheetMessages];
 
-export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, cloudMessages, cloudSyncMessages, controlMessages, lanMessages, speechMessages, packMessages, tvVoiceTestMessages];
+export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, accountKitMessages, webviewMessages, cloudMessages, cloudSyncMessages, controlMessages, lanMessages, speechMessages, packMessages, tvVoiceTestMessages];

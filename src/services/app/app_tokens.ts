@@ -12,6 +12,7 @@ import type { ShareFacility } from '../../platform/share';
 import type { SoundPlayers } from '../../platform/sound_player';
 import type { SystemUi } from '../../platform/system_ui';
 import type { LaunchAdSource } from './launch_ad_source';
+import type { WebViewFacility } from '../../platform/web_view';
 
 /*
  * Container keys of what the application binding registers that is not found by
@@ -31,6 +32,8 @@ export const assetManifestToken = new ServiceToken<AssetManifest>('AssetManifest
 /** The platform's file picker and save dialog; absent where there is none. */
 export const fileDialogsToken = new ServiceToken<FileDialogs>('FileDialogs');
 /** The system clipboard; absent where there is none. */
+/** The platform's web view; absent where there is none. */
+export const webViewToken = new ServiceToken<WebViewFacility>('WebView');
 export const clipboardToken = new ServiceToken<ClipboardFacility>('Clipboard');
 /** Offering a file to other apps (the share sheet, else the save dialog); absent where neither exists. */
 export const shareToken = new ServiceToken<ShareFacility>('Share');

@@ -10,6 +10,7 @@ import { installSpeechRoutes, type MakerSpeechState } from './speech_routes';
 import { installCloudRoutes } from './cloud_routes';
 import type { MakerCloudState } from './maker_cloud_state';
 import { MakerCloudStore } from './maker_cloud_store';
+import { installWebsiteRoutes, type MakerWebsiteState } from './website_routes';
 
 /** The product path under the service's origin; every route lies below it. */
 export const productPath = '/quillmarsh';
@@ -98,6 +99,8 @@ export class MakerServiceSimulator {
   readonly speech: MakerSpeechState;
   /** The maker cloud: spaces, records, assets and leases (cloud_routes.ts). */
   readonly cloud: MakerCloudState;
+  /** The maker's website: documents, introduction page, contact picture. */
+  readonly website: MakerWebsiteState;
   private readonly _routes = new Map<string, SimRoute>();
   private readonly _prefixRoutes: { method: string; prefix: string; handler: SimRoute }[] = [];
   private readonly _faults: PendingFault[] = [];
@@ -117,6 +120,7 @@ export class MakerServiceSimulator {
     this.identities = installWechatPhoneIdentityRoutes(this, this.accounts);
     this.speech = installSpeechRoutes(this);
     this.cloud = installCloudRoutes(this, this.accounts, cloudStore);
+    this.website = installWebsiteRoutes(this);
   }
 
   /**
