@@ -1,7 +1,5 @@
-import { stat } from 'node:fs/promises';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { runInAction } from 'mobx';
-import { keyValueFileName } from '../host/key_value_file_facility';
 import { createNodePlatform } from '../host/node_platform';
 import { StorageBox } from '../src/information/storage_box';
 import { HomeEventLog } from '../src/pages_main/home/controller/home_event_log';
@@ -16,10 +14,10 @@ import type { BenchFigure, BenchModule, BenchReport } from './bench_types';
 /*
  * The tournament event log as the home controller keeps it: every event appended and
  * the whole "tournament_event_log" rewritten through the tournament value writer into
- * the host's key-value file, each save finished before the next tap (as a director's
- * taps are). One session of 10,000 events (stepper taps on four statistics, 1.5 s
- * apart, a pause and resumption every hundred): the time to record and store one event,
- * and the bytes of the file each save writes, in windows of 100 events ending at 1,000,
+ * the host's key-value store (in this process), each commit finished before the next
+ * tap (as a director's taps are). One session of 10,000 events (stepper taps on four
+ * statistics, 1.5 s apart, a pause and resumption every hundred): the time to record
+ * and store one event, and the bytes this process sent to the disk for it, in windows of 100 events ending at 1,000,
  * 5,000 and 10,000, against the first 100. The stored format is the application's.
  */
 
@@ -27,6 +25,12 @@ const eventCount = 10_000;
 const windowSize = 100;
 const checkpoints = [windowSize, 1_000, 5_000, 10_000];
 const fields = ['entrants', 'eliminations', 'reentries', 'prizePlaces'] as const;
+
+/** Bytes this process has sent to the storage layer so far (Linux). */
+async function writtenBytes(): Promise<number> {
+  const io = await readFile('/proc/self/io', 'utf8');
+  return Number(/^write_bytes: (\d+)$/m.exec(io)?.[1] ?? 0);
+}
 
 interface WindowSamples {
   ms: number[];
@@ -36,7 +40,6 @@ interface WindowSamples {
 async function measure(): Promise<Map<number, WindowSamples>> {
   const clock = new FakeClock();
   const node = await createNodePlatform({ clock, log: { log: () => undefined } });
-  const file = path.join(node.dataDir, 'private', keyValueFileName);
   const storage = new StorageBox(node.platform.keyValueFile);
   await storage.open();
   const state = new HomeState((key) => key, 'http://127.0.0.1');
@@ -62,6 +65,7 @@ async function measure(): Promise<Map<number, WindowSamples>> {
     const counts: Record<(typeof fields)[number], number> = { entrants: 0, eliminations: 0, reentries: 0, prizePlaces: 0 };
     for (let n = 1; n <= eventCount; n++) {
       await clock.advance(1500);
+      const written = await writtenBytes();
       const began = performance.now();
       if (n % windowSize === 0) {
         log.recordTournamentEvent(n % (2 * windowSize) === 0 ? 'resume' : 'pause', 'tournament', n % (2 * windowSize) === 0 ? 0 : 1, n % (2 * windowSize) === 0 ? 1 : 0);
@@ -80,7 +84,7 @@ async function measure(): Promise<Map<number, WindowSamples>> {
       if (samples !== undefined) {
         const entry = windows.get(samples)!;
         entry.ms.push(elapsed);
-        entry.bytes.push((await stat(file)).size);
+        entry.bytes.push((await writtenBytes()) - written);
       }
     }
   } finally {
@@ -108,7 +112,7 @@ const benchmark: BenchModule = {
     return {
       figures,
       notes: [
-        `the whole key-value file is written at each event; at ${eventCount.toLocaleString('en')} events it holds ${(Math.max(...last.bytes) / 1e6).toFixed(1)} MB`,
+        `the whole log is one value, rewritten at each event; at ${eventCount.toLocaleString('en')} events a commit writes ${(Math.max(...last.bytes) / 1e6).toFixed(1)} MB`,
         'one session, no warm-up or repeats: the cost grows with the log, so each window of 100 events is its own sample set',
       ],
     };

@@ -3,6 +3,7 @@ import type { BuildSettings } from '../src/platform/build_settings';
 import type { Disposer } from '../src/platform/disposer';
 import type { HttpBody, HttpRequest } from '../src/platform/http';
 import type { ImageEncodeOptions, ImageSource } from '../src/platform/images';
+import type { KeyValueChange } from '../src/platform/key_value_file';
 import type { AudioJob, MediaFrameLayout, ToneJob, VideoFramesJob } from '../src/platform/media';
 import type { Platform } from '../src/platform/platform';
 import type { SynthesisRequest } from '../src/platform/speech_synthesis';
@@ -201,7 +202,8 @@ export class BridgeSession {
       },
       keyValueFile: {
         load: () => keyValueFile.load(),
-        save: ([content]) => keyValueFile.save(record(content)),
+        // The facility checks each change before anything of the batch is written.
+        apply: ([changes]) => keyValueFile.apply(list(changes) as KeyValueChange[]),
       },
       secureStore: {
         read: ([key]) => secureStore.read(text(key)),

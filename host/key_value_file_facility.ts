@@ -1,75 +1,186 @@
-import { mkdir, readFile, rename } from 'node:fs/promises';
+import { access, mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
+import { open, type RootDatabase } from 'lmdb';
 import type { DebugLog } from '../src/platform/debug_log';
 import { isJsonMap } from '../src/platform/json_value';
-import type { KeyValueFileFacility } from '../src/platform/key_value_file';
-import { removeStaleTemporaryFiles, writeFileAtomic } from './atomic_write';
+import type { KeyValueChange, KeyValueFileFacility } from '../src/platform/key_value_file';
+import { removeStaleTemporaryFiles } from './atomic_write';
 
-/** File name of the store inside the app's private folder. */
+/** The store's whole-file form of earlier versions, migrated into the database at the first start. */
 export const keyValueFileName = 'key_value_store.json';
+/** The database's folder inside the app's private folder. */
+export const keyValueDatabaseName = 'key_value_store.lmdb';
+/** What a migrated whole-file store is renamed to; it is never deleted. */
+export const migratedSuffix = '.migrated';
+/** LMDB's limit on the bytes of a key. */
+export const maxKeyBytes = 1978;
 
 /**
- * The key-value store's file: one JSON object. Each save writes a temporary file,
- * flushes it and renames it over the old one; saves run strictly one after another
- * in the order they were called, so the last call's content is the one that stays.
- * Owned by the host's platform; holds no open handle between calls. The first call
- * removes temporary files that a crash left behind.
+ * The key-value store in an embedded transactional database (LMDB): one JSON text (in
+ * UTF-8) per key. Every `apply` is one transaction, committed in the order the calls were made;
+ * its promise completes once the commit is flushed to the disk, so a crash at any point
+ * leaves each batch whole or absent. The database is opened at first use; before that
+ * a `key_value_store.json` of an earlier version is read whole, written in one
+ * transaction and renamed aside. Owned by the host's platform, which calls `close`.
  */
 export class NodeKeyValueFileFacility implements KeyValueFileFacility {
-  private _chain: Promise<void> = Promise.resolve();
+  private _opening: Promise<RootDatabase<Buffer, string>> | null = null;
   private _swept: Promise<void> | null = null;
+  private readonly _pending = new Set<Promise<unknown>>();
+  private _closed = false;
 
   constructor(
-    private readonly _file: string,
+    private readonly _folder: string,
     private readonly _log: DebugLog,
   ) {}
 
-  get filePath(): string {
-    return this._file;
+  get databasePath(): string {
+    return path.join(this._folder, keyValueDatabaseName);
   }
 
-  /** Once per store; every load and save waits for it before touching the folder. */
+  get legacyFilePath(): string {
+    return path.join(this._folder, keyValueFileName);
+  }
+
+  /** Once per store: temporary files that a crash of an earlier version's save left beside the old file. */
   removeStaleTemporaryFiles(): Promise<void> {
-    this._swept ??= removeStaleTemporaryFiles(this._file).catch(() => undefined);
+    this._swept ??= removeStaleTemporaryFiles(this.legacyFilePath).catch(() => undefined);
     return this._swept;
   }
 
   async load(): Promise<Record<string, unknown>> {
-    await this._chain;
-    await this.removeStaleTemporaryFiles();
-    let text: string;
+    const database = await this._database();
+    // Another process (a test seeding the store) may have committed since this one last read.
+    database.resetReadTxn();
+    const content: Record<string, unknown> = {};
+    for (const { key, value } of database.getRange()) {
+      try {
+        content[key] = JSON.parse(value.toString('utf8')) as unknown;
+      } catch {
+        // Only a foreign writer could store such a text; the rest of the store still loads.
+        this._log.log('[KeyValueStore]', `value of ${key} is not JSON; left out`);
+      }
+    }
+    return content;
+  }
+
+  apply(changes: readonly KeyValueChange[]): Promise<void> {
+    let checked: KeyValueChange[];
     try {
-      text = await readFile(this._file, 'utf8');
+      checked = checkedChanges(changes);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      return Promise.reject(error as Error);
+    }
+    const done = this._database().then(async (database) => {
+      await database.transaction(() => {
+        for (const change of checked) {
+          if (change.kind === 'set') database.put(change.key, Buffer.from(change.json.buffer, change.json.byteOffset, change.json.byteLength));
+          else database.remove(change.key);
+        }
+      });
+      await database.flushed;
+    });
+    this._pending.add(done);
+    void done.catch(() => undefined).finally(() => this._pending.delete(done));
+    return done;
+  }
+
+  /** Completes when every change applied so far is on the disk (or failed). */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this._pending]);
+  }
+
+  /** Lets pending commits finish and closes the database; later calls fail. A second close is a no-op. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this.settled();
+    const opening = this._opening;
+    if (opening === null) return;
+    const database = await opening.catch(() => null);
+    await database?.close();
+  }
+
+  private _database(): Promise<RootDatabase<Buffer, string>> {
+    if (this._closed) return Promise.reject(new Error('NodeKeyValueFileFacility used after close'));
+    this._opening ??= this._open();
+    return this._opening;
+  }
+
+  private async _open(): Promise<RootDatabase<Buffer, string>> {
+    await mkdir(this._folder, { recursive: true, mode: 0o700 });
+    await this.removeStaleTemporaryFiles();
+    const database = open<Buffer, string>({ path: this.databasePath, encoding: 'binary' });
+    try {
+      await this._migrate(database);
+    } catch (error) {
+      await database.close();
       throw error;
     }
+    return database;
+  }
+
+  /**
+   * The old file's entries win over what the database holds: a crash between the
+   * migration's commit and the rename leaves both, with the same content.
+   */
+  private async _migrate(database: RootDatabase<Buffer, string>): Promise<void> {
+    const file = this.legacyFilePath;
+    let text: string;
     try {
-      const content: unknown = JSON.parse(text);
-      if (isJsonMap(content)) return content;
-    } catch {
-      // Falls through: an unreadable file is set aside, not overwritten, so it can be recovered by hand.
+      text = await readFile(file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
     }
-    const aside = `${this._file}.unreadable-${Date.now()}`;
-    await rename(this._file, aside);
-    this._log.log('[KeyValueFile]', `unreadable store set aside as ${path.basename(aside)}; starting empty`);
-    return {};
-  }
-
-  save(content: Record<string, unknown>): Promise<void> {
-    // Serialised now, so a later change of the caller's object cannot alter this save.
-    const text = JSON.stringify(content);
-    const next = this._chain.then(async () => {
-      await this.removeStaleTemporaryFiles();
-      await mkdir(path.dirname(this._file), { recursive: true, mode: 0o700 });
-      await writeFileAtomic(this._file, text, 0o600);
+    let content: unknown = null;
+    try {
+      content = JSON.parse(text);
+    } catch {
+      // Handled below with any other shape that is not a store.
+    }
+    if (!isJsonMap(content)) {
+      // Set aside, not overwritten, so it can be recovered by hand.
+      const aside = `${file}.unreadable-${Date.now()}`;
+      await rename(file, aside);
+      this._log.log('[KeyValueStore]', `unreadable ${keyValueFileName} set aside as ${path.basename(aside)}`);
+      return;
+    }
+    const entries = Object.entries(content).filter(([key]) => {
+      if (Buffer.byteLength(key) <= maxKeyBytes) return true;
+      this._log.log('[KeyValueStore]', `a key of ${Buffer.byteLength(key)} bytes cannot be migrated; it stays in the migrated file`);
+      return false;
     });
-    this._chain = next.catch(() => undefined);
-    return next;
+    await database.transaction(() => {
+      for (const [key, value] of entries) database.put(key, Buffer.from(JSON.stringify(value ?? null)));
+    });
+    await database.flushed;
+    const aside = await freeName(`${file}${migratedSuffix}`);
+    await rename(file, aside);
+    this._log.log('[KeyValueStore]', `${entries.length} keys migrated from ${keyValueFileName}; the file is kept as ${path.basename(aside)}`);
   }
+}
 
-  /** Completes when every save called so far has finished (used by dispose). */
-  settled(): Promise<void> {
-    return this._chain;
+/** Refuses a malformed batch whole, before any of it is written. */
+function checkedChanges(changes: readonly KeyValueChange[]): KeyValueChange[] {
+  if (!Array.isArray(changes)) throw new Error('Invalid key-value changes: a list was expected');
+  return changes.map((change: unknown, index) => {
+    if (!isJsonMap(change) || typeof change.key !== 'string') throw new Error(`Invalid key-value change ${index}: no key`);
+    const { key } = change;
+    if (Buffer.byteLength(key) > maxKeyBytes) throw new Error(`Invalid key-value change ${index}: the key is longer than ${maxKeyBytes} bytes`);
+    if (change.kind === 'remove') return { kind: 'remove', key };
+    if (change.kind === 'set' && change.json instanceof Uint8Array) return { kind: 'set', key, json: change.json };
+    throw new Error(`Invalid key-value change ${index}: neither a set with its JSON text nor a remove`);
+  });
+}
+
+async function freeName(wanted: string): Promise<string> {
+  for (let attempt = 0; ; attempt++) {
+    const candidate = attempt === 0 ? wanted : `${wanted}-${attempt}`;
+    try {
+      await access(candidate);
+    } catch {
+      return candidate;
+    }
   }
 }

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from './node_platform';
+import { keyValueSet } from '../src/platform/key_value_file';
 
 describe('createNodePlatform', () => {
   let server: http.Server;
@@ -31,7 +32,7 @@ describe('createNodePlatform', () => {
   it('makes its own data folder and removes it on dispose', async () => {
     const documents = await node.platform.files.appFolder('documents');
     expect(documents).toBe(path.join(node.dataDir, 'documents'));
-    await node.platform.keyValueFile.save({ language: 'en' });
+    await node.platform.keyValueFile.apply([keyValueSet('language', '"en"')]);
     await node.dispose();
     await expect(access(node.dataDir)).rejects.toThrow();
   });

@@ -17,7 +17,7 @@ import { NodeImagesFacility } from './images_facility';
 import { NodeMediaFacility } from './media_facility';
 import { EspeakSpeechSynthesis } from './espeak_speech_synthesis';
 import { NodeZipFacility } from './zip_facility';
-import { keyValueFileName, NodeKeyValueFileFacility } from './key_value_file_facility';
+import { NodeKeyValueFileFacility } from './key_value_file_facility';
 import { registerPhoneAuthChannel } from './channels/phone_auth_channel';
 import { MethodChannelRegistry } from './method_channels_facility';
 import { createNodeNetwork } from './node_network';
@@ -61,7 +61,7 @@ export interface NodePlatformOptions {
  * a temporary data folder is removed).
  *
  * Data folder layout: documents/, support/, temporary/ (the files facility's app
- * folders) and private/ (the key-value file and the secure store, reachable by no path
+ * folders) and private/ (the key-value database and the secure store, reachable by no path
  * of the files facility).
  */
 export interface NodePlatform {
@@ -83,7 +83,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   const log = options.log ?? new ThrottledDebugLog();
   const privateFolder = path.join(dataDir, 'private');
   const files = new NodeFilesFacility(dataDir);
-  const keyValueFile = new NodeKeyValueFileFacility(path.join(privateFolder, keyValueFileName), log);
+  const keyValueFile = new NodeKeyValueFileFacility(privateFolder, log);
   const secureStore = new NodeSecureStoreFacility(privateFolder);
   const channels = new MethodChannelRegistry();
   // The app's own native channels that the host answers itself.
@@ -129,7 +129,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     async dispose() {
       if (disposed) return;
       disposed = true;
-      await Promise.allSettled([keyValueFile.settled(), secureStore.settled()]);
+      await Promise.allSettled([keyValueFile.close(), secureStore.settled()]);
       ownWebSocket?.close();
       await network.dispose?.();
       if (ownsDataDir) await rm(dataDir, { recursive: true, force: true });

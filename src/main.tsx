@@ -181,7 +181,7 @@ async function main(): Promise<void> {
 
   const endEarly = async (reason: 'noToken' | 'refused') => {
     // No store to read: the device's language decides, by the same rule as AppSetting.
-    const nothingStored = new StorageBox({ load: async () => ({}), save: async () => undefined });
+    const nothingStored = new StorageBox({ load: async () => ({}), apply: async () => undefined });
     await nothingStored.open();
     translator.setLocale(new AppSetting(nothingStored, () => launch.deviceLocale).localLanguage);
     action(() => (view.ended = reason))();

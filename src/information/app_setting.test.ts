@@ -1,7 +1,7 @@
 import { NodeKeyValueFileFacility } from '../../host/key_value_file_facility';
 import { TempKeyValueFile } from '../../test/support/temp_key_value_file';
 import { Locale } from '../framework/locale';
-import type { KeyValueFileFacility } from '../platform/key_value_file';
+import { keyValueText, type KeyValueChange, type KeyValueFileFacility } from '../platform/key_value_file';
 import { AppSetting, defaultPrimaryColor } from './app_setting';
 import { StorageBox } from './storage_box';
 
@@ -14,8 +14,12 @@ class MemoryKeyValueFile implements KeyValueFileFacility {
     return structuredClone(this._content);
   }
 
-  async save(content: Record<string, unknown>): Promise<void> {
-    this._content = structuredClone(content);
+  async apply(changes: readonly KeyValueChange[]): Promise<void> {
+    this._content = structuredClone(this._content);
+    for (const change of changes) {
+      if (change.kind === 'set') this._content[change.key] = JSON.parse(keyValueText(change)) as unknown;
+      else delete this._content[change.key];
+    }
     this.saves.push(this._content);
   }
 }
@@ -55,7 +59,7 @@ describe('AppSetting.localLanguage', () => {
   it('stays switched when the write fails', async () => {
     const storage = new StorageBox({
       load: async () => ({}),
-      save: async () => {
+      apply: async () => {
         throw new Error('disk full');
       },
     });
@@ -117,7 +121,7 @@ describe('AppSetting.initializePrimaryColor', () => {
 });
 
 describe('settings across a restart', () => {
-  // The temporary file gives the folder; the host's own facility does the saving.
+  // The temporary file gives the folder; the host's own database does the saving.
   let temporary: TempKeyValueFile;
 
   beforeEach(async () => {
@@ -129,14 +133,14 @@ describe('settings across a restart', () => {
   });
 
   it('keeps writes in the order they were made and shows them at the next start', async () => {
-    const fileName = temporary.filePath;
+    const folder = temporary.folder;
     const saved: unknown[] = [];
-    const real = new NodeKeyValueFileFacility(fileName, silentLog);
+    const real = new NodeKeyValueFileFacility(folder, silentLog);
     const recording: KeyValueFileFacility = {
       load: () => real.load(),
-      save: async (content) => {
-        await real.save(content);
-        saved.push([content.language ?? null, content.app_primary_color ?? null]);
+      apply: async (changes) => {
+        await real.apply(changes);
+        saved.push(...changes.map((change) => (change.kind === 'set' ? [change.key, JSON.parse(keyValueText(change))] : [change.key])));
       },
     };
     const first = new StorageBox(recording);
@@ -149,17 +153,20 @@ describe('settings across a restart', () => {
     setting.changePrimaryColor(0xff43a047);
     await first.flushed();
     expect(saved).toEqual([
-      [null, defaultPrimaryColor],
-      ['en', defaultPrimaryColor],
-      ['en', 0xff2196f3],
-      ['ko', 0xff2196f3],
-      ['ko', 0xff43a047],
+      ['app_primary_color', defaultPrimaryColor],
+      ['language', 'en'],
+      ['app_primary_color', 0xff2196f3],
+      ['language', 'ko'],
+      ['app_primary_color', 0xff43a047],
     ]);
+    await real.close();
 
-    const second = new StorageBox(new NodeKeyValueFileFacility(fileName, silentLog));
+    const reopened = new NodeKeyValueFileFacility(folder, silentLog);
+    const second = new StorageBox(reopened);
     await second.open();
     const restarted = new AppSetting(second, () => 'de-DE');
     await restarted.initializePrimaryColor();
     expect([restarted.localLanguage.name, restarted.primaryColor]).toEqual(['ko_KR', 0xff43a047]);
+    await reopened.close();
   });
 });

@@ -1,22 +1,48 @@
 import type { Disposer } from '../platform/disposer';
-import type { KeyValueFileFacility } from '../platform/key_value_file';
+import { keyValueSet, type KeyValueChange, type KeyValueFileFacility } from '../platform/key_value_file';
+import { jsonText, sameJsonText } from './json_equality';
 
 export type StorageValue = null | boolean | number | string | StorageValue[] | { [key: string]: StorageValue };
 
 type KeyListener = (value: unknown) => void;
 type StoreListener = (key: string, value: unknown) => void;
 
+/** What a `StorageBox.transaction` callback changes the store through. */
+export interface StorageBatch {
+  /** Sees the batch's own earlier changes. */
+  read<T = unknown>(key: string): T | null;
+  write(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+/**
+ * A stored value: its JSON text (what the host holds) and, once read, the parsed copy
+ * that reads hand out. Both are private copies, so a caller changing its object after
+ * a write cannot change the store.
+ */
+interface Entry {
+  text: string | null;
+  value: unknown;
+  parsed: boolean;
+}
+
 /**
  * The one handle to the application's key-value store. The whole content lives in
- * memory once `open` completes: reads are immediate, a write is visible to reads and
- * listeners at once, and its promise completes when that content reached the file.
- * Saves run one after another in the order the writes were made. Created once at
- * start-up and passed to whoever needs it; never closed during a run.
+ * memory once `open` completes: reads are immediate, a change is visible to reads and
+ * listeners at once, and its promise completes when the host committed it to the disk.
+ * Only changes cross to the host, in the order they were made; a write of a value equal
+ * (as JSON) to the stored one sends nothing and notifies nobody. Several keys changed
+ * together go through `transaction` or `writeAll`: one commit, whole or absent after a
+ * crash. Created once at start-up and passed to whoever needs it; never closed during a run.
  */
 export class StorageBox {
-  private _content: Record<string, unknown> = {};
+  private readonly _entries = new Map<string, Entry>();
   private _opened = false;
-  private _flushChain: Promise<void> = Promise.resolve();
+  private _lastFlush: Promise<void> = Promise.resolve();
+  /** The commit still under way for each key, so an unchanged write can wait for it. */
+  private readonly _inFlight = new Map<string, Promise<void>>();
+  /** Keys whose last commit failed: their next write is sent even when the value is equal. */
+  private readonly _unsaved = new Set<string>();
   private readonly _keyListeners = new Map<string, Set<KeyListener>>();
   private readonly _storeListeners = new Set<StoreListener>();
 
@@ -25,7 +51,8 @@ export class StorageBox {
   /** Loads the stored content; a second call is a no-op. */
   async open(): Promise<void> {
     if (this._opened) return;
-    this._content = { ...(await this._file.load()) };
+    const content = await this._file.load();
+    for (const [key, value] of Object.entries(content)) this._entries.set(key, { text: null, value, parsed: true });
     this._opened = true;
   }
 
@@ -35,36 +62,97 @@ export class StorageBox {
 
   read<T = unknown>(key: string): T | null {
     this._assertOpen();
-    const value = this._content[key];
-    return value === undefined ? null : (value as T);
+    const entry = this._entries.get(key);
+    if (entry === undefined) return null;
+    if (!entry.parsed) {
+      entry.value = JSON.parse(entry.text!) as unknown;
+      entry.parsed = true;
+    }
+    return entry.value as T | null;
   }
 
   has(key: string): boolean {
     this._assertOpen();
-    return Object.prototype.hasOwnProperty.call(this._content, key);
+    return this._entries.has(key);
   }
 
   keys(): string[] {
     this._assertOpen();
-    return Object.keys(this._content);
+    return [...this._entries.keys()];
   }
 
+  /** `undefined` is stored as null; a value with no JSON form (a function, a cycle, a bigint) throws and changes nothing. */
   write(key: string, value: unknown): Promise<void> {
-    this._assertOpen();
-    // Keep a private copy so a caller mutating its object later cannot change the store.
-    this._content[key] = value === undefined ? null : structuredClone(value);
-    this._notify(key, this._content[key]);
-    return this._scheduleFlush();
+    return this.transaction((batch) => batch.write(key, value));
   }
 
   remove(key: string): Promise<void> {
-    this._assertOpen();
-    delete this._content[key];
-    this._notify(key, null);
-    return this._scheduleFlush();
+    return this.transaction((batch) => batch.remove(key));
   }
 
-  /** The callback runs with the new value (null once removed) after each change of `key`. */
+  /** Writes every entry in one commit; see `transaction`. */
+  writeAll(entries: Iterable<readonly [key: string, value: unknown]>): Promise<void> {
+    return this.transaction((batch) => {
+      for (const [key, value] of entries) batch.write(key, value);
+    });
+  }
+
+  /**
+   * Runs `change` at once and commits what it changed as one transaction: after a
+   * crash either all of it is stored or none. Reads see each change as it is made;
+   * listeners run after `change` returns, in the order of the changes, so none of them
+   * sees half a batch. When `change` throws, the store is left as it was and the error
+   * is thrown here. `change` must not await: the batch closes when it returns. The
+   * promise completes when the commit reached the disk (at once when nothing changed,
+   * or when an equal value still being committed got there).
+   */
+  transaction(change: (batch: StorageBatch) => void): Promise<void> {
+    this._assertOpen();
+    const changes: KeyValueChange[] = [];
+    const notices: [string, unknown][] = [];
+    const undo = new Map<string, Entry | undefined>();
+    const waits = new Set<Promise<void>>();
+    const keep = (key: string) => {
+      if (!undo.has(key)) undo.set(key, this._entries.get(key));
+    };
+    const batch: StorageBatch = {
+      read: (key) => this.read(key),
+      write: (key, value) => {
+        const text = jsonText(value);
+        const entry = this._entries.get(key);
+        if (entry !== undefined && !this._unsaved.has(key) && sameJsonText(this._textOf(entry), text)) {
+          const pending = this._inFlight.get(key);
+          if (pending) waits.add(pending);
+          return;
+        }
+        keep(key);
+        this._entries.set(key, { text, value: undefined, parsed: false });
+        changes.push(keyValueSet(key, text));
+        notices.push([key, value === undefined ? null : value]);
+      },
+      remove: (key) => {
+        if (!this._entries.has(key) && !this._unsaved.has(key)) return;
+        keep(key);
+        this._entries.delete(key);
+        changes.push({ kind: 'remove', key });
+        notices.push([key, null]);
+      },
+    };
+    try {
+      change(batch);
+    } catch (error) {
+      for (const [key, entry] of undo) {
+        if (entry === undefined) this._entries.delete(key);
+        else this._entries.set(key, entry);
+      }
+      throw error;
+    }
+    for (const [key, value] of notices) this._notify(key, value);
+    if (changes.length === 0) return Promise.all(waits).then(() => undefined);
+    return this._send(changes);
+  }
+
+  /** The callback runs with the new value (null once removed) after each change of `key`; treat the value as read-only. */
   listenKey(key: string, callback: KeyListener): Disposer {
     let set = this._keyListeners.get(key);
     if (!set) {
@@ -85,16 +173,33 @@ export class StorageBox {
     };
   }
 
-  /** Completes when every write made so far reached the file. */
+  /** Completes when every change made so far reached the disk (or failed). */
   flushed(): Promise<void> {
-    return this._flushChain;
+    return this._lastFlush;
   }
 
-  private _scheduleFlush(): Promise<void> {
-    const snapshot = structuredClone(this._content);
-    const next = this._flushChain.catch(() => undefined).then(() => this._file.save(snapshot));
-    this._flushChain = next.catch(() => undefined);
-    return next;
+  private _send(changes: KeyValueChange[]): Promise<void> {
+    const keys = [...new Set(changes.map((entry) => entry.key))];
+    for (const key of keys) this._unsaved.delete(key);
+    // Sent at once: the host commits calls in the order they arrive.
+    const sent = this._file.apply(changes);
+    const settled = sent.then(
+      () => undefined,
+      () => {
+        for (const key of keys) if (this._inFlight.get(key) === sent) this._unsaved.add(key);
+      },
+    );
+    for (const key of keys) this._inFlight.set(key, sent);
+    void settled.then(() => {
+      for (const key of keys) if (this._inFlight.get(key) === sent) this._inFlight.delete(key);
+    });
+    this._lastFlush = Promise.all([this._lastFlush, settled]).then(() => undefined);
+    return sent;
+  }
+
+  private _textOf(entry: Entry): string {
+    entry.text ??= jsonText(entry.value);
+    return entry.text;
   }
 
   private _notify(key: string, value: unknown): void {

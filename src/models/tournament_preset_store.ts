@@ -153,10 +153,10 @@ export function writeTournamentPresets(box: StorageBox, presets: readonly Tourna
   );
 }
 
-/** Makes a scheme the active one: its id and its configuration as the current one. */
-export async function writeActiveTournamentPreset(box: StorageBox, preset: TournamentPreset): Promise<void> {
-  await Promise.all([
-    box.write(activePresetIdKey, preset.id),
-    box.write(tournamentConfigKey, preset.config.toJson()),
+/** Makes a scheme the active one: its id and its configuration as the current one, in one batch. */
+export function writeActiveTournamentPreset(box: StorageBox, preset: TournamentPreset): Promise<void> {
+  return box.writeAll([
+    [activePresetIdKey, preset.id],
+    [tournamentConfigKey, preset.config.toJson()],
   ]);
 }

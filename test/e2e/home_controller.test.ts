@@ -1,11 +1,9 @@
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keyValueFileName } from '../../host/key_value_file_facility';
 import type { RecordedRequest } from '../peers/device/device_simulator';
 import { startDevicePeer, type RunningDevicePeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
+import { storedValues } from './stored_values';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
@@ -43,12 +41,7 @@ describe.skipIf(!chromiumPath)('the home controller behind the interim page, wit
   const to = (requestPath: string, since = 0) => arrivals.slice(since).filter((arrival) => arrival.request.path === requestPath);
 
   async function storedClientId(): Promise<unknown> {
-    try {
-      const stored = JSON.parse(await readFile(path.join(session.host.dataDir, 'private', keyValueFileName), 'utf8')) as Record<string, unknown>;
-      return stored.control_client_id;
-    } catch {
-      return undefined;
-    }
+    return (await storedValues(session)).control_client_id;
   }
 
   const homeRunning = (page: Page) => page.evaluate(() => (window as unknown as { quillmarshLabHomeRunning: () => boolean }).quillmarshLabHomeRunning());

@@ -1,10 +1,8 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keyValueFileName } from '../../host/key_value_file_facility';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone, screenSizes } from './screen_sizes';
+import { storeValues } from './stored_values';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
@@ -26,19 +24,8 @@ describe.skipIf(!chromiumPath)('the home screen in chromium', () => {
   });
   afterAll(() => session?.close());
 
-  const storeFile = () => path.join(session.host.dataDir, 'private', keyValueFileName);
-
   /** Merges `values` into the host's stored values; the next page that opens reads them. */
-  async function store(values: Record<string, unknown>): Promise<void> {
-    let stored: Record<string, unknown> = {};
-    try {
-      stored = JSON.parse(await readFile(storeFile(), 'utf8')) as Record<string, unknown>;
-    } catch {
-      // Nothing stored yet.
-    }
-    await mkdir(path.dirname(storeFile()), { recursive: true });
-    await writeFile(storeFile(), JSON.stringify({ ...stored, ...values }));
-  }
+  const store = (values: Record<string, unknown>) => storeValues(session, values);
 
   async function openHome(): Promise<Page> {
     const page = await session.context.newPage();

@@ -1,9 +1,7 @@
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { keyValueFileName } from '../../host/key_value_file_facility';
 import { chromiumPath, openBrowserSession, type BrowserSession, type StartedHost } from './browser_session';
+import { storedValuesIn } from './stored_values';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
@@ -13,12 +11,8 @@ const portrait = { width: 390, height: 844 };
 const landscape = { width: 844, height: 390 };
 const advertisement = { type: 'image', items: [], targetUrl: '', durationSeconds: 30, buttonImageUrl: '' };
 
-async function storedValues(host: StartedHost): Promise<Record<string, unknown>> {
-  try {
-    return JSON.parse(await readFile(path.join(host.dataDir, 'private', keyValueFileName), 'utf8')) as Record<string, unknown>;
-  } catch {
-    return {};
-  }
+function storedValues(host: StartedHost): Promise<Record<string, unknown>> {
+  return storedValuesIn(host.dataDir);
 }
 
 /** A page whose launch-ad cache read (lab mode) answers after `readDelayMs`. */

@@ -1,27 +1,38 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { keyValueFileName } from '../../host/key_value_file_facility';
+import { NodeKeyValueFileFacility } from '../../host/key_value_file_facility';
+import { keyValueSet } from '../../src/platform/key_value_file';
 import type { BrowserSession } from './browser_session';
 
-const storeFile = (session: BrowserSession) => path.join(session.host.dataDir, 'private', keyValueFileName);
-
-/** The host's stored values as the file holds them now (none before the first write). */
-export async function storedValues(session: BrowserSession): Promise<Record<string, unknown>> {
+/** The store of a host's data folder, opened from this process for one call (the host may hold it open too). */
+async function withStore<T>(dataDir: string, work: (store: NodeKeyValueFileFacility) => Promise<T>): Promise<T> {
+  const store = new NodeKeyValueFileFacility(path.join(dataDir, 'private'), { log: () => undefined });
   try {
-    return JSON.parse(await readFile(storeFile(session), 'utf8')) as Record<string, unknown>;
-  } catch {
-    return {};
+    return await work(store);
+  } finally {
+    await store.close();
   }
 }
 
-/** Merges `values` into the host's stored values; the next page that opens reads them. */
-export async function storeValues(session: BrowserSession, values: Record<string, unknown>): Promise<void> {
-  const stored = await storedValues(session);
-  await mkdir(path.dirname(storeFile(session)), { recursive: true });
-  await writeFile(storeFile(session), JSON.stringify({ ...stored, ...values }));
+/** The values stored in a host's data folder now (none before the first write). */
+export function storedValuesIn(dataDir: string): Promise<Record<string, unknown>> {
+  return withStore(dataDir, (store) => store.load());
 }
 
-/** A stored scheme numbered `number` with two levels whose blinds grow with the number. */
+/** Sets `values` in a host's data folder in one commit; the next page that opens reads them. */
+export function storeValuesIn(dataDir: string, values: Record<string, unknown>): Promise<void> {
+  return withStore(dataDir, (store) => store.apply(Object.entries(values).map(([key, value]) => keyValueSet(key, JSON.stringify(value)))));
+}
+
+/** The host's stored values as they are now (none before the first write). */
+export function storedValues(session: BrowserSession): Promise<Record<string, unknown>> {
+  return storedValuesIn(session.host.dataDir);
+}
+
+/** Merges `values` into the host's stored values; the next page that opens reads them. */
+export function storeValues(session: BrowserSession, values: Record<string, unknown>): Promise<void> {
+  return storeValuesIn(session.host.dataDir, values);
+}
+
 export function storedScheme(id: string, number: number, name: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id,

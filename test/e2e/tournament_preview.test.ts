@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keyValueFileName } from '../../host/key_value_file_facility';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
+import { storeValues } from './stored_values';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
@@ -304,7 +304,7 @@ describe.skipIf(!chromiumPath)('the tournament preview of a scheme that hides to
       fullscreenLogoPath: 'tournament_fullscreen_logo_broken',
       fullscreenNoteImagePath: 'tournament_fullscreen_note_image_menu',
     };
-    await writeFile(path.join(session.host.dataDir, 'private', keyValueFileName), JSON.stringify({ tournament_config: config }));
+    await storeValues(session, { tournament_config: config });
   });
   afterAll(() => session?.close());
 

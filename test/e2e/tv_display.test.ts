@@ -1,10 +1,8 @@
-import { readFile, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keyValueFileName } from '../../host/key_value_file_facility';
 import type { RunningTelevisionPeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
+import { storedValues, storeValues } from './stored_values';
 import { phone, screenSizes as sizes } from './screen_sizes';
 import { televisionSessionPeers } from './television_peers';
 
@@ -216,8 +214,7 @@ describe.skipIf(!chromiumPath)('the television page and the history sheet agains
 
   it('with archives in the store, Clear All empties the list', async () => {
     await page.close();
-    const file = path.join(session.host.dataDir, 'private', keyValueFileName);
-    const stored = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+    const stored: Record<string, unknown> = {};
     const startedAt = Date.UTC(2024, 2, 5, 13, 7, 9);
     stored.tournament_archives = [
       {
@@ -234,7 +231,7 @@ describe.skipIf(!chromiumPath)('the television page and the history sheet agains
       },
       { sessionId: '', archivedAt: startedAt - 86_400_000, events: [] },
     ];
-    await writeFile(file, JSON.stringify(stored));
+    await storeValues(session, stored);
     await startApp();
     await countdown().getByTestId('tournament-history').click();
     const sheet = page.getByTestId('history-sheet');
@@ -263,7 +260,7 @@ describe.skipIf(!chromiumPath)('the television page and the history sheet agains
     await sheet.getByTestId('history-archives-empty').waitFor();
     expect(await sheet.getByTestId('history-clear').isEnabled()).toBe(false);
     await expect
-      .poll(async () => (JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>).tournament_archives)
+      .poll(async () => (await storedValues(session)).tournament_archives)
       .toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import { Messages } from '../../src/information/messages';
 import { StorageBox } from '../../src/information/storage_box';
 import { labBuildSettings, type BuildSettings } from '../../src/platform/build_settings';
 import type { ClipboardFacility } from '../../src/platform/clipboard';
+import type { KeyValueFileFacility } from '../../src/platform/key_value_file';
 import type { CloudWorkspace } from '../../src/services/cloud/cloud_workspace';
 import type { DeviceResourcesRestorer } from '../../src/services/packs/device_resources_restorer';
 import { TtsService } from '../../src/services/speech/tts_service';
@@ -21,6 +22,7 @@ import { RecordingLog } from '../peers/device/device_api_harness';
 import { DeviceSimulator, type DeviceSimulatorOptions } from '../peers/device/device_simulator';
 import { FakeAppLifecycle } from '../support/fake_app_lifecycle';
 import { FakeClock } from '../support/fake_clock';
+import { FaultyKeyValueFile } from '../support/faulty_key_value_file';
 import { RecordingWakeLock, type TrackedTvConnections, homeTvDependencies, startTvLab } from './home_tv_support';
 import type { TvLab } from './tv_group_support';
 import { RecordingSpeechEngine } from '../support/recording_speech_engine';
@@ -87,6 +89,8 @@ export interface HomeHarnessOptions {
   deviceResources?: DeviceResourcesRestorer;
   /** The system clipboard the controller copies to; none by default. */
   clipboard?: ClipboardFacility;
+  /** The store's facility in place of the in-process host's (a benchmark's, over the bridge to a host process). */
+  keyValueFile?: KeyValueFileFacility;
 }
 
 /**
@@ -121,6 +125,8 @@ export class HomeHarness {
   workspace: CloudWorkspace | null = null;
   node!: NodePlatform;
   storage!: StorageBox;
+  /** The store's facility as the controller sees it: `fail()` makes every commit fail as a full disk would. */
+  storeFile!: FaultyKeyValueFile;
   api!: QuillmarshApi;
   logic!: HomeLogic;
 
@@ -213,7 +219,8 @@ export class HomeHarness {
 
   private async _open(): Promise<void> {
     this.node = await createNodePlatform({ dataDir: this.dataDir, clock: this.clock, log: this.log, network: this._options.network });
-    this.storage = new StorageBox(this.node.platform.keyValueFile);
+    this.storeFile = new FaultyKeyValueFile(this._options.keyValueFile ?? this.node.platform.keyValueFile);
+    this.storage = new StorageBox(this.storeFile);
     await this.storage.open();
     const { http, files } = this.node.platform;
     this.api = new QuillmarshApi({ http, clock: this.clock, files, log: this.log });

@@ -65,6 +65,21 @@ describe('the status poll', () => {
     expect([home.state.tournamentScheduled, home.state.tournamentLevelIndex, home.state.tournamentRemainingSeconds]).toEqual([false, levelIndex, 77]);
   });
 
+  it('stores nothing while the running device reports what is stored, and a changed rotation once', async () => {
+    const { home, device } = await following();
+    await home.logic.toggleDeviceTournamentTimer();
+    await pollOnce(home, device, () => true);
+    const changed: string[] = [];
+    home.storage.listen((key) => changed.push(key));
+    for (let poll = 0; poll < 3; poll++) await pollOnce(home, device, () => true);
+    expect(changed).toEqual([]);
+    device.state.display.autoRotate = true;
+    device.state.display.rotationSeconds = 90;
+    await pollOnce(home, device, () => home.state.rotationSeconds === 90);
+    await pollOnce(home, device, () => true);
+    expect(changed.sort()).toEqual(['autoRotate', 'rotationSeconds']);
+  });
+
   it('takes the device\'s volume on the app\'s scale', async () => {
     const { home, device } = await homeWithDevice(start);
     device.state.audio.volume = 15;

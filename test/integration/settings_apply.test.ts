@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { DeviceTournamentSource } from '../../src/models/device_tournament_source';
@@ -55,7 +54,7 @@ describe('applying a scheme draft', () => {
     expect([result!.source, result!.generation, result!.config.mainTitle]).toEqual([null, settings.home.logic.deviceOperationGeneration, 'Evening']);
     expect([handingOff(settings), settings.home.state.tournamentConfig.mainTitle, settings.home.state.tournamentConfig.schemeNumber]).toEqual([false, 'Evening', 5]);
     await settings.home.storage.flushed();
-    const file = JSON.parse(await readFile(settings.home.node.keyValueFile.filePath, 'utf8')) as Record<string, unknown>;
+    const file = (await settings.home.node.keyValueFile.load()) as Record<string, unknown>;
     const list = file.tournament_presets as Array<{ id: string; config: { mainTitle: string } }>;
     expect([file.active_preset_id, list.find((entry) => entry.id === 'b')?.config.mainTitle]).toEqual(['b', 'Evening']);
   });
@@ -113,7 +112,7 @@ describe('applying a scheme draft', () => {
     expect([writes, settings.closes, logic.isClosed, logic.state.busy]).toEqual([[], [], false, false]);
   });
 
-  it('ends the hand-off it began when the workspace changes during the writes, and stays open', async () => {
+  it('ends the hand-off it began when the workspace changes under its batch, and stays open', async () => {
     const settings = await start({ stored: schemes(), cloud: true });
     const logic = await settings.open();
     const workspace = settings.workspace!;
@@ -121,8 +120,8 @@ describe('applying a scheme draft', () => {
     const writes = recordWrites(settings);
     await logic.apply.applyAndPop();
     stop();
-    expect(writes[0]).toBe('tournament_config');
-    expect(writes).not.toContain('active_preset_id');
+    // One batch, stored together, and nothing after the change (the active id was already this scheme's, so it is not rewritten).
+    expect(writes).toEqual(['tournament_config', 'tournament_presets']);
     expect([settings.closes, logic.isClosed, logic.state.busy, handingOff(settings)]).toEqual([[], false, false, false]);
   });
 

@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -85,7 +84,7 @@ describe('importing schemes from the clipboard', () => {
     );
     expect([added, settings.feedback.snackbars]).toEqual([3, [{ title: 'Pasted', message: 'Pasted 3 tournament schemes' }]]);
     await settings.home.storage.flushed();
-    const file = JSON.parse(await readFile(settings.home.node.keyValueFile.filePath, 'utf8')) as { tournament_presets: Array<{ name: string; config: { schemeNumber: number } }> };
+    const file = (await settings.home.node.keyValueFile.load()) as { tournament_presets: Array<{ name: string; config: { schemeNumber: number } }> };
     expect(file.tournament_presets.map((entry) => [entry.config.schemeNumber, entry.name])).toEqual([
       [1, 'Scheme s1'],
       [2, 'Scheme s2'],

@@ -1,5 +1,3 @@
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { afterEach } from 'vitest';
 import { FeedbackService } from '../../src/framework/feedback_service';
 import type { Navigator } from '../../src/framework/navigator';
@@ -165,6 +163,7 @@ export class SettingsHarness {
     const logic = this.logic as unknown as { _presets: SettingsPresetsPort; _schemes: SettingsSchemeListPort };
     return {
       savePresets: () => logic._presets.savePresets(),
+      stampPresets: () => logic._presets.stampPresets(),
       sortPresetsByNumber: () => logic._presets.sortPresetsByNumber(),
       validNumber: (number, id) => logic._presets.validNumber(number, id),
       loadPresets: () => logic._schemes.loadPresets(),
@@ -173,16 +172,12 @@ export class SettingsHarness {
     };
   }
 
-  /** Makes every write of the store file fail (a folder takes its place, as a full or read-only disk would); the answer puts the file back. */
+  /** Makes every commit of the store fail, as a full or read-only disk would; the answer ends the fault. */
   async breakStoreFile(): Promise<() => Promise<void>> {
-    const file = this.home.node.keyValueFile.filePath;
     await this.home.storage.flushed();
-    await rename(file, `${file}.kept`);
-    await mkdir(file);
-    await writeFile(path.join(file, 'occupied'), '');
+    this.home.storeFile.fail();
     return async () => {
-      await rm(file, { recursive: true });
-      await rename(`${file}.kept`, file);
+      this.home.storeFile.heal();
     };
   }
 

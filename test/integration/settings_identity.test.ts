@@ -1,5 +1,3 @@
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { DeviceTournamentSource } from '../../src/models/device_tournament_source';
@@ -172,12 +170,7 @@ describe('creating', () => {
   it('shows a store failure in the dialog, keeps no half-made scheme, and saves on a retry', async () => {
     const settings = await start({ stored: schemes() });
     const logic = await settings.open();
-    const file = settings.home.node.keyValueFile.filePath;
-    await settings.home.storage.flushed();
-    // A directory where the store file goes: writing the file fails, as a full or read-only disk would.
-    await rename(file, `${file}.kept`);
-    await mkdir(file);
-    await writeFile(path.join(file, 'occupied'), '');
+    const heal = await settings.breakStoreFile();
     const { form, result } = await openDialog(settings, () => logic.showSaveAsDialog());
     await confirmWith(form, 'Sunday', '3');
     expect([form.errorText, dialogOpen(settings), logic.state.busy, logic.state.presets.map((preset) => preset.id)]).toEqual([
@@ -186,11 +179,11 @@ describe('creating', () => {
       false,
       ['a', 'b'],
     ]);
-    await rm(file, { recursive: true });
+    await heal();
     await form.confirm();
     expect(await released(settings, result)).toBe(true);
     await settings.home.storage.flushed();
-    const stored = JSON.parse(await readFile(file, 'utf8')) as { tournament_presets: Array<{ name: string }> };
+    const stored = (await settings.home.node.keyValueFile.load()) as { tournament_presets: Array<{ name: string }> };
     expect(stored.tournament_presets.map((entry) => entry.name)).toEqual(['Scheme a', 'Scheme b', 'Sunday']);
   });
 });

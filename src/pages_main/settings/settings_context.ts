@@ -8,6 +8,7 @@ import type { ClipboardFacility } from '../../platform/clipboard';
 import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug_log';
 import type { FilesFacility } from '../../platform/files';
+import type { JsonMap } from '../../platform/json_value';
 import type { ImagesFacility } from '../../platform/images';
 import type { SecureRandom } from '../../platform/secure_random';
 import type { ShareFacility } from '../../platform/share';
@@ -183,6 +184,8 @@ export interface SettingsLockPort extends SettingsGuardPort {
 /** The stored list's numbering and storing, which the sync, the dialog and the later list features use. */
 export interface SettingsPresetsPort {
   savePresets(): Promise<void>;
+  /** `savePresets` without the write: the list is stamped and taken into the state, and its stored form returned for a batch. */
+  stampPresets(): JsonMap[];
   sortPresetsByNumber(): void;
   validNumber(number: number, schemeId: string | null): boolean;
 }

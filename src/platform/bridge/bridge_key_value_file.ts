@@ -1,14 +1,14 @@
-import type { KeyValueFileFacility } from '../key_value_file';
+import type { KeyValueChange, KeyValueFileFacility } from '../key_value_file';
 import type { BridgeConnection } from './bridge_connection';
 
-/** The key-value file over the bridge; the host keeps saves in the order they were sent. */
+/** The key-value store over the bridge: only changes cross it; the host applies them in the order sent. */
 export class BridgeKeyValueFile implements KeyValueFileFacility {
   constructor(private readonly _connection: BridgeConnection) {}
 
   load(): Promise<Record<string, unknown>> {
     return this._connection.call('keyValueFile', 'load');
   }
-  save(content: Record<string, unknown>): Promise<void> {
-    return this._connection.call('keyValueFile', 'save', content);
+  apply(changes: readonly KeyValueChange[]): Promise<void> {
+    return this._connection.call('keyValueFile', 'apply', changes);
   }
 }

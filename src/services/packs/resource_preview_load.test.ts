@@ -12,7 +12,7 @@ class ScriptedLoader {
 }
 
 async function setUp(watchKeys = ['cloud_resource_records', 'resourcePackRoots']) {
-  const store = new StorageBox({ load: async () => ({}), save: async () => undefined });
+  const store = new StorageBox({ load: async () => ({}), apply: async () => undefined });
   await store.open();
   const lifecycle = new FakeAppLifecycle();
   const loader = new ScriptedLoader();

@@ -37,7 +37,9 @@ export class HomeCloudDevices {
         state.activeDeviceId = '';
         state.isConnected = false;
       });
-      for (const key of [deviceListKeys.activeDeviceId, deviceListKeys.selectedDeviceIds, deviceListKeys.deviceBaseUrl]) await store.remove(key);
+      await store.transaction((batch) => {
+        for (const key of [deviceListKeys.activeDeviceId, deviceListKeys.selectedDeviceIds, deviceListKeys.deviceBaseUrl]) batch.remove(key);
+      });
     }
     const devices = readSavedDevices(store, log);
     runInAction(() => {

@@ -1,4 +1,5 @@
 import { runInAction } from 'mobx';
+import { sameJson } from '../../../information/json_equality';
 import type { DeviceProfile } from '../../../models/device_profile';
 import type { HomeContext, RememberOptions } from '../home_context';
 import { tryNormalizeBaseUrl } from './device_base_url';
@@ -64,7 +65,12 @@ export class HomeDevices {
     });
   }
 
-  /** Adds a new device at the end, or merges a known one in place keeping its saved name; stores the list. */
+  /**
+   * Adds a new device at the end, or merges a known one in place keeping its saved name;
+   * stores the list (with the active device and the selection when it becomes active) in
+   * one batch. A profile that changes nothing (each status poll reports the same device)
+   * touches neither the state nor the store.
+   */
   rememberDeviceProfile(profile: DeviceProfile, options: RememberOptions = {}): DeviceProfile {
     const { state } = this._context;
     const index = state.devices.findIndex((device) => device.id === profile.id);
@@ -74,6 +80,8 @@ export class HomeDevices {
       saved = profile.copyWith(known.name, known.nameCustomized || profile.nameCustomized, {
         firmwareVersion: profile.firmwareVersion !== '' ? profile.firmwareVersion : known.firmwareVersion,
       });
+      const alreadyActive = state.activeDeviceId === saved.id && state.baseUrl === saved.lastUrl && state.selectedDeviceIds.has(saved.id);
+      if (sameJson(known.toJson(), saved.toJson()) && (!options.makeActive || alreadyActive)) return known;
     }
     runInAction(() => {
       if (index >= 0) state.devices[index] = saved;
@@ -84,11 +92,9 @@ export class HomeDevices {
         state.selectedDeviceIds.add(saved.id);
       }
     });
-    if (options.makeActive) {
-      void this._write(deviceListKeys.activeDeviceId, saved.id);
-      void this.storeSelection();
-    }
-    void this.storeDeviceList();
+    const entries: [string, unknown][] = [this._deviceListEntry()];
+    if (options.makeActive) entries.push([deviceListKeys.activeDeviceId, saved.id], this._selectionEntry());
+    void this._writeAll(entries);
     return saved;
   }
 
@@ -194,8 +200,7 @@ export class HomeDevices {
       state.deviceErrors.delete(id);
     });
     ports.forgetDeviceRecords(id);
-    void this.storeDeviceList();
-    void this.storeSelection();
+    void this._writeAll([this._deviceListEntry(), this._selectionEntry()]);
   }
 
   /** True without a cloud workspace or with the right; otherwise says so in a snackbar and gives false. */
@@ -208,17 +213,30 @@ export class HomeDevices {
   }
 
   storeDeviceList(): Promise<void> {
-    return this._write(deviceListKeys.deviceList, this._context.state.devices.map((device) => device.toJson()));
+    return this._writeAll([this._deviceListEntry()]);
   }
 
   storeSelection(): Promise<void> {
-    return this._write(deviceListKeys.selectedDeviceIds, [...this._context.state.selectedDeviceIds]);
+    return this._writeAll([this._selectionEntry()]);
   }
 
-  /** A failed save is logged, never thrown: the state is already changed and stays so for this run. */
+  private _deviceListEntry(): [string, unknown] {
+    return [deviceListKeys.deviceList, this._context.state.devices.map((device) => device.toJson())];
+  }
+
+  private _selectionEntry(): [string, unknown] {
+    return [deviceListKeys.selectedDeviceIds, [...this._context.state.selectedDeviceIds]];
+  }
+
   private _write(key: string, value: unknown): Promise<void> {
-    return this._context.store.write(key, value).catch((error: unknown) => {
-      this._context.log.log('[Home]', `cannot store ${key}: ${error instanceof Error ? error.message : String(error)}`);
+    return this._writeAll([[key, value]]);
+  }
+
+  /** One batch; a failed save is logged, never thrown: the state is already changed and stays so for this run. */
+  private _writeAll(entries: [string, unknown][]): Promise<void> {
+    return this._context.store.writeAll(entries).catch((error: unknown) => {
+      const keys = entries.map(([key]) => key).join(', ');
+      this._context.log.log('[Home]', `cannot store ${keys}: ${error instanceof Error ? error.message : String(error)}`);
     });
   }
 }

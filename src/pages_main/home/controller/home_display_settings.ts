@@ -119,16 +119,21 @@ export class HomeDisplaySettings {
     await ports.fanSend((url) => api.setRotation(url), translate('rotation_updated'));
   }
 
-  /** Keeps the state, the device client's copies and the store equal; an interval out of range is ignored. */
+  /**
+   * Keeps the state, the device client's copies and the store equal; an interval out of
+   * range is ignored. Each status poll reports the device's rotation: an unchanged one is
+   * not stored again.
+   */
   cacheRotation(autoRotate: boolean, seconds: number): void {
     const { state, api } = this._context;
     if (!isRotationInterval(seconds)) return;
+    api.autoRotate = autoRotate;
+    api.rotationSeconds = seconds;
+    if (state.autoRotate === autoRotate && state.rotationSeconds === seconds) return;
     runInAction(() => {
       state.autoRotate = autoRotate;
       state.rotationSeconds = seconds;
     });
-    api.autoRotate = autoRotate;
-    api.rotationSeconds = seconds;
     writeSetting(this._context, homeSettingKeys.autoRotate, autoRotate);
     writeSetting(this._context, homeSettingKeys.rotationSeconds, seconds);
   }

@@ -5,6 +5,7 @@ import { DeviceTournamentSource } from '../../../models/device_tournament_source
 import { StorageBox } from '../../../information/storage_box';
 import { DisplaySnapshot } from '../../../display/snapshot';
 import { CryptoRandom } from '../../../platform/secure_random';
+import { keyValueText, type KeyValueChange } from '../../../platform/key_value_file';
 import { FakeClock } from '../../../../test/support/fake_clock';
 import type { HomePhoneClockReference, HomePorts } from '../home_context';
 import { HomeState } from '../home_state';
@@ -21,8 +22,11 @@ class MemoryFile {
   async load(): Promise<Record<string, unknown>> {
     return { ...this.content };
   }
-  async save(content: Record<string, unknown>): Promise<void> {
-    this.content = { ...content };
+  async apply(changes: readonly KeyValueChange[]): Promise<void> {
+    for (const change of changes) {
+      if (change.kind === 'set') this.content[change.key] = JSON.parse(keyValueText(change)) as unknown;
+      else delete this.content[change.key];
+    }
   }
 }
 

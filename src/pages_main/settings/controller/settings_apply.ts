@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { tournamentConfigKey } from '../../../information/app_setting';
 import type { TournamentConfig } from '../../../models/tournament_config';
 import { TournamentPreset } from '../../../models/tournament_preset';
-import { activePresetIdKey } from '../../../models/tournament_preset_store';
+import { activePresetIdKey, tournamentPresetsKey } from '../../../models/tournament_preset_store';
 import { TournamentSettingsResult } from '../../../models/tournament_settings_result';
 import type { SettingsContext, SettingsFormPort, SettingsGuardPort, SettingsPresetsPort, SettingsSyncPort } from '../settings_context';
 import type { IdentityOptions } from './settings_identity';
@@ -15,7 +15,8 @@ export interface SettingsIdentityPort {
 /**
  * The apply button: when it may run, what it says, and its two paths. A device draft
  * goes to the devices through the home controller; a scheme draft is stored
- * ("tournament_config", "tournament_presets", "active_preset_id", in that order) and
+ * ("tournament_config", "tournament_presets", "active_preset_id", in that order, in one
+ * batch so a crash never leaves a configuration beside another scheme's id) and
  * handed back as the running tournament, or, in multi-tournament control, only saved
  * into its scheme. Every wait is followed by a check that the screen is open and the
  * workspace the one the apply began in; a local enable that stops for a lost scope
@@ -144,11 +145,12 @@ export class SettingsApply {
     const generation = home.deviceOperationGeneration;
     let handedBack = false;
     try {
-      await store.write(tournamentConfigKey, config.toJson());
-      if (!inScope()) return;
-      if (cloudWorkspace()?.permits('schemes') ?? true) await this._storeIntoScheme(id, config);
-      if (!inScope()) return;
-      await store.write(activePresetIdKey, id);
+      const savesScheme = cloudWorkspace()?.permits('schemes') ?? true;
+      await store.transaction((batch) => {
+        batch.write(tournamentConfigKey, config.toJson());
+        if (savesScheme && this._takeIntoScheme(id, config)) batch.write(tournamentPresetsKey, this._presets.stampPresets());
+        batch.write(activePresetIdKey, id);
+      });
       if (!inScope()) return;
       if (isNew) await rememberCreated();
       if (!inScope()) return;
@@ -178,14 +180,19 @@ export class SettingsApply {
   }
 
   private async _storeIntoScheme(id: string, config: TournamentConfig): Promise<void> {
+    if (this._takeIntoScheme(id, config)) await this._presets.savePresets();
+  }
+
+  /** Puts the draft into its listed scheme in the state; false when the scheme is not listed. */
+  private _takeIntoScheme(id: string, config: TournamentConfig): boolean {
     const { state, clock } = this._context;
     const listed = state.presets.find((preset) => preset.id === id);
-    if (listed === undefined) return;
+    if (listed === undefined) return false;
     const changed = listed.copyWith({ config: this._form.cloneConfig(config), updatedAt: Math.floor(clock.now()) });
     runInAction(() => {
       state.presets = state.presets.map((preset) => (preset.id === id ? changed : preset));
     });
-    await this._presets.savePresets();
+    return true;
   }
 
   /** `busy` while the work runs; cleared afterwards unless the screen closed (also when it throws). */

@@ -28,6 +28,11 @@ export class SettingsPresets implements SettingsPresetsPort {
    * schemes read back. Completes when the store file holds it; a failed write rejects.
    */
   async savePresets(): Promise<void> {
+    await this._context.store.write(tournamentPresetsKey, this.stampPresets());
+  }
+
+  /** The stamping of `savePresets`, for a caller that writes the list with other keys in one batch. */
+  stampPresets(): JsonMap[] {
     const { state, store, clock, lookup, cloudWorkspace } = this._context;
     const stored = new Map<string, JsonMap>();
     const storedList = store.read(tournamentPresetsKey);
@@ -46,7 +51,7 @@ export class SettingsPresets implements SettingsPresetsPort {
     runInAction(() => {
       state.presets = presets;
     });
-    await store.write(tournamentPresetsKey, maps);
+    return maps;
   }
 
   sortPresetsByNumber(): void {
