@@ -8,6 +8,7 @@ import { BridgeConnection } from '../src/platform/bridge/bridge_connection';
 import { createBridgePlatform } from '../src/platform/bridge/bridge_platform';
 import { ThrottledDebugLog } from '../src/platform/debug_log';
 import type { Platform } from '../src/platform/platform';
+import { keyValueSet } from '../src/platform/key_value_file';
 import { CryptoRandom } from '../src/platform/secure_random';
 import { SystemClock } from '../src/platform/system_clock';
 import { makeTestVideo } from '../test/support/media_fixtures';
@@ -49,7 +50,7 @@ describe('media jobs over the bridge', () => {
       createSocket: (url) => new WsWebSocket(url, { origin: host.origin }) as unknown as WebSocket,
     });
     platform = createBridgePlatform(connection, { clock: new SystemClock(), random: new CryptoRandom(), log: new ThrottledDebugLog(() => undefined) });
-    await platform.keyValueFile.save({ devices: '[{"id":"QM-0001"}]' });
+    await platform.keyValueFile.apply([keyValueSet('devices', JSON.stringify('[{"id":"QM-0001"}]'))]);
     await platform.secureStore.write('account_token', 'a secret');
     temporary = await platform.files.appFolder('temporary');
   });
