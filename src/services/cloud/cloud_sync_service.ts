@@ -12,6 +12,7 @@ import { CloudApi } from './cloud_api';
 import { CloudAgreedPhases } from './cloud_agreed_phases';
 import { CloudCache, type CloudCachePort, cloudWorkingKey } from './cloud_cache';
 import { CloudChangeTracker } from './cloud_change_tracker';
+import { CloudFingerprintMemo } from './cloud_fingerprint_memo';
 import type { CloudAccountPort, CloudContext, CloudFeedback, CloudHomePort } from './cloud_context';
 import { describeCloudFailure } from './cloud_describe';
 import { cloudId, cloudLocalFingerprint, type CloudLocalForm } from './cloud_records';
@@ -82,6 +83,10 @@ export class CloudSyncService extends Logic {
     const { account, translate } = _options;
     this._gate = new CloudSyncGate(() => translate('cloudRemoved'));
     const state = this._state;
+    const fingerprints = new CloudFingerprintMemo(
+      (local) => cloudLocalFingerprint(local, translate),
+      () => translate('cloudSyncFailed'),
+    );
     // The shared operations call helpers made just below; they run only after construction.
     const context: CloudContext = {
       state,
@@ -96,7 +101,7 @@ export class CloudSyncService extends Logic {
       gate: this._gate,
       scopeTag: apiScopeTag(_options.settings.accountServiceBase),
       customerId: () => customerIdOf(account.account),
-      fingerprint: (local) => cloudLocalFingerprint(local, translate),
+      fingerprint: (local) => fingerprints.fingerprint(local),
       describe: (error) => describeCloudFailure(error, translate),
       observeServerTime: (reply) => this._serverClock.observeServerTime(reply),
       switching: () => this.switching,
