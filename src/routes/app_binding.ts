@@ -10,6 +10,7 @@ import { StorageBox } from '../information/storage_box';
 import { FullscreenBackgroundMode } from '../models/fullscreen_background_mode';
 import { HomeBinding } from '../pages_main/home/home_binding';
 import { HomeLogic } from '../pages_main/home/home_screens';
+import { homeCloudPort } from '../pages_main/home/home_cloud_port';
 import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
 import { TvDisplayOpener } from '../pages_main/tv_display/tv_display_opener';
 import { TvDiscovery, tvDiscoveryLink } from '../services/discovery/tv_discovery';
@@ -216,8 +217,7 @@ export class AppBinding {
         settings: buildSettings,
         translate: (key) => translator.tr(key),
         feedback: container.find(FeedbackService),
-        // The home controller does not offer its cloud operations yet.
-        home: () => null,
+        home: () => (container.isRegistered(HomeLogic) ? homeCloudPort(container.find(HomeLogic), (key) => translator.tr(key)) : null),
       }),
       { permanent: true },
     );

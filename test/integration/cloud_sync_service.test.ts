@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/platform/json_value';
 import { cloudLocalFingerprint } from '../../src/services/cloud/cloud_records';
 import { apiScopeTag, cloudClockKey } from '../../src/services/cloud/cloud_scope_tag';
-import { CloudSyncResult } from '../../src/services/cloud/cloud_sync_result';
+import type { CloudRun, CloudRunPhases } from '../../src/services/cloud/cloud_run';
 import { englishModelText } from '../../src/models/text_lookup';
 import { AccountHarness } from '../peers/maker_service/account_client_harness';
 import { CloudPhone, type CloudServiceRig, startCloudService } from '../peers/maker_service/cloud_client_harness';
@@ -23,6 +23,18 @@ afterEach(async () => {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 const scheme = (id: string, name: string): JsonMap => ({ id, name, locked: false, config: { schemeNumber: 1 }, createdAt: 1, updatedAt: 1 });
 const customerId = () => String(harness.simulator.accounts.find('phone', '13800000001')!.id);
+
+/** Makes `space` the selected, installed space, as a space switch leaves it. */
+function select(space: string): void {
+  const state = rig.service.context.state;
+  runInAction(() => ((state.space = space), (state.ready = true)));
+}
+
+/** Record phases that do nothing but note each run's download. */
+function recordingPhases(onRun: (run: CloudRun) => void): CloudRunPhases {
+  const none = () => Promise.resolve();
+  return { replayOutbox: none, removeVanished: none, upload: none, download: async (run) => onRun(run) };
+}
 
 /** Waits until the service's account change has run for the signed-in customer. */
 async function followed(): Promise<void> {
@@ -75,20 +87,20 @@ describe('CloudSyncService', () => {
     await followed();
     const space = `personal-${customerId()}`;
     await CloudPhone.signIn(harness.simulator, { phone: '13800000001' }).put(space, { kind: 'device', id: 'd1', data: { type: 'hardware', name: 'Hall', firmwareVersion: '' } });
-    rig.service.context.state.space = space;
+    select(space);
     await rig.service.sync();
     expect([rig.service.errorText, rig.service.current?.id, rig.service.records.map((record) => record.id), rig.service.lastSync]).toEqual(['', space, ['d1'], harness.clock.now()]);
     expect(typeof rig.store.read(cloudClockKey(apiScopeTag(harness.simulator.base)))).toBe('number');
   });
 
   it.each<[string, () => void, string, boolean]>([
-    ['no space selected', () => undefined, 'Data not loaded', false],
+    ['no space selected', () => undefined, 'Sync is unavailable. Please try again.', false],
     ['a dropped connection', () => harness.simulator.injectFault(`cloud/spaces/personal-${customerId()}/snapshot`, { kind: 'drop' }), 'Cannot connect to the account service', true],
     ['a snapshot without its space', () => harness.simulator.cloud.omitField(`cloud/spaces/personal-${customerId()}/snapshot`, 'space'), 'The cloud sent data that cannot be read. Local data is retained.', false],
   ])('reports %s in errorText', async (name, inject, text, offline) => {
     rig = await startCloudService(harness);
     await followed();
-    if (name !== 'no space selected') rig.service.context.state.space = `personal-${customerId()}`;
+    if (name !== 'no space selected') select(`personal-${customerId()}`);
     inject();
     await rig.service.sync();
     expect([rig.service.errorText.startsWith(text), rig.service.offline, rig.service.syncing]).toEqual([true, offline, false]);
@@ -96,8 +108,9 @@ describe('CloudSyncService', () => {
 
   it('holds a task while a run holds syncing and starts it once syncing falls', async () => {
     const runs: string[] = [];
-    rig = await startCloudService(harness, { phases: () => ({ run: async (request) => (runs.push(request.pull ? 'pull' : 'sync'), new CloudSyncResult()) }) });
+    rig = await startCloudService(harness, { phases: () => recordingPhases((run) => runs.push(run.options.pullSchemes === true ? 'pull' : 'sync')) });
     await followed();
+    select(`personal-${customerId()}`);
     const state = rig.service.context.state;
     runInAction(() => (state.syncing = true));
     const refresh = rig.service.refreshSchemes();
@@ -113,8 +126,9 @@ describe('CloudSyncService', () => {
     ['the service closes while it waits', (running) => running.service.close()],
   ])('reports a waiting task cancelled when %s', async (_name, change) => {
     const runs: string[] = [];
-    rig = await startCloudService(harness, { phases: () => ({ run: async () => (runs.push('ran'), new CloudSyncResult()) }) });
+    rig = await startCloudService(harness, { phases: () => recordingPhases(() => runs.push('ran')) });
     await followed();
+    select(`personal-${customerId()}`);
     runInAction(() => (rig.service.context.state.syncing = true));
     const refresh = rig.service.refreshSchemes();
     await settle();

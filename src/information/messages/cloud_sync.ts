@@ -1,6 +1,6 @@
 import type { MessageGroup } from './message_group';
 
-/** The cloud sync service's own texts: refusals of the cloud, the gate and malformed replies. */
+/** The cloud sync service's own texts: refusals of the cloud, the gate and malformed replies, runs that cannot start and unreadable caches. */
 export const cloudSyncMessages: MessageGroup = {
   zh: {
     cloudNumberConflict: '编号重复。请同步以使用最新保存的本地赛事。',
@@ -9,6 +9,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudRemoved: '团队访问权限已被撤销，本地连接已关闭。',
     cloudWorkspaceNotReady: '数据尚未加载',
     cloudInvalidReply: '云端返回的数据无法读取，本地数据已保留。',
+    cloudSyncUnavailable: '云同步暂不可用，请稍后重试。',
+    cloudAwaitingUpload: '待上传：已保留本地更改。',
+    cloudCacheUnreadable: '本空间的云端缓存无法读取，已从空白缓存重新开始，原内容已另存备份。',
   },
   en: {
     cloudNumberConflict: 'Matching number. Sync to use the latest saved local tournament.',
@@ -17,6 +20,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudRemoved: 'Team access revoked. Local connections were closed.',
     cloudWorkspaceNotReady: 'Data not loaded',
     cloudInvalidReply: 'The cloud sent data that cannot be read. Local data is retained.',
+    cloudSyncUnavailable: 'Sync is unavailable. Please try again.',
+    cloudAwaitingUpload: 'Pending upload: local changes were kept.',
+    cloudCacheUnreadable: 'The cloud cache of this space could not be read. It starts empty; the old value was kept as a backup.',
   },
   ru: {
     cloudNumberConflict: 'Номер совпадает. Синхронизируйте, чтобы использовать последний сохранённый локальный турнир.',
@@ -25,6 +31,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudRemoved: 'Доступ к команде отозван. Локальные подключения закрыты.',
     cloudWorkspaceNotReady: 'Данные не загружены',
     cloudInvalidReply: 'Облако прислало данные, которые не удаётся прочитать. Локальные данные сохранены.',
+    cloudSyncUnavailable: 'Синхронизация недоступна. Повторите попытку.',
+    cloudAwaitingUpload: 'Ожидает загрузки: локальные изменения сохранены.',
+    cloudCacheUnreadable: 'Облачный кэш этого пространства не удалось прочитать. Он начат заново; прежнее значение сохранено как резервная копия.',
   },
   es: {
     cloudNumberConflict: 'Número coincidente. Sincroniza para usar el último torneo local guardado.',
@@ -33,6 +42,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudRemoved: 'Se revocó el acceso al equipo. Se cerraron las conexiones locales.',
     cloudWorkspaceNotReady: 'Datos no cargados',
     cloudInvalidReply: 'La nube envió datos que no se pueden leer. Los datos locales se conservan.',
+    cloudSyncUnavailable: 'La sincronización no está disponible. Inténtalo de nuevo.',
+    cloudAwaitingUpload: 'Carga pendiente: se conservaron los cambios locales.',
+    cloudCacheUnreadable: 'No se pudo leer la caché de la nube de este espacio. Empieza vacía; el valor anterior se guardó como copia.',
   },
   fr: {
     cloudNumberConflict: 'Numéro identique. Synchronisez pour utiliser le dernier tournoi local enregistré.',
@@ -41,6 +53,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudRemoved: "L'accès à l'équipe a été révoqué. Les connexions locales ont été fermées.",
     cloudWorkspaceNotReady: 'Données non chargées',
     cloudInvalidReply: 'Le cloud a envoyé des données illisibles. Les données locales sont conservées.',
+    cloudSyncUnavailable: 'La synchronisation est indisponible. Veuillez réessayer.',
+    cloudAwaitingUpload: 'Envoi en attente : les modifications locales sont conservées.',
+    cloudCacheUnreadable: 'Le cache cloud de cet espace est illisible. Il repart vide ; l’ancienne valeur est gardée en sauvegarde.',
   },
   ja: {
     cloudNumberConflict: '番号が重複しています。同期して最新の保存済みローカル大会を使用してください。',
@@ -49,6 +64,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudRemoved: 'チームへのアクセスが取り消されました。ローカル接続は閉じられました。',
     cloudWorkspaceNotReady: 'データが読み込まれていません',
     cloudInvalidReply: 'クラウドから読み取れないデータが届きました。ローカルデータは保持されています。',
+    cloudSyncUnavailable: '同期を利用できません。もう一度お試しください。',
+    cloudAwaitingUpload: 'アップロード待ち：ローカルの変更は保持されています。',
+    cloudCacheUnreadable: 'このスペースのクラウドキャッシュを読み取れませんでした。空の状態から再開し、元の値はバックアップとして保存しました。',
   },
   ko: {
     cloudNumberConflict: '번호가 중복됩니다. 동기화하여 최근 저장된 로컬 토너먼트를 사용하세요.',
@@ -57,5 +75,8 @@ export const cloudSyncMessages: MessageGroup = {
     cloudRemoved: '팀 접근 권한이 취소되었습니다. 로컬 연결이 종료되었습니다.',
     cloudWorkspaceNotReady: '데이터가 로드되지 않았습니다',
     cloudInvalidReply: '클라우드에서 읽을 수 없는 데이터를 보냈습니다. 로컬 데이터는 유지됩니다.',
+    cloudSyncUnavailable: '동기화를 사용할 수 없습니다. 다시 시도하세요.',
+    cloudAwaitingUpload: '업로드 대기 중: 로컬 변경 사항이 유지되었습니다.',
+    cloudCacheUnreadable: '이 공간의 클라우드 캐시를 읽을 수 없습니다. 빈 상태로 다시 시작하며 이전 값은 백업으로 보관했습니다.',
   },
 };

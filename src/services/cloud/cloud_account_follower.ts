@@ -20,6 +20,8 @@ export class CloudAccountFollower {
     private readonly _hooks: AccountHooks,
     /** Recounts after the owner moved (the change tracker's `changed`). */
     private readonly _changed: () => void,
+    /** Reads the cache of the current owner and space back (the cloud cache's `restore`). */
+    private readonly _restore: () => void = () => undefined,
   ) {}
 
   start(): void {
@@ -76,6 +78,14 @@ export class CloudAccountFollower {
       state.outbox.clear();
       state.recycle.clear();
       state.pendingSchemeDeletes.clear();
+      state.publishedSelection = '';
+      // The home stores still hold the workspace the pointer names: carry on in its space.
+      if (owner !== '' && state.workingOwner === owner && state.workingSpace !== '') {
+        state.space = state.workingSpace;
+        state.current = state.workingSelected;
+        this._restore();
+        state.ready = true;
+      }
     });
     this._changed();
   }

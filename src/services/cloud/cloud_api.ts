@@ -102,10 +102,16 @@ export class CloudApi {
     await this._send('binding-selection', { spaceId }, isCurrent);
   }
 
-  /** The space's records; with `requireSpace` a reply without a "space" map fails. */
+  /**
+   * The space's records; with `requireSpace` a reply without a "space" map fails. A
+   * reply whose "records" is absent or not a list fails too: read as an empty space, a
+   * reply cut short would make every agreed record look vanished (an empty space
+   * answers an empty list).
+   */
   async snapshot(spaceId: string, options: { isCurrent?: CloudIsCurrent; requireSpace?: boolean } = {}): Promise<CloudSnapshot> {
     const reply = await this._send(`${spacePath(spaceId)}/snapshot`, undefined, options.isCurrent);
     const space = options.requireSpace === true ? cloudRequiredMap(reply, 'space') : cloudOptionalMap(reply, 'space');
+    if (!Array.isArray(reply.records)) throw new CloudFormatError('records');
     return { space, records: cloudMapList(reply, 'records'), serverTime: cloudServerTimeOf(reply) };
   }
 

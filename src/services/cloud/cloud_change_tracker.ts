@@ -2,26 +2,20 @@ import { runInAction } from 'mobx';
 import type { Disposer } from '../../platform/disposer';
 import type { CloudContext } from './cloud_context';
 import { cloudHasLocalChanges, type CloudLocalForm } from './cloud_records';
+import type { CloudChangeCounter } from './cloud_sync_run';
 import { cloudInitialOwner } from './cloud_sync_state';
 import { cloudWatchedKeys, readCloudWorkingSet } from './cloud_working_set';
-
-/** Where the service keeps its working set and records between runs. */
-export interface CloudCachePort {
-  /** Writes the cache of the current owner and space. */
-  persist(): Promise<void>;
-}
 
 /**
  * Notices local edits: listens to the home stores and, on every change that is not the
  * service's own write, recounts `pendingCount` and persists the cache without waiting.
  * It never starts network work. Started by the service's start; `stop` drops the listeners.
  */
-export class CloudChangeTracker {
+export class CloudChangeTracker implements CloudChangeCounter {
   private _listeners: Disposer[] = [];
 
   constructor(
-    private readonly _context: Pick<CloudContext, 'state' | 'store' | 'fingerprint' | 'customerId' | 'describe'>,
-    private readonly _cache: CloudCachePort,
+    private readonly _context: Pick<CloudContext, 'state' | 'store' | 'fingerprint' | 'customerId' | 'describe' | 'persist'>,
   ) {}
 
   /** Listens to every watched key, in order. */
@@ -40,12 +34,17 @@ export class CloudChangeTracker {
     const { state, store, customerId, describe } = this._context;
     if (state.applying || state.owner === cloudInitialOwner || state.owner !== customerId()) return;
     if (state.ready) {
-      const working = readCloudWorkingSet(store);
-      const keys = [...working.keys(), ...[...state.base.keys()].filter((key) => !working.has(key))];
-      const pending = keys.filter((key) => this.locallyChanged(key, working.get(key) ?? null)).length;
+      const pending = this.changedKeys(readCloudWorkingSet(store)).length;
       runInAction(() => (state.pendingCount = pending));
     }
-    this._cache.persist().catch((error: unknown) => runInAction(() => (state.errorText = describe(error))));
+    this._context.persist().catch((error: unknown) => runInAction(() => (state.errorText = describe(error))));
+  }
+
+  /** The keys among the working set's, then the base records' others, that hold local changes. */
+  changedKeys(working: ReadonlyMap<string, CloudLocalForm>): string[] {
+    const { base } = this._context.state;
+    const keys = [...working.keys(), ...[...base.keys()].filter((key) => !working.has(key))];
+    return keys.filter((key) => this.locallyChanged(key, working.get(key) ?? null));
   }
 
   /** Whether the key holds a local change not yet agreed with the cloud. */

@@ -5,7 +5,6 @@ import type { JsonMap } from '../../platform/json_value';
 import type { SecureRandom } from '../../platform/secure_random';
 import type { CloudApi } from './cloud_api';
 import type { CloudSyncGate } from './cloud_sync_gate';
-import type { CloudSyncResult } from './cloud_sync_result';
 import type { CloudSyncState } from './cloud_sync_state';
 
 /** What the cloud sync service reads of the account client (`CustomerAccountService`). */
@@ -18,46 +17,42 @@ export interface CloudAccountPort {
 }
 
 /**
- * What the cloud sync service asks of the home controller when it replaces the home
- * stores (a space or account switch, a detach). The home binding supplies it; the
- * context hands out null while no home controller runs.
+ * What the cloud sync service asks of the home controller around a run and when it
+ * replaces the home stores (a space or account switch, a detach). The home controller
+ * implements it; the cloud helpers see only this port, and null while no home
+ * controller runs.
  */
 export interface CloudHomePort {
+  /** The tournament clock has started and is not paused. */
   readonly tournamentIsRunning: boolean;
-  disconnectCloudDevice(id: string): void;
+  /** Lets go of one device the phone may no longer control; an unknown id changes nothing. */
+  disconnectCloudDevice(id: string): Promise<void> | void;
+  /** Replaces the device list with "device_list"; with `disconnect`, first ends every device connection. */
   reloadCloudDevices(options?: { disconnect?: boolean }): Promise<void>;
+  /** The clock to keep across a workspace change, or null when it never started nor paused. */
   captureAccountTournamentTimer(): JsonMap | null;
-  endDeviceTournament(options?: { enableLocal?: boolean; restoreLocal?: boolean }): void;
+  /** Unbinds a device-run tournament, restoring the local one (`restoreLocal`, default true). */
+  endDeviceTournament(options?: { enableLocal?: boolean; restoreLocal?: boolean }): Promise<void> | void;
+  /** Applies a configuration map, unless a device tournament is bound or the clock runs. */
   applyCloudTournamentConfig(config: JsonMap, options?: { reset?: boolean }): void;
+  /** Reconnects saved televisions (anything but a list is ignored). */
   restoreCloudTvConnections(targets: unknown): void;
-  suspendAccountTournament(): void;
+  /** Unbinds a device tournament without restoring, and pauses the clock at level 0. */
+  suspendAccountTournament(): Promise<void> | void;
+  /** Restores statistics and history from their keys, the configuration, and the clock paused. */
   restoreAccountTournament(config: JsonMap, timer: JsonMap | null): void;
+}
+
+export interface CloudPersistOptions {
+  /** Write even while a personal-space reload waits for this space. */
+  allowPersonalReload?: boolean;
+  /** A guest-scheme claim this write applies to the space. */
+  appliedClaim?: string;
 }
 
 /** Short messages to the person, outside any screen. */
 export interface CloudFeedback {
   showSnackbar(title: string, message: string): void;
-}
-
-/** What a sync run asks for (the workspace sync and the scheme task pass their own). */
-export interface CloudRunRequest {
-  /** Pull the space's schemes into the local store. */
-  pull?: boolean;
-  /** The one scheme to push; none for every scheme. */
-  schemeId?: string | null;
-  downloadOnly?: boolean;
-  forcedLocal?: boolean;
-  eventsOnly?: boolean;
-  /** The task's current test, captured when it was asked for. */
-  isCurrent: () => boolean;
-}
-
-/**
- * The seam through which the service runs a sync run's phases, once the gate let the
- * task through and `syncing` is held. Its result records every record's outcome.
- */
-export interface CloudRunPhases {
-  run(request: CloudRunRequest): Promise<CloudSyncResult>;
 }
 
 /**
@@ -90,4 +85,8 @@ export interface CloudContext {
   observeServerTime(reply: JsonMap): void;
   /** Whether the workspace is in flux (`CloudSyncService.switching`). */
   switching(): boolean;
+  /** The current time on the server's clock (ms): recycle entries and edit stamps. */
+  editTime(): number;
+  /** Writes the working pointer and the cache of the current owner and space. */
+  persist(options?: CloudPersistOptions): Promise<void>;
 }

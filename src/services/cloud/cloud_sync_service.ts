@@ -9,15 +9,19 @@ import type { AccountHooks } from '../account/account_hooks';
 import type { CloudRequestOptions } from '../account/signed_in_requests';
 import { CloudAccountFollower } from './cloud_account_follower';
 import { CloudApi } from './cloud_api';
-import { type CloudCachePort, CloudChangeTracker } from './cloud_change_tracker';
-import type { CloudAccountPort, CloudContext, CloudFeedback, CloudHomePort, CloudRunPhases } from './cloud_context';
+import { CloudAgreedPhases } from './cloud_agreed_phases';
+import { CloudCache, type CloudCachePort, cloudWorkingKey } from './cloud_cache';
+import { CloudChangeTracker } from './cloud_change_tracker';
+import { CloudFingerprintMemo } from './cloud_fingerprint_memo';
+import type { CloudAccountPort, CloudContext, CloudFeedback, CloudHomePort } from './cloud_context';
 import { describeCloudFailure } from './cloud_describe';
 import { cloudId, cloudLocalFingerprint, type CloudLocalForm } from './cloud_records';
+import type { CloudRunPhases, CloudSyncOptions } from './cloud_run';
 import { apiScopeTag } from './cloud_scope_tag';
 import { CloudServerClock } from './cloud_server_clock';
-import { CloudSnapshotPhase } from './cloud_snapshot_phase';
 import { CloudSyncGate } from './cloud_sync_gate';
 import type { CloudSyncResult } from './cloud_sync_result';
+import { type CloudChangeCounter, type CloudRunHooks, CloudSyncRun } from './cloud_sync_run';
 import { CloudSyncState } from './cloud_sync_state';
 import { CloudTasks } from './cloud_tasks';
 
@@ -38,16 +42,18 @@ export interface CloudSyncServiceOptions {
   feedback: CloudFeedback;
   /** The home controller, or null while none runs. */
   home: () => CloudHomePort | null;
-  /** The phases of a sync run; the snapshot phase when not given. */
-  phases?: (context: CloudContext) => CloudRunPhases;
-  /** Where the working set is persisted between runs; nothing is persisted when not given. */
+  /** The record phases of a sync run; when not given, the run only reports what is already agreed. */
+  phases?: (context: CloudContext, counter: CloudChangeCounter) => CloudRunPhases;
+  /** Where the bookkeeping is persisted; the cloud cache in the store when not given. */
   cache?: (context: CloudContext) => CloudCachePort;
+  /**
+   * What a run asks of the features around it (rights, controllers, spaces, detach).
+   * Until those land: full rights, and nothing to refresh or detach.
+   */
+  runHooks?: Partial<CloudRunHooks>;
 }
 
-/** The working pointer: whose data, in which space, the home stores hold. */
-export function cloudWorkingKey(tag: string): string {
-  return `cloud.working.${tag}`;
-}
+export { cloudWorkingKey };
 
 /**
  * Keeps the schemes, display devices and resources of the active cloud space in step
@@ -68,6 +74,8 @@ export class CloudSyncService extends Logic {
   private readonly _follower: CloudAccountFollower;
   private readonly _serverClock: CloudServerClock;
   private readonly _tasks: CloudTasks;
+  private readonly _cache: CloudCachePort;
+  private readonly _run: CloudSyncRun;
   private _foreground = true;
 
   constructor(private readonly _options: CloudSyncServiceOptions) {
@@ -75,6 +83,10 @@ export class CloudSyncService extends Logic {
     const { account, translate } = _options;
     this._gate = new CloudSyncGate(() => translate('cloudRemoved'));
     const state = this._state;
+    const fingerprints = new CloudFingerprintMemo(
+      (local) => cloudLocalFingerprint(local, translate),
+      () => translate('cloudSyncFailed'),
+    );
     // The shared operations call helpers made just below; they run only after construction.
     const context: CloudContext = {
       state,
@@ -89,16 +101,33 @@ export class CloudSyncService extends Logic {
       gate: this._gate,
       scopeTag: apiScopeTag(_options.settings.accountServiceBase),
       customerId: () => customerIdOf(account.account),
-      fingerprint: (local) => cloudLocalFingerprint(local, translate),
+      fingerprint: (local) => fingerprints.fingerprint(local),
       describe: (error) => describeCloudFailure(error, translate),
       observeServerTime: (reply) => this._serverClock.observeServerTime(reply),
       switching: () => this.switching,
+      editTime: () => this._serverClock.editTime,
+      persist: (options) => this._cache.persist(options),
     };
     this._context = context;
     this._serverClock = new CloudServerClock(context);
-    this._tracker = new CloudChangeTracker(context, _options.cache?.(context) ?? { persist: () => Promise.resolve() });
-    this._follower = new CloudAccountFollower(context, account.hooks, () => this._tracker.changed());
-    this._tasks = new CloudTasks(context, _options.phases?.(context) ?? new CloudSnapshotPhase(context));
+    this._cache = _options.cache?.(context) ?? new CloudCache(context);
+    this._tracker = new CloudChangeTracker(context);
+    this._follower = new CloudAccountFollower(
+      context,
+      account.hooks,
+      () => this._tracker.changed(),
+      () => this._cache.restore(),
+    );
+    const hooks: CloudRunHooks = {
+      canSyncEvents: () => true,
+      refreshControllers: () => Promise.resolve(),
+      refreshSpaces: () => Promise.resolve(),
+      detach: () => Promise.resolve(),
+      ..._options.runHooks,
+    };
+    const phases = _options.phases?.(context, this._tracker) ?? new CloudAgreedPhases(context, this._tracker);
+    this._run = new CloudSyncRun(context, phases, this._tracker, hooks);
+    this._tasks = new CloudTasks(context, this._run, this._tracker, hooks);
   }
 
   protected override onInit(): void {
@@ -109,6 +138,7 @@ export class CloudSyncService extends Logic {
     if (isJsonMap(pointer)) {
       this._state.workingOwner = typeof pointer.owner === 'string' ? pointer.owner : '';
       this._state.workingSpace = typeof pointer.space === 'string' ? pointer.space : '';
+      this._state.workingSelected = isJsonMap(pointer.selected) ? pointer.selected : null;
     }
     this._follower.start();
     this._tracker.start();
@@ -203,10 +233,36 @@ export class CloudSyncService extends Logic {
     return this._tasks.sync();
   }
 
-  /** Pulls every scheme of the current space. */
+  /** Sends the schemes deleted here since they were last agreed, then pulls every scheme of the current space. */
   refreshSchemes(): Promise<CloudSyncResult> {
     this.assertOpen();
     return this._tasks.refreshSchemes();
+  }
+
+  /** A run of the whole workspace through the gate (`downloadOnly`: nothing is sent). */
+  syncWorkspace(downloadOnly: boolean, options: { eventsOnly?: boolean; forceLocal?: boolean } = {}): Promise<CloudSyncResult> {
+    this.assertOpen();
+    return this._tasks.syncWorkspace(downloadOnly, options);
+  }
+
+  /** One scheme pushed, every scheme pulled, or one scheme's deletion sent, through the gate. */
+  schemeTask(options: { id?: string | null; pull?: boolean; deleting?: boolean }): Promise<CloudSyncResult> {
+    this.assertOpen();
+    return this._tasks.schemeTask(options);
+  }
+
+  /**
+   * One sync run outside the gate, for an operation that already holds `syncing`
+   * (`duringSelect`); otherwise refused while another run holds it.
+   */
+  runSync(options: CloudSyncOptions): Promise<CloudSyncResult> {
+    this.assertOpen();
+    return this._run.sync(options);
+  }
+
+  /** Writes the working pointer and the cache of the current owner and space. */
+  persist(): Promise<void> {
+    return this._cache.persist();
   }
 
   /** The user's words for a failure of cloud work. */

@@ -59,6 +59,12 @@ export class CloudSyncState {
   syncGeneration = 0;
   /** The service itself is writing the home stores: those writes are no local edits. */
   applying = false;
+  /** The owner and space, joined by "|", last reported as the binding selection. */
+  publishedSelection = '';
+  /** A merge touching the current space is still to be applied; the spaces must be refreshed first. */
+  spacesRefreshPending = false;
+  /** The space map the working pointer named at start (its "selected"). */
+  workingSelected: JsonMap | null = null;
 
   constructor() {
     makeObservable(this, {

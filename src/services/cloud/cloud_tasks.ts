@@ -1,20 +1,29 @@
 import { runInAction } from 'mobx';
-import { isCustomerAccountException, networkUnavailableCode } from '../account/customer_account_exception';
+import { isJsonMap } from '../../platform/json_value';
 import { StateError } from '../account/state_error';
-import type { CloudContext, CloudRunPhases, CloudRunRequest } from './cloud_context';
+import type { CloudContext } from './cloud_context';
+import { cloudRecordKey, splitCloudRecordKey } from './cloud_records';
 import { isCloudSyncCancelled } from './cloud_sync_cancelled';
-import { CloudSyncResult } from './cloud_sync_result';
+import { CloudRecordStatus, CloudSyncResult } from './cloud_sync_result';
+import type { CloudChangeCounter, CloudRunHooks, CloudSyncRun } from './cloud_sync_run';
+import { cloudSyncFailureMessage } from './cloud_sync_run';
+import { readCloudWorkingSet } from './cloud_working_set';
+
+type TasksContext = Pick<CloudContext, 'state' | 'store' | 'gate' | 'translate' | 'describe' | 'switching' | 'home' | 'persist'>;
 
 /**
- * Runs the service's cloud tasks through the gate: each captures the sync generation,
- * owner and space when it is asked for, waits its turn while a run holds `syncing` or
- * the workspace is switching, then holds `syncing` while the phases run. Stale work
- * ends as a cancelled result; other failures come back as the result's message.
+ * The two tasks through which the service's entry points reach a sync run: the
+ * workspace sync and the scheme task. Each captures the sync generation, owner and
+ * space when it is asked for and waits its turn at the gate while a run holds
+ * `syncing` or the workspace is switching. Stale work ends as a cancelled result;
+ * other failures come back as the result's message. Never throw.
  */
 export class CloudTasks {
   constructor(
-    private readonly _context: Pick<CloudContext, 'state' | 'gate' | 'clock' | 'describe' | 'switching'>,
-    private readonly _phases: CloudRunPhases,
+    private readonly _context: TasksContext,
+    private readonly _run: Pick<CloudSyncRun, 'sync'>,
+    private readonly _counter: CloudChangeCounter,
+    private readonly _hooks: Pick<CloudRunHooks, 'refreshSpaces' | 'canSyncEvents'>,
   ) {}
 
   /** The current test of work asked for now: true while generation, owner and space are unchanged. */
@@ -36,37 +45,112 @@ export class CloudTasks {
 
   /** A full sync run of the current space; its failures end in `errorText`. */
   async sync(): Promise<void> {
-    const result = await this.runPhases({});
-    if (result.cancelled) return;
-    runInAction(() => (this._context.state.errorText = result.message));
+    await this.syncWorkspace(false);
   }
 
-  /** The scheme task that pulls every scheme of the space. */
+  /** The scheme task that sends deletions still queued, then pulls every scheme of the space. */
   refreshSchemes(): Promise<CloudSyncResult> {
-    return this.runPhases({ pull: true, schemeId: null });
+    return this.schemeTask({ pull: true });
   }
 
-  /** A run of the phases through the gate, holding `syncing`; never throws. */
-  async runPhases(request: Omit<CloudRunRequest, 'isCurrent'>): Promise<CloudSyncResult> {
-    const { state, clock, describe } = this._context;
+  /**
+   * A run of the whole workspace through the gate; afterwards every key that still
+   * holds a local change (and did not fail) is reported as waiting for its upload.
+   */
+  async syncWorkspace(downloadOnly: boolean, options: { eventsOnly?: boolean; forceLocal?: boolean } = {}): Promise<CloudSyncResult> {
+    const { state, translate, describe, home } = this._context;
     const isCurrent = this.currentTest();
+    const fallback = new CloudSyncResult(false, translate('cloudSyncUnavailable'));
     try {
-      const result = await this.run(async () => {
-        runInAction(() => (state.syncing = true));
-        try {
-          const outcome = await this._phases.run({ ...request, isCurrent });
-          if (isCurrent()) runInAction(() => ((state.lastSync = clock.now()), (state.offline = false)));
-          return outcome;
-        } finally {
-          runInAction(() => (state.syncing = false));
-        }
+      if (state.spacesRefreshPending && !state.syncing) {
+        if (home()?.tournamentIsRunning === true) return fallback;
+        await this._hooks.refreshSpaces();
+        if (state.spacesRefreshPending || !isCurrent()) return fallback;
+      }
+      return await this.run(async () => {
+        const result = await this._run.sync({ downloadOnly, eventsOnly: options.eventsOnly === true, forceLocal: options.forceLocal === true });
+        if (!isCurrent()) result.cancelled = true;
+        if (!downloadOnly && isCurrent()) this._reportWaiting(result, options.eventsOnly === true);
+        return result;
       }, isCurrent);
-      return isCurrent() ? result : new CloudSyncResult(true);
     } catch (error) {
-      if (isCloudSyncCancelled(error) || !isCurrent()) return new CloudSyncResult(true);
-      if (isCustomerAccountException(error) && error.code === networkUnavailableCode) runInAction(() => (state.offline = true));
-      // A refusal already carries the person's words.
+      if (isCurrent()) runInAction(() => (state.errorText = describe(error)));
+      fallback.cancelled = !isCurrent();
+      return fallback;
+    }
+  }
+
+  /** One scheme pushed (local wins), every scheme pulled, or one scheme's deletion sent, through the gate. */
+  async schemeTask(options: { id?: string | null; pull?: boolean; deleting?: boolean }): Promise<CloudSyncResult> {
+    const { describe } = this._context;
+    const isCurrent = this.currentTest();
+    const pull = options.pull === true;
+    const deleting = options.deleting === true;
+    try {
+      return await this.run(async () => {
+        const { state, translate } = this._context;
+        if (!state.ready || state.space === '') throw new StateError(translate('cloudWorkspaceNotReady'));
+        if (pull) {
+          const early = await this._sendQueuedDeletions(isCurrent);
+          if (early !== null) return early;
+        }
+        const result = await this._run.sync({ schemeId: options.id ?? null, pullSchemes: pull, deleting, forceLocal: !pull && !deleting });
+        if (!isCurrent()) result.cancelled = true;
+        return result;
+      }, isCurrent);
+    } catch (error) {
+      if (!isCurrent() || isCloudSyncCancelled(error)) return new CloudSyncResult(true);
       return new CloudSyncResult(false, error instanceof StateError ? error.message : describe(error));
     }
+  }
+
+  /** Queues the schemes deleted here since they were last agreed, then sends each queued deletion; a result that ends the task early, else null. */
+  private async _sendQueuedDeletions(isCurrent: () => boolean): Promise<CloudSyncResult | null> {
+    const { state, store, persist } = this._context;
+    if (!this._hooks.canSyncEvents() || !Array.isArray(store.read<unknown>('tournament_presets'))) return null;
+    const working = readCloudWorkingSet(store);
+    for (const [key, record] of state.base) {
+      const { kind, id } = splitCloudRecordKey(key);
+      if (kind !== 'scheme' || record.deleted === true || working.has(key)) continue;
+      const baseline = state.localBase.get(key);
+      if (baseline === undefined) continue;
+      const decoded = decodedBaseline(baseline);
+      if (isJsonMap(decoded) && decoded.kind === 'scheme' && decoded.id === id) state.pendingSchemeDeletes.add(id);
+    }
+    await persist();
+    if (!isCurrent()) return new CloudSyncResult(true);
+    for (const id of [...state.pendingSchemeDeletes]) {
+      if (this._counter.blocked(cloudRecordKey('scheme', id))) continue;
+      const result = await this._run.sync({ schemeId: id, deleting: true });
+      if (!isCurrent()) {
+        result.cancelled = true;
+        return result;
+      }
+      if (result.cancelled || result.message !== '') return result;
+    }
+    return null;
+  }
+
+  private _reportWaiting(result: CloudSyncResult, eventsOnly: boolean): void {
+    const { state, store, translate } = this._context;
+    const working = readCloudWorkingSet(store);
+    for (const key of this._counter.changedKeys(working)) {
+      if (eventsOnly && key.startsWith('device:')) continue;
+      const earlier = result.results.get(key);
+      if (earlier?.status === CloudRecordStatus.failed) continue;
+      const reason = earlier !== undefined && earlier.reason !== '' ? earlier.reason : 'cloudAwaitingUpload';
+      const map = working.get(key) ?? state.base.get(key) ?? splitCloudRecordKey(key);
+      result.record(map, CloudRecordStatus.retained, { reason });
+    }
+    if (!result.complete) runInAction(() => (state.errorText = cloudSyncFailureMessage(result, translate)));
+  }
+}
+
+/** A baseline as JSON; one that is not JSON is passed over. */
+function decodedBaseline(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
   }
 }

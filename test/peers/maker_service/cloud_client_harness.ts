@@ -11,6 +11,7 @@ import { homeMessages } from '../../../src/information/messages/home';
 import { modelMessages } from '../../../src/information/messages/model';
 import { CryptoRandom } from '../../../src/platform/secure_random';
 import type { CustomerAccountService } from '../../../src/services/account/customer_account_service';
+import { CloudCache } from '../../../src/services/cloud/cloud_cache';
 import { CloudSyncService, type CloudSyncServiceOptions } from '../../../src/services/cloud/cloud_sync_service';
 import { FakeAppLifecycle } from '../../support/fake_app_lifecycle';
 import { TempKeyValueFile } from '../../support/temp_key_value_file';
@@ -133,11 +134,15 @@ export interface CloudServiceRig {
  * lifecycle the test moves and English texts. `close` ends the service and the store's
  * folder; the harness closes the account client and the simulator.
  */
-export async function startCloudService(harness: AccountHarness, options: { signedIn?: boolean; phases?: CloudSyncServiceOptions['phases'] } = {}): Promise<CloudServiceRig> {
+export async function startCloudService(
+  harness: AccountHarness,
+  options: { signedIn?: boolean; phases?: CloudSyncServiceOptions['phases']; store?: StorageBox; runHooks?: CloudSyncServiceOptions['runHooks'] } = {},
+): Promise<CloudServiceRig> {
   const account = await harness.started();
   if (options.signedIn !== false) await harness.signIn(account);
-  const file = await TempKeyValueFile.create();
-  const store = new StorageBox(file);
+  // A store handed in outlives the service (a restart); one made here goes with it.
+  const file = options.store === undefined ? await TempKeyValueFile.create() : null;
+  const store = options.store ?? new StorageBox(file!);
   await store.open();
   const lifecycle = new FakeAppLifecycle();
   const persisted = { count: 0 };
@@ -153,7 +158,11 @@ export async function startCloudService(harness: AccountHarness, options: { sign
     feedback: { showSnackbar: () => undefined },
     home: () => null,
     phases: options.phases,
-    cache: () => ({ persist: async () => void (persisted.count += 1) }),
+    runHooks: options.runHooks,
+    cache: (context) => {
+      const cache = new CloudCache(context);
+      return { persist: (persistOptions) => ((persisted.count += 1), cache.persist(persistOptions)), restore: () => cache.restore() };
+    },
   });
   service.init();
   return {
@@ -165,7 +174,7 @@ export async function startCloudService(harness: AccountHarness, options: { sign
     close: async () => {
       service.close();
       await store.flushed();
-      await file.remove();
+      await file?.remove();
     },
   };
 }

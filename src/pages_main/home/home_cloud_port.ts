@@ -1,0 +1,38 @@
+import type { TextLookup } from '../../models/text_lookup';
+import { TournamentConfig } from '../../models/tournament_config';
+import type { JsonMap } from '../../platform/json_value';
+import type { CloudHomePort } from '../../services/cloud/cloud_context';
+
+/** The home controller's operations behind the cloud port (the home controller has them all). */
+export interface HomeCloudOperations {
+  readonly state: { readonly tournamentIsRunning: boolean };
+  disconnectCloudDevice(id: string): Promise<void>;
+  reloadCloudDevices(options?: { disconnect?: boolean }): Promise<void>;
+  captureAccountTournamentTimer(): JsonMap | null;
+  endDeviceTournament(options?: { enableLocal?: boolean; restoreLocal?: boolean }): void;
+  applyCloudTournamentConfig(config: TournamentConfig, options?: { reset?: boolean }): void;
+  restoreCloudTvConnections(targets: unknown): void;
+  suspendAccountTournament(): Promise<void>;
+  restoreAccountTournament(config: TournamentConfig, timerState: unknown): void;
+}
+
+/**
+ * The home controller as the cloud sync service sees it: each call goes to the
+ * controller's own operation; configuration maps from the cloud are read into a
+ * `TournamentConfig` in the current language first. Holds nothing of its own.
+ */
+export function homeCloudPort(home: HomeCloudOperations, lookup: TextLookup): CloudHomePort {
+  return {
+    get tournamentIsRunning() {
+      return home.state.tournamentIsRunning;
+    },
+    disconnectCloudDevice: (id) => home.disconnectCloudDevice(id),
+    reloadCloudDevices: (options) => home.reloadCloudDevices(options),
+    captureAccountTournamentTimer: () => home.captureAccountTournamentTimer(),
+    endDeviceTournament: (options) => home.endDeviceTournament(options),
+    applyCloudTournamentConfig: (config: JsonMap, options) => home.applyCloudTournamentConfig(TournamentConfig.fromJson(config, lookup), options),
+    restoreCloudTvConnections: (targets) => home.restoreCloudTvConnections(targets),
+    suspendAccountTournament: () => home.suspendAccountTournament(),
+    restoreAccountTournament: (config: JsonMap, timer) => home.restoreAccountTournament(TournamentConfig.fromJson(config, lookup), timer),
+  };
+}
