@@ -23,7 +23,7 @@ const tabKeys = ['tab_countdown', 'tab_timer', 'tab_archive'] as const;
 export interface HomeAppBarProps {
   home: HomeLogic;
   page: HomePageLogic;
-  /** The resource-pack page's schedule preview, once that page exists; until then the button is drawn disabled. */
+  /** The resource-pack page's schedule preview. */
   onSchedulePreview?: () => void;
 }
 

@@ -18,6 +18,7 @@ import { homeBottomPage } from './home_page_state';
 import { HomeTabBodies } from './home_tab_bodies';
 import type { TvDisplayOpener } from '../tv_display/tv_display_opener';
 import { InterimAccountPage } from './interim_account_page';
+import type { ArchiveFeaturePageState } from '../archive_feature/archive_feature_state';
 
 export interface HomePageProps {
   home: HomeLogic;
@@ -62,6 +63,7 @@ export const HomePage = observer(function HomePage(props: HomePageProps): ReactE
     return () => page.detach();
   }, [page, routeArguments]);
   const frameRef = useRef<HTMLDivElement | null>(null);
+  const archiveRef = useRef<ArchiveFeaturePageState | null>(null);
   const bottomPage = page.state.bottomPage;
   const keyboardOpen = media.keyboardInset > 0;
   const bottomRoom = keyboardOpen ? 0 : sn(56) + media.safeInsets.bottom;
@@ -73,9 +75,9 @@ export const HomePage = observer(function HomePage(props: HomePageProps): ReactE
   };
   const frame = (
     <Box ref={frameRef} data-testid="home-page" data-bottom-page={bottomPage} data-tab={page.state.tab} sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', overflow: 'hidden' }}>
-      {bottomPage === homeBottomPage.home && <RenderProfile id="home-app-bar" child={<HomeAppBar home={home} page={page} />} />}
+      {bottomPage === homeBottomPage.home && <RenderProfile id="home-app-bar" child={<HomeAppBar home={home} page={page} onSchedulePreview={() => void archiveRef.current?.showSchedulePreview()} />} />}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <BottomPage shown={bottomPage === homeBottomPage.home} testId="home-bottom-page-0" child={<HomeTabBodies home={home} page={page} bottomRoom={bottomRoom} tvOpener={props.tvOpener} />} />
+        <BottomPage shown={bottomPage === homeBottomPage.home} testId="home-bottom-page-0" child={<HomeTabBodies home={home} page={page} bottomRoom={bottomRoom} tvOpener={props.tvOpener} archiveRef={archiveRef} />} />
         <BottomPage
           shown={bottomPage === homeBottomPage.control}
           testId="home-bottom-page-1"

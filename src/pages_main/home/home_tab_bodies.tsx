@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { HomeControlGuard } from '../../common/home_control_guard';
 import { RenderProfile } from '../../framework/render_counter';
 import { useUi } from '../../framework/ui_context';
@@ -9,6 +9,10 @@ import { TournamentPanel } from '../countdown_feature/tournament_panel';
 import type { HomeLogic } from './home_logic';
 import type { HomePageLogic } from './home_page_logic';
 import type { TvDisplayOpener } from '../tv_display/tv_display_opener';
+import type { ArchiveFeaturePageState } from '../archive_feature/archive_feature_state';
+import { homeTab } from './home_page_state';
+
+const ArchiveFeaturePage = lazy(() => import('../archive_feature/archive_feature_page'));
 
 export interface HomeTabBodiesProps {
   home: HomeLogic;
@@ -17,6 +21,8 @@ export interface HomeTabBodiesProps {
   bottomRoom: number;
   /** Opens the television page from the countdown panel. */
   tvOpener?: TvDisplayOpener;
+  /** Where the resource-pack page leaves its state for the app bar's schedule preview. */
+  archiveRef?: { current: ArchiveFeaturePageState | null };
 }
 
 /** A tab body's scrolling list; `scrollKey` names its kept scroll position (kept while the page lives). */
@@ -72,6 +78,9 @@ const TimerBody = observer(function TimerBody(props: HomeTabBodiesProps): ReactE
 
 const ResourcePackBody = observer(function ResourcePackBody(props: HomeTabBodiesProps): ReactElement {
   const { translator, spCap } = useUi();
+  // The page is loaded and built the first time its tab shows, then kept.
+  const visited = useRef(false);
+  if (props.page.state.tab === homeTab.resourcePack) visited.current = true;
   if (props.home.state.timerOnly) {
     return (
       <Box data-testid="timer-only-active" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', color: 'text.secondary', fontSize: spCap.sn(15), px: `${spCap.sn(24)}px` }}>
@@ -79,8 +88,15 @@ const ResourcePackBody = observer(function ResourcePackBody(props: HomeTabBodies
       </Box>
     );
   }
-  // The resource-pack generator page takes this place with its feature.
-  return <Box data-testid="resource-pack-slot" sx={{ height: '100%' }} />;
+  return (
+    <Box data-testid="resource-pack-slot" sx={{ height: '100%' }}>
+      {visited.current && (
+        <Suspense fallback={null}>
+          <ArchiveFeaturePage home={props.home} isActive={() => props.page.isResourcePackCurrent()} bottomRoom={props.bottomRoom} stateRef={props.archiveRef} />
+        </Suspense>
+      )}
+    </Box>
+  );
 });
 
 /**
