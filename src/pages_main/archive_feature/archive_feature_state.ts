@@ -2,6 +2,7 @@ import { TournamentConfig } from '../../models/tournament_config';
 import type { TournamentPreset } from '../../models/tournament_preset';
 import type { ArchiveFeatureContext } from './archive_feature_context';
 import { ArchivePackLookups } from './archive_pack_lookups';
+import { ArchivePackSaving, type ArchiveSavingPorts } from './archive_pack_saving';
 import { ArchivePageFields } from './archive_page_fields';
 import { ArchiveSchemeFrame } from './archive_scheme_frame';
 import type { SchemeIdentity } from './archive_scheme_identity';
@@ -28,6 +29,8 @@ export class ArchiveFeaturePageState {
   readonly fields: ArchivePageFields;
   readonly frame: ArchiveSchemeFrame;
   readonly lookups: ArchivePackLookups;
+  /** Saving, reuse and binding of generated packs; absent until the pack services are handed in. */
+  readonly saving: ArchivePackSaving | null;
   /** Filled by the sections as they arrive; a section without its generator has its button disabled. */
   generators: Partial<SectionGenerators> = {};
   private _mounted = false;
@@ -36,10 +39,12 @@ export class ArchiveFeaturePageState {
   constructor(
     private readonly _context: ArchiveFeatureContext,
     readonly isActive: () => boolean,
+    savingPorts?: ArchiveSavingPorts,
   ) {
     this.fields = new ArchivePageFields(_context.home.state.tournamentConfig);
     this.frame = new ArchiveSchemeFrame(_context, this.fields, () => this.lookups.clear());
     this.lookups = new ArchivePackLookups(_context, this.fields, this.frame);
+    this.saving = savingPorts ? new ArchivePackSaving(_context, this.fields, this.frame, savingPorts, () => this._mounted, () => this.lookups.clear()) : null;
     this.frame.load();
   }
 
