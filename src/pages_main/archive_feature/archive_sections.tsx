@@ -69,7 +69,7 @@ export const ArchiveSectionPanel = observer(function ArchiveSectionPanel(props: 
 
 /** Keeps a running generation's disabled button in the look of an active one. */
 export function generateButtonStyle(theme: Theme, busy: boolean, sn: (value: number) => number): SxProps<Theme> {
-  const base = { minWidth: sn(48), minHeight: Math.max(42, sn(40)), flex: 1, textTransform: 'none' as const };
+  const base = { minWidth: sn(48), minHeight: Math.max(42, sn(40)), flex: 1, fontSize: sn(15), textTransform: 'none' as const };
   if (!busy) return base;
   return { ...base, '&.Mui-disabled': { bgcolor: theme.palette.primary.main, color: theme.palette.primary.contrastText } };
 }
@@ -119,7 +119,7 @@ export const ArchiveGenerationFooter = observer(function ArchiveGenerationFooter
           {label}
         </Button>
         {voice && fields.generatingVoice && !fields.savingVoice && (
-          <Button data-testid="archive-cancel" variant="outlined" onClick={() => cancel?.()} sx={{ minHeight: Math.max(42, sn(40)), textTransform: 'none' }}>
+          <Button data-testid="archive-cancel" variant="outlined" onClick={() => cancel?.()} sx={{ minHeight: Math.max(42, sn(40)), fontSize: sn(15), textTransform: 'none' }}>
             {translator.tr('cancel')}
           </Button>
         )}
