@@ -7,6 +7,7 @@ import { useUi } from '../framework/ui_context';
 import type { SchemePickOptions } from '../pages_main/control/control_actions';
 import { TournamentPanel } from '../pages_main/countdown_feature/tournament_panel';
 import { DeviceIconButton } from '../pages_main/device_sheet/device_icon_button';
+import type { ArchiveFeaturePageState } from '../pages_main/archive_feature/archive_feature_state';
 import type { HomeLogic } from '../pages_main/home/home_screens';
 import type { HomePageViews } from '../pages_main/home/page/home_page_views';
 import type { SettingsControllerMaker } from '../pages_main/settings/presets_sheet_state';
@@ -14,6 +15,7 @@ import type { TvDisplayOpener } from '../pages_main/tv_display/tv_display_opener
 
 // The first tab is in the entry chunk; the control page, the seat clock's panels and the sheets follow in their own.
 const ControlPage = lazy(async () => ({ default: (await import('../pages_main/control/control_page')).ControlPage }));
+const ArchiveFeaturePage = lazy(() => import('../pages_main/archive_feature/archive_feature_page'));
 const ControllerPanels = lazy(async () => ({ default: (await import('../pages_main/controller_feature/controller_panels')).ControllerPanels }));
 
 function openDeviceSheet(feedback: FeedbackService, home: HomeLogic, width: number): void {
@@ -73,6 +75,14 @@ export function homePageViews(home: HomeLogic, sources: HomePageViewSources): Ho
     DeviceButton: function HostedDeviceButton(props): ReactElement {
       const { feedback, spCap } = useUi();
       return <DeviceIconButton state={home.state} onOpen={() => openDeviceSheet(feedback, home, spCap.sn(960))} sx={props.sx} />;
+    },
+    ArchivePage: function HostedArchivePage(props): ReactElement {
+      return (
+        <Suspense fallback={null}>
+          {/* The page leaves its own state, which offers the schedule preview, in the ref. */}
+          <ArchiveFeaturePage home={home} isActive={props.isActive} bottomRoom={props.bottomRoom} stateRef={props.stateRef as { current: ArchiveFeaturePageState | null }} />
+        </Suspense>
+      );
     },
     openTimerModeSheet: (feedback) => void import('../pages_main/controller_feature/timer_mode_sheet').then(({ showTimerModeSheet }) => showTimerModeSheet(feedback, home)),
   };

@@ -104,8 +104,8 @@ describe.skipIf(!chromiumPath)('the home screen in chromium', () => {
     await bodyShown(page, 1);
     await photograph(page, 'home_multi_tournament_timer');
     await tab(page, 2).click();
-    // Drawn disabled until the resource-pack page exists.
-    expect(await page.getByTestId('schedule-preview-button').isDisabled()).toBe(true);
+    // The resource-pack page gives the button its scheme.
+    expect(await page.getByTestId('schedule-preview-button').isEnabled()).toBe(true);
     await page.close();
     await store({ multi_tournament_control: false });
   });

@@ -11,13 +11,15 @@ import { ResourcePreviewLoad, type ResourceLoadState } from './resource_preview_
  * code from the registered services and provided around the navigator.
  */
 export interface ResourceViewSources {
-  store: Pick<StorageBox, 'listenKey'>;
+  store: StorageBox;
   lifecycle: AppLifecycle;
   /** The resource scope now ("local" or "cloud:" + hex). */
   currentScope(): string;
   /** The packs found for a scheme in `scope` (empty once the scope changed); fails when a named pack is gone. */
   findPacks(config: TournamentConfig, name: string, resourceId: string, scope: string): Promise<LocalResourcePack[]>;
   loadLogoBytes(path: string): Promise<Uint8Array | null>;
+  /** One translated sentence for a failed resource operation. */
+  describeError(error: unknown): string;
   loadNoteImageBytes(path: string): Promise<Uint8Array | null>;
   loadBgBytes(mode: string, path: string): Promise<Uint8Array | null>;
   /** Wall time in epoch ms (the default background follows the season). */

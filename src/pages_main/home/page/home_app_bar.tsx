@@ -23,7 +23,7 @@ export interface HomeAppBarProps {
   page: HomePageLogic;
   /** The device button and the timer-mode sheet. */
   views: Pick<HomePageViews, 'DeviceButton' | 'openTimerModeSheet'>;
-  /** The resource-pack page's schedule preview, once that page exists; until then the button is drawn disabled. */
+  /** The resource-pack page's schedule preview. */
   onSchedulePreview?: () => void;
 }
 

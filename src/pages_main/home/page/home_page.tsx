@@ -11,7 +11,7 @@ import type { HomeLogic } from '../controller/home_logic';
 import type { HomePageLogic } from './home_page_logic';
 import { homeBottomPage } from './home_page_state';
 import { HomeTabBodies } from './home_tab_bodies';
-import type { HomePageViews } from './home_page_views';
+import type { HomePageViews, SchedulePreviewSource } from './home_page_views';
 
 // The account page behind the bottom bar comes in a chunk of its own, fetched when first shown.
 const InterimAccountPage = lazy(async () => ({ default: (await import('./interim_account_page')).InterimAccountPage }));
@@ -63,6 +63,7 @@ export const HomePage = observer(function HomePage(props: HomePageProps): ReactE
     return () => page.detach();
   }, [page, routeArguments]);
   const frameRef = useRef<HTMLDivElement | null>(null);
+  const archiveRef = useRef<SchedulePreviewSource | null>(null);
   const bottomPage = page.state.bottomPage;
   const keyboardOpen = media.keyboardInset > 0;
   const bottomRoom = keyboardOpen ? 0 : sn(56) + media.safeInsets.bottom;
@@ -74,9 +75,9 @@ export const HomePage = observer(function HomePage(props: HomePageProps): ReactE
   };
   const frame = (
     <Box ref={frameRef} data-testid="home-page" data-bottom-page={bottomPage} data-tab={page.state.tab} sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', overflow: 'hidden' }}>
-      {bottomPage === homeBottomPage.home && <RenderProfile id="home-app-bar" child={<HomeAppBar home={home} page={page} views={views} />} />}
+      {bottomPage === homeBottomPage.home && <RenderProfile id="home-app-bar" child={<HomeAppBar home={home} page={page} views={views} onSchedulePreview={() => void archiveRef.current?.showSchedulePreview()} />} />}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <BottomPage shown={bottomPage === homeBottomPage.home} testId="home-bottom-page-0" child={() => <HomeTabBodies home={home} page={page} bottomRoom={bottomRoom} views={views} />} />
+        <BottomPage shown={bottomPage === homeBottomPage.home} testId="home-bottom-page-0" child={() => <HomeTabBodies home={home} page={page} bottomRoom={bottomRoom} views={views} archiveRef={archiveRef} />} />
         <BottomPage
           shown={bottomPage === homeBottomPage.control}
           testId="home-bottom-page-1"

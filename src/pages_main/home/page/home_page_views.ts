@@ -2,6 +2,11 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import type { ComponentType } from 'react';
 import type { FeedbackService } from '../../../framework/feedback_service';
 
+/** What the resource-pack page offers the app bar: its scheme's schedule preview. */
+export interface SchedulePreviewSource {
+  showSchedulePreview(): unknown;
+}
+
 /**
  * The views of other screens that the home page hosts: the control page, the tabs'
  * panels, the device button and the timer-mode sheet. The route table hands them in,
@@ -16,6 +21,8 @@ export interface HomePageViews {
   ControllerPanels: ComponentType;
   /** The app bar's device button; it opens the device sheet. */
   DeviceButton: ComponentType<{ sx?: SxProps<Theme> }>;
+  /** The resource-pack tab's page; it leaves in `stateRef` what the app bar's schedule preview opens. */
+  ArchivePage: ComponentType<{ isActive: () => boolean; bottomRoom: number; stateRef: { current: SchedulePreviewSource | null } }>;
   /** Opens the timer-mode sheet. */
   openTimerModeSheet(feedback: FeedbackService): void;
 }

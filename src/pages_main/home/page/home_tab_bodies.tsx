@@ -6,15 +6,18 @@ import { RenderProfile } from '../../../framework/render_counter';
 import { useUi } from '../../../framework/ui_context';
 import type { HomeLogic } from '../controller/home_logic';
 import type { HomePageLogic } from './home_page_logic';
-import type { HomePageViews } from './home_page_views';
+import type { HomePageViews, SchedulePreviewSource } from './home_page_views';
+import { homeTab } from './home_page_state';
 
 export interface HomeTabBodiesProps {
   home: HomeLogic;
   page: HomePageLogic;
   /** Room the bottom bar takes over the bodies' ends. */
   bottomRoom: number;
-  /** The countdown and timer tabs' panels. */
+  /** The countdown, timer and resource-pack tabs' panels. */
   views: HomePageViews;
+  /** Where the resource-pack page leaves its state for the app bar's schedule preview. */
+  archiveRef: { current: SchedulePreviewSource | null };
 }
 
 /** A tab body's scrolling list; `scrollKey` names its kept scroll position (kept while the page lives). */
@@ -70,6 +73,9 @@ const TimerBody = observer(function TimerBody(props: HomeTabBodiesProps): ReactE
 
 const ResourcePackBody = observer(function ResourcePackBody(props: HomeTabBodiesProps): ReactElement {
   const { translator, spCap } = useUi();
+  // The page is loaded and built the first time its tab shows, then kept.
+  const visited = useRef(false);
+  if (props.page.state.tab === homeTab.resourcePack) visited.current = true;
   if (props.home.state.timerOnly) {
     return (
       <Box data-testid="timer-only-active" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', color: 'text.secondary', fontSize: spCap.sn(15), px: `${spCap.sn(24)}px` }}>
@@ -77,8 +83,11 @@ const ResourcePackBody = observer(function ResourcePackBody(props: HomeTabBodies
       </Box>
     );
   }
-  // The resource-pack generator page takes this place with its feature.
-  return <Box data-testid="resource-pack-slot" sx={{ height: '100%' }} />;
+  return (
+    <Box data-testid="resource-pack-slot" sx={{ height: '100%' }}>
+      {visited.current && <props.views.ArchivePage isActive={() => props.page.isResourcePackCurrent()} bottomRoom={props.bottomRoom} stateRef={props.archiveRef} />}
+    </Box>
+  );
 });
 
 /**

@@ -1,0 +1,68 @@
+import type { MessageGroup } from './message_group';
+
+/** The resource-pack generator page: its sections, the generation footer, saving and binding packs. */
+export const archiveFeatureMessages: MessageGroup = {
+  zh: {
+    voice: "语音",
+    images: "图片",
+    generateZip: "生成并保存",
+    generating: "正在生成",
+    generatingVoice: "正在在线生成语音",
+    packSaved: "已保存到",
+    resourceSchemeChanged: "方案已更改。请返回所选方案后重试。",
+  },
+  en: {
+    voice: "Voice",
+    images: "Images",
+    generateZip: "Generate and save",
+    generating: "Generating",
+    generatingVoice: "Generating voices online",
+    packSaved: "Saved to",
+    resourceSchemeChanged: "The scheme has changed. Return to the selected scheme and retry.",
+  },
+  ru: {
+    voice: "Голос",
+    images: "Изображения",
+    generateZip: "Создать и сохранить",
+    generating: "Создание",
+    generatingVoice: "Создание голоса онлайн",
+    packSaved: "Сохранено в",
+    resourceSchemeChanged: "Схема изменилась. Вернитесь к выбранной схеме и повторите попытку.",
+  },
+  es: {
+    voice: "Voz",
+    images: "Imágenes",
+    generateZip: "Generar y guardar",
+    generating: "Generando",
+    generatingVoice: "Generando voces en línea",
+    packSaved: "Guardado en",
+    resourceSchemeChanged: "El esquema ha cambiado. Vuelve al esquema seleccionado e inténtalo de nuevo.",
+  },
+  fr: {
+    voice: "Voix",
+    images: "Images",
+    generateZip: "Générer et enregistrer",
+    generating: "Génération",
+    generatingVoice: "Génération des voix en ligne",
+    packSaved: "Enregistré dans",
+    resourceSchemeChanged: "Le schéma a changé. Revenez au schéma sélectionné et réessayez.",
+  },
+  ja: {
+    voice: "音声",
+    images: "画像",
+    generateZip: "生成して保存",
+    generating: "生成中",
+    generatingVoice: "オンラインで音声を生成中",
+    packSaved: "保存先",
+    resourceSchemeChanged: "スキームが変更されました。選択したスキームに戻ってから再試行してください。",
+  },
+  ko: {
+    voice: "음성",
+    images: "이미지",
+    generateZip: "생성 및 저장",
+    generating: "생성 중",
+    generatingVoice: "온라인으로 음성 생성 중",
+    packSaved: "저장 위치",
+    resourceSchemeChanged: "스킴이 변경되었습니다. 선택한 스킴으로 돌아가 다시 시도하세요.",
+  },
+};

@@ -1,0 +1,81 @@
+import Box from '@mui/material/Box';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactElement } from 'react';
+import { useUi } from '../../framework/ui_context';
+import { activePresetIdKey, readTournamentPresets } from '../../models/tournament_preset_store';
+import { useResourceViews } from '../../services/packs/resource_preview_builder';
+import { showTournamentSchedulePreview } from '../scheme_views/tournament_schedule_preview';
+import type { ArchiveFeatureContext, ArchiveHomePort, UpdateBusyHook } from './archive_feature_context';
+import { ArchiveFeaturePageState } from './archive_feature_state';
+import { ArchiveSchemeCard } from './archive_scheme_card';
+import { ArchiveGenerationFooter, ArchiveSectionPanel, ArchiveSectionSwitch } from './archive_sections';
+
+export interface ArchiveFeaturePageProps {
+  home: ArchiveHomePort;
+  /** True while the home screen shows this tab; asked before pack actions run. */
+  isActive: () => boolean;
+  /** Room the home screen's bottom bar takes over the page's end. */
+  bottomRoom: number;
+  /** The home screen's handle to the page state while it lives (null after). */
+  stateRef?: { current: ArchiveFeaturePageState | null };
+  updateBusy?: UpdateBusyHook;
+}
+
+/**
+ * The resource-pack generator page, the home screen's third tab: the card of the
+ * scheme it works on, the pinned section switch, the section's panel and the
+ * generation footer. Its state is made once from the registered services and the
+ * home controller and lives as long as the view.
+ */
+const ArchiveFeaturePage = observer(function ArchiveFeaturePage(props: ArchiveFeaturePageProps): ReactElement {
+  const { translator, spCap, feedback } = useUi();
+  const sources = useResourceViews();
+  const [page] = useState(() => {
+    const lookup = (key: string) => translator.tr(key);
+    const context: ArchiveFeatureContext = {
+      home: props.home,
+      tr: (key, parameters) => translator.tr(key, parameters),
+      presets: () => readTournamentPresets(sources.store, lookup),
+      activePresetId: () => {
+        const value = sources.store.read<unknown>(activePresetIdKey);
+        return typeof value === 'string' ? value : null;
+      },
+      currentScope: () => sources.currentScope(),
+      findPacks: (config, name, presetId, scope) => sources.findPacks(config, name, presetId, scope),
+      updateBusy: props.updateBusy,
+      showSchedulePreview: (config, onCopy) => showTournamentSchedulePreview(config, feedback, onCopy),
+    };
+    return new ArchiveFeaturePageState(context, props.isActive);
+  });
+  const stateRef = props.stateRef;
+  useEffect(() => {
+    page.mount();
+    if (stateRef) stateRef.current = page;
+    return () => {
+      if (stateRef && stateRef.current === page) stateRef.current = null;
+      page.dispose();
+    };
+  }, [page, stateRef]);
+  return (
+    <Box data-testid="archive-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff' }}>
+      <Box
+        data-testid="archive-scroll"
+        data-scroll-key="archive"
+        onTouchMove={(event) => {
+          // Dragging the page puts the keyboard away.
+          const focused = event.currentTarget.ownerDocument.activeElement;
+          if (focused instanceof HTMLElement) focused.blur();
+        }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
+        <ArchiveSchemeCard page={page} />
+        <ArchiveSectionSwitch page={page} />
+        <ArchiveSectionPanel page={page} />
+        <Box sx={{ flex: 1, minHeight: `${spCap.sn(16)}px`, bgcolor: '#fff' }} />
+      </Box>
+      <ArchiveGenerationFooter page={page} bottomRoom={props.bottomRoom} />
+    </Box>
+  );
+});
+
+export default ArchiveFeaturePage;
