@@ -70,7 +70,8 @@ describe('the status poll', () => {
     await home.logic.toggleDeviceTournamentTimer();
     await pollOnce(home, device, () => true);
     const changed: string[] = [];
-    home.storage.listen((key) => changed.push(key));
+    // The television group saves its (empty) list once after start on its own, which a loaded machine can delay into the polls.
+    home.storage.listen((key) => key !== 'tvDisplayTargets' && changed.push(key));
     for (let poll = 0; poll < 3; poll++) await pollOnce(home, device, () => true);
     expect(changed).toEqual([]);
     device.state.display.autoRotate = true;
