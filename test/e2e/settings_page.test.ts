@@ -233,7 +233,8 @@ describe.skipIf(!chromiumPath)('the scheme settings screen over a device on loop
     await tapAt(on().getByTestId('settings-main-title'));
     await toast.waitFor();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null)).not.toBe('settings-main-title');
-    await shoot('locked_toast', () => toast.waitFor());
+    // The toast lasts a few seconds: photographed at the phone size only, where it shows now.
+    await photograph(page, 'settings_locked_toast_phone');
     await toast.waitFor({ state: 'detached' });
     // Save As makes a new scheme, so the lock does not hold it back.
     await on().getByTestId('settings-save-as').click();
