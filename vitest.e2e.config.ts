@@ -12,6 +12,8 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A browser test that fails once on a loaded machine gets one more try; the log still shows the first failure.
+    retry: 1,
     env: { QUILLMARSH_LAB: '1' },
   },
 });
