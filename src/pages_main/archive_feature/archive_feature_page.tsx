@@ -5,8 +5,10 @@ import { useUi } from '../../framework/ui_context';
 import { activePresetIdKey, readTournamentPresets } from '../../models/tournament_preset_store';
 import { useResourceViews } from '../../services/packs/resource_preview_builder';
 import { showTournamentSchedulePreview } from '../scheme_views/tournament_schedule_preview';
-import type { ArchiveFeatureContext, ArchiveHomePort, UpdateBusyHook } from './archive_feature_context';
+import type { ArchiveFeatureContext, ArchiveHomePort } from './archive_feature_context';
 import { ArchiveFeaturePageState } from './archive_feature_state';
+import type { ArchivePageServices } from './archive_page_services';
+import { showSavedPackSheet } from './archive_saved_pack_sheet';
 import { ArchiveSchemeCard } from './archive_scheme_card';
 import { ArchiveGenerationFooter, ArchiveSectionPanel, ArchiveSectionSwitch } from './archive_sections';
 
@@ -18,7 +20,8 @@ export interface ArchiveFeaturePageProps {
   bottomRoom: number;
   /** The home screen's handle to the page state while it lives (null after). */
   stateRef?: { current: ArchiveFeaturePageState | null };
-  updateBusy?: UpdateBusyHook;
+  /** The registered services the page saves through; without them it cannot save. */
+  services?: ArchivePageServices;
 }
 
 /**
@@ -31,6 +34,7 @@ const ArchiveFeaturePage = observer(function ArchiveFeaturePage(props: ArchiveFe
   const { translator, spCap, feedback } = useUi();
   const sources = useResourceViews();
   const [page] = useState(() => {
+    const services = props.services;
     const lookup = (key: string) => translator.tr(key);
     const context: ArchiveFeatureContext = {
       home: props.home,
@@ -42,10 +46,17 @@ const ArchiveFeaturePage = observer(function ArchiveFeaturePage(props: ArchiveFe
       },
       currentScope: () => sources.currentScope(),
       findPacks: (config, name, presetId, scope) => sources.findPacks(config, name, presetId, scope),
-      updateBusy: props.updateBusy,
+      watchWorkspace: services?.watchWorkspace,
+      updateBusy: services?.updateBusy,
       showSchedulePreview: (config, onCopy) => showTournamentSchedulePreview(config, feedback, onCopy),
     };
-    return new ArchiveFeaturePageState(context, props.isActive);
+    if (!services) return new ArchiveFeaturePageState(context, props.isActive);
+    const state: ArchiveFeaturePageState = new ArchiveFeaturePageState(context, props.isActive, {
+      ...services.saving,
+      explainFolderError: (error, saveInApp) => services.explain(error, { saveInApp, isShown: () => state.mounted }),
+      showSavedPack: (pack, identity, config) => showSavedPackSheet(feedback, state, pack, identity, config),
+    });
+    return state;
   });
   const stateRef = props.stateRef;
   useEffect(() => {
