@@ -10,6 +10,7 @@ import { DeviceTournamentSource } from '../../models/device_tournament_source';
 import { TournamentConfig } from '../../models/tournament_config';
 import { TournamentPreset } from '../../models/tournament_preset';
 import { FilesFailure } from '../../platform/files';
+import { MethodChannelFailure } from '../../platform/method_channels';
 import { LocalPackType, LocalResourcePack } from '../../services/packs/local_resource_pack';
 import { LocalResourcePackStore } from '../../services/packs/local_resource_pack_store';
 import { TournamentSchemeResources } from '../../services/packs/tournament_scheme_resources';
@@ -124,6 +125,40 @@ describe('reusing an earlier pack', () => {
     found.reusable = true;
     const stale = { number: 1, name: 's1', blindStructureKey: '', resourceScope: 'cloud:old', presetId: 's1' };
     await expect(saving.reuseGeneratedPack('f', LocalPackType.image, stale, config(1))).rejects.toEqual(new StateError('resourceSchemeChanged'));
+  });
+});
+
+describe('choosing the pack root', () => {
+  it.each([
+    ['a folder that is not writable, then "Save in app"', 'folder_permission_denied', true, '/docs/Quillmarsh'],
+    ['a folder that vanished, the dialog closed', 'resource_folder_failed', false, null],
+    ['a picker failure, then "Save in app"', 'folder_picker_failed', true, '/docs/Quillmarsh'],
+  ])('%s', async (_, code, saveInApp, expected) => {
+    const { saving, ports, values } = setup();
+    const failure = new MethodChannelFailure(code, 'refused');
+    const explained: unknown[] = [];
+    Object.assign(ports, {
+      files: { appFolder: async () => '/docs' },
+      chooseFolder: () => Promise.reject(failure),
+      explainFolderError: async (error: unknown, inApp: () => void) => {
+        explained.push(error);
+        if (saveInApp) inApp();
+      },
+    });
+    expect(await saving.choosePackRoot()).toBe(expected);
+    expect(explained).toEqual([failure]);
+    expect(values.get('resourcePackRoots') ?? []).toEqual(expected === null ? [] : [expected]);
+  });
+
+  it('another failure reaches the generator unexplained; a cancel gives none', async () => {
+    const { saving, ports } = setup();
+    const explain = vi.fn(async () => {});
+    ports.explainFolderError = explain;
+    ports.chooseFolder = () => Promise.reject(new Error('channel gone'));
+    await expect(saving.choosePackRoot()).rejects.toThrow('channel gone');
+    ports.chooseFolder = async () => null;
+    expect(await saving.choosePackRoot()).toBeNull();
+    expect(explain).not.toHaveBeenCalled();
   });
 });
 
