@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { accountDocumentUrl } from './account_documents';
+import { type AccountDocument, accountDocumentUrl } from './account_documents';
+
+const english = (document: AccountDocument) => `https://www.quillmarsh.app/quillmarsh/${document}/${document}-en.html?source=app`;
 
 describe('the consent line\'s documents', () => {
-  it.each([
+  const cases: [string | null, AccountDocument, string][] = [
     ['zh', 'privacy', 'https://www.quillmarsh.app/quillmarsh/privacy/privacy-cn.html?source=app'],
-    ['en', 'user', 'https://www.quillmarsh.app/quillmarsh/user/user-en.html?source=app'],
-    ...['ja', 'ko', 'ru', 'es', 'fr'].map((language) => [language, 'privacy', 'https://www.quillmarsh.app/quillmarsh/privacy/privacy-en.html?source=app']),
-    [null, 'user', 'https://www.quillmarsh.app/quillmarsh/user/user-en.html?source=app'],
-  ] as const)('language %s opens %s at %s', (language, document, url) => {
+    ['en', 'user', english('user')],
+    ...['ja', 'ko', 'ru', 'es', 'fr'].map((language): [string, AccountDocument, string] => [language, 'privacy', english('privacy')]),
+    [null, 'user', english('user')],
+  ];
+  it.each(cases)('language %s opens %s at %s', (language, document, url) => {
     expect(accountDocumentUrl('https://www.quillmarsh.app/', document, language)).toBe(url);
   });
 });
