@@ -72,6 +72,13 @@ describe.skipIf(!chromiumPath)('signing in, registering and resetting the passwo
     await photographSizes('login');
     await login().getByTestId('login-submit').click();
     expect(await login().getByTestId('login-error').textContent()).toBe(englishOf('accountAgreementRequired'));
+    // A document opens over the page; the tick is not toggled by it.
+    await login().getByTestId('account-document-privacy').click();
+    await page.getByTestId('webview-page').waitFor();
+    expect(await page.getByTestId('webview-title').textContent()).toBe('Privacy Policy');
+    await page.getByTestId('webview-close').click();
+    await page.getByTestId('webview-page').waitFor({ state: 'detached' });
+    expect(await login().getByTestId('account-agreement-checkbox').isChecked()).toBe(false);
     await login().getByTestId('account-agreement-checkbox').click();
     await login().getByTestId('login-error').waitFor({ state: 'detached' });
   });
