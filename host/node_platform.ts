@@ -20,6 +20,8 @@ import { EspeakSpeechSynthesis } from './espeak_speech_synthesis';
 import { NodeZipFacility } from './zip_facility';
 import { NodeKeyValueFileFacility } from './key_value_file_facility';
 import { registerPhoneAuthChannel } from './channels/phone_auth_channel';
+import { LabStandIns } from './channels/lab_stand_ins';
+import { registerWechatChannel } from './channels/wechat_channel';
 import { MethodChannelRegistry } from './method_channels_facility';
 import { createNodeNetwork } from './node_network';
 import { NodeSecureStoreFacility } from './secure_store_facility';
@@ -54,6 +56,11 @@ export interface NodePlatformOptions {
   tvDiscoveryCandidates?: readonly string[];
   /** The network facilities; by default the host's own for the given lab mode. */
   network?: NodeNetworkFacilities;
+  /**
+   * Lab mode only: the account service base whose simulator the stand-ins for the
+   * WeChat app and the carrier ask; without it the host offers neither.
+   */
+  labServiceBase?: string | null;
   /** Where QUILLMARSH_FFMPEG, QUILLMARSH_FFPROBE and QUILLMARSH_ESPEAK are read; process.env by default. */
   programEnvironment?: Record<string, string | undefined>;
 }
@@ -94,12 +101,14 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   const channels = new MethodChannelRegistry();
   const programs = new MediaPrograms({ environment: options.programEnvironment ?? process.env, toolsFolder: path.join(dataDir, 'tools') });
   const speech = new EspeakSpeechSynthesis({ programs });
+  const network = options.network ?? hostNetwork(labMode, files, options.extraTrustedCaPem);
   // The app's own native channels that the host answers itself.
-  registerPhoneAuthChannel(channels);
+  const standIns = labMode && options.labServiceBase ? new LabStandIns(network.http, options.labServiceBase) : null;
+  registerPhoneAuthChannel(channels, standIns);
+  registerWechatChannel(channels, standIns);
   new NetworkAccessChannel().register(channels);
   new ExternalLinksChannel().register(channels);
   new ResourceDirectoriesChannel(files, options.resourceFolder ?? null).register(channels);
-  const network = options.network ?? hostNetwork(labMode, files, options.extraTrustedCaPem);
   new TvDiscoveryChannel({ ...network, candidates: () => options.tvDiscoveryCandidates ?? tvDiscoveryCandidatesFromEnv(process.env) }).register(channels);
   const ownWebSocket =
     network.webSocket === undefined

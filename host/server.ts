@@ -66,6 +66,9 @@ export interface RunningHost {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString('base64url');
   const distDir = options.distDir ?? defaultDistDir;
+  const buildSettings = options.labMode
+    ? labBuildSettings(options.buildSettings)
+    : { ...defaultBuildSettings, ...options.buildSettings, labMode: false };
   const hostPlatform = await openHostPlatform({
     given: options.nodePlatform,
     lock: options.dataFolderLock,
@@ -74,12 +77,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       labMode: options.labMode,
       extraTrustedCaPem: options.extraTrustedCaPem,
       resourceFolder: options.resourceFolder,
+      labServiceBase: buildSettings.labMode ? buildSettings.accountServiceBase : null,
     },
   });
   const nodePlatform = hostPlatform.nodePlatform;
-  const buildSettings = options.labMode
-    ? labBuildSettings(options.buildSettings)
-    : { ...defaultBuildSettings, ...options.buildSettings, labMode: false };
   let origin = '';
   let current: BridgeSession | null = null;
 

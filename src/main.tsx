@@ -325,6 +325,8 @@ async function main(): Promise<void> {
     // And sign in through the account service, until the sign-in screens exist.
     (window as Window & { quillmarshLabSignIn?: (identity: string, password: string) => Promise<boolean> }).quillmarshLabSignIn = (identity, password) =>
       container.find(CustomerAccountService).login(identity, password, identity.includes('@'));
+    // And sign out, until the account tab offers it.
+    (window as Window & { quillmarshLabSignOut?: () => Promise<boolean> }).quillmarshLabSignOut = () => container.find(CustomerAccountService).logout();
     // And stand in for the screen (an on-screen keyboard, insets) and count the home screen's renders.
     const lab = window as Window & {
       quillmarshLabMedia?: (values: Parameters<MediaReading['set']>[0]) => void;

@@ -8,6 +8,10 @@ export const appChannels = {
   appUpdates: 'quillmarsh/app_updates',
   previewGeometry: 'quillmarsh/preview_geometry',
   phoneAuth: 'quillmarsh/phone_auth',
+  /** The WeChat SDK's port: "register", "isInstalled", "sendAuth" {scope, state}, "deliverPendingAnswer". */
+  wechat: 'quillmarsh/wechat',
+  /** WeChat's answers (`WechatAnswer`), as an event stream. */
+  wechatAnswers: 'quillmarsh/wechat/answers',
   /** "open" {url}: a mailto or tel address handed to an outside application; answers whether one took it. */
   externalLinks: 'quillmarsh/external_links',
 } as const;

@@ -29,6 +29,7 @@ import type { SoundPlayers } from '../platform/sound_player';
 import type { AssetManifest } from '../platform/asset_manifest';
 import { HostFileDialogs } from '../common/host_file_dialogs';
 import type { Platform } from '../platform/platform';
+import { ChannelWechatSdk } from '../platform/channel_wechat_sdk';
 import type { SystemUi } from '../platform/system_ui';
 import { AppWakeLock } from '../services/app/app_wake_lock';
 import { CustomerAccountService } from '../services/account/customer_account_service';
@@ -186,8 +187,9 @@ export class AppBinding {
         settings: buildSettings,
         translate: (key) => translator.tr(key),
         languageCode: () => translator.locale?.languageCode ?? null,
-        // One-tap phone login asks the host's "quillmarsh/phone_auth" channel.
+        // One-tap phone login asks the host's "quillmarsh/phone_auth" channel, WeChat its "quillmarsh/wechat".
         channels: platform.channels,
+        wechatSdk: () => new ChannelWechatSdk(platform.channels),
       }),
       { permanent: true },
     );

@@ -13,7 +13,7 @@ import { StartLogic } from '../pages_main/start/start_logic';
 import { StartPage } from '../pages_main/start/start_page';
 import { TvDisplayOpener } from '../pages_main/tv_display/tv_display_opener';
 import { tvRemoteRoute, tvVoiceSettingsRoute, tvVoiceTestRoute } from '../common/tv_screen_routes';
-import { clipboardToken, platformToken } from '../services/app/app_tokens';
+import { buildSettingsToken, clipboardToken, platformToken } from '../services/app/app_tokens';
 import { CustomerAccountService } from '../services/account/customer_account_service';
 import { AppSetting } from '../information/app_setting';
 
@@ -150,13 +150,53 @@ export class AppPages {
         return { binding: new TvVoiceTestBinding(), page: (context) => <TvVoiceTestPage logic={context.container.find(TvVoiceTestLogic)} /> };
       },
     },
-    // Empty until the sign-in screens exist.
     {
       name: '/login',
       options: loginRouteOptions,
       load: async () => {
-        const { InterimLoginPage } = await import('../pages_main/login/interim_login_page');
-        return { page: () => <InterimLoginPage /> };
+        const [{ LoginBinding }, { LoginLogic }, { LoginPage }] = await Promise.all([
+          import('../pages_main/login/login_binding'),
+          import('../pages_main/login/login_logic'),
+          import('../pages_main/login/login_page'),
+        ]);
+        return {
+          binding: new LoginBinding(),
+          page: (context) => (
+            <LoginPage
+              logic={context.container.find(LoginLogic)}
+              account={context.container.find(CustomerAccountService)}
+              routeId={context.routeId}
+              websiteBase={context.container.find(buildSettingsToken).makerWebsiteBase}
+            />
+          ),
+        };
+      },
+    },
+    {
+      name: '/register',
+      load: async () => {
+        const [{ RegisterBinding }, { RegisterLogic }, { RegisterPage }] = await Promise.all([
+          import('../pages_main/register/register_binding'),
+          import('../pages_main/register/register_logic'),
+          import('../pages_main/register/register_page'),
+        ]);
+        return {
+          binding: new RegisterBinding(),
+          page: (context) => (
+            <RegisterPage logic={context.container.find(RegisterLogic)} routeId={context.routeId} websiteBase={context.container.find(buildSettingsToken).makerWebsiteBase} />
+          ),
+        };
+      },
+    },
+    {
+      name: '/forgot',
+      load: async () => {
+        const [{ ForgotBinding }, { ForgotLogic }, { ForgotPage }] = await Promise.all([
+          import('../pages_main/forgot/forgot_binding'),
+          import('../pages_main/forgot/forgot_logic'),
+          import('../pages_main/forgot/forgot_page'),
+        ]);
+        return { binding: new ForgotBinding(), page: (context) => <ForgotPage logic={context.container.find(ForgotLogic)} routeId={context.routeId} /> };
       },
     },
     {

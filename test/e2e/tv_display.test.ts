@@ -57,16 +57,16 @@ describe.skipIf(!chromiumPath)('the television page and the history sheet agains
   });
   afterAll(() => session?.close());
 
-  it('signed out, the television button opens the empty sign-in route instead', async () => {
+  it('signed out, the television button opens the sign-in page instead', async () => {
     const button = countdown().getByTestId('tv-display-button');
     expect(await button.getAttribute('data-state')).toBe('idle');
     expect(await button.getAttribute('aria-label')).toBe('Connect to TV');
     expect(await button.getByTestId('tv-count-badge').textContent()).toBe('0');
     await button.click();
-    await page.getByTestId('interim-login').waitFor();
+    await page.getByTestId('login-page').waitFor();
     expect(await tvPage().count()).toBe(0);
-    await page.getByTestId('interim-login-close').click();
-    await page.getByTestId('interim-login').waitFor({ state: 'detached' });
+    await page.getByTestId('login-page-back').click();
+    await page.getByTestId('login-page').waitFor({ state: 'detached' });
   });
 
   it('signed in, it opens "Connect TV" with no television yet', async () => {

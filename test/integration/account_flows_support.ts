@@ -2,6 +2,7 @@ import { MethodChannelRegistry } from '../../host/method_channels_facility';
 import { Messages } from '../../src/information/messages';
 import { appChannels, MethodChannelFailure, type MethodChannelsFacility } from '../../src/platform/method_channels';
 import { CustomerAccountService } from '../../src/services/account/customer_account_service';
+import type { WechatSdk } from '../../src/platform/wechat_sdk';
 import { AccountHarness } from '../peers/maker_service/account_client_harness';
 import type { FakeClock } from '../support/fake_clock';
 import { FakeWechatSdk } from '../support/fake_wechat_sdk';
@@ -18,7 +19,7 @@ export function englishOf(key: string): string {
 }
 
 export interface FlowServiceOptions {
-  wechat?: FakeWechatSdk | null;
+  wechat?: WechatSdk | null;
   channels?: MethodChannelsFacility | null;
   language?: string | null;
 }

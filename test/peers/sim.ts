@@ -111,6 +111,8 @@ const startMakerService = () =>
     port: portSetting('QUILLMARSH_SIM_MAKER_PORT'),
     cloudData: path.resolve(env.QUILLMARSH_SIM_CLOUD_DATA || `${simDataFolder()}-cloud`),
     cloudEmpty: env.QUILLMARSH_SIM_CLOUD_EMPTY === '1',
+    // The lab phone has WeChat and a carrier's one-tap login, so both sign-in ways can be tried.
+    standIns: true,
     onCodeSent: (identity, code) => console.log(`[sim] maker service: code ${code} sent to ${identity}`),
   });
 

@@ -119,6 +119,11 @@ export async function startDevicePeers(
   };
 }
 
+/** The WeChat application id of lab builds that meet the maker-service simulator. */
+export const labWechatAppId = 'wx0lab0quillmarsh0';
+/** The lab phone's SIM number, which the stand-in carrier proves. */
+export const labCarrierPhone = '13800138000';
+
 // The app trusts the test authority only in lab mode: hand the host this file and the base.
 export interface RunningMakerServicePeer extends RunningPeer {
   service: MakerServiceSimulator;
@@ -131,8 +136,16 @@ export async function startMakerServicePeer(options: {
   cloudData?: string;
   /** Starts the kept cloud afresh. */
   cloudEmpty?: boolean;
+  /** The lab phone has the WeChat app and a carrier with one-tap login (the host's stand-ins ask here). */
+  standIns?: boolean;
 }): Promise<RunningMakerServicePeer> {
   const service = await MakerServiceSimulator.start({ port: options.port, cloudData: options.cloudData, cloudEmpty: options.cloudEmpty });
+  if (options.standIns) {
+    service.identities.enableWechat(labWechatAppId);
+    service.identities.config.phoneAuthAndroidAvailable = true;
+    service.standIns.wechatApp = true;
+    service.standIns.carrierPhone = labCarrierPhone;
+  }
   const folder = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-sim-'));
   const caFile = path.join(folder, 'maker-service-ca.pem');
   await writeFile(caFile, service.caPem);
@@ -141,7 +154,7 @@ export async function startMakerServicePeer(options: {
   return {
     service,
     describe: () => `${service.base} (test authority ${caFile})`,
-    appEnvironment: { buildSettings: { accountServiceBase: service.base, makerWebsiteBase: service.origin }, env: { QUILLMARSH_LAB_CA_FILE: caFile } },
+    appEnvironment: { buildSettings: { accountServiceBase: service.base, makerWebsiteBase: service.origin, wechatAppId: labWechatAppId }, env: { QUILLMARSH_LAB_CA_FILE: caFile } },
     close: async () => {
       await service.close();
       await rm(folder, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import { installCloudRoutes } from './cloud_routes';
 import type { MakerCloudState } from './maker_cloud_state';
 import { MakerCloudStore } from './maker_cloud_store';
 import { installWebsiteRoutes, type MakerWebsiteState } from './website_routes';
+import { installLabStandInRoutes, type LabStandIns } from './lab_stand_in_routes';
 
 /** The product path under the service's origin; every route lies below it. */
 export const productPath = '/quillmarsh';
@@ -101,6 +102,8 @@ export class MakerServiceSimulator {
   readonly cloud: MakerCloudState;
   /** The maker's website: documents, introduction page, contact picture. */
   readonly website: MakerWebsiteState;
+  /** The lab's WeChat app and carrier, which the host's lab stand-ins ask (off until a test or the sim turns them on). */
+  readonly standIns: LabStandIns;
   private readonly _routes = new Map<string, SimRoute>();
   private readonly _prefixRoutes: { method: string; prefix: string; handler: SimRoute }[] = [];
   private readonly _faults: PendingFault[] = [];
@@ -121,6 +124,7 @@ export class MakerServiceSimulator {
     this.speech = installSpeechRoutes(this);
     this.cloud = installCloudRoutes(this, this.accounts, cloudStore);
     this.website = installWebsiteRoutes(this);
+    this.standIns = installLabStandInRoutes(this, this.identities);
   }
 
   /**
