@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageBox } from '../../src/information/storage_box';
 import type { JsonMap } from '../../src/platform/json_value';
-import { cloudAccountWorkspaceKey, cloudPersonalSeedKey } from '../../src/services/cloud/cloud_account_records';
+import { cloudPersonalSeedKey } from '../../src/services/cloud/cloud_account_records';
 import { cloudCacheKey } from '../../src/services/cloud/cloud_cache';
 import { apiScopeTag } from '../../src/services/cloud/cloud_scope_tag';
 import { AccountHarness } from '../peers/maker_service/account_client_harness';
@@ -102,7 +102,6 @@ describe('the spaces refresh', () => {
     ['one personal space asks for no consolidation', false],
   ])('%s', async (_name, second) => {
     const phone = CloudPhone.signIn(harness.simulator, { phone: '13800000001' });
-    void phone.account;
     await phone.put(personal(), { kind: 'scheme', id: 'a', data: { name: 'A', config: { schemeNumber: 1 } } });
     const other = second ? harness.simulator.cloud.addPersonalData(customer(), 'Old phone') : null;
     if (other !== null) await phone.put(other.id, { kind: 'scheme', id: 'b', data: { name: 'B', config: { schemeNumber: 1 } } });

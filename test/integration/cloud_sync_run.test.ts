@@ -106,7 +106,7 @@ describe('the sync run', () => {
   ])('stops on %s before any phase, changing nothing locally', async (_name, inject, text) => {
     const log: string[] = [];
     const detached: string[] = [];
-    rig = await startCloudService(harness, { phases: () => recordingPhases(log), runHooks: { accessRefused: async (status) => void detached.push(`refused ${status}`) } });
+    rig = await startCloudService(harness, { phases: () => recordingPhases(log), runHooks: { accessRefused: async (status) => (detached.push(`refused ${status}`), 'refused') } });
     await followed(rig);
     await agreedSpace(rig);
     const before = { stores: rig.store.read('device_list'), presets: rig.store.read('tournament_presets'), base: [...rig.service.context.state.base.values()] };

@@ -142,8 +142,12 @@ export class CloudSpaces {
         state.switchingSpace = wasSwitching;
       });
     }
-    // A detach that does not wait for a tournament completes before the refresh does.
-    if (detaching !== null && !state.detachWaiting) await detaching;
+    // A detach that does not wait for a tournament completes before the refresh does; one that waits refreshes once it is done.
+    if (detaching !== null && state.detachWaiting) {
+      void detaching.then(() => this.refreshSpaces());
+      return;
+    }
+    if (detaching !== null) await detaching;
     if (state.syncGeneration !== generation || state.owner !== owner) {
       void this.refreshSpaces();
       return;

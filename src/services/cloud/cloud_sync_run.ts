@@ -22,8 +22,9 @@ export interface CloudRunHooks {
   /**
    * The cloud refused the session (401) or the space (403). It marks the workspace and
    * checks whether access is really gone; it never empties the stores by itself.
+   * Answers the words that end the run.
    */
-  accessRefused(status: 401 | 403): Promise<void>;
+  accessRefused(status: 401 | 403): Promise<string>;
 }
 
 /** Where the run counts local changes (the change tracker). */
@@ -184,7 +185,8 @@ export class CloudSyncRun {
     });
     const oneScheme = (typeof options.schemeId === 'string' && options.schemeId !== '') || options.pullSchemes === true;
     if (!oneScheme && !merged && (isCustomerAccountException(error, 401) || isCustomerAccountException(error, 403))) {
-      await this._hooks.accessRefused(isCustomerAccountException(error, 401) ? 401 : 403);
+      const words = await this._hooks.accessRefused(isCustomerAccountException(error, 401) ? 401 : 403);
+      runInAction(() => ((result.message = words), (state.errorText = words)));
     }
   }
 }

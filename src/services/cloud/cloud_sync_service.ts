@@ -389,13 +389,10 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
    * the tournament untouched. Only a confirmed loss leaves the space: a sign-out, or a
    * fresh space list without the current space (checked once the run has ended).
    */
-  private _accessRefused(status: 401 | 403): Promise<void> {
+  private _accessRefused(status: 401 | 403): Promise<string> {
     const state = this._state;
-    const { translate } = this._options;
-    runInAction(() => {
-      state.accessLost = status === 401 ? 'signIn' : 'access';
-      state.errorText = translate(status === 401 ? 'cloudAccessSignIn' : 'cloudAccessRefused');
-    });
+    const words = this._options.translate(status === 401 ? 'cloudAccessSignIn' : 'cloudAccessRefused');
+    runInAction(() => (state.accessLost = status === 401 ? 'signIn' : 'access'));
     if (status === 403) {
       const owner = state.owner;
       const current = () => state.owner === owner && !this._gate.closed;
@@ -404,7 +401,7 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
         .then(() => this._spaces.refreshSpaces())
         .catch(() => undefined);
     }
-    return Promise.resolve();
+    return Promise.resolve(words);
   }
 
   /** The context the helpers of later features are made on (the service's own state among them). */
