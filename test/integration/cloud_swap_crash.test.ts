@@ -1,10 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundleTestScript } from '../support/bundled_script';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 /*
@@ -14,30 +13,20 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
  * same workspace, and no acknowledged swap is missing.
  */
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const lives = 24;
 let folder: string;
 let writer: string;
+let bundled: Awaited<ReturnType<typeof bundleTestScript>>;
 
 beforeAll(async () => {
   folder = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-swap-crash-'));
-  const cache = path.join(root, 'node_modules', '.cache', 'quillmarsh-tests');
-  await mkdir(cache, { recursive: true });
-  writer = path.join(cache, `cloud_swap_crash_writer.${process.pid}.mjs`);
-  await build({
-    entryPoints: [path.join(root, 'test', 'support', 'cloud_swap_crash_writer.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    external: ['lmdb'],
-    outfile: writer,
-    logLevel: 'silent',
-  });
+  bundled = await bundleTestScript('test/support/cloud_swap_crash_writer.ts');
+  writer = bundled.script;
 });
 
 afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
-  await rm(writer, { force: true });
+  await bundled.remove();
 });
 
 /** Starts the writer, kills it after `acks` acknowledged swaps (0: while it loads or in its first swap). */
