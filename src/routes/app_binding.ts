@@ -169,8 +169,8 @@ export class AppBinding {
       HomeBinding.createLogic(container, {
         account: () => (container.isRegistered(CustomerAccountService) ? container.find(CustomerAccountService) : null),
         lan: () => (container.isRegistered(LanAccessService) ? container.find(LanAccessService) : null),
-        // No cloud sync service yet: the controller works in the local space.
-        cloudWorkspace: () => null,
+        // The cloud sync service registers after it; until then the controller works in the local space.
+        cloudWorkspace: () => (container.isRegistered(CloudSyncService) ? container.find(CloudSyncService) : null),
       }),
       { permanent: true },
     );

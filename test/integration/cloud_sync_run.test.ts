@@ -106,7 +106,7 @@ describe('the sync run', () => {
   ])('stops on %s before any phase, changing nothing locally', async (_name, inject, text) => {
     const log: string[] = [];
     const detached: string[] = [];
-    rig = await startCloudService(harness, { phases: () => recordingPhases(log), runHooks: { detach: async () => void detached.push('detach') } });
+    rig = await startCloudService(harness, { phases: () => recordingPhases(log), runHooks: { accessRefused: async (status) => (detached.push(`refused ${status}`), 'refused') } });
     await followed(rig);
     await agreedSpace(rig);
     const before = { stores: rig.store.read('device_list'), presets: rig.store.read('tournament_presets'), base: [...rig.service.context.state.base.values()] };
@@ -116,7 +116,7 @@ describe('the sync run', () => {
     expect({ stores: rig.store.read('device_list'), presets: rig.store.read('tournament_presets'), base: [...rig.service.context.state.base.values()] }).toEqual(before);
     expect([rig.service.lastSync, rig.service.syncing, result.complete]).toEqual([null, false, false]);
     if (text !== '') expect([result.message, rig.service.errorText, detached]).toEqual([text, text, []]);
-    // A session that ended detaches the workspace unless the account change already made the run stale.
+    // A session that ended is reported, unless the account change already made the run stale.
     else expect(result.cancelled || detached.length === 1).toBe(true);
   });
 

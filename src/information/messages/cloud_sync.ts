@@ -12,6 +12,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudSyncUnavailable: '云同步暂不可用，请稍后重试。',
     cloudAwaitingUpload: '待上传：已保留本地更改。',
     cloudCacheUnreadable: '本空间的云端缓存无法读取，已从空白缓存重新开始，原内容已另存备份。',
+    cloudAccessSignIn: '登录已失效，云同步已暂停，直到重新登录；本地数据和比赛保持不变。',
+    cloudAccessRefused: '云端拒绝访问此空间，云同步已暂停；本地数据和比赛保持不变。',
+    cloudDetachWaiting: '此空间的访问已结束。云同步已暂停，直到比赛暂停或设备赛事结束，之后才会收起本空间的数据。',
   },
   en: {
     cloudNumberConflict: 'Matching number. Sync to use the latest saved local tournament.',
@@ -23,6 +26,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudSyncUnavailable: 'Sync is unavailable. Please try again.',
     cloudAwaitingUpload: 'Pending upload: local changes were kept.',
     cloudCacheUnreadable: 'The cloud cache of this space could not be read. It starts empty; the old value was kept as a backup.',
+    cloudAccessSignIn: 'Your session has ended. Sync is stopped until you sign in again; local data and the match are kept.',
+    cloudAccessRefused: 'The cloud refused access to this space. Sync is stopped; local data and the match are kept.',
+    cloudDetachWaiting: 'Access to this space has ended. Sync is stopped until the match is paused or the device tournament ends; then the space\'s data is put away.',
   },
   ru: {
     cloudNumberConflict: 'Номер совпадает. Синхронизируйте, чтобы использовать последний сохранённый локальный турнир.',
@@ -34,6 +40,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudSyncUnavailable: 'Синхронизация недоступна. Повторите попытку.',
     cloudAwaitingUpload: 'Ожидает загрузки: локальные изменения сохранены.',
     cloudCacheUnreadable: 'Облачный кэш этого пространства не удалось прочитать. Он начат заново; прежнее значение сохранено как резервная копия.',
+    cloudAccessSignIn: 'Сеанс завершён. Синхронизация остановлена до повторного входа; локальные данные и турнир сохранены.',
+    cloudAccessRefused: 'Облако отказало в доступе к этому пространству. Синхронизация остановлена; локальные данные и турнир сохранены.',
+    cloudDetachWaiting: 'Доступ к этому пространству закончился. Синхронизация остановлена, пока турнир не поставлен на паузу или турнир устройства не завершён; затем данные пространства будут убраны.',
   },
   es: {
     cloudNumberConflict: 'Número coincidente. Sincroniza para usar el último torneo local guardado.',
@@ -45,6 +54,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudSyncUnavailable: 'La sincronización no está disponible. Inténtalo de nuevo.',
     cloudAwaitingUpload: 'Carga pendiente: se conservaron los cambios locales.',
     cloudCacheUnreadable: 'No se pudo leer la caché de la nube de este espacio. Empieza vacía; el valor anterior se guardó como copia.',
+    cloudAccessSignIn: 'Tu sesión ha terminado. La sincronización se detiene hasta que vuelvas a iniciar sesión; los datos locales y la partida se conservan.',
+    cloudAccessRefused: 'La nube denegó el acceso a este espacio. La sincronización se detiene; los datos locales y la partida se conservan.',
+    cloudDetachWaiting: 'El acceso a este espacio ha terminado. La sincronización se detiene hasta que pauses la partida o termine el torneo del dispositivo; después se guardan los datos del espacio.',
   },
   fr: {
     cloudNumberConflict: 'Numéro identique. Synchronisez pour utiliser le dernier tournoi local enregistré.',
@@ -56,6 +68,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudSyncUnavailable: 'La synchronisation est indisponible. Veuillez réessayer.',
     cloudAwaitingUpload: 'Envoi en attente : les modifications locales sont conservées.',
     cloudCacheUnreadable: 'Le cache cloud de cet espace est illisible. Il repart vide ; l’ancienne valeur est gardée en sauvegarde.',
+    cloudAccessSignIn: 'Votre session a pris fin. La synchronisation est arrêtée jusqu\'à une nouvelle connexion ; les données locales et le tournoi sont conservés.',
+    cloudAccessRefused: 'Le cloud a refusé l\'accès à cet espace. La synchronisation est arrêtée ; les données locales et le tournoi sont conservés.',
+    cloudDetachWaiting: 'L\'accès à cet espace a pris fin. La synchronisation est arrêtée jusqu\'à ce que le tournoi soit mis en pause ou que le tournoi de l\'appareil se termine ; les données de l\'espace seront alors rangées.',
   },
   ja: {
     cloudNumberConflict: '番号が重複しています。同期して最新の保存済みローカル大会を使用してください。',
@@ -67,6 +82,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudSyncUnavailable: '同期を利用できません。もう一度お試しください。',
     cloudAwaitingUpload: 'アップロード待ち：ローカルの変更は保持されています。',
     cloudCacheUnreadable: 'このスペースのクラウドキャッシュを読み取れませんでした。空の状態から再開し、元の値はバックアップとして保存しました。',
+    cloudAccessSignIn: 'セッションが終了しました。再度サインインするまで同期は停止します。ローカルデータと試合はそのままです。',
+    cloudAccessRefused: 'クラウドがこのスペースへのアクセスを拒否しました。同期は停止します。ローカルデータと試合はそのままです。',
+    cloudDetachWaiting: 'このスペースへのアクセスは終了しました。試合を一時停止するかデバイスのトーナメントが終わるまで同期は停止し、その後スペースのデータを片付けます。',
   },
   ko: {
     cloudNumberConflict: '번호가 중복됩니다. 동기화하여 최근 저장된 로컬 토너먼트를 사용하세요.',
@@ -78,5 +96,8 @@ export const cloudSyncMessages: MessageGroup = {
     cloudSyncUnavailable: '동기화를 사용할 수 없습니다. 다시 시도하세요.',
     cloudAwaitingUpload: '업로드 대기 중: 로컬 변경 사항이 유지되었습니다.',
     cloudCacheUnreadable: '이 공간의 클라우드 캐시를 읽을 수 없습니다. 빈 상태로 다시 시작하며 이전 값은 백업으로 보관했습니다.',
+    cloudAccessSignIn: '세션이 종료되었습니다. 다시 로그인할 때까지 동기화가 중지됩니다. 로컬 데이터와 경기는 유지됩니다.',
+    cloudAccessRefused: '클라우드가 이 공간에 대한 접근을 거부했습니다. 동기화가 중지됩니다. 로컬 데이터와 경기는 유지됩니다.',
+    cloudDetachWaiting: '이 공간에 대한 접근이 종료되었습니다. 경기를 일시 정지하거나 기기 토너먼트가 끝날 때까지 동기화가 중지되며, 그 후 공간의 데이터를 정리합니다.',
   },
 };

@@ -21,6 +21,7 @@ class RecordingHome implements DeviceSheetHome {
   readonly state = new HomeState(translate, 'http://127.0.0.4');
   readonly events: string[] = [];
   deviceOperationGeneration = 0;
+  cloudWorkspaceSwitching = false;
   scans = 0;
   private _progress: ((devices: readonly DeviceProfile[]) => void) | null = null;
   private _end: { resolve: (devices: DeviceProfile[]) => void; reject: (error: unknown) => void } | null = null;
@@ -139,6 +140,16 @@ async function openSheet(home: RecordingHome, options: SheetOptions = {}) {
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('DeviceSheetLogic scan', () => {
+  it('neither scans nor connects nor makes a device primary while the cloud workspace switches', async () => {
+    const home = new RecordingHome([device('QM-A', '127.0.0.2')], ['QM-A']);
+    home.cloudWorkspaceSwitching = true;
+    const { logic, snackbars } = await openSheet(home, { answers: [true] });
+    await logic.scan();
+    logic.addDevice(device('QM-X', '127.0.0.8'));
+    await logic.confirmSetPrimary(device('QM-A', '127.0.0.2'));
+    expect([home.scans, home.events, snackbars]).toEqual([0, [], ['cloudTitle | cloudSyncing | 2000', 'cloudTitle | cloudSyncing | 2000', 'cloudTitle | cloudSyncing | 2000']]);
+  });
+
   it('reconnects a saved device once per id and address, shows new devices only, and remembers every device at the end in the order found', async () => {
     const home = new RecordingHome([device('QM-A', '127.0.0.2'), device('QM-B', '127.0.0.3')], ['QM-B']);
     const { logic, snackbars } = await openSheet(home);

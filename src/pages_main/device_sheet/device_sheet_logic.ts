@@ -18,6 +18,8 @@ export const hotspotDeviceLimit = 8;
 export interface DeviceSheetHome {
   readonly state: HomeState;
   readonly deviceOperationGeneration: number;
+  /** True while the cloud workspace is in flux: no device is scanned for, connected or made primary. */
+  readonly cloudWorkspaceSwitching: boolean;
   scanForAllDevices(onResults: (devices: readonly DeviceProfile[]) => void): Promise<DeviceProfile[]>;
   cancelDeviceScan(): void;
   rememberDeviceProfile(profile: DeviceProfile): DeviceProfile;
@@ -111,7 +113,7 @@ export class DeviceSheetLogic extends Logic {
   async scan(): Promise<void> {
     this.assertOpen();
     const { home, translate } = this._dependencies;
-    if (this.state.scanning) return;
+    if (this.state.scanning || this._refusedWhileSwitching()) return;
     const connected = this.connectedSavedCount;
     if (connected >= hotspotDeviceLimit) {
       const go = await this._dependencies.confirm({
@@ -185,6 +187,7 @@ export class DeviceSheetLogic extends Logic {
   /** Keeps a found device and makes it the primary (and active) device. */
   addDevice(device: DeviceProfile): void {
     this.assertOpen();
+    if (this._refusedWhileSwitching()) return;
     const saved = this.home.rememberDeviceProfile(device);
     void this.home.setActiveDevice(saved);
   }
@@ -197,7 +200,7 @@ export class DeviceSheetLogic extends Logic {
       title: translate('set_as_primary'),
       message: translate('set_primary_confirm', { name: device.name }),
     });
-    if (!yes || this.isClosed || !home.state.connectedDeviceIds.has(device.id)) return;
+    if (!yes || this.isClosed || !home.state.connectedDeviceIds.has(device.id) || this._refusedWhileSwitching()) return;
     void home.setActiveDevice(device);
   }
 
@@ -222,6 +225,14 @@ export class DeviceSheetLogic extends Logic {
     const name = await this._dependencies.askDeviceName(device);
     if (name === null || this.isClosed || home.deviceOperationGeneration !== generation) return;
     home.renameDevice(device.id, name);
+  }
+
+  /** While the cloud workspace switches, device connections are refused with the sync text. */
+  private _refusedWhileSwitching(): boolean {
+    const { home, translate, showSnackbar } = this._dependencies;
+    if (!home.cloudWorkspaceSwitching) return false;
+    showSnackbar(translate('cloudTitle'), translate('cloudSyncing'), 2000);
+    return true;
   }
 
   private _rememberAndReconnect(device: DeviceProfile, tried: Set<string>): void {

@@ -5,7 +5,7 @@ import type { CloudHomePort } from '../../services/cloud/cloud_context';
 
 /** The home controller's operations behind the cloud port (the home controller has them all). */
 export interface HomeCloudOperations {
-  readonly state: { readonly tournamentIsRunning: boolean };
+  readonly state: { readonly tournamentIsRunning: boolean; readonly deviceTournamentSource: unknown; readonly isBusy: boolean; readonly tournamentConfig: unknown };
   disconnectCloudDevice(id: string): Promise<void>;
   reloadCloudDevices(options?: { disconnect?: boolean }): Promise<void>;
   captureAccountTournamentTimer(): JsonMap | null;
@@ -25,6 +25,15 @@ export function homeCloudPort(home: HomeCloudOperations, lookup: TextLookup): Cl
   return {
     get tournamentIsRunning() {
       return home.state.tournamentIsRunning;
+    },
+    get deviceTournamentBound() {
+      return home.state.deviceTournamentSource !== null;
+    },
+    get controlsLocked() {
+      return home.state.isBusy;
+    },
+    get currentConfig() {
+      return home.state.tournamentConfig;
     },
     disconnectCloudDevice: (id) => home.disconnectCloudDevice(id),
     reloadCloudDevices: (options) => home.reloadCloudDevices(options),

@@ -1,5 +1,6 @@
 import { reaction, runInAction } from 'mobx';
 import type { Disposer } from '../../platform/disposer';
+import type { JsonMap } from '../../platform/json_value';
 import type { AccountHooks } from '../account/account_hooks';
 import type { CloudContext } from './cloud_context';
 import { cloudInitialOwner } from './cloud_sync_state';
@@ -21,8 +22,15 @@ export class CloudAccountFollower {
     /** Recounts after the owner moved (the change tracker's `changed`). */
     private readonly _changed: () => void,
     /** Reads the cache of the current owner and space back (the cloud cache's `restore`). */
-    private readonly _restore: () => void = () => undefined,
+    private readonly _restore: () => void,
+    /** The signed-in account whose workspace the home stores hold was signed out (not awaited). */
+    private readonly _signedOut: (outgoing: { owner: string; space: string; selected: JsonMap | null }) => Promise<void>,
   ) {}
+
+  /** Completes when the account changes queued so far have run. */
+  settled(): Promise<void> {
+    return this._chain;
+  }
 
   start(): void {
     const hooks = this._hooks;
@@ -61,6 +69,7 @@ export class CloudAccountFollower {
     if (account.restoring) return;
     const owner = customerId();
     if (owner === state.owner) return;
+    const outgoing = owner === '' && state.owner !== cloudInitialOwner && state.owner !== '' ? { owner: state.owner, space: state.space, selected: state.current } : null;
     runInAction(() => {
       if (state.owner !== cloudInitialOwner) state.syncGeneration += 1;
       state.owner = owner;
@@ -88,6 +97,7 @@ export class CloudAccountFollower {
       }
     });
     this._changed();
+    if (outgoing !== null) void this._signedOut(outgoing).catch(() => undefined);
   }
 
   // A merge or closure waits until no cloud task holds the service; a closed gate refuses it.

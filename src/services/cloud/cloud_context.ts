@@ -25,6 +25,12 @@ export interface CloudAccountPort {
 export interface CloudHomePort {
   /** The tournament clock has started and is not paused. */
   readonly tournamentIsRunning: boolean;
+  /** A display device runs the tournament (the phone's clock follows it). */
+  readonly deviceTournamentBound: boolean;
+  /** A device command holds the home controls. */
+  readonly controlsLocked: boolean;
+  /** The configuration in use now; compared by identity to notice that something replaced it. */
+  readonly currentConfig: unknown;
   /** Lets go of one device the phone may no longer control; an unknown id changes nothing. */
   disconnectCloudDevice(id: string): Promise<void> | void;
   /** Replaces the device list with "device_list"; with `disconnect`, first ends every device connection. */

@@ -19,8 +19,12 @@ export interface CloudRunHooks {
   refreshControllers(run: CloudRun): Promise<void>;
   /** Reloads the customer's spaces (after the space was merged into another). */
   refreshSpaces(): Promise<void>;
-  /** Lets the workspace go of the cloud (the session ended or access was taken away). */
-  detach(): Promise<void>;
+  /**
+   * The cloud refused the session (401) or the space (403). It marks the workspace and
+   * checks whether access is really gone; it never empties the stores by itself.
+   * Answers the words that end the run.
+   */
+  accessRefused(status: 401 | 403): Promise<string>;
 }
 
 /** Where the run counts local changes (the change tracker). */
@@ -88,7 +92,7 @@ export class CloudSyncRun {
     }
     let snapshot = await api.snapshot(run.space, { isCurrent, requireSpace: true });
     if (snapshot.serverTime !== null) this._context.observeServerTime({ serverTime: snapshot.serverTime });
-    runInAction(() => (state.current = { ...snapshot.space }));
+    runInAction(() => ((state.current = { ...snapshot.space }), (state.accessLost = '')));
     const canSyncEvents = this._hooks.canSyncEvents();
     if (!run.downloadOnly && options.deleting !== true && canSyncEvents) this._pruneLocalFirstIssues(run);
     const outboxWasEmpty = state.outbox.size === 0;
@@ -180,7 +184,10 @@ export class CloudSyncRun {
       state.errorText = message;
     });
     const oneScheme = (typeof options.schemeId === 'string' && options.schemeId !== '') || options.pullSchemes === true;
-    if (!oneScheme && !merged && (isCustomerAccountException(error, 401) || isCustomerAccountException(error, 403))) await this._hooks.detach();
+    if (!oneScheme && !merged && (isCustomerAccountException(error, 401) || isCustomerAccountException(error, 403))) {
+      const words = await this._hooks.accessRefused(isCustomerAccountException(error, 401) ? 401 : 403);
+      runInAction(() => ((result.message = words), (state.errorText = words)));
+    }
   }
 }
 

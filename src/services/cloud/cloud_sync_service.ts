@@ -8,6 +8,7 @@ import type { SecureRandom } from '../../platform/secure_random';
 import type { AccountHooks } from '../account/account_hooks';
 import type { CloudRequestOptions } from '../account/signed_in_requests';
 import { CloudAccountFollower } from './cloud_account_follower';
+import { CloudAccountWorkspace } from './cloud_account_workspace';
 import { CloudApi } from './cloud_api';
 import { CloudAgreedPhases } from './cloud_agreed_phases';
 import { CloudCache, type CloudCachePort, cloudWorkingKey } from './cloud_cache';
@@ -19,11 +20,14 @@ import { cloudId, cloudLocalFingerprint, type CloudLocalForm } from './cloud_rec
 import type { CloudRunPhases, CloudSyncOptions } from './cloud_run';
 import { apiScopeTag } from './cloud_scope_tag';
 import { CloudServerClock } from './cloud_server_clock';
+import { type CloudSelectOptions, CloudSpaceSelection } from './cloud_space_selection';
+import { CloudSpaces } from './cloud_spaces';
 import { CloudSyncGate } from './cloud_sync_gate';
 import type { CloudSyncResult } from './cloud_sync_result';
 import { type CloudChangeCounter, type CloudRunHooks, CloudSyncRun } from './cloud_sync_run';
-import { CloudSyncState } from './cloud_sync_state';
+import { cloudInitialOwner, CloudSyncState } from './cloud_sync_state';
 import { CloudTasks } from './cloud_tasks';
+import type { CloudWorkspace } from './cloud_workspace';
 
 /** The account client as the cloud sync service uses it. */
 export interface CloudAccountClient extends CloudAccountPort {
@@ -47,8 +51,8 @@ export interface CloudSyncServiceOptions {
   /** Where the bookkeeping is persisted; the cloud cache in the store when not given. */
   cache?: (context: CloudContext) => CloudCachePort;
   /**
-   * What a run asks of the features around it (rights, controllers, spaces, detach).
-   * Until those land: full rights, and nothing to refresh or detach.
+   * What a run asks of the features around it (rights, controllers, spaces, refused
+   * access). Until rights and controllers land: full rights, nothing to refresh.
    */
   runHooks?: Partial<CloudRunHooks>;
 }
@@ -66,7 +70,7 @@ export { cloudWorkingKey };
  * the first account change; `close` raises the sync generation (work in flight becomes
  * stale), closes the gate (waiting tasks fail) and removes hooks and listeners.
  */
-export class CloudSyncService extends Logic {
+export class CloudSyncService extends Logic implements CloudWorkspace {
   private readonly _state = new CloudSyncState();
   private readonly _context: CloudContext;
   private readonly _gate: CloudSyncGate;
@@ -76,6 +80,9 @@ export class CloudSyncService extends Logic {
   private readonly _tasks: CloudTasks;
   private readonly _cache: CloudCachePort;
   private readonly _run: CloudSyncRun;
+  private readonly _accountWorkspace: CloudAccountWorkspace;
+  private readonly _selection: CloudSpaceSelection;
+  private readonly _spaces: CloudSpaces;
   private _foreground = true;
 
   constructor(private readonly _options: CloudSyncServiceOptions) {
@@ -117,12 +124,26 @@ export class CloudSyncService extends Logic {
       account.hooks,
       () => this._tracker.changed(),
       () => this._cache.restore(),
+      (outgoing) => this._accountWorkspace.leaveSignedOut(outgoing),
     );
+    this._accountWorkspace = new CloudAccountWorkspace(context, {
+      refreshSpaces: () => this._spaces.refreshSpaces(),
+      refreshWorkspace: () => this.refreshWorkspace(),
+      accountSettled: () => this._follower.settled(),
+    });
+    this._selection = new CloudSpaceSelection(context, {
+      runSync: (options) => this._run.sync(options),
+      refreshAccountWorkspace: () => this._accountWorkspace.refreshAccountWorkspace(),
+    });
+    this._spaces = new CloudSpaces(context, {
+      select: (space, options) => this._selection.select(space, options),
+      detach: () => this._accountWorkspace.detach(),
+    });
     const hooks: CloudRunHooks = {
       canSyncEvents: () => true,
       refreshControllers: () => Promise.resolve(),
-      refreshSpaces: () => Promise.resolve(),
-      detach: () => Promise.resolve(),
+      refreshSpaces: () => this._spaces.refreshSpaces(),
+      accessRefused: (status) => this._accessRefused(status),
       ..._options.runHooks,
     };
     const phases = _options.phases?.(context, this._tracker) ?? new CloudAgreedPhases(context, this._tracker);
@@ -156,6 +177,7 @@ export class CloudSyncService extends Logic {
 
   protected override onClose(): void {
     runInAction(() => (this._state.syncGeneration += 1));
+    this._accountWorkspace.close();
     this._gate.close();
     this._follower.stop();
     this._tracker.stop();
@@ -216,6 +238,73 @@ export class CloudSyncService extends Logic {
   get switching(): boolean {
     const state = this._state;
     return this._options.account.restoring || state.queuedAccountChanges > 0 || state.switchingSpace || state.refreshingSpaces;
+  }
+
+  /** A personal-space merge renumbered schemes of the current personal space. */
+  get hasRenumberedPersonalSchemes(): boolean {
+    return this._spaces.hasRenumberedPersonalSchemes;
+  }
+
+  /** The cloud refused the session ("signIn") or the space ("access"); "" while it answers. */
+  get accessLost(): '' | 'signIn' | 'access' {
+    return this._state.accessLost;
+  }
+
+  /** Access is gone and the workspace waits for the clock to be paused before it leaves the space. */
+  get detachWaiting(): boolean {
+    return this._state.detachWaiting;
+  }
+
+  // The workspace as the home controller and the resource services read it.
+  get ownerAccountId(): string {
+    const owner = this._state.owner;
+    return owner === cloudInitialOwner ? '' : owner;
+  }
+  get activeSpaceId(): string {
+    return this._state.space;
+  }
+  get revision(): number {
+    return this._state.workspaceRevision;
+  }
+  permits(permission: string): boolean {
+    void permission;
+    return true;
+  }
+
+  /** Loads the spaces and makes the right one current; never throws. */
+  refreshSpaces(): Promise<void> {
+    this.assertOpen();
+    return this._spaces.refreshSpaces();
+  }
+
+  /** Makes `space` (a map of `spaces`) current; refusals are state errors with the person's words. */
+  select(space: JsonMap, options?: CloudSelectOptions): Promise<void> {
+    this.assertOpen();
+    return this._selection.select(space, options);
+  }
+
+  /** Leaves the current space for the account's local workspace, once no tournament runs. */
+  detach(): Promise<void> {
+    this.assertOpen();
+    return this._accountWorkspace.detach();
+  }
+
+  /** Installs workspace data into the home stores after the installs queued before it. */
+  installAccountWorkspace(data: JsonMap, valid?: () => boolean): Promise<void> {
+    this.assertOpen();
+    return this._accountWorkspace.install(data, valid);
+  }
+
+  /** A download-only sync of the current space through the gate. */
+  async refreshWorkspace(): Promise<void> {
+    this.assertOpen();
+    await this._tasks.syncWorkspace(true);
+  }
+
+  /** Completes once the signed-in account's workspace is ready in a space; otherwise throws. */
+  ensureAccountWorkspace(): Promise<void> {
+    this.assertOpen();
+    return this._accountWorkspace.ensureAccountWorkspace();
   }
 
   didChangeAppLifecycleState(next: AppLifecycleState): void {
@@ -293,6 +382,26 @@ export class CloudSyncService extends Logic {
   /** Whether an open issue blocks the key. */
   blocked(key: string): boolean {
     return this._tracker.blocked(key);
+  }
+
+  /**
+   * A 401 or 403 answer of a run: sync stops and the workspace is marked, its data and
+   * the tournament untouched. Only a confirmed loss leaves the space: a sign-out, or a
+   * fresh space list without the current space (checked once the run has ended).
+   */
+  private _accessRefused(status: 401 | 403): Promise<string> {
+    const state = this._state;
+    const words = this._options.translate(status === 401 ? 'cloudAccessSignIn' : 'cloudAccessRefused');
+    runInAction(() => (state.accessLost = status === 401 ? 'signIn' : 'access'));
+    if (status === 403) {
+      const owner = state.owner;
+      const current = () => state.owner === owner && !this._gate.closed;
+      void this._gate
+        .wait(() => state.syncing || this.switching, current)
+        .then(() => this._spaces.refreshSpaces())
+        .catch(() => undefined);
+    }
+    return Promise.resolve(words);
   }
 
   /** The context the helpers of later features are made on (the service's own state among them). */

@@ -65,6 +65,16 @@ export class CloudSyncState {
   spacesRefreshPending = false;
   /** The space map the working pointer named at start (its "selected"). */
   workingSelected: JsonMap | null = null;
+  /** The cloud refused the session ("signIn", a 401) or the space ("access", a 403); "" while it answers. Sync stops until then. */
+  accessLost: '' | 'signIn' | 'access' = '';
+  /** Access to the space is gone and the detach waits for the clock to be paused or the device tournament to end. */
+  detachWaiting = false;
+  /** The server answered the binding selection with not found: never sent again in this run. */
+  bindingSelectionUnsupported = false;
+  /** The server's reports of personal spaces merged into another, ordered. */
+  personalMerges: JsonMap[] = [];
+  /** A personal-space merge gave schemes of the current space new numbers. */
+  personalMergeRenumbered = false;
 
   constructor() {
     makeObservable(this, {
@@ -85,6 +95,9 @@ export class CloudSyncState {
       switchingSpace: observable,
       refreshingSpaces: observable,
       queuedAccountChanges: observable,
+      accessLost: observable,
+      detachWaiting: observable,
+      personalMergeRenumbered: observable,
     });
   }
 }

@@ -58,6 +58,11 @@ export abstract class HomeDeviceOperations extends HomeLogicCore {
     return this._generations.deviceContextGeneration;
   }
 
+  /** The cloud workspace is in flux (a space or account switch); device connections wait until it settles. */
+  get cloudWorkspaceSwitching(): boolean {
+    return this._generations.cloudWorkspaceSwitching;
+  }
+
   /** The cloud sync service wrote a new device list (see `HomeCloudDevices.reloadCloudDevices`). */
   reloadCloudDevices(options?: { disconnect?: boolean }): Promise<void> {
     this.assertOpen();

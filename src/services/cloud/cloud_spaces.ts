@@ -1,0 +1,207 @@
+import { runInAction } from 'mobx';
+import { isJsonMap, type JsonMap } from '../../platform/json_value';
+import { isCustomerAccountException } from '../account/customer_account_exception';
+import { StateError } from '../account/state_error';
+import { cloudUnownedClaimKey } from './cloud_account_records';
+import { cloudPersonalReloadKey } from './cloud_cache';
+import type { CloudContext } from './cloud_context';
+import type { CloudSelectOptions } from './cloud_space_selection';
+import { ensureCloudScope } from './cloud_sync_cancelled';
+import { isCloudNetworkFailure } from './cloud_sync_run';
+import { cloudInitialOwner } from './cloud_sync_state';
+
+type SpacesContext = Pick<CloudContext, 'state' | 'store' | 'scopeTag' | 'home' | 'translate' | 'persist' | 'customerId' | 'account' | 'api' | 'describe' | 'feedback'>;
+
+/** What the spaces refresh calls of the service's other helpers. */
+export interface CloudSpacesOperations {
+  select(space: JsonMap, options?: CloudSelectOptions): Promise<void>;
+  /** Leaves the current space; waits while a tournament runs. */
+  detach(): Promise<void>;
+}
+
+/** A space holds personal data when its "kind" or "dataKind" is "personal". */
+export function holdsPersonalData(space: JsonMap | null | undefined): boolean {
+  return space?.kind === 'personal' || space?.dataKind === 'personal';
+}
+
+/**
+ * The customer's spaces: loads the list (asking the server to consolidate two or more
+ * owned personal spaces first), decides which space must become current (a vanished
+ * one is left, a pending claim is adopted, the owned personal space is chosen when
+ * none is selected, a merge target is reloaded) and tells the server where new device
+ * bindings go. Never throws: failures land in `errorText` and `offline`. Applying a
+ * personal merge to the cached data belongs to the personal merge and is not done here.
+ */
+export class CloudSpaces {
+  constructor(
+    private readonly _context: SpacesContext,
+    private readonly _operations: CloudSpacesOperations,
+  ) {}
+
+  /** Whether a personal-space merge renumbered schemes of the current (personal) space. */
+  get hasRenumberedPersonalSchemes(): boolean {
+    const { state } = this._context;
+    return holdsPersonalData(state.current) && state.personalMergeRenumbered;
+  }
+
+  /** POST "binding-selection" unless the server said it has none; its not-found answer switches it off quietly. */
+  async publishBindingSelection(spaceId: string, isCurrent?: () => boolean): Promise<void> {
+    const { state, api } = this._context;
+    if (state.bindingSelectionUnsupported) return;
+    try {
+      await api.bindingSelection(spaceId, isCurrent);
+    } catch (error) {
+      if (isCustomerAccountException(error, 404) && error.code === 'NOT_FOUND') {
+        state.bindingSelectionUnsupported = true;
+        return;
+      }
+      throw error;
+    }
+    ensureCloudScope(isCurrent);
+  }
+
+  async refreshSpaces(): Promise<void> {
+    const { state, store, scopeTag, translate, account, customerId, api, persist, describe } = this._context;
+    if (state.owner === '' || state.owner === cloudInitialOwner || state.refreshingSpaces || state.syncing) return;
+    const reload = store.read<unknown>(cloudPersonalReloadKey(scopeTag, state.owner));
+    if (isJsonMap(reload) && isJsonMap(reload.target)) {
+      if (this._homeBusy()) {
+        state.spacesRefreshPending = true;
+        return;
+      }
+      const before = state.owner;
+      try {
+        await this._operations.select(reload.target, { reloadMerged: true });
+      } catch (error) {
+        runInAction(() => ((state.spacesRefreshPending = true), (state.errorText = describe(error))));
+        return;
+      }
+      if (state.owner !== before) return;
+    }
+
+    const generation = state.syncGeneration;
+    const owner = state.owner;
+    const wasSwitching = state.switchingSpace;
+    const current = () => state.syncGeneration === generation && state.owner === owner && account.signedIn && !account.restoring && customerId() === owner;
+    runInAction(() => ((state.refreshingSpaces = true), (state.syncing = true), (state.switchingSpace = true), (state.errorText = '')));
+    let failed = false;
+    let keepPending = false;
+    let ended = false;
+    let mergeTarget: JsonMap | null = null;
+    let detaching: Promise<void> | null = null;
+    try {
+      let list = await api.spaces(current);
+      const ownedPersonal = list.spaces.filter((space) => holdsPersonalData(space) && space.isOwner === true);
+      if (ownedPersonal.length >= 2) {
+        if (holdsPersonalData(state.current) && this._homeBusy()) {
+          keepPending = true;
+          ended = true;
+        } else {
+          await persist();
+          ensureCloudScope(current);
+          list = await api.consolidatePersonal(current);
+        }
+      }
+      if (!ended) {
+        const merges = [...list.personalMerges].sort((a, b) => numberOf(b.createdAt) - numberOf(a.createdAt));
+        runInAction(() => {
+          state.offline = false;
+          state.spaces = list.spaces;
+          state.invitations = list.invitations.filter(isJsonMap);
+          state.personalMerges = merges;
+        });
+        // The current space was merged into another: that one is reloaded below.
+        const merged = merges.find((merge) => merge.sourceSpaceId === state.space && state.space !== '');
+        if (merged !== undefined) mergeTarget = list.spaces.find((space) => space.id === merged.targetSpaceId) ?? null;
+        if (state.space !== '') {
+          const fresh = list.spaces.find((space) => space.id === state.space);
+          if (fresh !== undefined) runInAction(() => (state.current = { ...fresh }));
+          else if (mergeTarget === null) {
+            detaching = this._leaveVanished();
+            ended = true;
+          }
+        } else {
+          const personal = list.spaces.find((space) => space.kind === 'personal' && space.isOwner === true);
+          if (personal !== undefined && typeof personal.id === 'string' && `${owner}|${personal.id}` !== state.publishedSelection) {
+            await this.publishBindingSelection(personal.id, current);
+            state.publishedSelection = `${owner}|${personal.id}`;
+          }
+        }
+      }
+    } catch (error) {
+      if (current()) {
+        failed = true;
+        runInAction(() => ((state.spacesRefreshPending = true), (state.offline = isCloudNetworkFailure(error)), (state.errorText = describe(error))));
+      } else ended = true;
+    } finally {
+      runInAction(() => {
+        if (keepPending) state.spacesRefreshPending = true;
+        else if (mergeTarget === null && !failed) state.spacesRefreshPending = false;
+        state.refreshingSpaces = false;
+        state.syncing = false;
+        state.switchingSpace = wasSwitching;
+      });
+    }
+    // A detach that does not wait for a tournament completes before the refresh does; one that waits refreshes once it is done.
+    if (detaching !== null && state.detachWaiting) {
+      void detaching.then(() => this.refreshSpaces());
+      return;
+    }
+    if (detaching !== null) await detaching;
+    if (state.syncGeneration !== generation || state.owner !== owner) {
+      void this.refreshSpaces();
+      return;
+    }
+    if (failed || ended || !current()) return;
+
+    const claim = store.read<unknown>(cloudUnownedClaimKey(scopeTag, owner));
+    if (mergeTarget !== null) {
+      try {
+        await this._operations.select(mergeTarget, { reloadMerged: true });
+        if (state.owner === owner && state.space === mergeTarget.id && state.errorText === '') state.spacesRefreshPending = false;
+      } catch (error) {
+        if (state.owner === owner) runInAction(() => ((state.spacesRefreshPending = true), (state.errorText = describe(error))));
+      }
+    } else if (isJsonMap(claim)) {
+      const target = typeof claim.targetSpace === 'string' && claim.targetSpace !== '' ? claim.targetSpace : state.space;
+      const destination =
+        target !== '' ? state.spaces.find((space) => space.id === target) : state.spaces.find((space) => space.kind === 'personal' && space.isOwner === true);
+      if (destination === undefined) {
+        runInAction(() => (state.errorText = translate('cloudRemoved')));
+        return;
+      }
+      try {
+        await this._operations.select(destination, { adoptUnowned: true });
+      } catch (error) {
+        if (state.owner === owner) runInAction(() => (state.errorText = error instanceof StateError ? error.message : describe(error)));
+      }
+    } else if (state.space === '') {
+      const personal = state.spaces.find((space) => space.kind === 'personal' && space.isOwner === true);
+      if (personal === undefined) return;
+      try {
+        await this._operations.select(personal);
+      } catch (error) {
+        if (state.owner === owner) runInAction(() => ((state.spacesRefreshPending = true), (state.errorText = error instanceof StateError ? error.message : describe(error))));
+      }
+    }
+  }
+
+  /** The current space is gone from the list: leave it (once no tournament runs) and say so. */
+  private async _leaveVanished(): Promise<void> {
+    const { state, translate, feedback } = this._context;
+    const owner = state.owner;
+    await this._operations.detach();
+    if (state.owner !== owner || state.space !== '') return;
+    runInAction(() => (state.errorText = translate('cloudRemoved')));
+    feedback.showSnackbar(translate('cloudTitle'), translate('cloudRemoved'));
+  }
+
+  private _homeBusy(): boolean {
+    const port = this._context.home();
+    return port !== null && (port.tournamentIsRunning || port.controlsLocked);
+  }
+}
+
+function numberOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
