@@ -297,7 +297,7 @@ async function main(): Promise<void> {
     launchAds,
     observeUserBack: (observer) => history.observeUserBack(observer),
     clipboard: new BrowserClipboard(),
-    webView: new BrowserWebView(platform.http, window.location.origin),
+    webView: new BrowserWebView(platform.http, window.location.origin, platform.files),
     shareSheet: new BrowserShareSheet(),
     fileDialogs: new BrowserFileDialogs(),
     assetManifest: new BrowserAssetManifest(),

@@ -4,6 +4,7 @@ import { HomeLogic } from '../pages_main/home/home_screens';
 import { HomePage } from '../pages_main/home/page/home_page';
 import { HomePageLogic } from '../pages_main/home/page/home_page_logic';
 import { homePageViews } from './home_page_views';
+import { adMediaPortsOf } from './ad_media_ports_of';
 import { batchImageCropRoute, imageCropRoute } from '../pages_main/image_crop/image_crop_arguments';
 // The home controller opens the settings through their factory, so the settings controller is in the entry chunk.
 import { SettingsLogic } from '../pages_main/settings/settings_logic';
@@ -12,7 +13,7 @@ import { StartLogic } from '../pages_main/start/start_logic';
 import { StartPage } from '../pages_main/start/start_page';
 import { TvDisplayOpener } from '../pages_main/tv_display/tv_display_opener';
 import { tvRemoteRoute, tvVoiceSettingsRoute, tvVoiceTestRoute } from '../common/tv_screen_routes';
-import { clipboardToken, platformToken } from '../services/app/app_tokens';
+import { clipboardToken } from '../services/app/app_tokens';
 import { CustomerAccountService } from '../services/account/customer_account_service';
 import { AppSetting } from '../information/app_setting';
 
@@ -25,13 +26,17 @@ function startEntry(name: '/start' | '/home'): RouteEntry {
     page: (context) => (
       <StartPage
         logic={context.container.find(StartLogic)}
-        clock={context.container.find(platformToken).clock}
+        adMedia={adMediaPortsOf(context.container)}
         child={
           <HomePage
             home={context.container.find(HomeLogic)}
             page={context.container.find(HomePageLogic)}
             routeArguments={context.arguments}
-            views={homePageViews(context.container.find(HomeLogic), { tvOpener: context.container.find(TvDisplayOpener), settingsMaker: () => context.container.find(SettingsLogicFactory) })}
+            views={homePageViews(context.container.find(HomeLogic), {
+              tvOpener: context.container.find(TvDisplayOpener),
+              settingsMaker: () => context.container.find(SettingsLogicFactory),
+              adMedia: () => adMediaPortsOf(context.container),
+            })}
           />
         }
       />
