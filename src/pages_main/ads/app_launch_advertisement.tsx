@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement } from 'react';
@@ -58,14 +57,13 @@ function LearnMore(props: { advertisement: AppAdvertisement; countdown: LaunchCo
     );
   }
   return (
-    <Button
+    <ButtonBase
       data-testid="launch-cover-learn-more"
-      variant="outlined"
       onClick={() => props.countdown.finish(true)}
-      sx={{ borderRadius: `${sn(24)}px`, px: `${sn(28)}px`, py: `${sn(8)}px`, fontSize: sn(15), color: '#fff', borderColor: '#fff', bgcolor: 'rgba(0,0,0,0.35)', '&:hover': { borderColor: '#fff', bgcolor: 'rgba(0,0,0,0.5)' } }}
+      sx={{ borderRadius: `${sn(24)}px`, px: `${sn(28)}px`, py: `${sn(10)}px`, fontSize: sn(15), fontWeight: 500, color: '#fff', border: '1px solid #fff', bgcolor: 'rgba(0,0,0,0.35)', '&:hover': { bgcolor: 'rgba(0,0,0,0.5)' } }}
     >
       {translator.tr('appAdLearnMore')}
-    </Button>
+    </ButtonBase>
   );
 }
 

@@ -43,7 +43,8 @@ export const StartPage = observer(function StartPage(props: { logic: StartLogic;
           sx={{
             position: 'absolute',
             inset: 0,
-            zIndex: 1,
+            // Above the home screen's fixed bars, below dialogs and snackbars.
+            zIndex: 1250,
             opacity: state.opacity,
             transition: `opacity ${coverFadeMs}ms linear`,
             willChange: 'opacity',

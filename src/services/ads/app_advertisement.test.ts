@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../../host/node_platform';
+import { sampleAdConfiguration } from '../../../test/peers/maker_service/ad_routes';
 import { MakerServiceSimulator } from '../../../test/peers/maker_service/maker_service_simulator';
 import { AppAdvertisement } from './app_advertisement';
 
@@ -76,6 +77,7 @@ describe('AppAdvertisement.fetch against the maker service', () => {
   it('sends one GET without credentials and reads both entries; a missing or null member is an empty entry', async () => {
     await withService(async (service, node) => {
       const endpoints = { accountServiceBase: service.base, makerWebsiteBase: service.origin };
+      service.ads.configuration = { json: sampleAdConfiguration() };
       const configuration = await AppAdvertisement.fetch(node.platform.http, endpoints);
       expect(configuration.splash?.items).toEqual([`${service.origin}/quillmarsh/ads/splash.png`]);
       expect(configuration.home?.items).toHaveLength(3);

@@ -2,7 +2,7 @@ import { readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../../host/node_platform';
-import { defaultAdConfiguration } from '../../../test/peers/maker_service/ad_routes';
+import { sampleAdConfiguration } from '../../../test/peers/maker_service/ad_routes';
 import { MakerServiceSimulator } from '../../../test/peers/maker_service/maker_service_simulator';
 import { FakeClock } from '../../../test/support/fake_clock';
 import { LaunchAdCache } from './launch_ad_cache';
@@ -15,6 +15,7 @@ let folder: string;
 beforeEach(async () => {
   service = await MakerServiceSimulator.start();
   node = await createNodePlatform({ extraTrustedCaPem: service.caPem });
+  service.ads.configuration = { json: sampleAdConfiguration() };
   clock = new FakeClock();
   folder = path.join(node.dataDir, 'support', 'launch-ad-v1');
 });
@@ -36,7 +37,7 @@ function run(): LaunchAdCache {
 
 /** The default configuration with its splash entry changed. */
 function splash(change: Record<string, unknown> | null): void {
-  const configuration = defaultAdConfiguration() as { splash: Record<string, unknown> | null };
+  const configuration = sampleAdConfiguration() as { splash: Record<string, unknown> | null };
   configuration.splash = change === null ? null : { ...configuration.splash, ...change };
   service.ads.configuration = { json: configuration };
 }

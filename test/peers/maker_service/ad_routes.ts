@@ -23,8 +23,12 @@ export interface MakerAdsState {
   mediaRequests: Map<string, number>;
 }
 
-/** The default configuration: a picture cover with a button picture, and a carousel of three banners. */
-export function defaultAdConfiguration(): unknown {
+/**
+ * The sample configuration that `npm run sim` serves and tests set: a picture cover and a
+ * carousel of three banners. Without it the simulator answers that there are no ads, so
+ * browser tests of other screens meet no cover.
+ */
+export function sampleAdConfiguration(): unknown {
   return {
     splash: {
       type: 'image',
@@ -55,7 +59,7 @@ function withOrigin(value: unknown, origin: string): unknown {
 export function installAdRoutes(simulator: MakerServiceSimulator): MakerAdsState {
   const png = (bytes: Uint8Array): SimReply => ({ bytes, headers: { 'Content-Type': 'image/png' } });
   const state: MakerAdsState = {
-    configuration: { json: defaultAdConfiguration() },
+    configuration: { json: { splash: null, home: null } },
     media: new Map([
       ['splash.png', png(adPicture([229, 57, 53], 390, 844))],
       ['home-1.png', png(adPicture([30, 136, 229]))],
