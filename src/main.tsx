@@ -61,7 +61,8 @@ import { AppPages } from './routes/app_pages';
 import { resourceViewSourcesOf } from './routes/resource_view_sources';
 import { ResourceViewContext, type ResourceViewSources } from './services/packs/resource_preview_builder';
 import { AppWakeLock } from './services/app/app_wake_lock';
-import { NoLaunchAdSource, type LaunchAdSource } from './services/app/launch_ad_source';
+import type { AppAdvertisement, LaunchAdSource } from './services/app/launch_ad_source';
+import { LaunchAdCache } from './services/ads/launch_ad_cache';
 import { ThumbArtwork } from './utils/thumb_artwork';
 import { ThumbArtworkContext } from './utils/thumb_slider';
 import { SpCap } from './framework/sp_cap';
@@ -254,8 +255,10 @@ async function main(): Promise<void> {
   const firstLanguage = showLanguage(setting.localLanguage);
   action(() => (view.primaryColor = setting.primaryColor))();
 
-  // The ads feature brings the real cache; lab mode lets browser tests stand in for it.
-  const launchAds: LaunchAdSource = (buildSettings.labMode ? labLaunchAdSource() : null) ?? new NoLaunchAdSource();
+  // Lab mode lets a browser test put a cache of its own on the page in place of the real one.
+  const launchAds: LaunchAdSource =
+    (buildSettings.labMode ? labLaunchAdSource<AppAdvertisement>() : null) ??
+    new LaunchAdCache({ files: platform.files, http: platform.http, clock: platform.clock, endpoints: buildSettings, log });
   const pendingLaunchAd = new PendingLaunchAd();
   await pendingLaunchAd.fill(launchAds, platform.clock);
   // Without its texts the first screen would show keys; a host that cannot serve them is gone, and the session says so.
@@ -294,7 +297,7 @@ async function main(): Promise<void> {
     launchAds,
     observeUserBack: (observer) => history.observeUserBack(observer),
     clipboard: new BrowserClipboard(),
-    webView: new BrowserWebView(platform.http, window.location.origin),
+    webView: new BrowserWebView(platform.http, window.location.origin, platform.files),
     shareSheet: new BrowserShareSheet(),
     fileDialogs: new BrowserFileDialogs(),
     assetManifest: new BrowserAssetManifest(),

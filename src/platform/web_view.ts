@@ -30,7 +30,12 @@ export interface WebViewHandlers {
 export interface WebViewController {
   /** Shows the view inside `container`; the disposer takes it out again. */
   attach(container: HTMLElement): Disposer;
+  /** Loads an address; a "file:" address names a page in the app's folders, whose relative media come from its folder. */
   loadRequest(url: string): Promise<void>;
+  /** Shows an HTML text that the app made itself (every outside address in it already escaped). */
+  loadHtmlString(html: string): Promise<void>;
+  /** Runs a script in a page the app made (an HTML text or a "file:" page); rejects for any other page. */
+  runJavaScript(script: string): Promise<void>;
   reload(): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;

@@ -5,6 +5,7 @@ import { HomePage } from '../pages_main/home/page/home_page';
 import { HomePageLogic } from '../pages_main/home/page/home_page_logic';
 import { archivePageServicesOf } from './archive_page_services';
 import { homePageViews } from './home_page_views';
+import { adMediaPortsOf } from './ad_media_ports_of';
 import { batchImageCropRoute, imageCropRoute } from '../pages_main/image_crop/image_crop_arguments';
 // The home controller opens the settings through their factory, so the settings controller is in the entry chunk.
 import { SettingsLogic } from '../pages_main/settings/settings_logic';
@@ -26,7 +27,7 @@ function startEntry(name: '/start' | '/home'): RouteEntry {
     page: (context) => (
       <StartPage
         logic={context.container.find(StartLogic)}
-        clock={context.container.find(platformToken).clock}
+        adMedia={adMediaPortsOf(context.container)}
         child={
           <HomePage
             home={context.container.find(HomeLogic)}
@@ -36,6 +37,7 @@ function startEntry(name: '/start' | '/home'): RouteEntry {
               tvOpener: context.container.find(TvDisplayOpener),
               settingsMaker: () => context.container.find(SettingsLogicFactory),
               archiveServices: () => archivePageServicesOf(context.container),
+              adMedia: () => adMediaPortsOf(context.container),
             })}
           />
         }

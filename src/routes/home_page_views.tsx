@@ -1,5 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useState, type ReactElement } from 'react';
+import type { AdMediaPorts } from '../pages_main/ads/ad_media_ports';
+import { AppHomeAdvertisement } from '../pages_main/ads/app_home_advertisement';
+import { AppAdvertisement } from '../services/ads/app_advertisement';
 import { PageFallback } from '../common/page_fallback';
 import { TvScreens } from '../common/tv_screen_routes';
 import type { FeedbackService } from '../framework/feedback_service';
@@ -37,6 +40,8 @@ export interface HomePageViewSources {
   settingsMaker?: () => SettingsControllerMaker;
   /** The registered services the resource-pack page saves through. */
   archiveServices?: () => ArchivePageServices;
+  /** The facilities of the advertisement banner, made at its first showing. */
+  adMedia: () => AdMediaPorts;
 }
 
 // One set per controller: the home page keeps its bottom pages built, so their view types must not change.
@@ -87,6 +92,11 @@ export function homePageViews(home: HomeLogic, sources: HomePageViewSources): Ho
           <ArchiveFeaturePage home={home} isActive={props.isActive} bottomRoom={props.bottomRoom} stateRef={props.stateRef as { current: ArchiveFeaturePageState | null }} services={services} />
         </Suspense>
       );
+    },
+    HomeBanner: function HostedHomeBanner(props: { advertisement: AppAdvertisement }): ReactElement {
+      const { navigator } = useUi();
+      const [ports] = useState(sources.adMedia);
+      return <AppHomeAdvertisement advertisement={props.advertisement} ports={ports} onOpen={(ad) => void AppAdvertisement.open(ad, (name, routeArguments) => navigator.toNamed(name, { arguments: routeArguments }))} />;
     },
     openTimerModeSheet: (feedback) => void import('../pages_main/controller_feature/timer_mode_sheet').then(({ showTimerModeSheet }) => showTimerModeSheet(feedback, home)),
   };

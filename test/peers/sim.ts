@@ -2,6 +2,7 @@ import path from 'node:path';
 import { defaultDataDir } from '../../host/host_settings';
 import type { RecordedRequest } from './device/device_simulator';
 import { freeLoopbackAddresses } from './loopback_addresses';
+import { sampleAdConfiguration } from './maker_service/ad_routes';
 import { appEnvironmentOf, startDevicePeers, startMakerServicePeer, startTelevisionPeer, type RunningPeer } from './sim_peers';
 
 /*
@@ -106,8 +107,8 @@ async function startDevices(hosts: readonly string[]): Promise<RunningPeer> {
   };
 }
 
-const startMakerService = () =>
-  startMakerServicePeer({
+const startMakerService = async () => {
+  const peer = await startMakerServicePeer({
     port: portSetting('QUILLMARSH_SIM_MAKER_PORT'),
     cloudData: path.resolve(env.QUILLMARSH_SIM_CLOUD_DATA || `${simDataFolder()}-cloud`),
     cloudEmpty: env.QUILLMARSH_SIM_CLOUD_EMPTY === '1',
@@ -115,6 +116,10 @@ const startMakerService = () =>
     standIns: true,
     onCodeSent: (identity, code) => console.log(`[sim] maker service: code ${code} sent to ${identity}`),
   });
+  // A launch cover (shown from the second start on) and the home banner's carousel.
+  peer.service.ads.configuration = { json: sampleAdConfiguration() };
+  return peer;
+};
 
 const startTelevision = (host: string) =>
   startTelevisionPeer({

@@ -3,13 +3,13 @@ import { FakeClock } from '../../../test/support/fake_clock';
 import type { AppAdvertisement, LaunchAdSource } from '../../services/app/launch_ad_source';
 import { PendingLaunchAd } from './pending_launch_ad';
 
-const ad: AppAdvertisement = { type: 'image', items: ['/a.jpg'], targetUrl: 'https://example.invalid/', durationSeconds: 5, buttonImageUrl: '' };
+const ad: AppAdvertisement = { type: 'image', items: ['/a.jpg'], targetUrl: 'https://example.invalid/', durationSeconds: 5, buttonImageUrl: null };
 
 function sourceAfter(clock: FakeClock, delayMs: number, result: 'ad' | 'fail'): LaunchAdSource {
   return {
     read: () =>
       new Promise((resolve, reject) => clock.setTimeout(() => (result === 'ad' ? resolve(ad) : reject(new Error('broken cache'))), delayMs)),
-    refresh: async () => undefined,
+    refresh: async () => ({}),
     configuration: async () => ({}),
   };
 }

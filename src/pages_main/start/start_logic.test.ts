@@ -4,7 +4,7 @@ import type { AppAdvertisement, LaunchAdSource } from '../../services/app/launch
 import { PendingLaunchAd } from './pending_launch_ad';
 import { StartLogic } from './start_logic';
 
-const ad: AppAdvertisement = { type: 'image', items: ['/a.jpg'], targetUrl: 'https://ads.invalid/target', durationSeconds: 5, buttonImageUrl: '' };
+const ad: AppAdvertisement = { type: 'image', items: ['/a.jpg'], targetUrl: 'https://ads.invalid/target', durationSeconds: 5, buttonImageUrl: null };
 
 interface Harness {
   logic: StartLogic;
@@ -24,7 +24,7 @@ async function start(cover: AppAdvertisement | null): Promise<Harness> {
   const configuration = new Promise<Record<string, AppAdvertisement | null>>((resolve) => (answerConfiguration = resolve));
   const source: LaunchAdSource = {
     read: async () => cover,
-    refresh: async () => void refreshes.push(1),
+    refresh: async () => (refreshes.push(1), {}),
     configuration: () => configuration,
   };
   await pending.fill(source, clock);

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
-import { useEffect, type ReactElement, type ReactNode } from 'react';
-import type { Clock } from '../../platform/clock';
-import { LaunchCoverView } from './launch_cover_view';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import type { AdMediaPorts } from '../ads/ad_media_ports';
+import { AppLaunchAdvertisement } from '../ads/app_launch_advertisement';
 import { coverFadeMs, type StartLogic } from './start_logic';
 
 /**
@@ -11,8 +11,8 @@ import { coverFadeMs, type StartLogic } from './start_logic';
  * beneath the cover only after the cover's first frame and keeps its state when the
  * cover goes (its element stays in place under the key "launch-home").
  */
-export const StartPage = observer(function StartPage(props: { logic: StartLogic; clock: Clock; child: ReactNode }): ReactElement {
-  const { logic, clock } = props;
+export const StartPage = observer(function StartPage(props: { logic: StartLogic; adMedia: AdMediaPorts; child: ReactNode }): ReactElement {
+  const { logic, adMedia } = props;
   const state = logic.state;
   const cover = state.cover;
   // Effects run after the browser painted: the first one marks the cover's first frame,
@@ -21,6 +21,7 @@ export const StartPage = observer(function StartPage(props: { logic: StartLogic;
     logic.handleFirstFrame();
   }, [logic]);
   const homeMounted = state.homeMounted;
+  const [finish] = useState(() => (openTarget: boolean) => logic.finish(openTarget));
   useEffect(() => {
     if (homeMounted) logic.handleHomeDrawn();
   }, [logic, homeMounted]);
@@ -42,14 +43,15 @@ export const StartPage = observer(function StartPage(props: { logic: StartLogic;
           sx={{
             position: 'absolute',
             inset: 0,
-            zIndex: 1,
+            // Above the home screen's fixed bars, below dialogs and snackbars.
+            zIndex: 1250,
             opacity: state.opacity,
             transition: `opacity ${coverFadeMs}ms linear`,
             willChange: 'opacity',
             pointerEvents: state.finishing ? 'none' : 'auto',
           }}
         >
-          <LaunchCoverView advertisement={cover} onFinish={(openTarget) => logic.finish(openTarget)} clock={clock} />
+          <AppLaunchAdvertisement advertisement={cover} onFinish={finish} ports={adMedia} />
         </Box>
       )}
     </Box>

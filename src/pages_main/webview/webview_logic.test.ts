@@ -36,6 +36,10 @@ class FakeController implements WebViewController {
   async reload() {
     this.reloads += 1;
   }
+  async loadHtmlString(html: string) {
+    this.history.push(`html:${html}`);
+  }
+  async runJavaScript() {}
   async canGoBack() {
     return this.history.length > 1;
   }

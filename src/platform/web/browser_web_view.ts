@@ -1,6 +1,8 @@
 import type { Disposer } from '../disposer';
+import type { FilesFacility } from '../files';
 import type { HttpFacility } from '../http';
 import type { WebViewController, WebViewFacility, WebViewHandlers } from '../web_view';
+import { folderPage, withChannels } from './browser_own_pages';
 
 /** The channel on which a page asks for a navigation the frame cannot make itself (mailto, tel, the app's own bridge). */
 export const webViewNavigationChannel = 'QuillmarshNavigation';
@@ -17,6 +19,10 @@ const preflightTimeoutMs = 15_000;
  * request): an error status or an unreachable server is reported without showing the
  * frame, and the title comes from the fetched document. History is that of the
  * addresses this view loaded; links followed inside a frame stay in the frame.
+ *
+ * Pages the app made itself (an HTML text, or a "file:" page of the app's folders such
+ * as the advertisement's video player) are shown as the frame's source document, with
+ * the named channels injected as objects; only such pages run the app's scripts.
  */
 export class BrowserWebView implements WebViewFacility {
   readonly supported = true;
@@ -24,16 +30,19 @@ export class BrowserWebView implements WebViewFacility {
   constructor(
     private readonly _http: HttpFacility,
     private readonly _appOrigin: string,
+    private readonly _files: FilesFacility,
   ) {}
 
   create(handlers: WebViewHandlers, options: { channels: readonly string[] }): WebViewController {
-    return new IframeWebViewController(this._http, this._appOrigin, handlers, options.channels);
+    return new IframeWebViewController(this._http, this._appOrigin, handlers, options.channels, this._files);
   }
 }
 
 interface Entry {
   url: string;
   title: string | null;
+  /** The document of a page the app made; absent for an address the frame loads. */
+  ownDocument?: string;
 }
 
 class IframeWebViewController implements WebViewController {
@@ -42,12 +51,14 @@ class IframeWebViewController implements WebViewController {
   private _loadSerial = 0;
   private _disposed = false;
   private _messages: Disposer | null = null;
+  private _objectUrls: string[] = [];
 
   constructor(
     private readonly _http: HttpFacility,
     private readonly _appOrigin: string,
     private readonly _handlers: WebViewHandlers,
     private readonly _channels: readonly string[],
+    private readonly _files: FilesFacility,
   ) {}
 
   attach(container: HTMLElement): Disposer {
@@ -64,7 +75,7 @@ class IframeWebViewController implements WebViewController {
     view?.addEventListener('message', onMessage);
     this._messages = () => view?.removeEventListener('message', onMessage);
     const current = this._history.at(-1);
-    if (current) frame.src = current.url;
+    if (current) this._show(current);
     return () => {
       this._messages?.();
       this._messages = null;
@@ -74,7 +85,20 @@ class IframeWebViewController implements WebViewController {
   }
 
   async loadRequest(url: string): Promise<void> {
+    if (url.startsWith('file:')) return this._loadFolderPage(url);
     await this._load(url, true);
+  }
+
+  async loadHtmlString(html: string): Promise<void> {
+    if (this._disposed) return;
+    this._loadSerial += 1;
+    this._openOwn({ url: 'about:srcdoc', title: null, ownDocument: withChannels(html, this._channels) });
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    const view = this._frame?.contentWindow as (Window & { eval(source: string): unknown }) | null | undefined;
+    if (!view || this._history.at(-1)?.ownDocument === undefined) throw new Error('No page of the app is shown');
+    view.eval(script);
   }
 
   async reload(): Promise<void> {
@@ -110,12 +134,57 @@ class IframeWebViewController implements WebViewController {
   }
 
   dispose(): void {
+    this._revokeObjectUrls();
     this._disposed = true;
     this._loadSerial += 1;
     this._messages?.();
     this._messages = null;
     this._frame?.remove();
     this._frame = null;
+  }
+
+  private async _loadFolderPage(url: string): Promise<void> {
+    if (this._disposed) return;
+    const serial = ++this._loadSerial;
+    let page: { html: string; objectUrls: string[] };
+    try {
+      page = await folderPage(this._files, decodeURI(new URL(url).pathname), (bytes, name) =>
+        URL.createObjectURL(new Blob([bytes as BlobPart], { type: name.endsWith('.mp4') ? 'video/mp4' : '' })),
+      );
+    } catch (error) {
+      if (serial === this._loadSerial) this._handlers.onResourceError({ code: -6, description: error instanceof Error ? error.message : String(error), isForMainFrame: true });
+      return;
+    }
+    if (serial !== this._loadSerial || this._disposed) {
+      page.objectUrls.forEach((made) => URL.revokeObjectURL(made));
+      return;
+    }
+    this._openOwn({ url, title: null, ownDocument: withChannels(page.html, this._channels) });
+    this._objectUrls = page.objectUrls;
+  }
+
+  private _openOwn(entry: Entry): void {
+    this._revokeObjectUrls();
+    this._history.push(entry);
+    this._handlers.onPageStarted(entry.url);
+    this._show(entry);
+  }
+
+  private _show(entry: Entry): void {
+    const frame = this._frame;
+    if (!frame) return;
+    if (entry.ownDocument !== undefined) {
+      frame.srcdoc = entry.ownDocument;
+      frame.style.background = '#000';
+    } else {
+      frame.removeAttribute('srcdoc');
+      frame.src = entry.url;
+    }
+  }
+
+  private _revokeObjectUrls(): void {
+    this._objectUrls.forEach((made) => URL.revokeObjectURL(made));
+    this._objectUrls = [];
   }
 
   private async _load(url: string, push: boolean): Promise<void> {
@@ -160,12 +229,13 @@ class IframeWebViewController implements WebViewController {
     }
     entry.title = documentTitle(body);
     this._handlers.onProgress(60);
-    if (this._frame) this._frame.src = url;
+    this._revokeObjectUrls();
+    this._show(entry);
   }
 
   private _handleFrameLoad(): void {
     const current = this._history.at(-1);
-    if (this._disposed || !current || !this._frame || this._frame.getAttribute('src') === null) return;
+    if (this._disposed || !current || !this._frame || (current.ownDocument === undefined && this._frame.getAttribute('src') === null)) return;
     this._handlers.onProgress(100);
     this._handlers.onPageFinished(current.url);
   }
@@ -174,6 +244,13 @@ class IframeWebViewController implements WebViewController {
     const frame = this._frame;
     const current = this._history.at(-1);
     if (!frame || !current || event.source !== frame.contentWindow) return;
+    // A page the app made speaks only on the named channels, never the navigation one.
+    if (current.ownDocument !== undefined) {
+      const data: unknown = event.data;
+      const { channel, message } = (typeof data === 'object' && data !== null ? data : {}) as { channel?: unknown; message?: unknown };
+      if (typeof channel === 'string' && typeof message === 'string' && this._channels.includes(channel)) this._handlers.onChannelMessage(channel, message);
+      return;
+    }
     if (event.origin !== new URL(current.url).origin) return;
     const data: unknown = event.data;
     if (typeof data !== 'object' || data === null) return;

@@ -4,7 +4,7 @@
  */
 export interface LabLaunchAdCache<Ad> {
   read(): Promise<Ad | null>;
-  refresh(): Promise<void>;
+  refresh(): Promise<Readonly<Record<string, Ad | null>>>;
   configuration(): Promise<Readonly<Record<string, Ad | null>>>;
 }
 
@@ -37,7 +37,7 @@ export function labLaunchAdSource<Ad>(): LabLaunchAdCache<Ad> | null {
           resolve(lab.advertisement);
         }, lab.readDelayMs ?? 0);
       }),
-    refresh: async () => undefined,
+    refresh: async () => lab.configuration ?? {},
     configuration: async () => lab.configuration ?? {},
   };
 }

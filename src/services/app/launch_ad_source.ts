@@ -1,28 +1,19 @@
-/** One advertisement as the launch cover uses it. */
-export interface AppAdvertisement {
-  /** "image", "images" or "video". */
-  readonly type: string;
-  /** Media addresses (local files once cached). */
-  readonly items: readonly string[];
-  /** Opened in the in-app web view by the learn-more button. */
-  readonly targetUrl: string;
-  /** The cover's countdown. */
-  readonly durationSeconds: number;
-  readonly buttonImageUrl: string;
-}
+import type { AdConfiguration, AppAdvertisement } from '../ads/app_advertisement';
+
+export type { AdConfiguration, AppAdvertisement } from '../ads/app_advertisement';
 
 /**
  * The launch-ad cache as the shell uses it: the cached cover read at start, the
- * once-per-run refresh and configuration fetch. The ads feature provides the real
- * one; until then `NoLaunchAdSource` stands in and no cover ever shows.
+ * once-per-run cache update and configuration fetch. `LaunchAdCache` is the real one;
+ * `NoLaunchAdSource` stands in where there is none (tests), and then no cover ever shows.
  */
 export interface LaunchAdSource {
   /** The cached launch advertisement, or null; never fails (an error gives null). */
   read(): Promise<AppAdvertisement | null>;
-  /** Starts the refresh of the configuration and of the cache, once per run. */
-  refresh(): Promise<void>;
+  /** Updates the cache once per run; gives the configuration whatever happened to the cache. */
+  refresh(): Promise<AdConfiguration>;
   /** {"splash": ad or null, "home": ad or null}, or {} when the fetch failed; once per run. */
-  configuration(): Promise<Readonly<Record<string, AppAdvertisement | null>>>;
+  configuration(): Promise<AdConfiguration>;
 }
 
 /** No advertisements: nothing cached, nothing to refresh, an empty configuration. */
@@ -31,9 +22,11 @@ export class NoLaunchAdSource implements LaunchAdSource {
     return null;
   }
 
-  async refresh(): Promise<void> {}
+  async refresh(): Promise<AdConfiguration> {
+    return {};
+  }
 
-  async configuration(): Promise<Readonly<Record<string, AppAdvertisement | null>>> {
+  async configuration(): Promise<AdConfiguration> {
     return {};
   }
 }

@@ -12,6 +12,7 @@ import type { MakerCloudState } from './maker_cloud_state';
 import { MakerCloudStore } from './maker_cloud_store';
 import { installWebsiteRoutes, type MakerWebsiteState } from './website_routes';
 import { installLabStandInRoutes, type LabStandIns } from './lab_stand_in_routes';
+import { installAdRoutes, type MakerAdsState } from './ad_routes';
 
 /** The product path under the service's origin; every route lies below it. */
 export const productPath = '/quillmarsh';
@@ -59,6 +60,7 @@ export class SimError extends Error {
  * - "reply": this status, headers and body instead (429 with Retry-After, HTML, 204, 302...);
  * - "hang": never answers the head;
  * - "stallBody": sends the head and the first body bytes, then nothing;
+ * - "cutBody": announces the whole of `bytes`, sends half of them and closes the connection;
  * - "drop": closes the connection without an answer;
  * - "delay": answers as the route does, after `ms` milliseconds of real time.
  */
@@ -67,6 +69,7 @@ export type SimFault =
   | { kind: 'hang' }
   | { kind: 'delay'; ms: number }
   | { kind: 'stallBody' }
+  | { kind: 'cutBody'; bytes: Uint8Array; contentType?: string }
   | { kind: 'drop' };
 
 /** A request as the simulator received it, for assertions on the wire. */
@@ -104,6 +107,8 @@ export class MakerServiceSimulator {
   readonly website: MakerWebsiteState;
   /** The lab's WeChat app and carrier, which the host's lab stand-ins ask (off until a test or the sim turns them on). */
   readonly standIns: LabStandIns;
+  /** The ads API's configuration and the advertisements' media. */
+  readonly ads: MakerAdsState;
   private readonly _routes = new Map<string, SimRoute>();
   private readonly _prefixRoutes: { method: string; prefix: string; handler: SimRoute }[] = [];
   private readonly _faults: PendingFault[] = [];
@@ -125,6 +130,7 @@ export class MakerServiceSimulator {
     this.cloud = installCloudRoutes(this, this.accounts, cloudStore);
     this.website = installWebsiteRoutes(this);
     this.standIns = installLabStandInRoutes(this, this.identities);
+    this.ads = installAdRoutes(this);
   }
 
   /**
@@ -186,6 +192,17 @@ export class MakerServiceSimulator {
   customerPrefixRoute(method: string, subprefix: string, handler: SimRoute): void {
     this._prefixRoutes.push({ method, prefix: customerPrefix + subprefix, handler });
     this._prefixRoutes.sort((a, b) => b.prefix.length - a.prefix.length);
+  }
+
+  /** A route for every path below `prefix` (below the product path: "/ads/"); exact routes win, then the longest prefix. */
+  prefixRoute(method: string, prefix: string, handler: SimRoute): void {
+    this._prefixRoutes.push({ method, prefix, handler });
+    this._prefixRoutes.sort((a, b) => b.prefix.length - a.prefix.length);
+  }
+
+  /** The next `times` requests to `path` (below the product path: "/ads/home-1.png") meet `fault` instead of their route. */
+  injectPathFault(path: string, fault: SimFault, times = 1): void {
+    this._faults.push({ path, fault, remaining: times });
   }
 
   /** The next `times` requests to the account API path `subpath` meet `fault` instead of their route. */
@@ -272,6 +289,10 @@ export class MakerServiceSimulator {
       case 'stallBody':
         response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '64' });
         response.write('{"customer":');
+        return;
+      case 'cutBody':
+        response.writeHead(200, { 'Content-Type': fault.contentType ?? 'application/octet-stream', 'Content-Length': String(fault.bytes.length) });
+        response.write(Buffer.from(fault.bytes.subarray(0, Math.floor(fault.bytes.length / 2))), () => response.socket?.destroy());
         return;
       case 'drop':
         response.socket?.destroy();

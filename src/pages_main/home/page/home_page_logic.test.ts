@@ -3,7 +3,7 @@ import type { AppAdvertisement } from '../../../services/app/launch_ad_source';
 import { HomePageLogic, type UpdatePromptGateHolder } from './home_page_logic';
 import { HomeState } from '../controller/home_state';
 
-const homeAd: AppAdvertisement = { type: 'image', items: ['a.png'], targetUrl: 'https://ads.example/', durationSeconds: 3, buttonImageUrl: '' };
+const homeAd: AppAdvertisement = { type: 'image', items: ['a.png'], targetUrl: 'https://ads.example/', durationSeconds: 3, buttonImageUrl: null };
 
 function setUp(options: { hardwareMode?: boolean; account?: boolean; updates?: UpdatePromptGateHolder | null; advertisements?: () => Promise<Record<string, AppAdvertisement | null>> } = {}) {
   const state = new HomeState((key) => key, '127.0.0.1');

@@ -17,7 +17,8 @@ export function registerHomePageLogic(container: Container, home: () => HomePage
       home: home(),
       accountPage: () => null,
       updateGate: () => null,
-      advertisements: () => container.find(launchAdSourceToken).configuration(),
+      // The once-per-run cache update: its configuration carries the banner, and the next start's cover is cached meanwhile.
+      advertisements: () => container.find(launchAdSourceToken).refresh(),
       openWebview: (title, url) => {
         // The web view arrives with the information pages; until then the link is not opened.
         try {

@@ -1,6 +1,7 @@
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ComponentType } from 'react';
 import type { FeedbackService } from '../../../framework/feedback_service';
+import type { AppAdvertisement } from '../../../services/ads/app_advertisement';
 
 /** What the resource-pack page offers the app bar: its scheme's schedule preview. */
 export interface SchedulePreviewSource {
@@ -23,6 +24,8 @@ export interface HomePageViews {
   DeviceButton: ComponentType<{ sx?: SxProps<Theme> }>;
   /** The resource-pack tab's page; it leaves in `stateRef` what the app bar's schedule preview opens. */
   ArchivePage: ComponentType<{ isActive: () => boolean; bottomRoom: number; stateRef: { current: SchedulePreviewSource | null } }>;
+  /** The countdown tab's advertisement banner; a tap opens its target. */
+  HomeBanner: ComponentType<{ advertisement: AppAdvertisement }>;
   /** Opens the timer-mode sheet. */
   openTimerModeSheet(feedback: FeedbackService): void;
 }

@@ -52,7 +52,7 @@ const CountdownBody = observer(function CountdownBody(props: HomeTabBodiesProps)
               ) : (
                 <props.views.TournamentPanel isCurrent={() => page.isCountdownCurrent()} />
               )}
-              {/* The home banner comes with the advertisements feature; until then none shows, as after a failed fetch. */}
+              {page.homeAdvertisement !== null && <props.views.HomeBanner key={page.homeAdvertisement.items.join(' ')} advertisement={page.homeAdvertisement} />}
             </>
           }
         />
