@@ -14,7 +14,7 @@ import { StartLogic } from '../pages_main/start/start_logic';
 import { StartPage } from '../pages_main/start/start_page';
 import { TvDisplayOpener } from '../pages_main/tv_display/tv_display_opener';
 import { tvRemoteRoute, tvVoiceSettingsRoute, tvVoiceTestRoute } from '../common/tv_screen_routes';
-import { buildSettingsToken, clipboardToken, platformToken } from '../services/app/app_tokens';
+import { buildSettingsToken, clipboardToken } from '../services/app/app_tokens';
 import { CustomerAccountService } from '../services/account/customer_account_service';
 import { AppSetting } from '../information/app_setting';
 
