@@ -12,6 +12,7 @@ import type { MakerCloudState } from './maker_cloud_state';
 import { MakerCloudStore } from './maker_cloud_store';
 import { installWebsiteRoutes, type MakerWebsiteState } from './website_routes';
 import { installAdRoutes, type MakerAdsState } from './ad_routes';
+import { installUpdateRoutes } from './update_routes';
 
 /** The product path under the service's origin; every route lies below it. */
 export const productPath = '/quillmarsh';
@@ -106,6 +107,8 @@ export class MakerServiceSimulator {
   readonly website: MakerWebsiteState;
   /** The ads API's configuration and the advertisements' media. */
   readonly ads: MakerAdsState;
+  /** The update check's release and the packages it serves. */
+  readonly updates: ReturnType<typeof installUpdateRoutes>;
   private readonly _routes = new Map<string, SimRoute>();
   private readonly _prefixRoutes: { method: string; prefix: string; handler: SimRoute }[] = [];
   private readonly _faults: PendingFault[] = [];
@@ -127,6 +130,7 @@ export class MakerServiceSimulator {
     this.cloud = installCloudRoutes(this, this.accounts, cloudStore);
     this.website = installWebsiteRoutes(this);
     this.ads = installAdRoutes(this);
+    this.updates = installUpdateRoutes(this);
   }
 
   /**
