@@ -13,6 +13,7 @@ import { MakerCloudStore } from './maker_cloud_store';
 import { installWebsiteRoutes, type MakerWebsiteState } from './website_routes';
 import { installLabStandInRoutes, type LabStandIns } from './lab_stand_in_routes';
 import { installAdRoutes, type MakerAdsState } from './ad_routes';
+import { installUpdateRoutes } from './update_routes';
 
 /** The product path under the service's origin; every route lies below it. */
 export const productPath = '/quillmarsh';
@@ -109,6 +110,8 @@ export class MakerServiceSimulator {
   readonly standIns: LabStandIns;
   /** The ads API's configuration and the advertisements' media. */
   readonly ads: MakerAdsState;
+  /** The update check's release and the packages it serves. */
+  readonly updates: ReturnType<typeof installUpdateRoutes>;
   private readonly _routes = new Map<string, SimRoute>();
   private readonly _prefixRoutes: { method: string; prefix: string; handler: SimRoute }[] = [];
   private readonly _faults: PendingFault[] = [];
@@ -131,6 +134,7 @@ export class MakerServiceSimulator {
     this.website = installWebsiteRoutes(this);
     this.standIns = installLabStandInRoutes(this, this.identities);
     this.ads = installAdRoutes(this);
+    this.updates = installUpdateRoutes(this);
   }
 
   /**
