@@ -3,7 +3,7 @@ import { HomeBinding } from '../pages_main/home/home_binding';
 import { HomeLogic } from '../pages_main/home/home_screens';
 import { HomePage } from '../pages_main/home/page/home_page';
 import { HomePageLogic } from '../pages_main/home/page/home_page_logic';
-import { homePageViews } from './home_page_views';
+import { HomePageViewSets } from './home_page_views';
 import { batchImageCropRoute, imageCropRoute } from '../pages_main/image_crop/image_crop_arguments';
 // The home controller opens the settings through their factory, so the settings controller is in the entry chunk.
 import { SettingsLogic } from '../pages_main/settings/settings_logic';
@@ -17,7 +17,7 @@ import { CustomerAccountService } from '../services/account/customer_account_ser
 import { AppSetting } from '../information/app_setting';
 
 /** "/start" and "/home" share the page and the kind of binding (a new one each) and open without animation, under the launch cover. */
-function startEntry(name: '/start' | '/home'): RouteEntry {
+function startEntry(name: '/start' | '/home', views: HomePageViewSets): RouteEntry {
   return {
     name,
     binding: new HomeBinding(),
@@ -31,7 +31,7 @@ function startEntry(name: '/start' | '/home'): RouteEntry {
             home={context.container.find(HomeLogic)}
             page={context.container.find(HomePageLogic)}
             routeArguments={context.arguments}
-            views={homePageViews(context.container.find(HomeLogic), { tvOpener: context.container.find(TvDisplayOpener), settingsMaker: () => context.container.find(SettingsLogicFactory) })}
+            views={views.of(context.container.find(HomeLogic), { tvOpener: context.container.find(TvDisplayOpener), settingsMaker: () => context.container.find(SettingsLogicFactory) })}
           />
         }
       />
@@ -98,9 +98,12 @@ export class AppPages {
     this.pages = labMode ? [...this._table, labViews, labPreview, labArtwork, labAccountKit] : this._table;
   }
 
+  // "/start" and "/home" share them, as they share the home controller.
+  private readonly _homeViews = new HomePageViewSets();
+
   // Every route but the first screen's comes in a chunk of its own (its page, binding and controller).
   private readonly _table: readonly RouteEntry[] = [
-    startEntry('/start'),
+    startEntry('/start', this._homeViews),
     {
       name: '/tv-display',
       load: async () => {
@@ -166,7 +169,7 @@ export class AppPages {
         return { binding: new WebviewBinding(), page: (context) => <WebviewPage logic={context.container.find(WebviewLogic)} /> };
       },
     },
-    startEntry('/home'),
+    startEntry('/home', this._homeViews),
     {
       name: '/countdown_feature',
       load: async () => {
