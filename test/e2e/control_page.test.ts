@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
-import { flipMultiTournament } from './control_steps';
+import { flipMultiTournament, tap } from './control_steps';
 import { quietDevices, quietDevicesOf } from './quiet_devices';
 import { phone, screenSizes } from './screen_sizes';
 
@@ -89,7 +89,7 @@ describe.skipIf(!chromiumPath)('the control tab against two devices on loopback'
   });
 
   it('a card tap moves the selection and starts the detail list of that card', async () => {
-    await page.getByTestId(`control-target:device:${ids[1]}`).click();
+    await tap(page.getByTestId(`control-target:device:${ids[1]}`));
     await page.getByTestId(`control-detail:device:${ids[1]}`).waitFor();
     expect(await cards().evaluateAll((list) => list.map((card) => card.getAttribute('aria-pressed')))).toEqual(['false', 'true']);
     expect(await page.getByTestId(`control-detail:device:${ids[0]}`).count()).toBe(0);
