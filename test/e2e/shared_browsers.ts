@@ -3,11 +3,17 @@ import { chromium, type BrowserServer } from 'playwright-core';
 import type { TestProject } from 'vitest/node';
 import { chromiumLaunchOptions, chromiumPath, sharedBrowsersVariable } from './chromium_options';
 
-/** Browser test files run side by side: a third of the cores, at most six; QUILLMARSH_E2E_WORKERS sets it. */
+/**
+ * Browser test files run side by side: a third of the cores this machine has free at
+ * the start (a browser file keeps about three busy; on a machine others load, fewer,
+ * since an overloaded one misses the tests' real-time waits), at most six.
+ * QUILLMARSH_E2E_WORKERS sets it.
+ */
 export function browserTestWorkers(env: NodeJS.ProcessEnv = process.env): number {
   const given = Number(env.QUILLMARSH_E2E_WORKERS);
   if (Number.isInteger(given) && given > 0) return given;
-  return Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 3)));
+  const free = os.availableParallelism() - (os.loadavg()[0] ?? 0);
+  return Math.max(1, Math.min(6, Math.floor(free / 3)));
 }
 
 /**
