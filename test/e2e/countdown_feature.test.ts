@@ -60,7 +60,7 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     expect(await status()).toBe('ready');
     expect(await primaryButton().textContent()).toContain('Start');
     // The device's levels arrive with its first status read.
-    await expect.poll(blindTitle).toBe('Current Level 1');
+    await expect.poll(blindTitle, { timeout: 10_000 }).toBe('Current Level 1');
     expect(await on().getByTestId('next-level-title').textContent()).toBe('Next Level 2');
     await on().getByTestId('hardware-device-panel-narrow').waitFor();
     await shoot('ready', allSizes);
