@@ -1,19 +1,20 @@
 import { defineConfig } from 'vitest/config';
+import { browserTestWorkers } from './test/e2e/shared_browsers';
 
 // Browser tests: the built app (test:e2e builds it first) served by the host in lab
-// mode, driven in Debian's chromium through playwright-core.
+// mode, driven in Debian's chromium through playwright-core. Files run side by side,
+// each on a host, peers and loopback addresses of its own, in its worker's browser.
 export default defineConfig({
   test: {
     include: ['test/e2e/*.test.ts'],
     setupFiles: ['test/support/setup.ts'],
+    globalSetup: ['test/e2e/shared_browsers.ts'],
     environment: 'node',
     globals: true,
     pool: 'forks',
-    fileParallelism: false,
+    maxWorkers: browserTestWorkers(),
     testTimeout: 60000,
     hookTimeout: 60000,
-    // A browser test that fails once on a loaded machine gets one more try; the log still shows the first failure.
-    retry: 1,
     env: { QUILLMARSH_LAB: '1' },
   },
 });

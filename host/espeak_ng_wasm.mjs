@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { pcm16MonoWav } from './pcm_wav.mjs';
 
 const packageName = '@echogarden/espeak-ng-emscripten';
 const dataFolder = '/usr/share/espeak-ng-data';
@@ -94,24 +95,6 @@ function asText(text) {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-function wav(samples, sampleRate) {
-  const header = Buffer.alloc(44);
-  const dataLength = samples.length * 2;
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + dataLength, 4);
-  header.write('WAVEfmt ', 8, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(dataLength, 40);
-  return Buffer.concat([header, Buffer.from(samples.buffer, samples.byteOffset, dataLength)]);
-}
-
 /**
  * One complete 16-bit mono WAV of `text`, every character read as text. Fails on a voice
  * the engine does not have. Settings are espeak-ng's: words a minute, pitch 0..99, amplitude 0..200.
@@ -142,7 +125,7 @@ export function synthesizeWav({ module, worker }, text, { voice, rate, pitch, am
     samples.set(chunk, offset);
     offset += chunk.length;
   }
-  return wav(samples, worker.get_samplerate());
+  return pcm16MonoWav(samples, worker.get_samplerate());
 }
 
 /** The build's version, read without loading it. */

@@ -4,7 +4,7 @@ import { HomeLogic } from '../pages_main/home/home_screens';
 import { HomePage } from '../pages_main/home/page/home_page';
 import { HomePageLogic } from '../pages_main/home/page/home_page_logic';
 import { archivePageServicesOf } from './archive_page_services';
-import { homePageViews } from './home_page_views';
+import { HomePageViewSets } from './home_page_views';
 import { adMediaPortsOf } from './ad_media_ports_of';
 import { batchImageCropRoute, imageCropRoute } from '../pages_main/image_crop/image_crop_arguments';
 // The home controller opens the settings through their factory, so the settings controller is in the entry chunk.
@@ -19,7 +19,7 @@ import { CustomerAccountService } from '../services/account/customer_account_ser
 import { AppSetting } from '../information/app_setting';
 
 /** "/start" and "/home" share the page and the kind of binding (a new one each) and open without animation, under the launch cover. */
-function startEntry(name: '/start' | '/home'): RouteEntry {
+function startEntry(name: '/start' | '/home', views: HomePageViewSets): RouteEntry {
   return {
     name,
     binding: new HomeBinding(),
@@ -33,7 +33,7 @@ function startEntry(name: '/start' | '/home'): RouteEntry {
             home={context.container.find(HomeLogic)}
             page={context.container.find(HomePageLogic)}
             routeArguments={context.arguments}
-            views={homePageViews(context.container.find(HomeLogic), {
+            views={views.of(context.container.find(HomeLogic), {
               tvOpener: context.container.find(TvDisplayOpener),
               settingsMaker: () => context.container.find(SettingsLogicFactory),
               archiveServices: () => archivePageServicesOf(context.container),
@@ -105,9 +105,12 @@ export class AppPages {
     this.pages = labMode ? [...this._table, labViews, labPreview, labArtwork, labAccountKit] : this._table;
   }
 
+  // "/start" and "/home" share them, as they share the home controller.
+  private readonly _homeViews = new HomePageViewSets();
+
   // Every route but the first screen's comes in a chunk of its own (its page, binding and controller).
   private readonly _table: readonly RouteEntry[] = [
-    startEntry('/start'),
+    startEntry('/start', this._homeViews),
     {
       name: '/tv-display',
       load: async () => {
@@ -213,7 +216,7 @@ export class AppPages {
         return { binding: new WebviewBinding(), page: (context) => <WebviewPage logic={context.container.find(WebviewLogic)} /> };
       },
     },
-    startEntry('/home'),
+    startEntry('/home', this._homeViews),
     {
       name: '/countdown_feature',
       load: async () => {

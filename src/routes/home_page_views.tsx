@@ -44,13 +44,26 @@ export interface HomePageViewSources {
   adMedia: () => AdMediaPorts;
 }
 
-// One set per controller: the home page keeps its bottom pages built, so their view types must not change.
-const made = new WeakMap<HomeLogic, HomePageViews>();
+/**
+ * The views the home page hosts, one set per home controller: the home page keeps its
+ * bottom pages built, so their view types must not change while its controller lives.
+ * The route table owns one of these for its run.
+ */
+export class HomePageViewSets {
+  private readonly _made = new WeakMap<HomeLogic, HomePageViews>();
 
-/** The views the home page hosts, over one home controller. */
-export function homePageViews(home: HomeLogic, sources: HomePageViewSources): HomePageViews {
-  const known = made.get(home);
-  if (known !== undefined) return known;
+  of(home: HomeLogic, sources: HomePageViewSources): HomePageViews {
+    let views = this._made.get(home);
+    if (views === undefined) {
+      views = homePageViews(home, sources);
+      this._made.set(home, views);
+    }
+    return views;
+  }
+}
+
+/** A new set of the views the home page hosts, over one home controller. */
+function homePageViews(home: HomeLogic, sources: HomePageViewSources): HomePageViews {
   const HostedControlPage = observer(function HostedControlPage(props: { shown: boolean; isActive: () => boolean; bottomRoom: number }): ReactElement {
     const { feedback, navigator, spCap } = useUi();
     const maker = sources.settingsMaker;
@@ -100,6 +113,5 @@ export function homePageViews(home: HomeLogic, sources: HomePageViewSources): Ho
     },
     openTimerModeSheet: (feedback) => void import('../pages_main/controller_feature/timer_mode_sheet').then(({ showTimerModeSheet }) => showTimerModeSheet(feedback, home)),
   };
-  made.set(home, views);
   return views;
 }

@@ -3,50 +3,13 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findOnPath } from '../../host/open_browser';
-import { appEnvironmentOf, type RunningPeer } from '../peers/sim_peers';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { appEnvironmentOf, type RunningPeer } from '../peers/app_environment';
+import { chromiumPath, workerBrowser } from './chromium_options';
+
+export { chromiumPath };
 
 const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url));
-
-/** Debian's chromium on PATH, or null (the browser tests then skip). */
-export const chromiumPath = findOnPath('chromium', process.env.PATH ?? '');
-
-// Quiet, offline browser: it resolves no name (every one maps to nothing but the
-// loopback address itself) and starts none of its own services that call out.
-const chromiumFlags = [
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-  '--dns-prefetch-disable',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-field-trial-config',
-  '--disable-sync',
-  '--disable-domain-reliability',
-  '--disable-client-side-phishing-detection',
-  '--safebrowsing-disable-auto-update',
-  '--disable-default-apps',
-  '--disable-breakpad',
-  '--allow-browser-signin=false',
-  '--no-pings',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--disable-quic',
-  '--disable-gpu',
-  '--disable-features=' +
-    [
-      'AutofillServerCommunication',
-      'CertificateTransparencyComponentUpdater',
-      'DialMediaRouteProvider',
-      'DnsOverHttps',
-      'InterestFeedContentSuggestions',
-      'MediaRouter',
-      'NetworkPrediction',
-      'NetworkTimeServiceQuerying',
-      'OptimizationHints',
-      'SafeBrowsing',
-      'Translate',
-    ].join(','),
-];
 
 /** The host as `npm start` runs it (port 0, lab mode, its own data folder), with the URL it printed. */
 export interface StartedHost {
@@ -115,24 +78,26 @@ export async function startServedApp(peerEnv: Record<string, string> = {}): Prom
   };
 }
 
-/** Headless chromium whose every request to a host other than 127.0.0.1 is aborted. */
+/**
+ * Headless chromium (this worker's shared one when the run started them) with a
+ * context of its own, whose every request to a host other than 127.0.0.1 is aborted.
+ */
 export async function openBrowser(locale: string, timezoneId?: string): Promise<{ browser: Browser; context: BrowserContext }> {
-  if (!chromiumPath) throw new Error('chromium is not on PATH');
-  const asRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: [...chromiumFlags, ...(asRoot ? ['--no-sandbox'] : [])],
-  });
-  const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 }, ...(timezoneId === undefined ? {} : { timezoneId }) });
-  await context.route('**/*', (route) =>
-    new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
-  );
-  await context.routeWebSocket(
-    (url) => url.hostname !== '127.0.0.1',
-    (socket) => socket.close(),
-  );
-  return { browser, context };
+  const browser = await workerBrowser();
+  try {
+    const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 }, ...(timezoneId === undefined ? {} : { timezoneId }) });
+    await context.route('**/*', (route) =>
+      new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+    );
+    await context.routeWebSocket(
+      (url) => url.hostname !== '127.0.0.1',
+      (socket) => socket.close(),
+    );
+    return { browser, context };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
 }
 
 /**

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
-import { flipMultiTournament } from './control_steps';
-import { quietDevices } from './quiet_devices';
+import { flipMultiTournament, tap } from './control_steps';
+import { quietDevices, quietDevicesOf } from './quiet_devices';
 import { phone, screenSizes } from './screen_sizes';
 
 if (!chromiumPath) {
@@ -65,23 +65,31 @@ describe.skipIf(!chromiumPath)('the control tab against two devices on loopback'
     expect(await switchInput().isChecked()).toBe(false);
     expect(await cards().count()).toBe(0);
 
+    // The row shows its status line until the first device's tournament is read, then its
+    // panel: the read is held meanwhile, so the line is there to be checked.
+    const first = quietDevicesOf(session.peers)[0]!;
+    first.inject('/structure/current', { kind: 'stall' });
     await flipMultiTournament(page, 'confirm-yes', 'Turn on multi-tournament?');
     await expect.poll(() => switchInput().isChecked()).toBe(true);
     await expect.poll(() => cardIds()).toEqual(ids.map((id) => `control-target:device:${id}`));
     expect(await cards().evaluateAll((list) => list.map((card) => card.getAttribute('aria-pressed')))).toEqual(['true', 'false']);
     expect(await page.getByTestId('control-device-connections').count()).toBe(0);
     expect(await page.getByTestId('control-toolbar-group').isDisabled()).toBe(false);
-    const first = page.getByTestId(`control-target:device:${ids[0]}`);
-    expect(await first.getByTestId(`control-start:device:${ids[0]}`).textContent()).toBe('Start time —');
-    expect(await first.getByTestId(`control-member-names:device:${ids[0]}:hardware`).textContent()).toBe(ids[0]);
-    expect(await first.getAttribute('aria-label')).toMatch(/, Start time — · .+, Session \d+, .+, Connected 1 \/ 1$/);
-    const detail = page.getByTestId(`control-detail:device:${ids[0]}`);
-    expect(await detail.getByTestId(`hardware:${ids[0]}`).getByTestId('control-row-status').textContent()).toBe('●  Connected');
+    const card = page.getByTestId(`control-target:device:${ids[0]}`);
+    expect(await card.getByTestId(`control-start:device:${ids[0]}`).textContent()).toBe('Start time —');
+    expect(await card.getByTestId(`control-member-names:device:${ids[0]}:hardware`).textContent()).toBe(ids[0]);
+    expect(await card.getAttribute('aria-label')).toMatch(/, Start time — · .+, Session \d+, .+, Connected 1 \/ 1$/);
+    const row = page.getByTestId(`control-detail:device:${ids[0]}`).getByTestId(`hardware:${ids[0]}`);
+    expect(await row.getByTestId('control-row-status').textContent()).toBe('●  Connected');
+    first.clearFaults();
+    first.releaseStalled();
+    await row.getByTestId(`control-session:${ids[0]}`).getByTestId('control-tournament-panel').waitFor();
+    expect(await row.getByTestId('control-row-status').count()).toBe(0);
     await shootAll('on');
   });
 
   it('a card tap moves the selection and starts the detail list of that card', async () => {
-    await page.getByTestId(`control-target:device:${ids[1]}`).click();
+    await tap(page.getByTestId(`control-target:device:${ids[1]}`));
     await page.getByTestId(`control-detail:device:${ids[1]}`).waitFor();
     expect(await cards().evaluateAll((list) => list.map((card) => card.getAttribute('aria-pressed')))).toEqual(['false', 'true']);
     expect(await page.getByTestId(`control-detail:device:${ids[0]}`).count()).toBe(0);

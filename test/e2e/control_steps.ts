@@ -1,5 +1,15 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+
+/**
+ * A tap as a finger makes it: the pointer leaves the spot afterwards, so the tapped
+ * card's hover tooltip (shown after 0.6 s) does not open over what the test taps next.
+ */
+export async function tap(target: Locator): Promise<void> {
+  await target.click();
+  const page = target.page();
+  await page.mouse.move(1, (page.viewportSize()?.height ?? 2) / 2);
+}
 
 /** Flips the control tab's multi-tournament switch and answers its question, titled `title`. */
 export async function flipMultiTournament(page: Page, answer: 'confirm-yes' | 'confirm-no', title: string): Promise<void> {

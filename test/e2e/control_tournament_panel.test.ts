@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
+import { tap } from './control_steps';
 import { quietDevices, quietDevicesOf } from './quiet_devices';
 import { phone, screenSizes } from './screen_sizes';
 
@@ -33,7 +34,7 @@ describe.skipIf(!chromiumPath)('the tournament panel and display settings of a c
     await page.getByTestId('bottom-destination-1').click();
     await page.getByTestId('multi-tournament-switch').locator('input').click();
     await page.getByTestId('confirm-yes').click();
-    await page.getByTestId(`control-target:device:${ids[0]}`).click();
+    await tap(page.getByTestId(`control-target:device:${ids[0]}`));
     await panel().getByTestId('control-tournament-panel').waitFor({ timeout: 20_000 });
   });
   afterAll(() => session?.close());
@@ -213,7 +214,7 @@ describe.skipIf(!chromiumPath)('the tournament panel and display settings of a c
   });
 
   it('a device in timer-only mode: the screen rows are disabled, volume and brightness usable', async () => {
-    await page.getByTestId(`control-target:device:${ids[1]}`).click();
+    await tap(page.getByTestId(`control-target:device:${ids[1]}`));
     const other = page.getByTestId(`control-session:${ids[1]}`).getByTestId('control-device-controls');
     await other.getByTestId('control-setting:content').waitFor({ timeout: 10_000 });
     await expect.poll(() => other.getByTestId('control-setting:content-0').isDisabled(), { timeout: 10_000 }).toBe(true);

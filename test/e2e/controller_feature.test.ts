@@ -2,17 +2,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevicePeer, type RunningDevicePeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
+import { phone, screenSizes } from './screen_sizes';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
 }
 
-const sizes: Array<[string, number, number]> = [
-  ['phone_portrait', 390, 844],
-  ['phone_landscape', 844, 390],
-  ['tablet_portrait', 820, 1180],
-  ['tablet_landscape', 1180, 820],
-];
 
 describe.skipIf(!chromiumPath)('the seat action clock page with a simulated primary device on loopback', () => {
   let session: BrowserSession;
@@ -39,11 +34,11 @@ describe.skipIf(!chromiumPath)('the seat action clock page with a simulated prim
   const postsTo = (path: string) => device().requestsTo(path, 'POST').map((request) => request.json);
 
   async function shootAll(name: string): Promise<void> {
-    for (const [label, width, height] of sizes) {
-      await page.setViewportSize({ width, height });
+    for (const [label, size] of screenSizes) {
+      await page.setViewportSize(size);
       await photograph(page, `controller_feature_${name}_${label}`);
     }
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.setViewportSize(phone);
   }
 
   async function openSheet(): Promise<void> {

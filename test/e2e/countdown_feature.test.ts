@@ -2,13 +2,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevicePeer, type RunningDevicePeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
+import { phone, screenSizes, tablet } from './screen_sizes';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
 }
-
-const phone = { width: 390, height: 844 };
-const tablet = { width: 820, height: 1180 };
 
 describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback', () => {
   let session: BrowserSession;
@@ -48,19 +46,14 @@ describe.skipIf(!chromiumPath)('the countdown page driving a device on loopback'
     await page.setViewportSize(phone);
   }
 
-  const allSizes = [
-    ['phone_portrait', phone],
-    ['phone_landscape', { width: phone.height, height: phone.width }],
-    ['tablet_portrait', tablet],
-    ['tablet_landscape', { width: tablet.height, height: tablet.width }],
-  ] as const;
+  const allSizes = screenSizes;
 
   it('opens ready: the title, the clock card, the level titles and the device card', async () => {
     expect(await on().getByTestId('countdown-title').textContent()).toBe('Countdown Display');
     expect(await status()).toBe('ready');
     expect(await primaryButton().textContent()).toContain('Start');
     // The device's levels arrive with its first status read.
-    await expect.poll(blindTitle).toBe('Current Level 1');
+    await expect.poll(blindTitle, { timeout: 10_000 }).toBe('Current Level 1');
     expect(await on().getByTestId('next-level-title').textContent()).toBe('Next Level 2');
     await on().getByTestId('hardware-device-panel-narrow').waitFor();
     await shoot('ready', allSizes);

@@ -4,7 +4,7 @@ import type { DeviceSimulator } from '../peers/device/device_simulator';
 import { freeLoopbackAddresses } from '../peers/loopback_addresses';
 import { startDevicePeers, type RunningDevicesPeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
-import { chooseGroupTournament, flipMultiTournament, groupDevices } from './control_steps';
+import { chooseGroupTournament, flipMultiTournament, groupDevices, tap } from './control_steps';
 import { phone, tablet } from './screen_sizes';
 import { openSchemeSettings, retype } from './settings_steps';
 
@@ -269,7 +269,7 @@ describe.skipIf(!chromiumPath)("the director's road against two simulated device
     for (const id of ids) await expect.poll(() => page.getByTestId(`control-tournament:device:${id}`).textContent(), { timeout: 20_000 }).toBe('01 · Friday Deepstack');
     await shoot('control_on', true);
     // Each device runs its own tournament now: the second one is paused from its own panel.
-    await page.getByTestId(`control-target:device:${ids[1]}`).click();
+    await tap(page.getByTestId(`control-target:device:${ids[1]}`));
     const secondPanel = page.getByTestId(`control-session:${ids[1]}`);
     await secondPanel.locator('[data-testid="control-button"][data-primary="true"]').click();
     await expect.poll(() => tournaments().map((tournament) => tournament.state), { timeout: 20_000 }).toEqual(['running', 'paused']);

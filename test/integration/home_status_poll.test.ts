@@ -50,6 +50,27 @@ describe('the status poll', () => {
     expect(home.state.tournamentLevelIndex).toBe(0);
   });
 
+  it('keeps a cancelled schedule cancelled while the device is still being told: polls answered meanwhile are dropped', async () => {
+    const { home, device } = await following();
+    await home.api.scheduleTournamentStart(device.baseUrl, 90);
+    await pollOnce(home, device, () => home.state.tournamentScheduled);
+    // The cancel is held at the device, which still reports the schedule.
+    device.inject('/timer/cancel_schedule', { kind: 'stall' }, { method: 'POST' });
+    const cancelled = home.logic.toggleTimer();
+    expect(home.state.tournamentScheduled).toBe(false);
+    await until(() => device.stalledCount === 1);
+    // One poll in flight at most: the second read is asked for only once the first was handled.
+    await pollOnce(home, device, () => true);
+    await pollOnce(home, device, () => true);
+    expect(home.state.tournamentScheduled).toBe(false);
+    device.releaseStalled();
+    await cancelled;
+    await until(() => !device.state.tournamentJson().startScheduled);
+    await pollOnce(home, device, () => true);
+    await pollOnce(home, device, () => true);
+    expect(home.state.tournamentScheduled).toBe(false);
+  });
+
   it.each<[string, Record<string, unknown>, number]>([
     ['a schedule of 0 s without a time left (the level is still taken)', { startScheduled: true, scheduledStartRemainingSeconds: 0, remainingSeconds: undefined }, 0],
     ['malformed level and time', { levelIndex: 'two', remainingSeconds: '300', startScheduled: 'maybe' }, 1],

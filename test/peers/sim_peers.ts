@@ -2,23 +2,13 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { DeviceSimulator, type RecordedRequest } from './device/device_simulator';
-import { freeLoopbackAddress, freePort } from './loopback_addresses';
+import type { RunningPeer } from './app_environment';
+import { freeLoopbackAddress } from './loopback_addresses';
 import { MakerServiceSimulator } from './maker_service/maker_service_simulator';
 import { TvResourceStore, routeJsonResources } from './tv/resources_routes';
 import { TvSimulator } from './tv/tv_simulator';
 
-/** What the app needs to reach a peer: build settings and host environment, merged over every peer. */
-export interface AppEnvironment {
-  buildSettings?: Record<string, unknown>;
-  env?: Record<string, string>;
-}
-
-/** A simulated peer on loopback, started by `npm run sim` or a browser test. */
-export interface RunningPeer {
-  describe(): string;
-  close(): Promise<void>;
-  appEnvironment?: AppEnvironment;
-}
+export { appEnvironmentOf, type AppEnvironment, type RunningPeer } from './app_environment';
 
 function loopbackOnly(host: string, what: string): void {
   if (!host.startsWith('127.')) throw new Error(`The simulated ${what} listens on loopback (127.x.x.x) only`);
@@ -183,26 +173,4 @@ export async function startTelevisionPeer(options: { host: string; port: number;
     appEnvironment: { buildSettings: { tvIdentityPort: tv.port }, env: { QUILLMARSH_TV_CANDIDATES: `${host}:${tv.port}` } },
     close: () => tv.close(),
   };
-}
-
-/**
- * The host environment that points a lab app at these peers and nowhere else: their
- * build settings as one JSON setting, and for what no peer sets, a hotspot address
- * nobody holds and a discovery port of its own. Lab mode's defaults are one fixed
- * address and port for every lab; with these, the app never probes, claims or hears
- * another lab or test on this machine.
- */
-export async function appEnvironmentOf(peers: readonly RunningPeer[]): Promise<Record<string, string>> {
-  const own: RunningPeer = {
-    describe: () => 'lab defaults',
-    close: () => Promise.resolve(),
-    appEnvironment: { buildSettings: { hotspotAddress: `http://${await freeLoopbackAddress()}`, discoveryPort: await freePort('udp', '0.0.0.0') } },
-  };
-  const buildSettings: Record<string, unknown> = {};
-  const env: Record<string, string> = {};
-  for (const peer of [own, ...peers]) {
-    Object.assign(buildSettings, peer.appEnvironment?.buildSettings);
-    Object.assign(env, peer.appEnvironment?.env);
-  }
-  return { ...env, QUILLMARSH_BUILD_SETTINGS: JSON.stringify(buildSettings) };
 }

@@ -83,6 +83,9 @@ export class HomeFanOut {
       this._pendingCommands.set(this._pendingCommands.get() + 1);
       if (lockControls) state.isBusy = true;
     });
+    // Status reads begun before the send, or answered while it runs, are dropped: a
+    // device that has not yet taken the command still reports the state it replaces.
+    const endCommand = generations.beginDeviceCommand();
     try {
       const generation = generations.deviceContextGeneration;
       const source = state.deviceTournamentSource;
@@ -92,7 +95,6 @@ export class HomeFanOut {
         isCurrent: () => (!tournamentControl || state.homeTournamentControlEnabled) && generations.deviceOperationMatches(generation, source),
         errors: new Map(),
       };
-      generations.raiseDeviceState();
       // A later saved entry with the same address wins.
       const ids = new Map<string, string>();
       for (const device of state.devices) ids.set(device.lastUrl, device.id);
@@ -102,6 +104,7 @@ export class HomeFanOut {
       this._report(message, successes, targets.length, ids, run.errors, tournamentControl);
       return options.requireAll ? successes === targets.length : successes > 0;
     } finally {
+      endCommand();
       runInAction(() => {
         this._pendingCommands.set(this._pendingCommands.get() - 1);
         if (lockControls) state.isBusy = false;
