@@ -1,4 +1,4 @@
-import type { FileDialogs, PickedFile, PickedFileHandle } from '../file_dialogs';
+import type { FileDialogs, PickedFile, PickedFileHandle, PickFileOptions } from '../file_dialogs';
 
 /** The save picker of Chromium browsers (File System Access); absent elsewhere. */
 type SavePicker = (options: { suggestedName: string }) => Promise<{
@@ -16,10 +16,11 @@ export class BrowserFileDialogs implements FileDialogs {
     return handle === null ? null : { name: handle.name, bytes: await handle.read() };
   }
 
-  pickFileHandle(): Promise<PickedFileHandle | null> {
+  pickFileHandle(options: PickFileOptions = {}): Promise<PickedFileHandle | null> {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
+      if (options.accept) input.accept = options.accept;
       input.style.display = 'none';
       const done = () => input.remove();
       input.addEventListener('cancel', () => (done(), resolve(null)), { once: true });
