@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ReactElement } from 'react';
 import { PageFallback } from '../common/page_fallback';
 import { TvScreens } from '../common/tv_screen_routes';
 import type { FeedbackService } from '../framework/feedback_service';
@@ -8,6 +8,7 @@ import type { SchemePickOptions } from '../pages_main/control/control_actions';
 import { TournamentPanel } from '../pages_main/countdown_feature/tournament_panel';
 import { DeviceIconButton } from '../pages_main/device_sheet/device_icon_button';
 import type { ArchiveFeaturePageState } from '../pages_main/archive_feature/archive_feature_state';
+import type { ArchiveMediaPorts } from '../pages_main/archive_feature/archive_media_context';
 import type { HomeLogic } from '../pages_main/home/home_screens';
 import type { HomePageViews } from '../pages_main/home/page/home_page_views';
 import type { SettingsControllerMaker } from '../pages_main/settings/presets_sheet_state';
@@ -34,6 +35,8 @@ export interface HomePageViewSources {
   tvOpener?: TvDisplayOpener;
   /** Makes the settings controllers of the scheme list sheet that the control tab opens to pick a scheme. */
   settingsMaker?: () => SettingsControllerMaker;
+  /** The services of the resource-pack page's video and image sections, made when the page is built. */
+  archiveMedia?: () => ArchiveMediaPorts;
 }
 
 // One set per controller: the home page keeps its bottom pages built, so their view types must not change.
@@ -77,10 +80,11 @@ export function homePageViews(home: HomeLogic, sources: HomePageViewSources): Ho
       return <DeviceIconButton state={home.state} onOpen={() => openDeviceSheet(feedback, home, spCap.sn(960))} sx={props.sx} />;
     },
     ArchivePage: function HostedArchivePage(props): ReactElement {
+      const [media] = useState(() => sources.archiveMedia?.());
       return (
         <Suspense fallback={null}>
           {/* The page leaves its own state, which offers the schedule preview, in the ref. */}
-          <ArchiveFeaturePage home={home} isActive={props.isActive} bottomRoom={props.bottomRoom} stateRef={props.stateRef as { current: ArchiveFeaturePageState | null }} />
+          <ArchiveFeaturePage home={home} isActive={props.isActive} bottomRoom={props.bottomRoom} stateRef={props.stateRef as { current: ArchiveFeaturePageState | null }} media={media} />
         </Suspense>
       );
     },

@@ -7,6 +7,8 @@ import { useResourceViews } from '../../services/packs/resource_preview_builder'
 import { showTournamentSchedulePreview } from '../scheme_views/tournament_schedule_preview';
 import type { ArchiveFeatureContext, ArchiveHomePort, UpdateBusyHook } from './archive_feature_context';
 import { ArchiveFeaturePageState } from './archive_feature_state';
+import type { ArchiveMediaPorts } from './archive_media_context';
+import { archiveMediaSections } from './archive_media_sections';
 import { ArchiveSchemeCard } from './archive_scheme_card';
 import { ArchiveGenerationFooter, ArchiveSectionPanel, ArchiveSectionSwitch } from './archive_sections';
 
@@ -19,6 +21,8 @@ export interface ArchiveFeaturePageProps {
   /** The home screen's handle to the page state while it lives (null after). */
   stateRef?: { current: ArchiveFeaturePageState | null };
   updateBusy?: UpdateBusyHook;
+  /** The platform and application services of the video and image sections. */
+  media?: ArchiveMediaPorts;
 }
 
 /**
@@ -47,6 +51,7 @@ const ArchiveFeaturePage = observer(function ArchiveFeaturePage(props: ArchiveFe
     };
     return new ArchiveFeaturePageState(context, props.isActive);
   });
+  const [media] = useState(() => (props.media ? archiveMediaSections(page, props.media, (key, parameters) => translator.tr(key, parameters)) : null));
   const stateRef = props.stateRef;
   useEffect(() => {
     page.mount();
@@ -70,7 +75,7 @@ const ArchiveFeaturePage = observer(function ArchiveFeaturePage(props: ArchiveFe
       >
         <ArchiveSchemeCard page={page} />
         <ArchiveSectionSwitch page={page} />
-        <ArchiveSectionPanel page={page} />
+        <ArchiveSectionPanel page={page} panels={media?.panels} />
         <Box sx={{ flex: 1, minHeight: `${spCap.sn(16)}px`, bgcolor: '#fff' }} />
       </Box>
       <ArchiveGenerationFooter page={page} bottomRoom={props.bottomRoom} />

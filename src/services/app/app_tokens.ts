@@ -7,6 +7,7 @@ import type { ClipboardFacility } from '../../platform/clipboard';
 import type { Disposer } from '../../platform/disposer';
 import type { FileDialogs } from '../../platform/file_dialogs';
 import type { Haptics } from '../../platform/haptics';
+import type { PhotoPicker } from '../../platform/photo_picker';
 import type { Platform } from '../../platform/platform';
 import type { ShareFacility } from '../../platform/share';
 import type { SoundPlayers } from '../../platform/sound_player';
@@ -31,6 +32,8 @@ export const assetBundleToken = new ServiceToken<AssetBundle>('AssetBundle');
 export const assetManifestToken = new ServiceToken<AssetManifest>('AssetManifest');
 /** The platform's file picker and save dialog; absent where there is none. */
 export const fileDialogsToken = new ServiceToken<FileDialogs>('FileDialogs');
+/** The platform's photo library and picker; absent where there is none. */
+export const photoPickerToken = new ServiceToken<PhotoPicker>('PhotoPicker');
 /** The system clipboard; absent where there is none. */
 /** The platform's web view; absent where there is none. */
 export const webViewToken = new ServiceToken<WebViewFacility>('WebView');
