@@ -40,6 +40,7 @@ import type { LaunchAdSource } from '../services/app/launch_ad_source';
 import { NetworkAccessService } from '../services/app/network_access_service';
 import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
 import { assetBundleToken, assetManifestToken, buildSettingsToken, clipboardToken, webViewToken, fileDialogsToken, hapticsToken, photoPickerToken, launchAdSourceToken, lifecycleToken, platformToken, shareToken, soundPlayersToken, systemUiToken, userBackToken } from '../services/app/app_tokens';
+import { cloudResourceScope } from './archive_page_services';
 import { registerPackServices } from './pack_binding';
 import { registerSpeechServices } from './speech_binding';
 import type { SpeechTables } from '../information/message_tables';
@@ -132,7 +133,7 @@ export class AppBinding {
     container.put(LanSecurity, new LanSecurity(platform.http), { permanent: true });
     container.lazyPut(FullscreenStorage, () => new FullscreenStorage(platform.files, environment.assets, platform.random), { permanent: true });
     registerSpeechServices(container, { platform, buildSettings, translator, assets: environment.assets, speechTables: environment.speechTables, audioPlayback: environment.audioPlayback });
-    registerPackServices(container, { platform, translator, storage: environment.storage, clipboard: environment.clipboard });
+    registerPackServices(container, { platform, translator, storage: environment.storage, clipboard: environment.clipboard, resourceScope: () => cloudResourceScope(container) });
     // The settings controllers' maker, resolved at its first lookup (a route or sheet after start-up, the home controller running).
     container.lazyPut(SettingsLogicFactory, () => SettingsLogicFactory.fromContainer(container), { permanent: true });
 

@@ -4,6 +4,7 @@ import { HomeLogic } from '../pages_main/home/home_screens';
 import { HomePage } from '../pages_main/home/page/home_page';
 import { HomePageLogic } from '../pages_main/home/page/home_page_logic';
 import { archiveMediaPortsOf } from './archive_media_ports';
+import { archivePageServicesOf } from './archive_page_services';
 import { homePageViews } from './home_page_views';
 import { batchImageCropRoute, imageCropRoute } from '../pages_main/image_crop/image_crop_arguments';
 // The home controller opens the settings through their factory, so the settings controller is in the entry chunk.
@@ -32,7 +33,12 @@ function startEntry(name: '/start' | '/home'): RouteEntry {
             home={context.container.find(HomeLogic)}
             page={context.container.find(HomePageLogic)}
             routeArguments={context.arguments}
-            views={homePageViews(context.container.find(HomeLogic), { tvOpener: context.container.find(TvDisplayOpener), settingsMaker: () => context.container.find(SettingsLogicFactory), archiveMedia: () => archiveMediaPortsOf(context.container) })}
+            views={homePageViews(context.container.find(HomeLogic), {
+              tvOpener: context.container.find(TvDisplayOpener),
+              settingsMaker: () => context.container.find(SettingsLogicFactory),
+              archiveServices: () => archivePageServicesOf(context.container),
+              archiveMedia: () => archiveMediaPortsOf(context.container),
+            })}
           />
         }
       />

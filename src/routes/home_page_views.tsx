@@ -9,6 +9,7 @@ import { TournamentPanel } from '../pages_main/countdown_feature/tournament_pane
 import { DeviceIconButton } from '../pages_main/device_sheet/device_icon_button';
 import type { ArchiveFeaturePageState } from '../pages_main/archive_feature/archive_feature_state';
 import type { ArchiveMediaPorts } from '../pages_main/archive_feature/archive_media_context';
+import type { ArchivePageServices } from '../pages_main/archive_feature/archive_page_services';
 import type { HomeLogic } from '../pages_main/home/home_screens';
 import type { HomePageViews } from '../pages_main/home/page/home_page_views';
 import type { SettingsControllerMaker } from '../pages_main/settings/presets_sheet_state';
@@ -35,6 +36,8 @@ export interface HomePageViewSources {
   tvOpener?: TvDisplayOpener;
   /** Makes the settings controllers of the scheme list sheet that the control tab opens to pick a scheme. */
   settingsMaker?: () => SettingsControllerMaker;
+  /** The registered services the resource-pack page saves through. */
+  archiveServices?: () => ArchivePageServices;
   /** The services of the resource-pack page's video and image sections, made when the page is built. */
   archiveMedia?: () => ArchiveMediaPorts;
 }
@@ -80,11 +83,12 @@ export function homePageViews(home: HomeLogic, sources: HomePageViewSources): Ho
       return <DeviceIconButton state={home.state} onOpen={() => openDeviceSheet(feedback, home, spCap.sn(960))} sx={props.sx} />;
     },
     ArchivePage: function HostedArchivePage(props): ReactElement {
+      const [services] = useState(() => sources.archiveServices?.());
       const [media] = useState(() => sources.archiveMedia?.());
       return (
         <Suspense fallback={null}>
           {/* The page leaves its own state, which offers the schedule preview, in the ref. */}
-          <ArchiveFeaturePage home={home} isActive={props.isActive} bottomRoom={props.bottomRoom} stateRef={props.stateRef as { current: ArchiveFeaturePageState | null }} media={media} />
+          <ArchiveFeaturePage home={home} isActive={props.isActive} bottomRoom={props.bottomRoom} stateRef={props.stateRef as { current: ArchiveFeaturePageState | null }} services={services} media={media} />
         </Suspense>
       );
     },

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevicePeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone, screenSizes } from './screen_sizes';
 import { storedScheme, storeValues } from './stored_values';
@@ -13,7 +14,7 @@ describe.skipIf(!chromiumPath)('the resource-pack page in chromium', () => {
   let page: Page;
 
   beforeAll(async () => {
-    session = await openBrowserSession('en-US');
+    session = await openBrowserSession('en-US', { peers: [() => startDevicePeer({ port: 0, discoveryPort: 0, beaconPeriodMs: 1000 })] });
     const friday = storedScheme('s1', 1, 'Friday');
     await storeValues(session, {
       tournament_presets: [friday, storedScheme('s2', 2, 'Saturday'), storedScheme('s3', 3, 'Sunday Deepstack')],
@@ -25,17 +26,22 @@ describe.skipIf(!chromiumPath)('the resource-pack page in chromium', () => {
     await page.goto(session.host.appUrl);
     await page.getByTestId('home-page').waitFor();
     await page.locator('[data-testid="start-page"][data-cover="none"]').waitFor();
+    await page.locator('[data-testid="device-icon-button"][data-count="1"]').first().waitFor({ timeout: 30_000 });
   });
   afterAll(() => session?.close());
 
   const card = () => page.getByTestId('archive-scheme-card');
 
-  it('the Resource Pack tab shows the home scheme on its card, with its first level, totals and folder', async () => {
+  it('the Resource Pack tab names the home screen scheme, which the connected device runs, with its first level, totals and folder', async () => {
+    // The device tournament is the home screen's tournament: its title is the card's name.
+    const homeTitle = () => page.getByTestId('tournament-main-title').first().textContent();
+    // Until the device's tournament has been read the home screen says so; then it shows its title.
+    await expect.poll(homeTitle, { timeout: 20_000 }).toBe('Quillmarsh Cup');
     await page.getByTestId('home-tab-2').click();
     await card().waitFor();
-    expect(await page.getByTestId('archive-scheme-title').textContent()).toBe('01 · Friday');
+    expect(await page.getByTestId('archive-scheme-title').textContent()).toBe(`01 · ${await homeTitle()}`);
     expect(await page.getByTestId('archive-first-level').textContent()).toBe('First level  100 / 200');
-    expect(await page.getByTestId('archive-totals').textContent()).toBe('Levels  2  ·  Time  40 min');
+    expect(await page.getByTestId('archive-totals').textContent()).toBe('Levels  3  ·  Time  70 min');
     await expect.poll(() => card().getByTestId('scheme-folder-line').getAttribute('data-ready')).toBe('false');
     expect(await card().getByTestId('scheme-folder-line').textContent()).toBe('Folder  Quillmarsh/01');
     expect(await page.getByTestId('archive-generate').textContent()).toBe('Generate and save');
@@ -57,19 +63,20 @@ describe.skipIf(!chromiumPath)('the resource-pack page in chromium', () => {
   it('the app bar opens the schedule preview of the page scheme', async () => {
     await page.getByTestId('schedule-preview-button').click();
     await page.getByTestId('schedule-preview').waitFor();
-    expect(await page.getByTestId('schedule-level').count()).toBe(2);
+    // Three levels and a break.
+    expect(await page.getByTestId('schedule-level').count()).toBe(4);
     await page.keyboard.press('Escape');
     await page.getByTestId('schedule-preview').waitFor({ state: 'detached' });
   });
 
-  it('the chooser lists every scheme with the page scheme badged, and loads the one tapped', async () => {
+  it('the chooser lists every stored scheme, loads the one tapped and badges it', async () => {
     await page.getByTestId('archive-scheme-card-open').click();
     const chooser = page.getByTestId('scheme-chooser');
     await chooser.waitFor();
     const rows = chooser.getByTestId('scheme-chooser-row');
     expect(await rows.count()).toBe(3);
-    expect(await rows.nth(0).getAttribute('data-selected')).toBe('true');
-    expect(await rows.nth(0).getByTestId('scheme-selected-badge').textContent()).toBe('Selected');
+    // The device tournament is none of the stored schemes.
+    expect(await chooser.locator('[data-testid="scheme-chooser-row"][data-selected="true"]').count()).toBe(0);
     for (const [label, size] of screenSizes) {
       await page.setViewportSize(size);
       await photograph(page, `archive_chooser_${label}`);
@@ -82,6 +89,7 @@ describe.skipIf(!chromiumPath)('the resource-pack page in chromium', () => {
     await page.getByTestId('archive-scheme-card-open').click();
     await chooser.waitFor();
     expect(await chooser.getByTestId('scheme-chooser-row').nth(2).getAttribute('data-selected')).toBe('true');
+    expect(await chooser.getByTestId('scheme-chooser-row').nth(2).getByTestId('scheme-selected-badge').textContent()).toBe('Selected');
     await photograph(page, 'archive_chooser_after_choice');
     await page.keyboard.press('Escape');
     await chooser.waitFor({ state: 'detached' });

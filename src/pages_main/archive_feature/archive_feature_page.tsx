@@ -5,10 +5,12 @@ import { useUi } from '../../framework/ui_context';
 import { activePresetIdKey, readTournamentPresets } from '../../models/tournament_preset_store';
 import { useResourceViews } from '../../services/packs/resource_preview_builder';
 import { showTournamentSchedulePreview } from '../scheme_views/tournament_schedule_preview';
-import type { ArchiveFeatureContext, ArchiveHomePort, UpdateBusyHook } from './archive_feature_context';
+import type { ArchiveFeatureContext, ArchiveHomePort } from './archive_feature_context';
 import { ArchiveFeaturePageState } from './archive_feature_state';
 import type { ArchiveMediaPorts } from './archive_media_context';
 import { archiveMediaSections } from './archive_media_sections';
+import type { ArchivePageServices } from './archive_page_services';
+import { showSavedPackSheet } from './archive_saved_pack_sheet';
 import { ArchiveSchemeCard } from './archive_scheme_card';
 import { ArchiveGenerationFooter, ArchiveSectionPanel, ArchiveSectionSwitch } from './archive_sections';
 
@@ -20,7 +22,8 @@ export interface ArchiveFeaturePageProps {
   bottomRoom: number;
   /** The home screen's handle to the page state while it lives (null after). */
   stateRef?: { current: ArchiveFeaturePageState | null };
-  updateBusy?: UpdateBusyHook;
+  /** The registered services the page saves through; without them it cannot save. */
+  services?: ArchivePageServices;
   /** The platform and application services of the video and image sections. */
   media?: ArchiveMediaPorts;
 }
@@ -35,6 +38,7 @@ const ArchiveFeaturePage = observer(function ArchiveFeaturePage(props: ArchiveFe
   const { translator, spCap, feedback } = useUi();
   const sources = useResourceViews();
   const [page] = useState(() => {
+    const services = props.services;
     const lookup = (key: string) => translator.tr(key);
     const context: ArchiveFeatureContext = {
       home: props.home,
@@ -46,10 +50,17 @@ const ArchiveFeaturePage = observer(function ArchiveFeaturePage(props: ArchiveFe
       },
       currentScope: () => sources.currentScope(),
       findPacks: (config, name, presetId, scope) => sources.findPacks(config, name, presetId, scope),
-      updateBusy: props.updateBusy,
+      watchWorkspace: services?.watchWorkspace,
+      updateBusy: services?.updateBusy,
       showSchedulePreview: (config, onCopy) => showTournamentSchedulePreview(config, feedback, onCopy),
     };
-    return new ArchiveFeaturePageState(context, props.isActive);
+    if (!services) return new ArchiveFeaturePageState(context, props.isActive);
+    const state: ArchiveFeaturePageState = new ArchiveFeaturePageState(context, props.isActive, {
+      ...services.saving,
+      explainFolderError: (error, saveInApp) => services.explain(error, { saveInApp, isShown: () => state.mounted }),
+      showSavedPack: (pack, identity, config) => showSavedPackSheet(feedback, state, pack, identity, config),
+    });
+    return state;
   });
   const [media] = useState(() => (props.media ? archiveMediaSections(page, props.media, (key, parameters) => translator.tr(key, parameters)) : null));
   const stateRef = props.stateRef;

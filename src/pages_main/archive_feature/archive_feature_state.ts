@@ -3,6 +3,7 @@ import type { TournamentPreset } from '../../models/tournament_preset';
 import type { ArchiveFeatureContext } from './archive_feature_context';
 import { ArchivePackLookups } from './archive_pack_lookups';
 import { ArchivePackSaving, type ArchiveSavingPorts } from './archive_pack_saving';
+import type { PackActionsSlot } from './archive_pack_actions_slot';
 import { ArchivePageFields } from './archive_page_fields';
 import { ArchiveSchemeFrame } from './archive_scheme_frame';
 import type { SchemeIdentity } from './archive_scheme_identity';
@@ -33,6 +34,8 @@ export class ArchiveFeaturePageState {
   readonly saving: ArchivePackSaving | null;
   /** Filled by the sections as they arrive; a section without its generator has its button disabled. */
   generators: Partial<SectionGenerators> = {};
+  /** The sync and share actions of a scheme's packs, once they are plugged in. */
+  packActions: PackActionsSlot = null;
   private _mounted = false;
   private readonly _updateBusy = (): boolean => this._mounted && (this.fields.generatingVoice || this.fields.generatingMedia);
 

@@ -1,4 +1,8 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { observable, observableRef, runInAction } from 'mobx';
+import { createNodePlatform } from '../../../host/node_platform';
+import { FakeClock } from '../../../test/support/fake_clock';
 import { describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../services/account/state_error';
 import { BlindLevel } from '../../models/blind_level';
@@ -6,7 +10,10 @@ import { DeviceTournamentSource } from '../../models/device_tournament_source';
 import { TournamentConfig } from '../../models/tournament_config';
 import { TournamentPreset } from '../../models/tournament_preset';
 import { FilesFailure } from '../../platform/files';
+import { MethodChannelFailure } from '../../platform/method_channels';
 import { LocalPackType, LocalResourcePack } from '../../services/packs/local_resource_pack';
+import { LocalResourcePackStore } from '../../services/packs/local_resource_pack_store';
+import { TournamentSchemeResources } from '../../services/packs/tournament_scheme_resources';
 import { resourceGenerationFingerprint } from '../../services/packs/resource_generation_fingerprint';
 import type { ArchiveFeatureContext } from './archive_feature_context';
 import { ArchiveFeaturePageState } from './archive_feature_state';
@@ -121,6 +128,40 @@ describe('reusing an earlier pack', () => {
   });
 });
 
+describe('choosing the pack root', () => {
+  it.each([
+    ['a folder that is not writable, then "Save in app"', 'folder_permission_denied', true, '/docs/Quillmarsh'],
+    ['a folder that vanished, the dialog closed', 'resource_folder_failed', false, null],
+    ['a picker failure, then "Save in app"', 'folder_picker_failed', true, '/docs/Quillmarsh'],
+  ])('%s', async (_, code, saveInApp, expected) => {
+    const { saving, ports, values } = setup();
+    const failure = new MethodChannelFailure(code, 'refused');
+    const explained: unknown[] = [];
+    Object.assign(ports, {
+      files: { appFolder: async () => '/docs' },
+      chooseFolder: () => Promise.reject(failure),
+      explainFolderError: async (error: unknown, inApp: () => void) => {
+        explained.push(error);
+        if (saveInApp) inApp();
+      },
+    });
+    expect(await saving.choosePackRoot()).toBe(expected);
+    expect(explained).toEqual([failure]);
+    expect(values.get('resourcePackRoots') ?? []).toEqual(expected === null ? [] : [expected]);
+  });
+
+  it('another failure reaches the generator unexplained; a cancel gives none', async () => {
+    const { saving, ports } = setup();
+    const explain = vi.fn(async () => {});
+    ports.explainFolderError = explain;
+    ports.chooseFolder = () => Promise.reject(new Error('channel gone'));
+    await expect(saving.choosePackRoot()).rejects.toThrow('channel gone');
+    ports.chooseFolder = async () => null;
+    expect(await saving.choosePackRoot()).toBeNull();
+    expect(explain).not.toHaveBeenCalled();
+  });
+});
+
 describe('saving and binding a pack', () => {
   it('the active stored scheme: the scheme list, the active configuration, the export and the generation are written; the page does not reload', async () => {
     const { page, saving, values, applied, remembered, shown, ports } = setup();
@@ -195,5 +236,56 @@ describe('saving and binding a pack', () => {
     const { page, saving, ports } = setup();
     ports.permitsResourceSave = () => false;
     await expect(saving.saveMediaPack(media, page.fields.voiceConfig, 'gen', page.resourceIdentity(), 'en', {}, '/r', LocalPackType.image)).rejects.toEqual(new StateError('cloudNoPermission'));
+  });
+});
+
+describe('saving into real folders', () => {
+  const tracks = (tone: number) =>
+    Object.fromEntries(['001', '002', '101', '102', '201', '202', '203', '204', '211', '212', '213', '214'].map((name) => [`${name}.mp3`, new Uint8Array([tone, Number(name) % 256])]));
+
+  it('writes the voice pack, binds its copy, and after a full disk while copying the next the earlier pack stays bound with no half copy', async () => {
+    const node = await createNodePlatform();
+    try {
+      const { files, zip, random } = node.platform;
+      const { page, saving, values, ports } = setup();
+      const documents = await files.appFolder('documents');
+      const store = new LocalResourcePackStore({ files, zip, clock: new FakeClock(1_700_000_000_000), random });
+      const copies = new TournamentSchemeResources(files, random, () => files.appFolder('documents'));
+      Object.assign(ports, {
+        files,
+        chooseFolder: async () => documents,
+        saveSchemeVoice: (input: Parameters<ArchiveSavingPorts['saveSchemeVoice']>[0]) => store.saveSchemeVoice(input),
+        importPack: (pack: LocalResourcePack) => copies.importPack(pack),
+        resolveCopy: (relative: string) => copies.resolve(relative),
+        loadLowBatteryAudio: async () => new Uint8Array(await readFile('public/assets/audio/0001.mp3')),
+      });
+      const identity = page.resourceIdentity();
+      const root = (await saving.choosePackRoot())!;
+      await saving.saveVoicePack(page.fields.voiceConfig, tracks(1), 'gen-1', identity, root);
+      const bound = () => ((values.get('tournament_presets') as Record<string, unknown>[])[0]!.config as Record<string, unknown>).voicePackPath;
+      const first = bound() as string;
+      expect(first).toMatch(/^scheme_resources\/blind_[0-9a-f]{64}$/);
+      expect(await readdir(path.join(root, '01'))).toEqual(expect.arrayContaining(['001.mp3', '214.mp3', 'scheme.json']));
+      expect((await readFile(path.join(root, 'MP3', '0001.mp3'))).length).toBeGreaterThan(1000);
+
+      const full = new FilesFailure('ioError', 'ENOSPC: no space left on device');
+      ports.files = Object.assign(Object.create(files) as typeof files, { copy: () => Promise.reject(full) });
+      const failingCopies = new TournamentSchemeResources(ports.files, random, () => files.appFolder('documents'));
+      ports.importPack = (pack) => failingCopies.importPack(pack);
+      await expect(saving.saveVoicePack(page.fields.voiceConfig, tracks(2), 'gen-2', identity, root)).rejects.toBe(full);
+      expect(bound()).toBe(first);
+      expect(values.get('resource.scheme.exports.v1')).toEqual({ [JSON.stringify(['local', 's1', 'blind'])]: first });
+      expect((await readdir(path.join(documents, 'scheme_resources'))).filter((name) => name.startsWith('.pending-'))).toEqual([]);
+    } finally {
+      await node.dispose();
+    }
+  });
+
+  it('a changed stored scheme carries the cloud edit stamp', async () => {
+    const { page, saving, values, ports } = setup();
+    ports.stampSchemeEdit = (scheme, previous) => ({ ...scheme, editedBy: 'member-1', previousUpdatedAt: previous?.updatedAt });
+    await saving.bindGeneratedPack(LocalPackType.image, copyPath, page.resourceIdentity());
+    const [changed, other] = values.get('tournament_presets') as Record<string, unknown>[];
+    expect([changed!.editedBy, changed!.previousUpdatedAt, other!.editedBy]).toEqual(['member-1', 0, undefined]);
   });
 });

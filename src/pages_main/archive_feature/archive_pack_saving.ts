@@ -52,6 +52,8 @@ export interface ArchiveSavingPorts {
   /** Whether the workspace lets this director change schemes and resources (always true on the phone alone). */
   permitsResourceSave(): boolean;
   showSavedPack(pack: LocalResourcePack, identity: SchemeIdentity, config: TournamentConfig): void;
+  /** The cloud's edit stamp for a changed stored scheme; absent without cloud sync. */
+  stampSchemeEdit?(scheme: Readonly<Record<string, unknown>>, previous: Readonly<Record<string, unknown>> | null): Record<string, unknown>;
   now(): number;
 }
 
@@ -236,7 +238,7 @@ export class ArchivePackSaving {
     const active = bindsActive ? patch(home.state.tournamentConfig) : null;
     if (placeholder && active === null) throw this._changed();
     const writes: Promise<void>[] = [];
-    if (presets !== null) writes.push(this._ports.store.write(tournamentPresetsKey, presets));
+    if (presets !== null) writes.push(this._ports.store.write(tournamentPresetsKey, this._stamped(presets, list, presetId)));
     if (active !== null) {
       writes.push(this._ports.store.write(tournamentConfigKey, active.toJson()));
       this._whileBinding(() => home.applyTournamentConfig(active, false));
@@ -274,6 +276,14 @@ export class ArchivePackSaving {
       fields.voiceConfig = patched;
       fields.voiceSourceKey = this._frame.sourceKeyFor(patched);
     });
+  }
+
+  /** The changed scheme carries the editor's cloud stamp, as any other scheme edit. */
+  private _stamped(presets: unknown[], previous: readonly unknown[], presetId: string): unknown[] {
+    const stamp = this._ports.stampSchemeEdit;
+    if (!stamp) return presets;
+    const before = previous.find((entry) => isMap(entry) && entry.id === presetId);
+    return presets.map((entry) => (isMap(entry) && entry.id === presetId ? stamp(entry, isMap(before) ? before : null) : entry));
   }
 
   private _exports(): Record<string, unknown> {

@@ -58,6 +58,10 @@ export class ArchiveSchemeFrame {
     return resourceIdentityOf(fields.voiceConfig, fields.voiceSchemeName, this._context.currentScope(), fields.presetId);
   }
 
+  currentScope(): string {
+    return this._context.currentScope();
+  }
+
   identityCurrent(identity: Pick<SchemeIdentity, 'resourceScope' | 'presetId'>): boolean {
     const home = this._context.home;
     return identityCurrent(identity, {

@@ -114,13 +114,27 @@ export const SchemeFolderLine = observer(function SchemeFolderLine(props: Scheme
 });
 
 /**
- * Where a scheme's sync and share actions go. They arrive with the pack actions; the
- * slot already knows whether they may run: the scheme is ready and no generation runs.
+ * A scheme's sync and share actions, compact, once they are plugged in. They may run
+ * while the scheme is ready and no generation runs.
  */
 export const SchemePackActions = observer(function SchemePackActions(props: SchemeResourceProps): ReactElement {
-  const { page } = props;
+  const { page, config, name, presetId } = props;
   void page.fields.lookupRevision;
-  const lookup = page.lookups.lookup(props.config, props.name, props.presetId, props.scope);
+  const scope = props.scope ?? page.frame.currentScope();
+  const lookup = page.lookups.lookup(config, name, presetId, scope);
   const enabled = page.lookups.isReady(lookup) && !page.fields.generating;
-  return <Box data-testid="scheme-pack-actions" data-enabled={enabled ? 'true' : 'false'} sx={{ display: 'flex', justifyContent: 'flex-end' }} />;
+  const Actions = page.packActions;
+  return (
+    <Box data-testid="scheme-pack-actions" data-enabled={enabled ? 'true' : 'false'} sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      {Actions && (
+        <Actions
+          large={false}
+          enabled={enabled}
+          loadPacks={() => page.lookups.resolveSchemeResources(config, name, presetId, scope)}
+          isCurrent={() => page.mounted && page.isActive() && page.frame.identityCurrent({ resourceScope: scope, presetId })}
+          deviceConfig={() => page.lookups.resolveDeviceConfig(config, presetId, scope)}
+        />
+      )}
+    </Box>
+  );
 });

@@ -1,0 +1,26 @@
+import type { UpdateBusyHook } from './archive_feature_context';
+import type { ArchiveSavingPorts } from './archive_pack_saving';
+
+/** The pack services and storage a save needs; the page adds the two that show something. */
+export type ArchivePackServices = Omit<ArchiveSavingPorts, 'explainFolderError' | 'showSavedPack'>;
+
+export interface ArchiveExplainOptions {
+  saveInApp?: () => void;
+  network?: boolean;
+  isShown?: () => boolean;
+}
+
+/**
+ * What the generator page gets from the registered services through the route
+ * layer: the saving ports, the explanation dialog of failed resource work, the
+ * workspace watcher and the update service's hook. Without it the page shows its
+ * scheme but cannot save.
+ */
+export interface ArchivePageServices {
+  saving: ArchivePackServices;
+  explain(error: unknown, options?: ArchiveExplainOptions): Promise<void>;
+  /** Calls `onChange` when the cloud workspace may have changed scope; gives back the stop. */
+  watchWorkspace?(onChange: () => void): () => void;
+  /** Absent while no update service runs. */
+  updateBusy?: UpdateBusyHook;
+}

@@ -1,0 +1,90 @@
+import { reaction } from 'mobx';
+import type { Container } from '../framework/container';
+import { StorageBox } from '../information/storage_box';
+import type { JsonMap } from '../platform/json_value';
+import type { ArchivePageServices } from '../pages_main/archive_feature/archive_page_services';
+import { AndroidResourceStorage } from '../services/app/android_resource_storage';
+import { assetBundleToken, platformToken } from '../services/app/app_tokens';
+import { CloudSyncService } from '../services/cloud/cloud_sync_service';
+import { LocalResourcePackStore } from '../services/packs/local_resource_pack_store';
+import { ResourceAccess } from '../services/packs/resource_access';
+import { ResourceGenerationCache } from '../services/packs/resource_generation_cache';
+import { resourceScope } from '../services/packs/resource_scope';
+import { SchemeResourceResolver } from '../services/packs/scheme_resource_resolver';
+import { TournamentSchemeResources } from '../services/packs/tournament_scheme_resources';
+
+export const lowBatteryAsset = 'assets/audio/0001.mp3';
+
+function cloudOf(container: Container): CloudSyncService | null {
+  return container.isRegistered(CloudSyncService) ? container.find(CloudSyncService) : null;
+}
+
+/** The resource scope of the cloud workspace in use: "local" without cloud sync or an account. */
+export function cloudResourceScope(container: Container): string {
+  const cloud = cloudOf(container);
+  if (cloud === null) return 'local';
+  return resourceScope({ ownerAccountId: cloud.context.customerId(), activeSpaceId: cloud.context.state.space });
+}
+
+/**
+ * What the member may do in the current space, read from the space map as the
+ * server lists it: outside a team and for its owner everything; "control" only when
+ * granted; the other named rights always; anything else never.
+ */
+export function spacePermits(current: JsonMap | null, name: string): boolean {
+  if (name === 'control') {
+    if (current === null || current.kind !== 'team' || current.isOwner === true) return true;
+    return Array.isArray(current.permissions) && current.permissions.includes('control');
+  }
+  return ['view', 'devices', 'events', 'schemes', 'resources', 'delete'].includes(name);
+}
+
+/**
+ * The generator page's services over the registered ones, each found when first used.
+ * The workspace watcher follows what may change the cloud scope (a workspace installed
+ * or replaced, a space selected, a switch beginning or ending).
+ */
+export function archivePageServicesOf(container: Container): ArchivePageServices {
+  const platform = () => container.find(platformToken);
+  const store = () => container.find(StorageBox);
+  const folders = () => new AndroidResourceStorage(platform().channels);
+  return {
+    saving: {
+      store: {
+        read: (key) => store().read(key),
+        write: (key, value) => store().write(key, value),
+      },
+      get files() {
+        return platform().files;
+      },
+      findPack: (config, name, presetId, scope, type) => container.find(SchemeResourceResolver).findPack(config, name, presetId, scope, type),
+      savePack: (input) => container.find(LocalResourcePackStore).save(input),
+      saveSchemeVoice: (input) => container.find(LocalResourcePackStore).saveSchemeVoice(input),
+      importPack: (pack) => container.find(TournamentSchemeResources).importPack(pack),
+      resolveCopy: (relative) => container.find(TournamentSchemeResources).resolve(relative),
+      isReusable: (generation, folder) => container.find(ResourceGenerationCache).isReusable(generation, folder),
+      rememberGeneration: (generation, folder) => container.find(ResourceGenerationCache).remember(generation, folder),
+      chooseFolder: () => folders().choose(),
+      publish: (path) => folders().publish(path),
+      loadLowBatteryAudio: () => container.find(assetBundleToken).load(lowBatteryAsset),
+      permitsResourceSave: () => {
+        const cloud = cloudOf(container);
+        if (cloud === null || !cloud.workspaceReady) return true;
+        return spacePermits(cloud.current, 'schemes') && spacePermits(cloud.current, 'resources');
+      },
+      stampSchemeEdit: (scheme, previous) => {
+        const cloud = cloudOf(container);
+        return cloud === null ? { ...scheme } : cloud.stampSchemeEdit(scheme as JsonMap, previous as JsonMap | null);
+      },
+      now: () => platform().clock.now(),
+    },
+    explain: (error, options) => container.find(ResourceAccess).explain(error, options),
+    watchWorkspace: (onChange) => {
+      const cloud = cloudOf(container);
+      if (cloud === null) return () => {};
+      return reaction(() => [cloud.workspaceRevision, cloud.current, cloud.workspaceReady, cloud.switching], onChange);
+    },
+    // No update service runs yet; its busy hook goes here when it does.
+    updateBusy: undefined,
+  };
+}
