@@ -62,11 +62,11 @@ describe('picking and cropping the slideshow pictures', () => {
     expect(await harness.temporaryFiles()).toEqual([]);
   });
 
-  it.each([
-    ['a dismissed picker', () => null, []],
-    ['a picker that fails', () => new Error('no library'), ['snackbar imageSelectionFailed | checkPhotoPermission | 6000']],
-  ] as const)('adds nothing after %s', async (_name, next, events) => {
-    harness.photos.next = next();
+  it.each<[string, Error | null, string[]]>([
+    ['a dismissed picker', null, []],
+    ['a picker that fails', new Error('no library'), ['snackbar imageSelectionFailed | checkPhotoPermission | 6000']],
+  ])('adds nothing after %s', async (_name, next, events) => {
+    harness.photos.next = next;
     await picking.pickImages();
     expect([harness.page.fields.images, harness.events]).toEqual([[], events]);
   });
