@@ -5,7 +5,7 @@ import { photoPickerTexts } from '../../platform/photo_picker_texts';
 import { StateError } from '../../services/account/state_error';
 import { prepareCropImage } from '../../utils/image_orientation';
 import type { BatchCropResult } from '../image_crop/image_crop_arguments';
-import { deleteFile, type ArchiveMediaContext } from './archive_media_context';
+import { deleteFile, deleteReplacedPick, pickForShownDraft, type ArchiveMediaContext } from './archive_media_context';
 import { withCroppedPath, type SlideshowImage } from './archive_media_drafts';
 
 /** A picked picture waiting for its crop. */
@@ -254,21 +254,16 @@ export class ArchiveImagePicking {
   }
 
   async pickImageAudio(): Promise<void> {
-    const { fields, frame, ports } = this._context;
-    const key = frame.mediaDraftKey;
+    const { fields, ports } = this._context;
     try {
-      const file = await ports.pickFile('mp3');
+      const file = await pickForShownDraft(this._context, 'mp3');
       if (!file) return;
-      if (!this._context.mounted() || frame.mediaDraftKey !== key) {
-        if (file.path) await deleteFile(ports.files, file.path);
-        return;
-      }
       const previous = fields.imageAudioFile;
       runInAction(() => {
         fields.imageAudioFile = file;
         fields.backgroundMusic = true;
       });
-      if (previous?.path && previous.path !== file.path && !fields.generatingMedia) await deleteFile(ports.files, previous.path);
+      await deleteReplacedPick(this._context, previous, file);
     } catch (error) {
       if (this._context.mounted()) await ports.explain(error);
     }

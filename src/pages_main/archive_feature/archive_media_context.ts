@@ -108,3 +108,21 @@ export async function deleteFile(files: FilesFacility, path: string): Promise<vo
     // Nothing to do: the file is gone or cannot be reached.
   }
 }
+
+/**
+ * Picks a file for the scheme shown: null when dismissed, or when the page went or
+ * another scheme is shown by the time it returns (its copy is then deleted).
+ */
+export async function pickForShownDraft(context: ArchiveMediaContext, kind: MediaFileKind): Promise<ArchivePickedFile | null> {
+  const key = context.frame.mediaDraftKey;
+  const file = await context.ports.pickFile(kind);
+  if (!file) return null;
+  if (context.mounted() && context.frame.mediaDraftKey === key) return file;
+  if (file.path) await deleteFile(context.ports.files, file.path);
+  return null;
+}
+
+/** Deletes the copy of a pick that a new one replaced, unless a generation may still read it. */
+export async function deleteReplacedPick(context: ArchiveMediaContext, previous: ArchivePickedFile | null, next: ArchivePickedFile): Promise<void> {
+  if (previous?.path && previous.path !== next.path && !context.fields.generatingMedia) await deleteFile(context.ports.files, previous.path);
+}

@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { LocalPackType } from '../../services/packs/local_resource_pack';
 import { LocalResourcePackStore } from '../../services/packs/local_resource_pack_store';
 import { resourceGenerationFingerprint, resourceSourceFingerprint } from '../../services/packs/resource_generation_fingerprint';
-import { deleteFile, type ArchiveMediaContext } from './archive_media_context';
+import { deleteReplacedPick, pickForShownDraft, type ArchiveMediaContext } from './archive_media_context';
 import { readSeconds } from './archive_media_drafts';
 
 /**
@@ -17,18 +17,13 @@ export class ArchiveVideoGeneration {
   constructor(private readonly _context: ArchiveMediaContext) {}
 
   async pickVideo(): Promise<void> {
-    const { fields, frame, ports } = this._context;
-    const key = frame.mediaDraftKey;
+    const { fields, ports } = this._context;
     try {
-      const file = await ports.pickFile('video');
+      const file = await pickForShownDraft(this._context, 'video');
       if (!file) return;
-      if (!this._context.mounted() || frame.mediaDraftKey !== key) {
-        if (file.path) await deleteFile(ports.files, file.path);
-        return;
-      }
       const previous = fields.videoFile;
       runInAction(() => (fields.videoFile = file));
-      if (previous?.path && previous.path !== file.path && !fields.generatingMedia) await deleteFile(ports.files, previous.path);
+      await deleteReplacedPick(this._context, previous, file);
     } catch (error) {
       if (this._context.mounted()) await ports.explain(error);
     }

@@ -1,5 +1,6 @@
 import type { FilePhotoLibrary, PhotoSourceFile } from '../file_photo_library';
 import type { PhotoAccess, PhotoItem, PhotoPicker, PhotoPickerOptions } from '../photo_picker';
+import { openFileInput } from './file_input';
 
 function sourceOf(file: File): PhotoSourceFile {
   return {
@@ -22,34 +23,8 @@ export class BrowserPhotoPicker implements PhotoPicker {
     return Promise.resolve('full');
   }
 
-  pick(options: PhotoPickerOptions): Promise<PhotoItem[] | null> {
-    return new Promise((resolve, reject) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.multiple = options.maxAssets > 1;
-      input.title = options.texts.select;
-      input.setAttribute('aria-label', options.texts.select);
-      input.style.display = 'none';
-      const done = () => input.remove();
-      input.addEventListener('cancel', () => (done(), resolve(null)), { once: true });
-      input.addEventListener(
-        'change',
-        () => {
-          const files = [...(input.files ?? [])];
-          done();
-          if (files.length === 0) return resolve(null);
-          this._library.items(files.map(sourceOf), options.maxAssets).then(resolve, reject);
-        },
-        { once: true },
-      );
-      document.body.append(input);
-      try {
-        input.click();
-      } catch (error) {
-        done();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
+  async pick(options: PhotoPickerOptions): Promise<PhotoItem[] | null> {
+    const files = await openFileInput({ accept: 'image/*', multiple: options.maxAssets > 1, label: options.texts.select });
+    return files === null ? null : this._library.items(files.map(sourceOf), options.maxAssets);
   }
 }
