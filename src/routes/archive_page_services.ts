@@ -4,7 +4,10 @@ import { StorageBox } from '../information/storage_box';
 import type { JsonMap } from '../platform/json_value';
 import type { ArchivePageServices } from '../pages_main/archive_feature/archive_page_services';
 import { AndroidResourceStorage } from '../services/app/android_resource_storage';
-import { assetBundleToken, platformToken } from '../services/app/app_tokens';
+import { assetBundleToken, audioPlaybackToken, platformToken } from '../services/app/app_tokens';
+import { AppWakeLock } from '../services/app/app_wake_lock';
+import { EdgeVoiceCatalogService } from '../services/speech/edge_voice_catalog_service';
+import { ResourcePackService } from '../services/speech/resource_pack_service';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service';
 import { LocalResourcePackStore } from '../services/packs/local_resource_pack_store';
 import { ResourceAccess } from '../services/packs/resource_access';
@@ -77,6 +80,22 @@ export function archivePageServicesOf(container: Container): ArchivePageServices
         return cloud === null ? { ...scheme } : cloud.stampSchemeEdit(scheme as JsonMap, previous as JsonMap | null);
       },
       now: () => platform().clock.now(),
+    },
+    voice: {
+      synthesize: (text, voice) => container.find(ResourcePackService).synthesize(text, voice),
+      buildVoicePack: (token, voice1, lines, voice2, onProgress) => container.find(ResourcePackService).buildVoicePack(token, voice1, lines, voice2, onProgress),
+      loadCatalog: () => container.find(EdgeVoiceCatalogService).load(),
+      refreshCatalog: () => container.find(EdgeVoiceCatalogService).refresh(),
+      acquireWakeLock: (holder) => container.find(AppWakeLock).acquire(holder),
+      releaseWakeLock: (holder) => container.find(AppWakeLock).release(holder),
+      // The speaker plays the bytes as they are: no preview file is left in the temporary folder.
+      playPreview: async (bytes) => {
+        if (!container.isRegistered(audioPlaybackToken)) return;
+        void container.find(audioPlaybackToken).play(bytes, 'audio/mpeg').catch(() => {});
+      },
+      stopPreview: () => {
+        if (container.isRegistered(audioPlaybackToken)) container.find(audioPlaybackToken).stop();
+      },
     },
     explain: (error, options) => container.find(ResourceAccess).explain(error, options),
     watchWorkspace: (onChange) => {

@@ -8,7 +8,9 @@ import { showTournamentSchedulePreview } from '../scheme_views/tournament_schedu
 import type { ArchiveFeatureContext, ArchiveHomePort } from './archive_feature_context';
 import { ArchiveFeaturePageState } from './archive_feature_state';
 import type { ArchivePageServices } from './archive_page_services';
+import { PackSection } from './archive_page_fields';
 import { showSavedPackSheet } from './archive_saved_pack_sheet';
+import { ArchiveVoicePanel } from './archive_voice_panel';
 import { ArchiveSchemeCard } from './archive_scheme_card';
 import { ArchiveGenerationFooter, ArchiveSectionPanel, ArchiveSectionSwitch } from './archive_sections';
 
@@ -51,13 +53,29 @@ const ArchiveFeaturePage = observer(function ArchiveFeaturePage(props: ArchiveFe
       showSchedulePreview: (config, onCopy) => showTournamentSchedulePreview(config, feedback, onCopy),
     };
     if (!services) return new ArchiveFeaturePageState(context, props.isActive);
-    const state: ArchiveFeaturePageState = new ArchiveFeaturePageState(context, props.isActive, {
-      ...services.saving,
-      explainFolderError: (error, saveInApp) => services.explain(error, { saveInApp, isShown: () => state.mounted }),
-      showSavedPack: (pack, identity, config) => showSavedPackSheet(feedback, state, pack, identity, config),
-    });
+    const voiceServices = services.voice;
+    const state: ArchiveFeaturePageState = new ArchiveFeaturePageState(
+      context,
+      props.isActive,
+      {
+        ...services.saving,
+        explainFolderError: (error, saveInApp) => services.explain(error, { saveInApp, isShown: () => state.mounted }),
+        showSavedPack: (pack, identity, config) => showSavedPackSheet(feedback, state, pack, identity, config),
+      },
+      voiceServices && {
+        services: voiceServices,
+        feedback: {
+          snackbar: (title, message, seconds) => feedback.showSnackbar(title, message, { durationMs: seconds * 1000 }),
+          describe: (error) => sources.describeError(error),
+          explain: (error) => services.explain(error, { isShown: () => state.mounted }),
+        },
+        appLanguageCode: translator.locale?.languageCode.toLowerCase() ?? 'en',
+      },
+    );
     return state;
   });
+  const voice = page.voice;
+  const panels = voice ? { [PackSection.voice]: () => <ArchiveVoicePanel page={page} voice={voice} /> } : undefined;
   const stateRef = props.stateRef;
   useEffect(() => {
     page.mount();
@@ -81,7 +99,7 @@ const ArchiveFeaturePage = observer(function ArchiveFeaturePage(props: ArchiveFe
       >
         <ArchiveSchemeCard page={page} />
         <ArchiveSectionSwitch page={page} />
-        <ArchiveSectionPanel page={page} />
+        <ArchiveSectionPanel page={page} panels={panels} />
         <Box sx={{ flex: 1, minHeight: `${spCap.sn(16)}px`, bgcolor: '#fff' }} />
       </Box>
       <ArchiveGenerationFooter page={page} bottomRoom={props.bottomRoom} />
