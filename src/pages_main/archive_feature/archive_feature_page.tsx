@@ -8,6 +8,8 @@ import { showTournamentSchedulePreview } from '../scheme_views/tournament_schedu
 import type { ArchiveFeatureContext, ArchiveHomePort } from './archive_feature_context';
 import { ArchiveFeaturePageState } from './archive_feature_state';
 import type { ArchivePageServices } from './archive_page_services';
+import { ResourcePackActions } from '../../common/resource_pack_actions/resource_pack_actions';
+import type { PackActionsSlotProps } from './archive_pack_actions_slot';
 import { PackSection } from './archive_page_fields';
 import { showSavedPackSheet } from './archive_saved_pack_sheet';
 import { ArchiveVoicePanel } from './archive_voice_panel';
@@ -72,6 +74,23 @@ const ArchiveFeaturePage = observer(function ArchiveFeaturePage(props: ArchiveFe
         appLanguageCode: translator.locale?.languageCode.toLowerCase() ?? 'en',
       },
     );
+    const actionPorts = services.packActions;
+    if (actionPorts) {
+      state.packActions = function PackActions(slot: PackActionsSlotProps): ReactElement {
+        return (
+          <ResourcePackActions
+            ports={actionPorts}
+            loadPacks={slot.loadPacks}
+            ready={slot.enabled}
+            enabled={slot.enabled}
+            expanded={slot.large}
+            isCurrent={slot.isCurrent}
+            loadConfig={async () => slot.deviceConfig()}
+            onBusyChanged={slot.onBusy}
+          />
+        );
+      };
+    }
     return state;
   });
   const voice = page.voice;

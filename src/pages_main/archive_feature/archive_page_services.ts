@@ -1,3 +1,5 @@
+import type { ResourcePackActionPorts } from '../../common/resource_pack_actions/resource_pack_actions';
+import type { LocalResourcePack } from '../../services/packs/local_resource_pack';
 import type { UpdateBusyHook } from './archive_feature_context';
 import type { ArchiveSavingPorts } from './archive_pack_saving';
 import type { ArchiveVoiceServices } from './archive_voice_section';
@@ -19,6 +21,8 @@ export interface ArchiveExplainOptions {
  */
 export interface ArchivePageServices {
   saving: ArchivePackServices;
+  /** What the sync and share actions of the packs work through. */
+  packActions?: ResourcePackActionPorts<LocalResourcePack>;
   /** The speech services of the voice section. */
   voice?: ArchiveVoiceServices;
   explain(error: unknown, options?: ArchiveExplainOptions): Promise<void>;
