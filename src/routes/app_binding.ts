@@ -39,7 +39,7 @@ import { LanAccessService } from '../services/lan/lan_access_service';
 import type { LaunchAdSource } from '../services/app/launch_ad_source';
 import { NetworkAccessService } from '../services/app/network_access_service';
 import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
-import { assetBundleToken, assetManifestToken, buildSettingsToken, clipboardToken, webViewToken, fileDialogsToken, hapticsToken, photoPickerToken, launchAdSourceToken, lifecycleToken, platformToken, shareToken, soundPlayersToken, systemUiToken, userBackToken } from '../services/app/app_tokens';
+import { assetBundleToken, assetManifestToken, audioPlaybackToken, buildSettingsToken, clipboardToken, webViewToken, fileDialogsToken, hapticsToken, photoPickerToken, launchAdSourceToken, lifecycleToken, platformToken, shareToken, soundPlayersToken, systemUiToken, userBackToken } from '../services/app/app_tokens';
 import { cloudResourceScope } from './archive_page_services';
 import { registerPackServices } from './pack_binding';
 import { registerSpeechServices } from './speech_binding';
@@ -110,6 +110,7 @@ export class AppBinding {
     container.put(Navigator, environment.navigator, { permanent: true });
     container.put(FeedbackService, new FeedbackService(platform.clock, environment.navigator), { permanent: true });
     container.put(AppWakeLock, environment.wakeLock, { permanent: true });
+    if (environment.audioPlayback) container.put(audioPlaybackToken, environment.audioPlayback, { permanent: true });
     container.put(PendingLaunchAd, environment.pendingLaunchAd, { permanent: true });
     container.put(launchAdSourceToken, environment.launchAds, { permanent: true });
     container.put(userBackToken, environment.observeUserBack ?? (() => () => undefined), { permanent: true });

@@ -3,6 +3,7 @@ import { ServiceToken } from '../../framework/service_token';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { AssetBundle } from '../../platform/asset_bundle';
 import type { AssetManifest } from '../../platform/asset_manifest';
+import type { AudioPlayback } from '../../platform/audio_playback';
 import type { ClipboardFacility } from '../../platform/clipboard';
 import type { Disposer } from '../../platform/disposer';
 import type { FileDialogs } from '../../platform/file_dialogs';
@@ -45,4 +46,6 @@ export const systemUiToken = new ServiceToken<SystemUi>('SystemUi');
 /** Light haptic feedback; absent where there is none (tests). */
 export const hapticsToken = new ServiceToken<Haptics>('Haptics');
 /** Players of short sounds kept loaded (the remote's click); absent where there is no speaker. */
+/** The phone's speaker for whole sounds (a voice preview); absent where there is none. */
+export const audioPlaybackToken = new ServiceToken<AudioPlayback>('AudioPlayback');
 export const soundPlayersToken = new ServiceToken<SoundPlayers>('SoundPlayers');
