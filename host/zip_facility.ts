@@ -20,7 +20,8 @@ try {
   const tree = {};
   for (const entry of entries) {
     const stored = /\\.(mp3|jpg|jpeg|png|dat|mp4|zip)$/i.test(entry.name);
-    tree[entry.name] = [fs.readFileSync(entry.path), { level: stored ? 0 : 6 }];
+    // Fixed time and mode, so the same files always give the same archive bytes.
+    tree[entry.name] = [fs.readFileSync(entry.path), { level: stored ? 0 : 6, mtime: new Date(1980, 0, 1, 0, 0, 0), os: 3, attrs: (0o100644 << 16) >>> 0 }];
   }
   const handle = fs.openSync(temporary, 'wx', 0o644);
   try {

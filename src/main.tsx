@@ -44,6 +44,8 @@ import { BrowserClipboard } from './platform/web/browser_clipboard';
 import { BrowserWebView } from './platform/web/browser_web_view';
 import { BrowserShareSheet } from './platform/web/browser_share_sheet';
 import { BrowserFileDialogs } from './platform/web/browser_file_dialogs';
+import { BrowserPhotoPicker } from './platform/web/browser_photo_picker';
+import { FilePhotoLibrary } from './platform/file_photo_library';
 import { BrowserHaptics } from './platform/web/browser_haptics';
 import { BrowserHistory } from './platform/web/browser_history';
 import { loadBrowserImage } from './platform/web/browser_image_loader';
@@ -300,6 +302,7 @@ async function main(): Promise<void> {
     webView: new BrowserWebView(platform.http, window.location.origin, platform.files),
     shareSheet: new BrowserShareSheet(),
     fileDialogs: new BrowserFileDialogs(),
+    photoPicker: new BrowserPhotoPicker(new FilePhotoLibrary({ images: platform.images, files: platform.files, clock: platform.clock })),
     assetManifest: new BrowserAssetManifest(),
     audioPlayback: new BrowserAudioPlayback(),
     systemUi,

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import type { FeedbackService } from '../framework/feedback_service';
 import type { Translator } from '../framework/translator';
 import { useUi } from '../framework/ui_context';
-import type { FileDialogs, PickedFile, PickedFileHandle, SaveFileOptions } from '../platform/file_dialogs';
+import type { FileDialogs, PickedFile, PickedFileHandle, PickFileOptions, SaveFileOptions } from '../platform/file_dialogs';
 import { joinPath, type FilesFacility } from '../platform/files';
 import { AppResponsiveBuilder } from './app_bottom_navigation';
 import { AppFormDialog } from './app_form_dialog';
@@ -64,8 +64,8 @@ export class HostFileDialogs implements FileDialogs {
     return this._picker.pickFile();
   }
 
-  pickFileHandle(): Promise<PickedFileHandle | null> {
-    return this._picker.pickFileHandle();
+  pickFileHandle(options?: PickFileOptions): Promise<PickedFileHandle | null> {
+    return this._picker.pickFileHandle(options);
   }
 
   async saveFile(name: string, bytes: Uint8Array, options: SaveFileOptions = {}): Promise<boolean> {

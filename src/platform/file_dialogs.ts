@@ -18,6 +18,11 @@ export interface PickedFileHandle {
   read(): Promise<Uint8Array>;
 }
 
+/** What a picker offers: `accept` takes the file input's form (MIME types and extensions, comma-separated). */
+export interface PickFileOptions {
+  accept?: string;
+}
+
 /** How a save dialog presents itself. */
 export interface SaveFileOptions {
   /** Translated title of the dialog. */
@@ -33,7 +38,7 @@ export interface FileDialogs {
   /** Opens the picker for one file of any type: the file, or null when the user cancelled; fails when the picker cannot open. */
   pickFile(): Promise<PickedFile | null>;
   /** As `pickFile`, but gives the name and size first and reads the bytes only on demand. */
-  pickFileHandle(): Promise<PickedFileHandle | null>;
+  pickFileHandle(options?: PickFileOptions): Promise<PickedFileHandle | null>;
   /** Lets the user keep a copy of the bytes under `name`: true when saved, false when the user cancelled. */
   saveFile(name: string, bytes: Uint8Array, options?: SaveFileOptions): Promise<boolean>;
 }

@@ -24,6 +24,7 @@ import type { WebViewFacility } from '../platform/web_view';
 import type { ShareSheet } from '../platform/share';
 import { FileShare } from '../common/file_share';
 import type { FileDialogs } from '../platform/file_dialogs';
+import type { PhotoPicker } from '../platform/photo_picker';
 import type { Haptics } from '../platform/haptics';
 import type { SoundPlayers } from '../platform/sound_player';
 import type { AssetManifest } from '../platform/asset_manifest';
@@ -39,7 +40,7 @@ import { LanAccessService } from '../services/lan/lan_access_service';
 import type { LaunchAdSource } from '../services/app/launch_ad_source';
 import { NetworkAccessService } from '../services/app/network_access_service';
 import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
-import { assetBundleToken, assetManifestToken, buildSettingsToken, clipboardToken, webViewToken, fileDialogsToken, hapticsToken, launchAdSourceToken, lifecycleToken, platformToken, shareToken, soundPlayersToken, systemUiToken, userBackToken } from '../services/app/app_tokens';
+import { assetBundleToken, assetManifestToken, audioPlaybackToken, buildSettingsToken, clipboardToken, webViewToken, fileDialogsToken, hapticsToken, photoPickerToken, launchAdSourceToken, lifecycleToken, platformToken, shareToken, soundPlayersToken, systemUiToken, userBackToken } from '../services/app/app_tokens';
 import { cloudResourceScope } from './archive_page_services';
 import { registerPackServices } from './pack_binding';
 import { registerSpeechServices } from './speech_binding';
@@ -69,6 +70,8 @@ export interface AppEnvironment {
   webView?: WebViewFacility;
   /** The file picker and save dialog; without them nothing offers picking or saving files. */
   fileDialogs?: FileDialogs;
+  /** The photo library and picker; without it no pictures can be picked for an image pack. */
+  photoPicker?: PhotoPicker;
   /** The platform's share sheet for files; without it a share saves a copy through the save dialog. */
   shareSheet?: ShareSheet;
   /** The list of the bundled assets; without it no shipped firmware image is offered. */
@@ -108,6 +111,7 @@ export class AppBinding {
     container.put(Navigator, environment.navigator, { permanent: true });
     container.put(FeedbackService, new FeedbackService(platform.clock, environment.navigator), { permanent: true });
     container.put(AppWakeLock, environment.wakeLock, { permanent: true });
+    if (environment.audioPlayback) container.put(audioPlaybackToken, environment.audioPlayback, { permanent: true });
     container.put(PendingLaunchAd, environment.pendingLaunchAd, { permanent: true });
     container.put(launchAdSourceToken, environment.launchAds, { permanent: true });
     container.put(userBackToken, environment.observeUserBack ?? (() => () => undefined), { permanent: true });
@@ -121,6 +125,7 @@ export class AppBinding {
       const saveDialog = container.isRegistered(fileDialogsToken) ? container.find(fileDialogsToken) : null;
       container.put(shareToken, new FileShare(platform.files, environment.shareSheet ?? null, saveDialog), { permanent: true });
     }
+    if (environment.photoPicker) container.put(photoPickerToken, environment.photoPicker, { permanent: true });
     if (environment.assetManifest) container.put(assetManifestToken, environment.assetManifest, { permanent: true });
     if (environment.clipboard) container.put(clipboardToken, environment.clipboard, { permanent: true });
     if (environment.webView) container.put(webViewToken, environment.webView, { permanent: true });

@@ -3,6 +3,7 @@ import { HomeBinding } from '../pages_main/home/home_binding';
 import { HomeLogic } from '../pages_main/home/home_screens';
 import { HomePage } from '../pages_main/home/page/home_page';
 import { HomePageLogic } from '../pages_main/home/page/home_page_logic';
+import { archiveMediaPortsOf } from './archive_media_ports';
 import { archivePageServicesOf } from './archive_page_services';
 import { HomePageViewSets } from './home_page_views';
 import { adMediaPortsOf } from './ad_media_ports_of';
@@ -38,6 +39,7 @@ function startEntry(name: '/start' | '/home', views: HomePageViewSets): RouteEnt
               settingsMaker: () => context.container.find(SettingsLogicFactory),
               archiveServices: () => archivePageServicesOf(context.container),
               adMedia: () => adMediaPortsOf(context.container),
+              archiveMedia: () => archiveMediaPortsOf(context.container),
             })}
           />
         }

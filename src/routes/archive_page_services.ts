@@ -4,7 +4,20 @@ import { StorageBox } from '../information/storage_box';
 import type { JsonMap } from '../platform/json_value';
 import type { ArchivePageServices } from '../pages_main/archive_feature/archive_page_services';
 import { AndroidResourceStorage } from '../services/app/android_resource_storage';
-import { assetBundleToken, platformToken } from '../services/app/app_tokens';
+import { assetBundleToken, audioPlaybackToken, platformToken } from '../services/app/app_tokens';
+import { AppWakeLock } from '../services/app/app_wake_lock';
+import { connectedSyncTargets, type ResourcePackActionPorts } from '../common/resource_pack_actions/resource_pack_actions';
+import { sdWriteText, SdAudioWriteBatch } from '../common/sd_audio_write_dialog';
+import { FeedbackService } from '../framework/feedback_service';
+import { Translator } from '../framework/translator';
+import { HomeLogic } from '../pages_main/home/home_screens';
+import { StateError } from '../services/account/state_error';
+import { shareToken } from '../services/app/app_tokens';
+import type { LocalResourcePack } from '../services/packs/local_resource_pack';
+import { sdAudioWriteTools } from '../services/sd_audio/sd_audio_write_tools';
+import { prepareTvResourcePack } from '../services/tv/tv_resource_preparation';
+import { EdgeVoiceCatalogService } from '../services/speech/edge_voice_catalog_service';
+import { ResourcePackService } from '../services/speech/resource_pack_service';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service';
 import { LocalResourcePackStore } from '../services/packs/local_resource_pack_store';
 import { ResourceAccess } from '../services/packs/resource_access';
@@ -37,6 +50,50 @@ export function spacePermits(current: JsonMap | null, name: string): boolean {
     return Array.isArray(current.permissions) && current.permissions.includes('control');
   }
   return ['view', 'devices', 'events', 'schemes', 'resources', 'delete'].includes(name);
+}
+
+/** The sync and share actions' ports over the registered services and the home controller. */
+export function packActionPortsOf(container: Container): ResourcePackActionPorts<LocalResourcePack> {
+  const platform = () => container.find(platformToken);
+  const home = () => container.find(HomeLogic);
+  const translator = () => container.find(Translator);
+  const folders = () => new AndroidResourceStorage(platform().channels);
+  return {
+    get clock() {
+      return platform().clock;
+    },
+    get feedback() {
+      return container.find(FeedbackService);
+    },
+    refreshFolder: (path) => folders().refresh(path),
+    prepareTv: (pack) => prepareTvResourcePack(platform().files, pack),
+    televisions: () => home().state.tvDisplays,
+    tvResources: (id) => home().tvResources(id),
+    connectedTargets: () => connectedSyncTargets(home().state),
+    sdBatch: (options) => {
+      const { files, http, clock, random } = platform();
+      return new SdAudioWriteBatch({
+        config: options.config,
+        packs: options.packs,
+        devices: options.devices,
+        home: home().sdAudioWriteHome,
+        tools: sdAudioWriteTools({ files, http, clock, random }),
+        canContinue: options.canContinue,
+        verifyResources: options.verify,
+        onStatus: options.onStatus,
+        onProgress: options.onProgress,
+        onFinish: options.onFinish,
+      });
+    },
+    acquireWakeLock: (holder) => container.find(AppWakeLock).acquire(holder),
+    releaseWakeLock: (holder) => container.find(AppWakeLock).release(holder),
+    tr: (key) => translator().tr(key),
+    sdText: (code) => sdWriteText(code, { translate: (key) => translator().tr(key), languageCode: translator().locale?.languageCode ?? 'en' }),
+    stateError: (message) => new StateError(message),
+    zipMany: async (packs) => container.find(LocalResourcePackStore).zipMany(packs, await platform().files.appFolder('temporary')),
+    share: (path, origin) => container.find(shareToken).shareFile(path, 'application/zip', translator().tr('resourcePack'), origin),
+    explain: (error, options) => container.find(ResourceAccess).explain(error, options),
+  };
 }
 
 /**
@@ -78,7 +135,24 @@ export function archivePageServicesOf(container: Container): ArchivePageServices
       },
       now: () => platform().clock.now(),
     },
+    voice: {
+      synthesize: (text, voice) => container.find(ResourcePackService).synthesize(text, voice),
+      buildVoicePack: (token, voice1, lines, voice2, onProgress) => container.find(ResourcePackService).buildVoicePack(token, voice1, lines, voice2, onProgress),
+      loadCatalog: () => container.find(EdgeVoiceCatalogService).load(),
+      refreshCatalog: () => container.find(EdgeVoiceCatalogService).refresh(),
+      acquireWakeLock: (holder) => container.find(AppWakeLock).acquire(holder),
+      releaseWakeLock: (holder) => container.find(AppWakeLock).release(holder),
+      // The speaker plays the bytes as they are: no preview file is left in the temporary folder.
+      playPreview: async (bytes) => {
+        if (!container.isRegistered(audioPlaybackToken)) return;
+        void container.find(audioPlaybackToken).play(bytes, 'audio/mpeg').catch(() => {});
+      },
+      stopPreview: () => {
+        if (container.isRegistered(audioPlaybackToken)) container.find(audioPlaybackToken).stop();
+      },
+    },
     explain: (error, options) => container.find(ResourceAccess).explain(error, options),
+    packActions: packActionPortsOf(container),
     watchWorkspace: (onChange) => {
       const cloud = cloudOf(container);
       if (cloud === null) return () => {};

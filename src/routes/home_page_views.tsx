@@ -11,6 +11,7 @@ import type { SchemePickOptions } from '../pages_main/control/control_actions';
 import { TournamentPanel } from '../pages_main/countdown_feature/tournament_panel';
 import { DeviceIconButton } from '../pages_main/device_sheet/device_icon_button';
 import type { ArchiveFeaturePageState } from '../pages_main/archive_feature/archive_feature_state';
+import type { ArchiveMediaPorts } from '../pages_main/archive_feature/archive_media_context';
 import type { ArchivePageServices } from '../pages_main/archive_feature/archive_page_services';
 import type { HomeLogic } from '../pages_main/home/home_screens';
 import type { HomePageViews } from '../pages_main/home/page/home_page_views';
@@ -42,6 +43,8 @@ export interface HomePageViewSources {
   archiveServices?: () => ArchivePageServices;
   /** The facilities of the advertisement banner, made at its first showing. */
   adMedia: () => AdMediaPorts;
+  /** The services of the resource-pack page's video and image sections, made when the page is built. */
+  archiveMedia?: () => ArchiveMediaPorts;
 }
 
 /**
@@ -99,10 +102,11 @@ function homePageViews(home: HomeLogic, sources: HomePageViewSources): HomePageV
     },
     ArchivePage: function HostedArchivePage(props): ReactElement {
       const [services] = useState(() => sources.archiveServices?.());
+      const [media] = useState(() => sources.archiveMedia?.());
       return (
         <Suspense fallback={null}>
           {/* The page leaves its own state, which offers the schedule preview, in the ref. */}
-          <ArchiveFeaturePage home={home} isActive={props.isActive} bottomRoom={props.bottomRoom} stateRef={props.stateRef as { current: ArchiveFeaturePageState | null }} services={services} />
+          <ArchiveFeaturePage home={home} isActive={props.isActive} bottomRoom={props.bottomRoom} stateRef={props.stateRef as { current: ArchiveFeaturePageState | null }} services={services} media={media} />
         </Suspense>
       );
     },

@@ -122,6 +122,8 @@ export interface BrowserSessionOptions {
   peers?: ReadonlyArray<() => Promise<RunningPeer>>;
   /** The page's time zone ("Europe/Berlin"); the machine's when absent. */
   timezoneId?: string;
+  /** More host settings (such as QUILLMARSH_RESOURCE_FOLDER). */
+  hostEnvironment?: Record<string, string>;
 }
 
 async function closePeers(peers: readonly RunningPeer[]): Promise<void> {
@@ -138,7 +140,7 @@ export async function openBrowserSession(locale: string, options: BrowserSession
   let host: StartedHost;
   try {
     for (const start of options.peers ?? []) peers.push(await start());
-    host = await startServedApp(await appEnvironmentOf(peers));
+    host = await startServedApp({ ...(await appEnvironmentOf(peers)), ...options.hostEnvironment });
   } catch (error) {
     await closePeers(peers);
     throw error;

@@ -7,8 +7,14 @@ import { useResourceViews } from '../../services/packs/resource_preview_builder'
 import { showTournamentSchedulePreview } from '../scheme_views/tournament_schedule_preview';
 import type { ArchiveFeatureContext, ArchiveHomePort } from './archive_feature_context';
 import { ArchiveFeaturePageState } from './archive_feature_state';
+import type { ArchiveMediaPorts } from './archive_media_context';
+import { archiveMediaSections } from './archive_media_sections';
 import type { ArchivePageServices } from './archive_page_services';
+import { ResourcePackActions } from '../../common/resource_pack_actions/resource_pack_actions';
+import type { PackActionsSlotProps } from './archive_pack_actions_slot';
+import { PackSection } from './archive_page_fields';
 import { showSavedPackSheet } from './archive_saved_pack_sheet';
+import { ArchiveVoicePanel } from './archive_voice_panel';
 import { ArchiveSchemeCard } from './archive_scheme_card';
 import { ArchiveGenerationFooter, ArchiveSectionPanel, ArchiveSectionSwitch } from './archive_sections';
 
@@ -22,6 +28,8 @@ export interface ArchiveFeaturePageProps {
   stateRef?: { current: ArchiveFeaturePageState | null };
   /** The registered services the page saves through; without them it cannot save. */
   services?: ArchivePageServices;
+  /** The platform and application services of the video and image sections. */
+  media?: ArchiveMediaPorts;
 }
 
 /**
@@ -51,13 +59,47 @@ const ArchiveFeaturePage = observer(function ArchiveFeaturePage(props: ArchiveFe
       showSchedulePreview: (config, onCopy) => showTournamentSchedulePreview(config, feedback, onCopy),
     };
     if (!services) return new ArchiveFeaturePageState(context, props.isActive);
-    const state: ArchiveFeaturePageState = new ArchiveFeaturePageState(context, props.isActive, {
-      ...services.saving,
-      explainFolderError: (error, saveInApp) => services.explain(error, { saveInApp, isShown: () => state.mounted }),
-      showSavedPack: (pack, identity, config) => showSavedPackSheet(feedback, state, pack, identity, config),
-    });
+    const voiceServices = services.voice;
+    const state: ArchiveFeaturePageState = new ArchiveFeaturePageState(
+      context,
+      props.isActive,
+      {
+        ...services.saving,
+        explainFolderError: (error, saveInApp) => services.explain(error, { saveInApp, isShown: () => state.mounted }),
+        showSavedPack: (pack, identity, config) => showSavedPackSheet(feedback, state, pack, identity, config),
+      },
+      voiceServices && {
+        services: voiceServices,
+        feedback: {
+          snackbar: (title, message, seconds) => feedback.showSnackbar(title, message, { durationMs: seconds * 1000 }),
+          describe: (error) => sources.describeError(error),
+          explain: (error) => services.explain(error, { isShown: () => state.mounted }),
+        },
+        appLanguageCode: translator.locale?.languageCode.toLowerCase() ?? 'en',
+      },
+    );
+    const actionPorts = services.packActions;
+    if (actionPorts) {
+      state.packActions = function PackActions(slot: PackActionsSlotProps): ReactElement {
+        return (
+          <ResourcePackActions
+            ports={actionPorts}
+            loadPacks={slot.loadPacks}
+            ready={slot.enabled}
+            enabled={slot.enabled}
+            expanded={slot.large}
+            isCurrent={slot.isCurrent}
+            loadConfig={async () => slot.deviceConfig()}
+            onBusyChanged={slot.onBusy}
+          />
+        );
+      };
+    }
     return state;
   });
+  const [media] = useState(() => (props.media ? archiveMediaSections(page, props.media, (key, parameters) => translator.tr(key, parameters)) : null));
+  const voice = page.voice;
+  const panels = { ...media?.panels, ...(voice ? { [PackSection.voice]: () => <ArchiveVoicePanel page={page} voice={voice} /> } : {}) };
   const stateRef = props.stateRef;
   useEffect(() => {
     page.mount();
@@ -81,7 +123,7 @@ const ArchiveFeaturePage = observer(function ArchiveFeaturePage(props: ArchiveFe
       >
         <ArchiveSchemeCard page={page} />
         <ArchiveSectionSwitch page={page} />
-        <ArchiveSectionPanel page={page} />
+        <ArchiveSectionPanel page={page} panels={panels} />
         <Box sx={{ flex: 1, minHeight: `${spCap.sn(16)}px`, bgcolor: '#fff' }} />
       </Box>
       <ArchiveGenerationFooter page={page} bottomRoom={props.bottomRoom} />

@@ -7,6 +7,14 @@ import type { PackActionsSlot } from './archive_pack_actions_slot';
 import { ArchivePageFields } from './archive_page_fields';
 import { ArchiveSchemeFrame } from './archive_scheme_frame';
 import type { SchemeIdentity } from './archive_scheme_identity';
+import { ArchiveVoiceSection, type ArchiveVoiceFeedback, type ArchiveVoiceServices } from './archive_voice_section';
+
+/** What the voice section is made with. */
+export interface ArchiveVoiceSetup {
+  services: ArchiveVoiceServices;
+  feedback: ArchiveVoiceFeedback;
+  appLanguageCode: string;
+}
 
 /** The generations of the three sections; each section brings its own. */
 export interface SectionGenerators {
@@ -32,6 +40,8 @@ export class ArchiveFeaturePageState {
   readonly lookups: ArchivePackLookups;
   /** Saving, reuse and binding of generated packs; absent until the pack services are handed in. */
   readonly saving: ArchivePackSaving | null;
+  /** The voice section; absent without saving or the speech services. */
+  readonly voice: ArchiveVoiceSection | null;
   /** Filled by the sections as they arrive; a section without its generator has its button disabled. */
   generators: Partial<SectionGenerators> = {};
   /** The sync and share actions of a scheme's packs, once they are plugged in. */
@@ -43,12 +53,23 @@ export class ArchiveFeaturePageState {
     private readonly _context: ArchiveFeatureContext,
     readonly isActive: () => boolean,
     savingPorts?: ArchiveSavingPorts,
+    voice?: ArchiveVoiceSetup,
   ) {
     this.fields = new ArchivePageFields(_context.home.state.tournamentConfig);
-    this.frame = new ArchiveSchemeFrame(_context, this.fields, () => this.lookups.clear());
+    this.frame = new ArchiveSchemeFrame(
+      _context,
+      this.fields,
+      () => this.lookups.clear(),
+      // The voice lines follow every scheme the page loads (none yet during construction).
+      () => this.voice?.loadLines(),
+    );
     this.lookups = new ArchivePackLookups(_context, this.fields, this.frame);
     this.saving = savingPorts ? new ArchivePackSaving(_context, this.fields, this.frame, savingPorts, () => this._mounted, () => this.lookups.clear()) : null;
     this.frame.load();
+    this.voice =
+      this.saving && voice ? new ArchiveVoiceSection(_context, this.fields, this.frame, this.saving, voice.services, voice.feedback, () => this._mounted, voice.appLanguageCode) : null;
+    const section = this.voice;
+    if (section) this.generators = { ...this.generators, generateVoicePack: () => section.generate(), cancelVoicePack: () => section.cancel() };
   }
 
   get mounted(): boolean {
@@ -61,6 +82,7 @@ export class ArchiveFeaturePageState {
     const hook = this._context.updateBusy;
     if (hook) hook.busyActivity = this._updateBusy;
     this.frame.watch();
+    void this.voice?.loadCatalog();
   }
 
   dispose(): void {
@@ -69,6 +91,7 @@ export class ArchiveFeaturePageState {
     const hook = this._context.updateBusy;
     if (hook && hook.busyActivity === this._updateBusy) hook.busyActivity = null;
     this.frame.stop();
+    this.voice?.dispose();
   }
 
   /** The test the update service asks while the page exists. */

@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { isFormatError } from '../../display/format_error';
-import { defaultMediaDraft, readSeconds, SchemeMediaDrafts, type SchemeMediaDraft } from './archive_media_drafts';
+import type { PhotoItem } from '../../platform/photo_picker';
+import { defaultMediaDraft, readSeconds, SchemeMediaDrafts, type SchemeMediaDraft, type SlideshowImage } from './archive_media_drafts';
+
+const picture = (path: string): SlideshowImage => ({ name: path, sourcePath: path, croppedPath: path, asset: { id: path } as unknown as PhotoItem });
 
 describe('per-scheme media drafts', () => {
   it('switching schemes and back gives each scheme its own inputs, the pictures as a copy', () => {
     const drafts = new SchemeMediaDrafts();
     expect(drafts.switchTo('a', defaultMediaDraft)).toEqual(defaultMediaDraft);
-    const images = [{ path: '/tmp/one.png' }];
+    const images = [picture('/tmp/one.png')];
     const schemeA: SchemeMediaDraft = { ...defaultMediaDraft, videoFile: { name: 'clip.mp4', path: '/v/clip.mp4' }, images, backgroundMusic: true, videoDelay: '12', imageInterval: '5' };
     expect(drafts.switchTo('b', schemeA)).toEqual(defaultMediaDraft);
-    images.push({ path: '/tmp/two.png' });
+    images.push(picture('/tmp/two.png'));
     const back = drafts.switchTo('a', { ...defaultMediaDraft, imageDuration: '45' });
-    expect(back).toEqual({ ...schemeA, images: [{ path: '/tmp/one.png' }] });
+    expect(back).toEqual({ ...schemeA, images: [picture('/tmp/one.png')] });
     expect(drafts.switchTo('b', back!)).toEqual({ ...defaultMediaDraft, imageDuration: '45' });
   });
 

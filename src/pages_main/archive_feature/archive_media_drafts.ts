@@ -1,14 +1,29 @@
 import { formatError } from '../../display/format_error';
+import type { PhotoItem } from '../../platform/photo_picker';
 
 /** A file the director picked for a pack; a file without a path cannot be converted. */
 export interface ArchivePickedFile {
   readonly name: string;
   readonly path: string | null;
+  /** Bytes, when the picker reports them. */
+  readonly size?: number;
 }
 
-/** One cropped picture of the slideshow, in slideshow order. */
+/**
+ * One cropped picture of the slideshow, in slideshow order: its library title, the
+ * source rendering every re-crop starts from, the current 4:3 crop (both PNG in the
+ * temporary folder) and the library item whose original is kept with the pack.
+ */
 export interface SlideshowImage {
-  readonly path: string;
+  readonly name: string;
+  readonly sourcePath: string;
+  readonly croppedPath: string;
+  readonly asset: PhotoItem;
+}
+
+/** The picture with another crop. */
+export function withCroppedPath(image: SlideshowImage, croppedPath: string): SlideshowImage {
+  return { name: image.name, sourcePath: image.sourcePath, croppedPath, asset: image.asset };
 }
 
 /** The video and image inputs of one scheme, kept while another scheme is shown. */

@@ -82,6 +82,11 @@ export class ArchivePackSaving {
     if (!this._frame.identityCurrent(identity)) throw this._changed();
   }
 
+  /** The low-battery announcement saved beside voice packs; its digest is part of a voice generation's inputs. */
+  loadLowBatteryAudio(): Promise<Uint8Array> {
+    return this._ports.loadLowBatteryAudio();
+  }
+
   requireResourcePermission(): void {
     if (!this._frame.identityCurrent(this._frame.resourceIdentity())) throw this._changed();
     if (!this._ports.permitsResourceSave()) throw new StateError(this._context.tr('cloudNoPermission'));

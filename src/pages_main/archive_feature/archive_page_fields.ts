@@ -20,6 +20,8 @@ export class ArchivePageFields {
   generatingVoice = false;
   savingVoice = false;
   generatingMedia = false;
+  /** A picture pick or re-crop of the image section runs. */
+  croppingImages = false;
   voiceProgress = 0;
   mediaProgress = 0;
   voiceConfig: TournamentConfig;

@@ -1,5 +1,8 @@
+import type { ResourcePackActionPorts } from '../../common/resource_pack_actions/resource_pack_actions';
+import type { LocalResourcePack } from '../../services/packs/local_resource_pack';
 import type { UpdateBusyHook } from './archive_feature_context';
 import type { ArchiveSavingPorts } from './archive_pack_saving';
+import type { ArchiveVoiceServices } from './archive_voice_section';
 
 /** The pack services and storage a save needs; the page adds the two that show something. */
 export type ArchivePackServices = Omit<ArchiveSavingPorts, 'explainFolderError' | 'showSavedPack'>;
@@ -18,6 +21,10 @@ export interface ArchiveExplainOptions {
  */
 export interface ArchivePageServices {
   saving: ArchivePackServices;
+  /** What the sync and share actions of the packs work through. */
+  packActions?: ResourcePackActionPorts<LocalResourcePack>;
+  /** The speech services of the voice section. */
+  voice?: ArchiveVoiceServices;
   explain(error: unknown, options?: ArchiveExplainOptions): Promise<void>;
   /** Calls `onChange` when the cloud workspace may have changed scope; gives back the stop. */
   watchWorkspace?(onChange: () => void): () => void;

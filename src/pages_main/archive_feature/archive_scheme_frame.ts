@@ -40,6 +40,11 @@ export class ArchiveSchemeFrame {
     private readonly _onSchemeLoaded: () => void = () => {},
   ) {}
 
+  /** The draft key of the inputs shown; asynchronous steps of the sections compare it before they write. */
+  get mediaDraftKey(): string | null {
+    return this._drafts.key;
+  }
+
   surroundings(): SchemeSurroundings {
     return { presets: this._context.presets(), activePresetId: this._context.activePresetId(), deviceSource: this._context.home.state.deviceTournamentSource };
   }

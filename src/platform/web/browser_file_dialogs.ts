@@ -1,4 +1,5 @@
-import type { FileDialogs, PickedFile, PickedFileHandle } from '../file_dialogs';
+import type { FileDialogs, PickedFile, PickedFileHandle, PickFileOptions } from '../file_dialogs';
+import { openFileInput } from './file_input';
 
 /** The save picker of Chromium browsers (File System Access); absent elsewhere. */
 type SavePicker = (options: { suggestedName: string }) => Promise<{
@@ -16,32 +17,11 @@ export class BrowserFileDialogs implements FileDialogs {
     return handle === null ? null : { name: handle.name, bytes: await handle.read() };
   }
 
-  pickFileHandle(): Promise<PickedFileHandle | null> {
-    return new Promise((resolve, reject) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.style.display = 'none';
-      const done = () => input.remove();
-      input.addEventListener('cancel', () => (done(), resolve(null)), { once: true });
-      input.addEventListener(
-        'change',
-        () => {
-          const file = input.files?.[0];
-          done();
-          if (!file) return resolve(null);
-          // The browser knows the size without reading; the bytes are read only when asked for.
-          resolve({ name: file.name, size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()) });
-        },
-        { once: true },
-      );
-      document.body.append(input);
-      try {
-        input.click();
-      } catch (error) {
-        done();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
+  async pickFileHandle(options: PickFileOptions = {}): Promise<PickedFileHandle | null> {
+    const file = (await openFileInput({ accept: options.accept }))?.[0];
+    if (!file) return null;
+    // The browser knows the size without reading; the bytes are read only when asked for.
+    return { name: file.name, size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()) };
   }
 
   async saveFile(name: string, bytes: Uint8Array): Promise<boolean> {

@@ -3,10 +3,12 @@ import { ServiceToken } from '../../framework/service_token';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { AssetBundle } from '../../platform/asset_bundle';
 import type { AssetManifest } from '../../platform/asset_manifest';
+import type { AudioPlayback } from '../../platform/audio_playback';
 import type { ClipboardFacility } from '../../platform/clipboard';
 import type { Disposer } from '../../platform/disposer';
 import type { FileDialogs } from '../../platform/file_dialogs';
 import type { Haptics } from '../../platform/haptics';
+import type { PhotoPicker } from '../../platform/photo_picker';
 import type { Platform } from '../../platform/platform';
 import type { ShareFacility } from '../../platform/share';
 import type { SoundPlayers } from '../../platform/sound_player';
@@ -31,6 +33,8 @@ export const assetBundleToken = new ServiceToken<AssetBundle>('AssetBundle');
 export const assetManifestToken = new ServiceToken<AssetManifest>('AssetManifest');
 /** The platform's file picker and save dialog; absent where there is none. */
 export const fileDialogsToken = new ServiceToken<FileDialogs>('FileDialogs');
+/** The platform's photo library and picker; absent where there is none. */
+export const photoPickerToken = new ServiceToken<PhotoPicker>('PhotoPicker');
 /** The system clipboard; absent where there is none. */
 /** The platform's web view; absent where there is none. */
 export const webViewToken = new ServiceToken<WebViewFacility>('WebView');
@@ -42,4 +46,6 @@ export const systemUiToken = new ServiceToken<SystemUi>('SystemUi');
 /** Light haptic feedback; absent where there is none (tests). */
 export const hapticsToken = new ServiceToken<Haptics>('Haptics');
 /** Players of short sounds kept loaded (the remote's click); absent where there is no speaker. */
+/** The phone's speaker for whole sounds (a voice preview); absent where there is none. */
+export const audioPlaybackToken = new ServiceToken<AudioPlayback>('AudioPlayback');
 export const soundPlayersToken = new ServiceToken<SoundPlayers>('SoundPlayers');

@@ -216,4 +216,22 @@ describe('LocalResourcePackStore', () => {
     await expect(failing.zip(five!, temporary)).rejects.toThrow('disk full');
     expect(await readdir(path.join(temporary, 'quillmarsh_share'))).toEqual([]);
   });
+
+  it('a shared ZIP is the same bytes for the same packs: entries sorted by path, dated 1980-01-01 00:00, mode 0644', async () => {
+    for (const name of ['101.mp3', '001.mp3', 'scheme.json']) await put(path.join(root, '02', name), name);
+    await put(path.join(root, 'Resources', 'Images', 'image_1', 'qm_image.dat'));
+    const store = storeOver(node.platform.files);
+    const packs = await store.scan(root);
+    const first = await readFile(await store.zipMany(packs, temporary));
+    clock.jumpTo(clock.now() + 3_600_000);
+    const second = await readFile(await store.zipMany([...packs].reverse(), temporary));
+    const central: { name: string; time: number; date: number; mode: number }[] = [];
+    for (let at = first.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])); at >= 0; at = first.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]), at + 4)) {
+      const nameLength = first.readUInt16LE(at + 28);
+      central.push({ name: first.subarray(at + 46, at + 46 + nameLength).toString(), time: first.readUInt16LE(at + 12), date: first.readUInt16LE(at + 14), mode: first.readUInt32LE(at + 38) >>> 16 });
+    }
+    expect(central.map((entry) => entry.name)).toEqual(['02/001.mp3', '02/101.mp3', '02/scheme.json', 'image_1/qm_image.dat']);
+    expect(central.every((entry) => entry.time === 0 && entry.date === ((0 << 9) | (1 << 5) | 1) && entry.mode === 0o100644)).toBe(true);
+    expect(Buffer.compare(first, second)).toBe(0);
+  });
 });

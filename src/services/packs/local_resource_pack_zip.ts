@@ -54,6 +54,8 @@ export class LocalResourcePackZip {
           entries.push({ name: `${prefix}${relative}`, path: joinPaths(pack.path, relative) });
         }
       }
+      // Sorted by entry name: an unchanged pack gives the same archive.
+      entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
       await zip.writeArchive(archive, entries);
       return archive;
     } catch (error) {
