@@ -45,6 +45,10 @@ describe.skipIf(!chromiumPath)('the resource-pack page in chromium', () => {
     await expect.poll(() => card().getByTestId('scheme-folder-line').getAttribute('data-ready')).toBe('false');
     expect(await card().getByTestId('scheme-folder-line').textContent()).toBe('Folder  Quillmarsh/01');
     expect(await page.getByTestId('archive-generate').textContent()).toBe('Generate and save');
+    // The voice section: three level lines, the break and the three control lines; no pack yet, so no actions.
+    expect(await page.getByTestId('archive-voice-line').count()).toBe(7);
+    expect(await page.getByTestId('archive-generate').isDisabled()).toBe(false);
+    expect(await card().getByTestId('pack-action-sync').isDisabled()).toBe(true);
     for (const [label, size] of screenSizes) {
       await page.setViewportSize(size);
       await photograph(page, `archive_page_${label}`);

@@ -128,6 +128,8 @@ export const SchemePackActions = observer(function SchemePackActions(props: Sche
     <Box data-testid="scheme-pack-actions" data-enabled={enabled ? 'true' : 'false'} sx={{ display: 'flex', justifyContent: 'flex-end' }}>
       {Actions && (
         <Actions
+          // Another scheme makes new actions: a sync dialog of the old one sees its owner gone.
+          key={JSON.stringify([scope, presetId, name, config.toJson()])}
           large={false}
           enabled={enabled}
           loadPacks={() => page.lookups.resolveSchemeResources(config, name, presetId, scope)}
