@@ -1,6 +1,6 @@
 import type { MessageGroup } from './message_group';
 
-/** The cloud sync service's own texts: refusals of the cloud, the gate and malformed replies, runs that cannot start and unreadable caches. */
+/** The cloud sync service's own texts: refusals of the cloud, the gate and malformed replies, runs that cannot start, unreadable caches, record reasons and media. */
 export const cloudSyncMessages: MessageGroup = {
   zh: {
     cloudNumberConflict: '编号重复。请同步以使用最新保存的本地赛事。',
@@ -12,6 +12,13 @@ export const cloudSyncMessages: MessageGroup = {
     cloudSyncUnavailable: '云同步暂不可用，请稍后重试。',
     cloudAwaitingUpload: '待上传：已保留本地更改。',
     cloudCacheUnreadable: '本空间的云端缓存无法读取，已从空白缓存重新开始，原内容已另存备份。',
+    cloudConflict: '数据冲突',
+    cloudMissingResource: '资源缺失或无效，请重新选择。',
+    cloudFileTooLarge: '图片最大 2 MB，资源包最大 8 MB。',
+    cloudResourceSyncPending: '资源待同步，赛事已保留。点击重试。',
+    cloudVoicePack: '语音包',
+    cloudImagePack: '图片包',
+    cloudDownloadConflict: '本地和云端版本都已更改，请选择要保留的版本。',
   },
   en: {
     cloudNumberConflict: 'Matching number. Sync to use the latest saved local tournament.',
@@ -23,6 +30,13 @@ export const cloudSyncMessages: MessageGroup = {
     cloudSyncUnavailable: 'Sync is unavailable. Please try again.',
     cloudAwaitingUpload: 'Pending upload: local changes were kept.',
     cloudCacheUnreadable: 'The cloud cache of this space could not be read. It starts empty; the old value was kept as a backup.',
+    cloudConflict: 'Data conflict',
+    cloudMissingResource: 'Resource missing or invalid. Select it again.',
+    cloudFileTooLarge: 'Images: 2 MB maximum. Resource packs: 8 MB maximum.',
+    cloudResourceSyncPending: 'Resource pending; tournament kept. Tap to retry.',
+    cloudVoicePack: 'Voice pack',
+    cloudImagePack: 'Image pack',
+    cloudDownloadConflict: 'Both local and cloud versions changed. Choose which version to keep.',
   },
   ru: {
     cloudNumberConflict: 'Номер совпадает. Синхронизируйте, чтобы использовать последний сохранённый локальный турнир.',
@@ -34,6 +48,13 @@ export const cloudSyncMessages: MessageGroup = {
     cloudSyncUnavailable: 'Синхронизация недоступна. Повторите попытку.',
     cloudAwaitingUpload: 'Ожидает загрузки: локальные изменения сохранены.',
     cloudCacheUnreadable: 'Облачный кэш этого пространства не удалось прочитать. Он начат заново; прежнее значение сохранено как резервная копия.',
+    cloudConflict: 'Конфликт данных',
+    cloudMissingResource: 'Ресурс отсутствует или повреждён. Выберите его снова.',
+    cloudFileTooLarge: 'Изображения: не более 2 МБ. Пакеты ресурсов: не более 8 МБ.',
+    cloudResourceSyncPending: 'Ресурс ожидает синхронизации; турнир сохранён. Нажмите, чтобы повторить.',
+    cloudVoicePack: 'Голосовой пакет',
+    cloudImagePack: 'Пакет изображений',
+    cloudDownloadConflict: 'Изменены и локальная, и облачная версии. Выберите, какую сохранить.',
   },
   es: {
     cloudNumberConflict: 'Número coincidente. Sincroniza para usar el último torneo local guardado.',
@@ -45,6 +66,13 @@ export const cloudSyncMessages: MessageGroup = {
     cloudSyncUnavailable: 'La sincronización no está disponible. Inténtalo de nuevo.',
     cloudAwaitingUpload: 'Carga pendiente: se conservaron los cambios locales.',
     cloudCacheUnreadable: 'No se pudo leer la caché de la nube de este espacio. Empieza vacía; el valor anterior se guardó como copia.',
+    cloudConflict: 'Conflicto de datos',
+    cloudMissingResource: 'Recurso ausente o no válido. Vuelve a seleccionarlo.',
+    cloudFileTooLarge: 'Imágenes: 2 MB como máximo. Paquetes de recursos: 8 MB como máximo.',
+    cloudResourceSyncPending: 'Recurso pendiente; torneo conservado. Toca para reintentar.',
+    cloudVoicePack: 'Paquete de voz',
+    cloudImagePack: 'Paquete de imágenes',
+    cloudDownloadConflict: 'Cambiaron tanto la versión local como la de la nube. Elige cuál conservar.',
   },
   fr: {
     cloudNumberConflict: 'Numéro identique. Synchronisez pour utiliser le dernier tournoi local enregistré.',
@@ -56,6 +84,13 @@ export const cloudSyncMessages: MessageGroup = {
     cloudSyncUnavailable: 'La synchronisation est indisponible. Veuillez réessayer.',
     cloudAwaitingUpload: 'Envoi en attente : les modifications locales sont conservées.',
     cloudCacheUnreadable: 'Le cache cloud de cet espace est illisible. Il repart vide ; l’ancienne valeur est gardée en sauvegarde.',
+    cloudConflict: 'Conflit de données',
+    cloudMissingResource: 'Ressource manquante ou invalide. Sélectionnez-la à nouveau.',
+    cloudFileTooLarge: 'Images : 2 Mo maximum. Packs de ressources : 8 Mo maximum.',
+    cloudResourceSyncPending: 'Ressource en attente ; tournoi conservé. Touchez pour réessayer.',
+    cloudVoicePack: 'Pack vocal',
+    cloudImagePack: 'Pack d’images',
+    cloudDownloadConflict: 'Les versions locale et cloud ont changé. Choisissez celle à garder.',
   },
   ja: {
     cloudNumberConflict: '番号が重複しています。同期して最新の保存済みローカル大会を使用してください。',
@@ -67,6 +102,13 @@ export const cloudSyncMessages: MessageGroup = {
     cloudSyncUnavailable: '同期を利用できません。もう一度お試しください。',
     cloudAwaitingUpload: 'アップロード待ち：ローカルの変更は保持されています。',
     cloudCacheUnreadable: 'このスペースのクラウドキャッシュを読み取れませんでした。空の状態から再開し、元の値はバックアップとして保存しました。',
+    cloudConflict: 'データの競合',
+    cloudMissingResource: 'リソースがないか無効です。もう一度選択してください。',
+    cloudFileTooLarge: '画像は最大 2 MB、リソースパックは最大 8 MB です。',
+    cloudResourceSyncPending: 'リソースは保留中です。トーナメントは保持されています。タップして再試行。',
+    cloudVoicePack: '音声パック',
+    cloudImagePack: '画像パック',
+    cloudDownloadConflict: 'ローカルとクラウドの両方が変更されました。残すバージョンを選んでください。',
   },
   ko: {
     cloudNumberConflict: '번호가 중복됩니다. 동기화하여 최근 저장된 로컬 토너먼트를 사용하세요.',
@@ -78,5 +120,12 @@ export const cloudSyncMessages: MessageGroup = {
     cloudSyncUnavailable: '동기화를 사용할 수 없습니다. 다시 시도하세요.',
     cloudAwaitingUpload: '업로드 대기 중: 로컬 변경 사항이 유지되었습니다.',
     cloudCacheUnreadable: '이 공간의 클라우드 캐시를 읽을 수 없습니다. 빈 상태로 다시 시작하며 이전 값은 백업으로 보관했습니다.',
+    cloudConflict: '데이터 충돌',
+    cloudMissingResource: '리소스가 없거나 잘못되었습니다. 다시 선택하세요.',
+    cloudFileTooLarge: '이미지는 최대 2MB, 리소스 팩은 최대 8MB입니다.',
+    cloudResourceSyncPending: '리소스 대기 중이며 토너먼트는 유지됩니다. 눌러서 다시 시도하세요.',
+    cloudVoicePack: '음성 팩',
+    cloudImagePack: '이미지 팩',
+    cloudDownloadConflict: '로컬과 클라우드 버전이 모두 변경되었습니다. 유지할 버전을 선택하세요.',
   },
 };

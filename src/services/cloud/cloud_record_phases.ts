@@ -1,0 +1,73 @@
+import { CloudAgreedPhases } from './cloud_agreed_phases';
+import { CloudApply } from './cloud_apply';
+import type { CloudAssets } from './cloud_assets';
+import type { CloudContext } from './cloud_context';
+import { CloudFailureRecorder } from './cloud_failures';
+import { CloudIssues } from './cloud_issues';
+import { CloudOutboxReplay } from './cloud_outbox_replay';
+import type { CloudRecordContext } from './cloud_record_context';
+import type { CloudRun, CloudRunPhases } from './cloud_run';
+import type { CloudChangeCounter, CloudRunHooks } from './cloud_sync_run';
+import { CloudUploadData } from './cloud_upload_data';
+import { CloudUploadPhase } from './cloud_upload_phase';
+
+/**
+ * The record phases of a sync run, made once where the service is built: the outbox
+ * replay and the upload send local state (media first, through `assets`); the
+ * vanished-records and download phases report what is already agreed until they land.
+ * Builds the record helpers on one `CloudRecordContext` and holds them.
+ */
+export class CloudRecordPhases implements CloudRunPhases {
+  private readonly _replay: CloudOutboxReplay;
+  private readonly _upload: CloudUploadPhase;
+  private readonly _agreed: CloudAgreedPhases;
+
+  constructor(context: CloudContext, counter: CloudChangeCounter, hooks: Pick<CloudRunHooks, 'canSyncEvents'>, assets: Pick<CloudAssets, 'upload'>) {
+    const issues = new CloudIssues(context);
+    const records: CloudRecordContext = {
+      state: context.state,
+      store: context.store,
+      api: context.api,
+      clock: context.clock,
+      random: context.random,
+      translate: context.translate,
+      describe: context.describe,
+      customerId: context.customerId,
+      observeServerTime: context.observeServerTime,
+      editTime: context.editTime,
+      persist: context.persist,
+      issues,
+      failures: new CloudFailureRecorder(context, issues),
+      apply: new CloudApply(context, issues),
+      uploadData: new CloudUploadData({ ...context, issues, assets }),
+      counter,
+      canSyncEvents: () => hooks.canSyncEvents(),
+      fingerprintOf: (local) => {
+        try {
+          return context.fingerprint(local);
+        } catch {
+          return '';
+        }
+      },
+    };
+    this._replay = new CloudOutboxReplay(records);
+    this._upload = new CloudUploadPhase(records);
+    this._agreed = new CloudAgreedPhases(context, counter);
+  }
+
+  replayOutbox(run: CloudRun): Promise<void> {
+    return this._replay.replay(run);
+  }
+
+  removeVanished(): Promise<void> {
+    return this._agreed.removeVanished();
+  }
+
+  upload(run: CloudRun): Promise<void> {
+    return this._upload.upload(run);
+  }
+
+  download(run: CloudRun): Promise<void> {
+    return this._agreed.download(run);
+  }
+}
