@@ -186,3 +186,72 @@ describe('the edit stamp', () => {
     expect([rig.service.locallyChanged('scheme:s1', { kind: 'scheme', ...first! }), rig.service.locallyChanged('scheme:s2', { kind: 'scheme', ...second! })]).toEqual([false, true]);
   });
 });
+
+describe('the outbox replay and the choice of what is sent', () => {
+  it('drops an entry of a scheme edited since, adopting the cloud version that already holds what was sent', async () => {
+    rig = await started();
+    await writeLocal(rig, 'tournament_presets', [scheme('s1', 1)]);
+    // The first upload is stored, its reply lost; then the scheme is edited here.
+    harness.simulator.injectFault(recordsPath(), { kind: 'dropReply' });
+    await rig.service.syncWorkspace(false);
+    const state = rig.service.context.state;
+    expect(state.outbox.has('scheme:s1')).toBe(true);
+    await writeLocal(rig, 'tournament_presets', [{ ...scheme('s1', 1), name: 'Edited after' }]);
+    harness.simulator.requests.length = 0;
+    const result = await rig.service.syncWorkspace(false);
+    // No replay: the upload phase sends the newer edit on top of the stored version.
+    expect(sentBodies().map((body) => [(body.data as JsonMap).name, body.baseRevision])).toEqual([['Edited after', 1]]);
+    expect([result.results.get('scheme:s1')?.status, state.outbox.size]).toEqual([CloudRecordStatus.uploaded, 0]);
+  });
+
+  it('drops a replayed scheme refused for its number and sends it again, replacing the cloud scheme of that number', async () => {
+    rig = await started();
+    await phone().put(space(), { kind: 'scheme', id: 'other', data: { name: 'Theirs', config: { schemeNumber: 3 } } });
+    await writeLocal(rig, 'tournament_presets', [scheme('s1', 3)]);
+    harness.simulator.requests.length = 0;
+    const state = rig.service.context.state;
+    state.outbox.set('scheme:s1', { body: { kind: 'scheme', id: 's1', baseRevision: 0, requestId: 'old-1', deleted: false, data: { name: 'Night 3', config: { schemeNumber: 3 }, assets: {} } }, fingerprint: rig.service.context.fingerprint({ kind: 'scheme', ...scheme('s1', 3) }) });
+    const result = await rig.service.syncWorkspace(false);
+    expect(sentBodies().map((body) => [body.requestId === 'old-1', body.replaceByNumber ?? false])).toEqual([[true, false], [false, true]]);
+    expect([result.results.get('scheme:s1')?.status, rig.service.conflicts]).toEqual([CloudRecordStatus.uploaded, []]);
+    const cloud = await phone().records(space());
+    expect([cloud.get('scheme:other')?.deleted, rig.service.context.state.base.get('scheme:other')?.deleted]).toEqual([true, true]);
+  });
+
+  it('with basic access, retains a changed scheme and drops its outbox entry with an issue, and still sends a device', async () => {
+    rig = await startCloudService(harness, { phases: cloudRecordPhases(node.platform, harness.simulator.base), runHooks: { canSyncEvents: () => false } });
+    for (let round = 0; round < 50 && rig.service.context.state.owner !== customerId(); round += 1) await settle();
+    const state = rig.service.context.state;
+    runInAction(() => ((state.space = space()), (state.ready = true)));
+    await writeLocal(rig, 'tournament_presets', [scheme('s1', 1), scheme('s2', 2)]);
+    await writeLocal(rig, 'device_list', [{ id: 'd1', name: 'Table 1', lastUrl: '', firmwareVersion: '' }]);
+    state.outbox.set('scheme:s2', { body: { kind: 'scheme', id: 's2', baseRevision: 0, requestId: 'r-2', deleted: false, data: {} }, fingerprint: null });
+    const result = await rig.service.syncWorkspace(false);
+    const outcome = (key: string) => `${result.results.get(key)?.status} ${result.results.get(key)?.reason}`;
+    expect([outcome('scheme:s1'), outcome('scheme:s2'), outcome('device:d1')]).toEqual(['retained cloudNoPermission', 'failed cloudNoPermission', 'uploaded ']);
+    expect([state.outbox.size, rig.service.conflicts.map((issue) => `${String(issue.key)} ${String(issue.reason)}`)]).toEqual([0, ['scheme:s2 cloudNoPermission']]);
+    expect(sentBodies().map((body) => body.kind)).toEqual(['device']);
+  });
+
+  it('keeps a changed device whose cloud version moved as a conflict, sends an unchanged clashing scheme, and sends a deletion', async () => {
+    rig = await started();
+    await writeLocal(rig, 'device_list', [{ id: 'd1', name: 'Table 1', lastUrl: '', firmwareVersion: '' }]);
+    await writeLocal(rig, 'tournament_presets', [scheme('s1', 1), scheme('s2', 2)]);
+    await rig.service.syncWorkspace(false);
+    const mate = phone();
+    await mate.put(space(), { kind: 'device', id: 'd1', data: { type: 'hardware', name: 'Renamed there', firmwareVersion: '' } });
+    // Their scheme takes number 1 and the cloud deletes ours: the local scheme, unchanged, still holds the number.
+    await mate.put(space(), { kind: 'scheme', id: 'theirs', data: { name: 'Theirs', config: { schemeNumber: 1 } }, replaceByNumber: true });
+    await writeLocal(rig, 'device_list', [{ id: 'd1', name: 'Renamed here', lastUrl: '', firmwareVersion: '' }]);
+    await writeLocal(rig, 'tournament_presets', [scheme('s1', 1)]);
+    harness.simulator.requests.length = 0;
+    const result = await rig.service.syncWorkspace(false);
+    const outcome = (key: string) => `${result.results.get(key)?.status} ${result.results.get(key)?.reason}`;
+    expect([outcome('device:d1'), outcome('scheme:s1'), outcome('scheme:s2')]).toEqual(['retained cloudConflict', 'uploaded ', 'uploaded ']);
+    expect(rig.service.conflicts.map((issue) => `${String(issue.key)} ${String(issue.reason)}`)).toEqual(['device:d1 cloudConflict']);
+    expect(sentBodies().map((body) => [body.id, body.deleted, body.data === null, body.baseRevision])).toEqual([
+      ['s1', false, false, 2],
+      ['s2', true, true, 1],
+    ]);
+  });
+});
