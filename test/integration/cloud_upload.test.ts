@@ -135,7 +135,7 @@ describe('the upload', () => {
 });
 
 describe('an unchanged scheme whose cloud version moved', () => {
-  it("is not sent: the team-mate's edit stays in the cloud", async () => {
+  it("is not sent: the team-mate's edit stays in the cloud and the phone takes it", async () => {
     rig = await started();
     await writeLocal(rig, 'tournament_presets', [scheme('s1', 1)]);
     expect((await rig.service.syncWorkspace(false)).complete).toBe(true);
@@ -146,6 +146,8 @@ describe('an unchanged scheme whose cloud version moved', () => {
     expect(sentBodies()).toEqual([]);
     const cloud = (await mate.records(space())).get('scheme:s1')!;
     expect([cloud.revision, (cloud.data as JsonMap).name]).toEqual([edited.revision, 'Edited elsewhere']);
+    expect(rig.store.read<JsonMap[]>('tournament_presets')!.map((entry) => entry.name)).toEqual(['Edited elsewhere']);
+    expect([rig.service.pendingCount, rig.service.conflicts]).toEqual([0, []]);
   });
 
   it('is still sent, over the cloud version, when it changed here too', async () => {

@@ -4,6 +4,7 @@ import { isCloudAssetFormatError } from './cloud_asset_error';
 import type { CloudIssues } from './cloud_issues';
 import { type CloudLocalForm, type CloudRecord, splitCloudRecordKey } from './cloud_records';
 import { isCloudFormatError } from './cloud_reply';
+import { isCloudSyncCancelled } from './cloud_sync_cancelled';
 import type { CloudRun } from './cloud_run';
 import { cloudSpaceMergedCode, isCloudNetworkFailure } from './cloud_sync_run';
 import { CloudRecordStatus } from './cloud_sync_result';
@@ -69,4 +70,14 @@ export class CloudFailureRecorder {
     }
     run.result.record(local ?? cloud ?? splitCloudRecordKey(key), CloudRecordStatus.failed, { reason });
   }
+}
+
+/**
+ * Whether a failure of one medium must stop its record instead of costing only the
+ * medium: staleness, a programming fault, an ended session or a merged space.
+ */
+export function cloudMediaFailurePropagates(error: unknown): boolean {
+  if (isCloudSyncCancelled(error) || !(error instanceof Error)) return true;
+  if (error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError) return true;
+  return cloudStopsRun(error);
 }

@@ -1,5 +1,6 @@
 import type { CloudApply } from './cloud_apply';
 import type { CloudContext } from './cloud_context';
+import type { CloudDownloadRecord } from './cloud_download_record';
 import type { CloudFailureRecorder } from './cloud_failures';
 import type { CloudIssues } from './cloud_issues';
 import type { CloudLocalForm } from './cloud_records';
@@ -12,11 +13,12 @@ import type { CloudUploadData } from './cloud_upload_data';
  * (issues, failure recorder, apply, upload data, the change counter, member rights).
  */
 export interface CloudRecordContext
-  extends Pick<CloudContext, 'state' | 'store' | 'api' | 'clock' | 'random' | 'translate' | 'describe' | 'customerId' | 'observeServerTime' | 'editTime' | 'persist'> {
+  extends Pick<CloudContext, 'state' | 'store' | 'api' | 'home' | 'clock' | 'random' | 'translate' | 'describe' | 'customerId' | 'observeServerTime' | 'editTime' | 'persist'> {
   issues: CloudIssues;
   failures: CloudFailureRecorder;
   apply: CloudApply;
   uploadData: CloudUploadData;
+  downloadRecord: CloudDownloadRecord;
   counter: CloudChangeCounter;
   /** The member may sync every kind of record (full rights). */
   canSyncEvents(): boolean;

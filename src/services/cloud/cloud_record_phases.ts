@@ -1,7 +1,8 @@
-import { CloudAgreedPhases } from './cloud_agreed_phases';
 import { CloudApply } from './cloud_apply';
 import type { CloudAssets } from './cloud_assets';
 import type { CloudContext } from './cloud_context';
+import { CloudDownloadPhase } from './cloud_download_phase';
+import { CloudDownloadRecord } from './cloud_download_record';
 import { CloudFailureRecorder } from './cloud_failures';
 import { CloudIssues } from './cloud_issues';
 import { CloudOutboxReplay } from './cloud_outbox_replay';
@@ -13,21 +14,22 @@ import { CloudUploadPhase } from './cloud_upload_phase';
 
 /**
  * The record phases of a sync run, made once where the service is built: the outbox
- * replay and the upload send local state (media first, through `assets`); the
- * vanished-records and download phases report what is already agreed until they land.
+ * replay and the upload send local state, the vanished records and the download bring
+ * the cloud's (media first either way, through `assets`).
  * Builds the record helpers on one `CloudRecordContext` and holds them.
  */
 export class CloudRecordPhases implements CloudRunPhases {
   private readonly _replay: CloudOutboxReplay;
   private readonly _upload: CloudUploadPhase;
-  private readonly _agreed: CloudAgreedPhases;
+  private readonly _download: CloudDownloadPhase;
 
-  constructor(context: CloudContext, counter: CloudChangeCounter, hooks: Pick<CloudRunHooks, 'canSyncEvents'>, assets: Pick<CloudAssets, 'upload'>) {
+  constructor(context: CloudContext, counter: CloudChangeCounter, hooks: Pick<CloudRunHooks, 'canSyncEvents'>, assets: Pick<CloudAssets, 'upload' | 'download'>) {
     const issues = new CloudIssues(context);
     const records: CloudRecordContext = {
       state: context.state,
       store: context.store,
       api: context.api,
+      home: context.home,
       clock: context.clock,
       random: context.random,
       translate: context.translate,
@@ -40,6 +42,7 @@ export class CloudRecordPhases implements CloudRunPhases {
       failures: new CloudFailureRecorder(context, issues),
       apply: new CloudApply(context, issues),
       uploadData: new CloudUploadData({ ...context, issues, assets }),
+      downloadRecord: new CloudDownloadRecord({ ...context, issues, assets }),
       counter,
       canSyncEvents: () => hooks.canSyncEvents(),
       fingerprintOf: (local) => {
@@ -52,15 +55,15 @@ export class CloudRecordPhases implements CloudRunPhases {
     };
     this._replay = new CloudOutboxReplay(records);
     this._upload = new CloudUploadPhase(records);
-    this._agreed = new CloudAgreedPhases(context, counter);
+    this._download = new CloudDownloadPhase(records);
   }
 
   replayOutbox(run: CloudRun): Promise<void> {
     return this._replay.replay(run);
   }
 
-  removeVanished(): Promise<void> {
-    return this._agreed.removeVanished();
+  removeVanished(run: CloudRun): Promise<void> {
+    return this._download.removeVanished(run);
   }
 
   upload(run: CloudRun): Promise<void> {
@@ -68,6 +71,6 @@ export class CloudRecordPhases implements CloudRunPhases {
   }
 
   download(run: CloudRun): Promise<void> {
-    return this._agreed.download(run);
+    return this._download.download(run);
   }
 }

@@ -1,13 +1,12 @@
 import { TournamentConfig } from '../../models/tournament_config';
 import { isJsonMap, type JsonMap } from '../../platform/json_value';
-import { isCustomerAccountException } from '../account/customer_account_exception';
 import { CloudAssetFormatError, isCloudAssetFormatError } from './cloud_asset_error';
 import type { CloudAssets } from './cloud_assets';
 import type { CloudContext } from './cloud_context';
+import { cloudMediaFailurePropagates } from './cloud_failures';
 import { cloudAssetIssueKey, type CloudIssues } from './cloud_issues';
 import { cloudRecordKey, type CloudLocalForm, type CloudRecord } from './cloud_records';
-import { CloudSyncCancelled, ensureCloudScope, isCloudSyncCancelled } from './cloud_sync_cancelled';
-import { cloudSpaceMergedCode } from './cloud_sync_run';
+import { CloudSyncCancelled, ensureCloudScope } from './cloud_sync_cancelled';
 import { readCloudWorkingSet } from './cloud_working_set';
 
 /** The media fields of a scheme that travel as assets, in the order they are handled, with the key of their label. */
@@ -86,7 +85,7 @@ export class CloudUploadData {
         delete config[field];
       } catch (error) {
         if (!isCurrent()) throw new CloudSyncCancelled();
-        if (propagates(error)) throw error;
+        if (cloudMediaFailurePropagates(error)) throw error;
         if (!refresh && known !== null) assets[field] = known;
         else delete assets[field];
         issues.resourceWarning(record, field, false, base);
@@ -135,11 +134,4 @@ function configValue(local: unknown, field: string): string {
   const config = isJsonMap(local) ? local.config : null;
   const value = isJsonMap(config) ? config[field] : undefined;
   return typeof value === 'string' ? value : '';
-}
-
-// Staleness, programming faults, an ended session and a merged space stop the run; any other failure only costs the medium.
-function propagates(error: unknown): boolean {
-  if (isCloudSyncCancelled(error) || !(error instanceof Error)) return true;
-  if (error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError) return true;
-  return isCustomerAccountException(error, 401) || (isCustomerAccountException(error) && error.code === cloudSpaceMergedCode);
 }
