@@ -151,7 +151,13 @@ export interface CloudServiceRig {
  */
 export async function startCloudService(
   harness: AccountHarness,
-  options: { signedIn?: boolean; phases?: CloudSyncServiceOptions['phases']; store?: StorageBox; runHooks?: CloudSyncServiceOptions['runHooks'] } = {},
+  options: {
+    signedIn?: boolean;
+    phases?: CloudSyncServiceOptions['phases'];
+    store?: StorageBox;
+    runHooks?: CloudSyncServiceOptions['runHooks'];
+    home?: CloudSyncServiceOptions['home'];
+  } = {},
 ): Promise<CloudServiceRig> {
   const account = await harness.started();
   if (options.signedIn !== false) await harness.signIn(account);
@@ -171,7 +177,7 @@ export async function startCloudService(
     settings: { accountServiceBase: harness.simulator.base },
     translate: (key) => english[key] ?? key,
     feedback: { showSnackbar: () => undefined },
-    home: () => null,
+    home: options.home ?? (() => null),
     phases: options.phases,
     runHooks: options.runHooks,
     cache: (context) => {
