@@ -36,7 +36,11 @@ const bench: BenchModule = {
       const editAll = () => {
         edition += 1;
         const schemes: JsonMap[] = [];
-        for (let n = 1; n <= schemeCount; n += 1) schemes.push({ id: `s${n}`, name: `Night ${n} (${edition})`, locked: false, config: { schemeNumber: n }, createdAt: 1, updatedAt: 1 });
+        // Stamped as the scheme settings stamp an edit, so the cloud keeps the stamp and nothing is written back.
+        const stamp = rig.service.editTime;
+        for (let n = 1; n <= schemeCount; n += 1) {
+          schemes.push({ id: `s${n}`, name: `Night ${n} (${edition})`, locked: false, config: { schemeNumber: n }, createdAt: 1, updatedAt: stamp, editedAt: stamp });
+        }
         return store.write('tournament_presets', schemes);
       };
       // The baseline: the same number of record uploads, one after another, each answered before the next.
