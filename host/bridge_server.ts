@@ -229,7 +229,12 @@ export class BridgeSession {
       },
       webSocket: this._webSockets.handlers,
       zip: {
-        writeArchive: ([archive, entries]) => zip.writeArchive(text(archive), list(entries).map((entry) => ({ name: text(record(entry).name), path: text(record(entry).path) }))),
+        writeArchive: ([archive, entries, options]) =>
+          zip.writeArchive(
+            text(archive),
+            list(entries).map((entry) => ({ name: text(record(entry).name), path: text(record(entry).path) })),
+            { fixed: options !== undefined && options !== null && record(options).fixed === true },
+          ),
         readEntries: ([archive]) => zip.readEntries(text(archive)),
       },
       media: {

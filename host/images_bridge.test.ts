@@ -57,7 +57,7 @@ describe('images, media, ZIP and the resource folder over the bridge', () => {
   it('turns a picture upright and encodes it in the host, bytes both ways', async () => {
     const platform = createBridgePlatform(connection, { clock: new SystemClock(), random: new CryptoRandom(), log: new ThrottledDebugLog(() => undefined) });
     const turned = await halves(8);
-    expect(await platform.images.readUprightHeader({ bytes: turned })).toEqual({ width: 20, height: 40 });
+    expect(await platform.images.readUprightHeader({ bytes: turned })).toEqual({ width: 20, height: 40, hasAlpha: false });
     const jpeg = await platform.images.encodeUpright({ bytes: turned }, { width: 10, height: 20, encoding: { format: 'jpeg', quality: 82, chromaSubsampling: '4:4:4' } });
     expect(await sharp(Buffer.from(jpeg)).metadata()).toMatchObject({ format: 'jpeg', width: 10, height: 20, chromaSubsampling: '4:4:4' });
   });

@@ -28,7 +28,7 @@ describe('upright encoding over sharp', () => {
   it('turns a picture upright by its stored orientation, in its size and its pixels', async () => {
     const turned = await halves(6);
     expect(await images.readHeader({ bytes: turned })).toEqual({ width: 40, height: 20 });
-    expect(await images.readUprightHeader({ bytes: turned })).toEqual({ width: 20, height: 40 });
+    expect(await images.readUprightHeader({ bytes: turned })).toEqual({ width: 20, height: 40, hasAlpha: false });
     const png = await images.encodeUpright({ bytes: turned }, { encoding: { format: 'png', filter: 'paeth', compressionLevel: 6 } });
     const { data, info } = await sharp(Buffer.from(png)).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([20, 40]);
@@ -37,7 +37,7 @@ describe('upright encoding over sharp', () => {
     const bottom = data.subarray((39 * 20 + 10) * info.channels, (39 * 20 + 10) * info.channels + 3);
     expect(top[0]).toBeGreaterThan(200);
     expect(bottom[2]).toBeGreaterThan(200);
-    expect(await images.readUprightHeader({ bytes: await halves(1) })).toEqual({ width: 40, height: 20 });
+    expect(await images.readUprightHeader({ bytes: await halves(1) })).toEqual({ width: 40, height: 20, hasAlpha: false });
   });
 
   it('writes PNG with the Paeth filter on every row, losslessly, and JPEG with the chroma asked for', async () => {

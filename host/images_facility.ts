@@ -28,7 +28,8 @@ export class NodeImagesFacility implements ImagesFacility {
     const metadata = await sharp(await this._input(source), { pages: 1 }).metadata();
     const header = headerOf(metadata);
     // Orientations 5 to 8 include a quarter turn.
-    return (metadata.orientation ?? 1) >= 5 ? { width: header.height, height: header.width } : header;
+    const hasAlpha = metadata.hasAlpha === true;
+    return (metadata.orientation ?? 1) >= 5 ? { width: header.height, height: header.width, hasAlpha } : { ...header, hasAlpha };
   }
 
   async encodeUpright(source: ImageSource, options: ImageEncodeOptions): Promise<Uint8Array> {

@@ -82,6 +82,28 @@ describe('NodeZipFacility', () => {
     expect(await readdir(documents)).toEqual(['05', 'share.zip']);
   });
 
+  it('writes a fixed archive with the same bytes whenever it is made, each entry at 1980-01-01 00:00 with mode 0644', async () => {
+    const entries = [
+      { name: '05/001.mp3', path: path.join(documents, '05', '001.mp3') },
+      { name: '05/scheme.json', path: path.join(documents, '05', 'scheme.json') },
+    ];
+    const first = path.join(documents, 'first.zip');
+    const second = path.join(documents, 'second.zip');
+    await zip.writeArchive(first, entries, { fixed: true });
+    await writeFile(path.join(documents, '05', 'scheme.json'), '{"version":2}');
+    await zip.writeArchive(second, entries, { fixed: true });
+    const bytes = new Uint8Array(await readFile(first));
+    expect(Buffer.from(await readFile(second)).equals(Buffer.from(bytes))).toBe(true);
+    const seen: [string, unknown, number][] = [];
+    unzipSync(bytes, { filter: (file) => (seen.push([file.name, file.mtime, (file.attrs >>> 16) & 0o777]), true) });
+    // ZIP times carry no zone: the reader gives them back as local time.
+    const epoch = new Date(1980, 0, 1, 0, 0, 0);
+    expect(seen).toEqual([
+      ['05/001.mp3', epoch, 0o644],
+      ['05/scheme.json', epoch, 0o644],
+    ]);
+  });
+
   it.each([
     ['an absolute name', [{ name: '/etc/x', path: 'scheme.json' }]],
     ['a climbing name', [{ name: '05/../../x', path: 'scheme.json' }]],

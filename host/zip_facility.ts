@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { open } from 'node:fs/promises';
-import type { ZipEntryInfo, ZipEntrySource, ZipFacility } from '../src/platform/zip';
+import type { ZipEntryInfo, ZipEntrySource, ZipFacility, ZipWriteOptions } from '../src/platform/zip';
 import { defaultZipReadLimits, readZipDirectory, type ZipReadLimits } from './zip_directory';
 
 const fflateEntry = createRequire(import.meta.url).resolve('fflate');
@@ -14,14 +14,15 @@ const fs = require('node:fs');
 const path = require('node:path');
 const crypto = require('node:crypto');
 const { parentPort, workerData } = require('node:worker_threads');
-const { archive, entries } = workerData;
+const { archive, entries, fixed } = workerData;
+// A fixed archive gives every entry the time 1980-01-01 00:00:00 and Unix mode 0644, so the same files make the same bytes.
+const fixedAttributes = fixed ? { mtime: new Date(1980, 0, 1, 0, 0, 0), os: 3, attrs: (0o100644 << 16) >>> 0 } : {};
 const temporary = path.join(path.dirname(archive), '.' + path.basename(archive) + '.' + crypto.randomBytes(6).toString('hex') + '.tmp');
 try {
   const tree = {};
   for (const entry of entries) {
     const stored = /\\.(mp3|jpg|jpeg|png|dat|mp4|zip)$/i.test(entry.name);
-    // Fixed time and mode, so the same files always give the same archive bytes.
-    tree[entry.name] = [fs.readFileSync(entry.path), { level: stored ? 0 : 6, mtime: new Date(1980, 0, 1, 0, 0, 0), os: 3, attrs: (0o100644 << 16) >>> 0 }];
+    tree[entry.name] = [fs.readFileSync(entry.path), { level: stored ? 0 : 6, ...fixedAttributes }];
   }
   const handle = fs.openSync(temporary, 'wx', 0o644);
   try {
@@ -50,7 +51,7 @@ export class NodeZipFacility implements ZipFacility {
     private readonly _limits: ZipReadLimits = defaultZipReadLimits,
   ) {}
 
-  async writeArchive(archivePath: string, entries: readonly ZipEntrySource[]): Promise<void> {
+  async writeArchive(archivePath: string, entries: readonly ZipEntrySource[], options: ZipWriteOptions = {}): Promise<void> {
     const names = new Set<string>();
     const resolved: { name: string; path: string }[] = [];
     for (const entry of entries) {
@@ -60,7 +61,7 @@ export class NodeZipFacility implements ZipFacility {
       resolved.push({ name, path: await this._resolvePath(entry.path) });
     }
     const archive = await this._resolvePath(archivePath);
-    await runWriter(archive, resolved);
+    await runWriter(archive, resolved, options.fixed === true);
   }
 
   async readEntries(archivePath: string): Promise<ZipEntryInfo[]> {
@@ -81,9 +82,9 @@ function checkedEntryName(name: unknown): string {
   return name;
 }
 
-function runWriter(archive: string, entries: { name: string; path: string }[]): Promise<void> {
+function runWriter(archive: string, entries: { name: string; path: string }[], fixed: boolean): Promise<void> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(writerSource, { eval: true, workerData: { archive, entries } });
+    const worker = new Worker(writerSource, { eval: true, workerData: { archive, entries, fixed } });
     let outcome: { ok: boolean; message?: string } | null = null;
     worker.once('message', (message: { ok: boolean; message?: string }) => (outcome = message));
     worker.once('error', (error) => (outcome ??= { ok: false, message: error.message }));

@@ -4,6 +4,8 @@ export type ImageSource = { bytes: Uint8Array } | { path: string };
 export interface ImageHeader {
   width: number;
   height: number;
+  /** Whether the picture carries an alpha channel; `readUprightHeader` tells, `readHeader` leaves it out. */
+  hasAlpha?: boolean;
 }
 
 /**
@@ -42,7 +44,7 @@ export interface ImagesFacility {
    * `width` × `height` pixels and encodes it as PNG.
    */
   decodeToPng(source: ImageSource, width: number, height: number): Promise<Uint8Array>;
-  /** The size once the picture is turned upright by the orientation stored in it (a quarter turn swaps the sides). */
+  /** The size once the picture is turned upright by the orientation stored in it (a quarter turn swaps the sides), and whether it carries alpha. */
   readUprightHeader(source: ImageSource): Promise<ImageHeader>;
   /**
    * Decodes the first frame, turns it upright by its stored orientation, resizes it

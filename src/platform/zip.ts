@@ -4,6 +4,14 @@ export interface ZipEntrySource {
   path: string;
 }
 
+export interface ZipWriteOptions {
+  /**
+   * Every entry gets the time 1980-01-01 00:00:00 and the Unix mode 0644, so the same
+   * files in the same order always make the same archive bytes (a content address).
+   */
+  fixed?: boolean;
+}
+
 export interface ZipEntryInfo {
   name: string;
   size: number;
@@ -17,7 +25,7 @@ export interface ZipEntryInfo {
  */
 export interface ZipFacility {
   /** Writes the archive at `archivePath` (replacing one there) holding the files in the given order. */
-  writeArchive(archivePath: string, entries: readonly ZipEntrySource[]): Promise<void>;
+  writeArchive(archivePath: string, entries: readonly ZipEntrySource[], options?: ZipWriteOptions): Promise<void>;
   /**
    * The entries of an archive, in archive order, with the uncompressed sizes its
    * directory declares. An archive whose entry or total declares more than the host

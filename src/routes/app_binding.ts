@@ -34,6 +34,8 @@ import { ChannelWechatSdk } from '../platform/channel_wechat_sdk';
 import type { SystemUi } from '../platform/system_ui';
 import { AppWakeLock } from '../services/app/app_wake_lock';
 import { CustomerAccountService } from '../services/account/customer_account_service';
+import { CloudAssets } from '../services/cloud/cloud_assets';
+import { CloudRecordPhases } from '../services/cloud/cloud_record_phases';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service';
 import { FullscreenStorage } from '../services/app/fullscreen_storage';
 import { LanAccessService } from '../services/lan/lan_access_service';
@@ -226,6 +228,24 @@ export class AppBinding {
         translate: (key) => translator.tr(key),
         feedback: container.find(FeedbackService),
         home: () => (container.isRegistered(HomeLogic) ? homeCloudPort(container.find(HomeLogic), (key) => translator.tr(key)) : null),
+        // The record phases send and fetch media through the content-addressed assets.
+        phases: (context, counter, hooks) =>
+          new CloudRecordPhases(
+            context,
+            counter,
+            hooks,
+            new CloudAssets({
+              files: platform.files,
+              zip: platform.zip,
+              images: platform.images,
+              bundle: environment.assets,
+              random: platform.random,
+              api: context.api,
+              store: context.store,
+              serviceBase: buildSettings.accountServiceBase,
+              customerId: () => context.customerId(),
+            }),
+          ),
       }),
       { permanent: true },
     );

@@ -1,6 +1,6 @@
 import type { MessageGroup } from './message_group';
 
-/** The cloud sync service's own texts: refusals of the cloud, the gate and malformed replies, runs that cannot start and unreadable caches. */
+/** The cloud sync service's own texts: refusals of the cloud, the gate and malformed replies, runs that cannot start, unreadable caches, record reasons and media. */
 export const cloudSyncMessages: MessageGroup = {
   zh: {
     cloudNumberConflict: '编号重复。请同步以使用最新保存的本地赛事。',
@@ -15,6 +15,13 @@ export const cloudSyncMessages: MessageGroup = {
     cloudAccessSignIn: '登录已失效，云同步已暂停，直到重新登录；本地数据和比赛保持不变。',
     cloudAccessRefused: '云端拒绝访问此空间，云同步已暂停；本地数据和比赛保持不变。',
     cloudDetachWaiting: '此空间的访问已结束。云同步已暂停，直到比赛暂停或设备赛事结束，之后才会收起本空间的数据。',
+    cloudConflict: '数据冲突',
+    cloudMissingResource: '资源缺失或无效，请重新选择。',
+    cloudFileTooLarge: '图片最大 2 MB，资源包最大 8 MB。',
+    cloudResourceSyncPending: '资源待同步，赛事已保留。点击重试。',
+    cloudVoicePack: '语音包',
+    cloudImagePack: '图片包',
+    cloudDownloadConflict: '本地和云端版本都已更改，请选择要保留的版本。',
   },
   en: {
     cloudNumberConflict: 'Matching number. Sync to use the latest saved local tournament.',
@@ -29,6 +36,13 @@ export const cloudSyncMessages: MessageGroup = {
     cloudAccessSignIn: 'Your session has ended. Sync is stopped until you sign in again; local data and the match are kept.',
     cloudAccessRefused: 'The cloud refused access to this space. Sync is stopped; local data and the match are kept.',
     cloudDetachWaiting: 'Access to this space has ended. Sync is stopped until the match is paused or the device tournament ends; then the space\'s data is put away.',
+    cloudConflict: 'Data conflict',
+    cloudMissingResource: 'Resource missing or invalid. Select it again.',
+    cloudFileTooLarge: 'Images: 2 MB maximum. Resource packs: 8 MB maximum.',
+    cloudResourceSyncPending: 'Resource pending; tournament kept. Tap to retry.',
+    cloudVoicePack: 'Voice pack',
+    cloudImagePack: 'Image pack',
+    cloudDownloadConflict: 'Both local and cloud versions changed. Choose which version to keep.',
   },
   ru: {
     cloudNumberConflict: 'Номер совпадает. Синхронизируйте, чтобы использовать последний сохранённый локальный турнир.',
@@ -43,6 +57,13 @@ export const cloudSyncMessages: MessageGroup = {
     cloudAccessSignIn: 'Сеанс завершён. Синхронизация остановлена до повторного входа; локальные данные и турнир сохранены.',
     cloudAccessRefused: 'Облако отказало в доступе к этому пространству. Синхронизация остановлена; локальные данные и турнир сохранены.',
     cloudDetachWaiting: 'Доступ к этому пространству закончился. Синхронизация остановлена, пока турнир не поставлен на паузу или турнир устройства не завершён; затем данные пространства будут убраны.',
+    cloudConflict: 'Конфликт данных',
+    cloudMissingResource: 'Ресурс отсутствует или повреждён. Выберите его снова.',
+    cloudFileTooLarge: 'Изображения: не более 2 МБ. Пакеты ресурсов: не более 8 МБ.',
+    cloudResourceSyncPending: 'Ресурс ожидает синхронизации; турнир сохранён. Нажмите, чтобы повторить.',
+    cloudVoicePack: 'Голосовой пакет',
+    cloudImagePack: 'Пакет изображений',
+    cloudDownloadConflict: 'Изменены и локальная, и облачная версии. Выберите, какую сохранить.',
   },
   es: {
     cloudNumberConflict: 'Número coincidente. Sincroniza para usar el último torneo local guardado.',
@@ -57,6 +78,13 @@ export const cloudSyncMessages: MessageGroup = {
     cloudAccessSignIn: 'Tu sesión ha terminado. La sincronización se detiene hasta que vuelvas a iniciar sesión; los datos locales y la partida se conservan.',
     cloudAccessRefused: 'La nube denegó el acceso a este espacio. La sincronización se detiene; los datos locales y la partida se conservan.',
     cloudDetachWaiting: 'El acceso a este espacio ha terminado. La sincronización se detiene hasta que pauses la partida o termine el torneo del dispositivo; después se guardan los datos del espacio.',
+    cloudConflict: 'Conflicto de datos',
+    cloudMissingResource: 'Recurso ausente o no válido. Vuelve a seleccionarlo.',
+    cloudFileTooLarge: 'Imágenes: 2 MB como máximo. Paquetes de recursos: 8 MB como máximo.',
+    cloudResourceSyncPending: 'Recurso pendiente; torneo conservado. Toca para reintentar.',
+    cloudVoicePack: 'Paquete de voz',
+    cloudImagePack: 'Paquete de imágenes',
+    cloudDownloadConflict: 'Cambiaron tanto la versión local como la de la nube. Elige cuál conservar.',
   },
   fr: {
     cloudNumberConflict: 'Numéro identique. Synchronisez pour utiliser le dernier tournoi local enregistré.',
@@ -71,6 +99,13 @@ export const cloudSyncMessages: MessageGroup = {
     cloudAccessSignIn: 'Votre session a pris fin. La synchronisation est arrêtée jusqu\'à une nouvelle connexion ; les données locales et le tournoi sont conservés.',
     cloudAccessRefused: 'Le cloud a refusé l\'accès à cet espace. La synchronisation est arrêtée ; les données locales et le tournoi sont conservés.',
     cloudDetachWaiting: 'L\'accès à cet espace a pris fin. La synchronisation est arrêtée jusqu\'à ce que le tournoi soit mis en pause ou que le tournoi de l\'appareil se termine ; les données de l\'espace seront alors rangées.',
+    cloudConflict: 'Conflit de données',
+    cloudMissingResource: 'Ressource manquante ou invalide. Sélectionnez-la à nouveau.',
+    cloudFileTooLarge: 'Images : 2 Mo maximum. Packs de ressources : 8 Mo maximum.',
+    cloudResourceSyncPending: 'Ressource en attente ; tournoi conservé. Touchez pour réessayer.',
+    cloudVoicePack: 'Pack vocal',
+    cloudImagePack: 'Pack d’images',
+    cloudDownloadConflict: 'Les versions locale et cloud ont changé. Choisissez celle à garder.',
   },
   ja: {
     cloudNumberConflict: '番号が重複しています。同期して最新の保存済みローカル大会を使用してください。',
@@ -85,6 +120,13 @@ export const cloudSyncMessages: MessageGroup = {
     cloudAccessSignIn: 'セッションが終了しました。再度サインインするまで同期は停止します。ローカルデータと試合はそのままです。',
     cloudAccessRefused: 'クラウドがこのスペースへのアクセスを拒否しました。同期は停止します。ローカルデータと試合はそのままです。',
     cloudDetachWaiting: 'このスペースへのアクセスは終了しました。試合を一時停止するかデバイスのトーナメントが終わるまで同期は停止し、その後スペースのデータを片付けます。',
+    cloudConflict: 'データの競合',
+    cloudMissingResource: 'リソースがないか無効です。もう一度選択してください。',
+    cloudFileTooLarge: '画像は最大 2 MB、リソースパックは最大 8 MB です。',
+    cloudResourceSyncPending: 'リソースは保留中です。トーナメントは保持されています。タップして再試行。',
+    cloudVoicePack: '音声パック',
+    cloudImagePack: '画像パック',
+    cloudDownloadConflict: 'ローカルとクラウドの両方が変更されました。残すバージョンを選んでください。',
   },
   ko: {
     cloudNumberConflict: '번호가 중복됩니다. 동기화하여 최근 저장된 로컬 토너먼트를 사용하세요.',
@@ -99,5 +141,12 @@ export const cloudSyncMessages: MessageGroup = {
     cloudAccessSignIn: '세션이 종료되었습니다. 다시 로그인할 때까지 동기화가 중지됩니다. 로컬 데이터와 경기는 유지됩니다.',
     cloudAccessRefused: '클라우드가 이 공간에 대한 접근을 거부했습니다. 동기화가 중지됩니다. 로컬 데이터와 경기는 유지됩니다.',
     cloudDetachWaiting: '이 공간에 대한 접근이 종료되었습니다. 경기를 일시 정지하거나 기기 토너먼트가 끝날 때까지 동기화가 중지되며, 그 후 공간의 데이터를 정리합니다.',
+    cloudConflict: '데이터 충돌',
+    cloudMissingResource: '리소스가 없거나 잘못되었습니다. 다시 선택하세요.',
+    cloudFileTooLarge: '이미지는 최대 2MB, 리소스 팩은 최대 8MB입니다.',
+    cloudResourceSyncPending: '리소스 대기 중이며 토너먼트는 유지됩니다. 눌러서 다시 시도하세요.',
+    cloudVoicePack: '음성 팩',
+    cloudImagePack: '이미지 팩',
+    cloudDownloadConflict: '로컬과 클라우드 버전이 모두 변경되었습니다. 유지할 버전을 선택하세요.',
   },
 };

@@ -40,7 +40,7 @@ export class CloudAgreedPhases implements CloudRunPhases {
         if (base === undefined || cloudRevisionOf(base) !== cloudRevisionOf(record)) continue;
         if (this._counter.locallyChanged(key, working.get(key) ?? null)) continue;
         state.base.set(key, record);
-        run.result.record(record, CloudRecordStatus.unchanged);
+        run.result.record(record, CloudRecordStatus.unchanged, { replace: false });
       }
     });
     return Promise.resolve();

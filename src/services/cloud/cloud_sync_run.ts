@@ -96,6 +96,8 @@ export class CloudSyncRun {
     const canSyncEvents = this._hooks.canSyncEvents();
     if (!run.downloadOnly && options.deleting !== true && canSyncEvents) this._pruneLocalFirstIssues(run);
     const outboxWasEmpty = state.outbox.size === 0;
+    // The replay reads the records of the first snapshot; the second, when taken, replaces them.
+    for (const record of snapshot.records) run.snapshot.set(cloudKeyOf(record), { ...record });
     await this._phases.replayOutbox(run);
     ensureCloudScope(isCurrent);
     if (!outboxWasEmpty && !run.downloadOnly) {
@@ -103,6 +105,7 @@ export class CloudSyncRun {
       if (snapshot.serverTime !== null) this._context.observeServerTime({ serverTime: snapshot.serverTime });
     }
     runInAction(() => (state.current = { ...snapshot.space }));
+    run.snapshot.clear();
     for (const record of snapshot.records) run.snapshot.set(cloudKeyOf(record), { ...record });
     if (options.pullSchemes !== true && options.eventsOnly !== true) {
       const selection = `${run.owner}|${run.space}`;

@@ -47,7 +47,7 @@ export interface CloudSyncServiceOptions {
   /** The home controller, or null while none runs. */
   home: () => CloudHomePort | null;
   /** The record phases of a sync run; when not given, the run only reports what is already agreed. */
-  phases?: (context: CloudContext, counter: CloudChangeCounter) => CloudRunPhases;
+  phases?: (context: CloudContext, counter: CloudChangeCounter, hooks: CloudRunHooks) => CloudRunPhases;
   /** Where the bookkeeping is persisted; the cloud cache in the store when not given. */
   cache?: (context: CloudContext) => CloudCachePort;
   /**
@@ -146,7 +146,7 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
       accessRefused: (status) => this._accessRefused(status),
       ..._options.runHooks,
     };
-    const phases = _options.phases?.(context, this._tracker) ?? new CloudAgreedPhases(context, this._tracker);
+    const phases = _options.phases?.(context, this._tracker, hooks) ?? new CloudAgreedPhases(context, this._tracker);
     this._run = new CloudSyncRun(context, phases, this._tracker, hooks);
     this._tasks = new CloudTasks(context, this._run, this._tracker, hooks);
   }

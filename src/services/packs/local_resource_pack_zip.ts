@@ -56,7 +56,7 @@ export class LocalResourcePackZip {
       }
       // Sorted by entry name: an unchanged pack gives the same archive.
       entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-      await zip.writeArchive(archive, entries);
+      await zip.writeArchive(archive, entries, { fixed: true });
       return archive;
     } catch (error) {
       await removeQuietly(files, exportFolder);

@@ -11,7 +11,11 @@ import { homeMessages } from '../../../src/information/messages/home';
 import { modelMessages } from '../../../src/information/messages/model';
 import { CryptoRandom } from '../../../src/platform/secure_random';
 import type { CustomerAccountService } from '../../../src/services/account/customer_account_service';
+import { CloudAssets } from '../../../src/services/cloud/cloud_assets';
 import { CloudCache } from '../../../src/services/cloud/cloud_cache';
+import { CloudRecordPhases } from '../../../src/services/cloud/cloud_record_phases';
+import type { Platform } from '../../../src/platform/platform';
+import { PublicAssetBundle } from '../../support/public_asset_bundle';
 import { CloudSyncService, type CloudSyncServiceOptions } from '../../../src/services/cloud/cloud_sync_service';
 import { FakeAppLifecycle } from '../../support/fake_app_lifecycle';
 import { TempKeyValueFile } from '../../support/temp_key_value_file';
@@ -117,6 +121,17 @@ export class CloudPhone {
   }
 }
 
+/** The record phases the application wires, on the files, ZIP and image facilities of a platform (a Node platform in tests). */
+export function cloudRecordPhases(platform: Pick<Platform, 'files' | 'zip' | 'images' | 'random'>, serviceBase: string): NonNullable<CloudSyncServiceOptions['phases']> {
+  return (context, counter, hooks) =>
+    new CloudRecordPhases(
+      context,
+      counter,
+      hooks,
+      new CloudAssets({ ...platform, bundle: new PublicAssetBundle(), api: context.api, store: context.store, serviceBase, customerId: () => context.customerId() }),
+    );
+}
+
 /** The app's cloud sync service wired to a signed-in account client of an `AccountHarness`. */
 export interface CloudServiceRig {
   service: CloudSyncService;
@@ -136,7 +151,13 @@ export interface CloudServiceRig {
  */
 export async function startCloudService(
   harness: AccountHarness,
-  options: { signedIn?: boolean; phases?: CloudSyncServiceOptions['phases']; store?: StorageBox; runHooks?: CloudSyncServiceOptions['runHooks']; home?: CloudSyncServiceOptions['home'] } = {},
+  options: {
+    signedIn?: boolean;
+    phases?: CloudSyncServiceOptions['phases'];
+    store?: StorageBox;
+    runHooks?: CloudSyncServiceOptions['runHooks'];
+    home?: CloudSyncServiceOptions['home'];
+  } = {},
 ): Promise<CloudServiceRig> {
   const account = await harness.started();
   if (options.signedIn !== false) await harness.signIn(account);

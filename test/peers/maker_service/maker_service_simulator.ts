@@ -63,7 +63,8 @@ export class SimError extends Error {
  * - "stallBody": sends the head and the first body bytes, then nothing;
  * - "cutBody": announces the whole of `bytes`, sends half of them and closes the connection;
  * - "drop": closes the connection without an answer;
- * - "delay": answers as the route does, after `ms` milliseconds of real time.
+ * - "delay": answers as the route does, after `ms` milliseconds of real time;
+ * - "dropReply": the route runs (a change is stored), then the connection closes unanswered.
  */
 export type SimFault =
   | { kind: 'reply'; status: number; text?: string; json?: unknown; headers?: Record<string, string> }
@@ -71,7 +72,8 @@ export type SimFault =
   | { kind: 'delay'; ms: number }
   | { kind: 'stallBody' }
   | { kind: 'cutBody'; bytes: Uint8Array; contentType?: string }
-  | { kind: 'drop' };
+  | { kind: 'drop' }
+  | { kind: 'dropReply' };
 
 /** A request as the simulator received it, for assertions on the wire. */
 export interface RecordedRequest {
@@ -247,7 +249,7 @@ export class MakerServiceSimulator {
 
     const fault = this._takeFault(relative);
     if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
-    else if (fault) return this._fault(fault, response);
+    else if (fault && fault.kind !== 'dropReply') return this._fault(fault, response);
 
     const handler = url.pathname.startsWith(productPath) ? this._handlerOf(request.method ?? '', relative) : undefined;
     if (!handler) return send(response, { status: 404, json: { error: { code: 'NOT_FOUND' } } });
@@ -261,7 +263,9 @@ export class MakerServiceSimulator {
       bearer: authorization.startsWith('Bearer ') ? authorization.slice(7) : null,
     };
     try {
-      send(response, await handler(simRequest));
+      const answer = await handler(simRequest);
+      if (fault?.kind === 'dropReply') return void response.socket?.destroy();
+      send(response, answer);
     } catch (error) {
       if (error instanceof SimError) {
         send(response, { status: error.status, json: { error: { code: error.code } }, headers: error.headers });
@@ -302,6 +306,7 @@ export class MakerServiceSimulator {
         response.socket?.destroy();
         return;
       case 'delay':
+      case 'dropReply':
         return;
       default: {
         const unknownFault: never = fault;
