@@ -218,6 +218,7 @@ export class AppBinding {
         translate: (key) => translator.tr(key),
         feedback: container.find(FeedbackService),
         home: () => (container.isRegistered(HomeLogic) ? homeCloudPort(container.find(HomeLogic), (key) => translator.tr(key)) : null),
+        lan: () => (container.isRegistered(LanAccessService) ? container.find(LanAccessService) : null),
       }),
       { permanent: true },
     );

@@ -104,12 +104,12 @@ describe('account workspace installs', () => {
     const service = (await readyInPersonal()).service;
     const before = homeStores();
     t.home.restoreAccountTournament = () => {
-      throw new Error('t.home refused');
+      throw new Error('home refused');
     };
     const failing = service.installAccountWorkspace({ presets: [scheme('x', 'X')], devices: [{ id: 'dx' }] });
     const refused = service.installAccountWorkspace({ presets: [scheme('y', 'Y')] }, () => false);
     const next = service.installAccountWorkspace({ presets: [scheme('z', 'Z')] });
-    await expect(failing).rejects.toThrow('t.home refused');
+    await expect(failing).rejects.toThrow('home refused');
     await expect(refused).rejects.toThrow('Team access revoked. Local connections were closed.');
     await next.catch(() => undefined);
     await t.store.flushed();

@@ -15,6 +15,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudAccessSignIn: '登录已失效，云同步已暂停，直到重新登录；本地数据和比赛保持不变。',
     cloudAccessRefused: '云端拒绝访问此空间，云同步已暂停；本地数据和比赛保持不变。',
     cloudDetachWaiting: '此空间的访问已结束。云同步已暂停，直到比赛暂停或设备赛事结束，之后才会收起本空间的数据。',
+    cloudPermission_events: '团队同步',
+    cloudBasicAccess: '本地编辑',
+    cloudLeaseRefused: '未获得此电视的控制权。',
   },
   en: {
     cloudNumberConflict: 'Matching number. Sync to use the latest saved local tournament.',
@@ -29,6 +32,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudAccessSignIn: 'Your session has ended. Sync is stopped until you sign in again; local data and the match are kept.',
     cloudAccessRefused: 'The cloud refused access to this space. Sync is stopped; local data and the match are kept.',
     cloudDetachWaiting: 'Access to this space has ended. Sync is stopped until the match is paused or the device tournament ends; then the space\'s data is put away.',
+    cloudPermission_events: 'Sync events to team',
+    cloudBasicAccess: 'Local editing',
+    cloudLeaseRefused: 'No control lease was granted for this TV.',
   },
   ru: {
     cloudNumberConflict: 'Номер совпадает. Синхронизируйте, чтобы использовать последний сохранённый локальный турнир.',
@@ -43,6 +49,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudAccessSignIn: 'Сеанс завершён. Синхронизация остановлена до повторного входа; локальные данные и турнир сохранены.',
     cloudAccessRefused: 'Облако отказало в доступе к этому пространству. Синхронизация остановлена; локальные данные и турнир сохранены.',
     cloudDetachWaiting: 'Доступ к этому пространству закончился. Синхронизация остановлена, пока турнир не поставлен на паузу или турнир устройства не завершён; затем данные пространства будут убраны.',
+    cloudPermission_events: 'Синхронизация событий с командой',
+    cloudBasicAccess: 'Локальное редактирование',
+    cloudLeaseRefused: 'Право управления этим телевизором не выдано.',
   },
   es: {
     cloudNumberConflict: 'Número coincidente. Sincroniza para usar el último torneo local guardado.',
@@ -57,6 +66,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudAccessSignIn: 'Tu sesión ha terminado. La sincronización se detiene hasta que vuelvas a iniciar sesión; los datos locales y la partida se conservan.',
     cloudAccessRefused: 'La nube denegó el acceso a este espacio. La sincronización se detiene; los datos locales y la partida se conservan.',
     cloudDetachWaiting: 'El acceso a este espacio ha terminado. La sincronización se detiene hasta que pauses la partida o termine el torneo del dispositivo; después se guardan los datos del espacio.',
+    cloudPermission_events: 'Sincronizar eventos con el equipo',
+    cloudBasicAccess: 'Edición local',
+    cloudLeaseRefused: 'No se concedió el control de este televisor.',
   },
   fr: {
     cloudNumberConflict: 'Numéro identique. Synchronisez pour utiliser le dernier tournoi local enregistré.',
@@ -71,6 +83,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudAccessSignIn: 'Votre session a pris fin. La synchronisation est arrêtée jusqu\'à une nouvelle connexion ; les données locales et le tournoi sont conservés.',
     cloudAccessRefused: 'Le cloud a refusé l\'accès à cet espace. La synchronisation est arrêtée ; les données locales et le tournoi sont conservés.',
     cloudDetachWaiting: 'L\'accès à cet espace a pris fin. La synchronisation est arrêtée jusqu\'à ce que le tournoi soit mis en pause ou que le tournoi de l\'appareil se termine ; les données de l\'espace seront alors rangées.',
+    cloudPermission_events: 'Synchroniser les événements avec l\'équipe',
+    cloudBasicAccess: 'Modification locale',
+    cloudLeaseRefused: 'Aucun droit de contrôle n\'a été accordé pour ce téléviseur.',
   },
   ja: {
     cloudNumberConflict: '番号が重複しています。同期して最新の保存済みローカル大会を使用してください。',
@@ -85,6 +100,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudAccessSignIn: 'セッションが終了しました。再度サインインするまで同期は停止します。ローカルデータと試合はそのままです。',
     cloudAccessRefused: 'クラウドがこのスペースへのアクセスを拒否しました。同期は停止します。ローカルデータと試合はそのままです。',
     cloudDetachWaiting: 'このスペースへのアクセスは終了しました。試合を一時停止するかデバイスのトーナメントが終わるまで同期は停止し、その後スペースのデータを片付けます。',
+    cloudPermission_events: 'イベントをチームに同期',
+    cloudBasicAccess: 'ローカル編集',
+    cloudLeaseRefused: 'このテレビの操作権は付与されませんでした。',
   },
   ko: {
     cloudNumberConflict: '번호가 중복됩니다. 동기화하여 최근 저장된 로컬 토너먼트를 사용하세요.',
@@ -99,5 +117,8 @@ export const cloudSyncMessages: MessageGroup = {
     cloudAccessSignIn: '세션이 종료되었습니다. 다시 로그인할 때까지 동기화가 중지됩니다. 로컬 데이터와 경기는 유지됩니다.',
     cloudAccessRefused: '클라우드가 이 공간에 대한 접근을 거부했습니다. 동기화가 중지됩니다. 로컬 데이터와 경기는 유지됩니다.',
     cloudDetachWaiting: '이 공간에 대한 접근이 종료되었습니다. 경기를 일시 정지하거나 기기 토너먼트가 끝날 때까지 동기화가 중지되며, 그 후 공간의 데이터를 정리합니다.',
+    cloudPermission_events: '팀에 이벤트 동기화',
+    cloudBasicAccess: '로컬 편집',
+    cloudLeaseRefused: '이 TV의 제어 권한이 부여되지 않았습니다.',
   },
 };

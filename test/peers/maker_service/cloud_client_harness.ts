@@ -136,7 +136,7 @@ export interface CloudServiceRig {
  */
 export async function startCloudService(
   harness: AccountHarness,
-  options: { signedIn?: boolean; phases?: CloudSyncServiceOptions['phases']; store?: StorageBox; runHooks?: CloudSyncServiceOptions['runHooks']; home?: CloudSyncServiceOptions['home'] } = {},
+  options: { signedIn?: boolean; phases?: CloudSyncServiceOptions['phases']; store?: StorageBox; runHooks?: CloudSyncServiceOptions['runHooks']; home?: CloudSyncServiceOptions['home']; lan?: CloudSyncServiceOptions['lan'] } = {},
 ): Promise<CloudServiceRig> {
   const account = await harness.started();
   if (options.signedIn !== false) await harness.signIn(account);
@@ -153,7 +153,8 @@ export async function startCloudService(
     clock: harness.clock,
     random: new CryptoRandom(),
     lifecycle,
-    settings: { accountServiceBase: harness.simulator.base },
+    settings: { accountServiceBase: harness.simulator.base, tvIdentityPort: 14877 },
+    lan: options.lan ?? (() => null),
     translate: (key) => english[key] ?? key,
     feedback: { showSnackbar: () => undefined },
     home: options.home ?? (() => null),
