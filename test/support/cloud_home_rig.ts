@@ -18,8 +18,8 @@ export interface CloudHomeRig {
   tag(): string;
   /** The ids of the maps stored under `key`. */
   ids(key: string): unknown[];
-  /** Starts the service over the fake home (signed in unless told), followed to the customer when signed in. */
-  start(signedIn?: boolean): Promise<CloudServiceRig>;
+  /** Starts the service over the fake home (signed in unless told), followed to the customer when signed in; `lan` records leases passed on. */
+  start(signedIn?: boolean, lan?: string[]): Promise<CloudServiceRig>;
 }
 
 /**
@@ -35,8 +35,12 @@ export function useCloudHomeRig(): CloudHomeRig {
     personal: () => `personal-${context.customerId()}`,
     tag: () => apiScopeTag(context.harness.simulator.base),
     ids: (key: string) => (context.store.read<JsonMap[]>(key) ?? []).map((entry) => entry.id),
-    start: async (signedIn = true) => {
-      const rig = await startCloudService(context.harness, { store: context.store, home: () => context.home, signedIn });
+    start: async (signedIn = true, lan?: string[]) => {
+      const port = {
+        controlLease: async (endpoint: string, action: string, takeover: boolean, targetId: string | null) =>
+          void lan?.push(`${endpoint} ${action}${takeover ? ' takeover' : ''}${targetId === null ? '' : ` to ${targetId}`}`),
+      };
+      const rig = await startCloudService(context.harness, { store: context.store, home: () => context.home, signedIn, lan: () => port });
       context.rig = rig;
       if (signedIn) await vi.waitFor(() => expect(rig.service.context.state.owner).toBe(context.customerId()));
       return rig;
