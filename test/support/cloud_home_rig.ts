@@ -7,6 +7,9 @@ import { type CloudServiceRig, startCloudService } from '../peers/maker_service/
 import { FakeCloudHome } from './fake_cloud_home';
 import { TempKeyValueFile } from './temp_key_value_file';
 
+/** Waits for a condition of loopback work, which a loaded machine can make slow. */
+export const eventually = (check: () => void): Promise<void> => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+
 /** What each test of a file gets: the simulator's harness, the store, the fake home and the service once started. */
 export interface CloudHomeRig {
   harness: AccountHarness;
@@ -42,7 +45,7 @@ export function useCloudHomeRig(): CloudHomeRig {
       };
       const rig = await startCloudService(context.harness, { store: context.store, home: () => context.home, signedIn, lan: () => port });
       context.rig = rig;
-      if (signedIn) await vi.waitFor(() => expect(rig.service.context.state.owner).toBe(context.customerId()));
+      if (signedIn) await eventually(() => expect(rig.service.context.state.owner).toBe(context.customerId()));
       return rig;
     },
   } as CloudHomeRig;
