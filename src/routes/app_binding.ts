@@ -246,6 +246,7 @@ export class AppBinding {
               customerId: () => context.customerId(),
             }),
           ),
+        lan: () => (container.isRegistered(LanAccessService) ? container.find(LanAccessService) : null),
       }),
       { permanent: true },
     );

@@ -1,10 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/platform/json_value';
 import { cloudAccountWorkspaceKey } from '../../src/services/cloud/cloud_account_records';
 import { cloudCacheKey } from '../../src/services/cloud/cloud_cache';
 import { CloudSyncCancelled } from '../../src/services/cloud/cloud_sync_cancelled';
 import type { CloudServiceRig } from '../peers/maker_service/cloud_client_harness';
-import { useCloudHomeRig } from '../support/cloud_home_rig';
+import { eventually, useCloudHomeRig } from '../support/cloud_home_rig';
 
 const t = useCloudHomeRig();
 const { customerId, personal, tag, ids } = t;
@@ -46,14 +46,14 @@ describe('a refused session or space during a live tournament', () => {
     expect(homeStores()).toEqual(before);
 
     await t.rig!.account.logout();
-    await vi.waitFor(() => expect(service.detachWaiting).toBe(true));
+    await eventually(() => expect(service.detachWaiting).toBe(true));
     // Signed out but the match runs: nothing is emptied yet, the record already holds the workspace.
     expect([homeStores(), t.home.tournamentIsRunning]).toEqual([before, true]);
     expect(service.errorText).toContain('Sync is stopped until the match is paused');
 
     t.home.set({ tournamentIsRunning: false });
-    await vi.waitFor(() => expect(ids('tournament_presets')).toEqual([]));
-    await vi.waitFor(() => expect(service.detachWaiting).toBe(false));
+    await eventually(() => expect(ids('tournament_presets')).toEqual([]));
+    await eventually(() => expect(service.detachWaiting).toBe(false));
     const record = t.store.read<JsonMap>(cloudAccountWorkspaceKey(tag(), customerId()))!;
     expect([record.space, (record.data as JsonMap).timerState, ((record.data as JsonMap).presets as JsonMap[]).map((entry) => entry.id)]).toEqual([personal(), clock, ['p1']]);
     expect([t.store.read('cloud_workspace_active'), t.store.read('tournament_stats'), t.home.events]).toEqual([false, null, ['suspend', 'disconnect all, reload [d1]', 'restore "Texas Hold\'em Tournament"', 'reload []']]);
@@ -70,13 +70,13 @@ describe('a refused session or space during a live tournament', () => {
     delete team.members[customerId()];
     await service.syncWorkspace(false);
     expect(service.accessLost).toBe('access');
-    await vi.waitFor(() => expect(service.detachWaiting).toBe(true));
+    await eventually(() => expect(service.detachWaiting).toBe(true));
     expect([service.current?.id, ids('tournament_presets'), t.home.tournamentIsRunning]).toEqual([team.id, ['t1'], true]);
 
     t.home.set({ tournamentIsRunning: false });
     // Left, and then (nothing selected) the owned personal space is taken again.
-    await vi.waitFor(() => expect(service.current?.id).toBe(personal()));
-    await vi.waitFor(() => expect(service.switching).toBe(false));
+    await eventually(() => expect(service.current?.id).toBe(personal()));
+    await eventually(() => expect(service.switching).toBe(false));
     expect(ids('tournament_presets')).toEqual(['p1']);
     const cache = t.store.read<JsonMap>(cloudCacheKey(tag(), customerId(), team.id))!;
     expect([cache.timerState, (cache.presets as JsonMap[]).map((entry) => entry.id)]).toEqual([clock, ['t1']]);
@@ -104,12 +104,12 @@ describe('account workspace installs', () => {
     const service = (await readyInPersonal()).service;
     const before = homeStores();
     t.home.restoreAccountTournament = () => {
-      throw new Error('t.home refused');
+      throw new Error('home refused');
     };
     const failing = service.installAccountWorkspace({ presets: [scheme('x', 'X')], devices: [{ id: 'dx' }] });
     const refused = service.installAccountWorkspace({ presets: [scheme('y', 'Y')] }, () => false);
     const next = service.installAccountWorkspace({ presets: [scheme('z', 'Z')] });
-    await expect(failing).rejects.toThrow('t.home refused');
+    await expect(failing).rejects.toThrow('home refused');
     await expect(refused).rejects.toThrow('Team access revoked. Local connections were closed.');
     await next.catch(() => undefined);
     await t.store.flushed();
@@ -125,7 +125,7 @@ describe('waiting for a usable workspace', () => {
     t.rig = await readyInPersonal(false);
     await expect(t.rig.service.ensureAccountWorkspace()).rejects.toBeInstanceOf(CloudSyncCancelled);
     await t.harness.signIn(t.rig.account);
-    await vi.waitFor(() => expect(t.rig!.service.context.state.owner).toBe(customerId()));
+    await eventually(() => expect(t.rig!.service.context.state.owner).toBe(customerId()));
     t.harness.simulator.injectFault('cloud/spaces', { kind: 'reply', status: 500, json: { error: { code: 'INTERNAL' } } }, 2);
     const failure = await t.rig.service.ensureAccountWorkspace().catch((error: unknown) => error as Error);
     expect([failure?.message, t.rig.service.errorText]).toEqual(['Account service unavailable. Please try again later.', 'Account service unavailable. Please try again later.']);

@@ -38,6 +38,9 @@ const issues = () => rig!.service.conflicts.map((issue) => `${String(issue.key)}
 /** A home controller that only notes the devices it is told to let go of. */
 const home: CloudHomePort = {
   tournamentIsRunning: false,
+  deviceTournamentBound: false,
+  controlsLocked: false,
+  currentConfig: {},
   disconnectCloudDevice: (id) => void forgotten.push(id),
   reloadCloudDevices: () => Promise.resolve(),
   captureAccountTournamentTimer: () => null,

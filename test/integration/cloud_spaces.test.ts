@@ -24,7 +24,7 @@ async function started(local: { presets?: JsonMap[]; devices?: JsonMap[] } = {})
 }
 
 describe('space selection', () => {
-  it('moves to a team and back: each space brings its own schemes and devices, the t.home controller follows, a download-only sync runs', async () => {
+  it('moves to a team and back: each space brings its own schemes and devices, the home controller follows, a download-only sync runs', async () => {
     const team = t.harness.simulator.cloud.addTeam(customer().id, 'Club');
     await started({ presets: [scheme('p1', 'Home game', 1)], devices: [device('d1')] });
     // The team was used before on this phone: its cache holds its workspace.
@@ -42,7 +42,7 @@ describe('space selection', () => {
     await service.select(spaceMap(team.id));
     expect([service.current?.id, ids('tournament_presets'), ids('device_list'), t.store.read('active_preset_id')]).toEqual([team.id, ['t1'], ['td1'], 't1']);
     expect(t.home.events).toEqual(['end device tournament', 'disconnect all, reload [td1]', 'config "Club night" reset', 'televisions 1', 'reload [td1]', 'config "Club night"']);
-    expect(cloudRequests()).toEqual([`GET spaces/${team.id}/snapshot`, 'POST binding-selection']);
+    expect(cloudRequests()).toEqual([`GET spaces/${team.id}/snapshot`, 'POST binding-selection', `GET spaces/${team.id}/controllers`]);
     expect([service.workspaceRevision, service.switching, service.syncing]).toEqual([revision + 1, false, false]);
 
     await service.select(spaceMap(personal()));

@@ -77,11 +77,11 @@ describe('the sync run', () => {
     expect([...result.results.values()].map((record) => `${record.key} ${record.status}`)).toEqual(
       ['scheme:s1', 'scheme:s2', 'scheme:s3', 'device:d1', 'device:d2', 'resource:r1'].map((key) => `${key} ${CloudRecordStatus.unchanged}`),
     );
-    // The first run reports the space as the binding selection; the next sends the snapshot only.
-    expect(cloudRequests()).toEqual([`GET spaces/${space()}/snapshot`, 'POST binding-selection']);
+    // The first run reports the space as the binding selection; the next sends the snapshot only. Each full run ends with the controllers.
+    expect(cloudRequests()).toEqual([`GET spaces/${space()}/snapshot`, 'POST binding-selection', `GET spaces/${space()}/controllers`]);
     harness.simulator.requests.length = 0;
     expect((await rig.service.syncWorkspace(false)).complete).toBe(true);
-    expect(cloudRequests()).toEqual([`GET spaces/${space()}/snapshot`]);
+    expect(cloudRequests()).toEqual([`GET spaces/${space()}/snapshot`, `GET spaces/${space()}/controllers`]);
     expect([rig.service.errorText, rig.service.pendingCount, rig.service.lastSync, rig.service.syncing]).toEqual(['', 0, harness.clock.now(), false]);
     const cache = rig.store.read<JsonMap>(cloudCacheKey(apiScopeTag(harness.simulator.base), customerId(), space()))!;
     expect((cache.base as unknown[]).length).toBe(6);

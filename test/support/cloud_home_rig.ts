@@ -7,6 +7,9 @@ import { type CloudServiceRig, startCloudService } from '../peers/maker_service/
 import { FakeCloudHome } from './fake_cloud_home';
 import { TempKeyValueFile } from './temp_key_value_file';
 
+/** Waits for a condition of loopback work, which a loaded machine can make slow. */
+export const eventually = (check: () => void): Promise<void> => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+
 /** What each test of a file gets: the simulator's harness, the store, the fake home and the service once started. */
 export interface CloudHomeRig {
   harness: AccountHarness;
@@ -18,8 +21,8 @@ export interface CloudHomeRig {
   tag(): string;
   /** The ids of the maps stored under `key`. */
   ids(key: string): unknown[];
-  /** Starts the service over the fake home (signed in unless told), followed to the customer when signed in. */
-  start(signedIn?: boolean): Promise<CloudServiceRig>;
+  /** Starts the service over the fake home (signed in unless told), followed to the customer when signed in; `lan` records leases passed on. */
+  start(signedIn?: boolean, lan?: string[]): Promise<CloudServiceRig>;
 }
 
 /**
@@ -35,10 +38,14 @@ export function useCloudHomeRig(): CloudHomeRig {
     personal: () => `personal-${context.customerId()}`,
     tag: () => apiScopeTag(context.harness.simulator.base),
     ids: (key: string) => (context.store.read<JsonMap[]>(key) ?? []).map((entry) => entry.id),
-    start: async (signedIn = true) => {
-      const rig = await startCloudService(context.harness, { store: context.store, home: () => context.home, signedIn });
+    start: async (signedIn = true, lan?: string[]) => {
+      const port = {
+        controlLease: async (endpoint: string, action: string, takeover: boolean, targetId: string | null) =>
+          void lan?.push(`${endpoint} ${action}${takeover ? ' takeover' : ''}${targetId === null ? '' : ` to ${targetId}`}`),
+      };
+      const rig = await startCloudService(context.harness, { store: context.store, home: () => context.home, signedIn, lan: () => port });
       context.rig = rig;
-      if (signedIn) await vi.waitFor(() => expect(rig.service.context.state.owner).toBe(context.customerId()));
+      if (signedIn) await eventually(() => expect(rig.service.context.state.owner).toBe(context.customerId()));
       return rig;
     },
   } as CloudHomeRig;

@@ -15,6 +15,7 @@ export class FakeCloudHome implements CloudHomePort {
   deviceTournamentBound = false;
   controlsLocked = false;
   currentConfig: JsonMap = {};
+  pairedTelevisions: { id: string; address: string }[] = [];
   /** The clock state as the home controller would capture it (already paused), or null. */
   timer: JsonMap | null = null;
   /** The clock state restored by the last workspace install or space switch. */

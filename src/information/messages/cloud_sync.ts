@@ -22,6 +22,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudVoicePack: '语音包',
     cloudImagePack: '图片包',
     cloudDownloadConflict: '本地和云端版本都已更改，请选择要保留的版本。',
+    cloudPermission_events: '团队同步',
+    cloudBasicAccess: '本地编辑',
+    cloudLeaseRefused: '未获得此电视的控制权。',
   },
   en: {
     cloudNumberConflict: 'Matching number. Sync to use the latest saved local tournament.',
@@ -43,6 +46,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudVoicePack: 'Voice pack',
     cloudImagePack: 'Image pack',
     cloudDownloadConflict: 'Both local and cloud versions changed. Choose which version to keep.',
+    cloudPermission_events: 'Sync events to team',
+    cloudBasicAccess: 'Local editing',
+    cloudLeaseRefused: 'No control lease was granted for this TV.',
   },
   ru: {
     cloudNumberConflict: 'Номер совпадает. Синхронизируйте, чтобы использовать последний сохранённый локальный турнир.',
@@ -64,6 +70,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudVoicePack: 'Голосовой пакет',
     cloudImagePack: 'Пакет изображений',
     cloudDownloadConflict: 'Изменены и локальная, и облачная версии. Выберите, какую сохранить.',
+    cloudPermission_events: 'Синхронизация событий с командой',
+    cloudBasicAccess: 'Локальное редактирование',
+    cloudLeaseRefused: 'Право управления этим телевизором не выдано.',
   },
   es: {
     cloudNumberConflict: 'Número coincidente. Sincroniza para usar el último torneo local guardado.',
@@ -85,6 +94,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudVoicePack: 'Paquete de voz',
     cloudImagePack: 'Paquete de imágenes',
     cloudDownloadConflict: 'Cambiaron tanto la versión local como la de la nube. Elige cuál conservar.',
+    cloudPermission_events: 'Sincronizar eventos con el equipo',
+    cloudBasicAccess: 'Edición local',
+    cloudLeaseRefused: 'No se concedió el control de este televisor.',
   },
   fr: {
     cloudNumberConflict: 'Numéro identique. Synchronisez pour utiliser le dernier tournoi local enregistré.',
@@ -106,6 +118,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudVoicePack: 'Pack vocal',
     cloudImagePack: 'Pack d’images',
     cloudDownloadConflict: 'Les versions locale et cloud ont changé. Choisissez celle à garder.',
+    cloudPermission_events: 'Synchroniser les événements avec l\'équipe',
+    cloudBasicAccess: 'Modification locale',
+    cloudLeaseRefused: 'Aucun droit de contrôle n\'a été accordé pour ce téléviseur.',
   },
   ja: {
     cloudNumberConflict: '番号が重複しています。同期して最新の保存済みローカル大会を使用してください。',
@@ -127,6 +142,9 @@ export const cloudSyncMessages: MessageGroup = {
     cloudVoicePack: '音声パック',
     cloudImagePack: '画像パック',
     cloudDownloadConflict: 'ローカルとクラウドの両方が変更されました。残すバージョンを選んでください。',
+    cloudPermission_events: 'イベントをチームに同期',
+    cloudBasicAccess: 'ローカル編集',
+    cloudLeaseRefused: 'このテレビの操作権は付与されませんでした。',
   },
   ko: {
     cloudNumberConflict: '번호가 중복됩니다. 동기화하여 최근 저장된 로컬 토너먼트를 사용하세요.',
@@ -148,5 +166,8 @@ export const cloudSyncMessages: MessageGroup = {
     cloudVoicePack: '음성 팩',
     cloudImagePack: '이미지 팩',
     cloudDownloadConflict: '로컬과 클라우드 버전이 모두 변경되었습니다. 유지할 버전을 선택하세요.',
+    cloudPermission_events: '팀에 이벤트 동기화',
+    cloudBasicAccess: '로컬 편집',
+    cloudLeaseRefused: '이 TV의 제어 권한이 부여되지 않았습니다.',
   },
 };

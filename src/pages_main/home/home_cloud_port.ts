@@ -5,7 +5,7 @@ import type { CloudHomePort } from '../../services/cloud/cloud_context';
 
 /** The home controller's operations behind the cloud port (the home controller has them all). */
 export interface HomeCloudOperations {
-  readonly state: { readonly tournamentIsRunning: boolean; readonly deviceTournamentSource: unknown; readonly isBusy: boolean; readonly tournamentConfig: unknown };
+  readonly state: { readonly tournamentIsRunning: boolean; readonly deviceTournamentSource: unknown; readonly isBusy: boolean; readonly tournamentConfig: unknown; readonly tvDisplays: readonly { id: string; address: string }[] };
   disconnectCloudDevice(id: string): Promise<void>;
   reloadCloudDevices(options?: { disconnect?: boolean }): Promise<void>;
   captureAccountTournamentTimer(): JsonMap | null;
@@ -34,6 +34,9 @@ export function homeCloudPort(home: HomeCloudOperations, lookup: TextLookup): Cl
     },
     get currentConfig() {
       return home.state.tournamentConfig;
+    },
+    get pairedTelevisions() {
+      return home.state.tvDisplays.map((target) => ({ id: target.id, address: target.address }));
     },
     disconnectCloudDevice: (id) => home.disconnectCloudDevice(id),
     reloadCloudDevices: (options) => home.reloadCloudDevices(options),

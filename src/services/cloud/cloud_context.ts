@@ -31,6 +31,8 @@ export interface CloudHomePort {
   readonly controlsLocked: boolean;
   /** The configuration in use now; compared by identity to notice that something replaced it. */
   readonly currentConfig: unknown;
+  /** The televisions paired with this phone: instance id and plain link address. */
+  readonly pairedTelevisions: readonly { id: string; address: string }[];
   /** Lets go of one device the phone may no longer control; an unknown id changes nothing. */
   disconnectCloudDevice(id: string): Promise<void> | void;
   /** Replaces the device list with "device_list"; with `disconnect`, first ends every device connection. */

@@ -13,6 +13,9 @@ import { CloudApi } from './cloud_api';
 import { CloudAgreedPhases } from './cloud_agreed_phases';
 import { CloudCache, type CloudCachePort, cloudWorkingKey } from './cloud_cache';
 import { CloudChangeTracker } from './cloud_change_tracker';
+import type { CloudControlAction } from './cloud_api';
+import { type CloudLanPort, CloudControlLeases } from './cloud_control_leases';
+import { CloudPermissions } from './cloud_permissions';
 import { CloudFingerprintMemo } from './cloud_fingerprint_memo';
 import type { CloudAccountPort, CloudContext, CloudFeedback, CloudHomePort } from './cloud_context';
 import { describeCloudFailure } from './cloud_describe';
@@ -41,7 +44,9 @@ export interface CloudSyncServiceOptions {
   clock: Clock;
   random: SecureRandom;
   lifecycle: AppLifecycle;
-  settings: { accountServiceBase: string };
+  settings: { accountServiceBase: string; tvIdentityPort: number };
+  /** The LAN access service, which passes control leases on to televisions; null while none runs. */
+  lan: () => CloudLanPort | null;
   translate: (key: string) => string;
   feedback: CloudFeedback;
   /** The home controller, or null while none runs. */
@@ -83,6 +88,8 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
   private readonly _accountWorkspace: CloudAccountWorkspace;
   private readonly _selection: CloudSpaceSelection;
   private readonly _spaces: CloudSpaces;
+  private readonly _permissions: CloudPermissions;
+  private readonly _leases: CloudControlLeases;
   private _foreground = true;
 
   constructor(private readonly _options: CloudSyncServiceOptions) {
@@ -139,9 +146,11 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
       select: (space, options) => this._selection.select(space, options),
       detach: () => this._accountWorkspace.detach(),
     });
+    this._permissions = new CloudPermissions(() => state.current);
+    this._leases = new CloudControlLeases(context, this._permissions, _options.lan, _options.settings.tvIdentityPort);
     const hooks: CloudRunHooks = {
-      canSyncEvents: () => true,
-      refreshControllers: () => Promise.resolve(),
+      canSyncEvents: () => this._permissions.canSyncEvents,
+      refreshControllers: (run) => this._leases.refreshControllers({ isCurrent: run.isCurrent }),
       refreshSpaces: () => this._spaces.refreshSpaces(),
       accessRefused: (status) => this._accessRefused(status),
       ..._options.runHooks,
@@ -266,9 +275,35 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
   get revision(): number {
     return this._state.workspaceRevision;
   }
+  /** Whether the member may do one thing in the current space ("control" for televisions; the others always). */
   permits(permission: string): boolean {
-    void permission;
-    return true;
+    return this._permissions.permits(permission);
+  }
+  get isTeam(): boolean {
+    return this._permissions.isTeam;
+  }
+  get isOwner(): boolean {
+    return this._permissions.isOwner;
+  }
+  /** Outside a team, for the owner, or with "events" (or all of "schemes", "resources", "delete"). */
+  get canSyncEvents(): boolean {
+    return this._permissions.canSyncEvents;
+  }
+
+  /**
+   * Claims, releases or hands over team televisions (`targetId`: the member a handoff
+   * goes to) and passes each granted lease on to the paired television. Refusals and
+   * failures are thrown for the control dialog to show.
+   */
+  controlDevices(deviceIds: readonly string[], action: CloudControlAction, takeover: boolean, targetId: string | null = null): Promise<void> {
+    this.assertOpen();
+    return this._leases.controlDevices(deviceIds, action, takeover, targetId);
+  }
+
+  /** Reloads the current space's leases and members (while a space is ready). */
+  refreshControllers(options?: { isCurrent?: () => boolean }): Promise<void> {
+    this.assertOpen();
+    return this._leases.refreshControllers(options);
   }
 
   /** Loads the spaces and makes the right one current; never throws. */

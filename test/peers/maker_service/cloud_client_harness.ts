@@ -157,6 +157,7 @@ export async function startCloudService(
     store?: StorageBox;
     runHooks?: CloudSyncServiceOptions['runHooks'];
     home?: CloudSyncServiceOptions['home'];
+    lan?: CloudSyncServiceOptions['lan'];
   } = {},
 ): Promise<CloudServiceRig> {
   const account = await harness.started();
@@ -174,7 +175,8 @@ export async function startCloudService(
     clock: harness.clock,
     random: new CryptoRandom(),
     lifecycle,
-    settings: { accountServiceBase: harness.simulator.base },
+    settings: { accountServiceBase: harness.simulator.base, tvIdentityPort: 14877 },
+    lan: options.lan ?? (() => null),
     translate: (key) => english[key] ?? key,
     feedback: { showSnackbar: () => undefined },
     home: options.home ?? (() => null),
