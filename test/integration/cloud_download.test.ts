@@ -41,6 +41,7 @@ const home: CloudHomePort = {
   deviceTournamentBound: false,
   controlsLocked: false,
   currentConfig: {},
+  pairedTelevisions: [],
   disconnectCloudDevice: (id) => void forgotten.push(id),
   reloadCloudDevices: () => Promise.resolve(),
   captureAccountTournamentTimer: () => null,
