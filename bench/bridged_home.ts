@@ -30,6 +30,7 @@ import { TtsService } from '../src/services/speech/tts_service';
 import { FakeAppLifecycle } from '../test/support/fake_app_lifecycle';
 import { PublicAssetBundle } from '../test/support/public_asset_bundle';
 import { RecordingSpeechEngine } from '../test/support/recording_speech_engine';
+import { CountingKeyValueFile } from './key_value_host';
 
 /*
  * The product's two halves for benchmarks: the platform host as `npm start` runs it
@@ -135,6 +136,8 @@ export interface BridgedHome {
   platform: Platform;
   api: QuillmarshApi;
   storage: StorageBox;
+  /** The store's side of the bridge, counting the commits the page asks for and their bytes. */
+  store: CountingKeyValueFile;
   home: HomeWiring;
   close(): Promise<void>;
 }
@@ -155,7 +158,8 @@ export async function startBridgedHome(options: { clock?: Clock } = {}): Promise
     const clock = options.clock ?? new SystemClock();
     const log = { log: () => undefined };
     const platform = createBridgePlatform(connection, { clock, random: new CryptoRandom(), log });
-    const storage = new StorageBox(platform.keyValueFile);
+    const store = new CountingKeyValueFile(platform.keyValueFile);
+    const storage = new StorageBox(store);
     await storage.open();
     const lifecycle = new FakeAppLifecycle();
     const container = new Container();
@@ -181,6 +185,7 @@ export async function startBridgedHome(options: { clock?: Clock } = {}): Promise
       platform,
       api,
       storage,
+      store,
       home,
       async close() {
         closed = true;
