@@ -57,7 +57,9 @@ export class BridgedHost {
 
   static async start(): Promise<BridgedHost> {
     const folder = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-bench-host-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repository, 'host/main.ts')], {
+    // QUILLMARSH_BENCH_HOST_FLAGS adds Node flags to the host (say "--cpu-prof --cpu-prof-dir=/tmp/profiles").
+    const flags = (process.env.QUILLMARSH_BENCH_HOST_FLAGS ?? '').split(' ').filter((flag) => flag !== '');
+    const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(repository, 'host/main.ts')], {
       cwd: repository,
       env: {
         ...process.env,
