@@ -97,8 +97,32 @@ async function follow(count: number, options: BenchOptions): Promise<Window[]> {
   }
 }
 
+/** The identity probe alone, four televisions at a time: product CPU per probe, in windows of 100 rounds. */
+async function probeCost(options: BenchOptions): Promise<number[]> {
+  const fleet = await PeerFleet.start('tv', televisionsPerProcess, options.delayMs, televisionsPerProcess);
+  const bridged = await startBridgedHome();
+  try {
+    const probe = new LanIdentityProbe(bridged.platform.http, { devicePort: 80, tvIdentityPort: 14877 });
+    const endpoints = fleet.peers.map((tv) => new URL(`http://${tv.host}:${tv.port}/v1/display`));
+    const rounds = async (count: number) => {
+      for (let round = 0; round < count; round++) await Promise.all(endpoints.map((endpoint) => probe.discover(endpoint)));
+    };
+    await rounds(50);
+    const samples: number[] = [];
+    for (let window = 0; window < Math.max(3, Math.min(options.repeats, 5)); window++) {
+      samples.push((await bridged.host.productCpuMs(() => rounds(100))) / (100 * endpoints.length));
+    }
+    return samples;
+  } finally {
+    await bridged.close();
+    await fleet.close();
+  }
+}
+
 async function run(options: BenchOptions): Promise<BenchReport> {
-  const figures: BenchFigure[] = [];
+  const figures: BenchFigure[] = [
+    { name: 'one identity probe through the bridge (a fresh connection): product CPU', unit: 'ms per probe', samples: await probeCost(options) },
+  ];
   const cpuPerSecond = 'ms CPU (page and host) per television per second';
   for (const count of counts) {
     const windows = await follow(count, options);
@@ -132,6 +156,7 @@ async function run(options: BenchOptions): Promise<BenchReport> {
     notes: [
       `each television followed ${options.followSeconds} s after ${warmUpSeconds} s of warm-up, in windows of ${windowSeconds} s`,
       'through the bridge: the host process as `npm start` runs it, the senders as the page runs them (in Node over the WebSocket)',
+      'each exchange is one probe (above) and one pinned post on a kept connection; the rest of a second is the display sender waiting',
     ],
   };
 }

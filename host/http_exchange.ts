@@ -321,9 +321,13 @@ export class HttpExchange {
         this.abort(toFailure(error));
       }
     });
-    socket.once('close', () => this.abort(new HttpFailure('network', `${this._label}: connection closed before the reply ended`)));
+    socket.once('close', () => {
+      // Checked first: the failure is made (with its stack) only when the close cut the reply.
+      if (!this._settled && !this._finishing) this.abort(new HttpFailure('network', `${this._label}: connection closed before the reply ended`));
+    });
     socket.write(`${head}\r\n`, 'latin1');
-    if (body !== null) for await (const chunk of body.chunks()) if (!this._settled && !this._finishing) socket.write(chunk);
+    if (body === null || body.length === 0) return;
+    for await (const chunk of body.chunks()) if (!this._settled && !this._finishing) socket.write(chunk);
   }
 
   /** A pooled request got its connection: a new one from `_connect`, or a kept one. */
