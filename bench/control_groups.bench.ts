@@ -198,12 +198,12 @@ async function run(options: BenchOptions): Promise<BenchReport> {
       `a refresh pass on the native group status path: 1 "/status" wave, ceil(devices / ${probeSlots}) identity-check waves, 1 "/v1/group" wave; ` +
         `at the simulated ${options.delayMs} ms alone ${refreshWaves(1) * options.delayMs} ms for 1 device, ${refreshWaves(deviceCount) * options.delayMs} ms for ${deviceCount}`,
       'a display "shows" a command when its simulator applied it (times compared across processes by their shared time origin)',
-      'through the bridge: the host process as `npm start` runs it, the controller as the page runs it (in Node over the WebSocket)',
     ],
   };
 }
 
 const bench: BenchModule = {
+  transport: 'through the bridge: the host process as `npm start` runs it, the controller as the page runs it (in Node over the bridge\'s WebSocket)',
   title: `Control groups: refresh pass and one group command (acknowledged, and shown on every display), 1 device and ${deviceCount} devices in one group`,
   run,
 };

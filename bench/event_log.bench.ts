@@ -8,7 +8,7 @@ import { startBridgedHome } from './bridged_home';
  * The tournament event log as the home controller keeps it, through the bridge: the
  * helpers wired as the product wires them, every commit crossing the WebSocket to the
  * host process `npm start` runs, each finished before the next tap (as a director's
- * taps are). One session of 10,000 events (stepper taps on four statistics, 1.5 s
+ * taps are) in the windows measured. One session of 10,000 events (stepper taps on four statistics, 1.5 s
  * apart, a pause and resumption every hundred): the time to record and store one
  * event, the bytes of the values that crossed the bridge for it and the bytes the host
  * process sent to the disk, in windows of 100 events ending at 1,000, 5,000 and
@@ -19,6 +19,7 @@ import { startBridgedHome } from './bridged_home';
 const eventCount = 10_000;
 const windowSize = 100;
 const checkpoints = [windowSize, 1_000, 5_000, 10_000];
+const fillBatch = 20;
 const fields = ['entrants', 'eliminations', 'reentries', 'prizePlaces'] as const;
 
 interface WindowSamples {
@@ -53,14 +54,21 @@ async function measure(): Promise<Map<number, WindowSamples>> {
     for (let n = 1; n <= eventCount; n++) {
       await clock.advance(1500);
       const samples = windows.get(checkpoints.find((end) => n > end - windowSize && n <= end) ?? 0);
-      const written = samples === undefined ? 0 : await host.writtenBytes();
+      if (samples === undefined) {
+        // Between the windows the log is filled as fast as the store takes it, a few commits in flight.
+        const { action, field, before, after } = tournamentAction(home.state, n);
+        log.recordTournamentEvent(action, field, before, after);
+        if (n % fillBatch === 0) await storage.flushed();
+        continue;
+      }
+      await storage.flushed();
+      const written = await host.writtenBytes();
       const sent = store.sentBytes;
       const began = performance.now();
       const { action, field, before, after } = tournamentAction(home.state, n);
       log.recordTournamentEvent(action, field, before, after);
       await storage.flushed();
       const elapsed = performance.now() - began;
-      if (samples === undefined) continue;
       samples.ms.push(elapsed);
       samples.sentBytes.push(store.sentBytes - sent);
       samples.hostBytes.push((await host.writtenBytes()) - written);
@@ -75,6 +83,7 @@ async function measure(): Promise<Map<number, WindowSamples>> {
 const label = (end: number): string => `events ${(end - windowSize + 1).toLocaleString('en')}–${end.toLocaleString('en')}`;
 
 const benchmark: BenchModule = {
+  transport: 'through the bridge: the host process as `npm start` runs it, the controller as the page runs it (in Node over the bridge\'s WebSocket)',
   title: `Tournament event log: ${eventCount.toLocaleString('en')} events, each stored as the product stores it`,
   async run(): Promise<BenchReport> {
     const windows = await measure();
@@ -98,7 +107,6 @@ const benchmark: BenchModule = {
       notes: [
         'the log is stored in pieces under its key: an event commits its last piece and the head in one transaction',
         'one session, no warm-up or repeats: each window of 100 events is its own sample set',
-        'through the bridge: the host process as `npm start` runs it, the controller as the page runs it (in Node over the WebSocket)',
       ],
     };
   },

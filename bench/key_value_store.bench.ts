@@ -116,6 +116,7 @@ async function workspaceSwap(options: BenchOptions): Promise<BenchFigure[]> {
 }
 
 const benchmark: BenchModule = {
+  transport: 'the store through the bridge to a host process; the idle controller and its device client in this process',
   title: 'Key-value store: a host process over the bridge (idle polling, a workspace swap)',
   async run(options: BenchOptions): Promise<BenchReport> {
     const figures = [...(await idle(options)), ...(await workspaceSwap(options))];

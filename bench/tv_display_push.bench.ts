@@ -12,7 +12,7 @@ import { type FleetPeer, PeerFleet } from './peer_fleet';
 
 /*
  * Televisions simulated in child processes (four to a process), each answering after
- * the set delay, followed by one display sender each for the set time (default 30 s)
+ * the set delay, followed by one display sender each for the set time (default 15 s)
  * after a warm-up, for 1, 4 and 16 televisions. Through the bridge: the senders run as
  * the page runs them, every request crossing the bridge's WebSocket to the host process
  * `npm start` runs. Every secure request first probes the television's identity with the
@@ -155,11 +155,12 @@ async function run(options: BenchOptions): Promise<BenchReport> {
     figures,
     notes: [
       `each television followed ${options.followSeconds} s after ${warmUpSeconds} s of warm-up, in windows of ${windowSeconds} s`,
-      'through the bridge: the host process as `npm start` runs it, the senders as the page runs them (in Node over the WebSocket)',
       'each exchange is one probe (above) and one pinned post on a kept connection; the rest of a second is the display sender waiting',
     ],
   };
 }
 
-const bench: BenchModule = { title: `Television display push: ${counts.join(', ')} televisions followed`, run };
+const bench: BenchModule = {
+  transport: 'through the bridge: the host process as `npm start` runs it, the display senders as the page runs them (in Node over the bridge\'s WebSocket)',
+  title: `Television display push: ${counts.join(', ')} televisions followed`, run };
 export default bench;
