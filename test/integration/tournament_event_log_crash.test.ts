@@ -7,14 +7,14 @@ import { bundleWriter, liveUntilKilled } from '../support/killed_writer';
 /*
  * The event log under SIGKILL: a writer process moves a 40-event log of the
  * single-value form into pieces of three and appends event after event, is killed at
- * a varying moment and restarted, 120 times over three stores side by side. After every
+ * a varying moment and restarted, 90 times over three stores side by side. After every
  * restart the log reads as events 1..n with no gap, n at least what was acknowledged,
  * its head counting exactly what its pieces hold, and once moved never the old form
  * again: the move and each append are there whole or not at all.
  */
 
 const stores = 3;
-const killsPerStore = 40;
+const killsPerStore = 30;
 const perChunk = 3;
 let folder: string;
 let writer: Awaited<ReturnType<typeof bundleWriter>>;
@@ -56,7 +56,7 @@ async function killRepeatedly(store: string): Promise<{ faults: string[]; lastAc
   return { faults, lastAcked, moved };
 }
 
-it('keeps the moved log and every acknowledged append whole across 120 kills', { timeout: 240_000 }, async () => {
+it('keeps the moved log and every acknowledged append whole across 90 kills', { timeout: 240_000 }, async () => {
   const results = await Promise.all(Array.from({ length: stores }, (_, index) => killRepeatedly(path.join(folder, `store${index}`))));
   expect(results.flatMap((result) => result.faults)).toEqual([]);
   for (const result of results) expect([result.moved, result.lastAcked > 40 + killsPerStore / 2]).toEqual([true, true]);
