@@ -33,5 +33,7 @@ export interface BenchReport {
 /** The default export of every bench/*.bench.ts. */
 export interface BenchModule {
   title: string;
+  /** How the figures run: through the bridge (the host process and the page over its WebSocket), or in one process, and why. */
+  transport: string;
   run(options: BenchOptions): Promise<BenchReport>;
 }

@@ -30,6 +30,7 @@ import { TtsService } from '../src/services/speech/tts_service';
 import { FakeAppLifecycle } from '../test/support/fake_app_lifecycle';
 import { PublicAssetBundle } from '../test/support/public_asset_bundle';
 import { RecordingSpeechEngine } from '../test/support/recording_speech_engine';
+import { CountingKeyValueFile } from './key_value_host';
 
 /*
  * The product's two halves for benchmarks: the platform host as `npm start` runs it
@@ -56,7 +57,9 @@ export class BridgedHost {
 
   static async start(): Promise<BridgedHost> {
     const folder = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-bench-host-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repository, 'host/main.ts')], {
+    // QUILLMARSH_BENCH_HOST_FLAGS adds Node flags to the host (say "--cpu-prof --cpu-prof-dir=/tmp/profiles").
+    const flags = (process.env.QUILLMARSH_BENCH_HOST_FLAGS ?? '').split(' ').filter((flag) => flag !== '');
+    const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(repository, 'host/main.ts')], {
       cwd: repository,
       env: {
         ...process.env,
@@ -135,6 +138,8 @@ export interface BridgedHome {
   platform: Platform;
   api: QuillmarshApi;
   storage: StorageBox;
+  /** The store's side of the bridge, counting the commits the page asks for and their bytes. */
+  store: CountingKeyValueFile;
   home: HomeWiring;
   close(): Promise<void>;
 }
@@ -155,7 +160,8 @@ export async function startBridgedHome(options: { clock?: Clock } = {}): Promise
     const clock = options.clock ?? new SystemClock();
     const log = { log: () => undefined };
     const platform = createBridgePlatform(connection, { clock, random: new CryptoRandom(), log });
-    const storage = new StorageBox(platform.keyValueFile);
+    const store = new CountingKeyValueFile(platform.keyValueFile);
+    const storage = new StorageBox(store);
     await storage.open();
     const lifecycle = new FakeAppLifecycle();
     const container = new Container();
@@ -181,6 +187,7 @@ export async function startBridgedHome(options: { clock?: Clock } = {}): Promise
       platform,
       api,
       storage,
+      store,
       home,
       async close() {
         closed = true;

@@ -50,6 +50,7 @@ async function agree(harness: AccountHarness): Promise<Awaited<ReturnType<typeof
 }
 
 const bench: BenchModule = {
+  transport: 'in one process: the cloud sync service on the host\'s facilities called directly, the simulated maker cloud beside it (the figure is the cloud protocol\'s round trips)',
   title: `Cloud sync run: ${schemeCount} schemes, ${deviceCount} devices, nothing changed`,
   async run(options: BenchOptions): Promise<BenchReport> {
     const harness = await AccountHarness.start();

@@ -147,28 +147,34 @@ async function measure(count: number, options: BenchOptions): Promise<Measured> 
   }
 }
 
-/** The least a pass can take: the identity checks in waves of six, then one wave of status requests. */
-function refreshFloorMs(count: number, delayMs: number): number {
-  return (Math.ceil(count / probeSlots) + 1) * delayMs;
+/**
+ * The waves of one pass over `count` members on the native group status path, which
+ * each member of a device-run group takes: its "/status" read (all at once), the
+ * identity check before its group request (six probe slots, so in waves), then the
+ * "/v1/group" status request on the held claim.
+ */
+function refreshWaves(count: number): number {
+  return 1 + Math.ceil(count / probeSlots) + 1;
 }
 
 async function run(options: BenchOptions): Promise<BenchReport> {
   const single = await measure(1, options);
   const many = await measure(deviceCount, options);
-  const floorOne = refreshFloorMs(1, options.delayMs);
-  const floorMany = refreshFloorMs(deviceCount, options.delayMs);
   const singleCommand = 'acknowledged command, 1 device';
   const singleShown = 'command shown on the display, 1 device';
   const shownOne = spread(single.command.map((entry) => entry.lastDisplayMs)).median;
   const roundTripMs = spread(single.roundTrip.map((entry) => entry.wallMs)).median;
-  const stages = (count: number) => Math.ceil(count / probeSlots) + 1;
+  // Held to the waves at the measured round trip: every wave crosses the bridge and the host, not only the simulated LAN.
+  const floorOne = refreshWaves(1) * roundTripMs;
+  const floorMany = refreshWaves(deviceCount) * roundTripMs;
+  const waveText = (count: number) => `1.1 × ${refreshWaves(count)} waves at the measured round trip (${(refreshWaves(count) * roundTripMs).toFixed(0)} ms)`;
   return {
     figures: [
       figure('plain round trip to one simulated device', single.roundTrip, 1),
-      figure('refresh pass, 1 device', single.refresh, 1, { goal: { limit: 1.1 * floorOne, text: `1.1 × floor ${floorOne} ms` } }),
+      figure('refresh pass, 1 device', single.refresh, 1, { goal: { limit: 1.1 * floorOne, text: waveText(1) } }),
       figure(`refresh pass, ${deviceCount} devices`, many.refresh, deviceCount, {
         against: 'refresh pass, 1 device',
-        goal: { limit: 1.1 * floorMany, text: `1.1 × floor ${floorMany} ms` },
+        goal: { limit: 1.1 * floorMany, text: waveText(deviceCount) },
       }),
       figure(singleCommand, single.command, 1),
       figure(`acknowledged group command, ${deviceCount} devices`, many.command, deviceCount, {
@@ -189,16 +195,15 @@ async function run(options: BenchOptions): Promise<BenchReport> {
       },
     ],
     notes: [
-      `floor of a refresh pass: (ceil(devices / ${probeSlots}) identity-check waves + 1 status wave) × ${options.delayMs} ms`,
-      `the same waves at the measured round trip of ${roundTripMs.toFixed(1)} ms: ` +
-        `${(stages(1) * roundTripMs).toFixed(0)} ms for 1 device, ${(stages(deviceCount) * roundTripMs).toFixed(0)} ms for ${deviceCount}`,
+      `a refresh pass on the native group status path: 1 "/status" wave, ceil(devices / ${probeSlots}) identity-check waves, 1 "/v1/group" wave; ` +
+        `at the simulated ${options.delayMs} ms alone ${refreshWaves(1) * options.delayMs} ms for 1 device, ${refreshWaves(deviceCount) * options.delayMs} ms for ${deviceCount}`,
       'a display "shows" a command when its simulator applied it (times compared across processes by their shared time origin)',
-      'through the bridge: the host process as `npm start` runs it, the controller as the page runs it (in Node over the WebSocket)',
     ],
   };
 }
 
 const bench: BenchModule = {
+  transport: 'through the bridge: the host process as `npm start` runs it, the controller as the page runs it (in Node over the bridge\'s WebSocket)',
   title: `Control groups: refresh pass and one group command (acknowledged, and shown on every display), 1 device and ${deviceCount} devices in one group`,
   run,
 };

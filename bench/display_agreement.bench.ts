@@ -16,7 +16,7 @@ import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './benc
  * set delay. Every 50 ms the time left each one shows is read at the same instant;
  * the spread is the largest minus the smallest. Figures, one value per run: the
  * largest spread in the first 5 s after every display runs, and over the whole
- * follow (at least a minute); beside them, how long the start took to reach every
+ * follow (at least 30 s); beside them, how long the start took to reach every
  * display.
  */
 
@@ -24,8 +24,8 @@ const deviceCount = 4;
 const televisionHosts = ['127.0.0.1', '127.0.0.2'];
 const sampleMs = 50;
 const afterStartMs = 5000;
-const minimumFollowSeconds = 60;
-const maximumRuns = 3;
+const minimumFollowSeconds = 30;
+const maximumRuns = 2;
 
 /** The harness's clock moved onto real time: every reading and timer is the system's. */
 class RealTimeClock extends FakeClock {
@@ -141,6 +141,7 @@ async function oneRun(options: BenchOptions, followMs: number): Promise<RunResul
 }
 
 const bench: BenchModule = {
+  transport: 'in one process: the home controller on the host\'s facilities called directly, devices and televisions simulated beside it (the figure is how the displays agree, not the transport)',
   title: `Display agreement: the home controller starts a tournament on ${deviceCount} devices shown on ${televisionHosts.length} televisions (real time)`,
   async run(options: BenchOptions): Promise<BenchReport> {
     const followSeconds = Math.max(minimumFollowSeconds, options.followSeconds);

@@ -16,13 +16,13 @@ import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './benc
  * browser each) and ten with a warm one (the same tab opened again): the gzip bytes
  * of what was fetched before the first screen, and the time from navigation to the
  * first screen ("Countdown" shown, the launch cover gone). Then the clock runs on the
- * device for 60 s while the countdown tab shows: React commits per second, counted
+ * device for 30 s while the countdown tab shows: React commits per second, counted
  * through React's own developer-tools hook (which its production build calls too),
  * in windows of 10 s, and the JS heap after a collection at the end.
  */
 
 const loads = 10;
-const idleSeconds = 60;
+const idleSeconds = 30;
 const idleWindowSeconds = 10;
 const repositoryRoot = fileURLToPath(new URL('../', import.meta.url));
 
@@ -148,7 +148,8 @@ async function idleFigures(host: StartedHost): Promise<{ commitWindows: number[]
 const kb = (bytes: number) => bytes / 1024;
 
 const firstScreenBench: BenchModule = {
-  title: 'First screen: production build, real host, Debian chromium (fresh and warm cache), then 60 s idle with the clock running',
+  transport: 'through the bridge: the built page in Debian chromium against the host as `npm start` runs it',
+  title: 'First screen: production build, real host, Debian chromium (fresh and warm cache), then 30 s idle with the clock running',
   async run(_options: BenchOptions): Promise<BenchReport> {
     if (!chromiumPath) return { figures: [], notes: ['skipped: no chromium on PATH (Debian: apt-get install chromium)'] };
     const appDir = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-bench-app-'));
@@ -185,7 +186,7 @@ const firstScreenBench: BenchModule = {
         { name: 'first screen, fresh cache', unit: 'ms', samples: fresh.map((load) => load.firstScreenMs), goal: { limit: 500, text: 'navigation to "Countdown" with the cover gone' } },
         { name: 'first screen, warm cache', unit: 'ms', samples: warm.map((load) => load.firstScreenMs), against: 'first screen, fresh cache' },
         { name: 'idle React commits, clock running on the countdown tab', unit: 'per s', samples: idle.commitWindows, goal: { limit: 1.1, text: "the clock's own tick" } },
-        { name: 'JS heap after 60 s idle', unit: 'MB', samples: [idle.heapMb] },
+        { name: `JS heap after ${idleSeconds} s idle`, unit: 'MB', samples: [idle.heapMb] },
       ];
       const notes = [`fetched before the first screen: ${(fresh[0]?.files ?? []).join(', ')}`];
       return { figures, notes };

@@ -155,13 +155,13 @@ async function run(options: BenchOptions): Promise<BenchReport> {
       },
     ],
     notes: [
-      'through the bridge: the host process as `npm start` runs it, the controller as the page runs it (in Node over the WebSocket)',
       `the fan-out ends with its slowest device; every device answers after ${options.delayMs} ms, the late one after ${lateMs} ms`,
     ],
   };
 }
 
 const bench: BenchModule = {
+  transport: 'through the bridge: the host process as `npm start` runs it, the controller as the page runs it (in Node over the bridge\'s WebSocket)',
   title: `Command fan-out: one clock command to 1 and ${deviceCount} claimed devices, and with one device ${lateMs} ms late`,
   run,
 };

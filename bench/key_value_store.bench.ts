@@ -1,12 +1,6 @@
 import { runInAction } from 'mobx';
 import { StorageBox } from '../src/information/storage_box';
 import { DeviceProfile } from '../src/models/device_profile';
-import { HomeEventLog } from '../src/pages_main/home/controller/home_event_log';
-import { HomeStatistics } from '../src/pages_main/home/controller/home_statistics';
-import { HomeTournamentValues } from '../src/pages_main/home/controller/home_tournament_values';
-import type { HomeContext } from '../src/pages_main/home/controller/home_context';
-import { HomeState } from '../src/pages_main/home/controller/home_state';
-import { FakeClock } from '../test/support/fake_clock';
 import { HomeHarness } from '../test/integration/home_harness';
 import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './bench_types';
 import { HostProcess } from './key_value_host';
@@ -16,18 +10,13 @@ import { HostProcess } from './key_value_host';
  * - idle: the home controller following two selected simulated devices whose clock
  *   runs (the primary's 1 s status poll, claims renewed), per second of each window: store commits, host
  *   CPU and bytes the host wrote;
- * - the tournament event log at 100, 1,000 and 10,000 events: one stepper tap recorded
- *   and committed, and the bytes the host wrote for it, against the bytes of the values
- *   that changed (the whole log is one value);
  * - a workspace swap of ten keys: commits and time, against ten single writes.
+ * The event log's figures are its own bench's (event_log), through the whole product.
  * The controller and the page's store run in this process; the host's HTTP facility for
  * the device polls runs here too, so the host CPU is what its store and bridge cost.
  */
 
 const idleWindowSeconds = 5;
-const tapsPerCheckpoint = 20;
-const checkpoints = [100, 1_000, 10_000];
-const fields = ['entrants', 'eliminations', 'reentries', 'prizePlaces'] as const;
 
 const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -87,91 +76,6 @@ async function idle(options: BenchOptions): Promise<BenchFigure[]> {
   }
 }
 
-interface TapSamples {
-  ms: number[];
-  hostBytes: number[];
-  changedBytes: number[];
-}
-
-async function eventLog(): Promise<BenchFigure[]> {
-  const host = await HostProcess.start();
-  try {
-    const clock = new FakeClock();
-    const storage = new StorageBox(host.store);
-    await storage.open();
-    const state = new HomeState((key) => key, 'http://127.0.0.1');
-    const quiet = { log: () => undefined };
-    let storing = false;
-    const values = new HomeTournamentValues({ state, store: storage, log: quiet });
-    // Only the statistics' snapshot is used: it reads the state and nothing else.
-    const statistics = new HomeStatistics({ state, store: storage, log: quiet, clock, ports: {} } as unknown as HomeContext, values);
-    const log = new HomeEventLog({
-      state,
-      clock,
-      store: storage,
-      ports: {
-        // While the log is filled up to a checkpoint nothing is stored; each timed tap stores the whole log.
-        writeTournamentValue: (key, value) => (storing ? values.write(key, value) : Promise.resolve()),
-        removeTournamentValue: (key) => values.remove(key),
-        tournamentSnapshot: () => statistics.tournamentSnapshot(),
-      },
-    });
-    log.startNewTournamentHistory();
-    const counts: Record<(typeof fields)[number], number> = { entrants: 0, eliminations: 0, reentries: 0, prizePlaces: 0 };
-    const tap = async (n: number) => {
-      await clock.advance(1500);
-      const field = fields[Math.floor(n / 7) % fields.length]!;
-      const before = counts[field];
-      counts[field] = before + 1;
-      runInAction(() => {
-        state[field] = counts[field];
-      });
-      log.recordTournamentEvent('tap', field, before, counts[field]);
-    };
-    const results = new Map<number, TapSamples>();
-    let events = 0;
-    for (const checkpoint of checkpoints) {
-      storing = false;
-      while (events < checkpoint - tapsPerCheckpoint) await tap(++events);
-      storing = true;
-      const samples: TapSamples = { ms: [], hostBytes: [], changedBytes: [] };
-      while (events < checkpoint) {
-        const sentBefore = host.store.sentBytes;
-        const usage = await host.usage();
-        const began = performance.now();
-        await tap(++events);
-        await storage.flushed();
-        samples.ms.push(performance.now() - began);
-        samples.hostBytes.push((await host.usage()).writeBytes - usage.writeBytes);
-        samples.changedBytes.push(host.store.sentBytes - sentBefore);
-      }
-      results.set(checkpoint, samples);
-    }
-    const figures: BenchFigure[] = [];
-    const label = (count: number) => `${count.toLocaleString('en')} events`;
-    for (const checkpoint of checkpoints) {
-      const samples = results.get(checkpoint)!;
-      figures.push({
-        name: `event log at ${label(checkpoint)}: one tap recorded and committed`,
-        unit: 'ms',
-        samples: samples.ms,
-        ...(checkpoint === checkpoints[0] ? {} : { against: `event log at ${label(checkpoints[0]!)}: one tap recorded and committed` }),
-        ...(checkpoint === 10_000 ? { goal: { limit: 40, text: '158 ms with the whole store rewritten' } } : {}),
-      });
-      figures.push({ name: `event log at ${label(checkpoint)}: bytes of the values that changed`, unit: 'B', samples: samples.changedBytes });
-      figures.push({
-        name: `event log at ${label(checkpoint)}: bytes the host wrote per tap`,
-        unit: 'B',
-        samples: samples.hostBytes,
-        against: `event log at ${label(checkpoint)}: bytes of the values that changed`,
-      });
-    }
-    return figures;
-  } finally {
-    await host.close();
-  }
-}
-
 async function workspaceSwap(options: BenchOptions): Promise<BenchFigure[]> {
   const host = await HostProcess.start();
   try {
@@ -212,14 +116,14 @@ async function workspaceSwap(options: BenchOptions): Promise<BenchFigure[]> {
 }
 
 const benchmark: BenchModule = {
-  title: 'Key-value store: a host process over the bridge (idle polling, the event log, a workspace swap)',
+  transport: 'the store through the bridge to a host process; the idle controller and its device client in this process',
+  title: 'Key-value store: a host process over the bridge (idle polling, a workspace swap)',
   async run(options: BenchOptions): Promise<BenchReport> {
-    const figures = [...(await idle(options)), ...(await eventLog()), ...(await workspaceSwap(options))];
+    const figures = [...(await idle(options)), ...(await workspaceSwap(options))];
     return {
       figures,
       notes: [
         `idle: ${idleWindowSeconds} s windows after 3 s of warm-up; host CPU from /proc, bytes as the host sent them to the storage layer`,
-        `event log: ${tapsPerCheckpoint} taps timed at each count, each committed before the next; the log is one value, rewritten whole at each tap`,
       ],
     };
   },

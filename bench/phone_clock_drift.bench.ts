@@ -229,6 +229,7 @@ async function runTournament(seed: number): Promise<RunResult> {
 }
 
 const bench: BenchModule = {
+  transport: 'in one process: the home controller on a fake clock (the figure is the clock\'s rules, not the transport)',
   title: `Phone-run clock drift: a ${(levelCount * levelMinutes) / 60}-hour tournament, ticks up to ${lateMs} ms late, ${pauses} pauses, ${restarts} restarts`,
   async run(options: BenchOptions): Promise<BenchReport> {
     const runs = Math.max(1, Math.min(options.repeats, 3));

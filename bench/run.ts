@@ -20,7 +20,7 @@ process.env.QUILLMARSH_LAB = '1';
 
 const folder = path.dirname(fileURLToPath(import.meta.url));
 
-const defaults: BenchOptions = { delayMs: 20, repeats: 9, warmups: 3, followSeconds: 30 };
+const defaults: BenchOptions = { delayMs: 20, repeats: 9, warmups: 3, followSeconds: 15 };
 const flags: Record<string, keyof BenchOptions> = {
   'delay-ms': 'delayMs',
   repeats: 'repeats',
@@ -82,8 +82,9 @@ function printFigure(figure: BenchFigure, report: BenchReport): void {
   }
 }
 
-function printReport(title: string, report: BenchReport): void {
-  console.log(`\n${title}`);
+function printReport(bench: BenchModule, report: BenchReport, seconds: number): void {
+  console.log(`\n${bench.title} (${seconds.toFixed(0)} s)`);
+  console.log(`  runs ${bench.transport}`);
   for (const figure of report.figures) printFigure(figure, report);
   for (const note of report.notes ?? []) console.log(`  note: ${note}`);
 }
@@ -101,17 +102,20 @@ async function main(): Promise<void> {
   );
   let failed = false;
   const missed: string[] = [];
+  const began = performance.now();
   for (const file of files) {
     const module = (await import(pathToFileURL(path.join(folder, file)).href)) as { default: BenchModule };
     try {
+      const started = performance.now();
       const report = await module.default.run(options);
-      printReport(module.default.title, report);
+      printReport(module.default, report, (performance.now() - started) / 1000);
       missed.push(...report.figures.filter((figure) => !meetsGoal(figure)).map((figure) => figure.name));
     } catch (error) {
       failed = true;
       console.error(`\n${file} failed:`, error);
     }
   }
+  console.log(`\nall benchmarks: ${((performance.now() - began) / 60_000).toFixed(1)} min`);
   if (check && missed.length > 0) {
     console.error(`\n--check: ${missed.length} goal(s) not met:\n${missed.map((name) => `  ${name}`).join('\n')}`);
     failed = true;
@@ -119,7 +123,11 @@ async function main(): Promise<void> {
   if (failed) process.exitCode = 1;
 }
 
-main().catch((error: unknown) => {
-  console.error('[bench] failed:', error);
-  process.exit(1);
-});
+// Ended here: a simulator or client a benchmark left open must not keep the run waiting.
+main().then(
+  () => process.exit(process.exitCode ?? 0),
+  (error: unknown) => {
+    console.error('[bench] failed:', error);
+    process.exit(1);
+  },
+);

@@ -1,24 +1,25 @@
-import { createNodeNetwork } from '../host/node_network';
 import { DisplayArtwork } from '../src/display/display_artwork';
 import { LanSecurity } from '../src/display/lan_security';
 import { DisplaySnapshot } from '../src/display/snapshot';
 import { TvDisplaySender } from '../src/display/tv_display_sender';
 import type { TvTransport } from '../src/display/tv_exchange';
 import { CryptoRandom } from '../src/platform/secure_random';
-import { SystemClock } from '../src/platform/system_clock';
+import { LanIdentityProbe } from '../src/services/lan/lan_identity_probe';
 import { quietSenderCallbacks, snapshotJson } from '../test/support/display_fixtures';
-import { cpuMsSince } from './bench_stats';
 import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './bench_types';
+import { startBridgedHome } from './bridged_home';
 import { type FleetPeer, PeerFleet } from './peer_fleet';
 
 /*
  * Televisions simulated in child processes (four to a process), each answering after
- * the set delay, followed by one display sender each for the set time (default 30 s)
- * after a warm-up, for 1, 4 and 16 televisions. Every secure request first probes the
- * television's identity in plain HTTP, as the LAN access service's credential lookup
- * does; the pinned post then goes on the sender's kept TLS connection. The follow is
- * cut into windows of 5 s: each window is one sample of exchanges per television per
- * second and of the host's CPU per television per second.
+ * the set delay, followed by one display sender each for the set time (default 15 s)
+ * after a warm-up, for 1, 4 and 16 televisions. Through the bridge: the senders run as
+ * the page runs them, every request crossing the bridge's WebSocket to the host process
+ * `npm start` runs. Every secure request first probes the television's identity with the
+ * LAN access service's own probe (plain HTTP on a fresh connection), as its credential
+ * lookup does; the pinned post then goes on the sender's kept TLS connection. The follow
+ * is cut into windows of 5 s: each window is one sample of exchanges per television per
+ * second and of the product's CPU (page and host) per television per second.
  */
 
 const counts = [1, 4, 16];
@@ -35,20 +36,22 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function follow(count: number, options: BenchOptions): Promise<Window[]> {
   const fleet = await PeerFleet.start('tv', count, options.delayMs, televisionsPerProcess);
-  const network = createNodeNetwork({ labMode: true });
-  const clock = new SystemClock();
-  const lan = new LanSecurity(network.http);
+  const bridged = await startBridgedHome();
+  const { platform, host } = bridged;
+  const { http, clock } = platform;
+  const lan = new LanSecurity(http);
+  const probe = new LanIdentityProbe(http, { devicePort: 80, tvIdentityPort: 14877 });
   const senders: TvDisplaySender[] = [];
   try {
     const byHost = new Map<string, FleetPeer>(fleet.peers.map((peer) => [peer.host, peer]));
     lan.installCredentialSource(async (endpoint) => {
       const tv = byHost.get(endpoint.hostname);
       if (tv === undefined) throw new Error(`unknown television ${endpoint.host}`);
-      // What the LAN access service does for every request: a plain identity probe on a connection of its own.
-      await network.http.request({ method: 'POST', url: `http://${tv.host}:${tv.port}/v1/identity`, body: '', timeoutMs: 3000 });
-      return { fingerprint: tv.fingerprint!, grant: `grant-${tv.lanDeviceId}`, clientId: 'bench-phone', securePort: tv.securePort! };
+      // What the LAN access service does for every request: the identity probe on a connection of its own.
+      const identity = await probe.discover(endpoint);
+      return { fingerprint: tv.fingerprint!, grant: `grant-${tv.lanDeviceId}`, clientId: 'bench-phone', securePort: identity.securePort as number };
     });
-    const transport: TvTransport = { http: network.http, lan, clock, identityPort: 14877 };
+    const transport: TvTransport = { http, lan, clock, identityPort: 14877 };
     const display = DisplaySnapshot.fromJson(snapshotJson({ state: 'running', remainingSeconds: 600 }));
     let exchanges = 0;
     for (const tv of fleet.peers) {
@@ -72,28 +75,55 @@ async function follow(count: number, options: BenchOptions): Promise<Window[]> {
     const windowCount = Math.max(1, Math.round(options.followSeconds / windowSeconds));
     const windowMs = (options.followSeconds * 1000) / windowCount;
     for (let index = 0; index < windowCount; index++) {
-      const cpu = process.cpuUsage();
-      const started = performance.now();
-      const before = exchanges;
-      await wait(windowMs);
-      const seconds = (performance.now() - started) / 1000;
+      let seconds = 0;
+      let before = 0;
+      const cpuMs = await host.productCpuMs(async () => {
+        const started = performance.now();
+        before = exchanges;
+        await wait(windowMs);
+        seconds = (performance.now() - started) / 1000;
+      });
       windows.push({
         exchangesPerTvPerSecond: (exchanges - before) / count / seconds,
-        cpuMsPerTvPerSecond: cpuMsSince(cpu) / count / seconds,
+        cpuMsPerTvPerSecond: cpuMs / count / seconds,
       });
     }
     return windows;
   } finally {
     for (const sender of senders) sender.stop();
     lan.clearLanConnections();
-    network.http.close();
+    await bridged.close();
+    await fleet.close();
+  }
+}
+
+/** The identity probe alone, four televisions at a time: product CPU per probe, in windows of 100 rounds. */
+async function probeCost(options: BenchOptions): Promise<number[]> {
+  const fleet = await PeerFleet.start('tv', televisionsPerProcess, options.delayMs, televisionsPerProcess);
+  const bridged = await startBridgedHome();
+  try {
+    const probe = new LanIdentityProbe(bridged.platform.http, { devicePort: 80, tvIdentityPort: 14877 });
+    const endpoints = fleet.peers.map((tv) => new URL(`http://${tv.host}:${tv.port}/v1/display`));
+    const rounds = async (count: number) => {
+      for (let round = 0; round < count; round++) await Promise.all(endpoints.map((endpoint) => probe.discover(endpoint)));
+    };
+    await rounds(50);
+    const samples: number[] = [];
+    for (let window = 0; window < Math.max(3, Math.min(options.repeats, 5)); window++) {
+      samples.push((await bridged.host.productCpuMs(() => rounds(100))) / (100 * endpoints.length));
+    }
+    return samples;
+  } finally {
+    await bridged.close();
     await fleet.close();
   }
 }
 
 async function run(options: BenchOptions): Promise<BenchReport> {
-  const figures: BenchFigure[] = [];
-  const cpuPerSecond = 'ms CPU per television per second';
+  const figures: BenchFigure[] = [
+    { name: 'one identity probe through the bridge (a fresh connection): product CPU', unit: 'ms per probe', samples: await probeCost(options) },
+  ];
+  const cpuPerSecond = 'ms CPU (page and host) per television per second';
   for (const count of counts) {
     const windows = await follow(count, options);
     const name = (what: string, tvs: number) => `${what}, ${tvs} television${tvs === 1 ? '' : 's'}`;
@@ -106,26 +136,31 @@ async function run(options: BenchOptions): Promise<BenchReport> {
       against: count === 1 ? undefined : name('exchanges per television per second', 1),
     });
     figures.push({
-      name: name('host CPU per television per second', count),
+      name: name('product CPU per television per second', count),
       unit: 'ms',
       samples: cpu,
-      against: count === 1 ? undefined : name('host CPU per television per second', 1),
+      against: count === 1 ? undefined : name('product CPU per television per second', 1),
     });
     if (count === counts[counts.length - 1]) {
       figures.push({
-        name: name('host CPU', count),
+        name: name('product CPU (page and host)', count),
         unit: '% of one core',
         // ms of CPU per second per television, times televisions, over 1000 ms: a share of one core.
         samples: cpu.map((value) => (value * count) / 10),
-        goal: { limit: 2, text: `${count} televisions under 2 % of one core` },
+        goal: { limit: 2, text: `${count} televisions under 2 % of one core; 3.64 % in one process before the bridge` },
       });
     }
   }
   return {
     figures,
-    notes: [`each television followed ${options.followSeconds} s after ${warmUpSeconds} s of warm-up, in windows of ${windowSeconds} s`],
+    notes: [
+      `each television followed ${options.followSeconds} s after ${warmUpSeconds} s of warm-up, in windows of ${windowSeconds} s`,
+      'each exchange is one probe (above) and one pinned post on a kept connection; the rest of a second is the display sender waiting',
+    ],
   };
 }
 
-const bench: BenchModule = { title: `Television display push: ${counts.join(', ')} televisions followed`, run };
+const bench: BenchModule = {
+  transport: 'through the bridge: the host process as `npm start` runs it, the display senders as the page runs them (in Node over the bridge\'s WebSocket)',
+  title: `Television display push: ${counts.join(', ')} televisions followed`, run };
 export default bench;

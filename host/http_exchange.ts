@@ -20,6 +20,7 @@ import {
   whenSocket,
 } from './http_exchange_parts';
 import type { ConnectionPool, HttpConnectionPools, PooledRequestOptions } from './http_connection_pools';
+import { PlainReplyReader } from './http_plain_reply';
 import { prepareRequestBody, resolveRequestPath, type HostPathResolver, type PreparedBody } from './http_request_body';
 import type { NetworkPolicy } from './network_policy';
 
@@ -32,6 +33,11 @@ export interface HttpExchangeContext {
   /** Kept connections of the requests that name a pool. */
   pools: HttpConnectionPools;
 }
+
+/** Request bodies up to this size may go on the plain path (see `_plainExchange`). */
+const plainBodyLimit = 64 * 1024;
+const headerNamePattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const headerValuePattern = /^[\t\x20-\x7e\x80-\xff]*$/;
 
 /** The certificate each kept TLS connection showed at its handshake. */
 const handshakeCertificates = new WeakMap<net.Socket, string | undefined>();
@@ -188,6 +194,11 @@ export class HttpExchange {
       headers['content-length'] = '0';
     }
 
+    if (this._goesPlain(url, body, savePath)) {
+      await this._plainExchange(url, headers, body);
+      return;
+    }
+
     // A new connection is opened (and, when pinned, checked) by `_connect` before the
     // request may write a byte to it; a pool hands over a kept one checked the same way.
     const options: PooledRequestOptions = {
@@ -226,6 +237,97 @@ export class HttpExchange {
     clientRequest.on('error', (error) => this.abort(toFailure(error)));
     clientRequest.on('response', (response) => this._handleResponse(response, savePath));
     await this._writeBody(clientRequest, body);
+  }
+
+  /**
+   * Whether the request goes on the plain path: plain http on a connection of its own,
+   * a small body, nothing saved to a file and no progress reported. Such requests (an
+   * identity probe every second per television) cost less without node:http's client.
+   */
+  private _goesPlain(url: URL, body: PreparedBody | null, savePath: string | null): boolean {
+    const request = this._request;
+    return (
+      url.protocol === 'http:' &&
+      request.connectionPool === undefined &&
+      savePath === null &&
+      request.onUploadProgress === undefined &&
+      request.onDownloadProgress === undefined &&
+      (body === null || body.length <= plainBodyLimit)
+    );
+  }
+
+  /** The request written by hand on a fresh connection and its reply read by `PlainReplyReader`; the connection closes at the end. */
+  private async _plainExchange(url: URL, headers: Record<string, string>, body: PreparedBody | null): Promise<void> {
+    const request = this._request;
+    let head = `${request.method} ${url.pathname}${url.search} HTTP/1.1\r\n`;
+    headers.connection ??= 'close';
+    for (const [name, value] of Object.entries(headers)) {
+      // As node:http refuses them: a header must not be able to start another.
+      if (!headerNamePattern.test(name) || !headerValuePattern.test(value)) throw new HttpFailure('network', `${this._label}: invalid header ${JSON.stringify(name)}`);
+      head += `${name}: ${value}\r\n`;
+    }
+    const socket = await this._connect(url);
+    if (this._settled) return;
+    const reader = new PlainReplyReader(request.method === 'HEAD');
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let limit: number | undefined;
+    let success = false;
+    const finish = (truncated: boolean) => {
+      const { status, headers: replyHeaders } = reader.head!;
+      void this._finish({ status, headers: replyHeaders, body: new Uint8Array(Buffer.concat(chunks)), ...(truncated ? { bodyTruncated: true } : {}) }, null);
+    };
+    const take = (data: Buffer) => {
+      const hadHead = reader.head !== null;
+      const parts = reader.push(data);
+      const replyHead = reader.head;
+      if (replyHead === null) return;
+      if (!hadHead) {
+        this._stopTimer('headers');
+        success = replyHead.status >= 200 && replyHead.status < 300;
+        limit = success ? request.maxBodyBytes : (request.errorBodyBytes ?? defaultErrorBodyBytes);
+        const declared = declaredLength(replyHead.headers['content-length']);
+        if (success && limit !== undefined && declared !== null && declared > limit && request.method !== 'HEAD') {
+          throw new HttpFailure('bodyTooLarge', `${this._label}: declared ${declared} bytes, limit ${limit}`);
+        }
+      }
+      this._startTimer('idle', request.idleTimeoutMs, 'idleTimeout');
+      for (const part of parts) {
+        received += part.length;
+        if (limit !== undefined && received > limit) {
+          if (success) throw new HttpFailure('bodyTooLarge', `${this._label}: more than ${limit} bytes`);
+          chunks.push(part.subarray(0, part.length - (received - limit)));
+          finish(true);
+          return;
+        }
+        chunks.push(part);
+      }
+      if (reader.complete) finish(false);
+    };
+    socket.on('data', (data: Buffer) => {
+      if (this._settled || this._finishing) return;
+      try {
+        take(data);
+      } catch (error) {
+        this.abort(toFailure(error));
+      }
+    });
+    socket.once('end', () => {
+      if (this._settled || this._finishing) return;
+      try {
+        reader.end();
+        finish(false);
+      } catch (error) {
+        this.abort(toFailure(error));
+      }
+    });
+    socket.once('close', () => {
+      // Checked first: the failure is made (with its stack) only when the close cut the reply.
+      if (!this._settled && !this._finishing) this.abort(new HttpFailure('network', `${this._label}: connection closed before the reply ended`));
+    });
+    socket.write(`${head}\r\n`, 'latin1');
+    if (body === null || body.length === 0) return;
+    for await (const chunk of body.chunks()) if (!this._settled && !this._finishing) socket.write(chunk);
   }
 
   /** A pooled request got its connection: a new one from `_connect`, or a kept one. */

@@ -1,6 +1,7 @@
 import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { DeviceTournamentSource } from '../../src/models/device_tournament_source';
+import { readTournamentEventLog } from '../../src/models/tournament_event_log_store';
 import type { JsonMap } from '../../src/platform/json_value';
 import { homeHarnessStarter, type HomeHarness } from './home_harness';
 
@@ -13,6 +14,7 @@ function home(stored: Record<string, unknown> = {}): Promise<HomeHarness> {
 }
 
 const stored = (home: HomeHarness, key: string): JsonMap[] => home.storage.read<JsonMap[]>(key) ?? [];
+const storedLog = (home: HomeHarness): JsonMap[] => readTournamentEventLog(home.storage)?.events ?? [];
 const groupsOf = (events: JsonMap[]): unknown[] => events.map((event) => [event.field, event.action, event.mergeGroupId === events[0]?.id]);
 
 describe('the tournament event log', () => {
@@ -24,7 +26,7 @@ describe('the tournament event log', () => {
       await h.clock.advance(3000);
     }
     h.logic.adjustTournamentEliminations(1);
-    const events = stored(h, 'tournament_event_log');
+    const events = storedLog(h);
     expect(groupsOf(events)).toEqual([
       ...Array.from({ length: 5 }, () => ['entrants', 'tap', true]),
       ['eliminations', 'tap', false],
@@ -34,6 +36,25 @@ describe('the tournament event log', () => {
 
     await h.restart();
     expect([h.state.tournamentSessionId, h.state.tournamentEvents.length]).toEqual([sessionId, 6]);
+  });
+
+  it('moves a log stored as one list into pieces in one commit, then commits only the last piece and the head per event', async () => {
+    const sessionId = '1700000000000000';
+    const old = Array.from({ length: 70 }, (_, n) => ({ id: String(n), sessionId, timestamp: n, field: 'entrants', action: 'set', before: n, after: n + 1 }));
+    const h = await home({ tournament_session_id: sessionId, tournament_event_log: old });
+    expect([h.state.tournamentEvents.length, h.storage.read('tournament_event_log'), storedLog(h)]).toEqual([70, { events: 70, perChunk: 32, sessionId }, old]);
+    const logKeys = () => h.storage.keys().filter((key) => key.startsWith('tournament_event_log')).sort();
+    expect(logKeys()).toEqual(['tournament_event_log', 'tournament_event_log.0', 'tournament_event_log.1', 'tournament_event_log.2']);
+
+    const changed: string[] = [];
+    h.storage.listen((key) => {
+      if (key.startsWith('tournament_event_log')) changed.push(key);
+    });
+    h.logic.adjustTournamentEntrants(1);
+    expect(changed).toEqual(['tournament_event_log.2', 'tournament_event_log']);
+    await h.restart();
+    expect(h.state.tournamentEvents.map((event) => event.id)).toEqual([...old.map((event) => event.id), h.state.tournamentEvents[70]?.id]);
+    expect(logKeys()).toHaveLength(4);
   });
 
   it('stages a reset session with its summary and commits it at the next first start', async () => {

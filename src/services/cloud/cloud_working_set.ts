@@ -1,4 +1,5 @@
 import type { StorageBox } from '../../information/storage_box';
+import { readTournamentEventLog, tournamentEventLogKey } from '../../models/tournament_event_log_store';
 import { isJsonMap, type JsonMap } from '../../platform/json_value';
 import { cloudRecordKey, type CloudLocalForm, type CloudRecordKind } from './cloud_records';
 
@@ -55,6 +56,9 @@ export function cloudLocalSnapshot(store: StorageBox, home: CloudTimerSource | n
   const raw = (key: string): unknown => store.read<unknown>(key) ?? null;
   const history: JsonMap = {};
   for (const key of cloudHistoryKeys) history[key] = raw(key);
+  // The log is stored in pieces under its key; a snapshot keeps it whole, as a list.
+  const log = readTournamentEventLog(store);
+  if (log !== null) history[tournamentEventLogKey] = log.events;
   return {
     presets: raw('tournament_presets'),
     devices: raw('device_list'),

@@ -13,7 +13,7 @@ const tvLegacySecurePort = 14878;
 /**
  * The plain-HTTP identity probe of `LanAccessService`: what a device or
  * television on the LAN says about itself before any credentials are chosen.
- * Holds no state; each probe closes its own request.
+ * Holds no state; each probe is a request on a connection of its own, closed when it ends.
  */
 export class LanIdentityProbe {
   constructor(
@@ -37,7 +37,8 @@ export class LanIdentityProbe {
       probe.pathname = '/device/info';
       probe.port = String(this._settings.devicePort);
     }
-    const client = new AbortController();
+    // No pool: the request has a connection of its own, which the facility closes when it
+    // ends, whichever way; its time-outs bound it, so nothing is left to cancel here.
     let response: HttpResponse;
     try {
       response = await this._http.request({
@@ -48,13 +49,10 @@ export class LanIdentityProbe {
         headersTimeoutMs: probeTimeoutMs,
         idleTimeoutMs: probeTimeoutMs,
         maxBodyBytes: identityMaxBytes,
-        signal: client.signal,
       });
     } catch (error) {
       if (isHttpFailure(error, 'bodyTooLarge')) throw formatError('Identity too large');
       throw error;
-    } finally {
-      client.abort();
     }
     if (response.status !== 200) throw new LanAccessException(lanAccessCodes.upgradeRequired);
     const record = replyJson(response);

@@ -2,7 +2,7 @@ import type { DeviceProbeResult } from '../../../common/api/device_probe_result'
 import type { QuillmarshApi } from '../../../common/api/quillmarsh_api';
 import type { DeviceTournamentLink } from '../../../display/device_tournament_links';
 import type { TranslationParameters } from '../../../framework/translator';
-import type { StorageBox } from '../../../information/storage_box';
+import type { StorageBatch, StorageBox } from '../../../information/storage_box';
 import type { DeviceProfile } from '../../../models/device_profile';
 import type { DeviceTournamentSource } from '../../../models/device_tournament_source';
 import type { TournamentConfig } from '../../../models/tournament_config';
@@ -220,6 +220,8 @@ export interface HomePorts {
   fanSend(send: DeviceSend, message: string, options?: Pick<FanSendOptions, 'lockControls' | 'tournamentControl'>): Promise<void>;
   /** Writes one of the home tournament's stored values ("tournament_config", ...); nothing while a device tournament is bound. */
   writeTournamentValue(key: string, value: unknown): Promise<void>;
+  /** Changes several of those values in one commit (see `StorageBox.transaction`); nothing while a device tournament is bound. */
+  changeTournamentValues(change: (batch: StorageBatch) => void): Promise<void>;
   // Asked by the television link of the phone clock, the statistics, the device tournament and the status poll.
   /** The devices run the tournament clock (false while a television is the source or hardware mode is off). */
   usesDeviceTournamentClock(): boolean;

@@ -1,19 +1,20 @@
 import { runInAction } from 'mobx';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
+import { appendTournamentEvent, readTournamentEventLog, tournamentEventLogKey, writeTournamentEventLog } from '../../../models/tournament_event_log_store';
 import type { HomeContext, HomePorts } from './home_context';
 import { storedMapList, tournamentEvent, tournamentSummary, withArchive, type TournamentSummary } from './tournament_history_rules';
 
 /** The stored values of the tournament history. */
 export const historyKeys = {
   sessionId: 'tournament_session_id',
-  eventLog: 'tournament_event_log',
+  eventLog: tournamentEventLogKey,
   pendingArchive: 'pending_tournament_archive',
   archives: 'tournament_archives',
 } as const;
 
-/** What the event log touches: the state, the clock, the store (read only) and the tournament value writer. */
+/** What the event log touches: the state, the clock, the store (read only) and the tournament value writers. */
 export type HomeEventLogContext = Pick<HomeContext, 'state' | 'clock' | 'store'> & {
-  readonly ports: Pick<HomePorts, 'removeTournamentValue' | 'tournamentSnapshot' | 'writeTournamentValue'>;
+  readonly ports: Pick<HomePorts, 'changeTournamentValues' | 'removeTournamentValue' | 'tournamentSnapshot' | 'writeTournamentValue'>;
 };
 
 /**
@@ -21,9 +22,11 @@ export type HomeEventLogContext = Pick<HomeContext, 'state' | 'clock' | 'store'>
  * start, pause, resumption and accepted statistics change (with the statistics right
  * after it), quick taps grouped, and the archives of finished sessions (staged at a
  * reset, committed at the next first start, at most 50, newest first). Every change
- * rewrites its stored value through the tournament value writer, so nothing is
- * stored while a device tournament is bound. Owned by the façade; no timer. Stored
- * values that do not read are skipped, never repaired in place.
+ * is stored through the tournament value writers, so nothing is stored while a
+ * device tournament is bound. The log is kept in pieces, so an event commits its last
+ * piece and the head, not the whole log; a log in the single-value form of earlier
+ * versions is read and moved over in one commit. Owned by the façade; no timer.
+ * Stored values that do not read are skipped, never repaired in place.
  */
 export class HomeEventLog {
   private _pendingArchive: JsonMap | null = null;
@@ -31,7 +34,7 @@ export class HomeEventLog {
 
   constructor(private readonly _context: HomeEventLogContext) {}
 
-  /** Appends one event for a change from `before` to `after` (nothing when they are equal) and stores the whole log. */
+  /** Appends one event for a change from `before` to `after` (nothing when they are equal) and stores it. */
   recordTournamentEvent(action: string, field: string, before: number, after: number): void {
     const { state, clock, ports } = this._context;
     const now = Math.floor(clock.now());
@@ -45,7 +48,9 @@ export class HomeEventLog {
     runInAction(() => {
       state.tournamentEvents.push(event);
     });
-    this._storeEvents();
+    const events = [...state.tournamentEvents];
+    const sessionId = state.tournamentSessionId;
+    void ports.changeTournamentValues((batch) => appendTournamentEvent(batch, sessionId, events));
   }
 
   /** A new session with an empty log, both stored. */
@@ -56,8 +61,10 @@ export class HomeEventLog {
       state.tournamentSessionId = id;
       state.tournamentEvents = [];
     });
-    void ports.writeTournamentValue(historyKeys.sessionId, id);
-    this._storeEvents();
+    void ports.changeTournamentValues((batch) => {
+      batch.write(historyKeys.sessionId, id);
+      writeTournamentEventLog(batch, id, []);
+    });
   }
 
   /** Reads the session, its log, the archives and a staged archive back from the store. */
@@ -66,13 +73,14 @@ export class HomeEventLog {
     const storedId = store.read(historyKeys.sessionId);
     const sessionId = typeof storedId === 'string' && storedId !== '' ? storedId : this._newId();
     if (sessionId !== storedId) void ports.writeTournamentValue(historyKeys.sessionId, sessionId);
-    const events = storedMapList(store.read(historyKeys.eventLog));
+    const log = readTournamentEventLog(store);
     const archives = storedMapList(store.read(historyKeys.archives));
     runInAction(() => {
       state.tournamentSessionId = sessionId;
-      if (events !== null) state.tournamentEvents = events;
+      if (log !== null) state.tournamentEvents = log.events;
       if (archives !== null) state.tournamentArchives = archives;
     });
+    if (log?.form === 'list') void ports.changeTournamentValues((batch) => writeTournamentEventLog(batch, sessionId, log.events));
     const pending = store.read(historyKeys.pendingArchive);
     if (isJsonMap(pending)) this._pendingArchive = pending;
   }
@@ -136,10 +144,6 @@ export class HomeEventLog {
       state.tournamentArchives = archives;
     });
     void ports.writeTournamentValue(historyKeys.archives, [...archives]);
-  }
-
-  private _storeEvents(): void {
-    void this._context.ports.writeTournamentValue(historyKeys.eventLog, [...this._context.state.tournamentEvents]);
   }
 
   /** Epoch microseconds as decimal text; never the same twice, even within one millisecond. */

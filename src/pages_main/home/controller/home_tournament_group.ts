@@ -44,6 +44,7 @@ type TournamentPortNames =
   | 'clearScheduledStart'
   | 'setSpeechTimerOnly'
   | 'writeTournamentValue'
+  | 'changeTournamentValues'
   | 'usesDeviceTournamentClock'
   | 'phoneClockReference'
   | 'setPhoneClockReference'
@@ -71,6 +72,7 @@ export function tournamentPorts(group: () => HomeTournamentGroup, context: () =>
         .catch((error: unknown) => context().log.log('[Home]', `speech not silenced: ${error instanceof Error ? error.message : String(error)}`));
     },
     writeTournamentValue: (key, value) => group().values.write(key, value),
+    changeTournamentValues: (change) => group().values.change(change),
     usesDeviceTournamentClock: () => group().clock.usesDeviceTournamentClock(),
     phoneClockReference: () => {
       const { clock } = group();

@@ -1,3 +1,4 @@
+import type { StorageBatch } from '../../../information/storage_box';
 import type { HomeContext } from './home_context';
 
 /**
@@ -16,6 +17,16 @@ export class HomeTournamentValues {
       await this._context.store.write(key, value);
     } catch (error) {
       this._failed(key, error);
+    }
+  }
+
+  /** Several values in one commit; `change` does not run while a device tournament is bound. */
+  async change(change: (batch: StorageBatch) => void): Promise<void> {
+    if (this._context.state.deviceTournamentSource !== null) return;
+    try {
+      await this._context.store.transaction(change);
+    } catch (error) {
+      this._failed('a batch of tournament values', error);
     }
   }
 
