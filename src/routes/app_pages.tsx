@@ -1,3 +1,4 @@
+import { Navigator } from '../framework/navigator';
 import type { RouteEntry } from '../framework/route_entry';
 import { HomeBinding } from '../pages_main/home/home_binding';
 import { HomeLogic } from '../pages_main/home/home_screens';
@@ -192,6 +193,32 @@ export class AppPages {
           import('../pages_main/forgot/forgot_page'),
         ]);
         return { binding: new ForgotBinding(), page: (context) => <ForgotPage logic={context.container.find(ForgotLogic)} routeId={context.routeId} /> };
+      },
+    },
+    {
+      name: '/account_identity',
+      load: async () => {
+        const [{ AccountIdentityBinding }, { AccountIdentityLogic }, { AccountIdentityPage }] = await Promise.all([
+          import('../pages_main/account_identity/account_identity_binding'),
+          import('../pages_main/account_identity/account_identity_logic'),
+          import('../pages_main/account_identity/account_identity_page'),
+        ]);
+        return {
+          binding: new AccountIdentityBinding(),
+          page: (context) => {
+            const navigator = context.container.find(Navigator);
+            return (
+              <AccountIdentityPage
+                logic={context.container.find(AccountIdentityLogic)}
+                account={context.container.find(CustomerAccountService)}
+                routeId={context.routeId}
+                onSignIn={() => {
+                  if (navigator.current?.id === context.routeId) void navigator.offNamed('/login');
+                }}
+              />
+            );
+          },
+        };
       },
     },
     {
