@@ -196,6 +196,33 @@ export class AppPages {
       },
     },
     {
+      name: '/profile',
+      load: async () => {
+        const [{ ProfileBinding }, { ProfileLogic }, { ProfilePage }] = await Promise.all([
+          import('../pages_main/profile/profile_binding'),
+          import('../pages_main/profile/profile_logic'),
+          import('../pages_main/profile/profile_page'),
+        ]);
+        return {
+          binding: new ProfileBinding(),
+          page: (context) => {
+            const navigator = context.container.find(Navigator);
+            return (
+              <ProfilePage
+                logic={context.container.find(ProfileLogic)}
+                account={context.container.find(CustomerAccountService)}
+                routeId={context.routeId}
+                clipboard={context.container.isRegistered(clipboardToken) ? context.container.find(clipboardToken) : null}
+                onSignIn={() => {
+                  if (navigator.current?.id === context.routeId) void navigator.offNamed('/login');
+                }}
+              />
+            );
+          },
+        };
+      },
+    },
+    {
       name: '/account_identity',
       load: async () => {
         const [{ AccountIdentityBinding }, { AccountIdentityLogic }, { AccountIdentityPage }] = await Promise.all([
