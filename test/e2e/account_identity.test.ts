@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountKitMessages } from '../../src/information/messages/account_kit';
 import { accountMethodMessages } from '../../src/information/messages/account_methods';
+import { accountProfileMessages } from '../../src/information/messages/account_profile';
 import type { MakerServiceSimulator } from '../peers/maker_service/maker_service_simulator';
 import { startMakerServicePeer, type RunningMakerServicePeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
@@ -16,7 +17,7 @@ interface LabWindow {
   quillmarshLabSignIn(identity: string, password: string): Promise<boolean>;
 }
 
-const english: Record<string, string> = { ...accountKitMessages.en, ...accountMethodMessages.en };
+const english: Record<string, string> = { ...accountKitMessages.en, ...accountMethodMessages.en, ...accountProfileMessages.en };
 const director = { phone: '13800000201', password: 'director-password', email: 'linked@example.com' };
 
 describe.skipIf(!chromiumPath)('the sign-in methods page against the maker service', () => {
@@ -94,5 +95,29 @@ describe.skipIf(!chromiumPath)('the sign-in methods page against the maker servi
     await expect.poll(() => identity().getByTestId('identity-notice').textContent()).toBe(english.accountIdentityDone);
     expect([await identity().getByTestId('identity-row-wechat-value').textContent(), await identity().getByTestId('identity-web-wechat-refresh').count()]).toEqual([english.accountLinked, 0]);
     await photograph(page, 'identity_wechat_linked_phone_portrait');
+  });
+
+  it('closes the account from the profile after both confirmations and leaves the sign-in page over the home screen', async () => {
+    await page.evaluate(() => (window as unknown as LabWindow).quillmarshLabOpen('/profile'));
+    const profile = () => page.getByTestId('profile-page');
+    await profile().getByTestId('profile-name').waitFor();
+    expect(await profile().getByTestId('profile-name').inputValue()).toBe('Ada');
+    for (const [size, viewport] of screenSizes) {
+      await page.setViewportSize(viewport);
+      await photograph(page, `profile_${size}`);
+    }
+    await page.setViewportSize(phone);
+    await profile().getByTestId('profile-close-account').click();
+    await page.getByTestId('closure-dialog').waitFor();
+    await photograph(page, 'closure_summary_phone_portrait');
+    await page.getByTestId('closure-yes').click();
+    // The final question follows while the summary fades out.
+    await expect.poll(() => page.getByTestId('closure-dialog').last().textContent()).toBe(english.accountClosureConfirmMessage);
+    await page.getByTestId('closure-yes').last().click();
+    await page.getByTestId('login-page').waitFor();
+    await page.getByTestId('profile-page').waitFor({ state: 'detached' });
+    await page.getByTestId('identity-page').waitFor({ state: 'detached' });
+    expect(maker.accounts.find('phone', director.phone)).toBeUndefined();
+    await photograph(page, 'closure_done_phone_portrait');
   });
 });
