@@ -6,7 +6,7 @@ import type { JsonMap } from '../../platform/json_value';
 import { CustomerAccountException } from '../../services/account/customer_account_exception';
 import type { CustomerAccountService } from '../../services/account/customer_account_service';
 import type { AccountFormDependencies } from '../account_forms/account_form_dependencies';
-import { defaultCodeRetrySeconds, PhoneVerificationLogic } from '../account_forms/phone_verification_logic';
+import { PhoneVerificationLogic } from '../account_forms/phone_verification_logic';
 import { customerOf, identityLabelKey, type IdentityMethodKind, linkedMethods, webWechatLinkUrl } from './account_identity_methods';
 import { AccountIdentityState } from './account_identity_state';
 
@@ -196,37 +196,13 @@ export class AccountIdentityLogic extends PhoneVerificationLogic<AccountIdentity
 
   /** A code for the form's identity through the signed-in path; nothing while codes are not offered for its kind. */
   override async sendCode(): Promise<void> {
-    const { state } = this;
-    if (this.blocked || state.countdown >= 1 || !this.codeAvailable) return;
-    const email = state.useEmail;
-    const identity = state.identity;
-    const problem = email ? validateAccountEmail(identity, this._identity.tr) : validateAccountPhone(identity, this._identity.tr);
-    if (problem !== null) {
-      runInAction(() => (state.error = problem));
-      return;
-    }
-    const identityKey = state.identityKey;
-    runInAction(() => {
-      state.sending = true;
-      state.error = '';
-      state.notice = '';
-    });
-    try {
-      const answer = await this._account.sendIdentityCode(identity, email, this.unlink);
-      if (this.isClosed) return;
-      runInAction(() => {
-        state.challenge = answer;
-        state.challengeKey = identityKey;
-      });
-      const retryAfter = answer.retryAfter;
-      this.startCountdown(typeof retryAfter === 'number' && Number.isFinite(retryAfter) ? Math.trunc(retryAfter) : defaultCodeRetrySeconds);
-    } catch (failure) {
-      if (this.isClosed) return;
-      runInAction(() => (state.error = this._failureText(failure, 'accountUnavailable')));
-      if (failure instanceof CustomerAccountException && failure.retryAfter > 0) this.startCountdown(failure.retryAfter);
-    } finally {
-      if (!this.isClosed) runInAction(() => (state.sending = false));
-    }
+    if (this.blocked || this.state.countdown >= 1 || !this.codeAvailable) return;
+    runInAction(() => (this.state.notice = ''));
+    await super.sendCode();
+  }
+
+  protected override requestCode(identity: string, email: boolean): Promise<JsonMap> {
+    return this._account.sendIdentityCode(identity, email, this.unlink);
   }
 
   changeMethod(): void {
