@@ -1,3 +1,4 @@
+import { Navigator } from '../framework/navigator';
 import type { RouteEntry } from '../framework/route_entry';
 import { HomeBinding } from '../pages_main/home/home_binding';
 import { HomeLogic } from '../pages_main/home/home_screens';
@@ -204,6 +205,59 @@ export class AppPages {
           import('../pages_main/forgot/forgot_page'),
         ]);
         return { binding: new ForgotBinding(), page: (context) => <ForgotPage logic={context.container.find(ForgotLogic)} routeId={context.routeId} /> };
+      },
+    },
+    {
+      name: '/profile',
+      load: async () => {
+        const [{ ProfileBinding }, { ProfileLogic }, { ProfilePage }] = await Promise.all([
+          import('../pages_main/profile/profile_binding'),
+          import('../pages_main/profile/profile_logic'),
+          import('../pages_main/profile/profile_page'),
+        ]);
+        return {
+          binding: new ProfileBinding(),
+          page: (context) => {
+            const navigator = context.container.find(Navigator);
+            return (
+              <ProfilePage
+                logic={context.container.find(ProfileLogic)}
+                account={context.container.find(CustomerAccountService)}
+                routeId={context.routeId}
+                clipboard={context.container.isRegistered(clipboardToken) ? context.container.find(clipboardToken) : null}
+                onSignIn={() => {
+                  if (navigator.current?.id === context.routeId) void navigator.offNamed('/login');
+                }}
+              />
+            );
+          },
+        };
+      },
+    },
+    {
+      name: '/account_identity',
+      load: async () => {
+        const [{ AccountIdentityBinding }, { AccountIdentityLogic }, { AccountIdentityPage }] = await Promise.all([
+          import('../pages_main/account_identity/account_identity_binding'),
+          import('../pages_main/account_identity/account_identity_logic'),
+          import('../pages_main/account_identity/account_identity_page'),
+        ]);
+        return {
+          binding: new AccountIdentityBinding(),
+          page: (context) => {
+            const navigator = context.container.find(Navigator);
+            return (
+              <AccountIdentityPage
+                logic={context.container.find(AccountIdentityLogic)}
+                account={context.container.find(CustomerAccountService)}
+                routeId={context.routeId}
+                onSignIn={() => {
+                  if (navigator.current?.id === context.routeId) void navigator.offNamed('/login');
+                }}
+              />
+            );
+          },
+        };
       },
     },
     {

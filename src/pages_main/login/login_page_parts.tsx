@@ -13,7 +13,7 @@ import { AppThemeForeground } from '../../information/app_theme_foreground';
 import type { LoginLogic } from './login_logic';
 
 /** Two speech bubbles, our own drawing of WeChat's sign. */
-function WechatIcon(): ReactElement {
+export function WechatIcon(): ReactElement {
   return (
     <SvgIcon viewBox="0 0 24 24">
       <path d="M9.2 4C5.2 4 2 6.7 2 10c0 1.9 1 3.5 2.6 4.6L4 17l2.6-1.4c.8.2 1.7.4 2.6.4h.5a5.6 5.6 0 0 1-.2-1.5C9.5 11.2 12.6 8.6 16.4 8.6h.4C16 6 12.9 4 9.2 4Zm-2.4 3.2a.9.9 0 1 1 0 1.8.9.9 0 0 1 0-1.8Zm4.8 0a.9.9 0 1 1 0 1.8.9.9 0 0 1 0-1.8ZM16.4 9.8c-3.2 0-5.8 2.2-5.8 4.9s2.6 4.9 5.8 4.9c.7 0 1.4-.1 2-.3L20.5 20l-.5-1.9c1.2-.9 2-2.2 2-3.4 0-2.7-2.5-4.9-5.6-4.9Zm-2 2.6a.8.8 0 1 1 0 1.6.8.8 0 0 1 0-1.6Zm4 0a.8.8 0 1 1 0 1.6.8.8 0 0 1 0-1.6Z" />

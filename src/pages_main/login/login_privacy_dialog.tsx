@@ -8,7 +8,8 @@ import type { FeedbackService } from '../../framework/feedback_service';
  * true only for "Agree and continue"; "Other sign-in methods", a tap outside and back
  * all count as not agreeing.
  */
-export function askPhoneAuthPrivacy(feedback: FeedbackService, tr: (key: string) => string, websiteBase: string, dropFocus: () => void): Promise<boolean> {
+/** `declineKey`: the label of the button that declines ("accountOtherLogin" on the sign-in page). */
+export function askPhoneAuthPrivacy(feedback: FeedbackService, tr: (key: string) => string, websiteBase: string, dropFocus: () => void, declineKey = 'accountOtherLogin'): Promise<boolean> {
   return confirm(feedback, {
     title: tr('accountPhoneAuthPrivacyTitle'),
     message: (
@@ -17,7 +18,7 @@ export function askPhoneAuthPrivacy(feedback: FeedbackService, tr: (key: string)
         <AccountAgreementConsent accepted={false} showCheckbox={false} websiteBase={websiteBase} dropFocus={dropFocus} />
       </Box>
     ),
-    noLabel: tr('accountOtherLogin'),
+    noLabel: tr(declineKey),
     yesLabel: tr('accountAgreeContinue'),
   });
 }

@@ -150,6 +150,10 @@ export class CustomerAccountService extends Logic {
   get error(): string {
     return this._state.error;
   }
+  /** Clears the error line a screen starts a new step with. */
+  clearError(): void {
+    this._state.setError('');
+  }
   get wechatWaiting(): boolean {
     return this._state.wechatWaiting;
   }
