@@ -19,6 +19,7 @@ const schemeCount = 100;
 
 const bench: BenchModule = {
   title: `Cloud sync run: ${schemeCount} changed schemes uploaded`,
+  transport: 'in one process: the cloud sync service on the host\'s facilities called directly, the simulated maker cloud beside it (the figure is the cloud protocol\'s round trips)',
   async run(options: BenchOptions): Promise<BenchReport> {
     const harness = await AccountHarness.start();
     const node = await createNodePlatform();
