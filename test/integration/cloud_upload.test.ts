@@ -65,8 +65,8 @@ describe('the upload', () => {
     await writeLocal(rig, 'tournament_presets', [scheme('s1', 1, config)]);
     const first = await rig.service.syncWorkspace(false);
     expect([first.complete, first.results.get('scheme:s1')?.status]).toEqual([true, CloudRecordStatus.uploaded]);
-    // The media go first, one request each, then the record.
-    expect(cloudRequests()).toEqual([`GET spaces/${space()}/snapshot`, 'POST binding-selection', `POST spaces/${space()}/assets`, `POST spaces/${space()}/assets`, `POST spaces/${space()}/records`]);
+    // The media go first, one request each, then the record; a full run ends by reading the television controllers.
+    expect(cloudRequests()).toEqual([`GET spaces/${space()}/snapshot`, 'POST binding-selection', `POST spaces/${space()}/assets`, `POST spaces/${space()}/assets`, `POST spaces/${space()}/records`, `GET spaces/${space()}/controllers`]);
     const stored = (await phone().records(space())).get('scheme:s1')!;
     const data = stored.data as { assets: Record<string, string>; config: JsonMap };
     expect(Object.keys(data.assets)).toEqual(['fullscreenBackgroundPath', 'voicePackPath']);
@@ -74,7 +74,7 @@ describe('the upload', () => {
     expect(Object.keys(harness.simulator.cloud.spaces.get(space())!.assets).sort()).toEqual(Object.values(data.assets).sort());
     harness.simulator.requests.length = 0;
     const second = await rig.service.syncWorkspace(false);
-    expect([second.complete, cloudRequests(), rig.service.pendingCount]).toEqual([true, [`GET spaces/${space()}/snapshot`], 0]);
+    expect([second.complete, cloudRequests(), rig.service.pendingCount]).toEqual([true, [`GET spaces/${space()}/snapshot`, `GET spaces/${space()}/controllers`], 0]);
   });
 
   it('replays an upload whose reply was lost with the same request id and base revision, stored once', async () => {
@@ -111,7 +111,7 @@ describe('the upload', () => {
     const assetsPath = `POST spaces/${space()}/assets`;
     const snapshotPath = `GET spaces/${space()}/snapshot`;
     const recordPath = `POST spaces/${space()}/records`;
-    expect(cloudRequests().filter((request) => request !== 'POST binding-selection')).toEqual([snapshotPath, assetsPath, recordPath, assetsPath, snapshotPath, recordPath, snapshotPath, recordPath]);
+    expect(cloudRequests().filter((request) => request !== 'POST binding-selection')).toEqual([snapshotPath, assetsPath, recordPath, assetsPath, snapshotPath, recordPath, snapshotPath, recordPath, `GET spaces/${space()}/controllers`]);
     const ids = sentBodies().map((body) => body.requestId);
     expect(new Set(ids).size).toBe(3);
   });
