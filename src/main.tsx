@@ -29,6 +29,7 @@ import { localeNames, type LocaleName } from './information/message_tables';
 import { StorageBox } from './information/storage_box';
 import { HomeLogic } from './pages_main/home/home_screens';
 import { CustomerAccountService } from './services/account/customer_account_service';
+import { CloudSyncService } from './services/cloud/cloud_sync_service';
 import { PendingLaunchAd } from './pages_main/start/pending_launch_ad';
 import { BridgeConnection, type BridgeCloseReason } from './platform/bridge/bridge_connection';
 import { createBridgePlatform } from './platform/bridge/bridge_platform';
@@ -333,6 +334,13 @@ async function main(): Promise<void> {
       container.find(CustomerAccountService).login(identity, password, identity.includes('@'));
     // And sign out, until the account tab offers it.
     (window as Window & { quillmarshLabSignOut?: () => Promise<boolean> }).quillmarshLabSignOut = () => container.find(CustomerAccountService).logout();
+    // And run a full cloud sync of the account's workspace, until a screen offers one; answers why when it was incomplete.
+    (window as Window & { quillmarshLabCloudSync?: () => Promise<string | null> }).quillmarshLabCloudSync = async () => {
+      const cloud = container.find(CloudSyncService);
+      await cloud.ensureAccountWorkspace();
+      const result = await cloud.syncWorkspace(false);
+      return result.complete ? null : [result.message, ...[...result.results.values()].map((record) => `${record.key} ${record.status} ${record.reason}`)].join('; ');
+    };
     // And stand in for the screen (an on-screen keyboard, insets) and count the home screen's renders.
     const lab = window as Window & {
       quillmarshLabMedia?: (values: Parameters<MediaReading['set']>[0]) => void;

@@ -25,15 +25,15 @@ export class CloudServerClock {
     const { clock, store, scopeTag } = this._context;
     this._serverTime = serverTime;
     this._seenAt = clock.monotonicNow();
-    void store.write(cloudClockKey(scopeTag), serverTime - clock.now()).catch(() => undefined);
+    void store.write(cloudClockKey(scopeTag), Math.round(serverTime - clock.now())).catch(() => undefined);
   }
 
-  /** The current time on the server's clock, in ms since the epoch. */
+  /** The current time on the server's clock, in whole ms since the epoch (stored schemes hold integer stamps). */
   get editTime(): number {
     const { clock, store, scopeTag } = this._context;
-    if (this._serverTime !== null) return this._serverTime + (clock.monotonicNow() - this._seenAt);
+    if (this._serverTime !== null) return Math.floor(this._serverTime + (clock.monotonicNow() - this._seenAt));
     const offset = store.read<unknown>(cloudClockKey(scopeTag));
-    return clock.now() + (typeof offset === 'number' && Number.isSafeInteger(offset) ? offset : 0);
+    return Math.floor(clock.now() + (typeof offset === 'number' && Number.isSafeInteger(offset) ? offset : 0));
   }
 
   /**
