@@ -56,7 +56,10 @@ describe('a refused session or space during a live tournament', () => {
     await eventually(() => expect(service.detachWaiting).toBe(false));
     const record = t.store.read<JsonMap>(cloudAccountWorkspaceKey(tag(), customerId()))!;
     expect([record.space, (record.data as JsonMap).timerState, ((record.data as JsonMap).presets as JsonMap[]).map((entry) => entry.id)]).toEqual([personal(), clock, ['p1']]);
-    expect([t.store.read('cloud_workspace_active'), t.store.read('tournament_stats'), t.home.events]).toEqual([false, null, ['suspend', 'disconnect all, reload [d1]', 'restore "Texas Hold\'em Tournament"', 'reload []']]);
+    // The reload of the emptied device list is the detach's last step and may follow the flag.
+    await eventually(() =>
+      expect([t.store.read('cloud_workspace_active'), t.store.read('tournament_stats'), t.home.events]).toEqual([false, null, ['suspend', 'disconnect all, reload [d1]', 'restore "Texas Hold\'em Tournament"', 'reload []']]),
+    );
   });
 
   it('a 403 for a team that is gone waits for the pause, then leaves it with the clock kept in its cache; selected again, the clock comes back paused', async () => {
