@@ -1,18 +1,23 @@
-import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import ts from 'typescript';
+import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, openBrowser } from './browser_session';
 
 const source = fileURLToPath(new URL('../../src/platform/web/browser_file_dialogs.ts', import.meta.url));
 
-/** The browser file dialogs as a module script for a bare page (their imports are types only), as `window.dialogs`. */
+/** The browser file dialogs, bundled with the helpers they import, as a module script for a bare page that sets `window.dialogs`. */
 async function dialogsScript(): Promise<string> {
-  const { outputText } = ts.transpileModule(await readFile(source, 'utf8'), {
-    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+  const result = await build({
+    stdin: { contents: `import { BrowserFileDialogs } from ${JSON.stringify(source)};\nwindow.dialogs = new BrowserFileDialogs();\n`, resolveDir: path.dirname(source), loader: 'ts' },
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
   });
-  return `${outputText}\nwindow.dialogs = new BrowserFileDialogs();\n`;
+  return result.outputFiles[0]!.text;
 }
 
 describe.skipIf(!chromiumPath)('the browser file dialogs in chromium', () => {
