@@ -30,6 +30,7 @@ import type { CloudSyncResult } from './cloud_sync_result';
 import { type CloudChangeCounter, type CloudRunHooks, CloudSyncRun } from './cloud_sync_run';
 import { cloudInitialOwner, CloudSyncState } from './cloud_sync_state';
 import { CloudTasks } from './cloud_tasks';
+import { CloudTeamCreation } from './cloud_team_creation';
 import type { CloudWorkspace } from './cloud_workspace';
 
 /** The account client as the cloud sync service uses it. */
@@ -90,6 +91,7 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
   private readonly _spaces: CloudSpaces;
   private readonly _permissions: CloudPermissions;
   private readonly _leases: CloudControlLeases;
+  private readonly _teamCreation: CloudTeamCreation;
   private _foreground = true;
 
   constructor(private readonly _options: CloudSyncServiceOptions) {
@@ -158,6 +160,10 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
     const phases = _options.phases?.(context, this._tracker, hooks) ?? new CloudAgreedPhases(context, this._tracker);
     this._run = new CloudSyncRun(context, phases, this._tracker, hooks);
     this._tasks = new CloudTasks(context, this._run, this._tracker, hooks);
+    this._teamCreation = new CloudTeamCreation(context, {
+      syncWorkspace: (downloadOnly, options) => this._tasks.syncWorkspace(downloadOnly, options),
+      currentTest: () => this._tasks.currentTest(),
+    });
   }
 
   protected override onInit(): void {
@@ -298,6 +304,16 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
   controlDevices(deviceIds: readonly string[], action: CloudControlAction, takeover: boolean, targetId: string | null = null): Promise<void> {
     this.assertOpen();
     return this._leases.controlDevices(deviceIds, action, takeover, targetId);
+  }
+
+  /**
+   * Completes once every scheme of the member's own personal space is in the cloud as
+   * it stands here (a team may be made from it); otherwise a state error names each
+   * scheme still to be sent.
+   */
+  prepareTeamCreation(): Promise<void> {
+    this.assertOpen();
+    return this._teamCreation.prepareTeamCreation();
   }
 
   /** Reloads the current space's leases and members (while a space is ready). */
