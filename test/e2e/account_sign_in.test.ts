@@ -72,12 +72,17 @@ describe.skipIf(!chromiumPath)('signing in, registering and resetting the passwo
     await photographSizes('login');
     await login().getByTestId('login-submit').click();
     expect(await login().getByTestId('login-error').textContent()).toBe(englishOf('accountAgreementRequired'));
-    // A document opens over the page; the tick is not toggled by it.
+    // A document opens over the page; the tick is not toggled by it. The document's frame
+    // adds no entry of its own to the tab's history (the app's later backs would only take the frame back).
+    const entries = () => page.evaluate(() => window.history.length);
+    const entriesBefore = await entries();
     await login().getByTestId('account-document-privacy').click();
     await page.getByTestId('webview-page').waitFor();
     expect(await page.getByTestId('webview-title').textContent()).toBe('Privacy Policy');
+    await page.getByTestId('webview-frame').waitFor();
     await page.getByTestId('webview-close').click();
     await page.getByTestId('webview-page').waitFor({ state: 'detached' });
+    expect(await entries()).toBe(entriesBefore + 1);
     expect(await login().getByTestId('account-agreement-checkbox').isChecked()).toBe(false);
     await login().getByTestId('account-agreement-checkbox').click();
     await login().getByTestId('login-error').waitFor({ state: 'detached' });
@@ -118,8 +123,7 @@ describe.skipIf(!chromiumPath)('signing in, registering and resetting the passwo
     expect(signedInAs(director.email)).toBe(true);
   });
 
-  // Held back: after the password sign-in above, the page's lab hooks are no longer callable in this run (under investigation in the sign-in methods issue).
-  it.skip('resets the password from the sign-in page, comes back to it with the identity, and signs in with the new one', async () => {
+  it('resets the password from the sign-in page, comes back to it with the identity, and signs in with the new one', async () => {
     await signOut();
     await openLogin();
     await login().getByTestId('account-identity-email').click();
@@ -145,7 +149,7 @@ describe.skipIf(!chromiumPath)('signing in, registering and resetting the passwo
     expect([signedInAs(director.email), maker.accounts.find('email', director.email)?.password]).toEqual([true, director.newPassword]);
   });
 
-  it.skip('signs in with the lab phone\'s WeChat app', async () => {
+  it('signs in with the lab phone\'s WeChat app', async () => {
     await signOut();
     await openLogin();
     await login().getByTestId('login-wechat').waitFor();

@@ -62,12 +62,7 @@ class IframeWebViewController implements WebViewController {
   ) {}
 
   attach(container: HTMLElement): Disposer {
-    const frame = container.ownerDocument.createElement('iframe');
-    frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms');
-    frame.setAttribute('referrerpolicy', 'no-referrer');
-    frame.dataset.testid = 'webview-frame';
-    frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff';
-    frame.addEventListener('load', () => this._handleFrameLoad());
+    const frame = this._newFrame(container.ownerDocument, undefined);
     container.appendChild(frame);
     this._frame = frame;
     const view = container.ownerDocument.defaultView;
@@ -79,8 +74,8 @@ class IframeWebViewController implements WebViewController {
     return () => {
       this._messages?.();
       this._messages = null;
-      frame.remove();
-      if (this._frame === frame) this._frame = null;
+      this._frame?.remove();
+      this._frame = null;
     };
   }
 
@@ -170,16 +165,29 @@ class IframeWebViewController implements WebViewController {
     this._show(entry);
   }
 
+  // Each shown entry gets a fresh frame with its content set before it is inserted: a
+  // frame that navigates after its first document adds an entry to the tab's session
+  // history, and the navigator's next back would then only take the frame back.
   private _show(entry: Entry): void {
     const frame = this._frame;
     if (!frame) return;
-    if (entry.ownDocument !== undefined) {
-      frame.srcdoc = entry.ownDocument;
-      frame.style.background = '#000';
-    } else {
-      frame.removeAttribute('srcdoc');
-      frame.src = entry.url;
-    }
+    const next = this._newFrame(frame.ownerDocument, entry);
+    frame.replaceWith(next);
+    this._frame = next;
+  }
+
+  private _newFrame(document: Document, entry: Entry | undefined): HTMLIFrameElement {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms');
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    frame.dataset.testid = 'webview-frame';
+    frame.style.cssText = `border:0;width:100%;height:100%;display:block;background:${entry?.ownDocument === undefined ? '#fff' : '#000'}`;
+    frame.addEventListener('load', () => {
+      if (frame === this._frame) this._handleFrameLoad();
+    });
+    if (entry?.ownDocument !== undefined) frame.srcdoc = entry.ownDocument;
+    else if (entry) frame.src = entry.url;
+    return frame;
   }
 
   private _revokeObjectUrls(): void {
