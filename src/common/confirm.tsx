@@ -15,6 +15,8 @@ export interface ConfirmOptions {
   yesLabel?: string;
   /** Translated label of the no button; "cancel" when absent. */
   noLabel?: string;
+  /** The yes button in the error colour (an unbind, a removal). */
+  destructive?: boolean;
 }
 
 const ConfirmDialog = observer(function ConfirmDialog(props: ConfirmOptions & { routeId: number }): ReactElement {
@@ -33,7 +35,7 @@ const ConfirmDialog = observer(function ConfirmDialog(props: ConfirmOptions & { 
         <Button key="no" data-testid="confirm-no" onClick={() => navigator.backFrom(props.routeId, false)}>
           {props.noLabel ?? translator.tr('cancel')}
         </Button>,
-        <Button key="yes" data-testid="confirm-yes" variant="contained" onClick={() => navigator.backFrom(props.routeId, true)}>
+        <Button key="yes" data-testid="confirm-yes" variant="contained" color={props.destructive ? 'error' : 'primary'} onClick={() => navigator.backFrom(props.routeId, true)}>
           {props.yesLabel ?? translator.tr('confirm')}
         </Button>,
       ]}

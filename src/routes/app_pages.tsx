@@ -8,6 +8,7 @@ import { archiveMediaPortsOf } from './archive_media_ports';
 import { archivePageServicesOf } from './archive_page_services';
 import { HomePageViewSets } from './home_page_views';
 import { adMediaPortsOf } from './ad_media_ports_of';
+import { accountDeviceDetailRoute } from '../pages_main/account_devices/account_device_detail_arguments';
 import { batchImageCropRoute, imageCropRoute } from '../pages_main/image_crop/image_crop_arguments';
 // The home controller opens the settings through their factory, so the settings controller is in the entry chunk.
 import { SettingsLogic } from '../pages_main/settings/settings_logic';
@@ -55,7 +56,7 @@ function startEntry(name: '/start' | '/home', views: HomePageViewSets): RouteEnt
  * others add them at their place in this order:
  * "/start", "/cloud", "/tv-display" (with its remote, settings and voice test pages), "/cloud_tools", "/login" (slides up from the
  * bottom in 350 ms, ease-out cubic, as a full-screen dialog, no back-swipe),
- * "/register", "/forgot", "/profile", "/account_identity", "/account_devices",
+ * "/register", "/forgot", "/profile", "/account_identity", "/account_devices" (and its television detail),
  * "/webview" (no back-swipe), "/about", "/home", "/countdown_feature",
  * "/controller_feature", "/settings", "/tournament_preview", "/language".
  */
@@ -257,6 +258,49 @@ export class AppPages {
               />
             );
           },
+        };
+      },
+    },
+    {
+      name: '/account_devices',
+      load: async () => {
+        const [{ AccountDevicesBinding }, { AccountDevicesLogic }, { AccountDevicesPage }] = await Promise.all([
+          import('../pages_main/account_devices/account_devices_binding'),
+          import('../pages_main/account_devices/account_devices_logic'),
+          import('../pages_main/account_devices/account_devices_page'),
+        ]);
+        return {
+          binding: new AccountDevicesBinding(),
+          page: (context) => {
+            const navigator = context.container.find(Navigator);
+            return (
+              <AccountDevicesPage
+                logic={context.container.find(AccountDevicesLogic)}
+                account={context.container.find(CustomerAccountService)}
+                routeId={context.routeId}
+                onSignIn={() => {
+                  if (navigator.current?.id === context.routeId) void navigator.toNamed('/login');
+                }}
+              />
+            );
+          },
+        };
+      },
+    },
+    {
+      // A television's detail, pushed by "/account_devices" with the television and the account and space it was opened for.
+      name: accountDeviceDetailRoute,
+      load: async () => {
+        const [{ AccountDeviceDetailBinding }, { AccountDeviceDetailLogic }, { AccountDeviceDetailPage }] = await Promise.all([
+          import('../pages_main/account_devices/account_device_detail_binding'),
+          import('../pages_main/account_devices/account_device_detail_logic'),
+          import('../pages_main/account_devices/account_device_detail_page'),
+        ]);
+        return {
+          binding: new AccountDeviceDetailBinding(),
+          page: (context) => (
+            <AccountDeviceDetailPage logic={context.container.find(AccountDeviceDetailLogic)} account={context.container.find(CustomerAccountService)} routeId={context.routeId} />
+          ),
         };
       },
     },

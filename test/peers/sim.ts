@@ -1,9 +1,11 @@
 import path from 'node:path';
 import { defaultDataDir } from '../../host/host_settings';
-import type { RecordedRequest } from './device/device_simulator';
+import type { DeviceSimulator, RecordedRequest } from './device/device_simulator';
+import type { MakerServiceSimulator } from './maker_service/maker_service_simulator';
+import type { TvSimulator } from './tv/tv_simulator';
 import { freeLoopbackAddresses } from './loopback_addresses';
 import { sampleAdConfiguration } from './maker_service/ad_routes';
-import { appEnvironmentOf, startDevicePeers, startMakerServicePeer, startTelevisionPeer, type RunningPeer } from './sim_peers';
+import { appEnvironmentOf, catalogueLabPeers, startDevicePeers, startMakerServicePeer, startTelevisionPeer, type RunningPeer } from './sim_peers';
 
 /*
  * `npm run sim`: simulated peers on loopback for trying the app without hardware.
@@ -190,6 +192,9 @@ async function main(): Promise<void> {
       throw line === null ? error : new SimSettingError(`${entry.name}: ${line}`);
     }
   }
+  // The devices and the television run here, so the cloud lists them as bound to whoever signs in first.
+  const [devicesPeer, makerPeer, televisionPeer] = running as [RunningPeer & { devices: DeviceSimulator[] }, RunningPeer & { service: MakerServiceSimulator }, RunningPeer & { tv: TvSimulator }];
+  catalogueLabPeers(makerPeer.service, devicesPeer.devices, televisionPeer.tv);
   // Its own lab data folder: trying the simulators never writes into the real data.
   const appEnv: Record<string, string> = { QUILLMARSH_LAB: '1', QUILLMARSH_DATA: simDataFolder(), ...(await appEnvironmentOf(running)) };
   const assignments = Object.entries(appEnv).map(([name, value]) => `${name}=${shellWord(value)}`);

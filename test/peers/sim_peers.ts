@@ -174,3 +174,18 @@ export async function startTelevisionPeer(options: { host: string; port: number;
     close: () => tv.close(),
   };
 }
+
+/**
+ * Puts the lab's display devices and television in the maker cloud's device catalogue,
+ * unbound: the first account that lists its catalogue takes them.
+ */
+export function catalogueLabPeers(service: MakerServiceSimulator, devices: readonly DeviceSimulator[], tv: TvSimulator | null): void {
+  for (const device of devices) {
+    const { deviceId, firmwareVersion } = device.state;
+    service.catalogue.add({ id: `hardware-${deviceId}`, kind: 'hardware', name: deviceId, code: deviceId, version: firmwareVersion, deviceId });
+  }
+  if (tv) {
+    const { instanceId } = tv.state;
+    service.catalogue.add({ id: `tv-${instanceId}`, kind: 'tv', name: 'Quillmarsh TV', code: `QMTV-${instanceId.slice(3, 11).toUpperCase()}`, version: '1.0.0', installationId: instanceId });
+  }
+}

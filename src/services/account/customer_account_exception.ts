@@ -57,6 +57,8 @@ export const accountErrorKeys: ReadonlyMap<string, string> = new Map([
   ['EMAIL_PROVIDER_ERROR', 'accountEmailSendFailed'],
   ['INVALID_EMAIL', 'accountEmailInvalid'],
   ['CLOUD_INVITE_INVALID', 'cloudInviteInvalid'],
+  // A binding, assignment or record another phone changed first.
+  ['CLOUD_CONFLICT', 'cloudConflict'],
   ['PHONE_AUTH_DISABLED', 'accountPhoneAuthFailed'],
   ['PHONE_AUTH_FAILED', 'accountPhoneAuthFailed'],
   ['PHONE_AUTH_INVALID', 'accountPhoneAuthFailed'],

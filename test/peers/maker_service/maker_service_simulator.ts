@@ -8,6 +8,7 @@ import { installWechatPhoneIdentityRoutes } from './wechat_phone_identity_routes
 import { createTestAuthority, type TestAuthority } from './test_authority';
 import { installSpeechRoutes, type MakerSpeechState } from './speech_routes';
 import { installCloudRoutes } from './cloud_routes';
+import { installCatalogueRoutes, type MakerCatalogueState } from './catalogue_routes';
 import type { MakerCloudState } from './maker_cloud_state';
 import { MakerCloudStore } from './maker_cloud_store';
 import { installWebsiteRoutes, type MakerWebsiteState } from './website_routes';
@@ -106,6 +107,8 @@ export class MakerServiceSimulator {
   readonly speech: MakerSpeechState;
   /** The maker cloud: spaces, records, assets and leases (cloud_routes.ts). */
   readonly cloud: MakerCloudState;
+  /** The device catalogue and its binding paths (catalogue_routes.ts). */
+  readonly catalogue: MakerCatalogueState;
   /** The maker's website: documents, introduction page, contact picture. */
   readonly website: MakerWebsiteState;
   /** The lab's WeChat app and carrier, which the host's lab stand-ins ask (off until a test or the sim turns them on). */
@@ -133,6 +136,7 @@ export class MakerServiceSimulator {
     this.identities = installWechatPhoneIdentityRoutes(this, this.accounts);
     this.speech = installSpeechRoutes(this);
     this.cloud = installCloudRoutes(this, this.accounts, cloudStore);
+    this.catalogue = installCatalogueRoutes(this, this.accounts, this.cloud);
     this.website = installWebsiteRoutes(this);
     this.standIns = installLabStandInRoutes(this, this.identities);
     this.ads = installAdRoutes(this);
