@@ -5,7 +5,7 @@ import type { MakerServiceSimulator } from '../peers/maker_service/maker_service
 import { startMakerServicePeer, type RunningMakerServicePeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone } from './screen_sizes';
-import { storedScheme, storeValues } from './stored_values';
+import { storedScheme, storedValues, storeValues } from './stored_values';
 
 interface LabWindow {
   quillmarshLabSignIn(identity: string, password: string): Promise<boolean>;
@@ -13,6 +13,8 @@ interface LabWindow {
 }
 
 const director = { phone: '13800000001', password: 'first-password' };
+// Saved but never reachable: the sheet lists it when "Connected only" is off.
+const table = { id: 'QM-CLOUD0001', name: 'Table 1', lastUrl: 'http://127.0.0.1:9', firmwareVersion: '1.6.2' };
 
 describe.skipIf(!chromiumPath)('a record edited on another phone, applied while the screen shows it', () => {
   let session: BrowserSession;
@@ -23,7 +25,7 @@ describe.skipIf(!chromiumPath)('a record edited on another phone, applied while 
     session = await openBrowserSession('en-US', { peers: [() => startMakerServicePeer({ port: 0, standIns: true })] });
     maker = (session.peers[0] as RunningMakerServicePeer).service;
     maker.accounts.addAccount({ phone: director.phone, password: director.password, name: 'Ada' });
-    await storeValues(session, { tournament_presets: [storedScheme('s1', 1, 'Friday'), storedScheme('s2', 2, 'Saturday')], active_preset_id: 's1' });
+    await storeValues(session, { tournament_presets: [storedScheme('s1', 1, 'Friday'), storedScheme('s2', 2, 'Saturday')], active_preset_id: 's1', device_list: [table] });
     page = await session.context.newPage();
     await page.setViewportSize(phone);
     await page.goto(session.host.appUrl);
@@ -32,6 +34,13 @@ describe.skipIf(!chromiumPath)('a record edited on another phone, applied while 
   afterAll(() => session?.close());
 
   const sync = () => page.evaluate(() => (window as unknown as LabWindow).quillmarshLabCloudSync());
+  const otherPhone = () => CloudPhone.signIn(maker, { phone: director.phone });
+  /** Puts the cloud record `key` back with `change` over its data, as the other phone's edit. */
+  const editElsewhere = async (kind: string, id: string, change: (data: Record<string, unknown>) => Record<string, unknown>) => {
+    const other = otherPhone();
+    const stored = (await other.records(other.personalSpaceId)).get(`${kind}:${id}`)!;
+    await other.put(other.personalSpaceId, { kind, id, data: change({ ...(stored.data as Record<string, unknown>) }) });
+  };
 
   it('signed in and agreed with the personal space, a scheme renamed elsewhere shows its new name in the open scheme list after the next sync', async () => {
     expect(await page.evaluate(({ phone: identity, password }) => (window as unknown as LabWindow).quillmarshLabSignIn(identity, password), director)).toBe(true);
@@ -48,10 +57,37 @@ describe.skipIf(!chromiumPath)('a record edited on another phone, applied while 
     const labels = () => sheet.getByTestId('preset-tile-label').allTextContents();
     await expect.poll(labels).toEqual(['01 · Friday', '02 · Saturday']);
 
-    const stored = (await other.records(space)).get('scheme:s2')!;
-    await other.put(space, { kind: 'scheme', id: 's2', data: { ...(stored.data as Record<string, unknown>), name: 'Saturday Deepstack' } });
+    await editElsewhere('scheme', 's2', (data) => ({ ...data, name: 'Saturday Deepstack' }));
     expect(await sync()).toBeNull();
     await expect.poll(labels, { timeout: 10_000 }).toEqual(['01 · Friday', '02 · Saturday Deepstack']);
     await photograph(page, 'cloud_applied_scheme_name');
+  });
+
+  it('a device renamed elsewhere shows its new name in the open device sheet, and the current scheme\'s new name on the home screen', async () => {
+    // Back to the home screen the way the director goes: the sheet, then the settings page.
+    for (const shown of ['presets-sheet', 'settings-page']) {
+      await page.evaluate(() => window.history.back());
+      await page.getByTestId(shown).waitFor({ state: 'detached' });
+    }
+    await page.getByTestId('device-icon-button').first().click();
+    const sheet = page.getByTestId('device-sheet');
+    await sheet.waitFor();
+    await sheet.getByTestId('only-connected-switch').click();
+    const deviceName = () => sheet.getByTestId(`device-row:${table.id}`).getByTestId('device-name').textContent();
+    await expect.poll(deviceName).toBe('Table 1');
+    // Whichever scheme the home screen shows now (joining the personal space picks it).
+    const current = String((await storedValues(session)).active_preset_id);
+    const number = current === 's1' ? '01' : '02';
+
+    await editElsewhere('device', table.id, (data) => ({ ...data, name: 'Stage' }));
+    await editElsewhere('scheme', current, (data) => ({ ...data, name: 'Renamed elsewhere' }));
+    expect(await sync()).toBeNull();
+    await expect.poll(deviceName, { timeout: 10_000 }).toBe('Stage');
+    await photograph(page, 'cloud_applied_device_name');
+    await page.getByTestId('bottom-sheet-chrome').getByRole('button').first().click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('home-tab-2').click();
+    await expect.poll(() => page.getByTestId('archive-scheme-title').first().textContent(), { timeout: 10_000 }).toBe(`${number} · Renamed elsewhere`);
+    await photograph(page, 'cloud_applied_home_scheme_name');
   });
 });
