@@ -20,7 +20,7 @@ import {
   whenSocket,
 } from './http_exchange_parts';
 import type { ConnectionPool, HttpConnectionPools, PooledRequestOptions } from './http_connection_pools';
-import { PlainReplyReader } from './http_plain_reply';
+import { goesPlain, plainExchange, type ExchangeTimer, type PlainExchangeSteps } from './http_plain_exchange';
 import { prepareRequestBody, resolveRequestPath, type HostPathResolver, type PreparedBody } from './http_request_body';
 import type { NetworkPolicy } from './network_policy';
 
@@ -33,11 +33,6 @@ export interface HttpExchangeContext {
   /** Kept connections of the requests that name a pool. */
   pools: HttpConnectionPools;
 }
-
-/** Request bodies up to this size may go on the plain path (see `_plainExchange`). */
-const plainBodyLimit = 64 * 1024;
-const headerNamePattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-const headerValuePattern = /^[\t\x20-\x7e\x80-\xff]*$/;
 
 /** The certificate each kept TLS connection showed at its handshake. */
 const handshakeCertificates = new WeakMap<net.Socket, string | undefined>();
@@ -54,7 +49,7 @@ function mayKeep(socket: net.Socket | null, pinned: boolean): boolean {
 export class HttpExchange {
   private _settled = false;
   private _finishing = false;
-  private _timers = new Map<'whole' | 'connect' | 'headers' | 'idle', NodeJS.Timeout>();
+  private _timers = new Map<ExchangeTimer, NodeJS.Timeout>();
   private _socket: net.Socket | null = null;
   private _clientRequest: http.ClientRequest | null = null;
   private _response: http.IncomingMessage | null = null;
@@ -113,7 +108,7 @@ export class HttpExchange {
     }
   }
 
-  private _startTimer(name: 'whole' | 'connect' | 'headers' | 'idle', ms: number | undefined, code: HttpFailureCode): void {
+  private _startTimer(name: ExchangeTimer, ms: number | undefined, code: HttpFailureCode): void {
     this._stopTimer(name);
     if (ms === undefined || this._settled) return;
     this._timers.set(
@@ -122,7 +117,7 @@ export class HttpExchange {
     );
   }
 
-  private _stopTimer(name: 'whole' | 'connect' | 'headers' | 'idle'): void {
+  private _stopTimer(name: ExchangeTimer): void {
     clearTimeout(this._timers.get(name));
     this._timers.delete(name);
   }
@@ -194,8 +189,8 @@ export class HttpExchange {
       headers['content-length'] = '0';
     }
 
-    if (this._goesPlain(url, body, savePath)) {
-      await this._plainExchange(url, headers, body);
+    if (goesPlain(request, url, body, savePath)) {
+      await plainExchange(this._plainSteps(), url, headers, body);
       return;
     }
 
@@ -239,95 +234,18 @@ export class HttpExchange {
     await this._writeBody(clientRequest, body);
   }
 
-  /**
-   * Whether the request goes on the plain path: plain http on a connection of its own,
-   * a small body, nothing saved to a file and no progress reported. Such requests (an
-   * identity probe every second per television) cost less without node:http's client.
-   */
-  private _goesPlain(url: URL, body: PreparedBody | null, savePath: string | null): boolean {
-    const request = this._request;
-    return (
-      url.protocol === 'http:' &&
-      request.connectionPool === undefined &&
-      savePath === null &&
-      request.onUploadProgress === undefined &&
-      request.onDownloadProgress === undefined &&
-      (body === null || body.length <= plainBodyLimit)
-    );
-  }
-
-  /** The request written by hand on a fresh connection and its reply read by `PlainReplyReader`; the connection closes at the end. */
-  private async _plainExchange(url: URL, headers: Record<string, string>, body: PreparedBody | null): Promise<void> {
-    const request = this._request;
-    let head = `${request.method} ${url.pathname}${url.search} HTTP/1.1\r\n`;
-    headers.connection ??= 'close';
-    for (const [name, value] of Object.entries(headers)) {
-      // As node:http refuses them: a header must not be able to start another.
-      if (!headerNamePattern.test(name) || !headerValuePattern.test(value)) throw new HttpFailure('network', `${this._label}: invalid header ${JSON.stringify(name)}`);
-      head += `${name}: ${value}\r\n`;
-    }
-    const socket = await this._connect(url);
-    if (this._settled) return;
-    const reader = new PlainReplyReader(request.method === 'HEAD');
-    const chunks: Buffer[] = [];
-    let received = 0;
-    let limit: number | undefined;
-    let success = false;
-    const finish = (truncated: boolean) => {
-      const { status, headers: replyHeaders } = reader.head!;
-      void this._finish({ status, headers: replyHeaders, body: new Uint8Array(Buffer.concat(chunks)), ...(truncated ? { bodyTruncated: true } : {}) }, null);
+  /** What the plain path may use of this exchange. */
+  private _plainSteps(): PlainExchangeSteps {
+    return {
+      request: this._request,
+      label: this._label,
+      isOver: () => this._settled || this._finishing,
+      connect: (url) => this._connect(url),
+      startTimer: (name, ms, code) => this._startTimer(name, ms, code),
+      stopTimer: (name) => this._stopTimer(name),
+      abort: this.abort,
+      finish: (response) => void this._finish(response, null),
     };
-    const take = (data: Buffer) => {
-      const hadHead = reader.head !== null;
-      const parts = reader.push(data);
-      const replyHead = reader.head;
-      if (replyHead === null) return;
-      if (!hadHead) {
-        this._stopTimer('headers');
-        success = replyHead.status >= 200 && replyHead.status < 300;
-        limit = success ? request.maxBodyBytes : (request.errorBodyBytes ?? defaultErrorBodyBytes);
-        const declared = declaredLength(replyHead.headers['content-length']);
-        if (success && limit !== undefined && declared !== null && declared > limit && request.method !== 'HEAD') {
-          throw new HttpFailure('bodyTooLarge', `${this._label}: declared ${declared} bytes, limit ${limit}`);
-        }
-      }
-      this._startTimer('idle', request.idleTimeoutMs, 'idleTimeout');
-      for (const part of parts) {
-        received += part.length;
-        if (limit !== undefined && received > limit) {
-          if (success) throw new HttpFailure('bodyTooLarge', `${this._label}: more than ${limit} bytes`);
-          chunks.push(part.subarray(0, part.length - (received - limit)));
-          finish(true);
-          return;
-        }
-        chunks.push(part);
-      }
-      if (reader.complete) finish(false);
-    };
-    socket.on('data', (data: Buffer) => {
-      if (this._settled || this._finishing) return;
-      try {
-        take(data);
-      } catch (error) {
-        this.abort(toFailure(error));
-      }
-    });
-    socket.once('end', () => {
-      if (this._settled || this._finishing) return;
-      try {
-        reader.end();
-        finish(false);
-      } catch (error) {
-        this.abort(toFailure(error));
-      }
-    });
-    socket.once('close', () => {
-      // Checked first: the failure is made (with its stack) only when the close cut the reply.
-      if (!this._settled && !this._finishing) this.abort(new HttpFailure('network', `${this._label}: connection closed before the reply ended`));
-    });
-    socket.write(`${head}\r\n`, 'latin1');
-    if (body === null || body.length === 0) return;
-    for await (const chunk of body.chunks()) if (!this._settled && !this._finishing) socket.write(chunk);
   }
 
   /** A pooled request got its connection: a new one from `_connect`, or a kept one. */

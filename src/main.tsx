@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Localization } from '@mui/material/locale';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -23,7 +23,7 @@ import { Locale } from './framework/locale';
 import { TranslationLoader } from './framework/translation_loader';
 import { UiContext, type Ui } from './framework/ui_context';
 import { AppSetting, type AppSettingHooks } from './information/app_setting';
-import { buildAppTheme } from './information/app_theme';
+import { buildAppTheme, themeFrom } from './information/app_theme';
 import { loadShippedTable, shippedSpeechTables } from './information/message_chunks';
 import { localeNames, type LocaleName } from './information/message_tables';
 import { StorageBox } from './information/storage_box';
@@ -142,7 +142,7 @@ const MyApp = observer(function MyApp(props: { shell: AppShell }): ReactElement 
   const { view, ui, thumbArtwork, resourceViews, renderCounter } = props.shell;
   const primaryColor = view.primaryColor;
   const toolkitLocale = view.toolkitLocale;
-  const theme = useMemo(() => (toolkitLocale ? createTheme(buildAppTheme(primaryColor), toolkitLocale) : createTheme(buildAppTheme(primaryColor))), [primaryColor, toolkitLocale]);
+  const theme = useMemo(() => (toolkitLocale ? themeFrom(buildAppTheme(primaryColor), toolkitLocale) : themeFrom(buildAppTheme(primaryColor))), [primaryColor, toolkitLocale]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

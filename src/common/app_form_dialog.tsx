@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import { drawerClasses } from '@mui/material/Drawer';
-import { createTheme, ThemeProvider, useTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { ThemeProvider, useTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { Children, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { themeFrom } from '../information/app_theme';
 import { AppThemeForeground } from '../information/app_theme_foreground';
 import { useUi } from '../framework/ui_context';
 import type { SpCap } from '../framework/sp_cap';
@@ -56,7 +57,7 @@ export const AppResponsiveTheme = observer(function AppResponsiveTheme(props: { 
     },
     appSheetHandle: { width: sn(32), height: sn(4) },
   };
-  const theme = (outer: Theme) => createTheme(outer, overrides);
+  const theme = (outer: Theme) => themeFrom(outer, overrides);
   return <ThemeProvider theme={theme}>{props.child}</ThemeProvider>;
 });
 

@@ -1,11 +1,10 @@
-import { createTheme } from '@mui/material/styles';
-import { buildAppTheme } from '../information/app_theme';
+import { buildAppTheme, themeFrom } from '../information/app_theme';
 import { AppThemeForeground } from '../information/app_theme_foreground';
 import { primaryControlAction } from './tournament_control_buttons';
 import { TournamentStatusBadge, tournamentStatusLabelKey } from './tournament_status_badge';
 
 describe('TournamentStatusBadge', () => {
-  const theme = createTheme(buildAppTheme(0xffe53935));
+  const theme = themeFrom(buildAppTheme(0xffe53935));
   const primary = theme.palette.primary.main;
   const foreground = AppThemeForeground.primaryForeground(theme);
 

@@ -1,5 +1,5 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { argbToCss, relativeLuminance } from './argb_color';
 import { AppThemeColors } from './app_theme_colors';
 import { _readablePrimary } from './readable_primary';
@@ -61,6 +61,15 @@ const black = 0xff000000;
 export function onPrimaryFor(primary: number): number {
   const luminance = relativeLuminance(primary);
   return 1.05 / (luminance + 0.05) >= (luminance + 0.05) / 0.05 ? white : black;
+}
+
+/**
+ * A new theme made from a complete one (`theme` taken as the options) with `more` merged over
+ * it. Taken as options, the compiler skips a structural comparison of the two component tables
+ * (Theme against ThemeOptions) that costs about 20 s of every type check and lint run.
+ */
+export function themeFrom(theme: Theme, ...more: object[]): Theme {
+  return createTheme(theme as ThemeOptions, ...more);
 }
 
 /**
