@@ -30,6 +30,7 @@ import type { CloudSyncResult } from './cloud_sync_result';
 import { type CloudChangeCounter, type CloudRunHooks, CloudSyncRun } from './cloud_sync_run';
 import { cloudInitialOwner, CloudSyncState } from './cloud_sync_state';
 import { CloudTasks } from './cloud_tasks';
+import { prepareTeamCreation } from './cloud_team_preparation';
 import type { CloudWorkspace } from './cloud_workspace';
 
 /** The account client as the cloud sync service uses it. */
@@ -355,6 +356,20 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
   sync(): Promise<void> {
     this.assertOpen();
     return this._tasks.sync();
+  }
+
+  /**
+   * Before a team is made from the owned personal space: uploads its local scheme
+   * changes and throws a `StateError` listing the schemes not yet settled in the cloud.
+   */
+  prepareTeamCreation(): Promise<void> {
+    this.assertOpen();
+    return prepareTeamCreation(this._context, () => this._tasks.syncWorkspace(false, { eventsOnly: true, forceLocal: true }));
+  }
+
+  /** Sets the error text screens show (they clear it before each operation). */
+  reportError(text: string): void {
+    runInAction(() => (this._state.errorText = text));
   }
 
   /** Sends the schemes deleted here since they were last agreed, then pulls every scheme of the current space. */
