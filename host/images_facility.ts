@@ -38,7 +38,7 @@ export class NodeImagesFacility implements ImagesFacility {
     if (width !== undefined || height !== undefined) {
       if (width === undefined || height === undefined) throw new Error('Invalid image size');
       checkSize(width, height);
-      pipeline = pipeline.resize(width, height, { fit: 'fill' });
+      pipeline = pipeline.resize(width, height, { fit: options.cover === true ? 'cover' : 'fill', position: 'centre', ...(options.nearest === true ? { kernel: 'nearest' as const } : {}) });
     }
     if (encoding.format === 'jpeg') {
       if (!Number.isInteger(encoding.quality) || encoding.quality < 1 || encoding.quality > 100) throw new Error('Invalid JPEG quality');

@@ -20,12 +20,15 @@ export const FeedbackHost = observer(function FeedbackHost(props: {
   feedback: FeedbackService;
 }): ReactElement {
   const { navigator, feedback } = props;
-  const overlays = navigator.routes.filter((route) => route.kind !== 'page');
+  const routes = navigator.routes;
+  const overlays = routes.filter((route) => route.kind !== 'page');
+  // A page pushed from a dialog (a crop page, a preview) hides the dialog, kept mounted, until it is popped.
+  const lastPage = routes.reduce((last, route, index) => (route.kind === 'page' ? index : last), -1);
   const snackbar = feedback.current;
   return (
     <>
       {overlays.map((route) => (
-        <Overlay key={route.id} route={route} onDismiss={() => navigator.backFrom(route.id)} />
+        <Overlay key={route.id} route={route} covered={routes.indexOf(route) < lastPage} onDismiss={() => navigator.backFrom(route.id)} />
       ))}
       {/* In a portal like the dialogs, so it shows over an open dialog (the app root is a stacking context of its own). */}
       <Portal>
@@ -83,18 +86,18 @@ export const FeedbackHost = observer(function FeedbackHost(props: {
   );
 });
 
-function Overlay(props: { route: ActiveRoute; onDismiss: () => void }): ReactElement {
-  const { route, onDismiss } = props;
+function Overlay(props: { route: ActiveRoute; covered: boolean; onDismiss: () => void }): ReactElement {
+  const { route, onDismiss, covered } = props;
   const close = route.options.dismissible === false ? undefined : onDismiss;
   if (route.kind === 'sheet') {
     return (
-      <Drawer anchor="bottom" open onClose={close} slotProps={{ paper: { sx: route.options.maxWidth === undefined ? undefined : { maxWidth: `${route.options.maxWidth}px !important` } } }}>
+      <Drawer anchor="bottom" open={!covered} ModalProps={{ keepMounted: true }} onClose={close} slotProps={{ paper: { sx: route.options.maxWidth === undefined ? undefined : { maxWidth: `${route.options.maxWidth}px !important` } } }}>
         {route.element}
       </Drawer>
     );
   }
   return (
-    <Dialog open onClose={close}>
+    <Dialog open={!covered} keepMounted onClose={close}>
       {route.element}
     </Dialog>
   );

@@ -29,6 +29,10 @@ export interface ImageEncodeOptions {
   /** Exact size of the upright result in pixels; both absent keep the upright size. */
   width?: number;
   height?: number;
+  /** With a size: scale so the picture covers it and cut the centred part, instead of stretching it. */
+  cover?: boolean;
+  /** With a size: each target pixel takes the nearest source pixel. */
+  nearest?: boolean;
   encoding: ImageEncoding;
 }
 

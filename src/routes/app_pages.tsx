@@ -116,6 +116,45 @@ export class AppPages {
   private readonly _table: readonly RouteEntry[] = [
     startEntry('/start', this._homeViews),
     {
+      name: '/cloud',
+      load: async () => {
+        const [{ CloudBinding }, { CloudLogic }, { CloudPage }, { teamLogoPreviewRoute }] = await Promise.all([
+          import('../pages_main/cloud/cloud_binding'),
+          import('../pages_main/cloud/cloud_logic'),
+          import('../pages_main/cloud/cloud_page'),
+          import('../pages_main/cloud/team_logo_preview_page'),
+        ]);
+        return {
+          binding: new CloudBinding(),
+          page: (context) => {
+            const navigator = context.container.find(Navigator);
+            return (
+              <CloudPage
+                logic={context.container.find(CloudLogic)}
+                account={context.container.find(CustomerAccountService)}
+                routeId={context.routeId}
+                openTools={(section) => void navigator.toNamed('/cloud_tools', { arguments: { section } })}
+                openLogin={() => void navigator.toNamed('/login')}
+                previewLogo={(bytes) => void navigator.toNamed(teamLogoPreviewRoute, { arguments: { bytes } })}
+              />
+            );
+          },
+        };
+      },
+    },
+    {
+      name: '/team_logo_preview',
+      load: async () => {
+        const { TeamLogoPreviewPage } = await import('../pages_main/cloud/team_logo_preview_page');
+        return {
+          page: (context) => {
+            const bytes = (context.arguments as { bytes?: unknown } | undefined)?.bytes;
+            return <TeamLogoPreviewPage routeId={context.routeId} bytes={bytes instanceof Uint8Array ? bytes : null} />;
+          },
+        };
+      },
+    },
+    {
       name: '/tv-display',
       load: async () => {
         const [{ TvDisplayBinding }, { TvDisplayLogic }, { TvDisplayPage }] = await Promise.all([

@@ -373,6 +373,11 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
     return this._tasks.sync();
   }
 
+  /** Sets the error text screens show (they clear it before each operation). */
+  reportError(text: string): void {
+    runInAction(() => (this._state.errorText = text));
+  }
+
   /** Sends the schemes deleted here since they were last agreed, then pulls every scheme of the current space. */
   refreshSchemes(): Promise<CloudSyncResult> {
     this.assertOpen();

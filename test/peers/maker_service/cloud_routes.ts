@@ -3,6 +3,7 @@ import type { MakerAccountState, SimAccount } from './maker_account_state';
 import { consolidatePersonalSpaces } from './maker_cloud_merge';
 import { isMap, MakerCloudState, type SimSpace } from './maker_cloud_state';
 import type { MakerCloudStore } from './maker_cloud_store';
+import { installTeamRoutes } from './team_routes';
 import { SimError, type MakerServiceSimulator, type SimFault, type SimReply, type SimRequest } from './maker_service_simulator';
 
 /** A 200 answer of about `bytes` bytes of JSON, for a reply over the client's limit. */
@@ -100,6 +101,7 @@ export function installCloudRoutes(simulator: MakerServiceSimulator, accounts: M
         throw new SimError(404, 'NOT_FOUND');
     }
   });
+  installTeamRoutes(simulator, accounts, cloud);
   return cloud;
 }
 

@@ -68,6 +68,22 @@ export interface SimSpace {
   assets: Record<string, { kind: string; content: string; size: number }>;
   quotaBytes: number;
   mergedInto: string | null;
+  /** Base64 of the team's JPEG logo. */
+  logo?: string;
+  archived?: boolean;
+  /** On a personal space: whether the next team made by its owner starts from its records. */
+  seedPersonalOnTeamCreation?: boolean;
+}
+
+/** A pending invitation as the invited account lists it. */
+export interface SimInvitation {
+  id: string;
+  spaceId: string;
+  name: string;
+  /** "transfer" offers the ownership; "join" adds a member. */
+  kind: 'join' | 'transfer';
+  /** The rights a joining member gets. */
+  permissions: string[];
 }
 
 export interface SimLease {
@@ -111,6 +127,8 @@ export class MakerCloudState {
   /** Fields left out of the next replies of a path (a reply missing a field). */
   readonly omissions: { subpath: string; field: string; remaining: number }[] = [];
   now: () => number = () => Date.now();
+  /** Teams made through "teams/create" (replays not counted). */
+  teamCreations = 0;
 
   /** The next `times` replies of `subpath` ("cloud/spaces/x/snapshot") go out without `field`. */
   omitField(subpath: string, field: string, times = 1): void {
@@ -144,6 +162,24 @@ export class MakerCloudState {
     void this.save();
     return space;
   }
+
+  /** Invites `accountId` to the team (a member with `permissions`, or its next owner); answers the invitation. */
+  invite(space: SimSpace, accountId: number, options: { kind?: 'join' | 'transfer'; permissions?: string[] } = {}): SimInvitation {
+    const invitation: SimInvitation = {
+      id: `invite-${space.id}-${accountId}-${(this._invitationSequence += 1)}`,
+      spaceId: space.id,
+      name: space.name,
+      kind: options.kind ?? 'join',
+      permissions: [...(options.permissions ?? ['events'])],
+    };
+    const list = this.invitations.get(String(accountId)) ?? [];
+    list.push(invitation);
+    this.invitations.set(String(accountId), list);
+    void this.save();
+    return invitation;
+  }
+
+  private _invitationSequence = 0;
 
   /** Another owned space of personal data (as an identity merge leaves behind), newer than the account's own. */
   addPersonalData(owner: SimAccount, name: string): SimSpace {
@@ -196,6 +232,9 @@ export class MakerCloudState {
       ownerId: String(space.ownerId),
       permissions: this.rightsOf(space, account),
       memberCount: Object.keys(space.members).length + 1,
+      createdAt: space.createdAt,
+      ...(space.logo !== undefined ? { logo: space.logo } : {}),
+      ...(space.seedPersonalOnTeamCreation !== undefined ? { seedPersonalOnTeamCreation: space.seedPersonalOnTeamCreation } : {}),
     };
   }
 
@@ -203,7 +242,7 @@ export class MakerCloudState {
   spacesOf(account: SimAccount): SimSpace[] {
     this.personalSpace(account);
     return [...this.spaces.values()]
-      .filter((space) => space.mergedInto === null && this.isMember(space, account))
+      .filter((space) => space.mergedInto === null && space.archived !== true && this.isMember(space, account))
       .sort((a, b) => (a.kind === b.kind ? a.createdAt - b.createdAt : a.kind === 'personal' ? -1 : 1));
   }
 

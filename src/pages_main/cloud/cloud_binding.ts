@@ -1,0 +1,57 @@
+import type { Container } from '../../framework/container';
+import { FeedbackService } from '../../framework/feedback_service';
+import { Navigator } from '../../framework/navigator';
+import type { Binding } from '../../framework/route_entry';
+import { Translator } from '../../framework/translator';
+import { StorageBox } from '../../information/storage_box';
+import { dropKeyboardFocus } from '../../platform/web/browser_focus';
+import { CustomerAccountService } from '../../services/account/customer_account_service';
+import { buildSettingsToken, fileDialogsToken, platformToken } from '../../services/app/app_tokens';
+import { apiScopeTag } from '../../services/cloud/cloud_scope_tag';
+import { CloudSyncService } from '../../services/cloud/cloud_sync_service';
+import { prepareCropImage } from '../../utils/image_orientation';
+import { openImageCrop } from '../image_crop/image_crop_arguments';
+import { cloudConfirm, cloudInput, openCreateTeamDialog, type CreateTeamDialogPorts } from './cloud_dialogs';
+import { CloudLogic } from './cloud_logic';
+import { prepareTeamLogo } from './team_logo';
+import { teamLogoPreviewRoute } from './team_logo_preview_page';
+
+/** The logo work of the team dialogs over the application's services: the picker, the host's images, the crop page and the preview. */
+export function teamLogoPorts(container: Container): CreateTeamDialogPorts {
+  const { images } = container.find(platformToken);
+  const navigator = container.find(Navigator);
+  const dialogs = container.isRegistered(fileDialogsToken) ? container.find(fileDialogsToken) : null;
+  return {
+    pickImage: () => (dialogs === null ? Promise.resolve(null) : dialogs.pickFileHandle({ accept: 'image/*' })),
+    prepareCrop: (bytes) => prepareCropImage(images, { bytes }),
+    crop: (prepared) => openImageCrop(navigator, { imageBytes: prepared, initialAspectRatio: 1, allowRatioChange: false }),
+    prepareLogo: (bytes) => prepareTeamLogo(images, bytes),
+    preview: (bytes) => void navigator.toNamed(teamLogoPreviewRoute, { arguments: { bytes } }),
+    dropFocus: dropKeyboardFocus,
+  };
+}
+
+/** Binding of "/cloud" and "/cloud_tools": one `CloudLogic`, shared when the tools page is opened from the cloud page. */
+export class CloudBinding implements Binding {
+  dependencies(container: Container): void {
+    container.lazyPut(CloudLogic, () => {
+      const translator = container.find(Translator);
+      const tr = (key: string) => translator.tr(key);
+      const feedback = container.find(FeedbackService);
+      const navigator = container.find(Navigator);
+      const { clock } = container.find(platformToken);
+      return new CloudLogic({
+        cloud: container.find(CloudSyncService),
+        account: container.find(CustomerAccountService),
+        store: container.find(StorageBox),
+        tr,
+        scopeTag: apiScopeTag(container.find(buildSettingsToken).accountServiceBase),
+        showSnackbar: (title, message) => feedback.showSnackbar(title, message),
+        confirm: (title, message) => cloudConfirm(feedback, navigator, tr, title, message),
+        input: (label) => cloudInput(feedback, navigator, clock, tr, label),
+        createTeamDialog: openCreateTeamDialog(feedback, navigator, tr, teamLogoPorts(container), false),
+        openTeamPage: null,
+      });
+    });
+  }
+}
