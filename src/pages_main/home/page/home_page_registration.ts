@@ -1,6 +1,7 @@
 import type { Container } from '../../../framework/container';
 import { Navigator } from '../../../framework/navigator';
 import { launchAdSourceToken, platformToken } from '../../../services/app/app_tokens';
+import { AccountLogic } from '../../account/account_logic';
 import { WebsiteUpdateService } from '../../../services/updates/website_update_service';
 import { HomePageLogic, type HomePageDependencies } from './home_page_logic';
 
@@ -15,7 +16,7 @@ export function registerHomePageLogic(container: Container, home: () => HomePage
     const navigator = container.find(Navigator);
     return new HomePageLogic({
       home: home(),
-      accountPage: () => null,
+      accountPage: () => (container.isRegistered(AccountLogic) ? container.find(AccountLogic) : null),
       updateGate: () => {
         if (!container.isRegistered(WebsiteUpdateService)) return null;
         const updates = container.find(WebsiteUpdateService);
