@@ -59,6 +59,8 @@ export class WebsiteUpdateDialog {
   handedOff = false;
   private _settingsOpen = false;
   private _advancing = false;
+  /** The decline action snoozed and cancelled already; the clean-up need not again. */
+  private _declined = false;
   private _routeId: number | null = null;
   private _pendingDownload: Promise<void> | null = null;
 
@@ -123,7 +125,7 @@ export class WebsiteUpdateDialog {
     }
     host.clock.clearInterval(tick);
     host.setDialogResume(null);
-    if (!this.handedOff) {
+    if (!this.handedOff && !this._declined) {
       this.closed = true;
       await host.snooze().catch(() => undefined);
       if (this.started) await host.updates.cancel().catch(() => undefined);
@@ -219,6 +221,7 @@ export class WebsiteUpdateDialog {
   async decline(): Promise<void> {
     this._set({ busy: true });
     this.closed = true;
+    this._declined = true;
     await this._host.snooze().catch(() => undefined);
     if (this.started) await this._host.updates.cancel().catch(() => undefined);
     this._dismiss();

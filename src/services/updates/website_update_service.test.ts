@@ -54,7 +54,7 @@ describe('the website update service against the maker service and the host chan
     maker.updates.checks.length = 0;
   });
 
-  function rig(start = Date.UTC(2026, 5, 1, 20, 0, 0), snoozedUntil?: number): Rig {
+  function rig(start = Date.UTC(2026, 5, 1, 20, 0, 0), snoozedUntil?: number, updates = new ChannelAppUpdates(node.platform.channels)): Rig {
     const clock = new FakeClock(start);
     const lifecycle = new FakeAppLifecycle();
     const stored = new Map<string, unknown>(snoozedUntil === undefined ? [] : [[updateSnoozeKey, snoozedUntil]]);
@@ -66,7 +66,7 @@ describe('the website update service against the maker service and the host chan
       storage: { read: (key) => stored.get(key) ?? null, write: (key, value) => void stored.set(key, value) },
       clock,
       lifecycle,
-      updates: new ChannelAppUpdates(node.platform.channels),
+      updates,
       http: node.platform.http,
       serviceBase: maker.base,
       log: node.platform.log,
@@ -161,6 +161,22 @@ describe('the website update service against the maker service and the host chan
     const { service, notices } = rig();
     await service.check({ manual: true });
     expect([notices, service.latestVersion, maker.updates.checks.map((query) => query.get('policy'))]).toEqual([[`websiteUpdateCheck: ${key}`], '', key === 'websiteUpdateServiceUnavailable' ? [] : [null]]);
+  });
+
+  it('on a store copy the automatic check asks nothing and is done with the visit; a manual one says it failed', async () => {
+    const store = await createNodePlatform({ distribution: 'store' });
+    try {
+      const { service, clock, notices } = rig(undefined, undefined, new ChannelAppUpdates(store.platform.channels));
+      await clock.advance(8000);
+      await waitFor(() => !service.checking, 'the automatic check to end');
+      await clock.advance(30_000);
+      // No retry is pending: the visit is handled.
+      expect([service.checking, clock.pendingTimers]).toEqual([false, 0]);
+      await service.check({ manual: true });
+      expect([maker.updates.checks.length, notices]).toEqual([0, ['websiteUpdateCheck: websiteUpdateFailed']]);
+    } finally {
+      await store.dispose();
+    }
   });
 
   it('a manual check while a cloud sync runs says busy and asks nothing', async () => {

@@ -9,6 +9,13 @@ import { recommendedPolicy, WebsiteUpdateDialog, type UpdateDialogHost } from '.
 import { fetchLatestRelease, UpdateFormatError, websiteUpdateErrorKey } from './website_update_request';
 
 const automaticDelayMs = 8000;
+
+/** "getInfo" reported another distribution than "website" (a store copy). */
+class NotWebsiteCopy extends UpdateFormatError {
+  constructor() {
+    super('websiteUpdateFailed');
+  }
+}
 const homeRoute = '/home';
 
 /** The environment with the dialog's view: shows the dialog as a route a tap outside cannot close and resolves when it is gone. */
@@ -201,6 +208,8 @@ export class WebsiteUpdateService extends Logic {
         this._notice(latest.none ? 'websiteUpdateNone' : 'websiteUpdateLatest');
       }
     } catch (error) {
+      // A store copy never has a website release: its automatic check is done with the visit.
+      if (automatic && error instanceof NotWebsiteCopy) gate.handled(visit);
       if (!preview && (this._dialogActive || (manual && canShowResult()))) this._notice(websiteUpdateErrorKey(error));
     } finally {
       this._dialogActive = false;
@@ -229,7 +238,8 @@ export class WebsiteUpdateService extends Logic {
 
   private async _installedVersionCode(): Promise<number> {
     const info = await this._environment.updates.getInfo();
-    if (info.distribution !== 'website' || info.packageName !== websitePackageName || typeof info.versionCode !== 'number' || !Number.isFinite(info.versionCode)) {
+    if (info.distribution !== 'website') throw new NotWebsiteCopy();
+    if ( info.packageName !== websitePackageName || typeof info.versionCode !== 'number' || !Number.isFinite(info.versionCode)) {
       throw new UpdateFormatError('websiteUpdateFailed');
     }
     return Math.trunc(info.versionCode);
