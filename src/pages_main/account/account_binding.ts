@@ -30,7 +30,15 @@ export class AccountBinding implements Binding {
         http: platform.http,
         serviceBase: container.find(buildSettingsToken).accountServiceBase,
         currentRoute: () => navigator.routes.filter((route) => route.kind === 'page').at(-1)?.context.name ?? null,
-        push: (name) => navigator.toNamed(name),
+        push: async (name) => {
+          try {
+            return await navigator.toNamed(name);
+          } catch (error) {
+            // A page of a feature this build lacks opens nothing.
+            platform.log.log('[Account]', `cannot open ${name}: ${error instanceof Error ? error.message : String(error)}`);
+            return undefined;
+          }
+        },
         confirmSignOut: () => confirmSignOut(feedback, translator),
         pickPrimaryColor: () =>
           void import('../settings/primary_color_picker_sheet').then(({ showPrimaryColorPickerSheet }) =>

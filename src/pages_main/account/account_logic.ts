@@ -116,6 +116,11 @@ export class AccountLogic extends Logic {
     await this._dependencies.account.logout();
   }
 
+  /** The cloud page, also while the account service works. */
+  async openCloud(): Promise<void> {
+    await this._dependencies.push('/cloud');
+  }
+
   pickPrimaryColor(): void {
     this._dependencies.pickPrimaryColor();
   }

@@ -162,7 +162,7 @@ export const AccountPage = observer(function AccountPage(props: AccountPageProps
             {signedIn && <Shortcuts logic={logic} />}
             {signedIn && (
               <Section testId="account-cloud-section">
-                <AccountMenuRow testId="account-cloud" icon={<Groups />} title={translator.tr('cloudTitle')} value={spaceName} onTap={() => void navigator.toNamed('/cloud')} />
+                <AccountMenuRow testId="account-cloud" icon={<Groups />} title={translator.tr('cloudTitle')} value={spaceName} onTap={() => void logic.openCloud()} />
               </Section>
             )}
             <Section testId="account-tv-section">
