@@ -144,6 +144,8 @@ describe('AppBinding', () => {
       // The cloud sync service follows the lifecycle and the account client from its start.
       'put CloudSyncService',
       'lifecycle listen',
+      // The update service starts nothing before its ready step.
+      'put WebsiteUpdateService',
     ]);
     expect(trace.filter((line) => rows.some((row) => line.endsWith(` ${row}`)))).toHaveLength(rows.length);
     // Its start read the stored settings and the client id it hands the device client.
@@ -162,8 +164,8 @@ describe('AppBinding', () => {
     await clock.advance(5000);
     expect(homeWork()).toEqual([]);
     container.flushReady();
-    // The network watch (its lifecycle listener and 1 s check) and the 2 s device probe.
-    expect(homeWork()).toEqual(['lifecycle listen', 'interval 1000', 'interval 2000']);
+    // The network watch (its lifecycle listener and 1 s check), the 2 s device probe and the update service's lifecycle watch.
+    expect(homeWork()).toEqual(['lifecycle listen', 'interval 1000', 'interval 2000', 'lifecycle listen']);
     expect(home.isReady).toBe(true);
   });
 
