@@ -29,6 +29,8 @@ export interface ImageEncodeOptions {
   /** Exact size of the upright result in pixels; both absent keep the upright size. */
   width?: number;
   height?: number;
+  /** How the upright picture meets that size: stretched ('fill', the default) or scaled to cover it and cropped equally on both sides ('cover'). */
+  fit?: 'fill' | 'cover';
   encoding: ImageEncoding;
 }
 
