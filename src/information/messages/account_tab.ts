@@ -5,8 +5,6 @@ export const accountTabMessages: MessageGroup = {
   zh: {
     accountGuestTitle: '登录 / 注册',
     accountGuestSubtitle: '你的 Quillmarsh 账号',
-    accountDevices: '我的设备',
-    cloudPersonalShort: '个人',
     accountNoNetwork: '无网络连接',
     accountProfileSaved: '资料已更新',
     accountLogoutTitle: '退出此账号？',
@@ -16,8 +14,6 @@ export const accountTabMessages: MessageGroup = {
   en: {
     accountGuestTitle: 'Sign in / Register',
     accountGuestSubtitle: 'Your Quillmarsh account',
-    accountDevices: 'Your devices',
-    cloudPersonalShort: 'Personal',
     accountNoNetwork: 'No internet connection',
     accountProfileSaved: 'Profile updated',
     accountLogoutTitle: 'Sign out of this account?',
@@ -27,8 +23,6 @@ export const accountTabMessages: MessageGroup = {
   ru: {
     accountGuestTitle: 'Вход / Регистрация',
     accountGuestSubtitle: 'Ваш аккаунт Quillmarsh',
-    accountDevices: 'Ваши устройства',
-    cloudPersonalShort: 'Личное',
     accountNoNetwork: 'Нет подключения к интернету',
     accountProfileSaved: 'Профиль обновлён',
     accountLogoutTitle: 'Выйти из этого аккаунта?',
@@ -38,8 +32,6 @@ export const accountTabMessages: MessageGroup = {
   es: {
     accountGuestTitle: 'Iniciar sesión / Registrarse',
     accountGuestSubtitle: 'Tu cuenta de Quillmarsh',
-    accountDevices: 'Tus dispositivos',
-    cloudPersonalShort: 'Personal',
     accountNoNetwork: 'Sin conexión a Internet',
     accountProfileSaved: 'Perfil actualizado',
     accountLogoutTitle: '¿Cerrar sesión en esta cuenta?',
@@ -49,8 +41,6 @@ export const accountTabMessages: MessageGroup = {
   fr: {
     accountGuestTitle: 'Se connecter / S’inscrire',
     accountGuestSubtitle: 'Votre compte Quillmarsh',
-    accountDevices: 'Vos appareils',
-    cloudPersonalShort: 'Personnel',
     accountNoNetwork: 'Pas de connexion Internet',
     accountProfileSaved: 'Profil mis à jour',
     accountLogoutTitle: 'Se déconnecter de ce compte ?',
@@ -60,8 +50,6 @@ export const accountTabMessages: MessageGroup = {
   ja: {
     accountGuestTitle: 'ログイン / 登録',
     accountGuestSubtitle: 'Quillmarsh アカウント',
-    accountDevices: 'マイデバイス',
-    cloudPersonalShort: '個人',
     accountNoNetwork: 'インターネットに接続されていません',
     accountProfileSaved: 'プロフィールを更新しました',
     accountLogoutTitle: 'このアカウントからログアウトしますか？',
@@ -71,8 +59,6 @@ export const accountTabMessages: MessageGroup = {
   ko: {
     accountGuestTitle: '로그인 / 가입',
     accountGuestSubtitle: 'Quillmarsh 계정',
-    accountDevices: '내 기기',
-    cloudPersonalShort: '개인',
     accountNoNetwork: '인터넷 연결 없음',
     accountProfileSaved: '프로필이 업데이트되었습니다',
     accountLogoutTitle: '이 계정에서 로그아웃할까요?',
