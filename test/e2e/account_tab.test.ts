@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { accountPhone } from '../../src/common/account/account_formatters';
 import { accountTabMessages } from '../../src/information/messages/account_tab';
 import { websiteUpdateMessages } from '../../src/information/messages/website_updates';
+import { cloudPageMessages } from '../../src/information/messages/cloud_pages';
 import type { MakerServiceSimulator } from '../peers/maker_service/maker_service_simulator';
 import { samplePackage } from '../peers/maker_service/update_routes';
 import { startMakerServicePeer, type RunningMakerServicePeer } from '../peers/sim_peers';
@@ -19,7 +20,7 @@ interface LabWindow {
   quillmarshLabSignIn(identity: string, password: string): Promise<boolean>;
 }
 
-const english: Record<string, string> = { ...accountTabMessages.en, ...websiteUpdateMessages.en };
+const english: Record<string, string> = { ...accountTabMessages.en, ...websiteUpdateMessages.en, ...cloudPageMessages.en };
 const director = { phone: '13800000301', password: 'director-password', name: 'Grace' };
 const landscape = { width: phone.height, height: phone.width };
 
