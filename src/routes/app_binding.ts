@@ -225,6 +225,7 @@ export class AppBinding {
         clock: platform.clock,
         random: platform.random,
         lifecycle: environment.lifecycle,
+        files: platform.files,
         settings: buildSettings,
         translate: (key) => translator.tr(key),
         feedback: container.find(FeedbackService),

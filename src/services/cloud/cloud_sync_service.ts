@@ -3,6 +3,7 @@ import { Logic } from '../../framework/logic';
 import type { StorageBox } from '../../information/storage_box';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
 import type { Clock } from '../../platform/clock';
+import type { FilesFacility } from '../../platform/files';
 import { isJsonMap, type JsonMap } from '../../platform/json_value';
 import type { SecureRandom } from '../../platform/secure_random';
 import type { AccountHooks } from '../account/account_hooks';
@@ -19,6 +20,7 @@ import { CloudPermissions } from './cloud_permissions';
 import { CloudFingerprintMemo } from './cloud_fingerprint_memo';
 import type { CloudAccountPort, CloudContext, CloudFeedback, CloudHomePort } from './cloud_context';
 import { describeCloudFailure } from './cloud_describe';
+import { CloudLocalBackups } from './cloud_local_backups';
 import { cloudId, cloudLocalFingerprint, type CloudLocalForm } from './cloud_records';
 import type { CloudRunPhases, CloudSyncOptions } from './cloud_run';
 import { apiScopeTag } from './cloud_scope_tag';
@@ -45,6 +47,8 @@ export interface CloudSyncServiceOptions {
   clock: Clock;
   random: SecureRandom;
   lifecycle: AppLifecycle;
+  /** The platform's files: local backups copy the media they name under the documents folder. */
+  files: FilesFacility;
   settings: { accountServiceBase: string; tvIdentityPort: number };
   /** The LAN access service, which passes control leases on to televisions; null while none runs. */
   lan: () => CloudLanPort | null;
@@ -92,6 +96,7 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
   private readonly _permissions: CloudPermissions;
   private readonly _leases: CloudControlLeases;
   private readonly _teamCreation: CloudTeamCreation;
+  private readonly _backups: CloudLocalBackups;
   private _foreground = true;
 
   constructor(private readonly _options: CloudSyncServiceOptions) {
@@ -123,11 +128,19 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
       switching: () => this.switching,
       editTime: () => this._serverClock.editTime,
       persist: (options) => this._cache.persist(options),
+      backupWorking: (owner, data) => this._backups.backupWorking(owner, data),
     };
     this._context = context;
     this._serverClock = new CloudServerClock(context);
     this._cache = _options.cache?.(context) ?? new CloudCache(context);
     this._tracker = new CloudChangeTracker(context);
+    this._backups = new CloudLocalBackups(context, {
+      files: _options.files,
+      serviceBase: _options.settings.accountServiceBase,
+      detach: () => this._accountWorkspace.detach(),
+      install: (data, valid) => this._accountWorkspace.install(data, valid),
+      stampSchemeEdit: (scheme) => this._serverClock.stampSchemeEdit(scheme),
+    });
     this._follower = new CloudAccountFollower(
       context,
       account.hooks,
@@ -344,6 +357,26 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
   installAccountWorkspace(data: JsonMap, valid?: () => boolean): Promise<void> {
     this.assertOpen();
     return this._accountWorkspace.install(data, valid);
+  }
+
+  /** The signed-in owner's local backups offered for restore, newest first. */
+  get localBackups(): JsonMap[] {
+    return this._backups.localBackups;
+  }
+
+  /**
+   * Puts a local backup back (the newest offered one when none is given): a whole
+   * workspace leaves the cloud with the backup as the local data, one scheme comes
+   * back into the current space as a new local edit. Refusals are state errors.
+   */
+  restoreLocalBackup(entry?: JsonMap): Promise<void> {
+    this.assertOpen();
+    return this._backups.restoreLocalBackup(entry);
+  }
+
+  /** Keeps `data`, or the home stores, as a local backup of `owner` (before they are replaced). */
+  backupWorking(owner: string, data?: JsonMap): Promise<void> {
+    return this._backups.backupWorking(owner, data);
   }
 
   /** A download-only sync of the current space through the gate. */
