@@ -33,7 +33,12 @@ import { type CloudChangeCounter, type CloudRunHooks, CloudSyncRun } from './clo
 import { cloudInitialOwner, CloudSyncState } from './cloud_sync_state';
 import { CloudTasks } from './cloud_tasks';
 import { CloudTeamCreation } from './cloud_team_creation';
-import type { CloudWorkspace } from './cloud_workspace';
+import { CloudApply } from './cloud_apply';
+import { CloudIssues } from './cloud_issues';
+import { type CloudRecyclePorts, CloudRecycle } from './cloud_recycle';
+import { CloudResolve } from './cloud_resolve';
+import { StateError } from '../account/state_error';
+import type { CloudSchemeWorkspace } from './cloud_scheme_workspace';
 
 /** The account client as the cloud sync service uses it. */
 export interface CloudAccountClient extends CloudAccountPort {
@@ -80,7 +85,7 @@ export { cloudWorkingKey };
  * the first account change; `close` raises the sync generation (work in flight becomes
  * stale), closes the gate (waiting tasks fail) and removes hooks and listeners.
  */
-export class CloudSyncService extends Logic implements CloudWorkspace {
+export class CloudSyncService extends Logic implements CloudSchemeWorkspace {
   private readonly _state = new CloudSyncState();
   private readonly _context: CloudContext;
   private readonly _gate: CloudSyncGate;
@@ -96,6 +101,8 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
   private readonly _permissions: CloudPermissions;
   private readonly _leases: CloudControlLeases;
   private readonly _teamCreation: CloudTeamCreation;
+  private readonly _recycle: CloudRecycle;
+  private readonly _resolve: CloudResolve;
   private readonly _backups: CloudLocalBackups;
   private _foreground = true;
 
@@ -127,7 +134,8 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
       observeServerTime: (reply) => this._serverClock.observeServerTime(reply),
       switching: () => this.switching,
       editTime: () => this._serverClock.editTime,
-      persist: (options) => this._cache.persist(options),
+      // Every successful persist may arm (or end) the retry of queued deletions.
+      persist: (options) => this._cache.persist(options).then(() => this._recycle.scheduleDeletionRetry()),
       backupWorking: (owner, data) => this._backups.backupWorking(owner, data),
     };
     this._context = context;
@@ -170,8 +178,30 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
       accessRefused: (status) => this._accessRefused(status),
       ..._options.runHooks,
     };
-    const phases = _options.phases?.(context, this._tracker, hooks) ?? new CloudAgreedPhases(context, this._tracker);
+    const phases: CloudRunPhases = _options.phases?.(context, this._tracker, hooks) ?? new CloudAgreedPhases(context, this._tracker);
     this._run = new CloudSyncRun(context, phases, this._tracker, hooks);
+    const apply = new CloudApply(context, new CloudIssues(context));
+    const recordPorts: CloudRecyclePorts = {
+      apply: (record, local, options) => apply.apply(record, local, options),
+      downloadRecord: (record, owner, space, isCurrent) =>
+        phases.downloadRecord?.(record, owner, space, isCurrent) ?? Promise.reject(new StateError(translate('cloudSyncUnavailable'))),
+      runSync: (options) => this._run.sync(options),
+      sync: () => this._tasks.sync(),
+      schemeTask: (options) => this._tasks.schemeTask(options),
+      runTask: (task, isCurrent) => this._tasks.run(task, isCurrent),
+      currentTest: () => {
+        const current = this._tasks.currentTest();
+        const owner = state.owner;
+        return () => current() && context.customerId() === owner;
+      },
+      canSyncEvents: () => this._permissions.canSyncEvents,
+      changedKeys: (working) => this._tracker.changedKeys(working),
+      blocked: (key) => this._tracker.blocked(key),
+      stampSchemeEdit: (scheme, previous) => this._serverClock.stampSchemeEdit(scheme, previous),
+      foreground: () => this._foreground,
+    };
+    this._recycle = new CloudRecycle(context, recordPorts);
+    this._resolve = new CloudResolve(context, recordPorts);
     this._tasks = new CloudTasks(context, this._run, this._tracker, hooks);
     this._teamCreation = new CloudTeamCreation(context, {
       syncWorkspace: (downloadOnly, options) => this._tasks.syncWorkspace(downloadOnly, options),
@@ -206,6 +236,7 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
   protected override onClose(): void {
     runInAction(() => (this._state.syncGeneration += 1));
     this._accountWorkspace.close();
+    this._recycle.cancelRetry();
     this._gate.close();
     this._follower.stop();
     this._tracker.stop();
@@ -393,6 +424,64 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
 
   didChangeAppLifecycleState(next: AppLifecycleState): void {
     this._foreground = next === 'resumed';
+    // Back in the foreground, queued deletions are retried at once; in the background not at all.
+    this._recycle.scheduleDeletionRetry(this._foreground);
+  }
+
+  /** Deletes one records-view row (locally, and with the event right in the cloud); `allowActive` for the active scheme from an issue row. */
+  deleteRecord(record: JsonMap, allowActive = false): Promise<void> {
+    this.assertOpen();
+    return this._recycle.deleteRecord(record, allowActive);
+  }
+
+  /** Removes a deleted row for good (without the event right, only from the phone's own bin). */
+  purgeRecord(record: JsonMap): Promise<void> {
+    this.assertOpen();
+    return this._recycle.purgeRecord(record);
+  }
+
+  /** Brings a row back from the recycle bin; an expired one is refused with "cloudRecycleExpired". */
+  restore(record: JsonMap): Promise<void> {
+    this.assertOpen();
+    return this._recycle.restore(record);
+  }
+
+  inRecycle(record: JsonMap): boolean {
+    return this._recycle.inRecycle(record);
+  }
+
+  /** When the row leaves the recycle bin (ms since the epoch), or null. */
+  recycleExpiry(record: JsonMap): number | null {
+    return this._recycle.recycleExpiry(record);
+  }
+
+  queueDeletedSchemes(ids: ReadonlySet<string>): Promise<void> {
+    this.assertOpen();
+    return this._recycle.queueDeletedSchemes(ids);
+  }
+
+  /** Sends the deletions of those schemes that are still gone here, in order, until one fails. */
+  syncDeletedSchemes(ids: Iterable<string>): Promise<CloudSyncResult> {
+    this.assertOpen();
+    return this._recycle.syncDeletedSchemes(ids);
+  }
+
+  /** Pushes the local version of one scheme up through the gate. */
+  syncScheme(id: string): Promise<CloudSyncResult> {
+    this.assertOpen();
+    return this._tasks.schemeTask({ id });
+  }
+
+  /** Settles an issue: the cloud version (after a local backup) or the local one uploaded (event right only). */
+  resolve(issue: JsonMap, useCloud: boolean): Promise<void> {
+    this.assertOpen();
+    return this._resolve.resolve(issue, useCloud);
+  }
+
+  /** Ends a resource-only issue by dropping the missing medium from its scheme. */
+  removeIssueResource(issue: JsonMap): Promise<void> {
+    this.assertOpen();
+    return this._resolve.removeIssueResource(issue);
   }
 
   /** Recounts `pendingCount` and persists the cache (every change of a watched key calls it). */
@@ -435,7 +524,7 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
 
   /** Writes the working pointer and the cache of the current owner and space. */
   persist(): Promise<void> {
-    return this._cache.persist();
+    return this._context.persist();
   }
 
   /** The user's words for a failure of cloud work. */

@@ -11,6 +11,7 @@ import { StorageBox } from '../../../src/information/storage_box';
 import { accountMessages } from '../../../src/information/messages/account';
 import { accountIdentityMessages } from '../../../src/information/messages/account_identity';
 import { cloudBackupMessages } from '../../../src/information/messages/cloud_backups';
+import { cloudResolutionMessages } from '../../../src/information/messages/cloud_resolution';
 import { cloudMessages } from '../../../src/information/messages/cloud';
 import { cloudSyncMessages } from '../../../src/information/messages/cloud_sync';
 import { homeMessages } from '../../../src/information/messages/home';
@@ -184,6 +185,7 @@ export async function startCloudService(
     ...cloudMessages.en,
     ...cloudSyncMessages.en,
     ...cloudBackupMessages.en,
+    ...cloudResolutionMessages.en,
     ...accountMessages.en,
     ...accountIdentityMessages.en,
     ...modelMessages.en,
