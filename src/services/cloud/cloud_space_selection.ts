@@ -8,7 +8,9 @@ import { cloudCacheKey, cloudPersonalReloadKey, cloudWorkingKey, restoreCloudCom
 import type { CloudContext } from './cloud_context';
 import { cloudFingerprint, cloudId, cloudKeyOf } from './cloud_records';
 import type { CloudSyncOptions } from './cloud_run';
+import { mergeCloudPersonalSeed } from './cloud_personal_merge';
 import type { CloudSyncResult } from './cloud_sync_result';
+import { prepareUnownedSchemes } from './cloud_unowned_import';
 import { cloudMaps } from './cloud_working_set';
 
 type SelectionContext = Pick<CloudContext, 'state' | 'store' | 'scopeTag' | 'home' | 'translate' | 'persist' | 'customerId' | 'account' | 'clock' | 'random' | 'backupWorking'>;
@@ -46,7 +48,7 @@ export class CloudSpaceSelection {
   ) {}
 
   async select(space: JsonMap, options: CloudSelectOptions = {}): Promise<void> {
-    const { state, store, home, translate, scopeTag, customerId, account, persist } = this._context;
+    const { state, store, home, translate, scopeTag, customerId, account, persist, clock, random } = this._context;
     if (state.syncing) return;
     this._refuse(true);
     if (typeof space.id !== 'string' || space.id === '') throw new StateError(translate('cloudWorkspaceNotReady'));
@@ -115,6 +117,9 @@ export class CloudSpaceSelection {
       const cache = mapOrNull(store.read<unknown>(cacheKey));
       const data: JsonMap = seed !== null ? mergeSeeds(cache, seed) : (cache ?? {});
       const schemes = cloudMaps(data.presets);
+      // Claimed schemes join with ids and numbers that do not collide with the space's (a full space refuses before anything changed).
+      const cloudSchemes = cloudMaps(data.base).filter((record) => record.kind === 'scheme');
+      const [preparedActive, prepared] = prepareUnownedSchemes(importActive, schemes, imports, cloudSchemes, () => cloudId(clock.now(), random), translate);
       if (stop()) return;
       this._refuse(false);
 
@@ -148,10 +153,10 @@ export class CloudSpaceSelection {
 
       // Imported schemes join those of the space that do not have their id.
       let importedActive: string | null = null;
-      for (const scheme of imports) {
+      for (const scheme of prepared) {
         if (schemes.some((known) => known.id === scheme.id)) continue;
         schemes.push(scheme);
-        if (importActive !== null && scheme.id === importActive) importedActive = importActive;
+        if (preparedActive !== null && scheme.id === preparedActive) importedActive = preparedActive;
       }
       const names = (id: unknown) => typeof id === 'string' && schemes.some((scheme) => scheme.id === id);
       const cachedActive = textOrNull(data.activePresetId);
@@ -276,17 +281,11 @@ export class CloudSpaceSelection {
 
 /**
  * The personal seed laid over a space's cache: seed schemes, devices and resources
- * whose ids the cache lacks are added; the cache's active scheme and configuration
- * win over the seed's. (Renumbering clashing scheme numbers belongs to the personal
- * merge.)
+ * whose ids the cache lacks (among its items and base records) are added; the
+ * cache's active scheme and configuration win over the seed's.
  */
 export function mergeSeeds(cache: JsonMap | null, seed: JsonMap): JsonMap {
-  const merged: JsonMap = { ...(cache ?? {}) };
-  for (const field of ['presets', 'devices', 'resources']) {
-    const list = cloudMaps(merged[field]);
-    for (const entry of cloudMaps(seed[field])) if (!list.some((known) => known.id === entry.id)) list.push(entry);
-    merged[field] = list;
-  }
+  const merged = mergeCloudPersonalSeed(cache, seed);
   if (textOrNull(merged.activePresetId) === null && textOrNull(seed.activePresetId) !== null) merged.activePresetId = seed.activePresetId;
   if (!isJsonMap(merged.tournamentConfig) && isJsonMap(seed.tournamentConfig)) merged.tournamentConfig = seed.tournamentConfig;
   return merged;
