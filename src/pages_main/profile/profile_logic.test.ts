@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccountFormKit, englishTr } from '../../../test/support/account_form_kit';
-import { installAccountCloudHooks } from '../../routes/account_cloud_hooks';
+import { installAccountCloudHooks } from '../../../test/support/account_cloud_hooks';
 import { ProfileLogic } from './profile_logic';
 
 let kit: AccountFormKit;

@@ -10,10 +10,10 @@ import { cloudFingerprint, cloudId, cloudKeyOf } from './cloud_records';
 import type { CloudSyncOptions } from './cloud_run';
 import { mergeCloudPersonalSeed } from './cloud_personal_merge';
 import type { CloudSyncResult } from './cloud_sync_result';
-import { prepareUnownedSchemes } from './cloud_unowned_import';
-import { cloudMaps } from './cloud_working_set';
+import { prepareUnownedSchemes, refreshUnownedClaim } from './cloud_unowned_import';
+import { cloudLocalSnapshot, cloudMaps } from './cloud_working_set';
 
-type SelectionContext = Pick<CloudContext, 'state' | 'store' | 'scopeTag' | 'home' | 'translate' | 'persist' | 'customerId' | 'account' | 'clock' | 'random' | 'backupWorking'>;
+type SelectionContext = Pick<CloudContext, 'state' | 'store' | 'scopeTag' | 'home' | 'translate' | 'persist' | 'customerId' | 'account' | 'clock' | 'random' | 'backupWorking' | 'api'>;
 
 /** What a space switch calls of the service's other helpers. */
 export interface CloudSpaceSelectionOperations {
@@ -87,10 +87,19 @@ export class CloudSpaceSelection {
         claim = null;
       }
       const claimIsWorking = claim !== null && !(claim.claimedGuest === true && claim.workingCopy !== true) && state.workingOwner === owner && state.workingSpace === '';
+      // A claim the home stores hold as their working copy takes what was edited there since.
+      if (claim !== null && claimIsWorking) {
+        claim = refreshUnownedClaim(claim, cloudLocalSnapshot(store, home()));
+        await store.write(claimKey, claim);
+        if (stop()) return;
+      }
       const guestWorking = claimIsWorking && claim?.claimedGuest === true;
       const ownsHome = state.workingSpace === state.space && state.workingOwner === state.owner;
       const importActive = claim !== null ? textOrNull(claim.activePresetId) : ownsHome ? textOrNull(store.read<unknown>('active_preset_id')) : null;
       const imports = claim !== null ? cloudMaps(claim.presets) : [];
+      // Claimed schemes must not take numbers the space already uses in the cloud.
+      const cloudSchemes = claim === null ? [] : (await this._context.api.snapshot(spaceId, { isCurrent: current })).records.filter((record) => record.kind === 'scheme');
+      if (stop()) return;
 
       // The working copy about to be replaced is kept first; a backup that fails stops the switch before anything changed.
       await this._context.backupWorking(owner);
@@ -118,7 +127,6 @@ export class CloudSpaceSelection {
       const data: JsonMap = seed !== null ? mergeSeeds(cache, seed) : (cache ?? {});
       const schemes = cloudMaps(data.presets);
       // Claimed schemes join with ids and numbers that do not collide with the space's (a full space refuses before anything changed).
-      const cloudSchemes = cloudMaps(data.base).filter((record) => record.kind === 'scheme');
       const [preparedActive, prepared] = prepareUnownedSchemes(importActive, schemes, imports, cloudSchemes, () => cloudId(clock.now(), random), translate);
       if (stop()) return;
       this._refuse(false);

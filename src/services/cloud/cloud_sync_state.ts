@@ -75,6 +75,10 @@ export class CloudSyncState {
   personalMerges: JsonMap[] = [];
   /** A personal-space merge gave schemes of the current space new numbers. */
   personalMergeRenumbered = false;
+  /** An identity merge is prepared and not yet finished (account changes wait). */
+  merging = false;
+  /** An account closure is prepared and not yet finished (account changes wait). */
+  closing = false;
 
   constructor() {
     makeObservable(this, {
