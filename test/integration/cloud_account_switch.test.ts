@@ -108,3 +108,26 @@ describe('identity merges and account closure', () => {
     expect(t.store.read('tournament_presets')).toEqual([]);
   });
 });
+
+describe('restoring a local backup', () => {
+  it('refuses while the clock runs or signed out; a whole workspace leaves the space with the backup as the local data', async () => {
+    const rig = await t.start();
+    await t.store.write('tournament_presets', [scheme('a1', 'Ada night', 1)]);
+    await rig.service.refreshSpaces();
+    await rig.service.backupWorking(t.customerId());
+    await t.store.write('tournament_presets', [scheme('b1', 'Later edit', 1)]);
+
+    t.home.set({ tournamentIsRunning: true });
+    await expect(rig.service.restoreLocalBackup()).rejects.toThrow('Pause the match before continuing.');
+    t.home.set({ tournamentIsRunning: false });
+    await rig.service.restoreLocalBackup();
+    expect([rig.service.workspaceReady, rig.service.activeSpaceId, t.store.read('cloud_workspace_active')]).toEqual([false, '', false]);
+    expect((t.store.read<JsonMap[]>('tournament_presets') ?? []).map((preset) => preset.id)).toEqual(['a1']);
+    // The working copy it replaced was backed up first, and is offered next.
+    expect((rig.service.localBackups[0]?.data as JsonMap).presets).toMatchObject([{ id: 'b1' }]);
+
+    await rig.account.logout();
+    await eventually(() => expect(rig.service.context.state.owner).toBe(''));
+    await expect(rig.service.restoreLocalBackup()).rejects.toThrow('Syncing…');
+  });
+});
