@@ -5,7 +5,7 @@ import { cloudUnownedClaimKey, plainJson, rememberCloudWorkspace, savedCloudWork
 import { cloudCacheKey, cloudWorkingKey } from './cloud_cache';
 import type { CloudContext } from './cloud_context';
 import { cloudId } from './cloud_records';
-import { cloudInitialOwner } from './cloud_sync_state';
+import { clearCloudSpaceState, cloudInitialOwner } from './cloud_sync_state';
 import { prepareUnownedSchemes } from './cloud_unowned_import';
 import { cloudLocalSnapshot, cloudMaps } from './cloud_working_set';
 
@@ -243,20 +243,10 @@ export class CloudAccountChange {
       state.personalMergeRenumbered = false;
       state.spaces = [];
       state.invitations = [];
-      state.records = [];
-      state.conflicts = [];
-      state.leases = [];
-      state.members = [];
-      state.lastSync = null;
-      state.pendingCount = 0;
+      clearCloudSpaceState(state);
       state.offline = false;
       state.errorText = '';
       state.accessLost = '';
-      state.base.clear();
-      state.recycle.clear();
-      state.localBase.clear();
-      state.outbox.clear();
-      state.pendingSchemeDeletes.clear();
       state.personalMerges = [];
       state.spacesRefreshPending = false;
     });

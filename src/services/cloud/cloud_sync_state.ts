@@ -105,3 +105,18 @@ export class CloudSyncState {
     });
   }
 }
+
+/** Forgets what was read from a space: records, issues, leases, members, counts and the record book (inside an action). */
+export function clearCloudSpaceState(state: CloudSyncState): void {
+  state.records = [];
+  state.conflicts = [];
+  state.leases = [];
+  state.members = [];
+  state.lastSync = null;
+  state.pendingCount = 0;
+  state.base.clear();
+  state.localBase.clear();
+  state.outbox.clear();
+  state.recycle.clear();
+  state.pendingSchemeDeletes.clear();
+}
