@@ -74,6 +74,26 @@ describe('account changes', () => {
     expect(t.home.tournamentIsRunning).toBe(false);
     expect((t.store.read<JsonMap[]>('tournament_presets') ?? []).map((preset) => preset.id)).toEqual(['a1']);
   });
+
+  it('ends a run of the outgoing account quietly: nothing it fetched reaches the incoming one', async () => {
+    const rig = await t.start();
+    await rig.service.refreshSpaces();
+    const phone = CloudPhone.signIn(t.harness.simulator, { phone: '13800000001' });
+    await phone.put(phone.personalSpaceId, { kind: 'scheme', id: 'c1', data: { name: 'Cloud one', config: { mainTitle: 'Cloud one', schemeNumber: 1 } } });
+    t.harness.simulator.injectFault(`cloud/spaces/${t.personal()}/snapshot`, { kind: 'delay', ms: 400 });
+    const asked = t.harness.simulator.requests.length;
+    const run = rig.service.sync();
+    await t.harness.simulator.waitForRequests(asked + 1);
+    await t.harness.signIn(rig.account, '13800000002', 'other-horse');
+    await run;
+    await settled();
+    expect([rig.service.context.state.owner, rig.service.records, rig.service.errorText, t.store.read('tournament_presets')]).toEqual([
+      String(t.harness.simulator.accounts.find('phone', '13800000002')!.id),
+      [],
+      '',
+      [],
+    ]);
+  });
 });
 
 describe('identity merges and account closure', () => {
