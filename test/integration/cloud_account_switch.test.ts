@@ -150,4 +150,30 @@ describe('restoring a local backup', () => {
     await eventually(() => expect(rig.service.context.state.owner).toBe(''));
     await expect(rig.service.restoreLocalBackup()).rejects.toThrow('Syncing…');
   });
+
+  it('puts one scheme back into the space: refused while another holds its number, and it clears the scheme’s pending deletion', async () => {
+    const rig = await t.start();
+    await t.store.write('tournament_presets', [scheme('a1', 'Ada night', 1)]);
+    await rig.service.refreshSpaces();
+    const owner = t.customerId();
+    const snapshot = { presets: [scheme('a1', 'Ada night', 1)], backupSchemeId: 'a1', backupSpaceId: t.personal() };
+    await rig.service.backupWorking(owner, snapshot);
+    const history = () => t.store.read<JsonMap[]>(cloudLocalHistoryKey(t.tag(), owner)) ?? [];
+    const entry = rig.service.localBackups[0]!;
+    expect((entry.data as JsonMap).backupSchemeId).toBe('a1');
+
+    await t.store.write('tournament_presets', [scheme('b1', 'Bea night', 1)]);
+    const before = history().length;
+    await expect(rig.service.restoreLocalBackup(entry)).rejects.toThrow('Matching number. Sync to use the latest saved local tournament.');
+    expect(history()).toHaveLength(before);
+
+    await t.store.write('tournament_presets', [scheme('b1', 'Bea night', 2)]);
+    rig.service.context.state.pendingSchemeDeletes.add('a1');
+    await rig.service.restoreLocalBackup(entry);
+    expect((t.store.read<JsonMap[]>('tournament_presets') ?? []).map((preset) => [preset.id, preset.name])).toEqual([
+      ['b1', 'Bea night'],
+      ['a1', 'Ada night'],
+    ]);
+    expect([rig.service.context.state.pendingSchemeDeletes.has('a1'), rig.service.workspaceReady, rig.service.syncing]).toEqual([false, true, false]);
+  });
 });
