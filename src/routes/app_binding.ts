@@ -45,7 +45,6 @@ import { SeasonalBackgroundService } from '../services/app/seasonal_background_s
 import { assetBundleToken, assetManifestToken, audioPlaybackToken, buildSettingsToken, clipboardToken, webViewToken, fileDialogsToken, hapticsToken, photoPickerToken, launchAdSourceToken, lifecycleToken, platformToken, shareToken, soundPlayersToken, systemUiToken, userBackToken } from '../services/app/app_tokens';
 import { cloudResourceScope } from './archive_page_services';
 import { registerPackServices } from './pack_binding';
-import { installAccountCloudHooks } from './account_cloud_hooks';
 import { registerSpeechServices } from './speech_binding';
 import { ChannelAppUpdates } from '../services/updates/app_updates_port';
 import type { UpdateNavigation } from '../services/updates/website_update_context';
@@ -269,14 +268,6 @@ export class AppBinding {
       }),
       { permanent: true },
     );
-    // Until the cloud sync service brings its own merge and closure hooks, these refuse while work runs and save the cloud cache first.
-    const cloud = container.find(CloudSyncService);
-    installAccountCloudHooks(account.hooks, {
-      tournamentRunning: () => container.isRegistered(HomeLogic) && container.find(HomeLogic).state.tournamentIsRunning,
-      cloudSyncing: () => cloud.syncing,
-      saveCloud: () => cloud.persist(),
-      translate: (key) => translator.tr(key),
-    });
     // 8. The update service, last: its work begins after the first frame.
     container.put(
       WebsiteUpdateService,
@@ -291,7 +282,7 @@ export class AppBinding {
         navigation: updateNavigation(environment.navigator),
         tr: (key, parameters) => translator.tr(key, parameters),
         showNotice: (title, message) => container.find(FeedbackService).showSnackbar(title, message),
-        cloudSyncing: () => cloud.syncing,
+        cloudSyncing: () => container.find(CloudSyncService).syncing,
         accountBusy: () => account.busy,
         homeFlags: () => (container.isRegistered(HomeLogic) ? container.find(HomeLogic).state : null),
         showDialog: async (dialog) => {

@@ -106,6 +106,8 @@ describe('account workspace installs', () => {
   it('runs queued installs in order; a failed one leaves the earlier stores and the next still runs', async () => {
     const service = (await readyInPersonal()).service;
     const before = homeStores();
+    const suspends = () => t.home.events.filter((event) => event === 'suspend').length;
+    const suspended = suspends();
     t.home.restoreAccountTournament = () => {
       throw new Error('home refused');
     };
@@ -119,7 +121,7 @@ describe('account workspace installs', () => {
     expect(before[0]).toEqual([scheme('p1', 'Home game')]);
     // The third install ran after both failures (its own t.home call failed again, so it too put the stores back).
     expect(homeStores()).toEqual(before);
-    expect(t.home.events.filter((event) => event === 'suspend')).toHaveLength(2);
+    expect(suspends() - suspended).toBe(2);
   });
 });
 

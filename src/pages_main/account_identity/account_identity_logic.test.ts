@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccountFormKit, englishTr } from '../../../test/support/account_form_kit';
 import { FakeAppLifecycle } from '../../../test/support/fake_app_lifecycle';
 import { RecordingClipboard } from '../../../test/support/recording_clipboard';
-import { installAccountCloudHooks } from '../../routes/account_cloud_hooks';
+import { installAccountCloudHooks } from '../../../test/support/account_cloud_hooks';
 import { AccountIdentityLogic } from './account_identity_logic';
 
 let kit: AccountFormKit;

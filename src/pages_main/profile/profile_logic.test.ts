@@ -4,8 +4,8 @@ import sharp from 'sharp';
 import { NodeImagesFacility } from '../../../host/images_facility';
 import { halves } from '../../../test/support/oriented_picture';
 import type { PickedFileHandle } from '../../platform/file_dialogs';
-import { installAccountCloudHooks } from '../../routes/account_cloud_hooks';
 import { prepareAccountAvatar } from '../../utils/account_avatar_image';
+import { installAccountCloudHooks } from '../../../test/support/account_cloud_hooks';
 import { ProfileLogic } from './profile_logic';
 
 const images = new NodeImagesFacility(async (target) => target);

@@ -1,30 +1,29 @@
 import { reaction, runInAction } from 'mobx';
 import type { Disposer } from '../../platform/disposer';
-import type { JsonMap } from '../../platform/json_value';
 import type { AccountHooks } from '../account/account_hooks';
 import type { CloudContext } from './cloud_context';
-import { cloudInitialOwner } from './cloud_sync_state';
+import type { CloudIdentityMerge } from './cloud_identity_merge';
 
 /**
- * Follows the account client: installs the four merge and closure hooks, runs the
+ * Follows the account client: installs the four merge and closure hooks, runs an
  * account change whenever the account record or the restoring flag changes, one
- * change after another, and removes the hooks again on stop. An account change that
- * moves the cache to another owner raises `syncGeneration`, so work of the earlier
- * owner becomes stale, and clears what belonged to the earlier space.
+ * change after another, and removes the hooks again on stop. A change of customer
+ * raises `syncGeneration` at once, so work of the earlier owner ends at its next
+ * check and nothing of it reaches the new owner's stores. No change runs while the
+ * session is restoring or a merge or closure is prepared.
  */
 export class CloudAccountFollower {
   private _worker: Disposer | null = null;
   private _chain: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly _context: Pick<CloudContext, 'state' | 'account' | 'customerId' | 'gate'>,
+    private readonly _context: Pick<CloudContext, 'state' | 'account' | 'customerId' | 'describe'>,
     private readonly _hooks: AccountHooks,
+    /** The account change itself (saves the outgoing workspace, installs the incoming one). */
+    private readonly _changeAccount: (owner: string) => Promise<void>,
     /** Recounts after the owner moved (the change tracker's `changed`). */
     private readonly _changed: () => void,
-    /** Reads the cache of the current owner and space back (the cloud cache's `restore`). */
-    private readonly _restore: () => void,
-    /** The signed-in account whose workspace the home stores hold was signed out (not awaited). */
-    private readonly _signedOut: (outgoing: { owner: string; space: string; selected: JsonMap | null }) => Promise<void>,
+    private readonly _merge: () => CloudIdentityMerge,
   ) {}
 
   /** Completes when the account changes queued so far have run. */
@@ -34,10 +33,10 @@ export class CloudAccountFollower {
 
   start(): void {
     const hooks = this._hooks;
-    hooks.onPrepareIdentityMerge = () => this._prepare();
-    hooks.onFinishIdentityMerge = (merged) => this._finishMerge(merged);
-    hooks.onPrepareAccountClosure = () => this._prepare();
-    hooks.onFinishAccountClosure = () => this.accountChanged();
+    hooks.onPrepareIdentityMerge = (preview) => this._merge().prepareIdentityMerge(preview);
+    hooks.onFinishIdentityMerge = (merged) => this._merge().finishIdentityMerge(merged);
+    hooks.onPrepareAccountClosure = () => this._merge().prepareAccountClosure();
+    hooks.onFinishAccountClosure = (closed) => this._merge().finishAccountClosure(closed);
     const { account } = this._context;
     this._worker = reaction(
       () => [account.account, account.restoring] as const,
@@ -55,63 +54,31 @@ export class CloudAccountFollower {
     this._worker = null;
   }
 
-  /** Runs one account change after those already queued; completes when it has run. */
+  /** Queues an account change when one is due; completes when the changes queued so far have run. */
   accountChanged(): Promise<void> {
-    const { state } = this._context;
-    runInAction(() => (state.queuedAccountChanges += 1));
-    const next = this._chain.then(() => this._apply());
-    this._chain = next.finally(() => runInAction(() => (state.queuedAccountChanges -= 1))).catch(() => undefined);
+    const { state, account, customerId, describe } = this._context;
+    if (account.restoring || state.merging || state.closing) return this._chain;
+    const owner = customerId();
+    if (owner === state.owner && state.queuedAccountChanges === 0) return this._chain;
+    runInAction(() => {
+      if (owner !== state.owner) state.syncGeneration += 1;
+      state.queuedAccountChanges += 1;
+    });
+    this._chain = this._chain
+      .then(() => this._run())
+      .catch((error: unknown) => {
+        runInAction(() => (state.errorText = describe(error)));
+      })
+      .finally(() => runInAction(() => (state.queuedAccountChanges -= 1)));
     return this._chain;
   }
 
-  private _apply(): void {
+  private async _run(): Promise<void> {
     const { state, account, customerId } = this._context;
-    if (account.restoring) return;
+    if (account.restoring || state.merging || state.closing) return;
     const owner = customerId();
     if (owner === state.owner) return;
-    const outgoing = owner === '' && state.owner !== cloudInitialOwner && state.owner !== '' ? { owner: state.owner, space: state.space, selected: state.current } : null;
-    runInAction(() => {
-      if (state.owner !== cloudInitialOwner) state.syncGeneration += 1;
-      state.owner = owner;
-      // The earlier owner's space and everything read from it stay behind.
-      state.space = '';
-      state.current = null;
-      state.ready = false;
-      state.records = [];
-      state.conflicts = [];
-      state.leases = [];
-      state.members = [];
-      state.pendingCount = 0;
-      state.base.clear();
-      state.localBase.clear();
-      state.outbox.clear();
-      state.recycle.clear();
-      state.pendingSchemeDeletes.clear();
-      state.publishedSelection = '';
-      // The home stores still hold the workspace the pointer names: carry on in its space.
-      if (owner !== '' && state.workingOwner === owner && state.workingSpace !== '') {
-        state.space = state.workingSpace;
-        state.current = state.workingSelected;
-        this._restore();
-        state.ready = true;
-      }
-    });
+    await this._changeAccount(owner);
     this._changed();
-    if (outgoing !== null) void this._signedOut(outgoing).catch(() => undefined);
-  }
-
-  // A merge or closure waits until no cloud task holds the service; a closed gate refuses it.
-  private async _prepare(): Promise<void> {
-    await this._chain;
-    const { state, gate } = this._context;
-    await gate.wait(
-      () => state.syncing,
-      () => true,
-    );
-  }
-
-  private async _finishMerge(merged: boolean): Promise<void> {
-    if (merged) runInAction(() => (this._context.state.syncGeneration += 1));
-    await this.accountChanged();
   }
 }

@@ -7,6 +7,7 @@ import { cloudWorkspaceEntries, plainJson, rememberCloudWorkspace, savedCloudWor
 import { cloudCacheKey } from './cloud_cache';
 import type { CloudContext } from './cloud_context';
 import { CloudSyncCancelled } from './cloud_sync_cancelled';
+import { clearCloudSpaceState } from './cloud_sync_state';
 import { cloudLocalSnapshot } from './cloud_working_set';
 
 type AccountWorkspaceContext = Pick<
@@ -98,15 +99,7 @@ export class CloudAccountWorkspace {
         state.space = '';
         state.ready = false;
         state.current = null;
-        state.records = [];
-        state.conflicts = [];
-        state.lastSync = null;
-        state.pendingCount = 0;
-        state.base.clear();
-        state.recycle.clear();
-        state.localBase.clear();
-        state.outbox.clear();
-        state.pendingSchemeDeletes.clear();
+        clearCloudSpaceState(state);
         state.personalMerges = [];
         state.personalMergeRenumbered = false;
         state.spacesRefreshPending = false;

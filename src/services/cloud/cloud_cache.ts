@@ -122,10 +122,11 @@ export class CloudCache implements CloudCachePort {
       resources: cloudMaps(snapshot.resources),
       conflicts: state.conflicts,
       outbox: Object.fromEntries(state.outbox),
-      personalMergeSources: [],
-      personalMergeFingerprints: {},
-      personalMergeState: {},
-      personalMergeRenumbered: false,
+      // The merge bookkeeping is written by the personal merge; a persist carries it on.
+      personalMergeSources: Array.isArray(previous?.personalMergeSources) ? previous.personalMergeSources : [],
+      personalMergeFingerprints: isJsonMap(previous?.personalMergeFingerprints) ? previous.personalMergeFingerprints : {},
+      personalMergeState: isJsonMap(previous?.personalMergeState) ? previous.personalMergeState : {},
+      personalMergeRenumbered: state.personalMergeRenumbered || previous?.personalMergeRenumbered === true,
       personalMerges: [],
     };
     return plain(cache);

@@ -8,10 +8,13 @@ import { cloudCacheKey, cloudPersonalReloadKey, cloudWorkingKey, restoreCloudCom
 import type { CloudContext } from './cloud_context';
 import { cloudFingerprint, cloudId, cloudKeyOf } from './cloud_records';
 import type { CloudSyncOptions } from './cloud_run';
+import { mergeCloudPersonalSeed } from './cloud_personal_merge';
 import type { CloudSyncResult } from './cloud_sync_result';
-import { cloudMaps } from './cloud_working_set';
+import { prepareUnownedSchemes, refreshUnownedClaim } from './cloud_unowned_import';
+import { clearCloudSpaceState } from './cloud_sync_state';
+import { cloudLocalSnapshot, cloudMaps } from './cloud_working_set';
 
-type SelectionContext = Pick<CloudContext, 'state' | 'store' | 'scopeTag' | 'home' | 'translate' | 'persist' | 'customerId' | 'account' | 'clock' | 'random' | 'backupWorking'>;
+type SelectionContext = Pick<CloudContext, 'state' | 'store' | 'scopeTag' | 'home' | 'translate' | 'persist' | 'customerId' | 'account' | 'clock' | 'random' | 'backupWorking' | 'api'>;
 
 /** What a space switch calls of the service's other helpers. */
 export interface CloudSpaceSelectionOperations {
@@ -46,7 +49,7 @@ export class CloudSpaceSelection {
   ) {}
 
   async select(space: JsonMap, options: CloudSelectOptions = {}): Promise<void> {
-    const { state, store, home, translate, scopeTag, customerId, account, persist } = this._context;
+    const { state, store, home, translate, scopeTag, customerId, account, persist, clock, random } = this._context;
     if (state.syncing) return;
     this._refuse(true);
     if (typeof space.id !== 'string' || space.id === '') throw new StateError(translate('cloudWorkspaceNotReady'));
@@ -85,10 +88,19 @@ export class CloudSpaceSelection {
         claim = null;
       }
       const claimIsWorking = claim !== null && !(claim.claimedGuest === true && claim.workingCopy !== true) && state.workingOwner === owner && state.workingSpace === '';
+      // A claim the home stores hold as their working copy takes what was edited there since.
+      if (claim !== null && claimIsWorking) {
+        claim = refreshUnownedClaim(claim, cloudLocalSnapshot(store, home()));
+        await store.write(claimKey, claim);
+        if (stop()) return;
+      }
       const guestWorking = claimIsWorking && claim?.claimedGuest === true;
       const ownsHome = state.workingSpace === state.space && state.workingOwner === state.owner;
       const importActive = claim !== null ? textOrNull(claim.activePresetId) : ownsHome ? textOrNull(store.read<unknown>('active_preset_id')) : null;
       const imports = claim !== null ? cloudMaps(claim.presets) : [];
+      // Claimed schemes must not take numbers the space already uses in the cloud.
+      const cloudSchemes = claim === null ? [] : (await this._context.api.snapshot(spaceId, { isCurrent: current })).records.filter((record) => record.kind === 'scheme');
+      if (stop()) return;
 
       // The working copy about to be replaced is kept first; a backup that fails stops the switch before anything changed.
       await this._context.backupWorking(owner);
@@ -115,6 +127,8 @@ export class CloudSpaceSelection {
       const cache = mapOrNull(store.read<unknown>(cacheKey));
       const data: JsonMap = seed !== null ? mergeSeeds(cache, seed) : (cache ?? {});
       const schemes = cloudMaps(data.presets);
+      // Claimed schemes join with ids and numbers that do not collide with the space's (a full space refuses before anything changed).
+      const [preparedActive, prepared] = prepareUnownedSchemes(importActive, schemes, imports, cloudSchemes, () => cloudId(clock.now(), random), translate);
       if (stop()) return;
       this._refuse(false);
 
@@ -125,20 +139,10 @@ export class CloudSpaceSelection {
         state.space = spaceId;
         state.current = { ...space };
         state.ready = true;
-        state.leases = [];
-        state.members = [];
-        state.lastSync = null;
-        state.pendingCount = 0;
+        clearCloudSpaceState(state);
         state.offline = false;
         state.errorText = '';
         state.accessLost = '';
-        state.base.clear();
-        state.localBase.clear();
-        state.outbox.clear();
-        state.recycle.clear();
-        state.pendingSchemeDeletes.clear();
-        state.conflicts = [];
-        state.records = [];
         state.personalMergeRenumbered = data.personalMergeRenumbered === true;
         for (const record of cloudMaps(data.base)) state.base.set(cloudKeyOf(record), record);
         restoreCloudComparisons(data, state, translate);
@@ -148,10 +152,10 @@ export class CloudSpaceSelection {
 
       // Imported schemes join those of the space that do not have their id.
       let importedActive: string | null = null;
-      for (const scheme of imports) {
+      for (const scheme of prepared) {
         if (schemes.some((known) => known.id === scheme.id)) continue;
         schemes.push(scheme);
-        if (importActive !== null && scheme.id === importActive) importedActive = importActive;
+        if (preparedActive !== null && scheme.id === preparedActive) importedActive = preparedActive;
       }
       const names = (id: unknown) => typeof id === 'string' && schemes.some((scheme) => scheme.id === id);
       const cachedActive = textOrNull(data.activePresetId);
@@ -276,17 +280,11 @@ export class CloudSpaceSelection {
 
 /**
  * The personal seed laid over a space's cache: seed schemes, devices and resources
- * whose ids the cache lacks are added; the cache's active scheme and configuration
- * win over the seed's. (Renumbering clashing scheme numbers belongs to the personal
- * merge.)
+ * whose ids the cache lacks (among its items and base records) are added; the
+ * cache's active scheme and configuration win over the seed's.
  */
 export function mergeSeeds(cache: JsonMap | null, seed: JsonMap): JsonMap {
-  const merged: JsonMap = { ...(cache ?? {}) };
-  for (const field of ['presets', 'devices', 'resources']) {
-    const list = cloudMaps(merged[field]);
-    for (const entry of cloudMaps(seed[field])) if (!list.some((known) => known.id === entry.id)) list.push(entry);
-    merged[field] = list;
-  }
+  const merged = mergeCloudPersonalSeed(cache, seed);
   if (textOrNull(merged.activePresetId) === null && textOrNull(seed.activePresetId) !== null) merged.activePresetId = seed.activePresetId;
   if (!isJsonMap(merged.tournamentConfig) && isJsonMap(seed.tournamentConfig)) merged.tournamentConfig = seed.tournamentConfig;
   return merged;

@@ -3,7 +3,9 @@ import { isJsonMap, type JsonMap } from '../../platform/json_value';
 import { isCustomerAccountException } from '../account/customer_account_exception';
 import { StateError } from '../account/state_error';
 import { cloudUnownedClaimKey } from './cloud_account_records';
-import { cloudPersonalReloadKey } from './cloud_cache';
+import { cloudCacheKey, cloudPersonalReloadKey } from './cloud_cache';
+import { mergePersonalCloudCache, personalCacheWasMerged } from './cloud_personal_merge';
+import { cloudLocalFingerprint } from './cloud_records';
 import type { CloudContext } from './cloud_context';
 import type { CloudSelectOptions } from './cloud_space_selection';
 import { ensureCloudScope } from './cloud_sync_cancelled';
@@ -82,6 +84,7 @@ export class CloudSpaces {
     const generation = state.syncGeneration;
     const owner = state.owner;
     const wasSwitching = state.switchingSpace;
+    const wasSyncing = state.syncing;
     const current = () => state.syncGeneration === generation && state.owner === owner && account.signedIn && !account.restoring && customerId() === owner;
     runInAction(() => ((state.refreshingSpaces = true), (state.syncing = true), (state.switchingSpace = true), (state.errorText = '')));
     let failed = false;
@@ -112,8 +115,20 @@ export class CloudSpaces {
         });
         // The current space was merged into another: that one is reloaded below.
         const merged = merges.find((merge) => merge.sourceSpaceId === state.space && state.space !== '');
-        if (merged !== undefined) mergeTarget = list.spaces.find((space) => space.id === merged.targetSpaceId) ?? null;
-        if (state.space !== '') {
+        const touchesCurrent = state.space !== '' && merges.some((merge) => merge.sourceSpaceId === state.space || merge.targetSpaceId === state.space);
+        if (touchesCurrent && (wasSyncing || this._homeBusy())) {
+          keepPending = true;
+          ended = true;
+        } else if (merges.length > 0) {
+          if (await this._applyPersonalMerges(merges, list.spaces, current)) {
+            const reloadId = merged !== undefined ? merged.targetSpaceId : state.space;
+            mergeTarget = list.spaces.find((space) => space.id === reloadId) ?? null;
+          }
+        }
+        if (merged !== undefined && mergeTarget === null) mergeTarget = list.spaces.find((space) => space.id === merged.targetSpaceId) ?? null;
+        if (ended) {
+          // Held back: a merge touching the current space waits until the tournament is paused.
+        } else if (state.space !== '') {
           const fresh = list.spaces.find((space) => space.id === state.space);
           if (fresh !== undefined) runInAction(() => (state.current = { ...fresh }));
           else if (mergeTarget === null) {
@@ -184,6 +199,53 @@ export class CloudSpaces {
         if (state.owner === owner) runInAction(() => ((state.spacesRefreshPending = true), (state.errorText = error instanceof StateError ? error.message : describe(error))));
       }
     }
+  }
+
+  /**
+   * Folds the cache of each merged personal space into its target's cache (once per
+   * source state), keeping both caches as they were under their before-merge keys;
+   * true when the current space's data changed and must be reloaded (the personal
+   * reload key then names the target, so no persist overwrites the merge first).
+   */
+  private async _applyPersonalMerges(merges: readonly JsonMap[], spaces: readonly JsonMap[], current: () => boolean): Promise<boolean> {
+    const { state, store, scopeTag, api, persist, translate, account, customerId } = this._context;
+    const owner = state.owner;
+    const records = new Map<string, JsonMap[]>();
+    let reload = false;
+    await persist();
+    ensureCloudScope(current);
+    for (const merge of merges) {
+      const sourceId = merge.sourceSpaceId;
+      const targetId = merge.targetSpaceId;
+      if (typeof sourceId !== 'string' || typeof targetId !== 'string' || sourceId === targetId) continue;
+      const target = spaces.find((space) => space.id === targetId && holdsPersonalData(space) && space.isOwner === true);
+      if (target === undefined) continue;
+      const sourceKey = cloudCacheKey(scopeTag, owner, sourceId);
+      const targetKey = cloudCacheKey(scopeTag, owner, targetId);
+      if (!isJsonMap(store.read<unknown>(sourceKey))) continue;
+      if (personalCacheWasMerged(store.read<unknown>(targetKey), store.read<unknown>(sourceKey), merge)) continue;
+      if (!records.has(targetId)) records.set(targetId, (await api.snapshot(targetId, { isCurrent: current })).records);
+      await persist();
+      ensureCloudScope(current);
+      const source = store.read<unknown>(sourceKey);
+      const targetCache = store.read<unknown>(targetKey);
+      if (!isJsonMap(source)) continue;
+      const safety = `${sourceKey}.beforePersonalMerge.${targetId}.${String(merge.createdAt ?? '')}`;
+      const copies: [string, unknown][] = [];
+      if (!store.has(safety)) copies.push([safety, source]);
+      if (isJsonMap(targetCache) && !store.has(`${safety}.target`)) copies.push([`${safety}.target`, targetCache]);
+      const touched = sourceId === state.space || targetId === state.space;
+      const baseline = (kind: string, item: JsonMap) => cloudLocalFingerprint({ ...item, kind }, translate);
+      const merged = mergePersonalCloudCache(merge, sourceId === state.space, records.get(targetId) ?? [], source, isJsonMap(targetCache) ? targetCache : null, baseline);
+      const writes: [string, unknown][] = [...copies];
+      if (touched) writes.push([cloudPersonalReloadKey(scopeTag, owner), { target: { ...target } }]);
+      writes.push([targetKey, merged]);
+      if (!(account.signedIn && customerId() === owner)) return false;
+      await store.writeAll(writes);
+      ensureCloudScope(current);
+      if (touched) reload = true;
+    }
+    return reload;
   }
 
   /** The current space is gone from the list: leave it (once no tournament runs) and say so. */

@@ -8,6 +8,7 @@ import { isJsonMap, type JsonMap } from '../../platform/json_value';
 import type { SecureRandom } from '../../platform/secure_random';
 import type { AccountHooks } from '../account/account_hooks';
 import type { CloudRequestOptions } from '../account/signed_in_requests';
+import { CloudAccountChange } from './cloud_account_change';
 import { CloudAccountFollower } from './cloud_account_follower';
 import { CloudAccountWorkspace } from './cloud_account_workspace';
 import { CloudApi } from './cloud_api';
@@ -20,6 +21,7 @@ import { CloudPermissions } from './cloud_permissions';
 import { CloudFingerprintMemo } from './cloud_fingerprint_memo';
 import type { CloudAccountPort, CloudContext, CloudFeedback, CloudHomePort } from './cloud_context';
 import { describeCloudFailure } from './cloud_describe';
+import { CloudIdentityMerge } from './cloud_identity_merge';
 import { CloudLocalBackups } from './cloud_local_backups';
 import { cloudId, cloudLocalFingerprint, type CloudLocalForm } from './cloud_records';
 import type { CloudRunPhases, CloudSyncOptions } from './cloud_run';
@@ -104,6 +106,7 @@ export class CloudSyncService extends Logic implements CloudSchemeWorkspace {
   private readonly _recycle: CloudRecycle;
   private readonly _resolve: CloudResolve;
   private readonly _backups: CloudLocalBackups;
+  private readonly _identity: CloudIdentityMerge;
   private _foreground = true;
 
   constructor(private readonly _options: CloudSyncServiceOptions) {
@@ -149,13 +152,26 @@ export class CloudSyncService extends Logic implements CloudSchemeWorkspace {
       install: (data, valid) => this._accountWorkspace.install(data, valid),
       stampSchemeEdit: (scheme) => this._serverClock.stampSchemeEdit(scheme),
     });
+    const change = new CloudAccountChange(context, {
+      install: (data) => this._accountWorkspace.install(data),
+      restore: () => this._cache.restore(),
+      migrateMergedCaches: (owner, previous) => this._identity.migrateMergedCaches(owner, previous),
+      leaveSignedOut: (outgoing) => this._accountWorkspace.leaveSignedOut(outgoing),
+    });
     this._follower = new CloudAccountFollower(
       context,
       account.hooks,
+      (owner) => change.changeAccount(owner),
       () => this._tracker.changed(),
-      () => this._cache.restore(),
-      (outgoing) => this._accountWorkspace.leaveSignedOut(outgoing),
+      () => this._identity,
     );
+    this._identity = new CloudIdentityMerge(context, {
+      accountChanged: () => this._follower.accountChanged(),
+      refreshSpaces: () => this._spaces.refreshSpaces(),
+      sync: () => this._tasks.sync(),
+      changed: () => this._tracker.changed(),
+      appendHistory: (owner, history) => this._backups.appendHistory(owner, history),
+    });
     this._accountWorkspace = new CloudAccountWorkspace(context, {
       refreshSpaces: () => this._spaces.refreshSpaces(),
       refreshWorkspace: () => this.refreshWorkspace(),
@@ -364,6 +380,11 @@ export class CloudSyncService extends Logic implements CloudSchemeWorkspace {
   refreshControllers(options?: { isCurrent?: () => boolean }): Promise<void> {
     this.assertOpen();
     return this._leases.refreshControllers(options);
+  }
+
+  /** Completes when the account changes noticed so far have run. */
+  accountSettled(): Promise<void> {
+    return this._follower.settled();
   }
 
   /** Loads the spaces and makes the right one current; never throws. */

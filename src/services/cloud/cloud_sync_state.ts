@@ -75,6 +75,10 @@ export class CloudSyncState {
   personalMerges: JsonMap[] = [];
   /** A personal-space merge gave schemes of the current space new numbers. */
   personalMergeRenumbered = false;
+  /** An identity merge is prepared and not yet finished (account changes wait). */
+  merging = false;
+  /** An account closure is prepared and not yet finished (account changes wait). */
+  closing = false;
 
   constructor() {
     makeObservable(this, {
@@ -100,4 +104,19 @@ export class CloudSyncState {
       personalMergeRenumbered: observable,
     });
   }
+}
+
+/** Forgets what was read from a space: records, issues, leases, members, counts and the record book (inside an action). */
+export function clearCloudSpaceState(state: CloudSyncState): void {
+  state.records = [];
+  state.conflicts = [];
+  state.leases = [];
+  state.members = [];
+  state.lastSync = null;
+  state.pendingCount = 0;
+  state.base.clear();
+  state.localBase.clear();
+  state.outbox.clear();
+  state.recycle.clear();
+  state.pendingSchemeDeletes.clear();
 }

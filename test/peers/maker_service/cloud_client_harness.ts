@@ -210,6 +210,7 @@ export async function startCloudService(
     },
   });
   service.init();
+  await service.accountSettled();
   return {
     service,
     account,

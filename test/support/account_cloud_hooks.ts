@@ -1,6 +1,6 @@
-import type { Disposer } from '../platform/disposer';
-import type { AccountHooks } from '../services/account/account_hooks';
-import { StateError } from '../services/account/state_error';
+import type { Disposer } from '../../src/platform/disposer';
+import type { AccountHooks } from '../../src/services/account/account_hooks';
+import { StateError } from '../../src/services/account/state_error';
 
 /** What the account merge and closure hooks may ask of the cloud sync service and the home controller today. */
 export interface AccountCloudHookPort {
@@ -14,8 +14,8 @@ export interface AccountCloudHookPort {
 }
 
 /**
- * The preparation steps an identity merge and an account closure go through inside
- * the account service, for as long as the cloud sync service installs none of its own:
+ * A stand-in for the cloud sync service's merge and closure hooks, for tests of the
+ * account pages that run without the service:
  * refused while a sync runs ("cloudSyncing") or the tournament clock runs
  * ("cloudMatchRunning" for a merge, "accountClosureMatchRunning" for a closure), else
  * the cloud cache is saved first. Only hooks that are empty are set; the disposer
