@@ -51,6 +51,8 @@ export class TempKeyValueFile implements KeyValueFileFacility {
   }
 
   async remove(): Promise<void> {
+    // A batch still being saved would put its file back while the folder is removed (ENOTEMPTY).
+    await this._chain;
     await rm(this.folder, { recursive: true, force: true });
   }
 
