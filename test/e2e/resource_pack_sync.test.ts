@@ -126,4 +126,13 @@ describe.skipIf(!chromiumPath)('a voice pack generated on the resource-pack page
     expect(entries.map((entry) => entry.name)).toEqual(entries.map((entry) => entry.name).sort());
     expect(new Set(entries.map((entry) => entry.date))).toEqual(new Set(['1980-01-01']));
   });
+
+  it('a voice preview whose synthesised sound cannot be played says so', async () => {
+    await page.evaluate(() => {
+      HTMLMediaElement.prototype.play = () => Promise.reject(new DOMException('The element has no supported sources.', 'NotSupportedError'));
+    });
+    await page.getByTestId('archive-voice-female-preview').click();
+    await expect.poll(() => page.getByTestId('snackbar-title').textContent(), { timeout: 20_000 }).toBe('Voice preview failed');
+    await expect.poll(() => page.getByTestId('archive-voice-female-preview').isEnabled()).toBe(true);
+  });
 });
