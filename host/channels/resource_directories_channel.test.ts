@@ -34,8 +34,11 @@ describe('the resource folder channel of the host', () => {
     await expect(storage.publish(pack)).resolves.toBeUndefined();
     await expect(storage.refresh(pack)).resolves.toBeUndefined();
 
-    const documents = await node.platform.files.appFolder('documents');
-    await expect(storage.refresh(documents)).rejects.toMatchObject({ code: 'resource_folder_failed' });
+    // A pack bound to a scheme lies in the app's own folders; the sync refreshes it too.
+    const bound = `${await node.platform.files.appFolder('documents')}/scheme_resources/blind_01`;
+    await node.platform.files.makeFolder(bound);
+    await expect(storage.refresh(bound)).resolves.toBeUndefined();
+    await expect(storage.refresh(os.tmpdir())).rejects.toMatchObject({ code: 'resource_folder_failed' });
     await expect(storage.publish(`${chosen}/../elsewhere`)).rejects.toMatchObject({ code: 'resource_folder_failed' });
     await expect(storage.refresh(`${chosen}/missing`)).rejects.toMatchObject({ code: 'resource_folder_failed' });
   });

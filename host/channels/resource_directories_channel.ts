@@ -11,12 +11,14 @@ import type { MethodChannelRegistry } from '../method_channels_facility';
  * picker: "choose" answers with the resource folder the user set in the host's
  * settings (QUILLMARSH_RESOURCE_FOLDER), created when missing and opened to the
  * app as its shared-storage folder, or null when none is set (as a cancelled pick).
- * "publish" and "refresh" check that the pack folder lies inside that folder and
- * exists; a desktop needs no media index, so there is nothing more to do.
+ * "publish" and "refresh" check that the pack folder is an existing folder the files
+ * facility opens: inside that folder, or in the app's own folders, where the packs
+ * bound to a scheme and those saved without a chosen folder lie; a desktop needs no
+ * media index, so there is nothing more to do.
  *
  * Failures carry the codes the resource-pack page explains:
  * "folder_permission_denied" (the folder is not writable), "resource_folder_failed"
- * (it cannot be made, or a pack path is not a folder inside it) and
+ * (it cannot be made, or a pack path is not such a folder) and
  * "folder_picker_failed" (anything else).
  */
 export class ResourceDirectoriesChannel {
@@ -63,15 +65,11 @@ export class ResourceDirectoriesChannel {
     if (typeof target !== 'string' || target === '') {
       throw new MethodChannelFailure('resource_folder_failed', 'A pack folder path is required');
     }
-    const root = this._files.sharedStorageRoot;
     let resolved: string;
     try {
       resolved = await this._files.confine(target);
     } catch (error) {
       throw new MethodChannelFailure('resource_folder_failed', `Pack folder not allowed: ${messageOf(error)}`);
-    }
-    if (root === null || (resolved !== root && !resolved.startsWith(`${root}${path.sep}`))) {
-      throw new MethodChannelFailure('resource_folder_failed', 'The pack folder is not inside the resource folder');
     }
     const info = await stat(resolved).catch(() => null);
     if (!info?.isDirectory()) throw new MethodChannelFailure('resource_folder_failed', 'The pack folder does not exist');

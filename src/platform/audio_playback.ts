@@ -4,6 +4,7 @@
  * the sound in progress (nothing when none plays).
  */
 export interface AudioPlayback {
-  play(bytes: Uint8Array, mimeType: string): Promise<void>;
+  /** `onStarted` hears the moment the sound begins to play. */
+  play(bytes: Uint8Array, mimeType: string, onStarted?: () => void): Promise<void>;
   stop(): void;
 }

@@ -144,9 +144,12 @@ export function archivePageServicesOf(container: Container): ArchivePageServices
       acquireWakeLock: (holder) => container.find(AppWakeLock).acquire(holder),
       releaseWakeLock: (holder) => container.find(AppWakeLock).release(holder),
       // The speaker plays the bytes as they are: no preview file is left in the temporary folder.
-      playPreview: async (bytes) => {
-        if (!container.isRegistered(audioPlaybackToken)) return;
-        void container.find(audioPlaybackToken).play(bytes, 'audio/mpeg').catch(() => {});
+      // Done once the sound has started (or ended); a sound that cannot start fails the preview, so it is reported.
+      playPreview: (bytes) => {
+        if (!container.isRegistered(audioPlaybackToken)) return Promise.resolve();
+        return new Promise<void>((resolve, reject) => {
+          container.find(audioPlaybackToken).play(bytes, 'audio/mpeg', resolve).then(resolve, reject);
+        });
       },
       stopPreview: () => {
         if (container.isRegistered(audioPlaybackToken)) container.find(audioPlaybackToken).stop();

@@ -25,7 +25,13 @@ export interface SpeechBindingEnvironment {
 }
 
 /** A speaker that hears nothing: every sound ends at once. */
-const silentPlayback: AudioPlayback = { play: () => Promise.resolve(), stop: () => undefined };
+const silentPlayback: AudioPlayback = {
+  play: (_bytes, _mimeType, onStarted) => {
+    onStarted?.();
+    return Promise.resolve();
+  },
+  stop: () => undefined,
+};
 
 /**
  * Registers the speech services, each made at its first lookup and kept for the run:

@@ -7,7 +7,13 @@ import { startMakerServicePeer, startTelevisionPeer, type RunningPeer } from '..
  * television on `tvHost`. Signed in, the television's secure port is reached with the
  * cloud's grant for it. Session peers in this order: the service, then the television.
  */
-export function televisionSessionPeers(options: { tvHost: string; pairingCode: string; director: { email: string; password: string } }): Array<() => Promise<RunningPeer>> {
+export function televisionSessionPeers(options: {
+  tvHost: string;
+  pairingCode: string;
+  director: { email: string; password: string };
+  /** The cloud already verified the television's boot through a phone, so it grants the secure link at once. */
+  bootVerified?: boolean;
+}): Array<() => Promise<RunningPeer>> {
   let lan: MakerLanState | null = null;
   return [
     async () => {
@@ -18,7 +24,7 @@ export function televisionSessionPeers(options: { tvHost: string; pairingCode: s
     },
     async () => {
       const peer = await startTelevisionPeer({ host: options.tvHost, port: 0, pairingCode: options.pairingCode });
-      lan?.addDevice({ lanDeviceId: peer.tv.state.lanDeviceId, fingerprint: peer.tv.fingerprint });
+      lan?.addDevice({ lanDeviceId: peer.tv.state.lanDeviceId, fingerprint: peer.tv.fingerprint, verifiedBootId: options.bootVerified === true ? peer.tv.state.bootId : null });
       return peer;
     },
   ];

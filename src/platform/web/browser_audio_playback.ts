@@ -7,7 +7,7 @@ import type { AudioPlayback } from '../audio_playback';
 export class BrowserAudioPlayback implements AudioPlayback {
   private _current: { audio: HTMLAudioElement; finish: () => void } | null = null;
 
-  play(bytes: Uint8Array, mimeType: string): Promise<void> {
+  play(bytes: Uint8Array, mimeType: string, onStarted?: () => void): Promise<void> {
     this.stop();
     const url = URL.createObjectURL(new Blob([bytes.slice()], { type: mimeType }));
     const audio = new Audio(url);
@@ -28,10 +28,13 @@ export class BrowserAudioPlayback implements AudioPlayback {
         release();
         reject(new Error('The sound cannot be played'));
       };
-      audio.play().catch((error: unknown) => {
-        release();
-        reject(error instanceof Error ? error : new Error('The sound cannot be played'));
-      });
+      audio.play().then(
+        () => onStarted?.(),
+        (error: unknown) => {
+          release();
+          reject(error instanceof Error ? error : new Error('The sound cannot be played'));
+        },
+      );
     });
   }
 
