@@ -142,6 +142,31 @@ export class AppPages {
       },
     },
     {
+      name: '/cloud_team',
+      load: async () => {
+        const [{ CloudTeamBinding }, { CloudTeamLogic }, { CloudTeamPage }, { teamLogoPreviewRoute }] = await Promise.all([
+          import('../pages_main/cloud/cloud_binding'),
+          import('../pages_main/cloud/cloud_team_logic'),
+          import('../pages_main/cloud/cloud_team_page'),
+          import('../pages_main/cloud/team_logo_preview_page'),
+        ]);
+        return {
+          binding: new CloudTeamBinding(),
+          page: (context) => {
+            const navigator = context.container.find(Navigator);
+            return (
+              <CloudTeamPage
+                logic={context.container.find(CloudTeamLogic)}
+                account={context.container.find(CustomerAccountService)}
+                routeId={context.routeId}
+                previewLogo={(bytes) => void navigator.toNamed(teamLogoPreviewRoute, { arguments: { bytes } })}
+              />
+            );
+          },
+        };
+      },
+    },
+    {
       name: '/team_logo_preview',
       load: async () => {
         const { TeamLogoPreviewPage } = await import('../pages_main/cloud/team_logo_preview_page');
