@@ -140,7 +140,11 @@ export class AppBinding {
     registerSpeechServices(container, { platform, buildSettings, translator, assets: environment.assets, speechTables: environment.speechTables, audioPlayback: environment.audioPlayback });
     registerPackServices(container, { platform, translator, storage: environment.storage, clipboard: environment.clipboard, resourceScope: () => cloudResourceScope(container) });
     // The settings controllers' maker, resolved at its first lookup (a route or sheet after start-up, the home controller running).
-    container.lazyPut(SettingsLogicFactory, () => SettingsLogicFactory.fromContainer(container), { permanent: true });
+    container.lazyPut(
+      SettingsLogicFactory,
+      () => SettingsLogicFactory.fromContainer(container, () => (container.isRegistered(CloudSyncService) ? container.find(CloudSyncService) : null)),
+      { permanent: true },
+    );
 
     // The television search, shared by the television page and the home controller (a moved television is searched for).
     container.lazyPut(
@@ -225,6 +229,7 @@ export class AppBinding {
         clock: platform.clock,
         random: platform.random,
         lifecycle: environment.lifecycle,
+        files: platform.files,
         settings: buildSettings,
         translate: (key) => translator.tr(key),
         feedback: container.find(FeedbackService),

@@ -39,19 +39,6 @@ export function cloudResourceScope(container: Container): string {
   return resourceScope({ ownerAccountId: cloud.context.customerId(), activeSpaceId: cloud.context.state.space });
 }
 
-/**
- * What the member may do in the current space, read from the space map as the
- * server lists it: outside a team and for its owner everything; "control" only when
- * granted; the other named rights always; anything else never.
- */
-export function spacePermits(current: JsonMap | null, name: string): boolean {
-  if (name === 'control') {
-    if (current === null || current.kind !== 'team' || current.isOwner === true) return true;
-    return Array.isArray(current.permissions) && current.permissions.includes('control');
-  }
-  return ['view', 'devices', 'events', 'schemes', 'resources', 'delete'].includes(name);
-}
-
 /** The sync and share actions' ports over the registered services and the home controller. */
 export function packActionPortsOf(container: Container): ResourcePackActionPorts<LocalResourcePack> {
   const platform = () => container.find(platformToken);
@@ -127,7 +114,7 @@ export function archivePageServicesOf(container: Container): ArchivePageServices
       permitsResourceSave: () => {
         const cloud = cloudOf(container);
         if (cloud === null || !cloud.workspaceReady) return true;
-        return spacePermits(cloud.current, 'schemes') && spacePermits(cloud.current, 'resources');
+        return cloud.permits('schemes') && cloud.permits('resources');
       },
       stampSchemeEdit: (scheme, previous) => {
         const cloud = cloudOf(container);

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/platform/json_value';
+import { requestControlLease } from '../../src/display/control_lease';
+import { setTvNumber } from '../../src/display/tv_commands';
+import { tvEndpoint, type TvTransport } from '../../src/display/tv_exchange';
+import type { CloudLanPort } from '../../src/services/cloud/cloud_control_leases';
+import { freeLoopbackAddress } from '../peers/loopback_addresses';
 import { CloudPhone } from '../peers/maker_service/cloud_client_harness';
+import { TvLinkHarness } from '../peers/tv/tv_link_harness';
 import { useCloudHomeRig } from '../support/cloud_home_rig';
 
 const t = useCloudHomeRig();
@@ -14,7 +20,7 @@ const holders = () => t.rig!.service.leases.map((lease) => `${String(lease.devic
  * rights, and the second phone "Bea" is a member with "control". The service is Ready
  * in the team with the records loaded.
  */
-async function inTeam(member?: string[]): Promise<{ team: string; bea: CloudPhone }> {
+async function inTeam(member?: string[], lan: string[] | CloudLanPort = leaseCalls): Promise<{ team: string; bea: CloudPhone }> {
   leaseCalls.length = 0;
   const simulator = t.harness.simulator;
   const bea = CloudPhone.signIn(simulator, { phone: '13800000002', name: 'Bea' });
@@ -23,7 +29,7 @@ async function inTeam(member?: string[]): Promise<{ team: string; bea: CloudPhon
   const owner = member === undefined ? CloudPhone.signIn(simulator, { phone: '13800000001' }) : bea;
   for (const [id, type] of [['tv1', 'tv'], ['tv2', 'tv'], ['dev1', 'hardware']] as const) await owner.put(team.id, { kind: 'device', id, data: { type, name: `Screen ${id}` } });
   t.home.pairedTelevisions = [{ id: 'tv1', address: '127.0.0.21' }];
-  const rig = await t.start(true, leaseCalls);
+  const rig = await t.start(true, lan);
   await t.store.write('control_client_id', 'phone-ada');
   await rig.service.refreshSpaces();
   await rig.service.select(rig.service.spaces.find((space) => space.id === team.id)!);
@@ -74,5 +80,41 @@ describe('television control leases', () => {
     expect(leaseCalls).toEqual([]);
     if (reply === null) expect([refusal, cloudRequests()]).toEqual(['Permission denied. Contact the team owner.', []]);
     else expect(refusal).toBe('Screen tv1\uFF1ANo control lease was granted for this TV.');
+  });
+
+  it('the television carries out only the lease holder\'s commands, after a takeover and after a handoff', async () => {
+    const link = new TvLinkHarness();
+    try {
+      const tv = await link.addTv({ host: await freeLoopbackAddress(), port: 14877, instanceId: 'tv1', pairingCode: '654321' });
+      const adaPhone = link.phone('phone-ada');
+      const beaPhone = link.phone('phone-bea');
+      const lease = (phone: TvTransport, action: string, takeover = false) => requestControlLease(phone, tvEndpoint(tv.host, tv.port, '/'), { action, takeover, targetId: null });
+      const { team, bea } = await inTeam(undefined, { controlLease: (endpoint, action, takeover, targetId) => requestControlLease(adaPhone, endpoint, { action, takeover, targetId }) });
+      t.home.pairedTelevisions = [{ id: 'tv1', address: tv.host }];
+      const service = t.rig!.service;
+      const commands = async (...phones: TvTransport[]) => {
+        const outcomes: string[] = [];
+        for (const phone of phones) outcomes.push(await setTvNumber(phone, tv.host, '654321', 7, tv.port).then(() => 'done', (error: unknown) => String(error)));
+        return outcomes;
+      };
+      const beaClaims = async () => {
+        expect((await bea.request(`spaces/${team}/control`, { deviceIds: ['tv1'], clientId: 'phone-bea', action: 'claim', targetId: null, takeover: false })).status).toBe(200);
+        await lease(beaPhone, 'claim');
+      };
+
+      await beaClaims();
+      expect(await commands(beaPhone, adaPhone)).toEqual(['done', 'TV HTTP 409']);
+      await service.controlDevices(['tv1'], 'claim', true);
+      expect(await commands(adaPhone, beaPhone)).toEqual(['done', 'TV HTTP 409']);
+
+      await service.controlDevices(['tv1'], 'handoff', false, String(bea.account.id));
+      expect(tv.state.lease).toMatchObject({ holder: 'phone-ada', offered: true });
+      await beaClaims();
+      expect(await commands(beaPhone, adaPhone)).toEqual(['done', 'TV HTTP 409']);
+      await lease(beaPhone, 'release');
+      expect(await commands(adaPhone)).toEqual(['done']);
+    } finally {
+      await link.close();
+    }
   });
 });

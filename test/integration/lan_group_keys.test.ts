@@ -214,14 +214,14 @@ describe('the control lease through the LAN access service', () => {
     rig.lan.addDevice({ lanDeviceId: rig.tv.state.lanDeviceId, fingerprint: rig.tv.fingerprint });
     const endpoint = `http://${rig.tv.host}:${rig.tv.port}/`;
     await rig.service.controlLease(endpoint, 'claim', false, 'tv-hall');
-    expect(rig.tv.state.lease).toEqual({ holder: 'phone-client-1', targetId: 'tv-hall' });
+    expect(rig.tv.state.lease).toEqual({ holder: 'phone-client-1', targetId: 'tv-hall', offered: false });
     expect(rig.tv.requestsTo('/v1/control/lease')[0].json).toEqual({ action: 'claim', targetId: 'tv-hall', takeover: false });
 
-    rig.tv.state.lease = { holder: 'another-phone', targetId: null };
+    rig.tv.state.lease = { holder: 'another-phone', targetId: null, offered: false };
     expect(await failureOf(rig.service.controlLease(endpoint, 'claim', false, null))).toEqual(new LanAccessException('LAN_CONTROL_BUSY'));
     rig.tv.injectFault('/v1/control/lease', { kind: 'status', status: 403 });
     expect(await failureOf(rig.service.controlLease(endpoint, 'claim', true, null))).toEqual(new LanAccessException('LAN_CONTROL_BUSY'));
     await rig.service.controlLease(new URL(endpoint), 'claim', true, null);
-    expect(rig.tv.state.lease).toEqual({ holder: 'phone-client-1', targetId: null });
+    expect(rig.tv.state.lease).toEqual({ holder: 'phone-client-1', targetId: null, offered: false });
   });
 });

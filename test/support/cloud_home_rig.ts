@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { StorageBox } from '../../src/information/storage_box';
 import type { JsonMap } from '../../src/platform/json_value';
+import type { CloudLanPort } from '../../src/services/cloud/cloud_control_leases';
 import { apiScopeTag } from '../../src/services/cloud/cloud_scope_tag';
 import { AccountHarness } from '../peers/maker_service/account_client_harness';
 import { type CloudServiceRig, startCloudService } from '../peers/maker_service/cloud_client_harness';
@@ -21,8 +22,8 @@ export interface CloudHomeRig {
   tag(): string;
   /** The ids of the maps stored under `key`. */
   ids(key: string): unknown[];
-  /** Starts the service over the fake home (signed in unless told), followed to the customer when signed in; `lan` records leases passed on. */
-  start(signedIn?: boolean, lan?: string[]): Promise<CloudServiceRig>;
+  /** Starts the service over the fake home (signed in unless told), followed to the customer when signed in; `lan` records leases passed on, or passes them on itself. */
+  start(signedIn?: boolean, lan?: string[] | CloudLanPort): Promise<CloudServiceRig>;
 }
 
 /**
@@ -38,10 +39,11 @@ export function useCloudHomeRig(): CloudHomeRig {
     personal: () => `personal-${context.customerId()}`,
     tag: () => apiScopeTag(context.harness.simulator.base),
     ids: (key: string) => (context.store.read<JsonMap[]>(key) ?? []).map((entry) => entry.id),
-    start: async (signedIn = true, lan?: string[]) => {
-      const port = {
+    start: async (signedIn = true, lan?: string[] | CloudLanPort) => {
+      const log = Array.isArray(lan) ? lan : undefined;
+      const port: CloudLanPort = lan !== undefined && !Array.isArray(lan) ? lan : {
         controlLease: async (endpoint: string, action: string, takeover: boolean, targetId: string | null) =>
-          void lan?.push(`${endpoint} ${action}${takeover ? ' takeover' : ''}${targetId === null ? '' : ` to ${targetId}`}`),
+          void log?.push(`${endpoint} ${action}${takeover ? ' takeover' : ''}${targetId === null ? '' : ` to ${targetId}`}`),
       };
       const rig = await startCloudService(context.harness, { store: context.store, home: () => context.home, signedIn, lan: () => port });
       context.rig = rig;

@@ -12,6 +12,8 @@ import { cloudMessages } from './cloud';
 import { cloudSyncMessages } from './cloud_sync';
 import { cloudPageMessages } from './cloud_pages';
 import { cloudTeamMessages } from './cloud_team';
+import { cloudBackupMessages } from './cloud_backups';
+import { cloudResolutionMessages } from './cloud_resolution';
 import { controlMessages } from './control';
 import { controlPageMessages } from './control_page';
 import { controlActionMessages } from './control_actions';
@@ -63,4 +65,4 @@ import { tvVoiceTestMessages } from './tv_voice_test';
  */
 export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, homeTvMessages, homeControlMessages, seatClockMessages, phoneClockMessages, announcementMessages, homeConnectionMessages, homeTransferMessages, tournamentSchemeMessages, deviceTournamentMessages, deviceSheetMessages, controllerFeatureMessages, homeScreenMessages, deviceMaintenanceMessages, deviceWifiMessages, settingsMessages, settingsSchemeMessages, tvDisplayMessages, tournamentHistoryMessages, countdownFeatureMessages, tournamentPreviewMessages, controlPageMessages, controlActionMessages, tvRemoteMessages, tvVoiceSettingsMessages, settingsScreenMessages, settingsApplyMessages, schemeArtworkMessages, presetsSheetMessages];
 
-export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, accountKitMessages, accountPageMessages, accountMethodMessages, accountProfileMessages, webviewMessages, cloudMessages, cloudSyncMessages, cloudPageMessages, cloudTeamMessages, controlMessages, lanMessages, speechMessages, packMessages, archiveFeatureMessages, archiveMediaMessages, tvVoiceTestMessages];
+export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, accountKitMessages, accountPageMessages, accountMethodMessages, accountProfileMessages, webviewMessages, cloudMessages, cloudSyncMessages, cloudBackupMessages, cloudResolutionMessages, cloudPageMessages, cloudTeamMessages, controlMessages, lanMessages, speechMessages, packMessages, archiveFeatureMessages, archiveMediaMessages, tvVoiceTestMessages];

@@ -58,6 +58,15 @@ export function grantRefusal(state: TvState, headers: Record<string, string>): s
 
 export type TvRoute = (request: TvRouteRequest) => TvRouteReply;
 
+/** The commands a control lease guards: while a phone holds it, no other phone's are carried out. */
+export const leasedCommandPaths = ['/v1/display', '/v1/number', '/v1/remote/key', '/v1/artwork'];
+
+/** The refusal of a command from a phone that does not hold the television's control lease, or null. */
+export function leaseRefusal(state: TvState, path: string, client: string): TvRouteReply | null {
+  if (state.lease === null || state.lease.holder === client || !leasedCommandPaths.includes(path)) return null;
+  return { status: 409, json: { error: 'LAN_CONTROL_BUSY' } };
+}
+
 const ok = (json: unknown): TvRouteReply => ({ status: 200, json });
 
 function bodyOf(request: TvRouteRequest): Json {
@@ -209,10 +218,19 @@ export function tvRoutes(
       if (state.lease?.holder === client) state.lease = null;
       return ok({ ok: true });
     }
-    if (state.lease !== null && state.lease.holder !== client && body.takeover !== true) {
+    const targetId = typeof body.targetId === 'string' ? body.targetId : null;
+    if (body.action === 'handoff') {
+      // The cloud decides who takes an offered lease; the television only keeps one phone in command.
+      if (state.lease?.holder !== client) return { status: 409, json: { error: 'busy' } };
+      state.lease = { holder: client, targetId, offered: true };
+      return ok({ ok: true });
+    }
+    if (state.lease !== null && state.lease.holder !== client && body.takeover !== true && !state.lease.offered) {
       return { status: 409, json: { error: 'busy' } };
     }
-    state.lease = { holder: client, targetId: typeof body.targetId === 'string' ? body.targetId : null };
+    state.lease = { holder: client, targetId, offered: false };
+    // The lease holder commands the television, whichever phone paired it.
+    state.controller = client;
     return ok({ ok: true });
   });
 

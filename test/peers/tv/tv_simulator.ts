@@ -2,7 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { createTvCertificate, type TvCertificate } from './tv_certificate';
-import { type TvFeatures, type TvRoute, type TvRouteReply, grantRefusal, identityJson, relayPaths, tvRoutes } from './tv_routes';
+import { type TvFeatures, type TvRoute, type TvRouteReply, grantRefusal, identityJson, leaseRefusal, relayPaths, tvRoutes } from './tv_routes';
 import { TvState } from './tv_state';
 
 /** A fault applied to the next requests of one path (plain "/v1/identity" included). */
@@ -270,6 +270,8 @@ export class TvSimulator {
     // Pairing proves itself with the code; the lease and a group's keys are a matter of the grant alone.
     const exempt = ['/v1/pairing', '/v1/pairing/ip', '/v1/control/lease', '/v1/group/keys'].includes(record.path);
     if (!exempt && !this.state.accepts(record.headers['x-quillmarsh-pairing'])) return { status: 401, json: { error: 'credential' } };
+    const leased = leaseRefusal(this.state, record.path, record.headers['x-quillmarsh-client'] ?? '');
+    if (leased !== null) return leased;
     return route({ path: record.path, headers: record.headers, json: record.json });
   }
 }

@@ -42,7 +42,8 @@ export class TvState {
   pendingControl: PendingControl | null = null;
   /** Every control id the phone acknowledged, in order (an id twice means applied twice). */
   readonly acknowledged: string[] = [];
-  lease: { holder: string; targetId: string | null } | null = null;
+  /** The phone holding the control lease; `offered` once it was handed off (the next claim takes it). */
+  lease: { holder: string; targetId: string | null; offered: boolean } | null = null;
   /** Group tickets received at "/v1/group/keys", with the group id of the grant they came with. */
   readonly groupKeys: Array<{ ticket: unknown; grantGroupId: unknown }> = [];
   readonly clockId = randomBytes(6).toString('hex');
