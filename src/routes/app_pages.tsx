@@ -132,7 +132,6 @@ export class AppPages {
                 logic={context.container.find(CloudLogic)}
                 account={context.container.find(CustomerAccountService)}
                 routeId={context.routeId}
-                openTools={(section) => void navigator.toNamed('/cloud_tools', { arguments: { section } })}
                 openLogin={() => void navigator.toNamed('/login')}
                 previewLogo={(bytes) => void navigator.toNamed(teamLogoPreviewRoute, { arguments: { bytes } })}
               />
