@@ -136,8 +136,32 @@ export class AppPages {
                 logic={context.container.find(CloudLogic)}
                 account={context.container.find(CustomerAccountService)}
                 routeId={context.routeId}
-                openTools={(section) => void navigator.toNamed('/cloud_tools', { arguments: { section } })}
                 openLogin={() => void navigator.toNamed('/login')}
+                previewLogo={(bytes) => void navigator.toNamed(teamLogoPreviewRoute, { arguments: { bytes } })}
+              />
+            );
+          },
+        };
+      },
+    },
+    {
+      name: '/cloud_team',
+      load: async () => {
+        const [{ CloudTeamBinding }, { CloudTeamLogic }, { CloudTeamPage }, { teamLogoPreviewRoute }] = await Promise.all([
+          import('../pages_main/cloud/cloud_binding'),
+          import('../pages_main/cloud/cloud_team_logic'),
+          import('../pages_main/cloud/cloud_team_page'),
+          import('../pages_main/cloud/team_logo_preview_page'),
+        ]);
+        return {
+          binding: new CloudTeamBinding(),
+          page: (context) => {
+            const navigator = context.container.find(Navigator);
+            return (
+              <CloudTeamPage
+                logic={context.container.find(CloudTeamLogic)}
+                account={context.container.find(CustomerAccountService)}
+                routeId={context.routeId}
                 previewLogo={(bytes) => void navigator.toNamed(teamLogoPreviewRoute, { arguments: { bytes } })}
               />
             );

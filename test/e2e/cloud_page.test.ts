@@ -110,4 +110,25 @@ describe.skipIf(!chromiumPath)('the cloud page', () => {
     expect(await page.getByTestId('cloud-permissions-value').textContent()).toBe('Local editing');
     expect(other.members[String(director_.id)]).toEqual(['schemes']);
   });
+
+  it("opens the owner's team page from its row; a member's rights are changed in its settings", async () => {
+    const bea = maker.accounts.addAccount({ phone: '13800000002', password: 'bea-pass', name: 'Bea' });
+    const team = [...maker.cloud.spaces.values()].find((space) => space.name === 'Club')!;
+    team.members[String(bea.id)] = ['schemes', 'resources', 'delete', 'control'];
+    await idle();
+    await page.getByTestId(`cloud-space-${team.id}`).click();
+    await page.getByTestId('team-page').waitFor();
+    const member = page.getByTestId(`team-member-${bea.id}`);
+    await expect.poll(() => member.getByTestId('team-member-rights').textContent(), { timeout: 10_000 }).toBe('Sync events to team');
+    await photograph(page, 'cloud_team_page');
+    await member.click();
+    await page.getByTestId('member-settings').waitFor();
+    await page.getByTestId('member-settings-events').click();
+    await photograph(page, 'cloud_member_settings');
+    await page.getByTestId('member-settings-ok').click();
+    await expect.poll(() => member.getByTestId('team-member-rights').textContent(), { timeout: 10_000 }).toBe('Local editing');
+    expect(team.members[String(bea.id)]).toEqual(['view', 'devices', 'control']);
+    await page.getByTestId('team-page-back').click();
+    await page.getByTestId('team-page').waitFor({ state: 'detached' });
+  });
 });

@@ -1,8 +1,12 @@
 import type { Container } from '../../framework/container';
 import { FeedbackService } from '../../framework/feedback_service';
 import { Navigator } from '../../framework/navigator';
-import type { Binding } from '../../framework/route_entry';
-import { Translator } from '../../framework/translator';
+import type { Binding, RouteContext } from '../../framework/route_entry';
+import { Translator, type TranslationParameters } from '../../framework/translator';
+import type { JsonMap } from '../../platform/json_value';
+import { HomeLogic } from '../home/home_screens';
+import { CloudTeamLogic } from './cloud_team_logic';
+import { memberSettingsDialog } from './cloud_team_page';
 import { StorageBox } from '../../information/storage_box';
 import { dropKeyboardFocus } from '../../platform/web/browser_focus';
 import { CustomerAccountService } from '../../services/account/customer_account_service';
@@ -50,7 +54,49 @@ export class CloudBinding implements Binding {
         confirm: (title, message) => cloudConfirm(feedback, navigator, tr, title, message),
         input: (label) => cloudInput(feedback, navigator, clock, tr, label),
         createTeamDialog: openCreateTeamDialog(feedback, navigator, tr, teamLogoPorts(container), false),
-        openTeamPage: null,
+        openTeamPage: async (space, owner, confirm, input) => {
+          const routeArguments: CloudTeamArguments = { space, owner, confirm, input };
+          await navigator.toNamed(cloudTeamRoute, { arguments: routeArguments });
+        },
+      });
+    });
+  }
+}
+
+/** The route of the team page; its argument is `CloudTeamArguments`. */
+export const cloudTeamRoute = '/cloud_team';
+
+/** What the cloud page hands the team page. */
+export interface CloudTeamArguments {
+  space: JsonMap;
+  owner: string;
+  confirm: (title: string, message: string) => Promise<boolean>;
+  input: (label: string) => Promise<string | null>;
+}
+
+/** Binding of the team page: one `CloudTeamLogic` for the team it was pushed with, removed with the page. */
+export class CloudTeamBinding implements Binding {
+  dependencies(container: Container, route?: RouteContext): void {
+    if (!route) throw new Error('The team page needs its route');
+    const given = route.arguments as CloudTeamArguments;
+    container.lazyPut(CloudTeamLogic, () => {
+      const translator = container.find(Translator);
+      const tr = (key: string, parameters?: TranslationParameters) => translator.tr(key, parameters);
+      const feedback = container.find(FeedbackService);
+      const navigator = container.find(Navigator);
+      return new CloudTeamLogic({
+        cloud: container.find(CloudSyncService),
+        account: container.find(CustomerAccountService),
+        tr,
+        space: given.space,
+        owner: given.owner,
+        confirm: given.confirm,
+        input: given.input,
+        memberSettings: (member, start) => memberSettingsDialog(feedback, navigator, tr, member, start),
+        editTeam: openCreateTeamDialog(feedback, navigator, tr, teamLogoPorts(container), true),
+        tournamentIsRunning: () => container.isRegistered(HomeLogic) && container.find(HomeLogic).state.tournamentIsRunning,
+        showSnackbar: (title, message) => feedback.showSnackbar(title, message),
+        close: () => void navigator.backFrom(route.routeId),
       });
     });
   }

@@ -27,8 +27,8 @@ export interface CloudPageProps {
   logic: CloudLogic;
   account: CloudPageAccount;
   routeId: number;
-  /** "/cloud_tools" with its section. */
-  openTools: (section: 'sync' | 'recycle') => void;
+  /** "/cloud_tools" with its section; absent while no tools page is wired (no menu, a status row without a tap). */
+  openTools?: (section: 'sync' | 'recycle') => void;
   openLogin: () => void;
   previewLogo: (bytes: Uint8Array) => void;
 }
@@ -54,6 +54,7 @@ export const CloudPage = observer(function CloudPage(props: CloudPageProps): Rea
   const permissionText = cloud.isOwner ? tr('cloudFullPermissions') : cloudEditablePermissionSummary(permissions, tr);
   const selected = (space: JsonMap) => current !== null && cloudSpaceId(space) === cloudSpaceId(current);
   const tap = (action: () => void) => (blocked ? undefined : action);
+  const openTools = props.openTools;
 
   const actions = ownerMatches ? (
     <Box sx={{ display: 'flex' }}>
@@ -64,19 +65,23 @@ export const CloudPage = observer(function CloudPage(props: CloudPageProps): Rea
           </IconButton>
         </span>
       </Tooltip>
-      <IconButton data-testid="cloud-menu" disabled={blocked} onClick={(event) => setMenu(event.currentTarget)}>
-        <MoreVert sx={{ fontSize: sn(24) }} />
-      </IconButton>
-      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-        <MenuItem data-testid="cloud-menu-sync" onClick={() => (setMenu(null), props.openTools('sync'))}>
-          {tr('cloudSyncDetails')}
-        </MenuItem>
-        {cloud.workspaceReady && (
-          <MenuItem data-testid="cloud-menu-recycle" onClick={() => (setMenu(null), props.openTools('recycle'))}>
-            {tr('cloudRecycle')}
-          </MenuItem>
-        )}
-      </Menu>
+      {openTools && (
+        <>
+          <IconButton data-testid="cloud-menu" disabled={blocked} onClick={(event) => setMenu(event.currentTarget)}>
+            <MoreVert sx={{ fontSize: sn(24) }} />
+          </IconButton>
+          <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+            <MenuItem data-testid="cloud-menu-sync" onClick={() => (setMenu(null), openTools('sync'))}>
+              {tr('cloudSyncDetails')}
+            </MenuItem>
+            {cloud.workspaceReady && (
+              <MenuItem data-testid="cloud-menu-recycle" onClick={() => (setMenu(null), openTools('recycle'))}>
+                {tr('cloudRecycle')}
+              </MenuItem>
+            )}
+          </Menu>
+        </>
+      )}
     </Box>
   ) : undefined;
 
@@ -151,7 +156,7 @@ export const CloudPage = observer(function CloudPage(props: CloudPageProps): Rea
         {current !== null && !cloudIsPersonalData(current) && (
           <CloudDataFact testId="cloud-permissions" label={tr('cloudMyPermissions')} value={permissionText} onTap={logic.canOpenTeams ? tap(() => void logic.openTeam(current)) : undefined} />
         )}
-        <CloudSyncStatus cloud={cloud} compact onTap={tap(() => props.openTools('sync'))} />
+        <CloudSyncStatus cloud={cloud} compact onTap={openTools ? tap(() => openTools('sync')) : undefined} />
       </AccountSurface>
     );
   }

@@ -28,6 +28,11 @@ export type CloudPageService = Pick<
   | 'reportError'
   | 'describe'
   | 'newCloudId'
+  | 'leases'
+  | 'members'
+  | 'permits'
+  | 'refreshControllers'
+  | 'controlDevices'
 >;
 
 /** What the cloud screens use of the account service. */

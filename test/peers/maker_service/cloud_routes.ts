@@ -3,7 +3,7 @@ import type { MakerAccountState, SimAccount } from './maker_account_state';
 import { consolidatePersonalSpaces } from './maker_cloud_merge';
 import { isMap, MakerCloudState, type SimSpace } from './maker_cloud_state';
 import type { MakerCloudStore } from './maker_cloud_store';
-import { installTeamRoutes } from './team_routes';
+import { installTeamRoutes, teamSpaceGet, teamSpacePost } from './team_routes';
 import { SimError, type MakerServiceSimulator, type SimFault, type SimReply, type SimRequest } from './maker_service_simulator';
 
 /** A 200 answer of about `bytes` bytes of JSON, for a reply over the client's limit. */
@@ -62,8 +62,11 @@ export function installCloudRoutes(simulator: MakerServiceSimulator, accounts: M
       }
       case 'controllers':
         return reply(cloud, subpath, { leases: leasesJson(cloud, space), members: membersJson(cloud, space) });
-      default:
-        throw new SimError(404, 'NOT_FOUND');
+      default: {
+        const team = teamSpaceGet(cloud, space, account, action);
+        if (team === null) throw new SimError(404, 'NOT_FOUND');
+        return reply(cloud, subpath, team);
+      }
     }
   });
 
@@ -97,8 +100,12 @@ export function installCloudRoutes(simulator: MakerServiceSimulator, accounts: M
         await cloud.save();
         return reply(cloud, subpath, { ok: true, grants });
       }
-      default:
-        throw new SimError(404, 'NOT_FOUND');
+      default: {
+        const team = teamSpacePost(cloud, space, account, action, body);
+        if (team === null) throw new SimError(404, 'NOT_FOUND');
+        await cloud.save();
+        return reply(cloud, subpath, team);
+      }
     }
   });
   installTeamRoutes(simulator, accounts, cloud);

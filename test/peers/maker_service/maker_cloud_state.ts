@@ -127,6 +127,8 @@ export class MakerCloudState {
   /** Fields left out of the next replies of a path (a reply missing a field). */
   readonly omissions: { subpath: string; field: string; remaining: number }[] = [];
   now: () => number = () => Date.now();
+  /** Space id + "|" + member id → the version a change of that member's rights must name. */
+  readonly memberVersions = new Map<string, number>();
   /** Teams made through "teams/create" (replays not counted). */
   teamCreations = 0;
 
