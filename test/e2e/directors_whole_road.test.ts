@@ -26,6 +26,7 @@ if (!chromiumPath) {
 }
 
 interface LabWindow {
+  quillmarshLabOpen(name: string): void;
   quillmarshLabCloudSync(): Promise<string | null>;
   quillmarshLabSignOut(): Promise<boolean>;
 }
@@ -218,6 +219,23 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television a
     await pane().getByTestId('control-button').filter({ hasText: 'Next' }).click();
     await expect.poll(() => [tv.state.shown?.levelIndex, tv.state.shown?.current.smallBlind], { timeout: 2000, interval: 100 }).toEqual([1, 200]);
     await shoot('television_following');
+  });
+
+  it('12. the cloud page: the personal space in use and up to date; the simulator\'s cloud holds scheme 01 and both devices', async () => {
+    expect(await cloudSync(page)).toBeNull();
+    // Until the account tab leads there.
+    await page.evaluate(() => (window as unknown as LabWindow).quillmarshLabOpen('/cloud'));
+    const cloudPage = page.getByTestId('cloud-page');
+    await cloudPage.waitFor();
+    const rows = page.locator('[data-testid^="cloud-space-"][data-selected]');
+    await expect.poll(() => rows.evaluateAll((all) => all.map((row) => `${row.querySelector('[data-testid="cloud-space-title"]')?.textContent ?? ''}:${row.getAttribute('data-selected')}`))).toEqual(['Personal:true']);
+    await expect.poll(() => page.getByTestId('cloud-sync-status-value').textContent()).toBe('Up to date');
+    const cloud = CloudPhone.signIn(maker(), { email: director.email });
+    const keys = [...(await cloud.records(cloud.personalSpaceId)).keys()].sort();
+    expect(keys.filter((key) => !key.startsWith('event'))).toEqual([...devices().map((device) => `device:${device.state.deviceId}`), `scheme:${fridayDeepstack.id}`].sort());
+    await shoot('cloud_page');
+    await page.getByTestId('cloud-page-back').click();
+    await cloudPage.waitFor({ state: 'detached' });
   });
 
   it('13. a second phone of the account lists the scheme with its levels and break after its sync; its change of level 2 reaches the first phone, unchanged there', async () => {
