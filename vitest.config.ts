@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { LongFilesFirst } from './test/support/long_files_first';
 
 export default defineConfig({
   test: {
@@ -8,6 +9,7 @@ export default defineConfig({
     environment: 'node',
     globals: true,
     pool: 'forks',
+    sequence: { sequencer: LongFilesFirst },
     testTimeout: 20000,
     hookTimeout: 20000,
     env: { QUILLMARSH_LAB: '1' },

@@ -114,7 +114,14 @@ export class NodeFilesFacility implements FilesFacility {
     try {
       const entries = await readdir(checked, { withFileTypes: true });
       return entries
-        .map((entry): FileEntry => ({ name: entry.name, isFolder: entry.isDirectory(), ...(entry.isSymbolicLink() ? { isLink: true } : {}) }))
+        .map(
+          (entry): FileEntry => ({
+            name: entry.name,
+            isFolder: entry.isDirectory(),
+            ...(entry.isSymbolicLink() ? { isLink: true } : {}),
+            ...(!entry.isFile() && !entry.isDirectory() && !entry.isSymbolicLink() ? { isOther: true } : {}),
+          }),
+        )
         .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     } catch (error) {
       throw ioFailure('list', target, error);

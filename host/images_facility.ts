@@ -34,11 +34,13 @@ export class NodeImagesFacility implements ImagesFacility {
 
   async encodeUpright(source: ImageSource, options: ImageEncodeOptions): Promise<Uint8Array> {
     const { width, height, encoding } = options;
+    const fit = options.fit ?? 'fill';
+    if (fit !== 'fill' && fit !== 'cover') throw new Error('Invalid image fit');
     let pipeline = sharp(await this._input(source), { pages: 1 }).rotate();
     if (width !== undefined || height !== undefined) {
       if (width === undefined || height === undefined) throw new Error('Invalid image size');
       checkSize(width, height);
-      pipeline = pipeline.resize(width, height, { fit: options.cover === true ? 'cover' : 'fill', position: 'centre', ...(options.nearest === true ? { kernel: 'nearest' as const } : {}) });
+      pipeline = pipeline.resize(width, height, { fit, position: 'centre', ...(options.nearest === true ? { kernel: 'nearest' as const } : {}) });
     }
     if (encoding.format === 'jpeg') {
       if (!Number.isInteger(encoding.quality) || encoding.quality < 1 || encoding.quality > 100) throw new Error('Invalid JPEG quality');

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { AppDistribution } from '../src/platform/build_settings';
 import type { Clock } from '../src/platform/clock';
 import { ThrottledDebugLog, type DebugLog } from '../src/platform/debug_log';
 import type { HttpFacility } from '../src/platform/http';
@@ -10,6 +11,7 @@ import { CryptoRandom, type SecureRandom } from '../src/platform/secure_random';
 import { SystemClock } from '../src/platform/system_clock';
 import type { UdpFacility } from '../src/platform/udp';
 import type { WebSocketFacility } from '../src/platform/web_socket';
+import { AppUpdatesChannel } from './channels/app_updates_channel';
 import { NetworkAccessChannel } from './channels/network_access_channel';
 import { ResourceDirectoriesChannel } from './channels/resource_directories_channel';
 import { NodeFilesFacility } from './files_facility';
@@ -29,6 +31,7 @@ import { TvDiscoveryChannel, tvDiscoveryCandidatesFromEnv } from './channels/tv_
 import { NetworkPolicy } from './network_policy';
 import { ExternalLinksChannel } from './channels/external_links_channel';
 import { NodeWebSocketFacility } from './web_socket_facility';
+import { appChannels } from '../src/platform/method_channels';
 
 /** The network half of the platform (HTTP, UDP, interface list); `dispose` releases what it holds. */
 export interface NodeNetworkFacilities {
@@ -61,6 +64,8 @@ export interface NodePlatformOptions {
    * WeChat app and the carrier ask; without it the host offers neither.
    */
   labServiceBase?: string | null;
+  /** How this copy is distributed, as "getInfo" of "quillmarsh/app_updates" reports it; "store" by default. */
+  distribution?: AppDistribution;
   /** Where QUILLMARSH_FFMPEG, QUILLMARSH_FFPROBE and QUILLMARSH_ESPEAK are read; process.env by default. */
   programEnvironment?: Record<string, string | undefined>;
 }
@@ -109,6 +114,12 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   new NetworkAccessChannel().register(channels);
   new ExternalLinksChannel().register(channels);
   new ResourceDirectoriesChannel(files, options.resourceFolder ?? null).register(channels);
+  new AppUpdatesChannel({
+    http: network.http,
+    folder: path.join(dataDir, 'support', 'app_updates'),
+    distribution: options.distribution ?? 'store',
+    emit: (event) => channels.emit(appChannels.appUpdatesProgress, event),
+  }).register(channels);
   new TvDiscoveryChannel({ ...network, candidates: () => options.tvDiscoveryCandidates ?? tvDiscoveryCandidatesFromEnv(process.env) }).register(channels);
   const ownWebSocket =
     network.webSocket === undefined

@@ -78,6 +78,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       extraTrustedCaPem: options.extraTrustedCaPem,
       resourceFolder: options.resourceFolder,
       labServiceBase: buildSettings.labMode ? buildSettings.accountServiceBase : null,
+      distribution: buildSettings.distribution,
     },
   });
   const nodePlatform = hostPlatform.nodePlatform;

@@ -60,6 +60,8 @@ import { labLaunchAdSource } from './platform/web/lab_launch_ad_source';
 import { labPreviewGeometryChannels } from './platform/web/lab_preview_geometry';
 import { TokenKeepingHistory } from './platform/web/token_keeping_history';
 import { AppBinding } from './routes/app_binding';
+import { WebsiteUpdateRouteObserver } from './services/updates/website_update_route_observer';
+import { WebsiteUpdateService } from './services/updates/website_update_service';
 import { AppPages } from './routes/app_pages';
 import { resourceViewSourcesOf } from './routes/resource_view_sources';
 import { ResourceViewContext, type ResourceViewSources } from './services/packs/resource_preview_builder';
@@ -318,7 +320,8 @@ async function main(): Promise<void> {
       log.log('[Start]', `Closing the services failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   });
-  // The update service's route observer joins here, through navigator.observeRoutes, with the updates feature.
+  // "/home" coming to the top starts a visit of the update check.
+  navigator.observeRoutes(new WebsiteUpdateRouteObserver(() => (container.isRegistered(WebsiteUpdateService) ? container.find(WebsiteUpdateService) : null)));
   const ui: Ui = { translator, spCap, media, navigator, feedback: container.find(FeedbackService) };
   const renderCounter = buildSettings.labMode && buildSettings.labRenderCounter ? new RenderCounter() : null;
   if (buildSettings.labMode) {

@@ -124,6 +124,18 @@ function watermelonSvg(size: number): string {
 </svg>`;
 }
 
+/** The application icon: a rounded tile with a quill over a chip. */
+export function appIconSvg(size: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+  <defs><linearGradient id="tile" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2f5d8a"/><stop offset="1" stop-color="#16324f"/></linearGradient></defs>
+  <rect width="512" height="512" rx="112" fill="url(#tile)"/>
+  <circle cx="256" cy="276" r="150" fill="none" stroke="#f5c16c" stroke-width="28"/>
+  <circle cx="256" cy="276" r="150" fill="none" stroke="#ffffff" stroke-width="28" stroke-dasharray="40 62" opacity="0.85"/>
+  <path d="M338 92 C 250 130 200 220 190 330 L 214 338 C 238 250 282 176 350 118 Z" fill="#ffffff"/>
+  <path d="M190 330 L 176 396 L 214 338 Z" fill="#f5c16c"/>
+</svg>`;
+}
+
 async function render(svg: string, target: string, format: 'jpeg' | 'png'): Promise<void> {
   const image = sharp(Buffer.from(svg));
   const bytes = format === 'jpeg' ? await image.jpeg({ quality: 82, mozjpeg: true }).toBuffer() : await image.png().toBuffer();
@@ -140,6 +152,7 @@ async function main(): Promise<void> {
     await render(presetSvg(index, palette), path.join(publicFolder, 'assets/images/fullscreen_presets', `preset_${index}.jpg`), 'jpeg');
   }
   await render(watermelonSvg(192), path.join(publicFolder, 'assets/images/thumb', 'thumb_slider.png'), 'png');
+  await render(appIconSvg(256), path.join(publicFolder, 'assets/images', 'app_icon.png'), 'png');
   await writeRemoteAssets(publicFolder);
 }
 

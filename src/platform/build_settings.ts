@@ -44,6 +44,14 @@ export interface BuildSettings {
    * in-app web view's frames may come from it alone.
    */
   makerWebsiteBase: string;
+  /**
+   * How this copy is distributed: "website" (the maker's website package, which updates
+   * itself through the maker's update service) or "store" (updated by its store: the
+   * update check does nothing). The platform side reports it.
+   */
+  distribution: AppDistribution;
+  /** The maker's contact e-mail address, shown on the about page. */
+  makerContactEmail: string;
   /** The application id of the maker's WeChat registration; "" when the build has none (WeChat sign-in is then never offered). */
   wechatAppId: string;
   /** The universal link registered with that WeChat id. */
@@ -67,6 +75,8 @@ export interface BuildSettings {
   onlineSpeechVoiceNameText: string;
 }
 
+export type AppDistribution = 'website' | 'store';
+
 export const defaultBuildSettings: BuildSettings = {
   labMode: false,
   labRenderCounter: false,
@@ -79,6 +89,8 @@ export const defaultBuildSettings: BuildSettings = {
   tvIdentityPort: 14877,
   accountServiceBase: 'https://service.quillmarsh.app/quillmarsh',
   makerWebsiteBase: 'https://www.quillmarsh.app',
+  distribution: 'store',
+  makerContactEmail: 'support@quillmarsh.app',
   wechatAppId: '',
   wechatUniversalLink: 'https://service.quillmarsh.app/quillmarsh/wechat/',
   phoneAuthSdkSecret: '',

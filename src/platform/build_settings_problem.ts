@@ -7,7 +7,7 @@ import type { BuildSettings } from './build_settings';
  * later, at its first request, with nothing naming the setting.
  */
 
-type SettingKind = 'mode' | 'flag' | 'port' | 'text' | 'httpUrl' | 'httpsUrl' | 'webSocketUrlOrEmpty' | 'addressList' | 'textMap';
+type SettingKind = 'mode' | 'distribution' | 'flag' | 'port' | 'text' | 'httpUrl' | 'httpsUrl' | 'webSocketUrlOrEmpty' | 'addressList' | 'textMap';
 
 // Every key of the settings, so a new one must say what it holds.
 const settingKinds: { readonly [K in keyof Required<BuildSettings>]: SettingKind } = {
@@ -22,6 +22,8 @@ const settingKinds: { readonly [K in keyof Required<BuildSettings>]: SettingKind
   tvIdentityPort: 'port',
   accountServiceBase: 'httpsUrl',
   makerWebsiteBase: 'httpsUrl',
+  distribution: 'distribution',
+  makerContactEmail: 'text',
   wechatAppId: 'text',
   wechatUniversalLink: 'httpsUrl',
   phoneAuthSdkSecret: 'text',
@@ -37,6 +39,7 @@ const destinations: ReadonlySet<string> = new Set<keyof BuildSettings>(['hotspot
 
 const kindTexts: Readonly<Record<SettingKind, string>> = {
   mode: 'absent: lab mode is QUILLMARSH_LAB=1',
+  distribution: '"website" or "store"',
   flag: 'true or false',
   port: 'a port number (1 to 65535)',
   text: 'a text',
@@ -64,6 +67,8 @@ function isKind(kind: SettingKind, value: unknown): boolean {
   switch (kind) {
     case 'mode':
       return false;
+    case 'distribution':
+      return value === 'website' || value === 'store';
     case 'flag':
       return typeof value === 'boolean';
     case 'port':

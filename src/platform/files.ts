@@ -62,6 +62,8 @@ export interface FileEntry {
   isFolder: boolean;
   /** Set (true) only for a symbolic link, which callers walking a tree skip. */
   isLink?: true;
+  /** Set (true) only for an entry that is neither file, folder nor link (a socket, a device, a pipe). */
+  isOther?: true;
 }
 
 export type FilesFailureCode = 'outsideAllowedFolders' | 'notFound' | 'ioError';

@@ -29,8 +29,8 @@ export interface ImageEncodeOptions {
   /** Exact size of the upright result in pixels; both absent keep the upright size. */
   width?: number;
   height?: number;
-  /** With a size: scale so the picture covers it and cut the centred part, instead of stretching it. */
-  cover?: boolean;
+  /** How the upright picture meets that size: stretched ('fill', the default) or scaled to cover it and cropped equally on both sides ('cover'). */
+  fit?: 'fill' | 'cover';
   /** With a size: each target pixel takes the nearest source pixel. */
   nearest?: boolean;
   encoding: ImageEncoding;

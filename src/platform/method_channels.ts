@@ -6,6 +6,8 @@ export const appChannels = {
   networkAccess: 'quillmarsh/network_access',
   resourceDirectories: 'quillmarsh/resource_directories',
   appUpdates: 'quillmarsh/app_updates',
+  /** The update download's progress {"received", "total"}, as an event stream. */
+  appUpdatesProgress: 'quillmarsh/app_updates/progress',
   previewGeometry: 'quillmarsh/preview_geometry',
   phoneAuth: 'quillmarsh/phone_auth',
   /** The WeChat SDK's port: "register", "isInstalled", "sendAuth" {scope, state}, "deliverPendingAnswer". */

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
 import { freeLoopbackAddress, freePort } from '../../test/peers/loopback_addresses';
@@ -6,6 +7,7 @@ import { FakeAppLifecycle } from '../../test/support/fake_app_lifecycle';
 import { PublicAssetBundle } from '../../test/support/public_asset_bundle';
 import { QuillmarshApi } from '../common/api/quillmarsh_api';
 import { Container, type PutOptions } from '../framework/container';
+import { FeedbackService } from '../framework/feedback_service';
 import { Navigator } from '../framework/navigator';
 import { tokenName, type Token } from '../framework/service_token';
 import { Translator } from '../framework/translator';
@@ -20,6 +22,7 @@ import type { Clock } from '../platform/clock';
 import type { Platform } from '../platform/platform';
 import { AppWakeLock } from '../services/app/app_wake_lock';
 import { CustomerAccountService } from '../services/account/customer_account_service';
+import { CloudSyncService } from '../services/cloud/cloud_sync_service';
 import { FullscreenStorage } from '../services/app/fullscreen_storage';
 import { LanAccessService } from '../services/lan/lan_access_service';
 import { NoLaunchAdSource } from '../services/app/launch_ad_source';
@@ -144,6 +147,8 @@ describe('AppBinding', () => {
       // The cloud sync service follows the lifecycle and the account client from its start.
       'put CloudSyncService',
       'lifecycle listen',
+      // The update service starts nothing before its ready step.
+      'put WebsiteUpdateService',
     ]);
     expect(trace.filter((line) => rows.some((row) => line.endsWith(` ${row}`)))).toHaveLength(rows.length);
     // Its start read the stored settings and the client id it hands the device client.
@@ -162,8 +167,8 @@ describe('AppBinding', () => {
     await clock.advance(5000);
     expect(homeWork()).toEqual([]);
     container.flushReady();
-    // The network watch (its lifecycle listener and 1 s check) and the 2 s device probe.
-    expect(homeWork()).toEqual(['lifecycle listen', 'interval 1000', 'interval 2000']);
+    // The network watch (its lifecycle listener and 1 s check), the 2 s device probe and the update service's lifecycle watch.
+    expect(homeWork()).toEqual(['lifecycle listen', 'interval 1000', 'interval 2000', 'lifecycle listen']);
     expect(home.isReady).toBe(true);
   });
 
@@ -187,6 +192,19 @@ describe('AppBinding', () => {
     const logic = factory.create();
     logic.init();
     expect([logic.state.mainTitleController.text, logic.state.schemeNumber, logic.voiceGender]).toEqual(['Friday', 4, container.find(HomeLogic).state.voiceGender]);
+    logic.close();
+  });
+
+  it('hands the settings the cloud workspace: while it is switching, a scheme deletion is refused with its words and the list kept', async () => {
+    const { container, storage } = await bind();
+    const schemes = [{ id: 'a', name: 'Friday', locked: false, config: { schemeNumber: 1 } }, { id: 'b', name: 'Saturday', locked: false, config: { schemeNumber: 2 } }];
+    await storage.write('tournament_presets', schemes);
+    await storage.write('active_preset_id', 'a');
+    const logic = container.find(SettingsLogicFactory).create();
+    logic.init();
+    runInAction(() => (container.find(CloudSyncService).context.state.switchingSpace = true));
+    expect(await logic.deletePresets(new Set(['b']))).toEqual(new Set());
+    expect([container.find(FeedbackService).current?.message, storage.read<{ id: string }[]>('tournament_presets')?.map((scheme) => scheme.id)]).toEqual(['cloudSyncing', ['a', 'b']]);
     logic.close();
   });
 

@@ -47,7 +47,20 @@ import { cloudResourceScope } from './archive_page_services';
 import { registerPackServices } from './pack_binding';
 import { installAccountCloudHooks } from './account_cloud_hooks';
 import { registerSpeechServices } from './speech_binding';
+import { ChannelAppUpdates } from '../services/updates/app_updates_port';
+import type { UpdateNavigation } from '../services/updates/website_update_context';
+import { WebsiteUpdateService } from '../services/updates/website_update_service';
 import type { SpeechTables } from '../information/message_tables';
+
+/** The root navigator as the update service reads it. */
+function updateNavigation(navigator: Navigator): UpdateNavigation {
+  return {
+    currentName: () => navigator.routes.filter((route) => route.kind === 'page').at(-1)?.context.name ?? null,
+    overlayOpen: () => navigator.routes.some((route) => route.kind !== 'page'),
+    isCurrent: (routeId) => navigator.current?.id === routeId,
+    close: (routeId) => void navigator.backFrom(routeId),
+  };
+}
 
 /** What start-up made before the application element: handed to the binding once. */
 export interface AppEnvironment {
@@ -140,7 +153,11 @@ export class AppBinding {
     registerSpeechServices(container, { platform, buildSettings, translator, assets: environment.assets, speechTables: environment.speechTables, audioPlayback: environment.audioPlayback });
     registerPackServices(container, { platform, translator, storage: environment.storage, clipboard: environment.clipboard, resourceScope: () => cloudResourceScope(container) });
     // The settings controllers' maker, resolved at its first lookup (a route or sheet after start-up, the home controller running).
-    container.lazyPut(SettingsLogicFactory, () => SettingsLogicFactory.fromContainer(container), { permanent: true });
+    container.lazyPut(
+      SettingsLogicFactory,
+      () => SettingsLogicFactory.fromContainer(container, () => (container.isRegistered(CloudSyncService) ? container.find(CloudSyncService) : null)),
+      { permanent: true },
+    );
 
     // The television search, shared by the television page and the home controller (a moved television is searched for).
     container.lazyPut(
@@ -225,6 +242,7 @@ export class AppBinding {
         clock: platform.clock,
         random: platform.random,
         lifecycle: environment.lifecycle,
+        files: platform.files,
         settings: buildSettings,
         translate: (key) => translator.tr(key),
         feedback: container.find(FeedbackService),
@@ -259,6 +277,29 @@ export class AppBinding {
       saveCloud: () => cloud.persist(),
       translate: (key) => translator.tr(key),
     });
-    // 8. The update service (its work begins after the first frame) goes here, last, when its feature exists.
+    // 8. The update service, last: its work begins after the first frame.
+    container.put(
+      WebsiteUpdateService,
+      new WebsiteUpdateService({
+        storage: environment.storage,
+        clock: platform.clock,
+        lifecycle: environment.lifecycle,
+        updates: new ChannelAppUpdates(platform.channels),
+        http: platform.http,
+        serviceBase: buildSettings.accountServiceBase,
+        log: platform.log,
+        navigation: updateNavigation(environment.navigator),
+        tr: (key, parameters) => translator.tr(key, parameters),
+        showNotice: (title, message) => container.find(FeedbackService).showSnackbar(title, message),
+        cloudSyncing: () => cloud.syncing,
+        accountBusy: () => account.busy,
+        homeFlags: () => (container.isRegistered(HomeLogic) ? container.find(HomeLogic).state : null),
+        showDialog: async (dialog) => {
+          const { showWebsiteUpdateDialog } = await import('../pages_main/update_dialog/website_update_dialog_view');
+          await showWebsiteUpdateDialog(container.find(FeedbackService), environment.navigator, dialog, container.find(WebsiteUpdateService));
+        },
+      }),
+      { permanent: true },
+    );
   }
 }

@@ -9,6 +9,7 @@ import { archivePageServicesOf } from './archive_page_services';
 import { HomePageViewSets } from './home_page_views';
 import { adMediaPortsOf } from './ad_media_ports_of';
 import { accountDeviceDetailRoute } from '../pages_main/account_devices/account_device_detail_arguments';
+import { accountTabPropsOf } from './account_tab_props';
 import { batchImageCropRoute, imageCropRoute } from '../pages_main/image_crop/image_crop_arguments';
 // The home controller opens the settings through their factory, so the settings controller is in the entry chunk.
 import { SettingsLogic } from '../pages_main/settings/settings_logic';
@@ -20,6 +21,7 @@ import { tvRemoteRoute, tvVoiceSettingsRoute, tvVoiceTestRoute } from '../common
 import { buildSettingsToken, clipboardToken } from '../services/app/app_tokens';
 import { CustomerAccountService } from '../services/account/customer_account_service';
 import { AppSetting } from '../information/app_setting';
+import { WebsiteUpdateService } from '../services/updates/website_update_service';
 
 /** "/start" and "/home" share the page and the kind of binding (a new one each) and open without animation, under the launch cover. */
 function startEntry(name: '/start' | '/home', views: HomePageViewSets): RouteEntry {
@@ -42,6 +44,7 @@ function startEntry(name: '/start' | '/home', views: HomePageViewSets): RouteEnt
               archiveServices: () => archivePageServicesOf(context.container),
               adMedia: () => adMediaPortsOf(context.container),
               archiveMedia: () => archiveMediaPortsOf(context.container),
+              account: () => accountTabPropsOf(context.container, context.routeId),
             })}
           />
         }
@@ -353,6 +356,18 @@ export class AppPages {
           import('../pages_main/webview/webview_page'),
         ]);
         return { binding: new WebviewBinding(), page: (context) => <WebviewPage logic={context.container.find(WebviewLogic)} /> };
+      },
+    },
+    {
+      name: '/about',
+      load: async () => {
+        const { AboutPage } = await import('../pages_main/about/about_page');
+        return {
+          page: (context) => {
+            const settings = context.container.find(buildSettingsToken);
+            return <AboutPage routeId={context.routeId} updates={context.container.find(WebsiteUpdateService)} websiteBase={settings.makerWebsiteBase} contactEmail={settings.makerContactEmail} />;
+          },
+        };
       },
     },
     startEntry('/home', this._homeViews),

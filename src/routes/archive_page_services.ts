@@ -3,6 +3,8 @@ import type { Container } from '../framework/container';
 import { StorageBox } from '../information/storage_box';
 import type { JsonMap } from '../platform/json_value';
 import type { ArchivePageServices } from '../pages_main/archive_feature/archive_page_services';
+import type { UpdateBusyHook } from '../pages_main/archive_feature/archive_feature_context';
+import { WebsiteUpdateService } from '../services/updates/website_update_service';
 import { AndroidResourceStorage } from '../services/app/android_resource_storage';
 import { assetBundleToken, audioPlaybackToken, platformToken } from '../services/app/app_tokens';
 import { AppWakeLock } from '../services/app/app_wake_lock';
@@ -83,6 +85,18 @@ export function packActionPortsOf(container: Container): ResourcePackActionPorts
   };
 }
 
+/** The update service's busy slot as the generator page fills and clears it. */
+function updateBusySlot(updates: WebsiteUpdateService): UpdateBusyHook {
+  return {
+    get busyActivity() {
+      return updates.updateBusy;
+    },
+    set busyActivity(busy) {
+      updates.updateBusy = busy;
+    },
+  };
+}
+
 /**
  * The generator page's services over the registered ones, each found when first used.
  * The workspace watcher follows what may change the cloud scope (a workspace installed
@@ -145,7 +159,7 @@ export function archivePageServicesOf(container: Container): ArchivePageServices
       if (cloud === null) return () => {};
       return reaction(() => [cloud.workspaceRevision, cloud.current, cloud.workspaceReady, cloud.switching], onChange);
     },
-    // No update service runs yet; its busy hook goes here when it does.
-    updateBusy: undefined,
+    // The page's busy test goes into the update service's busy slot.
+    updateBusy: container.isRegistered(WebsiteUpdateService) ? updateBusySlot(container.find(WebsiteUpdateService)) : undefined,
   };
 }

@@ -13,6 +13,7 @@ import { DeviceIconButton } from '../pages_main/device_sheet/device_icon_button'
 import type { ArchiveFeaturePageState } from '../pages_main/archive_feature/archive_feature_state';
 import type { ArchiveMediaPorts } from '../pages_main/archive_feature/archive_media_context';
 import type { ArchivePageServices } from '../pages_main/archive_feature/archive_page_services';
+import type { AccountPageProps } from '../pages_main/account/account_page';
 import type { HomeLogic } from '../pages_main/home/home_screens';
 import type { HomePageViews } from '../pages_main/home/page/home_page_views';
 import type { SettingsControllerMaker } from '../pages_main/settings/presets_sheet_state';
@@ -21,6 +22,7 @@ import type { TvDisplayOpener } from '../pages_main/tv_display/tv_display_opener
 // The first tab is in the entry chunk; the control page, the seat clock's panels and the sheets follow in their own.
 const ControlPage = lazy(async () => ({ default: (await import('../pages_main/control/control_page')).ControlPage }));
 const ArchiveFeaturePage = lazy(() => import('../pages_main/archive_feature/archive_feature_page'));
+const AccountPage = lazy(async () => ({ default: (await import('../pages_main/account/account_page')).AccountPage }));
 const ControllerPanels = lazy(async () => ({ default: (await import('../pages_main/controller_feature/controller_panels')).ControllerPanels }));
 
 function openDeviceSheet(feedback: FeedbackService, home: HomeLogic, width: number): void {
@@ -43,6 +45,8 @@ export interface HomePageViewSources {
   archiveServices?: () => ArchivePageServices;
   /** The facilities of the advertisement banner, made at its first showing. */
   adMedia: () => AdMediaPorts;
+  /** What the account tab is built with, made when it is first shown. */
+  account?: () => AccountPageProps;
   /** The services of the resource-pack page's video and image sections, made when the page is built. */
   archiveMedia?: () => ArchiveMediaPorts;
 }
@@ -114,6 +118,15 @@ function homePageViews(home: HomeLogic, sources: HomePageViewSources): HomePageV
       const { navigator } = useUi();
       const [ports] = useState(sources.adMedia);
       return <AppHomeAdvertisement advertisement={props.advertisement} ports={ports} onOpen={(ad) => void AppAdvertisement.open(ad, (name, routeArguments) => navigator.toNamed(name, { arguments: routeArguments }))} />;
+    },
+    AccountTab: function HostedAccountTab(): ReactElement | null {
+      const [props] = useState(() => sources.account?.());
+      if (props === undefined) return null;
+      return (
+        <Suspense fallback={<PageFallback />}>
+          <AccountPage {...props} />
+        </Suspense>
+      );
     },
     openTimerModeSheet: (feedback) => void import('../pages_main/controller_feature/timer_mode_sheet').then(({ showTimerModeSheet }) => showTimerModeSheet(feedback, home)),
   };

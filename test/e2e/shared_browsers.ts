@@ -3,16 +3,36 @@ import { chromium, type BrowserServer } from 'playwright-core';
 import type { TestProject } from 'vitest/node';
 import { chromiumLaunchOptions, chromiumPath, sharedBrowsersVariable } from './chromium_options';
 
+/** The share of this machine's processor time (0 to 1) spent busy over the next `sampleMs`. */
+export async function busyShare(sampleMs = 1000): Promise<number> {
+  const times = () => {
+    let idle = 0;
+    let all = 0;
+    for (const { times } of os.cpus()) {
+      idle += times.idle;
+      all += times.user + times.nice + times.sys + times.idle + times.irq;
+    }
+    return { idle, all };
+  };
+  const before = times();
+  await new Promise((resolve) => setTimeout(resolve, sampleMs));
+  const after = times();
+  const all = after.all - before.all;
+  return all > 0 ? Math.min(1, Math.max(0, 1 - (after.idle - before.idle) / all)) : 0;
+}
+
 /**
  * Browser test files run side by side: a third of the cores this machine has free at
  * the start (a browser file keeps about three busy; on a machine others load, fewer,
- * since an overloaded one misses the tests' real-time waits), at most six.
- * QUILLMARSH_E2E_WORKERS sets it.
+ * since an overloaded one misses the tests' real-time waits), at most six. Free is
+ * measured over a second rather than by the load average, which trails a minute
+ * behind: right after the Node tier it still counts that tier's workers and left the
+ * browser tier one. QUILLMARSH_E2E_WORKERS sets it.
  */
-export function browserTestWorkers(env: NodeJS.ProcessEnv = process.env): number {
+export async function browserTestWorkers(env: NodeJS.ProcessEnv = process.env, busy: () => Promise<number> = busyShare): Promise<number> {
   const given = Number(env.QUILLMARSH_E2E_WORKERS);
   if (Number.isInteger(given) && given > 0) return given;
-  const free = os.availableParallelism() - (os.loadavg()[0] ?? 0);
+  const free = os.availableParallelism() * (1 - (await busy()));
   return Math.max(1, Math.min(6, Math.floor(free / 3)));
 }
 

@@ -139,6 +139,8 @@ export async function startMakerServicePeer(options: {
   if (options.standIns) {
     service.identities.enableWechat(labWechatAppId);
     service.identities.config.phoneAuthAndroidAvailable = true;
+    // And the signed-in director may link that number by one tap on the sign-in methods page.
+    service.identities.config.phoneAuthBindAvailable = true;
     service.standIns.wechatApp = true;
     service.standIns.carrierPhone = labCarrierPhone;
   }

@@ -3,6 +3,10 @@ import type { MessageGroup } from './message_group';
 /** Texts of the profile page and the account closure. */
 export const accountProfileMessages: MessageGroup = {
   zh: {
+    accountChangeAvatar: "更换头像",
+    accountAvatarPreparing: "正在处理照片…",
+    accountAvatarHint: "支持 JPG、PNG 或 WebP，照片会居中裁剪。",
+    accountAvatarTooLarge: "请选择小于 10 MB 的照片",
     accountProfile: "个人资料",
     accountNickname: "昵称",
     accountJoined: "注册时间",
@@ -20,6 +24,10 @@ export const accountProfileMessages: MessageGroup = {
     accountClosureConfirm: "确认注销",
   },
   en: {
+    accountChangeAvatar: "Change photo",
+    accountAvatarPreparing: "Preparing photo…",
+    accountAvatarHint: "JPG, PNG or WebP. Photos are cropped to the center.",
+    accountAvatarTooLarge: "Choose a photo smaller than 10 MB",
     accountProfile: "Personal profile",
     accountNickname: "Nickname",
     accountJoined: "Joined",
@@ -37,6 +45,10 @@ export const accountProfileMessages: MessageGroup = {
     accountClosureConfirm: "Confirm closure",
   },
   ru: {
+    accountChangeAvatar: "Сменить фото",
+    accountAvatarPreparing: "Подготовка фото…",
+    accountAvatarHint: "JPG, PNG или WebP. Фото обрезается по центру.",
+    accountAvatarTooLarge: "Выберите фото меньше 10 МБ",
     accountProfile: "Личный профиль",
     accountNickname: "Имя",
     accountJoined: "Дата регистрации",
@@ -54,6 +66,10 @@ export const accountProfileMessages: MessageGroup = {
     accountClosureConfirm: "Закрыть аккаунт",
   },
   es: {
+    accountChangeAvatar: "Cambiar foto",
+    accountAvatarPreparing: "Preparando la foto…",
+    accountAvatarHint: "JPG, PNG o WebP. Las fotos se recortan al centro.",
+    accountAvatarTooLarge: "Elige una foto de menos de 10 MB",
     accountProfile: "Perfil personal",
     accountNickname: "Apodo",
     accountJoined: "Alta",
@@ -71,6 +87,10 @@ export const accountProfileMessages: MessageGroup = {
     accountClosureConfirm: "Confirmar cierre",
   },
   fr: {
+    accountChangeAvatar: "Changer de photo",
+    accountAvatarPreparing: "Préparation de la photo…",
+    accountAvatarHint: "JPG, PNG ou WebP. Les photos sont recadrées au centre.",
+    accountAvatarTooLarge: "Choisissez une photo de moins de 10 Mo",
     accountProfile: "Profil personnel",
     accountNickname: "Pseudo",
     accountJoined: "Inscription",
@@ -88,6 +108,10 @@ export const accountProfileMessages: MessageGroup = {
     accountClosureConfirm: "Confirmer la fermeture",
   },
   ja: {
+    accountChangeAvatar: "写真を変更",
+    accountAvatarPreparing: "写真を準備しています…",
+    accountAvatarHint: "JPG、PNG、WebP に対応。写真は中央で切り抜かれます。",
+    accountAvatarTooLarge: "10 MB 未満の写真を選んでください",
     accountProfile: "個人プロフィール",
     accountNickname: "ニックネーム",
     accountJoined: "登録日",
@@ -105,6 +129,10 @@ export const accountProfileMessages: MessageGroup = {
     accountClosureConfirm: "閉鎖を確定",
   },
   ko: {
+    accountChangeAvatar: "사진 변경",
+    accountAvatarPreparing: "사진 준비 중…",
+    accountAvatarHint: "JPG, PNG 또는 WebP. 사진은 가운데를 기준으로 잘립니다.",
+    accountAvatarTooLarge: "10MB보다 작은 사진을 선택하세요",
     accountProfile: "개인 프로필",
     accountNickname: "닉네임",
     accountJoined: "가입일",

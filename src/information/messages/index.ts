@@ -9,9 +9,13 @@ import { accountMethodMessages } from './account_methods';
 import { accountProfileMessages } from './account_profile';
 import { accountDeviceMessages } from './account_devices';
 import { webviewMessages } from './webview';
+import { websiteUpdateMessages } from './website_updates';
+import { accountTabMessages } from './account_tab';
 import { cloudMessages } from './cloud';
 import { cloudSyncMessages } from './cloud_sync';
 import { cloudPageMessages } from './cloud_pages';
+import { cloudBackupMessages } from './cloud_backups';
+import { cloudResolutionMessages } from './cloud_resolution';
 import { controlMessages } from './control';
 import { controlPageMessages } from './control_page';
 import { controlActionMessages } from './control_actions';
@@ -63,4 +67,4 @@ import { tvVoiceTestMessages } from './tv_voice_test';
  */
 export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, homeTvMessages, homeControlMessages, seatClockMessages, phoneClockMessages, announcementMessages, homeConnectionMessages, homeTransferMessages, tournamentSchemeMessages, deviceTournamentMessages, deviceSheetMessages, controllerFeatureMessages, homeScreenMessages, deviceMaintenanceMessages, deviceWifiMessages, settingsMessages, settingsSchemeMessages, tvDisplayMessages, tournamentHistoryMessages, countdownFeatureMessages, tournamentPreviewMessages, controlPageMessages, controlActionMessages, tvRemoteMessages, tvVoiceSettingsMessages, settingsScreenMessages, settingsApplyMessages, schemeArtworkMessages, presetsSheetMessages];
 
-export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, accountKitMessages, accountPageMessages, accountMethodMessages, accountProfileMessages, accountDeviceMessages, webviewMessages, cloudMessages, cloudSyncMessages, cloudPageMessages, controlMessages, lanMessages, speechMessages, packMessages, archiveFeatureMessages, archiveMediaMessages, tvVoiceTestMessages];
+export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, accountKitMessages, accountPageMessages, accountMethodMessages, accountProfileMessages, accountDeviceMessages, accountTabMessages, webviewMessages, websiteUpdateMessages, cloudMessages, cloudSyncMessages, cloudPageMessages, controlMessages, lanMessages, speechMessages, packMessages, archiveFeatureMessages, archiveMediaMessages, tvVoiceTestMessages, cloudBackupMessages, cloudResolutionMessages];

@@ -1,13 +1,51 @@
 import type { Container } from '../../framework/container';
+import { FeedbackService } from '../../framework/feedback_service';
+import { Navigator } from '../../framework/navigator';
 import type { Binding } from '../../framework/route_entry';
+import { Translator } from '../../framework/translator';
+import { AppSetting } from '../../information/app_setting';
+import { CustomerAccountService } from '../../services/account/customer_account_service';
+import { buildSettingsToken, lifecycleToken, platformToken } from '../../services/app/app_tokens';
+import { HomeLogic } from '../home/home_screens';
+import { AccountLogic } from './account_logic';
+import { confirmSignOut } from './account_sign_out_dialog';
 
 /**
- * Registrations of the account tab, run by the home page's binding. The account
- * screens bring the tab's controller (made on first use); until they exist the tab
- * has nothing to register.
+ * Registrations of the account tab, run by the home route's binding: the tab's
+ * controller, made on first use and living as long as the home route.
  */
 export class AccountBinding implements Binding {
-  dependencies(_container: Container): void {
-    // Nothing yet: the account screens add their lazy controller here.
+  dependencies(container: Container): void {
+    container.lazyPut(AccountLogic, () => {
+      const platform = container.find(platformToken);
+      const navigator = container.find(Navigator);
+      const feedback = container.find(FeedbackService);
+      const translator = container.find(Translator);
+      const home = () => container.find(HomeLogic);
+      return new AccountLogic({
+        account: container.find(CustomerAccountService),
+        home,
+        lifecycle: container.find(lifecycleToken),
+        clock: platform.clock,
+        http: platform.http,
+        serviceBase: container.find(buildSettingsToken).accountServiceBase,
+        currentRoute: () => navigator.routes.filter((route) => route.kind === 'page').at(-1)?.context.name ?? null,
+        push: async (name) => {
+          try {
+            return await navigator.toNamed(name);
+          } catch (error) {
+            // A page of a feature this build lacks opens nothing.
+            platform.log.log('[Account]', `cannot open ${name}: ${error instanceof Error ? error.message : String(error)}`);
+            return undefined;
+          }
+        },
+        confirmSignOut: () => confirmSignOut(feedback, translator),
+        pickPrimaryColor: () =>
+          void import('../settings/primary_color_picker_sheet').then(({ showPrimaryColorPickerSheet }) =>
+            showPrimaryColorPickerSheet(feedback, container.find(AppSetting).primaryColor, (argb) => home().changePrimaryColor(argb)),
+          ),
+        tr: (key) => translator.tr(key),
+      });
+    });
   }
 }

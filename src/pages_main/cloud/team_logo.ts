@@ -36,7 +36,7 @@ export async function prepareTeamLogo(images: ImagesFacility, bytes: Uint8Array)
   try {
     const header = await images.readHeader(source);
     if (!(header.width > 0) || !(header.height > 0) || header.width * header.height > teamImageMaxPixels) throw new TeamLogoError();
-    square = await images.encodeUpright(source, { width: teamLogoSide, height: teamLogoSide, cover: true, nearest: true, encoding: { format: 'png', filter: 'none', compressionLevel: 1 } });
+    square = await images.encodeUpright(source, { width: teamLogoSide, height: teamLogoSide, fit: 'cover', nearest: true, encoding: { format: 'png', filter: 'none', compressionLevel: 1 } });
     for (const quality of teamLogoQualities) {
       const jpeg = await images.encodeUpright({ bytes: square }, { encoding: { format: 'jpeg', quality, chromaSubsampling: '4:4:4' } });
       if (jpeg.length > 0 && jpeg.length <= teamLogoMaxBytes) return jpeg;

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccountFormKit, englishTr } from '../../../test/support/account_form_kit';
+import sharp from 'sharp';
+import { NodeImagesFacility } from '../../../host/images_facility';
+import { halves } from '../../../test/support/oriented_picture';
+import type { PickedFileHandle } from '../../platform/file_dialogs';
 import { installAccountCloudHooks } from '../../routes/account_cloud_hooks';
+import { prepareAccountAvatar } from '../../utils/account_avatar_image';
 import { ProfileLogic } from './profile_logic';
+
+const images = new NodeImagesFacility(async (target) => target);
 
 let kit: AccountFormKit;
 let running = false;
@@ -21,12 +28,14 @@ beforeEach(async () => {
   expect(await kit.account.login(String(phoneNumber), 'profile-password', false)).toBe(true);
 });
 
-function profile(answers: { summary?: boolean; confirm?: boolean; beforeConfirm?: () => void } = {}) {
+function profile(answers: { summary?: boolean; confirm?: boolean; beforeConfirm?: () => void; photo?: PickedFileHandle | null } = {}) {
   const seen = { closed: [] as boolean[], overHome: 0, asked: [] as string[] };
   const logic = new ProfileLogic({
     account: kit.account,
     clock: kit.clock,
     tr: englishTr,
+    pickPhoto: async () => answers.photo ?? null,
+    prepareAvatar: (bytes) => prepareAccountAvatar(images, bytes),
     dropFocus: () => undefined,
     openForgot: () => undefined,
     openIdentity: () => undefined,
@@ -58,6 +67,32 @@ describe('the nickname', () => {
     await logic.save();
     await kit.clock.advance(0);
     expect([kit.simulator.accounts.find('phone', String(phoneNumber))?.name, seen.closed]).toEqual(['Ada Lovelace', [true]]);
+    logic.close();
+  });
+});
+
+describe('the photo', () => {
+  const file = (bytes: Uint8Array, size = bytes.length): PickedFileHandle => ({ name: 'photo.jpg', size, read: async () => bytes });
+
+  it('prepares a picked photo, enables the save, and sends the 512 × 512 JPEG with the nickname', async () => {
+    const { logic, seen } = profile({ photo: file(await halves(6)) });
+    await logic.chooseAvatar();
+    expect([logic.state.changed, logic.state.preparingAvatar, logic.state.error]).toEqual([true, false, '']);
+    await logic.save();
+    await kit.clock.advance(0);
+    const stored = kit.simulator.accounts.find('phone', String(phoneNumber))?.avatar;
+    expect([seen.closed, await sharp(stored).metadata().then(({ format, width, height }) => [format, width, height])]).toEqual([[true], ['jpeg', 512, 512]]);
+    expect(String(kit.account.account?.customer && (kit.account.account.customer as { avatarUrl?: unknown }).avatarUrl)).toMatch(/^data:image\/jpeg;base64,/);
+    logic.close();
+  });
+
+  it.each([
+    ['a file reported above 10 MiB, never read', () => ({ name: 'big.jpg', size: 10_485_761, read: async () => { throw new Error('read'); } }), 'accountAvatarTooLarge'],
+    ['a file that is no picture', () => file(new TextEncoder().encode('plain text')), 'accountAvatarInvalid'],
+  ])('refuses %s and keeps the page as it was', async (_name, picked, key) => {
+    const { logic } = profile({ photo: picked() });
+    await logic.chooseAvatar();
+    expect([logic.state.error, logic.state.avatar, logic.state.changed, logic.state.preparingAvatar]).toEqual([englishTr(key), null, false, false]);
     logic.close();
   });
 });

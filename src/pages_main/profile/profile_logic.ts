@@ -2,6 +2,8 @@ import { runInAction } from 'mobx';
 import { Logic } from '../../framework/logic';
 import { timeoutDisposer, type Clock } from '../../platform/clock';
 import { isJsonMap, type JsonMap } from '../../platform/json_value';
+import type { PickedFileHandle } from '../../platform/file_dialogs';
+import { AccountAvatarError } from '../../utils/account_avatar_image';
 import { accountFailureText } from '../../services/account/account_failure_text';
 import type { CustomerAccountService } from '../../services/account/customer_account_service';
 import { customerOf } from '../account_identity/account_identity_methods';
@@ -9,6 +11,8 @@ import { ProfileState } from './profile_state';
 
 /** Longest nickname. */
 export const profileNameMaxLength = 40;
+/** Largest photo file picked for the account photo (10 MiB). */
+export const profileAvatarMaxFileBytes = 10_485_760;
 
 /** What the profile page uses of the account service. */
 export type ProfileAccount = Pick<
@@ -27,6 +31,10 @@ export interface ProfileDependencies {
   account: ProfileAccount;
   clock: Clock;
   tr: (key: string) => string;
+  /** The platform's picker for one image file; null when the user cancelled or the platform has none. */
+  pickPhoto: () => Promise<PickedFileHandle | null>;
+  /** `prepareAccountAvatar` on the host's images facility. */
+  prepareAvatar: (bytes: Uint8Array) => Promise<Uint8Array>;
   dropFocus: () => void;
   openForgot: (routeArguments: JsonMap) => void;
   openIdentity: () => void;
@@ -46,12 +54,14 @@ export function validateNickname(text: string, tr: (key: string) => string): str
   return trimmed.length >= 1 && trimmed.length <= profileNameMaxLength ? null : tr('accountNameInvalid');
 }
 
+class AvatarTooLarge extends Error {}
+
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 /**
- * Controller of "/profile": the signed-in customer's nickname, the ways to the sign-in
+ * Controller of "/profile": the signed-in customer's nickname and photo, the ways to the sign-in
  * methods and the password reset, and the account closure (a preview, two
  * confirmations, then the confirmation with the ticket). Made by `ProfileBinding`;
  * answers that arrive after its close are dropped.
@@ -66,7 +76,7 @@ export class ProfileLogic extends Logic {
   get blocked(): boolean {
     const { state } = this;
     const account = this._dependencies.account;
-    return state.saving || state.closing || account.busy || account.restoring || account.wechatWaiting;
+    return state.preparingAvatar || state.saving || state.closing || account.busy || account.restoring || account.wechatWaiting;
   }
 
   get customer(): JsonMap | null {
@@ -93,7 +103,7 @@ export class ProfileLogic extends Logic {
       state.saving = true;
       state.error = '';
     });
-    const saved = await account.updateProfile(state.name.text.trim());
+    const saved = await account.updateProfile(state.name.text.trim(), state.avatar);
     if (this.isClosed) return;
     runInAction(() => {
       state.saving = false;
@@ -109,6 +119,30 @@ export class ProfileLogic extends Logic {
           0,
         ),
       );
+    }
+  }
+
+  /** Picks a photo, refuses files over 10 MiB before reading them, and prepares the account photo on the host. */
+  async chooseAvatar(): Promise<void> {
+    const { state } = this;
+    const { tr } = this._dependencies;
+    if (this.blocked) return;
+    runInAction(() => {
+      state.preparingAvatar = true;
+      state.error = '';
+    });
+    try {
+      const picked = await this._dependencies.pickPhoto();
+      if (picked === null || this.isClosed) return;
+      if (picked.size > profileAvatarMaxFileBytes) throw new AvatarTooLarge();
+      const bytes = await picked.read();
+      if (bytes.length === 0 || bytes.length > profileAvatarMaxFileBytes) throw new AccountAvatarError();
+      const avatar = await this._dependencies.prepareAvatar(bytes);
+      if (!this.isClosed) runInAction(() => (state.avatar = avatar));
+    } catch (failure) {
+      if (!this.isClosed) runInAction(() => (state.error = tr(failure instanceof AvatarTooLarge ? 'accountAvatarTooLarge' : 'accountAvatarInvalid')));
+    } finally {
+      if (!this.isClosed) runInAction(() => (state.preparingAvatar = false));
     }
   }
 

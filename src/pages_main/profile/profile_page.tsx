@@ -1,12 +1,15 @@
 import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
+import { AccountAvatar } from '../../common/account/account_avatar';
 import { AccountMessage, AccountPrimaryButton, AccountSurface, accountMutedColor } from '../../common/account/account_blocks';
 import { accountDate, accountIdentity, accountIdentityLabel } from '../../common/account/account_formatters';
 import { AccountPageFrame } from '../../common/account/account_page_frame';
@@ -52,7 +55,36 @@ const NicknameRow = observer(function NicknameRow(props: { logic: ProfileLogic }
   );
 });
 
-/** "/profile": the signed-in customer, the nickname, the ways to sign-in methods and password reset, and the closure. */
+const PhotoBlock = observer(function PhotoBlock(props: { logic: ProfileLogic; avatarUrl: string }): ReactElement {
+  const { translator, spCap } = useUi();
+  const theme = useTheme();
+  const sn = (value: number) => spCap.sn(value);
+  const tr = (key: string) => translator.tr(key);
+  const { logic } = props;
+  const { state } = logic;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: `${sn(6)}px`, py: `${sn(4)}px` }}>
+      <ButtonBase
+        data-testid="profile-avatar"
+        aria-label={tr('accountChangeAvatar')}
+        disabled={logic.blocked}
+        onClick={() => void logic.chooseAvatar()}
+        sx={{ position: 'relative', borderRadius: '50%' }}
+      >
+        <AccountAvatar avatarUrl={props.avatarUrl} bytes={state.avatar} radius={34} />
+        <Box sx={{ position: 'absolute', right: 0, bottom: 0, width: sn(22), height: sn(22), borderRadius: '50%', bgcolor: theme.palette.primary.main, color: theme.palette.primary.contrastText, display: 'flex', alignItems: 'center', justifyContent: 'center', border: `${sn(2)}px solid #fff` }}>
+          <PhotoCamera sx={{ fontSize: sn(12) }} />
+        </Box>
+      </ButtonBase>
+      <Box data-testid="profile-avatar-label" sx={{ fontSize: sn(15), fontWeight: 600 }}>
+        {tr(state.preparingAvatar ? 'accountAvatarPreparing' : 'accountChangeAvatar')}
+      </Box>
+      <Box sx={{ fontSize: sn(13), color: accountMutedColor, textAlign: 'center' }}>{tr('accountAvatarHint')}</Box>
+    </Box>
+  );
+});
+
+/** "/profile": the signed-in customer, the photo, the nickname, the ways to sign-in methods and password reset, and the closure. */
 export const ProfilePage = observer(function ProfilePage(props: ProfilePageProps): ReactElement {
   const { translator } = useUi();
   const theme = useTheme();
@@ -71,6 +103,7 @@ export const ProfilePage = observer(function ProfilePage(props: ProfilePageProps
         </>
       ) : (
         <>
+          <PhotoBlock logic={logic} avatarUrl={typeof customer.avatarUrl === 'string' ? customer.avatarUrl : ''} />
           <AccountSurface>
             <NicknameRow logic={logic} />
             <Divider />

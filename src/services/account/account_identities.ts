@@ -1,3 +1,4 @@
+import { base64OfBytes } from '../../utils/base64_of_bytes';
 import { runInAction } from 'mobx';
 import type { QuillmarshPhoneAuth } from '../../phone_auth/quillmarsh_phone_auth';
 import { type JsonMap, isJsonMap } from '../../platform/json_value';
@@ -197,14 +198,4 @@ export class AccountIdentities {
 
 function identityKey(email: boolean): 'email' | 'phone' {
   return email ? 'email' : 'phone';
-}
-
-/** Standard base64 (with padding) of `bytes`, in chunks so large photos do not overflow the call stack. */
-export function base64OfBytes(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let offset = 0; offset < bytes.length; offset += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(offset, offset + chunk));
-  }
-  return btoa(binary);
 }

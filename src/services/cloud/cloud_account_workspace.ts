@@ -9,7 +9,10 @@ import type { CloudContext } from './cloud_context';
 import { CloudSyncCancelled } from './cloud_sync_cancelled';
 import { cloudLocalSnapshot } from './cloud_working_set';
 
-type AccountWorkspaceContext = Pick<CloudContext, 'state' | 'store' | 'scopeTag' | 'home' | 'translate' | 'persist' | 'customerId' | 'account' | 'gate' | 'switching' | 'describe'>;
+type AccountWorkspaceContext = Pick<
+  CloudContext,
+  'state' | 'store' | 'scopeTag' | 'home' | 'translate' | 'persist' | 'customerId' | 'account' | 'gate' | 'switching' | 'describe' | 'backupWorking'
+>;
 
 /** What the account workspaces call of the service's other helpers. */
 export interface CloudAccountWorkspaceOperations {
@@ -76,6 +79,12 @@ export class CloudAccountWorkspace {
       const current = () => !this._closed && state.syncGeneration === generation && state.owner === owner && customerId() === owner;
       runInAction(() => ((state.leases = []), (state.members = [])));
       const timer = home()?.captureAccountTournamentTimer() ?? null;
+      // The space's data also stays in its cache, so a failed backup is reported and the detach goes on.
+      const backupFailure = await this._context.backupWorking(owner).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      if (!current()) return;
       await persist();
       if (!current()) return;
       // The paused clock goes with the space's data and comes back when the space is selected again.
@@ -110,7 +119,10 @@ export class CloudAccountWorkspace {
       await persist();
       if (!current()) return;
       await rememberCloudWorkspace(store, scopeTag, { owner, space: '', selected: null, data: cloudLocalSnapshot(store, home()) });
-      runInAction(() => (state.workspaceRevision += 1));
+      runInAction(() => {
+        state.workspaceRevision += 1;
+        if (backupFailure !== null) state.errorText = this._context.describe(backupFailure);
+      });
     } finally {
       this._detaching = false;
     }

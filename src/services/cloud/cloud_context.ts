@@ -97,4 +97,10 @@ export interface CloudContext {
   editTime(): number;
   /** Writes the working pointer and the cache of the current owner and space. */
   persist(options?: CloudPersistOptions): Promise<void>;
+  /**
+   * Keeps `data`, or the home stores as they are, as a local backup of `owner` (with
+   * copies of its media) before the working copy is replaced; fails, writing no
+   * entry, when a medium cannot be copied.
+   */
+  backupWorking(owner: string, data?: JsonMap): Promise<void>;
 }

@@ -1,3 +1,4 @@
+import { StateError } from '../account/state_error';
 import { CustomerAccountException } from '../account/customer_account_exception';
 import { isCloudFormatError } from './cloud_reply';
 
@@ -22,6 +23,8 @@ export function describeCloudFailure(error: unknown, translate: (key: string) =>
       return key === undefined ? error.message : translate(key);
     }
     if (isCloudFormatError(error)) return translate(error.message);
+    // The cloud operations' refusals carry their words already.
+    if (error instanceof StateError) return error.message;
   } catch {
     // A failing translation falls through to the general words.
   }

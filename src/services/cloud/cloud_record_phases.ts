@@ -7,7 +7,9 @@ import { CloudFailureRecorder } from './cloud_failures';
 import { CloudIssues } from './cloud_issues';
 import { CloudOutboxReplay } from './cloud_outbox_replay';
 import type { CloudRecordContext } from './cloud_record_context';
+import type { CloudRecord } from './cloud_records';
 import type { CloudRun, CloudRunPhases } from './cloud_run';
+import type { JsonMap } from '../../platform/json_value';
 import type { CloudChangeCounter, CloudRunHooks } from './cloud_sync_run';
 import { CloudUploadData } from './cloud_upload_data';
 import { CloudUploadPhase } from './cloud_upload_phase';
@@ -22,6 +24,7 @@ export class CloudRecordPhases implements CloudRunPhases {
   private readonly _replay: CloudOutboxReplay;
   private readonly _upload: CloudUploadPhase;
   private readonly _download: CloudDownloadPhase;
+  private readonly _downloadRecord: CloudDownloadRecord;
 
   constructor(context: CloudContext, counter: CloudChangeCounter, hooks: Pick<CloudRunHooks, 'canSyncEvents'>, assets: Pick<CloudAssets, 'upload' | 'download'>) {
     const issues = new CloudIssues(context);
@@ -42,7 +45,7 @@ export class CloudRecordPhases implements CloudRunPhases {
       failures: new CloudFailureRecorder(context, issues),
       apply: new CloudApply(context, issues),
       uploadData: new CloudUploadData({ ...context, issues, assets }),
-      downloadRecord: new CloudDownloadRecord({ ...context, issues, assets }),
+      downloadRecord: (this._downloadRecord = new CloudDownloadRecord({ ...context, issues, assets })),
       counter,
       canSyncEvents: () => hooks.canSyncEvents(),
       fingerprintOf: (local) => {
@@ -72,5 +75,9 @@ export class CloudRecordPhases implements CloudRunPhases {
 
   download(run: CloudRun): Promise<void> {
     return this._download.download(run);
+  }
+
+  downloadRecord(record: CloudRecord, owner: string, space: string, isCurrent?: () => boolean): Promise<JsonMap> {
+    return this._downloadRecord.download(record, owner, space, isCurrent);
   }
 }

@@ -85,6 +85,8 @@ export interface CloudRunPhases {
   removeVanished(run: CloudRun): Promise<void>;
   upload(run: CloudRun): Promise<void>;
   download(run: CloudRun): Promise<void>;
+  /** A cloud record as its local form, media fetched (the recycle bin and conflict resolution); absent where the phases fetch nothing. */
+  downloadRecord?(record: CloudRecord, owner: string, space: string, isCurrent?: () => boolean): Promise<JsonMap>;
 }
 
 function hasText(value: string | null | undefined): value is string {

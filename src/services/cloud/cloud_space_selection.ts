@@ -11,7 +11,7 @@ import type { CloudSyncOptions } from './cloud_run';
 import type { CloudSyncResult } from './cloud_sync_result';
 import { cloudMaps } from './cloud_working_set';
 
-type SelectionContext = Pick<CloudContext, 'state' | 'store' | 'scopeTag' | 'home' | 'translate' | 'persist' | 'customerId' | 'account' | 'clock' | 'random'>;
+type SelectionContext = Pick<CloudContext, 'state' | 'store' | 'scopeTag' | 'home' | 'translate' | 'persist' | 'customerId' | 'account' | 'clock' | 'random' | 'backupWorking'>;
 
 /** What a space switch calls of the service's other helpers. */
 export interface CloudSpaceSelectionOperations {
@@ -89,6 +89,10 @@ export class CloudSpaceSelection {
       const ownsHome = state.workingSpace === state.space && state.workingOwner === state.owner;
       const importActive = claim !== null ? textOrNull(claim.activePresetId) : ownsHome ? textOrNull(store.read<unknown>('active_preset_id')) : null;
       const imports = claim !== null ? cloudMaps(claim.presets) : [];
+
+      // The working copy about to be replaced is kept first; a backup that fails stops the switch before anything changed.
+      await this._context.backupWorking(owner);
+      if (stop()) return;
 
       // Leaving the local workspace keeps it as the personal seed; leaving a space persists its working set.
       if (state.space === '') {

@@ -3,6 +3,7 @@ import { Logic } from '../../framework/logic';
 import type { StorageBox } from '../../information/storage_box';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
 import type { Clock } from '../../platform/clock';
+import type { FilesFacility } from '../../platform/files';
 import { isJsonMap, type JsonMap } from '../../platform/json_value';
 import type { SecureRandom } from '../../platform/secure_random';
 import type { AccountHooks } from '../account/account_hooks';
@@ -19,6 +20,7 @@ import { CloudPermissions } from './cloud_permissions';
 import { CloudFingerprintMemo } from './cloud_fingerprint_memo';
 import type { CloudAccountPort, CloudContext, CloudFeedback, CloudHomePort } from './cloud_context';
 import { describeCloudFailure } from './cloud_describe';
+import { CloudLocalBackups } from './cloud_local_backups';
 import { cloudId, cloudLocalFingerprint, type CloudLocalForm } from './cloud_records';
 import type { CloudRunPhases, CloudSyncOptions } from './cloud_run';
 import { apiScopeTag } from './cloud_scope_tag';
@@ -31,7 +33,12 @@ import { type CloudChangeCounter, type CloudRunHooks, CloudSyncRun } from './clo
 import { cloudInitialOwner, CloudSyncState } from './cloud_sync_state';
 import { CloudTasks } from './cloud_tasks';
 import { CloudTeamCreation } from './cloud_team_creation';
-import type { CloudWorkspace } from './cloud_workspace';
+import { CloudApply } from './cloud_apply';
+import { CloudIssues } from './cloud_issues';
+import { type CloudRecyclePorts, CloudRecycle } from './cloud_recycle';
+import { CloudResolve } from './cloud_resolve';
+import { StateError } from '../account/state_error';
+import type { CloudSchemeWorkspace } from './cloud_scheme_workspace';
 
 /** The account client as the cloud sync service uses it. */
 export interface CloudAccountClient extends CloudAccountPort {
@@ -45,6 +52,8 @@ export interface CloudSyncServiceOptions {
   clock: Clock;
   random: SecureRandom;
   lifecycle: AppLifecycle;
+  /** The platform's files: local backups copy the media they name under the documents folder. */
+  files: FilesFacility;
   settings: { accountServiceBase: string; tvIdentityPort: number };
   /** The LAN access service, which passes control leases on to televisions; null while none runs. */
   lan: () => CloudLanPort | null;
@@ -76,7 +85,7 @@ export { cloudWorkingKey };
  * the first account change; `close` raises the sync generation (work in flight becomes
  * stale), closes the gate (waiting tasks fail) and removes hooks and listeners.
  */
-export class CloudSyncService extends Logic implements CloudWorkspace {
+export class CloudSyncService extends Logic implements CloudSchemeWorkspace {
   private readonly _state = new CloudSyncState();
   private readonly _context: CloudContext;
   private readonly _gate: CloudSyncGate;
@@ -92,6 +101,9 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
   private readonly _permissions: CloudPermissions;
   private readonly _leases: CloudControlLeases;
   private readonly _teamCreation: CloudTeamCreation;
+  private readonly _recycle: CloudRecycle;
+  private readonly _resolve: CloudResolve;
+  private readonly _backups: CloudLocalBackups;
   private _foreground = true;
 
   constructor(private readonly _options: CloudSyncServiceOptions) {
@@ -122,12 +134,21 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
       observeServerTime: (reply) => this._serverClock.observeServerTime(reply),
       switching: () => this.switching,
       editTime: () => this._serverClock.editTime,
-      persist: (options) => this._cache.persist(options),
+      // Every successful persist may arm (or end) the retry of queued deletions.
+      persist: (options) => this._cache.persist(options).then(() => this._recycle.scheduleDeletionRetry()),
+      backupWorking: (owner, data) => this._backups.backupWorking(owner, data),
     };
     this._context = context;
     this._serverClock = new CloudServerClock(context);
     this._cache = _options.cache?.(context) ?? new CloudCache(context);
     this._tracker = new CloudChangeTracker(context);
+    this._backups = new CloudLocalBackups(context, {
+      files: _options.files,
+      serviceBase: _options.settings.accountServiceBase,
+      detach: () => this._accountWorkspace.detach(),
+      install: (data, valid) => this._accountWorkspace.install(data, valid),
+      stampSchemeEdit: (scheme) => this._serverClock.stampSchemeEdit(scheme),
+    });
     this._follower = new CloudAccountFollower(
       context,
       account.hooks,
@@ -157,8 +178,30 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
       accessRefused: (status) => this._accessRefused(status),
       ..._options.runHooks,
     };
-    const phases = _options.phases?.(context, this._tracker, hooks) ?? new CloudAgreedPhases(context, this._tracker);
+    const phases: CloudRunPhases = _options.phases?.(context, this._tracker, hooks) ?? new CloudAgreedPhases(context, this._tracker);
     this._run = new CloudSyncRun(context, phases, this._tracker, hooks);
+    const apply = new CloudApply(context, new CloudIssues(context));
+    const recordPorts: CloudRecyclePorts = {
+      apply: (record, local, options) => apply.apply(record, local, options),
+      downloadRecord: (record, owner, space, isCurrent) =>
+        phases.downloadRecord?.(record, owner, space, isCurrent) ?? Promise.reject(new StateError(translate('cloudSyncUnavailable'))),
+      runSync: (options) => this._run.sync(options),
+      sync: () => this._tasks.sync(),
+      schemeTask: (options) => this._tasks.schemeTask(options),
+      runTask: (task, isCurrent) => this._tasks.run(task, isCurrent),
+      currentTest: () => {
+        const current = this._tasks.currentTest();
+        const owner = state.owner;
+        return () => current() && context.customerId() === owner;
+      },
+      canSyncEvents: () => this._permissions.canSyncEvents,
+      changedKeys: (working) => this._tracker.changedKeys(working),
+      blocked: (key) => this._tracker.blocked(key),
+      stampSchemeEdit: (scheme, previous) => this._serverClock.stampSchemeEdit(scheme, previous),
+      foreground: () => this._foreground,
+    };
+    this._recycle = new CloudRecycle(context, recordPorts);
+    this._resolve = new CloudResolve(context, recordPorts);
     this._tasks = new CloudTasks(context, this._run, this._tracker, hooks);
     this._teamCreation = new CloudTeamCreation(context, {
       syncWorkspace: (downloadOnly, options) => this._tasks.syncWorkspace(downloadOnly, options),
@@ -193,6 +236,7 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
   protected override onClose(): void {
     runInAction(() => (this._state.syncGeneration += 1));
     this._accountWorkspace.close();
+    this._recycle.cancelRetry();
     this._gate.close();
     this._follower.stop();
     this._tracker.stop();
@@ -346,6 +390,26 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
     return this._accountWorkspace.install(data, valid);
   }
 
+  /** The signed-in owner's local backups offered for restore, newest first. */
+  get localBackups(): JsonMap[] {
+    return this._backups.localBackups;
+  }
+
+  /**
+   * Puts a local backup back (the newest offered one when none is given): a whole
+   * workspace leaves the cloud with the backup as the local data, one scheme comes
+   * back into the current space as a new local edit. Refusals are state errors.
+   */
+  restoreLocalBackup(entry?: JsonMap): Promise<void> {
+    this.assertOpen();
+    return this._backups.restoreLocalBackup(entry);
+  }
+
+  /** Keeps `data`, or the home stores, as a local backup of `owner` (before they are replaced). */
+  backupWorking(owner: string, data?: JsonMap): Promise<void> {
+    return this._backups.backupWorking(owner, data);
+  }
+
   /** A download-only sync of the current space through the gate. */
   async refreshWorkspace(): Promise<void> {
     this.assertOpen();
@@ -360,6 +424,64 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
 
   didChangeAppLifecycleState(next: AppLifecycleState): void {
     this._foreground = next === 'resumed';
+    // Back in the foreground, queued deletions are retried at once; in the background not at all.
+    this._recycle.scheduleDeletionRetry(this._foreground);
+  }
+
+  /** Deletes one records-view row (locally, and with the event right in the cloud); `allowActive` for the active scheme from an issue row. */
+  deleteRecord(record: JsonMap, allowActive = false): Promise<void> {
+    this.assertOpen();
+    return this._recycle.deleteRecord(record, allowActive);
+  }
+
+  /** Removes a deleted row for good (without the event right, only from the phone's own bin). */
+  purgeRecord(record: JsonMap): Promise<void> {
+    this.assertOpen();
+    return this._recycle.purgeRecord(record);
+  }
+
+  /** Brings a row back from the recycle bin; an expired one is refused with "cloudRecycleExpired". */
+  restore(record: JsonMap): Promise<void> {
+    this.assertOpen();
+    return this._recycle.restore(record);
+  }
+
+  inRecycle(record: JsonMap): boolean {
+    return this._recycle.inRecycle(record);
+  }
+
+  /** When the row leaves the recycle bin (ms since the epoch), or null. */
+  recycleExpiry(record: JsonMap): number | null {
+    return this._recycle.recycleExpiry(record);
+  }
+
+  queueDeletedSchemes(ids: ReadonlySet<string>): Promise<void> {
+    this.assertOpen();
+    return this._recycle.queueDeletedSchemes(ids);
+  }
+
+  /** Sends the deletions of those schemes that are still gone here, in order, until one fails. */
+  syncDeletedSchemes(ids: Iterable<string>): Promise<CloudSyncResult> {
+    this.assertOpen();
+    return this._recycle.syncDeletedSchemes(ids);
+  }
+
+  /** Pushes the local version of one scheme up through the gate. */
+  syncScheme(id: string): Promise<CloudSyncResult> {
+    this.assertOpen();
+    return this._tasks.schemeTask({ id });
+  }
+
+  /** Settles an issue: the cloud version (after a local backup) or the local one uploaded (event right only). */
+  resolve(issue: JsonMap, useCloud: boolean): Promise<void> {
+    this.assertOpen();
+    return this._resolve.resolve(issue, useCloud);
+  }
+
+  /** Ends a resource-only issue by dropping the missing medium from its scheme. */
+  removeIssueResource(issue: JsonMap): Promise<void> {
+    this.assertOpen();
+    return this._resolve.removeIssueResource(issue);
   }
 
   /** Recounts `pendingCount` and persists the cache (every change of a watched key calls it). */
@@ -407,7 +529,7 @@ export class CloudSyncService extends Logic implements CloudWorkspace {
 
   /** Writes the working pointer and the cache of the current owner and space. */
   persist(): Promise<void> {
-    return this._cache.persist();
+    return this._context.persist();
   }
 
   /** The user's words for a failure of cloud work. */

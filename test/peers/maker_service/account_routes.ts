@@ -85,6 +85,12 @@ export function installAccountRoutes(simulator: MakerServiceSimulator, state: Ma
     if (typeof body.name !== 'string' || body.name.length < 1 || body.name.length > 40) {
       throw new SimError(400, 'INVALID_NAME');
     }
+    if (body.avatar !== undefined) {
+      const avatar = typeof body.avatar === 'string' ? Buffer.from(body.avatar, 'base64') : Buffer.alloc(0);
+      // A JPEG of at most 256 KiB, as the service keeps it.
+      if (avatar.length === 0 || avatar.length > 262_144 || avatar[0] !== 0xff || avatar[1] !== 0xd8) throw new SimError(400, 'INVALID_AVATAR');
+      account.avatar = avatar;
+    }
     account.name = body.name;
     return { json: { customer: state.customerJson(account) } };
   });

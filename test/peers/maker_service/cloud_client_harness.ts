@@ -1,10 +1,17 @@
 import { createHash } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
 import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import { NodeFilesFacility } from '../../../host/files_facility';
 import type { MakerServiceSimulator } from './maker_service_simulator';
 import { customerPrefix } from './maker_service_simulator';
 import type { SimAccount } from './maker_account_state';
 import { StorageBox } from '../../../src/information/storage_box';
 import { accountMessages } from '../../../src/information/messages/account';
+import { accountIdentityMessages } from '../../../src/information/messages/account_identity';
+import { cloudBackupMessages } from '../../../src/information/messages/cloud_backups';
+import { cloudResolutionMessages } from '../../../src/information/messages/cloud_resolution';
 import { cloudMessages } from '../../../src/information/messages/cloud';
 import { cloudSyncMessages } from '../../../src/information/messages/cloud_sync';
 import { homeMessages } from '../../../src/information/messages/home';
@@ -141,6 +148,8 @@ export interface CloudServiceRig {
   lifecycle: FakeAppLifecycle;
   /** How often the cache was asked to persist. */
   persisted: { count: number };
+  /** The files of the phone (backups copy media under its documents folder). */
+  files: NodeFilesFacility;
   close(): Promise<void>;
 }
 
@@ -159,6 +168,7 @@ export async function startCloudService(
     runHooks?: CloudSyncServiceOptions['runHooks'];
     home?: CloudSyncServiceOptions['home'];
     lan?: CloudSyncServiceOptions['lan'];
+    files?: NodeFilesFacility;
   } = {},
 ): Promise<CloudServiceRig> {
   const account = await harness.started();
@@ -169,13 +179,25 @@ export async function startCloudService(
   await store.open();
   const lifecycle = new FakeAppLifecycle();
   const persisted = { count: 0 };
-  const english: Record<string, string> = { ...homeMessages.en, ...cloudMessages.en, ...cloudSyncMessages.en, ...accountMessages.en, ...modelMessages.en };
+  const dataDir = options.files === undefined ? await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-cloud-files-')) : null;
+  const files = options.files ?? new NodeFilesFacility(dataDir!);
+  const english: Record<string, string> = {
+    ...homeMessages.en,
+    ...cloudMessages.en,
+    ...cloudSyncMessages.en,
+    ...cloudBackupMessages.en,
+    ...cloudResolutionMessages.en,
+    ...accountMessages.en,
+    ...accountIdentityMessages.en,
+    ...modelMessages.en,
+  };
   const service = new CloudSyncService({
     account,
     store,
     clock: harness.clock,
     random: new CryptoRandom(),
     lifecycle,
+    files,
     settings: { accountServiceBase: harness.simulator.base, tvIdentityPort: 14877 },
     lan: options.lan ?? (() => null),
     translate: (key) => english[key] ?? key,
@@ -195,10 +217,12 @@ export async function startCloudService(
     store,
     lifecycle,
     persisted,
+    files,
     close: async () => {
       service.close();
       await store.flushed();
       await file?.remove();
+      if (dataDir !== null) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -7,6 +7,8 @@ export interface SimAccount {
   phone: string | null;
   password: string;
   name: string;
+  /** The stored photo (JPEG), served as the customer's "avatarUrl" (a data address, which the lab browser shows without the test authority). */
+  avatar?: Buffer;
 }
 
 /** A code the service "sent" by e-mail or SMS; tests read it from `sentCodes`. */
@@ -121,6 +123,6 @@ export class MakerAccountState {
   }
 
   customerJson(account: SimAccount): Record<string, unknown> {
-    return { id: account.id, email: account.email, phone: account.phone, name: account.name, avatarUrl: '' };
+    return { id: account.id, email: account.email, phone: account.phone, name: account.name, avatarUrl: account.avatar ? `data:image/jpeg;base64,${account.avatar.toString('base64')}` : '' };
   }
 }

@@ -63,6 +63,7 @@ export class SimError extends Error {
  * - "hang": never answers the head;
  * - "stallBody": sends the head and the first body bytes, then nothing;
  * - "cutBody": announces the whole of `bytes`, sends half of them and closes the connection;
+ * - "stallHalf": announces the whole of `bytes`, sends half of them and then nothing (a download that stops moving);
  * - "drop": closes the connection without an answer;
  * - "delay": answers as the route does, after `ms` milliseconds of real time;
  * - "dropReply": the route runs (a change is stored), then the connection closes unanswered.
@@ -73,6 +74,7 @@ export type SimFault =
   | { kind: 'delay'; ms: number }
   | { kind: 'stallBody' }
   | { kind: 'cutBody'; bytes: Uint8Array; contentType?: string }
+  | { kind: 'stallHalf'; bytes: Uint8Array }
   | { kind: 'drop' }
   | { kind: 'dropReply' };
 
@@ -305,6 +307,10 @@ export class MakerServiceSimulator {
       case 'cutBody':
         response.writeHead(200, { 'Content-Type': fault.contentType ?? 'application/octet-stream', 'Content-Length': String(fault.bytes.length) });
         response.write(Buffer.from(fault.bytes.subarray(0, Math.floor(fault.bytes.length / 2))), () => response.socket?.destroy());
+        return;
+      case 'stallHalf':
+        response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(fault.bytes.length) });
+        response.write(Buffer.from(fault.bytes.subarray(0, Math.floor(fault.bytes.length / 2))));
         return;
       case 'drop':
         response.socket?.destroy();

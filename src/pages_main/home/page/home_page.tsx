@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
-import { Activity, lazy, Suspense, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Activity, Suspense, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { AppBottomNavigation } from '../../../common/app_bottom_navigation';
 import { PageFallback } from '../../../common/page_fallback';
 import { TournamentKeyboardControls } from '../../../common/tournament_keyboard_controls';
@@ -12,9 +12,6 @@ import type { HomePageLogic } from './home_page_logic';
 import { homeBottomPage } from './home_page_state';
 import { HomeTabBodies } from './home_tab_bodies';
 import type { HomePageViews, SchedulePreviewSource } from './home_page_views';
-
-// The account page behind the bottom bar comes in a chunk of its own, fetched when first shown.
-const InterimAccountPage = lazy(async () => ({ default: (await import('./interim_account_page')).InterimAccountPage }));
 
 export interface HomePageProps {
   home: HomeLogic;
@@ -50,7 +47,6 @@ function BottomPage(props: { shown: boolean; testId: string; child: (shown: bool
  * timer and resource-pack tabs), the control page and the account page, switched by
  * the bottom bar, which hides while the on-screen keyboard is open. It keeps no
  * tournament state: it reads the home controller and hands it to the views it hosts.
- * The account page arrives with its feature; until then it holds the language row.
  */
 export const HomePage = observer(function HomePage(props: HomePageProps): ReactElement {
   const { spCap, media } = useUi();
@@ -97,9 +93,9 @@ export const HomePage = observer(function HomePage(props: HomePageProps): ReactE
             <RenderProfile
               id="account-page"
               child={
-                <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: '#fff', pl: `${media.safeInsets.left}px`, pr: `${media.safeInsets.right}px`, pt: `${media.safeInsets.top}px`, pb: `${bottomRoom}px`, boxSizing: 'border-box' }}>
+                <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: '#f5f6f8', pl: `${media.safeInsets.left}px`, pr: `${media.safeInsets.right}px`, pt: `${media.safeInsets.top}px`, pb: `${bottomRoom}px`, boxSizing: 'border-box' }}>
                   <Activity mode={shown ? 'visible' : 'hidden'}>
-                    <InterimAccountPage />
+                    <views.AccountTab />
                   </Activity>
                 </Box>
               }

@@ -1,13 +1,14 @@
 import type { Container } from '../../../framework/container';
 import { Navigator } from '../../../framework/navigator';
 import { launchAdSourceToken, platformToken } from '../../../services/app/app_tokens';
+import { AccountLogic } from '../../account/account_logic';
+import { WebsiteUpdateService } from '../../../services/updates/website_update_service';
 import { HomePageLogic, type HomePageDependencies } from './home_page_logic';
 
 /**
  * Registers the home screen's own controller, made on first use over the home
- * controller that `home` finds. The account tab's
- * controller and the update service come with their features; until then the account
- * page learns nothing and no update gate is installed.
+ * controller that `home` finds; its update gate goes into the update service's
+ * may-prompt slot.
  */
 export function registerHomePageLogic(container: Container, home: () => HomePageDependencies['home']): void {
   container.lazyPut(HomePageLogic, () => {
@@ -15,8 +16,19 @@ export function registerHomePageLogic(container: Container, home: () => HomePage
     const navigator = container.find(Navigator);
     return new HomePageLogic({
       home: home(),
-      accountPage: () => null,
-      updateGate: () => null,
+      accountPage: () => (container.isRegistered(AccountLogic) ? container.find(AccountLogic) : null),
+      updateGate: () => {
+        if (!container.isRegistered(WebsiteUpdateService)) return null;
+        const updates = container.find(WebsiteUpdateService);
+        return {
+          get promptGate() {
+            return updates.canPromptUpdate;
+          },
+          set promptGate(gate) {
+            updates.canPromptUpdate = gate;
+          },
+        };
+      },
       // The once-per-run cache update: its configuration carries the banner, and the next start's cover is cached meanwhile.
       advertisements: () => container.find(launchAdSourceToken).refresh(),
       openWebview: (title, url) => {

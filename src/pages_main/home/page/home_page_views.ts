@@ -26,6 +26,8 @@ export interface HomePageViews {
   ArchivePage: ComponentType<{ isActive: () => boolean; bottomRoom: number; stateRef: { current: SchedulePreviewSource | null } }>;
   /** The countdown tab's advertisement banner; a tap opens its target. */
   HomeBanner: ComponentType<{ advertisement: AppAdvertisement }>;
+  /** The account tab, the third bottom page. */
+  AccountTab: ComponentType;
   /** Opens the timer-mode sheet. */
   openTimerModeSheet(feedback: FeedbackService): void;
 }

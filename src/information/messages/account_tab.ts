@@ -1,0 +1,68 @@
+import type { MessageGroup } from './message_group';
+
+/** Texts of the account tab ("Me"). */
+export const accountTabMessages: MessageGroup = {
+  zh: {
+    accountGuestTitle: '登录 / 注册',
+    accountGuestSubtitle: '你的 Quillmarsh 账号',
+    accountNoNetwork: '无网络连接',
+    accountProfileSaved: '资料已更新',
+    accountLogoutTitle: '退出此账号？',
+    accountLogoutHint: '本地赛事、预设和电视绑定将保留。',
+    accountLogout: '退出登录',
+  },
+  en: {
+    accountGuestTitle: 'Sign in / Register',
+    accountGuestSubtitle: 'Your Quillmarsh account',
+    accountNoNetwork: 'No internet connection',
+    accountProfileSaved: 'Profile updated',
+    accountLogoutTitle: 'Sign out of this account?',
+    accountLogoutHint: 'Local tournaments, presets and TV bindings will remain.',
+    accountLogout: 'Sign out',
+  },
+  ru: {
+    accountGuestTitle: 'Вход / Регистрация',
+    accountGuestSubtitle: 'Ваш аккаунт Quillmarsh',
+    accountNoNetwork: 'Нет подключения к интернету',
+    accountProfileSaved: 'Профиль обновлён',
+    accountLogoutTitle: 'Выйти из этого аккаунта?',
+    accountLogoutHint: 'Локальные турниры, пресеты и привязки ТВ сохранятся.',
+    accountLogout: 'Выйти',
+  },
+  es: {
+    accountGuestTitle: 'Iniciar sesión / Registrarse',
+    accountGuestSubtitle: 'Tu cuenta de Quillmarsh',
+    accountNoNetwork: 'Sin conexión a Internet',
+    accountProfileSaved: 'Perfil actualizado',
+    accountLogoutTitle: '¿Cerrar sesión en esta cuenta?',
+    accountLogoutHint: 'Los torneos locales, los ajustes guardados y las vinculaciones de TV se conservarán.',
+    accountLogout: 'Cerrar sesión',
+  },
+  fr: {
+    accountGuestTitle: 'Se connecter / S’inscrire',
+    accountGuestSubtitle: 'Votre compte Quillmarsh',
+    accountNoNetwork: 'Pas de connexion Internet',
+    accountProfileSaved: 'Profil mis à jour',
+    accountLogoutTitle: 'Se déconnecter de ce compte ?',
+    accountLogoutHint: 'Les tournois locaux, les préréglages et les liaisons TV sont conservés.',
+    accountLogout: 'Se déconnecter',
+  },
+  ja: {
+    accountGuestTitle: 'ログイン / 登録',
+    accountGuestSubtitle: 'Quillmarsh アカウント',
+    accountNoNetwork: 'インターネットに接続されていません',
+    accountProfileSaved: 'プロフィールを更新しました',
+    accountLogoutTitle: 'このアカウントからログアウトしますか？',
+    accountLogoutHint: 'ローカルのトーナメント、プリセット、TV の連携は残ります。',
+    accountLogout: 'ログアウト',
+  },
+  ko: {
+    accountGuestTitle: '로그인 / 가입',
+    accountGuestSubtitle: 'Quillmarsh 계정',
+    accountNoNetwork: '인터넷 연결 없음',
+    accountProfileSaved: '프로필이 업데이트되었습니다',
+    accountLogoutTitle: '이 계정에서 로그아웃할까요?',
+    accountLogoutHint: '로컬 토너먼트, 프리셋 및 TV 연결은 유지됩니다.',
+    accountLogout: '로그아웃',
+  },
+};
