@@ -26,9 +26,7 @@ if (!chromiumPath) {
 }
 
 interface LabWindow {
-  quillmarshLabOpen(name: string): void;
   quillmarshLabCloudSync(): Promise<string | null>;
-  quillmarshLabSignOut(): Promise<boolean>;
 }
 
 const pairingCode = '123456';
@@ -93,6 +91,7 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television a
   const devices = (): DeviceSimulator[] => (session.peers[0] as RunningDevicesPeer).devices;
   const maker = (): MakerServiceSimulator => (session.peers[1] as RunningMakerServicePeer).service;
   const television = () => session.peers[2] as RunningTelevisionPeer;
+  const account = () => page.getByTestId('account-page');
   const pane = (on: Page = page) => on.getByTestId('home-pane-countdown-tab');
   const primaryButton = () => pane().locator('[data-testid="control-button"][data-primary="true"]');
   const tvPage = () => page.getByTestId('tv-display-page');
@@ -169,8 +168,10 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television a
     await expect.poll(() => devices().map((device) => device.state.presetName), { timeout: 20_000 }).toEqual(['Friday Deepstack', 'Friday Deepstack']);
   });
 
-  it('10. signed out, the television button offers sign-in; registering with an e-mail and the code sent, the phone\'s schemes become the account\'s', async () => {
-    await pane().getByTestId('tv-display-button').click();
+  it('10. "Me" offers sign-in; registered with an e-mail and the code sent, the tab names the account and the phone\'s schemes become the account\'s', async () => {
+    await page.getByTestId('bottom-destination-2').click();
+    await expect.poll(() => account().getByTestId('account-header-title').textContent()).toBe('Sign in / Register');
+    await account().getByTestId('account-sign-button').click();
     const login = page.getByTestId('login-page');
     await login.waitFor();
     await shoot('sign_in');
@@ -191,12 +192,16 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television a
     await register.waitFor({ state: 'detached', timeout: 15_000 });
     await login.waitFor({ state: 'detached' });
     expect(maker().accounts.find('email', director.email)).toBeDefined();
+    // The tab names the account by its address, partly hidden.
+    await expect.poll(() => account().getByTestId('account-header-subtitle').textContent(), { timeout: 10_000 }).toBe('d***@example.com');
+    await shoot('signed_in');
     expect(await cloudSync(page)).toBeNull();
     const cloud = CloudPhone.signIn(maker(), { email: director.email });
     await expect.poll(async () => [...(await cloud.records(cloud.personalSpaceId)).keys()].filter((key) => key.startsWith('scheme:'))).toEqual([`scheme:${fridayDeepstack.id}`]);
   });
 
   it('11. the television paired with its code is listed, and its picture follows the countdown: level, clock, blinds, and a Next within 2 s', async () => {
+    await page.getByTestId('bottom-destination-0').click();
     await pane().getByTestId('tv-display-button').click();
     await tvPage().waitFor();
     await tvPage().getByTestId('tv-code-input').pressSequentially(pairingCode);
@@ -223,8 +228,8 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television a
 
   it('12. the cloud page: the personal space in use and up to date; the simulator\'s cloud holds scheme 01 and both devices', async () => {
     expect(await cloudSync(page)).toBeNull();
-    // Until the account tab leads there.
-    await page.evaluate(() => (window as unknown as LabWindow).quillmarshLabOpen('/cloud'));
+    await page.getByTestId('bottom-destination-2').click();
+    await account().getByTestId('account-cloud').click();
     const cloudPage = page.getByTestId('cloud-page');
     await cloudPage.waitFor();
     const rows = page.locator('[data-testid^="cloud-space-"][data-selected]');
@@ -236,6 +241,7 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television a
     await shoot('cloud_page');
     await page.getByTestId('cloud-page-back').click();
     await cloudPage.waitFor({ state: 'detached' });
+    await page.getByTestId('bottom-destination-0').click();
   });
 
   it('13. a second phone of the account lists the scheme with its levels and break after its sync; its change of level 2 reaches the first phone, unchanged there', async () => {
@@ -282,12 +288,16 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television a
 
   it('16. signed out, the home stores hold the guest\'s workspace; signed in again, the account\'s space and its paused tournament come back', async () => {
     const signedIn = await storedValues(session);
-    expect(await page.evaluate(() => (window as unknown as LabWindow).quillmarshLabSignOut())).toBe(true);
+    await page.getByTestId('bottom-destination-2').click();
+    await account().getByTestId('account-sign-button').click();
+    await page.getByTestId('sign-out-confirm').click();
+    await expect.poll(() => account().getByTestId('account-header-title').textContent()).toBe('Sign in / Register');
     await expect.poll(async () => JSON.stringify((await storedValues(session)).tournament_presets), { timeout: 15_000 }).not.toBe(JSON.stringify(signedIn.tournament_presets));
     await shoot('signed_out');
-    await pane().getByTestId('tv-display-button').click();
+    await account().getByTestId('account-sign-button').click();
     await page.getByTestId('login-page').waitFor();
     await signIn(page, director);
+    await page.getByTestId('bottom-destination-0').click();
     expect(await cloudSync(page)).toBeNull();
     await expect.poll(async () => JSON.stringify((await storedValues(session)).tournament_presets), { timeout: 15_000 }).toBe(JSON.stringify(signedIn.tournament_presets));
     await expect.poll(() => pane().getByTestId('tournament-status-badge').getAttribute('data-state'), { timeout: 15_000 }).toBe('paused');
