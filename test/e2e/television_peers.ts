@@ -1,4 +1,4 @@
-import { MakerLanState } from '../peers/maker_service/lan_routes';
+import type { MakerLanState } from '../peers/maker_service/lan_routes';
 import { startMakerServicePeer, startTelevisionPeer, type RunningPeer } from '../peers/sim_peers';
 
 /**
@@ -17,15 +17,11 @@ export function televisionSessionPeers(options: {
   let lan: MakerLanState | null = null;
   return [
     async () => {
-      const peer = await startMakerServicePeer({ port: 0 });
+      const peer = await startMakerServicePeer({ port: 0, lanGrants: true });
       peer.service.accounts.addAccount(options.director);
-      lan = MakerLanState.install(peer.service);
+      lan = peer.lan;
       return peer;
     },
-    async () => {
-      const peer = await startTelevisionPeer({ host: options.tvHost, port: 0, pairingCode: options.pairingCode });
-      lan?.addDevice({ lanDeviceId: peer.tv.state.lanDeviceId, fingerprint: peer.tv.fingerprint, verifiedBootId: options.bootVerified === true ? peer.tv.state.bootId : null });
-      return peer;
-    },
+    () => startTelevisionPeer({ host: options.tvHost, port: 0, pairingCode: options.pairingCode, lan, bootVerified: options.bootVerified }),
   ];
 }

@@ -67,6 +67,7 @@ describe('npm run sim (real processes)', () => {
       // The host takes the command as it stands (the settings pass its start check).
       const settings = hostSettingsFromEnv({ HOME: '/h', ...command });
       expect(settings.labMode).toBe(true);
+      expect(settings.resourceFolder).toBe(`${settings.dataDir}-packs`);
       const build = settings.buildSettings;
       const devices = build.discoveryUnicastTargets ?? [];
       expect(devices).toHaveLength(2);

@@ -5,6 +5,7 @@ import type { MakerServiceSimulator } from './maker_service/maker_service_simula
 import type { TvSimulator } from './tv/tv_simulator';
 import { freeLoopbackAddresses } from './loopback_addresses';
 import { sampleAdConfiguration } from './maker_service/ad_routes';
+import type { MakerLanState } from './maker_service/lan_routes';
 import { appEnvironmentOf, catalogueLabPeers, startDevicePeers, startMakerServicePeer, startTelevisionPeer, type RunningPeer } from './sim_peers';
 
 /*
@@ -26,7 +27,8 @@ import { appEnvironmentOf, catalogueLabPeers, startDevicePeers, startMakerServic
  *   QUILLMARSH_SIM_TV_PORT      television identity port (the app's tvIdentityPort), default a free one
  *   QUILLMARSH_SIM_TV_CODE      the six-digit pairing code its screen would show, default 123456
  *   QUILLMARSH_SIM_DATA         the data folder of the printed start command, default the usual
- *                               data folder with "-lab" appended (never the real one)
+ *                               data folder with "-lab" appended (never the real one); its
+ *                               resource packs go to that folder with "-packs" appended
  *   QUILLMARSH_SIM_CLOUD_DATA   where the maker cloud (and its accounts) is kept across restarts,
  *                               default the lab data folder with "-cloud" appended
  *   QUILLMARSH_SIM_CLOUD_EMPTY  1 starts the maker cloud empty
@@ -109,6 +111,9 @@ async function startDevices(hosts: readonly string[]): Promise<RunningPeer> {
   };
 }
 
+/** The maker cloud's LAN grants, which the television started after it is added to. */
+let makerLan: MakerLanState | null = null;
+
 const startMakerService = async () => {
   const peer = await startMakerServicePeer({
     port: portSetting('QUILLMARSH_SIM_MAKER_PORT'),
@@ -116,10 +121,13 @@ const startMakerService = async () => {
     cloudEmpty: env.QUILLMARSH_SIM_CLOUD_EMPTY === '1',
     // The lab phone has WeChat and a carrier's one-tap login, so both sign-in ways can be tried.
     standIns: true,
+    // A signed-in phone gets the cloud's grant for the simulated television's secure port.
+    lanGrants: true,
     onCodeSent: (identity, code) => console.log(`[sim] maker service: code ${code} sent to ${identity}`),
   });
   // A launch cover (shown from the second start on) and the home banner's carousel.
   peer.service.ads.configuration = { json: sampleAdConfiguration() };
+  makerLan = peer.lan;
   return peer;
 };
 
@@ -128,6 +136,7 @@ const startTelevision = (host: string) =>
     host,
     port: portSetting('QUILLMARSH_SIM_TV_PORT'),
     pairingCode: env.QUILLMARSH_SIM_TV_CODE ?? '123456',
+    lan: makerLan,
   });
 
 /** The addresses the variables name, the others free ones nobody on this machine holds. */
@@ -196,7 +205,13 @@ async function main(): Promise<void> {
   const [devicesPeer, makerPeer, televisionPeer] = running as [RunningPeer & { devices: DeviceSimulator[] }, RunningPeer & { service: MakerServiceSimulator }, RunningPeer & { tv: TvSimulator }];
   catalogueLabPeers(makerPeer.service, devicesPeer.devices, televisionPeer.tv);
   // Its own lab data folder: trying the simulators never writes into the real data.
-  const appEnv: Record<string, string> = { QUILLMARSH_LAB: '1', QUILLMARSH_DATA: simDataFolder(), ...(await appEnvironmentOf(running)) };
+  // Resource packs go to a shared folder beside it (the host has no folder picker).
+  const appEnv: Record<string, string> = {
+    QUILLMARSH_LAB: '1',
+    QUILLMARSH_DATA: simDataFolder(),
+    QUILLMARSH_RESOURCE_FOLDER: `${simDataFolder()}-packs`,
+    ...(await appEnvironmentOf(running)),
+  };
   const assignments = Object.entries(appEnv).map(([name, value]) => `${name}=${shellWord(value)}`);
   console.log(`[sim] start the app against these peers with:\n  ${assignments.join(' ')} npm start`);
   console.log('[sim] running; Ctrl+C stops');

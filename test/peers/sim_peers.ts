@@ -4,6 +4,7 @@ import path from 'node:path';
 import { DeviceSimulator, type RecordedRequest } from './device/device_simulator';
 import type { RunningPeer } from './app_environment';
 import { freeLoopbackAddress } from './loopback_addresses';
+import { MakerLanState } from './maker_service/lan_routes';
 import { MakerServiceSimulator } from './maker_service/maker_service_simulator';
 import { TvResourceStore, routeJsonResources } from './tv/resources_routes';
 import { TvSimulator } from './tv/tv_simulator';
@@ -117,6 +118,8 @@ export const labCarrierPhone = '13800138000';
 // The app trusts the test authority only in lab mode: hand the host this file and the base.
 export interface RunningMakerServicePeer extends RunningPeer {
   service: MakerServiceSimulator;
+  /** The cloud's LAN grants, when started with `lanGrants`; televisions started with it are added. */
+  lan: MakerLanState | null;
 }
 
 export async function startMakerServicePeer(options: {
@@ -128,8 +131,11 @@ export async function startMakerServicePeer(options: {
   cloudEmpty?: boolean;
   /** The lab phone has the WeChat app and a carrier with one-tap login (the host's stand-ins ask here). */
   standIns?: boolean;
+  /** The cloud issues LAN grants for the televisions added to `lan` (any signed-in account may drive them). */
+  lanGrants?: boolean;
 }): Promise<RunningMakerServicePeer> {
   const service = await MakerServiceSimulator.start({ port: options.port, cloudData: options.cloudData, cloudEmpty: options.cloudEmpty });
+  const lan = options.lanGrants ? MakerLanState.install(service) : null;
   if (options.standIns) {
     service.identities.enableWechat(labWechatAppId);
     service.identities.config.phoneAuthAndroidAvailable = true;
@@ -145,6 +151,7 @@ export async function startMakerServicePeer(options: {
   if (onCodeSent) service.accounts.onCodeSent = (sent) => onCodeSent(sent.identity, sent.code);
   return {
     service,
+    lan,
     describe: () => `${service.base} (test authority ${caFile})`,
     appEnvironment: { buildSettings: { accountServiceBase: service.base, makerWebsiteBase: service.origin, wechatAppId: labWechatAppId }, env: { QUILLMARSH_LAB_CA_FILE: caFile } },
     close: async () => {
@@ -161,11 +168,13 @@ export interface RunningTelevisionPeer extends RunningPeer {
   resources: TvResourceStore;
 }
 
-export async function startTelevisionPeer(options: { host: string; port: number; pairingCode: string }): Promise<RunningTelevisionPeer> {
+/** `lan`: the maker cloud that grants a signed-in phone the television's secure port. */
+export async function startTelevisionPeer(options: { host: string; port: number; pairingCode: string; lan?: MakerLanState | null; bootVerified?: boolean }): Promise<RunningTelevisionPeer> {
   const { host, pairingCode } = options;
   loopbackOnly(host, 'television');
   if (!/^\d{6}$/.test(pairingCode)) throw new Error('The pairing code must be six digits');
   const tv = await TvSimulator.start({ host, port: options.port, pairingCode });
+  options.lan?.addDevice({ lanDeviceId: tv.state.lanDeviceId, fingerprint: tv.fingerprint, verifiedBootId: options.bootVerified === true ? tv.state.bootId : null });
   const resources = new TvResourceStore(() => tv.state.now());
   routeJsonResources(tv, resources);
   return {

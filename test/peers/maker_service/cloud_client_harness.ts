@@ -51,9 +51,10 @@ export class CloudPhone {
   ) {}
 
   /** Signs in as the account with this phone number (made when missing), with a new session. */
-  static signIn(simulator: MakerServiceSimulator, options: { phone?: string; name?: string } = {}): CloudPhone {
+  static signIn(simulator: MakerServiceSimulator, options: { phone?: string; name?: string; email?: string } = {}): CloudPhone {
     const phone = options.phone ?? '13800000002';
-    const account = simulator.accounts.find('phone', phone) ?? simulator.accounts.addAccount({ phone, password: 'second-phone', name: options.name ?? 'Bea' });
+    const registered = options.email === undefined ? simulator.accounts.find('phone', phone) : simulator.accounts.find('email', options.email);
+    const account = registered ?? simulator.accounts.addAccount({ phone, password: 'second-phone', name: options.name ?? 'Bea' });
     return new CloudPhone(simulator, account, simulator.accounts.issueSession(account.id));
   }
 

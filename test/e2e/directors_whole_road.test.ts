@@ -1,0 +1,306 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DeviceSimulator } from '../peers/device/device_simulator';
+import { freeLoopbackAddresses } from '../peers/loopback_addresses';
+import type { MakerServiceSimulator } from '../peers/maker_service/maker_service_simulator';
+import { CloudPhone } from '../peers/maker_service/cloud_client_harness';
+import {
+  appEnvironmentOf,
+  startDevicePeers,
+  startMakerServicePeer,
+  startTelevisionPeer,
+  type RunningDevicesPeer,
+  type RunningMakerServicePeer,
+  type RunningTelevisionPeer,
+} from '../peers/sim_peers';
+import { chromiumPath, openBrowser, openBrowserSession, photograph, startServedApp, type BrowserSession, type StartedHost } from './browser_session';
+import { phone, screenSizes } from './screen_sizes';
+import { openSchemeSettings, retype } from './settings_steps';
+import { storedValues, storeValues } from './stored_values';
+
+if (!chromiumPath) {
+  console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
+}
+
+interface LabWindow {
+  quillmarshLabCloudSync(): Promise<string | null>;
+}
+
+const pairingCode = '123456';
+const director = { email: 'director@example.com', password: 'friday-night-1' };
+
+/** The night's scheme as the landed road's steps 3 built it: three levels of 20 minutes and a break of 10. */
+const fridayDeepstack = {
+  id: 'friday',
+  locked: false,
+  name: 'Friday Deepstack',
+  config: {
+    mainTitle: 'Friday Deepstack',
+    schemeNumber: 1,
+    levels: [
+      { durationMinutes: 20, smallBlind: 100, bigBlind: 200, ante: 0 },
+      { durationMinutes: 20, smallBlind: 200, bigBlind: 400, ante: 0 },
+      { durationMinutes: 10, smallBlind: 0, bigBlind: 0, ante: 0, isBreak: true },
+      { durationMinutes: 20, smallBlind: 300, bigBlind: 600, ante: 0 },
+    ],
+  },
+  createdAt: 1,
+  updatedAt: 1,
+};
+
+/**
+ * The road after its first evening (`directors_road.test.ts`): against the peers
+ * `npm run sim` starts (two display devices, the maker service with its cloud and
+ * voices, a television), the director registers, pairs the television, a second phone
+ * of the same account edits the night's scheme, then the director signs out and in
+ * again. It starts where that road ends: "01 · Friday Deepstack" saved and applied.
+ */
+describe.skipIf(!chromiumPath)("the director's whole road: account, television and a second phone", () => {
+  let session: BrowserSession;
+  let page: Page;
+  let second: { host: StartedHost; context: BrowserContext; page: Page } | null = null;
+  let packs: string;
+
+  beforeAll(async () => {
+    let maker: RunningMakerServicePeer | null = null;
+    // Where `npm run sim`'s printed command keeps resource packs: a folder of their own.
+    packs = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-e2e-packs-'));
+    session = await openBrowserSession('en-US', {
+      hostEnvironment: { QUILLMARSH_RESOURCE_FOLDER: packs },
+      peers: [
+        async () => startDevicePeers({ hosts: await freeLoopbackAddresses(2), idPrefix: 'QM-SIM', port: 0, discoveryPort: 0 }),
+        async () => (maker = await startMakerServicePeer({ port: 0, standIns: true, lanGrants: true })),
+        async () => startTelevisionPeer({ host: (await freeLoopbackAddresses(1))[0] as string, port: 0, pairingCode, lan: maker?.lan }),
+      ],
+    });
+    await storeValues(session, { tournament_presets: [fridayDeepstack], active_preset_id: fridayDeepstack.id, tournament_config: fridayDeepstack.config });
+    page = await session.context.newPage();
+    await page.setViewportSize(phone);
+    await openHome(page, session.host.appUrl);
+  });
+  afterAll(async () => {
+    await second?.context.close();
+    await second?.host.stop();
+    await session?.close();
+    await rm(packs, { recursive: true, force: true });
+  });
+
+  const devices = (): DeviceSimulator[] => (session.peers[0] as RunningDevicesPeer).devices;
+  const maker = (): MakerServiceSimulator => (session.peers[1] as RunningMakerServicePeer).service;
+  const television = () => session.peers[2] as RunningTelevisionPeer;
+  const account = () => page.getByTestId('account-page');
+  const pane = (on: Page = page) => on.getByTestId('home-pane-countdown-tab');
+  const primaryButton = () => pane().locator('[data-testid="control-button"][data-primary="true"]');
+  const tvPage = () => page.getByTestId('tv-display-page');
+  const settings = (on: Page = page) => on.getByTestId('settings-page');
+  const levelCards = (on: Page) => settings(on).getByTestId('level-card');
+  const cloudSync = (on: Page) => on.evaluate(() => (window as unknown as LabWindow).quillmarshLabCloudSync());
+
+  async function openHome(on: Page, url: string): Promise<void> {
+    await on.goto(url);
+    await on.getByTestId('home-page').waitFor();
+    await on.locator('[data-testid="start-page"][data-cover="none"]').waitFor();
+  }
+
+  async function shoot(name: string, on: Page = page): Promise<void> {
+    for (const [size, viewport] of screenSizes) {
+      await on.setViewportSize(viewport);
+      // A finger lifts after a tap: no hover of the last tap's spot on another layout.
+      await on.mouse.move(1, viewport.height / 2);
+      await photograph(on, `whole_road_${name}_${size}`);
+    }
+    await on.setViewportSize(phone);
+  }
+
+  /** The sign-in page's e-mail form, filled and agreed, then sent; back on the home screen. */
+  async function signIn(on: Page, identity: { email: string; password: string }): Promise<void> {
+    const login = on.getByTestId('login-page');
+    await login.getByTestId('account-identity-email').click();
+    await login.getByTestId('account-email').fill(identity.email);
+    await login.getByTestId('account-password').fill(identity.password);
+    await login.getByTestId('account-agreement-checkbox').click();
+    await login.getByTestId('login-submit').click();
+    await login.waitFor({ state: 'detached', timeout: 15_000 });
+  }
+
+  /** The scheme list of the settings page, its tile labels once they read `labels`. */
+  async function openSchemeList(on: Page, labels: string[]): Promise<void> {
+    await settings(on).getByTestId('settings-scheme-list').click();
+    const sheet = on.getByTestId('presets-sheet');
+    await sheet.waitFor();
+    await expect.poll(() => sheet.getByTestId('preset-tile-label').allTextContents(), { timeout: 10_000 }).toEqual(labels);
+  }
+
+  /** The settings page's blinds as [small blind, big blind] per card, a break as "break". */
+  const shownLevels = (on: Page) =>
+    levelCards(on).evaluateAll((cards) =>
+      cards.map((card) =>
+        card.getAttribute('data-break') === 'true'
+          ? 'break'
+          : [
+              (card.querySelector('[data-testid^="level-small-blind-"]') as HTMLInputElement).value,
+              (card.querySelector('[data-testid^="level-big-blind-"]') as HTMLInputElement).value,
+            ],
+      ),
+    );
+
+  it('the night\'s scheme is applied to both simulated devices from the settings, as the first evening left it', async () => {
+    await expect.poll(() => page.getByTestId('device-icon-button').first().getAttribute('data-count'), { timeout: 30_000 }).toBe('2');
+    // Both devices take the commands, as the first evening ticked them.
+    await page.getByTestId('device-icon-button').first().click();
+    for (const device of devices()) {
+      const tick = page.getByTestId(`device-row:${device.state.deviceId}`).getByTestId('device-select');
+      await tick.check();
+      await expect.poll(() => tick.isChecked()).toBe(true);
+    }
+    await page.getByTestId('bottom-sheet-chrome').getByRole('button').first().click();
+    await page.getByTestId('device-sheet').waitFor({ state: 'detached' });
+    await openSchemeSettings(page);
+    await openSchemeList(page, ['01 · Friday Deepstack']);
+    await page.getByTestId('presets-sheet').getByTestId('preset-tile-body').first().click();
+    await page.getByTestId('presets-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => settings().getByTestId('event-card-title').textContent()).toBe('01 · Friday Deepstack');
+    await settings().getByTestId('settings-apply').click();
+    await settings().waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => devices().map((device) => device.state.presetName), { timeout: 20_000 }).toEqual(['Friday Deepstack', 'Friday Deepstack']);
+  });
+
+  it('10. "Me" offers sign-in; registered with an e-mail and the code sent, the tab names the account and the phone\'s schemes become the account\'s', async () => {
+    await page.getByTestId('bottom-destination-2').click();
+    await expect.poll(() => account().getByTestId('account-header-title').textContent()).toBe('Sign in / Register');
+    await account().getByTestId('account-sign-button').click();
+    const login = page.getByTestId('login-page');
+    await login.waitFor();
+    await shoot('sign_in');
+    await login.getByTestId('login-register').click();
+    const register = page.getByTestId('register-page');
+    await register.waitFor();
+    await register.getByTestId('account-identity-email').click();
+    await register.getByTestId('account-email').fill(director.email);
+    await register.getByTestId('account-agreement-checkbox').click();
+    const before = maker().accounts.sentCodes.length;
+    await register.getByTestId('account-send-code').click();
+    await expect.poll(() => maker().accounts.sentCodes.length).toBeGreaterThan(before);
+    await register.getByTestId('account-code').fill(maker().accounts.lastCode(director.email).code);
+    await register.getByTestId('account-password').fill(director.password);
+    await register.getByTestId('account-confirm-password').fill(director.password);
+    await shoot('register');
+    await register.getByTestId('register-submit').click();
+    await register.waitFor({ state: 'detached', timeout: 15_000 });
+    await login.waitFor({ state: 'detached' });
+    expect(maker().accounts.find('email', director.email)).toBeDefined();
+    // The tab names the account by its address, partly hidden.
+    await expect.poll(() => account().getByTestId('account-header-subtitle').textContent(), { timeout: 10_000 }).toBe('d***@example.com');
+    await shoot('signed_in');
+    expect(await cloudSync(page)).toBeNull();
+    const cloud = CloudPhone.signIn(maker(), { email: director.email });
+    await expect.poll(async () => [...(await cloud.records(cloud.personalSpaceId)).keys()].filter((key) => key.startsWith('scheme:'))).toEqual([`scheme:${fridayDeepstack.id}`]);
+  });
+
+  it('11. the television paired with its code is listed, and its picture follows the countdown: level, clock, blinds, and a Next within 2 s', async () => {
+    await page.getByTestId('bottom-destination-0').click();
+    await pane().getByTestId('tv-display-button').click();
+    await tvPage().waitFor();
+    await tvPage().getByTestId('tv-code-input').pressSequentially(pairingCode);
+    await tvPage().getByTestId('tv-add').click();
+    await tvPage().locator('[data-testid="tv-card-status"][data-status="connected"]').waitFor({ timeout: 20_000 });
+    expect(await tvPage().getByTestId('tv-card-name').textContent()).toBe('TV 1');
+    await shoot('television_paired');
+    await tvPage().getByTestId('tv-display-back').click();
+    await tvPage().waitFor({ state: 'detached' });
+    const tv = television().tv;
+    await primaryButton().click();
+    await page.getByTestId('start-choice-now').click();
+    await expect.poll(() => tv.state.shown?.state, { timeout: 10_000 }).toBe('running');
+    expect([tv.state.shown?.title, tv.state.shown?.levelIndex, tv.state.shown?.current.smallBlind, tv.state.shown?.current.bigBlind]).toEqual(['Friday Deepstack', 0, 100, 200]);
+    const shownLeft = Number(tv.state.shownRemainingMs(tv.state.now()));
+    const deviceLeft = Number(devices()[0]?.state.tournamentJson().remainingMs);
+    expect(Math.abs(shownLeft - deviceLeft)).toBeLessThan(1500);
+    await primaryButton().click();
+    await expect.poll(() => tv.state.shown?.state, { timeout: 10_000 }).toBe('paused');
+    await pane().getByTestId('control-button').filter({ hasText: 'Next' }).click();
+    await expect.poll(() => [tv.state.shown?.levelIndex, tv.state.shown?.current.smallBlind], { timeout: 2000, interval: 100 }).toEqual([1, 200]);
+    await shoot('television_following');
+  });
+
+  it('12. the cloud page: the personal space in use and up to date; the simulator\'s cloud holds scheme 01 and both devices', async () => {
+    expect(await cloudSync(page)).toBeNull();
+    await page.getByTestId('bottom-destination-2').click();
+    await account().getByTestId('account-cloud').click();
+    const cloudPage = page.getByTestId('cloud-page');
+    await cloudPage.waitFor();
+    const rows = page.locator('[data-testid^="cloud-space-"][data-selected]');
+    await expect.poll(() => rows.evaluateAll((all) => all.map((row) => `${row.querySelector('[data-testid="cloud-space-title"]')?.textContent ?? ''}:${row.getAttribute('data-selected')}`))).toEqual(['Personal:true']);
+    await expect.poll(() => page.getByTestId('cloud-sync-status-value').textContent()).toBe('Up to date');
+    const cloud = CloudPhone.signIn(maker(), { email: director.email });
+    const keys = [...(await cloud.records(cloud.personalSpaceId)).keys()].sort();
+    expect(keys.filter((key) => !key.startsWith('event'))).toEqual([...devices().map((device) => `device:${device.state.deviceId}`), `scheme:${fridayDeepstack.id}`].sort());
+    await shoot('cloud_page');
+    await page.getByTestId('cloud-page-back').click();
+    await cloudPage.waitFor({ state: 'detached' });
+    await page.getByTestId('bottom-destination-0').click();
+  });
+
+  it('13. a second phone of the account lists the scheme with its levels and break after its sync; its change of level 2 reaches the first phone, unchanged there', async () => {
+    const host = await startServedApp(await appEnvironmentOf([session.peers[1]!]));
+    const { context } = await openBrowser('en-US');
+    second = { host, context, page: await context.newPage() };
+    const other = second.page;
+    await other.setViewportSize(phone);
+    await openHome(other, host.appUrl);
+    await pane(other).getByTestId('tv-display-button').click();
+    await other.getByTestId('login-page').waitFor();
+    await signIn(other, director);
+    expect(await cloudSync(other)).toBeNull();
+    await openSchemeSettings(other);
+    await openSchemeList(other, ['01 · Friday Deepstack']);
+    await other.getByTestId('presets-sheet').getByTestId('preset-tile-body').first().click();
+    await other.getByTestId('presets-sheet').waitFor({ state: 'detached' });
+    await settings(other).getByTestId('settings-tab-1').click();
+    await expect.poll(() => shownLevels(other)).toEqual([['100', '200'], ['200', '400'], 'break', ['300', '600']]);
+    await shoot('second_phone_scheme', other);
+    await retype(settings(other).getByTestId('level-small-blind-1'), '250');
+    await settings(other).getByTestId('level-small-blind-1').press('Tab');
+    await expect.poll(() => settings(other).getByTestId('level-big-blind-1').inputValue()).toBe('500');
+    await settings(other).getByTestId('settings-apply').click();
+    await settings(other).waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await cloudSync(other)).toBeNull();
+
+    expect(await cloudSync(page)).toBeNull();
+    const storedSecondLevel = async () => {
+      const presets = (await storedValues(session)).tournament_presets as Array<{ config: { levels: Array<{ smallBlind: number }> } }>;
+      return presets.map((preset) => preset.config.levels[1]?.smallBlind);
+    };
+    await expect.poll(storedSecondLevel, { timeout: 10_000 }).toEqual([250]);
+    await openSchemeSettings(page);
+    await openSchemeList(page, ['01 · Friday Deepstack']);
+    await page.getByTestId('presets-sheet').getByTestId('preset-tile-body').first().click();
+    await page.getByTestId('presets-sheet').waitFor({ state: 'detached' });
+    await settings().getByTestId('settings-tab-1').click();
+    await expect.poll(() => shownLevels(page), { timeout: 10_000 }).toEqual([['100', '200'], ['250', '500'], 'break', ['300', '600']]);
+    await shoot('first_phone_changed');
+    await settings().getByTestId('settings-back').click();
+    await settings().waitFor({ state: 'detached' });
+  });
+
+  it('16. signed out, the home stores hold the guest\'s workspace; signed in again, the account\'s space and its paused tournament come back', async () => {
+    const signedIn = await storedValues(session);
+    await page.getByTestId('bottom-destination-2').click();
+    await account().getByTestId('account-sign-button').click();
+    await page.getByTestId('sign-out-confirm').click();
+    await expect.poll(() => account().getByTestId('account-header-title').textContent()).toBe('Sign in / Register');
+    await expect.poll(async () => JSON.stringify((await storedValues(session)).tournament_presets), { timeout: 15_000 }).not.toBe(JSON.stringify(signedIn.tournament_presets));
+    await shoot('signed_out');
+    await account().getByTestId('account-sign-button').click();
+    await page.getByTestId('login-page').waitFor();
+    await signIn(page, director);
+    await page.getByTestId('bottom-destination-0').click();
+    expect(await cloudSync(page)).toBeNull();
+    await expect.poll(async () => JSON.stringify((await storedValues(session)).tournament_presets), { timeout: 15_000 }).toBe(JSON.stringify(signedIn.tournament_presets));
+    await expect.poll(() => pane().getByTestId('tournament-status-badge').getAttribute('data-state'), { timeout: 15_000 }).toBe('paused');
+    await shoot('signed_in_again');
+  });
+});
