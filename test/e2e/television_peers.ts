@@ -11,8 +11,6 @@ export function televisionSessionPeers(options: {
   tvHost: string;
   pairingCode: string;
   director: { email: string; password: string };
-  /** The cloud already verified the television's boot through a phone, so it grants the secure link at once. */
-  bootVerified?: boolean;
 }): Array<() => Promise<RunningPeer>> {
   let lan: MakerLanState | null = null;
   return [
@@ -24,7 +22,7 @@ export function televisionSessionPeers(options: {
     },
     async () => {
       const peer = await startTelevisionPeer({ host: options.tvHost, port: 0, pairingCode: options.pairingCode });
-      lan?.addDevice({ lanDeviceId: peer.tv.state.lanDeviceId, fingerprint: peer.tv.fingerprint, verifiedBootId: options.bootVerified === true ? peer.tv.state.bootId : null });
+      lan?.addDevice({ lanDeviceId: peer.tv.state.lanDeviceId, fingerprint: peer.tv.fingerprint });
       return peer;
     },
   ];

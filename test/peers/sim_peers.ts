@@ -5,7 +5,7 @@ import { DeviceSimulator, type RecordedRequest } from './device/device_simulator
 import type { RunningPeer } from './app_environment';
 import { freeLoopbackAddress } from './loopback_addresses';
 import { MakerServiceSimulator } from './maker_service/maker_service_simulator';
-import { TvResourceStore, routeJsonResources } from './tv/resources_routes';
+import { TvResourceStore, routeResources } from './tv/resources_routes';
 import { TvSimulator } from './tv/tv_simulator';
 
 export { appEnvironmentOf, type AppEnvironment, type RunningPeer } from './app_environment';
@@ -167,7 +167,7 @@ export async function startTelevisionPeer(options: { host: string; port: number;
   if (!/^\d{6}$/.test(pairingCode)) throw new Error('The pairing code must be six digits');
   const tv = await TvSimulator.start({ host, port: options.port, pairingCode });
   const resources = new TvResourceStore(() => tv.state.now());
-  routeJsonResources(tv, resources);
+  routeResources(tv, resources);
   return {
     tv,
     resources,
