@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freeLoopbackAddress, freeLoopbackAddresses } from '../peers/loopback_addresses';
-import { startDevicePeers, type RunningDevicesPeer } from '../peers/sim_peers';
+import { startDevicePeers, type RunningDevicesPeer, type RunningTelevisionPeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone } from './screen_sizes';
 import { storedScheme, storeValues } from './stored_values';
@@ -35,10 +35,11 @@ function zipEntries(zip: Buffer): Array<{ name: string; date: string }> {
   return entries;
 }
 
-describe.skipIf(!chromiumPath)('a voice pack generated on the resource-pack page, synced to two display devices and shared', () => {
+describe.skipIf(!chromiumPath)('a voice pack generated on the resource-pack page, synced to a television and two display devices and shared', () => {
   let session: BrowserSession;
   let page: Page;
   let resources: string;
+  const televisionPeer = () => session.peers[1] as RunningTelevisionPeer;
   const devices = () => (session.peers[2] as RunningDevicesPeer).devices;
   const card = () => page.getByTestId('archive-scheme-card');
 
@@ -48,7 +49,7 @@ describe.skipIf(!chromiumPath)('a voice pack generated on the resource-pack page
     const hosts = await freeLoopbackAddresses(2);
     session = await openBrowserSession('en-US', {
       hostEnvironment: { QUILLMARSH_RESOURCE_FOLDER: resources },
-      peers: [...televisionSessionPeers({ tvHost, pairingCode, director, bootVerified: true }), () => startDevicePeers({ hosts, idPrefix: 'QM-PACK', port: 0, discoveryPort: 0, beaconPeriodMs: 1000 })],
+      peers: [...televisionSessionPeers({ tvHost, pairingCode, director }), () => startDevicePeers({ hosts, idPrefix: 'QM-PACK', port: 0, discoveryPort: 0, beaconPeriodMs: 1000 })],
     });
     const friday = storedScheme('s1', 1, 'Friday');
     await storeValues(session, { tournament_presets: [friday], active_preset_id: 's1', tournament_config: friday.config });
@@ -78,6 +79,8 @@ describe.skipIf(!chromiumPath)('a voice pack generated on the resource-pack page
     await tvPage.getByTestId('tv-code-input').pressSequentially(pairingCode);
     await tvPage.getByTestId('tv-add').click();
     await tvPage.locator('[data-testid="tv-card-status"][data-status="connected"]').waitFor({ timeout: 20_000 });
+    // The cloud had not verified this boot of the television: the phone relayed the verification, then got its grant.
+    expect(televisionPeer().tv.requestsTo('/v1/authorization/apply').length).toBeGreaterThan(0);
     await tvPage.getByTestId('tv-display-back').click();
     await tvPage.waitFor({ state: 'detached' });
     await page.locator('[data-testid="device-icon-button"][data-count="2"]').first().waitFor({ timeout: 30_000 });
@@ -92,7 +95,7 @@ describe.skipIf(!chromiumPath)('a voice pack generated on the resource-pack page
     await sheet.waitFor({ state: 'detached' });
   });
 
-  it('syncs the pack to both devices: each row completes at 100 % and each SD card holds the tracks of both voices', async () => {
+  it('syncs the pack to the television and both devices: each row completes at 100 %, the television lists the pack and each SD card holds the tracks of both voices', async () => {
     await expect.poll(() => card().getByTestId('pack-action-sync').isEnabled(), { timeout: 20_000 }).toBe(true);
     await card().getByTestId('pack-action-sync').click();
     const choice = page.getByTestId('sync-target-choice');
@@ -100,16 +103,15 @@ describe.skipIf(!chromiumPath)('a voice pack generated on the resource-pack page
     const rows = choice.getByTestId('sync-target-row');
     expect(await rows.allTextContents()).toEqual(['TV 1', 'QM-PACK0001', 'QM-PACK0002']);
     await shootBoth('resource_sync_targets', () => choice.waitFor());
-    // The television's upload is left out: see the report of this change.
-    await rows.first().getByTestId('sync-target-tick').click();
     await page.getByTestId('sync-target-start').click();
     const dialog = page.getByTestId('resource-sync-dialog');
     await dialog.waitFor();
     await page.locator('[data-testid="resource-sync-dialog"][data-running="false"]').waitFor({ timeout: 45_000 });
-    expect(await dialog.getByTestId('sync-row-status').allTextContents()).toEqual(['Complete', 'Complete']);
-    expect(await dialog.getByRole('progressbar').evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-valuenow')))).toEqual(['100', '100']);
+    expect(await dialog.getByTestId('sync-row-status').allTextContents()).toEqual(['Complete', 'Complete', 'Complete']);
+    expect(await dialog.getByRole('progressbar').evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-valuenow')))).toEqual(['100', '100', '100']);
     await shootBoth('resource_sync_dialog_done', () => dialog.waitFor());
     const tracks = [...['001', '002', '003'], ...['101', '102', '103'], '201', '202', '203', '204', '211', '212', '213', '214'].map((track) => `${track}.mp3`);
+    expect([...televisionPeer().resources.packs.values()].map((pack) => [pack.name, pack.type])).toEqual([['01', 'blind']]);
     for (const device of devices()) expect([...(device.sdCard.folders.get('01')?.keys() ?? [])].sort()).toEqual(tracks);
     await page.getByTestId('sync-close').click();
     await dialog.waitFor({ state: 'detached' });

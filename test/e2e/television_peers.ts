@@ -11,8 +11,6 @@ export function televisionSessionPeers(options: {
   tvHost: string;
   pairingCode: string;
   director: { email: string; password: string };
-  /** The cloud already verified the television's boot through a phone, so it grants the secure link at once. */
-  bootVerified?: boolean;
 }): Array<() => Promise<RunningPeer>> {
   let lan: MakerLanState | null = null;
   return [
@@ -22,6 +20,6 @@ export function televisionSessionPeers(options: {
       lan = peer.lan;
       return peer;
     },
-    () => startTelevisionPeer({ host: options.tvHost, port: 0, pairingCode: options.pairingCode, lan, bootVerified: options.bootVerified }),
+    () => startTelevisionPeer({ host: options.tvHost, port: 0, pairingCode: options.pairingCode, lan }),
   ];
 }

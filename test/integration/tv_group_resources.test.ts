@@ -7,6 +7,10 @@ import { isDisplayConnectionException } from '../../src/display/display_connecti
 import { ResourceManifest, type ResourceFile } from '../../src/display/resource_manifest';
 import { TvResourceClient } from '../../src/display/tv_resource_client';
 import { FakeClock } from '../support/fake_clock';
+import { createNodeNetwork } from '../../host/node_network';
+import { LanSecurity } from '../../src/display/lan_security';
+import { freeLoopbackAddress } from '../peers/loopback_addresses';
+import { startTelevisionPeer } from '../peers/sim_peers';
 import { TvResourceStore } from '../peers/tv/resources_routes';
 import { type LabTv, TvLab } from './tv_group_support';
 
@@ -204,5 +208,29 @@ describe('TvResourceClient.call', () => {
     await expect(made.call('status')).rejects.toThrow('tvTransferCancelled');
     expect(lab.credentialLookups.length).toBe(lookups);
     expect(tv.resources.requests).toEqual([]);
+  });
+});
+
+describe("a lab television's own secure port", () => {
+  it('takes a whole upload (plan, file bodies, commit) there, as the phone sends it to the port the identity names', async () => {
+    const peer = await startTelevisionPeer({ host: await freeLoopbackAddress(), port: 0, pairingCode: '135791' });
+    const network = createNodeNetwork({ labMode: true });
+    const lan = new LanSecurity(network.http);
+    lan.installCredentialSource(async () => ({ fingerprint: peer.tv.fingerprint, grant: 'test-grant', clientId: 'phone-1', securePort: peer.tv.securePort }));
+    onTestFinished(async () => {
+      network.http.close();
+      await peer.close();
+    });
+    const voices = await pack('Lab voices', 'blind', { '001.mp3': 'one', '01/002.mp3': 'two' });
+    const upload = new TvResourceClient({ http: network.http, lan, clock, identityPort: peer.tv.port }, peer.tv.host, '135791', peer.tv.port);
+    onTestFinished(() => upload.close());
+
+    await upload.upload(voices.manifest, voices.local, () => undefined);
+
+    expect(peer.tv.requests.filter((request) => request.path.startsWith('/v1/resources/')).map((request) => request.path)).toEqual(
+      ['plan', 'file', 'file', 'commit', 'status'].map((op) => `/v1/resources/${op}`),
+    );
+    expect(peer.resources.packs.get(voices.manifest.id)).toMatchObject({ name: 'Lab voices', type: 'blind' });
+    expect(Buffer.from(peer.resources.blobs.get(voices.manifest.files[1].sha256) ?? []).toString()).toBe('two');
   });
 });

@@ -6,7 +6,7 @@ import type { RunningPeer } from './app_environment';
 import { freeLoopbackAddress } from './loopback_addresses';
 import { MakerLanState } from './maker_service/lan_routes';
 import { MakerServiceSimulator } from './maker_service/maker_service_simulator';
-import { TvResourceStore, routeJsonResources } from './tv/resources_routes';
+import { TvResourceStore, routeResources } from './tv/resources_routes';
 import { TvSimulator } from './tv/tv_simulator';
 
 export { appEnvironmentOf, type AppEnvironment, type RunningPeer } from './app_environment';
@@ -169,14 +169,14 @@ export interface RunningTelevisionPeer extends RunningPeer {
 }
 
 /** `lan`: the maker cloud that grants a signed-in phone the television's secure port. */
-export async function startTelevisionPeer(options: { host: string; port: number; pairingCode: string; lan?: MakerLanState | null; bootVerified?: boolean }): Promise<RunningTelevisionPeer> {
+export async function startTelevisionPeer(options: { host: string; port: number; pairingCode: string; lan?: MakerLanState | null }): Promise<RunningTelevisionPeer> {
   const { host, pairingCode } = options;
   loopbackOnly(host, 'television');
   if (!/^\d{6}$/.test(pairingCode)) throw new Error('The pairing code must be six digits');
   const tv = await TvSimulator.start({ host, port: options.port, pairingCode });
-  options.lan?.addDevice({ lanDeviceId: tv.state.lanDeviceId, fingerprint: tv.fingerprint, verifiedBootId: options.bootVerified === true ? tv.state.bootId : null });
+  options.lan?.addDevice({ lanDeviceId: tv.state.lanDeviceId, fingerprint: tv.fingerprint });
   const resources = new TvResourceStore(() => tv.state.now());
-  routeJsonResources(tv, resources);
+  routeResources(tv, resources);
   return {
     tv,
     resources,

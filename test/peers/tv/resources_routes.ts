@@ -153,9 +153,9 @@ export class TvResourceStore {
 /**
  * Serves "/v1/resources/*" for a simulated television: an HTTPS port beside its secure
  * port, with the television's own certificate, its pairing check and a non-empty grant
- * required. It stands beside the simulator because the simulator's route table hands
- * routes JSON bodies only, while a file arrives as raw bytes with its id and path in the
- * query; the test's credential source names this port for resource paths.
+ * required. It stands beside the simulator so that a test sees each request's bytes and
+ * can replace replies; the test's credential source names this port for resource paths
+ * (a session's television serves them on its own secure port: `routeResources`).
  */
 export class TvResourceServer {
   readonly requests: TvResourceRequest[] = [];
@@ -263,15 +263,14 @@ function settingAccepted(key: string, value: unknown, packs: ReadonlyMap<string,
 }
 
 /**
- * Serves the JSON resource operations ("status", "settings", "voice-test") on the
- * simulator's own secure port from `store`, for a browser session that reaches the
- * television there.
+ * Serves every resource operation (plan, file, commit, status, settings, voice-test) on
+ * the simulator's own secure port from `store`, as a television does: the phone reaches
+ * "/v1/resources/*" on the port its identity names.
  */
-export function routeJsonResources(simulator: TvSimulator, store: TvResourceStore): void {
-  for (const op of ['status', 'settings', 'voice-test']) {
+export function routeResources(simulator: TvSimulator, store: TvResourceStore): void {
+  for (const op of ['plan', 'file', 'commit', 'status', 'settings', 'voice-test']) {
     simulator.route(`/v1/resources/${op}`, (request) => {
-      const json = typeof request.json === 'object' && request.json !== null && !Array.isArray(request.json) ? (request.json as Json) : request.json === null ? {} : null;
-      const answer = store.handleJson(op, json);
+      const answer = store.handle({ op, query: request.query ?? {}, headers: request.headers, body: request.body ?? new Uint8Array() });
       return { status: answer.status, json: answer.json };
     });
   }

@@ -9,6 +9,10 @@ export interface TvRouteRequest {
   headers: Record<string, string>;
   /** Body read as JSON; null when empty, undefined when not JSON. */
   json: unknown;
+  /** The body's raw bytes (a resource file arrives as bytes, not JSON). */
+  body?: Uint8Array;
+  /** The URL's query parameters. */
+  query?: Record<string, string>;
 }
 
 export interface TvRouteReply {

@@ -2,7 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { createTvCertificate, type TvCertificate } from './tv_certificate';
-import { type TvFeatures, type TvRoute, type TvRouteReply, grantRefusal, identityJson, leaseRefusal, relayPaths, tvRoutes } from './tv_routes';
+import { type TvFeatures, type TvRoute, type TvRouteReply, type TvRouteRequest, grantRefusal, identityJson, leaseRefusal, relayPaths, tvRoutes } from './tv_routes';
 import { TvState } from './tv_state';
 
 /** A fault applied to the next requests of one path (plain "/v1/identity" included). */
@@ -212,13 +212,14 @@ export class TvSimulator {
     } catch {
       return;
     }
-    const text = Buffer.concat(chunks).toString('utf8');
-    const path = new URL(request.url ?? '/', 'http://tv').pathname;
+    const body = Buffer.concat(chunks);
+    const url = new URL(request.url ?? '/', 'http://tv');
+    const path = url.pathname;
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) {
       if (typeof value === 'string') headers[name] = value;
     }
-    const record: TvRequestRecord = { path, headers, json: parseJson(text), secure };
+    const record: TvRequestRecord = { path, headers, json: parseJson(body.toString('utf8')), secure };
     this.requests.push(record);
     for (const waiter of [...this._waiters]) {
       if (this.requestsTo(waiter.path).length < waiter.count) continue;
@@ -250,10 +251,10 @@ export class TvSimulator {
       request.socket.destroy();
       return;
     }
-    send(response, this._answer(record, request.method ?? ''));
+    send(response, this._answer(record, request.method ?? '', { body: new Uint8Array(body), query: Object.fromEntries(url.searchParams) }));
   }
 
-  private _answer(record: TvRequestRecord, method: string): TvRouteReply {
+  private _answer(record: TvRequestRecord, method: string, raw: Pick<TvRouteRequest, 'body' | 'query'>): TvRouteReply {
     if (method !== 'POST') return { status: 405, json: { error: 'method' } };
     if (!record.secure) {
       return record.path === '/v1/identity' ? { status: 200, json: this.identity } : { status: 404, json: { error: 'plain' } };
@@ -272,7 +273,7 @@ export class TvSimulator {
     if (!exempt && !this.state.accepts(record.headers['x-quillmarsh-pairing'])) return { status: 401, json: { error: 'credential' } };
     const leased = leaseRefusal(this.state, record.path, record.headers['x-quillmarsh-client'] ?? '');
     if (leased !== null) return leased;
-    return route({ path: record.path, headers: record.headers, json: record.json });
+    return route({ path: record.path, headers: record.headers, json: record.json, ...raw });
   }
 }
 
