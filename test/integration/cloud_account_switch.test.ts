@@ -51,6 +51,28 @@ describe('account changes', () => {
     expect([rig.service.workspaceReady, rig.service.activeSpaceId]).toEqual([true, t.personal()]);
   });
 
+  it('keeps the guest’s current scheme and home configuration through the first sign-in', async () => {
+    const rig = await t.start(false);
+    const config: JsonMap = { mainTitle: 'Guest one', schemeNumber: 1, startingChips: 25_000 };
+    await t.store.writeAll([
+      ['tournament_presets', [scheme('g1', 'Guest one', 1), { ...scheme('g2', 'Guest two', 2), createdAt: 2 }]],
+      ['active_preset_id', 'g1'],
+      ['tournament_config', config],
+    ]);
+
+    await t.harness.signIn(rig.account);
+    await eventually(() => expect(rig.service.context.state.owner).toBe(t.customerId()));
+    await settled();
+    await rig.service.refreshSpaces();
+    await t.store.flushed();
+    expect(rig.service.current?.id).toBe(t.personal());
+    expect([t.store.read('active_preset_id'), t.store.read('tournament_config')]).toEqual(['g1', config]);
+    expect(numbered()).toEqual([
+      ['Guest one', 1],
+      ['Guest two', 2],
+    ]);
+  });
+
   it('keeps a running clock paused with the outgoing account and brings it back paused when that account returns', async () => {
     const rig = await t.start();
     await t.store.write('tournament_presets', [scheme('a1', 'Ada night', 1)]);
