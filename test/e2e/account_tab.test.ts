@@ -84,6 +84,21 @@ describe.skipIf(!chromiumPath)('the account tab and the about page against the m
     await tab().getByTestId('account-devices').waitFor();
     expect(await tab().getByTestId('account-avatar').getAttribute('data-source')).toBe('url');
     await photographBoth('account_tab_signed_in');
+    // The shell keeps the hidden tab alive, so the list opens where it was left after another tab.
+    await page.setViewportSize(landscape);
+    const list = tab().getByTestId('account-list');
+    const scrolled = await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      return element.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(100);
+    await expect.poll(() => list.evaluate((element) => new Promise<number>((done) => requestAnimationFrame(() => done(element.scrollTop))))).toBe(scrolled);
+    await page.getByTestId('bottom-destination-0').click();
+    await page.getByTestId('home-bottom-page-0').waitFor();
+    await page.getByTestId('bottom-destination-2').click();
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(scrolled);
+    await list.evaluate((element) => element.scrollTo({ top: 0 }));
+    await page.setViewportSize(phone);
     await tab().getByTestId('account-sign-button').click();
     await page.getByTestId('sign-out-cancel').click();
     expect(await tab().getByTestId('account-header-title').textContent()).toBe(director.name);
