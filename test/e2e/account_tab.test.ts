@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountPhone } from '../../src/common/account/account_formatters';
@@ -55,7 +56,8 @@ describe.skipIf(!chromiumPath)('the account tab and the about page against the m
       ],
     });
     maker = (session.peers[0] as RunningMakerServicePeer).service;
-    maker.accounts.addAccount({ phone: director.phone, password: director.password, name: director.name });
+    const account = maker.accounts.addAccount({ phone: director.phone, password: director.password, name: director.name });
+    account.avatar = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c0392b' } }).jpeg().toBuffer();
     // Optional: the automatic check on the home screen shows nothing for it.
     maker.updates.publish('2.4.0+57', 240, { policy: 'optional' });
     page = await session.context.newPage();
@@ -70,6 +72,7 @@ describe.skipIf(!chromiumPath)('the account tab and the about page against the m
   it('shows the guest, then the signed-in account with its shortcuts, and signs out after the question', async () => {
     expect(await tab().getByTestId('account-header-title').textContent()).toBe(english.accountGuestTitle);
     expect(await tab().getByTestId('account-devices').count()).toBe(0);
+    expect(await tab().getByTestId('account-avatar').getAttribute('data-source')).toBe('none');
     await photographBoth('account_tab_guest');
     expect(await page.evaluate(({ phone: number, password }) => (window as unknown as LabWindow).quillmarshLabSignIn(number, password), director)).toBe(true);
     await expect.poll(() => tab().getByTestId('account-header-title').textContent()).toBe(director.name);
@@ -79,7 +82,23 @@ describe.skipIf(!chromiumPath)('the account tab and the about page against the m
       'V0.1.0',
     ]);
     await tab().getByTestId('account-devices').waitFor();
+    expect(await tab().getByTestId('account-avatar').getAttribute('data-source')).toBe('url');
     await photographBoth('account_tab_signed_in');
+    // The shell keeps the hidden tab alive, so the list opens where it was left after another tab.
+    await page.setViewportSize(landscape);
+    const list = tab().getByTestId('account-list');
+    const scrolled = await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      return element.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(100);
+    await expect.poll(() => list.evaluate((element) => new Promise<number>((done) => requestAnimationFrame(() => done(element.scrollTop))))).toBe(scrolled);
+    await page.getByTestId('bottom-destination-0').click();
+    await page.getByTestId('home-bottom-page-0').waitFor();
+    await page.getByTestId('bottom-destination-2').click();
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(scrolled);
+    await list.evaluate((element) => element.scrollTo({ top: 0 }));
+    await page.setViewportSize(phone);
     await tab().getByTestId('account-sign-button').click();
     await page.getByTestId('sign-out-cancel').click();
     expect(await tab().getByTestId('account-header-title').textContent()).toBe(director.name);

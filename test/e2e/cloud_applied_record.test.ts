@@ -67,9 +67,10 @@ describe.skipIf(!chromiumPath)('a record edited on another phone, applied while 
     await sheet.getByTestId('only-connected-switch').click();
     const deviceName = () => sheet.getByTestId(`device-row:${table.id}`).getByTestId('device-name').textContent();
     await expect.poll(deviceName).toBe('Table 1');
-    // Whichever scheme the home screen shows now (joining the personal space picks it).
-    const current = String((await storedValues(session)).active_preset_id);
-    const number = current === 's1' ? '01' : '02';
+    // Joining the personal space keeps the scheme that was current before the sign-in.
+    const current = 's1';
+    const number = '01';
+    expect((await storedValues(session)).active_preset_id).toBe(current);
 
     await editElsewhere('device', table.id, (data) => ({ ...data, name: 'Stage' }));
     await editElsewhere('scheme', current, (data) => ({ ...data, name: 'Renamed elsewhere' }));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/platform/json_value';
+import { cloudLegacyLocalOwnerKey } from '../../src/services/cloud/cloud_account_change';
 import { cloudAccountWorkspaceKey } from '../../src/services/cloud/cloud_account_records';
 import { cloudLocalHistoryKey } from '../../src/services/cloud/cloud_local_backup';
 import { CloudPhone } from '../peers/maker_service/cloud_client_harness';
@@ -49,6 +50,37 @@ describe('account changes', () => {
     await settled();
     expect(t.store.read('tournament_presets')).toEqual(signedIn);
     expect([rig.service.workspaceReady, rig.service.activeSpaceId]).toEqual([true, t.personal()]);
+  });
+
+  it.each([
+    ['the guest’s', false],
+    ['pre-account', true],
+  ])('keeps %s current scheme and home configuration through the first sign-in', async (_kind, beforeStart) => {
+    const config: JsonMap = { mainTitle: 'Guest one', schemeNumber: 1, startingChips: 25_000 };
+    const stored = () =>
+      t.store.writeAll([
+        ['tournament_presets', [scheme('g1', 'Guest one', 1), { ...scheme('g2', 'Guest two', 2), createdAt: 2 }]],
+        ['active_preset_id', 'g1'],
+        ['tournament_config', config],
+      ]);
+    // Stored before the service first runs, the data predates accounts; after, it is the guest's.
+    if (beforeStart) await t.store.open().then(stored);
+    const rig = await t.start(false);
+    if (!beforeStart) await stored();
+
+    await t.harness.signIn(rig.account);
+    await eventually(() => expect(rig.service.context.state.owner).toBe(t.customerId()));
+    await settled();
+    await rig.service.refreshSpaces();
+    await t.store.flushed();
+    expect(rig.service.current?.id).toBe(t.personal());
+    expect([t.store.read('active_preset_id'), t.store.read('tournament_config')]).toEqual(['g1', config]);
+    expect(numbered()).toEqual([
+      ['Guest one', 1],
+      ['Guest two', 2],
+    ]);
+    // Which of the two ways the data went to the account.
+    expect(t.store.read(cloudLegacyLocalOwnerKey(t.tag())) ?? null).toEqual(beforeStart ? { owner: t.customerId(), pending: false } : null);
   });
 
   it('keeps a running clock paused with the outgoing account and brings it back paused when that account returns', async () => {

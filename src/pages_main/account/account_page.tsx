@@ -8,7 +8,6 @@ import Language from '@mui/icons-material/Language';
 import Palette from '@mui/icons-material/Palette';
 import SettingsRemote from '@mui/icons-material/SettingsRemote';
 import WifiOff from '@mui/icons-material/WifiOff';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,6 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { AccountAvatar } from '../../common/account/account_avatar';
 import { AccountMessage, accountMutedColor } from '../../common/account/account_blocks';
 import { accountIdentity } from '../../common/account/account_formatters';
 import { AccountMenuRow, AccountNumberRow } from '../../common/account/account_rows';
@@ -67,7 +67,6 @@ const AccountHeader = observer(function AccountHeader(props: { logic: AccountLog
   const sn = (value: number) => spCap.sn(value);
   const { state } = props.logic;
   const user = state.user;
-  const avatarUrl = text(user, 'avatarUrl');
   const userNumber = text(user, 'userNumber');
   const title = user === null ? translator.tr('accountGuestTitle') : text(user, 'name');
   const subtitle = user === null ? translator.tr('accountGuestSubtitle') : accountIdentity(user, (key) => translator.tr(key));
@@ -75,9 +74,7 @@ const AccountHeader = observer(function AccountHeader(props: { logic: AccountLog
     <Box sx={{ bgcolor: '#fff', borderRadius: `${sn(14)}px`, overflow: 'hidden' }}>
       <ButtonBase data-testid="account-header" disabled={state.blocked} onClick={() => void props.logic.open('/profile')} sx={{ display: 'flex', width: '100%', textAlign: 'left' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(12)}px`, width: '100%', p: `${sn(16)}px`, boxSizing: 'border-box' }}>
-          <Avatar src={avatarUrl === '' ? undefined : avatarUrl} sx={{ width: sn(40), height: sn(40), fontSize: sn(18) }}>
-            {title.slice(0, 1)}
-          </Avatar>
+          <AccountAvatar avatarUrl={text(user, 'avatarUrl')} radius={20} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box data-testid="account-header-title" sx={{ fontSize: sn(18), fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
               {title}
