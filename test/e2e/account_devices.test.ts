@@ -9,12 +9,8 @@ import { catalogueLabPeers, startDevicePeers, startMakerServicePeer, startTelevi
 import type { TvSimulator } from '../peers/tv/tv_simulator';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone, screenSizes } from './screen_sizes';
+import type { LabWindow } from './lab_hooks';
 
-interface LabWindow {
-  quillmarshLabOpen(name: string): void;
-  quillmarshLabSignIn(identity: string, password: string): Promise<boolean>;
-  quillmarshLabCloudSync(): Promise<string | null>;
-}
 
 const english = accountDeviceMessages.en;
 const director = { phone: '13800000301', password: 'director-password' };

@@ -7,15 +7,12 @@ import type { MakerServiceSimulator } from '../peers/maker_service/maker_service
 import { startMakerServicePeer, type RunningMakerServicePeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone, screenSizes } from './screen_sizes';
+import type { LabWindow } from './lab_hooks';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
 }
 
-interface LabWindow {
-  quillmarshLabOpen(name: string, routeArguments?: unknown): void;
-  quillmarshLabSignIn(identity: string, password: string): Promise<boolean>;
-}
 
 const english: Record<string, string> = { ...accountKitMessages.en, ...accountMethodMessages.en, ...accountProfileMessages.en };
 const director = { phone: '13800000201', password: 'director-password', email: 'linked@example.com' };

@@ -10,11 +10,8 @@ import { labCarrierPhone, startMakerServicePeer, type RunningMakerServicePeer } 
 import { halves } from '../support/oriented_picture';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone, screenSizes } from './screen_sizes';
+import type { LabWindow } from './lab_hooks';
 
-interface LabWindow {
-  quillmarshLabOpen(name: string): void;
-  quillmarshLabSignIn(identity: string, password: string): Promise<boolean>;
-}
 
 const director = { email: 'photo@example.com', password: 'director-password' };
 

@@ -7,15 +7,12 @@ import { accountIdentityMessages } from '../../src/information/messages/account_
 import { accountPageMessages } from '../../src/information/messages/account_pages';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone, screenSizes } from './screen_sizes';
+import type { LabWindow } from './lab_hooks';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
 }
 
-interface LabWindow {
-  quillmarshLabOpen(name: string, routeArguments?: unknown): void;
-  quillmarshLabSignOut(): Promise<boolean>;
-}
 
 const english: Record<string, string> = { ...accountMessages.en, ...accountIdentityMessages.en, ...accountPageMessages.en };
 const englishOf = (key: string) => english[key] ?? key;

@@ -12,14 +12,12 @@ import { samplePackage } from '../peers/maker_service/update_routes';
 import { startMakerServicePeer, type RunningMakerServicePeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone } from './screen_sizes';
+import type { LabWindow } from './lab_hooks';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
 }
 
-interface LabWindow {
-  quillmarshLabSignIn(identity: string, password: string): Promise<boolean>;
-}
 
 const english: Record<string, string> = { ...accountTabMessages.en, ...websiteUpdateMessages.en, ...cloudPageMessages.en };
 const director = { phone: '13800000301', password: 'director-password', name: 'Grace' };

@@ -5,11 +5,8 @@ import type { MakerServiceSimulator } from '../peers/maker_service/maker_service
 import { chromiumPath, photograph, type BrowserSession } from './browser_session';
 import { openMakerSession } from './maker_session';
 import { storedScheme, storedValues } from './stored_values';
+import type { LabWindow } from './lab_hooks';
 
-interface LabWindow {
-  quillmarshLabSignIn(identity: string, password: string): Promise<boolean>;
-  quillmarshLabCloudSync(): Promise<string | null>;
-}
 
 const director = { phone: '13800000001', password: 'first-password' };
 // Saved but never reachable: the sheet lists it when "Connected only" is off.

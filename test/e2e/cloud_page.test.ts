@@ -6,12 +6,8 @@ import { chromiumPath, photograph, type BrowserSession } from './browser_session
 import { openMakerSession } from './maker_session';
 import { phone } from './screen_sizes';
 import { storedScheme, storedValues } from './stored_values';
+import type { LabWindow } from './lab_hooks';
 
-interface LabWindow {
-  quillmarshLabOpen(name: string, routeArguments?: unknown): void;
-  quillmarshLabSignIn(identity: string, password: string): Promise<boolean>;
-  quillmarshLabCloudSync(): Promise<string | null>;
-}
 
 const director = { phone: '13800000001', password: 'first-password' };
 const levels = [

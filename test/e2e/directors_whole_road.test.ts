@@ -20,14 +20,12 @@ import { chromiumPath, openBrowser, openBrowserSession, photograph, startServedA
 import { phone, screenSizes } from './screen_sizes';
 import { openSchemeSettings, retype } from './settings_steps';
 import { storedValues, storeValues } from './stored_values';
+import type { LabWindow } from './lab_hooks';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
 }
 
-interface LabWindow {
-  quillmarshLabCloudSync(): Promise<string | null>;
-}
 
 const pairingCode = '123456';
 const director = { email: 'director@example.com', password: 'friday-night-1' };
