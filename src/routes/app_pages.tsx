@@ -149,7 +149,7 @@ export class AppPages {
     {
       name: '/cloud_tools',
       load: async () => {
-        const [{ CloudBinding }, { CloudLogic }, { CloudToolsPage, cloudToolsSection }] = await Promise.all([
+        const [{ CloudBinding, cloudDeviceControlOf }, { CloudLogic }, { CloudToolsPage, cloudToolsSection }] = await Promise.all([
           import('../pages_main/cloud/cloud_binding'),
           import('../pages_main/cloud/cloud_logic'),
           import('../pages_main/cloud/cloud_tools_page'),
@@ -161,6 +161,7 @@ export class AppPages {
             // Parameters come as a query ("?section=sync") or as arguments.
             const given = { ...(isJsonMap(context.arguments) ? context.arguments : {}), ...context.parameters };
             const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+            const devices = cloudDeviceControlOf(context.container);
             return (
               <CloudToolsPage
                 logic={context.container.find(CloudLogic)}
@@ -169,8 +170,8 @@ export class AppPages {
                 section={cloudToolsSection(given.section)}
                 kind={text(given.kind)}
                 type={text(given.type)}
-                deviceActions={null}
-                groupActions={null}
+                deviceActions={(record) => devices.deviceActions(record)}
+                groupActions={(type) => devices.groupActions(type)}
                 openLogin={() => void navigator.toNamed('/login')}
               />
             );

@@ -10,6 +10,7 @@ import { storedScheme, storeValues } from './stored_values';
 interface LabWindow {
   quillmarshLabSignIn(identity: string, password: string): Promise<boolean>;
   quillmarshLabCloudSync(): Promise<string | null>;
+  quillmarshLabOpen(name: string, routeArguments?: unknown): void;
 }
 
 const director = { phone: '13800000002', password: 'first-password' };
@@ -67,5 +68,19 @@ describe.skipIf(!chromiumPath)('the cloud tools page', () => {
     await tools.getByTestId('cloud-tools-empty').waitFor();
     await expect.poll(async () => (await other.records(space)).get('scheme:s2')?.deleted, { timeout: 10_000 }).toBe(false);
     await page.screenshot({ path: 'screenshots/cloud_tools_recycle_empty.png', animations: 'disabled' });
+  });
+
+  it('claims a team television from the device section', async () => {
+    const other = CloudPhone.signIn(maker, { phone: director.phone });
+    await other.put(other.personalSpaceId, { kind: 'device', id: 'tv1', data: { name: 'Bar TV', type: 'tv' } });
+    expect(await page.evaluate(() => (window as unknown as LabWindow).quillmarshLabCloudSync())).toBeNull();
+    await page.evaluate(() => (window as unknown as LabWindow).quillmarshLabOpen('/cloud_tools', { section: 'devices' }));
+    const tools = page.getByTestId('cloud-tools-devices');
+    const row = tools.getByTestId('cloud-record');
+    await expect.poll(() => row.getByTestId('cloud-record-subtitle').textContent()).toBe('Available');
+    await row.click();
+    await page.locator('[data-testid="cloud-control-action"][data-answer="claim"]').click();
+    await expect.poll(() => row.getByTestId('cloud-record-subtitle').textContent(), { timeout: 10_000 }).toBe('Controller · Ada');
+    await page.screenshot({ path: 'screenshots/cloud_tools_devices.png', animations: 'disabled' });
   });
 });

@@ -15,7 +15,8 @@ import { apiScopeTag } from '../../services/cloud/cloud_scope_tag';
 import { CloudSyncService } from '../../services/cloud/cloud_sync_service';
 import { prepareCropImage } from '../../utils/image_orientation';
 import { openImageCrop } from '../image_crop/image_crop_arguments';
-import { cloudBackupDialog, cloudConfirm, cloudInput, cloudResolutionDialog, openCreateTeamDialog, type CreateTeamDialogPorts } from './cloud_dialogs';
+import { cloudBackupDialog, cloudConfirm, cloudControlActionDialog, cloudPickDevicesDialog, cloudInput, cloudResolutionDialog, openCreateTeamDialog, type CreateTeamDialogPorts } from './cloud_dialogs';
+import { CloudDeviceControl } from './cloud_device_control';
 import { CloudLogic } from './cloud_logic';
 import { prepareTeamLogo } from './team_logo';
 import { teamLogoPreviewRoute } from './team_logo_preview_page';
@@ -102,4 +103,19 @@ export class CloudTeamBinding implements Binding {
       });
     });
   }
+}
+
+/** The television control of the tools page's device section over the cloud sync service and its dialogs. */
+export function cloudDeviceControlOf(container: Container): CloudDeviceControl {
+  const translator = container.find(Translator);
+  const tr = (key: string) => translator.tr(key);
+  const feedback = container.find(FeedbackService);
+  const navigator = container.find(Navigator);
+  return new CloudDeviceControl({
+    cloud: container.find(CloudSyncService),
+    tr,
+    confirm: (title, message) => cloudConfirm(feedback, navigator, tr, title, message),
+    pickDevices: (title, candidates) => cloudPickDevicesDialog(feedback, navigator, tr, title, candidates),
+    chooseAction: (title, line, rows) => cloudControlActionDialog(feedback, navigator, tr, title, line, rows),
+  });
 }

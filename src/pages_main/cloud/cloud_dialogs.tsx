@@ -5,6 +5,7 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -22,6 +23,7 @@ import { isJsonMap, type JsonMap } from '../../platform/json_value';
 import type { TranslationParameters } from '../../framework/translator';
 import { accountOrderTime } from '../../common/account/account_formatters';
 import type { CloudResolution } from './cloud_tools_actions';
+import type { ControlActionRow } from './cloud_device_control';
 import { CreateTeamForm, teamNameMaxLength, type CreateTeamFormPorts } from './create_team_form';
 import type { CreateTeamDialogOpener, TeamDialogResult } from './cloud_team_creation';
 import { LogoPicture } from './cloud_views';
@@ -270,4 +272,77 @@ export async function cloudBackupDialog(feedback: FeedbackService, navigator: Na
     />
   ));
   return isJsonMap(answer) ? answer : null;
+}
+
+function PickDevicesBody(props: { title: string; candidates: readonly JsonMap[]; tr: Tr; onDone: (ids: string[] | null) => void }): ReactElement {
+  const [chosen, setChosen] = useState<string[]>([]);
+  const toggle = (id: string) => setChosen((now) => (now.includes(id) ? now.filter((entry) => entry !== id) : [...now, id]));
+  return (
+    <AppFormDialog
+      scrollable
+      title={props.title}
+      content={
+        <List data-testid="cloud-pick-devices">
+          {props.candidates.map((record) => {
+            const id = String(record.id);
+            const name = isJsonMap(record.data) ? String(record.data.name ?? '') : '';
+            return (
+              <ListItemButton key={id} data-testid="cloud-pick-device" onClick={() => toggle(id)}>
+                <Checkbox edge="start" checked={chosen.includes(id)} tabIndex={-1} disableRipple />
+                <ListItemText primary={name} />
+              </ListItemButton>
+            );
+          })}
+        </List>
+      }
+      actions={[
+        <Button key="cancel" data-testid="cloud-pick-cancel" onClick={() => props.onDone(null)}>
+          {props.tr('cancel')}
+        </Button>,
+        <Button key="confirm" data-testid="cloud-pick-ok" variant="contained" onClick={() => props.onDone(chosen)}>
+          {props.tr('confirm')}
+        </Button>,
+      ]}
+    />
+  );
+}
+
+/** The checkbox list of the televisions to control together: the chosen ids, or null when cancelled. */
+export async function cloudPickDevicesDialog(feedback: FeedbackService, navigator: Navigator, tr: Tr, title: string, candidates: readonly JsonMap[]): Promise<string[] | null> {
+  const answer = await feedback.dialog<string[] | null>((context) => (
+    <AppResponsiveBuilder builder={() => <PickDevicesBody title={title} candidates={candidates} tr={tr} onDone={(ids) => navigator.backFrom(context.routeId, ids)} />} />
+  ));
+  return Array.isArray(answer) ? answer : null;
+}
+
+/** The control actions of the chosen televisions: the tapped row's answer, or null when cancelled. */
+export async function cloudControlActionDialog(feedback: FeedbackService, navigator: Navigator, tr: Tr, title: string, line: string, rows: readonly ControlActionRow[]): Promise<string | null> {
+  const answer = await feedback.dialog<string | null>((context) => (
+    <AppResponsiveBuilder
+      builder={() => (
+        <AppFormDialog
+          scrollable
+          title={title}
+          content={
+            <Box>
+              <Box data-testid="cloud-control-line">{line}</Box>
+              <List data-testid="cloud-control-actions">
+                {rows.map((row) => (
+                  <ListItemButton key={row.answer} data-testid="cloud-control-action" data-answer={row.answer} onClick={() => navigator.backFrom(context.routeId, row.answer)}>
+                    <ListItemText primary={row.label} />
+                  </ListItemButton>
+                ))}
+              </List>
+            </Box>
+          }
+          actions={[
+            <Button key="cancel" data-testid="cloud-control-cancel" onClick={() => navigator.backFrom(context.routeId, null)}>
+              {tr('cancel')}
+            </Button>,
+          ]}
+        />
+      )}
+    />
+  ));
+  return typeof answer === 'string' ? answer : null;
 }
