@@ -1,5 +1,6 @@
 import { Navigator } from '../framework/navigator';
 import type { RouteEntry } from '../framework/route_entry';
+import { isJsonMap } from '../platform/json_value';
 import { HomeBinding } from '../pages_main/home/home_binding';
 import { HomeLogic } from '../pages_main/home/home_screens';
 import { HomePage } from '../pages_main/home/page/home_page';
@@ -136,8 +137,42 @@ export class AppPages {
                 logic={context.container.find(CloudLogic)}
                 account={context.container.find(CustomerAccountService)}
                 routeId={context.routeId}
+                openTools={(section) => void navigator.toNamed('/cloud_tools', { arguments: { section } })}
                 openLogin={() => void navigator.toNamed('/login')}
                 previewLogo={(bytes) => void navigator.toNamed(teamLogoPreviewRoute, { arguments: { bytes } })}
+              />
+            );
+          },
+        };
+      },
+    },
+    {
+      name: '/cloud_tools',
+      load: async () => {
+        const [{ CloudBinding, cloudDeviceControlOf }, { CloudLogic }, { CloudToolsPage, cloudToolsSection }] = await Promise.all([
+          import('../pages_main/cloud/cloud_binding'),
+          import('../pages_main/cloud/cloud_logic'),
+          import('../pages_main/cloud/cloud_tools_page'),
+        ]);
+        return {
+          binding: new CloudBinding(),
+          page: (context) => {
+            const navigator = context.container.find(Navigator);
+            // Parameters come as a query ("?section=sync") or as arguments.
+            const given = { ...(isJsonMap(context.arguments) ? context.arguments : {}), ...context.parameters };
+            const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+            const devices = cloudDeviceControlOf(context.container);
+            return (
+              <CloudToolsPage
+                logic={context.container.find(CloudLogic)}
+                account={context.container.find(CustomerAccountService)}
+                routeId={context.routeId}
+                section={cloudToolsSection(given.section)}
+                kind={text(given.kind)}
+                type={text(given.type)}
+                deviceActions={(record) => devices.deviceActions(record)}
+                groupActions={(type) => devices.groupActions(type)}
+                openLogin={() => void navigator.toNamed('/login')}
               />
             );
           },

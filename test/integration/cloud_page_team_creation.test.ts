@@ -82,6 +82,8 @@ async function started(answers: (TeamDialogResult | null)[], options: { signedIn
       if (answer !== null) onDraft({ name: answer.name, ...(answer.logo ? { logo: answer.logo } : {}) });
       return answer;
     },
+    chooseResolution: () => Promise.resolve(null),
+    chooseBackup: () => Promise.resolve(null),
     openTeamPage: null,
   };
   logic = new CloudLogic(dependencies);

@@ -15,6 +15,7 @@ import { cloudMessages } from './cloud';
 import { cloudSyncMessages } from './cloud_sync';
 import { cloudPageMessages } from './cloud_pages';
 import { cloudTeamMessages } from './cloud_team';
+import { cloudToolsMessages } from './cloud_tools';
 import { cloudBackupMessages } from './cloud_backups';
 import { cloudResolutionMessages } from './cloud_resolution';
 import { controlMessages } from './control';
@@ -68,4 +69,4 @@ import { tvVoiceTestMessages } from './tv_voice_test';
  */
 export const baseSlices: MessageGroup[] = [modelMessages, shellMessages, shellViewMessages, hostSessionMessages, deviceClientMessages, errorTextMessages, tournamentViewMessages, homeMessages, homeTvMessages, homeControlMessages, seatClockMessages, phoneClockMessages, announcementMessages, homeConnectionMessages, homeTransferMessages, tournamentSchemeMessages, deviceTournamentMessages, deviceSheetMessages, controllerFeatureMessages, homeScreenMessages, deviceMaintenanceMessages, deviceWifiMessages, settingsMessages, settingsSchemeMessages, tvDisplayMessages, tournamentHistoryMessages, countdownFeatureMessages, tournamentPreviewMessages, controlPageMessages, controlActionMessages, tvRemoteMessages, tvVoiceSettingsMessages, settingsScreenMessages, settingsApplyMessages, schemeArtworkMessages, presetsSheetMessages];
 
-export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, accountKitMessages, accountPageMessages, accountMethodMessages, accountProfileMessages, accountDeviceMessages, accountTabMessages, webviewMessages, websiteUpdateMessages, cloudMessages, cloudSyncMessages, cloudPageMessages, cloudTeamMessages, controlMessages, lanMessages, speechMessages, packMessages, archiveFeatureMessages, archiveMediaMessages, tvVoiceTestMessages, cloudBackupMessages, cloudResolutionMessages];
+export const supplementGroups: MessageGroup[] = [accountMessages, shellAccountMessages, accountIdentityMessages, accountKitMessages, accountPageMessages, accountMethodMessages, accountProfileMessages, accountDeviceMessages, accountTabMessages, webviewMessages, websiteUpdateMessages, cloudMessages, cloudSyncMessages, cloudPageMessages, cloudTeamMessages, cloudToolsMessages, controlMessages, lanMessages, speechMessages, packMessages, archiveFeatureMessages, archiveMediaMessages, tvVoiceTestMessages, cloudBackupMessages, cloudResolutionMessages];

@@ -15,7 +15,8 @@ import { apiScopeTag } from '../../services/cloud/cloud_scope_tag';
 import { CloudSyncService } from '../../services/cloud/cloud_sync_service';
 import { prepareCropImage } from '../../utils/image_orientation';
 import { openImageCrop } from '../image_crop/image_crop_arguments';
-import { cloudConfirm, cloudInput, openCreateTeamDialog, type CreateTeamDialogPorts } from './cloud_dialogs';
+import { cloudBackupDialog, cloudConfirm, cloudControlActionDialog, cloudPickDevicesDialog, cloudInput, cloudResolutionDialog, openCreateTeamDialog, type CreateTeamDialogPorts } from './cloud_dialogs';
+import { CloudDeviceControl } from './cloud_device_control';
 import { CloudLogic } from './cloud_logic';
 import { prepareTeamLogo } from './team_logo';
 import { teamLogoPreviewRoute } from './team_logo_preview_page';
@@ -40,7 +41,7 @@ export class CloudBinding implements Binding {
   dependencies(container: Container): void {
     container.lazyPut(CloudLogic, () => {
       const translator = container.find(Translator);
-      const tr = (key: string) => translator.tr(key);
+      const tr = (key: string, parameters?: TranslationParameters) => translator.tr(key, parameters);
       const feedback = container.find(FeedbackService);
       const navigator = container.find(Navigator);
       const { clock } = container.find(platformToken);
@@ -54,6 +55,8 @@ export class CloudBinding implements Binding {
         confirm: (title, message) => cloudConfirm(feedback, navigator, tr, title, message),
         input: (label) => cloudInput(feedback, navigator, clock, tr, label),
         createTeamDialog: openCreateTeamDialog(feedback, navigator, tr, teamLogoPorts(container), false),
+        chooseResolution: (reason, canKeepLocal) => cloudResolutionDialog(feedback, navigator, tr, reason, canKeepLocal),
+        chooseBackup: (entries) => cloudBackupDialog(feedback, navigator, tr, entries),
         openTeamPage: async (space, owner, confirm, input) => {
           const routeArguments: CloudTeamArguments = { space, owner, confirm, input };
           await navigator.toNamed(cloudTeamRoute, { arguments: routeArguments });
@@ -100,4 +103,19 @@ export class CloudTeamBinding implements Binding {
       });
     });
   }
+}
+
+/** The television control of the tools page's device section over the cloud sync service and its dialogs. */
+export function cloudDeviceControlOf(container: Container): CloudDeviceControl {
+  const translator = container.find(Translator);
+  const tr = (key: string) => translator.tr(key);
+  const feedback = container.find(FeedbackService);
+  const navigator = container.find(Navigator);
+  return new CloudDeviceControl({
+    cloud: container.find(CloudSyncService),
+    tr,
+    confirm: (title, message) => cloudConfirm(feedback, navigator, tr, title, message),
+    pickDevices: (title, candidates) => cloudPickDevicesDialog(feedback, navigator, tr, title, candidates),
+    chooseAction: (title, line, rows) => cloudControlActionDialog(feedback, navigator, tr, title, line, rows),
+  });
 }

@@ -8,18 +8,22 @@ import { StateError } from '../../services/account/state_error';
 import type { CloudPageAccount, CloudPageService } from './cloud_page_ports';
 import { cloudIsPersonalData, cloudSpaceId } from './cloud_space_rules';
 import { CloudTeamCreation, type CreateTeamDialogOpener } from './cloud_team_creation';
+import { CloudToolsActions, type CloudToolsContext } from './cloud_tools_actions';
+import type { TranslationParameters } from '../../framework/translator';
 
 export interface CloudLogicDependencies {
   cloud: CloudPageService;
   account: CloudPageAccount;
   store: StorageBox;
-  tr: (key: string) => string;
+  tr: (key: string, parameters?: TranslationParameters) => string;
   /** `apiScopeTag` of the account service base: part of the team draft keys. */
   scopeTag: string;
   showSnackbar: (title: string, message: string) => void;
   confirm: (title: string, message: string) => Promise<boolean>;
   input: (label: string) => Promise<string | null>;
   createTeamDialog: CreateTeamDialogOpener;
+  chooseResolution: CloudToolsContext['chooseResolution'];
+  chooseBackup: CloudToolsContext['chooseBackup'];
   /**
    * Pushes the team page of `space` for the owner captured now and completes when it
    * is left; null where no team page is wired (the rows then offer no way to manage).
@@ -44,6 +48,8 @@ export class CloudLogic extends Logic {
   private _rememberedList: unknown = undefined;
   private _rememberedActive: string | null = null;
   private readonly _creation: CloudTeamCreation;
+  /** The tools page's operations on issues, records and local backups. */
+  readonly tools: CloudToolsActions;
 
   constructor(private readonly _dependencies: CloudLogicDependencies) {
     super();
@@ -59,6 +65,16 @@ export class CloudLogic extends Logic {
       blocked: () => this.blocked,
       setCreating: (creating) => runInAction(() => (this.creatingTeam = creating)),
       run: (action) => this.run(action),
+    });
+    this.tools = new CloudToolsActions({
+      cloud: _dependencies.cloud,
+      tr: _dependencies.tr,
+      blocked: () => this.blocked,
+      sameAccount: (owner) => this.sameAccount(owner),
+      run: (action) => this.run(action),
+      confirm: (title, message) => this.confirm(title, message),
+      chooseResolution: _dependencies.chooseResolution,
+      chooseBackup: _dependencies.chooseBackup,
     });
   }
 

@@ -33,6 +33,19 @@ export type CloudPageService = Pick<
   | 'permits'
   | 'refreshControllers'
   | 'controlDevices'
+  | 'canSyncEvents'
+  | 'editTime'
+  | 'inRecycle'
+  | 'recycleExpiry'
+  | 'restore'
+  | 'deleteRecord'
+  | 'purgeRecord'
+  | 'resolve'
+  | 'removeIssueResource'
+  | 'localBackups'
+  | 'restoreLocalBackup'
+  | 'syncScheme'
+  | 'refreshSchemes'
 >;
 
 /** What the cloud screens use of the account service. */
