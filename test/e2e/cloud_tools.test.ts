@@ -6,12 +6,8 @@ import { startMakerServicePeer, type RunningMakerServicePeer } from '../peers/si
 import { chromiumPath, openBrowserSession, type BrowserSession } from './browser_session';
 import { phone } from './screen_sizes';
 import { storedScheme, storeValues } from './stored_values';
+import type { LabWindow } from './lab_hooks';
 
-interface LabWindow {
-  quillmarshLabSignIn(identity: string, password: string): Promise<boolean>;
-  quillmarshLabCloudSync(): Promise<string | null>;
-  quillmarshLabOpen(name: string, routeArguments?: unknown): void;
-}
 
 const director = { phone: '13800000002', password: 'first-password' };
 
