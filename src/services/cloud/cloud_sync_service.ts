@@ -34,7 +34,7 @@ import type { CloudSyncResult } from './cloud_sync_result';
 import { type CloudChangeCounter, type CloudRunHooks, CloudSyncRun } from './cloud_sync_run';
 import { cloudInitialOwner, CloudSyncState } from './cloud_sync_state';
 import { CloudTasks } from './cloud_tasks';
-import { CloudTeamCreation } from './cloud_team_creation';
+import { CloudTeamPreparation } from './cloud_team_preparation';
 import { CloudApply } from './cloud_apply';
 import { CloudIssues } from './cloud_issues';
 import { type CloudRecyclePorts, CloudRecycle } from './cloud_recycle';
@@ -102,7 +102,7 @@ export class CloudSyncService extends Logic implements CloudSchemeWorkspace {
   private readonly _spaces: CloudSpaces;
   private readonly _permissions: CloudPermissions;
   private readonly _leases: CloudControlLeases;
-  private readonly _teamCreation: CloudTeamCreation;
+  private readonly _teamPreparation: CloudTeamPreparation;
   private readonly _recycle: CloudRecycle;
   private readonly _resolve: CloudResolve;
   private readonly _backups: CloudLocalBackups;
@@ -219,7 +219,7 @@ export class CloudSyncService extends Logic implements CloudSchemeWorkspace {
     this._recycle = new CloudRecycle(context, recordPorts);
     this._resolve = new CloudResolve(context, recordPorts);
     this._tasks = new CloudTasks(context, this._run, this._tracker, hooks);
-    this._teamCreation = new CloudTeamCreation(context, {
+    this._teamPreparation = new CloudTeamPreparation(context, {
       syncWorkspace: (downloadOnly, options) => this._tasks.syncWorkspace(downloadOnly, options),
       currentTest: () => this._tasks.currentTest(),
     });
@@ -373,7 +373,7 @@ export class CloudSyncService extends Logic implements CloudSchemeWorkspace {
    */
   prepareTeamCreation(): Promise<void> {
     this.assertOpen();
-    return this._teamCreation.prepareTeamCreation();
+    return this._teamPreparation.prepareTeamCreation();
   }
 
   /** Reloads the current space's leases and members (while a space is ready). */

@@ -24,7 +24,7 @@ export interface CloudTeamCreationPorts {
  * structure; whatever is not settled is refused in one message, a line per scheme.
  * Changes nothing beyond what that sync does. Made by the service.
  */
-export class CloudTeamCreation {
+export class CloudTeamPreparation {
   constructor(
     private readonly _context: TeamCreationContext,
     private readonly _ports: CloudTeamCreationPorts,
