@@ -1,6 +1,5 @@
 import { Navigator } from '../framework/navigator';
 import type { RouteEntry } from '../framework/route_entry';
-import { isJsonMap } from '../platform/json_value';
 import { HomeBinding } from '../pages_main/home/home_binding';
 import { HomeLogic } from '../pages_main/home/home_screens';
 import { HomePage } from '../pages_main/home/page/home_page';
@@ -22,6 +21,7 @@ import { tvRemoteRoute, tvVoiceSettingsRoute, tvVoiceTestRoute } from '../common
 import { buildSettingsToken, clipboardToken } from '../services/app/app_tokens';
 import { CustomerAccountService } from '../services/account/customer_account_service';
 import { AppSetting } from '../information/app_setting';
+import { cloudPages } from './cloud_pages';
 import { WebsiteUpdateService } from '../services/updates/website_update_service';
 
 /** "/start" and "/home" share the page and the kind of binding (a new one each) and open without animation, under the launch cover. */
@@ -119,103 +119,7 @@ export class AppPages {
   // Every route but the first screen's comes in a chunk of its own (its page, binding and controller).
   private readonly _table: readonly RouteEntry[] = [
     startEntry('/start', this._homeViews),
-    {
-      name: '/cloud',
-      load: async () => {
-        const [{ CloudBinding }, { CloudLogic }, { CloudPage }, { teamLogoPreviewRoute }] = await Promise.all([
-          import('../pages_main/cloud/cloud_binding'),
-          import('../pages_main/cloud/cloud_logic'),
-          import('../pages_main/cloud/cloud_page'),
-          import('../pages_main/cloud/team_logo_preview_page'),
-        ]);
-        return {
-          binding: new CloudBinding(),
-          page: (context) => {
-            const navigator = context.container.find(Navigator);
-            return (
-              <CloudPage
-                logic={context.container.find(CloudLogic)}
-                account={context.container.find(CustomerAccountService)}
-                routeId={context.routeId}
-                openTools={(section) => void navigator.toNamed('/cloud_tools', { arguments: { section } })}
-                openLogin={() => void navigator.toNamed('/login')}
-                previewLogo={(bytes) => void navigator.toNamed(teamLogoPreviewRoute, { arguments: { bytes } })}
-              />
-            );
-          },
-        };
-      },
-    },
-    {
-      name: '/cloud_tools',
-      load: async () => {
-        const [{ CloudBinding, cloudDeviceControlOf }, { CloudLogic }, { CloudToolsPage, cloudToolsSection }] = await Promise.all([
-          import('../pages_main/cloud/cloud_binding'),
-          import('../pages_main/cloud/cloud_logic'),
-          import('../pages_main/cloud/cloud_tools_page'),
-        ]);
-        return {
-          binding: new CloudBinding(),
-          page: (context) => {
-            const navigator = context.container.find(Navigator);
-            // Parameters come as a query ("?section=sync") or as arguments.
-            const given = { ...(isJsonMap(context.arguments) ? context.arguments : {}), ...context.parameters };
-            const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
-            const devices = cloudDeviceControlOf(context.container);
-            return (
-              <CloudToolsPage
-                logic={context.container.find(CloudLogic)}
-                account={context.container.find(CustomerAccountService)}
-                routeId={context.routeId}
-                section={cloudToolsSection(given.section)}
-                kind={text(given.kind)}
-                type={text(given.type)}
-                deviceActions={(record) => devices.deviceActions(record)}
-                groupActions={(type) => devices.groupActions(type)}
-                openLogin={() => void navigator.toNamed('/login')}
-              />
-            );
-          },
-        };
-      },
-    },
-    {
-      name: '/cloud_team',
-      load: async () => {
-        const [{ CloudTeamBinding }, { CloudTeamLogic }, { CloudTeamPage }, { teamLogoPreviewRoute }] = await Promise.all([
-          import('../pages_main/cloud/cloud_binding'),
-          import('../pages_main/cloud/cloud_team_logic'),
-          import('../pages_main/cloud/cloud_team_page'),
-          import('../pages_main/cloud/team_logo_preview_page'),
-        ]);
-        return {
-          binding: new CloudTeamBinding(),
-          page: (context) => {
-            const navigator = context.container.find(Navigator);
-            return (
-              <CloudTeamPage
-                logic={context.container.find(CloudTeamLogic)}
-                account={context.container.find(CustomerAccountService)}
-                routeId={context.routeId}
-                previewLogo={(bytes) => void navigator.toNamed(teamLogoPreviewRoute, { arguments: { bytes } })}
-              />
-            );
-          },
-        };
-      },
-    },
-    {
-      name: '/team_logo_preview',
-      load: async () => {
-        const { TeamLogoPreviewPage } = await import('../pages_main/cloud/team_logo_preview_page');
-        return {
-          page: (context) => {
-            const bytes = (context.arguments as { bytes?: unknown } | undefined)?.bytes;
-            return <TeamLogoPreviewPage routeId={context.routeId} bytes={bytes instanceof Uint8Array ? bytes : null} />;
-          },
-        };
-      },
-    },
+    ...cloudPages(),
     {
       name: '/tv-display',
       load: async () => {
