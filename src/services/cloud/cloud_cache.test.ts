@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StorageBox } from '../../information/storage_box';
 import type { KeyValueChange, KeyValueFileFacility } from '../../platform/key_value_file';
 import { keyValueText } from '../../platform/key_value_file';
+import { cloudUnownedClaimKey } from './cloud_account_records';
 import { CloudCache, cloudCacheBackupKey, cloudCacheKey, cloudPersonalReloadKey, cloudWorkingKey } from './cloud_cache';
 import { CloudSyncState } from './cloud_sync_state';
 import { cloudLocalSnapshot, readCloudWorkingSet } from './cloud_working_set';
@@ -137,6 +138,38 @@ describe('CloudCache', () => {
     const initial = await setUp('__initial__', '');
     await initial.cache.persist();
     expect(initial.store.keys()).toEqual([]);
+  });
+
+  it.each<[string, 'refreshed' | 'kept', { space?: string; claim?: Record<string, unknown>; stale?: boolean }]>([
+    ['from before accounts', 'refreshed', { claim: { claimId: 'k', targetSpace: 'sp' } }],
+    ['of guest schemes that became the working copy', 'refreshed', { claim: { claimedGuest: true, workingCopy: true, claimId: 'k', targetSpace: null } }],
+    ['of guest schemes beside the account’s own data', 'kept', { claim: { claimedGuest: true, claimId: 'k', targetSpace: null } }],
+    ['while a space is selected', 'kept', { space: 'sp', claim: { claimId: 'k', targetSpace: 'sp' } }],
+    ['when the generation moved while the pointer was written', 'kept', { claim: { claimId: 'k', targetSpace: 'sp' }, stale: true }],
+  ])('an unowned claim %s is %s by a persist', async (_name, outcome, setup) => {
+    const context = await setUp('c1', setup.space ?? '');
+    const { store, state, cache } = context;
+    const claim = { ...setup.claim, presets: [{ id: 'old' }], activePresetId: 'old' };
+    await store.writeAll([
+      [cloudUnownedClaimKey(tag, 'c1'), claim],
+      ['tournament_presets', [{ id: 'old' }, { id: 'new', name: 'Edited since' }]],
+      ['active_preset_id', 'new'],
+    ]);
+    const persisting = cache.persist();
+    if (setup.stale) state.syncGeneration += 1;
+    await persisting;
+    const stored = store.read<Record<string, unknown>>(cloudUnownedClaimKey(tag, 'c1'));
+    if (outcome === 'kept') expect(stored).toEqual(claim);
+    // Its own fields stay; its data is what the home stores hold now.
+    else expect(stored).toEqual({ ...setup.claim, ...cloudLocalSnapshot(store, null) });
+    if (outcome === 'refreshed') expect([stored?.activePresetId, (stored?.presets as unknown[]).length]).toEqual(['new', 2]);
+  });
+
+  it('writes no claim for an owner without one', async () => {
+    const { store, cache } = await setUp('c1', '');
+    await store.write('tournament_presets', [{ id: 'a' }]);
+    await cache.persist();
+    expect(store.has(cloudUnownedClaimKey(tag, 'c1'))).toBe(false);
   });
 
   it('keeps an unreadable cache in a backup key, reports it once and starts that space empty', async () => {

@@ -1,8 +1,10 @@
 import { runInAction } from 'mobx';
 import { isJsonMap, type JsonMap } from '../../platform/json_value';
+import { cloudUnownedClaimKey } from './cloud_account_records';
 import type { CloudContext, CloudPersistOptions } from './cloud_context';
 import { cloudKeyOf, cloudNormalizeLocalBaseline, cloudRecordKey, type CloudOutboxEntry } from './cloud_records';
 import { cloudInitialOwner } from './cloud_sync_state';
+import { refreshUnownedClaim } from './cloud_unowned_import';
 import { cloudLocalSnapshot, cloudMaps, readCloudWorkingSet } from './cloud_working_set';
 
 /** Where the service keeps its bookkeeping between runs and across restarts. */
@@ -58,8 +60,12 @@ export class CloudCache implements CloudCachePort {
     const pointer: JsonMap = { owner, space, selected: state.current === null ? null : plain(state.current) };
     const stale = () => state.syncGeneration !== generation || state.owner !== owner || state.space !== space;
     const workingKey = cloudWorkingKey(scopeTag);
+    // Without a space the home stores may be the owner's unowned claim: it keeps what they hold now.
+    const snapshot = space === '' && owner !== '' ? cloudLocalSnapshot(store, this._context.home()) : null;
     await store.write(workingKey, pointer);
-    if (stale() || space === '' || owner === '') return;
+    if (stale()) return;
+    if (snapshot !== null) return this._refreshClaim(owner, snapshot);
+    if (space === '' || owner === '') return;
     if (options.allowPersonalReload !== true && this._personalReloadPending(owner, space)) return;
     const key = cloudCacheKey(scopeTag, owner, space);
     const stored = store.read<unknown>(key);
@@ -130,6 +136,15 @@ export class CloudCache implements CloudCachePort {
       personalMerges: [],
     };
     return plain(cache);
+  }
+
+  /** A guest claim that waits beside the account's own data is not what the home stores hold, and stays as it is. */
+  private async _refreshClaim(owner: string, snapshot: JsonMap): Promise<void> {
+    const { store, scopeTag } = this._context;
+    const key = cloudUnownedClaimKey(scopeTag, owner);
+    const claim = store.read<unknown>(key);
+    if (!isJsonMap(claim) || (claim.claimedGuest === true && claim.workingCopy !== true)) return;
+    await store.write(key, refreshUnownedClaim(claim, snapshot));
   }
 
   private _personalReloadPending(owner: string, space: string): boolean {
