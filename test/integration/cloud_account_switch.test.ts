@@ -4,6 +4,7 @@ import { cloudLegacyLocalOwnerKey } from '../../src/services/cloud/cloud_account
 import { cloudAccountWorkspaceKey } from '../../src/services/cloud/cloud_account_records';
 import { cloudLocalHistoryKey } from '../../src/services/cloud/cloud_local_backup';
 import { CloudPhone } from '../peers/maker_service/cloud_client_harness';
+import { FakeClock } from '../support/fake_clock';
 import { eventually, useCloudHomeRig } from '../support/cloud_home_rig';
 
 const t = useCloudHomeRig();
@@ -29,7 +30,6 @@ describe('account changes', () => {
     await t.harness.signIn(rig.account);
     await eventually(() => expect(rig.service.context.state.owner).toBe(t.customerId()));
     await settled();
-    await rig.service.refreshSpaces();
     // The space's cloud scheme holds 01 (the download brings it; this rig's runs only agree).
     expect(numbered()).toEqual([
       ['Guest one', 2],
@@ -71,8 +71,6 @@ describe('account changes', () => {
     await t.harness.signIn(rig.account);
     await eventually(() => expect(rig.service.context.state.owner).toBe(t.customerId()));
     await settled();
-    await rig.service.refreshSpaces();
-    await t.store.flushed();
     expect(rig.service.current?.id).toBe(t.personal());
     expect([t.store.read('active_preset_id'), t.store.read('tournament_config')]).toEqual(['g1', config]);
     expect(numbered()).toEqual([
@@ -86,7 +84,6 @@ describe('account changes', () => {
   it('keeps a running clock paused with the outgoing account and brings it back paused when that account returns', async () => {
     const rig = await t.start();
     await t.store.write('tournament_presets', [scheme('a1', 'Ada night', 1)]);
-    await rig.service.refreshSpaces();
     t.home.timer = paused;
     t.home.set({ tournamentIsRunning: true });
 
@@ -107,9 +104,32 @@ describe('account changes', () => {
     expect((t.store.read<JsonMap[]>('tournament_presets') ?? []).map((preset) => preset.id)).toEqual(['a1']);
   });
 
+  it('ends by refreshing a returning account’s spaces and downloading its space once; waits for the workspace join that refresh', async () => {
+    const rig = await t.start();
+    await rig.account.logout();
+    await eventually(() => expect(rig.service.context.state.owner).toBe(''));
+    await settled();
+    const simulator = t.harness.simulator;
+    const snapshot = `cloud/spaces/${t.personal()}/snapshot`;
+    simulator.requests.length = 0;
+    (t.harness.clock as FakeClock).jumpTo(t.harness.clock.now() + 1000);
+    simulator.injectFault(snapshot, { kind: 'delay', ms: 300 });
+
+    await t.harness.signIn(rig.account);
+    // The scheme settings and a second caller ask for the workspace while the change and its refresh run.
+    await Promise.all([rig.service.ensureAccountWorkspace(), rig.service.ensureAccountWorkspace()]);
+    expect([rig.service.activeSpaceId, simulator.requestsTo('cloud/spaces').length, simulator.requestsTo(snapshot).length, rig.service.lastSync]).toEqual([
+      t.personal(),
+      1,
+      1,
+      t.harness.clock.now(),
+    ]);
+    await settled();
+    expect([simulator.requestsTo('cloud/spaces').length, simulator.requestsTo(snapshot).length]).toEqual([1, 1]);
+  });
+
   it('ends a run of the outgoing account quietly: nothing it fetched reaches the incoming one', async () => {
     const rig = await t.start();
-    await rig.service.refreshSpaces();
     const phone = CloudPhone.signIn(t.harness.simulator, { phone: '13800000001' });
     await phone.put(phone.personalSpaceId, { kind: 'scheme', id: 'c1', data: { name: 'Cloud one', config: { mainTitle: 'Cloud one', schemeNumber: 1 } } });
     t.harness.simulator.injectFault(`cloud/spaces/${t.personal()}/snapshot`, { kind: 'delay', ms: 400 });
@@ -132,7 +152,6 @@ describe('identity merges and account closure', () => {
   it('are refused while the clock runs; paused, they back up first, and a closed account leaves the phone as the guest', async () => {
     const rig = await t.start();
     await t.store.write('tournament_presets', [scheme('a1', 'Ada night', 1)]);
-    await rig.service.refreshSpaces();
     const hooks = rig.account.hooks;
     const customer = t.customerId();
     const history = () => t.store.read<JsonMap[]>(cloudLocalHistoryKey(t.tag(), customer)) ?? [];
@@ -165,7 +184,6 @@ describe('restoring a local backup', () => {
   it('refuses while the clock runs or signed out; a whole workspace leaves the space with the backup as the local data', async () => {
     const rig = await t.start();
     await t.store.write('tournament_presets', [scheme('a1', 'Ada night', 1)]);
-    await rig.service.refreshSpaces();
     await rig.service.backupWorking(t.customerId());
     await t.store.write('tournament_presets', [scheme('b1', 'Later edit', 1)]);
 
@@ -186,7 +204,6 @@ describe('restoring a local backup', () => {
   it('puts one scheme back into the space: refused while another holds its number, and it clears the scheme’s pending deletion', async () => {
     const rig = await t.start();
     await t.store.write('tournament_presets', [scheme('a1', 'Ada night', 1)]);
-    await rig.service.refreshSpaces();
     const owner = t.customerId();
     const snapshot = { presets: [scheme('a1', 'Ada night', 1)], backupSchemeId: 'a1', backupSpaceId: t.personal() };
     await rig.service.backupWorking(owner, snapshot);

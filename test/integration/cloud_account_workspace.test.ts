@@ -13,17 +13,16 @@ const clock: JsonMap = { hasStarted: true, isPaused: true, levelIndex: 3, refSec
 const homeKeys = ['tournament_presets', 'device_list', 'cloud_resource_records', 'tvDisplayTargets', 'active_preset_id', 'tournament_stats'];
 const homeStores = () => homeKeys.map((key) => t.store.read<unknown>(key) ?? null);
 
-/** A signed-in service over the fake home, Ready in its personal space with one scheme and one device. */
+/** A signed-in service over the fake home, Ready in its personal space (the start's refresh selects it) with one scheme and one device. */
 async function readyInPersonal(signedIn = true): Promise<CloudServiceRig> {
   const rig = await t.start(signedIn);
   if (!signedIn) return rig;
+  expect(rig.service.current?.id).toBe(personal());
   await t.store.writeAll([
     ['tournament_presets', [scheme('p1', 'Home game')]],
     ['device_list', [{ id: 'd1', name: 'Table 1', lastUrl: 'http://127.0.0.9', firmwareVersion: '1.0', nameCustomized: false }]],
     ['tournament_stats', { entrants: 40 }],
   ]);
-  await rig.service.refreshSpaces();
-  expect(rig.service.current?.id).toBe(personal());
   return rig;
 }
 
@@ -65,7 +64,6 @@ describe('a refused session or space during a live tournament', () => {
   it('a 403 for a team that is gone waits for the pause, then leaves it with the clock kept in its cache; selected again, the clock comes back paused', async () => {
     const team = t.harness.simulator.cloud.addTeam(t.harness.simulator.accounts.addAccount({ phone: '13800000009', password: 'pw-owner-9', name: 'Owner' }).id, 'Club', { [customerId()]: ['events'] });
     const service = (await readyInPersonal()).service;
-    await service.refreshSpaces();
     await service.select(service.spaces.find((space) => space.id === team.id)!);
     await t.store.write('tournament_presets', [scheme('t1', 'Club night')]);
     t.home.timer = clock;
@@ -129,9 +127,10 @@ describe('waiting for a usable workspace', () => {
   it('signed out: cancelled; signed in without any usable space: the service’s words', async () => {
     t.rig = await readyInPersonal(false);
     await expect(t.rig.service.ensureAccountWorkspace()).rejects.toBeInstanceOf(CloudSyncCancelled);
+    // The refresh that ends the account change fails, and so does the wait's own retry.
+    t.harness.simulator.injectFault('cloud/spaces', { kind: 'reply', status: 500, json: { error: { code: 'INTERNAL' } } }, 2);
     await t.harness.signIn(t.rig.account);
     await eventually(() => expect(t.rig!.service.context.state.owner).toBe(customerId()));
-    t.harness.simulator.injectFault('cloud/spaces', { kind: 'reply', status: 500, json: { error: { code: 'INTERNAL' } } }, 2);
     const failure = await t.rig.service.ensureAccountWorkspace().catch((error: unknown) => error as Error);
     expect([failure?.message, t.rig.service.errorText]).toEqual(['Account service unavailable. Please try again later.', 'Account service unavailable. Please try again later.']);
     await t.rig.service.refreshSpaces();

@@ -31,7 +31,6 @@ async function inTeam(member?: string[], lan: string[] | CloudLanPort = leaseCal
   t.home.pairedTelevisions = [{ id: 'tv1', address: '127.0.0.21' }];
   const rig = await t.start(true, lan);
   await t.store.write('control_client_id', 'phone-ada');
-  await rig.service.refreshSpaces();
   await rig.service.select(rig.service.spaces.find((space) => space.id === team.id)!);
   // The records view comes from the run's snapshot; the download phase is not needed to know the devices.
   rig.service.context.state.records = [...(await owner.records(team.id)).values()] as JsonMap[];

@@ -60,9 +60,10 @@ interface Started {
 async function started(answers: (TeamDialogResult | null)[], options: { signedIn?: boolean } = {}): Promise<Started> {
   rig = await startCloudService(harness, { phases: cloudRecordPhases(node.platform, harness.simulator.base), store, signedIn: options.signedIn });
   const service = rig.service;
+  // A restored session is followed once its restore ends; the change ends with the spaces refresh, which selects the personal space.
   await eventually(() => expect(service.ownerAccountId).toBe(customerId()));
-  await service.refreshSpaces();
-  await eventually(() => expect([service.workspaceReady, service.switching]).toEqual([true, false]));
+  await service.accountSettled();
+  expect([service.workspaceReady, service.switching]).toEqual([true, false]);
   const snackbars: string[] = [];
   const dialogs: (JsonMap | null)[] = [];
   const account = rig.account;
@@ -175,7 +176,6 @@ describe('invitations', () => {
     const team = harness.simulator.cloud.addTeam(owner.id, 'Owen club');
     const invitation = harness.simulator.cloud.invite(team, Number(customerId()), { permissions: ['schemes'] });
     const { logic: page, snackbars } = await started([]);
-    await rig!.service.refreshSpaces();
     expect(rig!.service.invitations).toHaveLength(1);
     await page.respond({ ...invitation }, true);
     expect([snackbars, rig!.service.activeSpaceId, rig!.service.invitations, team.members[customerId()]]).toEqual([[], team.id, [], ['schemes']]);

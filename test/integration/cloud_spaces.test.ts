@@ -13,9 +13,16 @@ const device = (id: string): JsonMap => ({ id, name: `Table ${id}`, lastUrl: 'ht
 const cloudRequests = () => t.harness.simulator.requests.filter((request) => request.url.includes('/cloud/')).map((request) => `${request.method} ${request.url.split('/cloud/')[1]}`);
 const spaceMap = (id: string) => t.rig!.service.spaces.find((space) => space.id === id)!;
 
-/** A signed-in service over the fake home, followed to the customer, with the home stores holding `local`. */
-async function started(local: { presets?: JsonMap[]; devices?: JsonMap[] } = {}): Promise<CloudServiceRig> {
+/**
+ * A signed-in service over the fake home, followed to the customer, with the home
+ * stores holding `local`; with `local` given, the start's spaces refresh fails, so
+ * the account is still in its local workspace when they are written.
+ */
+async function started(local?: { presets?: JsonMap[]; devices?: JsonMap[] }): Promise<CloudServiceRig> {
+  if (local !== undefined) t.harness.simulator.injectFault('cloud/spaces', { kind: 'drop' });
   const rig = await t.start();
+  if (local === undefined) return rig;
+  expect([rig.service.workspaceReady, rig.service.offline]).toEqual([false, true]);
   await t.store.writeAll([
     ['tournament_presets', local.presets ?? []],
     ['device_list', local.devices ?? []],
@@ -76,9 +83,9 @@ describe('the spaces refresh', () => {
     await phone.put(personal(), { kind: 'scheme', id: 'a', data: { name: 'A', config: { schemeNumber: 1 } } });
     const other = second ? t.harness.simulator.cloud.addPersonalData(customer(), 'Old phone') : null;
     if (other !== null) await phone.put(other.id, { kind: 'scheme', id: 'b', data: { name: 'B', config: { schemeNumber: 1 } } });
-    await started();
     t.harness.simulator.requests.length = 0;
-    await t.rig!.service.refreshSpaces();
+    // The account change ends with the spaces refresh under test.
+    await started();
     const consolidations = t.harness.simulator.requestsTo('cloud/personal/consolidate');
     expect(consolidations.map((request) => request.body)).toEqual(second ? ['{}'] : []);
     const owned = t.rig!.service.spaces.filter((space) => space.kind === 'personal' && space.isOwner === true);
@@ -88,10 +95,9 @@ describe('the spaces refresh', () => {
   });
 
   it('keeps only map entries of the lists, and a binding selection the server does not know is dropped quietly', async () => {
-    await started();
     t.harness.simulator.injectFault('cloud/spaces', { kind: 'reply', status: 200, json: { spaces: ['junk', 7, { id: personal(), kind: 'personal', isOwner: true }], invitations: [1, { id: 'i1' }], personalMerges: 'none' } });
     t.harness.simulator.injectFault('cloud/binding-selection', { kind: 'reply', status: 404, json: { error: { code: 'NOT_FOUND' } } });
-    await t.rig!.service.refreshSpaces();
+    await started();
     expect([t.rig!.service.spaces.map((space) => space.id), t.rig!.service.invitations, t.rig!.service.current?.id, t.rig!.service.errorText]).toEqual([[personal()], [{ id: 'i1' }], personal(), '']);
     expect(t.rig!.service.context.state.bindingSelectionUnsupported).toBe(true);
   });

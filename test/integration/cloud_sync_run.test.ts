@@ -10,6 +10,7 @@ import type { CloudRunPhases } from '../../src/services/cloud/cloud_run';
 import { apiScopeTag } from '../../src/services/cloud/cloud_scope_tag';
 import { CloudRecordStatus } from '../../src/services/cloud/cloud_sync_result';
 import { readCloudWorkingSet } from '../../src/services/cloud/cloud_working_set';
+import { FakeClock } from '../support/fake_clock';
 import { FaultyKeyValueFile } from '../support/faulty_key_value_file';
 import { TempKeyValueFile } from '../support/temp_key_value_file';
 import { AccountHarness } from '../peers/maker_service/account_client_harness';
@@ -62,6 +63,15 @@ async function agreedSpace(running: CloudServiceRig): Promise<void> {
   harness.simulator.requests.length = 0;
 }
 
+/** Starts the service, Ready in the personal space once the start's own refresh has downloaded it, with `log` emptied of that download. */
+async function startAgreed(options: Parameters<typeof startCloudService>[1], log: string[]): Promise<CloudServiceRig> {
+  const running = await startCloudService(harness, options);
+  await followed(running);
+  await agreedSpace(running);
+  log.length = 0;
+  return running;
+}
+
 /** Record phases that only note, in order, each phase and how many snapshots had been asked for by then. */
 function recordingPhases(log: string[]): CloudRunPhases {
   const note = (name: string) => async () => void log.push(`${name}@${harness.simulator.requestsTo(`cloud/spaces/${space()}/snapshot`).length}`);
@@ -77,8 +87,8 @@ describe('the sync run', () => {
     expect([...result.results.values()].map((record) => `${record.key} ${record.status}`)).toEqual(
       ['scheme:s1', 'scheme:s2', 'scheme:s3', 'device:d1', 'device:d2', 'resource:r1'].map((key) => `${key} ${CloudRecordStatus.unchanged}`),
     );
-    // The first run reports the space as the binding selection; the next sends the snapshot only. Each full run ends with the controllers.
-    expect(cloudRequests()).toEqual([`GET spaces/${space()}/snapshot`, 'POST binding-selection', `GET spaces/${space()}/controllers`]);
+    // The start's refresh already reported the space as the binding selection: a run sends the snapshot only, and ends with the controllers.
+    expect(cloudRequests()).toEqual([`GET spaces/${space()}/snapshot`, `GET spaces/${space()}/controllers`]);
     harness.simulator.requests.length = 0;
     expect((await rig.service.syncWorkspace(false)).complete).toBe(true);
     expect(cloudRequests()).toEqual([`GET spaces/${space()}/snapshot`, `GET spaces/${space()}/controllers`]);
@@ -92,9 +102,7 @@ describe('the sync run', () => {
     ['a download-only run replays nothing and uploads nothing', true, ['outbox@1', 'vanished@1', 'download@1']],
   ])('walks the phases in order: %s', async (_name, downloadOnly, expected) => {
     const log: string[] = [];
-    rig = await startCloudService(harness, { phases: () => recordingPhases(log) });
-    await followed(rig);
-    await agreedSpace(rig);
+    rig = await startAgreed({ phases: () => recordingPhases(log) }, log);
     rig.service.context.state.outbox.set('scheme:s1', { body: { kind: 'scheme', id: 's1' }, fingerprint: null });
     await rig.service.syncWorkspace(downloadOnly);
     expect(log).toEqual(expected);
@@ -106,15 +114,16 @@ describe('the sync run', () => {
   ])('stops on %s before any phase, changing nothing locally', async (_name, inject, text) => {
     const log: string[] = [];
     const detached: string[] = [];
-    rig = await startCloudService(harness, { phases: () => recordingPhases(log), runHooks: { accessRefused: async (status) => (detached.push(`refused ${status}`), 'refused') } });
-    await followed(rig);
-    await agreedSpace(rig);
+    rig = await startAgreed({ phases: () => recordingPhases(log), runHooks: { accessRefused: async (status) => (detached.push(`refused ${status}`), 'refused') } }, log);
     const before = { stores: rig.store.read('device_list'), presets: rig.store.read('tournament_presets'), base: [...rig.service.context.state.base.values()] };
+    const lastSync = rig.service.lastSync;
+    (harness.clock as FakeClock).jumpTo(harness.clock.now() + 1000);
     inject();
     const result = await rig.service.syncWorkspace(false);
     expect(log).toEqual([]);
     expect({ stores: rig.store.read('device_list'), presets: rig.store.read('tournament_presets'), base: [...rig.service.context.state.base.values()] }).toEqual(before);
-    expect([rig.service.lastSync, rig.service.syncing, result.complete]).toEqual([null, false, false]);
+    // The start's download set the last sync; this run leaves it.
+    expect([rig.service.lastSync, rig.service.syncing, result.complete]).toEqual([lastSync, false, false]);
     if (text !== '') expect([result.message, rig.service.errorText, detached]).toEqual([text, text, []]);
     // A session that ended is reported, unless the account change already made the run stale.
     else expect(result.cancelled || detached.length === 1).toBe(true);

@@ -24,10 +24,10 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 const scheme = (id: string, name: string): JsonMap => ({ id, name, locked: false, config: { schemeNumber: 1 }, createdAt: 1, updatedAt: 1 });
 const customerId = () => String(harness.simulator.accounts.find('phone', '13800000001')!.id);
 
-/** Makes `space` the selected, installed space, as a space switch leaves it. */
+/** Makes `space` the selected, installed space, as a space switch leaves it ("" for none). */
 function select(space: string): void {
   const state = rig.service.context.state;
-  runInAction(() => ((state.space = space), (state.ready = true)));
+  runInAction(() => ((state.space = space), (state.ready = space !== '')));
 }
 
 /** Record phases that do nothing but note each run's download. */
@@ -100,7 +100,7 @@ describe('CloudSyncService', () => {
   ])('reports %s in errorText', async (name, inject, text, offline) => {
     rig = await startCloudService(harness);
     await followed();
-    if (name !== 'no space selected') select(`personal-${customerId()}`);
+    select(name === 'no space selected' ? '' : `personal-${customerId()}`);
     inject();
     await rig.service.sync();
     expect([rig.service.errorText.startsWith(text), rig.service.offline, rig.service.syncing]).toEqual([true, offline, false]);
@@ -110,7 +110,9 @@ describe('CloudSyncService', () => {
     const runs: string[] = [];
     rig = await startCloudService(harness, { phases: () => recordingPhases((run) => runs.push(run.options.pullSchemes === true ? 'pull' : 'sync')) });
     await followed();
-    select(`personal-${customerId()}`);
+    // The account change ended by refreshing the spaces and downloading the personal space once.
+    expect([rig.service.activeSpaceId, runs]).toEqual([`personal-${customerId()}`, ['sync']]);
+    runs.length = 0;
     const state = rig.service.context.state;
     runInAction(() => (state.syncing = true));
     const refresh = rig.service.refreshSchemes();
@@ -128,7 +130,8 @@ describe('CloudSyncService', () => {
     const runs: string[] = [];
     rig = await startCloudService(harness, { phases: () => recordingPhases(() => runs.push('ran')) });
     await followed();
-    select(`personal-${customerId()}`);
+    // Ready in the personal space after the start's own download.
+    runs.length = 0;
     runInAction(() => (rig.service.context.state.syncing = true));
     const refresh = rig.service.refreshSchemes();
     await settle();

@@ -48,9 +48,8 @@ interface TeamPage {
 async function teamPage(team: SimSpace, options: { running?: boolean } = {}): Promise<TeamPage> {
   rig ??= await startCloudService(harness, { store });
   const service = rig.service;
-  await eventually(() => expect(service.ownerAccountId).toBe(String(me().id)));
-  await service.refreshSpaces();
-  await eventually(() => expect(service.switching).toBe(false));
+  // The account change ended with the spaces refresh: the team is listed.
+  expect([service.ownerAccountId, service.switching]).toEqual([String(me().id), false]);
   const space = service.spaces.find((candidate) => candidate.id === team.id)!;
   const answers: TeamPage['answers'] = { confirm: [], input: [], settings: [] };
   const closed = { count: 0 };

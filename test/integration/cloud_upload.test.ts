@@ -43,12 +43,14 @@ const sentBodies = () => harness.simulator.requestsTo(recordsPath()).map((reques
 const phone = () => CloudPhone.signIn(harness.simulator, { phone: '13800000001' });
 const scheme = (id: string, number: number, config: JsonMap = {}): JsonMap => ({ id, name: `Night ${number}`, locked: false, config: { schemeNumber: number, ...config }, createdAt: 1, updatedAt: 1 });
 
-/** A service with the record phases on this test's platform, in its personal space, nothing agreed yet. */
+/** A service with the record phases on this test's platform, in its personal space (the start's refresh selects it), no request recorded yet. */
 async function started(store?: StorageBox, signedIn = true): Promise<CloudServiceRig> {
   const running = await startCloudService(harness, { phases: cloudRecordPhases(node.platform, harness.simulator.base), store, signedIn });
+  // A restored session is followed once its restore ends.
   for (let round = 0; round < 50 && running.service.context.state.owner !== customerId(); round += 1) await settle();
-  const state = running.service.context.state;
-  runInAction(() => ((state.space = space()), (state.ready = true)));
+  await running.service.accountSettled();
+  expect([running.service.activeSpaceId, running.service.workspaceReady]).toEqual([space(), true]);
+  harness.simulator.requests.length = 0;
   return running;
 }
 
@@ -66,7 +68,7 @@ describe('the upload', () => {
     const first = await rig.service.syncWorkspace(false);
     expect([first.complete, first.results.get('scheme:s1')?.status]).toEqual([true, CloudRecordStatus.uploaded]);
     // The media go first, one request each, then the record; a full run ends by reading the television controllers.
-    expect(cloudRequests()).toEqual([`GET spaces/${space()}/snapshot`, 'POST binding-selection', `POST spaces/${space()}/assets`, `POST spaces/${space()}/assets`, `POST spaces/${space()}/records`, `GET spaces/${space()}/controllers`]);
+    expect(cloudRequests()).toEqual([`GET spaces/${space()}/snapshot`, `POST spaces/${space()}/assets`, `POST spaces/${space()}/assets`, `POST spaces/${space()}/records`, `GET spaces/${space()}/controllers`]);
     const stored = (await phone().records(space())).get('scheme:s1')!;
     const data = stored.data as { assets: Record<string, string>; config: JsonMap };
     expect(Object.keys(data.assets)).toEqual(['fullscreenBackgroundPath', 'voicePackPath']);
@@ -86,13 +88,16 @@ describe('the upload', () => {
     harness.simulator.injectFault(recordsPath(), { kind: 'dropReply' });
     const lost = await rig.service.syncWorkspace(false);
     expect(lost.results.get('device:d1')?.status).toBe(CloudRecordStatus.failed);
+    const [sent] = sentBodies();
     await rig.close();
-    // The new account client restores the stored session.
+    // The new account client restores the stored session. The start's refresh finds the cloud busy, so the
+    // full run below is the first to meet the stored device (a download-only run would call it a conflict first).
+    harness.simulator.injectFault('cloud/spaces', { kind: 'reply', status: 500, json: { error: { code: 'INTERNAL' } } });
     rig = await started(store, false);
     expect([...rig.service.context.state.outbox.keys()]).toEqual(['device:d1']);
     const replayed = await rig.service.syncWorkspace(false);
     expect([replayed.complete, replayed.results.get('device:d1')?.status]).toEqual([true, CloudRecordStatus.uploaded]);
-    const [sent, again] = sentBodies();
+    const [again] = sentBodies();
     expect(again).toEqual(sent);
     expect([sent!.baseRevision, (sent!.data as JsonMap).type]).toEqual([0, 'hardware']);
     expect('lastUrl' in (sent!.data as JsonMap)).toBe(false);
@@ -111,7 +116,7 @@ describe('the upload', () => {
     const assetsPath = `POST spaces/${space()}/assets`;
     const snapshotPath = `GET spaces/${space()}/snapshot`;
     const recordPath = `POST spaces/${space()}/records`;
-    expect(cloudRequests().filter((request) => request !== 'POST binding-selection')).toEqual([snapshotPath, assetsPath, recordPath, assetsPath, snapshotPath, recordPath, snapshotPath, recordPath, `GET spaces/${space()}/controllers`]);
+    expect(cloudRequests()).toEqual([snapshotPath, assetsPath, recordPath, assetsPath, snapshotPath, recordPath, snapshotPath, recordPath, `GET spaces/${space()}/controllers`]);
     const ids = sentBodies().map((body) => body.requestId);
     expect(new Set(ids).size).toBe(3);
   });
@@ -176,7 +181,8 @@ describe('the edit stamp', () => {
     harness.simulator.injectFault(recordsPath(), { kind: 'delay', ms: 300 });
     const running = rig.service.syncWorkspace(false);
     // The second scheme is edited while its upload waits for the reply.
-    await harness.simulator.waitForRequests(harness.simulator.requests.length + 4);
+    // The snapshot and the two uploads.
+    await harness.simulator.waitForRequests(harness.simulator.requests.length + 3);
     const presets = rig.store.read<JsonMap[]>('tournament_presets')!;
     await writeLocal(rig, 'tournament_presets', [presets[0]!, { ...presets[1]!, name: 'Renamed in flight' }]);
     await running;

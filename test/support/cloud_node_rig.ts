@@ -3,7 +3,6 @@ import { createNodePlatform, type NodePlatform } from '../../host/node_platform'
 import type { JsonMap } from '../../src/platform/json_value';
 import { AccountHarness } from '../peers/maker_service/account_client_harness';
 import { type CloudServiceRig, cloudRecordPhases, startCloudService } from '../peers/maker_service/cloud_client_harness';
-import { eventually } from './cloud_home_rig';
 
 /** What each test of a file gets: the simulator's harness, a Node platform, and the service once started in the personal space. */
 export interface CloudNodeRig {
@@ -25,9 +24,8 @@ export function useCloudNodeRig(): CloudNodeRig {
     inPersonalSpace: async (presets: JsonMap[], devices: JsonMap[] = []) => {
       const running = await startCloudService(context.harness, { phases: cloudRecordPhases(context.node.platform, context.harness.simulator.base) });
       context.rig = running;
-      await eventually(() => expect(running.service.context.state.owner).toBe(context.customerId()));
-      await running.service.refreshSpaces();
-      await eventually(() => expect(running.service.workspaceReady).toBe(true));
+      // The account change ended with the spaces refresh, which selected the personal space.
+      expect([running.service.context.state.owner, running.service.workspaceReady]).toEqual([context.customerId(), true]);
       await running.store.write('tournament_presets', presets);
       await running.store.write('device_list', devices);
       return running;

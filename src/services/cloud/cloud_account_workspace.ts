@@ -47,6 +47,8 @@ export class CloudAccountWorkspace {
   private _chain: Promise<void> = Promise.resolve();
   private readonly _waits = new Set<() => void>();
   private _detaching = false;
+  /** The account-workspace refresh running or queued; its generation is null until it starts. */
+  private _refresh: { generation: number | null; done: Promise<void> } | null = null;
   private _closed = false;
 
   constructor(
@@ -144,8 +146,29 @@ export class CloudAccountWorkspace {
     runInAction(() => (state.workspaceRevision += 1));
   }
 
-  /** Refreshes the spaces and, when that left no error, downloads the current space. Never throws. */
-  async refreshAccountWorkspace(): Promise<void> {
+  /**
+   * Refreshes the spaces and, when that left no error, downloads the current space.
+   * Never throws. A call while one runs for the same generation joins it; one made
+   * after the generation moved runs once more after it, never beside it.
+   */
+  refreshAccountWorkspace(): Promise<void> {
+    const { state } = this._context;
+    const last = this._refresh;
+    if (last !== null && (last.generation === null || last.generation === state.syncGeneration)) return last.done;
+    const entry: { generation: number | null; done: Promise<void> } = { generation: null, done: Promise.resolve() };
+    entry.done = (last?.done ?? Promise.resolve())
+      .then(() => {
+        entry.generation = state.syncGeneration;
+        return this._refreshOnce();
+      })
+      .finally(() => {
+        if (this._refresh === entry) this._refresh = null;
+      });
+    this._refresh = entry;
+    return entry.done;
+  }
+
+  private async _refreshOnce(): Promise<void> {
     const { state, describe } = this._context;
     const generation = state.syncGeneration;
     try {

@@ -162,6 +162,7 @@ export function wireCloudSync(options: CloudSyncServiceOptions, facade: CloudSyn
     (owner) => change.changeAccount(owner),
     () => parts.tracker.changed(),
     () => parts.identity,
+    () => parts.accountWorkspace.refreshAccountWorkspace(),
   );
   parts.identity = new CloudIdentityMerge(context, {
     accountChanged: () => parts.follower.accountChanged(),
