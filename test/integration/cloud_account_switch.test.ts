@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/platform/json_value';
 import { cloudLegacyLocalOwnerKey } from '../../src/services/cloud/cloud_account_change';
-import { cloudAccountWorkspaceKey } from '../../src/services/cloud/cloud_account_records';
+import { cloudAccountWorkspaceKey, cloudUnownedClaimKey } from '../../src/services/cloud/cloud_account_records';
 import { cloudLocalHistoryKey } from '../../src/services/cloud/cloud_local_backup';
 import { CloudPhone } from '../peers/maker_service/cloud_client_harness';
 import { FakeClock } from '../support/fake_clock';
@@ -50,6 +50,36 @@ describe('account changes', () => {
     await settled();
     expect(t.store.read('tournament_presets')).toEqual(signedIn);
     expect([rig.service.workspaceReady, rig.service.activeSpaceId]).toEqual([true, t.personal()]);
+  });
+
+  it('keeps what was edited while the account had no space in its claim, so signing out and in again brings the edit into the space', async () => {
+    const rig = await t.start(false);
+    await t.store.writeAll([
+      ['tournament_presets', [scheme('g1', 'Guest one', 1), scheme('g2', 'Guest two', 2)]],
+      ['active_preset_id', 'g1'],
+    ]);
+    // The first sign-in finds the cloud busy: the claimed guest schemes are the account's local working copy.
+    t.harness.simulator.injectFault('cloud/spaces', { kind: 'reply', status: 500, json: { error: { code: 'INTERNAL' } } });
+    await t.harness.signIn(rig.account);
+    await eventually(() => expect(rig.service.context.state.owner).toBe(t.customerId()));
+    await settled();
+    expect([rig.service.workspaceReady, t.ids('tournament_presets')]).toEqual([false, ['g1', 'g2']]);
+    await t.store.write('tournament_presets', [scheme('g1', 'Edited while local', 1), scheme('g2', 'Guest two', 2)]);
+    await eventually(() => expect((t.store.read<JsonMap>(cloudUnownedClaimKey(t.tag(), t.customerId()))?.presets as JsonMap[])[0]?.name).toBe('Edited while local'));
+
+    await rig.account.logout();
+    await eventually(() => expect(rig.service.context.state.owner).toBe(''));
+    await settled();
+    await t.harness.signIn(rig.account);
+    await eventually(() => expect(rig.service.context.state.owner).toBe(t.customerId()));
+    await settled();
+    expect([rig.service.activeSpaceId, numbered()]).toEqual([
+      t.personal(),
+      [
+        ['Edited while local', 1],
+        ['Guest two', 2],
+      ],
+    ]);
   });
 
   it.each([
