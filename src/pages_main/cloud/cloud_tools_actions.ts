@@ -23,6 +23,8 @@ export interface CloudToolsContext {
     | 'restoreLocalBackup'
     | 'syncScheme'
     | 'refreshSchemes'
+    | 'pruneResources'
+    | 'sync'
   >;
   tr: (key: string, parameters?: TranslationParameters) => string;
   blocked: () => boolean;
@@ -88,7 +90,7 @@ export function issueRecord(issue: JsonMap, records: readonly JsonMap[]): JsonMa
 
 /**
  * The operations of the tools page: settle or remove issues, delete and purge records,
- * restore a local backup. Each notes the account and the space before its first dialog
+ * clean unused resources, restore a local backup. Each notes the account and the space before its first dialog
  * and ends without a word when either changed while a dialog was open.
  */
 export class CloudToolsActions {
@@ -160,6 +162,18 @@ export class CloudToolsActions {
     const message = tr(cloud.canSyncEvents ? 'cloudPurgeHint' : 'cloudPurgeLocalHint', { name: text(dataOf(record).name) });
     if (!(await confirm(tr('cloudPurge'), message)) || !unchanged() || blocked()) return;
     await run(() => cloud.purgeRecord(record));
+  }
+
+  /** Asks the cloud to drop the space's unreferenced media, then syncs. */
+  async cleanResources(): Promise<void> {
+    const { cloud, tr, blocked, run, confirm } = this._context;
+    if (blocked()) return;
+    const unchanged = this._note();
+    if (!(await confirm(tr('cloudCleanResources'), tr('cloudCleanHint'))) || !unchanged()) return;
+    await run(async () => {
+      await cloud.pruneResources();
+      if (unchanged()) await cloud.sync();
+    });
   }
 
   async restoreLocal(): Promise<void> {
