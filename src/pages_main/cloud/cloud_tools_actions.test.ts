@@ -22,7 +22,7 @@ describe('the issue texts', () => {
   });
 });
 
-function rig(options: { conflicts?: JsonMap[]; confirm: () => Promise<boolean> }) {
+function rig(options: { conflicts?: JsonMap[]; confirm: (title: string, message: string) => Promise<boolean> }) {
   const deleted: [JsonMap, boolean][] = [];
   const calls: string[] = [];
   const cloud = {
@@ -49,11 +49,20 @@ function rig(options: { conflicts?: JsonMap[]; confirm: () => Promise<boolean> }
 }
 
 describe('deleting from an issue', () => {
-  it('deletes the issue\'s record with the active scheme allowed', async () => {
+  it('deletes the issue\'s record with the active scheme allowed, after a message that only the saved scheme goes', async () => {
     const issue = { key: 'scheme:a', localKey: 'scheme:a', local };
-    const { actions, deleted } = rig({ conflicts: [issue], confirm: () => Promise.resolve(true) });
+    const device = { key: 'device:d1', local: { name: 'Hall' } };
+    const messages: string[] = [];
+    const { actions, deleted } = rig({ conflicts: [issue, device], confirm: (_title, message) => (messages.push(message), Promise.resolve(true)) });
     await actions.deleteIssue(issue);
-    expect(deleted).toEqual([[{ kind: 'scheme', id: 'a', name: 'Friday' }, true]]);
+    await actions.deleteRecord({ kind: 'scheme', id: 'b', data: { name: 'Saturday' } });
+    await actions.deleteIssue(device);
+    expect(deleted).toEqual([
+      [{ kind: 'scheme', id: 'a', name: 'Friday' }, true],
+      [{ kind: 'scheme', id: 'b', data: { name: 'Saturday' } }, false],
+      [{ kind: 'device', id: 'd1', name: 'Hall' }, true],
+    ]);
+    expect(messages).toEqual(['Friday\n\ncloudLocalDeleteHint\n\ncloudDeleteSavedSchemeHint', 'Saturday\n\ncloudLocalDeleteHint', 'Hall\n\ncloudLocalDeleteHint']);
   });
 
   it('does nothing when the issue was settled while the confirmation was open', async () => {

@@ -148,8 +148,9 @@ export class CloudToolsActions {
     if (blocked()) return;
     const unchanged = this._note();
     const name = text(dataOf(record).name) || text(record.name);
-    const hint = tr(cloud.canSyncEvents ? 'cloudDeleteHint' : 'cloudLocalDeleteHint');
-    if (!(await confirm(tr('delete_action'), name === '' ? hint : `${name}\n${hint}`)) || !unchanged() || blocked()) return;
+    // From an issue only the saved scheme goes; the running event is not touched, and the message says so.
+    const parts = [name, tr(cloud.canSyncEvents ? 'cloudDeleteHint' : 'cloudLocalDeleteHint'), issue !== undefined && record.kind === 'scheme' ? tr('cloudDeleteSavedSchemeHint') : ''];
+    if (!(await confirm(tr('delete_action'), parts.filter((part) => part !== '').join('\n\n'))) || !unchanged() || blocked()) return;
     // An issue settled while the confirmation was open leaves nothing to delete.
     if (issue !== undefined && !cloud.conflicts.some((entry) => entry.key === issue.key)) return;
     await run(() => cloud.deleteRecord(record, issue !== undefined));
