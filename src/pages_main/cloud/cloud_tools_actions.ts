@@ -24,6 +24,8 @@ export interface CloudToolsContext {
     | 'restoreLocalBackup'
     | 'syncScheme'
     | 'refreshSchemes'
+    | 'pruneResources'
+    | 'sync'
   >;
   tr: (key: string, parameters?: TranslationParameters) => string;
   blocked: () => boolean;
@@ -89,7 +91,7 @@ export function issueRecord(issue: JsonMap, records: readonly JsonMap[]): JsonMa
 
 /**
  * The operations of the tools page: settle or remove issues, delete and purge records,
- * restore a local backup. Each notes the account and the space before its first dialog
+ * clean unused resources, restore a local backup. Each notes the account and the space before its first dialog
  * and ends without a word when either changed while a dialog was open.
  */
 export class CloudToolsActions {
@@ -144,8 +146,9 @@ export class CloudToolsActions {
     if (blocked()) return;
     const unchanged = this._note();
     const name = text(dataOf(record).name) || text(record.name);
-    const hint = tr(cloud.canSyncEvents ? 'cloudDeleteHint' : 'cloudLocalDeleteHint');
-    if (!(await confirm(tr('delete_action'), name === '' ? hint : `${name}\n${hint}`)) || !unchanged() || blocked()) return;
+    // From an issue only the saved scheme goes; the running event is not touched, and the message says so.
+    const parts = [name, tr(cloud.canSyncEvents ? 'cloudDeleteHint' : 'cloudLocalDeleteHint'), issue !== undefined && record.kind === 'scheme' ? tr('cloudDeleteSavedSchemeHint') : ''];
+    if (!(await confirm(tr('delete_action'), parts.filter((part) => part !== '').join('\n\n'))) || !unchanged() || blocked()) return;
     // An issue settled while the confirmation was open leaves nothing to delete.
     if (issue !== undefined && !cloud.conflicts.some((entry) => entry.key === issue.key)) return;
     await run(() => cloud.deleteRecord(record, issue !== undefined));
@@ -158,6 +161,18 @@ export class CloudToolsActions {
     const message = tr(cloud.canSyncEvents ? 'cloudPurgeHint' : 'cloudPurgeLocalHint', { name: text(dataOf(record).name) });
     if (!(await confirm(tr('cloudPurge'), message)) || !unchanged() || blocked()) return;
     await run(() => cloud.purgeRecord(record));
+  }
+
+  /** Asks the cloud to drop the space's unreferenced media, then syncs. */
+  async cleanResources(): Promise<void> {
+    const { cloud, tr, blocked, run, confirm } = this._context;
+    if (blocked()) return;
+    const unchanged = this._note();
+    if (!(await confirm(tr('cloudCleanResources'), tr('cloudCleanHint'))) || !unchanged()) return;
+    await run(async () => {
+      await cloud.pruneResources();
+      if (unchanged()) await cloud.sync();
+    });
   }
 
   async restoreLocal(): Promise<void> {
