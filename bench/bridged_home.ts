@@ -55,7 +55,8 @@ export class BridgedHost {
     readonly bridgeUrl: string,
   ) {}
 
-  static async start(): Promise<BridgedHost> {
+  /** `environment`: more variables for the host (QUILLMARSH_BUILD_SETTINGS, say). */
+  static async start(environment: Record<string, string> = {}): Promise<BridgedHost> {
     const folder = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-bench-host-'));
     // QUILLMARSH_BENCH_HOST_FLAGS adds Node flags to the host (say "--cpu-prof --cpu-prof-dir=/tmp/profiles").
     const flags = (process.env.QUILLMARSH_BENCH_HOST_FLAGS ?? '').split(' ').filter((flag) => flag !== '');
@@ -68,6 +69,7 @@ export class BridgedHost {
         QUILLMARSH_DATA: path.join(folder, 'data'),
         QUILLMARSH_APP_DIR: path.join(folder, 'dist'),
         QUILLMARSH_OPEN_BROWSER: '0',
+        ...environment,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -135,6 +137,8 @@ export class BridgedHost {
 /** The page's side: the bridge connection, its platform, the container the binding reads and the wired home helpers. */
 export interface BridgedHome {
   host: BridgedHost;
+  /** What the application binding registers before the home controller; a bench may add the services its flow finds there. */
+  container: Container;
   platform: Platform;
   api: QuillmarshApi;
   storage: StorageBox;
@@ -148,10 +152,11 @@ export interface BridgedHome {
  * Starts a host, connects to it as the page does and wires the home controller's
  * helpers from the services the application binding registers before it (the
  * browser-only ones by their Node stand-ins: lifecycle, wake lock, speech engine).
- * `clock` is the page's clock (real time unless a bench moves time itself).
+ * `clock` is the page's clock (real time unless a bench moves time itself);
+ * `hostEnvironment` goes to the host process.
  */
-export async function startBridgedHome(options: { clock?: Clock } = {}): Promise<BridgedHome> {
-  const host = await BridgedHost.start();
+export async function startBridgedHome(options: { clock?: Clock; hostEnvironment?: Record<string, string> } = {}): Promise<BridgedHome> {
+  const host = await BridgedHost.start(options.hostEnvironment);
   let connection: BridgeConnection | null = null;
   try {
     connection = await BridgeConnection.open(host.bridgeUrl, {
@@ -184,6 +189,7 @@ export async function startBridgedHome(options: { clock?: Clock } = {}): Promise
     const opened = connection;
     return {
       host,
+      container,
       platform,
       api,
       storage,

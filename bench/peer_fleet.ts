@@ -32,8 +32,8 @@ class FleetProcess {
     });
   }
 
-  static async start(kind: 'device' | 'tv', count: number, first: number, delayMs: number): Promise<{ process: FleetProcess; peers: FleetPeer[] }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', script, kind, String(count), String(first), String(delayMs)], {
+  static async start(kind: 'device' | 'tv', count: number, first: number, delayMs: number, tvPort: number): Promise<{ process: FleetProcess; peers: FleetPeer[] }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, kind, String(count), String(first), String(delayMs), String(tvPort)], {
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     const lines = createInterface({ input: child.stdout! });
@@ -64,7 +64,9 @@ class FleetProcess {
 
 /**
  * Simulated devices or televisions in child processes, `perProcess` to a process,
- * each answering after `delayMs`. `order` reaches every device; `close` ends them all.
+ * each answering after `delayMs`; televisions listen on `tvPort` when it is given (one
+ * identity port for all, as the application pairs them), else each on a free port.
+ * `order` reaches every device; `close` ends them all.
  */
 export class PeerFleet {
   private constructor(
@@ -72,12 +74,12 @@ export class PeerFleet {
     readonly peers: FleetPeer[],
   ) {}
 
-  static async start(kind: 'device' | 'tv', count: number, delayMs: number, perProcess = 4): Promise<PeerFleet> {
+  static async start(kind: 'device' | 'tv', count: number, delayMs: number, perProcess = 4, tvPort = 0): Promise<PeerFleet> {
     const started: FleetProcess[] = [];
     const peers: FleetPeer[] = [];
     try {
       for (let first = 1; first <= count; first += perProcess) {
-        const { process: child, peers: own } = await FleetProcess.start(kind, Math.min(perProcess, count - first + 1), first, delayMs);
+        const { process: child, peers: own } = await FleetProcess.start(kind, Math.min(perProcess, count - first + 1), first, delayMs, tvPort);
         started.push(child);
         peers.push(...own);
       }
@@ -90,6 +92,11 @@ export class PeerFleet {
 
   async order(order: unknown): Promise<void> {
     await Promise.all(this._processes.map((child) => child.order(order)));
+  }
+
+  /** Empties every television's pack store and every device's SD card: the next sync sends every file again. */
+  async forget(): Promise<void> {
+    await this.order({ forget: true });
   }
 
   /**

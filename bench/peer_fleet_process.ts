@@ -1,18 +1,22 @@
 import { createInterface } from 'node:readline';
 import { DeviceSimulator } from '../test/peers/device/device_simulator';
 import type { GroupMemberSimulation } from '../test/peers/device/group_member';
+import { TvResourceStore, routeResources } from '../test/peers/tv/resources_routes';
 import { TvSimulator } from '../test/peers/tv/tv_simulator';
 
 /*
  * Simulated peers in a process of their own, so that a benchmark in the parent
  * measures only the phone's side of the work. Usage:
- *   peer_fleet_process.ts device|tv COUNT FIRST DELAY_MS
- * starts COUNT display devices (with group protocol 2) or televisions on loopback
- * addresses numbered from FIRST, each answering every request DELAY_MS after it
- * arrives, and prints one JSON line describing them. Each further input line is a
+ *   peer_fleet_process.ts device|tv COUNT FIRST DELAY_MS [TV_PORT]
+ * starts COUNT display devices (with group protocol 2) or televisions (with their pack
+ * store on their secure port; on TV_PORT when given, else each on a free port) on
+ * loopback addresses numbered from FIRST, each answering every request DELAY_MS after
+ * it arrives, and prints one JSON line describing them. Each further input line is a
  * JSON order for the devices ({"group", "leader", "display"}, and "late": {"deviceId",
  * "path", "ms"} to make one device answer that path after "ms" instead, null to end
- * it), answered by "ok". Group following, as device-run groups do it: after {"follow":
+ * it), answered by "ok". {"forget": true} empties every television's pack store and
+ * every device's SD card, so the next upload sends every file again. Group following,
+ * as device-run groups do it: after {"follow":
  * true} a leader that applies a command prints "event" and the command, and the
  * parent hands it back as {"apply": command} to every process, whose other members
  * apply it DELAY_MS later (the leader's LAN hop); {"applied": true} is answered by
@@ -20,13 +24,12 @@ import { TvSimulator } from '../test/peers/tv/tv_simulator';
  * Exits when its input closes.
  */
 
-const tvPaths = ['/v1/identity', '/v1/display', '/v1/state', '/v1/group'];
-
 async function main(): Promise<void> {
-  const [kind, countText, firstText, delayText] = process.argv.slice(2);
+  const [kind, countText, firstText, delayText, tvPortText] = process.argv.slice(2);
   const count = Number.parseInt(countText ?? '1', 10);
   const first = Number.parseInt(firstText ?? '1', 10);
   const delayMs = Number(delayText ?? '0');
+  const tvPort = Number.parseInt(tvPortText ?? '0', 10);
   const devices: Array<{ sim: DeviceSimulator; member: GroupMemberSimulation }> = [];
   const televisions: TvSimulator[] = [];
   const closeAll = async () => {
@@ -41,8 +44,8 @@ async function main(): Promise<void> {
         const sim = await DeviceSimulator.start({ host: `127.0.2.${index}`, deviceId: id, answerDelayMs: delayMs, wifiMode: 'sta' });
         devices.push({ sim, member: sim.enableGroupProtocol() });
       } else {
-        const tv = await TvSimulator.start({ host: `127.0.1.${index}`, instanceId: `bench-tv-${index}`, number: index });
-        for (const path of tvPaths) if (delayMs > 0) tv.injectFault(path, { kind: 'delay', ms: delayMs }, Infinity);
+        const tv = await TvSimulator.start({ host: `127.0.1.${index}`, port: tvPort, instanceId: `bench-tv-${index}`, number: index, answerDelayMs: delayMs });
+        routeResources(tv, new TvResourceStore(() => tv.state.now()));
         televisions.push(tv);
       }
     }
@@ -85,7 +88,15 @@ async function main(): Promise<void> {
       follow?: boolean;
       apply?: Record<string, unknown>;
       applied?: boolean;
+      forget?: boolean;
     };
+    if (order.forget === true) {
+      for (const tv of televisions) routeResources(tv, new TvResourceStore(() => tv.state.now()));
+      for (const { sim } of devices) {
+        sim.sdCard.folders.clear();
+        sim.sdCard.transactions.clear();
+      }
+    }
     if (order.follow === true) follow();
     if (order.apply !== undefined) apply(order.apply);
     if (order.applied === true) {

@@ -8,7 +8,8 @@ import { LanIdentityProbe } from '../src/services/lan/lan_identity_probe';
 import { quietSenderCallbacks, snapshotJson } from '../test/support/display_fixtures';
 import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './bench_types';
 import { startBridgedHome } from './bridged_home';
-import { type FleetPeer, PeerFleet } from './peer_fleet';
+import { installFleetCredentials } from './fleet_credentials';
+import { PeerFleet } from './peer_fleet';
 
 /*
  * Televisions simulated in child processes (four to a process), each answering after
@@ -40,17 +41,10 @@ async function follow(count: number, options: BenchOptions): Promise<Window[]> {
   const { platform, host } = bridged;
   const { http, clock } = platform;
   const lan = new LanSecurity(http);
-  const probe = new LanIdentityProbe(http, { devicePort: 80, tvIdentityPort: 14877 });
   const senders: TvDisplaySender[] = [];
   try {
-    const byHost = new Map<string, FleetPeer>(fleet.peers.map((peer) => [peer.host, peer]));
-    lan.installCredentialSource(async (endpoint) => {
-      const tv = byHost.get(endpoint.hostname);
-      if (tv === undefined) throw new Error(`unknown television ${endpoint.host}`);
-      // What the LAN access service does for every request: the identity probe on a connection of its own.
-      const identity = await probe.discover(endpoint);
-      return { fingerprint: tv.fingerprint!, grant: `grant-${tv.lanDeviceId}`, clientId: 'bench-phone', securePort: identity.securePort as number };
-    });
+    // What the LAN access service does for every request: the identity probe on a connection of its own.
+    installFleetCredentials(lan, http, fleet.peers);
     const transport: TvTransport = { http, lan, clock, identityPort: 14877 };
     const display = DisplaySnapshot.fromJson(snapshotJson({ state: 'running', remainingSeconds: 600 }));
     let exchanges = 0;

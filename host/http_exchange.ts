@@ -272,7 +272,9 @@ export class HttpExchange {
     const destination = await this._context.policy.resolve(host, 'http');
     if (this._settled) throw new HttpFailure('aborted', `${this._label} aborted`);
     if (!secure) {
-      const socket = net.connect({ host: destination.address, port });
+      // No Nagle: on a kept connection the body's first segment would wait for the
+      // peer's delayed ACK of the head (40 ms on Linux) before it leaves.
+      const socket = net.connect({ host: destination.address, port, noDelay: true });
       this._adopt(socket);
       await whenSocket(socket, 'connect');
       this._stopTimer('connect');
@@ -295,6 +297,7 @@ export class HttpExchange {
       options.ca = this._context.trustedCa;
     }
     const socket = tls.connect(options);
+    socket.setNoDelay(true);
     this._adopt(socket);
     let reachedPeer = false;
     socket.once('connect', () => {

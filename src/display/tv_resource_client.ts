@@ -167,7 +167,7 @@ export class TvResourceClient {
   /**
    * Sends a host file as the body of an opened request. The LAN request's own `send`
    * takes bytes only, so this sends on the same pinned client itself: same URL, headers,
-   * pin, connection time-out and abort on close, with the host streaming the file. The
+   * pin, kept connections, connection time-out and abort on close, with the host streaming the file. The
    * body must be out within 600 s; from then on the reply head has 120 s.
    */
   private async _sendFile(request: LanRequest, path: string, onBytes: ((length: number) => void) | undefined): Promise<HttpResponse> {
@@ -193,6 +193,8 @@ export class TvResourceClient {
         headers: { ...request.headers, 'Content-Type': fileContentType },
         body: { kind: 'file', path, contentType: fileContentType },
         pinSha256: pin,
+        // The client's kept connections, as its other requests use: no handshake per file.
+        connectionPool: client._connectionPool,
         connectTimeoutMs: client.connectTimeoutMs,
         // The outer bound only: the watchdog gives the head its 120 s from the body's end.
         headersTimeoutMs: resourceFileSendTimeoutMs + resourceReplyHeadTimeoutMs,

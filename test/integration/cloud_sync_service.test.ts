@@ -140,4 +140,21 @@ describe('CloudSyncService', () => {
     const result = await refresh;
     expect([result.cancelled, result.message, runs]).toEqual([true, '', []]);
   });
+
+  it('asks the cloud to prune the current space only while it is loaded', async () => {
+    rig = await startCloudService(harness);
+    await followed();
+    const phone = CloudPhone.signIn(harness.simulator, { phone: '13800000001' });
+    const space = phone.personalSpaceId;
+    const loose = await phone.uploadAsset(space, Buffer.from('loose'));
+    const stored = () => Object.keys(harness.simulator.cloud.spaces.get(space)!.assets);
+    const start = harness.simulator.cloud.now();
+    harness.simulator.cloud.now = () => start + 25 * 3600 * 1000;
+    await expect(rig.service.pruneResources()).rejects.toThrow('Data not loaded');
+    expect(stored()).toEqual([loose]);
+    select(space);
+    await rig.service.pruneResources();
+    expect(stored()).toEqual([]);
+  });
 });
+

@@ -67,6 +67,7 @@ describe('TvResourceClient.upload', () => {
     store.preload(old.manifest, old.bytes, true);
     const next = await pack('Level voices', 'blind', { '001.mp3': 'one-new', '002.mp3': 'two', '201.mp3': 'break' });
     const progress: number[] = [];
+    const connectionsBefore = tv.resources.connections;
 
     await client().upload(next.manifest, next.local, (fraction) => progress.push(fraction));
 
@@ -82,6 +83,8 @@ describe('TvResourceClient.upload', () => {
     expect(Buffer.from(tv.resources.requestsOf('file')[1].body).toString()).toBe('break');
     expect(store.packs.has(next.manifest.id)).toBe(true);
     expect(store.settings.packId).toBe(next.manifest.id);
+    // The file bodies go on the client's kept connection with its other requests: one handshake for the whole upload.
+    expect(tv.resources.connections - connectionsBefore).toBe(1);
     const total = next.manifest.bytes;
     expect(progress[0]).toBeCloseTo((3 / total) * 0.99);
     expect(progress.at(-2)).toBeCloseTo(0.99);

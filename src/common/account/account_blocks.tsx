@@ -91,7 +91,8 @@ export const AccountMessage = observer(function AccountMessage(props: { text: st
     <Box
       data-testid={props.testId ?? (props.error ? 'account-error' : 'account-notice')}
       role={props.error ? 'alert' : undefined}
-      sx={{ fontSize: spCap.sn(14), lineHeight: 1.5, color: props.error ? theme.palette.error.main : accountMutedColor, overflowWrap: 'anywhere' }}
+      // A sync failure lists one record a line.
+      sx={{ fontSize: spCap.sn(14), lineHeight: 1.5, color: props.error ? theme.palette.error.main : accountMutedColor, overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}
     >
       {props.text}
     </Box>

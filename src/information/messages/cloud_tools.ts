@@ -1,6 +1,6 @@
 import type { MessageGroup } from './message_group';
 
-/** The cloud tools page: the recycle bin, the sync issues, the local backups and the device section. */
+/** The cloud tools page: the recycle bin, the sync issues, the local backups, the device and resource sections. */
 export const cloudToolsMessages: MessageGroup = {
   zh: {
     cloudRecycleHint: "删除后保留 30 天，过期项目将隐藏。",
@@ -34,6 +34,11 @@ export const cloudToolsMessages: MessageGroup = {
     cloudKeepLocal: "提交本地版本",
     cloudGroupControl: "批量控制",
     cloudNoDevices: "暂无设备。请先连接并添加设备。",
+    cloudDeleteSavedSchemeHint: "仅删除已保存的方案。正在进行的赛事和设备继续运行。",
+    cloudCleanResources: "清理未使用的资源",
+    cloudCleanHint: "仅移除超过 24 小时且未被引用的资源。回收站需要的资源会保留。",
+    resourceLibraryTitle: "资源库",
+    resourceNoPacks: "暂无资源包",
   },
   en: {
     cloudRecycleHint: "Kept for 30 days after deletion. Expired items are hidden.",
@@ -67,6 +72,11 @@ export const cloudToolsMessages: MessageGroup = {
     cloudKeepLocal: "Submit local version",
     cloudGroupControl: "Group control",
     cloudNoDevices: "No devices yet. Connect and add a device first.",
+    cloudDeleteSavedSchemeHint: "Only the saved scheme is deleted. The live event and devices keep running.",
+    cloudCleanResources: "Clean unused resources",
+    cloudCleanHint: "Only unreferenced resources older than 24 hours are removed. Resources needed by the recycle bin are kept.",
+    resourceLibraryTitle: "Resource library",
+    resourceNoPacks: "No resource packs yet",
   },
   ru: {
     cloudRecycleHint: "Хранится 30 дней после удаления. Истёкшие элементы скрыты.",
@@ -100,6 +110,11 @@ export const cloudToolsMessages: MessageGroup = {
     cloudKeepLocal: "Отправить локальную версию",
     cloudGroupControl: "Групповое управление",
     cloudNoDevices: "Устройств пока нет. Сначала подключите и добавьте устройство.",
+    cloudDeleteSavedSchemeHint: "Удаляется только сохранённая схема. Текущий турнир и устройства продолжают работу.",
+    cloudCleanResources: "Очистить неиспользуемые ресурсы",
+    cloudCleanHint: "Удаляются только ресурсы без ссылок старше 24 часов. Ресурсы, нужные корзине, сохраняются.",
+    resourceLibraryTitle: "Библиотека ресурсов",
+    resourceNoPacks: "Пакетов ресурсов пока нет",
   },
   es: {
     cloudRecycleHint: "Se conserva 30 días tras eliminarse. Los elementos caducados se ocultan.",
@@ -133,6 +148,11 @@ export const cloudToolsMessages: MessageGroup = {
     cloudKeepLocal: "Enviar la versión local",
     cloudGroupControl: "Control en grupo",
     cloudNoDevices: "Aún no hay dispositivos. Conecta y añade uno primero.",
+    cloudDeleteSavedSchemeHint: "Solo se elimina el esquema guardado. El torneo en curso y los dispositivos siguen funcionando.",
+    cloudCleanResources: "Limpiar recursos sin usar",
+    cloudCleanHint: "Solo se eliminan los recursos sin referencias de más de 24 horas. Se conservan los que necesita la papelera.",
+    resourceLibraryTitle: "Biblioteca de recursos",
+    resourceNoPacks: "Aún no hay paquetes de recursos",
   },
   fr: {
     cloudRecycleHint: "Conservé 30 jours après la suppression. Les éléments expirés sont masqués.",
@@ -166,6 +186,11 @@ export const cloudToolsMessages: MessageGroup = {
     cloudKeepLocal: "Envoyer la version locale",
     cloudGroupControl: "Contrôle groupé",
     cloudNoDevices: "Aucun appareil pour l’instant. Connectez et ajoutez d’abord un appareil.",
+    cloudDeleteSavedSchemeHint: "Seul le schéma enregistré est supprimé. Le tournoi en cours et les appareils continuent de fonctionner.",
+    cloudCleanResources: "Nettoyer les ressources inutilisées",
+    cloudCleanHint: "Seules les ressources non référencées de plus de 24 heures sont supprimées. Celles dont la corbeille a besoin sont conservées.",
+    resourceLibraryTitle: "Bibliothèque de ressources",
+    resourceNoPacks: "Aucun pack de ressources pour l’instant",
   },
   ja: {
     cloudRecycleHint: "削除後 30 日間保持されます。期限切れの項目は非表示になります。",
@@ -199,6 +224,11 @@ export const cloudToolsMessages: MessageGroup = {
     cloudKeepLocal: "ローカル版を送信",
     cloudGroupControl: "一括操作",
     cloudNoDevices: "端末がまだありません。先に接続して追加してください。",
+    cloudDeleteSavedSchemeHint: "削除されるのは保存済みのスキームだけです。進行中の大会と端末はそのまま動作します。",
+    cloudCleanResources: "未使用のリソースを整理",
+    cloudCleanHint: "24 時間以上前の参照されていないリソースだけを削除します。ごみ箱に必要なリソースは残ります。",
+    resourceLibraryTitle: "リソースライブラリ",
+    resourceNoPacks: "リソースパックはまだありません",
   },
   ko: {
     cloudRecycleHint: "삭제 후 30일간 보관됩니다. 만료된 항목은 숨겨집니다.",
@@ -232,5 +262,10 @@ export const cloudToolsMessages: MessageGroup = {
     cloudKeepLocal: "로컬 버전 제출",
     cloudGroupControl: "그룹 제어",
     cloudNoDevices: "아직 기기가 없습니다. 먼저 기기를 연결하고 추가하세요.",
+    cloudDeleteSavedSchemeHint: "저장된 스킴만 삭제됩니다. 진행 중인 대회와 기기는 계속 실행됩니다.",
+    cloudCleanResources: "사용하지 않는 리소스 정리",
+    cloudCleanHint: "24시간이 지난 참조되지 않은 리소스만 삭제됩니다. 휴지통에 필요한 리소스는 유지됩니다.",
+    resourceLibraryTitle: "리소스 라이브러리",
+    resourceNoPacks: "아직 리소스 팩이 없습니다",
   },
 };

@@ -46,6 +46,7 @@ export type CloudPageService = Pick<
   | 'restoreLocalBackup'
   | 'syncScheme'
   | 'refreshSchemes'
+  | 'pruneResources'
 >;
 
 /** What the cloud screens use of the account service. */

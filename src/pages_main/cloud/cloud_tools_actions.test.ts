@@ -22,17 +22,21 @@ describe('the issue texts', () => {
   });
 });
 
-function rig(options: { conflicts: JsonMap[]; confirm: () => Promise<boolean> }) {
+function rig(options: { conflicts?: JsonMap[]; confirm: (title: string, message: string) => Promise<boolean> }) {
   const deleted: [JsonMap, boolean][] = [];
+  const calls: string[] = [];
+  const cloud = {
+    records: [],
+    conflicts: options.conflicts ?? [],
+    ownerAccountId: '1',
+    activeSpaceId: 's',
+    canSyncEvents: false,
+    deleteRecord: (record: JsonMap, allowActive?: boolean) => (deleted.push([record, allowActive === true]), Promise.resolve()),
+    pruneResources: () => (calls.push(`prune ${cloud.activeSpaceId}`), Promise.resolve()),
+    sync: () => (calls.push('sync'), Promise.resolve()),
+  };
   const context = {
-    cloud: {
-      records: [],
-      conflicts: options.conflicts,
-      ownerAccountId: '1',
-      activeSpaceId: 's',
-      canSyncEvents: false,
-      deleteRecord: (record: JsonMap, allowActive?: boolean) => (deleted.push([record, allowActive === true]), Promise.resolve()),
-    },
+    cloud,
     tr: (key: string) => key,
     blocked: () => false,
     sameAccount: () => true,
@@ -41,15 +45,24 @@ function rig(options: { conflicts: JsonMap[]; confirm: () => Promise<boolean> })
     chooseResolution: () => Promise.resolve(null),
     chooseBackup: () => Promise.resolve(null),
   } as unknown as CloudToolsContext;
-  return { actions: new CloudToolsActions(context), deleted };
+  return { actions: new CloudToolsActions(context), deleted, calls, cloud };
 }
 
 describe('deleting from an issue', () => {
-  it('deletes the issue\'s record with the active scheme allowed', async () => {
+  it('deletes the issue\'s record with the active scheme allowed, after a message that only the saved scheme goes', async () => {
     const issue = { key: 'scheme:a', localKey: 'scheme:a', local };
-    const { actions, deleted } = rig({ conflicts: [issue], confirm: () => Promise.resolve(true) });
+    const device = { key: 'device:d1', local: { name: 'Hall' } };
+    const messages: string[] = [];
+    const { actions, deleted } = rig({ conflicts: [issue, device], confirm: (_title, message) => (messages.push(message), Promise.resolve(true)) });
     await actions.deleteIssue(issue);
-    expect(deleted).toEqual([[{ kind: 'scheme', id: 'a', name: 'Friday' }, true]]);
+    await actions.deleteRecord({ kind: 'scheme', id: 'b', data: { name: 'Saturday' } });
+    await actions.deleteIssue(device);
+    expect(deleted).toEqual([
+      [{ kind: 'scheme', id: 'a', name: 'Friday' }, true],
+      [{ kind: 'scheme', id: 'b', data: { name: 'Saturday' } }, false],
+      [{ kind: 'device', id: 'd1', name: 'Hall' }, true],
+    ]);
+    expect(messages).toEqual(['Friday\n\ncloudLocalDeleteHint\n\ncloudDeleteSavedSchemeHint', 'Saturday\n\ncloudLocalDeleteHint', 'Hall\n\ncloudLocalDeleteHint']);
   });
 
   it('does nothing when the issue was settled while the confirmation was open', async () => {
@@ -58,5 +71,40 @@ describe('deleting from an issue', () => {
     const { actions, deleted } = rig({ conflicts, confirm: () => (conflicts.splice(0), Promise.resolve(true)) });
     await actions.deleteIssue(issue);
     expect(deleted).toEqual([]);
+  });
+});
+
+describe('cleaning unused resources', () => {
+  it('prunes the space it was confirmed for, then syncs', async () => {
+    const { actions, calls } = rig({ confirm: () => Promise.resolve(true) });
+    await actions.cleanResources();
+    expect(calls).toEqual(['prune s', 'sync']);
+  });
+
+  it('sends nothing when declined or when the space changed while the confirmation was open', async () => {
+    const declined = rig({ confirm: () => Promise.resolve(false) });
+    await declined.actions.cleanResources();
+    const switched = rig({ confirm: () => ((switched.cloud.activeSpaceId = 't'), Promise.resolve(true)) });
+    await switched.actions.cleanResources();
+    expect([declined.calls, switched.calls]).toEqual([[], []]);
+  });
+});
+
+describe('retrying an issue', () => {
+  it.each<[string, JsonMap]>([
+    ['a resource-only upload', { key: 'scheme:a', resourceOnly: true }],
+    ['a resource-only download', { key: 'scheme:a', resourceOnly: true, download: true }],
+    ['a scheme with a local copy', { key: 'scheme:a', localKey: 'scheme:a', local }],
+  ])('%s that the sync ends short shows the sync\'s words', async (_name, issue) => {
+    const short = () => Promise.resolve({ complete: false, message: 'cloudWorkspaceNotReady' });
+    const failures: string[] = [];
+    const context = {
+      cloud: { conflicts: [issue], syncScheme: short, refreshSchemes: short },
+      tr: (key: string) => key,
+      blocked: () => false,
+      run: (action: () => Promise<void>) => action().catch((error: unknown) => void failures.push((error as Error).message)),
+    } as unknown as CloudToolsContext;
+    await new CloudToolsActions(context).resolve(issue);
+    expect(failures).toEqual(['cloudWorkspaceNotReady']);
   });
 });

@@ -1,6 +1,7 @@
 import { isJsonMap, type JsonMap } from '../../platform/json_value';
 import type { TranslationParameters } from '../../framework/translator';
 import { StateError } from '../../services/account/state_error';
+import type { CloudSyncResult } from '../../services/cloud/cloud_sync_result';
 import type { CloudPageService } from './cloud_page_ports';
 
 /** The answer of the conflict choice dialog. */
@@ -23,6 +24,8 @@ export interface CloudToolsContext {
     | 'restoreLocalBackup'
     | 'syncScheme'
     | 'refreshSchemes'
+    | 'pruneResources'
+    | 'sync'
   >;
   tr: (key: string, parameters?: TranslationParameters) => string;
   blocked: () => boolean;
@@ -88,7 +91,7 @@ export function issueRecord(issue: JsonMap, records: readonly JsonMap[]): JsonMa
 
 /**
  * The operations of the tools page: settle or remove issues, delete and purge records,
- * restore a local backup. Each notes the account and the space before its first dialog
+ * clean unused resources, restore a local backup. Each notes the account and the space before its first dialog
  * and ends without a word when either changed while a dialog was open.
  */
 export class CloudToolsActions {
@@ -112,16 +115,13 @@ export class CloudToolsActions {
     const key = issueKey(issue);
     if (issue.resourceOnly === true) {
       await run(async () => {
-        if (issue.download === true) await cloud.refreshSchemes();
-        else await cloud.syncScheme(key.replace(/^scheme:/, ''));
+        const result = issue.download === true ? await cloud.refreshSchemes() : await cloud.syncScheme(key.replace(/^scheme:/, ''));
+        incompleteFails(result, tr(text(issue.reason) || 'cloudConflict'));
       });
       return;
     }
     if (key.startsWith('scheme:') && isJsonMap(issue.local) && issue.personalMerge !== true) {
-      await run(async () => {
-        const result = await cloud.syncScheme(key.slice('scheme:'.length));
-        if (!result.complete) throw new StateError(result.message !== '' ? result.message : tr(text(issue.reason) || 'cloudConflict'));
-      });
+      await run(async () => incompleteFails(await cloud.syncScheme(key.slice('scheme:'.length)), tr(text(issue.reason) || 'cloudConflict')));
       return;
     }
     const unchanged = this._note();
@@ -146,8 +146,9 @@ export class CloudToolsActions {
     if (blocked()) return;
     const unchanged = this._note();
     const name = text(dataOf(record).name) || text(record.name);
-    const hint = tr(cloud.canSyncEvents ? 'cloudDeleteHint' : 'cloudLocalDeleteHint');
-    if (!(await confirm(tr('delete_action'), name === '' ? hint : `${name}\n${hint}`)) || !unchanged() || blocked()) return;
+    // From an issue only the saved scheme goes; the running event is not touched, and the message says so.
+    const parts = [name, tr(cloud.canSyncEvents ? 'cloudDeleteHint' : 'cloudLocalDeleteHint'), issue !== undefined && record.kind === 'scheme' ? tr('cloudDeleteSavedSchemeHint') : ''];
+    if (!(await confirm(tr('delete_action'), parts.filter((part) => part !== '').join('\n\n'))) || !unchanged() || blocked()) return;
     // An issue settled while the confirmation was open leaves nothing to delete.
     if (issue !== undefined && !cloud.conflicts.some((entry) => entry.key === issue.key)) return;
     await run(() => cloud.deleteRecord(record, issue !== undefined));
@@ -160,6 +161,18 @@ export class CloudToolsActions {
     const message = tr(cloud.canSyncEvents ? 'cloudPurgeHint' : 'cloudPurgeLocalHint', { name: text(dataOf(record).name) });
     if (!(await confirm(tr('cloudPurge'), message)) || !unchanged() || blocked()) return;
     await run(() => cloud.purgeRecord(record));
+  }
+
+  /** Asks the cloud to drop the space's unreferenced media, then syncs. */
+  async cleanResources(): Promise<void> {
+    const { cloud, tr, blocked, run, confirm } = this._context;
+    if (blocked()) return;
+    const unchanged = this._note();
+    if (!(await confirm(tr('cloudCleanResources'), tr('cloudCleanHint'))) || !unchanged()) return;
+    await run(async () => {
+      await cloud.pruneResources();
+      if (unchanged()) await cloud.sync();
+    });
   }
 
   async restoreLocal(): Promise<void> {
@@ -175,4 +188,9 @@ export class CloudToolsActions {
     if (!(await confirm(tr('cloudLocalBackup'), message)) || !unchanged()) return;
     await run(() => cloud.restoreLocalBackup(chosen));
   }
+}
+
+/** A retry whose run ended short (not ready, unavailable, refused) fails with the run's words, or the issue's. */
+function incompleteFails(result: CloudSyncResult, fallback: string): void {
+  if (!result.complete) throw new StateError(result.message !== '' ? result.message : fallback);
 }

@@ -1,6 +1,8 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
+import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
+import FolderOpenOutlined from '@mui/icons-material/FolderOpenOutlined';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import ListAltOutlined from '@mui/icons-material/ListAltOutlined';
 import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
@@ -29,13 +31,29 @@ import { issueActionKey, issueKey, issueName, issueSchemeNumber } from './cloud_
 import { CloudSectionLabel, CloudSyncStatus } from './cloud_views';
 
 /** The sections of "/cloud_tools"; any other value is "sync". */
-export type CloudToolsSection = 'sync' | 'recycle' | 'devices';
+export type CloudToolsSection = 'sync' | 'recycle' | 'devices' | 'resources';
 
 export function cloudToolsSection(value: unknown): CloudToolsSection {
-  return value === 'recycle' || value === 'devices' ? value : 'sync';
+  return value === 'recycle' || value === 'devices' || value === 'resources' ? value : 'sync';
 }
 
-const titles: Readonly<Record<CloudToolsSection, string>> = { sync: 'cloudSyncDetails', recycle: 'cloudRecycle', devices: 'cloudDeviceControl' };
+const titles: Readonly<Record<CloudToolsSection, string>> = { sync: 'cloudSyncDetails', recycle: 'cloudRecycle', devices: 'cloudDeviceControl', resources: 'resourceLibraryTitle' };
+const emptyTexts: Readonly<Record<Exclude<CloudToolsSection, 'sync'>, string>> = { recycle: 'cloudRecycleEmpty', devices: 'cloudNoDevices', resources: 'resourceNoPacks' };
+const emptyIcons = { recycle: DeleteOutlined, devices: DevicesOutlined, resources: FolderOpenOutlined } as const;
+
+/** The records a list section shows, in the service's order. */
+export function sectionRecords(section: Exclude<CloudToolsSection, 'sync'>, records: readonly JsonMap[], filters: { kind: string | null; type: string | null; inRecycle: (record: JsonMap) => boolean }): JsonMap[] {
+  return records.filter((record) => {
+    switch (section) {
+      case 'devices':
+        return record.kind === 'device' && record.deleted !== true && dataOf(record).type === 'tv' && (filters.type === null || filters.type === 'tv');
+      case 'resources':
+        return record.kind === 'resource' && record.deleted !== true;
+      case 'recycle':
+        return filters.inRecycle(record) && (filters.kind === null || record.kind === filters.kind);
+    }
+  });
+}
 const dayMs = 24 * 60 * 60 * 1000;
 
 /** Whole days left until `expiry`, rounded up and kept within 0..30. */
@@ -158,7 +176,7 @@ function useMinuteTick(active: boolean): void {
   }, [active]);
 }
 
-const RecordSection = observer(function RecordSection(props: CloudToolsPageProps): ReactElement {
+const RecordSection = observer(function RecordSection(props: CloudToolsPageProps & { section: Exclude<CloudToolsSection, 'sync'> }): ReactElement {
   const { translator, spCap } = useUi();
   const sn = (value: number) => spCap.sn(value);
   const tr = translator.tr.bind(translator);
@@ -166,10 +184,7 @@ const RecordSection = observer(function RecordSection(props: CloudToolsPageProps
   const cloud = logic.cloud;
   useMinuteTick(section === 'recycle');
   if (!cloud.workspaceReady) return <Box data-testid="cloud-tools-load-first">{tr('cloudLoadWorkspaceFirst')}</Box>;
-  const records = cloud.records.filter((record) => {
-    if (section === 'devices') return record.kind === 'device' && record.deleted !== true && dataOf(record).type === 'tv' && (props.type === null || props.type === 'tv');
-    return cloud.inRecycle(record) && (props.kind === null || record.kind === props.kind);
-  });
+  const records = sectionRecords(section, cloud.records, { kind: props.kind, type: props.type, inRecycle: (record) => cloud.inRecycle(record) });
   const space = cloud.current;
   const scope =
     section === 'recycle'
@@ -180,7 +195,7 @@ const RecordSection = observer(function RecordSection(props: CloudToolsPageProps
         ? tr('cloudPersonalData')
         : cloudSpaceLabel(space, tr);
   const small = { fontSize: sn(12), color: accountMutedColor };
-  const EmptyIcon = section === 'recycle' ? DeleteOutlined : DevicesOutlined;
+  const EmptyIcon = emptyIcons[section];
   const groupActions = props.groupActions;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${sn(8)}px` }}>
@@ -196,7 +211,7 @@ const RecordSection = observer(function RecordSection(props: CloudToolsPageProps
       {records.length === 0 && cloud.errorText === '' && !logic.blocked && (
         <Box data-testid="cloud-tools-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: `${sn(8)}px`, py: `${sn(32)}px`, color: accountMutedColor }}>
           <EmptyIcon sx={{ fontSize: sn(56) }} />
-          <Box sx={{ textAlign: 'center' }}>{tr(section === 'recycle' ? 'cloudRecycleEmpty' : 'cloudNoDevices')}</Box>
+          <Box sx={{ textAlign: 'center' }}>{tr(emptyTexts[section])}</Box>
         </Box>
       )}
       {records.length > 0 && (
@@ -277,6 +292,11 @@ const SyncSection = observer(function SyncSection(props: CloudToolsPageProps): R
         <Accordion disableGutters elevation={0} sx={{ '&:before': { display: 'none' } }}>
           <AccordionSummary data-testid="cloud-more-options">{tr('cloudMoreOptions')}</AccordionSummary>
           <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+            {cloud.workspaceReady && cloud.isOwner && (
+              <Button data-testid="cloud-clean-resources" startIcon={<CleaningServicesOutlined />} disabled={blocked} onClick={() => void tools.cleanResources()}>
+                {tr('cloudCleanResources')}
+              </Button>
+            )}
             <Button data-testid="cloud-restore-local" startIcon={<RestoreOutlined />} disabled={blocked} onClick={() => void tools.restoreLocal()}>
               {tr('cloudLocalBackup')}
             </Button>
@@ -299,7 +319,7 @@ export const CloudToolsPage = observer(function CloudToolsPage(props: CloudTools
     body = (
       <Box data-testid={`cloud-tools-${section}`} sx={{ display: 'flex', flexDirection: 'column', gap: '8px', pb: '24px' }}>
         {logic.cloud.errorText !== '' && <AccountMessage testId="cloud-tools-error" text={logic.cloud.errorText} error />}
-        {section === 'sync' ? <SyncSection {...props} /> : <RecordSection {...props} />}
+        {section === 'sync' ? <SyncSection {...props} /> : <RecordSection {...props} section={section} />}
       </Box>
     );
   }

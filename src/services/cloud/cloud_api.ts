@@ -126,6 +126,11 @@ export class CloudApi {
     return cloudRequiredMap(await this._send(`${spacePath(spaceId)}/purge`, body, isCurrent), 'record');
   }
 
+  /** Asks the space to drop the media nothing refers to (which ones is the service's rule); the reply is not read. */
+  async prune(spaceId: string, isCurrent?: CloudIsCurrent): Promise<void> {
+    await this._send(`${spacePath(spaceId)}/prune`, {}, isCurrent);
+  }
+
   /** Stores bytes under their hash; `content` is standard padded base64. */
   async uploadAsset(spaceId: string, asset: { hash: string; kind: CloudAssetKind; content: string }, isCurrent?: CloudIsCurrent): Promise<void> {
     await this._send(`${spacePath(spaceId)}/assets`, { hash: asset.hash, kind: asset.kind, content: asset.content }, isCurrent);

@@ -5,6 +5,7 @@ import { isJsonMap, type JsonMap } from '../../platform/json_value';
 import type { CloudControlAction } from './cloud_api';
 import { cloudWorkingKey } from './cloud_cache';
 import type { CloudContext } from './cloud_context';
+import { cloudPruneResources } from './cloud_prune';
 import { cloudId, type CloudLocalForm } from './cloud_records';
 import type { CloudSyncOptions } from './cloud_run';
 import type { CloudSchemeWorkspace } from './cloud_scheme_workspace';
@@ -283,6 +284,12 @@ export class CloudSyncService extends Logic implements CloudSchemeWorkspace {
   restore(record: JsonMap): Promise<void> {
     this.assertOpen();
     return this._parts.recycle.restore(record);
+  }
+
+  /** Asks the cloud to drop the current space's media that no record refers to; nothing changes here, so a sync follows. */
+  pruneResources(): Promise<void> {
+    this.assertOpen();
+    return cloudPruneResources(this._parts.context, this._parts.tasks.currentTest());
   }
 
   inRecycle(record: JsonMap): boolean {

@@ -16,7 +16,7 @@ const controlActions = new Set(['claim', 'release', 'handoff']);
 /**
  * The cloud API below "cloud/" of the account API, behind the signed-in session (401
  * without one): spaces, personal consolidation, binding selection, snapshots, record
- * uploads and purges, assets, controllers and control leases. The rules live in
+ * uploads and purges, assets and their prune, controllers and control leases. The rules live in
  * maker_cloud_state.ts; faults come from the simulator's `injectFault` on the concrete
  * path ("cloud/spaces/personal-1001/records"), and `omitField` on the state drops a
  * field from the next replies of a path.
@@ -90,6 +90,11 @@ export function installCloudRoutes(simulator: MakerServiceSimulator, accounts: M
         const record = cloud.purge(space, account, body);
         await cloud.save();
         return reply(cloud, subpath, { record });
+      }
+      case 'prune': {
+        const removed = cloud.prune(space, account);
+        await cloud.save();
+        return reply(cloud, subpath, { ok: true, removed, serverTime: cloud.now() });
       }
       case 'assets':
         cloud.storeAsset(space, account, body);

@@ -94,4 +94,28 @@ describe('the maker cloud', () => {
     const badKind = await phone.request(`spaces/${space}/records`, { kind: 'table', id: 'x', baseRevision: 0, requestId: 'r2', deleted: false, data: {} });
     expect([mismatch.status, mismatch.json.error, badBody.status, badKind.status]).toEqual([400, { code: 'CLOUD_ASSET_HASH_MISMATCH' }, 400, 400]);
   });
+
+  it('prunes, for the owner only, the assets that no live or recycled record names once they are a day old', async () => {
+    const service = await simulator();
+    const phone = CloudPhone.signIn(service);
+    const space = phone.personalSpaceId;
+    const [live, recycled, purged, , fresh] = await Promise.all(['live', 'recycled', 'purged', 'loose', 'fresh'].map((text) => phone.uploadAsset(space, Buffer.from(text))));
+    await phone.put(space, { kind: 'scheme', id: 'a', data: { ...scheme('A', 1), assets: { fullscreenLogoPath: live } } });
+    await phone.put(space, { kind: 'resource', id: 'r', data: { name: 'Pack', asset: recycled } });
+    await phone.delete(space, 'resource', 'r');
+    await phone.put(space, { kind: 'scheme', id: 'b', data: { ...scheme('B', 2), assets: { fullscreenLogoPath: purged } } });
+    const gone = await phone.delete(space, 'scheme', 'b');
+    await phone.request(`spaces/${space}/purge`, { kind: 'scheme', id: 'b', baseRevision: gone.revision });
+    const stored = service.cloud.spaces.get(space)!;
+    const start = service.cloud.now();
+    service.cloud.now = () => start + 24 * 3600 * 1000;
+    stored.assets[fresh]!.storedAt = start + 3600 * 1000;
+
+    const member = CloudPhone.signIn(service, { phone: '13800000077' });
+    const team = service.cloud.addTeam(phone.account.id, 'Club', { [String(member.account.id)]: ['events', 'control'] });
+    const refused = await member.request(`spaces/${team.id}/prune`, {});
+    const answer = await phone.request(`spaces/${space}/prune`, {});
+    expect([refused.status, refused.json.error, answer.status, answer.json.removed]).toEqual([403, { code: 'CLOUD_FORBIDDEN' }, 200, 2]);
+    expect(Object.keys(stored.assets).sort()).toEqual([live, recycled, fresh].sort());
+  });
 });

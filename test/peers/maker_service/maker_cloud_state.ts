@@ -31,12 +31,15 @@ import type { MakerCloudStore } from './maker_cloud_store';
  *   id is judged afresh).
  * - Assets: stored per space under the SHA-256 of their bytes (checked on upload,
  *   "CLOUD_ASSET_HASH_MISMATCH" 400), at most 8,388,608 bytes ("CLOUD_QUOTA" 413), and
- *   within the space's quota ("CLOUD_QUOTA" 413).
+ *   within the space's quota ("CLOUD_QUOTA" 413). A prune (the space owner's) removes
+ *   those no live or recycled record names, once 24 hours old.
  * - Consolidation merges an account's owned spaces of personal data into its oldest
  *   one (records renumbered when their scheme number is taken) and reports each merge.
  */
 
 export const cloudRecycleMs = 30 * 24 * 60 * 60 * 1000;
+/** How old an unnamed asset must be before a prune removes it. */
+export const cloudPruneAgeMs = 24 * 60 * 60 * 1000;
 export const cloudAssetLimitBytes = 8_388_608;
 const allRights = ['view', 'control', 'devices', 'events', 'schemes', 'resources', 'delete'];
 const recordKinds = new Set(['scheme', 'device', 'resource']);
@@ -64,8 +67,8 @@ export interface SimSpace {
   /** Member id (text) → right names; the owner is not listed. */
   members: Record<string, string[]>;
   records: Record<string, SimCloudRecord>;
-  /** Hash → kind and base64 content. */
-  assets: Record<string, { kind: string; content: string; size: number }>;
+  /** Hash → kind, base64 content and when it was stored (absent on assets kept before it was noted: long ago). */
+  assets: Record<string, { kind: string; content: string; size: number; storedAt?: number }>;
   quotaBytes: number;
   mergedInto: string | null;
   /** Base64 of the team's JPEG logo. */
@@ -310,7 +313,29 @@ export class MakerCloudState {
     if (space.assets[hash]) return;
     const used = Object.values(space.assets).reduce((sum, asset) => sum + asset.size, 0);
     if (used + bytes.length > space.quotaBytes) throw new SimError(413, 'CLOUD_QUOTA');
-    space.assets[hash] = { kind, content, size: bytes.length };
+    space.assets[hash] = { kind, content, size: bytes.length, storedAt: this.now() };
+  }
+
+  /**
+   * Removes the assets that no live record and no record in the recycle bin names and
+   * that were stored 24 hours ago or more (an upload may still be about to name a newer
+   * one). The owner's call ("CLOUD_FORBIDDEN" otherwise); answers how many went.
+   */
+  prune(space: SimSpace, account: SimAccount): number {
+    if (space.ownerId !== account.id) throw new SimError(403, 'CLOUD_FORBIDDEN');
+    const named = new Set<string>();
+    for (const record of Object.values(space.records)) {
+      if (record.purged === true) continue;
+      for (const hash of assetsNamedBy(record.kind, record.data)) named.add(hash);
+    }
+    const now = this.now();
+    let removed = 0;
+    for (const [hash, asset] of Object.entries(space.assets)) {
+      if (named.has(hash) || now - (asset.storedAt ?? 0) < cloudPruneAgeMs) continue;
+      delete space.assets[hash];
+      removed += 1;
+    }
+    return removed;
   }
 
   /** Everything to keep, saved atomically when a store is set. */
@@ -359,9 +384,8 @@ export class MakerCloudState {
   }
 
   private _checkAssets(space: SimSpace, kind: string, data: Record<string, unknown>): void {
-    const hashes = kind === 'scheme' && isMap(data.assets) ? Object.values(data.assets) : kind === 'resource' ? [data.asset] : [];
-    for (const hash of hashes) {
-      if (typeof hash === 'string' && hash !== '' && !space.assets[hash]) throw new SimError(409, 'CLOUD_RESOURCE_MISSING');
+    for (const hash of assetsNamedBy(kind, data)) {
+      if (!space.assets[hash]) throw new SimError(409, 'CLOUD_RESOURCE_MISSING');
     }
   }
 
@@ -400,6 +424,12 @@ export function schemeNumberOf(data: Record<string, unknown>): number | null {
   if (!isMap(config)) return null;
   const number = config.schemeNumber;
   return typeof number === 'number' && Number.isInteger(number) ? number : null;
+}
+
+/** The asset hashes a record's data names: a scheme's "assets" values, a resource's "asset". */
+function assetsNamedBy(kind: string, data: Record<string, unknown>): string[] {
+  const hashes = kind === 'scheme' && isMap(data.assets) ? Object.values(data.assets) : kind === 'resource' ? [data.asset] : [];
+  return hashes.filter((hash): hash is string => typeof hash === 'string' && hash !== '');
 }
 
 export function isMap(value: unknown): value is Record<string, unknown> {

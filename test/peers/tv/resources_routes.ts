@@ -159,6 +159,8 @@ export class TvResourceStore {
  */
 export class TvResourceServer {
   readonly requests: TvResourceRequest[] = [];
+  /** TLS connections accepted so far (a phone that keeps its connections opens few). */
+  connections = 0;
   /** Replies that replace the store's answer for the next request of an operation. */
   private readonly _overrides = new Map<string, TvResourceReply>();
   private readonly _sockets = new Set<Socket>();
@@ -190,6 +192,7 @@ export class TvResourceServer {
       });
     });
     server.on('connection', (socket: Socket) => {
+      if (instance !== null) instance.connections += 1;
       instance?._sockets.add(socket);
       socket.on('close', () => instance?._sockets.delete(socket));
     });

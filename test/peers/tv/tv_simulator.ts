@@ -37,6 +37,8 @@ export interface TvSimulatorOptions {
   /** The television's clock; default real time. */
   now?: () => number;
   features?: Partial<TvFeatures>;
+  /** Every answer without a fault leaves this many real milliseconds after its request (benchmarks: a LAN's latency). */
+  answerDelayMs?: number;
 }
 
 interface FaultRule {
@@ -57,8 +59,9 @@ const maxRequestBytes = 8 * 1024 * 1024;
  * A television running the display application, on loopback: the plain identity on
  * its link port and a secure port with a self-signed certificate made at start. State
  * in `state` (pairing code, tokens, what it shows, control requests made on it), every
- * request in `requests`, faults by path. Start with `TvSimulator.start()`, close with
- * `close()` (which also drops held requests).
+ * request in `requests`, faults by path, and a steady answer delay when asked for (a
+ * LAN's latency). Start with `TvSimulator.start()`, close with `close()` (which also
+ * drops held requests).
  */
 export class TvSimulator {
   readonly state: TvState;
@@ -75,6 +78,7 @@ export class TvSimulator {
   private _host = '127.0.0.1';
   private _port = 0;
   private _securePort = 0;
+  private readonly _answerDelayMs: number;
   /** Requests in flight right now, and the most seen at once (for "one exchange at a time"). */
   inFlight = 0;
   maxInFlight = 0;
@@ -86,6 +90,7 @@ export class TvSimulator {
     this.state = new TvState(options, options.now ?? (() => Date.now()));
     this.features = { groupRequests: true, pairByAddress: true, processingMs: 0, checkGrants: false, ...options.features };
     this._routes = tvRoutes(this.state, this.features, () => this._securePort, certificate.fingerprint);
+    this._answerDelayMs = options.answerDelayMs ?? 0;
   }
 
   static async start(options: TvSimulatorOptions = {}): Promise<TvSimulator> {
@@ -231,14 +236,8 @@ export class TvSimulator {
     if (fault?.kind === 'stall') {
       await new Promise<void>((resolve) => this._stalled.add(resolve));
       if (response.destroyed) return;
-    } else if (fault?.kind === 'delay') {
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(() => {
-          this._timers.delete(timer);
-          resolve();
-        }, fault.ms);
-        this._timers.add(timer);
-      });
+    } else if (fault?.kind === 'delay' || (fault === null && this._answerDelayMs > 0)) {
+      await this._later(fault?.kind === 'delay' ? fault.ms : this._answerDelayMs);
       if (response.destroyed) return;
     } else if (fault?.kind === 'status') {
       send(response, { status: fault.status, json: fault.json ?? { error: 'fault' } });
@@ -252,6 +251,17 @@ export class TvSimulator {
       return;
     }
     send(response, this._answer(record, request.method ?? '', { body: new Uint8Array(body), query: Object.fromEntries(url.searchParams) }));
+  }
+
+  /** Resolves after `ms` of real time (never, once closed). */
+  private _later(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        this._timers.delete(timer);
+        resolve();
+      }, ms);
+      this._timers.add(timer);
+    });
   }
 
   private _answer(record: TvRequestRecord, method: string, raw: Pick<TvRouteRequest, 'body' | 'query'>): TvRouteReply {
