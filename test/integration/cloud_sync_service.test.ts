@@ -150,6 +150,8 @@ describe('CloudSyncService', () => {
     const stored = () => Object.keys(harness.simulator.cloud.spaces.get(space)!.assets);
     const start = harness.simulator.cloud.now();
     harness.simulator.cloud.now = () => start + 25 * 3600 * 1000;
+    // The start's refresh loaded the personal space; without a space selected nothing is pruned.
+    select('');
     await expect(rig.service.pruneResources()).rejects.toThrow('Data not loaded');
     expect(stored()).toEqual([loose]);
     select(space);
