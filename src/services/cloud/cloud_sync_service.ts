@@ -201,7 +201,7 @@ export class CloudSyncService extends Logic implements CloudSchemeWorkspace {
     return this._parts.leases.refreshControllers(options);
   }
 
-  /** Completes when the account changes noticed so far have run. */
+  /** Completes when the account changes noticed so far have run, with the refresh of the spaces and current space that ends them. */
   accountSettled(): Promise<void> {
     return this._parts.follower.settled();
   }
