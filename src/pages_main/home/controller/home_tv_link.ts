@@ -121,7 +121,10 @@ export class HomeTvLink {
         this._releasing = false;
       }
     }
-    await this._dependencies.connections.release();
+    // The incoming workspace writes its own list next; a failed clearing must not stop its install.
+    await this._dependencies.connections.release().catch((error: unknown) => {
+      this._context.log.log('[TvLink]', `letting the televisions go failed: ${String(error)}`);
+    });
   }
 
   changeTvNumber(id: string, number: number): Promise<void> {
