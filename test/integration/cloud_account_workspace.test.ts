@@ -57,7 +57,7 @@ describe('a refused session or space during a live tournament', () => {
     expect([record.space, (record.data as JsonMap).timerState, ((record.data as JsonMap).presets as JsonMap[]).map((entry) => entry.id)]).toEqual([personal(), clock, ['p1']]);
     // The reload of the emptied device list is the detach's last step and may follow the flag.
     await eventually(() =>
-      expect([t.store.read('cloud_workspace_active'), t.store.read('tournament_stats'), t.home.events]).toEqual([false, null, ['suspend', 'disconnect all, reload [d1]', 'restore "Texas Hold\'em Tournament"', 'reload []']]),
+      expect([t.store.read('cloud_workspace_active'), t.store.read('tournament_stats'), t.home.events]).toEqual([false, null, ['suspend', 'disconnect all, reload [d1]', 'restore "Texas Hold\'em Tournament"', 'reload []', 'televisions 0']]),
     );
   });
 
@@ -98,7 +98,7 @@ describe('account workspace installs', () => {
   ])('%s', async (_name, data, title, timer) => {
     const service = (await readyInPersonal()).service;
     await service.installAccountWorkspace(data);
-    expect([t.home.events.at(-2), t.home.restoredTimer]).toEqual([`restore "${title}"${timer === null ? '' : ' with clock'}`, timer]);
+    expect([t.home.events.at(-3), t.home.restoredTimer]).toEqual([`restore "${title}"${timer === null ? '' : ' with clock'}`, timer]);
   });
 
   it('runs queued installs in order; a failed one leaves the earlier stores and the next still runs', async () => {

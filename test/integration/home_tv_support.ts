@@ -45,7 +45,18 @@ export class TrackedTvConnections {
   }
 
   save(connections: Parameters<TvConnectionStore['save']>[0]): Promise<void> {
-    const saving = this._store.save(connections);
+    return this._track(this._store.save(connections));
+  }
+
+  withCredentials(value: unknown): Promise<unknown> {
+    return this._store.withCredentials(value);
+  }
+
+  release(): Promise<void> {
+    return this._track(this._store.release());
+  }
+
+  private _track(saving: Promise<void>): Promise<void> {
     const tracked = saving.then(
       () => undefined,
       () => undefined,

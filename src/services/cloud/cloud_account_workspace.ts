@@ -218,6 +218,8 @@ export class CloudAccountWorkspace {
       await writing;
       check();
       await port?.reloadCloudDevices();
+      // The workspace's televisions come back listed, as a space switch brings its own.
+      port?.restoreCloudTvConnections(data.tvConnections);
     } catch (error) {
       // A broken install puts the earlier workspace back; one that became pointless leaves the stores to its successor.
       if (written && !(error instanceof StateError)) await store.writeAll(previous).catch(() => undefined);

@@ -53,4 +53,19 @@ describe('TvConnectionStore', () => {
     ]);
     expect([...secure.values.keys()].sort()).toEqual(['other.key', tvCredentialKey('a')]);
   });
+
+  it('release empties the list behind the saves asked before it and keeps the credentials, which withCredentials merges back', async () => {
+    const { storage, secure, store } = await setUp();
+    await store.save([tv('a', '123456')]);
+    const late = store.save([tv('a', '123456', 2)]);
+    await store.release();
+    await late;
+    expect([storage.read(tvDisplayTargetsKey), await secure.read(tvCredentialKey('a'))]).toEqual([[], '123456']);
+    // A later save without it does not take the credential of a television another workspace lists.
+    await store.save([tv('b', '654321')]);
+    expect(await store.withCredentials([{ id: 'a', address: '127.0.0.9', number: 2, port: 14877 }, 'junk'])).toEqual([
+      { id: 'a', address: '127.0.0.9', number: 2, port: 14877, credential: '123456' },
+    ]);
+    expect(await store.withCredentials('no list')).toBe('no list');
+  });
 });

@@ -46,24 +46,34 @@ export class TvConnectionStore {
   load(): Promise<Array<Partial<TvSavedConnection>>> {
     return this._serial(async () => {
       const stored = this._storage.read<unknown>(tvDisplayTargetsKey);
-      const entries = Array.isArray(stored) ? stored : [];
-      const result: Array<Partial<TvSavedConnection>> = [];
-      const named = new Set<string>();
-      for (const entry of entries) {
-        if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
-        const { id, address, number, port } = entry as Record<string, unknown>;
-        if (typeof id !== 'string' || id === '') continue;
-        named.add(id);
-        const credential = await this._secureStore.read(tvCredentialKey(id));
-        if (credential !== null) this._written.set(id, credential);
-        result.push({ id, address, number, port, credential: credential ?? undefined } as Partial<TvSavedConnection>);
-      }
+      const result = await this._withCredentials(Array.isArray(stored) ? stored : []);
+      const named = new Set(result.map((entry) => entry.id));
       for (const key of await this._secureStore.keys()) {
         if (key.startsWith(tvCredentialKeyPrefix) && !named.has(key.slice(tvCredentialKeyPrefix.length))) {
           await this._secureStore.delete(key);
         }
       }
       return result;
+    });
+  }
+
+  /**
+   * A list of saved televisions in the stored form (as a workspace keeps it, without
+   * secrets) with each one's credential merged in; anything but a list comes back as it is.
+   */
+  withCredentials(value: unknown): Promise<unknown> {
+    return this._serial(async () => (Array.isArray(value) ? this._withCredentials(value) : value));
+  }
+
+  /**
+   * The televisions were let go for another workspace: the list empties, but their
+   * credentials stay, since the workspace put away still lists them and brings them
+   * back. Runs after the saves asked for before it, so none of them lands later.
+   */
+  release(): Promise<void> {
+    return this._serial(async () => {
+      this._written.clear();
+      await this._storage.write(tvDisplayTargetsKey, []);
     });
   }
 
@@ -91,6 +101,19 @@ export class TvConnectionStore {
         this._written.delete(id);
       }
     });
+  }
+
+  private async _withCredentials(entries: readonly unknown[]): Promise<Array<Partial<TvSavedConnection>>> {
+    const result: Array<Partial<TvSavedConnection>> = [];
+    for (const entry of entries) {
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
+      const { id, address, number, port } = entry as Record<string, unknown>;
+      if (typeof id !== 'string' || id === '') continue;
+      const credential = await this._secureStore.read(tvCredentialKey(id));
+      if (credential !== null) this._written.set(id, credential);
+      result.push({ id, address, number, port, credential: credential ?? undefined } as Partial<TvSavedConnection>);
+    }
+    return result;
   }
 
   private _serial<T>(work: () => Promise<T>): Promise<T> {

@@ -33,7 +33,7 @@ export class HomeCloudDevices {
       generations.raiseDeviceState();
       ports.stopStatusPoll();
       ports.stopTvLink();
-      ports.removeAllTvDisplays();
+      await ports.removeAllTvDisplays();
       await api.releaseAllControls();
       runInAction(() => {
         state.selectedDeviceIds.clear();

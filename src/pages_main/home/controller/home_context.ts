@@ -176,8 +176,8 @@ export interface HomePorts {
   forgetTvSource(): void;
   /** Stops pushing the home snapshot to the televisions. */
   stopTvLink(): void;
-  /** Removes every television from the display group, stopping its sender. */
-  removeAllTvDisplays(): void;
+  /** Lets every television go for a workspace swap, stopping its sender; its pairing stays for the workspace that lists it. */
+  removeAllTvDisplays(): Promise<void>;
   /** Disconnects the television of that id, if any (it stays paired). */
   disconnectTvDisplay(id: string): void;
   /** Applies the television connection limit of a WiFi mode ("ap" one television, "sta" any). */

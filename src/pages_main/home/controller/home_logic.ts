@@ -76,7 +76,7 @@ export class HomeLogic extends HomeTournamentOperations {
   /** The cloud sync service hands over the televisions of the active space. */
   restoreCloudTvConnections(list: unknown): void {
     this.assertOpen();
-    this._tv.link.restoreCloudTvConnections(list);
+    void this._tv.link.restoreCloudTvConnections(list);
   }
 
   // ---- the schedule preview ----

@@ -22,6 +22,10 @@ export interface HomeTvLinkDependencies {
   connections: {
     load(): Promise<Array<Partial<TvSavedConnection>>>;
     save(connections: readonly TvSavedConnection[]): Promise<void>;
+    /** A list kept without secrets (a workspace's), each credential merged in; anything but a list as it is. */
+    withCredentials(value: unknown): Promise<unknown>;
+    /** Empties the list after every save asked for before, keeping the credentials. */
+    release(): Promise<void>;
   };
   /** The application's screen wake lock. */
   wakeLock: { acquire(holder: object): Promise<void>; release(holder: object): Promise<void> };
@@ -51,6 +55,8 @@ export class HomeTvLink {
   /** The token the wake lock is held with. */
   private readonly _wakeLockHolder = {};
   private _closed = false;
+  /** Set while every television is let go for a workspace swap: the group's changes are not saved. */
+  private _releasing = false;
 
   constructor(
     private readonly _context: HomeTvLinkContext,
@@ -99,11 +105,26 @@ export class HomeTvLink {
     this.group.remove(id);
   }
 
-  /** Removes every television (each sender stopped). */
-  removeAllTvDisplays(): void {
+  /**
+   * Lets every television go for a workspace swap (each sender stopped). Unlike the
+   * user's removal, the pairings stay: the list empties only after every save asked
+   * for before, so none of those lands over the incoming workspace's list, and the
+   * credentials are kept for the workspace put away, which still lists them.
+   */
+  async removeAllTvDisplays(): Promise<void> {
     const group = this._group;
-    if (group === null) return;
-    for (const target of [...group.targets]) group.remove(target.id);
+    if (group !== null) {
+      this._releasing = true;
+      try {
+        for (const target of [...group.targets]) group.remove(target.id);
+      } finally {
+        this._releasing = false;
+      }
+    }
+    // The incoming workspace writes its own list next; a failed clearing must not stop its install.
+    await this._dependencies.connections.release().catch((error: unknown) => {
+      this._context.log.log('[TvLink]', `letting the televisions go failed: ${String(error)}`);
+    });
   }
 
   changeTvNumber(id: string, number: number): Promise<void> {
@@ -122,8 +143,16 @@ export class HomeTvLink {
     return this.group.resources(id);
   }
 
-  restoreCloudTvConnections(list: unknown): void {
-    this.group.restoreConnections(list);
+  /** Lists a workspace's saved televisions (disconnected), with the credentials this phone keeps for them. */
+  async restoreCloudTvConnections(list: unknown): Promise<void> {
+    let saved: unknown;
+    try {
+      saved = await this._dependencies.connections.withCredentials(list);
+    } catch (error) {
+      this._context.log.log('[TvLink]', `saved televisions unreadable: ${String(error)}`);
+      return;
+    }
+    if (!this._closed) this.group.restoreConnections(saved);
   }
 
   /** "ap" (the phone on a device's hotspot) allows one television, "sta" any number; other modes change nothing. */
@@ -152,7 +181,7 @@ export class HomeTvLink {
     const kept = [...state.syncedTvIds].filter((id) => active.includes(id));
     if (kept.length !== state.syncedTvIds.size) state.syncedTvIds = new Set(kept);
     // Closing only marks every television disconnected: nothing new to save, and the store may be going away.
-    if (!this._closed) {
+    if (!this._closed && !this._releasing) {
       void this._dependencies.connections.save(this.group.savedConnections).catch((error: unknown) => {
         this._context.log.log('[TvLink]', `saving the televisions failed: ${String(error)}`);
       });
