@@ -53,10 +53,12 @@ const fridayDeepstack = {
  * The road after its first evening (`directors_road.test.ts`): against the peers
  * `npm run sim` starts (two display devices, the maker service with its cloud and
  * voices, a television), the director registers, pairs the television, a second phone
- * of the same account edits the night's scheme, then the director signs out and in
- * again. It starts where that road ends: "01 · Friday Deepstack" saved and applied.
+ * of the same account edits the night's scheme and the voice pack reaches every
+ * screen, then the director signs out and in again. It starts where that road ends:
+ * "01 · Friday Deepstack" saved and applied. Each step leaves the screens as the next
+ * one expects them.
  */
-describe.skipIf(!chromiumPath)("the director's whole road: account, television and a second phone", () => {
+describe.skipIf(!chromiumPath)("the director's whole road: account, television, second phone and voice pack", () => {
   let session: BrowserSession;
   let page: Page;
   let second: { host: StartedHost; context: BrowserContext; page: Page } | null = null;
@@ -96,6 +98,10 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television a
   const settings = (on: Page = page) => on.getByTestId('settings-page');
   const levelCards = (on: Page) => settings(on).getByTestId('level-card');
   const cloudSync = (on: Page) => on.evaluate(() => (window as unknown as LabWindow).quillmarshLabCloudSync());
+
+  /** The cloud page's spaces as "title:selected", teams first. */
+  const spaceRows = (on: Page) =>
+    on.locator('[data-testid^="cloud-space-"][data-selected]').evaluateAll((all) => all.map((row) => `${row.querySelector('[data-testid="cloud-space-title"]')?.textContent ?? ''}:${row.getAttribute('data-selected')}`));
 
   async function openHome(on: Page, url: string): Promise<void> {
     await on.goto(url);
@@ -230,8 +236,7 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television a
     await account().getByTestId('account-cloud').click();
     const cloudPage = page.getByTestId('cloud-page');
     await cloudPage.waitFor();
-    const rows = page.locator('[data-testid^="cloud-space-"][data-selected]');
-    await expect.poll(() => rows.evaluateAll((all) => all.map((row) => `${row.querySelector('[data-testid="cloud-space-title"]')?.textContent ?? ''}:${row.getAttribute('data-selected')}`))).toEqual(['Personal:true']);
+    await expect.poll(() => spaceRows(page)).toEqual(['Personal:true']);
     await expect.poll(() => page.getByTestId('cloud-sync-status-value').textContent()).toBe('Up to date');
     const cloud = CloudPhone.signIn(maker(), { email: director.email });
     const keys = [...(await cloud.records(cloud.personalSpaceId)).keys()].sort();
@@ -282,6 +287,53 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television a
     await shoot('first_phone_changed');
     await settings().getByTestId('settings-back').click();
     await settings().waitFor({ state: 'detached' });
+  });
+
+  it('14. the changed scheme applied to the devices, its voice pack in English with a female and a male voice synced to the television and both devices: every row at 100 %', { timeout: 240_000 }, async () => {
+    // The devices still run the evening's first copy; a pack is made for the scheme as it stands, so it goes to them first.
+    // Since the sign-in (a new space's devices, nothing ticked) the Countdown tab commands the device it connected first.
+    await openSchemeSettings(page);
+    await openSchemeList(page, ['01 · Friday Deepstack']);
+    await page.getByTestId('presets-sheet').getByTestId('preset-tile-body').first().click();
+    await page.getByTestId('presets-sheet').waitFor({ state: 'detached' });
+    await settings().getByTestId('settings-apply').click();
+    await settings().waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => devices()[0]?.state.levels[1]?.smallBlind, { timeout: 20_000 }).toBe(250);
+
+    await page.getByTestId('home-tab-2').click();
+    const card = page.getByTestId('archive-scheme-card');
+    await card.waitFor();
+    await expect.poll(() => page.getByTestId('archive-scheme-title').textContent(), { timeout: 20_000 }).toBe('01 · Friday Deepstack');
+    const voices = [page.getByTestId('archive-voice-language'), page.getByTestId('archive-voice-female'), page.getByTestId('archive-voice-male')];
+    expect(await Promise.all(voices.map((select) => select.locator('.MuiSelect-select').textContent()))).toEqual(['English', 'English (US) · Jenny', 'English (US) · Guy']);
+    await expect.poll(() => page.getByTestId('archive-voice-line').nth(1).locator('textarea').first().inputValue()).toContain('250');
+    await shoot('resource_pack');
+    const spoken = maker().speech.synthesized.length;
+    await page.getByTestId('archive-generate').click();
+    const sheet = page.getByTestId('saved-pack-sheet');
+    await sheet.waitFor({ timeout: 120_000 });
+    expect(new Set(maker().speech.synthesized.slice(spoken).map((request) => request.voice))).toEqual(new Set(['en-US-JennyNeural', 'en-US-GuyNeural']));
+    await shoot('pack_saved');
+    await sheet.getByTestId('pack-action-sync').click();
+    const choice = page.getByTestId('sync-target-choice');
+    await choice.waitFor();
+    expect(await choice.getByTestId('sync-target-row').allTextContents()).toEqual(['TV 1', ...devices().map((device) => device.state.deviceId)]);
+    await shoot('sync_targets');
+    await page.getByTestId('sync-target-start').click();
+    const dialog = page.getByTestId('resource-sync-dialog');
+    await dialog.waitFor();
+    await page.locator('[data-testid="resource-sync-dialog"][data-running="false"]').waitFor({ timeout: 120_000 });
+    await shoot('pack_synced');
+    expect(await dialog.getByTestId('sync-row-status').allTextContents()).toEqual(['Complete', 'Complete', 'Complete']);
+    expect(await dialog.getByRole('progressbar').evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-valuenow')))).toEqual(['100', '100', '100']);
+    expect([...television().resources.packs.values()].map((pack) => [pack.name, pack.type])).toEqual([['01', 'blind']]);
+    const tracks = ['001', '002', '003', '101', '102', '103', '201', '202', '203', '204', '211', '212', '213', '214'].map((track) => `${track}.mp3`);
+    for (const device of devices()) expect([...(device.sdCard.folders.get('01')?.keys() ?? [])].sort()).toEqual(tracks);
+    await page.getByTestId('sync-close').click();
+    await dialog.waitFor({ state: 'detached' });
+    await sheet.getByTestId('saved-pack-confirm').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('home-tab-0').click();
   });
 
   it('16. signed out, the home stores hold the guest\'s workspace; signed in again, the account\'s space and its paused tournament come back', async () => {
