@@ -50,6 +50,21 @@ describe('the host side of "quillmarsh/app_updates"', () => {
     expect(await invoke('getInfo')).toMatchObject({ versionCode: 240, versionName: '2.4.0' });
   });
 
+  it('keeps only the installed package and the newest verified one: a superseded download or an earlier package goes', async () => {
+    const download = async () => {
+      const { url, sha256, buildNumber, version, size } = release();
+      expect(await invoke('download', { url, sha256, buildNumber, version, size })).toEqual({ ready: true });
+    };
+    maker.updates.publish('2.5.0', 250);
+    await download();
+    maker.updates.publish('2.6.0', 260);
+    await download();
+    expect((await readdir(folder())).sort()).toEqual(['2.4.0-240.apk', '2.6.0-260.apk', 'installed.json']);
+    expect(await invoke('install')).toBe(true);
+    expect((await readdir(folder())).sort()).toEqual(['2.6.0-260.apk', 'installed.json']);
+    expect(await invoke('getInfo')).toMatchObject({ versionCode: 260, versionName: '2.6.0' });
+  });
+
   it('reports a store copy as such', async () => {
     const store = await createNodePlatform();
     try {

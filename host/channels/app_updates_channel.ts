@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { AppDistribution } from '../../src/platform/build_settings';
 import type { Disposer } from '../../src/platform/disposer';
@@ -54,6 +54,7 @@ async function fileSha256(file: string): Promise<string> {
  * verified package is kept as "<version>-<build>.apk" in the updates folder.
  * "install" checks the kept package once more and records it in "installed.json";
  * from then on "getInfo" reports its version (as a phone reports the app it now runs).
+ * The folder keeps the installed package and the newest verified one, no others.
  * Nothing downloaded is ever run. "distribution" is the build's: a store copy answers
  * "store" and the app's update check then does nothing.
  *
@@ -83,16 +84,26 @@ export class AppUpdatesChannel {
     return path.join(this._options.folder, 'installed.json');
   }
 
-  private async _installedVersion(): Promise<{ versionName: string; versionCode: number }> {
+  private async _installedVersion(): Promise<{ versionName: string; versionCode: number; package?: string }> {
     const builtIn = this._options.installed ?? builtInAppVersion;
     try {
       const record = JSON.parse(await readFile(this._installedFile, 'utf8')) as Record<string, unknown>;
       const { versionName, versionCode } = record;
-      if (typeof versionName === 'string' && typeof versionCode === 'number' && versionCode > builtIn.versionCode) return { versionName, versionCode };
+      if (typeof versionName === 'string' && typeof versionCode === 'number' && versionCode > builtIn.versionCode) {
+        return { versionName, versionCode, ...(typeof record.package === 'string' ? { package: record.package } : {}) };
+      }
     } catch {
       // No package installed yet (or an unreadable record): the built-in version stands.
     }
     return builtIn;
+  }
+
+  // A superseded download or the app's earlier package is never used again: each would hold its size on the disk for good.
+  private async _removePackagesBut(keep: readonly (string | undefined)[]): Promise<void> {
+    const folder = this._options.folder;
+    for (const name of await readdir(folder).catch(() => [])) {
+      if (name.endsWith('.apk') && !keep.includes(name)) await rm(path.join(folder, name), { force: true }).catch(() => undefined);
+    }
   }
 
   private async _info(): Promise<Record<string, unknown>> {
@@ -145,6 +156,7 @@ export class AppUpdatesChannel {
       }
       await rename(work, target);
       this._verified = { path: target, sha256, versionName: version, versionCode: buildNumber };
+      await this._removePackagesBut([path.basename(target), (await this._installedVersion()).package]);
       return { ready: true };
     } finally {
       if (this._download === controller) this._download = null;
@@ -170,6 +182,7 @@ export class AppUpdatesChannel {
     }
     await writeFileAtomic(this._installedFile, JSON.stringify({ versionName: verified.versionName, versionCode: verified.versionCode, sha256: verified.sha256, package: path.basename(verified.path) }));
     this._verified = null;
+    await this._removePackagesBut([path.basename(verified.path)]);
     return true;
   }
 }

@@ -9,7 +9,7 @@ import { websiteUpdateMessages } from '../../src/information/messages/website_up
 import { cloudPageMessages } from '../../src/information/messages/cloud_pages';
 import type { MakerServiceSimulator } from '../peers/maker_service/maker_service_simulator';
 import { samplePackage } from '../peers/maker_service/update_routes';
-import { startMakerServicePeer, type RunningMakerServicePeer } from '../peers/sim_peers';
+import { labRelease, startMakerServicePeer, type RunningMakerServicePeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone } from './screen_sizes';
 import type { LabWindow } from './lab_hooks';
@@ -44,20 +44,12 @@ describe.skipIf(!chromiumPath)('the account tab and the about page against the m
 
   beforeAll(async () => {
     session = await openBrowserSession('en-US', {
-      peers: [
-        async () => {
-          const peer = await startMakerServicePeer({ port: 0 });
-          // This copy is the website's: its update check asks the maker's service.
-          peer.appEnvironment!.buildSettings = { ...peer.appEnvironment!.buildSettings, distribution: 'website' };
-          return peer;
-        },
-      ],
+      // The website's copy, offered the lab's optional release: the home screen's automatic check shows nothing for it.
+      peers: [async () => startMakerServicePeer({ port: 0, websiteRelease: labRelease })],
     });
     maker = (session.peers[0] as RunningMakerServicePeer).service;
     const account = maker.accounts.addAccount({ phone: director.phone, password: director.password, name: director.name });
     account.avatar = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c0392b' } }).jpeg().toBuffer();
-    // Optional: the automatic check on the home screen shows nothing for it.
-    maker.updates.publish('2.4.0+57', 240, { policy: 'optional' });
     page = await session.context.newPage();
     await page.setViewportSize(phone);
     await page.goto(session.host.appUrl);
@@ -145,7 +137,7 @@ describe.skipIf(!chromiumPath)('the account tab and the about page against the m
     // The stand-in installer took the verified package: the dialog is gone without a snackbar.
     await dialog().waitFor({ state: 'detached' });
     const installed = JSON.parse(await readFile(path.join(session.host.dataDir, 'support', 'app_updates', 'installed.json'), 'utf8')) as Record<string, unknown>;
-    expect([installed.versionCode, installed.versionName]).toEqual([240, '2.4.0']);
+    expect([installed.versionCode, installed.versionName]).toEqual([labRelease.buildNumber, '2.4.0']);
     await checkByHand();
     await expect.poll(() => page.getByTestId('snackbar-message').textContent()).toBe(english.websiteUpdateLatest);
     expect(await about.getByTestId('about-update-value').count()).toBe(0);

@@ -75,6 +75,8 @@ describe('npm run sim (real processes)', () => {
       expect(build.hotspotAddress).toBe(`http://${devices[0]}:${build.devicePort}`);
       expect(command.QUILLMARSH_TV_CANDIDATES).toBe(`${command.QUILLMARSH_TV_CANDIDATES?.split(':')[0]}:${build.tvIdentityPort}`);
       expect(build.accountServiceBase).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/quillmarsh$/);
+      // The website's copy: the about page finds the lab's newer release.
+      expect(build.distribution).toBe('website');
       return [...devices, command.QUILLMARSH_TV_CANDIDATES?.split(':')[0]];
     });
     // Ports are free ones and may by chance be the same number: what keeps the labs

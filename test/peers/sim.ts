@@ -6,7 +6,7 @@ import type { TvSimulator } from './tv/tv_simulator';
 import { freeLoopbackAddresses } from './loopback_addresses';
 import { sampleAdConfiguration } from './maker_service/ad_routes';
 import type { MakerLanState } from './maker_service/lan_routes';
-import { appEnvironmentOf, catalogueLabPeers, startDevicePeers, startMakerServicePeer, startTelevisionPeer, type RunningPeer } from './sim_peers';
+import { appEnvironmentOf, catalogueLabPeers, labRelease, startDevicePeers, startMakerServicePeer, startTelevisionPeer, type RunningPeer } from './sim_peers';
 
 /*
  * `npm run sim`: simulated peers on loopback for trying the app without hardware.
@@ -123,6 +123,8 @@ const startMakerService = async () => {
     standIns: true,
     // A signed-in phone gets the cloud's grant for the simulated television's secure port.
     lanGrants: true,
+    // The app is the website's copy, with a newer release to find on the about page.
+    websiteRelease: labRelease,
     onCodeSent: (identity, code) => console.log(`[sim] maker service: code ${code} sent to ${identity}`),
   });
   // A launch cover (shown from the second start on) and the home banner's carousel.

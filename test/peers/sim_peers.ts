@@ -114,6 +114,8 @@ export async function startDevicePeers(
 export const labWechatAppId = 'wx0lab0quillmarsh0';
 /** The lab phone's SIM number, which the stand-in carrier proves. */
 export const labCarrierPhone = '13800138000';
+/** The newer release the lab's maker service offers the website's copy (optional, so home never prompts for it). */
+export const labRelease = { version: '2.4.0+57', buildNumber: 240 } as const;
 
 // The app trusts the test authority only in lab mode: hand the host this file and the base.
 export interface RunningMakerServicePeer extends RunningPeer {
@@ -133,9 +135,13 @@ export async function startMakerServicePeer(options: {
   standIns?: boolean;
   /** The cloud issues LAN grants for the televisions added to `lan` (any signed-in account may drive them). */
   lanGrants?: boolean;
+  /** The app is the website's copy, and the update service offers it this newer optional release. */
+  websiteRelease?: { version: string; buildNumber: number };
 }): Promise<RunningMakerServicePeer> {
   const service = await MakerServiceSimulator.start({ port: options.port, cloudData: options.cloudData, cloudEmpty: options.cloudEmpty });
   const lan = options.lanGrants ? MakerLanState.install(service) : null;
+  const release = options.websiteRelease;
+  if (release) service.updates.publish(release.version, release.buildNumber, { policy: 'optional' });
   if (options.standIns) {
     service.identities.enableWechat(labWechatAppId);
     service.identities.config.phoneAuthAndroidAvailable = true;
@@ -153,7 +159,10 @@ export async function startMakerServicePeer(options: {
     service,
     lan,
     describe: () => `${service.base} (test authority ${caFile})`,
-    appEnvironment: { buildSettings: { accountServiceBase: service.base, makerWebsiteBase: service.origin, wechatAppId: labWechatAppId }, env: { QUILLMARSH_LAB_CA_FILE: caFile } },
+    appEnvironment: {
+      buildSettings: { accountServiceBase: service.base, makerWebsiteBase: service.origin, wechatAppId: labWechatAppId, ...(release ? { distribution: 'website' } : {}) },
+      env: { QUILLMARSH_LAB_CA_FILE: caFile },
+    },
     close: async () => {
       await service.close();
       await rm(folder, { recursive: true, force: true });

@@ -60,3 +60,22 @@ describe('deleting from an issue', () => {
     expect(deleted).toEqual([]);
   });
 });
+
+describe('retrying an issue', () => {
+  it.each<[string, JsonMap]>([
+    ['a resource-only upload', { key: 'scheme:a', resourceOnly: true }],
+    ['a resource-only download', { key: 'scheme:a', resourceOnly: true, download: true }],
+    ['a scheme with a local copy', { key: 'scheme:a', localKey: 'scheme:a', local }],
+  ])('%s that the sync ends short shows the sync\'s words', async (_name, issue) => {
+    const short = () => Promise.resolve({ complete: false, message: 'cloudWorkspaceNotReady' });
+    const failures: string[] = [];
+    const context = {
+      cloud: { conflicts: [issue], syncScheme: short, refreshSchemes: short },
+      tr: (key: string) => key,
+      blocked: () => false,
+      run: (action: () => Promise<void>) => action().catch((error: unknown) => void failures.push((error as Error).message)),
+    } as unknown as CloudToolsContext;
+    await new CloudToolsActions(context).resolve(issue);
+    expect(failures).toEqual(['cloudWorkspaceNotReady']);
+  });
+});

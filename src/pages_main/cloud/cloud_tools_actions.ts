@@ -1,6 +1,7 @@
 import { isJsonMap, type JsonMap } from '../../platform/json_value';
 import type { TranslationParameters } from '../../framework/translator';
 import { StateError } from '../../services/account/state_error';
+import type { CloudSyncResult } from '../../services/cloud/cloud_sync_result';
 import type { CloudPageService } from './cloud_page_ports';
 
 /** The answer of the conflict choice dialog. */
@@ -112,16 +113,13 @@ export class CloudToolsActions {
     const key = issueKey(issue);
     if (issue.resourceOnly === true) {
       await run(async () => {
-        if (issue.download === true) await cloud.refreshSchemes();
-        else await cloud.syncScheme(key.replace(/^scheme:/, ''));
+        const result = issue.download === true ? await cloud.refreshSchemes() : await cloud.syncScheme(key.replace(/^scheme:/, ''));
+        incompleteFails(result, tr(text(issue.reason) || 'cloudConflict'));
       });
       return;
     }
     if (key.startsWith('scheme:') && isJsonMap(issue.local) && issue.personalMerge !== true) {
-      await run(async () => {
-        const result = await cloud.syncScheme(key.slice('scheme:'.length));
-        if (!result.complete) throw new StateError(result.message !== '' ? result.message : tr(text(issue.reason) || 'cloudConflict'));
-      });
+      await run(async () => incompleteFails(await cloud.syncScheme(key.slice('scheme:'.length)), tr(text(issue.reason) || 'cloudConflict')));
       return;
     }
     const unchanged = this._note();
@@ -175,4 +173,9 @@ export class CloudToolsActions {
     if (!(await confirm(tr('cloudLocalBackup'), message)) || !unchanged()) return;
     await run(() => cloud.restoreLocalBackup(chosen));
   }
+}
+
+/** A retry whose run ended short (not ready, unavailable, refused) fails with the run's words, or the issue's. */
+function incompleteFails(result: CloudSyncResult, fallback: string): void {
+  if (!result.complete) throw new StateError(result.message !== '' ? result.message : fallback);
 }

@@ -12,7 +12,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { accountMutedColor } from '../../common/account/account_blocks';
 import { useUi } from '../../framework/ui_context';
 import type { JsonMap } from '../../platform/json_value';
@@ -118,7 +118,9 @@ export const CloudTeamLogo = observer(function CloudTeamLogo(props: { space: unk
   const { translator, spCap } = useUi();
   const theme = useTheme();
   const side = spCap.sn(props.size);
-  const bytes = teamLogoBytes(props.space);
+  // Decoded once per logo: fresh bytes on every render would make a new picture address and reload it.
+  const logo = typeof props.space === 'object' && props.space !== null ? (props.space as Record<string, unknown>).logo : undefined;
+  const bytes = useMemo(() => teamLogoBytes({ logo }), [logo]);
   const fallback = <GroupsOutlined data-testid="cloud-team-logo-fallback" sx={{ fontSize: side, color: theme.palette.primary.main }} />;
   if (bytes === null) return fallback;
   return (

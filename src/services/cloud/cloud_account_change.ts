@@ -74,10 +74,15 @@ export class CloudAccountChange {
       this._reset('');
       runInAction(() => (state.workingOwner = outOwner));
       const backup = this._context.backupWorking(outOwner).catch((error: unknown) => error);
-      void this._operations.leaveSignedOut({ owner: outOwner, space: outSpace, selected: outSelected }).then(async () => {
-        const failure = await backup;
-        if (failure !== undefined) runInAction(() => (state.errorText = this._context.describe(failure)));
-      });
+      const report = (failure: unknown) => runInAction(() => (state.errorText = this._context.describe(failure)));
+      void this._operations
+        .leaveSignedOut({ owner: outOwner, space: outSpace, selected: outSelected })
+        .then(async () => {
+          const failure = await backup;
+          if (failure !== undefined) report(failure);
+        })
+        // Nobody awaits the put-away: a failed write is shown, not left unhandled.
+        .catch(report);
       return;
     }
 

@@ -30,7 +30,7 @@ interface Rig {
   stored: Map<string, unknown>;
   notices: string[];
   dialogs: WebsiteUpdateDialog[];
-  world: { route: string; overlay: boolean; syncing: boolean; home: UpdateHomeFlags | null };
+  world: { route: string; overlay: boolean; syncing: boolean; generating: boolean; home: UpdateHomeFlags | null };
   /** Closes the open dialog as its route going away would. */
   closeDialog(): void;
 }
@@ -60,7 +60,7 @@ describe('the website update service against the maker service and the host chan
     const stored = new Map<string, unknown>(snoozedUntil === undefined ? [] : [[updateSnoozeKey, snoozedUntil]]);
     const notices: string[] = [];
     const dialogs: WebsiteUpdateDialog[] = [];
-    const world: Rig['world'] = { route: '/home', overlay: false, syncing: false, home: { ...idleHome } };
+    const world: Rig['world'] = { route: '/home', overlay: false, syncing: false, generating: false, home: { ...idleHome } };
     let closeOpen: (() => void) | null = null;
     const environment: WebsiteUpdateServiceEnvironment = {
       storage: { read: (key) => stored.get(key) ?? null, write: (key, value) => void stored.set(key, value) },
@@ -93,6 +93,7 @@ describe('the website update service against the maker service and the host chan
     };
     const service = new WebsiteUpdateService(environment);
     service.canPromptUpdate = () => true;
+    service.updateBusy = () => world.generating;
     services.push(service);
     service.init();
     service.ready();
@@ -179,11 +180,25 @@ describe('the website update service against the maker service and the host chan
     }
   });
 
-  it('a manual check while a cloud sync runs says busy and asks nothing', async () => {
-    const { service, notices, world } = rig();
-    world.syncing = true;
+  it.each<[string, (world: Rig['world']) => void, (world: Rig['world']) => void]>([
+    ['a cloud sync runs', (world) => (world.syncing = true), (world) => (world.syncing = false)],
+    // Started and paused still counts: the director resets the clock once the night is over.
+    ['a paused tournament', (world) => (world.home = { ...idleHome, tournamentStarted: true }), (world) => (world.home = { ...idleHome })],
+    ['the home controller is not there yet', (world) => (world.home = null), (world) => (world.home = { ...idleHome })],
+    ['a voice pack is generated', (world) => (world.generating = true), (world) => (world.generating = false)],
+  ])('a manual check while %s says busy and asks nothing; once that is over it offers the release', async (_name, busy, free) => {
+    maker.updates.publish('2.4.0+57', 240, { policy: 'optional' });
+    const { service, notices, dialogs, world, closeDialog } = rig();
+    world.route = '/about';
+    busy(world);
     await service.check({ manual: true });
-    expect([notices, maker.updates.checks.length]).toEqual([['websiteUpdateCheck: websiteUpdateBusy'], 0]);
+    expect([notices, maker.updates.checks.length, service.checking]).toEqual([['websiteUpdateCheck: websiteUpdateBusy'], 0, false]);
+    free(world);
+    const check = service.check({ manual: true });
+    await waitFor(() => dialogs.length === 1, 'the dialog');
+    expect([notices.length, dialogs[0]?.recommended]).toEqual([1, false]);
+    closeDialog();
+    await check;
   });
 
   it('downloads with progress, verifies the digest on the host and hands the package to the installer', async () => {
