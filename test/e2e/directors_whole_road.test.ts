@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceSimulator } from '../peers/device/device_simulator';
 import { freeLoopbackAddresses } from '../peers/loopback_addresses';
@@ -29,6 +30,15 @@ if (!chromiumPath) {
 
 const pairingCode = '123456';
 const director = { email: 'director@example.com', password: 'friday-night-1' };
+/** The second phone's own account from the team step on: the floor manager's. */
+const floorManager = { email: 'floor@example.com', password: 'floor-night-2' };
+const teamName = 'Friday Club';
+
+/** A picture for the team's logo: a yellow square on blue, as a photo library gives it. */
+async function teamPicture(): Promise<Buffer> {
+  const square = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#fdd835' } }).png().toBuffer();
+  return sharp({ create: { width: 900, height: 600, channels: 3, background: '#1e88e5' } }).composite([{ input: square, left: 300, top: 150 }]).png().toBuffer();
+}
 
 /** The night's scheme as the landed road's steps 3 built it: three levels of 20 minutes and a break of 10. */
 const fridayDeepstack = {
@@ -53,10 +63,13 @@ const fridayDeepstack = {
  * The road after its first evening (`directors_road.test.ts`): against the peers
  * `npm run sim` starts (two display devices, the maker service with its cloud and
  * voices, a television), the director registers, pairs the television, a second phone
- * of the same account edits the night's scheme, then the director signs out and in
- * again. It starts where that road ends: "01 · Friday Deepstack" saved and applied.
+ * of the same account edits the night's scheme, the voice pack reaches every screen,
+ * a team takes the scheme and the second phone joins it as a member, then the director
+ * signs out and in again. It starts where that road ends:
+ * "01 · Friday Deepstack" saved and applied. Each step leaves the screens as the next
+ * one expects them.
  */
-describe.skipIf(!chromiumPath)("the director's whole road: account, television and a second phone", () => {
+describe.skipIf(!chromiumPath)("the director's whole road: account, television, second phone, voice pack and team", () => {
   let session: BrowserSession;
   let page: Page;
   let second: { host: StartedHost; context: BrowserContext; page: Page } | null = null;
@@ -96,6 +109,13 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television a
   const settings = (on: Page = page) => on.getByTestId('settings-page');
   const levelCards = (on: Page) => settings(on).getByTestId('level-card');
   const cloudSync = (on: Page) => on.evaluate(() => (window as unknown as LabWindow).quillmarshLabCloudSync());
+
+  /** The cloud page's spaces as "title:selected", teams first. */
+  const spaceRows = (on: Page) =>
+    on.locator('[data-testid^="cloud-space-"][data-selected]').evaluateAll((all) => all.map((row) => `${row.querySelector('[data-testid="cloud-space-title"]')?.textContent ?? ''}:${row.getAttribute('data-selected')}`));
+
+  /** The cloud page open and taking taps (nothing of it busy). */
+  const cloudIdle = (on: Page) => on.locator('[data-testid="cloud-page"][data-blocked="false"] [data-testid="cloud-create-team"]:not([disabled])').waitFor({ timeout: 15_000 });
 
   async function openHome(on: Page, url: string): Promise<void> {
     await on.goto(url);
@@ -230,8 +250,7 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television a
     await account().getByTestId('account-cloud').click();
     const cloudPage = page.getByTestId('cloud-page');
     await cloudPage.waitFor();
-    const rows = page.locator('[data-testid^="cloud-space-"][data-selected]');
-    await expect.poll(() => rows.evaluateAll((all) => all.map((row) => `${row.querySelector('[data-testid="cloud-space-title"]')?.textContent ?? ''}:${row.getAttribute('data-selected')}`))).toEqual(['Personal:true']);
+    await expect.poll(() => spaceRows(page)).toEqual(['Personal:true']);
     await expect.poll(() => page.getByTestId('cloud-sync-status-value').textContent()).toBe('Up to date');
     const cloud = CloudPhone.signIn(maker(), { email: director.email });
     const keys = [...(await cloud.records(cloud.personalSpaceId)).keys()].sort();
@@ -284,7 +303,156 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television a
     await settings().waitFor({ state: 'detached' });
   });
 
-  it('16. signed out, the home stores hold the guest\'s workspace; signed in again, the account\'s space and its paused tournament come back', async () => {
+  it('14. the changed scheme applied to the devices, its voice pack in English with a female and a male voice synced to the television and both devices: every row at 100 %', { timeout: 240_000 }, async () => {
+    // The devices still run the evening's first copy; a pack is made for the scheme as it stands, so it goes to them first.
+    // Since the sign-in (a new space's devices, nothing ticked) the Countdown tab commands the device it connected first.
+    await openSchemeSettings(page);
+    await openSchemeList(page, ['01 · Friday Deepstack']);
+    await page.getByTestId('presets-sheet').getByTestId('preset-tile-body').first().click();
+    await page.getByTestId('presets-sheet').waitFor({ state: 'detached' });
+    await settings().getByTestId('settings-apply').click();
+    await settings().waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => devices()[0]?.state.levels[1]?.smallBlind, { timeout: 20_000 }).toBe(250);
+
+    await page.getByTestId('home-tab-2').click();
+    const card = page.getByTestId('archive-scheme-card');
+    await card.waitFor();
+    await expect.poll(() => page.getByTestId('archive-scheme-title').textContent(), { timeout: 20_000 }).toBe('01 · Friday Deepstack');
+    const voices = [page.getByTestId('archive-voice-language'), page.getByTestId('archive-voice-female'), page.getByTestId('archive-voice-male')];
+    expect(await Promise.all(voices.map((select) => select.locator('.MuiSelect-select').textContent()))).toEqual(['English', 'English (US) · Jenny', 'English (US) · Guy']);
+    await expect.poll(() => page.getByTestId('archive-voice-line').nth(1).locator('textarea').first().inputValue()).toContain('250');
+    await shoot('resource_pack');
+    const spoken = maker().speech.synthesized.length;
+    await page.getByTestId('archive-generate').click();
+    const sheet = page.getByTestId('saved-pack-sheet');
+    await sheet.waitFor({ timeout: 120_000 });
+    expect(new Set(maker().speech.synthesized.slice(spoken).map((request) => request.voice))).toEqual(new Set(['en-US-JennyNeural', 'en-US-GuyNeural']));
+    await shoot('pack_saved');
+    await sheet.getByTestId('pack-action-sync').click();
+    const choice = page.getByTestId('sync-target-choice');
+    await choice.waitFor();
+    expect(await choice.getByTestId('sync-target-row').allTextContents()).toEqual(['TV 1', ...devices().map((device) => device.state.deviceId)]);
+    await shoot('sync_targets');
+    await page.getByTestId('sync-target-start').click();
+    const dialog = page.getByTestId('resource-sync-dialog');
+    await dialog.waitFor();
+    await page.locator('[data-testid="resource-sync-dialog"][data-running="false"]').waitFor({ timeout: 120_000 });
+    await shoot('pack_synced');
+    expect(await dialog.getByTestId('sync-row-status').allTextContents()).toEqual(['Complete', 'Complete', 'Complete']);
+    expect(await dialog.getByRole('progressbar').evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-valuenow')))).toEqual(['100', '100', '100']);
+    expect([...television().resources.packs.values()].map((pack) => [pack.name, pack.type])).toEqual([['01', 'blind']]);
+    const tracks = ['001', '002', '003', '101', '102', '103', '201', '202', '203', '204', '211', '212', '213', '214'].map((track) => `${track}.mp3`);
+    for (const device of devices()) expect([...(device.sdCard.folders.get('01')?.keys() ?? [])].sort()).toEqual(tracks);
+    await page.getByTestId('sync-close').click();
+    await dialog.waitFor({ state: 'detached' });
+    await sheet.getByTestId('saved-pack-confirm').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('home-tab-0').click();
+  });
+
+  it('15. a team with a logo becomes the space in use with the seeded scheme; the second phone, invited with basic rights, accepts, and its change of the scheme is retained with "Permission denied. Contact the team owner."', async () => {
+    await page.getByTestId('bottom-destination-2').click();
+    await account().getByTestId('account-cloud').click();
+    const cloudPage = page.getByTestId('cloud-page');
+    await cloudIdle(page);
+    await cloudPage.getByTestId('cloud-create-team').click();
+    const dialog = page.getByTestId('create-team-dialog');
+    await dialog.waitFor();
+    await page.getByTestId('team-name-field').fill(teamName);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('team-logo-tile').click();
+    await (await chooser).setFiles([{ name: 'club.png', mimeType: 'image/png', buffer: await teamPicture() }]);
+    await page.getByTestId('image-crop-page').waitFor();
+    await page.locator('[data-testid="crop-confirm"]:not([disabled])').click();
+    await page.getByTestId('team-logo-image').waitFor();
+    await shoot('create_team');
+    await page.getByTestId('create-team-confirm').click();
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => spaceRows(page), { timeout: 15_000 }).toEqual([`${teamName}:true`, 'Personal:false']);
+    const team = [...maker().cloud.spaces.values()].find((space) => space.kind === 'team')!;
+    expect([team.name, (team.logo ?? '').length > 0, Object.keys(team.records).filter((key) => key.startsWith('scheme:'))]).toEqual([teamName, true, [`scheme:${fridayDeepstack.id}`]]);
+    // The home stores hold the team's scheme, seeded from the personal space, still the active one.
+    await expect.poll(async () => {
+      const values = await storedValues(session);
+      return [(values.tournament_presets as Array<{ id: string }>).map((preset) => preset.id), values.active_preset_id];
+    }, { timeout: 15_000 }).toEqual([[fridayDeepstack.id], fridayDeepstack.id]);
+    expect(await page.getByTestId('cloud-permissions-value').textContent()).toBe('Full access');
+    await page.getByTestId('cloud-team-logo').first().waitFor();
+    await shoot('team_in_use');
+
+    // The second phone's account: registered there as the director's was in step 10.
+    const member = maker().accounts.addAccount({ email: floorManager.email, password: floorManager.password, name: 'Floor' });
+    await cloudIdle(page);
+    await page.getByTestId(`cloud-space-${team.id}`).click();
+    const teamPage = page.getByTestId('team-page');
+    await teamPage.waitFor();
+    await page.locator('[data-testid="team-invite"]:not([disabled])').click();
+    await page.getByTestId('cloud-input-field').fill(floorManager.email);
+    await page.getByTestId('cloud-input-ok').click();
+    await expect.poll(() => page.getByTestId('snackbar-message').textContent(), { timeout: 10_000 }).toBe('Invitation sent. The recipient must sign in to accept.');
+    await shoot('team_invited');
+    await page.getByTestId('team-page-back').click();
+    await teamPage.waitFor({ state: 'detached' });
+    await page.getByTestId('cloud-page-back').click();
+    await cloudPage.waitFor({ state: 'detached' });
+    await page.getByTestId('bottom-destination-0').click();
+
+    const other = second!.page;
+    await other.getByTestId('bottom-destination-2').click();
+    await other.getByTestId('account-page').getByTestId('account-sign-button').click();
+    await other.getByTestId('sign-out-confirm').click();
+    await expect.poll(() => other.getByTestId('account-page').getByTestId('account-header-title').textContent()).toBe('Sign in / Register');
+    await other.getByTestId('account-page').getByTestId('account-sign-button').click();
+    await other.getByTestId('login-page').waitFor();
+    await signIn(other, floorManager);
+    await other.getByTestId('account-page').getByTestId('account-cloud').click();
+    const invitation = other.locator('[data-testid^="cloud-invitation-"]').filter({ hasText: teamName });
+    await invitation.waitFor({ timeout: 15_000 });
+    await cloudIdle(other);
+    await shoot('team_invitation', other);
+    await invitation.getByTestId('cloud-invitation-accept').click();
+    await expect.poll(() => spaceRows(other), { timeout: 15_000 }).toEqual([`${teamName}:true`, 'Personal:false']);
+    expect(await other.getByTestId('cloud-permissions-value').textContent()).toBe('Local editing');
+    expect(team.members[String(member.id)]).toEqual(['view', 'devices', 'control']);
+    // The team's scheme and its voice pack come down first: an edit while they do would be a download conflict.
+    await expect.poll(() => other.getByTestId('cloud-sync-status-value').textContent(), { timeout: 20_000 }).toBe('Up to date');
+    await other.getByTestId('event-card-title').filter({ hasText: 'Friday Deepstack' }).waitFor();
+    await shoot('team_joined', other);
+    await other.getByTestId('cloud-page-back').click();
+    await other.getByTestId('cloud-page').waitFor({ state: 'detached' });
+    await other.getByTestId('bottom-destination-0').click();
+
+    // Basic rights: the member edits on its phone; a sync keeps the change there and sends nothing.
+    await openSchemeSettings(other);
+    await openSchemeList(other, ['01 · Friday Deepstack']);
+    await other.getByTestId('presets-sheet').getByTestId('preset-tile-body').first().click();
+    await other.getByTestId('presets-sheet').waitFor({ state: 'detached' });
+    await settings(other).getByTestId('settings-tab-1').click();
+    await expect.poll(() => shownLevels(other), { timeout: 10_000 }).toEqual([['100', '200'], ['250', '500'], 'break', ['300', '600']]);
+    await retype(settings(other).getByTestId('level-small-blind-1'), '300');
+    await settings(other).getByTestId('level-small-blind-1').press('Tab');
+    await expect.poll(() => settings(other).getByTestId('level-big-blind-1').inputValue()).toBe('600');
+    await settings(other).getByTestId('settings-apply').click();
+    await settings(other).waitFor({ state: 'detached', timeout: 15_000 });
+    await openSchemeSettings(other);
+    await openSchemeList(other, ['01 · Friday Deepstack']);
+    await other.getByTestId('presets-sheet').getByTestId('preset-tile-menu').first().click();
+    await other.getByTestId('preset-action-sync').click();
+    await expect.poll(() => other.getByTestId('confirm-message').textContent(), { timeout: 15_000 }).toContain('01\uff1aPermission denied. Contact the team owner.');
+    await shoot('member_sync_refused', other);
+    await other.getByTestId('confirm-no').click();
+    await other.getByTestId('confirm-message').waitFor({ state: 'detached' });
+    const teamLevels = (team.records[`scheme:${fridayDeepstack.id}`]?.data.config as { levels: Array<{ smallBlind: number }> }).levels;
+    expect(teamLevels[1]?.smallBlind).toBe(250);
+    await other.getByTestId('presets-sheet').getByTestId('preset-tile-body').first().click();
+    await other.getByTestId('presets-sheet').waitFor({ state: 'detached' });
+    await settings(other).getByTestId('settings-tab-1').click();
+    await expect.poll(() => shownLevels(other)).toEqual([['100', '200'], ['300', '600'], 'break', ['300', '600']]);
+    await settings(other).getByTestId('settings-back').click();
+    await settings(other).waitFor({ state: 'detached' });
+  });
+
+  it('16. signed out, the home stores hold the guest\'s workspace; signed in again, the team is the space in use and its paused tournament comes back', async () => {
     const signedIn = await storedValues(session);
     await page.getByTestId('bottom-destination-2').click();
     await account().getByTestId('account-sign-button').click();
@@ -299,6 +467,14 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television a
     expect(await cloudSync(page)).toBeNull();
     await expect.poll(async () => JSON.stringify((await storedValues(session)).tournament_presets), { timeout: 15_000 }).toBe(JSON.stringify(signedIn.tournament_presets));
     await expect.poll(() => pane().getByTestId('tournament-status-badge').getAttribute('data-state'), { timeout: 15_000 }).toBe('paused');
+    await page.getByTestId('bottom-destination-2').click();
+    await account().getByTestId('account-cloud').click();
+    await cloudIdle(page);
+    await expect.poll(() => spaceRows(page), { timeout: 15_000 }).toEqual([`${teamName}:true`, 'Personal:false']);
+    await shoot('signed_in_again_team');
+    await page.getByTestId('cloud-page-back').click();
+    await page.getByTestId('cloud-page').waitFor({ state: 'detached' });
+    await page.getByTestId('bottom-destination-0').click();
     await shoot('signed_in_again');
   });
 });

@@ -68,6 +68,14 @@ async function dataOf(key: string): Promise<JsonMap> {
   return (await mate().records(space())).get(key)!.data as JsonMap;
 }
 
+/** Another phone renames scheme s1 and gives it a logo, so fetching it fetches a medium. */
+async function putTheirsWithLogo(): Promise<void> {
+  const logo = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#00aa00' } }).png().toBuffer();
+  const phone = mate();
+  const hash = await phone.uploadAsset(space(), logo);
+  await phone.put(space(), { kind: 'scheme', id: 's1', data: { ...(await dataOf('scheme:s1')), name: 'Theirs', assets: { fullscreenLogoPath: hash } } });
+}
+
 describe('the download', () => {
   it('takes a device edited elsewhere with its local address, and makes one download conflict of a device edited on both sides', async () => {
     rig = await agreed([], [device('d1', 'Table 1'), device('d2', 'Table 2')]);
@@ -131,10 +139,7 @@ describe('the download', () => {
 
   it('keeps an edit made on the phone while the record was fetched, as a download conflict', async () => {
     rig = await agreed([scheme('s1', 1)], []);
-    const logo = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#00aa00' } }).png().toBuffer();
-    const phone = mate();
-    const hash = await phone.uploadAsset(space(), logo);
-    await phone.put(space(), { kind: 'scheme', id: 's1', data: { ...(await dataOf('scheme:s1')), name: 'Theirs', assets: { fullscreenLogoPath: hash } } });
+    await putTheirsWithLogo();
     harness.simulator.injectFault(`cloud/spaces/${space()}/assets`, { kind: 'delay', ms: 300 });
     const before = harness.simulator.requests.length;
     const running = rig.service.syncWorkspace(false);
@@ -144,6 +149,25 @@ describe('the download', () => {
     const result = await running;
     expect(outcome(result, 'scheme:s1')).toBe('retained cloudDownloadConflict');
     expect([rig.store.read<JsonMap[]>('tournament_presets')![0]!.name, issues()]).toEqual(['Mine, meanwhile', ['scheme:s1 cloudDownloadConflict']]);
+  });
+
+  it('keeps an edit made while a pull fetched an unchanged scheme as a change awaiting its upload, not a conflict; the next run sends it', async () => {
+    rig = await agreed([scheme('s1', 1)], []);
+    await putTheirsWithLogo();
+    expect(outcome(await rig.service.syncWorkspace(false), 'scheme:s1')).toBe('downloaded');
+    // The pull fetches the scheme at the revision agreed, media and all (the local copy is gone), and writes nothing of it.
+    const presets = rig.store.read<JsonMap[]>('tournament_presets')!;
+    const copy = (presets[0]!.config as JsonMap).fullscreenLogoPath as string;
+    await node.platform.files.remove(`${await node.platform.files.appFolder('documents')}/${copy}.complete`);
+    harness.simulator.injectFault(`cloud/spaces/${space()}/assets`, { kind: 'delay', ms: 300 });
+    const before = harness.simulator.requests.length;
+    const pulling = rig.service.refreshSchemes();
+    await harness.simulator.waitForRequests(before + 2);
+    await rig.store.write('tournament_presets', [{ ...presets[0]!, name: 'Mine, meanwhile' }]);
+    const result = await pulling;
+    expect([outcome(result, 'scheme:s1'), issues()]).toEqual(['retained cloudAwaitingUpload', []]);
+    expect(outcome(await rig.service.syncWorkspace(false), 'scheme:s1')).toBe('uploaded');
+    expect((await dataOf('scheme:s1')).name).toBe('Mine, meanwhile');
   });
 
   it('stops at a 401 in the middle, everything applied so far agreeing with its base record', async () => {

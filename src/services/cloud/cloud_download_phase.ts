@@ -109,6 +109,11 @@ export class CloudDownloadPhase {
     ensureCloudScope(isCurrent);
     const now = readCloudWorkingSet(store).get(key) ?? null;
     if ((now === null) !== (before === null) || (now !== null && before !== null && fingerprintOf(now) !== fingerprintOf(before))) {
+      // Fetched only (the cloud is still at the base's revision): nothing is written, so an edit meanwhile is a local change awaiting its upload.
+      if (fetchOnly) {
+        result.record(now ?? cloud, CloudRecordStatus.retained, { reason: 'cloudAwaitingUpload', ...kept });
+        return;
+      }
       issues.conflict(key, now, cloud, 'cloudDownloadConflict');
       result.record(now ?? cloud, CloudRecordStatus.retained, { reason: 'cloudDownloadConflict' });
       return;
