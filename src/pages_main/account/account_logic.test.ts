@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../../host/node_platform';
 import { FakeAppLifecycle } from '../../../test/support/fake_app_lifecycle';
 import { FakeClock, settle } from '../../../test/support/fake_clock';
@@ -62,9 +62,9 @@ describe('the account tab controller', () => {
     return { logic, clock, lifecycle, world };
   }
 
+  // Loopback exchanges take real time, more of it on a loaded machine: wait on the condition, not a count of turns.
   async function until(test: () => boolean): Promise<void> {
-    for (let round = 0; round < 200 && !test(); round++) await settle(4);
-    expect(test()).toBe(true);
+    await vi.waitFor(() => expect(test()).toBe(true), { timeout: 15_000, interval: 5 });
   }
 
   it('checks at once and every 10 s while shown on "/home"; any status is reachable, silence for 5 s is not', async () => {

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../../host/node_platform';
 import { FakeAppLifecycle } from '../../../test/support/fake_app_lifecycle';
 import { FakeClock, settle } from '../../../test/support/fake_clock';
@@ -100,10 +100,14 @@ describe('the website update service against the maker service and the host chan
     return { service, clock, lifecycle, stored, notices, dialogs, world, closeDialog: () => closeOpen?.() };
   }
 
-  /** Moves the fake clock and lets the loopback exchanges it started finish. */
+  /** Lets the loopback exchanges started so far finish: they take real time, more of it on a loaded machine, so this waits on the condition, not a count of turns. */
   async function waitFor(test: () => boolean, what: string): Promise<void> {
-    for (let round = 0; round < 400 && !test(); round++) await settle(4);
-    if (!test()) throw new Error(`never happened: ${what}`);
+    await vi.waitFor(
+      () => {
+        if (!test()) throw new Error(`never happened: ${what}`);
+      },
+      { timeout: 15_000, interval: 5 },
+    );
   }
 
   it('checks 8 s after home is entered, once per visit; "Later" snoozes 8 hours and a visit begun in the snooze stays handled', async () => {
