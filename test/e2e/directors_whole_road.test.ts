@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -10,6 +10,7 @@ import type { MakerServiceSimulator } from '../peers/maker_service/maker_service
 import { CloudPhone } from '../peers/maker_service/cloud_client_harness';
 import {
   appEnvironmentOf,
+  labRelease,
   startDevicePeers,
   startMakerServicePeer,
   startTelevisionPeer,
@@ -64,12 +65,12 @@ const fridayDeepstack = {
  * `npm run sim` starts (two display devices, the maker service with its cloud and
  * voices, a television), the director registers, pairs the television, a second phone
  * of the same account edits the night's scheme, the voice pack reaches every screen,
- * a team takes the scheme and the second phone joins it as a member, then the director
- * signs out and in again. It starts where that road ends:
+ * a team takes the scheme and the second phone joins it as a member, the director signs
+ * out and in again, and the about page finds and installs the simulator's newer release. It starts where that road ends:
  * "01 · Friday Deepstack" saved and applied. Each step leaves the screens as the next
  * one expects them.
  */
-describe.skipIf(!chromiumPath)("the director's whole road: account, television, second phone, voice pack and team", () => {
+describe.skipIf(!chromiumPath)("the director's whole road: account, television, second phone, voice pack, team and update", () => {
   let session: BrowserSession;
   let page: Page;
   let second: { host: StartedHost; context: BrowserContext; page: Page } | null = null;
@@ -83,7 +84,7 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television, 
       hostEnvironment: { QUILLMARSH_RESOURCE_FOLDER: packs },
       peers: [
         async () => startDevicePeers({ hosts: await freeLoopbackAddresses(2), idPrefix: 'QM-SIM', port: 0, discoveryPort: 0 }),
-        async () => (maker = await startMakerServicePeer({ port: 0, standIns: true, lanGrants: true })),
+        async () => (maker = await startMakerServicePeer({ port: 0, standIns: true, lanGrants: true, websiteRelease: labRelease })),
         async () => startTelevisionPeer({ host: (await freeLoopbackAddresses(1))[0] as string, port: 0, pairingCode, lan: maker?.lan }),
       ],
     });
@@ -476,5 +477,59 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television, 
     await page.getByTestId('cloud-page').waitFor({ state: 'detached' });
     await page.getByTestId('bottom-destination-0').click();
     await shoot('signed_in_again');
+  });
+
+  it('17. the night reset, About: "Check for updates" finds the simulator\'s newer release and downloads it with progress; the stand-in installer takes it', { timeout: 120_000 }, async () => {
+    const about = page.getByTestId('about-page');
+    const updateRow = about.getByTestId('about-update');
+    const dialog = page.getByTestId('update-dialog');
+    const asked = () => maker().updates.checks.length;
+    /** The row's title reads "Check for updates" again, not "Checking…". */
+    const rowIdle = async () => /^Check for updates/.test((await updateRow.textContent()) ?? '');
+    /** Checking by hand while the page's own quiet check runs does nothing: wait until it has asked and ended. */
+    const openAbout = async () => {
+      const before = asked();
+      await page.getByTestId('bottom-destination-2').click();
+      await account().getByTestId('account-about').click();
+      await about.waitFor();
+      await expect.poll(async () => asked() > before && (await rowIdle()), { timeout: 15_000 }).toBe(true);
+    };
+    // An update waits while a tournament has started, and the devices bring the paused one back as they
+    // reconnect: the night is over first ("Reset" and confirm), and the reset's sync ends before the check.
+    await page.getByTestId('bottom-destination-0').click();
+    await pane().getByTestId('reset-clock').click();
+    await page.getByTestId('confirm-yes').click();
+    await expect.poll(() => pane().getByTestId('tournament-status-badge').getAttribute('data-state'), { timeout: 15_000 }).toBe('ready');
+    expect(await cloudSync(page)).toBeNull();
+    await openAbout();
+    expect(await about.getByTestId('about-update-value').textContent()).toBe(`V${labRelease.version}`);
+    await updateRow.click();
+    await dialog.waitFor({ timeout: 15_000 });
+    expect([await page.getByTestId('update-title').textContent(), await page.getByTestId('update-info').textContent()]).toEqual([`Version ${labRelease.version} available`, 'Optional · 0.1 MB']);
+    await shoot('update_offered');
+
+    // A slow line: the download stops half way, and the dialog shows how far it got; "Cancel" stops it.
+    const release = maker().updates.release as { sha256: string; url: string };
+    const good = maker().updates.packages.get(release.sha256)!;
+    maker().injectPathFault(new URL(release.url).pathname.replace('/quillmarsh', ''), { kind: 'stallHalf', bytes: good.bytes! });
+    await page.getByTestId('update-go').click();
+    await expect.poll(() => page.getByTestId('update-progress').getAttribute('data-percent'), { timeout: 15_000 }).toBe('50');
+    await shoot('update_downloading');
+    await page.getByTestId('update-decline').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // Again, on a good line: the stand-in installer takes the verified package and the dialog goes.
+    await expect.poll(rowIdle).toBe(true);
+    await updateRow.click();
+    await page.getByTestId('update-go').click();
+    await dialog.waitFor({ state: 'detached', timeout: 30_000 });
+    const installed = JSON.parse(await readFile(path.join(session.host.dataDir, 'support', 'app_updates', 'installed.json'), 'utf8')) as Record<string, unknown>;
+    expect([installed.versionCode, installed.versionName]).toEqual([labRelease.buildNumber, labRelease.version.split('+')[0]]);
+    // The copy now reports the new build: checking again finds nothing newer.
+    await expect.poll(rowIdle).toBe(true);
+    await updateRow.click();
+    await expect.poll(() => page.getByTestId('snackbar-message').textContent(), { timeout: 10_000, interval: 100 }).toBe('You’re up to date.');
+    expect(await about.getByTestId('about-update-value').count()).toBe(0);
+    await photograph(page, 'whole_road_update_installed_phone_portrait');
   });
 });
