@@ -2,11 +2,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudPhone } from '../peers/maker_service/cloud_client_harness';
 import type { MakerServiceSimulator } from '../peers/maker_service/maker_service_simulator';
-import { startMakerServicePeer, type RunningMakerServicePeer } from '../peers/sim_peers';
-import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
-import { phone } from './screen_sizes';
-import { storedScheme, storeValues } from './stored_values';
+import { chromiumPath, photograph, type BrowserSession } from './browser_session';
+import { storedScheme } from './stored_values';
 import type { LabWindow } from './lab_hooks';
+import { openMakerSession } from './maker_session';
 
 
 const director = { phone: '13800000001', password: 'first-password' };
@@ -17,14 +16,7 @@ describe.skipIf(!chromiumPath)('the scheme list sheet with a ready cloud workspa
   let page: Page;
 
   beforeAll(async () => {
-    session = await openBrowserSession('en-US', { peers: [() => startMakerServicePeer({ port: 0, standIns: true })] });
-    maker = (session.peers[0] as RunningMakerServicePeer).service;
-    maker.accounts.addAccount({ phone: director.phone, password: director.password, name: 'Ada' });
-    await storeValues(session, { tournament_presets: [storedScheme('s1', 1, 'Friday'), storedScheme('s2', 2, 'Saturday')], active_preset_id: 's1' });
-    page = await session.context.newPage();
-    await page.setViewportSize(phone);
-    await page.goto(session.host.appUrl);
-    await page.getByTestId('home-page').waitFor();
+    ({ session, maker, page } = await openMakerSession(director, { tournament_presets: [storedScheme('s1', 1, 'Friday'), storedScheme('s2', 2, 'Saturday')], active_preset_id: 's1' }));
   });
   afterAll(() => session?.close());
 

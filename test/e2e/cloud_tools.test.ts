@@ -4,12 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudPhone } from '../peers/maker_service/cloud_client_harness';
 import type { SimSpace } from '../peers/maker_service/maker_cloud_state';
 import type { MakerServiceSimulator } from '../peers/maker_service/maker_service_simulator';
-import { appEnvironmentOf, startMakerServicePeer, type RunningMakerServicePeer } from '../peers/sim_peers';
-import { chromiumPath, openBrowser, openBrowserSession, photograph, startServedApp, type BrowserSession, type StartedHost } from './browser_session';
+import { appEnvironmentOf } from '../peers/sim_peers';
+import { chromiumPath, openBrowser, photograph, startServedApp, type BrowserSession, type StartedHost } from './browser_session';
 import { phone } from './screen_sizes';
 import { openSchemeSettings, retype } from './settings_steps';
-import { storedScheme, storedValues, storeValues } from './stored_values';
+import { storedScheme, storedValues } from './stored_values';
 import type { LabWindow } from './lab_hooks';
+import { openMakerSession } from './maker_session';
 
 
 const director = { phone: '13800000002', password: 'first-password' };
@@ -23,14 +24,7 @@ describe.skipIf(!chromiumPath)('the cloud tools page', () => {
   let second: { host: StartedHost; context: BrowserContext; page: Page } | null = null;
 
   beforeAll(async () => {
-    session = await openBrowserSession('en-US', { peers: [() => startMakerServicePeer({ port: 0, standIns: true })] });
-    maker = (session.peers[0] as RunningMakerServicePeer).service;
-    maker.accounts.addAccount({ phone: director.phone, password: director.password, name: 'Ada' });
-    await storeValues(session, { tournament_presets: [storedScheme('s1', 1, 'Friday'), storedScheme('s2', 2, 'Saturday')], active_preset_id: 's1' });
-    page = await session.context.newPage();
-    await page.setViewportSize(phone);
-    await page.goto(session.host.appUrl);
-    await page.getByTestId('home-page').waitFor();
+    ({ session, maker, page } = await openMakerSession(director, { tournament_presets: [storedScheme('s1', 1, 'Friday'), storedScheme('s2', 2, 'Saturday')], active_preset_id: 's1' }));
   });
   afterAll(async () => {
     await second?.context.close();
