@@ -61,7 +61,7 @@ export class CloudCache implements CloudCachePort {
     const stale = () => state.syncGeneration !== generation || state.owner !== owner || state.space !== space;
     const workingKey = cloudWorkingKey(scopeTag);
     // Without a space the home stores may be the owner's unowned claim: it keeps what they hold now.
-    const snapshot = space === '' && owner !== '' ? cloudLocalSnapshot(store, this._context.home()) : null;
+    const snapshot = space === '' && owner !== '' && this._claimToRefresh(owner) !== null ? cloudLocalSnapshot(store, this._context.home()) : null;
     await store.write(workingKey, pointer);
     if (stale()) return;
     if (snapshot !== null) return this._refreshClaim(owner, snapshot);
@@ -138,13 +138,16 @@ export class CloudCache implements CloudCachePort {
     return plain(cache);
   }
 
-  /** A guest claim that waits beside the account's own data is not what the home stores hold, and stays as it is. */
+  /** The owner's claim when it stands for the home stores; a guest claim that waits beside the account's own data is not, and stays as it is. */
+  private _claimToRefresh(owner: string): JsonMap | null {
+    const claim = this._context.store.read<unknown>(cloudUnownedClaimKey(this._context.scopeTag, owner));
+    return !isJsonMap(claim) || (claim.claimedGuest === true && claim.workingCopy !== true) ? null : claim;
+  }
+
   private async _refreshClaim(owner: string, snapshot: JsonMap): Promise<void> {
-    const { store, scopeTag } = this._context;
-    const key = cloudUnownedClaimKey(scopeTag, owner);
-    const claim = store.read<unknown>(key);
-    if (!isJsonMap(claim) || (claim.claimedGuest === true && claim.workingCopy !== true)) return;
-    await store.write(key, refreshUnownedClaim(claim, snapshot));
+    // Read again: the claim may have moved while the pointer was written.
+    const claim = this._claimToRefresh(owner);
+    if (claim !== null) await this._context.store.write(cloudUnownedClaimKey(this._context.scopeTag, owner), refreshUnownedClaim(claim, snapshot));
   }
 
   private _personalReloadPending(owner: string, space: string): boolean {
