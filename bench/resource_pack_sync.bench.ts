@@ -12,6 +12,7 @@ import { HomeLogic } from '../src/pages_main/home/home_screens';
 import { lowBatteryAsset, packActionPortsOf } from '../src/routes/archive_page_services';
 import { LocalPackType, type LocalResourcePack } from '../src/services/packs/local_resource_pack';
 import { LocalResourcePackStore } from '../src/services/packs/local_resource_pack_store';
+import { voicePackFileName, voicePackTrackFor } from '../src/services/speech/voice_pack_line';
 import { freePort } from '../test/peers/loopback_addresses';
 import { PublicAssetBundle } from '../test/support/public_asset_bundle';
 import { deviceFigure as figure, spread, timedRuns, type TimedRun } from './bench_stats';
@@ -60,9 +61,8 @@ interface Setup {
 /** The voice tracks of both voices of `config`: levels, then break, pause, resume and end, as the generator page makes them. */
 function voiceTracks(config: TournamentConfig): string[] {
   const playing = config.levels.filter((level) => !level.isBreak).length;
-  const levels = Array.from({ length: playing }, (_, index) => index + 1);
-  const numbers = [...levels, ...levels.map((track) => track + 100), 201, 202, 203, 204, 211, 212, 213, 214];
-  return numbers.map((track) => `${String(track).padStart(3, '0')}.mp3`);
+  const lines: Array<[string, number]> = [...Array.from({ length: playing }, (_, index): [string, number] => ['blind', index + 1]), ['break', 1], ['control', 1], ['control', 2], ['control', 3]];
+  return [1, 2].flatMap((voice) => lines.map(([group, index]) => voicePackTrackFor(group, index, voice))).sort((a, b) => a - b).map(voicePackFileName);
 }
 
 async function setUp(delayMs: number): Promise<Setup> {
