@@ -20,7 +20,7 @@ export class CloudAccountFollower {
   private _refresh: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly _context: Pick<CloudContext, 'state' | 'account' | 'customerId' | 'describe' | 'switching'>,
+    private readonly _context: Pick<CloudContext, 'state' | 'account' | 'customerId' | 'describe' | 'switching' | 'gate'>,
     private readonly _hooks: AccountHooks,
     /** The account change itself (saves the outgoing workspace, installs the incoming one). */
     private readonly _changeAccount: (owner: string) => Promise<void>,
@@ -84,10 +84,11 @@ export class CloudAccountFollower {
     return this._chain;
   }
 
-  /** After the last queued change (the service's busy reaction wakes the waiting tasks): the signed-in workspace is brought up to date. */
+  /** After the last queued change: the waiting tasks go on, and the signed-in workspace is brought up to date. */
   private _ended(): void {
-    const { state, account, customerId, switching } = this._context;
+    const { state, account, customerId, switching, gate } = this._context;
     if (switching()) return;
+    if (!state.syncing) gate.release();
     if (account.signedIn && state.owner !== '' && state.owner === customerId()) this._refresh = this._refreshAccountWorkspace();
   }
 
