@@ -94,6 +94,23 @@ describe('the spaces refresh', () => {
     expect([...(await phone.records(personal())).keys()].sort()).toEqual(second ? ['scheme:a', 'scheme:b'] : ['scheme:a']);
   });
 
+  it('runs during an identity merge: the list is loaded and the personal spaces consolidated, but nothing is selected', async () => {
+    const rig = await started();
+    const service = rig.service;
+    const other = t.harness.simulator.cloud.addPersonalData(customer(), 'Old phone');
+    await rig.account.hooks.onPrepareIdentityMerge!({ source: { id: customerId() }, target: { id: '9' } });
+    t.harness.simulator.requests.length = 0;
+    const revision = service.workspaceRevision;
+
+    await service.refreshSpaces();
+    expect(cloudRequests()).toEqual(['GET spaces', 'POST personal/consolidate']);
+    expect(service.spaces.map((space) => space.id)).not.toContain(other.id);
+    // The merge still holds the workspace: no switch ran, and the flags are as the merge left them.
+    expect([service.current?.id, service.workspaceRevision, service.syncing, service.switching]).toEqual([personal(), revision, true, false]);
+    await rig.account.hooks.onFinishIdentityMerge!(false);
+    expect(service.syncing).toBe(false);
+  });
+
   it('keeps only map entries of the lists, and a binding selection the server does not know is dropped quietly', async () => {
     t.harness.simulator.injectFault('cloud/spaces', { kind: 'reply', status: 200, json: { spaces: ['junk', 7, { id: personal(), kind: 'personal', isOwner: true }], invitations: [1, { id: 'i1' }], personalMerges: 'none' } });
     t.harness.simulator.injectFault('cloud/binding-selection', { kind: 'reply', status: 404, json: { error: { code: 'NOT_FOUND' } } });

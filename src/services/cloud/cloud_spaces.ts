@@ -64,10 +64,11 @@ export class CloudSpaces {
 
   async refreshSpaces(): Promise<void> {
     const { state, store, scopeTag, translate, account, customerId, api, persist, describe } = this._context;
-    if (state.owner === '' || state.owner === cloudInitialOwner || state.refreshingSpaces || state.syncing) return;
+    // An identity merge holds `syncing`, yet its refresh loads the list and applies merges (selecting nothing).
+    if (state.owner === '' || state.owner === cloudInitialOwner || state.refreshingSpaces || (state.syncing && !state.merging)) return;
     const reload = store.read<unknown>(cloudPersonalReloadKey(scopeTag, state.owner));
     if (isJsonMap(reload) && isJsonMap(reload.target)) {
-      if (this._homeBusy()) {
+      if (state.syncing || this._homeBusy()) {
         state.spacesRefreshPending = true;
         return;
       }
@@ -153,7 +154,7 @@ export class CloudSpaces {
         if (keepPending) state.spacesRefreshPending = true;
         else if (mergeTarget === null && !failed) state.spacesRefreshPending = false;
         state.refreshingSpaces = false;
-        state.syncing = false;
+        state.syncing = wasSyncing;
         state.switchingSpace = wasSwitching;
       });
     }
@@ -167,7 +168,7 @@ export class CloudSpaces {
       void this.refreshSpaces();
       return;
     }
-    if (failed || ended || !current()) return;
+    if (failed || ended || wasSyncing || !current()) return;
 
     const claim = store.read<unknown>(cloudUnownedClaimKey(scopeTag, owner));
     if (mergeTarget !== null) {
