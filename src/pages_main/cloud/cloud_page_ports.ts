@@ -20,6 +20,7 @@ export type CloudPageService = Pick<
   | 'isOwner'
   | 'ownerAccountId'
   | 'activeSpaceId'
+  | 'workspaceRevision'
   | 'refreshSpaces'
   | 'sync'
   | 'refreshWorkspace'

@@ -30,6 +30,7 @@ function rig(options: { conflicts?: JsonMap[]; confirm: (title: string, message:
     conflicts: options.conflicts ?? [],
     ownerAccountId: '1',
     activeSpaceId: 's',
+    workspaceRevision: 3,
     canSyncEvents: false,
     deleteRecord: (record: JsonMap, allowActive?: boolean) => (deleted.push([record, allowActive === true]), Promise.resolve()),
     pruneResources: () => (calls.push(`prune ${cloud.activeSpaceId}`), Promise.resolve()),
@@ -106,5 +107,49 @@ describe('retrying an issue', () => {
     } as unknown as CloudToolsContext;
     await new CloudToolsActions(context).resolve(issue);
     expect(failures).toEqual(['cloudWorkspaceNotReady']);
+  });
+});
+
+describe('a workspace that moved on while a dialog was open', () => {
+  const issue = { key: 'scheme:a', reason: 'cloudConflict' };
+  const resourceIssue = { key: 'scheme:a', resourceOnly: true, field: 'fullscreenBackgroundPath', local };
+  it.each<[string, (actions: CloudToolsActions) => Promise<void>]>([
+    ['resolving an issue', (actions) => actions.resolve(issue)],
+    ['removing an issue’s resource', (actions) => actions.deleteIssue(resourceIssue)],
+    ['deleting a record', (actions) => actions.deleteRecord({ kind: 'scheme', id: 'b', data: { name: 'Saturday' } })],
+    ['deleting a record for good', (actions) => actions.purgeRecord({ kind: 'scheme', id: 'b', data: { name: 'Saturday' } })],
+  ])('ends %s silently', async (_name, act) => {
+    for (const moves of [false, true]) {
+      const sent: string[] = [];
+      const cloud = {
+        records: [],
+        conflicts: [issue, resourceIssue],
+        ownerAccountId: '1',
+        activeSpaceId: 's',
+        workspaceRevision: 3,
+        canSyncEvents: true,
+        resolve: () => (sent.push('resolve'), Promise.resolve()),
+        removeIssueResource: () => (sent.push('remove resource'), Promise.resolve()),
+        deleteRecord: () => (sent.push('delete'), Promise.resolve()),
+        purgeRecord: () => (sent.push('purge'), Promise.resolve()),
+      };
+      // A one-scheme restore (or the same space selected again) raises the revision while the person reads the dialog.
+      const moved = <T>(answer: T) => {
+        if (moves) cloud.workspaceRevision += 1;
+        return Promise.resolve(answer);
+      };
+      const context = {
+        cloud,
+        tr: (key: string) => key,
+        blocked: () => false,
+        sameAccount: () => true,
+        run: (action: () => Promise<void>) => action(),
+        confirm: () => moved(true),
+        chooseResolution: () => moved('cloud'),
+        chooseBackup: () => Promise.resolve(null),
+      } as unknown as CloudToolsContext;
+      await act(new CloudToolsActions(context));
+      expect(sent).toHaveLength(moves ? 0 : 1);
+    }
   });
 });

@@ -15,6 +15,7 @@ export interface CloudToolsContext {
     | 'conflicts'
     | 'ownerAccountId'
     | 'activeSpaceId'
+    | 'workspaceRevision'
     | 'canSyncEvents'
     | 'deleteRecord'
     | 'purgeRecord'
@@ -92,7 +93,8 @@ export function issueRecord(issue: JsonMap, records: readonly JsonMap[]): JsonMa
 /**
  * The operations of the tools page: settle or remove issues, delete and purge records,
  * clean unused resources, restore a local backup. Each notes the account and the space before its first dialog
- * and ends without a word when either changed while a dialog was open.
+ * and ends without a word when either changed while a dialog was open; those that settle or remove what the
+ * dialog showed also end when the workspace moved on (a restored scheme, the same space selected again).
  */
 export class CloudToolsActions {
   constructor(private readonly _context: CloudToolsContext) {}
@@ -102,11 +104,12 @@ export class CloudToolsActions {
     return key === undefined ? text(issue.field) : this._context.tr(key);
   }
 
-  private _note(): () => boolean {
+  private _note(withRevision = false): () => boolean {
     const { cloud, sameAccount } = this._context;
     const owner = cloud.ownerAccountId;
     const space = cloud.activeSpaceId;
-    return () => sameAccount(owner) && cloud.activeSpaceId === space;
+    const revision = cloud.workspaceRevision;
+    return () => sameAccount(owner) && cloud.activeSpaceId === space && (!withRevision || cloud.workspaceRevision === revision);
   }
 
   async resolve(issue: JsonMap): Promise<void> {
@@ -124,7 +127,7 @@ export class CloudToolsActions {
       await run(async () => incompleteFails(await cloud.syncScheme(key.slice('scheme:'.length)), tr(text(issue.reason) || 'cloudConflict')));
       return;
     }
-    const unchanged = this._note();
+    const unchanged = this._note(true);
     const answer = await chooseResolution(tr(text(issue.reason) || 'cloudConflict'), cloud.canSyncEvents);
     if (answer === null || !unchanged()) return;
     if (!(await confirm(tr('cloudConflict'), tr(answer === 'cloud' ? 'cloudReplaceLocalConfirm' : 'cloudReplaceRemoteConfirm'))) || !unchanged()) return;
@@ -135,7 +138,7 @@ export class CloudToolsActions {
     const { cloud, tr, blocked, run, confirm } = this._context;
     if (blocked()) return;
     if (issue.resourceOnly !== true) return this.deleteRecord(issueRecord(issue, cloud.records), issue);
-    const unchanged = this._note();
+    const unchanged = this._note(true);
     const message = tr('cloudRemoveIssueResourceHint', { name: issueName(issue), resource: this.issueResourceLabel(issue) });
     if (!(await confirm(tr('remove_action'), message)) || !unchanged() || blocked()) return;
     await run(() => cloud.removeIssueResource(issue));
@@ -144,7 +147,7 @@ export class CloudToolsActions {
   async deleteRecord(record: JsonMap, issue?: JsonMap): Promise<void> {
     const { cloud, tr, blocked, run, confirm } = this._context;
     if (blocked()) return;
-    const unchanged = this._note();
+    const unchanged = this._note(true);
     const name = text(dataOf(record).name) || text(record.name);
     // From an issue only the saved scheme goes; the running event is not touched, and the message says so.
     const parts = [name, tr(cloud.canSyncEvents ? 'cloudDeleteHint' : 'cloudLocalDeleteHint'), issue !== undefined && record.kind === 'scheme' ? tr('cloudDeleteSavedSchemeHint') : ''];
@@ -157,7 +160,7 @@ export class CloudToolsActions {
   async purgeRecord(record: JsonMap): Promise<void> {
     const { cloud, tr, blocked, run, confirm } = this._context;
     if (blocked()) return;
-    const unchanged = this._note();
+    const unchanged = this._note(true);
     const message = tr(cloud.canSyncEvents ? 'cloudPurgeHint' : 'cloudPurgeLocalHint', { name: text(dataOf(record).name) });
     if (!(await confirm(tr('cloudPurge'), message)) || !unchanged() || blocked()) return;
     await run(() => cloud.purgeRecord(record));
