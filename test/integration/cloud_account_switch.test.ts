@@ -1,3 +1,5 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/platform/json_value';
 import { cloudLegacyLocalOwnerKey } from '../../src/services/cloud/cloud_account_change';
@@ -254,5 +256,28 @@ describe('restoring a local backup', () => {
       ['a1', 'Ada night'],
     ]);
     expect([rig.service.context.state.pendingSchemeDeletes.has('a1'), rig.service.workspaceReady, rig.service.syncing]).toEqual([false, true, false]);
+  });
+
+  it.each([
+    ['a whole workspace', false],
+    ['one scheme', true],
+  ])('keeps the media of %s restored from a backup while the home stores name them, however many backups follow', async (_name, oneScheme) => {
+    const rig = await t.start();
+    const documents = await rig.files.appFolder('documents');
+    await writeFile(path.join(documents, 'night.png'), 'night sky');
+    const owner = t.customerId();
+    const night = { ...scheme('a1', 'Ada night', 1), config: { mainTitle: 'Ada night', schemeNumber: 1, fullscreenBackgroundMode: 'custom', fullscreenBackgroundPath: 'night.png' } };
+    await t.store.write('tournament_presets', [night]);
+    await rig.service.backupWorking(owner, oneScheme ? { presets: [night], backupSchemeId: 'a1', backupSpaceId: t.personal() } : undefined);
+    await t.store.write('tournament_presets', oneScheme ? [] : [scheme('b1', 'Later edit', 1)]);
+    await rig.service.restoreLocalBackup(rig.service.localBackups.find((entry) => (entry.data as JsonMap).presets !== undefined && ((entry.data as JsonMap).presets as JsonMap[])[0]?.id === 'a1'));
+    const restored = () => ((t.store.read<JsonMap[]>('tournament_presets') ?? []).find((preset) => preset.id === 'a1')?.config as JsonMap | undefined)?.fullscreenBackgroundPath;
+    const background = restored();
+    // The restored scheme shows the backup's copy of its background.
+    expect(typeof background === 'string' && background.startsWith(`${documents}/cloud_backups/`)).toBe(true);
+
+    for (let round = 0; round < 31; round += 1) await rig.service.backupWorking(owner, { presets: [scheme(`x${round}`, `Round ${round}`, 2)] });
+    expect(t.store.read<JsonMap[]>(cloudLocalHistoryKey(t.tag(), owner))?.some((entry) => JSON.stringify(entry).includes(String(background)))).toBe(false);
+    expect([restored(), await readFile(String(background), 'utf8')]).toEqual([background, 'night sky']);
   });
 });

@@ -17,6 +17,11 @@ import { cloudInitialOwner } from './cloud_sync_state';
 import { cloudSchemeNumber } from './cloud_upload_data';
 import { cloudLocalSnapshot, cloudMaps, readCloudWorkingSet } from './cloud_working_set';
 
+/** The home stores that can name a medium. */
+const homeMediaKeys = new Set(['tournament_presets', 'tournament_config', 'cloud_resource_records']);
+/** The stored workspaces that can name a medium: records, claims, seeds and space caches. */
+const keptWorkspacePrefixes = ['cloud.accountWorkspace.', 'cloud.unowned.', 'cloud.personalSeed.', 'cloud.cache.'];
+
 type BackupContext = Pick<CloudContext, 'state' | 'store' | 'scopeTag' | 'home' | 'clock' | 'random' | 'translate' | 'account' | 'customerId' | 'persist' | 'switching'>;
 
 /** What backups use beyond the context: the files, where the account service lives, and the workspace steps of a restore. */
@@ -109,7 +114,22 @@ export class CloudLocalBackups {
     await store.write(key, JSON.parse(JSON.stringify(after)));
     // Folders go only once no entry names them; a crash in between leaves a folder, never an entry without its copies.
     const root = cloudBackupRoot(await files.appFolder('documents'), serviceBase, owner);
-    for (const folder of unreferencedBackupFolders(before, after, root)) await files.remove(folder, { recursive: true }).catch(() => undefined);
+    for (const folder of unreferencedBackupFolders(before, after, root)) {
+      if (!this._namedInStore(folder)) await files.remove(folder, { recursive: true }).catch(() => undefined);
+    }
+  }
+
+  /**
+   * A restore installs paths into its backup's folder: the folder stays while the home
+   * stores, a workspace record, a claim, a seed or a space cache names a file in it.
+   */
+  private _namedInStore(folder: string): boolean {
+    const { store } = this._context;
+    const inside = JSON.stringify(`${folder}/`).slice(1, -1);
+    return store
+      .keys()
+      .filter((key) => homeMediaKeys.has(key) || keptWorkspacePrefixes.some((prefix) => key.startsWith(prefix)))
+      .some((key) => JSON.stringify(store.read<unknown>(key) ?? null).includes(inside));
   }
 
   private async _restoreWorkspace(data: JsonMap): Promise<void> {
