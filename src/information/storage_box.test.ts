@@ -151,4 +151,31 @@ describe('StorageBox', () => {
     await box.flushed();
     expect(settled).toBe(true);
   });
+
+  it('holds every change of an open transaction, nested ones included, until the last commit sends them as one', async () => {
+    const { file, box, heard } = await openBox({ a: 1, gone: 'x' });
+    const outer = box.openTransaction();
+    await box.write('a', 2);
+    const inner = box.openTransaction();
+    // Later steps read what earlier ones wrote; listeners hear each change as it is made.
+    await box.writeAll([['b', box.read<number>('a')! + 1], ['a', 3]]);
+    await box.remove('gone');
+    await inner.commit();
+    let flushed = false;
+    const waiting = box.flushed().then(() => (flushed = true));
+    await Promise.resolve();
+    expect([box.read('a'), box.read('b'), box.has('gone'), box.holding, flushed, file.commits]).toEqual([3, 3, false, true, false, []]);
+    expect(heard).toEqual([['a', 2], ['b', 3], ['a', 3], ['gone', null]]);
+    await outer.commit();
+    await outer.commit();
+    await waiting;
+    expect(box.holding).toBe(false);
+    expect(file.commits).toEqual([
+      [
+        { kind: 'set', key: 'b', json: '3' },
+        { kind: 'set', key: 'a', json: '3' },
+        { kind: 'remove', key: 'gone' },
+      ],
+    ]);
+  });
 });

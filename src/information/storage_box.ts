@@ -15,6 +15,16 @@ export interface StorageBatch {
   remove(key: string): void;
 }
 
+/** A transaction that spans awaited steps (`StorageBox.openTransaction`). */
+export interface StorageTransaction {
+  /**
+   * Ends this transaction; the last one open sends every change held since the first
+   * was opened as one commit, and its promise completes when that reached the disk.
+   * A second call does nothing.
+   */
+  commit(): Promise<void>;
+}
+
 /**
  * A stored value: its JSON text (what the host holds) and, once read, the parsed copy
  * that reads hand out. Both are private copies, so a caller changing its object after
@@ -33,7 +43,7 @@ interface Entry {
  * Only changes cross to the host, in the order they were made; a write of a value equal
  * (as JSON) to the stored one sends nothing and notifies nobody. Several keys changed
  * together go through `transaction` or `writeAll`: one commit, whole or absent after a
- * crash. Created once at start-up and passed to whoever needs it; never closed during a run.
+ * crash; a change made in several awaited steps goes through `openTransaction`. Created once at start-up and passed to whoever needs it; never closed during a run.
  */
 export class StorageBox {
   private readonly _entries = new Map<string, Entry>();
@@ -45,6 +55,10 @@ export class StorageBox {
   private readonly _unsaved = new Set<string>();
   private readonly _keyListeners = new Map<string, Set<KeyListener>>();
   private readonly _storeListeners = new Set<StoreListener>();
+  /** How many open transactions hold changes back, the last change of each key held, and what `flushed` waits for meanwhile. */
+  private _open = 0;
+  private readonly _held = new Map<string, KeyValueChange>();
+  private _heldDone: { promise: Promise<void>; resolve: () => void } | null = null;
 
   constructor(private readonly _file: KeyValueFileFacility) {}
 
@@ -148,8 +162,65 @@ export class StorageBox {
       throw error;
     }
     for (const [key, value] of notices) this._notify(key, value);
+    if (changes.length > 0 && this._open > 0) {
+      // Only a key's last change is sent; a removed key stays removed.
+      for (const entry of changes) {
+        this._held.delete(entry.key);
+        this._held.set(entry.key, entry);
+      }
+      return Promise.resolve();
+    }
     if (changes.length === 0) return Promise.all(waits).then(() => undefined);
     return this._send(changes);
+  }
+
+  /**
+   * Opens a transaction over several awaited steps, for one logical change (an account
+   * or space switch) that must be on the disk whole or not at all. Until every open
+   * transaction is committed, each change, whoever makes it, is applied at once (reads
+   * and listeners see it, so later steps read earlier steps' writes) but is held back
+   * from the host, and its promise completes as it joins. Nothing is sent before the
+   * last `commit`; a crash before it leaves the store as it was.
+   */
+  openTransaction(): StorageTransaction {
+    this._assertOpen();
+    this._open += 1;
+    if (this._heldDone === null) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((done) => (resolve = done));
+      this._heldDone = { promise, resolve };
+    }
+    let committed = false;
+    return {
+      commit: () => {
+        if (committed) return Promise.resolve();
+        committed = true;
+        this._open -= 1;
+        if (this._open > 0) return Promise.resolve();
+        const changes = [...this._held.values()];
+        const done = this._heldDone!;
+        this._held.clear();
+        this._heldDone = null;
+        const sent = changes.length === 0 ? Promise.resolve() : this._send(changes);
+        void this._lastFlush.then(done.resolve);
+        return sent;
+      },
+    };
+  }
+
+  /** Runs `work` in an open transaction, committed when it ends (also when it throws). */
+  async runInTransaction<T>(work: () => Promise<T>): Promise<T> {
+    const transaction = this.openTransaction();
+    try {
+      return await work();
+    } finally {
+      await transaction.commit();
+    }
+  }
+
+  /** Whether an open transaction holds changes back from the host. */
+  get holding(): boolean {
+    return this._open > 0;
   }
 
   /** The callback runs with the new value (null once removed) after each change of `key`; treat the value as read-only. */
@@ -173,9 +244,9 @@ export class StorageBox {
     };
   }
 
-  /** Completes when every change made so far reached the disk (or failed). */
+  /** Completes when every change made so far reached the disk (or failed); changes an open transaction holds, once it is committed. */
   flushed(): Promise<void> {
-    return this._lastFlush;
+    return this._heldDone?.promise ?? this._lastFlush;
   }
 
   private _send(changes: KeyValueChange[]): Promise<void> {

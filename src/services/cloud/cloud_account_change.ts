@@ -39,7 +39,8 @@ export interface CloudAccountChangeOperations {
  * customer's unowned claim with ids and numbers of its own; then the incoming
  * account's remembered workspace (or the claim, when it has none) is installed and
  * its space restored. Home stores that already hold the incoming account's workspace
- * are kept as they are. Runs on the account chain only.
+ * are kept as they are. Its store changes are one commit (the backups' media are
+ * copied before it). Runs on the account chain only.
  */
 export class CloudAccountChange {
   constructor(
@@ -48,8 +49,13 @@ export class CloudAccountChange {
   ) {}
 
   async changeAccount(newOwner: string): Promise<void> {
+    if (newOwner === this._context.state.owner) return;
+    // The whole switch, the working pointer with it, is one commit: a kill at any moment leaves the old workspace or the new one.
+    await this._context.store.runInTransaction(() => this._change(newOwner));
+  }
+
+  private async _change(newOwner: string): Promise<void> {
     const { state, store, scopeTag, home, persist } = this._context;
-    if (newOwner === state.owner) return;
     const previousOwner = state.owner;
     runInAction(() => {
       state.syncGeneration += 1;

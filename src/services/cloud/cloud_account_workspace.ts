@@ -70,57 +70,63 @@ export class CloudAccountWorkspace {
 
   /** Leaves the current space for the account's local workspace, once no tournament runs. Reports nothing. */
   async detach(): Promise<void> {
-    const { state, store, home, persist, customerId, scopeTag } = this._context;
+    const { state, store, customerId } = this._context;
     if (this._detaching) return;
     this._detaching = true;
     try {
       const owner = state.owner;
       const space = state.space;
       if (!(await this._waitForIdle(() => state.owner === owner && state.space === space && customerId() === owner))) return;
-      runInAction(() => (state.syncGeneration += 1));
-      const generation = state.syncGeneration;
-      const current = () => !this._closed && state.syncGeneration === generation && state.owner === owner && customerId() === owner;
-      runInAction(() => ((state.leases = []), (state.members = [])));
-      const timer = home()?.captureAccountTournamentTimer() ?? null;
-      // The space's data also stays in its cache, so a failed backup is reported and the detach goes on.
-      const backupFailure = await this._context.backupWorking(owner).then(
-        () => null,
-        (error: unknown) => error,
-      );
-      if (!current()) return;
-      await persist();
-      if (!current()) return;
-      // The paused clock goes with the space's data and comes back when the space is selected again.
-      if (timer !== null && space !== '') {
-        const key = cloudCacheKey(scopeTag, owner, space);
-        const cache = store.read<unknown>(key);
-        if (isJsonMap(cache)) await store.write(key, plainJson({ ...cache, timerState: { ...timer, isPaused: true } }));
-        if (!current()) return;
-      }
-      runInAction(() => {
-        state.space = '';
-        state.ready = false;
-        state.current = null;
-        clearCloudSpaceState(state);
-        state.personalMerges = [];
-        state.personalMergeRenumbered = false;
-        state.spacesRefreshPending = false;
-        state.accessLost = '';
-        state.workingOwner = owner;
-        state.workingSpace = '';
-      });
-      await this._writeActive(false);
-      await this.install({}, current);
-      await persist();
-      if (!current()) return;
-      await rememberCloudWorkspace(store, scopeTag, { owner, space: '', selected: null, data: cloudLocalSnapshot(store, home()) });
-      runInAction(() => {
-        state.workspaceRevision += 1;
-        if (backupFailure !== null) state.errorText = this._context.describe(backupFailure);
-      });
+      await store.runInTransaction(() => this._detach(owner, space));
     } finally {
       this._detaching = false;
     }
+  }
+
+  /** The detach itself, once no tournament runs: one store commit. */
+  private async _detach(owner: string, space: string): Promise<void> {
+    const { state, store, home, persist, customerId, scopeTag } = this._context;
+    runInAction(() => (state.syncGeneration += 1));
+    const generation = state.syncGeneration;
+    const current = () => !this._closed && state.syncGeneration === generation && state.owner === owner && customerId() === owner;
+    runInAction(() => ((state.leases = []), (state.members = [])));
+    const timer = home()?.captureAccountTournamentTimer() ?? null;
+    // The space's data also stays in its cache, so a failed backup is reported and the detach goes on.
+    const backupFailure = await this._context.backupWorking(owner).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    if (!current()) return;
+    await persist();
+    if (!current()) return;
+    // The paused clock goes with the space's data and comes back when the space is selected again.
+    if (timer !== null && space !== '') {
+      const key = cloudCacheKey(scopeTag, owner, space);
+      const cache = store.read<unknown>(key);
+      if (isJsonMap(cache)) await store.write(key, plainJson({ ...cache, timerState: { ...timer, isPaused: true } }));
+      if (!current()) return;
+    }
+    runInAction(() => {
+      state.space = '';
+      state.ready = false;
+      state.current = null;
+      clearCloudSpaceState(state);
+      state.personalMerges = [];
+      state.personalMergeRenumbered = false;
+      state.spacesRefreshPending = false;
+      state.accessLost = '';
+      state.workingOwner = owner;
+      state.workingSpace = '';
+    });
+    await this._writeActive(false);
+    await this.install({}, current);
+    await persist();
+    if (!current()) return;
+    await rememberCloudWorkspace(store, scopeTag, { owner, space: '', selected: null, data: cloudLocalSnapshot(store, home()) });
+    runInAction(() => {
+      state.workspaceRevision += 1;
+      if (backupFailure !== null) state.errorText = this._context.describe(backupFailure);
+    });
   }
 
   /**
@@ -136,14 +142,18 @@ export class CloudAccountWorkspace {
     const remember = () => rememberCloudWorkspace(store, scopeTag, { ...outgoing, data: cloudLocalSnapshot(store, home()) });
     await remember();
     if (!(await this._waitForIdle(stillOut))) return;
-    await remember();
-    if (!stillOut()) return;
-    const guest = savedCloudWorkspace(store, scopeTag, '')?.data;
-    await this._writeActive(false);
-    await this.install(isJsonMap(guest) ? guest : {}, stillOut);
-    runInAction(() => ((state.workingOwner = ''), (state.workingSpace = '')));
-    await persist();
-    runInAction(() => (state.workspaceRevision += 1));
+    // Putting it away is one store commit.
+    const installed = await store.runInTransaction(async () => {
+      await remember();
+      if (!stillOut()) return false;
+      const guest = savedCloudWorkspace(store, scopeTag, '')?.data;
+      await this._writeActive(false);
+      await this.install(isJsonMap(guest) ? guest : {}, stillOut);
+      runInAction(() => ((state.workingOwner = ''), (state.workingSpace = '')));
+      await persist();
+      return true;
+    });
+    if (installed) runInAction(() => (state.workspaceRevision += 1));
   }
 
   /**

@@ -61,15 +61,18 @@ export class CloudIdentityMerge {
     const surviving = customerId();
     if (succeeded && surviving !== '') {
       try {
-        await this.migrateMergedCaches(surviving, state.owner);
-        runInAction(() => {
-          state.owner = surviving;
-          state.workingOwner = surviving;
-          state.syncGeneration += 1;
-          state.leases = [];
-          state.members = [];
+        // The moved data and the pointer naming the surviving owner are one commit.
+        await this._context.store.runInTransaction(async () => {
+          await this.migrateMergedCaches(surviving, state.owner);
+          runInAction(() => {
+            state.owner = surviving;
+            state.workingOwner = surviving;
+            state.syncGeneration += 1;
+            state.leases = [];
+            state.members = [];
+          });
+          await this._context.persist();
         });
-        await this._context.persist();
         await this._operations.refreshSpaces();
       } catch {
         runInAction(() => (state.errorText = translate('cloudSyncFailed')));
@@ -175,12 +178,12 @@ export class CloudIdentityMerge {
     }
   }
 
-  /** Sets the flag and `syncing` for the preparation; a failed preparation clears both again. */
+  /** Sets the flag and `syncing` for the preparation, whose store changes are one commit; a failed preparation clears both again. */
   private async _hold(flag: 'merging' | 'closing', prepare: () => Promise<void>): Promise<void> {
-    const { state } = this._context;
+    const { state, store } = this._context;
     runInAction(() => ((state[flag] = true), (state.syncing = true)));
     try {
-      await prepare();
+      await store.runInTransaction(prepare);
     } catch (error) {
       runInAction(() => ((state[flag] = false), (state.syncing = false)));
       throw error;

@@ -114,9 +114,16 @@ export class CloudLocalBackups {
     await store.write(key, JSON.parse(JSON.stringify(after)));
     // Folders go only once no entry names them; a crash in between leaves a folder, never an entry without its copies.
     const root = cloudBackupRoot(await files.appFolder('documents'), serviceBase, owner);
-    for (const folder of unreferencedBackupFolders(before, after, root)) {
-      if (!this._namedInStore(folder)) await files.remove(folder, { recursive: true }).catch(() => undefined);
-    }
+    const dropped = unreferencedBackupFolders(before, after, root);
+    if (dropped.length === 0) return;
+    const removal = async () => {
+      for (const folder of dropped) {
+        if (!this._namedInStore(folder)) await files.remove(folder, { recursive: true }).catch(() => undefined);
+      }
+    };
+    // Inside a switch the history is on the disk only once the switch commits.
+    if (store.holding) void store.flushed().then(removal);
+    else await removal();
   }
 
   /**

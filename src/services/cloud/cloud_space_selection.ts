@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { TournamentConfig } from '../../models/tournament_config';
 import { currentOrLatestTournamentPreset, readTournamentPresets } from '../../models/tournament_preset_store';
 import { isJsonMap, type JsonMap } from '../../platform/json_value';
+import type { StorageTransaction } from '../../information/storage_box';
 import { StateError } from '../account/state_error';
 import { cloudPersonalSeedKey, cloudUnownedClaimKey, plainJson } from './cloud_account_records';
 import { cloudCacheKey, cloudPersonalReloadKey, cloudWorkingKey, restoreCloudComparisons } from './cloud_cache';
@@ -37,8 +38,9 @@ export interface CloudSelectOptions {
  * Space selection: makes one space of the signed-in customer current. It saves the
  * old space's working set (or, leaving the local workspace, keeps it as the personal
  * seed), loads the chosen space's cache (with the seed for a personal space, with the
- * unowned claim when adopted), rewrites the home stores in one batch, resets the home
- * controller's devices, televisions and configuration and runs a download-only sync.
+ * unowned claim when adopted), rewrites the home stores, resets the home controller's
+ * devices, televisions and configuration (all its store changes, the working pointer
+ * with them, are one commit) and runs a download-only sync.
  * Refused while the phone clock runs or a device command holds the controls. Made by
  * the service on its context.
  */
@@ -68,6 +70,8 @@ export class CloudSpaceSelection {
     let touched = false;
     let claim: JsonMap | null = null;
     let claimRemoved = false;
+    // Every store change up to the download, the working pointer with them, is one commit.
+    let transaction: StorageTransaction | null = store.openTransaction();
     try {
       // The claim, unless this space imported it before.
       if (options.adoptUnowned === true) {
@@ -197,6 +201,8 @@ export class CloudSpaceSelection {
         claimRemoved = true;
       }
       if (stop()) return;
+      await transaction.commit();
+      transaction = null;
 
       await this._operations.runSync({ duringSelect: true, downloadOnly: true });
       if (stop() || home()?.tournamentIsRunning === true || store.read<unknown>('active_preset_id') !== active) return;
@@ -215,6 +221,7 @@ export class CloudSpaceSelection {
       if (touched && claim !== null && !claimRemoved && current()) await this._backToLocal(owner);
       throw error;
     } finally {
+      await transaction?.commit();
       runInAction(() => {
         state.switchingSpace = false;
         state.syncing = false;
