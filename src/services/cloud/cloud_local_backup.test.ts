@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFilesFacility } from '../../../host/files_facility';
 import { FakeClock } from '../../../test/support/fake_clock';
 import { TempKeyValueFile } from '../../../test/support/temp_key_value_file';
@@ -127,6 +127,15 @@ describe('local backup files', () => {
     expect(history.map((entry) => (entry.data.presets as JsonMap[])[0]!.id)).toEqual(Array.from({ length: 30 }, (_, index) => `s${index + 5}`));
     expect((await readdir(root)).sort()).toEqual(folders.slice(5).sort());
     expect(backups.localBackups[0]!.savedAt).toBe(history[29]!.savedAt);
+
+    // Inside a switch, the folder of the entry that drops out goes only once the history without it is on the disk.
+    const transaction = store.openTransaction();
+    await clock.advance(1000);
+    await backups.backupWorking('c1', { presets: [scheme('in-switch', { fullscreenLogoPath: 'logo.png' })] });
+    const stored = (await file.stored())[cloudLocalHistoryKey('tag', 'c1')] as { data: JsonMap }[];
+    expect([(stored[0]!.data.presets as JsonMap[])[0]!.id, await readdir(root)]).toEqual(['s5', expect.arrayContaining([folders[5]])]);
+    await transaction.commit();
+    await vi.waitFor(async () => expect(await readdir(root)).not.toContain(folders[5]));
     await store.flushed();
     await file.remove();
   });

@@ -117,12 +117,10 @@ export class CloudLocalBackups {
     const dropped = unreferencedBackupFolders(before, after, root);
     if (dropped.length === 0) return;
     const removal = async () => {
-      for (const folder of dropped) {
-        if (!this._namedInStore(folder)) await files.remove(folder, { recursive: true }).catch(() => undefined);
-      }
+      for (const folder of this._unnamedInStore(dropped)) await files.remove(folder, { recursive: true }).catch(() => undefined);
     };
     // Inside a switch the history is on the disk only once the switch commits.
-    if (store.holding) void store.flushed().then(removal);
+    if (store.holding) void store.flushed().then(removal).catch(() => undefined);
     else await removal();
   }
 
@@ -130,13 +128,16 @@ export class CloudLocalBackups {
    * A restore installs paths into its backup's folder: the folder stays while the home
    * stores, a workspace record, a claim, a seed or a space cache names a file in it.
    */
-  private _namedInStore(folder: string): boolean {
+  private _unnamedInStore(folders: readonly string[]): string[] {
     const { store } = this._context;
-    const inside = JSON.stringify(`${folder}/`).slice(1, -1);
-    return store
+    const texts = store
       .keys()
       .filter((key) => homeMediaKeys.has(key) || keptWorkspacePrefixes.some((prefix) => key.startsWith(prefix)))
-      .some((key) => JSON.stringify(store.read<unknown>(key) ?? null).includes(inside));
+      .map((key) => JSON.stringify(store.read<unknown>(key) ?? null));
+    return folders.filter((folder) => {
+      const inside = JSON.stringify(`${folder}/`).slice(1, -1);
+      return !texts.some((text) => text.includes(inside));
+    });
   }
 
   private async _restoreWorkspace(data: JsonMap): Promise<void> {
