@@ -221,13 +221,15 @@ export class CloudSpaceSelection {
       if (touched && claim !== null && !claimRemoved && current()) await this._backToLocal(owner);
       throw error;
     } finally {
-      await transaction?.commit();
+      // A stop or a failure still commits what was changed: the memory already shows it.
+      const committing = transaction?.commit() ?? Promise.resolve();
       runInAction(() => {
         state.switchingSpace = false;
         state.syncing = false;
         if (current() && touched) state.workspaceRevision += 1;
       });
       if (state.syncGeneration !== generation) void this._operations.refreshAccountWorkspace();
+      await committing;
     }
   }
 
