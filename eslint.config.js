@@ -40,6 +40,23 @@ export const sourceLayers = [
 ];
 
 /**
+ * The feature folders of src/pages_main/, lowest first, in the same form: a folder imports its
+ * own and lower ones, never one beside it or above it, so the screens point one way. A screen that needs another folder's screen
+ * gets it from src/routes/ (home_hosted_pages.ts hands the account tab the home controller).
+ * Every folder must be listed (test/lint/boundary.test.ts checks).
+ */
+export const featureLayers = {
+  'src/pages_main': [
+    ['about', 'account_forms', 'ads', 'image_crop', 'language', 'scheme_views', 'update_dialog', 'webview'],
+    ['account', 'archive_feature', 'forgot', 'login', 'register', 'start'],
+    ['account_identity', 'home'],
+    ['cloud', 'device_sheet', 'profile', 'settings', 'tournament_history', 'tournament_preview', 'tv_display', 'tv_remote', 'tv_voice_settings'],
+    ['account_devices', 'controller_feature', 'countdown_feature', 'tv_voice_test'],
+    ['control'],
+  ],
+};
+
+/**
  * Folders outside the layers, with the src/ folders each may reach. The host implements the seam,
  * so it sees src/ only through src/platform/; nothing in src/ or host/ imports the tests, the
  * benchmarks or the build tools. (Tests are outside the rule and may import anything.)
@@ -130,6 +147,11 @@ const homeFacadeFiles = [
   'src/pages_main/home/controller/home_tournament_operations.ts',
 ];
 
+/** The import forms a folder rule looks at, each handed to `check`. */
+function importChecks(check) {
+  return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+}
+
 // Project rules that need no extra packages.
 const localPlugin = {
   rules: {
@@ -187,12 +209,35 @@ const localPlugin = {
           const messageId = refusal(from, folder, options);
           if (messageId !== undefined) context.report({ node: node.source, messageId, data: { from, folder } });
         };
-        return {
-          ImportDeclaration: check,
-          ExportNamedDeclaration: check,
-          ExportAllDeclaration: check,
-          ImportExpression: check,
+        return importChecks(check);
+      },
+    },
+    // The same order one level down: the folders inside src/pages_main/ and src/services/.
+    'no-feature-imports': {
+      meta: {
+        type: 'problem',
+        messages: {
+          layer: '{{from}}/ sits below or beside {{folder}}/: folders point one way (featureLayers in eslint.config.js); let src/routes/ hand over what it needs.',
+        },
+        schema: [{ type: 'object', additionalProperties: { type: 'array', items: { type: 'array', items: { type: 'string' } } } }],
+      },
+      create(context) {
+        const within = context.options[0] ?? {};
+        const file = path.relative(repositoryRoot, context.filename).split(path.sep).join('/');
+        const parent = Object.keys(within).find((folder) => file.startsWith(`${folder}/`));
+        if (parent === undefined) return {};
+        const layers = within[parent].map((layer) => layer.map((name) => `${parent}/${name}`));
+        const folders = layers.flat();
+        const from = folderOf(file, folders);
+        if (from === undefined) return {};
+        const check = (node) => {
+          if (node.source?.type !== 'Literal' || typeof node.source.value !== 'string') return;
+          const target = importTarget(node.source.value, context.filename);
+          const folder = target === undefined ? undefined : folderOf(target, folders);
+          if (folder === undefined || refusal(from, folder, { layers }) === undefined) return;
+          context.report({ node: node.source, messageId: 'layer', data: { from, folder } });
         };
+        return importChecks(check);
       },
     },
   },
@@ -278,6 +323,7 @@ export default tseslint.config(
         'error',
         { layers: sourceLayers, outside: outsideFolders, libraries: libraryFolders },
       ],
+      'quillmarsh/no-feature-imports': ['error', featureLayers],
     },
   },
   // No import circles in src/ (type-only imports count: a helper that names its owner's type

@@ -46,6 +46,19 @@ function mayKeep(socket: net.Socket | null, pinned: boolean): boolean {
   return !pinned || (socket instanceof tls.TLSSocket && socket.getProtocol() === 'TLSv1.3');
 }
 
+/** The request's last write confirmed, or the request gone. */
+function whenWritten(clientRequest: http.ClientRequest): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clientRequest.off('finish', done);
+      clientRequest.off('close', done);
+      resolve();
+    };
+    clientRequest.once('finish', done);
+    clientRequest.once('close', done);
+  });
+}
+
 export class HttpExchange {
   private _settled = false;
   private _finishing = false;
@@ -339,13 +352,16 @@ export class HttpExchange {
     let sent = 0;
     for await (const chunk of body.chunks()) {
       // Stop feeding after a failure or once the peer answered early (the reply decides).
-      if (this._settled || this._response !== null) return;
-      const accepted = clientRequest.write(chunk);
+      if (this._settled || this._response !== null || clientRequest.writableEnded) return;
       sent += chunk.length;
+      // The last chunk ends the request with it: a peer that answers once it has the
+      // whole body must find the request ended, or the connection could not be kept.
+      const last = sent >= body.length;
+      const accepted = last ? (clientRequest.end(chunk), true) : clientRequest.write(chunk);
       this._request.onUploadProgress?.(sent, body.length);
       if (!accepted) await this._drained(clientRequest);
     }
-    if (this._settled || this._response !== null) return;
+    if (this._settled || this._response !== null || clientRequest.writableEnded) return;
     clientRequest.end();
   }
 
@@ -461,8 +477,15 @@ export class HttpExchange {
         return;
       }
     }
-    this._settled = true;
     const clientRequest = this._clientRequest;
+    // On a busy machine the reply can be read before the request's last write is
+    // confirmed: wait for that, so the connection is back in its pool before the caller's
+    // next request looks for one (else that request opens a new connection).
+    if (this._pool !== null && clientRequest !== null && clientRequest.writableEnded && !clientRequest.writableFinished) {
+      await whenWritten(clientRequest);
+      if (this._settled) return;
+    }
+    this._settled = true;
     // A pooled connection whose request was sent whole goes back to its pool; any other is closed.
     const keep = this._pool !== null && clientRequest !== null && clientRequest.writableFinished && response.bodyTruncated !== true;
     if (!keep || !mayKeep(this._socket, this._request.pinSha256 !== undefined)) {

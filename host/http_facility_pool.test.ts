@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { bodyText, isHttpFailure, type HttpRequest } from '../src/platform/http';
 import { DeviceSimulator } from '../test/peers/device/device_simulator';
 import { NodeHttpFacility } from './http_facility';
@@ -50,6 +51,36 @@ describe('pooled connections', () => {
     facility.closeConnectionPool('devices');
     await facility.request(read('devices'));
     expect(device.connections).toBe(6);
+  });
+
+  it('keep the connection when the reply arrives before the last write is confirmed', async () => {
+    // On a busy machine the peer's reply can be read before the request's own "finish";
+    // the connection must still go back to the pool, not be closed for a new handshake.
+    const emit = http.ClientRequest.prototype.emit;
+    const finished = Object.getOwnPropertyDescriptor(http.OutgoingMessage.prototype, 'writableFinished')!.get!;
+    const pending = new WeakSet<object>();
+    const late = vi.spyOn(http.ClientRequest.prototype, 'emit').mockImplementation(function (this: http.ClientRequest, event, ...rest) {
+      if (event !== 'finish') return emit.call(this, event, ...rest);
+      pending.add(this);
+      setTimeout(() => {
+        pending.delete(this);
+        emit.call(this, event, ...rest);
+      }, 30);
+      return true;
+    });
+    Object.defineProperty(http.ClientRequest.prototype, 'writableFinished', {
+      configurable: true,
+      get(this: http.ClientRequest) {
+        return !pending.has(this) && (finished.call(this) as boolean);
+      },
+    });
+    try {
+      for (let round = 0; round < 3; round++) expect((await facility.request(command('devices'))).status).toBe(200);
+    } finally {
+      late.mockRestore();
+      delete (http.ClientRequest.prototype as { writableFinished?: boolean }).writableFinished;
+    }
+    expect(device.connections).toBe(1);
   });
 
   it('open at most four connections to one address and queue the rest', async () => {

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { isHttpFailure, type HttpBody } from '../src/platform/http';
 import { NodeHttpFacility } from './http_facility';
 import { NetworkPolicy } from './network_policy';
@@ -173,5 +174,33 @@ describe('request bodies', () => {
     ]);
     expect(received).toEqual([]);
     confined.close();
+  });
+
+  it('keeps a pooled connection when the peer answers before the end of the file is read', async () => {
+    // A busy machine reads a file's end late; the peer has the whole body and answers first.
+    const filePath = path.join(folder, 'pack.bin');
+    await fs.promises.writeFile(filePath, fileBytes(1000));
+    const open = fs.createReadStream;
+    const lateEnd = vi.spyOn(fs, 'createReadStream').mockImplementation((...args: Parameters<typeof fs.createReadStream>) => {
+      const source = open(...args);
+      return Readable.from(
+        (async function* () {
+          for await (const chunk of source) yield chunk as Buffer;
+          await new Promise((resolve) => setTimeout(resolve, 30));
+        })(),
+      ) as unknown as fs.ReadStream;
+    });
+    let connections = 0;
+    server.on('connection', () => (connections += 1));
+    try {
+      for (let round = 0; round < 3; round++) {
+        const response = await facility.request({ method: 'POST', url: `${base}/x`, body: { kind: 'file', path: filePath }, connectionPool: 'packs' });
+        expect(response.status).toBe(200);
+      }
+    } finally {
+      lateEnd.mockRestore();
+    }
+    expect(received.map((entry) => entry.body.length)).toEqual([1000, 1000, 1000]);
+    expect(connections).toBe(1);
   });
 });

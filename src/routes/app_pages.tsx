@@ -7,6 +7,7 @@ import { HomePageLogic } from '../pages_main/home/page/home_page_logic';
 import { archiveMediaPortsOf } from './archive_media_ports';
 import { archivePageServicesOf } from './archive_page_services';
 import { HomePageViewSets } from './home_page_views';
+import { homeHostedPages } from './home_hosted_pages';
 import { adMediaPortsOf } from './ad_media_ports_of';
 import { accountDeviceDetailRoute } from '../pages_main/account_devices/account_device_detail_arguments';
 import { accountTabPropsOf } from './account_tab_props';
@@ -28,7 +29,7 @@ import { WebsiteUpdateService } from '../services/updates/website_update_service
 function startEntry(name: '/start' | '/home', views: HomePageViewSets): RouteEntry {
   return {
     name,
-    binding: new HomeBinding(),
+    binding: new HomeBinding(homeHostedPages),
     options: { transition: 'none' },
     page: (context) => (
       <StartPage

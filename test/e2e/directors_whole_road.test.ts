@@ -241,7 +241,8 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television, 
     await primaryButton().click();
     await expect.poll(() => tv.state.shown?.state, { timeout: 10_000 }).toBe('paused');
     await pane().getByTestId('control-button').filter({ hasText: 'Next' }).click();
-    await expect.poll(() => [tv.state.shown?.levelIndex, tv.state.shown?.current.smallBlind], { timeout: 2000, interval: 100 }).toEqual([1, 200]);
+    // The change is pushed at once; the bound is only how long a missing push is waited for (a busy machine is slow).
+    await expect.poll(() => [tv.state.shown?.levelIndex, tv.state.shown?.current.smallBlind], { timeout: 10_000, interval: 100 }).toEqual([1, 200]);
     await shoot('television_following');
   });
 

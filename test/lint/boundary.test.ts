@@ -76,6 +76,8 @@ describe('lint configuration', () => {
       ['the host importing app code past the seam', 'host/channels/lint_probe.ts', "import { QuillmarshPhoneAuth } from '../../src/phone_auth/quillmarsh_phone_auth';\nexport const q = QuillmarshPhoneAuth;\n", ['1:quillmarsh/no-layer-imports']],
       ['app code importing a test fake', 'src/services/lint_probe.ts', "import { FakeClock } from '../../test/support/fake_clock';\nexport const f = FakeClock;\n", ['1:quillmarsh/no-layer-imports']],
       ['the seam importing the host', 'src/platform/lint_probe.ts', "import { startHost } from '../../host/server';\nexport const s = startHost;\n", ['1:quillmarsh/no-layer-imports']],
+      ['a hosted tab importing the screen that hosts it', 'src/pages_main/account/lint_probe.ts', "import type { HomeLogic } from '../home/home_screens';\nexport type H = HomeLogic;\n", ['1:quillmarsh/no-feature-imports']],
+      ['a screen importing one beside it', 'src/pages_main/login/lint_probe.ts', "export const load = () => import('../register/register_logic');\n", ['1:quillmarsh/no-feature-imports']],
     ])(
       'rejects %s',
       async (_name, filePath, code, expected) => {
@@ -100,6 +102,7 @@ describe('lint configuration', () => {
       ['a screen using a service and the framework', 'src/pages_main/probe/lint_probe.ts', "import { Logic } from '../../framework/logic';\nimport { NoLaunchAdSource } from '../../services/app/launch_ad_source';\nexport const l = [Logic, NoLaunchAdSource];\n"],
       ['the host using the seam', 'host/lint_probe.ts', "import { labBuildSettings } from '../src/platform/build_settings';\nexport const l = labBuildSettings;\n"],
       ['a unit test beside the code using the host and a test fake', 'src/display/lint_probe.test.ts', "import { MethodChannelRegistry } from '../../host/method_channels_facility';\nimport { FakeClock } from '../../test/support/fake_clock';\nexport const r = [MethodChannelRegistry, FakeClock];\n"],
+      ['a screen using the home controller below it', 'src/pages_main/settings/lint_probe.ts', "import { HomeLogic } from '../home/home_screens';\nexport const h = HomeLogic;\n"],
       ['a test reaching any layer', 'test/lint_probe.ts', "import { AppPages } from '../src/routes/app_pages';\nexport const a = AppPages;\n"],
     ])('allows %s', async (_name, filePath, code) => {
       expect(await ruleIds(linter, code, filePath)).toEqual([]);
@@ -113,6 +116,17 @@ describe('lint configuration', () => {
       const listed = options.layers.flat();
       const entries = readdirSync('src', { withFileTypes: true }).filter((entry) => entry.isDirectory() || /\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts'));
       expect(entries.map((entry) => `src/${entry.name}`).filter((folder) => !listed.includes(folder))).toEqual([]);
+    });
+
+    it('gives every folder of src/pages_main/ a feature layer', async () => {
+      const config = (await linter.calculateConfigForFile('src/services/lint_probe.ts')) as { rules: Record<string, unknown[]> };
+      const [, within] = config.rules['quillmarsh/no-feature-imports'] as [unknown, Record<string, string[][]>];
+      const unlisted = Object.entries(within).flatMap(([parent, layers]) =>
+        readdirSync(parent, { withFileTypes: true })
+          .filter((entry) => entry.isDirectory() && !layers.flat().includes(entry.name))
+          .map((entry) => `${parent}/${entry.name}`),
+      );
+      expect(unlisted).toEqual([]);
     });
 
     // The partner file on disk imports src/platform/disposer.ts; code linted under that name

@@ -133,13 +133,36 @@ const startMakerService = async () => {
   return peer;
 };
 
-const startTelevision = (host: string) =>
-  startTelevisionPeer({
+/** What the television shows, a line whenever its tournament, level, blinds or run state change. */
+function televisionLog(tv: TvSimulator): () => void {
+  let last = '';
+  const timer = setInterval(() => {
+    const shown = tv.state.shown;
+    if (shown === null) return;
+    const line = `"${shown.title}" level ${shown.levelIndex + 1}, ${shown.current.smallBlind}/${shown.current.bigBlind}, ${shown.state}`;
+    if (line === last) return;
+    last = line;
+    console.log(`[sim] television shows ${line}`);
+  }, 1000);
+  return () => clearInterval(timer);
+}
+
+async function startTelevision(host: string): Promise<RunningPeer & { tv: TvSimulator }> {
+  const peer = await startTelevisionPeer({
     host,
     port: portSetting('QUILLMARSH_SIM_TV_PORT'),
     pairingCode: env.QUILLMARSH_SIM_TV_CODE ?? '123456',
     lan: makerLan,
   });
+  const stopLog = televisionLog(peer.tv);
+  return {
+    ...peer,
+    close: async () => {
+      stopLog();
+      await peer.close();
+    },
+  };
+}
 
 /** The addresses the variables name, the others free ones nobody on this machine holds. */
 async function simAddresses(): Promise<{ devices: string[]; tv: string }> {

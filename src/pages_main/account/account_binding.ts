@@ -3,28 +3,35 @@ import { FeedbackService } from '../../framework/feedback_service';
 import { Navigator } from '../../framework/navigator';
 import type { Binding } from '../../framework/route_entry';
 import { Translator } from '../../framework/translator';
-import { AppSetting } from '../../information/app_setting';
 import { CustomerAccountService } from '../../services/account/customer_account_service';
 import { buildSettingsToken, lifecycleToken, platformToken } from '../../services/app/app_tokens';
-import { HomeLogic } from '../home/home_screens';
-import { AccountLogic } from './account_logic';
+import { AccountLogic, type AccountHomePort } from './account_logic';
 import { confirmSignOut } from './account_sign_out_dialog';
+
+/** What the route layer hands the tab of the screens around it. */
+export interface AccountHostPorts {
+  /** The home controller, looked up on each use. */
+  home(container: Container): AccountHomePort;
+  /** Opens the theme colour picker over the account tab. */
+  pickPrimaryColor(container: Container): void;
+}
 
 /**
  * Registrations of the account tab, run by the home route's binding: the tab's
  * controller, made on first use and living as long as the home route.
  */
 export class AccountBinding implements Binding {
+  constructor(private readonly _host: AccountHostPorts) {}
+
   dependencies(container: Container): void {
     container.lazyPut(AccountLogic, () => {
       const platform = container.find(platformToken);
       const navigator = container.find(Navigator);
       const feedback = container.find(FeedbackService);
       const translator = container.find(Translator);
-      const home = () => container.find(HomeLogic);
       return new AccountLogic({
         account: container.find(CustomerAccountService),
-        home,
+        home: () => this._host.home(container),
         lifecycle: container.find(lifecycleToken),
         clock: platform.clock,
         http: platform.http,
@@ -40,10 +47,7 @@ export class AccountBinding implements Binding {
           }
         },
         confirmSignOut: () => confirmSignOut(feedback, translator),
-        pickPrimaryColor: () =>
-          void import('../settings/primary_color_picker_sheet').then(({ showPrimaryColorPickerSheet }) =>
-            showPrimaryColorPickerSheet(feedback, container.find(AppSetting).primaryColor, (argb) => home().changePrimaryColor(argb)),
-          ),
+        pickPrimaryColor: () => this._host.pickPrimaryColor(container),
         tr: (key) => translator.tr(key),
       });
     });

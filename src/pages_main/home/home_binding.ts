@@ -20,7 +20,6 @@ import type { CustomerAccountService } from '../../services/account/customer_acc
 import type { CloudWorkspace } from '../../services/cloud/cloud_workspace';
 import type { LanAccessService } from '../../services/lan/lan_access_service';
 import { controlGroupError } from '../../services/control/control_group_error';
-import { AccountBinding } from '../account/account_binding';
 import { registerStartLogic } from '../start/start_registration';
 import type { HomeFeedback } from './controller/home_context';
 import { HomeLogic, type HomeLogicDependencies } from './controller/home_logic';
@@ -38,18 +37,31 @@ export interface HomeLaterServices {
 const noLaterServices: HomeLaterServices = { account: () => null, lan: () => null, cloudWorkspace: () => null };
 
 /**
+ * What the route layer registers beside the home screens for the tabs the home page
+ * hosts from other folders (the account tab), so home/ never imports them.
+ */
+export interface HomeHostedPages {
+  /** Registrations of the hosted tabs, for the home route's life. */
+  register(container: Container): void;
+  /** The account tab's controller once made, told when its tab shows; null before. */
+  accountPage(container: Container): { setPageVisible(visible: boolean): void } | null;
+}
+
+/**
  * The route binding of "/start" and "/home" (a new one for each route): the start
- * page's and the home screen's controllers, made on first use, and the account tab's
+ * page's and the home screen's controllers, made on first use, and the hosted tabs'
  * registrations. The home controller is not made here: the application binding makes it once with
  * `createLogic`, which resolves its dependencies from what was registered before it
  * (the device client, the store, the platform, the translator, the feedback host)
  * and reaches the services registered after it only through lookups on use.
  */
 export class HomeBinding implements Binding {
+  constructor(private readonly _hosted: HomeHostedPages) {}
+
   dependencies(container: Container): void {
     registerStartLogic(container);
-    registerHomePageLogic(container, () => container.find(HomeLogic));
-    new AccountBinding().dependencies(container);
+    registerHomePageLogic(container, () => container.find(HomeLogic), () => this._hosted.accountPage(container));
+    this._hosted.register(container);
   }
 
   static createLogic(container: Container, later: HomeLaterServices = noLaterServices): HomeLogic {

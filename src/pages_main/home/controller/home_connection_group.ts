@@ -1,10 +1,10 @@
 import type { HomeContext, HomeOperations, HomePorts } from './home_context';
-import { HomeClaimHeartbeat, type HomeClaimHeartbeatDependencies } from './home_claim_heartbeat';
-import { HomeConnectionErrors, type HomeConnectionErrorsDependencies } from './home_connection_errors';
-import { HomeConnections, type HomeConnectionsContext } from './home_connections';
-import { HomeDeviceConnect, type HomeDeviceConnectContext } from './home_device_connect';
-import { HomeFanOut, type HomeFanOutContext } from './home_fan_out';
-import { HomeFinder, type HomeFinderFacilities, type HomeFinderContext } from './home_finder';
+import type { HomeClaimHeartbeat, HomeClaimHeartbeatDependencies } from './home_claim_heartbeat';
+import type { HomeConnectionErrors, HomeConnectionErrorsDependencies } from './home_connection_errors';
+import type { HomeConnections, HomeConnectionsContext } from './home_connections';
+import type { HomeDeviceConnect, HomeDeviceConnectContext } from './home_device_connect';
+import type { HomeFanOut, HomeFanOutContext } from './home_fan_out';
+import type { HomeFinder, HomeFinderContext } from './home_finder';
 
 /** What `isTransferBusy` reads. */
 type TransferBusyFacts = Pick<HomeContext, 'state'> & { readonly ports: Pick<HomePorts, 'deviceCopyRunning' | 'localHandoffRunning'> };
@@ -14,8 +14,18 @@ export type HomeConnectionGroupContext = Pick<HomeContext, 'log' | 'records' | '
   readonly ports: Pick<HomePorts, 'deviceCopyRunning' | 'localHandoffRunning'>;
 } & HomeConnectionErrorsDependencies & HomeClaimHeartbeatDependencies & HomeFanOutContext & HomeDeviceConnectContext & HomeConnectionsContext & HomeFinderContext;
 
+/** The connection helpers, made by the wiring on one context. */
+export interface HomeConnectionParts {
+  errors: HomeConnectionErrors;
+  heartbeat: HomeClaimHeartbeat;
+  fanOut: HomeFanOut;
+  connect: HomeDeviceConnect;
+  connections: HomeConnections;
+  finder: HomeFinder;
+}
+
 /**
- * The helpers that connect, find and command the display devices, made together
+ * The helpers that connect, find and command the display devices, made together by the wiring
  * because they share the wording of failures, its 4 s snackbar spacing and the claim
  * heartbeat: the command fan-out, connecting, the connection refresh and the finder.
  * Owned by the façade, which reaches them through `connectionOperations` and
@@ -30,22 +40,13 @@ export class HomeConnectionGroup {
   readonly connections: HomeConnections;
   readonly finder: HomeFinder;
 
-  constructor(context: HomeConnectionGroupContext, facilities: HomeFinderFacilities) {
-    this.errors = new HomeConnectionErrors(context);
-    this.heartbeat = new HomeClaimHeartbeat(context);
-    const shared = {
-      friendlyConnectionError: (error: unknown, baseUrl?: string) => this.errors.friendlyConnectionError(error, baseUrl),
-      shouldShowConnectionError: () => this.errors.shouldShowConnectionError(),
-      errorText: (error: unknown) => this.errors.errorText(error),
-      startControlHeartbeat: () => this.heartbeat.start(),
-    };
-    this.fanOut = new HomeFanOut(context, shared);
-    this.connect = new HomeDeviceConnect(context, shared);
-    this.connections = new HomeConnections(context, {
-      markDeviceDisconnected: (id) => this.connect.markDeviceDisconnected(id),
-      startControlHeartbeat: shared.startControlHeartbeat,
-    });
-    this.finder = new HomeFinder(context, facilities);
+  constructor(parts: HomeConnectionParts) {
+    this.errors = parts.errors;
+    this.heartbeat = parts.heartbeat;
+    this.fanOut = parts.fanOut;
+    this.connect = parts.connect;
+    this.connections = parts.connections;
+    this.finder = parts.finder;
   }
 
   /** An upload or download, a locking command, a device copy or a hand-off to a local tournament. */

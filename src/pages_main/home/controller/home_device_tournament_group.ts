@@ -1,15 +1,15 @@
 import type { DeviceResourcesRestorer } from '../../../services/packs/device_resources_restorer';
 import type { HomeContext, HomeOperations, HomePorts } from './home_context';
-import { HomeConnectionTest, type HomeConnectionTestContext } from './home_connection_test';
-import { HomeDeviceClock, type HomeDeviceClockContext } from './home_device_clock';
-import { HomeDevicePresets, type HomeDevicePresetsContext } from './home_device_presets';
-import { HomeDeviceRecovery, type HomeDeviceRecoveryContext } from './home_device_recovery';
-import { HomeDeviceStateRead, type HomeDeviceStateReadContext } from './home_device_state_read';
-import { HomeDeviceTournament, type HomeDeviceTournamentContext } from './home_device_tournament';
-import { HomeProbe, type HomeProbeContext } from './home_probe';
-import { HomeStatusFields, type HomeStatusFieldsContext } from './home_status_fields';
-import { HomeStatusPoll, type HomeStatusPollContext } from './home_status_poll';
-import { HomeTimerOnly, type HomeTimerOnlyContext } from './home_timer_only';
+import type { HomeConnectionTest, HomeConnectionTestContext } from './home_connection_test';
+import type { HomeDeviceClock, HomeDeviceClockContext } from './home_device_clock';
+import type { HomeDevicePresets, HomeDevicePresetsContext } from './home_device_presets';
+import type { HomeDeviceRecovery, HomeDeviceRecoveryContext } from './home_device_recovery';
+import type { HomeDeviceStateRead, HomeDeviceStateReadContext } from './home_device_state_read';
+import type { HomeDeviceTournament, HomeDeviceTournamentContext } from './home_device_tournament';
+import type { HomeProbe, HomeProbeContext } from './home_probe';
+import type { HomeStatusFieldsContext } from './home_status_fields';
+import type { HomeStatusPoll, HomeStatusPollContext } from './home_status_poll';
+import type { HomeTimerOnly, HomeTimerOnlyContext } from './home_timer_only';
 
 /** What this group's helpers touch of the home context, with the group's own reads. */
 export type HomeDeviceTournamentGroupContext = Pick<HomeContext, 'state'> & HomeDevicePresetsContext & HomeDeviceTournamentContext & HomeDeviceRecoveryContext & HomeDeviceClockContext & HomeTimerOnlyContext & HomeStatusFieldsContext & HomeStatusPollContext & HomeDeviceStateReadContext & HomeProbeContext & HomeConnectionTestContext;
@@ -19,9 +19,22 @@ export const keepDeviceResources: DeviceResourcesRestorer = {
   restoreDeviceResources: (config) => Promise.resolve(config),
 };
 
+/** The device tournament's helpers, made by the wiring on one context. */
+export interface HomeDeviceTournamentParts {
+  presets: HomeDevicePresets;
+  tournament: HomeDeviceTournament;
+  recovery: HomeDeviceRecovery;
+  clock: HomeDeviceClock;
+  timerOnly: HomeTimerOnly;
+  poll: HomeStatusPoll;
+  stateRead: HomeDeviceStateRead;
+  probe: HomeProbe;
+  connectionTest: HomeConnectionTest;
+}
+
 /**
  * The helpers that follow the tournament running on the primary device, made
- * together because they call one another at every step: the binding and its
+ * together by the wiring because they call one another at every step: the binding and its
  * recovery, the device-run clock and timer-only mode, the 1 s status poll with the
  * full read, the 2 s probe and the connection test. Owned by the façade, which
  * reaches them through `deviceTournamentOperations` and `deviceTournamentPorts`;
@@ -38,17 +51,16 @@ export class HomeDeviceTournamentGroup {
   readonly probe: HomeProbe;
   readonly connectionTest: HomeConnectionTest;
 
-  constructor(context: HomeDeviceTournamentGroupContext, restorer: DeviceResourcesRestorer) {
-    this.presets = new HomeDevicePresets(context);
-    this.tournament = new HomeDeviceTournament(context, this.presets, restorer);
-    this.recovery = new HomeDeviceRecovery(context, this.tournament);
-    this.clock = new HomeDeviceClock(context);
-    this.timerOnly = new HomeTimerOnly(context);
-    const fields = new HomeStatusFields(context);
-    this.poll = new HomeStatusPoll(context, fields);
-    this.stateRead = new HomeDeviceStateRead(context, fields);
-    this.probe = new HomeProbe(context, this.poll);
-    this.connectionTest = new HomeConnectionTest(context);
+  constructor(parts: HomeDeviceTournamentParts) {
+    this.presets = parts.presets;
+    this.tournament = parts.tournament;
+    this.recovery = parts.recovery;
+    this.clock = parts.clock;
+    this.timerOnly = parts.timerOnly;
+    this.poll = parts.poll;
+    this.stateRead = parts.stateRead;
+    this.probe = parts.probe;
+    this.connectionTest = parts.connectionTest;
   }
 
   /** The status poll and the probe stop; recoveries and reads in flight drop their results by the closed flag. */

@@ -1,9 +1,9 @@
 import type { HomePorts } from './home_context';
-import { HomeAccountSwitch, type HomeAccountSwitchContext } from './home_account_switch';
-import { HomeConfigSwitches, type HomeConfigSwitchesContext } from './home_config_switches';
-import { HomeEventLog, type HomeEventLogContext } from './home_event_log';
-import { HomeSchemeSync, type InterfaceLanguage, type HomeSchemeSyncContext } from './home_scheme_sync';
-import { HomeSettingsRoute, type HomeRouteOpener, type HomeSettingsRouteContext } from './home_settings_route';
+import type { HomeAccountSwitch, HomeAccountSwitchContext } from './home_account_switch';
+import type { HomeConfigSwitches, HomeConfigSwitchesContext } from './home_config_switches';
+import type { HomeEventLog, HomeEventLogContext } from './home_event_log';
+import type { HomeSchemeSync, InterfaceLanguage, HomeSchemeSyncContext } from './home_scheme_sync';
+import type { HomeSettingsRoute, HomeRouteOpener, HomeSettingsRouteContext } from './home_settings_route';
 
 /** What this group's helpers touch of the home context, with the group's own reads. */
 export type HomeSchemeGroupContext = Record<never, never> & HomeEventLogContext & HomeConfigSwitchesContext & HomeAccountSwitchContext & HomeSchemeSyncContext & HomeSettingsRouteContext;
@@ -14,6 +14,15 @@ export interface HomeSchemeDependencies {
   openRoute?: HomeRouteOpener;
   /** The application's interface language ("en_US", ...); without one Chinese, the devices' first language. */
   interfaceLanguage?: InterfaceLanguage;
+}
+
+/** The scheme helpers, made by the wiring on one context. */
+export interface HomeSchemeParts {
+  history: HomeEventLog;
+  switches: HomeConfigSwitches;
+  account: HomeAccountSwitch;
+  sync: HomeSchemeSync;
+  settings: HomeSettingsRoute;
 }
 
 /**
@@ -30,13 +39,12 @@ export class HomeSchemeGroup {
   readonly sync: HomeSchemeSync;
   readonly settings: HomeSettingsRoute;
 
-  constructor(context: HomeSchemeGroupContext, dependencies: HomeSchemeDependencies) {
-    this.history = new HomeEventLog(context);
-    this.switches = new HomeConfigSwitches(context);
-    this.account = new HomeAccountSwitch(context, this.history, this.switches);
-    this.sync = new HomeSchemeSync(context, dependencies.interfaceLanguage ?? (() => 'zh_CN'));
-    const openRoute = dependencies.openRoute ?? ((name: string) => Promise.reject(new Error(`no route ${name}`)));
-    this.settings = new HomeSettingsRoute(context, this.switches, this.sync, openRoute);
+  constructor(parts: HomeSchemeParts) {
+    this.history = parts.history;
+    this.switches = parts.switches;
+    this.account = parts.account;
+    this.sync = parts.sync;
+    this.settings = parts.settings;
   }
 }
 

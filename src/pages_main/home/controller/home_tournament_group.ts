@@ -1,12 +1,21 @@
 import type { TtsService } from '../../../services/speech/tts_service';
 import type { HomeContext, HomePorts } from './home_context';
-import { HomeAnnouncements, type HomeAnnouncementsContext } from './home_announcements';
-import { HomePhoneClock, type HomePhoneClockContext } from './home_phone_clock';
-import { HomeStatistics, type HomeStatisticsContext } from './home_statistics';
-import { HomeTournamentValues } from './home_tournament_values';
+import type { HomeAnnouncements, HomeAnnouncementsContext } from './home_announcements';
+import type { HomePhoneClock, HomePhoneClockContext } from './home_phone_clock';
+import type { HomeStatistics, HomeStatisticsContext } from './home_statistics';
+import type { HomeTournamentValues } from './home_tournament_values';
 
 /** What this group's helpers touch of the home context, with the group's own reads. */
 export type HomeTournamentGroupContext = Pick<HomeContext, 'log'> & Pick<HomeContext, 'state' | 'store' | 'log'> & HomeStatisticsContext & HomeAnnouncementsContext & HomePhoneClockContext;
+
+/** The home tournament's helpers, made by the wiring on one context. */
+export interface HomeTournamentParts {
+  values: HomeTournamentValues;
+  statistics: HomeStatistics;
+  announcements: HomeAnnouncements;
+  clock: HomePhoneClock;
+  speech: TtsService;
+}
 
 /**
  * The home tournament as the phone keeps it: the stored values' writer, the live
@@ -14,22 +23,22 @@ export type HomeTournamentGroupContext = Pick<HomeContext, 'log'> & Pick<HomeCon
  * its schedule, made together because the clock's reset and restore reach the
  * statistics and every clock transition is announced. Owned by the façade, which
  * reaches them through `tournamentPorts`; `close` cancels the clock, the schedule and
- * the venue debounce. The speech service is the application's one instance.
+ * the venue debounce. The speech service is the application's one instance. The wiring
+ * makes the helpers.
  */
 export class HomeTournamentGroup {
   readonly values: HomeTournamentValues;
   readonly statistics: HomeStatistics;
   readonly announcements: HomeAnnouncements;
   readonly clock: HomePhoneClock;
+  readonly speech: TtsService;
 
-  constructor(
-    context: HomeTournamentGroupContext,
-    readonly speech: TtsService,
-  ) {
-    this.values = new HomeTournamentValues(context);
-    this.statistics = new HomeStatistics(context, this.values);
-    this.announcements = new HomeAnnouncements(context, speech);
-    this.clock = new HomePhoneClock(context, this.announcements, this.statistics, this.values);
+  constructor(parts: HomeTournamentParts) {
+    this.values = parts.values;
+    this.statistics = parts.statistics;
+    this.announcements = parts.announcements;
+    this.clock = parts.clock;
+    this.speech = parts.speech;
   }
 
   /** The venue debounce, then the clock's ticker and schedule. */

@@ -1,11 +1,10 @@
-import { errorText } from '../../../common/error_text';
 import type { SdAudioWriteHome } from '../../../common/sd_audio_write_ports';
 import type { AssetBundle } from '../../../platform/asset_bundle';
 import type { FileDialogs } from '../../../platform/file_dialogs';
 import type { HomeContext, HomeOperations, HomePorts } from './home_context';
-import { HomeDeviceCopy, type DeviceCopyResult, type HomeDeviceCopyContext } from './home_device_copy';
-import { HomeTransfers, type HomeTransferLinks, type HomeTransfersContext } from './home_transfers';
-import { HomeUpdatePause, type HomeUpdatePauseContext } from './home_update_pause';
+import type { HomeDeviceCopy, DeviceCopyResult, HomeDeviceCopyContext } from './home_device_copy';
+import type { HomeTransfers, HomeTransfersContext } from './home_transfers';
+import type { HomeUpdatePause, HomeUpdatePauseContext } from './home_update_pause';
 import type { UpdatePauseDialog } from './update_pause_dialog';
 
 /** What this group's helpers touch of the home context, with the group's own reads. */
@@ -20,6 +19,13 @@ export interface HomeTransferDependencies {
   assets?: AssetBundle;
 }
 
+/** The transfer helpers, made by the wiring on one context. */
+export interface HomeTransferParts {
+  pause: HomeUpdatePause;
+  transfers: HomeTransfers;
+  copy: HomeDeviceCopy;
+}
+
 /**
  * The helpers that take the display devices over for a while: firmware and ad uploads,
  * copying the primary device and the SD write hooks, over one pause check. Owned by
@@ -32,43 +38,12 @@ export class HomeTransferGroup {
 
   constructor(
     private readonly _context: HomeTransferGroupContext,
-    dependencies: HomeTransferDependencies,
+    parts: HomeTransferParts,
   ) {
-    const { state, ports, operations, translate } = _context;
-    this.pause = new HomeUpdatePause(_context, {
-      pauseSeatClockLocally: () => {
-        state.isRunning = false;
-        state.isPaused = true;
-        operations.saveActionTimerState();
-      },
-    });
-    const links: HomeTransferLinks = {
-      stopDeviceTraffic: () => {
-        ports.stopStatusPoll();
-        ports.stopDeviceProbe();
-        ports.stopClaimHeartbeat();
-      },
-      restartDeviceTraffic: () => {
-        ports.startClaimHeartbeat();
-        ports.startDeviceProbe();
-        ports.startStatusPoll();
-      },
-      restartProbeAndPoll: () => {
-        ports.startDeviceProbe();
-        if (state.isPrimaryDeviceConnected) ports.startStatusPoll();
-      },
-      startHeartbeat: () => ports.startClaimHeartbeat(),
-      markDeviceDisconnected: (id) => ports.markDeviceDisconnected(id),
-      cancelDeviceScan: () => ports.cancelDeviceScan(),
-      refreshHardwareConnection: () => ports.refreshHardwareConnection(),
-    };
-    this.transfers = new HomeTransfers(_context, this.pause, links, dependencies.fileDialogs ?? null, dependencies.assets ?? null);
-    this.copy = new HomeDeviceCopy(_context, this.pause, links, {
-      errorText: (error) => errorText(error, { tr: (key, parameters) => translate(key, parameters), has: (key) => translate(key) !== key }),
-      recordUptime: (id, uptimeMs) => ports.recordDeviceUptime(id, uptimeMs),
-    });
+    this.pause = parts.pause;
+    this.transfers = parts.transfers;
+    this.copy = parts.copy;
   }
-
 
   /** The home controller as an SD write batch sees it. */
   sdAudioWriteHome(): SdAudioWriteHome {

@@ -1,13 +1,13 @@
 import type { DisplaySnapshot } from '../../../display/snapshot';
 import type { ImagesFacility } from '../../../platform/images';
-import { type TvArtworkFiles, TvArtworkLoader } from '../../../services/tv/tv_artwork_loader';
+import type { TvArtworkFiles } from '../../../services/tv/tv_artwork_loader';
 import type { HomeContext, HomePorts } from './home_context';
-import { type HomeArtworkSaves, HomeTvArtwork, type HomeTvArtworkContext } from './home_tv_artwork';
-import { HomeTvDeviceSync, type HomeTvDeviceSyncContext } from './home_tv_device_sync';
-import { HomeTvFields } from './home_tv_fields';
-import { HomeTvLink, type HomeTvLinkDependencies, type HomeTvLinkContext } from './home_tv_link';
-import { HomeTvSnapshot, type HomeTvSnapshotContext } from './home_tv_snapshot';
-import { HomeTvSource, type HomeTvSourceContext } from './home_tv_source';
+import type { HomeArtworkSaves, HomeTvArtwork, HomeTvArtworkContext } from './home_tv_artwork';
+import type { HomeTvDeviceSyncContext } from './home_tv_device_sync';
+import type { HomeTvFields } from './home_tv_fields';
+import type { HomeTvLink, HomeTvLinkDependencies, HomeTvLinkContext } from './home_tv_link';
+import type { HomeTvSnapshot, HomeTvSnapshotContext } from './home_tv_snapshot';
+import type { HomeTvSource, HomeTvSourceContext } from './home_tv_source';
 
 /** What this group's helpers touch of the home context, with the group's own reads. */
 export type HomeTvGroupContext = Pick<HomeContext, 'clock'> & HomeTvSnapshotContext & HomeTvArtworkContext & HomeTvSourceContext & HomeTvDeviceSyncContext & HomeTvLinkContext;
@@ -21,40 +21,34 @@ export interface HomeTvDependencies extends HomeTvLinkDependencies {
   languageCode: () => string | null;
 }
 
+/** The television helpers, made by the wiring on one context. */
+export interface HomeTvParts {
+  fields: HomeTvFields;
+  snapshot: HomeTvSnapshot;
+  artwork: HomeTvArtwork;
+  source: HomeTvSource;
+  link: HomeTvLink;
+}
+
 /**
- * The home controller's television helpers made together on one context: the shared
- * source fields, the snapshot helper, the artwork loader and artwork helper, the
- * device sync of television control changes, the source helper and the link that owns
- * the display group. The façade keeps one, forwards the screens' television
- * operations to `link` and closes it with `close`.
+ * The home controller's television helpers, made together by the wiring on one context:
+ * the shared source fields, the snapshot helper, the artwork helper, the source helper
+ * and the link that owns the display group. The façade keeps one, forwards the screens'
+ * television operations to `link` and closes it with `close`.
  */
 export class HomeTvGroup {
-  readonly fields = new HomeTvFields();
+  readonly fields: HomeTvFields;
   readonly snapshot: HomeTvSnapshot;
   readonly artwork: HomeTvArtwork;
   readonly source: HomeTvSource;
   readonly link: HomeTvLink;
 
-  constructor(context: HomeTvGroupContext, dependencies: { tv: HomeTvDependencies }) {
-    const tv = dependencies.tv;
-    this.snapshot = new HomeTvSnapshot(context, this.fields, tv.languageCode);
-    const readArtwork = (id: string) => this.link.group.readArtwork(id);
-    const loader = new TvArtworkLoader(tv.artworkFiles, tv.images, context.clock);
-    this.artwork = new HomeTvArtwork(context, this.fields, { loader, saves: tv.artworkFiles, readArtwork });
-    this.source = new HomeTvSource(context, this.fields, this.snapshot, this.artwork, new HomeTvDeviceSync(context), readArtwork);
-    const source = this.source;
-    const artwork = this.artwork;
-    this.link = new HomeTvLink(
-      context,
-      this.snapshot,
-      {
-        recoverFromTv: (id, display) => source.recoverHomeTournamentFromTv(id, display),
-        applyTvControl: (display) => source.applyTvControl(display),
-        loadHomeArtwork: () => artwork.loadHomeArtwork(),
-        preserveMissingArtwork: () => artwork.preserveMissingArtwork,
-      },
-      tv,
-    );
+  constructor(parts: HomeTvParts) {
+    this.fields = parts.fields;
+    this.snapshot = parts.snapshot;
+    this.artwork = parts.artwork;
+    this.source = parts.source;
+    this.link = parts.link;
   }
 
   tvDisplaySnapshot(): DisplaySnapshot {

@@ -11,19 +11,48 @@ import type { UdpFacility } from '../../../platform/udp';
 import type { CloudWorkspace } from '../../../services/cloud/cloud_workspace';
 import type { DeviceResourcesRestorer } from '../../../services/packs/device_resources_restorer';
 import type { TtsService } from '../../../services/speech/tts_service';
+import { errorText } from '../../../common/error_text';
+import { isJsonMap } from '../../../platform/json_value';
+import { ControlDeviceSettingsService } from '../../../services/control/control_device_settings_service';
+import type { ControlGroupsService } from '../../../services/control/control_groups_service';
+import { resourceScope } from '../../../services/packs/resource_scope';
+import { TvArtworkLoader } from '../../../services/tv/tv_artwork_loader';
 import type { HomeContext, HomeFeedback, HomeOperations, HomeTranslate } from './home_context';
 import { HomeState } from './home_state';
 import { HomeBrightness } from './home_brightness';
 import { HomeCloudDevices } from './home_cloud_devices';
+import { HomeAccountSwitch } from './home_account_switch';
+import { HomeAnnouncements } from './home_announcements';
+import { HomeClaimHeartbeat } from './home_claim_heartbeat';
+import { HomeConfigSwitches } from './home_config_switches';
+import { HomeConnectionErrors } from './home_connection_errors';
 import { HomeConnectionGroup, connectionOperations, connectionPorts } from './home_connection_group';
-import { HomeControlGroup, controlPorts } from './home_control_group';
-import type { HomeControlDependencies } from './home_control_groups';
+import { HomeConnectionTest } from './home_connection_test';
+import { HomeConnections } from './home_connections';
+import { HomeControlGroup, controlPorts, type HomeControlGroupDependencies, type HomeControlLinks } from './home_control_group';
+import { type HomeControlDependencies, HomeControlGroups, memberBaseUrl } from './home_control_groups';
+import { HomeControlMode } from './home_control_mode';
+import { HomeControlSnapshots } from './home_control_snapshots';
+import { HomeControlledEdit } from './home_controlled_edit';
+import { HomeControlledHardware } from './home_controlled_hardware';
+import { HomeDeviceClock } from './home_device_clock';
+import { HomeDeviceConnect } from './home_device_connect';
+import { HomeDeviceCopy } from './home_device_copy';
+import { HomeDevicePresets } from './home_device_presets';
+import { HomeDeviceRecovery } from './home_device_recovery';
+import { HomeDeviceStateRead } from './home_device_state_read';
+import { HomeDeviceTournament } from './home_device_tournament';
 import { HomeDeviceAddresses } from './home_device_addresses';
 import { HomeDeviceRecords } from './home_device_records';
 import { HomeDeviceTournamentGroup, deviceTournamentOperations, deviceTournamentPorts, keepDeviceResources } from './home_device_tournament_group';
 import { HomeDevices } from './home_devices';
 import { HomeDisplaySettings } from './home_display_settings';
+import { HomeEventLog } from './home_event_log';
+import { HomeFanOut } from './home_fan_out';
+import { HomeFinder, type HomeFinderFacilities } from './home_finder';
 import { HomeGenerations } from './home_generations';
+import { HomePhoneClock } from './home_phone_clock';
+import { HomeProbe } from './home_probe';
 import { HomeScheduleCopy } from './home_schedule_copy';
 import { HomeSchemeGroup, schemePorts, type HomeSchemeDependencies } from './home_scheme_group';
 import { HomeSeatCards } from './home_seat_cards';
@@ -33,11 +62,26 @@ import { HomeSeatDeviceSync } from './home_seat_device_sync';
 import { HomeSeatSender } from './home_seat_sender';
 import { HomeSeatSettings } from './home_seat_settings';
 import { HomeSeats } from './home_seats';
+import { HomeSchemeSync } from './home_scheme_sync';
 import { HomeSettings } from './home_settings';
+import { HomeSettingsRoute } from './home_settings_route';
+import { HomeStatistics } from './home_statistics';
+import { HomeStatusFields } from './home_status_fields';
+import { HomeStatusPoll } from './home_status_poll';
+import { HomeTimerOnly } from './home_timer_only';
 import { HomeTournamentGroup, tournamentPorts } from './home_tournament_group';
 import { tournamentSchemePorts } from './home_tournament_scheme_ports';
+import { HomeTournamentValues } from './home_tournament_values';
 import { HomeTransferGroup, transferPorts, type HomeTransferDependencies } from './home_transfer_group';
+import { HomeTransfers, type HomeTransferLinks } from './home_transfers';
+import { HomeTvArtwork } from './home_tv_artwork';
+import { HomeTvDeviceSync } from './home_tv_device_sync';
+import { HomeTvFields } from './home_tv_fields';
 import { HomeTvGroup, tvPorts, type HomeTvDependencies } from './home_tv_group';
+import { HomeTvLink } from './home_tv_link';
+import { HomeTvSnapshot } from './home_tv_snapshot';
+import { HomeTvSource } from './home_tv_source';
+import { HomeUpdatePause } from './home_update_pause';
 
 /** What the binding resolves once and hands to the home controller. */
 export interface HomeLogicDependencies extends HomeTransferDependencies, HomeSchemeDependencies {
@@ -97,7 +141,7 @@ export interface HomeWiring {
 
 /**
  * The one place the home controller is wired: the context, the two operation tables
- * and every helper. Each table entry is required and filled from the helper that owns
+ * and every helper, the groups' own helpers too (the functions below). Each table entry is required and filled from the helper that owns
  * it; `isClosed` is the controller's closed flag. The controller and the benchmarks
  * both build it here, so no half-built context exists anywhere.
  */
@@ -161,13 +205,13 @@ export function wireHome(dependencies: HomeLogicDependencies, isClosed: () => bo
   };
   // Made in this order; none calls another in its constructor.
   const settings = new HomeSettings(context);
-  const tv = new HomeTvGroup(context, dependencies);
-  const tournament = new HomeTournamentGroup(context, dependencies.tts);
+  const tv = wireTv(context, dependencies.tv, () => wired.tv);
+  const tournament = wireTournament(context, dependencies.tts);
   const devices = new HomeDevices(context);
   const cloudDevices = new HomeCloudDevices(context);
-  const connection = new HomeConnectionGroup(context, dependencies);
-  const deviceTournament = new HomeDeviceTournamentGroup(context, dependencies.deviceResources ?? keepDeviceResources);
-  const transfers = new HomeTransferGroup(context, dependencies);
+  const connection = wireConnections(context, dependencies);
+  const deviceTournament = wireDeviceTournament(context, dependencies.deviceResources ?? keepDeviceResources);
+  const transfers = wireTransfers(context, dependencies);
   const brightness = new HomeBrightness(context);
   // The seat helpers share one sender and one card set; the clock goes to the ones that start or read it.
   const seatSender = new HomeSeatSender(context);
@@ -177,11 +221,11 @@ export function wireHome(dependencies: HomeLogicDependencies, isClosed: () => bo
   const seats = new HomeSeats(context, seatClock, seatCards, seatSender);
   const seatSettings = new HomeSeatSettings(context, seatClock, seatCards, seatSender);
   const displaySettings = new HomeDisplaySettings(context, brightness);
-  const scheme = new HomeSchemeGroup(context, dependencies);
+  const scheme = wireSchemes(context, dependencies);
   const scheduleCopy = new HomeScheduleCopy(context, dependencies.clipboard);
   // The control groups need the televisions, the fan-out, the statistics and the device tournament's
   // scheme matching, and none of them needs the groups back: these few calls go one way.
-  const control = new HomeControlGroup(context, dependencies, {
+  const control = wireControl(context, dependencies, {
     tvGroup: () => tv.link.group,
     onTargetTvState: (id, snapshot) => tv.snapshot.onTargetTvState(id, snapshot),
     tvResources: (id) => tv.link.tvResources(id),
@@ -197,4 +241,210 @@ export function wireHome(dependencies: HomeLogicDependencies, isClosed: () => bo
     displaySettings, connection, tv, deviceTournament, tournament, transfers, scheme, control, scheduleCopy,
   };
   return wired;
+}
+
+/** The televisions: the snapshot, artwork and source helpers share the source fields; the link owns the display group. */
+function wireTv(context: HomeContext, tv: HomeTvDependencies, group: () => HomeTvGroup): HomeTvGroup {
+  const fields = new HomeTvFields();
+  const snapshot = new HomeTvSnapshot(context, fields, tv.languageCode);
+  const readArtwork = (id: string) => group().link.group.readArtwork(id);
+  const loader = new TvArtworkLoader(tv.artworkFiles, tv.images, context.clock);
+  const artwork = new HomeTvArtwork(context, fields, { loader, saves: tv.artworkFiles, readArtwork });
+  const source = new HomeTvSource(context, fields, snapshot, artwork, new HomeTvDeviceSync(context), readArtwork);
+  const link = new HomeTvLink(
+    context,
+    snapshot,
+    {
+      recoverFromTv: (id, display) => source.recoverHomeTournamentFromTv(id, display),
+      applyTvControl: (display) => source.applyTvControl(display),
+      loadHomeArtwork: () => artwork.loadHomeArtwork(),
+      preserveMissingArtwork: () => artwork.preserveMissingArtwork,
+    },
+    tv,
+  );
+  return new HomeTvGroup({ fields, snapshot, artwork, source, link });
+}
+
+/** The phone's tournament: the clock's reset and restore reach the statistics, and every transition is announced. */
+function wireTournament(context: HomeContext, speech: TtsService): HomeTournamentGroup {
+  const values = new HomeTournamentValues(context);
+  const statistics = new HomeStatistics(context, values);
+  const announcements = new HomeAnnouncements(context, speech);
+  const clock = new HomePhoneClock(context, announcements, statistics, values);
+  return new HomeTournamentGroup({ values, statistics, announcements, clock, speech });
+}
+
+/** Connecting, finding and commanding the devices, over one wording of failures and one claim heartbeat. */
+function wireConnections(context: HomeContext, facilities: HomeFinderFacilities): HomeConnectionGroup {
+  const errors = new HomeConnectionErrors(context);
+  const heartbeat = new HomeClaimHeartbeat(context);
+  const shared = {
+    friendlyConnectionError: (error: unknown, baseUrl?: string) => errors.friendlyConnectionError(error, baseUrl),
+    shouldShowConnectionError: () => errors.shouldShowConnectionError(),
+    errorText: (error: unknown) => errors.errorText(error),
+    startControlHeartbeat: () => heartbeat.start(),
+  };
+  const fanOut = new HomeFanOut(context, shared);
+  const connect = new HomeDeviceConnect(context, shared);
+  const connections = new HomeConnections(context, {
+    markDeviceDisconnected: (id) => connect.markDeviceDisconnected(id),
+    startControlHeartbeat: shared.startControlHeartbeat,
+  });
+  const finder = new HomeFinder(context, facilities);
+  return new HomeConnectionGroup({ errors, heartbeat, fanOut, connect, connections, finder });
+}
+
+/** The tournament on the primary device: binding and recovery, its clock, the status poll, the probe. */
+function wireDeviceTournament(context: HomeContext, restorer: DeviceResourcesRestorer): HomeDeviceTournamentGroup {
+  const presets = new HomeDevicePresets(context);
+  const tournament = new HomeDeviceTournament(context, presets, restorer);
+  const recovery = new HomeDeviceRecovery(context, tournament);
+  const fields = new HomeStatusFields(context);
+  const poll = new HomeStatusPoll(context, fields);
+  return new HomeDeviceTournamentGroup({
+    presets,
+    tournament,
+    recovery,
+    clock: new HomeDeviceClock(context),
+    timerOnly: new HomeTimerOnly(context),
+    poll,
+    stateRead: new HomeDeviceStateRead(context, fields),
+    probe: new HomeProbe(context, poll),
+    connectionTest: new HomeConnectionTest(context),
+  });
+}
+
+/** Firmware and ad uploads and the device copy, over one pause check; they stop and restart the device traffic. */
+function wireTransfers(context: HomeContext, dependencies: HomeTransferDependencies): HomeTransferGroup {
+  const { state, ports, operations, translate } = context;
+  const pause = new HomeUpdatePause(context, {
+    pauseSeatClockLocally: () => {
+      state.isRunning = false;
+      state.isPaused = true;
+      operations.saveActionTimerState();
+    },
+  });
+  const links: HomeTransferLinks = {
+    stopDeviceTraffic: () => {
+      ports.stopStatusPoll();
+      ports.stopDeviceProbe();
+      ports.stopClaimHeartbeat();
+    },
+    restartDeviceTraffic: () => {
+      ports.startClaimHeartbeat();
+      ports.startDeviceProbe();
+      ports.startStatusPoll();
+    },
+    restartProbeAndPoll: () => {
+      ports.startDeviceProbe();
+      if (state.isPrimaryDeviceConnected) ports.startStatusPoll();
+    },
+    startHeartbeat: () => ports.startClaimHeartbeat(),
+    markDeviceDisconnected: (id) => ports.markDeviceDisconnected(id),
+    cancelDeviceScan: () => ports.cancelDeviceScan(),
+    refreshHardwareConnection: () => ports.refreshHardwareConnection(),
+  };
+  const transfers = new HomeTransfers(context, pause, links, dependencies.fileDialogs ?? null, dependencies.assets ?? null);
+  const copy = new HomeDeviceCopy(context, pause, links, {
+    errorText: (error) => errorText(error, { tr: (key, parameters) => translate(key, parameters), has: (key) => translate(key) !== key }),
+    recordUptime: (id, uptimeMs) => ports.recordDeviceUptime(id, uptimeMs),
+  });
+  return new HomeTransferGroup(context, { pause, transfers, copy });
+}
+
+/** The history and the configuration: the event log, configuration switches, account switches, the scheme sync and the settings route. */
+function wireSchemes(context: HomeContext, dependencies: HomeSchemeDependencies): HomeSchemeGroup {
+  const history = new HomeEventLog(context);
+  const switches = new HomeConfigSwitches(context);
+  const sync = new HomeSchemeSync(context, dependencies.interfaceLanguage ?? (() => 'zh_CN'));
+  const openRoute = dependencies.openRoute ?? ((name: string) => Promise.reject(new Error(`no route ${name}`)));
+  return new HomeSchemeGroup({
+    history,
+    switches,
+    account: new HomeAccountSwitch(context, history, switches),
+    sync,
+    settings: new HomeSettingsRoute(context, switches, sync, openRoute),
+  });
+}
+
+/** Multi-tournament control and the control groups; the per-device settings service is made on first use. */
+function wireControl(context: HomeContext, dependencies: HomeControlGroupDependencies, links: HomeControlLinks): HomeControlGroup {
+  // eslint-disable-next-line prefer-const -- the helpers made before it read it only when called
+  let groups: HomeControlGroups;
+  const service = (): ControlGroupsService => groups.service;
+  const hardware = new HomeControlledHardware(context, { groups: service, matchingPreset: (id, structure) => links.matchingPreset(id, structure) });
+  const snapshots = new HomeControlSnapshots(context, {
+    loader: new TvArtworkLoader(dependencies.tv.artworkFiles, dependencies.tv.images, context.clock),
+    languageCode: dependencies.tv.languageCode,
+    snapshotFor: (id) => service().snapshotFor(id),
+    readTvArtwork: (id) => links.tvGroup().readArtwork(id),
+  });
+  const edit = new HomeControlledEdit(context, hardware, {
+    registration: (key) => snapshots.configs.get(key),
+    // The groups service keeps no audio of a member: the last read's is used.
+    memberStatus: (id) => {
+      const audio = hardware.lastAudio.get(id);
+      return audio === undefined ? null : { audio };
+    },
+  });
+  const mode = new HomeControlMode(context, {
+    groups: service,
+    waitForTvIdle: () => links.tvGroup().waitForIdle(),
+    pendingCommands: () => links.pendingCommands(),
+    venueSending: () => links.venueSending(),
+    dropQueuedVenueSync: () => links.dropQueuedVenueSync(),
+  });
+  groups = new HomeControlGroups(context, dependencies.control, {
+    tv: {
+      groupRequest: (id, body) => links.tvGroup().groupRequest(id, body),
+      sendArtwork: (id, artwork, tournamentId) => links.tvGroup().sendArtwork(id, artwork, tournamentId),
+      onTargetTvState: (id, snapshot) => links.onTargetTvState(id, snapshot),
+    },
+    matchControlStatus: (id, reply) => hardware.matchControlStatus(id, reply),
+    readHardwareStatus: (member) => hardware.readStatus(member),
+    commandHardwareTimer: (member, command, value, expected) => hardware.command(member, command, value, expected),
+    editHardware: (member, current, options) => edit.edit(member, current, options),
+    loadArtwork: (display) => snapshots.loadControlArtwork(display),
+    switchingOff: () => mode.switchingOff,
+    enableMultiTournamentControl: () => mode.enableMultiTournamentControl(),
+    recordPresetIdentity: (id, identity) => links.recordPresetIdentity(id, identity),
+  });
+  return new HomeControlGroup({ groups, mode, snapshots, hardware, edit }, (groupsService) => wireDeviceSettings(context, links, groupsService));
+}
+
+/** The control page's per-device display and audio settings, started when first asked for. */
+function wireDeviceSettings(context: HomeContext, links: HomeControlLinks, groups: ControlGroupsService): ControlDeviceSettingsService {
+  const { state, operations } = context;
+  const service = new ControlDeviceSettingsService(groups, context.api, {
+    clock: context.clock,
+    translate: (key) => context.translate(key),
+    settingsAllowed: () =>
+      !context.isClosed() &&
+      !context.generations.cloudWorkspaceSwitching &&
+      state.multiTournamentControl &&
+      !state.controlModeSwitching &&
+      !operations.isTransferBusy() &&
+      !state.audioPackageWriting,
+    memberConnected: (member) => {
+      if (member.kind === 'hardware') return operations.isConnectedHardwareUrl(memberBaseUrl(member), member.id);
+      return state.tvDisplays.some((target) => target.id === member.id && target.address === member.address && target.status === 'connected');
+    },
+    storageScope: () => resourceScope(context.cloudWorkspace()),
+    readStorage: (key) => context.store.read(key),
+    writeStorage: (key, value) => context.store.write(key, value),
+    tvSettings: async (id) => {
+      const client = links.tvResources(id);
+      try {
+        const reply = await client.call('status');
+        return isJsonMap(reply.settings) ? reply.settings : {};
+      } finally {
+        client.close();
+      }
+    },
+    configureTvVoice: async (id, settings) => {
+      await links.configureTvVoice(id, settings);
+    },
+  });
+  service.start();
+  return service;
 }

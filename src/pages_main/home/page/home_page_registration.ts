@@ -1,7 +1,6 @@
 import type { Container } from '../../../framework/container';
 import { Navigator } from '../../../framework/navigator';
 import { launchAdSourceToken, platformToken } from '../../../services/app/app_tokens';
-import { AccountLogic } from '../../account/account_logic';
 import { WebsiteUpdateService } from '../../../services/updates/website_update_service';
 import { HomePageLogic, type HomePageDependencies } from './home_page_logic';
 
@@ -10,13 +9,17 @@ import { HomePageLogic, type HomePageDependencies } from './home_page_logic';
  * controller that `home` finds; its update gate goes into the update service's
  * may-prompt slot.
  */
-export function registerHomePageLogic(container: Container, home: () => HomePageDependencies['home']): void {
+export function registerHomePageLogic(
+  container: Container,
+  home: () => HomePageDependencies['home'],
+  accountPage: HomePageDependencies['accountPage'],
+): void {
   container.lazyPut(HomePageLogic, () => {
     const platform = container.find(platformToken);
     const navigator = container.find(Navigator);
     return new HomePageLogic({
       home: home(),
-      accountPage: () => (container.isRegistered(AccountLogic) ? container.find(AccountLogic) : null),
+      accountPage,
       updateGate: () => {
         if (!container.isRegistered(WebsiteUpdateService)) return null;
         const updates = container.find(WebsiteUpdateService);
