@@ -37,7 +37,7 @@ export function filePathOf(uri: string): string | null {
 }
 
 /** Redirects followed per download, as an HTTP client does by default. */
-export const adRedirectLimit = 5;
+const adRedirectLimit = 5;
 const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 /**
