@@ -1,10 +1,10 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StorageBox } from '../src/information/storage_box';
 import { keyValueSet, type KeyValueChange } from '../src/platform/key_value_file';
-import { keyValueFileName, maxKeyBytes, NodeKeyValueFileFacility } from './key_value_file_facility';
+import { keyValueDatabaseName, keyValueFileName, maxKeyBytes, NodeKeyValueFileFacility } from './key_value_file_facility';
 
 describe('NodeKeyValueFileFacility', () => {
   let folder: string;
@@ -60,6 +60,33 @@ describe('NodeKeyValueFileFacility', () => {
     for (const changes of malformed) await expect(store.apply(changes as KeyValueChange[])).rejects.toThrow(/^Invalid key-value change 1/);
     await store.apply([set('é ✓', { text: 'ünï' }), set('', 0), set('k'.repeat(maxKeyBytes), true), { kind: 'remove', key: 'never there' }]);
     expect(await store.load()).toEqual({ 'é ✓': { text: 'ünï' }, '': 0, ['k'.repeat(maxKeyBytes)]: true });
+  });
+
+  /** The permission bits of the folder, the database and its lock, in octal. */
+  const modes = async () => {
+    const mode = async (file: string) => ((await stat(file)).mode & 0o777).toString(8);
+    const database = path.join(folder, keyValueDatabaseName);
+    return [await mode(folder), await mode(database), await mode(`${database}-lock`)];
+  };
+
+  it.each<[string, () => Promise<void>]>([
+    ['a first start', async () => undefined],
+    ['a migration', async () => (await mkdir(folder, { recursive: true, mode: 0o700 }), await writeFile(path.join(folder, keyValueFileName), '{"language":"fr"}'))],
+    [
+      'a start over files an earlier version left readable',
+      async () => {
+        const earlier = facility();
+        await earlier.apply([set('language', 'fr')]);
+        await earlier.close();
+        for (const name of [keyValueDatabaseName, `${keyValueDatabaseName}-lock`]) await chmod(path.join(folder, name), 0o644);
+      },
+    ],
+  ])('keeps the folder 0700 and the database and its lock 0600 after %s', async (_name, before) => {
+    await before();
+    const store = facility();
+    await store.apply([set('kept', 1)]);
+    expect(await modes()).toEqual(['700', '600', '600']);
+    await store.close();
   });
 
   it('fails after close, and a second close is a no-op', async () => {

@@ -1,6 +1,6 @@
-import { access, mkdir, readFile, rename } from 'node:fs/promises';
+import { access, chmod, mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
-import { open, type RootDatabase } from 'lmdb';
+import { open, type RootDatabase, type RootDatabaseOptionsWithPath } from 'lmdb';
 import type { DebugLog } from '../src/platform/debug_log';
 import { isJsonMap } from '../src/platform/json_value';
 import type { KeyValueChange, KeyValueFileFacility } from '../src/platform/key_value_file';
@@ -14,6 +14,8 @@ export const keyValueDatabaseName = 'key_value_store.lmdb';
 export const migratedSuffix = '.migrated';
 /** LMDB's limit on the bytes of a key. */
 export const maxKeyBytes = 1978;
+/** The database file and its lock are private to the app, as every other private file. */
+const privateFileMode = 0o600;
 
 /**
  * The key-value store in an embedded transactional database (LMDB): one JSON text (in
@@ -111,8 +113,12 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
   private async _open(): Promise<RootDatabase<Buffer, string>> {
     await mkdir(this._folder, { recursive: true, mode: 0o700 });
     await this.removeStaleTemporaryFiles();
-    const database = open<Buffer, string>({ path: this.databasePath, encoding: 'binary' });
+    // The native side takes the files' mode as "permissionsMode" (absent from its typings); its default is 0664.
+    const options = { path: this.databasePath, encoding: 'binary', permissionsMode: privateFileMode } as RootDatabaseOptionsWithPath;
+    const database = open<Buffer, string>(options);
     try {
+      // Files an earlier version made with the default mode are narrowed too.
+      for (const file of [this.databasePath, `${this.databasePath}-lock`]) await chmod(file, privateFileMode);
       await this._migrate(database);
     } catch (error) {
       await database.close();

@@ -7,6 +7,7 @@ import { openMakerSession } from './maker_session';
 import { phone } from './screen_sizes';
 import { storedScheme, storedValues } from './stored_values';
 import type { LabWindow } from './lab_hooks';
+import { _readablePrimary } from '../../src/information/readable_primary';
 
 
 const director = { phone: '13800000001', password: 'first-password' };
@@ -14,6 +15,9 @@ const levels = [
   { isBreak: false, durationMinutes: 20, smallBlind: 100, bigBlind: 200, ante: 0 },
   { isBreak: false, durationMinutes: 20, smallBlind: 300, bigBlind: 600, ante: 0 },
 ];
+// A red theme, whose own primary is too light for icons on white: they take its readable shade.
+const primary = 0xffe53935;
+const cssRgb = (argb: number) => `rgb(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff})`;
 const scheme = (id: string, number: number, name: string) => storedScheme(id, number, name, { config: { mainTitle: name, schemeNumber: number, levels } });
 
 describe.skipIf(!chromiumPath)('the cloud page', () => {
@@ -22,7 +26,7 @@ describe.skipIf(!chromiumPath)('the cloud page', () => {
   let page: Page;
 
   beforeAll(async () => {
-    ({ session, maker, page } = await openMakerSession(director, { tournament_presets: [scheme('s1', 1, 'Friday'), scheme('s2', 2, 'Saturday')], active_preset_id: 's2' }));
+    ({ session, maker, page } = await openMakerSession(director, { tournament_presets: [scheme('s1', 1, 'Friday'), scheme('s2', 2, 'Saturday')], active_preset_id: 's2', app_primary_color: primary }));
   });
   afterAll(() => session?.close());
 
@@ -126,5 +130,23 @@ describe.skipIf(!chromiumPath)('the cloud page', () => {
     expect(team.members[String(bea.id)]).toEqual(['view', 'devices', 'control']);
     await page.getByTestId('team-page-back').click();
     await page.getByTestId('team-page').waitFor({ state: 'detached' });
+  });
+
+  it('shows the list as the service has it when pushed over the tools page, with the status and in-use marks in the readable primary', async () => {
+    const colour = (testId: string) => page.getByTestId(testId).first().evaluate((element) => getComputedStyle(element).color);
+    const readable = cssRgb(_readablePrimary(primary));
+    expect(readable).not.toBe(cssRgb(primary));
+    await page.getByTestId('cloud-page-back').click();
+    await page.getByTestId('cloud-page').waitFor({ state: 'detached' });
+    await page.evaluate(() => (window as unknown as LabWindow).quillmarshLabOpen('/cloud_tools', { section: 'sync' }));
+    await page.locator('[data-testid="cloud-sync-icon"][data-icon="ready"]').waitFor();
+    expect(await colour('cloud-sync-icon')).toBe(readable);
+    await page.locator('[data-testid="cloud-sync-now"]:not([disabled])').waitFor();
+    await photograph(page, 'cloud_tools_sync_status');
+    maker.cloud.addTeam(maker.accounts.find('phone', director.phone)!.id, 'Late club');
+    await open();
+    await expect.poll(rowStates, { timeout: 15_000 }).toContain('Late club:false');
+    await idle();
+    expect(await colour('cloud-space-using')).toBe(readable);
   });
 });

@@ -127,6 +127,18 @@ describe('closing the account', () => {
     expect(harness.simulator.requestsTo('closure/confirm')).toEqual([]);
   });
 
+  it.each([
+    [499, 1],
+    [500, 0],
+  ])('a ticket of half a second, confirmed %i ms later, sends %i confirmation', async (wait, sent) => {
+    harness.simulator.injectFault('closure/preview', { kind: 'reply', status: 200, json: { ticket: 't', expiresIn: 0.5, summary: { devices: 0, ownedTeams: 0, memberTeams: 0 } } });
+    const preview = await service.previewAccountClosure();
+    expect(preview.localExpiresAt).toBe(clock.now() + 500);
+    await clock.advance(wait);
+    await service.confirmAccountClosure(preview);
+    expect(harness.simulator.requestsTo('closure/confirm')).toHaveLength(sent);
+  });
+
   it('a secure store that cannot delete afterwards shows "accountStorageError"; the account is still closed', async () => {
     const store: SecureStoreFacility = {
       read: (key) => harness.store.read(key),

@@ -266,7 +266,7 @@ describe('identity previews', () => {
     expect(service.identityPreview).toEqual({
       ...preview,
       source: { id: '1001' },
-      localExpiresAt: harness.clock.now() + 600_000,
+      localExpiresAt: harness.clock.now() + 600_900,
     });
   });
 

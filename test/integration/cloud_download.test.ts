@@ -32,7 +32,7 @@ const space = () => `personal-${customerId()}`;
 const mate = () => CloudPhone.signIn(harness.simulator, { phone: '13800000001' });
 const scheme = (id: string, number: number): JsonMap => ({ id, name: `Night ${number}`, locked: false, config: { schemeNumber: number }, createdAt: 1, updatedAt: 1 });
 const device = (id: string, name: string): JsonMap => ({ id, name, lastUrl: `http://127.0.0.${id.length + 10}`, firmwareVersion: '1.0', nameCustomized: false });
-const outcome = (result: CloudSyncResult, key: string) => `${result.results.get(key)?.status ?? 'none'} ${result.results.get(key)?.reason ?? ''}`.trim();
+const outcome = (result: CloudSyncResult, key: string) => `${result.results.get(key)?.status.replace('CloudRecordStatus.', '') ?? 'none'} ${result.results.get(key)?.reason ?? ''}`.trim();
 const issues = () => rig!.service.conflicts.map((issue) => `${String(issue.key)} ${String(issue.reason)}`);
 
 /** A home controller that only notes the devices it is told to let go of. */

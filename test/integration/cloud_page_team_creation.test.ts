@@ -184,3 +184,21 @@ describe('invitations', () => {
     expect([rig!.service.activeSpaceId, team.members[customerId()]]).toEqual([team.id, ['schemes']]);
   });
 });
+
+describe('the two pages of one controller', () => {
+  it('reads the spaces again for the second page shown, once, and not for the first', async () => {
+    const { logic: page } = await started([]);
+    const listed = () => harness.simulator.requestsTo('cloud/spaces').length;
+    // The start's refresh read the list for the first page.
+    const atStart = listed();
+    page.pageShown(1);
+    const team = harness.simulator.cloud.addTeam(Number(customerId()), 'Joined meanwhile');
+    expect([listed(), rig!.service.spaces.some((space) => space.id === team.id)]).toEqual([atStart, false]);
+    page.pageShown(2);
+    await eventually(() => expect(rig!.service.spaces.some((space) => space.id === team.id)).toBe(true));
+    await eventually(() => expect(page.blocked).toBe(false));
+    page.pageShown(2);
+    page.pageShown(1);
+    expect(listed()).toBe(atStart + 1);
+  });
+});

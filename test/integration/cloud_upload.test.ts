@@ -235,7 +235,7 @@ describe('the outbox replay and the choice of what is sent', () => {
     await writeLocal(rig, 'device_list', [{ id: 'd1', name: 'Table 1', lastUrl: '', firmwareVersion: '' }]);
     state.outbox.set('scheme:s2', { body: { kind: 'scheme', id: 's2', baseRevision: 0, requestId: 'r-2', deleted: false, data: {} }, fingerprint: null });
     const result = await rig.service.syncWorkspace(false);
-    const outcome = (key: string) => `${result.results.get(key)?.status} ${result.results.get(key)?.reason}`;
+    const outcome = (key: string) => `${result.results.get(key)?.status.replace('CloudRecordStatus.', '')} ${result.results.get(key)?.reason}`;
     expect([outcome('scheme:s1'), outcome('scheme:s2'), outcome('device:d1')]).toEqual(['retained cloudNoPermission', 'failed cloudNoPermission', 'uploaded ']);
     expect([state.outbox.size, rig.service.conflicts.map((issue) => `${String(issue.key)} ${String(issue.reason)}`)]).toEqual([0, ['scheme:s2 cloudNoPermission']]);
     expect(sentBodies().map((body) => body.kind)).toEqual(['device']);
@@ -254,7 +254,7 @@ describe('the outbox replay and the choice of what is sent', () => {
     await writeLocal(rig, 'tournament_presets', [scheme('s1', 1)]);
     harness.simulator.requests.length = 0;
     const result = await rig.service.syncWorkspace(false);
-    const outcome = (key: string) => `${result.results.get(key)?.status} ${result.results.get(key)?.reason}`;
+    const outcome = (key: string) => `${result.results.get(key)?.status.replace('CloudRecordStatus.', '')} ${result.results.get(key)?.reason}`;
     expect([outcome('device:d1'), outcome('scheme:s1'), outcome('scheme:s2')]).toEqual(['retained cloudConflict', 'uploaded ', 'uploaded ']);
     expect(rig.service.conflicts.map((issue) => `${String(issue.key)} ${String(issue.reason)}`)).toEqual(['device:d1 cloudConflict']);
     expect(sentBodies().map((body) => [body.id, body.deleted, body.data === null, body.baseRevision])).toEqual([

@@ -47,6 +47,7 @@ export class CloudLogic extends Logic {
   private _readingScheme = false;
   private _rememberedList: unknown = undefined;
   private _rememberedActive: string | null = null;
+  private readonly _shownPages = new Set<number>();
   private readonly _creation: CloudTeamCreation;
   /** The tools page's operations on issues, records and local backups. */
   readonly tools: CloudToolsActions;
@@ -108,6 +109,18 @@ export class CloudLogic extends Logic {
     this._rememberedActive = activeIdOf(store);
     this.disposers.add(store.listen(() => this._storeChanged()));
     void this.refresh();
+  }
+
+  /**
+   * A page of this controller (by its route id) is on screen. The two routes share the
+   * controller, so each page after the first reads the spaces anew: the start's refresh
+   * ran for the first one only. A page shown again (a second effect) reads nothing.
+   */
+  pageShown(routeId: number): void {
+    if (this.isClosed || this._shownPages.has(routeId)) return;
+    const first = this._shownPages.size === 0;
+    this._shownPages.add(routeId);
+    if (!first) void this.refresh();
   }
 
   /** Runs one page operation: one at a time; a failure for the same account goes to the error text and a snackbar. */

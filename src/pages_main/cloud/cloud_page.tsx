@@ -11,10 +11,11 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { Fragment, useState, type ReactElement } from 'react';
+import { Fragment, useEffect, useState, type ReactElement } from 'react';
 import { accountMutedColor, AccountPrimaryButton, AccountSurface } from '../../common/account/account_blocks';
 import { AccountPageFrame } from '../../common/account/account_page_frame';
 import { useUi } from '../../framework/ui_context';
+import { AppThemeForeground } from '../../information/app_theme_foreground';
 import { isJsonMap, type JsonMap } from '../../platform/json_value';
 import { cloudEditablePermissionSummary } from '../../services/cloud/cloud_permissions';
 import { TournamentEventCard } from '../scheme_views/tournament_event_card';
@@ -40,6 +41,7 @@ export const CloudPage = observer(function CloudPage(props: CloudPageProps): Rea
   const sn = (value: number) => spCap.sn(value);
   const tr = (key: string) => translator.tr(key);
   const { logic, account } = props;
+  useEffect(() => logic.pageShown(props.routeId), [logic, props.routeId]);
   const cloud = logic.cloud;
   const blocked = logic.blocked;
   const [menu, setMenu] = useState<HTMLElement | null>(null);
@@ -93,7 +95,7 @@ export const CloudPage = observer(function CloudPage(props: CloudPageProps): Rea
   } else {
     const scheme = logic.currentScheme;
     const lock = scheme?.locked ? (
-      <LockOutlined key="lock" aria-label={tr('schemeLocked')} sx={{ fontSize: sn(18), color: theme.palette.primary.main }} />
+      <LockOutlined key="lock" aria-label={tr('schemeLocked')} sx={{ fontSize: sn(18), color: AppThemeForeground.primaryForeground(theme) }} />
     ) : (
       <LockOpenOutlined key="lock" aria-label={tr('schemeUnlocked')} sx={{ fontSize: sn(18), color: theme.palette.action.disabled }} />
     );

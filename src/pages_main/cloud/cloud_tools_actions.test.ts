@@ -49,6 +49,22 @@ function rig(options: { conflicts?: JsonMap[]; confirm: (title: string, message:
   return { actions: new CloudToolsActions(context), deleted, calls, cloud };
 }
 
+describe('the label of an issue\'s resource', () => {
+  it.each<[unknown, string]>([
+    ['fullscreenLogoPath', 'fullscreen_logo'],
+    ['fullscreenNoteImagePath', 'fullscreen_note_image'],
+    ['fullscreenBackgroundPath', 'fullscreen_bg'],
+    ['voicePackPath', 'cloudVoicePack'],
+    ['imagePackPath', 'cloudImagePack'],
+    ['videoPackPath', 'cloudRecords'],
+    ['toString', 'cloudRecords'],
+    [undefined, 'cloudRecords'],
+  ])('of the field %j is %j', (field, label) => {
+    const { actions } = rig({ confirm: () => Promise.resolve(false) });
+    expect(actions.issueResourceLabel({ key: 'resource:r', resourceOnly: true, field } as JsonMap)).toBe(label);
+  });
+});
+
 describe('deleting from an issue', () => {
   it('deletes the issue\'s record with the active scheme allowed, after a message that only the saved scheme goes', async () => {
     const issue = { key: 'scheme:a', localKey: 'scheme:a', local };

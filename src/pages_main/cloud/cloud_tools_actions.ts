@@ -100,8 +100,8 @@ export class CloudToolsActions {
   constructor(private readonly _context: CloudToolsContext) {}
 
   issueResourceLabel(issue: JsonMap): string {
-    const key = resourceLabels[text(issue.field)];
-    return key === undefined ? text(issue.field) : this._context.tr(key);
+    const field = text(issue.field);
+    return this._context.tr(Object.hasOwn(resourceLabels, field) ? resourceLabels[field]! : 'cloudRecords');
   }
 
   private _note(withRevision = false): () => boolean {

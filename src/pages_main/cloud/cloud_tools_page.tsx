@@ -312,6 +312,7 @@ export const CloudToolsPage = observer(function CloudToolsPage(props: CloudTools
   const { translator } = useUi();
   const tr = (key: string) => translator.tr(key);
   const { logic, account, section } = props;
+  useEffect(() => logic.pageShown(props.routeId), [logic, props.routeId]);
   let body: ReactElement;
   if (!account.signedIn) {
     body = <AccountPrimaryButton testId="cloud-sign-in" label={tr('accountSubmit')} onPressed={props.openLogin} />;

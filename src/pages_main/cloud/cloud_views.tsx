@@ -15,6 +15,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { accountMutedColor } from '../../common/account/account_blocks';
 import { useUi } from '../../framework/ui_context';
+import { AppThemeForeground } from '../../information/app_theme_foreground';
 import type { JsonMap } from '../../platform/json_value';
 import type { CloudPageService } from './cloud_page_ports';
 import { cloudIsPersonalData, cloudSpaceLabel } from './cloud_space_rules';
@@ -73,7 +74,7 @@ export const CloudSyncStatus = observer(function CloudSyncStatus(props: { cloud:
   if (props.compact) return <CloudDataFact testId="cloud-sync-status" label={translator.tr('cloudSyncStatusLabel')} value={text} onTap={props.onTap} />;
   const attention = cloud.errorText !== '' || cloud.conflicts.length > 0;
   const Icon = cloud.offline ? CloudOffOutlined : attention ? SyncProblem : cloud.workspaceReady ? CloudDoneOutlined : CloudUploadOutlined;
-  const colour = attention && !cloud.offline ? theme.palette.error.main : theme.palette.primary.main;
+  const colour = attention && !cloud.offline ? theme.palette.error.main : AppThemeForeground.primaryForeground(theme);
   const line = (
     <Box data-testid="cloud-sync-line" data-status={key} sx={{ display: 'flex', alignItems: 'center', gap: `${sn(16)}px`, minHeight: sn(56), width: '100%', px: `${sn(4)}px`, textAlign: 'left' }}>
       <Icon data-testid="cloud-sync-icon" data-icon={Icon === CloudOffOutlined ? 'offline' : Icon === SyncProblem ? 'attention' : Icon === CloudDoneOutlined ? 'ready' : 'upload'} sx={{ fontSize: sn(21), color: colour }} />
@@ -121,7 +122,7 @@ export const CloudTeamLogo = observer(function CloudTeamLogo(props: { space: unk
   // Decoded once per logo: fresh bytes on every render would make a new picture address and reload it.
   const logo = typeof props.space === 'object' && props.space !== null ? (props.space as Record<string, unknown>).logo : undefined;
   const bytes = useMemo(() => teamLogoBytes({ logo }), [logo]);
-  const fallback = <GroupsOutlined data-testid="cloud-team-logo-fallback" sx={{ fontSize: side, color: theme.palette.primary.main }} />;
+  const fallback = <GroupsOutlined data-testid="cloud-team-logo-fallback" sx={{ fontSize: side, color: AppThemeForeground.primaryForeground(theme) }} />;
   if (bytes === null) return fallback;
   return (
     <Tooltip title={translator.tr('cloudLogoPreview')}>
@@ -167,14 +168,14 @@ export const CloudSpaceRow = observer(function CloudSpaceRow(props: CloudSpaceRo
       sx={{ display: 'flex', alignItems: 'center', gap: `${sn(12)}px`, minHeight: personal ? sn(64) : sn(56), py: `${sn(6)}px`, cursor: manage ? 'pointer' : 'default' }}
     >
       <Box sx={{ width: sn(32), display: 'flex', justifyContent: 'center', flex: 'none' }}>
-        {personal ? <PersonOutline sx={{ fontSize: sn(28), color: theme.palette.primary.main }} /> : <CloudTeamLogo space={space} size={32} onPreview={props.onPreview} />}
+        {personal ? <PersonOutline sx={{ fontSize: sn(28), color: AppThemeForeground.primaryForeground(theme) }} /> : <CloudTeamLogo space={space} size={32} onPreview={props.onPreview} />}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(6)}px` }}>
           <Box data-testid="cloud-space-title" sx={{ fontWeight: 600, fontSize: sn(16), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {personal ? tr('cloudPersonalShort') : cloudSpaceLabel(space, tr)}
           </Box>
-          {props.selected && <CheckCircle data-testid="cloud-space-using" aria-label={tr('cloudUsing')} sx={{ fontSize: sn(18), color: theme.palette.primary.main }} />}
+          {props.selected && <CheckCircle data-testid="cloud-space-using" aria-label={tr('cloudUsing')} sx={{ fontSize: sn(18), color: AppThemeForeground.primaryForeground(theme) }} />}
         </Box>
         {!personal && <Box sx={{ fontSize: sn(13), color: accountMutedColor }}>{tr(space.isOwner === true ? 'cloudOwner' : 'cloudStaff')}</Box>}
       </Box>

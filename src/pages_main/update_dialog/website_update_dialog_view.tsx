@@ -67,7 +67,7 @@ const UpdateDialogBody = observer(function UpdateDialogBody(props: { dialog: Web
   return (
     <AppFormDialog
       scrollable
-      title={<span data-testid="update-title">{translator.tr('websiteUpdateFound', { version: release.version })}</span>}
+      title={<span data-testid="update-title">{translator.tr('websiteUpdateFound', { version: release.displayVersion })}</span>}
       content={
         <Box data-testid="update-dialog">
           <Box data-testid="update-info" sx={{ fontSize: sn(14), color: 'text.secondary', mb: `${sn(8)}px` }}>

@@ -30,7 +30,7 @@ export class AccountClosure {
     if (idText(owner) === null || !isClosurePreview(answer)) {
       throw this._context.exception('accountServerUnavailable');
     }
-    const localExpiresAt = clock.now() + Math.trunc(answer.expiresIn as number) * 1000;
+    const localExpiresAt = clock.now() + (answer.expiresIn as number) * 1000;
     return { ...structuredClone(answer), owner, localExpiresAt };
   }
 

@@ -25,6 +25,6 @@ export function holdIdentityPreview(
     state.customerId() !== null &&
     idText(source.id) === state.customerId();
   if (!valid) throw context.exception('accountServerUnavailable');
-  const localExpiresAt = clock.now() + Math.trunc(preview.expiresIn as number) * 1000;
+  const localExpiresAt = clock.now() + (preview.expiresIn as number) * 1000;
   runInAction(() => (state.identityPreview = { ...preview, localExpiresAt }));
 }

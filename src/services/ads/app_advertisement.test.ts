@@ -24,6 +24,27 @@ describe('AppAdvertisement.parse', () => {
     expect(AppAdvertisement.parse(entry, site)).toEqual(expected);
   });
 
+  it.each<[string, boolean]>([
+    ['https://cdn.maker.example/p1.png', true],
+    ['HTTPS://cdn.maker.example:8443/a/b.png?size=2#top', true],
+    ['https://[::1]:8443/a.png', true],
+    ['https://127.0.0.1/a.png', true],
+    ['https:///a.jpg', false],
+    ['https:a.jpg', false],
+    ['https://:443/a.jpg', false],
+    ['https://@cdn.maker.example/a.jpg', false],
+    ['https://cdn.maker.example:x/a.jpg', false],
+    ['https://[::1/a.jpg', false],
+    ['https://cdn.maker.example\\@other.example/a.jpg', false],
+    ['https:\\\\cdn.maker.example/a.jpg', false],
+    ['https://cdn maker.example/a.jpg', false],
+    [' https://cdn.maker.example/a.jpg', false],
+    ['https://cdn.maker.example:99999/a.jpg', false],
+    ['ftp://cdn.maker.example/a.jpg', false],
+  ])('takes %j as an https address: %j', (address, expected) => {
+    expect(AppAdvertisement.https(address)).toBe(expected);
+  });
+
   it.each([
     [0, 5],
     [31, 5],

@@ -46,16 +46,29 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A text that parses as an https address with a host and without user name or password. */
+// A URI reference split as written (scheme, authority, rest), without the browser's repairs:
+// "https:///a.jpg" has an empty host here, where the URL parser would take "a.jpg".
+const uriParts = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/([^/?#]*))?([^#]*)(?:#.*)?$/;
+const hostName = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})+$/;
+const hostLiteral = /^\[[0-9A-Fa-f:.]+\]$/;
+// Blanks, control characters and backslashes have no place in a URI; URL parsers mend them differently.
+const unsafeCharacter = /[\u0000-\u0020\u007f\\]/;
+
+/** A text that parses as a URI with the scheme https, a host that is not empty, and no user name or password. */
 function https(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  let address: URL;
+  if (typeof value !== 'string' || unsafeCharacter.test(value)) return false;
+  const parts = uriParts.exec(value);
+  if (parts === null || parts[1]!.toLowerCase() !== 'https' || parts[2] === undefined) return false;
+  const authority = parts[2];
+  if (authority.includes('@')) return false;
+  const host = authority.replace(/:[0-9]*$/, '');
+  if (!hostName.test(host) && !hostLiteral.test(host)) return false;
   try {
-    address = new URL(value);
+    new URL(value);
+    return true;
   } catch {
     return false;
   }
-  return address.protocol === 'https:' && address.hostname !== '' && address.username === '' && address.password === '';
 }
 
 function introductionPage(endpoints: Pick<AdEndpoints, 'makerWebsiteBase'>): string {

@@ -125,6 +125,37 @@ describe('LaunchAdCache', () => {
     expect((await run().read())?.items).toEqual([`file://${folder}/${published!.generation}/media0`]);
   });
 
+  it.each<[string, number, (hop: number) => string]>([
+    ['one redirect', 1, () => `${service.origin}/quillmarsh/ads/home-1.png`],
+    ['a relative redirect', 1, () => '/quillmarsh/ads/home-1.png'],
+    ['five redirects', 5, (hop) => (hop === 5 ? `${service.origin}/quillmarsh/ads/home-1.png` : `/quillmarsh/ads/hop-${hop + 1}`)],
+  ])('caches media behind %s', async (_name, hops, location) => {
+    for (let hop = 1; hop <= hops; hop++) service.ads.media.set(`hop-${hop}`, { status: hop % 2 === 0 ? 301 : 302, headers: { Location: location(hop) } });
+    splash({ url: `${service.origin}/quillmarsh/ads/hop-1` });
+    await start();
+    const published = (await manifest())!;
+    expect(published.ad.url).toBe(`${service.origin}/quillmarsh/ads/hop-1`);
+    const cached = await readFile(path.join(folder, published.generation, 'media0'));
+    expect(new Uint8Array(cached)).toEqual(service.ads.media.get('home-1.png')!.bytes);
+  });
+
+  it.each<[string, string]>([
+    ['to http', 'http://127.0.0.1:1/quillmarsh/ads/home-1.png'],
+    ['to an address with user info', 'https://user:secret@127.0.0.1:1/quillmarsh/ads/home-1.png'],
+    ['to an https address without a host', 'https:///127.0.0.1/quillmarsh/ads/home-1.png'],
+    ['to a host-relative address without a host', '///127.0.0.1/quillmarsh/ads/home-1.png'],
+    ['to a path the URL parser would read as a host', '\\\\127.0.0.1/quillmarsh/ads/home-1.png'],
+    ['a sixth time', '/quillmarsh/ads/hop-1'],
+  ])('refuses a redirect %s, and the old cover stays', async (_name, location) => {
+    await start();
+    const published = await manifest();
+    service.ads.media.set('hop-1', { status: 307, headers: { Location: location } });
+    splash({ url: `${service.origin}/quillmarsh/ads/hop-1` });
+    await start();
+    expect([await manifest(), await folders()]).toEqual([published, [published!.generation]]);
+    expect(service.ads.mediaRequests.get('home-1.png')).toBeUndefined();
+  });
+
   it('gives up a download that takes over 30 seconds, and the old cover stays', async () => {
     await start();
     const published = await manifest();

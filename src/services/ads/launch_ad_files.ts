@@ -1,5 +1,5 @@
 import { joinPath, type FilesFacility } from '../../platform/files';
-import { isHttpFailure, type HttpFacility } from '../../platform/http';
+import { isHttpFailure, type HttpFacility, type HttpResponse } from '../../platform/http';
 import { AppAdvertisement, type AdEndpoints } from './app_advertisement';
 
 export const manifestName = 'manifest.json';
@@ -36,24 +36,51 @@ export function filePathOf(uri: string): string | null {
   }
 }
 
+/** Redirects followed per download, as an HTTP client does by default. */
+const adRedirectLimit = 5;
+const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
 /**
- * Downloads one file straight to disk (the host streams it and renames it into place).
- * Fails with "Ad download failed" (status other than 200, transfer error), "Ad too large"
- * (over 100 MiB announced or received) or "Empty ad"; an abort by `signal` is passed on.
+ * Downloads one file straight to disk (the host streams it and renames it into place),
+ * following up to 5 redirects, each to an https address without user name or password.
+ * Fails with "Ad download failed" (status other than 200, a refused or sixth redirect,
+ * transfer error), "Ad too large" (over 100 MiB announced or received) or "Empty ad";
+ * an abort by `signal` is passed on.
  */
 export async function downloadAdFile(http: HttpFacility, address: string, file: string, signal: AbortSignal, files: FilesFacility): Promise<void> {
-  let status: number;
-  try {
-    const response = await http.request({ method: 'GET', url: address, saveToPath: file, maxBodyBytes: adFileLimitBytes, errorBodyBytes: 0, signal });
-    status = response.status;
-  } catch (error) {
-    if (isHttpFailure(error, 'aborted')) throw error;
-    if (isHttpFailure(error, 'bodyTooLarge')) throw new AdDownloadException('Ad too large');
-    throw new AdDownloadException('Ad download failed');
+  let url = address;
+  for (let redirects = 0; ; redirects++) {
+    let response: HttpResponse;
+    try {
+      response = await http.request({ method: 'GET', url, saveToPath: file, maxBodyBytes: adFileLimitBytes, errorBodyBytes: 0, signal });
+    } catch (error) {
+      if (isHttpFailure(error, 'aborted')) throw error;
+      if (isHttpFailure(error, 'bodyTooLarge')) throw new AdDownloadException('Ad too large');
+      throw new AdDownloadException('Ad download failed');
+    }
+    if (response.status === 200) break;
+    const next = redirectStatuses.has(response.status) ? redirectTarget(url, response.headers['location']) : null;
+    if (next === null || redirects >= adRedirectLimit) throw new AdDownloadException('Ad download failed');
+    url = next;
   }
-  if (status !== 200) throw new AdDownloadException('Ad download failed');
   const written = await files.stat(file);
   if (written === null || written.size === 0) throw new AdDownloadException('Empty ad');
+}
+
+/** The absolute address a redirect names, when it is an https address the cache may load; else null. */
+function redirectTarget(from: string, location: string | undefined): string | null {
+  if (location === undefined || location === '') return null;
+  // A reference with a scheme or a host is checked as written, before the URL parser mends it.
+  const absolute = /^[A-Za-z][A-Za-z0-9+.-]*:/.test(location) ? location : location.startsWith('//') ? `https:${location}` : null;
+  if (absolute !== null) return AppAdvertisement.https(absolute) ? absolute : null;
+  if (/[\u0000-\u0020\u007f\\]/.test(location)) return null;
+  let target: string;
+  try {
+    target = new URL(location, from).href;
+  } catch {
+    return null;
+  }
+  return AppAdvertisement.https(target) ? target : null;
 }
 
 /** Publishes `generation` with `advertisement`: "manifest.tmp" is written whole, then renamed onto "manifest.json". */

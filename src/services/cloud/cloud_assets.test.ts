@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -127,6 +128,21 @@ describe('reading local media', () => {
 describe('downloading an asset', () => {
   const pack = (entries: Record<string, Uint8Array>, attributes: Record<string, number> = {}) =>
     zipSync(Object.fromEntries(Object.entries(entries).map(([name, bytes]) => [name, [bytes, { attrs: attributes[name] ?? 0 }]])));
+  /** The pack with the named entry's CRC and sizes changed alike in its local header and the central directory. */
+  const declaring = (zip: Uint8Array, name: string, change: { crc?: number; size?: number }) => {
+    const copy = zip.slice();
+    const view = new DataView(copy.buffer);
+    for (let central = Buffer.from(copy).indexOf('PK\x01\x02'); central >= 0; central = Buffer.from(copy).indexOf('PK\x01\x02', central + 4)) {
+      if (Buffer.from(copy.subarray(central + 46, central + 46 + view.getUint16(central + 28, true))).toString() !== name) continue;
+      const local = view.getUint32(central + 42, true);
+      for (const [crcAt, sizeAt] of [[central + 16, central + 24], [local + 14, local + 22]] as const) {
+        if (change.crc !== undefined) view.setUint32(crcAt, change.crc, true);
+        if (change.size !== undefined) view.setUint32(sizeAt, change.size, true);
+      }
+    }
+    return copy;
+  };
+  const long = strToU8('level one, level two, level three; '.repeat(200));
   const put = (bytes: Uint8Array, kind: CloudAssetKind = 'voice') => {
     const hash = sha(bytes);
     cloud.stored.set(hash, { kind, content: Buffer.from(bytes).toString('base64') });
@@ -147,6 +163,47 @@ describe('downloading an asset', () => {
     expect((await readdir(root)).sort()).toEqual([hash, `${hash}.complete`]);
   });
 
+  /** A one-file ZIP stored without compression whose central directory gives the sizes in a ZIP64 extra field. */
+  const zip64Pack = (name: string, bytes: Uint8Array) => {
+    const nameBytes = Buffer.from(name);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt32LE(crc32(bytes), 14);
+    local.writeUInt32LE(bytes.length, 18);
+    local.writeUInt32LE(bytes.length, 22);
+    local.writeUInt16LE(nameBytes.length, 26);
+    const extra = Buffer.alloc(20);
+    extra.writeUInt16LE(0x0001, 0);
+    extra.writeUInt16LE(16, 2);
+    extra.writeBigUInt64LE(BigInt(bytes.length), 4);
+    extra.writeBigUInt64LE(BigInt(bytes.length), 12);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt32LE(crc32(bytes), 16);
+    central.writeUInt32LE(0xffffffff, 20);
+    central.writeUInt32LE(0xffffffff, 24);
+    central.writeUInt16LE(nameBytes.length, 28);
+    central.writeUInt16LE(extra.length, 30);
+    const directoryOffset = local.length + nameBytes.length + bytes.length;
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(0x06054b50, 0);
+    end.writeUInt16LE(1, 8);
+    end.writeUInt16LE(1, 10);
+    end.writeUInt32LE(central.length + nameBytes.length + extra.length, 12);
+    end.writeUInt32LE(directoryOffset, 16);
+    return new Uint8Array(Buffer.concat([local, nameBytes, bytes, central, nameBytes, extra, end]));
+  };
+
+  it.each<[string, () => Uint8Array]>([
+    ['stored entries beside a folder', () => zipSync({ '01/': {}, '01/001.mp3': [long, { level: 0 }], 'scheme.json': [strToU8('{}'), { level: 0 }] })],
+    ['sizes in a ZIP64 extra field', () => zip64Pack('001.mp3', long)],
+  ])('installs a pack with %s', async (_name, make) => {
+    const zip = make();
+    const relative = await assets.download('1001', 'space-1', put(zip), 'voicePackPath', always);
+    const file = Object.keys(unzipSync(zip)).find((name) => name.endsWith('001.mp3'))!;
+    expect(await readFile(path.join(documents, relative, file))).toEqual(Buffer.from(long));
+  });
+
   it.each<[string, () => string]>([
     ['a name with ".."', () => put(pack({ '../001.mp3': strToU8('x') }))],
     ['a name with a backslash', () => put(pack({ '01\\001.mp3': strToU8('x') }))],
@@ -160,6 +217,11 @@ describe('downloading an asset', () => {
       return hash;
     }],
     ['another kind', () => put(pack({ '001.mp3': strToU8('x') }), 'imagePack')],
+    // The cut part's own CRC: only the data running past the declared size gives it away.
+    ['an entry that inflates past its declared size', () => put(declaring(pack({ 'scheme.json': strToU8('{}'), '001.mp3': long }), '001.mp3', { size: 1024, crc: crc32(long.subarray(0, 1024)) }))],
+    ['an entry shorter than its declared size', () => put(declaring(pack({ '001.mp3': long }), '001.mp3', { size: long.length + 1 }))],
+    ['an entry whose data does not match its CRC', () => put(declaring(pack({ 'scheme.json': strToU8('{}'), '001.mp3': long }), '001.mp3', { crc: crc32(long) ^ 1 }))],
+    ['a stored entry whose data does not match its CRC', () => put(declaring(zipSync({ '001.mp3': [long, { level: 0 }] }), '001.mp3', { crc: crc32(long) ^ 1 }))],
     ['content over 8 MiB', () => put(new Uint8Array(8_388_609))],
   ])('refuses %s and installs nothing', async (_name, seed) => {
     const hash = seed();

@@ -30,6 +30,17 @@ describe('CloudSyncResult', () => {
     expect([[...result.results.keys()], result.results.get('scheme:a')?.status]).toEqual([['scheme:a', 'scheme:b'], CloudRecordStatus.downloaded]);
   });
 
+  it('lists its fields as results, cancelled, message, and gives each status its text form', () => {
+    expect(Object.entries(new CloudSyncResult(true, 'Space partly read'))).toEqual([
+      ['results', new Map()],
+      ['cancelled', true],
+      ['message', 'Space partly read'],
+    ]);
+    expect(Object.entries(CloudRecordStatus).map(([name, status]) => [name, String(status)])).toEqual(
+      ['uploaded', 'downloaded', 'unchanged', 'retained', 'failed'].map((name) => [name, `CloudRecordStatus.${name}`]),
+    );
+  });
+
   it.each<[string, (result: CloudSyncResult) => void, boolean]>([
     ['an empty run', () => undefined, true],
     ['uploads and unchanged records', (result) => (result.record({ id: 'a' }, CloudRecordStatus.uploaded), result.record({ id: 'b' }, CloudRecordStatus.unchanged)), true],

@@ -1,14 +1,14 @@
-/** How one record ended in a sync run. */
+/** How one record ended in a sync run; each value is its text form, "CloudRecordStatus." and its name. */
 export enum CloudRecordStatus {
   /** The local version was stored in the cloud. */
-  uploaded = 'uploaded',
+  uploaded = 'CloudRecordStatus.uploaded',
   /** The cloud version was applied locally. */
-  downloaded = 'downloaded',
-  unchanged = 'unchanged',
+  downloaded = 'CloudRecordStatus.downloaded',
+  unchanged = 'CloudRecordStatus.unchanged',
   /** The local version stays and waits (a conflict to decide, missing rights, a later upload). */
-  retained = 'retained',
+  retained = 'CloudRecordStatus.retained',
   /** An error stopped this record. */
-  failed = 'failed',
+  failed = 'CloudRecordStatus.failed',
 }
 
 /** One record's outcome in a sync run. */
@@ -34,11 +34,14 @@ const schemePrefix = 'scheme:';
  */
 export class CloudSyncResult {
   readonly results = new Map<string, CloudRecordResult>();
+  cancelled: boolean;
+  message: string;
 
-  constructor(
-    public cancelled = false,
-    public message = '',
-  ) {}
+  constructor(cancelled = false, message = '') {
+    // Assigned here, not as parameter properties, so the fields keep the order results, cancelled, message.
+    this.cancelled = cancelled;
+    this.message = message;
+  }
 
   /**
    * Records how a record (a local form or a cloud record) ended. Its kind defaults to

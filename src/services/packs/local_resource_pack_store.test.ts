@@ -7,6 +7,7 @@ import type { FilesFacility } from '../../platform/files';
 import { FakeClock } from '../../../test/support/fake_clock';
 import { LocalPackType } from './local_resource_pack';
 import { LocalResourcePackStore } from './local_resource_pack_store';
+import { prepareTvResourcePack } from '../tv/tv_resource_preparation';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const put = (file: string, content = 'x') => writePackFiles(path.dirname(file), { [path.basename(file)]: content });
@@ -127,14 +128,27 @@ describe('LocalResourcePackStore', () => {
       ...overrides,
     });
 
-    it('replaces pack 03 keeping its other files and writes "scheme.json" version 2 and MP3/0001.mp3 once', async () => {
+    it('replaces pack 03 keeping only its files that are no announcement track and writes "scheme.json" version 2 and MP3/0001.mp3 once', async () => {
       await put(path.join(root, '03', '001.mp3'), 'old 1');
       await put(path.join(root, '03', '003.mp3'), 'old 3');
+      await put(path.join(root, '03', '104.MP3'), 'old 104');
       await put(path.join(root, '03', '221.mp3'), 'ad');
       await put(path.join(root, '03', 'notes.txt'), 'mine');
-      await put(path.join(root, '03', '01', '001.mp3'), 'legacy');
+      await put(path.join(root, '03', 'original', '001_a.mp4'), 'source');
+      for (const legacy of ['01/001.mp3', '02/099.mp3', '05/003.MP3', '06/001.mp3']) await put(path.join(root, '03', legacy), 'legacy');
+      for (const other of ['06/004.mp3', '07/001.mp3', '10/001.mp3']) await put(path.join(root, '03', other), 'other');
       const pack = await storeOver(node.platform.files).saveSchemeVoice(voice());
-      expect(await filesBelow(path.join(root, '03'))).toEqual(['001.mp3', '002.mp3', '01/001.mp3', '221.mp3', 'notes.txt', 'scheme.json']);
+      expect(await filesBelow(path.join(root, '03'))).toEqual([
+        '001.mp3',
+        '002.mp3',
+        '06/004.mp3',
+        '07/001.mp3',
+        '10/001.mp3',
+        '221.mp3',
+        'notes.txt',
+        'original/001_a.mp4',
+        'scheme.json',
+      ]);
       expect(await readFile(path.join(root, '03', '001.mp3'), 'utf8')).toBe('new 1');
       const written = JSON.parse(await readFile(path.join(root, '03', 'scheme.json'), 'utf8')) as Record<string, unknown>;
       expect(Object.entries(written)).toEqual([
@@ -154,6 +168,14 @@ describe('LocalResourcePackStore', () => {
       await storeOver(node.platform.files).saveSchemeVoice(voice({ loadLowBatteryAudio: async () => (loads++, bytes('other')) }));
       expect([loads, await readFile(path.join(root, 'MP3', '0001.mp3'), 'utf8')]).toEqual([0, 'battery']);
       expect((await readdir(root)).sort()).toEqual(['03', 'MP3']);
+    });
+
+    it('leaves no track of an older layout for a television to play beside the new level 1', async () => {
+      await writePackFiles(path.join(root, '03'), { '001.mp3': 'old 1', '01/001.mp3': 'legacy 1', '02/001.mp3': 'legacy 101', 'scheme.json': '{}' });
+      const pack = await storeOver(node.platform.files).saveSchemeVoice(voice());
+      const { manifest, localFiles } = await prepareTvResourcePack(node.platform.files, pack);
+      expect(manifest.files.map((file) => file.path)).toEqual(['001.mp3', '002.mp3']);
+      expect(await readFile(localFiles.get('001.mp3')!, 'utf8')).toBe('new 1');
     });
 
     it('puts the old pack back when the replacement cannot take its place', async () => {

@@ -139,12 +139,17 @@ export class LocalResourcePackWriter {
     if ((await files.stat(lowBattery)) === null) await files.writeBytes(lowBattery, bytes);
   }
 
-  /** Copies what the old pack holds besides its tracks and "scheme.json" (ad audio, older folders, the user's files). */
+  /**
+   * Copies what the old pack holds besides "scheme.json" and announcement tracks of either
+   * layout (top-level "NNN.mp3" and the older "01".."06" folders): ad audio, originals and the
+   * user's own files stay. An old track left beside the new ones would play as a second announcement.
+   */
   private async _carryOver(target: string, pending: string): Promise<void> {
     const { files } = this._context;
     for (const relative of await listFilesBelow(files, target)) {
       const topLevel = !relative.includes('/');
-      if (topLevel && (relative === 'scheme.json' || isVoiceTrackFile(relative))) continue;
+      if (topLevel && (relative === 'scheme.json' || isVoiceTrackFile(relative.toLowerCase()))) continue;
+      if (TournamentAudioLayout.convertLegacy(relative) !== null) continue;
       const destination = joinPaths(pending, relative);
       await files.makeFolder(parentPath(destination));
       await files.copy(joinPaths(target, relative), destination);

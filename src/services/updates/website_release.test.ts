@@ -22,6 +22,7 @@ const release = (change: Record<string, unknown> = {}) => ({
 
 describe('parseWebsiteRelease', () => {
   it('reads a release and drops a policy that is not text', () => {
+    expect(parseWebsiteRelease(release({ version: '2.4.0+240 beta' }), base)?.displayVersion).toBe('2.4.0+240 beta');
     expect(parseWebsiteRelease(release({ policy: 7, size: 1024 }), base)).toEqual({
       version: '2.4.0',
       buildNumber: 240,

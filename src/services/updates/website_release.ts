@@ -9,15 +9,22 @@ const sha256Pattern = /^[a-f0-9]{64}$/;
  * "/quillmarsh/api/packages/<sha256>/Quillmarsh-Android-….apk", so the digest the
  * download is checked against is the one the address names.
  */
-export interface WebsiteRelease {
-  version: string;
-  buildNumber: number;
-  /** The package address written out again from its parsed form. */
-  url: string;
-  sha256: string;
-  notes: string;
-  policy: string | null;
-  size: number | null;
+export class WebsiteRelease {
+  constructor(
+    readonly version: string,
+    readonly buildNumber: number,
+    /** The package address written out again from its parsed form. */
+    readonly url: string,
+    readonly sha256: string,
+    readonly notes: string,
+    readonly policy: string | null,
+    readonly size: number | null,
+  ) {}
+
+  /** The version as the update prompt and the about page show it: `version` unchanged. */
+  get displayVersion(): string {
+    return this.version;
+  }
 }
 
 function isInteger(value: unknown, min: number, max: number): value is number {
@@ -67,5 +74,5 @@ export function parseWebsiteRelease(value: Record<string, unknown>, serviceBase:
   if (size !== undefined && size !== null && !isInteger(size, 1, maxPackageBytes)) return null;
   const url = packageAddress(value['url'], service, sha256);
   if (url === null) return null;
-  return { version, buildNumber, url, sha256, notes, policy: typeof policy === 'string' ? policy : null, size: typeof size === 'number' ? size : null };
+  return new WebsiteRelease(version, buildNumber, url, sha256, notes, typeof policy === 'string' ? policy : null, typeof size === 'number' ? size : null);
 }

@@ -3,9 +3,9 @@ import { FakeClock, settle } from '../../../test/support/fake_clock';
 import { MethodChannelFailure } from '../../platform/method_channels';
 import type { AppUpdatesPort } from './app_updates_port';
 import { downloadVersion, updateSizeText, WebsiteUpdateDialog, type UpdateDialogHost } from './website_update_dialog';
-import type { WebsiteRelease } from './website_release';
+import { WebsiteRelease } from './website_release';
 
-const release: WebsiteRelease = { version: '2.1.0+57', buildNumber: 57, url: 'https://example/x.apk', sha256: 'a'.repeat(64), notes: '', policy: null, size: null };
+const release = new WebsiteRelease('2.1.0+57', 57, 'https://example/x.apk', 'a'.repeat(64), '', null, null);
 
 /** A platform whose answers the test sets; `calls` records the methods in order. */
 function platform() {

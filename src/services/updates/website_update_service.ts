@@ -187,8 +187,8 @@ export class WebsiteUpdateService extends Logic {
       const latest = await fetchLatestRelease(this._environment.http, this._environment.serviceBase, automatic, this._environment.log);
       if (this._closed) return;
       const newer = latest.release !== null && latest.release.buildNumber > installedCode ? latest.release : null;
-      if (!automatic) this._setFigures({ latestVersion: newer?.version ?? '' });
-      else if (newer !== null) this._setFigures({ latestVersion: newer.version });
+      if (!automatic) this._setFigures({ latestVersion: newer?.displayVersion ?? '' });
+      else if (newer !== null) this._setFigures({ latestVersion: newer.displayVersion });
       if (preview) return;
       // An automatic check whose home visit ended during the request shows nothing.
       if (!manual && gate.visit !== visit) return;
