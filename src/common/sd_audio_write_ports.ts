@@ -22,7 +22,8 @@ export interface SdAudioWriteHome {
    * True when the write may start: no clock runs on the devices (the user was asked to
    * pause them) and the status poll, probe and heartbeat have stopped until
    * `endAudioPackageWrite`. A device whose state cannot be read goes to `onDeviceError`
-   * and is left out.
+   * and is left out; so does, with "pause_timers_before_upload", each device whose clocks
+   * run when the user declined to pause them.
    */
   beginAudioPackageWrite(urls: readonly string[], isCurrent: () => boolean, onDeviceError: (url: string, error: unknown) => void): Promise<boolean>;
   endAudioPackageWrite(): void;

@@ -1,4 +1,5 @@
 import { reaction } from 'mobx';
+import { createElement } from 'react';
 import type { Container } from '../framework/container';
 import { StorageBox } from '../information/storage_box';
 import type { JsonMap } from '../platform/json_value';
@@ -13,6 +14,7 @@ import { sdWriteText, SdAudioWriteBatch } from '../common/sd_audio_write_dialog'
 import { FeedbackService } from '../framework/feedback_service';
 import { Translator } from '../framework/translator';
 import { HomeLogic } from '../pages_main/home/home_screens';
+import { UpdatePauseDialogHost } from '../pages_main/home/page/update_pause_dialog_host';
 import { StateError } from '../services/account/state_error';
 import { shareToken } from '../services/app/app_tokens';
 import type { LocalResourcePack } from '../services/packs/local_resource_pack';
@@ -82,6 +84,8 @@ export function packActionPortsOf(container: Container): ResourcePackActionPorts
     zipMany: async (packs) => container.find(LocalResourcePackStore).zipMany(packs, await platform().files.appFolder('temporary')),
     share: (path, origin) => container.find(shareToken).shareFile(path, 'application/zip', translator().tr('resourcePack'), origin),
     explain: (error, options) => container.find(ResourceAccess).explain(error, options),
+    // Read while the sync dialog draws, so the question shows and goes as the controller asks it.
+    pauseQuestion: () => createElement(UpdatePauseDialogHost, { dialog: home().updatePauseDialog, feedback: container.find(FeedbackService) }),
   };
 }
 

@@ -117,6 +117,39 @@ describe.skipIf(!chromiumPath)('a voice pack generated on the resource-pack page
     await dialog.waitFor({ state: 'detached' });
   });
 
+  it('with a device clock running, "Sync" asks to pause: declined, that row says to pause first; paused, every row completes', async () => {
+    const running = devices()[0]!;
+    running.state.tournament.state = 'running';
+    const dialog = page.getByTestId('resource-sync-dialog');
+    const syncAll = async () => {
+      await expect.poll(() => card().getByTestId('pack-action-sync').isEnabled(), { timeout: 20_000 }).toBe(true);
+      await card().getByTestId('pack-action-sync').click();
+      await page.getByTestId('sync-target-start').click();
+      await dialog.waitFor();
+    };
+    const question = page.getByTestId('update-pause-message');
+    await syncAll();
+    await question.waitFor({ timeout: 45_000 });
+    await photograph(page, 'resource_sync_pause_question_phone_portrait');
+    await page.getByTestId('update-pause-cancel').click();
+    await page.locator('[data-testid="resource-sync-dialog"][data-running="false"]').waitFor({ timeout: 45_000 });
+    expect(await dialog.getByTestId('sync-row-status').allTextContents()).toEqual(['Complete', 'Pause device timers and scheduled starts first.', 'Cancelled']);
+    expect(running.state.tournament.state).toBe('running');
+    expect(devices().every((device) => device.requestsTo('/audio/packages/begin').length === 1)).toBe(true);
+    await photograph(page, 'resource_sync_pause_declined_phone_portrait');
+    await page.getByTestId('sync-close').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await syncAll();
+    await question.waitFor({ timeout: 45_000 });
+    await page.getByTestId('update-pause-confirm').click();
+    await page.locator('[data-testid="resource-sync-dialog"][data-running="false"]').waitFor({ timeout: 45_000 });
+    expect(await dialog.getByTestId('sync-row-status').allTextContents()).toEqual(['Complete', 'Complete', 'Complete']);
+    expect(running.state.tournament.state).toBe('paused');
+    await page.getByTestId('sync-close').click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
   it('shares the pack as one ZIP whose entries are sorted and dated 1980-01-01', async () => {
     // Headless chromium's share sheet takes no files: the ZIP is saved through the app's save dialog.
     await card().getByTestId('pack-action-share').click();

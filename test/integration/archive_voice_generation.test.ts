@@ -54,9 +54,8 @@ async function pageOverPeers() {
       state: home,
       deviceTournamentMatches: () => false,
       updateDeviceTournamentConfig: () => {},
-      applyTournamentConfig: (next) => {
+      replaceTournamentConfig: (next) => {
         runInAction(() => (home.tournamentConfig = next));
-        return true;
       },
       copyTournamentScheduleConfig: async () => {},
     },

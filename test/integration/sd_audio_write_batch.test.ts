@@ -1,5 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { when } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { isSdAudioWriteException } from '../../src/common/sd_audio_write_exception';
 import { SdAudioWriteBatch } from '../../src/common/sd_audio_write_dialog';
@@ -97,6 +98,39 @@ describe('SdAudioWriteBatch over three devices', () => {
     });
     expect([...outcome.results.values()]).toEqual(['written', 'written']);
     expect(harness.devices[1]!.state.tournament.state).toBe('paused');
+  });
+
+  it('pausing declined: the device whose clock runs says why, the other is cancelled, and no package is begun', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-SDW001' }, { deviceId: 'QM-SDW002' }] });
+    const devices = connectAll(harness);
+    harness.devices[1]!.state.tournament.state = 'running';
+    const outcome = await runBatch(harness, devices, {
+      whileRunning: async () => {
+        await until(() => harness.logic.updatePauseDialog !== null);
+        harness.logic.updatePauseDialog!.cancel();
+      },
+    });
+    expect(Object.fromEntries(outcome.results)).toEqual({ [devices[0]!.id]: 'cancelled', [devices[1]!.id]: 'pause_timers_before_upload' });
+    expect(harness.devices[1]!.state.tournament.state).toBe('running');
+    expect(harness.devices.every((device) => device.requestsTo('/audio/packages/begin').length === 0)).toBe(true);
+    expect(harness.state.audioPackageWriting).toBe(false);
+  });
+
+  it('a clock started on a device after the pause check: the device refuses its package and says why, the next device is still written', async () => {
+    const harness = await start({ devices: [{ deviceId: 'QM-SDW001' }, { deviceId: 'QM-SDW002' }] });
+    const devices = connectAll(harness);
+    // Started from the device's own keys the moment the quiet period begins.
+    const started = when(
+      () => harness.state.audioPackageWriting,
+      () => (harness.devices[0]!.state.tournament.state = 'running'),
+    );
+    const outcome = await runBatch(harness, devices);
+    started();
+    expect(Object.fromEntries(outcome.results)).toEqual({ [devices[0]!.id]: 'pause_timers_before_upload', [devices[1]!.id]: 'written' });
+    expect(outcome.statuses.get(devices[0]!.id)).toEqual(['preparing', 'waiting']);
+    expect(harness.devices[0]!.sdCard.folders.size).toBe(0);
+    expect([...(harness.devices[1]!.sdCard.folders.get('07')?.keys() ?? [])]).toEqual(['221.mp3']);
+    expect(harness.state.audioPackageWriting).toBe(false);
   });
 
   it('a batch cancelled before it runs sends nothing and reports every device "cancelled"', async () => {

@@ -73,7 +73,7 @@ export async function archiveMediaHarness() {
       state: home,
       deviceTournamentMatches: () => false,
       updateDeviceTournamentConfig: () => {},
-      applyTournamentConfig: () => true,
+      replaceTournamentConfig: () => undefined,
       copyTournamentScheduleConfig: async () => {},
     },
     tr: lookup,

@@ -32,6 +32,8 @@ export interface ResourcePackActionPorts<P extends SyncPack> extends ResourceSyn
   zipMany(packs: readonly P[]): Promise<string>;
   share(path: string, origin: ShareOrigin | null): Promise<void>;
   explain(error: unknown, options?: { network?: boolean }): Promise<void>;
+  /** The home controller's question to pause the devices' clocks before their write, drawn while the sync dialog is open. */
+  pauseQuestion?(): ReactElement | null;
 }
 
 export interface ResourcePackActionsProps<P extends SyncPack> {
@@ -244,7 +246,7 @@ const ResourceSyncDialog = observer(function ResourceSyncDialog<P extends SyncPa
     void run.start();
     return () => run.dispose();
   }, [run, navigator, props.routeId]);
-  const explain = (props.ports as Partial<ResourcePackActionPorts<P>>).explain;
+  const { explain, pauseQuestion } = props.ports as Partial<ResourcePackActionPorts<P>>;
   return (
     <AppFormDialog
       title={tr('resourceSyncToDevices')}
@@ -253,6 +255,7 @@ const ResourceSyncDialog = observer(function ResourceSyncDialog<P extends SyncPa
         <Box data-testid="resource-sync-dialog" data-running={run.running ? 'true' : 'false'} sx={{ display: 'flex', flexDirection: 'column', gap: `${sn(10)}px` }}>
           {run.running && <Box data-testid="sync-phase">{tr(run.cancelled ? 'resourceSyncStopping' : run.transferring ? 'resourceSyncTransferring' : 'resourceCheckingLocal')}</Box>}
           {run.hasDevices && <Box sx={{ color: 'warning.main', fontSize: sn(13) }}>{tr('resourceSyncKeepInserted')}</Box>}
+          {run.hasDevices && pauseQuestion?.()}
           {run.targets.map((target) => {
             const key = target.key;
             const progress = run.progress.get(key);

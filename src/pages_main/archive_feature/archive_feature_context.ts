@@ -14,8 +14,8 @@ export interface ArchiveHomePort {
   deviceTournamentMatches(source: DeviceTournamentSource | null): boolean;
   /** Replaces the bound device tournament's configuration; fails when that tournament changed. */
   updateDeviceTournamentConfig(config: TournamentConfig, source: DeviceTournamentSource): void;
-  /** Replaces the home tournament's configuration on the phone; false when refused. */
-  applyTournamentConfig(config: TournamentConfig, withDevices: boolean): boolean;
+  /** Replaces the home tournament's active configuration, keeping its clock and schedule. */
+  replaceTournamentConfig(config: TournamentConfig): void;
   copyTournamentScheduleConfig(config: TournamentConfig | null, name: string): Promise<void>;
 }
 

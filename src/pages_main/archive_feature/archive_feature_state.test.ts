@@ -24,7 +24,7 @@ function setup(options: { presets?: TournamentPreset[]; active?: string | null; 
       state: home,
       deviceTournamentMatches: (source) => source === home.deviceTournamentSource,
       updateDeviceTournamentConfig: () => {},
-      applyTournamentConfig: () => true,
+      replaceTournamentConfig: () => undefined,
       copyTournamentScheduleConfig: async () => {},
     },
     tr: (key) => key,

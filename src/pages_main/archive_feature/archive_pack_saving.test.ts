@@ -42,10 +42,9 @@ function setup(options: { presets?: TournamentPreset[]; active?: string | null; 
       state: home,
       deviceTournamentMatches: (source) => source === home.deviceTournamentSource,
       updateDeviceTournamentConfig: (next) => deviceUpdates.push(next),
-      applyTournamentConfig: (next) => {
+      replaceTournamentConfig: (next) => {
         applied.push(next);
         runInAction(() => (home.tournamentConfig = next));
-        return true;
       },
       copyTournamentScheduleConfig: async () => {},
     },

@@ -246,7 +246,7 @@ export class ArchivePackSaving {
     if (presets !== null) writes.push(this._ports.store.write(tournamentPresetsKey, this._stamped(presets, list, presetId)));
     if (active !== null) {
       writes.push(this._ports.store.write(tournamentConfigKey, active.toJson()));
-      this._whileBinding(() => home.applyTournamentConfig(active, false));
+      this._whileBinding(() => home.replaceTournamentConfig(active));
     }
     this._patchPageScheme(patch, presetId);
     await Promise.all(writes);

@@ -54,3 +54,18 @@ it('refuses commands from a phone that does not hold the claim with 423', async 
   device.holdByOtherClient('phone-b');
   expect(await call({ method: 'POST', path: '/audio/packages/begin', headers, body: utf8Bytes('{}') })).toMatchObject({ status: 423 });
 });
+
+it.each([
+  ['the tournament clock runs', (state: DeviceSimulator['state']) => (state.tournament.state = 'running')],
+  ['a start is scheduled', (state: DeviceSimulator['state']) => Object.assign(state.tournament, { startScheduled: true, scheduledStartMs: state.now() + 600_000 })],
+  ['the seat action clock runs', (state: DeviceSimulator['state']) => (state.action.state = 'running')],
+])('refuses to begin a package while %s, and begins once it is paused', async (_case, run) => {
+  const begin = () => call({ method: 'POST', path: '/audio/packages/begin', headers, body: utf8Bytes(JSON.stringify({ number: 7, files: [] })) });
+  run(device.state);
+  expect(await begin()).toMatchObject({ status: 409, ok: false, message: 'pause_timers_before_upload' });
+  expect(device.sdCard.transactions.size).toBe(0);
+  device.state.tournament.state = 'paused';
+  device.state.tournament.startScheduled = false;
+  device.state.action.state = 'paused';
+  expect(await begin()).toMatchObject({ status: 200, ok: true });
+});

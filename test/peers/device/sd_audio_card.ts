@@ -65,6 +65,11 @@ export class SdAudioCard {
     on('POST', '/audio/packages/begin', claimed((request) => {
       const body = (request.json ?? {}) as Json;
       if (!this.cardReady) return fail(409, 'card_unavailable_or_busy');
+      // As a device does: no package while a clock or a scheduled start could play from the card.
+      state.settle();
+      if (state.tournament.state === 'running' || state.tournament.startScheduled || state.action.state === 'running') {
+        return fail(409, 'pause_timers_before_upload');
+      }
       const files = Array.isArray(body.files) ? (body.files as Array<Record<string, unknown>>) : [];
       const id = randomBytes(16).toString('hex');
       this.transactions.set(id, {

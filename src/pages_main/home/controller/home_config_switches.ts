@@ -74,6 +74,18 @@ export class HomeConfigSwitches {
     return true;
   }
 
+  /**
+   * Puts a configuration in place of the active one and touches nothing else: the clock,
+   * its level, its time left and a scheduled start stay as they are, running or paused
+   * (a pack bound to the active scheme changes only where its files are).
+   */
+  replaceTournamentConfig(config: TournamentConfig): void {
+    const { state } = this._context;
+    runInAction(() => {
+      state.tournamentConfig = config;
+    });
+  }
+
   /** A configuration from the cloud: not while a device tournament is bound or the clock runs; without a playing level the defaults. */
   applyCloudTournamentConfig(config: TournamentConfig, options: { reset?: boolean } = {}): void {
     const { state, ports, translate } = this._context;

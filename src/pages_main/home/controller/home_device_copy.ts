@@ -1,4 +1,6 @@
+import { runInAction } from 'mobx';
 import { DeviceStateError } from '../../../common/api/device_errors';
+import { SdAudioWriteException } from '../../../common/sd_audio_write_exception';
 import { delay } from '../../../platform/clock';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import type { HomeContext } from './home_context';
@@ -175,33 +177,45 @@ export class HomeDeviceCopy {
     throw new DeviceStateError('sync_video_reconnect_failed_because', { error: this._links.errorText(lastError) });
   }
 
-  /** Takes the devices out of the regular traffic for an SD write once no clock runs on them; false when refused. */
+  /**
+   * Takes the devices out of the regular traffic for an SD write once no clock runs on
+   * them; false when refused. A device that cannot be read, or whose clocks the user
+   * declined to pause ("pause_timers_before_upload"), goes to `onDeviceError`.
+   */
   async beginAudioPackageWrite(urls: readonly string[], isCurrent: () => boolean, onDeviceError: (url: string, error: unknown) => void): Promise<boolean> {
     const state = this._context.state;
     const excluded = () => state.audioPackageWriting || state.firmwareUploading || state.advertisementUploading;
     if (!isCurrent() || excluded() || urls.length === 0) return false;
     const kept: string[] = [];
-    let anyRunning = false;
+    const running: string[] = [];
     for (const url of urls) {
       if (!isCurrent()) return false;
       try {
-        anyRunning = needsPausing(await this._pause.readUpdateTimerState(url)) || anyRunning;
+        if (needsPausing(await this._pause.readUpdateTimerState(url))) running.push(url);
         kept.push(url);
       } catch (error) {
         onDeviceError(url, error);
       }
     }
     if (!isCurrent() || kept.length === 0) return false;
-    if (anyRunning && !(await this._pause.showUpdatePauseDialog(kept, isCurrent))) return false;
+    if (running.length > 0 && !(await this._pause.showUpdatePauseDialog(kept, isCurrent))) {
+      // Declined, not cancelled: the devices whose clocks still run say why they were not written.
+      if (isCurrent()) for (const url of running) onDeviceError(url, new SdAudioWriteException('pause_timers_before_upload'));
+      return false;
+    }
     // Tested again: an upload may have started while the dialog was open.
     if (!isCurrent() || excluded()) return false;
-    state.audioPackageWriting = true;
+    runInAction(() => {
+      state.audioPackageWriting = true;
+    });
     this._traffic.stopDeviceTraffic();
     return true;
   }
 
   endAudioPackageWrite(): void {
-    this._context.state.audioPackageWriting = false;
+    runInAction(() => {
+      this._context.state.audioPackageWriting = false;
+    });
     if (!this._context.isClosed()) this._traffic.restartDeviceTraffic();
   }
 }

@@ -158,6 +158,12 @@ export abstract class HomeTournamentOperations extends HomeDeviceOperations {
     return this._scheme.switches.applyTournamentConfig(config, withDevices);
   }
 
+  /** Replaces the active configuration only; the clock and its schedule are kept. */
+  replaceTournamentConfig(config: TournamentConfig): void {
+    this.assertOpen();
+    this._scheme.switches.replaceTournamentConfig(config);
+  }
+
   applyCloudTournamentConfig(config: TournamentConfig, options?: { reset?: boolean }): void {
     this.assertOpen();
     this._scheme.switches.applyCloudTournamentConfig(config, options);
