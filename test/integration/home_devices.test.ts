@@ -190,6 +190,25 @@ describe('cloud changes of the device list', () => {
     await home.drive(refreshing);
   });
 
+  it.each<[string, boolean]>([
+    ['found again later, it is selected and claimed again', false],
+    ['chosen by the director meanwhile, it is left as chosen', true],
+  ])('a device a swap let go that the new list names only later: %s', async (_name, chosen) => {
+    const home = await twoConnectedDevices(start);
+    const b = home.devices[1] as (typeof home.devices)[number];
+    await home.storage.write('device_list', []);
+    await home.logic.reloadCloudDevices({ disconnect: true });
+    await home.drive(home.logic.refreshHardwareConnection());
+    const found = home.logic.rememberDeviceProfile(profile('QM-B', b.baseUrl));
+    if (chosen) {
+      home.logic.toggleDeviceSelection('QM-B');
+      home.logic.toggleDeviceSelection('QM-B');
+    }
+    await home.drive(home.logic.reconnectDiscoveredDevice(found));
+    expect(home.state.selectedDeviceIds.has('QM-B')).toBe(!chosen);
+    if (!chosen) expect([b.state.activeClaim() !== null, home.state.connectedDeviceIds.has('QM-B')]).toEqual([true, true]);
+  });
+
   it('reloads without letting go: the selection and connections stay', async () => {
     const home = await twoConnectedDevices(start);
     await home.storage.write('device_list', 'not a list');

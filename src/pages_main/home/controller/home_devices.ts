@@ -187,8 +187,9 @@ export class HomeDevices {
 
   /** Forgets a saved device everywhere (its claim given back); refused without the "delete" right. */
   removeDevice(id: string): void {
-    const { state, api, generations, ports } = this._context;
+    const { state, api, generations, ports, operations } = this._context;
     if (!this.cloudDeviceAllowed('delete')) return;
+    operations.forgetReleasedDevice(id);
     const device = state.devices.find((saved) => saved.id === id);
     if (device) void api.releaseControl(device.lastUrl);
     const wasActive = id === state.activeDeviceId;
