@@ -60,6 +60,24 @@ describe.skipIf(!chromiumPath)('a tab taken over mid-work', () => {
     await older.page.close();
   });
 
+  it('while the update dialog is on its way', async () => {
+    const held: Route[] = [];
+    const older = await openOlder(async (page) => {
+      await page.route(/\/assets\/website_update_dialog_view-[^/]*\.js$/, (route) => void held.push(route));
+    });
+    await older.page.getByTestId('bottom-destination-2').click();
+    await older.page.getByTestId('account-page').getByTestId('account-about').click();
+    const updateRow = older.page.getByTestId('about-page').getByTestId('about-update');
+    await expect.poll(async () => /^Check for updates/.test((await updateRow.textContent()) ?? ''), { timeout: 15_000 }).toBe(true);
+    await updateRow.click();
+    await expect.poll(() => held.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await takeOver(older, async () => {
+      for (const route of held) await route.continue();
+      await older.page.waitForLoadState('networkidle');
+    });
+    await older.page.close();
+  });
+
   it('while the update dialog downloads', async () => {
     const older = await openOlder();
     await older.page.getByTestId('bottom-destination-2').click();
