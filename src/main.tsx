@@ -313,11 +313,18 @@ async function main(): Promise<void> {
     soundPlayers: new BrowserSoundPlayers(),
   }).dependencies(container);
   // A tab that lost its host (or was taken over) stops its services' timers and requests.
+  // The routes go first and the navigator opens nothing after them: a page whose code
+  // arrives late, or a dialog asked for after an await, would look for services gone.
   connection.onClosed(() => {
-    try {
-      container.deleteAll();
-    } catch (error) {
-      log.log('[Start]', `Closing the services failed: ${error instanceof Error ? error.message : String(error)}`);
+    for (const [what, close] of [
+      ['the routes', () => navigator.dispose()],
+      ['the services', () => container.deleteAll()],
+    ] as const) {
+      try {
+        close();
+      } catch (error) {
+        log.log('[Start]', `Closing ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
   });
   // "/home" coming to the top starts a visit of the update check.

@@ -308,6 +308,20 @@ describe('Navigator with a lazily loaded route', () => {
     expect([navigator.current?.context.name, fetches()]).toEqual(['/language', 2]);
   });
 
+  it.each([
+    ['a page', (navigator: Navigator) => navigator.toNamed('/cloud')],
+    ['a page in place of the top', (navigator: Navigator) => navigator.offNamed('/cloud')],
+    ['a page alone', (navigator: Navigator) => navigator.offAllNamed('/cloud')],
+    ['a dialog', (navigator: Navigator) => navigator.openDialog((context) => `dialog of ${context.container.find(CloudLogic).label}`)],
+    ['a sheet', (navigator: Navigator) => navigator.openSheet(() => 'sheet')],
+  ])('once disposed, %s opens nothing and its binding does not run', async (_name, open) => {
+    const { navigator, container } = setUp();
+    void navigator.start('/home');
+    navigator.dispose();
+    await expect(open(navigator)).resolves.toBeUndefined();
+    expect([navigator.routes.length, container.isRegistered(CloudLogic)]).toEqual([0, false]);
+  });
+
   it('a chunk that arrives after the navigator was disposed opens nothing', async () => {
     const { navigator, container, arrive } = lazySetUp();
     const entering = navigator.toNamed('/language');

@@ -56,6 +56,8 @@ interface StackItem {
  * `offNamed` and `offAllNamed` change nothing and then act once it has arrived (a
  * failed fetch rejects their promise and is tried again next time); `preload`
  * fetches chunks ahead, after which entering is immediate as for the others.
+ * Once disposed it opens nothing more: every opening resolves with undefined, so
+ * work that ends after the run (a chunk, a dialog asked for late) finds no binding run.
  */
 export class Navigator {
   private readonly _pages: Map<string, RouteEntry>;
@@ -153,11 +155,13 @@ export class Navigator {
 
   /** Opens a dialog route whose content `build` draws; resolves with the result given to `back`. */
   openDialog<R = unknown>(build: (context: RouteContext) => ReactNode, options: OverlayOptions = {}): Promise<R | undefined> {
+    if (this._disposed) return Promise.resolve(undefined);
     return this._push<R>(this._openOverlay('dialog', build, options));
   }
 
   /** Opens a bottom sheet route; resolves with the result given to `back`. */
   openSheet<R = unknown>(build: (context: RouteContext) => ReactNode, options: OverlayOptions = {}): Promise<R | undefined> {
+    if (this._disposed) return Promise.resolve(undefined);
     return this._push<R>(this._openOverlay('sheet', build, options));
   }
 
@@ -245,6 +249,7 @@ export class Navigator {
   /** Runs `open` at once when the route's screen is in (throwing for an unknown name), else once its chunk arrived. */
   private _whenLoaded<R>(path: string, open: () => Promise<R | undefined>): Promise<R | undefined> {
     const entry = this._entryOf(path);
+    if (this._disposed) return Promise.resolve(undefined);
     if (this._screens.has(entry.name)) return open();
     // A chunk that arrives after the run ended opens nothing.
     return this._screenOf(entry).then(() => (this._disposed ? undefined : open()));

@@ -145,6 +145,28 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television, 
     await login.waitFor({ state: 'detached', timeout: 15_000 });
   }
 
+  const deviceStates = () => devices().map((device) => device.state.tournamentJson().state);
+
+  /**
+   * On the home tab, both devices claimed again and following the clock: a ready one is
+   * started (and reset afterwards), a paused one resumed; then "Pause" stops both.
+   */
+  async function bothDevicesFollowPause(): Promise<void> {
+    await page.getByTestId('bottom-destination-0').click();
+    await expect.poll(() => devices().map((device) => device.state.activeClaim() !== null), { timeout: 20_000 }).toEqual([true, true]);
+    const ready = (await pane().getByTestId('tournament-status-badge').getAttribute('data-state')) === 'ready';
+    await primaryButton().click();
+    if (ready) await page.getByTestId('start-choice-now').click();
+    await expect.poll(deviceStates, { timeout: 20_000 }).toEqual(['running', 'running']);
+    await primaryButton().click();
+    await expect.poll(deviceStates, { timeout: 10_000 }).toEqual(['paused', 'paused']);
+    if (!ready) return;
+    await pane().getByTestId('reset-clock').click();
+    await page.getByTestId('confirm-yes').click();
+    await expect.poll(() => pane().getByTestId('tournament-status-badge').getAttribute('data-state'), { timeout: 15_000 }).toBe('ready');
+    expect(await cloudSync(page)).toBeNull();
+  }
+
   /** The scheme list of the settings page, its tile labels once they read `labels`. */
   async function openSchemeList(on: Page, labels: string[]): Promise<void> {
     await settings(on).getByTestId('settings-scheme-list').click();
@@ -478,6 +500,7 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television, 
     await page.getByTestId('cloud-page').waitFor({ state: 'detached' });
     await page.getByTestId('bottom-destination-0').click();
     await shoot('signed_in_again');
+    await bothDevicesFollowPause();
   });
 
   it('17. the night reset, About: "Check for updates" finds the simulator\'s newer release and downloads it with progress; the stand-in installer takes it', { timeout: 120_000 }, async () => {

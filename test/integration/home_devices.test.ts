@@ -170,6 +170,45 @@ describe('cloud changes of the device list', () => {
     expect(['active_device_id', 'selected_device_ids', 'device_base_url'].map((key) => home.storage.has(key))).toEqual([false, false, false]);
   });
 
+  it.each<[string, string, string[], [string, string[]]]>([
+    ['a workspace naming both: both selected again, the primary still primary', 'QM-B', ['QM-A', 'QM-B'], ['QM-B', ['QM-A', 'QM-B']]],
+    ['a workspace naming only the other device: that one alone', 'QM-A', ['QM-B'], ['', ['QM-B']]],
+    ['a workspace naming neither: nothing', 'QM-A', ['QM-C'], ['', []]],
+  ])('after a swap to %s', async (_name, active, listed, expected) => {
+    const home = await twoConnectedDevices(start, { active_device_id: active });
+    runInAction(() => (home.state.primaryDeviceId = active));
+    const addresses = new Map(home.devices.map((device) => [device.state.deviceId, device.baseUrl]));
+    await home.storage.write('device_list', listed.map((id) => profile(id, addresses.get(id) ?? 'http://127.0.0.7').toJson()));
+    await home.logic.reloadCloudDevices({ disconnect: true });
+    expect(home.state.selectedDeviceIds.size).toBe(0);
+    // The connection refresh that follows a settled swap selects again; the store keeps it.
+    const refreshing = home.logic.refreshHardwareConnection();
+    const state = home.state;
+    expect([state.activeDeviceId, [...state.selectedDeviceIds].sort()]).toEqual(expected);
+    if (expected[0] !== '') expect([state.primaryDeviceId, home.storage.read('active_device_id')]).toEqual([expected[0], expected[0]]);
+    await expect.poll(() => ((home.storage.read('selected_device_ids') as string[] | undefined) ?? []).slice().sort()).toEqual(expected[1]);
+    await home.drive(refreshing);
+  });
+
+  it.each<[string, boolean]>([
+    ['found again later, it is selected and claimed again', false],
+    ['chosen by the director meanwhile, it is left as chosen', true],
+  ])('a device a swap let go that the new list names only later: %s', async (_name, chosen) => {
+    const home = await twoConnectedDevices(start);
+    const b = home.devices[1] as (typeof home.devices)[number];
+    await home.storage.write('device_list', []);
+    await home.logic.reloadCloudDevices({ disconnect: true });
+    await home.drive(home.logic.refreshHardwareConnection());
+    const found = home.logic.rememberDeviceProfile(profile('QM-B', b.baseUrl));
+    if (chosen) {
+      home.logic.toggleDeviceSelection('QM-B');
+      home.logic.toggleDeviceSelection('QM-B');
+    }
+    await home.drive(home.logic.reconnectDiscoveredDevice(found));
+    expect(home.state.selectedDeviceIds.has('QM-B')).toBe(!chosen);
+    if (!chosen) expect([b.state.activeClaim() !== null, home.state.connectedDeviceIds.has('QM-B')]).toEqual([true, true]);
+  });
+
   it('reloads without letting go: the selection and connections stay', async () => {
     const home = await twoConnectedDevices(start);
     await home.storage.write('device_list', 'not a list');

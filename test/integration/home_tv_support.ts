@@ -4,6 +4,7 @@ import type { Translator } from '../../src/framework/translator';
 import type { HomeTvDependencies } from '../../src/pages_main/home/controller/home_tv_group';
 import { FullscreenStorage } from '../../src/services/app/fullscreen_storage';
 import { TvConnectionStore } from '../../src/services/tv/tv_connection_store';
+import { cloudWorkspaceTelevisionIds } from '../../src/services/cloud/cloud_workspace_televisions';
 import type { Clock } from '../../src/platform/clock';
 import type { HomeHarness } from './home_harness';
 import { PublicAssetBundle } from '../support/public_asset_bundle';
@@ -91,7 +92,7 @@ export function homeTvDependencies(parts: {
   /** Receives the store the controller saves its televisions through. */
   onConnections?: (connections: TrackedTvConnections) => void;
 }): HomeTvDependencies {
-  const connections = new TrackedTvConnections(new TvConnectionStore(parts.storage, parts.node.platform.secureStore));
+  const connections = new TrackedTvConnections(new TvConnectionStore(parts.storage, parts.node.platform.secureStore, () => cloudWorkspaceTelevisionIds(parts.storage)));
   parts.onConnections?.(connections);
   const { platform } = parts.node;
   return {

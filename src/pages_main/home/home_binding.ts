@@ -10,6 +10,7 @@ import { LanSecurity } from '../../display/lan_security';
 import { AppWakeLock } from '../../services/app/app_wake_lock';
 import { FullscreenStorage } from '../../services/app/fullscreen_storage';
 import { TvConnectionStore } from '../../services/tv/tv_connection_store';
+import { cloudWorkspaceTelevisionIds } from '../../services/cloud/cloud_workspace_televisions';
 import { TvDiscovery, tvDiscoveryLink } from '../../services/discovery/tv_discovery';
 import type { TvTransport } from '../../display/tv_exchange';
 import { TtsService } from '../../services/speech/tts_service';
@@ -103,7 +104,7 @@ export class HomeBinding implements Binding {
       tv: {
         transport: tvTransport,
         discoverAddresses: () => tvDiscovery.addresses(),
-        connections: new TvConnectionStore(storage, platform.secureStore),
+        connections: new TvConnectionStore(storage, platform.secureStore, () => cloudWorkspaceTelevisionIds(storage)),
         wakeLock: container.find(AppWakeLock),
         artworkFiles: container.find(FullscreenStorage),
         images: platform.images,

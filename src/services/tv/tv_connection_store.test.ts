@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TempKeyValueFile } from '../../../test/support/temp_key_value_file';
 import { MemorySecureStore } from '../../../test/support/memory_secure_store';
 import { StorageBox } from '../../information/storage_box';
+import { cloudWorkspaceTelevisionIds } from '../cloud/cloud_workspace_televisions';
 import { tvCredentialKey, tvDisplayTargetsKey, TvConnectionStore } from './tv_connection_store';
 
 async function setUp() {
@@ -10,7 +11,7 @@ async function setUp() {
   const storage = new StorageBox(file);
   await storage.open();
   const secure = new MemorySecureStore();
-  return { file, storage, secure, store: new TvConnectionStore(storage, secure) };
+  return { file, storage, secure, store: new TvConnectionStore(storage, secure, () => cloudWorkspaceTelevisionIds(storage)) };
 }
 
 const tv = (id: string, credential: string, number = 1) => ({ id, address: '127.0.0.9', number, credential, port: 14877 });
@@ -46,12 +47,27 @@ describe('TvConnectionStore', () => {
     await secure.write(tvCredentialKey('a'), '123456');
     await secure.write(tvCredentialKey('gone'), '999999');
     await secure.write('other.key', 'kept');
-    const loaded = await new TvConnectionStore(storage, secure).load();
+    const loaded = await new TvConnectionStore(storage, secure, () => cloudWorkspaceTelevisionIds(storage)).load();
     expect(loaded).toEqual([
       { id: 'a', address: '127.0.0.9', number: 1, port: 14877, credential: '123456' },
       { id: 'b', address: '127.0.0.8', number: 2, port: 14877, credential: undefined },
     ]);
     expect([...secure.values.keys()].sort()).toEqual(['other.key', tvCredentialKey('a')]);
+  });
+
+  it('load keeps the credentials of televisions a stored workspace lists: a workspace record, a space cache, an unowned claim', async () => {
+    const { storage, secure } = await setUp();
+    const listed = (id: string) => [{ id, name: 'TV 1', address: '127.0.0.9', port: 14877, number: 1 }];
+    await storage.writeAll([
+      [tvDisplayTargetsKey, []],
+      ['cloud.accountWorkspace.tag.user.7', { owner: '7', space: 'sp-1', selected: null, data: { tvConnections: listed('record') } }],
+      ['cloud.cache.tag.7.sp-2', { base: [], tvConnections: listed('cache') }],
+      ['cloud.unowned.tag.7', { presets: [], tvConnections: listed('claim') }],
+      ['elsewhere.tag', { tvConnections: listed('unrelated') }],
+    ]);
+    for (const id of ['record', 'cache', 'claim', 'unrelated', 'nobody']) await secure.write(tvCredentialKey(id), `code-${id}`);
+    expect(await new TvConnectionStore(storage, secure, () => cloudWorkspaceTelevisionIds(storage)).load()).toEqual([]);
+    expect([...secure.values.keys()].sort()).toEqual(['cache', 'claim', 'record'].map(tvCredentialKey));
   });
 
   it('release empties the list behind the saves asked before it and keeps the credentials, which withCredentials merges back', async () => {

@@ -27,7 +27,8 @@ export function tvCredentialKey(id: string): string {
  * screens may show, and each television's credential (a pairing code or reconnect
  * token) lives in the secure store under its instance id. `load` merges the two back
  * into the group's saved-connection form; an entry whose credential is missing comes
- * back without one (the group then skips it).
+ * back without one (the group then skips it). A credential stays while the list in
+ * use or a workspace put away (`listedElsewhere`) names its television.
  *
  * Made by the home controller's binding with the store handles; saves run one after
  * another in call order, so the newest list always lands last. Nothing to dispose.
@@ -40,14 +41,16 @@ export class TvConnectionStore {
   constructor(
     private readonly _storage: Pick<StorageBox, 'read' | 'write'>,
     private readonly _secureStore: SecureStoreFacility,
+    /** Ids of the televisions that stored workspaces list besides the one in use. */
+    private readonly _listedElsewhere: () => Iterable<string>,
   ) {}
 
-  /** The saved connections in stored order, credentials merged in. Removes credentials no entry names. */
+  /** The saved connections in stored order, credentials merged in. Removes credentials that no list names. */
   load(): Promise<Array<Partial<TvSavedConnection>>> {
     return this._serial(async () => {
       const stored = this._storage.read<unknown>(tvDisplayTargetsKey);
       const result = await this._withCredentials(Array.isArray(stored) ? stored : []);
-      const named = new Set(result.map((entry) => entry.id));
+      const named = new Set([...result.map((entry) => entry.id), ...this._listedElsewhere()]);
       for (const key of await this._secureStore.keys()) {
         if (key.startsWith(tvCredentialKeyPrefix) && !named.has(key.slice(tvCredentialKeyPrefix.length))) {
           await this._secureStore.delete(key);

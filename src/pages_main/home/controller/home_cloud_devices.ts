@@ -4,7 +4,7 @@ import { deviceListKeys, readSavedDevices } from './saved_device_list';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomeCloudDevicesContext = Pick<HomeContext, 'api' | 'generations' | 'isClosed' | 'log' | 'state' | 'store'> & {
-  readonly operations: Pick<HomeOperations, 'storeSelection'>;
+  readonly operations: Pick<HomeOperations, 'rememberDeviceProfile' | 'storeSelection'>;
   readonly ports: Pick<HomePorts, 'disconnectTvDisplay' | 'endDeviceTournament' | 'removeAllTvDisplays' | 'scheduleConnectionRefresh' | 'stopStatusPoll' | 'stopTvLink'>;
 };
 
@@ -17,13 +17,24 @@ export const cloudReloadRefreshDelayMs = 1000;
  * one device or television from control. Owned by the façade; no timer of its own.
  */
 export class HomeCloudDevices {
+  /**
+   * Devices a disconnecting reload let go (in selection order) and not selected again
+   * since, and the active one among them. Each is selected again when the list in use
+   * names it once the swap has settled, or else when it is found later (a new
+   * account's list fills as discovery finds its devices); the director's own choice
+   * for one of them ends its wait.
+   */
+  private _released: { ids: string[]; activeId: string } = { ids: [], activeId: '' };
+  private _restorePending = false;
+
   constructor(private readonly _context: HomeCloudDevicesContext) {}
 
   /**
    * Reads "device_list" again. With `disconnect` first the device tournament, the
    * status poll and the television link stop, every television is removed, every
    * claim is given back, and the selection, connections, the active device and their
-   * keys are cleared; then a connection refresh follows a second later.
+   * keys are cleared; then a connection refresh follows a second later. What was
+   * selected is kept aside for `restoreReleasedSelection`.
    */
   async reloadCloudDevices(options: { disconnect?: boolean } = {}): Promise<void> {
     const { state, api, store, log, generations, ports } = this._context;
@@ -35,6 +46,9 @@ export class HomeCloudDevices {
       ports.stopTvLink();
       await ports.removeAllTvDisplays();
       await api.releaseAllControls();
+      const ids = [...new Set([...state.selectedDeviceIds, ...this._released.ids])];
+      this._released = { ids, activeId: state.activeDeviceId !== '' ? state.activeDeviceId : this._released.activeId };
+      this._restorePending = true;
       runInAction(() => {
         state.selectedDeviceIds.clear();
         state.connectedDeviceIds.clear();
@@ -52,6 +66,50 @@ export class HomeCloudDevices {
       state.devices = devices;
     });
     if (disconnect && state.hardwareMode && !this._context.isClosed()) ports.scheduleConnectionRefresh(cloudReloadRefreshDelayMs);
+  }
+
+  /**
+   * After a workspace swap, once the workspace in use has settled (the connection
+   * refresh asks): the devices selected before that the new list also names are
+   * selected again, and the active one is active again unless another took its place,
+   * so a display does not silently stop following the clock. Devices the new list
+   * does not name stay unselected (and kept aside). The first call after a swap does
+   * it; later ones do nothing.
+   */
+  restoreReleasedSelection(): void {
+    const { state, operations } = this._context;
+    if (!this._restorePending) return;
+    this._restorePending = false;
+    const released = this._released;
+    const listed = (id: string) => state.devices.find((device) => device.id === id);
+    this._released = { ids: released.ids.filter((id) => listed(id) === undefined), activeId: '' };
+    const active = listed(released.activeId);
+    if (active !== undefined && state.activeDeviceId === '') {
+      operations.rememberDeviceProfile(active, { makeActive: true });
+      runInAction(() => (state.primaryDeviceId = active.id));
+    }
+    const again = released.ids.filter((id) => listed(id) !== undefined && !state.selectedDeviceIds.has(id));
+    if (again.length === 0) return;
+    runInAction(() => {
+      for (const id of again) state.selectedDeviceIds.add(id);
+    });
+    void operations.storeSelection();
+  }
+
+  /** A device found again: true when it waited to be selected again and now is (listed, selection stored). */
+  reselectFoundDevice(id: string): boolean {
+    const { state, operations } = this._context;
+    if (!this._released.ids.includes(id) || state.devices.every((device) => device.id !== id)) return false;
+    this.forgetReleasedDevice(id);
+    if (state.selectedDeviceIds.has(id)) return false;
+    runInAction(() => state.selectedDeviceIds.add(id));
+    void operations.storeSelection();
+    return true;
+  }
+
+  /** The director chose for this device: it no longer waits to be selected again. */
+  forgetReleasedDevice(id: string): void {
+    this._released = { ...this._released, ids: this._released.ids.filter((released) => released !== id) };
   }
 
   /** Stops controlling one id: a television of that id disconnects (still paired), a device's claim is forgotten (nothing sent). */

@@ -5,7 +5,7 @@ import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomeConnectionsContext = Pick<HomeContext, 'api' | 'clock' | 'generations' | 'isClosed' | 'log' | 'records' | 'state' | 'translate'> & {
-  readonly operations: Pick<HomeOperations, 'allowAutoConnect' | 'cancelDeviceScan' | 'connectAvailableDevice' | 'isTransferBusy' | 'needsDeviceControl'>;
+  readonly operations: Pick<HomeOperations, 'allowAutoConnect' | 'cancelDeviceScan' | 'connectAvailableDevice' | 'isTransferBusy' | 'needsDeviceControl' | 'restoreReleasedSelection'>;
   readonly ports: Pick<HomePorts, 'homeTournamentFromTv' | 'recoverPrimaryTournament' | 'startDeviceProbe' | 'startStatusPollAndWait'>;
 };
 
@@ -101,6 +101,8 @@ export class HomeConnections {
       this.deferHardwareRefresh();
       return;
     }
+    // The workspace has settled: what a swap let go is selected again before the devices are found.
+    operations.restoreReleasedSelection();
     generations.raiseDeviceContext();
     const generation = generations.deviceContextGeneration;
     const refresh = ++this._refreshGeneration;

@@ -57,6 +57,12 @@ export interface HomeOperations {
   storeDeviceList(): Promise<void>;
   /** Writes "selected_device_ids" from the state, in selection order. */
   storeSelection(): Promise<void>;
+  /** Selects again what a workspace swap let go and the list in use still names (once per swap). */
+  restoreReleasedSelection(): void;
+  /** A device found again after a swap that had let it go is selected again; true when that happened now. */
+  reselectFoundDevice(id: string): boolean;
+  /** The director selected or deselected this device: a swap's wait to select it again ends. */
+  forgetReleasedDevice(id: string): void;
   /** Whether a device must be claimed, not only identity-checked: multi-tournament control, or it is selected. */
   needsDeviceControl(id: string): boolean;
   /** The addresses a broadcast goes to (selected and connected devices, the primary first when missing). */

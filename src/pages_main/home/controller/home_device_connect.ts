@@ -6,7 +6,7 @@ import { deviceListKeys } from './saved_device_list';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomeDeviceConnectContext = Pick<HomeContext, 'api' | 'feedback' | 'generations' | 'isClosed' | 'log' | 'records' | 'state' | 'store' | 'translate'> & {
-  readonly operations: Pick<HomeOperations, 'findDevice' | 'isTransferBusy' | 'needsDeviceControl' | 'rememberDeviceProfile'>;
+  readonly operations: Pick<HomeOperations, 'findDevice' | 'isTransferBusy' | 'needsDeviceControl' | 'rememberDeviceProfile' | 'reselectFoundDevice'>;
   readonly ports: Pick<HomePorts, 'activateNominalStatusSource' | 'homeTournamentFromTv' | 'probeAllDevices' | 'recoverPrimaryTournament' | 'startDeviceProbe' | 'startStatusPollAndWait'>;
 };
 
@@ -164,7 +164,13 @@ export class HomeDeviceConnect {
     const { state, generations, isClosed, ports } = this._context;
     const generation = generations.deviceContextGeneration;
     const id = profile.id;
-    if (!generations.deviceContextMatches(generation) || isClosed() || state.connectedDeviceIds.has(id)) return;
+    if (!generations.deviceContextMatches(generation) || isClosed()) return;
+    // Selected before a workspace swap let it go: it follows the clock again, claimed below or now.
+    const reselected = this._context.operations.reselectFoundDevice(id);
+    if (state.connectedDeviceIds.has(id)) {
+      if (reselected) await this.claimSelectedDevice(id);
+      return;
+    }
     if (this._uploadOrDownloadRuns() || this._reconnectAttempts.get(id) === generation) return;
     this._reconnectAttempts.set(id, generation);
     runInAction(() => {

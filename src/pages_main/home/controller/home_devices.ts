@@ -1,12 +1,13 @@
 import { runInAction } from 'mobx';
 import { sameJson } from '../../../information/json_equality';
 import type { DeviceProfile } from '../../../models/device_profile';
-import type { HomeContext, HomePorts, RememberOptions } from './home_context';
+import type { HomeContext, HomeOperations, HomePorts, RememberOptions } from './home_context';
 import { tryNormalizeBaseUrl } from './device_base_url';
 import { deviceListKeys, readSavedDevices } from './saved_device_list';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomeDevicesContext = Pick<HomeContext, 'api' | 'clock' | 'cloudWorkspace' | 'feedback' | 'generations' | 'log' | 'random' | 'settings' | 'state' | 'store' | 'translate'> & {
+  readonly operations: Pick<HomeOperations, 'forgetReleasedDevice'>;
   readonly ports: Pick<HomePorts, 'claimSelectedDevice' | 'connectDiscoveredDevice' | 'forgetDeviceRecords' | 'forgetTvSource'>;
 };
 
@@ -139,15 +140,17 @@ export class HomeDevices {
    * joining it is claimed (outside multi-tournament control, where all are claimed).
    */
   toggleDeviceSelection(id: string, options: { persist?: boolean } = {}): void {
-    const { state, api, ports } = this._context;
+    const { state, api, ports, operations } = this._context;
     if (state.selectedDeviceIds.has(id)) {
       if (id === state.activeDeviceId) return;
+      operations.forgetReleasedDevice(id);
       runInAction(() => {
         state.selectedDeviceIds.delete(id);
       });
       const device = state.devices.find((saved) => saved.id === id);
       if (device && !this.needsDeviceControl(id)) void api.releaseControl(device.lastUrl);
     } else {
+      operations.forgetReleasedDevice(id);
       runInAction(() => {
         state.selectedDeviceIds.add(id);
       });
@@ -184,8 +187,9 @@ export class HomeDevices {
 
   /** Forgets a saved device everywhere (its claim given back); refused without the "delete" right. */
   removeDevice(id: string): void {
-    const { state, api, generations, ports } = this._context;
+    const { state, api, generations, ports, operations } = this._context;
     if (!this.cloudDeviceAllowed('delete')) return;
+    operations.forgetReleasedDevice(id);
     const device = state.devices.find((saved) => saved.id === id);
     if (device) void api.releaseControl(device.lastUrl);
     const wasActive = id === state.activeDeviceId;
