@@ -152,6 +152,22 @@ describe('StorageBox', () => {
     expect(settled).toBe(true);
   });
 
+  it.each<[string, (box: StorageBox) => Promise<void>]>([
+    ['a transaction over awaited steps', (box) => box.runInTransaction(async () => (await box.write('pointer', 'b'), await box.write('presets', ['b1']), await box.remove('seed')))],
+    ['a batch', (box) => box.transaction((batch) => (batch.write('pointer', 'b'), batch.write('presets', ['b1']), batch.remove('seed')))],
+  ])('sends what %s failed to commit with the next commit, so the disk never holds a part of it', async (_name, change) => {
+    const { file, box } = await openBox({ pointer: 'a', presets: ['a1'], seed: 's' });
+    file.failNext = true;
+    await expect(change(box)).rejects.toThrow('disk full');
+    // A later change of one of its keys, or of another, carries the rest of the failed commit along.
+    await box.write('presets', ['b1', 'b2']);
+    await box.write('clock', 1);
+    expect(file.commits.slice(1)).toEqual([
+      [{ kind: 'set', key: 'pointer', json: '"b"' }, { kind: 'remove', key: 'seed' }, { kind: 'set', key: 'presets', json: '["b1","b2"]' }],
+      [{ kind: 'set', key: 'clock', json: '1' }],
+    ]);
+  });
+
   it('holds every change of an open transaction, nested ones included, until the last commit sends them as one', async () => {
     const { file, box, heard } = await openBox({ a: 1, gone: 'x' });
     const outer = box.openTransaction();

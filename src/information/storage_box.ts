@@ -40,7 +40,8 @@ interface Entry {
  * The one handle to the application's key-value store. The whole content lives in
  * memory once `open` completes: reads are immediate, a change is visible to reads and
  * listeners at once, and its promise completes when the host committed it to the disk.
- * Only changes cross to the host, in the order they were made; a write of a value equal
+ * Only changes cross to the host, in the order they were made (what a failed commit
+ * changed goes again with the next one); a write of a value equal
  * (as JSON) to the stored one sends nothing and notifies nobody. Several keys changed
  * together go through `transaction` or `writeAll`: one commit, whole or absent after a
  * crash; a change made in several awaited steps goes through `openTransaction`. Created once at start-up and passed to whoever needs it; never closed during a run.
@@ -51,7 +52,7 @@ export class StorageBox {
   private _lastFlush: Promise<void> = Promise.resolve();
   /** The commit still under way for each key, so an unchanged write can wait for it. */
   private readonly _inFlight = new Map<string, Promise<void>>();
-  /** Keys whose last commit failed: their next write is sent even when the value is equal. */
+  /** Keys whose last commit failed: they go with the next commit, and their next write is sent even when the value is equal. */
   private readonly _unsaved = new Set<string>();
   private readonly _keyListeners = new Map<string, Set<KeyListener>>();
   private readonly _storeListeners = new Set<StoreListener>();
@@ -250,6 +251,14 @@ export class StorageBox {
   }
 
   private _send(changes: KeyValueChange[]): Promise<void> {
+    // What a failed commit changed is still what the memory shows: it goes with this
+    // commit, so the disk moves from one whole state to the next, never to a part of a batch.
+    const named = new Set(changes.map((entry) => entry.key));
+    const carried = [...this._unsaved].filter((key) => !named.has(key)).map((key): KeyValueChange => {
+      const entry = this._entries.get(key);
+      return entry === undefined ? { kind: 'remove', key } : keyValueSet(key, this._textOf(entry));
+    });
+    if (carried.length > 0) changes = [...carried, ...changes];
     const keys = [...new Set(changes.map((entry) => entry.key))];
     for (const key of keys) this._unsaved.delete(key);
     // Sent at once: the host commits calls in the order they arrive.

@@ -3,7 +3,9 @@ import type { JsonMap } from '../../src/platform/json_value';
 import { cloudPersonalSeedKey } from '../../src/services/cloud/cloud_account_records';
 import { cloudCacheKey } from '../../src/services/cloud/cloud_cache';
 import { CloudPhone, type CloudServiceRig } from '../peers/maker_service/cloud_client_harness';
-import { useCloudHomeRig } from '../support/cloud_home_rig';
+import { eventually, useCloudHomeRig } from '../support/cloud_home_rig';
+import type { FakeClock } from '../support/fake_clock';
+import { accountPhaseTimeoutMs } from '../../src/services/account/account_transport';
 
 const t = useCloudHomeRig();
 const customer = () => t.harness.simulator.accounts.find('phone', '13800000001')!;
@@ -109,6 +111,21 @@ describe('the spaces refresh', () => {
     expect([service.current?.id, service.workspaceRevision, service.syncing, service.switching]).toEqual([personal(), revision, true, false]);
     await rig.account.hooks.onFinishIdentityMerge!(false);
     expect(service.syncing).toBe(false);
+  });
+
+  it('gives the workspace back when the merge ends while its refresh still waits for the list', async () => {
+    const rig = await started();
+    const service = rig.service;
+    await rig.account.hooks.onPrepareIdentityMerge!({ source: { id: customerId() }, target: { id: '9' } });
+    t.harness.simulator.injectFault('cloud/spaces', { kind: 'hang' });
+    t.harness.simulator.requests.length = 0;
+    const refreshing = service.refreshSpaces();
+    await eventually(() => expect(cloudRequests()).toEqual(['GET spaces']));
+    await rig.account.hooks.onFinishIdentityMerge!(false);
+    // The hanging list request ends at its time-out, after the merge let go of the workspace.
+    await (t.harness.clock as FakeClock).advance(accountPhaseTimeoutMs);
+    await refreshing;
+    expect([service.syncing, service.switching]).toEqual([false, false]);
   });
 
   it('keeps only map entries of the lists, and a binding selection the server does not know is dropped quietly', async () => {

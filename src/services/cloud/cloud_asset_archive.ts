@@ -18,6 +18,10 @@ const entryLength = 46;
 const localSignature = 0x04034b50;
 const localLength = 30;
 const zip64ExtraId = 0x0001;
+const zip64EndSignature = 0x06064b50;
+const zip64EndLength = 56;
+const zip64LocatorSignature = 0x07064b50;
+const zip64LocatorLength = 20;
 const encryptedFlag = 0x0001;
 const utf8NameFlag = 0x0800;
 const stored = 0;
@@ -77,7 +81,7 @@ export function cloudPackEntries(archive: Uint8Array, kind: CloudAssetKind): Clo
   }
 }
 
-/** The central directory's entries, in order; ZIP64 sizes in an entry's extra field are understood. */
+/** The central directory's entries, in order; a ZIP64 end record and ZIP64 sizes in an entry's extra field are understood. */
 function readDirectory(archive: Uint8Array): DeclaredEntry[] {
   const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
   let end = -1;
@@ -88,19 +92,31 @@ function readDirectory(archive: Uint8Array): DeclaredEntry[] {
     }
   }
   if (end < 0) damaged();
-  const count = view.getUint16(end + 10, true);
-  const directoryLength = view.getUint32(end + 12, true);
-  const directoryOffset = view.getUint32(end + 16, true);
-  if (directoryOffset + directoryLength > end) damaged();
+  let count = view.getUint16(end + 10, true);
+  let directoryLength = view.getUint32(end + 12, true);
+  let directoryOffset = view.getUint32(end + 16, true);
+  // A field at its largest value is in the ZIP64 end record, which the locator just before the end names.
+  let limit = end;
+  if (count === 0xffff || directoryLength === 0xffffffff || directoryOffset === 0xffffffff) {
+    const locator = end - zip64LocatorLength;
+    if (locator < 0 || view.getUint32(locator, true) !== zip64LocatorSignature) damaged();
+    const record = wideNumber(view, locator + 8);
+    if (record + zip64EndLength > locator || view.getUint32(record, true) !== zip64EndSignature) damaged();
+    count = wideNumber(view, record + 32);
+    directoryLength = wideNumber(view, record + 40);
+    directoryOffset = wideNumber(view, record + 48);
+    limit = record;
+  }
+  if (directoryOffset + directoryLength > limit) damaged();
   const entries: DeclaredEntry[] = [];
   let at = directoryOffset;
   for (let index = 0; index < count; index++) {
-    if (at + entryLength > end || view.getUint32(at, true) !== entrySignature) damaged();
+    if (at + entryLength > limit || view.getUint32(at, true) !== entrySignature) damaged();
     const nameLength = view.getUint16(at + 28, true);
     const extraLength = view.getUint16(at + 30, true);
     const commentLength = view.getUint16(at + 32, true);
     const next = at + entryLength + nameLength + extraLength + commentLength;
-    if (next > end) damaged();
+    if (next > limit) damaged();
     const flags = view.getUint16(at + 8, true);
     const nameBytes = archive.subarray(at + entryLength, at + entryLength + nameLength);
     const entry: DeclaredEntry = {
@@ -120,6 +136,13 @@ function readDirectory(archive: Uint8Array): DeclaredEntry[] {
   return entries;
 }
 
+/** An eight-byte little-endian field, refused past the safe integers. */
+function wideNumber(view: DataView, at: number): number {
+  const value = view.getBigUint64(at, true);
+  if (value > BigInt(Number.MAX_SAFE_INTEGER)) damaged();
+  return Number(value);
+}
+
 /** Replaces the 0xFFFFFFFF fields of `entry` with the ZIP64 extra field's values, in their fixed order. */
 function readZip64Sizes(view: DataView, start: number, length: number, entry: DeclaredEntry): void {
   const wide = (['size', 'compressedSize', 'localOffset'] as const).filter((field) => entry[field] === 0xffffffff);
@@ -129,11 +152,7 @@ function readZip64Sizes(view: DataView, start: number, length: number, entry: De
     const size = view.getUint16(at + 2, true);
     if (id === zip64ExtraId) {
       if (size < wide.length * 8) damaged();
-      wide.forEach((field, index) => {
-        const value = view.getBigUint64(at + 4 + index * 8, true);
-        if (value > BigInt(Number.MAX_SAFE_INTEGER)) damaged();
-        entry[field] = Number(value);
-      });
+      wide.forEach((field, index) => (entry[field] = wideNumber(view, at + 4 + index * 8)));
       return;
     }
     at += 4 + size;

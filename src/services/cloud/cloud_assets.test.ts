@@ -163,8 +163,11 @@ describe('downloading an asset', () => {
     expect((await readdir(root)).sort()).toEqual([hash, `${hash}.complete`]);
   });
 
-  /** A one-file ZIP stored without compression whose central directory gives the sizes in a ZIP64 extra field. */
-  const zip64Pack = (name: string, bytes: Uint8Array) => {
+  /**
+   * A one-file ZIP stored without compression whose central directory gives the sizes in a ZIP64 extra field;
+   * with `endRecord` the directory's place is only in a ZIP64 end record, as some writers always make it.
+   */
+  const zip64Pack = (name: string, bytes: Uint8Array, endRecord = false) => {
     const nameBytes = Buffer.from(name);
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
@@ -189,14 +192,32 @@ describe('downloading an asset', () => {
     end.writeUInt32LE(0x06054b50, 0);
     end.writeUInt16LE(1, 8);
     end.writeUInt16LE(1, 10);
-    end.writeUInt32LE(central.length + nameBytes.length + extra.length, 12);
+    const directoryLength = central.length + nameBytes.length + extra.length;
+    end.writeUInt32LE(directoryLength, 12);
     end.writeUInt32LE(directoryOffset, 16);
-    return new Uint8Array(Buffer.concat([local, nameBytes, bytes, central, nameBytes, extra, end]));
+    if (!endRecord) return new Uint8Array(Buffer.concat([local, nameBytes, bytes, central, nameBytes, extra, end]));
+    const record = Buffer.alloc(56);
+    record.writeUInt32LE(0x06064b50, 0);
+    record.writeBigUInt64LE(44n, 4);
+    record.writeBigUInt64LE(1n, 24);
+    record.writeBigUInt64LE(1n, 32);
+    record.writeBigUInt64LE(BigInt(directoryLength), 40);
+    record.writeBigUInt64LE(BigInt(directoryOffset), 48);
+    const locator = Buffer.alloc(20);
+    locator.writeUInt32LE(0x07064b50, 0);
+    locator.writeBigUInt64LE(BigInt(directoryOffset + directoryLength), 8);
+    locator.writeUInt32LE(1, 16);
+    end.writeUInt16LE(0xffff, 8);
+    end.writeUInt16LE(0xffff, 10);
+    end.writeUInt32LE(0xffffffff, 12);
+    end.writeUInt32LE(0xffffffff, 16);
+    return new Uint8Array(Buffer.concat([local, nameBytes, bytes, central, nameBytes, extra, record, locator, end]));
   };
 
   it.each<[string, () => Uint8Array]>([
     ['stored entries beside a folder', () => zipSync({ '01/': {}, '01/001.mp3': [long, { level: 0 }], 'scheme.json': [strToU8('{}'), { level: 0 }] })],
     ['sizes in a ZIP64 extra field', () => zip64Pack('001.mp3', long)],
+    ['its directory named by a ZIP64 end record', () => zip64Pack('001.mp3', long, true)],
   ])('installs a pack with %s', async (_name, make) => {
     const zip = make();
     const relative = await assets.download('1001', 'space-1', put(zip), 'voicePackPath', always);

@@ -154,7 +154,8 @@ export class CloudSpaces {
         if (keepPending) state.spacesRefreshPending = true;
         else if (mergeTarget === null && !failed) state.spacesRefreshPending = false;
         state.refreshingSpaces = false;
-        state.syncing = wasSyncing;
+        // The hold given back is the merge's: gone if the merge ended meanwhile.
+        state.syncing = wasSyncing && state.merging;
         state.switchingSpace = wasSwitching;
       });
     }
