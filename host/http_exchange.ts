@@ -46,14 +46,22 @@ function mayKeep(socket: net.Socket | null, pinned: boolean): boolean {
   return !pinned || (socket instanceof tls.TLSSocket && socket.getProtocol() === 'TLSv1.3');
 }
 
-/** The request's last write confirmed, or the request gone. */
-function whenWritten(clientRequest: http.ClientRequest): Promise<void> {
+/** How long a finished reply waits for its request's last write when the request sets no idle time-out. */
+const writeConfirmMs = 2000;
+
+/**
+ * The request's last write confirmed, or the request gone, or `ms` passed (a peer that
+ * answered early and stopped reading never confirms it: that connection is not kept).
+ */
+function whenWritten(clientRequest: http.ClientRequest, ms: number): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
+      clearTimeout(timer);
       clientRequest.off('finish', done);
       clientRequest.off('close', done);
       resolve();
     };
+    const timer = setTimeout(done, ms);
     clientRequest.once('finish', done);
     clientRequest.once('close', done);
   });
@@ -482,7 +490,7 @@ export class HttpExchange {
     // confirmed: wait for that, so the connection is back in its pool before the caller's
     // next request looks for one (else that request opens a new connection).
     if (this._pool !== null && clientRequest !== null && clientRequest.writableEnded && !clientRequest.writableFinished) {
-      await whenWritten(clientRequest);
+      await whenWritten(clientRequest, this._request.idleTimeoutMs ?? writeConfirmMs);
       if (this._settled) return;
     }
     this._settled = true;

@@ -53,19 +53,20 @@ describe('pooled connections', () => {
     expect(device.connections).toBe(6);
   });
 
-  it('keep the connection when the reply arrives before the last write is confirmed', async () => {
-    // On a busy machine the peer's reply can be read before the request's own "finish";
-    // the connection must still go back to the pool, not be closed for a new handshake.
+  /** Runs `work` with each request's "finish" held back `delayMs` (null: never), as a busy machine or a stalled peer does. */
+  async function withLateFinish<T>(delayMs: number | null, work: () => Promise<T>): Promise<T> {
     const emit = http.ClientRequest.prototype.emit;
     const finished = Object.getOwnPropertyDescriptor(http.OutgoingMessage.prototype, 'writableFinished')!.get!;
     const pending = new WeakSet<object>();
     const late = vi.spyOn(http.ClientRequest.prototype, 'emit').mockImplementation(function (this: http.ClientRequest, event, ...rest) {
       if (event !== 'finish') return emit.call(this, event, ...rest);
       pending.add(this);
-      setTimeout(() => {
-        pending.delete(this);
-        emit.call(this, event, ...rest);
-      }, 30);
+      if (delayMs !== null) {
+        setTimeout(() => {
+          pending.delete(this);
+          emit.call(this, event, ...rest);
+        }, delayMs);
+      }
       return true;
     });
     Object.defineProperty(http.ClientRequest.prototype, 'writableFinished', {
@@ -75,12 +76,28 @@ describe('pooled connections', () => {
       },
     });
     try {
-      for (let round = 0; round < 3; round++) expect((await facility.request(command('devices'))).status).toBe(200);
+      return await work();
     } finally {
       late.mockRestore();
       delete (http.ClientRequest.prototype as { writableFinished?: boolean }).writableFinished;
     }
+  }
+
+  it('keep the connection when the reply arrives before the last write is confirmed', async () => {
+    // On a busy machine the peer's reply can be read before the request's own "finish";
+    // the connection must still go back to the pool, not be closed for a new handshake.
+    await withLateFinish(30, async () => {
+      for (let round = 0; round < 3; round++) expect((await facility.request(command('devices'))).status).toBe(200);
+    });
     expect(device.connections).toBe(1);
+  });
+
+  it('give the reply and close the connection when the last write is never confirmed', async () => {
+    // A peer that answered early and stopped reading: the wait for the write ends with the idle time-out.
+    await withLateFinish(null, async () => {
+      for (let round = 0; round < 2; round++) expect((await facility.request({ ...command('devices'), idleTimeoutMs: 20 })).status).toBe(200);
+    });
+    expect(device.connections).toBe(2);
   });
 
   it('open at most four connections to one address and queue the rest', async () => {
