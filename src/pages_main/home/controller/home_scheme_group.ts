@@ -1,12 +1,13 @@
-import type { HomePorts } from './home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import { HomeAccountSwitch, type HomeAccountSwitchContext } from './home_account_switch';
 import { HomeConfigSwitches, type HomeConfigSwitchesContext } from './home_config_switches';
 import { HomeEventLog, type HomeEventLogContext } from './home_event_log';
 import { HomeSchemeSync, type InterfaceLanguage, type HomeSchemeSyncContext } from './home_scheme_sync';
 import { HomeSettingsRoute, type HomeRouteOpener, type HomeSettingsRouteContext } from './home_settings_route';
+import { HomeTournamentValues } from './home_tournament_values';
 
 /** What this group's helpers touch of the home context, with the group's own reads. */
-export type HomeSchemeGroupContext = Record<never, never> & HomeEventLogContext & HomeConfigSwitchesContext & HomeAccountSwitchContext & HomeSchemeSyncContext & HomeSettingsRouteContext;
+export type HomeSchemeGroupContext = Pick<HomeContext, 'log'> & HomeEventLogContext & HomeConfigSwitchesContext & HomeAccountSwitchContext & HomeSchemeSyncContext & HomeSettingsRouteContext;
 
 /** What the scheme helpers need besides the context; the binding resolves both. */
 export interface HomeSchemeDependencies {
@@ -31,7 +32,19 @@ export class HomeSchemeGroup {
   readonly settings: HomeSettingsRoute;
 
   constructor(context: HomeSchemeGroupContext, dependencies: HomeSchemeDependencies) {
-    this.history = new HomeEventLog(context);
+    // The history is stored whoever runs the clock: the log gets a writer that stores in device mode too.
+    const values = new HomeTournamentValues(context, { history: true });
+    this.history = new HomeEventLog({
+      state: context.state,
+      clock: context.clock,
+      store: context.store,
+      ports: {
+        tournamentSnapshot: () => context.ports.tournamentSnapshot(),
+        writeTournamentValue: (key, value) => values.write(key, value),
+        changeTournamentValues: (change) => values.change(change),
+        removeTournamentValue: (key) => values.remove(key),
+      },
+    });
     this.switches = new HomeConfigSwitches(context);
     this.account = new HomeAccountSwitch(context, this.history, this.switches);
     this.sync = new HomeSchemeSync(context, dependencies.interfaceLanguage ?? (() => 'zh_CN'));
