@@ -4,6 +4,7 @@ import { DeviceProfile } from '../../src/models/device_profile';
 import { tvDisplayTargetsKey, tvCredentialKey } from '../../src/services/tv/tv_connection_store';
 import { snapshotJson } from '../support/display_fixtures';
 import { type HomeHarness, homeHarnessStarter } from './home_harness';
+import { homeWithDevice } from './home_seat_support';
 import { driveTv, untilTv } from './home_tv_support';
 
 const start = homeHarnessStarter();
@@ -134,5 +135,21 @@ describe('the television link of the home controller', () => {
     await expect(driveTv(h, h.logic.startTvDisplay(tv.host, '123456'))).rejects.toThrow();
     expect(tv.state.shown).toBeNull();
     expect(h.state.syncedTvIds.size).toBe(0);
+  });
+
+  it('pairs a television right after a saved scheme was applied to the primary device', async () => {
+    const levels = [{ durationMinutes: 20, smallBlind: 100, bigBlind: 200, ante: 0 }];
+    const config = { mainTitle: 'Friday', levels };
+    const { home: h } = await homeWithDevice((options) => start({ ...options, televisions: ['127.0.0.1'] }), {
+      tournament_config: config,
+      tournament_presets: [{ id: 'p1', name: 'Friday', createdAt: 1, updatedAt: 1, config }],
+      active_preset_id: 'p1',
+    });
+    expect(await h.drive(h.logic.syncTournamentConfigToDevice())).toBe(true);
+    expect([h.state.deviceTournamentSource, h.context.ports.localSchemeDeviceId()]).toEqual([null, 'QM-A']);
+    const tv = h.tvLab.tvs[0].simulator;
+    await driveTv(h, h.logic.startTvDisplay(tv.host, '123456'));
+    await untilTv(h, () => tv.state.shown !== null);
+    expect([tv.state.shown?.title, [...h.state.syncedTvIds]]).toEqual(['Friday', [tv.state.instanceId]]);
   });
 });
