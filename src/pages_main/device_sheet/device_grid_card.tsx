@@ -42,7 +42,7 @@ export const DeviceGridCard = observer(function DeviceGridCard(props: { state: H
           sx={{ p: `${sn(2)}px`, '& .MuiSvgIcon-root': { fontSize: sn(20) } }}
         />
         <Box sx={{ flex: `1 1 ${sn(110)}px`, minWidth: 0, display: 'flex', alignItems: 'center', gap: `${sn(4)}px` }}>
-          <StatusDot connected={roles.connected} />
+          <StatusDot connected={roles.connected} catchingUp={roles.catchingUp} name={device.name} />
           <DeviceName device={device} roles={roles} onRename={actions.onRename} lines={2} />
           <RenameButton onRename={actions.onRename} />
         </Box>

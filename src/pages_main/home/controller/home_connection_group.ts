@@ -2,6 +2,7 @@ import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import { HomeClaimHeartbeat, type HomeClaimHeartbeatDependencies } from './home_claim_heartbeat';
 import { HomeConnectionErrors, type HomeConnectionErrorsDependencies } from './home_connection_errors';
 import { HomeConnections, type HomeConnectionsContext } from './home_connections';
+import { HomeDeviceCatchUp, type HomeDeviceCatchUpContext } from './home_device_catch_up';
 import { HomeDeviceConnect, type HomeDeviceConnectContext } from './home_device_connect';
 import { HomeFanOut, type HomeFanOutContext } from './home_fan_out';
 import { HomeFinder, type HomeFinderFacilities, type HomeFinderContext } from './home_finder';
@@ -12,12 +13,13 @@ type TransferBusyFacts = Pick<HomeContext, 'state'> & { readonly ports: Pick<Hom
 /** What this group's helpers touch of the home context, with the group's own reads. */
 export type HomeConnectionGroupContext = Pick<HomeContext, 'log' | 'records' | 'state'> & {
   readonly ports: Pick<HomePorts, 'deviceCopyRunning' | 'localHandoffRunning'>;
-} & HomeConnectionErrorsDependencies & HomeClaimHeartbeatDependencies & HomeFanOutContext & HomeDeviceConnectContext & HomeConnectionsContext & HomeFinderContext;
+} & HomeConnectionErrorsDependencies & HomeClaimHeartbeatDependencies & HomeFanOutContext & HomeDeviceConnectContext & HomeDeviceCatchUpContext & HomeConnectionsContext & HomeFinderContext;
 
 /**
  * The helpers that connect, find and command the display devices, made together
  * because they share the wording of failures, its 4 s snackbar spacing and the claim
- * heartbeat: the command fan-out, connecting, the connection refresh and the finder.
+ * heartbeat: the command fan-out, connecting (with the catch-up of a device that comes
+ * back), the connection refresh and the finder.
  * Owned by the façade, which reaches them through `connectionOperations` and
  * `connectionPorts`; `close` stops the network watch, scans, the deferred refresh
  * and the heartbeat.
@@ -27,17 +29,20 @@ export class HomeConnectionGroup {
   readonly heartbeat: HomeClaimHeartbeat;
   readonly fanOut: HomeFanOut;
   readonly connect: HomeDeviceConnect;
+  readonly catchUp: HomeDeviceCatchUp;
   readonly connections: HomeConnections;
   readonly finder: HomeFinder;
 
   constructor(context: HomeConnectionGroupContext, facilities: HomeFinderFacilities) {
     this.errors = new HomeConnectionErrors(context);
     this.heartbeat = new HomeClaimHeartbeat(context);
+    this.catchUp = new HomeDeviceCatchUp(context);
     const shared = {
       friendlyConnectionError: (error: unknown, baseUrl?: string) => this.errors.friendlyConnectionError(error, baseUrl),
       shouldShowConnectionError: () => this.errors.shouldShowConnectionError(),
       errorText: (error: unknown) => this.errors.errorText(error),
       startControlHeartbeat: () => this.heartbeat.start(),
+      catchUpDevice: (id: string) => this.catchUp.catchUpDevice(id),
     };
     this.fanOut = new HomeFanOut(context, shared);
     this.connect = new HomeDeviceConnect(context, shared);
