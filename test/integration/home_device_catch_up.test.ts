@@ -100,4 +100,16 @@ describe('a selected device that comes back', () => {
     expect(bodiesTo(b, '/state/sync')).toEqual([]);
     expect(clockOf(b)).not.toEqual(clockOf(a));
   });
+
+  it('is set again when a probe round finds it out of step while it stayed connected', async () => {
+    const { home, a, b } = await runningOnTwo();
+    // A command that reached B alone (another phone's, or one B took and A refused).
+    b.state.settle();
+    b.state.tournament.remainingMs += 90_000;
+    expect(clockOf(b)).not.toEqual(clockOf(a));
+    for (let waited = 0; b.requestsTo('/state/sync').length === 0 && waited < 15_000; waited += 100) await home.clock.advance(100);
+    await until(() => home.state.catchingUpDeviceIds.size === 0);
+    expect([clockOf(b), home.state.connectedDeviceIds.has('QM-B')]).toEqual([clockOf(a), true]);
+  });
 });
+

@@ -113,6 +113,7 @@ type ConnectionPortNames =
   | 'scheduleConnectionRefresh'
   | 'connectDiscoveredDevice'
   | 'claimSelectedDevice'
+  | 'checkDeviceInStep'
   | 'forgetDeviceRecords'
   | 'shouldShowConnectionError'
   | 'friendlyConnectionError'
@@ -139,6 +140,7 @@ export function connectionPorts(group: () => HomeConnectionGroup, context: () =>
     scheduleConnectionRefresh: (delayMs) => group().connections.deferHardwareRefresh(delayMs),
     connectDiscoveredDevice: () => group().connect.connectDiscoveredDevice(),
     claimSelectedDevice: (id) => group().connect.claimSelectedDevice(id),
+    checkDeviceInStep: (id) => group().catchUp.checkDeviceInStep(id),
     forgetDeviceRecords: (id) => context().records.forget(id),
     shouldShowConnectionError: () => group().errors.shouldShowConnectionError(),
     friendlyConnectionError: (error, baseUrl) => group().errors.friendlyConnectionError(error, baseUrl),

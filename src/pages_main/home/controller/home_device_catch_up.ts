@@ -11,6 +11,8 @@ export type HomeDeviceCatchUpContext = Pick<HomeContext, 'api' | 'clock' | 'gene
 /** A device's time left may differ this much from the primary's before it is set again (the status poll's own tolerance). */
 export const catchUpToleranceMs = 2000;
 const statusTimeoutMs = 1200;
+/** A device that answers the probe is compared with the primary this often: two status reads, not every round. */
+export const inStepCheckPeriodMs = 10_000;
 
 /** The clock a device shows, as "/status" reports it and "/state/sync" sets it. */
 export interface DeviceClock {
@@ -42,19 +44,28 @@ export function clockDiffers(device: DeviceClock, target: DeviceClock): boolean 
 
 /**
  * Brings a selected device that came back (found again, claimed again after a restart
- * or a lost claim, ticked again) to the primary device's clock, which the phone
- * follows: in home control with one tournament, for a device that is not the status
- * source and not in a group (groups keep their members in step), its "/status" and the
- * primary's are read and, when its level, run state or time left differ, "/state/sync"
- * sets the primary's.
- * `catchingUpDeviceIds` and the status line show it meanwhile. A command sent meanwhile
- * raises the device state generation and drops the read: the command reached the
- * device too. Owned by the connection group; no timer.
+ * or a lost claim, ticked again), or that the probe finds out of step now and then, to
+ * the primary device's clock: in home control with one tournament, for a device that
+ * is not the status source and not in a group (groups keep their members in step), its
+ * "/status" and the primary's are read and, when its level, run state or time left
+ * differ, "/state/sync" sets the primary's; `catchingUpDeviceIds` and the status line
+ * show it meanwhile. A command sent meanwhile raises the device state generation and
+ * drops the reads: the command reached the device too. Owned by the connection group;
+ * no timer.
  */
 export class HomeDeviceCatchUp {
   private readonly _running = new Set<string>();
+  /** Device id → monotonic ms of its last comparison. */
+  private readonly _checkedAt = new Map<string, number>();
 
   constructor(private readonly _context: HomeDeviceCatchUpContext) {}
+
+  /** The probe's periodic comparison, at most once per period and device. */
+  checkDeviceInStep(id: string): Promise<void> {
+    const last = this._checkedAt.get(id);
+    if (last !== undefined && this._context.clock.monotonicNow() - last < inStepCheckPeriodMs) return Promise.resolve();
+    return this.catchUpDevice(id);
+  }
 
   async catchUpDevice(id: string): Promise<void> {
     const { state, api, clock, generations, log, operations, translate } = this._context;
@@ -70,6 +81,7 @@ export class HomeDeviceCatchUp {
       operations.isConnectedHardwareUrl(url, id) &&
       operations.isConnectedHardwareUrl(primaryUrl, primary);
     this._running.add(id);
+    this._checkedAt.set(id, clock.monotonicNow());
     try {
       const status = await api.getTournamentStatus(url, statusTimeoutMs);
       if (!current()) return;
