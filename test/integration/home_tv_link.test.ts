@@ -5,6 +5,7 @@ import { tvDisplayTargetsKey, tvCredentialKey } from '../../src/services/tv/tv_c
 import { snapshotJson } from '../support/display_fixtures';
 import { type HomeHarness, homeHarnessStarter } from './home_harness';
 import { homeWithDevice } from './home_seat_support';
+import { tvButtonState } from '../../src/pages_main/tv_display/tv_target_look';
 import { driveTv, untilTv } from './home_tv_support';
 
 const start = homeHarnessStarter();
@@ -151,5 +152,24 @@ describe('the television link of the home controller', () => {
     await driveTv(h, h.logic.startTvDisplay(tv.host, '123456'));
     await untilTv(h, () => tv.state.shown !== null);
     expect([tv.state.shown?.title, [...h.state.syncedTvIds]]).toEqual(['Friday', [tv.state.instanceId]]);
+  });
+
+  it('shows a television that restarted as offline on the television button until it is reconnected', async () => {
+    const h = await start({ televisions: ['127.0.0.1'] });
+    const tv = h.tvLab.tvs[0].simulator;
+    await driveTv(h, h.logic.startTvDisplay(tv.host, '123456'));
+    await untilTv(h, () => tv.state.shown !== null);
+    expect(tvButtonState(h.state.tvDisplays)).toBe('connected');
+
+    const restarted = (await h.tvLab.restartTv(h.tvLab.tvs[0])).simulator;
+    expect(restarted.state.bootId).not.toBe(tv.state.bootId);
+    await untilTv(h, () => tvButtonState(h.state.tvDisplays) === 'offline');
+    expect(h.state.tvDisplays.map((target) => target.status)).toEqual(['reconnecting']);
+
+    // "Reconnect" on the television page: the link is dropped, then paired and connected anew.
+    h.logic.disconnectTvDisplay(tv.state.instanceId);
+    await driveTv(h, h.logic.reconnectTvDisplay(tv.state.instanceId));
+    await untilTv(h, () => restarted.state.shown !== null);
+    expect(tvButtonState(h.state.tvDisplays)).toBe('connected');
   });
 });

@@ -13,12 +13,13 @@ import type { TvDisplayOpener } from './tv_display_opener';
 import { tvButtonState, tvButtonTooltipKeys } from './tv_target_look';
 
 const connectingColour = '#F59E0B';
+const offlineColour = '#DC2626';
 const idleColour = '#6B7280';
 
 /**
  * The television button of the tournament screens: a television icon with the number
  * of connected televisions (also 0); its tooltip and colours say whether one is
- * connected, one is on its way, or none. Always enabled; a press opens the television
+ * offline (its link failed), one is connected, one is on its way, or none. Always enabled; a press opens the television
  * page through the opener (the sign-in route for a signed-out director), only while
  * this button's screen is the one in front.
  */
@@ -41,9 +42,9 @@ export const TvDisplayButton = observer(function TvDisplayButton(props: {
     };
   }, []);
   const connected = props.targets.filter((target) => target.status === 'connected').length;
-  const look = tvButtonState(props.targets.map((target) => target.status));
+  const look = tvButtonState(props.targets);
   const tooltip = translator.tr(tvButtonTooltipKeys[look]);
-  const iconColour = look === 'connected' ? AppThemeForeground.primaryForeground(theme) : look === 'connecting' ? connectingColour : idleColour;
+  const iconColour = look === 'connected' ? AppThemeForeground.primaryForeground(theme) : look === 'connecting' ? connectingColour : look === 'offline' ? offlineColour : idleColour;
   const active = look === 'connected';
   return (
     <Tooltip title={tooltip}>
