@@ -1,3 +1,4 @@
+import TvOffRounded from '@mui/icons-material/TvOffRounded';
 import TvRounded from '@mui/icons-material/TvRounded';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
@@ -60,7 +61,8 @@ export const TvDisplayButton = observer(function TvDisplayButton(props: {
           data-testid="tv-count-badge"
           sx={countBadgeSx(theme, sn, active)}
         >
-          <TvRounded sx={{ fontSize: sn(24), color: iconColour }} />
+          {/* The crossed-out set tells offline apart whatever the theme's colour. */}
+          {look === 'offline' ? <TvOffRounded sx={{ fontSize: sn(24), color: iconColour }} /> : <TvRounded sx={{ fontSize: sn(24), color: iconColour }} />}
         </Badge>
       </IconButton>
     </Tooltip>
