@@ -138,18 +138,30 @@ describe('the television link of the home controller', () => {
     expect(h.state.syncedTvIds.size).toBe(0);
   });
 
-  it('pairs a television right after a saved scheme was applied to the primary device', async () => {
+  it.each([
+    { when: 'right after it ends', stallSync: false },
+    { when: 'while its sync still holds the devices', stallSync: true },
+  ])('pairs a television with a saved scheme applied to the primary device, $when', async ({ stallSync }) => {
     const levels = [{ durationMinutes: 20, smallBlind: 100, bigBlind: 200, ante: 0 }];
     const config = { mainTitle: 'Friday', levels };
-    const { home: h } = await homeWithDevice((options) => start({ ...options, televisions: ['127.0.0.1'] }), {
+    const { home: h, device } = await homeWithDevice((options) => start({ ...options, televisions: ['127.0.0.1'] }), {
       tournament_config: config,
       tournament_presets: [{ id: 'p1', name: 'Friday', createdAt: 1, updatedAt: 1, config }],
       active_preset_id: 'p1',
     });
-    expect(await h.drive(h.logic.syncTournamentConfigToDevice())).toBe(true);
-    expect([h.state.deviceTournamentSource, h.context.ports.localSchemeDeviceId()]).toEqual([null, 'QM-A']);
+    if (stallSync) device.inject('/structure/set', { kind: 'stall' }, { times: 1 });
+    const applied = h.drive(h.logic.syncTournamentConfigToDevice());
     const tv = h.tvLab.tvs[0].simulator;
-    await driveTv(h, h.logic.startTvDisplay(tv.host, '123456'));
+    if (stallSync) {
+      await device.waitForRequest('/structure/set');
+      const pairing = driveTv(h, h.logic.startTvDisplay(tv.host, '123456'));
+      await untilTv(h, () => tv.requestsTo('/v1/state').length > 0);
+      device.releaseStalled();
+      await pairing;
+    }
+    expect(await applied).toBe(true);
+    expect([h.state.deviceTournamentSource, h.context.ports.localSchemeDeviceId()]).toEqual([null, 'QM-A']);
+    if (!stallSync) await driveTv(h, h.logic.startTvDisplay(tv.host, '123456'));
     await untilTv(h, () => tv.state.shown !== null);
     expect([tv.state.shown?.title, [...h.state.syncedTvIds]]).toEqual(['Friday', [tv.state.instanceId]]);
   });

@@ -1,3 +1,4 @@
+import { when } from 'mobx';
 import { DeviceStateError } from '../../../common/api/device_errors';
 import type { DisplayArtwork } from '../../../display/display_artwork';
 import { DisplayStateError } from '../../../display/display_state_error';
@@ -77,7 +78,10 @@ export class HomeTvSource {
       return;
     }
     if (fields.sourceId === null && operations.canSendToPrimaryDevice() && !this._primaryTournamentKnown()) {
-      await ports.connectDeviceState();
+      // A locking command holds the devices (the scheme sync of "Save and apply"): their tournament is known once it ends.
+      if (state.isBusy) await when(() => !state.isBusy);
+      if (!this._open) return;
+      if (!this._primaryTournamentKnown()) await ports.connectDeviceState();
       if (!this._primaryTournamentKnown()) throw new DeviceStateError('deviceTournamentUnavailable');
     }
     if (snapshot === null) {
