@@ -111,5 +111,22 @@ describe('a selected device that comes back', () => {
     await until(() => home.state.catchingUpDeviceIds.size === 0);
     expect([clockOf(b), home.state.connectedDeviceIds.has('QM-B')]).toEqual([clockOf(a), true]);
   });
+
+  it('looks again at the next probe round when a command crossed its catch-up', async () => {
+    const { home, a, b } = await runningOnTwo();
+    await takeAway(home, b);
+    await home.drive(home.logic.adjustDeviceTimer(60));
+    await bringBack(home, b, () => b.requestsTo('/state/sync').length > 0, (device) => device.inject('/state/sync', { kind: 'stall' }, { times: 1 }));
+    // The pause reaches B before the held clock does, which then sets B running again.
+    await home.drive(home.logic.toggleDeviceTournamentTimer());
+    expect([a.state.tournament.state, b.state.tournament.state]).toEqual(['paused', 'paused']);
+    b.releaseStalled();
+    await until(() => !home.state.catchingUpDeviceIds.has('QM-B'));
+    expect(b.state.tournament.state).toBe('running');
+    const syncs = b.requestsTo('/state/sync').length;
+    for (let waited = 0; b.requestsTo('/state/sync').length === syncs && waited < 4000; waited += 100) await home.clock.advance(100);
+    await until(() => home.state.catchingUpDeviceIds.size === 0);
+    expect(clockOf(b)).toEqual(clockOf(a));
+  });
 });
 

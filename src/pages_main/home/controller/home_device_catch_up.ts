@@ -112,6 +112,8 @@ export class HomeDeviceCatchUp {
         runInAction(() => {
           state.catchingUpDeviceIds.delete(id);
         });
+        // A command that went out meanwhile may have reached the device before this clock did: look again next round.
+        if (generations.deviceStateGeneration !== generation) this._checkedAt.delete(id);
       }
     } catch (error) {
       // The next return of the device tries again; the probe round deals with a device that is gone.
