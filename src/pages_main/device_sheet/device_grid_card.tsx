@@ -64,6 +64,7 @@ export const DeviceGridCard = observer(function DeviceGridCard(props: { state: H
       {/* A line of fixed height, empty without a version, so the tiles of a grid line up. */}
       <Box sx={{ px: `${sn(4)}px`, height: lineHeight, display: 'flex' }}>
         {device.firmwareVersion !== '' && <MutedText testId="device-firmware" text={translator.tr('device_firmware_label', { version: device.firmwareVersion })} lines={1} />}
+        {roles.catchingUp && <MutedText testId="device-catching-up" text={translator.tr('device_catching_up_label')} lines={1} />}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap' }}>
         <DeviceButtons roles={roles} actions={actions} deleteTooltip />

@@ -97,6 +97,7 @@ export const DeviceRow = observer(function DeviceRow(props: { state: HomeState; 
             <MutedText testId="device-id" text={device.id} />
             <MutedText testId="device-address" text={shownAddress(device)} />
             {device.firmwareVersion !== '' && <MutedText testId="device-firmware" text={translator.tr('device_firmware_label', { version: device.firmwareVersion })} />}
+            {roles.catchingUp && <MutedText testId="device-catching-up" text={translator.tr('device_catching_up_label')} />}
           </Box>
         </Box>
       </Box>
