@@ -33,7 +33,7 @@ export class HomeTournamentValues {
     }
   }
 
-  /** Several values in one commit; `change` does not run while a device tournament is bound. */
+  /** Several values in one commit; `change` does not run while a device tournament is bound (the history's writer runs it). */
   async change(change: (batch: StorageBatch) => void): Promise<void> {
     if (this._deviceOwnsValues) return;
     try {
