@@ -186,6 +186,17 @@ describe.skipIf(!chromiumPath)('the television page and the history sheet agains
     expect(await button.getByTestId('tv-count-badge').textContent()).toBe('1');
   });
 
+  it('the television button shows a television whose link fails as offline, and connected again once it answers', async () => {
+    const button = countdown().getByTestId('tv-display-button');
+    await expect.poll(() => button.getAttribute('data-state'), { timeout: 15_000 }).toBe('connected');
+    // The television refuses the phone's posts for a while, as one that restarted and forgot its token does.
+    tv().injectFault('/v1/display', { kind: 'status', status: 401, json: { error: 'pairing' } }, 4);
+    await expect.poll(() => button.getAttribute('data-state'), { timeout: 15_000 }).toBe('offline');
+    expect(await button.getAttribute('aria-label')).toBe('TV offline. Tap to reconnect');
+    await photograph(page, 'tv_display_button_offline_phone_portrait');
+    await expect.poll(() => button.getAttribute('data-state'), { timeout: 20_000 }).toBe('connected');
+  });
+
   it('after Start, Pause and three entrant taps the history shows 3 records with "Entrants +3"', async () => {
     const primary = () => countdown().locator('[data-testid="control-button"][data-primary="true"]');
     // With the television showing the clock, starting opens no phone preview over the page.

@@ -4,6 +4,7 @@ import { DeviceTournamentSource } from '../../src/models/device_tournament_sourc
 import { readTournamentEventLog } from '../../src/models/tournament_event_log_store';
 import type { JsonMap } from '../../src/platform/json_value';
 import { homeHarnessStarter, type HomeHarness } from './home_harness';
+import { homeWithDevice } from './home_seat_support';
 
 const start = homeHarnessStarter();
 
@@ -126,12 +127,48 @@ describe('the tournament event log', () => {
     expect(h.storage.read('tournament_archives')).toEqual(archives);
   });
 
-  it('writes nothing of the history while a device tournament is bound', async () => {
+  it('stores the history while a device tournament is bound', async () => {
     const h = await home();
     runInAction(() => {
       h.state.deviceTournamentSource = new DeviceTournamentSource({ deviceId: 'QM-A', sequence: 1 });
     });
     h.logic.adjustTournamentEntrants(1);
-    expect([h.state.tournamentEvents.length, h.storage.read('tournament_event_log')]).toEqual([1, null]);
+    expect(storedLog(h)).toEqual(h.state.tournamentEvents);
+    expect(storedLog(h)).toHaveLength(1);
+  });
+
+  it('keeps the night of a device-run tournament, in order and once, across restarts of the controller and the host', async () => {
+    const { home: h } = await homeWithDevice(start, { tournament_config: { mainTitle: 'Friday', levels } });
+    const sessionId = h.state.tournamentSessionId;
+    // A new run finds the device connected and reads its clock before the director taps again.
+    const reopen = async (): Promise<void> => {
+      await h.restart();
+      runInAction(() => {
+        h.state.connectedDeviceIds.add('QM-A');
+      });
+      await h.drive(h.logic.connectDeviceState());
+      expect(h.state.tournamentStarted).toBe(true);
+    };
+    const toggle = async (): Promise<void> => {
+      await h.drive(h.logic.toggleDeviceTournamentTimer());
+      await h.clock.advance(1000);
+    };
+    await toggle();
+    await toggle();
+    await toggle();
+    expect(h.state.deviceTournamentSource).not.toBeNull();
+    const actions = (events: JsonMap[]): unknown[] => events.map((event) => [event.action, event.sessionId]);
+    expect(actions(storedLog(h))).toEqual([['start', sessionId], ['pause', sessionId], ['resume', sessionId]]);
+
+    await reopen();
+    expect(actions(h.state.tournamentEvents)).toEqual([['start', sessionId], ['pause', sessionId], ['resume', sessionId]]);
+    await toggle();
+    await reopen();
+    await toggle();
+    const events = storedLog(h);
+    expect([h.state.tournamentSessionId, h.storage.read('tournament_session_id')]).toEqual([sessionId, sessionId]);
+    expect(actions(events)).toEqual([['start', sessionId], ['pause', sessionId], ['resume', sessionId], ['pause', sessionId], ['resume', sessionId]]);
+    expect(new Set(events.map((event) => event.id)).size).toBe(events.length);
+    expect(h.state.tournamentEvents).toEqual(events);
   });
 });

@@ -4,6 +4,8 @@ import { DeviceProfile } from '../../src/models/device_profile';
 import { tvDisplayTargetsKey, tvCredentialKey } from '../../src/services/tv/tv_connection_store';
 import { snapshotJson } from '../support/display_fixtures';
 import { type HomeHarness, homeHarnessStarter } from './home_harness';
+import { homeWithDevice } from './home_seat_support';
+import { tvButtonState } from '../../src/pages_main/tv_display/tv_target_look';
 import { driveTv, untilTv } from './home_tv_support';
 
 const start = homeHarnessStarter();
@@ -134,5 +136,52 @@ describe('the television link of the home controller', () => {
     await expect(driveTv(h, h.logic.startTvDisplay(tv.host, '123456'))).rejects.toThrow();
     expect(tv.state.shown).toBeNull();
     expect(h.state.syncedTvIds.size).toBe(0);
+  });
+
+  it.each([
+    { when: 'right after it ends', stallSync: false },
+    { when: 'while its sync still holds the devices', stallSync: true },
+  ])('pairs a television with a saved scheme applied to the primary device, $when', async ({ stallSync }) => {
+    const levels = [{ durationMinutes: 20, smallBlind: 100, bigBlind: 200, ante: 0 }];
+    const config = { mainTitle: 'Friday', levels };
+    const { home: h, device } = await homeWithDevice((options) => start({ ...options, televisions: ['127.0.0.1'] }), {
+      tournament_config: config,
+      tournament_presets: [{ id: 'p1', name: 'Friday', createdAt: 1, updatedAt: 1, config }],
+      active_preset_id: 'p1',
+    });
+    if (stallSync) device.inject('/structure/set', { kind: 'stall' }, { times: 1 });
+    const applied = h.drive(h.logic.syncTournamentConfigToDevice());
+    const tv = h.tvLab.tvs[0].simulator;
+    if (stallSync) {
+      await device.waitForRequest('/structure/set');
+      const pairing = driveTv(h, h.logic.startTvDisplay(tv.host, '123456'));
+      await untilTv(h, () => tv.requestsTo('/v1/state').length > 0);
+      device.releaseStalled();
+      await pairing;
+    }
+    expect(await applied).toBe(true);
+    expect([h.state.deviceTournamentSource, h.context.ports.localSchemeDeviceId()]).toEqual([null, 'QM-A']);
+    if (!stallSync) await driveTv(h, h.logic.startTvDisplay(tv.host, '123456'));
+    await untilTv(h, () => tv.state.shown !== null);
+    expect([tv.state.shown?.title, [...h.state.syncedTvIds]]).toEqual(['Friday', [tv.state.instanceId]]);
+  });
+
+  it('shows a television that restarted as offline on the television button until it is reconnected', async () => {
+    const h = await start({ televisions: ['127.0.0.1'] });
+    const tv = h.tvLab.tvs[0].simulator;
+    await driveTv(h, h.logic.startTvDisplay(tv.host, '123456'));
+    await untilTv(h, () => tv.state.shown !== null);
+    expect(tvButtonState(h.state.tvDisplays)).toBe('connected');
+
+    const restarted = (await h.tvLab.restartTv(h.tvLab.tvs[0])).simulator;
+    expect(restarted.state.bootId).not.toBe(tv.state.bootId);
+    await untilTv(h, () => tvButtonState(h.state.tvDisplays) === 'offline');
+    expect(h.state.tvDisplays.map((target) => target.status)).toEqual(['reconnecting']);
+
+    // "Reconnect" on the television page: the link is dropped, then paired and connected anew.
+    h.logic.disconnectTvDisplay(tv.state.instanceId);
+    await driveTv(h, h.logic.reconnectTvDisplay(tv.state.instanceId));
+    await untilTv(h, () => restarted.state.shown !== null);
+    expect(tvButtonState(h.state.tvDisplays)).toBe('connected');
   });
 });

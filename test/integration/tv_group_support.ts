@@ -62,6 +62,21 @@ export class TvLab {
     await tv.simulator.close();
   }
 
+  /**
+   * The television application restarts: the same address, plain port, instance and
+   * number, a new boot id (its secure port, certificate and reconnect tokens are new).
+   */
+  async restartTv(tv: LabTv, options: TvSimulatorOptions = {}): Promise<LabTv> {
+    const { host, port, state } = tv.simulator;
+    const index = this.tvs.indexOf(tv);
+    await tv.resources.close();
+    await tv.simulator.close();
+    const simulator = await TvSimulator.start({ now: state.now, ...options, host, port, instanceId: state.instanceId, number: state.number });
+    const restarted = { simulator, resources: await TvResourceServer.start(simulator) };
+    this.tvs[index] = restarted;
+    return restarted;
+  }
+
   async close(): Promise<void> {
     for (const tv of [...this.tvs]) await this.closeTv(tv);
     this.network.http.close();

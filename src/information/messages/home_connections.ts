@@ -15,6 +15,9 @@ export const homeConnectionMessages: MessageGroup = {
     send_failed_status: '发送失败',
     tournamentControlTitle: '赛事控制',
     connecting_ellipsis: '连接中…',
+    device_catching_up_status: '正在让 @name 跟上主设备的时钟…',
+    device_caught_up_status: '@name 已与主设备同步',
+    device_catching_up_label: '正在跟上主设备…',
   },
   en: {
     connecting_to_device_status: 'Connecting to @name…',
@@ -29,6 +32,9 @@ export const homeConnectionMessages: MessageGroup = {
     send_failed_status: 'Send failed',
     tournamentControlTitle: 'Tournament controls',
     connecting_ellipsis: 'Connecting…',
+    device_catching_up_status: 'Bringing @name in step with the primary device…',
+    device_caught_up_status: '@name is in step with the primary device',
+    device_catching_up_label: 'Catching up with the primary…',
   },
   ru: {
     connecting_to_device_status: 'Подключение к @name…',
@@ -43,6 +49,9 @@ export const homeConnectionMessages: MessageGroup = {
     send_failed_status: 'Не удалось отправить',
     tournamentControlTitle: 'Управление турниром',
     connecting_ellipsis: 'Подключение…',
+    device_catching_up_status: 'Синхронизация @name с основным устройством…',
+    device_caught_up_status: '@name синхронизировано с основным устройством',
+    device_catching_up_label: 'Догоняет основное устройство…',
   },
   es: {
     connecting_to_device_status: 'Conectando con @name…',
@@ -57,6 +66,9 @@ export const homeConnectionMessages: MessageGroup = {
     send_failed_status: 'Error al enviar',
     tournamentControlTitle: 'Controles del torneo',
     connecting_ellipsis: 'Conectando…',
+    device_catching_up_status: 'Sincronizando @name con el dispositivo principal…',
+    device_caught_up_status: '@name está sincronizado con el dispositivo principal',
+    device_catching_up_label: 'Poniéndose al día con el principal…',
   },
   fr: {
     connecting_to_device_status: 'Connexion à @name…',
@@ -71,6 +83,9 @@ export const homeConnectionMessages: MessageGroup = {
     send_failed_status: "Échec de l'envoi",
     tournamentControlTitle: 'Commandes du tournoi',
     connecting_ellipsis: 'Connexion…',
+    device_catching_up_status: 'Mise à l’heure de @name sur l’appareil principal…',
+    device_caught_up_status: '@name est à l’heure de l’appareil principal',
+    device_catching_up_label: 'Se met à l’heure du principal…',
   },
   ja: {
     connecting_to_device_status: '@name に接続中…',
@@ -85,6 +100,9 @@ export const homeConnectionMessages: MessageGroup = {
     send_failed_status: '送信に失敗しました',
     tournamentControlTitle: 'トーナメント操作',
     connecting_ellipsis: '接続中…',
+    device_catching_up_status: '@name をメインデバイスの時計に合わせています…',
+    device_caught_up_status: '@name はメインデバイスと同期しました',
+    device_catching_up_label: 'メインに合わせています…',
   },
   ko: {
     connecting_to_device_status: '@name에 연결 중…',
@@ -99,5 +117,8 @@ export const homeConnectionMessages: MessageGroup = {
     send_failed_status: '전송 실패',
     tournamentControlTitle: '토너먼트 제어',
     connecting_ellipsis: '연결 중…',
+    device_catching_up_status: '@name을(를) 기본 기기 시계에 맞추는 중…',
+    device_caught_up_status: '@name이(가) 기본 기기와 맞춰졌습니다',
+    device_catching_up_label: '기본 기기에 맞추는 중…',
   },
 };

@@ -57,6 +57,7 @@ export const tvDisplayMessages: MessageGroup = {
     tv_connected_tooltip: "电视已连接",
     tv_connecting_tooltip: "正在连接电视",
     tv_connect_tooltip: "连接电视",
+    tv_offline_tooltip: "电视已离线，点按重新连接",
   },
   en: {
     tvDisplayTitle: "Connect TV",
@@ -110,6 +111,7 @@ export const tvDisplayMessages: MessageGroup = {
     tv_connected_tooltip: "TV connected",
     tv_connecting_tooltip: "Connecting to TV",
     tv_connect_tooltip: "Connect to TV",
+    tv_offline_tooltip: "TV offline. Tap to reconnect",
   },
   ru: {
     tvDisplayTitle: "Подключить телевизор",
@@ -163,6 +165,7 @@ export const tvDisplayMessages: MessageGroup = {
     tv_connected_tooltip: "Телевизор подключён",
     tv_connecting_tooltip: "Подключение к телевизору",
     tv_connect_tooltip: "Подключить телевизор",
+    tv_offline_tooltip: "Телевизор не в сети. Нажмите, чтобы переподключить",
   },
   es: {
     tvDisplayTitle: "Conectar TV",
@@ -216,6 +219,7 @@ export const tvDisplayMessages: MessageGroup = {
     tv_connected_tooltip: "TV conectado",
     tv_connecting_tooltip: "Conectando al TV",
     tv_connect_tooltip: "Conectar al TV",
+    tv_offline_tooltip: "TV sin conexión. Toca para reconectar",
   },
   fr: {
     tvDisplayTitle: "Connecter la TV",
@@ -269,6 +273,7 @@ export const tvDisplayMessages: MessageGroup = {
     tv_connected_tooltip: "TV connectée",
     tv_connecting_tooltip: "Connexion à la TV",
     tv_connect_tooltip: "Se connecter à la TV",
+    tv_offline_tooltip: "TV hors ligne. Touchez pour reconnecter",
   },
   ja: {
     tvDisplayTitle: "テレビを接続",
@@ -322,6 +327,7 @@ export const tvDisplayMessages: MessageGroup = {
     tv_connected_tooltip: "テレビ接続済み",
     tv_connecting_tooltip: "テレビに接続中",
     tv_connect_tooltip: "テレビに接続",
+    tv_offline_tooltip: "テレビがオフラインです。タップして再接続",
   },
   ko: {
     tvDisplayTitle: "TV 연결",
@@ -375,5 +381,6 @@ export const tvDisplayMessages: MessageGroup = {
     tv_connected_tooltip: "TV 연결됨",
     tv_connecting_tooltip: "TV에 연결 중",
     tv_connect_tooltip: "TV에 연결",
+    tv_offline_tooltip: "TV가 오프라인입니다. 눌러서 다시 연결",
   },
 };

@@ -15,6 +15,7 @@ import type { HomeState } from '../home/home_screens';
 export const connectedDotColor = '#16A34A';
 export const disconnectedDotColor = '#D1D5DB';
 export const firmwareUpdatedColor = '#9333EA';
+export const catchingUpDotColor = '#F59E0B';
 
 /** One device's roles as the row and the tile show them. */
 export interface DeviceRoles {
@@ -22,6 +23,8 @@ export interface DeviceRoles {
   selected: boolean;
   primary: boolean;
   firmwareUpdated: boolean;
+  /** Being set to the primary device's clock after it came back. */
+  catchingUp: boolean;
 }
 
 export function deviceRoles(state: HomeState, id: string): DeviceRoles {
@@ -31,6 +34,7 @@ export function deviceRoles(state: HomeState, id: string): DeviceRoles {
     selected: state.selectedDeviceIds.has(id),
     primary: state.effectivePrimaryDeviceId === id,
     firmwareUpdated: state.firmwareUpdatedIds.has(id),
+    catchingUp: state.catchingUpDeviceIds.has(id),
   };
 }
 
@@ -48,16 +52,20 @@ export interface DeviceCardActions {
   onDelete: () => void;
 }
 
-export function StatusDot(props: { connected: boolean }): ReactElement {
-  const { spCap } = useUi();
+/** Green when connected, amber while the device is set to the primary's clock (with the reason as its title). */
+export function StatusDot(props: { connected: boolean; catchingUp?: boolean; name?: string }): ReactElement {
+  const { spCap, translator } = useUi();
   const side = spCap.sn(8);
-  return (
+  const catchingUp = props.catchingUp === true;
+  const dot = (
     <Box
       data-testid="device-status-dot"
       data-connected={props.connected}
-      sx={{ width: side, height: side, borderRadius: '50%', flexShrink: 0, bgcolor: props.connected ? connectedDotColor : disconnectedDotColor }}
+      data-catching-up={catchingUp}
+      sx={{ width: side, height: side, borderRadius: '50%', flexShrink: 0, bgcolor: catchingUp ? catchingUpDotColor : props.connected ? connectedDotColor : disconnectedDotColor }}
     />
   );
+  return catchingUp ? <Tooltip title={translator.tr('device_catching_up_status', { name: props.name ?? '' })}>{dot}</Tooltip> : dot;
 }
 
 /** The name, one line unless `lines` allows more; bold for the primary, purple once it took a firmware upload; a tap renames. */

@@ -42,7 +42,7 @@ export const DeviceGridCard = observer(function DeviceGridCard(props: { state: H
           sx={{ p: `${sn(2)}px`, '& .MuiSvgIcon-root': { fontSize: sn(20) } }}
         />
         <Box sx={{ flex: `1 1 ${sn(110)}px`, minWidth: 0, display: 'flex', alignItems: 'center', gap: `${sn(4)}px` }}>
-          <StatusDot connected={roles.connected} />
+          <StatusDot connected={roles.connected} catchingUp={roles.catchingUp} name={device.name} />
           <DeviceName device={device} roles={roles} onRename={actions.onRename} lines={2} />
           <RenameButton onRename={actions.onRename} />
         </Box>
@@ -64,6 +64,7 @@ export const DeviceGridCard = observer(function DeviceGridCard(props: { state: H
       {/* A line of fixed height, empty without a version, so the tiles of a grid line up. */}
       <Box sx={{ px: `${sn(4)}px`, height: lineHeight, display: 'flex' }}>
         {device.firmwareVersion !== '' && <MutedText testId="device-firmware" text={translator.tr('device_firmware_label', { version: device.firmwareVersion })} lines={1} />}
+        {roles.catchingUp && <MutedText testId="device-catching-up" text={translator.tr('device_catching_up_label')} lines={1} />}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap' }}>
         <DeviceButtons roles={roles} actions={actions} deleteTooltip />

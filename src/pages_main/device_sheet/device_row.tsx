@@ -83,7 +83,7 @@ export const DeviceRow = observer(function DeviceRow(props: { state: HomeState; 
             {/* The name takes all the room the buttons leave; when the marker no longer fits beside it, the marker wraps under it whole. */}
             <Box sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: `${sn(6)}px`, minHeight: sn(36) }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(6)}px`, minWidth: 0, maxWidth: '100%', minHeight: sn(36) }}>
-                <StatusDot connected={roles.connected} />
+                <StatusDot connected={roles.connected} catchingUp={roles.catchingUp} name={device.name} />
                 <DeviceName device={device} roles={roles} onRename={actions.onRename} />
                 <RenameButton onRename={actions.onRename} />
               </Box>
@@ -97,6 +97,7 @@ export const DeviceRow = observer(function DeviceRow(props: { state: HomeState; 
             <MutedText testId="device-id" text={device.id} />
             <MutedText testId="device-address" text={shownAddress(device)} />
             {device.firmwareVersion !== '' && <MutedText testId="device-firmware" text={translator.tr('device_firmware_label', { version: device.firmwareVersion })} />}
+            {roles.catchingUp && <MutedText testId="device-catching-up" text={translator.tr('device_catching_up_label')} />}
           </Box>
         </Box>
       </Box>

@@ -1,3 +1,4 @@
+import TvOffRounded from '@mui/icons-material/TvOffRounded';
 import TvRounded from '@mui/icons-material/TvRounded';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
@@ -13,12 +14,13 @@ import type { TvDisplayOpener } from './tv_display_opener';
 import { tvButtonState, tvButtonTooltipKeys } from './tv_target_look';
 
 const connectingColour = '#F59E0B';
+const offlineColour = '#DC2626';
 const idleColour = '#6B7280';
 
 /**
  * The television button of the tournament screens: a television icon with the number
  * of connected televisions (also 0); its tooltip and colours say whether one is
- * connected, one is on its way, or none. Always enabled; a press opens the television
+ * offline (its link failed), one is connected, one is on its way, or none. Always enabled; a press opens the television
  * page through the opener (the sign-in route for a signed-out director), only while
  * this button's screen is the one in front.
  */
@@ -41,9 +43,9 @@ export const TvDisplayButton = observer(function TvDisplayButton(props: {
     };
   }, []);
   const connected = props.targets.filter((target) => target.status === 'connected').length;
-  const look = tvButtonState(props.targets.map((target) => target.status));
+  const look = tvButtonState(props.targets);
   const tooltip = translator.tr(tvButtonTooltipKeys[look]);
-  const iconColour = look === 'connected' ? AppThemeForeground.primaryForeground(theme) : look === 'connecting' ? connectingColour : idleColour;
+  const iconColour = look === 'connected' ? AppThemeForeground.primaryForeground(theme) : look === 'connecting' ? connectingColour : look === 'offline' ? offlineColour : idleColour;
   const active = look === 'connected';
   return (
     <Tooltip title={tooltip}>
@@ -59,7 +61,8 @@ export const TvDisplayButton = observer(function TvDisplayButton(props: {
           data-testid="tv-count-badge"
           sx={countBadgeSx(theme, sn, active)}
         >
-          <TvRounded sx={{ fontSize: sn(24), color: iconColour }} />
+          {/* The crossed-out set tells offline apart whatever the theme's colour. */}
+          {look === 'offline' ? <TvOffRounded sx={{ fontSize: sn(24), color: iconColour }} /> : <TvRounded sx={{ fontSize: sn(24), color: iconColour }} />}
         </Badge>
       </IconButton>
     </Tooltip>

@@ -12,13 +12,16 @@ describe('how a television card looks', () => {
     expect(tvTargetLook(status)).toMatchObject({ labelKey, textColour, badgeColour, linkActionKey, offersVoice });
   });
 
-  it.each<[TvConnectionStatus[], string]>([
+  it.each<[Array<TvConnectionStatus | [TvConnectionStatus, string]>, string]>([
     [[], 'idle'],
     [['disconnected', 'disconnected'], 'idle'],
-    [['disconnected', 'reconnecting'], 'connecting'],
     [['connecting'], 'connecting'],
-    [['reconnecting', 'connected', 'disconnected'], 'connected'],
-  ])('the television button for %j shows %s', (statuses, expected) => {
-    expect(tvButtonState(statuses)).toBe(expected);
+    [['connecting', 'connected', 'disconnected'], 'connected'],
+    [['disconnected', 'reconnecting'], 'offline'],
+    [['connected', 'reconnecting'], 'offline'],
+    [[['disconnected', 'LAN_CONNECTION_CLOSED'], 'connected'], 'offline'],
+  ])('the television button for %j shows %s', (links, expected) => {
+    const targets = links.map((link) => (typeof link === 'string' ? { status: link, error: null } : { status: link[0], error: new Error(link[1]) }));
+    expect(tvButtonState(targets)).toBe(expected);
   });
 });

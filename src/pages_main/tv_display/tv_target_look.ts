@@ -1,4 +1,4 @@
-import type { TvConnectionStatus } from '../../display/tv_display_target';
+import type { TvConnectionStatus, TvDisplayTarget } from '../../display/tv_display_target';
 
 /** How a television card shows one link status: the label and its colours, the badge, and which buttons it offers. */
 export interface TvTargetLook {
@@ -33,17 +33,25 @@ export function tvTargetLook(status: TvConnectionStatus): TvTargetLook {
   }
 }
 
-/** The television button's look: its tooltip and whether it shows connected, connecting or idle colours. */
-export type TvButtonState = 'connected' | 'connecting' | 'idle';
+/**
+ * The television button's look: its tooltip and whether it shows connected, connecting,
+ * offline or idle colours. Offline wins over the others: a television whose link failed
+ * (retrying, or given up with an error, as after it restarted) needs the director, and
+ * the button on the countdown is where the director looks.
+ */
+export type TvButtonState = 'connected' | 'connecting' | 'offline' | 'idle';
 
-export function tvButtonState(statuses: readonly TvConnectionStatus[]): TvButtonState {
-  if (statuses.includes('connected')) return 'connected';
-  if (statuses.some((status) => status !== 'disconnected')) return 'connecting';
+export function tvButtonState(targets: readonly Pick<TvDisplayTarget, 'status' | 'error'>[]): TvButtonState {
+  const down = targets.some((target) => target.status === 'reconnecting' || (target.status === 'disconnected' && target.error !== null));
+  if (down) return 'offline';
+  if (targets.some((target) => target.status === 'connected')) return 'connected';
+  if (targets.some((target) => target.status !== 'disconnected')) return 'connecting';
   return 'idle';
 }
 
 export const tvButtonTooltipKeys: Readonly<Record<TvButtonState, string>> = {
   connected: 'tv_connected_tooltip',
   connecting: 'tv_connecting_tooltip',
+  offline: 'tv_offline_tooltip',
   idle: 'tv_connect_tooltip',
 };

@@ -161,7 +161,7 @@ export class DeviceSimulator {
 
   // ---- fault injection ----
 
-  /** Applies `fault` to the next `times` requests of `path` (default: every one), after letting `after` of them through. */
+  /** Applies `fault` to the next `times` requests of `path` ("*": every path; default: every one), after letting `after` of them through. */
   inject(path: string, fault: DeviceFault, options: { method?: string; times?: number; after?: number } = {}): void {
     this._faults.push({ path, method: options.method ?? null, fault, remaining: options.times ?? Infinity, skip: options.after ?? 0 });
   }
@@ -325,7 +325,7 @@ export class DeviceSimulator {
 
   private _takeFault(request: RecordedRequest): DeviceFault | null {
     const rule = this._faults.find(
-      (entry) => entry.path === request.path && (entry.method === null || entry.method === request.method) && entry.remaining > 0,
+      (entry) => (entry.path === request.path || entry.path === '*') && (entry.method === null || entry.method === request.method) && entry.remaining > 0,
     );
     if (!rule) return null;
     if (rule.skip > 0) {

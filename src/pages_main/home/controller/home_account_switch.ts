@@ -82,7 +82,10 @@ export class HomeAccountSwitch {
     ports.restoreTimerState();
   }
 
-  /** A device takes the tournament over: everything shown is reset in memory; the stored local tournament stays for later. */
+  /**
+   * A device takes the tournament over: everything shown is reset in memory; the stored local
+   * tournament stays for later. The history goes on: it is the night's record, whoever runs the clock.
+   */
   resetRuntimeTournament(): void {
     const { state, ports, operations, clock } = this._context;
     operations.dropPendingScreenContent();
@@ -97,7 +100,6 @@ export class HomeAccountSwitch {
       resetStatistics(state);
     });
     ports.setPhoneClockReference(0, Math.floor(clock.now()));
-    this._history.forgetHistory({ newSession: true });
     ports.resetVenueSync();
   }
 }

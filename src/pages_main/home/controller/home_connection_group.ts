@@ -2,6 +2,7 @@ import type { HomeContext, HomeOperations, HomePorts } from './home_context';
 import type { HomeClaimHeartbeat, HomeClaimHeartbeatDependencies } from './home_claim_heartbeat';
 import type { HomeConnectionErrors, HomeConnectionErrorsDependencies } from './home_connection_errors';
 import type { HomeConnections, HomeConnectionsContext } from './home_connections';
+import type { HomeDeviceCatchUp, HomeDeviceCatchUpContext } from './home_device_catch_up';
 import type { HomeDeviceConnect, HomeDeviceConnectContext } from './home_device_connect';
 import type { HomeFanOut, HomeFanOutContext } from './home_fan_out';
 import type { HomeFinder, HomeFinderContext } from './home_finder';
@@ -12,7 +13,7 @@ type TransferBusyFacts = Pick<HomeContext, 'state'> & { readonly ports: Pick<Hom
 /** What this group's helpers touch of the home context, with the group's own reads. */
 export type HomeConnectionGroupContext = Pick<HomeContext, 'log' | 'records' | 'state'> & {
   readonly ports: Pick<HomePorts, 'deviceCopyRunning' | 'localHandoffRunning'>;
-} & HomeConnectionErrorsDependencies & HomeClaimHeartbeatDependencies & HomeFanOutContext & HomeDeviceConnectContext & HomeConnectionsContext & HomeFinderContext;
+} & HomeConnectionErrorsDependencies & HomeClaimHeartbeatDependencies & HomeFanOutContext & HomeDeviceConnectContext & HomeDeviceCatchUpContext & HomeConnectionsContext & HomeFinderContext;
 
 /** The connection helpers, made by the wiring on one context. */
 export interface HomeConnectionParts {
@@ -20,6 +21,7 @@ export interface HomeConnectionParts {
   heartbeat: HomeClaimHeartbeat;
   fanOut: HomeFanOut;
   connect: HomeDeviceConnect;
+  catchUp: HomeDeviceCatchUp;
   connections: HomeConnections;
   finder: HomeFinder;
 }
@@ -27,7 +29,8 @@ export interface HomeConnectionParts {
 /**
  * The helpers that connect, find and command the display devices, made together by the wiring
  * because they share the wording of failures, its 4 s snackbar spacing and the claim
- * heartbeat: the command fan-out, connecting, the connection refresh and the finder.
+ * heartbeat: the command fan-out, connecting (with the catch-up of a device that comes
+ * back), the connection refresh and the finder.
  * Owned by the façade, which reaches them through `connectionOperations` and
  * `connectionPorts`; `close` stops the network watch, scans, the deferred refresh
  * and the heartbeat.
@@ -37,6 +40,7 @@ export class HomeConnectionGroup {
   readonly heartbeat: HomeClaimHeartbeat;
   readonly fanOut: HomeFanOut;
   readonly connect: HomeDeviceConnect;
+  readonly catchUp: HomeDeviceCatchUp;
   readonly connections: HomeConnections;
   readonly finder: HomeFinder;
 
@@ -45,6 +49,7 @@ export class HomeConnectionGroup {
     this.heartbeat = parts.heartbeat;
     this.fanOut = parts.fanOut;
     this.connect = parts.connect;
+    this.catchUp = parts.catchUp;
     this.connections = parts.connections;
     this.finder = parts.finder;
   }
@@ -109,6 +114,7 @@ type ConnectionPortNames =
   | 'scheduleConnectionRefresh'
   | 'connectDiscoveredDevice'
   | 'claimSelectedDevice'
+  | 'checkDeviceInStep'
   | 'forgetDeviceRecords'
   | 'shouldShowConnectionError'
   | 'friendlyConnectionError'
@@ -135,6 +141,7 @@ export function connectionPorts(group: () => HomeConnectionGroup, context: () =>
     scheduleConnectionRefresh: (delayMs) => group().connections.deferHardwareRefresh(delayMs),
     connectDiscoveredDevice: () => group().connect.connectDiscoveredDevice(),
     claimSelectedDevice: (id) => group().connect.claimSelectedDevice(id),
+    checkDeviceInStep: (id) => group().catchUp.checkDeviceInStep(id),
     forgetDeviceRecords: (id) => context().records.forget(id),
     shouldShowConnectionError: () => group().errors.shouldShowConnectionError(),
     friendlyConnectionError: (error, baseUrl) => group().errors.friendlyConnectionError(error, baseUrl),

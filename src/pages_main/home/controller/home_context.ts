@@ -170,6 +170,8 @@ export interface HomePorts {
   connectDiscoveredDevice(profile: DeviceProfile): Promise<void>;
   /** Claims a device that joined the selection. */
   claimSelectedDevice(id: string): Promise<void>;
+  /** Compares a selected device that answered a probe with the primary's clock, now and then, and sets it to that clock when it differs. */
+  checkDeviceInStep(id: string): Promise<void>;
   /** Forgets a removed device's probe failures, uptime and copy in progress. */
   forgetDeviceRecords(id: string): void;
   /** Starts the 2 s device probe. */

@@ -18,6 +18,8 @@ export interface HomeDeviceConnectHelpers {
   friendlyConnectionError(error: unknown, baseUrl?: string): string;
   shouldShowConnectionError(): boolean;
   startControlHeartbeat(): void;
+  /** Brings a device that was claimed again to the primary's clock when it shows another. */
+  catchUpDevice(id: string): Promise<void>;
 }
 
 /**
@@ -255,6 +257,8 @@ export class HomeDeviceConnect {
           state.connectedDeviceIds.add(id);
         });
         this._helpers.startControlHeartbeat();
+        // It may have missed commands while it was away, or come back from a restart with another clock.
+        void this._helpers.catchUpDevice(id);
         return;
       }
       const busy = translate('device_busy_status');

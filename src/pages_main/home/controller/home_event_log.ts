@@ -22,8 +22,8 @@ export type HomeEventLogContext = Pick<HomeContext, 'state' | 'clock' | 'store'>
  * start, pause, resumption and accepted statistics change (with the statistics right
  * after it), quick taps grouped, and the archives of finished sessions (staged at a
  * reset, committed at the next first start, at most 50, newest first). Every change
- * is stored through the tournament value writers, so nothing is stored while a
- * device tournament is bound. The log is kept in pieces, so an event commits its last
+ * is stored through the history's value writers, which store while a device
+ * tournament is bound too. The log is kept in pieces, so an event commits its last
  * piece and the head, not the whole log; a log in the single-value form of earlier
  * versions is read and moved over in one commit. Owned by the façade; no timer.
  * Stored values that do not read are skipped, never repaired in place.

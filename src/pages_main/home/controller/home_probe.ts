@@ -9,7 +9,7 @@ import type { HomeStatusPoll } from './home_status_poll';
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomeProbeContext = Pick<HomeContext, 'api' | 'clock' | 'generations' | 'isClosed' | 'records' | 'state'> & {
   readonly operations: Pick<HomeOperations, 'claimAndConnect' | 'localHandoff' | 'markDeviceDisconnected' | 'needsDeviceControl' | 'pendingDeviceTournamentRecovery' | 'reconnectDiscoveredDevice' | 'rememberDeviceProfile'>;
-  readonly ports: Pick<HomePorts, 'activateNominalStatusSource' | 'claimSelectedDevice' | 'connectionRefreshRunning' | 'deviceCopyRunning' | 'isGroupMember'>;
+  readonly ports: Pick<HomePorts, 'activateNominalStatusSource' | 'checkDeviceInStep' | 'claimSelectedDevice' | 'connectionRefreshRunning' | 'deviceCopyRunning' | 'isGroupMember'>;
 };
 
 const probePeriodMs = 2000;
@@ -22,7 +22,8 @@ const missesToDisconnect = 2;
  * Every 2 s the connected devices other than the effective primary (which the status
  * poll watches) are probed, two at a time: a device that misses two probes in a row
  * is disconnected; one that restarted or lost its claim is claimed again; a new
- * address or firmware is remembered; in multi-tournament control a grouped device that
+ * address or firmware is remembered; a selected device is now and then compared with
+ * the primary's clock; in multi-tournament control a grouped device that
  * answers again is reconnected. One round at a time; a round stops when the device
  * state generation moves. Owned by the façade, which stops it on close.
  */
@@ -162,5 +163,6 @@ export class HomeProbe {
     if (isActive) void operations.claimAndConnect(probe);
     else if (id === state.effectivePrimaryDeviceId) void ports.activateNominalStatusSource(probe);
     else if (operations.needsDeviceControl(id) && (rebooted || claimLost)) void ports.claimSelectedDevice(id);
+    else void ports.checkDeviceInStep(id);
   }
 }

@@ -1,4 +1,4 @@
-import type { HomePorts } from './home_context';
+import type { HomeContext, HomePorts } from './home_context';
 import type { HomeAccountSwitch, HomeAccountSwitchContext } from './home_account_switch';
 import type { HomeConfigSwitches, HomeConfigSwitchesContext } from './home_config_switches';
 import type { HomeEventLog, HomeEventLogContext } from './home_event_log';
@@ -6,7 +6,7 @@ import type { HomeSchemeSync, InterfaceLanguage, HomeSchemeSyncContext } from '.
 import type { HomeSettingsRoute, HomeRouteOpener, HomeSettingsRouteContext } from './home_settings_route';
 
 /** What this group's helpers touch of the home context, with the group's own reads. */
-export type HomeSchemeGroupContext = Record<never, never> & HomeEventLogContext & HomeConfigSwitchesContext & HomeAccountSwitchContext & HomeSchemeSyncContext & HomeSettingsRouteContext;
+export type HomeSchemeGroupContext = Pick<HomeContext, 'log'> & HomeEventLogContext & HomeConfigSwitchesContext & HomeAccountSwitchContext & HomeSchemeSyncContext & HomeSettingsRouteContext;
 
 /** What the scheme helpers need besides the context; the binding resolves both. */
 export interface HomeSchemeDependencies {

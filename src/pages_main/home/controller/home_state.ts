@@ -31,6 +31,8 @@ export class HomeState {
   isConnecting = false;
   isConnected = false;
   connectingDeviceIds = new Set<string>();
+  /** Selected devices that came back showing another clock than the primary, while they are set to its clock. */
+  catchingUpDeviceIds = new Set<string>();
   /** Device id → the last connection error text of that device. */
   deviceErrors = new Map<string, string>();
   /** Identity checked and, where control is needed, the claim held. */

@@ -1,3 +1,4 @@
+import { when } from 'mobx';
 import { DeviceStateError } from '../../../common/api/device_errors';
 import type { DisplayArtwork } from '../../../display/display_artwork';
 import { DisplayStateError } from '../../../display/display_state_error';
@@ -12,7 +13,7 @@ import type { HomeTvSnapshot } from './home_tv_snapshot';
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomeTvSourceContext = Pick<HomeContext, 'api' | 'clock' | 'generations' | 'isClosed' | 'state' | 'store' | 'translate'> & {
   readonly operations: Pick<HomeOperations, 'canSendToPrimaryDevice'>;
-  readonly ports: Pick<HomePorts, 'adoptScheduledStart' | 'clearScheduledStart' | 'clearTimerState' | 'connectDeviceState' | 'fanSendWithResult' | 'recordDevicePresetIdentity' | 'rememberLocalPreset' | 'resetTournamentLiveStats' | 'saveTimerState' | 'saveTournamentStats' | 'setPhoneClockReference' | 'setSpeechTimerOnly' | 'startStatusPollAndWait' | 'startTournamentTicker' | 'usesDeviceTournamentClock' | 'writeTournamentValue'>;
+  readonly ports: Pick<HomePorts, 'adoptScheduledStart' | 'clearScheduledStart' | 'clearTimerState' | 'connectDeviceState' | 'fanSendWithResult' | 'localSchemeDeviceId' | 'recordDevicePresetIdentity' | 'rememberLocalPreset' | 'resetTournamentLiveStats' | 'saveTimerState' | 'saveTournamentStats' | 'setPhoneClockReference' | 'setSpeechTimerOnly' | 'startStatusPollAndWait' | 'startTournamentTicker' | 'usesDeviceTournamentClock' | 'writeTournamentValue'>;
 };
 
 /** The configuration without artwork: what a television's tournament starts with until its artwork is read. */
@@ -76,9 +77,12 @@ export class HomeTvSource {
       if (current()) state.syncedTvIds.add(id);
       return;
     }
-    if (fields.sourceId === null && operations.canSendToPrimaryDevice() && !state.deviceStructureLoaded) {
-      await ports.connectDeviceState();
-      if (!state.deviceStructureLoaded) throw new DeviceStateError('deviceTournamentUnavailable');
+    if (fields.sourceId === null && operations.canSendToPrimaryDevice() && !this._primaryTournamentKnown()) {
+      // A locking command holds the devices (the scheme sync of "Save and apply"): their tournament is known once it ends.
+      if (state.isBusy) await when(() => !state.isBusy);
+      if (!this._open) return;
+      if (!this._primaryTournamentKnown()) await ports.connectDeviceState();
+      if (!this._primaryTournamentKnown()) throw new DeviceStateError('deviceTournamentUnavailable');
     }
     if (snapshot === null) {
       state.syncedTvIds.add(id);
@@ -188,6 +192,15 @@ export class HomeTvSource {
     await ports.startStatusPollAndWait();
     if (aged.state === 'ready' || aged.state === 'ended') ports.clearTimerState();
     else ports.saveTimerState();
+  }
+
+  /**
+   * The home tournament is the primary device's: its structure was read, or the device runs
+   * the saved scheme applied to it (then nothing is read back, and the scheme is what shows).
+   */
+  private _primaryTournamentKnown(): boolean {
+    const { state, ports } = this._context;
+    return state.deviceStructureLoaded || (state.deviceTournamentSource === null && ports.localSchemeDeviceId() === state.effectivePrimaryDeviceId);
   }
 
   private _isFreshStart(snapshot: DisplaySnapshot): boolean {

@@ -36,6 +36,7 @@ import { HomeControlSnapshots } from './home_control_snapshots';
 import { HomeControlledEdit } from './home_controlled_edit';
 import { HomeControlledHardware } from './home_controlled_hardware';
 import { HomeDeviceClock } from './home_device_clock';
+import { HomeDeviceCatchUp } from './home_device_catch_up';
 import { HomeDeviceConnect } from './home_device_connect';
 import { HomeDeviceCopy } from './home_device_copy';
 import { HomeDevicePresets } from './home_device_presets';
@@ -277,15 +278,17 @@ function wireTournament(context: HomeContext, speech: TtsService): HomeTournamen
   return new HomeTournamentGroup({ values, statistics, announcements, clock, speech });
 }
 
-/** Connecting, finding and commanding the devices, over one wording of failures and one claim heartbeat. */
+/** Connecting (with the catch-up of a device that comes back), finding and commanding the devices, over one wording of failures and one claim heartbeat. */
 function wireConnections(context: HomeContext, facilities: HomeFinderFacilities): HomeConnectionGroup {
   const errors = new HomeConnectionErrors(context);
   const heartbeat = new HomeClaimHeartbeat(context);
+  const catchUp = new HomeDeviceCatchUp(context);
   const shared = {
     friendlyConnectionError: (error: unknown, baseUrl?: string) => errors.friendlyConnectionError(error, baseUrl),
     shouldShowConnectionError: () => errors.shouldShowConnectionError(),
     errorText: (error: unknown) => errors.errorText(error),
     startControlHeartbeat: () => heartbeat.start(),
+    catchUpDevice: (id: string) => catchUp.catchUpDevice(id),
   };
   const fanOut = new HomeFanOut(context, shared);
   const connect = new HomeDeviceConnect(context, shared);
@@ -294,7 +297,7 @@ function wireConnections(context: HomeContext, facilities: HomeFinderFacilities)
     startControlHeartbeat: shared.startControlHeartbeat,
   });
   const finder = new HomeFinder(context, facilities);
-  return new HomeConnectionGroup({ errors, heartbeat, fanOut, connect, connections, finder });
+  return new HomeConnectionGroup({ errors, heartbeat, fanOut, connect, catchUp, connections, finder });
 }
 
 /** The tournament on the primary device: binding and recovery, its clock, the status poll, the probe. */
@@ -357,7 +360,19 @@ function wireTransfers(context: HomeContext, dependencies: HomeTransferDependenc
 
 /** The history and the configuration: the event log, configuration switches, account switches, the scheme sync and the settings route. */
 function wireSchemes(context: HomeContext, dependencies: HomeSchemeDependencies): HomeSchemeGroup {
-  const history = new HomeEventLog(context);
+  // The history is stored whoever runs the clock: the log gets a writer that stores in device mode too.
+  const values = new HomeTournamentValues(context, { history: true });
+  const history = new HomeEventLog({
+    state: context.state,
+    clock: context.clock,
+    store: context.store,
+    ports: {
+      tournamentSnapshot: () => context.ports.tournamentSnapshot(),
+      writeTournamentValue: (key, value) => values.write(key, value),
+      changeTournamentValues: (change) => values.change(change),
+      removeTournamentValue: (key) => values.remove(key),
+    },
+  });
   const switches = new HomeConfigSwitches(context);
   const sync = new HomeSchemeSync(context, dependencies.interfaceLanguage ?? (() => 'zh_CN'));
   const openRoute = dependencies.openRoute ?? ((name: string) => Promise.reject(new Error(`no route ${name}`)));
