@@ -4,15 +4,16 @@ import { Navigator } from '../../framework/navigator';
 import type { Binding } from '../../framework/route_entry';
 import { Translator } from '../../framework/translator';
 import { AppSetting } from '../../information/app_setting';
-import { CustomerAccountService } from '../../services/account/customer_account_service';
 import { buildSettingsToken, lifecycleToken, platformToken } from '../../services/app/app_tokens';
+import { LaterServices } from '../../services/app/later_services';
 import { HomeLogic } from '../home/home_screens';
 import { AccountLogic } from './account_logic';
 import { confirmSignOut } from './account_sign_out_dialog';
 
 /**
  * Registrations of the account tab, run by the home route's binding: the tab's
- * controller, made on first use and living as long as the home route.
+ * controller, made on first use (once the account service runs, after the first
+ * frame) and living as long as the home route.
  */
 export class AccountBinding implements Binding {
   dependencies(container: Container): void {
@@ -23,7 +24,7 @@ export class AccountBinding implements Binding {
       const translator = container.find(Translator);
       const home = () => container.find(HomeLogic);
       return new AccountLogic({
-        account: container.find(CustomerAccountService),
+        account: container.find(LaterServices).made.account,
         home,
         lifecycle: container.find(lifecycleToken),
         clock: platform.clock,

@@ -6,7 +6,7 @@ import { useState, type ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
 import { ResourcePreviewBuilder, useResourceViews } from '../../services/packs/resource_preview_builder';
-import { cloudResourceRecordsKey } from '../../services/packs/scheme_resource_resolver';
+import { cloudResourceRecordsKey } from '../../services/packs/cloud_resource_records_key';
 import { imageDataUrl } from '../../utils/image_data_url';
 
 const logoWatchKeys: readonly string[] = [cloudResourceRecordsKey];

@@ -2,7 +2,7 @@ import type { Container } from '../../../framework/container';
 import { Navigator } from '../../../framework/navigator';
 import { launchAdSourceToken, platformToken } from '../../../services/app/app_tokens';
 import { AccountLogic } from '../../account/account_logic';
-import { WebsiteUpdateService } from '../../../services/updates/website_update_service';
+import { LaterServices } from '../../../services/app/later_services';
 import { HomePageLogic, type HomePageDependencies } from './home_page_logic';
 
 /**
@@ -14,21 +14,13 @@ export function registerHomePageLogic(container: Container, home: () => HomePage
   container.lazyPut(HomePageLogic, () => {
     const platform = container.find(platformToken);
     const navigator = container.find(Navigator);
+    const later = () => (container.isRegistered(LaterServices) ? container.find(LaterServices) : null);
     return new HomePageLogic({
       home: home(),
-      accountPage: () => (container.isRegistered(AccountLogic) ? container.find(AccountLogic) : null),
-      updateGate: () => {
-        if (!container.isRegistered(WebsiteUpdateService)) return null;
-        const updates = container.find(WebsiteUpdateService);
-        return {
-          get promptGate() {
-            return updates.canPromptUpdate;
-          },
-          set promptGate(gate) {
-            updates.canPromptUpdate = gate;
-          },
-        };
-      },
+      // The account tab's controller needs the account service, which runs after the first frame.
+      accountPage: () => (container.isRegistered(AccountLogic) && later()?.account ? container.find(AccountLogic) : null),
+      // The update service runs after the first frame; until then the gate waits in the later services.
+      updateGate: later,
       // The once-per-run cache update: its configuration carries the banner, and the next start's cover is cached meanwhile.
       advertisements: () => container.find(launchAdSourceToken).refresh(),
       openWebview: (title, url) => {
