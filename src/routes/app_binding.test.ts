@@ -125,7 +125,7 @@ describe('AppBinding', () => {
     });
     binding.dependencies(container);
     // Nothing of the later half runs before the first frame: the home controller works without them.
-    const firstHalf = [CustomerAccountService, LanAccessService, CloudSyncService, WebsiteUpdateService, SettingsLogicFactory].map((token) => container.isRegistered(token));
+    const firstHalf = [CustomerAccountService, LanAccessService, CloudSyncService, WebsiteUpdateService, SettingsLogicFactory].map((token: Token<unknown>) => container.isRegistered(token));
     const later = container.find(LaterServices);
     const laterBefore = [later.account, later.lan, later.cloud, later.updates, later.resourceScope()];
     const startStatus = container.find(HomeLogic).state.statusText;
@@ -140,7 +140,7 @@ describe('AppBinding', () => {
     const { trace, container, storage, firstHalf, laterBefore, startStatus } = await bind();
     expect([firstHalf, laterBefore]).toEqual([[false, false, false, false, false], [null, null, null, null, 'local']]);
     const later = container.find(LaterServices);
-    expect([later.account, later.lan, later.cloud, later.updates]).toEqual([CustomerAccountService, LanAccessService, CloudSyncService, WebsiteUpdateService].map((token) => container.find(token)));
+    expect([later.account, later.lan, later.cloud, later.updates]).toEqual([container.find(CustomerAccountService), container.find(LanAccessService), container.find(CloudSyncService), container.find(WebsiteUpdateService)]);
     const rows = ['QuillmarshApi', 'SeasonalBackgroundService', 'HomeLogic', 'NetworkAccessService', 'CustomerAccountService', 'LanAccessService', 'CloudSyncService'];
     const firstRow = trace.indexOf('lazyPut QuillmarshApi');
     expect(trace.slice(firstRow, trace.indexOf('put NetworkAccessService') + 2)).toEqual([
