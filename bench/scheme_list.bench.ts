@@ -32,6 +32,24 @@ interface ListWindow {
   qmList: { clickedAt: number | null; firstTileAt: number | null };
 }
 
+/**
+ * Notes the click on the scheme list and the first tile drawn after it. A string, so
+ * the page gets it as written (no helpers of the compiler).
+ */
+const listProbe = `(() => {
+  const marks = { clickedAt: null, firstTileAt: null };
+  window.qmList = marks;
+  document.addEventListener('click', () => { if (marks.clickedAt === null) marks.clickedAt = performance.now(); }, { capture: true, once: true });
+  const check = () => {
+    if (document.querySelector('[data-testid="preset-tile"]') !== null) {
+      marks.firstTileAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
 function run(command: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: repositoryRoot, stdio: ['ignore', 'inherit', 'inherit'] });
@@ -55,19 +73,7 @@ async function openOnce(page: Page, host: StartedHost): Promise<OpenSample> {
   await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
   await page.getByTestId('home-settings').click();
   await page.getByTestId('settings-page').waitFor({ timeout: 30_000 });
-  await page.evaluate(() => {
-    const marks: ListWindow['qmList'] = { clickedAt: null, firstTileAt: null };
-    (window as unknown as ListWindow).qmList = marks;
-    document.addEventListener('click', () => (marks.clickedAt ??= performance.now()), { capture: true, once: true });
-    const check = () => {
-      if (document.querySelector('[data-testid="preset-tile"]') !== null) {
-        marks.firstTileAt = performance.now();
-        return;
-      }
-      requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  });
+  await page.evaluate(listProbe);
   counting = true;
   await page.getByTestId('settings-scheme-list').click();
   await page.waitForFunction(() => (window as unknown as ListWindow).qmList.firstTileAt !== null, undefined, { timeout: 60_000 });
