@@ -242,6 +242,13 @@ async function main(): Promise<void> {
     lab.quillmarshLabMissingKeys = () => translator.missingKeys;
   }
 
+  // Lab mode lets a browser test put a cache of its own on the page in place of the real one.
+  const launchAds: LaunchAdSource =
+    (buildSettings.labMode ? labLaunchAdSource<AppAdvertisement>() : null) ??
+    new LaunchAdCache({ files: platform.files, http: platform.http, clock: platform.clock, endpoints: buildSettings, log });
+  const pendingLaunchAd = new PendingLaunchAd();
+  const adFilled = pendingLaunchAd.fill(launchAds, platform.clock);
+
   const systemUi = new BrowserSystemUi();
   const { storage, setting } = await setup(
     platform,
@@ -258,12 +265,8 @@ async function main(): Promise<void> {
   const firstLanguage = showLanguage(setting.localLanguage);
   action(() => (view.primaryColor = setting.primaryColor))();
 
-  // Lab mode lets a browser test put a cache of its own on the page in place of the real one.
-  const launchAds: LaunchAdSource =
-    (buildSettings.labMode ? labLaunchAdSource<AppAdvertisement>() : null) ??
-    new LaunchAdCache({ files: platform.files, http: platform.http, clock: platform.clock, endpoints: buildSettings, log });
-  const pendingLaunchAd = new PendingLaunchAd();
-  await pendingLaunchAd.fill(launchAds, platform.clock);
+  // Read while the store and the texts load (it needs neither, and never fails).
+  await adFilled;
   // Without its texts the first screen would show keys; a host that cannot serve them is gone, and the session says so.
   await firstLanguage.catch((error: unknown) => log.log('[Start]', `The interface texts did not load: ${error instanceof Error ? error.message : String(error)}`));
 
