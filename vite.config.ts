@@ -140,6 +140,10 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
     // Errors such as "FeedbackService used after close" and "X is not registered" name the class by its `name`.
-    rolldownOptions: { output: { keepNames: true } },
+    rolldownOptions: {
+      output: { keepNames: true },
+      // The compressed copies take most of a build by design (brotli at its best); their timing is no finding.
+      checks: { pluginTimings: false },
+    },
   },
 });
