@@ -1,6 +1,8 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import type * as MessagesModule from './src/information/messages';
@@ -21,6 +23,57 @@ function assetManifest(): Plugin {
         .filter((entry) => entry !== manifestName)
         .sort();
       this.emitFile({ type: 'asset', fileName: manifestName, source: JSON.stringify(paths) });
+    },
+  };
+}
+
+// As the host looks for them (host/static_files.ts).
+const hashedFilesListName = 'hashed_files.json';
+const precompressedEncodings = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+const compressedExtensions = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.wasm']);
+// Rolldown's default names: "[name]-[hash][extname]", the hash 8 characters of base64url.
+const hashedName = /-[A-Za-z0-9_-]{8}\.[^/]+$/;
+
+/**
+ * Stores each written text file of the bundle compressed beside it (".br" at brotli's
+ * best, ".gz" at gzip's), where that saves a tenth or more, so the host sends the
+ * encoding a browser accepts without compressing at run time; and lists the files
+ * named by their content ("hashed_files.json"), which the host lets browsers keep.
+ */
+function precompressedFiles(): Plugin {
+  let outDir = '';
+  const compressors: Record<(typeof precompressedEncodings)[number]['name'], (body: Buffer) => Promise<Buffer>> = {
+    br: (body) =>
+      promisify(brotliCompress)(body, {
+        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length, [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT },
+      }),
+    gzip: (body) => promisify(gzip)(body, { level: zlibConstants.Z_BEST_COMPRESSION }),
+  };
+  return {
+    name: 'quillmarsh-precompressed-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async writeBundle(_options, bundle) {
+      const names = Object.keys(bundle);
+      const hashed = names.filter((name) => hashedName.test(name)).map((name) => `/${name}`).sort();
+      await writeFile(path.join(outDir, hashedFilesListName), JSON.stringify(hashed));
+      await Promise.all(
+        names
+          .filter((name) => compressedExtensions.has(path.extname(name)))
+          .map(async (name) => {
+            const file = path.join(outDir, name);
+            const body = await readFile(file);
+            for (const { name: encoding, suffix } of precompressedEncodings) {
+              const packed = await compressors[encoding](body);
+              if (packed.length <= body.length * 0.9) await writeFile(file + suffix, packed);
+            }
+          }),
+      );
     },
   };
 }
@@ -80,13 +133,17 @@ function messageChunks(): Plugin {
 
 // The app is served by the host from dist/; nothing is fetched from outside at run time.
 export default defineConfig({
-  plugins: [react(), assetManifest(), messageChunks()],
+  plugins: [react(), assetManifest(), messageChunks(), precompressedFiles()],
   root: '.',
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
     // Errors such as "FeedbackService used after close" and "X is not registered" name the class by its `name`.
-    rolldownOptions: { output: { keepNames: true } },
+    rolldownOptions: {
+      output: { keepNames: true },
+      // The compressed copies take most of a build by design (brotli at its best); their timing is no finding.
+      checks: { pluginTimings: false },
+    },
   },
 });

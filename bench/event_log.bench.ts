@@ -1,5 +1,5 @@
-import { runInAction } from 'mobx';
-import type { HomeState } from '../src/pages_main/home/controller/home_state';
+import { writeTournamentEventLog } from '../src/models/tournament_event_log_store';
+import type { JsonMap } from '../src/platform/json_value';
 import { FakeClock } from '../test/support/fake_clock';
 import type { BenchFigure, BenchModule, BenchReport } from './bench_types';
 import { startBridgedHome } from './bridged_home';
@@ -7,20 +7,19 @@ import { startBridgedHome } from './bridged_home';
 /*
  * The tournament event log as the home controller keeps it, through the bridge: the
  * helpers wired as the product wires them, every commit crossing the WebSocket to the
- * host process `npm start` runs, each finished before the next tap (as a director's
- * taps are) in the windows measured. One session of 10,000 events (stepper taps on four statistics, 1.5 s
- * apart, a pause and resumption every hundred): the time to record and store one
- * event, the bytes of the values that crossed the bridge for it and the bytes the host
- * process sent to the disk, in windows of 100 events ending at 1,000, 5,000 and
- * 10,000, against the first 100. The stored form is the application's; the page's
- * clock is moved by hand.
+ * host process `npm start` runs. For each window of 100 events ending at 100, 10,000
+ * and 50,000 the session's log is first filled to just before the window (stored in
+ * one commit as the application stores it, then read back as a restart reads it),
+ * then the director's own actions record the window's events, each finished before
+ * the next (as a director's taps are): pause, next level, resume, over and over. Each
+ * pause and resume is timed from the action to its commit on the host, with the
+ * bytes of the values that crossed the bridge for it and the bytes the host process
+ * sent to the disk. The page's clock is moved by hand.
  */
 
-const eventCount = 10_000;
 const windowSize = 100;
-const checkpoints = [windowSize, 1_000, 5_000, 10_000];
-const fillBatch = 20;
-const fields = ['entrants', 'eliminations', 'reentries', 'prizePlaces'] as const;
+const checkpoints = [windowSize, 10_000, 50_000];
+const lastCheckpoint = checkpoints.at(-1)!;
 
 interface WindowSamples {
   ms: number[];
@@ -28,18 +27,14 @@ interface WindowSamples {
   hostBytes: number[];
 }
 
-/** The director's `n`th action of the session: a stepper tap, or every hundredth a pause or resumption. */
-function tournamentAction(state: HomeState, n: number): { action: string; field: string; before: number; after: number } {
-  if (n % windowSize === 0) {
-    const resume = n % (2 * windowSize) === 0;
-    return { action: resume ? 'resume' : 'pause', field: 'tournament', before: resume ? 0 : 1, after: resume ? 1 : 0 };
-  }
-  const field = fields[Math.floor(n / 7) % fields.length]!;
-  const before = state[field];
-  runInAction(() => {
-    state[field] = before + 1;
+/** `count` events shaped like `sample` (a real one), a tap every 1.5 s before `sample`'s time. */
+function filler(sample: JsonMap, count: number): JsonMap[] {
+  const at = Number(sample.timestamp);
+  return Array.from({ length: count }, (_, n) => {
+    const id = `fill-${n}`;
+    const timestamp = at - (count - n) * 1500;
+    return { ...sample, id, timestamp, action: 'tap', field: 'entrants', before: n, after: n + 1, delta: 1, mergeGroupId: id, mergeStartedAt: timestamp };
   });
-  return { action: 'tap', field, before, after: before + 1 };
 }
 
 async function measure(): Promise<Map<number, WindowSamples>> {
@@ -47,31 +42,35 @@ async function measure(): Promise<Map<number, WindowSamples>> {
   const bridged = await startBridgedHome({ clock });
   const { home, storage, store, host } = bridged;
   const log = home.scheme.history;
-  const windows = new Map<number, WindowSamples>(checkpoints.map((end) => [end, { ms: [], sentBytes: [], hostBytes: [] }]));
+  const timer = home.tournament.clock;
+  const windows = new Map<number, WindowSamples>();
   try {
     log.startNewTournamentHistory();
+    timer.startTournamentTimer();
     await storage.flushed();
-    for (let n = 1; n <= eventCount; n++) {
-      await clock.advance(1500);
-      const samples = windows.get(checkpoints.find((end) => n > end - windowSize && n <= end) ?? 0);
-      if (samples === undefined) {
-        // Between the windows the log is filled as fast as the store takes it, a few commits in flight.
-        const { action, field, before, after } = tournamentAction(home.state, n);
-        log.recordTournamentEvent(action, field, before, after);
-        if (n % fillBatch === 0) await storage.flushed();
-        continue;
+    const sample = home.state.tournamentEvents.at(-1);
+    if (sample === undefined) throw new Error('The first start recorded no event');
+    for (const end of checkpoints) {
+      const sessionId = home.state.tournamentSessionId;
+      await storage.transaction((batch) => writeTournamentEventLog(batch, sessionId, [...filler(sample, Math.max(0, end - windowSize - 1)), sample]));
+      log.restoreTournamentHistory();
+      await storage.flushed();
+      const samples: WindowSamples = { ms: [], sentBytes: [], hostBytes: [] };
+      windows.set(end, samples);
+      while (home.state.tournamentEvents.length < end) {
+        await clock.advance(1500);
+        const written = await host.writtenBytes();
+        const sent = store.sentBytes;
+        const began = performance.now();
+        if (home.state.tournamentPaused) timer.startTournamentTimer();
+        else timer.pauseTournamentTimer();
+        await storage.flushed();
+        samples.ms.push(performance.now() - began);
+        samples.sentBytes.push(store.sentBytes - sent);
+        samples.hostBytes.push((await host.writtenBytes()) - written);
+        if (home.state.tournamentPaused) timer.nextTournamentLevel();
+        await storage.flushed();
       }
-      await storage.flushed();
-      const written = await host.writtenBytes();
-      const sent = store.sentBytes;
-      const began = performance.now();
-      const { action, field, before, after } = tournamentAction(home.state, n);
-      log.recordTournamentEvent(action, field, before, after);
-      await storage.flushed();
-      const elapsed = performance.now() - began;
-      samples.ms.push(elapsed);
-      samples.sentBytes.push(store.sentBytes - sent);
-      samples.hostBytes.push((await host.writtenBytes()) - written);
     }
   } finally {
     await storage.flushed();
@@ -84,7 +83,7 @@ const label = (end: number): string => `events ${(end - windowSize + 1).toLocale
 
 const benchmark: BenchModule = {
   transport: 'through the bridge: the host process as `npm start` runs it, the controller as the page runs it (in Node over the bridge\'s WebSocket)',
-  title: `Tournament event log: ${eventCount.toLocaleString('en')} events, each stored as the product stores it`,
+  title: `Tournament event log: up to ${lastCheckpoint.toLocaleString('en')} events, each recorded by a pause or resume and stored as the product stores it`,
   async run(): Promise<BenchReport> {
     const windows = await measure();
     const figures: BenchFigure[] = [];
@@ -97,7 +96,7 @@ const benchmark: BenchModule = {
         unit: 'ms',
         samples: samples.ms,
         ...(end === windowSize ? {} : { against: first }),
-        ...(end === eventCount ? { goal: { limit: 40, text: '163 ms with the whole log rewritten at each event' } } : {}),
+        ...(end === lastCheckpoint ? { goal: { limit: 3, text: 'the same as at 100 events' } } : {}),
       });
       figures.push({ name: sent, unit: 'B', samples: samples.sentBytes });
       figures.push({ name: `bytes the host wrote per event, ${label(end)}`, unit: 'B', samples: samples.hostBytes, against: sent });
@@ -106,7 +105,7 @@ const benchmark: BenchModule = {
       figures,
       notes: [
         'the log is stored in pieces under its key: an event commits its last piece and the head in one transaction',
-        'one session, no warm-up or repeats: each window of 100 events is its own sample set',
+        'one session, no warm-up or repeats: each window of 100 events is its own sample set; between them the log is filled in one commit',
       ],
     };
   },

@@ -1,9 +1,8 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, openBrowser, startServedApp, type StartedHost } from '../test/e2e/browser_session';
 import { appEnvironmentOf, startDevicePeer } from '../test/peers/sim_peers';
@@ -13,8 +12,9 @@ import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './benc
  * The app as a director first meets it: the production build (made afresh into a
  * temporary folder), served by the real host in lab mode with one simulated display
  * device on loopback, opened in Debian's chromium. Ten loads with a fresh cache (a new
- * browser each) and ten with a warm one (the same tab opened again): the gzip bytes
- * of what was fetched before the first screen, and the time from navigation to the
+ * browser each) and ten with a warm one (the same tab opened again): the bytes that
+ * came over the wire for what was fetched before the first screen (as the host sent
+ * them, compressed in the encoding the browser accepted), and the time from navigation to the
  * first screen ("Countdown" shown, the launch cover gone). Then the clock runs on the
  * device for 30 s while the countdown tab shows: React commits per second, counted
  * through React's own developer-tools hook (which its production build calls too),
@@ -28,7 +28,8 @@ const repositoryRoot = fileURLToPath(new URL('../', import.meta.url));
 
 interface LoadResult {
   firstScreenMs: number;
-  gzipBytes: number;
+  /** Bytes received for the files fetched before the first screen, as sent (compressed where the host did). */
+  wireBytes: number;
   files: string[];
 }
 
@@ -75,38 +76,17 @@ function run(command: string, args: string[]): Promise<void> {
   });
 }
 
-/** Gzip size of each built file, by URL path, computed once. */
-class GzipSizes {
-  private readonly _sizes = new Map<string, number>();
-
-  constructor(private readonly _appDir: string) {}
-
-  async of(urlPath: string): Promise<number> {
-    const relative = urlPath === '/' || path.extname(urlPath) === '' ? 'index.html' : urlPath.slice(1);
-    const known = this._sizes.get(relative);
-    if (known !== undefined) return known;
-    // A file the host does not have (the browser's favicon request) was answered by a short 404.
-    const body = await readFile(path.join(this._appDir, relative)).catch(() => Buffer.alloc(0));
-    const size = body.length === 0 ? 0 : gzipSync(body).length;
-    this._sizes.set(relative, size);
-    return size;
-  }
-}
-
-async function openAndMeasure(page: Page, host: StartedHost, sizes: GzipSizes, reload = false): Promise<LoadResult> {
+async function openAndMeasure(page: Page, host: StartedHost, reload = false): Promise<LoadResult> {
   if (reload) await page.reload();
   else await page.goto(host.appUrl);
   await page.waitForFunction(() => (window as unknown as BenchWindow).qmBench.firstScreenMs !== null, undefined, { timeout: 30_000 });
-  const { firstScreenMs, fetched } = await page.evaluate(() => {
+  return page.evaluate(() => {
     const firstScreen = (window as unknown as BenchWindow).qmBench.firstScreenMs ?? 0;
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
-    const urls = entries.filter((entry) => entry.responseEnd <= firstScreen && entry.name.startsWith(location.origin)).map((entry) => new URL(entry.name).pathname);
-    return { firstScreenMs: firstScreen, fetched: urls };
+    // Same-origin timings give the bytes of each answer as it came over the wire, headers included (0 from the cache).
+    const fetched = entries.filter((entry) => entry.responseEnd <= firstScreen && entry.name.startsWith(location.origin));
+    return { firstScreenMs: firstScreen, wireBytes: fetched.reduce((sum, entry) => sum + entry.transferSize, 0), files: [...new Set(fetched.map((entry) => new URL(entry.name).pathname))] };
   });
-  const files = [...new Set(fetched)];
-  let gzipBytes = 0;
-  for (const file of files) gzipBytes += await sizes.of(file);
-  return { firstScreenMs, gzipBytes, files };
 }
 
 async function newProbedContext(): Promise<{ close(): Promise<void>; context: BrowserContext }> {
@@ -161,12 +141,11 @@ const firstScreenBench: BenchModule = {
       // The product's React: no lab render counter, so no profiling build.
       const buildSettings = { ...(JSON.parse(environment.QUILLMARSH_BUILD_SETTINGS ?? '{}') as Record<string, unknown>), labRenderCounter: false };
       host = await startServedApp({ ...environment, QUILLMARSH_BUILD_SETTINGS: JSON.stringify(buildSettings), QUILLMARSH_APP_DIR: appDir });
-      const sizes = new GzipSizes(appDir);
       const fresh: LoadResult[] = [];
       for (let load = 0; load < loads; load++) {
         const opened = await newProbedContext();
         try {
-          fresh.push(await openAndMeasure(await opened.context.newPage(), host, sizes));
+          fresh.push(await openAndMeasure(await opened.context.newPage(), host));
         } finally {
           await opened.close();
         }
@@ -175,15 +154,15 @@ const firstScreenBench: BenchModule = {
       const opened = await newProbedContext();
       try {
         const page = await opened.context.newPage();
-        await openAndMeasure(page, host, sizes);
-        for (let load = 0; load < loads; load++) warm.push(await openAndMeasure(page, host, sizes, true));
+        await openAndMeasure(page, host);
+        for (let load = 0; load < loads; load++) warm.push(await openAndMeasure(page, host, true));
       } finally {
         await opened.close();
       }
       const idle = await idleFigures(host);
       const figures: BenchFigure[] = [
-        { name: 'initial load, fresh cache (gzip KB fetched before the first screen)', unit: 'KB', samples: fresh.map((load) => kb(load.gzipBytes)), goal: { limit: 450, text: 'the first screen needs no more' } },
-        { name: 'first screen, fresh cache', unit: 'ms', samples: fresh.map((load) => load.firstScreenMs), goal: { limit: 500, text: 'navigation to "Countdown" with the cover gone' } },
+        { name: 'initial load, fresh cache (KB over the wire before the first screen)', unit: 'KB', samples: fresh.map((load) => kb(load.wireBytes)), goal: { limit: 350, text: 'the first screen needs no more' } },
+        { name: 'first screen, fresh cache', unit: 'ms', samples: fresh.map((load) => load.firstScreenMs), goal: { limit: 450, text: 'navigation to "Countdown" with the cover gone' } },
         { name: 'first screen, warm cache', unit: 'ms', samples: warm.map((load) => load.firstScreenMs), against: 'first screen, fresh cache' },
         { name: 'idle React commits, clock running on the countdown tab', unit: 'per s', samples: idle.commitWindows, goal: { limit: 1.1, text: "the clock's own tick" } },
         { name: `JS heap after ${idleSeconds} s idle`, unit: 'MB', samples: [idle.heapMb] },

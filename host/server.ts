@@ -1,14 +1,13 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFile, realpath, stat } from 'node:fs/promises';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { defaultBuildSettings, labBuildSettings, type BuildSettings } from '../src/platform/build_settings';
 import { bridgePathPrefix } from '../src/platform/bridge/bridge_protocol';
 import { BridgeSession } from './bridge_server';
+import { reply, serveStatic } from './static_files';
 import type { DataFolderLock } from './data_folder_lock';
 import { openHostPlatform } from './host_platform';
 import type { NodePlatform } from './node_platform';
@@ -170,28 +169,6 @@ function isAllowedUpgrade(request: IncomingMessage, origin: string, token: strin
   return offered.length === expected.length && timingSafeEqual(offered, expected);
 }
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-  '.mp4': 'video/mp4',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
 /**
  * The app page's policy for frames: the in-app web view shows the maker's website
  * alone (in lab mode any https server on loopback, where the simulators live).
@@ -204,40 +181,4 @@ export function frameSourcePolicy(settings: BuildSettings): string {
     // A website setting that is no address allows no frame at all.
   }
   return `frame-src ${source}`;
-}
-
-/** Files of dist/ only; extension-less paths are the app's routes and get index.html. */
-async function serveStatic(distDir: string, request: IncomingMessage, response: ServerResponse, framePolicy: string): Promise<void> {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return reply(response, 405, 'Method not allowed');
-  let pathname: string;
-  try {
-    pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
-  } catch {
-    return reply(response, 400, 'Bad request');
-  }
-  if (pathname.includes('\0') || pathname.includes('\\') || pathname.split('/').includes('..')) {
-    return reply(response, 404, 'Not found');
-  }
-  const root = await realpath(distDir).catch(() => null);
-  if (root === null) return reply(response, 503, 'The app is not built yet: run "npm run build".');
-  const relative = pathname === '/' || path.extname(pathname) === '' ? 'index.html' : pathname.slice(1);
-  const file = path.join(root, relative);
-  const real = await realpath(file).catch(() => null);
-  if (real === null || !real.startsWith(root + path.sep) || !(await stat(real)).isFile()) {
-    return reply(response, 404, 'Not found');
-  }
-  const body = await readFile(real);
-  response.writeHead(200, {
-    'Content-Type': contentTypes[path.extname(real).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': body.length,
-    'Cache-Control': 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
-    ...(relative === 'index.html' ? { 'Content-Security-Policy': framePolicy } : {}),
-  });
-  response.end(request.method === 'HEAD' ? undefined : body);
-}
-
-function reply(response: ServerResponse, status: number, message: string): void {
-  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
-  response.end(message);
 }

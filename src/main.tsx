@@ -28,8 +28,6 @@ import { loadShippedTable, shippedSpeechTables } from './information/message_chu
 import { localeNames, type LocaleName } from './information/message_tables';
 import { StorageBox } from './information/storage_box';
 import { HomeLogic } from './pages_main/home/home_screens';
-import { CustomerAccountService } from './services/account/customer_account_service';
-import { CloudSyncService } from './services/cloud/cloud_sync_service';
 import { PendingLaunchAd } from './pages_main/start/pending_launch_ad';
 import { BridgeConnection, type BridgeCloseReason } from './platform/bridge/bridge_connection';
 import { createBridgePlatform } from './platform/bridge/bridge_platform';
@@ -61,7 +59,7 @@ import { labPreviewGeometryChannels } from './platform/web/lab_preview_geometry'
 import { TokenKeepingHistory } from './platform/web/token_keeping_history';
 import { AppBinding } from './routes/app_binding';
 import { WebsiteUpdateRouteObserver } from './services/updates/website_update_route_observer';
-import { WebsiteUpdateService } from './services/updates/website_update_service';
+import { LaterServices } from './services/app/later_services';
 import { AppPages } from './routes/app_pages';
 import { resourceViewSourcesOf } from './routes/resource_view_sources';
 import { ResourceViewContext, type ResourceViewSources } from './services/packs/resource_preview_builder';
@@ -244,6 +242,13 @@ async function main(): Promise<void> {
     lab.quillmarshLabMissingKeys = () => translator.missingKeys;
   }
 
+  // Lab mode lets a browser test put a cache of its own on the page in place of the real one.
+  const launchAds: LaunchAdSource =
+    (buildSettings.labMode ? labLaunchAdSource<AppAdvertisement>() : null) ??
+    new LaunchAdCache({ files: platform.files, http: platform.http, clock: platform.clock, endpoints: buildSettings, log });
+  const pendingLaunchAd = new PendingLaunchAd();
+  const adFilled = pendingLaunchAd.fill(launchAds, platform.clock);
+
   const systemUi = new BrowserSystemUi();
   const { storage, setting } = await setup(
     platform,
@@ -260,12 +265,8 @@ async function main(): Promise<void> {
   const firstLanguage = showLanguage(setting.localLanguage);
   action(() => (view.primaryColor = setting.primaryColor))();
 
-  // Lab mode lets a browser test put a cache of its own on the page in place of the real one.
-  const launchAds: LaunchAdSource =
-    (buildSettings.labMode ? labLaunchAdSource<AppAdvertisement>() : null) ??
-    new LaunchAdCache({ files: platform.files, http: platform.http, clock: platform.clock, endpoints: buildSettings, log });
-  const pendingLaunchAd = new PendingLaunchAd();
-  await pendingLaunchAd.fill(launchAds, platform.clock);
+  // Read while the store and the texts load (it needs neither, and never fails).
+  await adFilled;
   // Without its texts the first screen would show keys; a host that cannot serve them is gone, and the session says so.
   await firstLanguage.catch((error: unknown) => log.log('[Start]', `The interface texts did not load: ${error instanceof Error ? error.message : String(error)}`));
 
@@ -286,8 +287,8 @@ async function main(): Promise<void> {
   const lifecycle = new BrowserLifecycle();
   const container = new Container();
   const history = new TokenKeepingHistory(new BrowserHistory(), token);
-  const navigator = new Navigator(container, new AppPages(buildSettings.labMode).pages, history);
-  new AppBinding({
+  const navigator = new Navigator(container, new AppPages(buildSettings.labMode, () => container.find(LaterServices).whenMade()).pages, history);
+  const binding = new AppBinding({
     platform,
     buildSettings,
     lifecycle,
@@ -311,7 +312,8 @@ async function main(): Promise<void> {
     systemUi,
     haptics: new BrowserHaptics(),
     soundPlayers: new BrowserSoundPlayers(),
-  }).dependencies(container);
+  });
+  binding.dependencies(container);
   // A tab that lost its host (or was taken over) stops its services' timers and requests.
   // The routes go first and the navigator opens nothing after them: a page whose code
   // arrives late, or a dialog asked for after an await, would look for services gone.
@@ -328,7 +330,8 @@ async function main(): Promise<void> {
     }
   });
   // "/home" coming to the top starts a visit of the update check.
-  navigator.observeRoutes(new WebsiteUpdateRouteObserver(() => (container.isRegistered(WebsiteUpdateService) ? container.find(WebsiteUpdateService) : null)));
+  const later = container.find(LaterServices);
+  navigator.observeRoutes(new WebsiteUpdateRouteObserver(() => later.updates));
   const ui: Ui = { translator, spCap, media, navigator, feedback: container.find(FeedbackService) };
   const renderCounter = buildSettings.labMode && buildSettings.labRenderCounter ? new RenderCounter() : null;
   if (buildSettings.labMode) {
@@ -341,12 +344,12 @@ async function main(): Promise<void> {
       container.isRegistered(HomeLogic) && !container.find(HomeLogic).isClosed;
     // And sign in through the account service, until the sign-in screens exist.
     (window as Window & { quillmarshLabSignIn?: (identity: string, password: string) => Promise<boolean> }).quillmarshLabSignIn = (identity, password) =>
-      container.find(CustomerAccountService).login(identity, password, identity.includes('@'));
+      later.whenMade().then(({ account }) => account.login(identity, password, identity.includes('@')));
     // And sign out, until the account tab offers it.
-    (window as Window & { quillmarshLabSignOut?: () => Promise<boolean> }).quillmarshLabSignOut = () => container.find(CustomerAccountService).logout();
+    (window as Window & { quillmarshLabSignOut?: () => Promise<boolean> }).quillmarshLabSignOut = () => later.whenMade().then(({ account }) => account.logout());
     // And run a full cloud sync of the account's workspace, until a screen offers one; answers why when it was incomplete.
     (window as Window & { quillmarshLabCloudSync?: () => Promise<string | null> }).quillmarshLabCloudSync = async () => {
-      const cloud = container.find(CloudSyncService);
+      const { cloud } = await later.whenMade();
       await cloud.ensureAccountWorkspace();
       const result = await cloud.syncWorkspace(false);
       return result.complete ? null : [result.message, ...[...result.results.values()].map((record) => `${record.key} ${record.status} ${record.reason}`)].join('; ');
@@ -364,6 +367,11 @@ async function main(): Promise<void> {
   const root = renderCounter ? await profilingRoot(launch.rootElement()) : createRoot(launch.rootElement());
   void navigator.start('/home');
   root.render(<MyApp shell={{ view, ui, thumbArtwork: new ThumbArtwork(loadBrowserImage), resourceViews: resourceViewSourcesOf(container), renderCounter }} />);
+  // The account, LAN access, cloud sync and update services come in a chunk of their own once the first screen is drawn.
+  void navigator.firstShown
+    .then(() => new Promise((resolve) => window.requestAnimationFrame(() => window.setTimeout(resolve, 0))))
+    .then(() => binding.laterDependencies(container))
+    .catch((error: unknown) => log.log('[Start]', `The services did not start: ${error instanceof Error ? error.message : String(error)}`));
   // Once the first screen is up and the page is idle, the other pages' chunks are fetched, so opening one is immediate.
   window.setTimeout(() => window.requestIdleCallback(() => void navigator.preload(), { timeout: routePrefetchDelayMs }), routePrefetchDelayMs);
 }

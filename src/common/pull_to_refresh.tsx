@@ -1,17 +1,19 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { useUi } from '../framework/ui_context';
 
 /**
  * A list that always scrolls and, pulled down from its top by more than sn(64),
  * runs `onRefresh` and shows a spinner until it completes. A second pull while one
- * runs does nothing.
+ * runs does nothing. `scrollerRef` receives the scrolling element (a list that
+ * windows its rows follows its scrolling).
  */
-export function PullToRefresh(props: { onRefresh: () => Promise<void>; children: ReactNode; testId?: string }): ReactElement {
+export function PullToRefresh(props: { onRefresh: () => Promise<void>; children: ReactNode; testId?: string; scrollerRef?: RefObject<HTMLDivElement | null> }): ReactElement {
   const { spCap } = useUi();
   const sn = (value: number) => spCap.sn(value);
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const ownScroller = useRef<HTMLDivElement | null>(null);
+  const scroller = props.scrollerRef ?? ownScroller;
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);

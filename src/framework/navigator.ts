@@ -69,6 +69,9 @@ export class Navigator {
   private _disposed = false;
   private _stopListening: Disposer | null = null;
   private readonly _observers = new Set<RouteObserver>();
+  private _markShown: (() => void) | null = null;
+  /** Resolves once the first route is on screen (work that must not slow the first screen waits for it). */
+  readonly firstShown = new Promise<void>((resolve) => (this._markShown = resolve));
   private readonly _backGuards = new Map<number, () => boolean>();
 
   /** The open routes, bottom first; observable for the navigator view. */
@@ -181,6 +184,8 @@ export class Navigator {
 
   /** Called by the navigator view once a route is on screen: runs the pending `onReady`s. */
   handleShown(): void {
+    this._markShown?.();
+    this._markShown = null;
     this._container.flushReady();
   }
 

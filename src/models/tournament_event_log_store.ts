@@ -7,6 +7,12 @@ export const tournamentEventLogKey = 'tournament_event_log';
 /** Events per stored piece: an append rewrites at most this many events, never the whole log. */
 export const tournamentEventsPerChunk = 32;
 
+/** The events a write stores: a list, or the page's log in pieces (`TournamentEventList`). */
+export interface TournamentEventSequence {
+  readonly length: number;
+  slice(start?: number, end?: number): JsonMap[];
+}
+
 /** What reading the log needs of the store (a `StorageBox` or a batch of one). */
 export interface TournamentEventLogReader {
   read<T = unknown>(key: string): T | null;
@@ -65,7 +71,7 @@ export function readTournamentEventLog(store: TournamentEventLogReader): StoredT
  * of pieces a longer log left behind. Used for a new session, to move the single-value
  * form over, and whenever the stored log is not the one in memory minus its last event.
  */
-export function writeTournamentEventLog(batch: StorageBatch, sessionId: string, events: readonly JsonMap[], perChunk = tournamentEventsPerChunk): void {
+export function writeTournamentEventLog(batch: StorageBatch, sessionId: string, events: TournamentEventSequence, perChunk = tournamentEventsPerChunk): void {
   const chunks = chunkCount(events.length, perChunk);
   for (let index = 0; index < chunks; index++) batch.write(tournamentEventChunkKey(index), events.slice(index * perChunk, (index + 1) * perChunk));
   // Pieces are always numbered from 0 without a gap, so the first missing one ends the leftovers.
@@ -78,7 +84,7 @@ export function writeTournamentEventLog(batch: StorageBatch, sessionId: string, 
  * this session's log one event short, only the last piece and the head are written
  * (a new piece once the last is full); otherwise the whole log, as `writeTournamentEventLog`.
  */
-export function appendTournamentEvent(batch: StorageBatch, sessionId: string, events: readonly JsonMap[], perChunk = tournamentEventsPerChunk): void {
+export function appendTournamentEvent(batch: StorageBatch, sessionId: string, events: TournamentEventSequence, perChunk = tournamentEventsPerChunk): void {
   const head = chunkedHead(batch.read(tournamentEventLogKey));
   if (head === null || head.sessionId !== sessionId || head.perChunk !== perChunk || head.events !== events.length - 1 || events.length === 0) {
     writeTournamentEventLog(batch, sessionId, events, perChunk);

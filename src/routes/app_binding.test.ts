@@ -28,6 +28,8 @@ import { LanAccessService } from '../services/lan/lan_access_service';
 import { NoLaunchAdSource } from '../services/app/launch_ad_source';
 import { NetworkAccessService } from '../services/app/network_access_service';
 import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
+import { LaterServices } from '../services/app/later_services';
+import { WebsiteUpdateService } from '../services/updates/website_update_service';
 import { AppBinding } from './app_binding';
 
 /** A container that writes each registration into the shared trace. */
@@ -81,7 +83,8 @@ describe('AppBinding', () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  async function bind(): Promise<{ container: Container; trace: string[]; clock: FakeClock; lifecycle: FakeAppLifecycle; storage: StorageBox }> {
+  /** The application's binding as start-up runs it: the first half, the first frame's ready pass, then the later half (unless `later` is false). */
+  async function bind(options: { later?: boolean } = {}) {
     const trace: string[] = [];
     const node = await createNodePlatform();
     cleanups.push(() => node.dispose());
@@ -104,7 +107,7 @@ describe('AppBinding', () => {
       await storage.flushed();
     });
     const navigator = new Navigator(container, []);
-    new AppBinding({
+    const binding = new AppBinding({
       platform,
       // A hotspot nobody holds and a discovery port of its own: the running home controller
       // never probes or hears a simulator or another test on this machine.
@@ -119,15 +122,28 @@ describe('AppBinding', () => {
       wakeLock: new AppWakeLock({ setEnabled: async () => undefined }, lifecycle, platform.log),
       pendingLaunchAd: new PendingLaunchAd(),
       launchAds: new NoLaunchAdSource(),
-    }).dependencies(container);
-    return { container, trace, clock, lifecycle, storage };
+    });
+    binding.dependencies(container);
+    // Nothing of the later half runs before the first frame: the home controller works without them.
+    const firstHalf = [CustomerAccountService, LanAccessService, CloudSyncService, WebsiteUpdateService, SettingsLogicFactory].map((token: Token<unknown>) => container.isRegistered(token));
+    const later = container.find(LaterServices);
+    const laterBefore = [later.account, later.lan, later.cloud, later.updates, later.resourceScope()];
+    const startStatus = container.find(HomeLogic).state.statusText;
+    if (options.later !== false) {
+      container.flushReady();
+      await binding.laterDependencies(container);
+    }
+    return { container, trace, clock, lifecycle, storage, firstHalf, laterBefore, binding, startStatus };
   }
 
-  it('registers the services in the fixed order, each started before the next is registered', async () => {
-    const { trace, container, storage } = await bind();
+  it('registers the services in the fixed order, each started before the next is registered, the account, cloud and update services only in the later half', async () => {
+    const { trace, container, storage, firstHalf, laterBefore, startStatus } = await bind();
+    expect([firstHalf, laterBefore]).toEqual([[false, false, false, false, false], [null, null, null, null, 'local']]);
+    const later = container.find(LaterServices);
+    expect([later.account, later.lan, later.cloud, later.updates]).toEqual([container.find(CustomerAccountService), container.find(LanAccessService), container.find(CloudSyncService), container.find(WebsiteUpdateService)]);
     const rows = ['QuillmarshApi', 'SeasonalBackgroundService', 'HomeLogic', 'NetworkAccessService', 'CustomerAccountService', 'LanAccessService', 'CloudSyncService'];
     const firstRow = trace.indexOf('lazyPut QuillmarshApi');
-    expect(trace.slice(firstRow)).toEqual([
+    expect(trace.slice(firstRow, trace.indexOf('put NetworkAccessService') + 2)).toEqual([
       'lazyPut QuillmarshApi',
       'put SeasonalBackgroundService',
       'lifecycle listen',
@@ -139,6 +155,9 @@ describe('AppBinding', () => {
       'interval 2000',
       'put NetworkAccessService',
       'lifecycle listen',
+    ]);
+    // The first frame's ready pass comes between (the network watch, the device probe and what follows from it); then the later half, in one go.
+    expect(trace.slice(trace.indexOf('put CustomerAccountService'))).toEqual([
       'put CustomerAccountService',
       'secure read account',
       'put LanAccessService',
@@ -149,27 +168,34 @@ describe('AppBinding', () => {
       'lifecycle listen',
       // The update service starts nothing before its ready step.
       'put WebsiteUpdateService',
+      // The speech and pack services, made at their first lookup (the announcement speech is registered already).
+      ...['SpeechApiClient', 'HybridSpeechService', 'EdgeVoiceCatalogService', 'TtsService', 'ResourcePackService'].map((name) => `lazyPut ${name}`),
+      ...['LocalResourcePackStore', 'MediaResourcePackService', 'TournamentSchemeResources', 'SchemeResourceResolver', 'DeviceResourcesRestorer', 'ResourceGenerationCache', 'ResourceAccess'].map((name) => `lazyPut ${name}`),
+      'lazyPut SettingsLogicFactory',
+      // Their own ready pass: the update service's lifecycle watch.
+      'lifecycle listen',
     ]);
     expect(trace.filter((line) => rows.some((row) => line.endsWith(` ${row}`)))).toHaveLength(rows.length);
     // Its start read the stored settings and the client id it hands the device client.
     const home = container.find(HomeLogic);
-    expect([home.state.seatCount, home.state.hardwareMode, home.state.statusText]).toEqual([6, true, 'device_not_connected']);
+    expect([home.state.seatCount, home.state.hardwareMode, startStatus]).toEqual([6, true, 'device_not_connected']);
     expect(container.find(QuillmarshApi).controlClientId).toBe(storage.read('control_client_id'));
     expect(container.delete(HomeLogic)).toBe(false);
   });
 
   it('starts the device work of the home controller only at the ready pass after the first frame', async () => {
-    const { container, trace, clock } = await bind();
+    const { container, trace, clock, binding } = await bind({ later: false });
     const home = container.find(HomeLogic);
     const before = trace.length;
-    // The account service's restore reads the secure store on its own schedule (real file reads): not the controller's work.
-    const homeWork = () => trace.slice(before).filter((line) => !line.startsWith('secure read'));
     await clock.advance(5000);
-    expect(homeWork()).toEqual([]);
+    expect(trace.slice(before)).toEqual([]);
     container.flushReady();
-    // The network watch (its lifecycle listener and 1 s check), the 2 s device probe and the update service's lifecycle watch.
-    expect(homeWork()).toEqual(['lifecycle listen', 'interval 1000', 'interval 2000', 'lifecycle listen']);
+    // The network watch (its lifecycle listener and 1 s check) and the 2 s device probe.
+    expect(trace.slice(before)).toEqual(['lifecycle listen', 'interval 1000', 'interval 2000']);
     expect(home.isReady).toBe(true);
+    // The later half's ready pass comes with it: the update service's lifecycle watch.
+    await binding.laterDependencies(container);
+    expect([trace.at(-1), container.find(WebsiteUpdateService).canPromptUpdate]).toEqual(['lifecycle listen', null]);
   });
 
   it('finds the services by type, and makes the device client once, at its first lookup', async () => {

@@ -10,11 +10,9 @@ import { StorageBox } from '../information/storage_box';
 import { FullscreenBackgroundMode } from '../models/fullscreen_background_mode';
 import { HomeBinding } from '../pages_main/home/home_binding';
 import { HomeLogic } from '../pages_main/home/home_screens';
-import { homeCloudPort } from '../pages_main/home/home_cloud_port';
 import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
 import { TvDisplayOpener } from '../pages_main/tv_display/tv_display_opener';
 import { TvDiscovery, tvDiscoveryLink } from '../services/discovery/tv_discovery';
-import { SettingsLogicFactory } from '../pages_main/settings/settings_logic_factory';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { Disposer } from '../platform/disposer';
 import type { AssetBundle } from '../platform/asset_bundle';
@@ -30,36 +28,17 @@ import type { SoundPlayers } from '../platform/sound_player';
 import type { AssetManifest } from '../platform/asset_manifest';
 import { HostFileDialogs } from '../common/host_file_dialogs';
 import type { Platform } from '../platform/platform';
-import { ChannelWechatSdk } from '../platform/channel_wechat_sdk';
 import type { SystemUi } from '../platform/system_ui';
 import { AppWakeLock } from '../services/app/app_wake_lock';
-import { CustomerAccountService } from '../services/account/customer_account_service';
-import { CloudAssets } from '../services/cloud/cloud_assets';
-import { CloudRecordPhases } from '../services/cloud/cloud_record_phases';
-import { CloudSyncService } from '../services/cloud/cloud_sync_service';
 import { FullscreenStorage } from '../services/app/fullscreen_storage';
-import { LanAccessService } from '../services/lan/lan_access_service';
 import type { LaunchAdSource } from '../services/app/launch_ad_source';
 import { NetworkAccessService } from '../services/app/network_access_service';
 import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
 import { assetBundleToken, assetManifestToken, audioPlaybackToken, buildSettingsToken, clipboardToken, webViewToken, fileDialogsToken, hapticsToken, photoPickerToken, launchAdSourceToken, lifecycleToken, platformToken, shareToken, soundPlayersToken, systemUiToken, userBackToken } from '../services/app/app_tokens';
-import { cloudResourceScope } from './archive_page_services';
-import { registerPackServices } from './pack_binding';
-import { registerSpeechServices } from './speech_binding';
-import { ChannelAppUpdates } from '../services/updates/app_updates_port';
-import type { UpdateNavigation } from '../services/updates/website_update_context';
-import { WebsiteUpdateService } from '../services/updates/website_update_service';
+import { LaterServices } from '../services/app/later_services';
+import { deviceResourcesRestorerToken } from '../services/packs/device_resources_restorer';
+import { registerAnnouncementSpeech } from './announcement_speech_binding';
 import type { SpeechTables } from '../information/message_tables';
-
-/** The root navigator as the update service reads it. */
-function updateNavigation(navigator: Navigator): UpdateNavigation {
-  return {
-    currentName: () => navigator.routes.filter((route) => route.kind === 'page').at(-1)?.context.name ?? null,
-    overlayOpen: () => navigator.routes.some((route) => route.kind !== 'page'),
-    isCurrent: (routeId) => navigator.current?.id === routeId,
-    close: (routeId) => void navigator.backFrom(routeId),
-  };
-}
 
 /** What start-up made before the application element: handed to the binding once. */
 export interface AppEnvironment {
@@ -148,16 +127,16 @@ export class AppBinding {
     if (environment.haptics) container.put(hapticsToken, environment.haptics, { permanent: true });
     if (environment.soundPlayers) container.put(soundPlayersToken, environment.soundPlayers, { permanent: true });
     container.put(LanSecurity, new LanSecurity(platform.http), { permanent: true });
+    const later = container.put(LaterServices, new LaterServices(), { permanent: true });
     container.lazyPut(FullscreenStorage, () => new FullscreenStorage(platform.files, environment.assets, platform.random), { permanent: true });
-    registerSpeechServices(container, { platform, buildSettings, translator, assets: environment.assets, speechTables: environment.speechTables, audioPlayback: environment.audioPlayback });
-    registerPackServices(container, { platform, translator, storage: environment.storage, clipboard: environment.clipboard, resourceScope: () => cloudResourceScope(container) });
-    // The settings controllers' maker, resolved at its first lookup (a route or sheet after start-up, the home controller running).
-    container.lazyPut(
-      SettingsLogicFactory,
-      () => SettingsLogicFactory.fromContainer(container, () => (container.isRegistered(CloudSyncService) ? container.find(CloudSyncService) : null)),
+    // The other speech services come after the first frame.
+    registerAnnouncementSpeech(container, environment);
+    // The packs come after the first frame; a device tournament's packs are restored once they run.
+    container.put(
+      deviceResourcesRestorerToken,
+      { restoreDeviceResources: async (...restore) => (await later.whenMade()).resolver.restoreDeviceResources(...restore) },
       { permanent: true },
     );
-
     // The television search, shared by the television page and the home controller (a moved television is searched for).
     container.lazyPut(
       TvDiscovery,
@@ -170,7 +149,7 @@ export class AppBinding {
       { permanent: true },
     );
     // Whether the television page is being opened, from any screen.
-    container.put(TvDisplayOpener, new TvDisplayOpener(environment.navigator, () => (container.isRegistered(CustomerAccountService) ? container.find(CustomerAccountService) : null)), {
+    container.put(TvDisplayOpener, new TvDisplayOpener(environment.navigator, () => later.account), {
       permanent: true,
     });
 
@@ -191,106 +170,26 @@ export class AppBinding {
     container.put(
       HomeLogic,
       HomeBinding.createLogic(container, {
-        account: () => (container.isRegistered(CustomerAccountService) ? container.find(CustomerAccountService) : null),
-        lan: () => (container.isRegistered(LanAccessService) ? container.find(LanAccessService) : null),
+        account: () => later.account,
+        lan: () => later.lan,
         // The cloud sync service registers after it; until then the controller works in the local space.
-        cloudWorkspace: () => (container.isRegistered(CloudSyncService) ? container.find(CloudSyncService) : null),
+        cloudWorkspace: () => later.cloud,
       }),
       { permanent: true },
     );
     // 4. Network access.
     container.put(NetworkAccessService, new NetworkAccessService(environment.lifecycle, platform.channels, platform.log), { permanent: true });
-    // 5. The account service: its start restores the session.
-    const account = container.put(
-      CustomerAccountService,
-      new CustomerAccountService({
-        http: platform.http,
-        secureStore: platform.secureStore,
-        clock: platform.clock,
-        log: platform.log,
-        settings: buildSettings,
-        translate: (key) => translator.tr(key),
-        languageCode: () => translator.locale?.languageCode ?? null,
-        // One-tap phone login asks the host's "quillmarsh/phone_auth" channel, WeChat its "quillmarsh/wechat".
-        channels: platform.channels,
-        wechatSdk: () => new ChannelWechatSdk(platform.channels),
-      }),
-      { permanent: true },
-    );
-    // 6. LAN access: its start looks at the account service, so it comes after it.
-    container.put(
-      LanAccessService,
-      new LanAccessService({
-        http: platform.http,
-        secureStore: platform.secureStore,
-        clock: platform.clock,
-        log: platform.log,
-        settings: buildSettings,
-        storage: environment.storage,
-        account,
-        channel: container.find(LanSecurity),
-      }),
-      { permanent: true },
-    );
-    // 7. The cloud sync service: its start installs its hooks in the account service and follows its account.
-    container.put(
-      CloudSyncService,
-      new CloudSyncService({
-        account,
-        store: environment.storage,
-        clock: platform.clock,
-        random: platform.random,
-        lifecycle: environment.lifecycle,
-        files: platform.files,
-        settings: buildSettings,
-        translate: (key) => translator.tr(key),
-        feedback: container.find(FeedbackService),
-        home: () => (container.isRegistered(HomeLogic) ? homeCloudPort(container.find(HomeLogic), (key) => translator.tr(key)) : null),
-        // The record phases send and fetch media through the content-addressed assets.
-        phases: (context, counter, hooks) =>
-          new CloudRecordPhases(
-            context,
-            counter,
-            hooks,
-            new CloudAssets({
-              files: platform.files,
-              zip: platform.zip,
-              images: platform.images,
-              bundle: environment.assets,
-              random: platform.random,
-              api: context.api,
-              store: context.store,
-              serviceBase: buildSettings.accountServiceBase,
-              customerId: () => context.customerId(),
-            }),
-          ),
-        lan: () => (container.isRegistered(LanAccessService) ? container.find(LanAccessService) : null),
-      }),
-      { permanent: true },
-    );
-    // 8. The update service, last: its work begins after the first frame.
-    container.put(
-      WebsiteUpdateService,
-      new WebsiteUpdateService({
-        storage: environment.storage,
-        clock: platform.clock,
-        lifecycle: environment.lifecycle,
-        updates: new ChannelAppUpdates(platform.channels),
-        http: platform.http,
-        serviceBase: buildSettings.accountServiceBase,
-        log: platform.log,
-        navigation: updateNavigation(environment.navigator),
-        tr: (key, parameters) => translator.tr(key, parameters),
-        showNotice: (title, message) => container.find(FeedbackService).showSnackbar(title, message),
-        cloudSyncing: () => container.find(CloudSyncService).syncing,
-        accountBusy: () => account.busy,
-        homeFlags: () => (container.isRegistered(HomeLogic) ? container.find(HomeLogic).state : null),
-        showDialog: async (dialog) => {
-          const { showWebsiteUpdateDialog } = await import('../pages_main/update_dialog/website_update_dialog_view');
-          await showWebsiteUpdateDialog(container.find(FeedbackService), environment.navigator, dialog, container.find(WebsiteUpdateService));
-        },
-      }),
-      { permanent: true },
-    );
+    // 5.–8. The account, LAN access, cloud sync and update services follow after the first frame (`laterDependencies`).
+  }
+
+  /**
+   * The rest of the services, from a chunk of their own: start-up calls this once
+   * after the first frame, and `LaterServices.whenMade()` resolves when they run.
+   */
+  async laterDependencies(container: Container): Promise<void> {
+    const { registerLaterServices } = await import('./app_later_binding');
+    registerLaterServices(container, this._environment);
+    // The first screen's ready pass is over: theirs runs now.
+    container.flushReady();
   }
 }

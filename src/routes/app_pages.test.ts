@@ -35,4 +35,19 @@ describe('AppPages', () => {
     container.deleteAll();
     expect(logic.isClosed).toBe(true);
   });
+
+  it('gives a route in a chunk of its own only once the services made after the first frame run', async () => {
+    let ready: () => void = () => undefined;
+    const later = new Promise<void>((resolve) => (ready = resolve));
+    const about = new AppPages(false, () => later).pages.find((entry) => entry.name === '/about');
+    let loaded = false;
+    const loading = about?.load?.().then(() => (loaded = true));
+    // Its page's chunk is in, and a turn of the event loop has passed: still it waits.
+    await import('../pages_main/about/about_page');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(loaded).toBe(false);
+    ready();
+    await loading;
+    expect(loaded).toBe(true);
+  });
 });

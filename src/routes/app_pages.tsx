@@ -4,26 +4,19 @@ import { HomeBinding } from '../pages_main/home/home_binding';
 import { HomeLogic } from '../pages_main/home/home_screens';
 import { HomePage } from '../pages_main/home/page/home_page';
 import { HomePageLogic } from '../pages_main/home/page/home_page_logic';
-import { archiveMediaPortsOf } from './archive_media_ports';
-import { archivePageServicesOf } from './archive_page_services';
 import { HomePageViewSets } from './home_page_views';
 import { homeHostedPages } from './home_hosted_pages';
 import { adMediaPortsOf } from './ad_media_ports_of';
 import { accountDeviceDetailRoute } from '../pages_main/account_devices/account_device_detail_arguments';
-import { accountTabPropsOf } from './account_tab_props';
 import { batchImageCropRoute, imageCropRoute } from '../pages_main/image_crop/image_crop_arguments';
-// The home controller opens the settings through their factory, so the settings controller is in the entry chunk.
-import { SettingsLogic } from '../pages_main/settings/settings_logic';
-import { SettingsLogicFactory } from '../pages_main/settings/settings_logic_factory';
 import { StartLogic } from '../pages_main/start/start_logic';
 import { StartPage } from '../pages_main/start/start_page';
 import { TvDisplayOpener } from '../pages_main/tv_display/tv_display_opener';
 import { tvRemoteRoute, tvVoiceSettingsRoute, tvVoiceTestRoute } from '../common/tv_screen_routes';
 import { buildSettingsToken, clipboardToken } from '../services/app/app_tokens';
-import { CustomerAccountService } from '../services/account/customer_account_service';
+import { LaterServices } from '../services/app/later_services';
 import { AppSetting } from '../information/app_setting';
 import { cloudPages } from './cloud_pages';
-import { WebsiteUpdateService } from '../services/updates/website_update_service';
 
 /** "/start" and "/home" share the page and the kind of binding (a new one each) and open without animation, under the launch cover. */
 function startEntry(name: '/start' | '/home', views: HomePageViewSets): RouteEntry {
@@ -42,16 +35,39 @@ function startEntry(name: '/start' | '/home', views: HomePageViewSets): RouteEnt
             routeArguments={context.arguments}
             views={views.of(context.container.find(HomeLogic), {
               tvOpener: context.container.find(TvDisplayOpener),
-              settingsMaker: () => context.container.find(SettingsLogicFactory),
-              archiveServices: () => archivePageServicesOf(context.container),
+              // What the other tabs and sheets are made with comes in their own chunks, once the later services run.
+              settingsMaker: async () => {
+                const [{ SettingsLogicFactory }] = await Promise.all([import('../pages_main/settings/settings_logic_factory'), context.container.find(LaterServices).whenMade()]);
+                return context.container.find(SettingsLogicFactory);
+              },
+              archiveServices: async () => {
+                const [{ archivePageServicesOf }] = await Promise.all([import('./archive_page_services'), context.container.find(LaterServices).whenMade()]);
+                return archivePageServicesOf(context.container);
+              },
               adMedia: () => adMediaPortsOf(context.container),
-              archiveMedia: () => archiveMediaPortsOf(context.container),
-              account: () => accountTabPropsOf(context.container, context.routeId),
+              archiveMedia: async () => (await import('./archive_media_ports')).archiveMediaPortsOf(context.container),
+              account: async () => {
+                const [{ accountTabPropsOf }] = await Promise.all([import('./account_tab_props'), context.container.find(LaterServices).whenMade()]);
+                return accountTabPropsOf(context.container, context.routeId);
+              },
             })}
           />
         }
       />
     ),
+  };
+}
+
+/** `entry`, its chunk's screen given only once `ready` resolves (the services its page finds run by then). */
+function afterReady(entry: RouteEntry, ready: () => Promise<unknown>): RouteEntry {
+  if (entry.load === undefined) return entry;
+  const load = entry.load;
+  return {
+    ...entry,
+    load: async () => {
+      const [screen] = await Promise.all([load(), ready()]);
+      return screen;
+    },
   };
 }
 
@@ -68,8 +84,11 @@ function startEntry(name: '/start' | '/home', views: HomePageViewSets): RouteEnt
 export class AppPages {
   readonly pages: readonly RouteEntry[];
 
-  /** `labMode` adds "/lab_views", the shared views on one page for the browser tests, "/lab_preview", the preview of fixed snapshots, and "/lab_artwork". */
-  constructor(labMode = false) {
+  /**
+   * `labMode` adds "/lab_views", the shared views on one page for the browser tests, "/lab_preview", the preview of fixed snapshots, and "/lab_artwork".
+   * `laterServices` resolves once the services made after the first frame run: every route in a chunk of its own waits for it.
+   */
+  constructor(labMode = false, laterServices: () => Promise<unknown> = () => Promise.resolve()) {
     const labViews: RouteEntry = {
       name: '/lab_views',
       load: async () => {
@@ -93,7 +112,11 @@ export class AppPages {
     const labArtwork: RouteEntry = {
       name: '/lab_artwork',
       load: async () => {
-        const [{ LabArtwork, labBatchCrop }, { SettingsBinding }] = await Promise.all([import('./lab_artwork'), import('../pages_main/settings/settings_binding')]);
+        const [{ LabArtwork, labBatchCrop }, { SettingsBinding }, { SettingsLogic }] = await Promise.all([
+          import('./lab_artwork'),
+          import('../pages_main/settings/settings_binding'),
+          import('../pages_main/settings/settings_logic'),
+        ]);
         return {
           binding: new SettingsBinding(),
           page: (context) => <LabArtwork logic={context.container.find(SettingsLogic)} openBatch={(logoPath) => labBatchCrop(context.container, logoPath)} />,
@@ -106,12 +129,12 @@ export class AppPages {
         const { LabAccountKit } = await import('./lab_account_kit');
         return {
           page: (context) => (
-            <LabAccountKit routeId={context.routeId} account={context.container.find(CustomerAccountService)} clipboard={context.container.isRegistered(clipboardToken) ? context.container.find(clipboardToken) : null} />
+            <LabAccountKit routeId={context.routeId} account={context.container.find(LaterServices).made.account} clipboard={context.container.isRegistered(clipboardToken) ? context.container.find(clipboardToken) : null} />
           ),
         };
       },
     };
-    this.pages = labMode ? [...this._table, labViews, labPreview, labArtwork, labAccountKit] : this._table;
+    this.pages = (labMode ? [...this._table, labViews, labPreview, labArtwork, labAccountKit] : this._table).map((entry) => afterReady(entry, laterServices));
   }
 
   // "/start" and "/home" share them, as they share the home controller.
@@ -179,7 +202,7 @@ export class AppPages {
           page: (context) => (
             <LoginPage
               logic={context.container.find(LoginLogic)}
-              account={context.container.find(CustomerAccountService)}
+              account={context.container.find(LaterServices).made.account}
               routeId={context.routeId}
               websiteBase={context.container.find(buildSettingsToken).makerWebsiteBase}
             />
@@ -229,7 +252,7 @@ export class AppPages {
             return (
               <ProfilePage
                 logic={context.container.find(ProfileLogic)}
-                account={context.container.find(CustomerAccountService)}
+                account={context.container.find(LaterServices).made.account}
                 routeId={context.routeId}
                 clipboard={context.container.isRegistered(clipboardToken) ? context.container.find(clipboardToken) : null}
                 onSignIn={() => {
@@ -256,7 +279,7 @@ export class AppPages {
             return (
               <AccountIdentityPage
                 logic={context.container.find(AccountIdentityLogic)}
-                account={context.container.find(CustomerAccountService)}
+                account={context.container.find(LaterServices).made.account}
                 routeId={context.routeId}
                 onSignIn={() => {
                   if (navigator.current?.id === context.routeId) void navigator.offNamed('/login');
@@ -282,7 +305,7 @@ export class AppPages {
             return (
               <AccountDevicesPage
                 logic={context.container.find(AccountDevicesLogic)}
-                account={context.container.find(CustomerAccountService)}
+                account={context.container.find(LaterServices).made.account}
                 routeId={context.routeId}
                 onSignIn={() => {
                   if (navigator.current?.id === context.routeId) void navigator.toNamed('/login');
@@ -305,7 +328,7 @@ export class AppPages {
         return {
           binding: new AccountDeviceDetailBinding(),
           page: (context) => (
-            <AccountDeviceDetailPage logic={context.container.find(AccountDeviceDetailLogic)} account={context.container.find(CustomerAccountService)} routeId={context.routeId} />
+            <AccountDeviceDetailPage logic={context.container.find(AccountDeviceDetailLogic)} account={context.container.find(LaterServices).made.account} routeId={context.routeId} />
           ),
         };
       },
@@ -329,7 +352,7 @@ export class AppPages {
         return {
           page: (context) => {
             const settings = context.container.find(buildSettingsToken);
-            return <AboutPage routeId={context.routeId} updates={context.container.find(WebsiteUpdateService)} websiteBase={settings.makerWebsiteBase} contactEmail={settings.makerContactEmail} />;
+            return <AboutPage routeId={context.routeId} updates={context.container.find(LaterServices).made.updates} websiteBase={settings.makerWebsiteBase} contactEmail={settings.makerContactEmail} />;
           },
         };
       },
@@ -360,7 +383,11 @@ export class AppPages {
     {
       name: '/settings',
       load: async () => {
-        const [{ SettingsBinding }, { SettingsPage }] = await Promise.all([import('../pages_main/settings/settings_binding'), import('../pages_main/settings/settings_page')]);
+        const [{ SettingsBinding }, { SettingsPage }, { SettingsLogic }] = await Promise.all([
+          import('../pages_main/settings/settings_binding'),
+          import('../pages_main/settings/settings_page'),
+          import('../pages_main/settings/settings_logic'),
+        ]);
         return { binding: new SettingsBinding(), page: (context) => <SettingsPage controller={context.container.find(SettingsLogic)} routeId={context.routeId} /> };
       },
     },

@@ -1,7 +1,7 @@
 import { Navigator } from '../framework/navigator';
 import type { RouteEntry } from '../framework/route_entry';
 import { isJsonMap } from '../platform/json_value';
-import { CustomerAccountService } from '../services/account/customer_account_service';
+import { LaterServices } from '../services/app/later_services';
 
 /** The cloud screens: the cloud page, its tools, the team page and the team logo's preview, each in a chunk of its own. */
 export function cloudPages(): RouteEntry[] {
@@ -22,7 +22,7 @@ export function cloudPages(): RouteEntry[] {
               return (
                 <CloudPage
                   logic={context.container.find(CloudLogic)}
-                  account={context.container.find(CustomerAccountService)}
+                  account={context.container.find(LaterServices).made.account}
                   routeId={context.routeId}
                   openTools={(section) => void navigator.toNamed('/cloud_tools', { arguments: { section } })}
                   openLogin={() => void navigator.toNamed('/login')}
@@ -52,7 +52,7 @@ export function cloudPages(): RouteEntry[] {
               return (
                 <CloudToolsPage
                   logic={context.container.find(CloudLogic)}
-                  account={context.container.find(CustomerAccountService)}
+                  account={context.container.find(LaterServices).made.account}
                   routeId={context.routeId}
                   section={cloudToolsSection(given.section)}
                   kind={text(given.kind)}
@@ -82,7 +82,7 @@ export function cloudPages(): RouteEntry[] {
               return (
                 <CloudTeamPage
                   logic={context.container.find(CloudTeamLogic)}
-                  account={context.container.find(CustomerAccountService)}
+                  account={context.container.find(LaterServices).made.account}
                   routeId={context.routeId}
                   previewLogo={(bytes) => void navigator.toNamed(teamLogoPreviewRoute, { arguments: { bytes } })}
                 />

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useState, type ReactElement } from 'react';
+import { lazy, Suspense, use, useState, type ReactElement } from 'react';
 import type { AdMediaPorts } from '../pages_main/ads/ad_media_ports';
 import { AppHomeAdvertisement } from '../pages_main/ads/app_home_advertisement';
 import { AppAdvertisement } from '../services/ads/app_advertisement';
@@ -30,9 +30,28 @@ function openDeviceSheet(feedback: FeedbackService, home: HomeLogic, width: numb
 }
 
 /** The scheme list sheet in pick-only mode, with the settings code fetched at its first use. */
-async function pickScheme(feedback: FeedbackService, maker: SettingsControllerMaker, options: SchemePickOptions) {
-  const [{ showTournamentPresetsSheet }, { openSettingsEditor }] = await Promise.all([import('../pages_main/settings/tournament_presets_sheet'), import('../pages_main/settings/settings_edit_page')]);
+async function pickScheme(feedback: FeedbackService, makerOf: () => Promise<SettingsControllerMaker>, options: SchemePickOptions) {
+  const [{ showTournamentPresetsSheet }, { openSettingsEditor }, maker] = await Promise.all([
+    import('../pages_main/settings/tournament_presets_sheet'),
+    import('../pages_main/settings/settings_edit_page'),
+    makerOf(),
+  ]);
   return showTournamentPresetsSheet({ feedback, maker, openEditor: openSettingsEditor(feedback) }, { ...options, pickOnly: true });
+}
+
+/** The resource-pack page once what it is made with is in (`use` suspends until then). */
+function ArchivePageOver(props: {
+  services: Promise<ArchivePageServices> | undefined;
+  media: Promise<ArchiveMediaPorts> | undefined;
+  children: (resolved: { services: ArchivePageServices | undefined; media: ArchiveMediaPorts | undefined }) => ReactElement;
+}): ReactElement {
+  const services = props.services === undefined ? undefined : use(props.services);
+  const media = props.media === undefined ? undefined : use(props.media);
+  return props.children({ services, media });
+}
+
+function AccountPageOver(props: { props: Promise<AccountPageProps> }): ReactElement {
+  return <AccountPage {...use(props.props)} />;
 }
 
 /** What the hosted views need beside the controller. */
@@ -40,15 +59,15 @@ export interface HomePageViewSources {
   /** Opens the television page from the countdown and control tabs. */
   tvOpener?: TvDisplayOpener;
   /** Makes the settings controllers of the scheme list sheet that the control tab opens to pick a scheme. */
-  settingsMaker?: () => SettingsControllerMaker;
+  settingsMaker?: () => Promise<SettingsControllerMaker>;
   /** The registered services the resource-pack page saves through. */
-  archiveServices?: () => ArchivePageServices;
+  archiveServices?: () => Promise<ArchivePageServices>;
   /** The facilities of the advertisement banner, made at its first showing. */
   adMedia: () => AdMediaPorts;
   /** What the account tab is built with, made when it is first shown. */
-  account?: () => AccountPageProps;
+  account?: () => Promise<AccountPageProps>;
   /** The services of the resource-pack page's video and image sections, made when the page is built. */
-  archiveMedia?: () => ArchiveMediaPorts;
+  archiveMedia?: () => Promise<ArchiveMediaPorts>;
 }
 
 /**
@@ -83,7 +102,7 @@ function homePageViews(home: HomeLogic, sources: HomePageViewSources): HomePageV
         tvOpener={sources.tvOpener}
         openTvRemote={(id) => new TvScreens(navigator).openRemote(id)}
         openTvVoiceSettings={(id) => new TvScreens(navigator).openVoiceSettings(id)}
-        pickScheme={maker ? (options) => pickScheme(feedback, maker(), options) : undefined}
+        pickScheme={maker ? (options) => pickScheme(feedback, maker, options) : undefined}
         bottomRoom={props.bottomRoom}
       />
     );
@@ -105,12 +124,17 @@ function homePageViews(home: HomeLogic, sources: HomePageViewSources): HomePageV
       return <DeviceIconButton state={home.state} onOpen={() => openDeviceSheet(feedback, home, spCap.sn(960))} sx={props.sx} />;
     },
     ArchivePage: function HostedArchivePage(props): ReactElement {
+      // Made once, when the tab is first built; the page shows when they and its chunk are in.
       const [services] = useState(() => sources.archiveServices?.());
       const [media] = useState(() => sources.archiveMedia?.());
       return (
         <Suspense fallback={null}>
-          {/* The page leaves its own state, which offers the schedule preview, in the ref. */}
-          <ArchiveFeaturePage home={home} isActive={props.isActive} bottomRoom={props.bottomRoom} stateRef={props.stateRef as { current: ArchiveFeaturePageState | null }} services={services} media={media} />
+          <ArchivePageOver services={services} media={media}>
+            {(resolved) => (
+              /* The page leaves its own state, which offers the schedule preview, in the ref. */
+              <ArchiveFeaturePage home={home} isActive={props.isActive} bottomRoom={props.bottomRoom} stateRef={props.stateRef as { current: ArchiveFeaturePageState | null }} services={resolved.services} media={resolved.media} />
+            )}
+          </ArchivePageOver>
         </Suspense>
       );
     },
@@ -124,7 +148,7 @@ function homePageViews(home: HomeLogic, sources: HomePageViewSources): HomePageV
       if (props === undefined) return null;
       return (
         <Suspense fallback={<PageFallback />}>
-          <AccountPage {...props} />
+          <AccountPageOver props={props} />
         </Suspense>
       );
     },

@@ -25,6 +25,7 @@ describe('registerSpeechServices', () => {
       translator: new Translator({}),
       assets: new PublicAssetBundle(),
       speechTables: new Messages(),
+      account: () => null,
     });
     const packs = container.find(ResourcePackService);
     expect(container.find(ResourcePackService)).toBe(packs);

@@ -4,14 +4,13 @@ import type { AssetBundle } from '../platform/asset_bundle';
 import type { AudioPlayback } from '../platform/audio_playback';
 import type { BuildSettings } from '../platform/build_settings';
 import type { Platform } from '../platform/platform';
-import { SynthesizedSpeechEngine } from '../platform/synthesized_speech_engine';
 import type { SpeechTables } from '../information/message_tables';
-import { CustomerAccountService } from '../services/account/customer_account_service';
+import type { CustomerAccountService } from '../services/account/customer_account_service';
 import { EdgeVoiceCatalogService } from '../services/speech/edge_voice_catalog_service';
 import { HybridSpeechService } from '../services/speech/hybrid_speech_service';
 import { ResourcePackService } from '../services/speech/resource_pack_service';
 import { SpeechApiClient } from '../services/speech/speech_api_client';
-import { TtsService } from '../services/speech/tts_service';
+import { registerAnnouncementSpeech } from './announcement_speech_binding';
 
 export interface SpeechBindingEnvironment {
   platform: Platform;
@@ -22,21 +21,14 @@ export interface SpeechBindingEnvironment {
   speechTables: SpeechTables;
   /** The page's speaker for the phone's speech engine; without one, speech is synthesised and not heard. */
   audioPlayback?: AudioPlayback;
+  /** The account service once it runs (made after the first frame); it holds the speech credential. */
+  account: () => CustomerAccountService | null;
 }
-
-/** A speaker that hears nothing: every sound ends at once. */
-const silentPlayback: AudioPlayback = {
-  play: (_bytes, _mimeType, onStarted) => {
-    onStarted?.();
-    return Promise.resolve();
-  },
-  stop: () => undefined,
-};
 
 /**
  * Registers the speech services, each made at its first lookup and kept for the run:
  * the server speech API client, the hybrid speech service (the credential comes from
- * the account service when one is registered by then), the voice catalog and the one
+ * the account service once it runs, asked at each use), the voice catalog and the one
  * voice-pack queue, and the one on-device announcement speech (the host's synthesis
  * played by the page). Nothing starts here; the container closes the queue and the speech.
  */
@@ -51,10 +43,9 @@ export function registerSpeechServices(container: Container, environment: Speech
   container.lazyPut(
     HybridSpeechService,
     () => {
-      const account = container.isRegistered(CustomerAccountService) ? container.find(CustomerAccountService) : null;
       return new HybridSpeechService({
         client: container.find(SpeechApiClient),
-        credential: () => account?.speechCredential() ?? Promise.resolve(null),
+        credential: () => environment.account()?.speechCredential() ?? Promise.resolve(null),
         online: { webSocket: platform.webSocket, clock: platform.clock, random: platform.random, settings: buildSettings },
         clock: platform.clock,
         log: platform.log,
@@ -67,16 +58,7 @@ export function registerSpeechServices(container: Container, environment: Speech
     () => new EdgeVoiceCatalogService({ assets: environment.assets, files: platform.files, client: container.find(SpeechApiClient), translate }),
     { permanent: true },
   );
-  container.lazyPut(
-    TtsService,
-    () =>
-      new TtsService({
-        engine: new SynthesizedSpeechEngine(platform.speech, environment.audioPlayback ?? silentPlayback),
-        clock: platform.clock,
-        messages: environment.speechTables,
-      }),
-    { permanent: true },
-  );
+  registerAnnouncementSpeech(container, environment);
   container.lazyPut(
     ResourcePackService,
     () => new ResourcePackService({ speech: container.find(HybridSpeechService), clock: platform.clock, translate }),

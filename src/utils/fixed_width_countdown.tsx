@@ -5,8 +5,13 @@ import { useUi } from '../framework/ui_context';
 
 const digits = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
+// Printable ASCII: every character is one the user sees (no combining marks, no CR LF pair).
+const printableAscii = /^[\x20-\x7e]*$/;
+
 /** The user-perceived characters of a text. */
 export function clockCharacters(text: string): string[] {
+  // A clock's text is nearly always plain digits: a segmenter costs more than the clock's whole drawing.
+  if (printableAscii.test(text)) return text.split('');
   return [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map((part) => part.segment);
 }
 

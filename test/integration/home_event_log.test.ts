@@ -54,7 +54,7 @@ describe('the tournament event log', () => {
     h.logic.adjustTournamentEntrants(1);
     expect(changed).toEqual(['tournament_event_log.2', 'tournament_event_log']);
     await h.restart();
-    expect(h.state.tournamentEvents.map((event) => event.id)).toEqual([...old.map((event) => event.id), h.state.tournamentEvents[70]?.id]);
+    expect(h.state.tournamentEvents.toArray().map((event) => event.id)).toEqual([...old.map((event) => event.id), h.state.tournamentEvents.at(70)?.id]);
     expect(logKeys()).toHaveLength(4);
   });
 
@@ -161,7 +161,7 @@ describe('the tournament event log', () => {
     expect(actions(storedLog(h))).toEqual([['start', sessionId], ['pause', sessionId], ['resume', sessionId]]);
 
     await reopen();
-    expect(actions(h.state.tournamentEvents)).toEqual([['start', sessionId], ['pause', sessionId], ['resume', sessionId]]);
+    expect(actions(h.state.tournamentEvents.toArray())).toEqual([['start', sessionId], ['pause', sessionId], ['resume', sessionId]]);
     await toggle();
     await reopen();
     await toggle();

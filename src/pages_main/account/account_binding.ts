@@ -3,8 +3,8 @@ import { FeedbackService } from '../../framework/feedback_service';
 import { Navigator } from '../../framework/navigator';
 import type { Binding } from '../../framework/route_entry';
 import { Translator } from '../../framework/translator';
-import { CustomerAccountService } from '../../services/account/customer_account_service';
 import { buildSettingsToken, lifecycleToken, platformToken } from '../../services/app/app_tokens';
+import { LaterServices } from '../../services/app/later_services';
 import { AccountLogic, type AccountHomePort } from './account_logic';
 import { confirmSignOut } from './account_sign_out_dialog';
 
@@ -18,7 +18,8 @@ export interface AccountHostPorts {
 
 /**
  * Registrations of the account tab, run by the home route's binding: the tab's
- * controller, made on first use and living as long as the home route.
+ * controller, made on first use (once the account service runs, after the first
+ * frame) and living as long as the home route.
  */
 export class AccountBinding implements Binding {
   constructor(private readonly _host: AccountHostPorts) {}
@@ -30,7 +31,7 @@ export class AccountBinding implements Binding {
       const feedback = container.find(FeedbackService);
       const translator = container.find(Translator);
       return new AccountLogic({
-        account: container.find(CustomerAccountService),
+        account: container.find(LaterServices).made.account,
         home: () => this._host.home(container),
         lifecycle: container.find(lifecycleToken),
         clock: platform.clock,

@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useState, type ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
 import { ResourcePreviewBuilder, useResourceViews } from '../../services/packs/resource_preview_builder';
-import { cloudResourceRecordsKey } from '../../services/packs/scheme_resource_resolver';
+import { cloudResourceRecordsKey } from '../../services/packs/cloud_resource_records_key';
 import { imageDataUrl } from '../../utils/image_data_url';
 
 const artworkWatchKeys: readonly string[] = [cloudResourceRecordsKey];

@@ -11,7 +11,8 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, type ReactElement, type RefObject } from 'react';
 import { AppFormDialog } from '../../common/app_form_dialog';
 import { AppResponsiveBuilder } from '../../common/app_bottom_navigation';
 import { BottomSheetChrome, BottomSheetHeader } from '../../common/bottom_sheet_header';
@@ -19,6 +20,7 @@ import { PullToRefresh } from '../../common/pull_to_refresh';
 import type { FeedbackService } from '../../framework/feedback_service';
 import { useUi } from '../../framework/ui_context';
 import type { TournamentPreset } from '../../models/tournament_preset';
+import { SchemeLogoPassProvider } from '../scheme_views/scheme_logo';
 import type { ShareAnchor } from './controller/settings_bundle';
 import { PresetTile, type PresetAction } from './preset_tile';
 import { isCurrentPresetRow } from './preset_tile_rules';
@@ -45,6 +47,43 @@ function anchorOf(element: HTMLElement | null): ShareAnchor {
   };
 }
 
+/**
+ * The list's rows, windowed: only those in view (and a few beyond) are built, each
+ * measured once drawn, so the list opens as fast with 500 schemes as with 5. Their
+ * logos are read in one pass per scroll step, not one by one.
+ */
+const PresetRows = observer(function PresetRows(props: {
+  count: number;
+  keyOf: (index: number) => string;
+  scroller: RefObject<HTMLDivElement | null>;
+  estimate: number;
+  viewport: { width: number; height: number };
+  row: (index: number) => ReactElement;
+}): ReactElement {
+  const rows = useVirtualizer({
+    count: props.count,
+    getScrollElement: () => props.scroller.current,
+    estimateSize: () => props.estimate,
+    getItemKey: props.keyOf,
+    overscan: 3,
+    // The sheet's own size, so the first drawing already holds the rows in view.
+    initialRect: props.viewport,
+    // React 19 warns about flushSync inside its own updates; a frame later is soon enough for scrolling.
+    useFlushSync: false,
+  });
+  return (
+    <SchemeLogoPassProvider>
+      <Box sx={{ position: 'relative', width: '100%', height: rows.getTotalSize() }}>
+        {rows.getVirtualItems().map((item) => (
+          <Box key={item.key} data-index={item.index} ref={rows.measureElement} sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
+            {props.row(item.index)}
+          </Box>
+        ))}
+      </Box>
+    </SchemeLogoPassProvider>
+  );
+});
+
 const PresetsSheet = observer(function PresetsSheet(props: { sheet: PresetsSheetState; routeId: number; openEditor: EditorOpener }): ReactElement {
   const { spCap, translator, navigator, feedback, media } = useUi();
   const theme = useTheme();
@@ -52,6 +91,7 @@ const PresetsSheet = observer(function PresetsSheet(props: { sheet: PresetsSheet
   const { sheet, routeId } = props;
   const { controller, options } = sheet;
   const shareButton = useRef<HTMLButtonElement | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     sheet.start();
   }, [sheet]);
@@ -100,6 +140,28 @@ const PresetsSheet = observer(function PresetsSheet(props: { sheet: PresetsSheet
         return never;
       }
     }
+  };
+  // One row of the list; only the rows in view are built.
+  const row = (index: number): ReactElement => {
+    const scheme = list[index]!;
+    const current = isCurrentPresetRow(scheme, rule);
+    const tap = pickOnly ? (current ? undefined : () => navigator.backFrom(routeId, scheme)) : () => void controller.loadPreset(scheme);
+    return (
+      <>
+        {index > 0 && <Divider />}
+        <PresetTile
+          scheme={scheme}
+          current={current}
+          selecting={selecting}
+          selected={sheet.selectedIds.has(scheme.id)}
+          onToggle={() => sheet.toggle(scheme.id)}
+          onTap={tap}
+          onAction={(action) => act(scheme, action)}
+          onToggleLock={() => void controller.togglePresetLock(scheme)}
+          onEditCurrent={pickOnly && current && options.onEditCurrent ? () => void sheet.editCurrent(scheme, props.openEditor, closeSheet) : undefined}
+        />
+      </>
+    );
   };
   const title = selecting ? translator.tr('selectedCount', { count: String(sheet.selectedIds.size) }) : translator.tr('schemeTitle');
   const help = selecting ? undefined : (
@@ -158,32 +220,13 @@ const PresetsSheet = observer(function PresetsSheet(props: { sheet: PresetsSheet
               )}
             </Box>
             <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-              <PullToRefresh testId="presets-list" onRefresh={() => sheet.refresh()}>
+              <PullToRefresh testId="presets-list" onRefresh={() => sheet.refresh()} scrollerRef={scroller}>
                 {list.length === 0 ? (
                   <Box data-testid="presets-empty" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: sn(200), fontSize: sn(14), color: 'text.secondary' }}>
                     {translator.tr('cloudEmptySchemes')}
                   </Box>
                 ) : (
-                  list.map((scheme, index) => {
-                    const current = isCurrentPresetRow(scheme, rule);
-                    const tap = pickOnly ? (current ? undefined : () => navigator.backFrom(routeId, scheme)) : () => void controller.loadPreset(scheme);
-                    return (
-                      <Box key={scheme.id}>
-                        {index > 0 && <Divider />}
-                        <PresetTile
-                          scheme={scheme}
-                          current={current}
-                          selecting={selecting}
-                          selected={sheet.selectedIds.has(scheme.id)}
-                          onToggle={() => sheet.toggle(scheme.id)}
-                          onTap={tap}
-                          onAction={(action) => act(scheme, action)}
-                          onToggleLock={() => void controller.togglePresetLock(scheme)}
-                          onEditCurrent={pickOnly && current && options.onEditCurrent ? () => void sheet.editCurrent(scheme, props.openEditor, closeSheet) : undefined}
-                        />
-                      </Box>
-                    );
-                  })
+                  <PresetRows count={list.length} keyOf={(index) => list[index]!.id} scroller={scroller} estimate={sn(139)} viewport={{ width: spCap.screen?.width ?? 390, height: Math.round(screenHeight * 0.9) }} row={row} />
                 )}
               </PullToRefresh>
               <Box

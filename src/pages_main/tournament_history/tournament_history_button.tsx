@@ -5,16 +5,15 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { useUi } from '../../framework/ui_context';
 import type { TournamentHistoryHome } from './tournament_history_home';
-import { showTournamentHistory } from './tournament_history_sheet';
 
-/** The venue header's history button: opens the tournament history sheet. */
+/** The venue header's history button: opens the tournament history sheet, fetched at its first opening. */
 export const TournamentHistoryButton = observer(function TournamentHistoryButton(props: { home: TournamentHistoryHome }): ReactElement {
   const { translator, spCap, feedback } = useUi();
   const sn = (value: number) => spCap.sn(value);
   const tooltip = translator.tr('current_record');
   return (
     <Tooltip title={tooltip}>
-      <IconButton data-testid="tournament-history" aria-label={tooltip} onClick={() => void showTournamentHistory(feedback, props.home)} sx={{ width: sn(48), height: sn(48) }}>
+      <IconButton data-testid="tournament-history" aria-label={tooltip} onClick={() => void import('./tournament_history_sheet').then(({ showTournamentHistory }) => showTournamentHistory(feedback, props.home))} sx={{ width: sn(48), height: sn(48) }}>
         <HistoryRounded sx={{ fontSize: sn(22) }} />
       </IconButton>
     </Tooltip>

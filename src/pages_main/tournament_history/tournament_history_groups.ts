@@ -64,6 +64,12 @@ export function groupTournamentEvents(events: readonly HistoryMap[]): Array<Reco
   return groups.reverse();
 }
 
+/** A list of events: an archive's, or the home controller's log in pieces. */
+export interface HistoryEvents {
+  readonly length: number;
+  slice(): readonly HistoryMap[];
+}
+
 interface Memo {
   length: number;
   groups: Array<Record<string, unknown>>;
@@ -75,12 +81,12 @@ interface Memo {
  * sorting again. One per view that shows history; the lists are held weakly.
  */
 export class TournamentEventGrouping {
-  private readonly _memo = new WeakMap<readonly HistoryMap[], Memo>();
+  private readonly _memo = new WeakMap<HistoryEvents, Memo>();
 
-  groupsOf(events: readonly HistoryMap[]): ReadonlyArray<Record<string, unknown>> {
+  groupsOf(events: HistoryEvents): ReadonlyArray<Record<string, unknown>> {
     const known = this._memo.get(events);
     if (known !== undefined && known.length === events.length) return known.groups;
-    const groups = groupTournamentEvents(events);
+    const groups = groupTournamentEvents(events.slice());
     this._memo.set(events, { length: events.length, groups });
     return groups;
   }

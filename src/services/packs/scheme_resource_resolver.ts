@@ -11,10 +11,13 @@ import { SchemeResourceBinding } from './scheme_resource_binding';
 import { SchemeResourceLookup } from './scheme_resource_lookup';
 import { isContentAddressedPath } from './content_addressed_path';
 import type { TournamentSchemeResources } from './tournament_scheme_resources';
+import { cloudResourceRecordsKey } from './cloud_resource_records_key';
+
+// Re-exported for the resolver's own users; screens that only watch the key import its own file.
+export { cloudResourceRecordsKey };
 
 export const resourcePackRootsKey = 'resourcePackRoots';
 export const schemeExportsKey = 'resource.scheme.exports.v1';
-export const cloudResourceRecordsKey = 'cloud_resource_records';
 
 export interface SchemeResourceResolverDependencies {
   files: FilesFacility;

@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
+import { TournamentEventList } from '../../../models/tournament_event_list';
 import { appendTournamentEvent, readTournamentEventLog, tournamentEventLogKey, writeTournamentEventLog } from '../../../models/tournament_event_log_store';
 import type { HomeContext, HomePorts } from './home_context';
 import { storedMapList, tournamentEvent, tournamentSummary, withArchive, type TournamentSummary } from './tournament_history_rules';
@@ -45,10 +46,10 @@ export class HomeEventLog {
       snapshot: ports.tournamentSnapshot(),
     });
     if (event === null) return;
+    const events = state.tournamentEvents.appended(event);
     runInAction(() => {
-      state.tournamentEvents.push(event);
+      state.tournamentEvents = events;
     });
-    const events = [...state.tournamentEvents];
     const sessionId = state.tournamentSessionId;
     void ports.changeTournamentValues((batch) => appendTournamentEvent(batch, sessionId, events));
   }
@@ -59,7 +60,7 @@ export class HomeEventLog {
     const id = this._newId();
     runInAction(() => {
       state.tournamentSessionId = id;
-      state.tournamentEvents = [];
+      state.tournamentEvents = TournamentEventList.empty();
     });
     void ports.changeTournamentValues((batch) => {
       batch.write(historyKeys.sessionId, id);
@@ -77,7 +78,7 @@ export class HomeEventLog {
     const archives = storedMapList(store.read(historyKeys.archives));
     runInAction(() => {
       state.tournamentSessionId = sessionId;
-      if (log !== null) state.tournamentEvents = log.events;
+      if (log !== null) state.tournamentEvents = TournamentEventList.of(log.events);
       if (archives !== null) state.tournamentArchives = archives;
     });
     if (log?.form === 'list') void ports.changeTournamentValues((batch) => writeTournamentEventLog(batch, sessionId, log.events));
@@ -97,7 +98,7 @@ export class HomeEventLog {
       archivedAt: now,
       finalSnapshot: ports.tournamentSnapshot(),
       summary: { ...this.buildTournamentSummary(now) },
-      events: [...state.tournamentEvents],
+      events: state.tournamentEvents.toArray(),
     };
     this._pendingArchive = archive;
     void ports.writeTournamentValue(historyKeys.pendingArchive, archive);
@@ -132,7 +133,7 @@ export class HomeEventLog {
     this._pendingArchive = null;
     const id = options.newSession ? this._newId() : state.tournamentSessionId;
     runInAction(() => {
-      state.tournamentEvents = [];
+      state.tournamentEvents = TournamentEventList.empty();
       state.tournamentArchives = [];
       state.tournamentSessionId = id;
     });

@@ -5,6 +5,7 @@ import type { DeviceProfile } from '../../../models/device_profile';
 import type { DeviceTournamentSource } from '../../../models/device_tournament_source';
 import type { TextLookup } from '../../../models/text_lookup';
 import { TournamentConfig } from '../../../models/tournament_config';
+import { TournamentEventList } from '../../../models/tournament_event_list';
 import { averageStack, effectivePrimaryDeviceId } from './home_figures';
 
 /** A JSON map as the event log and the archives keep it. */
@@ -98,7 +99,8 @@ export class HomeState {
   reentryStack = 20000;
   prizePlaces = 0;
   prizePlacesLabel = '';
-  tournamentEvents: HomeJsonMap[] = [];
+  /** The session's event log, in pieces; replaced whole at each event (a list never changes). */
+  tournamentEvents: TournamentEventList = TournamentEventList.empty();
   tournamentArchives: HomeJsonMap[] = [];
   tournamentSessionId = '';
   deviceTimerRunning = false;
@@ -138,7 +140,7 @@ export class HomeState {
       tournamentConfig: observableRef,
       devices: observableShallow,
       tvDisplays: observableShallow,
-      tournamentEvents: observableShallow,
+      tournamentEvents: observableRef,
       tournamentArchives: observableShallow,
     });
   }

@@ -56,7 +56,7 @@ function joinedGroup(last: JsonMap | undefined, change: TournamentChange, now: n
  * The event a change adds after `events`, or null for a change to the same value.
  * Quick taps on one stepper in one direction share the group of the first of them.
  */
-export function tournamentEvent(events: readonly JsonMap[], change: TournamentChange, stamp: TournamentEventStamp): JsonMap | null {
+export function tournamentEvent(events: { at(index: number): JsonMap | undefined }, change: TournamentChange, stamp: TournamentEventStamp): JsonMap | null {
   if (change.after === change.before) return null;
   const group = joinedGroup(events.at(-1), change, stamp.now);
   return {
@@ -88,7 +88,7 @@ export interface TournamentSummary {
  * (repeats too), time paused from the first pause of a run to the next resume, and a
  * pause still open running to the end.
  */
-export function tournamentSummary(events: readonly JsonMap[], end: number): TournamentSummary {
+export function tournamentSummary(events: Iterable<JsonMap> & { at(index: number): JsonMap | undefined }, end: number): TournamentSummary {
   let startedAt: number | null = null;
   let pauseStart: number | null = null;
   let pauseCount = 0;
@@ -112,7 +112,7 @@ export function tournamentSummary(events: readonly JsonMap[], end: number): Tour
     }
   }
   if (pauseStart !== null) paused += Math.max(end - pauseStart, 0);
-  const first = events[0];
+  const first = events.at(0);
   const started = startedAt ?? (first === undefined ? end : storedInteger(first, 'timestamp', 0));
   return { startedAt: started, endedAt: end, durationMs: Math.max(end - started, 0), pauseCount, pausedDurationMs: paused };
 }

@@ -1,7 +1,7 @@
 import type { Container } from '../../../framework/container';
 import { Navigator } from '../../../framework/navigator';
 import { launchAdSourceToken, platformToken } from '../../../services/app/app_tokens';
-import { WebsiteUpdateService } from '../../../services/updates/website_update_service';
+import { LaterServices } from '../../../services/app/later_services';
 import { HomePageLogic, type HomePageDependencies } from './home_page_logic';
 
 /**
@@ -17,21 +17,13 @@ export function registerHomePageLogic(
   container.lazyPut(HomePageLogic, () => {
     const platform = container.find(platformToken);
     const navigator = container.find(Navigator);
+    const later = () => (container.isRegistered(LaterServices) ? container.find(LaterServices) : null);
     return new HomePageLogic({
       home: home(),
-      accountPage,
-      updateGate: () => {
-        if (!container.isRegistered(WebsiteUpdateService)) return null;
-        const updates = container.find(WebsiteUpdateService);
-        return {
-          get promptGate() {
-            return updates.canPromptUpdate;
-          },
-          set promptGate(gate) {
-            updates.canPromptUpdate = gate;
-          },
-        };
-      },
+      // The account tab's controller needs the account service, which runs after the first frame.
+      accountPage: () => (later()?.account ? accountPage() : null),
+      // The update service runs after the first frame; until then the gate waits in the later services.
+      updateGate: later,
       // The once-per-run cache update: its configuration carries the banner, and the next start's cover is cached meanwhile.
       advertisements: () => container.find(launchAdSourceToken).refresh(),
       openWebview: (title, url) => {

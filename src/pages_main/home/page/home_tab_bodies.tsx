@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { HomeControlGuard } from '../../../common/home_control_guard';
 import { RenderProfile } from '../../../framework/render_counter';
 import { useUi } from '../../../framework/ui_context';
@@ -62,11 +62,14 @@ const CountdownBody = observer(function CountdownBody(props: HomeTabBodiesProps)
 });
 
 const TimerBody = observer(function TimerBody(props: HomeTabBodiesProps): ReactElement {
+  // Its panels come in a chunk of their own: built right after the first screen is drawn, so that screen never waits for them.
+  const [built, setBuilt] = useState(false);
+  useEffect(() => setBuilt(true), []);
   return (
     <HomeControlGuard
       enabled={props.home.state.homeTournamentControlEnabled}
       messageKey="home-timer-disabled"
-      child={<TabList scrollKey="controller" bottomRoom={props.bottomRoom} child={<props.views.ControllerPanels />} />}
+      child={<TabList scrollKey="controller" bottomRoom={props.bottomRoom} child={built ? <props.views.ControllerPanels /> : null} />}
     />
   );
 });
