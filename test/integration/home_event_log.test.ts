@@ -133,7 +133,7 @@ describe('the tournament event log', () => {
       h.state.deviceTournamentSource = new DeviceTournamentSource({ deviceId: 'QM-A', sequence: 1 });
     });
     h.logic.adjustTournamentEntrants(1);
-    expect(storedLog(h)).toEqual(h.state.tournamentEvents);
+    expect(storedLog(h)).toEqual(h.state.tournamentEvents.toArray());
     expect(storedLog(h)).toHaveLength(1);
   });
 
@@ -169,6 +169,6 @@ describe('the tournament event log', () => {
     expect([h.state.tournamentSessionId, h.storage.read('tournament_session_id')]).toEqual([sessionId, sessionId]);
     expect(actions(events)).toEqual([['start', sessionId], ['pause', sessionId], ['resume', sessionId], ['pause', sessionId], ['resume', sessionId]]);
     expect(new Set(events.map((event) => event.id)).size).toBe(events.length);
-    expect(h.state.tournamentEvents).toEqual(events);
+    expect(h.state.tournamentEvents.toArray()).toEqual(events);
   });
 });
