@@ -101,4 +101,25 @@ describe('ResourcePreviewLoad', () => {
     await turn();
     expect(preview.state.value).toBeUndefined();
   });
+
+  it('schedules its reload with the page\'s queueMicrotask called as a plain function', async () => {
+    // The browser's queueMicrotask throws "Illegal invocation" when called as a method of another object.
+    const plain = queueMicrotask;
+    const strict = vi.spyOn(globalThis, 'queueMicrotask').mockImplementation(function (this: unknown, task: () => void) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+      plain(task);
+    });
+    try {
+      const { store, loader, preview } = await setUp();
+      preview.start();
+      loader.calls[0]?.resolve('first');
+      await turn();
+      void store.write('cloud_resource_records', { a: 1 });
+      await turn();
+      expect(loader.calls).toHaveLength(2);
+      preview.dispose();
+    } finally {
+      strict.mockRestore();
+    }
+  });
 });

@@ -35,7 +35,8 @@ export class ResourcePreviewLoad<T> {
     private readonly _loader: () => Promise<T>,
     private readonly _watchKeys: readonly string[],
     private readonly _watch: ResourcePreviewWatch,
-    private readonly _schedule: (task: () => void) => void = queueMicrotask,
+    // Wrapped: the browser's queueMicrotask refuses to be called as a method.
+    private readonly _schedule: (task: () => void) => void = (task) => queueMicrotask(task),
   ) {}
 
   get state(): ResourceLoadState<T> {
