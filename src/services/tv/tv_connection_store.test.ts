@@ -70,6 +70,14 @@ describe('TvConnectionStore', () => {
     expect([...secure.values.keys()].sort()).toEqual(['cache', 'claim', 'record'].map(tvCredentialKey));
   });
 
+  it('a television dropped from the list loses its credential unless a stored workspace still lists it', async () => {
+    const { storage, secure, store } = await setUp();
+    await storage.write('cloud.accountWorkspace.tag.user.7', { owner: '7', space: '', selected: null, data: { tvConnections: [{ id: 'shared', number: 1 }] } });
+    await store.save([tv('shared', '123456', 1), tv('own', '654321', 2), tv('kept', '111111', 3)]);
+    await store.save([tv('kept', '111111', 3)]);
+    expect([...secure.values.keys()].sort()).toEqual(['kept', 'shared'].map(tvCredentialKey));
+  });
+
   it('release empties the list behind the saves asked before it and keeps the credentials, which withCredentials merges back', async () => {
     const { storage, secure, store } = await setUp();
     await store.save([tv('a', '123456')]);
