@@ -209,6 +209,17 @@ describe('cloud changes of the device list', () => {
     if (!chosen) expect([b.state.activeClaim() !== null, home.state.connectedDeviceIds.has('QM-B')]).toEqual([true, true]);
   });
 
+  it('the device that was active, ticked and unticked by the director before the swap settled, stays unselected', async () => {
+    const home = await twoConnectedDevices(start);
+    await home.storage.write('device_list', home.state.devices.map((device) => device.toJson()));
+    await home.logic.reloadCloudDevices({ disconnect: true });
+    home.logic.toggleDeviceSelection('QM-A');
+    home.logic.toggleDeviceSelection('QM-A');
+    const refreshing = home.logic.refreshHardwareConnection();
+    expect([home.state.activeDeviceId, [...home.state.selectedDeviceIds]]).toEqual(['', ['QM-B']]);
+    await home.drive(refreshing);
+  });
+
   it('reloads without letting go: the selection and connections stay', async () => {
     const home = await twoConnectedDevices(start);
     await home.storage.write('device_list', 'not a list');

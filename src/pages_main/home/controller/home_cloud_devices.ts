@@ -109,7 +109,8 @@ export class HomeCloudDevices {
 
   /** The director chose for this device: it no longer waits to be selected again. */
   forgetReleasedDevice(id: string): void {
-    this._released = { ...this._released, ids: this._released.ids.filter((released) => released !== id) };
+    const { ids, activeId } = this._released;
+    this._released = { ids: ids.filter((released) => released !== id), activeId: activeId === id ? '' : activeId };
   }
 
   /** Stops controlling one id: a television of that id disconnects (still paired), a device's claim is forgotten (nothing sent). */
