@@ -209,6 +209,31 @@ describe('cloud changes of the device list', () => {
     if (!chosen) expect([b.state.activeClaim() !== null, home.state.connectedDeviceIds.has('QM-B')]).toEqual([true, true]);
   });
 
+  it.each<[string, string[], [string, string, string[]]]>([
+    ['both listed: the primary stays primary beside the active device', ['QM-A', 'QM-B'], ['QM-A', 'QM-B', ['QM-A', 'QM-B']]],
+    ['the primary alone listed: still primary, no device active', ['QM-B'], ['', 'QM-B', ['QM-B']]],
+  ])('a swap while the primary is not the active device, %s', async (_name, listed, expected) => {
+    const home = await twoConnectedDevices(start);
+    runInAction(() => (home.state.primaryDeviceId = 'QM-B'));
+    await home.storage.write('device_list', home.state.devices.filter((device) => listed.includes(device.id)).map((device) => device.toJson()));
+    await home.logic.reloadCloudDevices({ disconnect: true });
+    const refreshing = home.logic.refreshHardwareConnection();
+    const state = home.state;
+    expect([state.activeDeviceId, state.primaryDeviceId, [...state.selectedDeviceIds].sort()]).toEqual(expected);
+    await home.drive(refreshing);
+  });
+
+  it('the device that was active, ticked and unticked by the director before the swap settled, stays unselected', async () => {
+    const home = await twoConnectedDevices(start);
+    await home.storage.write('device_list', home.state.devices.map((device) => device.toJson()));
+    await home.logic.reloadCloudDevices({ disconnect: true });
+    home.logic.toggleDeviceSelection('QM-A');
+    home.logic.toggleDeviceSelection('QM-A');
+    const refreshing = home.logic.refreshHardwareConnection();
+    expect([home.state.activeDeviceId, [...home.state.selectedDeviceIds]]).toEqual(['', ['QM-B']]);
+    await home.drive(refreshing);
+  });
+
   it('reloads without letting go: the selection and connections stay', async () => {
     const home = await twoConnectedDevices(start);
     await home.storage.write('device_list', 'not a list');

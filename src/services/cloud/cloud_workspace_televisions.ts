@@ -12,7 +12,8 @@ const workspacePrefixes = ['cloud.accountWorkspace.', 'cloud.cache.', 'cloud.uno
 export function cloudWorkspaceTelevisionIds(store: Pick<StorageBox, 'keys' | 'read'>): Set<string> {
   const ids = new Set<string>();
   for (const key of store.keys()) {
-    if (!workspacePrefixes.some((prefix) => key.startsWith(prefix))) continue;
+    // A cache an identity merge displaced is kept as a record only: it never comes back as a workspace.
+    if (!workspacePrefixes.some((prefix) => key.startsWith(prefix)) || key.includes('.beforeMerge.')) continue;
     const value = store.read<unknown>(key);
     if (!isJsonMap(value)) continue;
     for (const list of [value.tvConnections, isJsonMap(value.data) ? value.data.tvConnections : undefined]) {

@@ -55,7 +55,7 @@ describe('TvConnectionStore', () => {
     expect([...secure.values.keys()].sort()).toEqual(['other.key', tvCredentialKey('a')]);
   });
 
-  it('load keeps the credentials of televisions a stored workspace lists: a workspace record, a space cache, an unowned claim', async () => {
+  it('load keeps the credentials of televisions a stored workspace lists: a workspace record, a space cache, an unowned claim, not a displaced cache', async () => {
     const { storage, secure } = await setUp();
     const listed = (id: string) => [{ id, name: 'TV 1', address: '127.0.0.9', port: 14877, number: 1 }];
     await storage.writeAll([
@@ -63,11 +63,20 @@ describe('TvConnectionStore', () => {
       ['cloud.accountWorkspace.tag.user.7', { owner: '7', space: 'sp-1', selected: null, data: { tvConnections: listed('record') } }],
       ['cloud.cache.tag.7.sp-2', { base: [], tvConnections: listed('cache') }],
       ['cloud.unowned.tag.7', { presets: [], tvConnections: listed('claim') }],
+      ['cloud.cache.tag.7.sp-2.beforeMerge.1700000000000000', { base: [], tvConnections: listed('displaced') }],
       ['elsewhere.tag', { tvConnections: listed('unrelated') }],
     ]);
-    for (const id of ['record', 'cache', 'claim', 'unrelated', 'nobody']) await secure.write(tvCredentialKey(id), `code-${id}`);
+    for (const id of ['record', 'cache', 'claim', 'displaced', 'unrelated', 'nobody']) await secure.write(tvCredentialKey(id), `code-${id}`);
     expect(await new TvConnectionStore(storage, secure, () => cloudWorkspaceTelevisionIds(storage)).load()).toEqual([]);
     expect([...secure.values.keys()].sort()).toEqual(['cache', 'claim', 'record'].map(tvCredentialKey));
+  });
+
+  it('a television dropped from the list loses its credential unless a stored workspace still lists it', async () => {
+    const { storage, secure, store } = await setUp();
+    await storage.write('cloud.accountWorkspace.tag.user.7', { owner: '7', space: '', selected: null, data: { tvConnections: [{ id: 'shared', number: 1 }] } });
+    await store.save([tv('shared', '123456', 1), tv('own', '654321', 2), tv('kept', '111111', 3)]);
+    await store.save([tv('kept', '111111', 3)]);
+    expect([...secure.values.keys()].sort()).toEqual(['kept', 'shared'].map(tvCredentialKey));
   });
 
   it('release empties the list behind the saves asked before it and keeps the credentials, which withCredentials merges back', async () => {

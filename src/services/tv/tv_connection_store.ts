@@ -80,7 +80,10 @@ export class TvConnectionStore {
     });
   }
 
-  /** Stores the group's `savedConnections`: credentials first, then the list; credentials of dropped televisions go. */
+  /**
+   * Stores the group's `savedConnections`: credentials first, then the list; credentials
+   * of dropped televisions go, unless another stored workspace still lists them.
+   */
   save(connections: readonly TvSavedConnection[]): Promise<void> {
     const snapshot = connections.map((connection) => ({ ...connection }));
     return this._serial(async () => {
@@ -98,10 +101,13 @@ export class TvConnectionStore {
         number: connection.number,
       }));
       await this._storage.write(tvDisplayTargetsKey, targets);
+      let elsewhere: Set<string> | null = null;
       for (const id of [...this._written.keys()]) {
         if (ids.has(id)) continue;
-        await this._secureStore.delete(tvCredentialKey(id));
         this._written.delete(id);
+        // Removed here, the television still comes back with a workspace that lists it.
+        elsewhere ??= new Set(this._listedElsewhere());
+        if (!elsewhere.has(id)) await this._secureStore.delete(tvCredentialKey(id));
       }
     });
   }

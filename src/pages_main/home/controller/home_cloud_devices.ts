@@ -19,12 +19,12 @@ export const cloudReloadRefreshDelayMs = 1000;
 export class HomeCloudDevices {
   /**
    * Devices a disconnecting reload let go (in selection order) and not selected again
-   * since, and the active one among them. Each is selected again when the list in use
+   * since, and the active one and the primary among them. Each is selected again when the list in use
    * names it once the swap has settled, or else when it is found later (a new
    * account's list fills as discovery finds its devices); the director's own choice
    * for one of them ends its wait.
    */
-  private _released: { ids: string[]; activeId: string } = { ids: [], activeId: '' };
+  private _released: { ids: string[]; activeId: string; primaryId: string } = { ids: [], activeId: '', primaryId: '' };
   private _restorePending = false;
 
   constructor(private readonly _context: HomeCloudDevicesContext) {}
@@ -40,6 +40,8 @@ export class HomeCloudDevices {
     const { state, api, store, log, generations, ports } = this._context;
     const disconnect = options.disconnect ?? false;
     if (disconnect) {
+      // Unbinding the device tournament forgets the primary: the one chosen is kept aside first.
+      const primary = state.selectedDeviceIds.has(state.primaryDeviceId) ? state.primaryDeviceId : '';
       await ports.endDeviceTournament();
       generations.raiseDeviceState();
       ports.stopStatusPoll();
@@ -47,7 +49,11 @@ export class HomeCloudDevices {
       await ports.removeAllTvDisplays();
       await api.releaseAllControls();
       const ids = [...new Set([...state.selectedDeviceIds, ...this._released.ids])];
-      this._released = { ids, activeId: state.activeDeviceId !== '' ? state.activeDeviceId : this._released.activeId };
+      this._released = {
+        ids,
+        activeId: state.activeDeviceId !== '' ? state.activeDeviceId : this._released.activeId,
+        primaryId: primary !== '' ? primary : this._released.primaryId,
+      };
       this._restorePending = true;
       runInAction(() => {
         state.selectedDeviceIds.clear();
@@ -71,8 +77,8 @@ export class HomeCloudDevices {
   /**
    * After a workspace swap, once the workspace in use has settled (the connection
    * refresh asks): the devices selected before that the new list also names are
-   * selected again, and the active one is active again unless another took its place,
-   * so a display does not silently stop following the clock. Devices the new list
+   * selected again, and the active one and the primary are so again unless others took
+   * their places, so a display does not silently stop following the clock. Devices the new list
    * does not name stay unselected (and kept aside). The first call after a swap does
    * it; later ones do nothing.
    */
@@ -82,12 +88,11 @@ export class HomeCloudDevices {
     this._restorePending = false;
     const released = this._released;
     const listed = (id: string) => state.devices.find((device) => device.id === id);
-    this._released = { ids: released.ids.filter((id) => listed(id) === undefined), activeId: '' };
-    const active = listed(released.activeId);
-    if (active !== undefined && state.activeDeviceId === '') {
-      operations.rememberDeviceProfile(active, { makeActive: true });
-      runInAction(() => (state.primaryDeviceId = active.id));
-    }
+    this._released = { ids: released.ids.filter((id) => listed(id) === undefined), activeId: '', primaryId: '' };
+    const active = state.activeDeviceId === '' ? listed(released.activeId) : undefined;
+    if (active !== undefined) operations.rememberDeviceProfile(active, { makeActive: true });
+    const primary = listed(released.primaryId) ?? active;
+    if (primary !== undefined && state.primaryDeviceId === '') runInAction(() => (state.primaryDeviceId = primary.id));
     const again = released.ids.filter((id) => listed(id) !== undefined && !state.selectedDeviceIds.has(id));
     if (again.length === 0) return;
     runInAction(() => {
@@ -109,7 +114,8 @@ export class HomeCloudDevices {
 
   /** The director chose for this device: it no longer waits to be selected again. */
   forgetReleasedDevice(id: string): void {
-    this._released = { ...this._released, ids: this._released.ids.filter((released) => released !== id) };
+    const { ids, activeId, primaryId } = this._released;
+    this._released = { ids: ids.filter((released) => released !== id), activeId: activeId === id ? '' : activeId, primaryId: primaryId === id ? '' : primaryId };
   }
 
   /** Stops controlling one id: a television of that id disconnects (still paired), a device's claim is forgotten (nothing sent). */
