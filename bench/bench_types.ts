@@ -20,8 +20,11 @@ export interface BenchFigure {
   cpuPerMember?: { samples: number[]; unit: string };
   /** Name of the figure of the same run that this one is divided by (its one-peer counterpart). */
   against?: string;
-  /** A bound a lower median meets, printed beside the figure; `--check` fails the run when it is missed. */
-  goal?: { limit: number; text: string };
+  /**
+   * A bound a lower median meets (with `exact`, a count every sample must equal), printed
+   * beside the figure; `--check` fails the run when it is missed.
+   */
+  goal?: { limit: number; text: string; exact?: boolean };
 }
 
 /** What a benchmark hands back: its figures, and lines printed under them. */

@@ -108,6 +108,12 @@ export class BridgedHost {
     return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicksPerSecond;
   }
 
+  /** The host process's resident memory now, in MB (Linux). */
+  async residentMb(): Promise<number> {
+    const status = await readFile(`/proc/${this._child.pid}/status`, 'utf8');
+    return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0) / 1024;
+  }
+
   /** Bytes the host process has sent to the storage layer so far (Linux). */
   async writtenBytes(): Promise<number> {
     const io = await readFile(`/proc/${this._child.pid}/io`, 'utf8');

@@ -90,8 +90,9 @@ const bench: BenchModule = {
             against: `${schemeCount} record uploads, one after another`,
             goal: { limit, text: `within 1.2 × ${schemeCount} record round trips (${limit.toFixed(0)} ms)` },
           },
+          { name: 'record uploads sent per run', unit: 'requests', samples: requestsPerRun, goal: { limit: schemeCount, text: 'one per changed scheme', exact: true } },
         ],
-        notes: [`record uploads sent per run: ${[...new Set(requestsPerRun)].join(', ')} (goal: exactly ${schemeCount})`, 'host CPU includes the simulator, which runs in this process'],
+        notes: ['host CPU includes the simulator, which runs in this process'],
       };
     } finally {
       await node.dispose();

@@ -11,12 +11,13 @@ import { PeerFleet } from './peer_fleet';
  * claims, tournament control), through the bridge: the fan-out wired as the product
  * wires it, its device client's requests crossing the bridge's WebSocket to the host
  * process `npm start` runs, and from there to display devices simulated in child
- * processes, each answering after the set delay. CPU is the page's and the host's. Figures: one command to 1 device and to 32 claimed
+ * processes, each answering after the set delay. CPU is the page's and the host's. Figures: one command to 1 device and to 32 and 64 claimed
  * devices, and to 32 with one of them answering 2.5 s late, with the time by which
  * the 31 others had accepted. Claims are renewed before each run, outside its time.
  */
 
 const deviceCount = 32;
+const largeCount = 64;
 const devicesPerProcess = 8;
 const lateMs = 2500;
 
@@ -130,6 +131,7 @@ async function measure(count: number, options: BenchOptions, late: boolean): Pro
 async function run(options: BenchOptions): Promise<BenchReport> {
   const single = await measure(1, options, false);
   const all = await measure(deviceCount, options, false);
+  const large = await measure(largeCount, options, false);
   const late = await measure(deviceCount, options, true);
   const one = single.fanOut;
   const withLate = late.fanOut;
@@ -143,7 +145,11 @@ async function run(options: BenchOptions): Promise<BenchReport> {
       figure(oneName, one, 1),
       figure(`"/timer/start", ${deviceCount} claimed devices`, all.fanOut, deviceCount, {
         against: oneName,
-        goal: { limit: 1.3 * oneMedian, text: '1.3 × one device' },
+        goal: { limit: 1.1 * oneMedian, text: '1.1 × one device' },
+      }),
+      figure(`"/timer/start", ${largeCount} claimed devices`, large.fanOut, largeCount, {
+        against: oneName,
+        goal: { limit: 1.2 * oneMedian, text: '1.2 × one device' },
       }),
       figure(`"/timer/start", ${deviceCount} devices, one ${lateMs} ms late: the whole fan-out`, withLate, deviceCount, { against: oneName }),
       {
@@ -151,7 +157,7 @@ async function run(options: BenchOptions): Promise<BenchReport> {
         unit: 'ms',
         samples: withLate.map((entry) => entry.othersMs),
         against: oneName,
-        goal: { limit: 1.3 * oneMedian, text: 'a late device delays no other: 1.3 × one device' },
+        goal: { limit: 1.1 * oneMedian, text: 'a late device delays no other: 1.1 × one device' },
       },
     ],
     notes: [

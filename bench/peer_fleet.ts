@@ -116,6 +116,14 @@ export class PeerFleet {
     return times;
   }
 
+  /** Per device, the requests it has received so far and their body bytes. */
+  async traffic(): Promise<Map<string, { requests: number; bytes: number }>> {
+    const replies = await Promise.all(this._processes.map((child) => child.order({ traffic: true })));
+    const traffic = new Map<string, { requests: number; bytes: number }>();
+    for (const reply of replies) for (const [id, seen] of Object.entries(JSON.parse(reply || '{}') as Record<string, { requests: number; bytes: number }>)) traffic.set(id, seen);
+    return traffic;
+  }
+
   async close(): Promise<void> {
     await Promise.all(this._processes.map((child) => child.close()));
   }

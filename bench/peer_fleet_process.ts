@@ -21,7 +21,8 @@ import { TvSimulator } from '../test/peers/tv/tv_simulator';
  * parent hands it back as {"apply": command} to every process, whose other members
  * apply it DELAY_MS later (the leader's LAN hop); {"applied": true} is answered by
  * "ok" and the time each member applied the last command (ms since the epoch).
- * Exits when its input closes.
+ * {"traffic": true} is answered by "ok" and, per device, the requests it has received and
+ * their body bytes so far. Exits when its input closes.
  */
 
 async function main(): Promise<void> {
@@ -89,7 +90,15 @@ async function main(): Promise<void> {
       apply?: Record<string, unknown>;
       applied?: boolean;
       forget?: boolean;
+      traffic?: boolean;
     };
+    if (order.traffic === true) {
+      const traffic = Object.fromEntries(
+        devices.map(({ sim }) => [sim.state.deviceId, { requests: sim.requests.length, bytes: sim.requests.reduce((sum, request) => sum + request.raw.length, 0) }]),
+      );
+      process.stdout.write(`ok ${JSON.stringify(traffic)}\n`);
+      return;
+    }
     if (order.forget === true) {
       for (const tv of televisions) routeResources(tv, new TvResourceStore(() => tv.state.now()));
       for (const { sim } of devices) {

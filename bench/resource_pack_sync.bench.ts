@@ -55,6 +55,8 @@ interface Setup {
   devices: ResourceSyncTarget[];
   verify(): Promise<LocalResourcePack[]>;
   forget(): Promise<void>;
+  /** The requests and body bytes every device has received so far, summed. */
+  deviceTraffic(): Promise<{ requests: number; bytes: number }>;
   close(): Promise<void>;
 }
 
@@ -131,6 +133,15 @@ async function setUp(delayMs: number): Promise<Setup> {
         await televisions.forget();
         await devices.forget();
       },
+      deviceTraffic: async () => {
+        let requests = 0;
+        let bytes = 0;
+        for (const seen of (await devices.traffic()).values()) {
+          requests += seen.requests;
+          bytes += seen.bytes;
+        }
+        return { requests, bytes };
+      },
       close,
     };
     if (setup.televisions.length !== televisionCount || setup.devices.length !== deviceCount) {
@@ -146,12 +157,16 @@ async function setUp(delayMs: number): Promise<Setup> {
 interface SyncRun extends TimedRun {
   /** When the last television row had its outcome (ms from the start; 0 without televisions). */
   televisionsMs: number;
+  /** Requests and body bytes the devices received in the run, all devices together. */
+  deviceRequests: number;
+  deviceBytes: number;
 }
 
 /** One sync to `targets` as the dialog runs it; every row must end complete. */
 function syncTo(setup: Setup, targets: readonly ResourceSyncTarget[]): () => Promise<SyncRun> {
   return async () => {
     await setup.forget();
+    const trafficBefore = await setup.deviceTraffic();
     const run = new ResourceSyncRun([setup.pack], targets, setup.config, () => true, () => setup.verify(), setup.ports);
     const doneAt = new Map<string, number>();
     let started = 0;
@@ -170,7 +185,8 @@ function syncTo(setup: Setup, targets: readonly ResourceSyncTarget[]): () => Pro
       throw new Error(`sync not complete: ${failed.map((target) => `${target.name}: ${run.status.get(target.key)} (${String(run.errors.get(target.key))})`).join('; ')}`);
     }
     const televisionsMs = Math.max(0, ...targets.filter((target) => target.tv !== null).map((target) => doneAt.get(target.key)!));
-    return { wallMs, cpuMs, televisionsMs };
+    const trafficAfter = await setup.deviceTraffic();
+    return { wallMs, cpuMs, televisionsMs, deviceRequests: trafficAfter.requests - trafficBefore.requests, deviceBytes: trafficAfter.bytes - trafficBefore.bytes };
   };
 }
 
@@ -193,6 +209,8 @@ async function run(options: BenchOptions): Promise<BenchReport> {
     const median = (runs: readonly TimedRun[]) => spread(runs.map((entry) => entry.wallMs)).median;
     const slowest = median(oneTv) >= median(oneDevice) ? { name: tvName, ms: median(oneTv) } : { name: deviceName, ms: median(oneDevice) };
     const members = televisionCount + deviceCount;
+    // The simulated link has no rate of its own (loopback): a device's floor is its round trips.
+    const deviceFloor = spread(all.map((entry) => (entry.deviceRequests / deviceCount) * options.delayMs)).median;
     return {
       figures: [
         targetFigure(tvName, oneTv, 1),
@@ -213,10 +231,24 @@ async function run(options: BenchOptions): Promise<BenchReport> {
           samples: all.map((entry) => entry.wallMs - entry.televisionsMs),
           against: deviceName,
         },
+        {
+          name: `within it: one device's write (the devices' part over ${deviceCount})`,
+          unit: 'ms',
+          samples: all.map((entry) => (entry.wallMs - entry.televisionsMs) / deviceCount),
+          against: `one device's floor (its requests × ${options.delayMs} ms)`,
+          goal: { limit: 1.2 * deviceFloor, text: `1.2 × its floor of ${deviceFloor.toFixed(0)} ms` },
+        },
+        { name: `one device's floor (its requests × ${options.delayMs} ms)`, unit: 'ms', samples: all.map((entry) => (entry.deviceRequests / deviceCount) * options.delayMs) },
+        {
+          name: "one device's requests in the run",
+          unit: 'requests',
+          samples: all.map((entry) => entry.deviceRequests / deviceCount),
+        },
       ],
       notes: [
         `one pack of ${voiceTracks(setup.config).length} tracks, ${(packBytes / 1_048_576).toFixed(1)} MiB; every target receives all of it; ${repeats} timed runs per figure, after ${warmups} warm-up run of each single target`,
         'the sync uploads to the televisions in parallel, then writes the SD cards through one batch: a first pass over the devices, then each device in turn',
+        `the devices received ${spread(all.map((entry) => entry.deviceBytes)).median} body bytes per run; the loopback link adds no time of its own for them`,
       ],
     };
   } finally {

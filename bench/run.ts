@@ -63,9 +63,12 @@ function formatSpread(samples: readonly number[], unit: string): string {
   return `${formatNumber(median)} ${unit} (min ${formatNumber(min)}, max ${formatNumber(max)})`;
 }
 
-/** Whether the figure's median meets its goal (a figure without one always does). */
+/** Whether the figure's median meets its goal, or every sample its exact count (a figure without one always does). */
 function meetsGoal(figure: BenchFigure): boolean {
-  return figure.goal === undefined || spread(figure.samples).median <= figure.goal.limit;
+  if (figure.goal === undefined) return true;
+  const limit = figure.goal.limit;
+  if (figure.goal.exact === true) return figure.samples.length > 0 && figure.samples.every((sample) => sample === limit);
+  return spread(figure.samples).median <= limit;
 }
 
 function printFigure(figure: BenchFigure, report: BenchReport): void {
@@ -78,7 +81,8 @@ function printFigure(figure: BenchFigure, report: BenchReport): void {
   if (base !== undefined && baseMedian !== 0) console.log(`      ${(median / baseMedian).toFixed(2)} × ${base.name}`);
   if (figure.goal) {
     const met = meetsGoal(figure) ? 'met' : 'NOT met';
-    console.log(`      goal: at most ${formatNumber(figure.goal.limit)} ${figure.unit} (${figure.goal.text}): ${met}`);
+    const bound = figure.goal.exact === true ? 'exactly' : 'at most';
+    console.log(`      goal: ${bound} ${formatNumber(figure.goal.limit)} ${figure.unit} (${figure.goal.text}): ${met}`);
   }
 }
 

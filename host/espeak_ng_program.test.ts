@@ -31,6 +31,28 @@ function samples(wav: Buffer): { rate: number; values: Int16Array } {
   return { rate: wav.readUInt32LE(24), values: new Int16Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length)) };
 }
 
+/** The script started as the host's resident synthesiser: the answer to each request on its channel. */
+async function serving(requests: readonly object[]): Promise<unknown[]> {
+  const command = await new MediaPrograms({ environment: {} }).command('espeak-ng');
+  const child = spawn(command.file, [...command.leadingArguments, ...(command.serveArguments ?? []), String(1024 * 1024)], {
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    serialization: 'advanced',
+  });
+  const answers: unknown[] = [];
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+      child.on('message', (message: { ready?: boolean; id?: number }) => {
+        if (message.ready === true) requests.forEach((request, index) => child.send({ id: index + 1, ...request }));
+        else if (answers.push(message) === requests.length) resolve();
+      });
+    });
+  } finally {
+    child.kill('SIGKILL');
+  }
+  return answers;
+}
+
 const speak = ['--stdin', '--stdout', '-b', '1', '-v', 'en-us'];
 const peak = (values: Int16Array) => values.reduce((highest, value) => Math.max(highest, Math.abs(value)), 0);
 
@@ -61,5 +83,27 @@ describe('the espeak-ng script over the WebAssembly build', () => {
   ])('fails %s with exit code 1, a line on standard error and no output', async (_case, args, message) => {
     const ran = await espeak(args, 'Tournament paused');
     expect([ran.code, ran.output.length, ran.errors]).toEqual([1, 0, expect.stringContaining(message)]);
+  });
+
+  it('as the resident synthesiser, answers each request on its channel and checks what it is sent', async () => {
+    const settings = { voice: 'en-us', rate: 175, pitch: 50, amplitude: 100 };
+    const answers = (await serving([
+      { kind: 'speak', text: '--version', settings },
+      { kind: 'speak', text: 'x', settings: { ...settings, voice: '--compile' } },
+      { kind: 'speak', text: 'x', settings: { ...settings, rate: '175; rm' } },
+      { kind: 'speak', text: 'a'.repeat(4001), settings },
+      { kind: 'speak', text: 'Blinds '.repeat(400), settings },
+      { kind: 'run', text: 'x' },
+    ])) as Array<{ id: number; result?: unknown; error?: string }>;
+    const byId = new Map(answers.map((answer) => [answer.id, answer]));
+    // An option's spelling in the text is spoken as words.
+    expect(samples(Buffer.from(byId.get(1)!.result as Uint8Array)).values.length).toBeGreaterThan(10_000);
+    expect([2, 3, 4, 5, 6].map((id) => byId.get(id)?.error)).toEqual([
+      'invalid voice --compile',
+      'rate needs a whole number',
+      'invalid text',
+      'the WAV is past the output limit',
+      'unsupported request run',
+    ]);
   });
 });

@@ -72,29 +72,36 @@ interface DestinationSlots {
 }
 
 /**
- * One named pool: an agent for its kept connections, the TLS contexts of its
- * handshakes, and the bound on requests in flight per destination (the agent alone
- * cannot keep it while connections open asynchronously).
+ * The TLS contexts of handshakes, each made once: reading the trusted authorities into
+ * a context costs tens of milliseconds, far more than the handshake itself.
  */
-export class ConnectionPool {
-  readonly agent = new PoolAgent();
-  private readonly _slots = new Map<string, DestinationSlots>();
+export class HandshakeContexts {
   private _pinnedContext: tls.SecureContext | null = null;
   private _trustedContext: tls.SecureContext | null = null;
 
   constructor(private readonly _trustedCa: string[] | undefined) {}
 
-  /** Made once for the pool: trusts no authority, the pin decides. */
+  /** Trusts no authority, the pin decides. */
   get pinnedContext(): tls.SecureContext {
     this._pinnedContext ??= tls.createSecureContext({ ca: [] });
     return this._pinnedContext;
   }
 
-  /** Made once for the pool: the platform's roots, or the facility's own list. */
+  /** The platform's roots, or the facility's own list. */
   get trustedContext(): tls.SecureContext {
     this._trustedContext ??= tls.createSecureContext(this._trustedCa === undefined ? {} : { ca: this._trustedCa });
     return this._trustedContext;
   }
+}
+
+/**
+ * One named pool: an agent for its kept connections, the TLS contexts of its
+ * handshakes, and the bound on requests in flight per destination (the agent alone
+ * cannot keep it while connections open asynchronously).
+ */
+export class ConnectionPool extends HandshakeContexts {
+  readonly agent = new PoolAgent();
+  private readonly _slots = new Map<string, DestinationSlots>();
 
   /**
    * Waits for one of the destination's slots (first come, first served); the result
@@ -153,8 +160,12 @@ export class ConnectionPool {
 export class HttpConnectionPools {
   private readonly _pools = new Map<string, ConnectionPool>();
   private _closed = false;
+  /** Those of requests outside any pool (each on a connection of its own). */
+  readonly unpooled: HandshakeContexts;
 
-  constructor(private readonly _trustedCa: string[] | undefined) {}
+  constructor(private readonly _trustedCa: string[] | undefined) {
+    this.unpooled = new HandshakeContexts(_trustedCa);
+  }
 
   pool(name: string): ConnectionPool {
     if (this._closed) throw new Error('HTTP connection pools are closed');

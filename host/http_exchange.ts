@@ -27,10 +27,8 @@ import type { NetworkPolicy } from './network_policy';
 /** What every exchange of one facility shares. */
 export interface HttpExchangeContext {
   policy: NetworkPolicy;
-  /** Roots for ordinary https; undefined means the platform's own. */
-  trustedCa: string[] | undefined;
   resolveHostPath: HostPathResolver;
-  /** Kept connections of the requests that name a pool. */
+  /** Kept connections of the requests that name a pool, and the handshake contexts of all. */
   pools: HttpConnectionPools;
 }
 
@@ -305,17 +303,15 @@ export class HttpExchange {
     const options: tls.ConnectionOptions = { host: destination.address, port, ALPNProtocols: ['http/1.1'] };
     if (net.isIP(host) === 0) options.servername = host;
     const pool = this._pool;
+    const contexts = pool ?? this._context.pools.unpooled;
     if (pin !== undefined) {
       // The pin is the only trust: no roots, and the handshake is let through so the
       // certificate can be compared below, before the request gets the socket.
-      if (pool !== null) options.secureContext = pool.pinnedContext;
-      else options.ca = [];
+      options.secureContext = contexts.pinnedContext;
       options.rejectUnauthorized = false;
       options.checkServerIdentity = () => undefined;
-    } else if (pool !== null) {
-      options.secureContext = pool.trustedContext;
-    } else if (this._context.trustedCa !== undefined) {
-      options.ca = this._context.trustedCa;
+    } else {
+      options.secureContext = contexts.trustedContext;
     }
     const socket = tls.connect(options);
     socket.setNoDelay(true);

@@ -1,4 +1,4 @@
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata } from './sharp_library';
 import type { ImageEncodeOptions, ImageHeader, ImageRectangle, ImageSource, ImagesFacility } from '../src/platform/images';
 import { encodePng } from './png_encoder';
 

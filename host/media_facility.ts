@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import sharp from 'sharp';
+import sharp from './sharp_library';
 import type { ImageSource } from '../src/platform/images';
 import type { AudioJob, MediaFacility, MediaFrameLayout, MediaJobResult, MediaTool, ToneJob, VideoFramesJob } from '../src/platform/media';
 import {

@@ -40,6 +40,11 @@ const repositoryToolsFolder = fileURLToPath(new URL('../.tmp/tools/', import.met
 export interface ProgramCommand {
   file: string;
   leadingArguments: readonly string[];
+  /**
+   * Set for the host's own espeak-ng script alone: the arguments (after the leading ones) that
+   * start it as a long-lived synthesiser answering on an IPC channel.
+   */
+  serveArguments?: readonly string[];
 }
 
 /** A program that cannot be found or started; `message` names the program and its variable. */
@@ -151,7 +156,7 @@ export class MediaPrograms {
     } catch (error) {
       throw new ProgramMissingError('espeak-ng', `the espeak-ng WebAssembly package is not installed (${describe(error)}); run npm install or set QUILLMARSH_ESPEAK`);
     }
-    return { file: process.execPath, leadingArguments: [espeakScript] };
+    return { file: process.execPath, leadingArguments: [espeakScript], serveArguments: ['--serve'] };
   }
 
   /** The packaged binary, or its executable copy in the tools folder when its bit is missing. */

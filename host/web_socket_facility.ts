@@ -45,6 +45,7 @@ function classify(error: unknown): WebSocketFailure {
  */
 export class NodeWebSocketFacility implements WebSocketFacility {
   private readonly _trustedCa: string[] | undefined;
+  private _context: tls.SecureContext | null = null;
   private readonly _open = new Set<WebSocket>();
   private _closed = false;
 
@@ -129,6 +130,12 @@ export class NodeWebSocketFacility implements WebSocketFacility {
     this._open.clear();
   }
 
+  /** Made once: reading the authorities into a context costs far more than a handshake. */
+  private _secureContext(): tls.SecureContext {
+    this._context ??= tls.createSecureContext(this._trustedCa === undefined ? {} : { ca: this._trustedCa });
+    return this._context;
+  }
+
   private async _openTransport(url: URL, connectTimeoutMs: number | undefined): Promise<net.Socket> {
     const host = url.hostname.replace(/^\[|\]$/g, '');
     const secure = url.protocol === 'wss:';
@@ -141,7 +148,7 @@ export class NodeWebSocketFacility implements WebSocketFacility {
           host: destination.address,
           port,
           servername: net.isIP(host) === 0 ? host : undefined,
-          ca: this._trustedCa,
+          secureContext: this._secureContext(),
         })
       : net.connect({ host: destination.address, port });
     return await new Promise<net.Socket>((resolve, reject) => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EspeakSpeechSynthesis } from '../../host/espeak_speech_synthesis';
 import { MediaPrograms } from '../../host/media_programs';
 import { Messages } from '../../src/information/messages';
@@ -74,6 +74,56 @@ describe('speech through the real espeak-ng', () => {
     await own.close();
     await expect(listing).rejects.toThrow(/^(espeak-ng failed \(killed\)|EspeakSpeechSynthesis is closed)/);
     await expect(own.synthesize({ text: 'Tournament paused', voice: 'en-us', rate: 0.5, pitch: 1, volume: 1 })).rejects.toThrow('EspeakSpeechSynthesis is closed');
+  });
+
+  describe('the resident synthesiser', () => {
+    const request = { text: 'Level four', voice: 'en-us', rate: 0.5, pitch: 1, volume: 1 };
+
+    it.each([
+      ['while idle', false],
+      ['during a request', true],
+    ])('is started again after it dies %s', async (_when, busy) => {
+      const own = new EspeakSpeechSynthesis();
+      try {
+        await own.synthesize(request);
+        const first = own.residentProcessId!;
+        let failed: Promise<unknown> = Promise.resolve();
+        if (busy) {
+          // Stopped, it cannot answer before it is killed.
+          process.kill(first, 'SIGSTOP');
+          failed = expect(own.synthesize(request)).rejects.toThrow('espeak-ng failed (killed)');
+        }
+        process.kill(first, 'SIGKILL');
+        await failed;
+        await vi.waitFor(() => expect(own.residentProcessId).toBeUndefined());
+        expect((await own.synthesize(request)).length).toBeGreaterThan(10_000);
+        expect(own.residentProcessId).not.toBe(first);
+      } finally {
+        await own.close();
+      }
+    });
+
+    it('kills a request past 30 s and answers the next from a fresh process', async () => {
+      const clock = new FakeClock();
+      const own = new EspeakSpeechSynthesis({ clock });
+      try {
+        await own.synthesize(request);
+        const first = own.residentProcessId!;
+        process.kill(first, 'SIGSTOP');
+        let settled = false;
+        const hung = own.synthesize(request).finally(() => (settled = true));
+        hung.catch(() => undefined);
+        await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
+        await clock.advance(29_999);
+        expect(settled).toBe(false);
+        await clock.advance(1);
+        await expect(hung).rejects.toThrow('espeak-ng failed (killed)');
+        expect((await own.synthesize(request)).length).toBeGreaterThan(10_000);
+        expect(own.residentProcessId).not.toBe(first);
+      } finally {
+        await own.close();
+      }
+    });
   });
 
   it('takes shell characters in the text as words', async () => {

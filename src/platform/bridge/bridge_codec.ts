@@ -19,6 +19,8 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 export function encodeBridgeFrame(message: unknown): BridgeFrame {
+  // Most messages hold no bytes: they are encoded as they stand, without a stripped copy.
+  if (!holdsBytes(message)) return JSON.stringify(message);
   const paths: PathStep[][] = [];
   const blocks: Uint8Array[] = [];
   const stripped = strip(message, [], paths, blocks);
@@ -61,6 +63,17 @@ export function decodeBridgeFrame(frame: BridgeFrame): unknown {
     root = place(root, path, bytes);
   });
   return root;
+}
+
+function holdsBytes(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (ArrayBuffer.isView(value)) return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (holdsBytes(item)) return true;
+    return false;
+  }
+  for (const key in value) if (Object.hasOwn(value, key) && holdsBytes((value as Record<string, unknown>)[key])) return true;
+  return false;
 }
 
 function strip(value: unknown, path: PathStep[], paths: PathStep[][], blocks: Uint8Array[]): unknown {
