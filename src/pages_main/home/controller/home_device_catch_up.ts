@@ -16,7 +16,7 @@ export const inStepCheckPeriodMs = 10_000;
 
 /** The clock a device shows, as "/status" reports it and "/state/sync" sets it. */
 export interface DeviceClock {
-  state: 'running' | 'paused' | 'stopped';
+  state: 'running' | 'paused' | 'stopped' | 'ended';
   levelIndex: number;
   remainingMs: number;
 }
@@ -28,7 +28,8 @@ export function reportedDeviceClock(status: unknown): DeviceClock | null {
   const remainingMs =
     typeof tournament.remainingMs === 'number' ? tournament.remainingMs : typeof tournament.remainingSeconds === 'number' ? tournament.remainingSeconds * 1000 : null;
   if (remainingMs === null) return null;
-  const state = tournament.state === 'running' || tournament.state === 'paused' ? tournament.state : 'stopped';
+  // An ended clock stays ended: set as stopped, the device would show its last level as not started.
+  const state = tournament.state === 'running' || tournament.state === 'paused' || tournament.state === 'ended' ? tournament.state : 'stopped';
   return { state, levelIndex: Math.trunc(tournament.levelIndex), remainingMs };
 }
 
@@ -39,7 +40,7 @@ function deviceIdOf(status: unknown): unknown {
 /** The device shows another clock than `target`: another run state or level, or a time left more than the tolerance apart. */
 export function clockDiffers(device: DeviceClock, target: DeviceClock): boolean {
   if (device.state !== target.state || device.levelIndex !== target.levelIndex) return true;
-  return target.state !== 'stopped' && Math.abs(device.remainingMs - target.remainingMs) > catchUpToleranceMs;
+  return (target.state === 'running' || target.state === 'paused') && Math.abs(device.remainingMs - target.remainingMs) > catchUpToleranceMs;
 }
 
 /**
