@@ -97,6 +97,20 @@ describe('a selected device that comes back', () => {
     expect([bodiesTo(b, '/state/sync'), home.state.catchingUpDeviceIds.size]).toEqual([[], 0]);
   });
 
+  it('drops a scheduled start that was cancelled while it was away', async () => {
+    const { home, a, b } = await runningOnTwo();
+    await takeAway(home, b);
+    // Both were reset and a start scheduled; the cancel reached A alone.
+    for (const device of [a, b]) {
+      device.state.settle();
+      Object.assign(device.state.tournament, { state: 'stopped', levelIndex: 0, remainingMs: 1_200_000 });
+    }
+    Object.assign(b.state.tournament, { startScheduled: true, scheduledStartMs: b.state.now() + 120_000 });
+    await bringBack(home, b, () => b.requestsTo('/state/sync').length > 0);
+    await until(() => home.state.catchingUpDeviceIds.size === 0);
+    expect([b.state.tournamentJson().startScheduled, clockOf(b)]).toEqual([false, clockOf(a)]);
+  });
+
   it('is left to the control groups in multi-tournament control', async () => {
     const { home, a, b } = await runningOnTwo();
     await takeAway(home, b);
