@@ -46,6 +46,14 @@ async function bringBack(home: HomeHarness, b: DeviceSimulator, settled: () => b
   for (let waited = 0; !settled() && waited < 2000; waited += 10) await home.clock.advance(10);
 }
 
+/** The primary's last level runs out while B is away, as it does at the end of a night. */
+async function runOut(home: HomeHarness): Promise<void> {
+  const a = home.devices[0] as DeviceSimulator;
+  a.state.settle();
+  Object.assign(a.state.tournament, { levelIndex: a.state.levels.length - 1, remainingMs: 1000 });
+  await until(() => a.state.tournamentJson().state === 'ended');
+}
+
 const clockOf = (device: DeviceSimulator): unknown[] => {
   const tournament = device.state.tournamentJson() as { state: string; levelIndex: number; remainingMs: number };
   return [tournament.state, tournament.levelIndex, Math.round(tournament.remainingMs / 1000)];
@@ -56,6 +64,7 @@ describe('a selected device that comes back', () => {
     { missed: '+1 min', command: (home: HomeHarness) => home.logic.adjustDeviceTimer(60) },
     { missed: 'the next level', command: (home: HomeHarness) => home.logic.nextDeviceTournamentLevel() },
     { missed: 'a pause', command: (home: HomeHarness) => home.logic.toggleDeviceTournamentTimer() },
+    { missed: 'the end of the tournament', command: runOut },
   ])('takes the primary clock after missing $missed, showing the catch-up meanwhile', async ({ command }) => {
     const { home, a, b } = await runningOnTwo();
     await takeAway(home, b);
@@ -86,6 +95,20 @@ describe('a selected device that comes back', () => {
     await bringBack(home, b, () => home.state.connectedDeviceIds.has('QM-B') && b.requestsTo('/status').length > 0);
     await home.clock.advance(2000);
     expect([bodiesTo(b, '/state/sync'), home.state.catchingUpDeviceIds.size]).toEqual([[], 0]);
+  });
+
+  it('drops a scheduled start that was cancelled while it was away', async () => {
+    const { home, a, b } = await runningOnTwo();
+    await takeAway(home, b);
+    // Both were reset and a start scheduled; the cancel reached A alone.
+    for (const device of [a, b]) {
+      device.state.settle();
+      Object.assign(device.state.tournament, { state: 'stopped', levelIndex: 0, remainingMs: 1_200_000 });
+    }
+    Object.assign(b.state.tournament, { startScheduled: true, scheduledStartMs: b.state.now() + 120_000 });
+    await bringBack(home, b, () => b.requestsTo('/state/sync').length > 0);
+    await until(() => home.state.catchingUpDeviceIds.size === 0);
+    expect([b.state.tournamentJson().startScheduled, clockOf(b)]).toEqual([false, clockOf(a)]);
   });
 
   it('is left to the control groups in multi-tournament control', async () => {

@@ -16,9 +16,11 @@ export const inStepCheckPeriodMs = 10_000;
 
 /** The clock a device shows, as "/status" reports it and "/state/sync" sets it. */
 export interface DeviceClock {
-  state: 'running' | 'paused' | 'stopped';
+  state: 'running' | 'paused' | 'stopped' | 'ended';
   levelIndex: number;
   remainingMs: number;
+  /** A start is scheduled on the device. */
+  startScheduled: boolean;
 }
 
 /** The clock in a device's "/status" answer; null when it reports none that reads. */
@@ -28,18 +30,19 @@ export function reportedDeviceClock(status: unknown): DeviceClock | null {
   const remainingMs =
     typeof tournament.remainingMs === 'number' ? tournament.remainingMs : typeof tournament.remainingSeconds === 'number' ? tournament.remainingSeconds * 1000 : null;
   if (remainingMs === null) return null;
-  const state = tournament.state === 'running' || tournament.state === 'paused' ? tournament.state : 'stopped';
-  return { state, levelIndex: Math.trunc(tournament.levelIndex), remainingMs };
+  // An ended clock stays ended: set as stopped, the device would show its last level as not started.
+  const state = tournament.state === 'running' || tournament.state === 'paused' || tournament.state === 'ended' ? tournament.state : 'stopped';
+  return { state, levelIndex: Math.trunc(tournament.levelIndex), remainingMs, startScheduled: tournament.startScheduled === true };
 }
 
 function deviceIdOf(status: unknown): unknown {
   return isJsonMap(status) && isJsonMap(status.device) ? status.device.deviceId : undefined;
 }
 
-/** The device shows another clock than `target`: another run state or level, or a time left more than the tolerance apart. */
+/** The device shows another clock than `target`: another run state, level or scheduled start, or a time left more than the tolerance apart. */
 export function clockDiffers(device: DeviceClock, target: DeviceClock): boolean {
-  if (device.state !== target.state || device.levelIndex !== target.levelIndex) return true;
-  return target.state !== 'stopped' && Math.abs(device.remainingMs - target.remainingMs) > catchUpToleranceMs;
+  if (device.state !== target.state || device.levelIndex !== target.levelIndex || device.startScheduled !== target.startScheduled) return true;
+  return (target.state === 'running' || target.state === 'paused') && Math.abs(device.remainingMs - target.remainingMs) > catchUpToleranceMs;
 }
 
 /**
@@ -91,7 +94,8 @@ export class HomeDeviceCatchUp {
       if (!current() || deviceIdOf(status) !== id || deviceIdOf(primaryStatus) !== primary) return;
       const target = reportedDeviceClock(primaryStatus);
       const reported = reportedDeviceClock(status);
-      if (target === null || (reported !== null && !clockDiffers(reported, target))) return;
+      // A scheduled start is the schedule mirror's to send, not a clock to copy.
+      if (target === null || target.startScheduled || (reported !== null && !clockDiffers(reported, target))) return;
       const name = state.devices.find((saved) => saved.id === id)?.name ?? id;
       const catchingUp = translate('device_catching_up_status', { name });
       runInAction(() => {
