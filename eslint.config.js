@@ -40,8 +40,9 @@ export const sourceLayers = [
 ];
 
 /**
- * The feature folders of src/pages_main/, lowest first, in the same form: a folder imports its
- * own and lower ones, never one beside it or above it, so the screens point one way. A screen that needs another folder's screen
+ * The feature folders of src/pages_main/ and the subsystems of src/services/, lowest first, in
+ * the same form: a folder imports its own and lower ones, never one beside it or above it, so
+ * the screens and the services each point one way. A screen that needs another folder's screen
  * gets it from src/routes/ (home_hosted_pages.ts hands the account tab the home controller).
  * Every folder must be listed (test/lint/boundary.test.ts checks).
  */
@@ -53,6 +54,12 @@ export const featureLayers = {
     ['cloud', 'device_sheet', 'profile', 'settings', 'tournament_history', 'tournament_preview', 'tv_display', 'tv_remote', 'tv_voice_settings'],
     ['account_devices', 'controller_feature', 'countdown_feature', 'tv_voice_test'],
     ['control'],
+  ],
+  'src/services': [
+    ['account', 'ads', 'control', 'discovery', 'updates'],
+    ['cloud', 'lan', 'speech', 'tournament'],
+    ['packs'],
+    ['app', 'sd_audio', 'tv'],
   ],
 };
 

@@ -1,8 +1,8 @@
 import { runInAction } from 'mobx';
 import { englishModelText } from '../src/models/text_lookup';
 import type { JsonMap } from '../src/platform/json_value';
-import { cloudKeyOf, cloudLocalFingerprint } from '../src/services/cloud/cloud_records';
-import { readCloudWorkingSet } from '../src/services/cloud/cloud_working_set';
+import { cloudKeyOf, cloudLocalFingerprint } from '../src/services/cloud/records/cloud_records';
+import { readCloudWorkingSet } from '../src/services/cloud/records/cloud_working_set';
 import { AccountHarness } from '../test/peers/maker_service/account_client_harness';
 import { CloudPhone, startCloudService } from '../test/peers/maker_service/cloud_client_harness';
 import { spread, timedRuns } from './bench_stats';

@@ -1,6 +1,6 @@
 import { DeviceProfile } from '../src/models/device_profile';
 import type { QuillmarshApi } from '../src/common/api/quillmarsh_api';
-import type { HomeFanOut } from '../src/pages_main/home/controller/home_fan_out';
+import type { HomeFanOut } from '../src/pages_main/home/controller/connections/home_fan_out';
 import { deviceFigure as figure, spread, timedRuns, type TimedRun } from './bench_stats';
 import type { BenchModule, BenchOptions, BenchReport } from './bench_types';
 import { startBridgedHome, type BridgedHost } from './bridged_home';

@@ -64,7 +64,7 @@ import { AppPages } from './routes/app_pages';
 import { resourceViewSourcesOf } from './routes/resource_view_sources';
 import { ResourceViewContext, type ResourceViewSources } from './services/packs/resource_preview_builder';
 import { AppWakeLock } from './services/app/app_wake_lock';
-import type { AppAdvertisement, LaunchAdSource } from './services/app/launch_ad_source';
+import type { AppAdvertisement, LaunchAdSource } from './services/ads/launch_ad_source';
 import { LaunchAdCache } from './services/ads/launch_ad_cache';
 import { ThumbArtwork } from './utils/thumb_artwork';
 import { ThumbArtworkContext } from './utils/thumb_slider';

@@ -25,7 +25,7 @@ import { CustomerAccountService } from '../services/account/customer_account_ser
 import { CloudSyncService } from '../services/cloud/cloud_sync_service';
 import { FullscreenStorage } from '../services/app/fullscreen_storage';
 import { LanAccessService } from '../services/lan/lan_access_service';
-import { NoLaunchAdSource } from '../services/app/launch_ad_source';
+import { NoLaunchAdSource } from '../services/ads/launch_ad_source';
 import { NetworkAccessService } from '../services/app/network_access_service';
 import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
 import { LaterServices } from '../services/app/later_services';

@@ -31,7 +31,7 @@ import type { Platform } from '../platform/platform';
 import type { SystemUi } from '../platform/system_ui';
 import { AppWakeLock } from '../services/app/app_wake_lock';
 import { FullscreenStorage } from '../services/app/fullscreen_storage';
-import type { LaunchAdSource } from '../services/app/launch_ad_source';
+import type { LaunchAdSource } from '../services/ads/launch_ad_source';
 import { NetworkAccessService } from '../services/app/network_access_service';
 import { SeasonalBackgroundService } from '../services/app/seasonal_background_service';
 import { assetBundleToken, assetManifestToken, audioPlaybackToken, buildSettingsToken, clipboardToken, webViewToken, fileDialogsToken, hapticsToken, photoPickerToken, launchAdSourceToken, lifecycleToken, platformToken, shareToken, soundPlayersToken, systemUiToken, userBackToken } from '../services/app/app_tokens';

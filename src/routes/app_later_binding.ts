@@ -7,8 +7,8 @@ import { SettingsLogicFactory } from '../pages_main/settings/settings_logic_fact
 import { ChannelWechatSdk } from '../platform/channel_wechat_sdk';
 import { CustomerAccountService } from '../services/account/customer_account_service';
 import { LaterServices } from '../services/app/later_services';
-import { CloudAssets } from '../services/cloud/cloud_assets';
-import { CloudRecordPhases } from '../services/cloud/cloud_record_phases';
+import { CloudAssets } from '../services/cloud/assets/cloud_assets';
+import { CloudRecordPhases } from '../services/cloud/run/cloud_record_phases';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service';
 import { LanAccessService } from '../services/lan/lan_access_service';
 import { LanSecurity } from '../display/lan_security';

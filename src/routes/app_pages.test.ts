@@ -8,7 +8,7 @@ import { PendingLaunchAd } from '../pages_main/start/pending_launch_ad';
 import { StartLogic } from '../pages_main/start/start_logic';
 import type { Platform } from '../platform/platform';
 import { launchAdSourceToken, platformToken, userBackToken } from '../services/app/app_tokens';
-import { NoLaunchAdSource } from '../services/app/launch_ad_source';
+import { NoLaunchAdSource } from '../services/ads/launch_ad_source';
 import { AppPages } from './app_pages';
 
 describe('AppPages', () => {

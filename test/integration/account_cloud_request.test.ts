@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountStoreKey } from '../../src/services/account/account_store_key';
-import { cloudAssetContentMaxChars, cloudAssetReplyMaxBytes } from '../../src/services/cloud/cloud_asset_limits';
-import { CloudSyncCancelled } from '../../src/services/cloud/cloud_sync_cancelled';
+import { cloudAssetContentMaxChars, cloudAssetReplyMaxBytes } from '../../src/services/cloud/api/cloud_asset_limits';
+import { CloudSyncCancelled } from '../../src/services/account/cloud_sync_cancelled';
 import { CustomerAccountException } from '../../src/services/account/customer_account_exception';
 import type { CustomerAccountService } from '../../src/services/account/customer_account_service';
 import { AccountHarness, englishText } from '../peers/maker_service/account_client_harness';

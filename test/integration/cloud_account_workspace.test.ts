@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/platform/json_value';
-import { cloudAccountWorkspaceKey } from '../../src/services/cloud/cloud_account_records';
-import { cloudCacheKey } from '../../src/services/cloud/cloud_cache';
-import { CloudSyncCancelled } from '../../src/services/cloud/cloud_sync_cancelled';
+import { cloudAccountWorkspaceKey } from '../../src/services/cloud/records/cloud_account_records';
+import { cloudCacheKey } from '../../src/services/cloud/account_changes/cloud_cache';
+import { CloudSyncCancelled } from '../../src/services/account/cloud_sync_cancelled';
 import type { CloudServiceRig } from '../peers/maker_service/cloud_client_harness';
 import { eventually, useCloudHomeRig } from '../support/cloud_home_rig';
 

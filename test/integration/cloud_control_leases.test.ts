@@ -3,7 +3,7 @@ import type { JsonMap } from '../../src/platform/json_value';
 import { requestControlLease } from '../../src/display/control_lease';
 import { setTvNumber } from '../../src/display/tv_commands';
 import { tvEndpoint, type TvTransport } from '../../src/display/tv_exchange';
-import type { CloudLanPort } from '../../src/services/cloud/cloud_control_leases';
+import type { CloudLanPort } from '../../src/services/cloud/spaces/cloud_control_leases';
 import { freeLoopbackAddress } from '../peers/loopback_addresses';
 import { CloudPhone } from '../peers/maker_service/cloud_client_harness';
 import { TvLinkHarness } from '../peers/tv/tv_link_harness';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
 import type { JsonMap } from '../../src/platform/json_value';
 import type { CloudHomePort } from '../../src/services/cloud/cloud_context';
-import type { CloudSyncResult } from '../../src/services/cloud/cloud_sync_result';
+import type { CloudSyncResult } from '../../src/services/cloud/records/cloud_sync_result';
 import { AccountHarness } from '../peers/maker_service/account_client_harness';
 import { CloudPhone, type CloudServiceRig, cloudRecordPhases, startCloudService } from '../peers/maker_service/cloud_client_harness';
 

@@ -8,7 +8,7 @@ import { modelMessages } from '../../src/information/messages/model';
 import type { JsonMap } from '../../src/platform/json_value';
 import { CloudLogic, type CloudLogicDependencies } from '../../src/pages_main/cloud/cloud_logic';
 import { pendingTeamKey, teamDraftKey, type TeamDialogResult } from '../../src/pages_main/cloud/cloud_team_creation';
-import { apiScopeTag } from '../../src/services/cloud/cloud_scope_tag';
+import { apiScopeTag } from '../../src/services/cloud/records/cloud_scope_tag';
 import { AccountHarness } from '../peers/maker_service/account_client_harness';
 import { type CloudServiceRig, cloudRecordPhases, startCloudService } from '../peers/maker_service/cloud_client_harness';
 import { eventually } from '../support/cloud_home_rig';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/platform/json_value';
-import { cloudPersonalSeedKey } from '../../src/services/cloud/cloud_account_records';
-import { cloudCacheKey } from '../../src/services/cloud/cloud_cache';
+import { cloudPersonalSeedKey } from '../../src/services/cloud/records/cloud_account_records';
+import { cloudCacheKey } from '../../src/services/cloud/account_changes/cloud_cache';
 import { CloudPhone, type CloudServiceRig } from '../peers/maker_service/cloud_client_harness';
 import { eventually, useCloudHomeRig } from '../support/cloud_home_rig';
 import type { FakeClock } from '../support/fake_clock';

@@ -1,9 +1,9 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/platform/json_value';
-import { cloudLocalFingerprint } from '../../src/services/cloud/cloud_records';
-import { apiScopeTag, cloudClockKey } from '../../src/services/cloud/cloud_scope_tag';
-import type { CloudRun, CloudRunPhases } from '../../src/services/cloud/cloud_run';
+import { cloudLocalFingerprint } from '../../src/services/cloud/records/cloud_records';
+import { apiScopeTag, cloudClockKey } from '../../src/services/cloud/records/cloud_scope_tag';
+import type { CloudRun, CloudRunPhases } from '../../src/services/cloud/run/cloud_run';
 import { englishModelText } from '../../src/models/text_lookup';
 import { AccountHarness } from '../peers/maker_service/account_client_harness';
 import { CloudPhone, type CloudServiceRig, startCloudService } from '../peers/maker_service/cloud_client_harness';

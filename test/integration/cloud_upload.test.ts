@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
 import { StorageBox } from '../../src/information/storage_box';
 import type { JsonMap } from '../../src/platform/json_value';
-import { CloudRecordStatus } from '../../src/services/cloud/cloud_sync_result';
+import { CloudRecordStatus } from '../../src/services/cloud/records/cloud_sync_result';
 import { writePackFiles } from '../support/pack_files';
 import { TempKeyValueFile } from '../support/temp_key_value_file';
 import { AccountHarness } from '../peers/maker_service/account_client_harness';

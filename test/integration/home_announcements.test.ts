@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { TvDisplayTarget } from '../../src/display/tv_display_target';
 import { DeviceProfile } from '../../src/models/device_profile';
-import { HomeAnnouncements } from '../../src/pages_main/home/controller/home_announcements';
+import { HomeAnnouncements } from '../../src/pages_main/home/controller/tournament/home_announcements';
 import { settle } from '../support/fake_clock';
 import { homeHarnessStarter, type HomeHarness } from './home_harness';
 

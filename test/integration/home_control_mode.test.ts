@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { ControlGroupMember, ControlGroupRecord } from '../../src/display/control_group';
 import { DeviceProfile } from '../../src/models/device_profile';
-import { hardwareMember, memberBaseUrl } from '../../src/pages_main/home/controller/home_control_groups';
+import { hardwareMember, memberBaseUrl } from '../../src/pages_main/home/controller/control/home_control_groups';
 import { installTvGroupRoutes } from '../peers/tv/group_routes';
 import { homeHarnessStarter } from './home_harness';
 import { driveTv } from './home_tv_support';

@@ -1,8 +1,8 @@
 import { runInAction } from 'mobx';
 import { ControlGroupMember } from '../../src/display/control_group';
 import { DeviceProfile } from '../../src/models/device_profile';
-import type { HomeControlGroup } from '../../src/pages_main/home/controller/home_control_group';
-import { hardwareMember } from '../../src/pages_main/home/controller/home_control_groups';
+import type { HomeControlGroup } from '../../src/pages_main/home/controller/control/home_control_group';
+import { hardwareMember } from '../../src/pages_main/home/controller/control/home_control_groups';
 import type { DeviceSimulator, DeviceSimulatorOptions } from '../peers/device/device_simulator';
 import type { HomeHarness, HomeHarnessOptions } from './home_harness';
 

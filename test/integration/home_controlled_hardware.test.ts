@@ -5,7 +5,7 @@ import { DisplaySnapshot } from '../../src/display/snapshot';
 import { TournamentConfig } from '../../src/models/tournament_config';
 import { BlindLevel } from '../../src/models/blind_level';
 import { TournamentPreset } from '../../src/models/tournament_preset';
-import { ControlOperation } from '../../src/pages_main/home/controller/control_operation';
+import { ControlOperation } from '../../src/pages_main/home/controller/control/control_operation';
 import { homeHarnessStarter, type HomeHarness } from './home_harness';
 import { bodiesTo, until } from './home_seat_support';
 import { controlHome, controlOf } from './home_control_support';

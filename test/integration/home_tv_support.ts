@@ -1,10 +1,10 @@
 import type { StorageBox } from '../../src/information/storage_box';
 import type { NodePlatform } from '../../host/node_platform';
 import type { Translator } from '../../src/framework/translator';
-import type { HomeTvDependencies } from '../../src/pages_main/home/controller/home_tv_group';
+import type { HomeTvDependencies } from '../../src/pages_main/home/controller/tv/home_tv_group';
 import { FullscreenStorage } from '../../src/services/app/fullscreen_storage';
 import { TvConnectionStore } from '../../src/services/tv/tv_connection_store';
-import { cloudWorkspaceTelevisionIds } from '../../src/services/cloud/cloud_workspace_televisions';
+import { cloudWorkspaceTelevisionIds } from '../../src/services/cloud/records/cloud_workspace_televisions';
 import type { Clock } from '../../src/platform/clock';
 import type { HomeHarness } from './home_harness';
 import { PublicAssetBundle } from '../support/public_asset_bundle';

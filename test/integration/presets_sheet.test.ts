@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PresetsSheetState, syncedBadgeDelayMs, syncedBadgeShownMs } from '../../src/pages_main/settings/presets_sheet_state';
 import type { SettingsLogic } from '../../src/pages_main/settings/settings_logic';
-import { CloudSyncResult } from '../../src/services/cloud/cloud_sync_result';
+import { CloudSyncResult } from '../../src/services/cloud/records/cloud_sync_result';
 import { storedConfig, storedScheme } from './settings_fixtures';
 import { settingsHarnessStarter } from './settings_harness';
 

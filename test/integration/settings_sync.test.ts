@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { KeyedError } from '../../src/information/keyed_error';
 import type { TournamentConfig } from '../../src/models/tournament_config';
 import { StateError } from '../../src/services/account/state_error';
-import { CloudSyncCancelled } from '../../src/services/cloud/cloud_sync_cancelled';
-import { CloudRecordStatus, CloudSyncResult } from '../../src/services/cloud/cloud_sync_result';
+import { CloudSyncCancelled } from '../../src/services/account/cloud_sync_cancelled';
+import { CloudRecordStatus, CloudSyncResult } from '../../src/services/cloud/records/cloud_sync_result';
 import { storedConfig, storedScheme } from './settings_fixtures';
 import { settingsHarnessStarter } from './settings_harness';
 

@@ -7,7 +7,7 @@ import { TvDiscoveryChannel } from '../../host/channels/tv_discovery_channel';
 import { NodeSecureStoreFacility } from '../../host/secure_store_facility';
 import { StorageBox } from '../../src/information/storage_box';
 import { tvDisplayTargetsKey, TvConnectionStore } from '../../src/services/tv/tv_connection_store';
-import { cloudWorkspaceTelevisionIds } from '../../src/services/cloud/cloud_workspace_televisions';
+import { cloudWorkspaceTelevisionIds } from '../../src/services/cloud/records/cloud_workspace_televisions';
 import { TvDiscovery } from '../../src/services/discovery/tv_discovery';
 import { FakeClock } from '../support/fake_clock';
 import { TempKeyValueFile } from '../support/temp_key_value_file';

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createNodeNetwork } from '../../host/node_network';
-import type { HomeConnectionGroup } from '../../src/pages_main/home/controller/home_connection_group';
+import type { HomeConnectionGroup } from '../../src/pages_main/home/controller/connections/home_connection_group';
 import { HomeHarness } from '../integration/home_harness';
 import { argument } from './lab_addresses';
 import { guardedNetwork } from './lab_guard';

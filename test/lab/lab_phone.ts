@@ -5,7 +5,7 @@ import { NodeFilesFacility } from '../../host/files_facility';
 import { createNodeNetwork } from '../../host/node_network';
 import { QuillmarshApi } from '../../src/common/api/quillmarsh_api';
 import { defaultBuildSettings } from '../../src/platform/build_settings';
-import { isOnDeviceHotspot } from '../../src/pages_main/home/controller/nearby_candidates';
+import { isOnDeviceHotspot } from '../../src/pages_main/home/controller/connections/nearby_candidates';
 import { SystemClock } from '../../src/platform/system_clock';
 import { HardwareDiscovery } from '../../src/services/discovery/hardware_discovery';
 import { UdpDiscovery } from '../../src/services/discovery/udp_discovery';

@@ -78,6 +78,7 @@ describe('lint configuration', () => {
       ['the seam importing the host', 'src/platform/lint_probe.ts', "import { startHost } from '../../host/server';\nexport const s = startHost;\n", ['1:quillmarsh/no-layer-imports']],
       ['a hosted tab importing the screen that hosts it', 'src/pages_main/account/lint_probe.ts', "import type { HomeLogic } from '../home/home_screens';\nexport type H = HomeLogic;\n", ['1:quillmarsh/no-feature-imports']],
       ['a screen importing one beside it', 'src/pages_main/login/lint_probe.ts', "export const load = () => import('../register/register_logic');\n", ['1:quillmarsh/no-feature-imports']],
+      ['a subsystem importing one above it', 'src/services/account/lint_probe.ts', "import { CloudApi } from '../cloud/api/cloud_api';\nexport const c = CloudApi;\n", ['1:quillmarsh/no-feature-imports']],
     ])(
       'rejects %s',
       async (_name, filePath, code, expected) => {
@@ -99,10 +100,11 @@ describe('lint configuration', () => {
       ['a model file whose name merely contains services', 'src/models/lint_probe.ts', "import { list } from './services_list';\nexport const l = list;\n"],
       ['a service using the device client in common/api', 'src/services/control/lint_probe.ts', "import { QuillmarshApi } from '../../common/api/quillmarsh_api';\nexport const q = QuillmarshApi;\n"],
       ['the display protocol carrying a model', 'src/display/lint_probe.ts', "import { TournamentConfig } from '../models/tournament_config';\nexport const t = TournamentConfig;\n"],
-      ['a screen using a service and the framework', 'src/pages_main/probe/lint_probe.ts', "import { Logic } from '../../framework/logic';\nimport { NoLaunchAdSource } from '../../services/app/launch_ad_source';\nexport const l = [Logic, NoLaunchAdSource];\n"],
+      ['a screen using a service and the framework', 'src/pages_main/probe/lint_probe.ts', "import { Logic } from '../../framework/logic';\nimport { NoLaunchAdSource } from '../../services/ads/launch_ad_source';\nexport const l = [Logic, NoLaunchAdSource];\n"],
       ['the host using the seam', 'host/lint_probe.ts', "import { labBuildSettings } from '../src/platform/build_settings';\nexport const l = labBuildSettings;\n"],
       ['a unit test beside the code using the host and a test fake', 'src/display/lint_probe.test.ts', "import { MethodChannelRegistry } from '../../host/method_channels_facility';\nimport { FakeClock } from '../../test/support/fake_clock';\nexport const r = [MethodChannelRegistry, FakeClock];\n"],
       ['a screen using the home controller below it', 'src/pages_main/settings/lint_probe.ts', "import { HomeLogic } from '../home/home_screens';\nexport const h = HomeLogic;\n"],
+      ['a subsystem using one below it', 'src/services/cloud/lint_probe.ts', "import { CustomerAccountService } from '../account/customer_account_service';\nexport const c = CustomerAccountService;\n"],
       ['a test reaching any layer', 'test/lint_probe.ts', "import { AppPages } from '../src/routes/app_pages';\nexport const a = AppPages;\n"],
     ])('allows %s', async (_name, filePath, code) => {
       expect(await ruleIds(linter, code, filePath)).toEqual([]);
@@ -118,7 +120,7 @@ describe('lint configuration', () => {
       expect(entries.map((entry) => `src/${entry.name}`).filter((folder) => !listed.includes(folder))).toEqual([]);
     });
 
-    it('gives every folder of src/pages_main/ a feature layer', async () => {
+    it('gives every folder of src/pages_main/ and src/services/ a feature layer', async () => {
       const config = (await linter.calculateConfigForFile('src/services/lint_probe.ts')) as { rules: Record<string, unknown[]> };
       const [, within] = config.rules['quillmarsh/no-feature-imports'] as [unknown, Record<string, string[][]>];
       const unlisted = Object.entries(within).flatMap(([parent, layers]) =>

@@ -8,7 +8,7 @@ import { lanMessages } from '../../src/information/messages/lan';
 import { tvDisplayMessages } from '../../src/information/messages/tv_display';
 import type { JsonMap } from '../../src/platform/json_value';
 import type { CustomerAccountService } from '../../src/services/account/customer_account_service';
-import { describeCloudFailure } from '../../src/services/cloud/cloud_describe';
+import { describeCloudFailure } from '../../src/services/cloud/api/cloud_describe';
 import type { AccountDevicesCloud, AccountDevicesPorts } from '../../src/pages_main/account_devices/account_devices_state';
 import { AccountHarness } from '../peers/maker_service/account_client_harness';
 

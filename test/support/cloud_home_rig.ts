@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { StorageBox } from '../../src/information/storage_box';
 import type { JsonMap } from '../../src/platform/json_value';
-import type { CloudLanPort } from '../../src/services/cloud/cloud_control_leases';
-import { apiScopeTag } from '../../src/services/cloud/cloud_scope_tag';
+import type { CloudLanPort } from '../../src/services/cloud/spaces/cloud_control_leases';
+import { apiScopeTag } from '../../src/services/cloud/records/cloud_scope_tag';
 import { AccountHarness } from '../peers/maker_service/account_client_harness';
 import { type CloudServiceRig, startCloudService } from '../peers/maker_service/cloud_client_harness';
 import { FakeCloudHome } from './fake_cloud_home';

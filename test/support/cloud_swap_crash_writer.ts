@@ -1,6 +1,6 @@
 import { NodeKeyValueFileFacility } from '../../host/key_value_file_facility';
 import { StorageBox } from '../../src/information/storage_box';
-import { cloudWorkspaceEntries } from '../../src/services/cloud/cloud_account_records';
+import { cloudWorkspaceEntries } from '../../src/services/cloud/records/cloud_account_records';
 
 /*
  * A phone that swaps its home stores between workspaces until its test kills it with

@@ -3,7 +3,7 @@ import { tournamentEditStamp } from '../../src/models/tournament_edit';
 import { TournamentConfig } from '../../src/models/tournament_config';
 import { isJsonMap, type JsonMap } from '../../src/platform/json_value';
 import type { CloudSchemeWorkspace } from '../../src/services/cloud/cloud_scheme_workspace';
-import { CloudSyncResult } from '../../src/services/cloud/cloud_sync_result';
+import { CloudSyncResult } from '../../src/services/cloud/records/cloud_sync_result';
 
 /** What a scripted cloud call answers: a result, a failure to throw, or work of the test's own. */
 export type FakeCloudReply = CloudSyncResult | Error | (() => CloudSyncResult | Promise<CloudSyncResult>);

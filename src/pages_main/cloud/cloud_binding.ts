@@ -11,7 +11,7 @@ import { StorageBox } from '../../information/storage_box';
 import { dropKeyboardFocus } from '../../platform/web/browser_focus';
 import { CustomerAccountService } from '../../services/account/customer_account_service';
 import { buildSettingsToken, fileDialogsToken, platformToken } from '../../services/app/app_tokens';
-import { apiScopeTag } from '../../services/cloud/cloud_scope_tag';
+import { apiScopeTag } from '../../services/cloud/records/cloud_scope_tag';
 import { CloudSyncService } from '../../services/cloud/cloud_sync_service';
 import { prepareCropImage } from '../../utils/image_orientation';
 import { openImageCrop } from '../image_crop/image_crop_arguments';

@@ -17,7 +17,7 @@ import { AccountPageFrame } from '../../common/account/account_page_frame';
 import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
 import { isJsonMap, type JsonMap } from '../../platform/json_value';
-import { cloudEditablePermissionSummary } from '../../services/cloud/cloud_permissions';
+import { cloudEditablePermissionSummary } from '../../services/cloud/records/cloud_permissions';
 import { TournamentEventCard } from '../scheme_views/tournament_event_card';
 import type { CloudLogic } from './cloud_logic';
 import type { CloudPageAccount } from './cloud_page_ports';

@@ -23,7 +23,7 @@ import type { Navigator } from '../../framework/navigator';
 import type { TranslationParameters } from '../../framework/translator';
 import { useUi } from '../../framework/ui_context';
 import { isJsonMap, type JsonMap } from '../../platform/json_value';
-import { cloudEditablePermissionSummary } from '../../services/cloud/cloud_permissions';
+import { cloudEditablePermissionSummary } from '../../services/cloud/records/cloud_permissions';
 import type { CloudPageAccount } from './cloud_page_ports';
 import type { CloudTeamLogic, MemberSettingsAnswer } from './cloud_team_logic';
 import { CloudDataFact, CloudTeamLogo } from './cloud_views';

@@ -1,7 +1,7 @@
 import { isJsonMap, type JsonMap } from '../../platform/json_value';
 import type { TranslationParameters } from '../../framework/translator';
 import { StateError } from '../../services/account/state_error';
-import type { CloudSyncResult } from '../../services/cloud/cloud_sync_result';
+import type { CloudSyncResult } from '../../services/cloud/records/cloud_sync_result';
 import type { CloudPageService } from './cloud_page_ports';
 
 /** The answer of the conflict choice dialog. */

@@ -1,6 +1,6 @@
 import { KeyedError } from '../../information/keyed_error';
 import type { ImagesFacility } from '../../platform/images';
-import { cloudBase64, cloudBase64Bytes } from '../../services/cloud/cloud_base64';
+import { cloudBase64, cloudBase64Bytes } from '../../services/cloud/assets/cloud_base64';
 
 /** Edge of a team logo, in pixels. */
 export const teamLogoSide = 256;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceCopyResult } from '../home/controller/home_device_copy';
+import type { DeviceCopyResult } from '../home/controller/transfers/home_device_copy';
 import { DeviceMaintenanceState } from './device_maintenance_state';
 import type { DeviceMaintenancePorts } from './device_maintenance_ports';
 import { DeviceOtaLogic } from './device_ota_logic';

@@ -10,7 +10,7 @@ import { LanSecurity } from '../../display/lan_security';
 import { AppWakeLock } from '../../services/app/app_wake_lock';
 import { FullscreenStorage } from '../../services/app/fullscreen_storage';
 import { TvConnectionStore } from '../../services/tv/tv_connection_store';
-import { cloudWorkspaceTelevisionIds } from '../../services/cloud/cloud_workspace_televisions';
+import { cloudWorkspaceTelevisionIds } from '../../services/cloud/records/cloud_workspace_televisions';
 import { TvDiscovery, tvDiscoveryLink } from '../../services/discovery/tv_discovery';
 import type { TvTransport } from '../../display/tv_exchange';
 import { TtsService } from '../../services/speech/tts_service';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/support/fake_clock';
-import type { AppAdvertisement, LaunchAdSource } from '../../services/app/launch_ad_source';
+import type { AppAdvertisement, LaunchAdSource } from '../../services/ads/launch_ad_source';
 import { PendingLaunchAd } from './pending_launch_ad';
 
 const ad: AppAdvertisement = { type: 'image', items: ['/a.jpg'], targetUrl: 'https://example.invalid/', durationSeconds: 5, buttonImageUrl: null };

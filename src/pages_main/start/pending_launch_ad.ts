@@ -1,5 +1,5 @@
 import { type Clock, withTimeout } from '../../platform/clock';
-import type { AppAdvertisement, LaunchAdSource } from '../../services/app/launch_ad_source';
+import type { AppAdvertisement, LaunchAdSource } from '../../services/ads/launch_ad_source';
 
 /** How long start-up waits for the launch-ad cache. */
 export const launchAdReadBoundMs = 2000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/support/fake_clock';
-import type { AppAdvertisement, LaunchAdSource } from '../../services/app/launch_ad_source';
+import type { AppAdvertisement, LaunchAdSource } from '../../services/ads/launch_ad_source';
 import { PendingLaunchAd } from './pending_launch_ad';
 import { StartLogic } from './start_logic';
 

@@ -3,7 +3,7 @@ import { Logic } from '../../framework/logic';
 import { timeoutDisposer, type Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug_log';
 import type { Disposer } from '../../platform/disposer';
-import type { LaunchAdSource } from '../../services/app/launch_ad_source';
+import type { LaunchAdSource } from '../../services/ads/launch_ad_source';
 import type { PendingLaunchAd } from './pending_launch_ad';
 import { StartState } from './start_state';
 

@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import type { AppAdvertisement } from '../../services/app/launch_ad_source';
+import type { AppAdvertisement } from '../../services/ads/launch_ad_source';
 
 /**
  * What the start page shows: the launch cover (if any) over the home screen, and

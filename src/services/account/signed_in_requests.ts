@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../platform/json_value';
-import { ensureCloudScope } from '../cloud/cloud_sync_cancelled';
+import { ensureCloudScope } from './cloud_sync_cancelled';
 import type { AccountContext } from './account_context';
 import { CustomerAccountException, isCustomerAccountException } from './customer_account_exception';
 

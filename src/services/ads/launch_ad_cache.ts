@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug_log';
 import { joinPath, type FilesFacility } from '../../platform/files';
 import { isHttpFailure, type HttpFacility } from '../../platform/http';
-import type { LaunchAdSource } from '../app/launch_ad_source';
+import type { LaunchAdSource } from './launch_ad_source';
 import { AppAdvertisement, type AdConfiguration, type AdEndpoints } from './app_advertisement';
 import { AdDownloadException, buttonFileName, downloadAdFile, manifestName, mediaFileName, readCachedAd, sameAdMedia, writeAdManifest } from './launch_ad_files';
 

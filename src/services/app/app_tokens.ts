@@ -13,7 +13,7 @@ import type { Platform } from '../../platform/platform';
 import type { ShareFacility } from '../../platform/share';
 import type { SoundPlayers } from '../../platform/sound_player';
 import type { SystemUi } from '../../platform/system_ui';
-import type { LaunchAdSource } from './launch_ad_source';
+import type { LaunchAdSource } from '../ads/launch_ad_source';
 import type { WebViewFacility } from '../../platform/web_view';
 
 /*

@@ -3,7 +3,7 @@ import type { TextLookup } from '../../models/text_lookup';
 import type { Clock } from '../../platform/clock';
 import type { JsonMap } from '../../platform/json_value';
 import type { SecureRandom } from '../../platform/secure_random';
-import type { CloudApi } from './cloud_api';
+import type { CloudApi } from './api/cloud_api';
 import type { CloudSyncGate } from './cloud_sync_gate';
 import type { CloudSyncState } from './cloud_sync_state';
 

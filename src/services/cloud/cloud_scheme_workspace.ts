@@ -1,4 +1,4 @@
-import type { CloudSyncResult } from './cloud_sync_result';
+import type { CloudSyncResult } from './records/cloud_sync_result';
 import type { CloudWorkspace } from './cloud_workspace';
 
 /**

@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef } from 'mobx';
 import type { JsonMap } from '../../platform/json_value';
-import type { CloudOutboxEntry, CloudRecord } from './cloud_records';
+import type { CloudOutboxEntry, CloudRecord } from './records/cloud_records';
 
 /** `owner` before the first account event has run. */
 export const cloudInitialOwner = '__initial__';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TempKeyValueFile } from '../../../test/support/temp_key_value_file';
 import { MemorySecureStore } from '../../../test/support/memory_secure_store';
 import { StorageBox } from '../../information/storage_box';
-import { cloudWorkspaceTelevisionIds } from '../cloud/cloud_workspace_televisions';
+import { cloudWorkspaceTelevisionIds } from '../cloud/records/cloud_workspace_televisions';
 import { tvCredentialKey, tvDisplayTargetsKey, TvConnectionStore } from './tv_connection_store';
 
 async function setUp() {

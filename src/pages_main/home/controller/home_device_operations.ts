@@ -1,8 +1,8 @@
 import type { DeviceProfile } from '../../../models/device_profile';
-import { type RotationChange } from './home_display_settings';
-import { type SeatStartOptions } from './home_seat_clock';
-import type { UpdatePauseDialog } from './update_pause_dialog';
-import type { DeviceCopyResult } from './home_device_copy';
+import { type RotationChange } from './display/home_display_settings';
+import { type SeatStartOptions } from './seats/home_seat_clock';
+import type { UpdatePauseDialog } from './transfers/update_pause_dialog';
+import type { DeviceCopyResult } from './transfers/home_device_copy';
 import type { SdAudioWriteHome } from '../../../common/sd_audio_write_ports';
 import { HomeLogicCore } from './home_logic_core';
 

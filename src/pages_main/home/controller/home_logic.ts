@@ -2,7 +2,7 @@ import type { DisplaySnapshot } from '../../../display/snapshot';
 import type { TvRemoteKey } from '../../../display/tv_commands';
 import type { TvResourceClient } from '../../../display/tv_resource_client';
 import type { TournamentConfig } from '../../../models/tournament_config';
-import type { ControlSnapshotOptions } from './home_control_snapshots';
+import type { ControlSnapshotOptions } from './control/home_control_snapshots';
 import type { ControlDeviceSettingsService } from '../../../services/control/control_device_settings_service';
 import type { ControlGroupsService } from '../../../services/control/control_groups_service';
 import { HomeTournamentOperations } from './home_tournament_operations';

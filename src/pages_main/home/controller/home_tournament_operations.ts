@@ -2,8 +2,8 @@ import type { DeviceTournamentSource } from '../../../models/device_tournament_s
 import type { TournamentConfig } from '../../../models/tournament_config';
 import type { Clock } from '../../../platform/clock';
 import type { JsonMap } from '../../../platform/json_value';
-import type { EndDeviceTournamentOptions } from './home_device_tournament';
-import type { SchemeSyncOptions } from './home_scheme_sync';
+import type { EndDeviceTournamentOptions } from './device_tournament/home_device_tournament';
+import type { SchemeSyncOptions } from './schemes/home_scheme_sync';
 import { HomeDeviceOperations } from './home_device_operations';
 
 /** The screens' operations on the tournament: the phone-run clock, statistics, history, schemes and the device-run tournament. */

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import type { AppAdvertisement } from '../../../services/app/launch_ad_source';
+import type { AppAdvertisement } from '../../../services/ads/launch_ad_source';
 import { HomePageLogic, type UpdatePromptGateHolder } from './home_page_logic';
 import { HomeState } from '../controller/home_state';
 

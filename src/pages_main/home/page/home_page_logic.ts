@@ -1,7 +1,7 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { Logic } from '../../../framework/logic';
 import type { DebugLog } from '../../../platform/debug_log';
-import type { AppAdvertisement } from '../../../services/app/launch_ad_source';
+import type { AppAdvertisement } from '../../../services/ads/launch_ad_source';
 import type { HomeState } from '../controller/home_state';
 import { homeBottomPage, HomePageState, homeTab } from './home_page_state';
 import { launchAdLink } from './launch_ad_link';

@@ -6,7 +6,7 @@ import { AppResponsiveBuilder } from '../../../common/app_bottom_navigation';
 import { AppFormDialog } from '../../../common/app_form_dialog';
 import type { FeedbackService } from '../../../framework/feedback_service';
 import { useUi } from '../../../framework/ui_context';
-import type { UpdatePauseDialog } from '../controller/update_pause_dialog';
+import type { UpdatePauseDialog } from '../controller/transfers/update_pause_dialog';
 
 const PauseDialog = observer(function PauseDialog(props: { dialog: UpdatePauseDialog }): ReactElement {
   const { translator } = useUi();

@@ -2,8 +2,8 @@ import { runInAction } from 'mobx';
 import { errorText } from '../../../common/error_text';
 import { KeyedError } from '../../../information/keyed_error';
 import type { TournamentConfig } from '../../../models/tournament_config';
-import { isCloudSyncCancelled } from '../../../services/cloud/cloud_sync_cancelled';
-import { CloudRecordStatus, type CloudSyncResult } from '../../../services/cloud/cloud_sync_result';
+import { isCloudSyncCancelled } from '../../../services/account/cloud_sync_cancelled';
+import { CloudRecordStatus, type CloudSyncResult } from '../../../services/cloud/records/cloud_sync_result';
 import type { SettingsContext, SettingsFormPort, SettingsGuardPort, SettingsPresetsPort, SettingsSchemeListPort, SettingsSyncPort } from '../settings_context';
 
 /** Where "Review issues" leads: the cloud tools page on its sync section. */
