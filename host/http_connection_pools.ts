@@ -72,28 +72,46 @@ interface DestinationSlots {
 }
 
 /**
+ * The TLS contexts of a facility's handshakes, each made once on first use: a context
+ * given a list of authorities parses every one of them (the platform's roots and a lab
+ * authority, tens of milliseconds) each time it is made.
+ */
+export class TlsContexts {
+  private _pinned: tls.SecureContext | null = null;
+  private _trusted: tls.SecureContext | null = null;
+
+  constructor(private readonly _trustedCa: string[] | undefined) {}
+
+  /** Trusts no authority: the pin decides. */
+  get pinned(): tls.SecureContext {
+    this._pinned ??= tls.createSecureContext({ ca: [] });
+    return this._pinned;
+  }
+
+  /** The platform's roots, or the facility's own list. */
+  get trusted(): tls.SecureContext {
+    this._trusted ??= tls.createSecureContext(this._trustedCa === undefined ? {} : { ca: this._trustedCa });
+    return this._trusted;
+  }
+}
+
+/**
  * One named pool: an agent for its kept connections, the TLS contexts of its
- * handshakes, and the bound on requests in flight per destination (the agent alone
- * cannot keep it while connections open asynchronously).
+ * handshakes (the facility's), and the bound on requests in flight per destination
+ * (the agent alone cannot keep it while connections open asynchronously).
  */
 export class ConnectionPool {
   readonly agent = new PoolAgent();
   private readonly _slots = new Map<string, DestinationSlots>();
-  private _pinnedContext: tls.SecureContext | null = null;
-  private _trustedContext: tls.SecureContext | null = null;
 
-  constructor(private readonly _trustedCa: string[] | undefined) {}
+  constructor(private readonly _contexts: TlsContexts) {}
 
-  /** Made once for the pool: trusts no authority, the pin decides. */
   get pinnedContext(): tls.SecureContext {
-    this._pinnedContext ??= tls.createSecureContext({ ca: [] });
-    return this._pinnedContext;
+    return this._contexts.pinned;
   }
 
-  /** Made once for the pool: the platform's roots, or the facility's own list. */
   get trustedContext(): tls.SecureContext {
-    this._trustedContext ??= tls.createSecureContext(this._trustedCa === undefined ? {} : { ca: this._trustedCa });
-    return this._trustedContext;
+    return this._contexts.trusted;
   }
 
   /**
@@ -153,8 +171,12 @@ export class ConnectionPool {
 export class HttpConnectionPools {
   private readonly _pools = new Map<string, ConnectionPool>();
   private _closed = false;
+  /** Shared by the pools and by the connections of their own. */
+  readonly contexts: TlsContexts;
 
-  constructor(private readonly _trustedCa: string[] | undefined) {}
+  constructor(trustedCa: string[] | undefined) {
+    this.contexts = new TlsContexts(trustedCa);
+  }
 
   pool(name: string): ConnectionPool {
     if (this._closed) throw new Error('HTTP connection pools are closed');
@@ -163,7 +185,7 @@ export class HttpConnectionPools {
       // Owners that never close their pool (a client dropped, or one beyond the bridge)
       // leave it empty once its kept connections have idled out: forget those here.
       for (const [other, existing] of this._pools) if (existing.empty) this.close(other);
-      pool = new ConnectionPool(this._trustedCa);
+      pool = new ConnectionPool(this.contexts);
       this._pools.set(name, pool);
     }
     return pool;

@@ -27,8 +27,6 @@ import type { NetworkPolicy } from './network_policy';
 /** What every exchange of one facility shares. */
 export interface HttpExchangeContext {
   policy: NetworkPolicy;
-  /** Roots for ordinary https; undefined means the platform's own. */
-  trustedCa: string[] | undefined;
   resolveHostPath: HostPathResolver;
   /** Kept connections of the requests that name a pool. */
   pools: HttpConnectionPools;
@@ -300,14 +298,11 @@ export class HttpExchange {
     if (pin !== undefined) {
       // The pin is the only trust: no roots, and the handshake is let through so the
       // certificate can be compared below, before the request gets the socket.
-      if (pool !== null) options.secureContext = pool.pinnedContext;
-      else options.ca = [];
+      options.secureContext = pool?.pinnedContext ?? this._context.pools.contexts.pinned;
       options.rejectUnauthorized = false;
       options.checkServerIdentity = () => undefined;
-    } else if (pool !== null) {
-      options.secureContext = pool.trustedContext;
-    } else if (this._context.trustedCa !== undefined) {
-      options.ca = this._context.trustedCa;
+    } else {
+      options.secureContext = pool?.trustedContext ?? this._context.pools.contexts.trusted;
     }
     const socket = tls.connect(options);
     socket.setNoDelay(true);

@@ -59,7 +59,6 @@ export class NodeHttpFacility implements HttpFacility {
     if (this._closed) throw new Error('NodeHttpFacility is closed');
     const exchange = new HttpExchange(request, {
       policy: this._options.policy,
-      trustedCa: this._trustedCa,
       resolveHostPath: this._options.resolveHostPath ?? ((path) => Promise.resolve(path)),
       pools: this._pools,
     });
