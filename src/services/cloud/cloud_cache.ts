@@ -135,7 +135,8 @@ export class CloudCache implements CloudCachePort {
       personalMergeRenumbered: state.personalMergeRenumbered || previous?.personalMergeRenumbered === true,
       personalMerges: [],
     };
-    return plain(cache);
+    // The store keeps it as JSON text: no copy of its own needed.
+    return cache;
   }
 
   /** The owner's claim when it stands for the home stores; a guest claim that waits beside the account's own data is not, and stays as it is. */
