@@ -7,7 +7,7 @@ import { cloudMediaFailurePropagates } from './cloud_failures';
 import { cloudAssetIssueKey, type CloudIssues } from './cloud_issues';
 import { cloudRecordKey, type CloudLocalForm, type CloudRecord } from './cloud_records';
 import { CloudSyncCancelled, ensureCloudScope } from './cloud_sync_cancelled';
-import { readCloudWorkingSet } from './cloud_working_set';
+import { readCloudWorkingSchemes } from './cloud_working_set';
 
 /** The media fields of a scheme that travel as assets, in the order they are handled, with the key of their label. */
 export const cloudSchemeAssetFields: readonly (readonly [field: string, label: string])[] = [
@@ -116,7 +116,7 @@ export class CloudUploadData {
     const number = cloudSchemeNumber(isJsonMap(cloudRecord.data) ? cloudRecord.data.config : null);
     if (number === null) return null;
     const id = String(cloudRecord.id ?? '');
-    for (const local of readCloudWorkingSet(this._context.store).values()) {
+    for (const local of readCloudWorkingSchemes(this._context.store)) {
       if (local.kind === 'scheme' && String(local.id) !== id && cloudSchemeNumber(local.config) === number) return local;
     }
     return null;
