@@ -8,6 +8,8 @@ export interface BenchOptions {
   warmups: number;
   /** How long televisions are followed, in seconds. */
   followSeconds: number;
+  /** How long the host's memory settles before it is held (and held for twice as long after), in minutes. */
+  memoryMinutes: number;
 }
 
 /** One measured figure: its timed runs, and the host's CPU per member beside them. */

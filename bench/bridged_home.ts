@@ -55,12 +55,12 @@ export class BridgedHost {
     readonly bridgeUrl: string,
   ) {}
 
-  /** `environment`: more variables for the host (QUILLMARSH_BUILD_SETTINGS, say). */
-  static async start(environment: Record<string, string> = {}): Promise<BridgedHost> {
+  /** `environment`: more variables for the host (QUILLMARSH_BUILD_SETTINGS, say); `hostArguments`: its own (`--build`, as `npm start` runs it). */
+  static async start(environment: Record<string, string> = {}, hostArguments: readonly string[] = []): Promise<BridgedHost> {
     const folder = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-bench-host-'));
     // QUILLMARSH_BENCH_HOST_FLAGS adds Node flags to the host (say "--cpu-prof --cpu-prof-dir=/tmp/profiles").
     const flags = (process.env.QUILLMARSH_BENCH_HOST_FLAGS ?? '').split(' ').filter((flag) => flag !== '');
-    const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(repository, 'host/main.ts')], {
+    const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(repository, 'host/main.ts'), ...hostArguments], {
       cwd: repository,
       env: {
         ...process.env,
@@ -98,6 +98,18 @@ export class BridgedHost {
     const url = new URL(appUrl);
     const token = new URLSearchParams(url.hash.slice(1)).get('token') ?? '';
     return new BridgedHost(child, folder, path.join(folder, 'data'), url.origin, `ws://${url.host}${bridgePathPrefix}${token}`);
+  }
+
+  /** The address the page opens (the host's origin with the launch's token). */
+  get appUrl(): string {
+    return `${this.origin}/#token=${this.bridgeUrl.slice(this.bridgeUrl.indexOf(bridgePathPrefix) + bridgePathPrefix.length)}`;
+  }
+
+  /** The host process's memory as the kernel counts it (Linux): resident bytes, of them anonymous, and its threads. */
+  async memory(): Promise<{ residentBytes: number; anonymousBytes: number; threads: number }> {
+    const status = await readFile(`/proc/${this._child.pid}/status`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+    return { residentBytes: field('VmRSS') * 1024, anonymousBytes: field('RssAnon') * 1024, threads: field('Threads') };
   }
 
   /** The host process's CPU time so far (user and system), in ms. */

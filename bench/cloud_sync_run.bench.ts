@@ -3,28 +3,27 @@ import { englishModelText } from '../src/models/text_lookup';
 import type { JsonMap } from '../src/platform/json_value';
 import { cloudKeyOf, cloudLocalFingerprint } from '../src/services/cloud/records/cloud_records';
 import { readCloudWorkingSet } from '../src/services/cloud/records/cloud_working_set';
-import { AccountHarness } from '../test/peers/maker_service/account_client_harness';
-import { CloudPhone, startCloudService } from '../test/peers/maker_service/cloud_client_harness';
+import { CloudPhone } from '../test/peers/maker_service/cloud_client_harness';
+import { customerPrefix } from '../test/peers/maker_service/maker_service_simulator';
+import { startBridgedCloud, type BridgedCloud } from './bridged_cloud';
 import { spread, timedRuns } from './bench_stats';
 import type { BenchModule, BenchOptions, BenchReport } from './bench_types';
 
 /*
  * A workspace sync of an agreed space with nothing changed: 500 schemes and 200
- * devices, against the maker cloud of the simulator (in this process, loopback
- * HTTPS), whose snapshot answers after the set delay. Figures: the sync run, and one
- * snapshot round trip through the same account client with its reply read, which the
- * run's two requests are held to (within 2.2 times). Requests per run are counted at the
- * simulator and held to exactly the snapshot and the controllers.
+ * devices, by the cloud sync service as the page runs it, over the bridge to the host,
+ * against the maker cloud of the simulator, whose snapshot and controllers answer
+ * after the set delay. Figures: the sync run, and one snapshot round trip through the
+ * same account client and bridge with its reply read, which the run is held to
+ * (within 2.2 times: its two requests); and the runs that sent anything but those
+ * two, counted at the simulator (none).
  */
 
 const schemeCount = 500;
 const deviceCount = 200;
 
-async function agree(harness: AccountHarness): Promise<Awaited<ReturnType<typeof startCloudService>>> {
-  const rig = await startCloudService(harness);
-  const customer = String(harness.simulator.accounts.find('phone', '13800000001')!.id);
-  for (let round = 0; round < 100 && rig.service.context.state.owner !== customer; round += 1) await new Promise((resolve) => setImmediate(resolve));
-  const space = `personal-${customer}`;
+async function agree(cloud: BridgedCloud): Promise<void> {
+  const { harness, rig, space } = cloud;
   const phone = CloudPhone.signIn(harness.simulator, { phone: '13800000001' });
   const schemes: JsonMap[] = [];
   for (let n = 1; n <= schemeCount; n += 1) {
@@ -47,21 +46,21 @@ async function agree(harness: AccountHarness): Promise<Awaited<ReturnType<typeof
   runInAction(() => ((state.space = space), (state.ready = true)));
   // The space selection has reported the binding already.
   await rig.service.syncWorkspace(false);
-  return rig;
 }
 
 const bench: BenchModule = {
-  transport: 'in one process: the cloud sync service on the host\'s facilities called directly, the simulated maker cloud beside it (the figure is the cloud protocol\'s round trips)',
+  transport: 'through the bridge: the cloud sync service as the page runs it, over the WebSocket to the host as `npm start` runs it, which reaches the simulated maker cloud in this process over loopback HTTPS',
   title: `Cloud sync run: ${schemeCount} schemes, ${deviceCount} devices, nothing changed`,
   async run(options: BenchOptions): Promise<BenchReport> {
-    const harness = await AccountHarness.start();
+    const cloud = await startBridgedCloud();
     try {
-      const rig = await agree(harness);
-      const space = rig.service.context.state.space;
+      await agree(cloud);
+      const { harness, rig, space } = cloud;
       const snapshotPath = `cloud/spaces/${space}/snapshot`;
-      harness.simulator.injectFault(snapshotPath, { kind: 'delay', ms: options.delayMs }, 1_000_000);
+      const controllersPath = `cloud/spaces/${space}/controllers`;
+      for (const path of [snapshotPath, controllersPath]) harness.simulator.injectFault(path, { kind: 'delay', ms: options.delayMs }, 1_000_000);
       const roundTrips = await timedRuns(async () => void (await rig.account.cloudRequest(`spaces/${space}/snapshot`)), options.warmups, options.repeats);
-      const requestsPerRun: number[] = [];
+      const requestsPerRun: string[] = [];
       let unchanged = 0;
       const runs = await timedRuns(
         async () => {
@@ -69,33 +68,36 @@ const bench: BenchModule = {
           const result = await rig.service.syncWorkspace(false);
           if (!result.complete) throw new Error(`the run did not complete: ${result.message}`);
           unchanged = result.results.size;
-          requestsPerRun.push(harness.simulator.requests.length - before);
+          requestsPerRun.push(harness.simulator.requests.slice(before).map((request) => `${request.method} ${request.url.split('?')[0]!.slice(customerPrefix.length)}`).join(', '));
         },
         options.warmups,
         options.repeats,
       );
-      await rig.close();
+      const expected = `GET ${snapshotPath}, GET ${controllersPath}`;
+      const offRuns = requestsPerRun.filter((sent) => sent !== expected).length;
       const limit = 2.2 * spread(roundTrips.map((run) => run.wallMs)).median;
       return {
         figures: [
-          { name: 'one snapshot round trip, reply read', unit: 'ms', samples: roundTrips.map((run) => run.wallMs), cpuPerMember: { samples: roundTrips.map((run) => run.cpuMs), unit: 'ms host CPU' } },
+          { name: 'one snapshot round trip, reply read', unit: 'ms', samples: roundTrips.map((run) => run.wallMs), cpuPerMember: { samples: roundTrips.map((run) => run.cpuMs), unit: 'ms CPU of the page and simulator' } },
           {
             name: 'sync run, nothing changed',
             unit: 'ms',
             samples: runs.map((run) => run.wallMs),
-            cpuPerMember: { samples: runs.map((run) => run.cpuMs), unit: 'ms host CPU' },
+            cpuPerMember: { samples: runs.map((run) => run.cpuMs), unit: 'ms CPU of the page and simulator' },
             against: 'one snapshot round trip, reply read',
-            goal: { limit, text: `its two requests (snapshot, controllers): within 2.2 × one snapshot round trip (${limit.toFixed(1)} ms)` },
+            goal: { limit, text: `within 2.2 × one snapshot round trip (${limit.toFixed(1)} ms): the snapshot and the controllers, one after the other` },
           },
-          { name: 'requests sent per run, nothing changed', unit: 'requests', samples: requestsPerRun, goal: { limit: 2, text: 'the snapshot and the controllers', exact: true } },
+          {
+            name: 'runs that sent other than the snapshot and then the controllers',
+            unit: 'runs',
+            samples: [offRuns],
+            goal: { limit: 0, text: 'every run sends exactly those two requests' },
+          },
         ],
-        notes: [
-          `records reported unchanged: ${unchanged}`,
-          'host CPU includes the simulator, which runs in this process',
-        ],
+        notes: [`requests of a run: ${[...new Set(requestsPerRun)].join('; ').replaceAll(space, '…')}; records reported unchanged: ${unchanged}`],
       };
     } finally {
-      await harness.close();
+      await cloud.close();
     }
   },
 };

@@ -6,7 +6,7 @@ import { spread } from './bench_stats';
 import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './bench_types';
 
 /*
- * `npm run bench [-- --check --delay-ms=N --repeats=N --warmups=N --seconds=N] [name…]`: runs
+ * `npm run bench [-- --check --delay-ms=N --repeats=N --warmups=N --seconds=N --memory-minutes=N] [name…]`: runs
  * every bench/*.bench.ts one after another (or those whose file name contains one of
  * the names) against peers simulated in child processes that answer after the set
  * delay (default 20 ms, a LAN's round trip). Each figure is printed as min, median
@@ -20,12 +20,13 @@ process.env.QUILLMARSH_LAB = '1';
 
 const folder = path.dirname(fileURLToPath(import.meta.url));
 
-const defaults: BenchOptions = { delayMs: 20, repeats: 9, warmups: 3, followSeconds: 15 };
+const defaults: BenchOptions = { delayMs: 20, repeats: 9, warmups: 3, followSeconds: 15, memoryMinutes: 5 };
 const flags: Record<string, keyof BenchOptions> = {
   'delay-ms': 'delayMs',
   repeats: 'repeats',
   warmups: 'warmups',
   seconds: 'followSeconds',
+  'memory-minutes': 'memoryMinutes',
 };
 
 function parseArguments(argv: string[]): { options: BenchOptions; filters: string[]; check: boolean } {
@@ -48,7 +49,7 @@ function parseArguments(argv: string[]): { options: BenchOptions; filters: strin
     const text = match[2] ?? argv[++index];
     const value = Number(text);
     if (text === undefined || !Number.isFinite(value) || value < 0) throw new Error(`--${match[1]} needs a number`);
-    options[key] = key === 'delayMs' || key === 'followSeconds' ? value : Math.max(key === 'repeats' ? 1 : 0, Math.round(value));
+    options[key] = key === 'delayMs' || key === 'followSeconds' || key === 'memoryMinutes' ? value : Math.max(key === 'repeats' ? 1 : 0, Math.round(value));
   }
   return { options, filters, check };
 }

@@ -67,3 +67,17 @@ describe('buildApp', () => {
     expect(await readdir(path.join(base, '.tmp'))).toEqual([]);
   });
 });
+
+describe('the app build', () => {
+  it('runs the bundler as a program of its own, so the host keeps none of it loaded', async () => {
+    const base = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-build-'));
+    try {
+      await buildApp(path.join(base, 'dist'));
+      expect(await readFile(path.join(base, 'dist', 'index.html'), 'utf8')).toContain('<script');
+      const loaded = (process.report.getReport() as unknown as { sharedObjects: string[] }).sharedObjects;
+      expect(loaded.filter((file) => /rolldown|esbuild/.test(file))).toEqual([]);
+    } finally {
+      await rm(base, { recursive: true, force: true });
+    }
+  }, 120_000);
+});

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -8,11 +9,22 @@ export type AppBuilder = (outDir: string) => Promise<void>;
 
 const repositoryRoot = fileURLToPath(new URL('../', import.meta.url));
 
-/** Vite with the repository's own configuration, its output sent elsewhere. */
-export const viteBuilder: AppBuilder = async (outDir) => {
-  const { build } = await import('vite');
-  await build({ root: repositoryRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-};
+const viteProgram = path.join(repositoryRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+
+/**
+ * Vite with the repository's own configuration, its output sent elsewhere. It runs as
+ * a program of its own: built in the host's process, the bundler's native threads and
+ * the hundreds of megabytes the build touches would stay with the host all night.
+ */
+export const viteBuilder: AppBuilder = (outDir) =>
+  new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [viteProgram, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: repositoryRoot,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.once('error', reject);
+    child.once('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`The app build failed (vite ended with ${signal ?? `code ${code}`})`))));
+  });
 
 /**
  * Builds the app beside `appDir` and then swaps it in, so a host that serves `appDir`

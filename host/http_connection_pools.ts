@@ -72,36 +72,47 @@ interface DestinationSlots {
 }
 
 /**
- * The TLS contexts of handshakes, each made once: reading the trusted authorities into
- * a context costs tens of milliseconds, far more than the handshake itself.
+ * The TLS contexts of a facility's handshakes, each made once on first use: a context
+ * given a list of authorities parses every one of them (the platform's roots and a lab
+ * authority, tens of milliseconds) each time it is made.
  */
-export class HandshakeContexts {
-  private _pinnedContext: tls.SecureContext | null = null;
-  private _trustedContext: tls.SecureContext | null = null;
+export class TlsContexts {
+  private _pinned: tls.SecureContext | null = null;
+  private _trusted: tls.SecureContext | null = null;
 
   constructor(private readonly _trustedCa: string[] | undefined) {}
 
-  /** Trusts no authority, the pin decides. */
-  get pinnedContext(): tls.SecureContext {
-    this._pinnedContext ??= tls.createSecureContext({ ca: [] });
-    return this._pinnedContext;
+  /** Trusts no authority: the pin decides. */
+  get pinned(): tls.SecureContext {
+    this._pinned ??= tls.createSecureContext({ ca: [] });
+    return this._pinned;
   }
 
   /** The platform's roots, or the facility's own list. */
-  get trustedContext(): tls.SecureContext {
-    this._trustedContext ??= tls.createSecureContext(this._trustedCa === undefined ? {} : { ca: this._trustedCa });
-    return this._trustedContext;
+  get trusted(): tls.SecureContext {
+    this._trusted ??= tls.createSecureContext(this._trustedCa === undefined ? {} : { ca: this._trustedCa });
+    return this._trusted;
   }
 }
 
 /**
  * One named pool: an agent for its kept connections, the TLS contexts of its
- * handshakes, and the bound on requests in flight per destination (the agent alone
- * cannot keep it while connections open asynchronously).
+ * handshakes (the facility's), and the bound on requests in flight per destination
+ * (the agent alone cannot keep it while connections open asynchronously).
  */
-export class ConnectionPool extends HandshakeContexts {
+export class ConnectionPool {
   readonly agent = new PoolAgent();
   private readonly _slots = new Map<string, DestinationSlots>();
+
+  constructor(private readonly _contexts: TlsContexts) {}
+
+  get pinnedContext(): tls.SecureContext {
+    return this._contexts.pinned;
+  }
+
+  get trustedContext(): tls.SecureContext {
+    return this._contexts.trusted;
+  }
 
   /**
    * Waits for one of the destination's slots (first come, first served); the result
@@ -160,11 +171,11 @@ export class ConnectionPool extends HandshakeContexts {
 export class HttpConnectionPools {
   private readonly _pools = new Map<string, ConnectionPool>();
   private _closed = false;
-  /** Those of requests outside any pool (each on a connection of its own). */
-  readonly unpooled: HandshakeContexts;
+  /** Shared by the pools and by the connections of their own. */
+  readonly contexts: TlsContexts;
 
-  constructor(private readonly _trustedCa: string[] | undefined) {
-    this.unpooled = new HandshakeContexts(_trustedCa);
+  constructor(trustedCa: string[] | undefined) {
+    this.contexts = new TlsContexts(trustedCa);
   }
 
   pool(name: string): ConnectionPool {
@@ -174,7 +185,7 @@ export class HttpConnectionPools {
       // Owners that never close their pool (a client dropped, or one beyond the bridge)
       // leave it empty once its kept connections have idled out: forget those here.
       for (const [other, existing] of this._pools) if (existing.empty) this.close(other);
-      pool = new ConnectionPool(this._trustedCa);
+      pool = new ConnectionPool(this.contexts);
       this._pools.set(name, pool);
     }
     return pool;

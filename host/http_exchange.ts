@@ -303,15 +303,14 @@ export class HttpExchange {
     const options: tls.ConnectionOptions = { host: destination.address, port, ALPNProtocols: ['http/1.1'] };
     if (net.isIP(host) === 0) options.servername = host;
     const pool = this._pool;
-    const contexts = pool ?? this._context.pools.unpooled;
     if (pin !== undefined) {
       // The pin is the only trust: no roots, and the handshake is let through so the
       // certificate can be compared below, before the request gets the socket.
-      options.secureContext = contexts.pinnedContext;
+      options.secureContext = pool?.pinnedContext ?? this._context.pools.contexts.pinned;
       options.rejectUnauthorized = false;
       options.checkServerIdentity = () => undefined;
     } else {
-      options.secureContext = contexts.trustedContext;
+      options.secureContext = pool?.trustedContext ?? this._context.pools.contexts.trusted;
     }
     const socket = tls.connect(options);
     socket.setNoDelay(true);

@@ -167,6 +167,22 @@ describe('pinned and trusted TLS', () => {
     ).toThrow('lab mode only');
   });
 
+  it('makes the trust of connections of their own once per facility, not once per connection', async () => {
+    const signed = await peer(certificates.signed);
+    const selfMade = await peer(certificates.selfMade);
+    const http = facility(certificates.caPem);
+    const made = vi.spyOn(tls, 'createSecureContext');
+    try {
+      for (let round = 0; round < 3; round += 1) {
+        expect((await http.request({ method: 'GET', url: `https://localhost:${signed.port}/quillmarsh` })).status).toBe(200);
+        expect((await http.request({ method: 'GET', url: `https://127.0.0.1:${selfMade.port}/`, pinSha256: sha256Of(certificates.selfMade.cert) })).status).toBe(200);
+      }
+      expect(made.mock.calls.length).toBe(2);
+    } finally {
+      made.mockRestore();
+    }
+  });
+
   it('refuses a self-made certificate without a pin, and a pin on plain http or in a bad form', async () => {
     const server = await peer(certificates.selfMade);
     const http = facility(certificates.caPem);

@@ -57,6 +57,17 @@ export class AccountHarness {
     );
   }
 
+  /**
+   * The same on another platform's HTTP and secure store (the page's, over the bridge
+   * to a host that trusts the simulator's authority), with a simulator started for it.
+   * `close` ends the services and the simulator; the platform is the caller's.
+   */
+  static async onPlatform(simulator: MakerServiceSimulator, platform: { http: HttpFacility; secureStore: SecureStoreFacility }, clock: Clock): Promise<AccountHarness> {
+    const http = { request: (request: Parameters<HttpFacility['request']>[0]) => platform.http.request(request), close: () => undefined };
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-account-'));
+    return new AccountHarness(simulator, http, new ControlledSecureStore(platform.secureStore), clock, folder, 'en');
+  }
+
   /** A new service (not started) on this harness; `base` overrides the simulator's base. */
   service(base = this.simulator.base): CustomerAccountService {
     const service = new CustomerAccountService({

@@ -135,7 +135,7 @@ export class CloudCache implements CloudCachePort {
       personalMergeRenumbered: state.personalMergeRenumbered || previous?.personalMergeRenumbered === true,
       personalMerges: [],
     };
-    // The store keeps the value as JSON text of its own, so the cache is not copied first.
+    // The store keeps it as JSON text: no copy of its own needed.
     return cache;
   }
 

@@ -1,7 +1,7 @@
 import type { StorageBox } from '../../../information/storage_box';
 import { readTournamentEventLog, tournamentEventLogKey } from '../../../models/tournament_event_log_store';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
-import { cloudRecordKey, type CloudLocalForm, type CloudRecordKind } from './cloud_records';
+import { cloudRecordKey, splitCloudRecordKey, type CloudLocalForm, type CloudRecordKind } from './cloud_records';
 
 /** The home stores that hold the local forms, by kind, in the working set's order. */
 export const cloudRecordStores: readonly [CloudRecordKind, string][] = [
@@ -41,6 +41,42 @@ export function readCloudWorkingSet(store: StorageBox): Map<string, CloudLocalFo
     }
   }
   return working;
+}
+
+/**
+ * What `readCloudWorkingSet(store).get(key)` gives, read from the one home store of the
+ * key's kind without making every other record: the decisions of a run that visit
+ * each key would otherwise build the whole set once per key.
+ */
+export function readCloudWorkingRecord(store: StorageBox, key: string): CloudLocalForm | null {
+  const { kind, id } = splitCloudRecordKey(key);
+  const storeKey = cloudRecordStores.find(([storeKind]) => storeKind === kind)?.[1];
+  const stored = storeKey === undefined ? null : store.read<unknown>(storeKey);
+  if (!Array.isArray(stored)) return null;
+  // A later map with the same id replaces the earlier one.
+  for (let index = stored.length - 1; index >= 0; index -= 1) {
+    const entry: unknown = stored[index];
+    if (!isJsonMap(entry) || idOf(entry.id) !== id) continue;
+    const record: CloudLocalForm = { kind: kind as CloudRecordKind };
+    Object.assign(record, entry);
+    record.kind = kind as CloudRecordKind;
+    return record;
+  }
+  return null;
+}
+
+/** The scheme records of the working set, in its order: what `readCloudWorkingSet` holds of kind "scheme". */
+export function readCloudWorkingSchemes(store: StorageBox): CloudLocalForm[] {
+  const schemes = new Map<string, CloudLocalForm>();
+  for (const entry of cloudMaps(store.read<unknown>(cloudRecordStores[0]![1]))) {
+    const id = idOf(entry.id);
+    if (id === null) continue;
+    const record: CloudLocalForm = { kind: 'scheme' };
+    Object.assign(record, entry);
+    record.kind = 'scheme';
+    schemes.set(id, record);
+  }
+  return [...schemes.values()];
 }
 
 /** What the workspace snapshot asks of the home controller: the clock to bring back, or null. */

@@ -92,6 +92,11 @@ describe('the upload data of a scheme', () => {
     await store.write('tournament_presets', [{ id: 's1', config: { schemeNumber: 4 } }, { id: 's2', config: { schemeNumber: '7' } }]);
     const cloud = (id: string, number: unknown, deleted = false) => ({ kind: 'scheme', id, deleted, data: { config: { schemeNumber: number } } });
     expect([data.numberCollision(cloud('s1', 4)), data.numberCollision(cloud('c9', 7))?.id, data.numberCollision(cloud('c9', 7, true)), data.numberCollision(cloud('c9', 5))]).toEqual([null, 's2', null, null]);
+    // Each answer sees the list as stored now: renumbered, the first of two holders, a holder gone.
+    await store.write('tournament_presets', [{ id: 's1', config: { schemeNumber: 5 } }, { id: 's3', config: { schemeNumber: 7 } }, { id: 's2', config: { schemeNumber: 7 } }]);
+    expect([data.numberCollision(cloud('c9', 5))?.id, data.numberCollision(cloud('c9', 7))?.id, data.numberCollision(cloud('s3', 7))?.id]).toEqual(['s1', 's3', 's2']);
+    await store.write('tournament_presets', [{ id: 's2', config: { schemeNumber: 7 } }]);
+    expect([data.numberCollision(cloud('c9', 5)), data.numberCollision(cloud('c9', 7))?.id]).toEqual([null, 's2']);
   });
 });
 

@@ -7,7 +7,7 @@ import { cloudMediaFailurePropagates } from './cloud_failures';
 import { cloudAssetIssueKey, type CloudIssues } from './cloud_issues';
 import { cloudRecordKey, type CloudLocalForm, type CloudRecord } from '../records/cloud_records';
 import { CloudSyncCancelled, ensureCloudScope } from '../../account/cloud_sync_cancelled';
-import { readCloudWorkingSet } from '../records/cloud_working_set';
+import { cloudRecordStores, readCloudWorkingSchemes } from '../records/cloud_working_set';
 
 /** The media fields of a scheme that travel as assets, in the order they are handled, with the key of their label. */
 export const cloudSchemeAssetFields: readonly (readonly [field: string, label: string])[] = [
@@ -32,6 +32,8 @@ export interface CloudUploadDataContext extends Pick<CloudContext, 'state' | 'st
  * test. Holds nothing; made on the record phases' context.
  */
 export class CloudUploadData {
+  private _numbered: { source: unknown; byNumber: Map<number, CloudLocalForm[]> } | null = null;
+
   constructor(private readonly _context: CloudUploadDataContext) {}
 
   async uploadData(record: CloudLocalForm, space: string, isCurrent: () => boolean, options: { refreshAssets?: boolean } = {}): Promise<JsonMap> {
@@ -116,16 +118,40 @@ export class CloudUploadData {
     const number = cloudSchemeNumber(isJsonMap(cloudRecord.data) ? cloudRecord.data.config : null);
     if (number === null) return null;
     const id = String(cloudRecord.id ?? '');
-    for (const local of readCloudWorkingSet(this._context.store).values()) {
-      if (local.kind === 'scheme' && String(local.id) !== id && cloudSchemeNumber(local.config) === number) return local;
+    for (const local of this._schemesNumbered(number)) {
+      if (String(local.id) !== id) return { ...local };
     }
     return null;
+  }
+
+  /**
+   * The working schemes that hold a number, in working-set order, from an index made
+   * again whenever the stored scheme list is another value than the one it was made
+   * from (every write of the list makes a new one): a download asks once per cloud
+   * scheme, and each answer sees the list as stored.
+   */
+  private _schemesNumbered(number: number): readonly CloudLocalForm[] {
+    const { store } = this._context;
+    const source = store.read<unknown>(cloudRecordStores[0]![1]);
+    if (this._numbered === null || this._numbered.source !== source) {
+      const byNumber = new Map<number, CloudLocalForm[]>();
+      for (const local of readCloudWorkingSchemes(store)) {
+        const held = cloudSchemeNumber(local.config);
+        if (held === null) continue;
+        const list = byNumber.get(held);
+        if (list === undefined) byNumber.set(held, [local]);
+        else list.push(local);
+      }
+      this._numbered = { source, byNumber };
+    }
+    return this._numbered.byNumber.get(number) ?? [];
   }
 }
 
 /** A configuration's "schemeNumber" read as an integer from its text form; null when it is none. */
 export function cloudSchemeNumber(config: unknown): number | null {
   if (!isJsonMap(config) || config.schemeNumber === undefined || config.schemeNumber === null) return null;
+  if (Number.isSafeInteger(config.schemeNumber)) return config.schemeNumber as number;
   const text = String(config.schemeNumber).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
 }

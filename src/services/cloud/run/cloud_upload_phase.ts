@@ -8,7 +8,7 @@ import type { CloudRun } from './cloud_run';
 import { ensureCloudScope } from '../../account/cloud_sync_cancelled';
 import { CloudRecordStatus } from '../records/cloud_sync_result';
 import { cloudIsTelevision, cloudNumberClash, cloudRememberReplacements, cloudStampUpload } from './cloud_upload_steps';
-import { readCloudWorkingSet } from '../records/cloud_working_set';
+import { readCloudWorkingRecord, readCloudWorkingSet } from '../records/cloud_working_set';
 
 const attemptsAtMost = 3;
 
@@ -172,8 +172,8 @@ export class CloudUploadPhase {
   private async _takeCloudStamp(run: CloudRun, key: string, sent: CloudLocalForm, stored: CloudRecord, fingerprint: string | null): Promise<void> {
     const { store, apply, fingerprintOf, customerId } = this._context;
     const stamp = isJsonMap(stored.data) ? stored.data.editedAt : undefined;
-    const live = readCloudWorkingSet(store).get(key);
-    if (live === undefined || typeof stamp !== 'number' || !Number.isSafeInteger(stamp)) return;
+    const live = readCloudWorkingRecord(store, key);
+    if (live === null || typeof stamp !== 'number' || !Number.isSafeInteger(stamp)) return;
     if (fingerprintOf(live) !== fingerprint || live.editedAt !== sent.editedAt || live.editedAt === stamp) return;
     const form: JsonMap = { ...live };
     delete form.kind;

@@ -5,7 +5,7 @@ import type { CloudRecordContext } from './cloud_record_context';
 import { cloudKeyOf, type CloudLocalForm, type CloudRecord } from '../records/cloud_records';
 import type { CloudRun } from './cloud_run';
 import { cloudSchemeNumber } from './cloud_upload_data';
-import { readCloudWorkingSet } from '../records/cloud_working_set';
+import { readCloudWorkingRecord } from '../records/cloud_working_set';
 
 const followWindowMs = 60_000;
 
@@ -19,9 +19,8 @@ export function cloudRememberReplacements(context: Pick<CloudRecordContext, 'sta
   const { state, store, issues } = context;
   const replaced = new Map<string, CloudRecord>();
   for (const record of reply.replaced) replaced.set(cloudKeyOf(record), { ...record });
-  const working = readCloudWorkingSet(store);
   for (const [key, record] of replaced) {
-    if (working.has(key)) continue;
+    if (readCloudWorkingRecord(store, key) !== null) continue;
     state.base.set(key, record);
     state.localBase.delete(key);
     state.outbox.delete(key);

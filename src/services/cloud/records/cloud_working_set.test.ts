@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { StorageBox } from '../../../information/storage_box';
+import { TempKeyValueFile } from '../../../../test/support/temp_key_value_file';
+import { readCloudWorkingRecord, readCloudWorkingSchemes, readCloudWorkingSet } from './cloud_working_set';
+
+const files: TempKeyValueFile[] = [];
+
+afterEach(async () => {
+  for (const file of files.splice(0)) await file.remove();
+});
+
+async function storeOf(values: Record<string, unknown>): Promise<StorageBox> {
+  const file = await TempKeyValueFile.create();
+  files.push(file);
+  const store = new StorageBox(file);
+  await store.open();
+  await store.writeAll(Object.entries(values));
+  return store;
+}
+
+describe('one working record', () => {
+  it.each([
+    ['a scheme, a device and a resource', { tournament_presets: [{ id: 's1', name: 'A' }], device_list: [{ id: 'd1', name: 'T' }], cloud_resource_records: [{ id: 'r1' }] }],
+    ['a later map of the same id replacing the earlier', { tournament_presets: [{ id: 's1', name: 'first' }, { id: 's2' }, { id: 's1', name: 'second' }] }],
+    ['numeric ids, an id with a colon, bad ids and entries that are no maps', { tournament_presets: [{ id: 7 }, { id: 'a:b' }, { id: '' }, { id: null }, 'text', null, [1]], device_list: [{ id: 7, kind: 'scheme' }] }],
+    ['stores that hold no list', { tournament_presets: { id: 's1' }, device_list: 'none' }],
+  ])('reads as the whole working set does: %s', async (_name, values) => {
+    const store = await storeOf(values);
+    const whole = readCloudWorkingSet(store);
+    const keys = [...whole.keys(), 'scheme:missing', 'tv:s1', 'scheme:', 'device:s1', 'nokind'];
+    expect(keys.map((key) => readCloudWorkingRecord(store, key))).toEqual(keys.map((key) => whole.get(key) ?? null));
+    expect(readCloudWorkingSchemes(store)).toEqual([...whole.values()].filter((record) => record.kind === 'scheme'));
+  });
+});
