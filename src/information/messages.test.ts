@@ -53,6 +53,19 @@ describe('the translation table', () => {
     }
   });
 
+  it('writes the French apostrophe one way, the typographic one', () => {
+    const typewriter = Object.entries(keys.fr_FR).filter(([, text]) => text.includes("'"));
+    expect(typewriter).toEqual([]);
+    expect(keys.fr_FR.host_session_no_token).toBe('Ouvrez l’adresse complète affichée par npm start.');
+  });
+
+  it.each([
+    ['ja_JP', 'Quillmarsh · 無断転載を禁じます'],
+    ['ko_KR', 'Quillmarsh · 모든 권리 보유'],
+  ] as const)('gives the About page footer in %s its own words', (name, footer) => {
+    expect(keys[name].aboutFooterNotice).toBe(footer);
+  });
+
   it('gives the shell its English texts', () => {
     expect([keys.en_US.choose_language, keys.en_US.back_tooltip, keys.en_US.appAdLearnMore]).toEqual([
       'Choose Language',
