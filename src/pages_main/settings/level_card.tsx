@@ -75,7 +75,8 @@ export const LevelCard = observer(function LevelCard(props: LevelCardProps): Rea
   const { row, actions } = props;
   const isBreak = row.isBreak;
   const testId = (name: string) => `level-${name}-${props.index}`;
-  const grid = (children: ReactNode) => <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: `${sn(8)}px` }}>{children}</Box>;
+  // A column is never narrower than its label's longest word or phrase ("スモールブラインド"); the others give way.
+  const grid = (children: ReactNode) => <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(min-content, 1fr))', gap: `${sn(8)}px` }}>{children}</Box>;
   const duration = (key: string, span: number) => (
     <Box sx={{ gridColumn: `span ${span}` }}>
       <LabeledField label={tr(key)} controller={row.durationController} testId={testId('duration')} onCommit={actions.onDurationCommitted} />
