@@ -161,6 +161,8 @@ describe.skipIf(!chromiumPath)('every language fits a small phone', () => {
         return strip !== null && Math.abs(strip.scrollLeft - index * strip.clientWidth) < 1;
       }, tab);
       clipped.push(...(await look(`home_tab_${tab}`, language)));
+      // The timer tab's Next follows a language switch like its neighbours.
+      if (tab === 1 && language !== 'en' && (await page.getByTestId('action-next').textContent()) === 'Next') clipped.push(`home_tab_1 ${language} action-next: still in English`);
     }
     await page.getByTestId('device-icon-button').click();
     await page.getByTestId('device-sheet').waitFor();
