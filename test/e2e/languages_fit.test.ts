@@ -149,84 +149,148 @@ describe.skipIf(!chromiumPath)('every language fits a small phone', () => {
     return (await clippedTexts(page, [...userTexts, ...knownTabRows], spaced)).map((text) => `${screen} ${language} ${text}`);
   }
 
-  /** The screens of one language, each opened from where the one before left the app. */
-  async function lookAtScreens(language: Language): Promise<string[]> {
-    const clipped: string[] = [];
+  /** The home screen's tab, once the bodies' strip has come to rest on its body. */
+  async function homeTab(tab: number): Promise<void> {
     await page.getByTestId('bottom-destination-0').click();
-    for (const tab of [1, 2, 0]) {
-      await page.getByTestId(`home-tab-${tab}`).click();
-      // The bodies' strip has come to rest on the tab's body.
-      await page.waitForFunction((index) => {
-        const strip = document.querySelector('[data-testid="home-tab-bodies"]');
-        return strip !== null && Math.abs(strip.scrollLeft - index * strip.clientWidth) < 1;
-      }, tab);
-      clipped.push(...(await look(`home_tab_${tab}`, language)));
+    await page.getByTestId(`home-tab-${tab}`).click();
+    await page.waitForFunction((index) => {
+      const strip = document.querySelector('[data-testid="home-tab-bodies"]');
+      return strip !== null && Math.abs(strip.scrollLeft - index * strip.clientWidth) < 1;
+    }, tab);
+  }
+
+  async function back(testId: string): Promise<void> {
+    await page.goBack();
+    await page.getByTestId(testId).waitFor({ state: 'detached' });
+  }
+
+  /**
+   * The screens, in the order they are walked (each opens from where the one before left
+   * the app), with what else each must show; `signedIn` ones are walked once signed in.
+   */
+  const screens: ReadonlyArray<{
+    name: string;
+    signedIn?: boolean;
+    open(): Promise<void>;
+    /** Faults beyond clipped texts, each as "where: what". */
+    check?(language: Language): Promise<string[]>;
+    close?(): Promise<void>;
+  }> = [
+    {
+      name: 'home_tab_1',
+      open: () => homeTab(1),
       // The timer tab's Next follows a language switch like its neighbours.
-      if (tab === 1 && language !== 'en' && (await page.getByTestId('action-next').textContent()) === 'Next') clipped.push(`home_tab_1 ${language} action-next: still in English`);
+      check: async (language) => (language !== 'en' && (await page.getByTestId('action-next').textContent()) === 'Next' ? ['action-next: still in English'] : []),
+    },
+    { name: 'home_tab_2', open: () => homeTab(2) },
+    { name: 'home_tab_0', open: () => homeTab(0) },
+    {
+      name: 'device_sheet',
+      open: async () => {
+        await page.getByTestId('device-icon-button').click();
+        await page.getByTestId('device-sheet').waitFor();
+        await expect.poll(() => page.getByTestId('device-block-title').textContent(), { timeout: 20_000 }).toMatch(/2\/2/);
+      },
+      // The count keeps one line beside or above the switch.
+      check: async () => ((await linesOf(page, 'device-block-title')) > 1 ? ['device-block-title: more than one line'] : []),
+      close: async () => {
+        await page.getByTestId('bottom-sheet-chrome').getByRole('button').first().click();
+        await page.getByTestId('device-sheet').waitFor({ state: 'detached' });
+      },
+    },
+    {
+      name: 'settings_basic',
+      open: async () => {
+        await page.getByTestId('home-settings').click();
+        await page.getByTestId('settings-page').waitFor();
+      },
+    },
+    {
+      name: 'settings_blinds',
+      open: async () => {
+        await page.getByTestId('settings-tab-1').click();
+        await page.getByTestId('level-card-title').first().waitFor();
+      },
+    },
+    {
+      name: 'scheme_list',
+      open: async () => {
+        await page.getByTestId('settings-scheme-list').click();
+        await page.getByTestId('presets-sheet').waitFor();
+      },
+      close: async () => {
+        await back('presets-sheet');
+        await back('settings-page');
+      },
+    },
+    {
+      name: 'me',
+      open: async () => {
+        await page.getByTestId('bottom-destination-2').click();
+        await page.getByTestId('account-page').waitFor();
+      },
+    },
+    {
+      name: 'about',
+      open: async () => {
+        await open('/about');
+        await page.getByTestId('about-footer').waitFor();
+      },
+      close: () => back('about-footer'),
+    },
+    {
+      name: 'sign_in',
+      open: async () => {
+        await open('/login');
+        await page.getByTestId('login-page').waitFor();
+      },
+      // The page's last hint is in view above the pinned agreement without scrolling.
+      check: async () => {
+        const hintBottom = await page.getByTestId('login-alternatives').evaluate((element) => element.getBoundingClientRect().bottom);
+        const agreementTop = await page.getByTestId('account-agreement').evaluate((element) => element.getBoundingClientRect().top);
+        return hintBottom > agreementTop ? [`login-alternatives: under the agreement by ${Math.ceil(hintBottom - agreementTop)} px`] : [];
+      },
+      close: () => back('login-page'),
+    },
+    {
+      name: 'me_signed_in',
+      signedIn: true,
+      open: async () => {
+        await page.getByTestId('bottom-destination-2').click();
+        await page.getByTestId('account-page').waitFor();
+      },
+    },
+    {
+      name: 'cloud',
+      signedIn: true,
+      open: async () => {
+        await open('/cloud');
+        await page.locator('[data-testid^="cloud-space-"][data-selected]').first().waitFor();
+      },
+      close: () => back('cloud-page'),
+    },
+  ];
+
+  /** Every screen of one sign-in state in one language, with the page's line breaking. */
+  async function lookAtScreens(language: Language, signedIn: boolean): Promise<string[]> {
+    await showLanguage(language);
+    const wordBreak = await lineBreakOf('home-page');
+    const clipped = wordBreak === lineBreaks[language] ? [] : [`page ${language}: word-break ${wordBreak}, not ${lineBreaks[language]}`];
+    for (const screen of screens.filter((each) => (each.signedIn ?? false) === signedIn)) {
+      await screen.open();
+      clipped.push(...(await look(screen.name, language)));
+      for (const fault of (await screen.check?.(language)) ?? []) clipped.push(`${screen.name} ${language} ${fault}`);
+      await screen.close?.();
     }
-    await page.getByTestId('device-icon-button').click();
-    await page.getByTestId('device-sheet').waitFor();
-    await expect.poll(() => page.getByTestId('device-block-title').textContent(), { timeout: 20_000 }).toMatch(/2\/2/);
-    clipped.push(...(await look('device_sheet', language)));
-    // The count keeps one line beside or above the switch.
-    if ((await linesOf(page, 'device-block-title')) > 1) clipped.push(`device_sheet ${language} device-block-title: more than one line`);
-    await page.getByTestId('bottom-sheet-chrome').getByRole('button').first().click();
-    await page.getByTestId('device-sheet').waitFor({ state: 'detached' });
-
-    await page.getByTestId('home-settings').click();
-    await page.getByTestId('settings-page').waitFor();
-    clipped.push(...(await look('settings_basic', language)));
-    await page.getByTestId('settings-tab-1').click();
-    await page.getByTestId('level-card-title').first().waitFor();
-    clipped.push(...(await look('settings_blinds', language)));
-    await page.getByTestId('settings-scheme-list').click();
-    await page.getByTestId('presets-sheet').waitFor();
-    clipped.push(...(await look('scheme_list', language)));
-    await page.goBack();
-    await page.getByTestId('presets-sheet').waitFor({ state: 'detached' });
-    await page.goBack();
-    await page.getByTestId('settings-page').waitFor({ state: 'detached' });
-
-    await page.getByTestId('bottom-destination-2').click();
-    await page.getByTestId('account-page').waitFor();
-    clipped.push(...(await look('me', language)));
-    await open('/about');
-    await page.getByTestId('about-footer').waitFor();
-    clipped.push(...(await look('about', language)));
-    await page.goBack();
-    await open('/login');
-    await page.getByTestId('login-page').waitFor();
-    clipped.push(...(await look('sign_in', language)));
-    // The page's last hint is in view above the pinned agreement without scrolling.
-    const hintBottom = await page.getByTestId('login-alternatives').evaluate((element) => element.getBoundingClientRect().bottom);
-    const agreementTop = await page.getByTestId('account-agreement').evaluate((element) => element.getBoundingClientRect().top);
-    if (hintBottom > agreementTop) clipped.push(`sign_in ${language} login-alternatives: under the agreement by ${Math.ceil(hintBottom - agreementTop)} px`);
-    await page.goBack();
-    await page.getByTestId('login-page').waitFor({ state: 'detached' });
     return clipped;
   }
 
   it('clips no text of a control, tab or field label in any language at 360 × 740', async () => {
     const clipped: string[] = [];
-    for (const language of languages) {
-      await showLanguage(language);
-      const wordBreak = await lineBreakOf('home-page');
-      if (wordBreak !== lineBreaks[language]) clipped.push(`page ${language}: word-break ${wordBreak}, not ${lineBreaks[language]}`);
-      clipped.push(...(await lookAtScreens(language)));
-    }
+    for (const language of languages) clipped.push(...(await lookAtScreens(language, false)));
     expect(await page.evaluate(({ phone, password }) => (window as unknown as LabWindow).quillmarshLabSignIn(phone, password), director)).toBe(true);
-    for (const language of [...languages].reverse()) {
-      await showLanguage(language);
-      await page.getByTestId('bottom-destination-2').click();
-      await page.getByTestId('account-page').waitFor();
-      clipped.push(...(await look('me_signed_in', language)));
-      await open('/cloud');
-      await page.getByTestId('cloud-page').waitFor();
-      await page.locator('[data-testid^="cloud-space-"][data-selected]').first().waitFor();
-      clipped.push(...(await look('cloud', language)));
-      await page.goBack();
-      await page.getByTestId('cloud-page').waitFor({ state: 'detached' });
-    }
+    // Back through the languages, so the last one shown first needs no switch.
+    for (const language of [...languages].reverse()) clipped.push(...(await lookAtScreens(language, true)));
     expect(clipped).toEqual([]);
   }, 300_000);
 });
