@@ -101,6 +101,17 @@ const appFontFaces = {
   '@font-face': { fontFamily: 'SmoochSans', fontStyle: 'normal', fontWeight: 800, fontDisplay: 'swap', src: `url(${smoochSansHeavy}) format('woff2')` },
 };
 
+/**
+ * Line breaks that keep words whole where the script has no spaces between its words or
+ * breaks between any two syllables: Korean wraps at spaces only, Japanese between phrases
+ * (Chromium's phrase breaking; elsewhere the usual breaks). The page's lang attribute
+ * follows the shown language.
+ */
+const scriptLineBreaks = {
+  'html:lang(ko)': { wordBreak: 'keep-all' },
+  'html:lang(ja)': { wordBreak: 'auto-phrase' },
+} as const;
+
 /** How long after the first render (and at most how much longer waiting for an idle moment) the other routes' chunks are fetched. */
 const routePrefetchDelayMs = 1000;
 
@@ -147,6 +158,7 @@ const MyApp = observer(function MyApp(props: { shell: AppShell }): ReactElement 
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={appFontFaces} />
+      <GlobalStyles styles={scriptLineBreaks} />
       {view.ended !== null ? (
         <SessionEnded view={view} translator={ui.translator} />
       ) : (

@@ -1,6 +1,7 @@
 import { Messages, localeNames } from './messages';
 import { baseSlices, supplementGroups } from './messages/index';
 import { languageCodes, type MessageGroup } from './messages/message_group';
+import { photoPickerTexts } from '../platform/photo_picker_texts';
 
 const placeholders = (text: string): string[] => [...new Set(text.match(/@[A-Za-z_][A-Za-z0-9_]*/g) ?? [])].sort();
 
@@ -51,6 +52,20 @@ describe('the translation table', () => {
         '한국어',
       ]);
     }
+  });
+
+  it('writes the French apostrophe one way, the typographic one, also in the photo picker', () => {
+    const texts = [...Object.entries(keys.fr_FR), ...Object.entries(photoPickerTexts('fr'))];
+    const typewriter = texts.filter(([, text]) => text.includes("'"));
+    expect(typewriter).toEqual([]);
+    expect(keys.fr_FR.host_session_no_token).toBe('Ouvrez l’adresse complète affichée par npm start.');
+  });
+
+  it.each([
+    ['ja_JP', 'Quillmarsh · 無断転載を禁じます'],
+    ['ko_KR', 'Quillmarsh · 모든 권리 보유'],
+  ] as const)('gives the About page footer in %s its own words', (name, footer) => {
+    expect(keys[name].aboutFooterNotice).toBe(footer);
   });
 
   it('gives the shell its English texts', () => {

@@ -16,6 +16,7 @@ describe('previewText', () => {
     ['en', 'level_n_of_total', { n: '3' }, 'Level 3/@total'],
     ['fr', 'minutes_value', { n: '20' }, '20 min'],
     ['ja', 'minutes_value', { n: '20' }, '20分'],
+    ['fr', 'next_final_full', {}, 'Niveau suivant · FINAL · c’est le dernier niveau'],
   ])('%s %s %j gives %s', (language, key, parameters, expected) => {
     expect(previewText(language, key, parameters)).toBe(expected);
   });

@@ -202,7 +202,7 @@ export const previewTextTable: Readonly<Record<string, Readonly<Record<string, s
     level_n_of_total: 'Niveau @n/@total',
     minutes_value: '@n min',
     next_break_full: 'À suivre · NEXT · Pause',
-    next_final_full: "Niveau suivant · FINAL · c'est le dernier niveau",
+    next_final_full: 'Niveau suivant · FINAL · c’est le dernier niveau',
     next_level_full: 'Niveau suivant · NEXT LEVEL · Level @n',
     next_stat: 'Suivant · NEXT',
     no_levels_full: 'Aucun niveau · NO LEVELS',

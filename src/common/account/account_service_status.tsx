@@ -58,7 +58,8 @@ export const AccountIdentitySelector = observer(function AccountIdentitySelector
       onChange={(_event, value: unknown) => {
         if (value === 'email' || value === 'phone') onChanged?.(value === 'email');
       }}
-      sx={{ '& .MuiToggleButton-root': { minHeight: sn(40), fontSize: sn(14), textTransform: 'none', borderRadius: `${sn(20)}px` } }}
+      // Slim sides, so "Numéro de téléphone" keeps one line on a small phone.
+      sx={{ '& .MuiToggleButton-root': { minHeight: sn(40), px: `${sn(8)}px`, py: `${sn(6)}px`, lineHeight: 1.25, fontSize: sn(14), textTransform: 'none', borderRadius: `${sn(20)}px` } }}
     >
       <ToggleButton value="phone" data-testid="account-identity-phone">
         {translator.tr('accountPhone')}

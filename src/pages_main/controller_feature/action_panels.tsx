@@ -27,7 +27,7 @@ const StartButton = observer(function StartButton(props: ActionPanelProps & { on
 });
 
 /** The primary Next button in three fifths of the row, `side` in the other two; both as tall as the row. */
-function ActionRow(props: ActionPanelProps & { side: ReactNode }): ReactElement {
+const ActionRow = observer(function ActionRow(props: ActionPanelProps & { side: ReactNode }): ReactElement {
   const { spCap, translator } = useUi();
   const sn = (value: number) => spCap.sn(value);
   return (
@@ -38,7 +38,7 @@ function ActionRow(props: ActionPanelProps & { side: ReactNode }): ReactElement 
       <Box sx={{ flex: 2, minWidth: 0, display: 'flex', flexDirection: 'column', gap: `${sn(10)}px` }}>{props.side}</Box>
     </Box>
   );
-}
+});
 
 /** Player mode's controls: the heading with Reset Game, then Next beside Previous over Start/Pause/Resume. */
 export const ActionPanel = observer(function ActionPanel(props: ActionPanelProps): ReactElement {

@@ -62,7 +62,7 @@ export const DeviceSheetPage = observer(function DeviceSheetPage(props: { logic:
       <BottomSheetChrome
         child={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(8)}px`, px: `${sn(16)}px`, pb: `${sn(4)}px`, pr: `${sn(56)}px` }}>
-            <Box component="h2" data-testid="device-sheet-title" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: sn(18), fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <Box component="h2" data-testid="device-sheet-title" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: sn(18), fontWeight: 600, lineHeight: 1.25, overflowWrap: 'break-word' }}>
               {translator.tr('device_management')}
             </Box>
             <Box data-testid="device-sheet-tools" sx={{ display: 'flex', alignItems: 'center', gap: `${sn(4)}px` }}>
@@ -96,11 +96,12 @@ const DeviceBlock = observer(function DeviceBlock(props: { logic: DeviceSheetLog
   const layoutLabel = columns === 3 ? 'device_layout_three' : columns === 2 ? 'device_layout_one' : 'device_layout_two';
   return (
     <Box data-testid="device-block" data-columns={columns}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(8)}px`, minHeight: sn(44) }}>
-        <Box component="span" data-testid="device-block-title" sx={{ flex: 1, minWidth: 0, fontSize: sn(15), fontWeight: 600 }}>
+      {/* Where the title and the switch do not fit side by side, the switch takes a line of its own. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: `${sn(8)}px`, minHeight: sn(44) }}>
+        <Box component="span" data-testid="device-block-title" sx={{ flex: '1 1 auto', minWidth: 0, fontSize: sn(15), fontWeight: 600 }}>
           {`${translator.tr('current_devices')} (${connected}/${home.devices.length})`}
         </Box>
-        <Box component="label" sx={{ display: 'flex', alignItems: 'center', fontSize: sn(13), color: 'text.secondary', cursor: 'pointer' }}>
+        <Box component="label" sx={{ display: 'flex', alignItems: 'center', ml: 'auto', fontSize: sn(13), color: 'text.secondary', cursor: 'pointer' }}>
           {translator.tr('only_connected_devices')}
           <Switch
             checked={sheet.connectedOnly}

@@ -66,7 +66,7 @@ export const LoginAlternatives = observer(function LoginAlternatives(props: { lo
   const blocked = logic.blocked;
   const small = { fontSize: sn(12), color: accountMutedColor, textAlign: 'center' } as const;
   return (
-    <Box data-testid="login-alternatives" sx={{ display: 'flex', flexDirection: 'column', gap: `${sn(12)}px`, mt: `${sn(8)}px` }}>
+    <Box data-testid="login-alternatives" sx={{ display: 'flex', flexDirection: 'column', gap: `${sn(8)}px` }}>
       <Divider sx={small}>{tr('accountAlternativeLogin')}</Divider>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         {state.phoneAuthAvailable && (

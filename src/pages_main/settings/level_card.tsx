@@ -75,7 +75,8 @@ export const LevelCard = observer(function LevelCard(props: LevelCardProps): Rea
   const { row, actions } = props;
   const isBreak = row.isBreak;
   const testId = (name: string) => `level-${name}-${props.index}`;
-  const grid = (children: ReactNode) => <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: `${sn(8)}px` }}>{children}</Box>;
+  // A column is never narrower than its label's longest word or phrase ("スモールブラインド"); the others give way.
+  const grid = (children: ReactNode) => <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(min-content, 1fr))', gap: `${sn(8)}px` }}>{children}</Box>;
   const duration = (key: string, span: number) => (
     <Box sx={{ gridColumn: `span ${span}` }}>
       <LabeledField label={tr(key)} controller={row.durationController} testId={testId('duration')} onCommit={actions.onDurationCommitted} />
@@ -111,10 +112,11 @@ export const LevelCard = observer(function LevelCard(props: LevelCardProps): Rea
     <Box data-testid="level-card" data-break={isBreak ? 'true' : 'false'} sx={{ display: 'flex', flexDirection: 'column', gap: `${sn(10)}px`, px: `${sn(16)}px`, py: `${sn(12)}px` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(8)}px` }}>
         <IndexAvatar levelNumber={props.levelNumber} />
-        <Box data-testid="level-card-title" sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: sn(15), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {/* The short title keeps its line; the switch's label gives way and wraps. */}
+        <Box data-testid="level-card-title" sx={{ flex: '1 0 auto', fontWeight: 600, fontSize: sn(15), whiteSpace: 'nowrap' }}>
           {isBreak ? tr('break_period') : tr('level_n', { n: props.levelNumber ?? 0 })}
         </Box>
-        <Box component="span" sx={{ fontSize: sn(12), color: 'text.secondary', whiteSpace: 'nowrap' }}>
+        <Box component="span" sx={{ flex: '0 1 auto', minWidth: 0, fontSize: sn(12), lineHeight: 1.25, color: 'text.secondary', textAlign: 'end', overflowWrap: 'break-word' }}>
           {switchLabel}
         </Box>
         <Switch

@@ -1,19 +1,35 @@
+import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
-import { useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useId, useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { useUi } from '../../framework/ui_context';
 import { breakVideoSeconds } from './settings_screen_rules';
 import type { TextController } from './text_controller';
 
-/** A dense outlined field sized by the size rule: text, padding, the floating label and its notch grow together on a tablet. */
+/** A dense outlined field sized by the size rule: text and padding grow together on a tablet. */
 function denseFieldSx(sn: (value: number) => number): Record<string, unknown> {
   return {
     '& .MuiInputBase-root': { fontSize: sn(14) },
     '& .MuiOutlinedInput-input': { padding: `${sn(8.5)}px ${sn(12)}px` },
-    '& .MuiInputLabel-root': { fontSize: sn(14), transform: `translate(${sn(12)}px, ${-sn(9)}px) scale(0.75)` },
-    '& .MuiOutlinedInput-notchedOutline': { px: `${sn(8)}px` },
-    '& .MuiOutlinedInput-notchedOutline legend': { fontSize: sn(14) * 0.75 },
   };
+}
+
+/**
+ * The field under its label. The label sits above the box rather than in its outline, so a
+ * long one (Russian, Spanish, Japanese) wraps onto a second line instead of being cut; the
+ * boxes of a row stay level because each cell puts its field at the bottom.
+ */
+function LabelAbove(props: { label: string; fieldId: string; child: ReactNode }): ReactElement {
+  const { spCap } = useUi();
+  const sn = (value: number) => spCap.sn(value);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', gap: `${sn(4)}px`, minWidth: 0 }}>
+      <Box component="label" htmlFor={props.fieldId} sx={{ fontSize: sn(11), lineHeight: 1.25, color: 'text.secondary', overflowWrap: 'break-word' }}>
+        {props.label}
+      </Box>
+      {props.child}
+    </Box>
+  );
 }
 
 /** Ends the edit: the commit action, then the focus leaves whatever field holds it (which commits once more). */
@@ -40,19 +56,21 @@ export interface LabeledFieldProps {
 export const LabeledField = observer(function LabeledField(props: LabeledFieldProps): ReactElement {
   const { spCap } = useUi();
   const sn = (value: number) => spCap.sn(value);
-  return (
+  const fieldId = useId();
+  const field = (
     <TextField
+      id={fieldId}
       size="small"
       fullWidth
-      label={props.label}
       value={props.controller.text}
       onChange={(event) => props.controller.setText(event.target.value)}
       onBlur={() => props.onCommit?.()}
       onKeyDown={(event) => finishOnEnter(event, props.onCommit)}
-      slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': props.testId, enterKeyHint: 'done' } }}
+      slotProps={{ htmlInput: { 'data-testid': props.testId, enterKeyHint: 'done' } }}
       sx={denseFieldSx(sn)}
     />
   );
+  return <LabelAbove label={props.label} fieldId={fieldId} child={field} />;
 });
 
 export interface BreakVideoFieldProps {
@@ -72,23 +90,25 @@ export const BreakVideoField = observer(function BreakVideoField(props: BreakVid
   const { spCap } = useUi();
   const sn = (value: number) => spCap.sn(value);
   const [typed, setTyped] = useState<string | null>(null);
+  const fieldId = useId();
   const stored = String(props.seconds());
   const submit = () => {
     const seconds = typed === null ? null : breakVideoSeconds(typed);
     if (seconds !== null) props.onSubmit(seconds);
   };
-  return (
+  const field = (
     <TextField
+      id={fieldId}
       size="small"
       fullWidth
-      label={props.label}
       value={typed ?? stored}
       onFocus={() => setTyped(stored)}
       onChange={(event) => setTyped(event.target.value)}
       onBlur={() => setTyped(null)}
       onKeyDown={(event) => finishOnEnter(event, submit)}
-      slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': props.testId, enterKeyHint: 'done' } }}
+      slotProps={{ htmlInput: { 'data-testid': props.testId, enterKeyHint: 'done' } }}
       sx={denseFieldSx(sn)}
     />
   );
+  return <LabelAbove label={props.label} fieldId={fieldId} child={field} />;
 });

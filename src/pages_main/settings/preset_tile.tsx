@@ -61,6 +61,8 @@ export const PresetTile = observer(function PresetTile(props: PresetTileProps): 
   const background = props.selected ? alpha(primaryContainer, 0.35) : props.current ? alpha(theme.palette.primary.main, 0.06) : 'transparent';
   const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   const tap = props.selecting ? props.onToggle : props.onTap;
+  // The buttons sit at the title’s end only (over the body’s own side padding), so the lines under it take the tile’s whole width.
+  const actionsWidth = props.selecting ? 0 : sn(36) * (props.onEditCurrent ? 3 : 2) + sn(8) - sn(16);
   const lockLabel = translator.tr(scheme.locked ? 'schemeUnlock' : 'schemeLock');
   const locale = translator.locale?.name.replace('_', '-');
   const choose = (action: PresetAction) => {
@@ -74,16 +76,16 @@ export const PresetTile = observer(function PresetTile(props: PresetTileProps): 
       data-current={props.current ? 'true' : 'false'}
       data-selected={props.selected ? 'true' : 'false'}
       data-locked={scheme.locked ? 'true' : 'false'}
-      sx={{ bgcolor: background, display: 'flex', alignItems: 'stretch' }}
+      sx={{ bgcolor: background, display: 'flex', alignItems: 'stretch', position: 'relative' }}
     >
       <ButtonBase
         data-testid="preset-tile-body"
         component="div"
         disabled={tap === undefined}
         onClick={tap}
-        sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left', gap: `${sn(6)}px`, py: `${sn(10)}px`, pl: `${sn(16)}px`, pr: `${sn(4)}px` }}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left', gap: `${sn(6)}px`, py: `${sn(10)}px`, px: `${sn(16)}px` }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(6)}px`, minHeight: sn(36) }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(6)}px`, minHeight: sn(36), pr: `${actionsWidth}px` }}>
           {props.selecting &&
             (props.selected ? <CheckCircleRounded data-testid="preset-tile-check" sx={{ fontSize: sn(20), color: theme.palette.primary.main }} /> : <RadioButtonUncheckedRounded sx={{ fontSize: sn(20), color: outline }} />)}
           <Box data-testid="preset-tile-label" sx={{ ...line, minWidth: 0, flexShrink: 1, fontWeight: 700, fontSize: sn(15) }}>
@@ -110,14 +112,15 @@ export const PresetTile = observer(function PresetTile(props: PresetTileProps): 
               </>
             )}
             {schemeFolderLine(scheme.config, scheme.name, scheme.id)}
-            <Box data-testid="preset-tile-updated" sx={line}>
+            {/* The date and the editor wrap onto a second line rather than lose the editor. */}
+            <Box data-testid="preset-tile-updated" sx={{ overflowWrap: 'break-word' }}>
               {presetUpdatedLine(scheme, tr, locale)}
             </Box>
           </Box>
         </Box>
       </ButtonBase>
       {!props.selecting && (
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', pt: `${sn(8)}px`, pr: `${sn(8)}px`, flexShrink: 0 }}>
+        <Box sx={{ position: 'absolute', top: 0, right: 0, display: 'flex', alignItems: 'flex-start', pt: `${sn(8)}px`, pr: `${sn(8)}px` }}>
           {props.onEditCurrent && (
             <Tooltip title={translator.tr('tournament_settings')}>
               <IconButton aria-label={translator.tr('tournament_settings')} data-testid={`control-preset-settings:${scheme.id}`} onClick={props.onEditCurrent} sx={{ width: sn(36), height: sn(36) }}>
