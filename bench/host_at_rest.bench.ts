@@ -11,12 +11,10 @@ import { PeerFleet } from './peer_fleet';
  * makes it), following two simulated display devices (in a child process) whose clock
  * runs: the primary's status polled every second, both claims heartbeated, every
  * request through the host. Over 15 minutes of real time: the host's CPU in windows of
- * 60 s, and its resident memory each minute (steady from minute 5, and what it grew
- * from minute 5 to minute 15). QUILLMARSH_BENCH_REST_MINUTES shortens the night for a look.
+ * 60 s, and its resident memory each minute as a note. QUILLMARSH_BENCH_REST_MINUTES shortens the night for a look.
  */
 
 const minutes = Number(process.env.QUILLMARSH_BENCH_REST_MINUTES ?? 15);
-const steadyMinute = Math.min(5, minutes);
 const windowSeconds = 60;
 
 const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -51,18 +49,11 @@ async function run(options: BenchOptions): Promise<BenchReport> {
       resident.push(await host.residentMb());
     }
     if (!logic.state.deviceTimerRunning) throw new Error("the device's clock is not running");
-    const steady = resident.slice(steadyMinute - 1);
     return {
       figures: [
         { name: `host CPU, two devices followed, clock running (${windowSeconds} s windows)`, unit: '% of a core', samples: cpu, goal: { limit: 0.5, text: 'the polls and heartbeats the device rules ask for' } },
-        { name: `host resident memory from minute ${steadyMinute} to ${minutes}`, unit: 'MB', samples: steady, goal: { limit: 150, text: 'steady, with the page open' } },
-        {
-          name: `host resident memory grown from minute ${steadyMinute} to ${minutes}`,
-          unit: 'MB',
-          samples: [resident[resident.length - 1]! - resident[steadyMinute - 1]!],
-          goal: { limit: 2, text: 'no growth beyond the noise of the allocator' },
-        },
       ],
+      // The memory goals are held by the host-memory bench, with a real page open.
       notes: [`resident memory each minute: ${resident.map((mb) => mb.toFixed(0)).join(', ')} MB`],
     };
   } finally {
