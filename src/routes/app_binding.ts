@@ -149,7 +149,7 @@ export class AppBinding {
       { permanent: true },
     );
     // Whether the television page is being opened, from any screen.
-    container.put(TvDisplayOpener, new TvDisplayOpener(environment.navigator, () => later.account), {
+    container.put(TvDisplayOpener, new TvDisplayOpener(environment.navigator, () => later.account, () => later.whenMade()), {
       permanent: true,
     });
 

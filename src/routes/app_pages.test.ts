@@ -9,7 +9,12 @@ import { StartLogic } from '../pages_main/start/start_logic';
 import type { Platform } from '../platform/platform';
 import { launchAdSourceToken, platformToken, userBackToken } from '../services/app/app_tokens';
 import { NoLaunchAdSource } from '../services/ads/launch_ad_source';
-import { AppPages } from './app_pages';
+import { AppPages, homeViewSources } from './app_pages';
+import { FeedbackService } from '../framework/feedback_service';
+import { Translator } from '../framework/translator';
+import { LaterServices, type MadeLaterServices } from '../services/app/later_services';
+import { ResourceAccess } from '../services/packs/resource_access';
+import { TvDisplayOpener } from '../pages_main/tv_display/tv_display_opener';
 
 describe('AppPages', () => {
   it('gives "/start" and "/home" a home binding each, and either one registers the start page controller lazily', () => {
@@ -49,5 +54,25 @@ describe('AppPages', () => {
     ready();
     await loading;
     expect(loaded).toBe(true);
+  });
+
+  it('builds the pack page\'s media sections only once the pack services run', async () => {
+    const container = new Container();
+    const later = container.put(LaterServices, new LaterServices());
+    container.put(platformToken, { clock: new FakeClock(), log: new RecordingLog() } as unknown as Platform);
+    container.put(Translator, { tr: (key: string) => key } as unknown as Translator);
+    container.put(Navigator, new Navigator(container, []));
+    container.put(FeedbackService, {} as FeedbackService);
+    container.put(TvDisplayOpener, {} as TvDisplayOpener);
+    let settled = false;
+    const media = homeViewSources(container, 1).archiveMedia!().finally(() => (settled = true));
+    await import('./archive_media_ports');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    const access = { explain: () => Promise.resolve() } as unknown as ResourceAccess;
+    container.put(ResourceAccess, access);
+    later.fill({ updates: {}, resourceAccess: access } as unknown as MadeLaterServices);
+    await expect(media).resolves.toMatchObject({ languageCode: expect.any(Function) });
+    container.deleteAll();
   });
 });

@@ -1,10 +1,11 @@
+import type { Container } from '../framework/container';
 import { Navigator } from '../framework/navigator';
 import type { RouteEntry } from '../framework/route_entry';
 import { HomeBinding } from '../pages_main/home/home_binding';
 import { HomeLogic } from '../pages_main/home/home_screens';
 import { HomePage } from '../pages_main/home/page/home_page';
 import { HomePageLogic } from '../pages_main/home/page/home_page_logic';
-import { HomePageViewSets } from './home_page_views';
+import { HomePageViewSets, type HomePageViewSources } from './home_page_views';
 import { homeHostedPages } from './home_hosted_pages';
 import { adMediaPortsOf } from './ad_media_ports_of';
 import { accountDeviceDetailRoute } from '../pages_main/account_devices/account_device_detail_arguments';
@@ -17,6 +18,36 @@ import { buildSettingsToken, clipboardToken } from '../services/app/app_tokens';
 import { LaterServices } from '../services/app/later_services';
 import { AppSetting } from '../information/app_setting';
 import { cloudPages } from './cloud_pages';
+
+/**
+ * What the home page's hosted tabs and sheets are made with beside the home controller.
+ * Their code comes in chunks of their own, and each waits for the later services
+ * whose registrations it finds.
+ */
+export function homeViewSources(container: Container, routeId: number): HomePageViewSources {
+  const later = () => container.find(LaterServices).whenMade();
+  return {
+    tvOpener: container.find(TvDisplayOpener),
+    settingsMaker: async () => {
+      const [{ SettingsLogicFactory }] = await Promise.all([import('../pages_main/settings/settings_logic_factory'), later()]);
+      return container.find(SettingsLogicFactory);
+    },
+    archiveServices: async () => {
+      const [{ archivePageServicesOf }] = await Promise.all([import('./archive_page_services'), later()]);
+      return archivePageServicesOf(container);
+    },
+    adMedia: () => adMediaPortsOf(container),
+    // The pack page's media sections explain failures through the pack services.
+    archiveMedia: async () => {
+      const [{ archiveMediaPortsOf }] = await Promise.all([import('./archive_media_ports'), later()]);
+      return archiveMediaPortsOf(container);
+    },
+    account: async () => {
+      const [{ accountTabPropsOf }] = await Promise.all([import('./account_tab_props'), later()]);
+      return accountTabPropsOf(container, routeId);
+    },
+  };
+}
 
 /** "/start" and "/home" share the page and the kind of binding (a new one each) and open without animation, under the launch cover. */
 function startEntry(name: '/start' | '/home', views: HomePageViewSets): RouteEntry {
@@ -33,24 +64,7 @@ function startEntry(name: '/start' | '/home', views: HomePageViewSets): RouteEnt
             home={context.container.find(HomeLogic)}
             page={context.container.find(HomePageLogic)}
             routeArguments={context.arguments}
-            views={views.of(context.container.find(HomeLogic), {
-              tvOpener: context.container.find(TvDisplayOpener),
-              // What the other tabs and sheets are made with comes in their own chunks, once the later services run.
-              settingsMaker: async () => {
-                const [{ SettingsLogicFactory }] = await Promise.all([import('../pages_main/settings/settings_logic_factory'), context.container.find(LaterServices).whenMade()]);
-                return context.container.find(SettingsLogicFactory);
-              },
-              archiveServices: async () => {
-                const [{ archivePageServicesOf }] = await Promise.all([import('./archive_page_services'), context.container.find(LaterServices).whenMade()]);
-                return archivePageServicesOf(context.container);
-              },
-              adMedia: () => adMediaPortsOf(context.container),
-              archiveMedia: async () => (await import('./archive_media_ports')).archiveMediaPortsOf(context.container),
-              account: async () => {
-                const [{ accountTabPropsOf }] = await Promise.all([import('./account_tab_props'), context.container.find(LaterServices).whenMade()]);
-                return accountTabPropsOf(context.container, context.routeId);
-              },
-            })}
+            views={views.of(context.container.find(HomeLogic), homeViewSources(context.container, context.routeId))}
           />
         }
       />

@@ -97,6 +97,29 @@ describe('opening the television page', () => {
   });
 
   it.each([
+    [true, '/tv-display'],
+    [false, '/login'],
+  ])('a tap before the account service runs waits for it (signed in %s: %s)', async (signedIn, route) => {
+    const navigation = new FakeNavigation('/countdown_feature');
+    let account: { restoring: boolean; signedIn: boolean } | null = null;
+    let arrive = () => undefined as void;
+    const ready = new Promise<void>((resolve) => (arrive = resolve));
+    const opener = new TvDisplayOpener(navigation, () => account, () => ready);
+    const opened = opener.open({ routeId: navigation.stack[0]!.id, mounted: () => true });
+    await settle();
+    expect(navigation.pushed).toEqual([]);
+    account = observable({ restoring: true, signedIn });
+    arrive();
+    await settle();
+    expect(navigation.pushed).toEqual([]);
+    runInAction(() => (account!.restoring = false));
+    await settle();
+    expect(navigation.pushed).toEqual([route]);
+    navigation.popTop();
+    await opened;
+  });
+
+  it.each([
     ['an unmounted screen', { mounted: false, covered: false, isCurrent: true }],
     ['a screen under another route', { mounted: true, covered: true, isCurrent: true }],
     ['a screen whose own check says no', { mounted: true, covered: false, isCurrent: false }],

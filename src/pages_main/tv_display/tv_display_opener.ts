@@ -39,6 +39,8 @@ export class TvDisplayOpener {
     private readonly _navigation: TvDisplayNavigation,
     /** The account service, when registered. */
     private readonly _account: () => TvDisplayAccount | null,
+    /** Resolves once the account service runs where it comes after the first frame. */
+    private readonly _accountReady: () => Promise<unknown> = () => Promise.resolve(),
   ) {}
 
   get opening(): boolean {
@@ -52,6 +54,8 @@ export class TvDisplayOpener {
     if (!current()) return;
     this._opening = true;
     try {
+      // A tap before the account service runs waits for it, or a signed-in director would be sent to sign in.
+      if (this._account() === null) await this._accountReady();
       const account = this._account();
       if (account !== null && account.restoring) await when(() => !account.restoring);
       if (!current()) return;

@@ -5,7 +5,15 @@ import { HomeState } from '../controller/home_state';
 
 const homeAd: AppAdvertisement = { type: 'image', items: ['a.png'], targetUrl: 'https://ads.example/', durationSeconds: 3, buttonImageUrl: null };
 
-function setUp(options: { hardwareMode?: boolean; account?: boolean; updates?: UpdatePromptGateHolder | null; advertisements?: () => Promise<Record<string, AppAdvertisement | null>> } = {}) {
+function setUp(
+  options: {
+    hardwareMode?: boolean;
+    account?: boolean;
+    accountReady?: Promise<unknown>;
+    updates?: UpdatePromptGateHolder | null;
+    advertisements?: () => Promise<Record<string, AppAdvertisement | null>>;
+  } = {},
+) {
   const state = new HomeState((key) => key, '127.0.0.1');
   runInAction(() => (state.hardwareMode = options.hardwareMode ?? true));
   const journal: string[] = [];
@@ -15,6 +23,7 @@ function setUp(options: { hardwareMode?: boolean; account?: boolean; updates?: U
   const logic = new HomePageLogic({
     home,
     accountPage: () => (options.account === false ? null : account),
+    accountPageReady: options.accountReady,
     updateGate: () => updates,
     advertisements: options.advertisements ?? (async () => ({ home: homeAd, splash: null })),
     openWebview: (title, url) => journal.push(`webview ${title} ${url}`),
@@ -50,6 +59,22 @@ describe('HomePageLogic', () => {
     for (const page of [1, 2, 0]) logic.selectBottomPage(page);
     logic.close();
     expect(journal).toEqual(['account false', 'account true', 'account false', 'account false']);
+  });
+
+  it.each([
+    ['still on the account tab', [2], ['account true']],
+    ['back on the home page', [2, 0], []],
+  ])('tells an account page that arrives late that it shows when the director is %s', async (_case, pages, expected) => {
+    let arrive = () => undefined as void;
+    const options = { account: false, accountReady: new Promise<void>((resolve) => (arrive = resolve)) };
+    const { logic, journal } = setUp(options);
+    logic.attach(undefined);
+    for (const page of pages) logic.selectBottomPage(page);
+    options.account = true;
+    arrive();
+    await settle();
+    expect(journal).toEqual(expected);
+    logic.close();
   });
 
   it('leaves a gate installed by another screen when it closes, and clears its own', () => {

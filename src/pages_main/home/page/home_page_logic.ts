@@ -16,6 +16,8 @@ export interface HomePageDependencies {
   home: { readonly isClosed: boolean; readonly state: HomeState; setHardwareMode(): void };
   /** The account tab's controller, looked up on each use; null while none is registered. */
   accountPage: () => { setPageVisible(visible: boolean): void } | null;
+  /** Resolves once `accountPage` can answer (its service runs after the first frame); absent where it always can. */
+  accountPageReady?: Promise<unknown>;
   /** The update service, looked up on each use; null while none is registered. */
   updateGate: () => UpdatePromptGateHolder | null;
   /** The advertisement configuration ({"home": …}); {} after a failed fetch. */
@@ -55,6 +57,10 @@ export class HomePageLogic extends Logic {
   protected override onInit(): void {
     const updates = this._dependencies.updateGate();
     if (updates) updates.promptGate = this.canPromptUpdate;
+    // The account tab chosen before its controller could be made is told it shows once it can be.
+    void this._dependencies.accountPageReady?.then(() => {
+      if (!this.isClosed && this.state.bottomPage === homeBottomPage.account) this._dependencies.accountPage()?.setPageVisible(true);
+    });
   }
 
   protected override onClose(): void {

@@ -22,6 +22,7 @@ export function registerHomePageLogic(
       home: home(),
       // The account tab's controller needs the account service, which runs after the first frame.
       accountPage: () => (later()?.account ? accountPage() : null),
+      accountPageReady: later()?.whenMade(),
       // The update service runs after the first frame; until then the gate waits in the later services.
       updateGate: later,
       // The once-per-run cache update: its configuration carries the banner, and the next start's cover is cached meanwhile.
