@@ -1,3 +1,5 @@
+// First, so the bridge connects while the modules below evaluate.
+import { earlyBridge } from './platform/web/early_launch';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -224,7 +226,7 @@ async function main(): Promise<void> {
   if (token === null) return endEarly('noToken');
   let connection: BridgeConnection;
   try {
-    connection = await BridgeConnection.open(launch.bridgeUrl(token));
+    connection = await BridgeConnection.open(launch.bridgeUrl(token), { early: earlyBridge });
   } catch {
     // Closed before the host's hello: a wrong or stale token, or no host on this address.
     return endEarly('refused');
