@@ -10,6 +10,7 @@ import WsWebSocket from 'ws';
 import { labBuildSettings } from '../src/platform/build_settings';
 import { StorageBox } from '../src/information/storage_box';
 import { BridgeConnection, type BridgeCloseReason } from '../src/platform/bridge/bridge_connection';
+import { EarlyBridgeSocket } from '../src/platform/bridge/early_bridge_socket';
 import { createBridgePlatform } from '../src/platform/bridge/bridge_platform';
 import { ThrottledDebugLog } from '../src/platform/debug_log';
 import { FilesFailure } from '../src/platform/files';
@@ -61,6 +62,27 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     const reopened = new StorageBox(second.platform.keyValueFile);
     await reopened.open();
     expect([reopened.read('language'), reopened.read('app_primary_color')]).toEqual(['fr', 0xff2196f3]);
+  });
+
+  it('takes over a socket opened earlier with the hello it heard meanwhile, and fails when that socket was refused', async () => {
+    const wsSocket = (url: string) => new WsWebSocket(url, { origin: host.origin }) as unknown as WebSocket;
+    const socket = wsSocket(host.bridgeUrl);
+    const early = new EarlyBridgeSocket(socket);
+    await new Promise((resolve) => socket.addEventListener('message', resolve, { once: true }));
+    const connection = await BridgeConnection.open(host.bridgeUrl, { early });
+    connections.push(connection);
+    expect(connection.buildSettings).toEqual(labBuildSettings());
+    const box = new StorageBox(createBridgePlatform(connection, { clock: new SystemClock(), random: new CryptoRandom(), log: new ThrottledDebugLog(() => undefined) }).keyValueFile);
+    await box.open();
+    await box.write('language', 'fr');
+    expect(box.read('language')).toBe('fr');
+    expect(() => early.takeOver()).toThrow();
+
+    const wrongUrl = host.bridgeUrl.replace(/[^/]+$/, 'not-the-token');
+    const refusedSocket = wsSocket(wrongUrl);
+    const refused = new EarlyBridgeSocket(refusedSocket);
+    await new Promise((resolve) => refusedSocket.addEventListener('close', resolve, { once: true }));
+    await expect(BridgeConnection.open(wrongUrl, { early: refused })).rejects.toThrow(/Bridge refused/);
   });
 
   it('carries bytes, files failures, the secure store and native channels with their events', async () => {

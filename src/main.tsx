@@ -1,8 +1,10 @@
+// First, so the bridge connects while the modules below evaluate.
+import { earlyBridge } from './platform/web/early_launch';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Localization } from '@mui/material/locale';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -122,6 +124,14 @@ const endedKeys = {
   noToken: 'host_session_no_token',
 } as const;
 
+let lastBaseTheme: { primary: number; theme: Theme } | null = null;
+
+/** The theme of the primary colour, kept for the last colour: start-up builds the first while it waits on the host. */
+function baseThemeOf(primary: number): Theme {
+  if (lastBaseTheme?.primary !== primary) lastBaseTheme = { primary, theme: buildAppTheme(primary) };
+  return lastBaseTheme.theme;
+}
+
 /** What the application element draws with; made once by `main`. */
 interface AppShell {
   view: ShellView;
@@ -153,7 +163,7 @@ const MyApp = observer(function MyApp(props: { shell: AppShell }): ReactElement 
   const { view, ui, thumbArtwork, resourceViews, renderCounter } = props.shell;
   const primaryColor = view.primaryColor;
   const toolkitLocale = view.toolkitLocale;
-  const theme = useMemo(() => (toolkitLocale ? themeFrom(buildAppTheme(primaryColor), toolkitLocale) : themeFrom(buildAppTheme(primaryColor))), [primaryColor, toolkitLocale]);
+  const theme = useMemo(() => (toolkitLocale ? themeFrom(baseThemeOf(primaryColor), toolkitLocale) : themeFrom(baseThemeOf(primaryColor))), [primaryColor, toolkitLocale]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -236,7 +246,7 @@ async function main(): Promise<void> {
   if (token === null) return endEarly('noToken');
   let connection: BridgeConnection;
   try {
-    connection = await BridgeConnection.open(launch.bridgeUrl(token));
+    connection = await BridgeConnection.open(launch.bridgeUrl(token), { early: earlyBridge });
   } catch {
     // Closed before the host's hello: a wrong or stale token, or no host on this address.
     return endEarly('refused');
@@ -276,6 +286,8 @@ async function main(): Promise<void> {
   );
   const firstLanguage = showLanguage(setting.localLanguage);
   action(() => (view.primaryColor = setting.primaryColor))();
+  // Its colour scheme takes a while to work out: done while the launch ad and the texts are still on their way.
+  baseThemeOf(setting.primaryColor);
 
   // Read while the store and the texts load (it needs neither, and never fails).
   await adFilled;

@@ -1,6 +1,7 @@
 import type { BuildSettings } from '../build_settings';
 import type { Disposer } from '../disposer';
 import { decodeBridgeFrame, encodeBridgeFrame, type BridgeFrame } from './bridge_codec';
+import type { EarlyBridgeSocket } from './early_bridge_socket';
 import {
   failureFromWire,
   takenOverCloseCode,
@@ -15,6 +16,8 @@ export type BridgeCloseReason = 'takenOver' | 'lost';
 export interface BridgeConnectOptions {
   /** Makes the socket; the browser's WebSocket by default (Node tests pass the `ws` client). */
   createSocket?: (url: string) => WebSocket;
+  /** A socket to this address opened earlier, used in place of a new one. */
+  early?: EarlyBridgeSocket | null;
 }
 
 interface PendingRequest {
@@ -44,11 +47,12 @@ export class BridgeConnection {
   ) {}
 
   static open(url: string, options: BridgeConnectOptions = {}): Promise<BridgeConnection> {
-    const socket = (options.createSocket ?? ((address: string) => new WebSocket(address)))(url);
+    const early = options.early?.takeOver() ?? null;
+    const socket = early?.socket ?? (options.createSocket ?? ((address: string) => new WebSocket(address)))(url);
     socket.binaryType = 'arraybuffer';
     return new Promise((resolve, reject) => {
       let connection: BridgeConnection | null = null;
-      socket.onmessage = (event: MessageEvent) => {
+      const onMessage = (event: MessageEvent) => {
         const message = decodeIncoming(event.data);
         if (connection) {
           connection._handle(message);
@@ -57,13 +61,18 @@ export class BridgeConnection {
           resolve(connection);
         }
       };
-      socket.onclose = (event: CloseEvent) => {
+      const onClose = (event: CloseEvent) => {
         if (connection) connection._ended(event.code === takenOverCloseCode ? 'takenOver' : 'lost');
         else reject(new Error(`Bridge refused (${event.code})`));
       };
+      socket.onmessage = onMessage;
+      socket.onclose = onClose;
       socket.onerror = () => {
         // The close event follows and reports the end.
       };
+      // What the early socket heard comes first, as if it arrived now.
+      for (const event of early?.heard ?? []) onMessage(event);
+      if (early?.closed) onClose(early.closed);
     });
   }
 

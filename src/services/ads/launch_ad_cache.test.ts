@@ -68,6 +68,8 @@ describe('LaunchAdCache', () => {
   it('shows nothing on the first start, caches the cover for the next, and shares one update and one request per run', async () => {
     const first = run();
     expect(await first.read()).toBeNull();
+    // Start-up waits on the read: it makes nothing on the disk.
+    await expect(stat(folder)).rejects.toThrow();
     const [a, b] = await Promise.all([first.refresh(), first.refresh()]);
     expect(a).toBe(b);
     expect(await first.configuration()).toBe(a);

@@ -38,7 +38,8 @@ export class LaunchAdCache implements LaunchAdSource {
   /** The cached advertisement with local "file:" media, or null; remembers its generation as shown. */
   async read(): Promise<AppAdvertisement | null> {
     try {
-      const cached = await readCachedAd(this._dependencies.files, await this._directory(), this._dependencies.endpoints);
+      // Start-up waits on this read: it makes no folder (a missing one is an empty cache), one round trip less.
+      const cached = await readCachedAd(this._dependencies.files, await this._folderPath(), this._dependencies.endpoints);
       if (cached === null) return null;
       this._shownGeneration = cached.generation;
       return cached.local;
@@ -136,8 +137,12 @@ export class LaunchAdCache implements LaunchAdSource {
     this._dependencies.log.log(logPrefix, `${what}: ${error instanceof Error ? error.message : String(error)}`);
   }
 
+  private async _folderPath(): Promise<string> {
+    return joinPath(await this._dependencies.files.appFolder('support'), launchAdFolderName);
+  }
+
   private async _directory(): Promise<string> {
-    const folder = joinPath(await this._dependencies.files.appFolder('support'), launchAdFolderName);
+    const folder = await this._folderPath();
     await this._dependencies.files.makeFolder(folder);
     return folder;
   }
