@@ -3,28 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { DeviceProfile } from '../../src/models/device_profile';
 import type { DeviceSimulator } from '../peers/device/device_simulator';
 import { homeHarnessStarter, type HomeHarness } from './home_harness';
-import { until } from './home_seat_support';
+import { homeWithTwoDevices, until } from './home_seat_support';
 
 const start = homeHarnessStarter();
 
 /** A primary device A and a selected device B, both connected and claimed; the probe runs every 2 s. */
 async function twoDevices(): Promise<{ home: HomeHarness; b: DeviceSimulator }> {
-  const home = await start({ devices: [{ deviceId: 'QM-A' }, { deviceId: 'QM-B' }], init: false });
-  const [a, b] = home.devices as [DeviceSimulator, DeviceSimulator];
-  for (const [key, value] of Object.entries({
-    device_list: [new DeviceProfile({ id: 'QM-A', name: 'QM-A', lastUrl: a.baseUrl }).toJson(), new DeviceProfile({ id: 'QM-B', name: 'QM-B', lastUrl: b.baseUrl }).toJson()],
-    active_device_id: 'QM-A',
-    selected_device_ids: ['QM-A', 'QM-B'],
-  })) {
-    await home.storage.write(key, value);
-  }
-  home.logic.init();
-  runInAction(() => {
-    home.state.connectedDeviceIds.add('QM-A');
-    home.state.connectedDeviceIds.add('QM-B');
-  });
-  expect(await home.api.claimControl(b.baseUrl)).toBe(true);
-  home.ready();
+  const { home, b } = await homeWithTwoDevices(start);
   await until(() => b.requestsTo('/device/info').length > 0 && home.state.deviceStructureLoaded);
   return { home, b };
 }

@@ -24,6 +24,31 @@ export async function homeWithDevice(
   return { home, device };
 }
 
+/**
+ * A primary device A and a selected device B, saved, connected and both claimed, the
+ * controller ready (its probe every 2 s): what the connection helper leaves for two tables.
+ */
+export async function homeWithTwoDevices(
+  start: (options?: HomeHarnessOptions) => Promise<HomeHarness>,
+): Promise<{ home: HomeHarness; a: DeviceSimulator; b: DeviceSimulator }> {
+  const home = await start({ devices: [{ deviceId: 'QM-A' }, { deviceId: 'QM-B' }], init: false });
+  const [a, b] = home.devices as [DeviceSimulator, DeviceSimulator];
+  const entries = {
+    device_list: [new DeviceProfile({ id: 'QM-A', name: 'QM-A', lastUrl: a.baseUrl }).toJson(), new DeviceProfile({ id: 'QM-B', name: 'QM-B', lastUrl: b.baseUrl }).toJson()],
+    active_device_id: 'QM-A',
+    selected_device_ids: ['QM-A', 'QM-B'],
+  };
+  for (const [key, value] of Object.entries(entries)) await home.storage.write(key, value);
+  home.logic.init();
+  runInAction(() => {
+    home.state.connectedDeviceIds.add('QM-A');
+    home.state.connectedDeviceIds.add('QM-B');
+  });
+  if (!(await home.api.claimControl(b.baseUrl))) throw new Error('the second simulated device refused the claim');
+  home.ready();
+  return { home, a, b };
+}
+
 /** The JSON bodies the device received on a path, in order. */
 export function bodiesTo(device: DeviceSimulator, path: string): unknown[] {
   return device.requestsTo(path, 'POST').map((request) => request.json);
