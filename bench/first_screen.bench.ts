@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, openBrowser, startServedApp, type StartedHost } from '../test/e2e/browser_session';
 import { appEnvironmentOf, startDevicePeer } from '../test/peers/sim_peers';
+import { buildAppInto } from './built_app';
 import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './bench_types';
 
 /*
@@ -24,7 +23,6 @@ import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './benc
 const loads = 10;
 const idleSeconds = 30;
 const idleWindowSeconds = 10;
-const repositoryRoot = fileURLToPath(new URL('../', import.meta.url));
 
 interface LoadResult {
   firstScreenMs: number;
@@ -67,14 +65,6 @@ const probes = `(() => {
   };
   requestAnimationFrame(check);
 })();`;
-
-function run(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: repositoryRoot, stdio: ['ignore', 'inherit', 'inherit'] });
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`))));
-  });
-}
 
 async function openAndMeasure(page: Page, host: StartedHost, reload = false): Promise<LoadResult> {
   if (reload) await page.reload();
@@ -136,7 +126,7 @@ const firstScreenBench: BenchModule = {
     const device = await startDevicePeer({ host: '127.0.0.64', port: 0, discoveryPort: 0, beaconPeriodMs: 1000 });
     let host: StartedHost | null = null;
     try {
-      await run(process.execPath, [path.join(repositoryRoot, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir']);
+      await buildAppInto(appDir);
       const environment = await appEnvironmentOf([device]);
       // The product's React: no lab render counter, so no profiling build.
       const buildSettings = { ...(JSON.parse(environment.QUILLMARSH_BUILD_SETTINGS ?? '{}') as Record<string, unknown>), labRenderCounter: false };

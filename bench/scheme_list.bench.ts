@@ -1,12 +1,11 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { chromiumPath, openBrowser, startServedApp, type StartedHost } from '../test/e2e/browser_session';
 import { storedScheme, storeValuesIn } from '../test/e2e/stored_values';
 import { appEnvironmentOf } from '../test/peers/sim_peers';
+import { buildAppInto } from './built_app';
 import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './bench_types';
 
 /*
@@ -21,7 +20,6 @@ import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './benc
 const schemeCounts = [2, 99, 500];
 const samplesPerCount = 5;
 const settleMs = 1000;
-const repositoryRoot = fileURLToPath(new URL('../', import.meta.url));
 
 interface OpenSample {
   firstTileMs: number;
@@ -49,14 +47,6 @@ const listProbe = `(() => {
   };
   requestAnimationFrame(check);
 })();`;
-
-function run(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: repositoryRoot, stdio: ['ignore', 'inherit', 'inherit'] });
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`))));
-  });
-}
 
 const schemes = (count: number) => Array.from({ length: count }, (_, index) => storedScheme(`s${index + 1}`, index + 1, `Scheme ${index + 1}`, { updatedAt: Date.UTC(2026, 11, 1), editedAt: Date.UTC(2026, 11, 1) }));
 
@@ -91,7 +81,7 @@ const schemeListBench: BenchModule = {
     const appDir = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-bench-app-'));
     const figures: BenchFigure[] = [];
     try {
-      await run(process.execPath, [path.join(repositoryRoot, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir']);
+      await buildAppInto(appDir);
       for (const count of schemeCounts) {
         const environment = await appEnvironmentOf([]);
         // The product's React: no lab render counter, so no profiling build.
