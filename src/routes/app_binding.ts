@@ -174,6 +174,7 @@ export class AppBinding {
         lan: () => later.lan,
         // The cloud sync service registers after it; until then the controller works in the local space.
         cloudWorkspace: () => later.cloud,
+        made: () => later.whenMade(),
       }),
       { permanent: true },
     );

@@ -32,6 +32,8 @@ export interface HomeLaterServices {
   lan: () => LanAccessService | null;
   /** The signed-in cloud workspace; null while no cloud sync service runs. */
   cloudWorkspace: () => CloudWorkspace | null;
+  /** Resolves once the services above run; the device work waits for it (absent: starts at once). */
+  made?: () => Promise<unknown>;
 }
 
 /** Until the application binding says otherwise: none of the later services. */
@@ -96,6 +98,7 @@ export class HomeBinding implements Binding {
       translate: (key, parameters) => translator.tr(key, parameters),
       feedback,
       cloudWorkspace: later.cloudWorkspace,
+      deviceWorkAfter: later.made,
       changePrimaryColor: (argb) => setting.changePrimaryColor(argb),
       fileDialogs: container.isRegistered(fileDialogsToken) ? container.find(fileDialogsToken) : undefined,
       clipboard: container.isRegistered(clipboardToken) ? container.find(clipboardToken) : undefined,

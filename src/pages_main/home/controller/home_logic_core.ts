@@ -98,11 +98,16 @@ export abstract class HomeLogicCore extends Logic {  readonly state: HomeState;
 
   /** After the first frame (never once closed): device work starts in display-device mode. */
   protected override onReady(): void {
-    if (this.isClosed || !this.state.hardwareMode) return;
-    const { ports } = this._context;
-    ports.startNetworkMonitor();
-    ports.startConnectionRefresh();
-    ports.startDeviceProbe();
+    const start = () => {
+      if (this.isClosed || !this.state.hardwareMode) return;
+      const { ports } = this._context;
+      ports.startNetworkMonitor();
+      ports.startConnectionRefresh();
+      ports.startDeviceProbe();
+    };
+    const after = this._dependencies.deviceWorkAfter;
+    if (after === undefined) start();
+    else void after().then(start, start);
   }
 
   protected override onClose(): void {

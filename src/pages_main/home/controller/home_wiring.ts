@@ -97,6 +97,12 @@ export interface HomeLogicDependencies extends HomeTransferDependencies, HomeSch
   feedback: HomeFeedback;
   /** The signed-in cloud workspace, read afresh each time; null while no cloud sync service runs. */
   cloudWorkspace: () => CloudWorkspace | null;
+  /**
+   * Resolves once the services that may swap the workspace run (they come after the first
+   * frame): the device work starts then, so a workspace installed at start cannot drop a
+   * connection under way (absent: it starts at once).
+   */
+  deviceWorkAfter?: () => Promise<unknown>;
   /** Stores the colour and switches the running application's theme to it. */
   changePrimaryColor: (argb: number) => void;
   /** The television link: transport, saved televisions, wake lock, artwork store, images and language. */
