@@ -9,7 +9,7 @@ import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
 
 /** The muted text colour of the account pages. */
-export const accountMutedColor = '#6b7280';
+export const accountMutedColor = '#636a77';
 const borderColor = '#e5e7eb';
 
 /** A page's heading: an optional icon tile, a bold title and a muted subtitle. */

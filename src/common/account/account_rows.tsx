@@ -9,6 +9,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
 import type { ClipboardFacility } from '../../platform/clipboard';
+import { RowWithActions } from '../row_with_actions';
 import { accountMutedColor } from './account_blocks';
 
 export interface AccountMenuRowProps {
@@ -49,6 +50,14 @@ export const AccountMenuRow = observer(function AccountMenuRow(props: AccountMen
     </Box>
   );
   if (props.onTap === undefined) return <Box data-testid={props.testId}>{content}</Box>;
+  // A row with buttons of its own keeps them out of the row's button.
+  if (props.trailing !== undefined) {
+    return (
+      <RowWithActions testId={props.testId} label={props.title} onTap={props.onTap} sx={{ display: 'flex', width: '100%', borderRadius: `${sn(12)}px` }}>
+        {content}
+      </RowWithActions>
+    );
+  }
   return (
     <ButtonBase data-testid={props.testId} onClick={props.onTap} sx={{ display: 'flex', width: '100%', borderRadius: `${sn(12)}px` }}>
       {content}

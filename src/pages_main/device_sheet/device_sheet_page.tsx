@@ -13,6 +13,7 @@ import { observer } from 'mobx-react-lite';
 import { Fragment, useRef, type ReactElement } from 'react';
 import { BottomSheetChrome } from '../../common/bottom_sheet_header';
 import type { FeedbackService } from '../../framework/feedback_service';
+import { useOverlayTitleId } from '../../framework/overlay_title';
 import { useUi } from '../../framework/ui_context';
 import type { DeviceProfile } from '../../models/device_profile';
 import { useClientWidth } from '../../utils/use_client_width';
@@ -55,6 +56,7 @@ function actionsFor(logic: DeviceSheetLogic, device: DeviceProfile): DeviceCardA
 /** The device manager sheet: the header, the device block and the scan results over the pinned scan bar. */
 export const DeviceSheetPage = observer(function DeviceSheetPage(props: { logic: DeviceSheetLogic; maintenance?: DeviceMaintenanceLogics }): ReactElement {
   const { spCap, translator, media } = useUi();
+  const titleId = useOverlayTitleId();
   const sn = (value: number) => spCap.sn(value);
   const screenHeight = spCap.screen?.height ?? 844;
   return (
@@ -62,7 +64,7 @@ export const DeviceSheetPage = observer(function DeviceSheetPage(props: { logic:
       <BottomSheetChrome
         child={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(8)}px`, px: `${sn(16)}px`, pb: `${sn(4)}px`, pr: `${sn(56)}px` }}>
-            <Box component="h2" data-testid="device-sheet-title" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: sn(18), fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <Box component="h2" id={titleId} data-testid="device-sheet-title" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: sn(18), fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {translator.tr('device_management')}
             </Box>
             <Box data-testid="device-sheet-tools" sx={{ display: 'flex', alignItems: 'center', gap: `${sn(4)}px` }}>
@@ -120,7 +122,7 @@ const DeviceBlock = observer(function DeviceBlock(props: { logic: DeviceSheetLog
         >
           {translator.tr(allSelected ? 'deselect_all_devices' : 'select_all_devices')}
         </Button>
-        <Tooltip title={translator.tr(wide ? 'device_layout_auto' : 'device_layout_toggle')}>
+        <Tooltip describeChild title={translator.tr(wide ? 'device_layout_auto' : 'device_layout_toggle')}>
           <span>
             <Button data-testid="device-layout" size="small" disabled={wide} startIcon={columns === 2 ? <ViewListRounded /> : <GridViewRounded />} onClick={() => logic.toggleColumns()} sx={{ fontSize: sn(13) }}>
               {translator.tr(layoutLabel)}

@@ -50,7 +50,7 @@ export function SettingsAppBar(props: SettingsAppBarProps): ReactElement {
         </Tooltip>
       )}
       {props.showReset && (
-        <Tooltip title={reset}>
+        <Tooltip describeChild title={reset}>
           <span>
             <IconButton aria-label={reset} data-testid="settings-reset" disabled={props.onReset === undefined} onClick={props.onReset}>
               <RestartAltRounded sx={{ fontSize: sn(24) }} />

@@ -57,6 +57,8 @@ export const TvDisplayButton = observer(function TvDisplayButton(props: {
         <Badge
           badgeContent={String(connected)}
           data-testid="tv-count-badge"
+          // The count is in the button's name already.
+          slotProps={{ badge: { 'aria-hidden': true } }}
           sx={countBadgeSx(theme, sn, active)}
         >
           <TvRounded sx={{ fontSize: sn(24), color: iconColour }} />

@@ -50,7 +50,7 @@ export const HomeAppBar = observer(function HomeAppBar(props: HomeAppBarProps): 
   } else if (tab === homeTab.timer) {
     const label = translator.tr('timer_mode_tooltip');
     action = (
-      <Tooltip title={label}>
+      <Tooltip describeChild title={label}>
         <span>
           <IconButton data-testid="home-timer-mode" aria-label={label} disabled={!state.homeTournamentControlEnabled} onClick={() => props.views.openTimerModeSheet(feedback)} sx={compact}>
             <TuneRounded sx={{ fontSize: sn(24) }} />
