@@ -1,0 +1,101 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevicePeer, startMakerServicePeer } from '../peers/sim_peers';
+import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
+import type { LabWindow } from './lab_hooks';
+import { phone } from './screen_sizes';
+import { storedScheme, storeValues } from './stored_values';
+
+const landscape = { width: 844, height: 390 };
+
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+const boxOf = async (page: Page, selector: string): Promise<Box> => {
+  const box = await page.locator(selector).first().evaluate((element) => {
+    const rect = element.getBoundingClientRect();
+    return { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right };
+  });
+  return box;
+};
+
+describe.skipIf(!chromiumPath)('screens that fit: filled fields, messages, sideways, small phones and seven languages', () => {
+  let session: BrowserSession;
+  let page: Page;
+
+  const open = (name: string) => page.evaluate((route) => (window as unknown as LabWindow).quillmarshLabOpen(route), name);
+  const inPlace = async (testId: string) => {
+    await page.getByTestId(testId).first().waitFor();
+    await page.waitForFunction((id) => [...document.querySelectorAll(`[data-testid="${id}"]`)].some((element) => element.getBoundingClientRect().x === 0), testId);
+  };
+  const back = async (testId: string) => {
+    await page.evaluate(() => window.history.back());
+    await page.getByTestId(testId).waitFor({ state: 'detached' });
+  };
+
+  beforeAll(async () => {
+    session = await openBrowserSession('en-US', {
+      peers: [() => startMakerServicePeer({ port: 0, standIns: true }), () => startDevicePeer({ port: 0, discoveryPort: 0, beaconPeriodMs: 1000 })],
+    });
+    await storeValues(session, { tournament_presets: [storedScheme('s1', 1, 'Friday')], active_preset_id: 's1' });
+    page = await session.context.newPage();
+    await page.setViewportSize(phone);
+    await page.goto(session.host.appUrl);
+    await page.locator('[data-testid="start-page"][data-cover="none"]').waitFor();
+    await page.locator('[data-testid="device-icon-button"][data-count="1"]').first().waitFor({ timeout: 30_000 });
+  });
+  afterAll(() => session?.close());
+
+  it.each([
+    ['/register', 'register-page'],
+    ['/login', 'login-page'],
+  ])('on %s moves every field label up once its input holds a value that came without typing', async (route, testId) => {
+    await open(route);
+    await inPlace(testId);
+    const inputs = page.getByTestId(testId).locator('.MuiTextField-root input.MuiInputBase-input');
+    const count = await inputs.count();
+    expect(count).toBeGreaterThan(0);
+    // As a password manager fills a form: the value set on the input, then an input event.
+    await inputs.evaluateAll((elements) => {
+      for (const element of elements as HTMLInputElement[]) {
+        element.value = element.type === 'password' ? 'filled-secret-1' : '13800000009';
+        element.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+    });
+    const placed = () => inputs.evaluateAll((elements) =>
+      elements.map((element) => {
+        const field = element.closest('.MuiFormControl-root');
+        const label = field?.querySelector(':scope > .MuiInputLabel-root')?.getBoundingClientRect();
+        const frame = element.closest('.MuiInputBase-root')?.getBoundingClientRect();
+        return label && frame ? label.top < frame.top : 'no label';
+      }),
+    );
+    // A shrunk label sits on the field's top edge, half above it (once it has moved there).
+    await expect.poll(placed).toEqual(Array.from({ length: count }, () => true));
+    await photograph(page, `fit_filled_labels_${testId}`);
+    await back(testId);
+  });
+
+  it('shows a message under the about page\u2019s app bar, never over its back button or title', async () => {
+    for (const size of [phone, landscape]) {
+      await page.setViewportSize(size);
+      await open('/about');
+      await inPlace('about-page');
+      await page.getByTestId('about-update').click();
+      const message = page.getByTestId('snackbar-message');
+      await message.waitFor();
+      await page.waitForFunction(() => getComputedStyle(document.querySelector('.MuiSnackbar-root > *')!).opacity === '1');
+      const bar = await boxOf(page, '[data-testid="about-page"] .MuiAppBar-root');
+      const shown = await boxOf(page, '.MuiSnackbar-root > *');
+      expect(shown.top).toBeGreaterThanOrEqual(bar.bottom);
+      await photograph(page, `fit_about_message_${size.width}`);
+      await back('about-page');
+      await page.getByTestId('snackbar-message').waitFor({ state: 'detached', timeout: 10_000 });
+    }
+    await page.setViewportSize(phone);
+  });
+});
