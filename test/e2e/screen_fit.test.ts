@@ -4,6 +4,7 @@ import { startDevicePeer, startMakerServicePeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import type { LabWindow } from './lab_hooks';
 import { phone } from './screen_sizes';
+import { openSchemeSettings } from './settings_steps';
 import { storedScheme, storeValues } from './stored_values';
 
 const landscape = { width: 844, height: 390 };
@@ -96,6 +97,46 @@ describe.skipIf(!chromiumPath)('screens that fit: filled fields, messages, sidew
       await back('about-page');
       await page.getByTestId('snackbar-message').waitFor({ state: 'detached', timeout: 10_000 });
     }
+    await page.setViewportSize(phone);
+  });
+
+  it('sideways, shows "Start", the first device row and the first level\u2019s fields without scrolling, over slim bottom actions', async () => {
+    await page.setViewportSize(landscape);
+    const home = page.getByTestId('home-page');
+    await page.getByTestId('home-tab-0').click();
+    await home.locator('[data-testid="tournament-panel"][data-layout="sideways"]').first().waitFor();
+    const start = await home.getByRole('button', { name: 'Start', exact: true }).first().boundingBox();
+    const navigation = await boxOf(page, '[data-testid="app-bottom-navigation"]');
+    expect(start!.y + start!.height).toBeLessThanOrEqual(navigation.top);
+    await photograph(page, 'fit_sideways_countdown');
+
+    await page.getByTestId('device-icon-button').first().click();
+    await page.getByTestId('device-sheet').waitFor();
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.MuiDrawer-paper')!).transform === 'none');
+    const row = await boxOf(page, '[data-testid^="device-row:"], [data-testid^="device-tile:"]');
+    const scan = await boxOf(page, '[data-testid="scan-devices"]');
+    expect(row.top).toBeGreaterThan(0);
+    expect(row.top + 40).toBeLessThanOrEqual(scan.top);
+    expect(scan.bottom - scan.top).toBeLessThanOrEqual(44);
+    await photograph(page, 'fit_sideways_device_sheet');
+    await page.getByTestId('bottom-sheet-chrome').getByRole('button').first().click();
+    await page.getByTestId('device-sheet').waitFor({ state: 'detached' });
+
+    await openSchemeSettings(page);
+    const settings = page.getByTestId('settings-page');
+    await settings.getByTestId('settings-tab-1').click();
+    await settings.getByTestId('settings-blinds-tab').waitFor();
+    const [tabs, field, bar] = [await boxOf(page, '[data-testid="settings-tabs"]'), await boxOf(page, '[data-testid="level-small-blind-0"]'), await boxOf(page, '[data-testid="settings-apply-bar"]')];
+    expect(tabs.top).toBeGreaterThanOrEqual(0);
+    expect(field.top).toBeGreaterThanOrEqual(tabs.bottom);
+    expect(field.bottom).toBeLessThanOrEqual(bar.top);
+    expect(bar.bottom - bar.top).toBeLessThanOrEqual(52);
+    await photograph(page, 'fit_sideways_settings_blinds');
+    // The header is still there, above: the scheme card scrolls back into view.
+    await settings.getByTestId('settings-scroll').evaluate((element) => element.scrollTo(0, 0));
+    await expect.poll(async () => (await boxOf(page, '[data-testid="scheme-header"]')).top).toBeGreaterThanOrEqual(0);
+    await photograph(page, 'fit_sideways_settings_header');
+    await back('settings-page');
     await page.setViewportSize(phone);
   });
 });

@@ -13,6 +13,7 @@ import { observer } from 'mobx-react-lite';
 import { Fragment, useRef, type ReactElement } from 'react';
 import { BottomSheetChrome } from '../../common/bottom_sheet_header';
 import type { FeedbackService } from '../../framework/feedback_service';
+import { RowWithActions } from '../../common/row_with_actions';
 import { useOverlayTitleId } from '../../framework/overlay_title';
 import { useUi } from '../../framework/ui_context';
 import type { DeviceProfile } from '../../models/device_profile';
@@ -59,6 +60,8 @@ export const DeviceSheetPage = observer(function DeviceSheetPage(props: { logic:
   const titleId = useOverlayTitleId();
   const sn = (value: number) => spCap.sn(value);
   const screenHeight = spCap.screen?.height ?? 844;
+  const sideways = media.orientation === 'landscape' && screenHeight < 600;
+  const maintenance = props.maintenance && <DeviceMaintenanceSections logics={props.maintenance} home={props.logic.home.state} />;
   return (
     <Box data-testid="device-sheet" sx={{ height: Math.max(screenHeight - sn(56), 0), display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       <BottomSheetChrome
@@ -74,11 +77,13 @@ export const DeviceSheetPage = observer(function DeviceSheetPage(props: { logic:
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' }, px: `${sn(16)}px`, pb: `${sn(24)}px` }}>
-        {props.maintenance && <DeviceMaintenanceSections logics={props.maintenance} home={props.logic.home.state} />}
+        {/* Sideways on a phone the devices come first: the network and WiFi sections would fill the whole height. */}
+        {!sideways && maintenance}
         <DeviceBlock logic={props.logic} />
         <ScanResults logic={props.logic} />
+        {sideways && <Box sx={{ mt: `${sn(16)}px` }}>{maintenance}</Box>}
       </Box>
-      <ScanBar logic={props.logic} bottomInset={media.safeInsets.bottom} />
+      <ScanBar logic={props.logic} bottomInset={media.safeInsets.bottom} slim={sideways} />
     </Box>
   );
 });
@@ -178,12 +183,12 @@ const ScanResults = observer(function ScanResults(props: { logic: DeviceSheetLog
         </Box>
       )}
       {fresh.map((device) => (
-        <Box
+        <RowWithActions
           key={device.id}
-          role="button"
-          data-testid={`scan-found:${device.id}`}
-          onClick={() => logic.addDevice(device)}
-          sx={{ display: 'flex', alignItems: 'center', gap: `${sn(10)}px`, py: `${sn(8)}px`, cursor: 'pointer' }}
+          testId={`scan-found:${device.id}`}
+          label={device.name}
+          onTap={() => logic.addDevice(device)}
+          sx={{ display: 'flex', alignItems: 'center', gap: `${sn(10)}px`, py: `${sn(8)}px` }}
         >
           <AddCircleOutlineRounded sx={{ fontSize: sn(24), color: 'primary.main' }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -203,13 +208,13 @@ const ScanResults = observer(function ScanResults(props: { logic: DeviceSheetLog
           >
             {translator.tr('add_action')}
           </Button>
-        </Box>
+        </RowWithActions>
       ))}
     </Box>
   );
 });
 
-const ScanBar = observer(function ScanBar(props: { logic: DeviceSheetLogic; bottomInset: number }): ReactElement {
+const ScanBar = observer(function ScanBar(props: { logic: DeviceSheetLogic; bottomInset: number; slim: boolean }): ReactElement {
   const { logic } = props;
   const { spCap, translator } = useUi();
   const sn = (value: number) => spCap.sn(value);
@@ -222,7 +227,7 @@ const ScanBar = observer(function ScanBar(props: { logic: DeviceSheetLogic; bott
         ? 'scanning_ellipsis'
         : 'scan_searching_more';
   return (
-    <Box sx={{ display: 'flex', gap: `${sn(8)}px`, px: `${sn(16)}px`, pt: `${sn(8)}px`, pb: `${sn(12) + props.bottomInset}px`, borderTop: 1, borderColor: 'divider', bgcolor: '#fff' }}>
+    <Box sx={{ display: 'flex', gap: `${sn(8)}px`, px: `${sn(16)}px`, pt: `${sn(props.slim ? 5 : 8)}px`, pb: `${sn(props.slim ? 5 : 12) + props.bottomInset}px`, borderTop: 1, borderColor: 'divider', bgcolor: '#fff' }}>
       <Button
         data-testid="scan-devices"
         variant="contained"
@@ -230,12 +235,12 @@ const ScanBar = observer(function ScanBar(props: { logic: DeviceSheetLogic; bott
         disabled={sheet.scanning}
         onClick={() => void logic.scan()}
         startIcon={sheet.scanning ? <CircularProgress size={sn(16)} color="inherit" /> : undefined}
-        sx={{ flex: 1, minHeight: sn(44), fontSize: sn(15), borderRadius: `${sn(22)}px` }}
+        sx={{ flex: 1, minHeight: sn(props.slim ? 36 : 44), py: 0, fontSize: sn(15), borderRadius: `${sn(22)}px` }}
       >
         {translator.tr(label)}
       </Button>
       {sheet.scanning && (
-        <Button data-testid="scan-cancel" disabled={sheet.cancelling} onClick={() => logic.cancelScan()} sx={{ minHeight: sn(44), fontSize: sn(15) }}>
+        <Button data-testid="scan-cancel" disabled={sheet.cancelling} onClick={() => logic.cancelScan()} sx={{ minHeight: sn(props.slim ? 36 : 44), py: 0, fontSize: sn(15) }}>
           {translator.tr('cancel')}
         </Button>
       )}
