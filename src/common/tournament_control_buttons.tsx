@@ -69,7 +69,8 @@ export const TournamentControlButtons = observer(function TournamentControlButto
   const PrimaryIcon = primaryIcons[primary.icon];
   return (
     <Box data-testid="tournament-control-buttons" sx={{ display: 'flex', flexDirection: 'column', gap: `${sn(8)}px`, pb: `${sn(props.spaceBelow ?? 0)}px` }}>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 2fr 1fr', gap: `${sn(8)}px` }}>
+      {/* The side buttons get the width of "Siguiente" and "Précédent" on a small phone. */}
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1.5fr 1fr', gap: `${sn(8)}px` }}>
         <ControlButton label={translator.tr('previous_level_btn')} icon={<SkipPreviousRounded />} onPressed={props.onPrevious} primary={false} />
         <ControlButton label={translator.tr(primary.labelKey)} icon={<PrimaryIcon />} onPressed={props.onPrimary} primary />
         <ControlButton label={translator.tr('next_level_btn')} icon={<SkipNextRounded />} onPressed={props.onNext} primary={false} />

@@ -8,12 +8,58 @@ import { openSchemeSettings } from './settings_steps';
 import { storedScheme, storeValues } from './stored_values';
 
 const landscape = { width: 844, height: 390 };
+const smallPhone = { width: 360, height: 740 };
+const languages = ['en', 'zh', 'ru', 'es', 'fr', 'ja', 'ko'] as const;
 
 interface Box {
   top: number;
   bottom: number;
   left: number;
   right: number;
+}
+
+/**
+ * The texts of controls, tabs, field labels and titles on screen that are cut: wider
+ * or taller than their box (an ellipsis, a clamp, a hidden overflow), a tab not wholly
+ * inside its row, or a label under another control. Texts the user typed (marked
+ * `data-user-text`) may be cut.
+ */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    const onScreen = (box: DOMRect) => box.width > 0 && box.height > 0 && box.right > 0 && box.left < window.innerWidth && box.bottom > 0 && box.top < window.innerHeight;
+    const ownText = (element: Element) => [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
+    const roots = document.querySelectorAll('button, a, [role="tab"], [role="button"], label, .MuiInputLabel-root, .MuiChip-root, h1, h2');
+    for (const root of roots) {
+      if (root.closest('[aria-hidden="true"], [data-user-text], .MuiTooltip-popper, [data-testid="snackbar"]')) continue;
+      const box = root.getBoundingClientRect();
+      if (root.getAttribute('role') === 'tab') {
+        const tabs = root.closest('.MuiTabs-root');
+        const row = tabs?.getBoundingClientRect();
+        const rowShown = row && onScreen(row) && tabs?.contains(document.elementFromPoint(row.left + 1, row.top + row.height / 2));
+        if (rowShown && (box.left < row.left - 1 || box.right > row.right + 1)) cut.push(`tab off its row: ${(root.textContent ?? '').trim()} ${Math.round(box.left)}-${Math.round(box.right)} of ${Math.round(row.left)}-${Math.round(row.right)}`);
+      }
+      if (!onScreen(box)) continue;
+      // Under another page, a sheet or a bar it is not seen, unless a neighbour in its own row covers it.
+      const shown = document.elementFromPoint(Math.min(Math.max(box.left + box.width / 2, 0), window.innerWidth - 1), Math.min(Math.max(box.top + box.height / 2, 0), window.innerHeight - 1));
+      const name = (root.textContent ?? '').trim().slice(0, 40);
+      if (shown === null) continue;
+      if (!root.contains(shown)) {
+        const over = shown.closest('button, [role="tab"], a');
+        const row = root.parentElement?.closest('header, [data-testid$="-tabs"], .MuiToolbar-root');
+        if (over && row?.contains(over) && !over.contains(root)) cut.push(`under ${(over.textContent ?? '').trim().slice(0, 20) || over.getAttribute('aria-label')}: ${name}`);
+        continue;
+      }
+      for (const element of [root, ...root.querySelectorAll('*')]) {
+        if (!ownText(element) || element.closest('[data-user-text]')) continue;
+        const style = getComputedStyle(element);
+        const wide = style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1;
+        const tall = style.overflowY !== 'visible' && element.scrollHeight > element.clientHeight + 1;
+        if (wide || tall) cut.push(`cut: ${(element.textContent ?? '').trim().slice(0, 40)}`);
+      }
+    }
+    return [...new Set(cut)];
+  });
 }
 
 const boxOf = async (page: Page, selector: string): Promise<Box> => {
@@ -139,4 +185,58 @@ describe.skipIf(!chromiumPath)('screens that fit: filled fields, messages, sidew
     await back('settings-page');
     await page.setViewportSize(phone);
   });
+
+  it('fits every control, tab, field label and title of the main screens at 360 \u00d7 740 in all seven languages', async () => {
+    await page.setViewportSize(smallPhone);
+    const found: string[] = [];
+    const check = async (language: string, screen: string) => {
+      for (const text of await cutTexts(page)) found.push(`${language} ${screen}: ${text}`);
+      await photograph(page, `fit_${language}_${screen}`);
+    };
+    for (const language of languages) {
+      await page.getByTestId('bottom-destination-2').click();
+      // The session starts in English; a new language closes the language page.
+      if (language !== 'en') {
+        await page.getByTestId('open-language').click();
+        await page.getByTestId(`language-${language}`).click();
+        await page.getByTestId('language-page').waitFor({ state: 'detached' });
+      }
+      await page.getByTestId('account-page').waitFor();
+      await check(language, 'me');
+      await page.getByTestId('bottom-destination-1').click();
+      await inPlace('control-page');
+      await check(language, 'control');
+      await page.getByTestId('bottom-destination-0').click();
+      for (const index of [0, 1, 2]) {
+        await page.getByTestId(`home-tab-${index}`).click();
+        await expect.poll(() => page.getByTestId('home-page').getAttribute('data-tab')).toBe(String(index));
+        await page.waitForFunction((shown) => {
+          const strip = document.querySelector('[data-testid="home-tab-bodies"]');
+          return strip !== null && Math.abs(strip.scrollLeft - shown * strip.clientWidth) < 2;
+        }, index);
+        await check(language, `home_${index}`);
+      }
+      await page.getByTestId('home-tab-0').click();
+      await page.getByTestId('device-icon-button').first().click();
+      await page.getByTestId('device-sheet').waitFor();
+      await page.waitForFunction(() => getComputedStyle(document.querySelector('.MuiDrawer-paper')!).transform === 'none');
+      await check(language, 'device_sheet');
+      await page.getByTestId('bottom-sheet-chrome').getByRole('button').first().click();
+      await page.getByTestId('device-sheet').waitFor({ state: 'detached' });
+      await openSchemeSettings(page);
+      await check(language, 'settings_basic');
+      await page.getByTestId('settings-tab-1').click();
+      await page.getByTestId('settings-blinds-tab').waitFor();
+      await check(language, 'settings_blinds');
+      await back('settings-page');
+      for (const [route, testId] of [['/about', 'about-page'], ['/login', 'login-page']] as const) {
+        await open(route);
+        await inPlace(testId);
+        await check(language, testId);
+        await back(testId);
+      }
+    }
+    await page.setViewportSize(phone);
+    expect(found).toEqual([]);
+  }, 240_000);
 });

@@ -92,7 +92,7 @@ export const AccountMessage = observer(function AccountMessage(props: { text: st
       data-testid={props.testId ?? (props.error ? 'account-error' : 'account-notice')}
       role={props.error ? 'alert' : undefined}
       // A sync failure lists one record a line.
-      sx={{ fontSize: spCap.sn(14), lineHeight: 1.5, color: props.error ? theme.palette.error.main : accountMutedColor, overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}
+      sx={{ fontSize: spCap.sn(14), lineHeight: 1.5, color: props.error ? theme.palette.error.main : accountMutedColor, overflowWrap: 'break-word', whiteSpace: 'pre-line' }}
     >
       {props.text}
     </Box>

@@ -33,7 +33,7 @@ export const AccountMenuRow = observer(function AccountMenuRow(props: AccountMen
     <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(12)}px`, width: '100%', minHeight: sn(52), px: `${sn(16)}px`, boxSizing: 'border-box', textAlign: 'left' }}>
       <Box sx={{ display: 'flex', color: props.iconColor ?? accountMutedColor, '& svg': { fontSize: sn(22) } }}>{props.icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: `${sn(8)}px` }}>
-        <Box sx={{ flex: 1, minWidth: 0, fontSize: sn(props.titleSize ?? 16), overflowWrap: 'anywhere' }}>{props.title}</Box>
+        <Box sx={{ flex: 1, minWidth: 0, fontSize: sn(props.titleSize ?? 16), overflowWrap: 'break-word' }}>{props.title}</Box>
         {props.value !== undefined && (
           <Box data-testid={props.testId ? `${props.testId}-value` : undefined} sx={{ flex: 1, minWidth: 0, textAlign: 'right', color: 'grey.600', fontSize: sn(15), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {props.value}

@@ -37,8 +37,8 @@ export const CloudDataFact = observer(function CloudDataFact(props: { label: str
   const sn = (value: number) => spCap.sn(value);
   const row = (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: `${sn(12)}px`, width: '100%', py: `${sn(10)}px`, fontSize: sn(15), textAlign: 'left' }}>
-      <Box sx={{ flex: 2, color: accountMutedColor, overflowWrap: 'anywhere' }}>{props.label}</Box>
-      <Box data-testid={props.testId === undefined ? undefined : `${props.testId}-value`} sx={{ flex: 3, textAlign: 'right', overflowWrap: 'anywhere' }}>
+      <Box sx={{ flex: 2, color: accountMutedColor, overflowWrap: 'break-word' }}>{props.label}</Box>
+      <Box data-testid={props.testId === undefined ? undefined : `${props.testId}-value`} sx={{ flex: 3, textAlign: 'right', overflowWrap: 'break-word' }}>
         {props.value}
       </Box>
       {props.onTap && <ChevronRight sx={{ fontSize: sn(20), color: accountMutedColor }} />}

@@ -67,7 +67,7 @@ export const DeviceSheetPage = observer(function DeviceSheetPage(props: { logic:
       <BottomSheetChrome
         child={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(8)}px`, px: `${sn(16)}px`, pb: `${sn(4)}px`, pr: `${sn(56)}px` }}>
-            <Box component="h2" id={titleId} data-testid="device-sheet-title" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: sn(18), fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <Box component="h2" id={titleId} data-testid="device-sheet-title" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: sn(18), fontWeight: 600, lineHeight: 1.25 }}>
               {translator.tr('device_management')}
             </Box>
             <Box data-testid="device-sheet-tools" sx={{ display: 'flex', alignItems: 'center', gap: `${sn(4)}px` }}>

@@ -39,7 +39,8 @@ export function SettingsAppBar(props: SettingsAppBarProps): ReactElement {
           <ArrowBackRounded sx={{ fontSize: sn(24) }} />
         </IconButton>
       </Tooltip>
-      <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0, fontSize: sn(20), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {/* A title longer than the room wraps onto a second line rather than losing its end. */}
+      <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0, fontSize: sn(20), fontWeight: 600, lineHeight: 1.2 }}>
         {translator.tr('tournament_settings')}
       </Box>
       {props.onSchemeList && (
