@@ -33,7 +33,7 @@ export const cloudMessages: MessageGroup = {
   },
   fr: {
     cloudInviteInvalid:
-      "Invitation non valide. Vérifiez le numéro d'utilisateur, le téléphone ou l'e-mail et l'appartenance à l'équipe.",
+      "Invitation non valide. Vérifiez le numéro d’utilisateur, le téléphone ou l’e-mail et l’appartenance à l’équipe.",
     cloudControlBusy: 'Un autre membre contrôle cet appareil. Organisez une passation.',
     cloudSyncing: 'Synchronisation…',
     cloudMatchRunning: 'Mettez le tournoi en pause avant de continuer.',

@@ -39,11 +39,11 @@ export const homeMessages: MessageGroup = {
   },
   fr: {
     device_not_connected: 'Appareil non connecté',
-    auto_discovering_status: "Recherche automatique de l'appareil...",
+    auto_discovering_status: "Recherche automatique de l’appareil...",
     rebuy_count: 'Recaves',
     add_on_count: 'Add-ons',
     cloudTitle: 'Mon équipe',
-    cloudNoPermission: "Autorisation refusée. Contactez le propriétaire de l'équipe.",
+    cloudNoPermission: "Autorisation refusée. Contactez le propriétaire de l’équipe.",
   },
   ja: {
     device_not_connected: 'デバイス未接続',

@@ -27,8 +27,8 @@ export const homeTvMessages: MessageGroup = {
     sourceArtworkUnavailable: 'Las imágenes de origen no están disponibles',
   },
   fr: {
-    tvControlWaitingForPrimary: "En attente de l'acceptation du contrôle TV par l'appareil principal",
-    tvControlNotAccepted: "L'appareil principal n'a pas accepté le contrôle TV",
+    tvControlWaitingForPrimary: "En attente de l’acceptation du contrôle TV par l’appareil principal",
+    tvControlNotAccepted: "L’appareil principal n’a pas accepté le contrôle TV",
     sourceArtworkUnavailable: "Les visuels de la source ne sont pas disponibles",
   },
   ja: {

@@ -27,10 +27,10 @@ export const hostSessionMessages: MessageGroup = {
     host_session_no_token: 'Abra la dirección completa que muestra npm start.',
   },
   fr: {
-    host_session_taken_over: "L'application a été ouverte dans un autre onglet. Cet onglet est arrêté et peut être fermé.",
-    host_session_lost: "La connexion à l'hôte de l'application a été perdue. Relancez npm start et ouvrez l'adresse affichée.",
-    host_session_refused: "L'hôte de l'application a refusé cette connexion. Ouvrez l'adresse affichée par npm start ; si l'hôte s'est arrêté, relancez npm start.",
-    host_session_no_token: "Ouvrez l'adresse complète affichée par npm start.",
+    host_session_taken_over: "L’application a été ouverte dans un autre onglet. Cet onglet est arrêté et peut être fermé.",
+    host_session_lost: "La connexion à l’hôte de l’application a été perdue. Relancez npm start et ouvrez l’adresse affichée.",
+    host_session_refused: "L’hôte de l’application a refusé cette connexion. Ouvrez l’adresse affichée par npm start ; si l’hôte s’est arrêté, relancez npm start.",
+    host_session_no_token: "Ouvrez l’adresse complète affichée par npm start.",
   },
   ja: {
     host_session_taken_over: 'アプリが別のタブで開かれました。このタブは停止しました。閉じてかまいません。',

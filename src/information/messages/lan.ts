@@ -35,12 +35,12 @@ export const lanMessages: MessageGroup = {
     LAN_BINDING_PENDING: 'Vinculación pendiente. Vuelve a abrir la vinculación de la cuenta en breve para ver el resultado.',
   },
   fr: {
-    LAN_LOGIN_REQUIRED: "Connectez-vous en tant que propriétaire ou membre de l'équipe de l'appareil",
+    LAN_LOGIN_REQUIRED: "Connectez-vous en tant que propriétaire ou membre de l’équipe de l’appareil",
     LAN_FORBIDDEN: 'Ce compte ne peut pas contrôler cet appareil',
-    LAN_UPGRADE_REQUIRED: "Mettez à jour le firmware de l'appareil ou l'app TV pour prendre en charge les connexions sécurisées",
-    LAN_BINDING_CODE_INVALID: "Code non valide ou expiré. Appuyez à nouveau quatre fois sur le bouton de l'appareil.",
+    LAN_UPGRADE_REQUIRED: "Mettez à jour le firmware de l’appareil ou l’app TV pour prendre en charge les connexions sécurisées",
+    LAN_BINDING_CODE_INVALID: "Code non valide ou expiré. Appuyez à nouveau quatre fois sur le bouton de l’appareil.",
     LAN_BINDING_NETWORK_REQUIRED: 'Utilisez le mode routeur avec accès à internet pour associer',
-    LAN_BINDING_PENDING: "Association en attente. Rouvrez bientôt l'association du compte pour voir le résultat.",
+    LAN_BINDING_PENDING: "Association en attente. Rouvrez bientôt l’association du compte pour voir le résultat.",
   },
   ja: {
     LAN_LOGIN_REQUIRED: 'デバイスのチームのオーナーまたはメンバーとしてサインインしてください',

@@ -34,7 +34,7 @@ export const modelMessages: MessageGroup = {
     video: 'Vídeo',
   },
   fr: {
-    default_main_title: "Tournoi de Texas Hold'em",
+    default_main_title: "Tournoi de Texas Hold’em",
     default_subtitle: '',
     break_short: 'Pause',
     rebuy: 'Recave',

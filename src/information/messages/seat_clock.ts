@@ -162,7 +162,7 @@ export const seatClockMessages: MessageGroup = {
     rotation_updated: 'Rotation mise à jour',
     rotation_interval: 'Intervalle de rotation',
     rotation_range_error: 'Saisissez des secondes entières de 15 à 4294967',
-    device_volume_set: "Volume de l'appareil : @n",
+    device_volume_set: "Volume de l’appareil : @n",
     muted_status: 'Son coupé',
     unmuted_status: 'Son rétabli',
     switched_female: 'Voix féminine choisie',

@@ -175,7 +175,7 @@ export const settingsScreenMessages: MessageGroup = {
     main_title_hint: 'p. ex. Tournoi du week-end',
     brand_name_label: 'Nom du club',
     subtitle_hint: 'p. ex. Nom du club',
-    voice_broadcast: "Annonces de l'application",
+    voice_broadcast: "Annonces de l’application",
     preview_voice: 'Écouter la voix',
     previewing_ellipsis: 'Lecture…',
     broadcast_language_label: 'Langue des annonces',

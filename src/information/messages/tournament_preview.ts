@@ -24,7 +24,7 @@ export const tournamentPreviewMessages: MessageGroup = {
   },
   fr: {
     tournament_data: 'Données du tournoi',
-    exit_preview: "Quitter l'aperçu",
+    exit_preview: "Quitter l’aperçu",
     current_avg_summary: 'Joueurs restants @players · Tapis moyen @average',
   },
   ja: {

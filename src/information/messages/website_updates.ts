@@ -174,7 +174,7 @@ export const websiteUpdateMessages: MessageGroup = {
     aboutContactUs: 'お問い合わせ',
     aboutEmail: '連絡先メール',
     aboutWebsite: '公式サイト',
-    aboutFooterNotice: 'Quillmarsh · All rights reserved',
+    aboutFooterNotice: 'Quillmarsh · 無断転載を禁じます',
   },
   ko: {
     websiteUpdateCheck: '업데이트 확인',
@@ -203,6 +203,6 @@ export const websiteUpdateMessages: MessageGroup = {
     aboutContactUs: '문의하기',
     aboutEmail: '문의 이메일',
     aboutWebsite: '공식 웹사이트',
-    aboutFooterNotice: 'Quillmarsh · All rights reserved',
+    aboutFooterNotice: 'Quillmarsh · 모든 권리 보유',
   },
 };
