@@ -103,11 +103,12 @@ const DeviceBlock = observer(function DeviceBlock(props: { logic: DeviceSheetLog
   const layoutLabel = columns === 3 ? 'device_layout_three' : columns === 2 ? 'device_layout_one' : 'device_layout_two';
   return (
     <Box data-testid="device-block" data-columns={columns}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(8)}px`, minHeight: sn(44) }}>
-        <Box component="span" data-testid="device-block-title" sx={{ flex: 1, minWidth: 0, fontSize: sn(15), fontWeight: 600 }}>
+      {/* A long title and the switch share the row as far as they fit, else the switch goes under the title. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: `${sn(8)}px`, minHeight: sn(44) }}>
+        <Box component="span" data-testid="device-block-title" sx={{ flex: '1 0 auto', fontSize: sn(15), fontWeight: 600 }}>
           {`${translator.tr('current_devices')} (${connected}/${home.devices.length})`}
         </Box>
-        <Box component="label" sx={{ display: 'flex', alignItems: 'center', fontSize: sn(13), color: 'text.secondary', cursor: 'pointer' }}>
+        <Box component="label" sx={{ display: 'flex', alignItems: 'center', ml: 'auto', fontSize: sn(13), color: 'text.secondary', cursor: 'pointer' }}>
           {translator.tr('only_connected_devices')}
           <Switch
             checked={sheet.connectedOnly}

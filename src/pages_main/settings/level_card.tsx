@@ -115,10 +115,11 @@ export const LevelCard = observer(function LevelCard(props: LevelCardProps): Rea
     <Box data-testid="level-card" data-break={isBreak ? 'true' : 'false'} sx={{ display: 'flex', flexDirection: 'column', gap: `${sn(10)}px`, px: `${sn(16)}px`, py: `${sn(12)}px` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(8)}px` }}>
         <IndexAvatar levelNumber={props.levelNumber} />
-        <Box data-testid="level-card-title" sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: sn(15), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {/* The title keeps its words whole; a long switch label wraps instead, right-aligned by the switch. */}
+        <Box data-testid="level-card-title" sx={{ flex: '1 0 auto', fontWeight: 600, fontSize: sn(15), whiteSpace: 'nowrap' }}>
           {isBreak ? tr('break_period') : tr('level_n', { n: props.levelNumber ?? 0 })}
         </Box>
-        <Box component="span" sx={{ fontSize: sn(12), color: 'text.secondary', whiteSpace: 'nowrap' }}>
+        <Box component="span" sx={{ flex: '0 1 auto', minWidth: 0, fontSize: sn(12), lineHeight: 1.25, color: 'text.secondary', textAlign: 'right' }}>
           {switchLabel}
         </Box>
         <Switch
