@@ -101,6 +101,11 @@ async function loadToolkitLocale(name: LocaleName): Promise<Localization | null>
 /** The application's own font families, registered under the names the views use. */
 const appFontFaces = {
   '@font-face': { fontFamily: 'SmoochSans', fontStyle: 'normal', fontWeight: 800, fontDisplay: 'swap', src: `url(${smoochSansHeavy}) format('woff2')` },
+  // Lines break between words, never inside one: Korean keeps its words whole, Japanese
+  // breaks between phrases (not inside a kana run), and a long word wraps only when it
+  // alone is wider than the line.
+  ':lang(ko)': { wordBreak: 'keep-all', overflowWrap: 'break-word' },
+  ':lang(ja)': { wordBreak: 'auto-phrase', lineBreak: 'strict' },
 };
 
 /**

@@ -5,6 +5,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
+import { useOverlayTitleId } from '../framework/overlay_title';
 import { useUi } from '../framework/ui_context';
 import type { EdgeInsets } from '../framework/sp_cap';
 
@@ -62,12 +63,13 @@ export interface BottomSheetHeaderProps {
 /** A sheet's header row: the wrapping title (sn(16), weight 600) and an optional trailing element. */
 export const BottomSheetHeader = observer(function BottomSheetHeader(props: BottomSheetHeaderProps): ReactElement {
   const { spCap } = useUi();
+  const titleId = useOverlayTitleId();
   const insets = spCap.snInsets(props.padding);
   return (
     <Box sx={{ pt: `${insets.top}px`, pr: `${insets.right}px`, pb: `${insets.bottom}px`, pl: `${insets.left}px` }}>
       <Box sx={{ minHeight: spCap.sn(44), display: 'flex', alignItems: 'flex-end' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-          <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: spCap.sn(16), fontWeight: 600, overflowWrap: 'anywhere' }}>
+          <Box component="span" id={titleId} sx={{ flex: 1, minWidth: 0, fontSize: spCap.sn(16), fontWeight: 600, overflowWrap: 'break-word' }}>
             {props.title}
           </Box>
           {props.trailing}

@@ -97,7 +97,7 @@ const BlindValue = observer(function BlindValue(props: { label: string; amount: 
   const sn = (value: number) => spCap.sn(value);
   return (
     <Box data-testid={props.testId} sx={{ minWidth: 0, px: `${sn(4)}px`, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Box sx={{ fontSize: sn(11), color: '#6B7280', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.label}</Box>
+      <Box sx={{ fontSize: sn(11), color: '#5F6673', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{props.label}</Box>
       <Box data-testid="blind-amount" sx={{ width: '100%', fontFamily: 'SmoochSans', fontWeight: 800, fontSize: sn(30), lineHeight: 1.1, color: '#111827', minHeight: sn(33) }}>
         <FitText>{props.amount > 0 ? formatChipAmount(props.amount) : ''}</FitText>
       </Box>

@@ -5,7 +5,8 @@ import type { ReactElement } from 'react';
 import { useUi } from '../framework/ui_context';
 import { AppThemeForeground } from '../information/app_theme_foreground';
 
-const grey = '#9CA3AF';
+// Dark enough to read as small text on the page's grey.
+const grey = '#636A77';
 
 /** Label key of a state text; the comparison is exact ("Running" is not running). */
 export function tournamentStatusLabelKey(state: string): string {

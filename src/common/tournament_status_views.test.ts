@@ -12,10 +12,10 @@ describe('TournamentStatusBadge', () => {
     ['scheduled', 'controlScheduled', foreground, true],
     ['running', 'controlRunning', primary, true],
     ['paused', 'controlPaused', foreground, true],
-    ['ended', 'controlEnded', '#9CA3AF', false],
-    ['ready', 'controlReady', '#9CA3AF', false],
-    ['', 'controlReady', '#9CA3AF', false],
-    ['Running', 'controlReady', '#9CA3AF', false],
+    ['ended', 'controlEnded', '#636A77', false],
+    ['ready', 'controlReady', '#636A77', false],
+    ['', 'controlReady', '#636A77', false],
+    ['Running', 'controlReady', '#636A77', false],
   ])('%j shows %s in %s', (state, key, colour, themed) => {
     expect(tournamentStatusLabelKey(state)).toBe(key);
     expect(TournamentStatusBadge.colorFor(theme, state)).toBe(colour);

@@ -11,7 +11,11 @@ export interface TournamentTimerCardProps {
   infoLine?: ReactNode;
   footer?: ReactNode;
   topRightAction?: ReactNode;
-  /** A tap anywhere on the card; without one the card is not tappable. */
+  /**
+   * A tap anywhere on the card; without one the card is not tappable. A pointer's
+   * shortcut for the panel's primary button, which keyboards and screen readers use:
+   * the card holds buttons of its own, so it is no button itself.
+   */
   onTap?: () => void;
   /** CSS colour of the card. */
   backgroundColor: string;
@@ -46,8 +50,6 @@ export const TournamentTimerCard = observer(function TournamentTimerCard(props: 
   const common = {
     'data-testid': 'tournament-timer-card',
     'data-compact': props.compact ? 'true' : 'false',
-    role: tappable ? 'button' : undefined,
-    tabIndex: tappable ? 0 : undefined,
     onClick: props.onTap,
   };
   const header = (

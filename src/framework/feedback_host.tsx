@@ -8,10 +8,13 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import type { FeedbackService } from './feedback_service';
 import type { ActiveRoute, Navigator } from './navigator';
+import { OverlayTitle } from './overlay_title';
+import { useUi } from './ui_context';
 
 /**
  * The one host of snackbars, dialogs and bottom sheets, placed once beside the
- * navigator view. The snackbar shows at the top, its title over its message; both
+ * navigator view. The snackbar shows at the top, under the height of an app bar (so
+ * it never covers a page's back button and title), its title over its message; both
  * are drawn as text, so a peer's name in them can never become markup. Dialog and sheet routes come from the navigator's stack; a tap
  * outside a dismissible one pops it with no result.
  */
@@ -25,6 +28,9 @@ export const FeedbackHost = observer(function FeedbackHost(props: {
   // A page pushed from a dialog (a crop page, a preview) hides the dialog, kept mounted, until it is popped.
   const lastPage = routes.reduce((last, route, index) => (route.kind === 'page' ? index : last), -1);
   const snackbar = feedback.current;
+  const { spCap, media } = useUi();
+  // Every page's app bar is sn(56) high at most, under the top inset.
+  const belowAppBar = `${media.safeInsets.top + spCap.sn(56) + spCap.sn(8)}px`;
   return (
     <>
       {overlays.map((route) => (
@@ -36,6 +42,7 @@ export const FeedbackHost = observer(function FeedbackHost(props: {
         key={snackbar?.id ?? 'none'}
         open={snackbar !== null}
         anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        sx={{ top: { xs: belowAppBar, sm: belowAppBar } }}
         data-testid="snackbar"
         data-light={snackbar?.light ? 'true' : undefined}
         slotProps={snackbar?.light ? { content: { sx: { bgcolor: '#fff', color: '#111827' } } } : undefined}
@@ -90,9 +97,16 @@ function Overlay(props: { route: ActiveRoute; covered: boolean; onDismiss: () =>
   const { route, onDismiss, covered } = props;
   const close = route.options.dismissible === false ? undefined : onDismiss;
   if (route.kind === 'sheet') {
+    const titleId = `overlay-title-${route.id}`;
     return (
-      <Drawer anchor="bottom" open={!covered} ModalProps={{ keepMounted: true }} onClose={close} slotProps={{ paper: { sx: route.options.maxWidth === undefined ? undefined : { maxWidth: `${route.options.maxWidth}px !important` } } }}>
-        {route.element}
+      <Drawer
+        anchor="bottom"
+        open={!covered}
+        ModalProps={{ keepMounted: true }}
+        onClose={close}
+        slotProps={{ paper: { 'aria-labelledby': titleId, sx: route.options.maxWidth === undefined ? undefined : { maxWidth: `${route.options.maxWidth}px !important` } } }}
+      >
+        <OverlayTitle.Provider value={titleId}>{route.element}</OverlayTitle.Provider>
       </Drawer>
     );
   }

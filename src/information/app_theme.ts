@@ -111,6 +111,18 @@ export function buildAppTheme(primary: number): Theme {
   // Disabled buttons keep MUI's own colours.
   const readableUnlessDisabled = { '&:not(.Mui-disabled)': { color: readableCss } };
 
+  // A field's label moves up whenever its input holds a value, however the value got
+  // there: MUI only learns of values that pass through React, not of one the browser or
+  // a password manager wrote straight into the input.
+  const holdsValue = '&:has(> .MuiInputBase-root > :is(input, textarea).MuiInputBase-input:is(:autofill, :not(:placeholder-shown)))';
+  const filledLabelShrinks = {
+    [`${holdsValue} > .MuiInputLabel-outlined[data-shrink="false"]`]: { transform: 'translate(14px, -9px) scale(0.75)', maxWidth: 'calc(133% - 32px)' },
+    [`${holdsValue} > .MuiInputLabel-filled[data-shrink="false"]`]: { transform: 'translate(12px, 7px) scale(0.75)', maxWidth: 'calc(133% - 24px)' },
+    [`${holdsValue} > .MuiInputLabel-filled.MuiInputLabel-sizeSmall[data-shrink="false"]`]: { transform: 'translate(12px, 4px) scale(0.75)' },
+    [`${holdsValue} > .MuiInputLabel-standard[data-shrink="false"]`]: { transform: 'translate(0, -1.5px) scale(0.75)', maxWidth: '133%' },
+    [`${holdsValue} > .MuiInputBase-root > .MuiOutlinedInput-notchedOutline > legend`]: { maxWidth: '100%' },
+  };
+
   return createTheme({
     palette: {
       mode: 'light',
@@ -145,6 +157,11 @@ export function buildAppTheme(primary: number): Theme {
         styleOverrides: { root: { borderBottom: `${themeFixedColors.dividerThickness}px solid ${dividerCss}` } },
       },
       MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: readableCss } } } },
+      // A selected toggle's label in the readable primary, not the primary on its tint.
+      MuiToggleButton: { styleOverrides: { root: { '&.Mui-selected': readableUnlessDisabled } } },
+      // An empty placeholder, so the fields below can tell a value the browser put in (autofill, a password manager) from none.
+      MuiInputBase: { defaultProps: { placeholder: ' ' } },
+      MuiFormControl: { styleOverrides: { root: filledLabelShrinks } },
       MuiDialog: { styleOverrides: { paper: whiteOverlay } },
       MuiDrawer: { styleOverrides: { paper: whiteOverlay } },
       MuiPopover: { styleOverrides: { paper: whiteOverlay } },

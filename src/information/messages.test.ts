@@ -240,4 +240,14 @@ describe('Messages', () => {
   ])('fills speech text %j', (text, parameters, expected) => {
     expect(Messages.fillSpeech(text, parameters)).toBe(expected);
   });
+
+  it('writes every French apostrophe as ’, never as a straight one', () => {
+    const french = new Messages().keys.fr_FR;
+    expect(Object.entries(french).filter(([, text]) => text.includes("'"))).toEqual([]);
+  });
+
+  it.each(['ja_JP', 'ko_KR'] as const)('has a footer of its own on the about page in %s', (name) => {
+    const keys = new Messages().keys;
+    expect(keys[name].aboutFooterNotice).not.toBe(keys.en_US.aboutFooterNotice);
+  });
 });

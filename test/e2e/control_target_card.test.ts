@@ -64,7 +64,7 @@ describe.skipIf(!chromiumPath)('control target cards on the lab page', () => {
       'No tournament selected',
       'Not connected',
     ]);
-    expect(await page.getByTestId('control-status:device:none').evaluate((element) => getComputedStyle(element).color)).toBe('rgb(156, 163, 175)');
+    expect(await page.getByTestId('control-status:device:none').evaluate((element) => getComputedStyle(element).color)).toBe('rgb(99, 106, 119)');
     expect(await none.locator('[data-testid^="control-member-names:"]').count()).toBe(0);
     expect(await page.getByTestId('control-tournament:device:none').isDisabled()).toBe(true);
     expect(await none.getAttribute('aria-label')).toBe('No tournament selected, Start time — · No tournament selected, Session 2, No tournament selected, Connected 0 / 1');

@@ -64,9 +64,8 @@ describe.skipIf(!chromiumPath)('the scheme settings screen over a device on loop
     await on().getByTestId('settings-tab-1').click();
     await on().getByTestId('settings-blinds-tab').waitFor();
     const box = async (testId: string) => (await on().getByTestId(testId).first().boundingBox())!;
-    // Scrolled by the header's height: the tabs reach the top and stay there.
-    const header = await box('scheme-header');
-    await on().getByTestId('settings-scroll').evaluate((element, by) => element.scrollBy(0, by), header.height);
+    // Scrolled past the app bar and the header (where a phone turned sideways shows the list): the tabs reach the top and stay there.
+    await on().getByTestId('settings-scroll').evaluate((element) => element.scrollTo(0, (element.querySelector('[data-testid="settings-tabs"]')!.parentElement as HTMLElement).offsetTop));
     const [tabs, bar, first] = [await box('settings-tabs'), await box('settings-apply-bar'), await box('level-small-blind-0')];
     await photograph(page, 'settings_blinds_scrolled_phone_landscape');
     expect(tabs.y).toBeGreaterThanOrEqual(0);

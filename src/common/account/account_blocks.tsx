@@ -9,7 +9,7 @@ import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
 
 /** The muted text colour of the account pages. */
-export const accountMutedColor = '#6b7280';
+export const accountMutedColor = '#636a77';
 const borderColor = '#e5e7eb';
 
 /** A page's heading: an optional icon tile, a bold title and a muted subtitle. */
@@ -92,7 +92,7 @@ export const AccountMessage = observer(function AccountMessage(props: { text: st
       data-testid={props.testId ?? (props.error ? 'account-error' : 'account-notice')}
       role={props.error ? 'alert' : undefined}
       // A sync failure lists one record a line.
-      sx={{ fontSize: spCap.sn(14), lineHeight: 1.5, color: props.error ? theme.palette.error.main : accountMutedColor, overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}
+      sx={{ fontSize: spCap.sn(14), lineHeight: 1.5, color: props.error ? theme.palette.error.main : accountMutedColor, overflowWrap: 'break-word', whiteSpace: 'pre-line' }}
     >
       {props.text}
     </Box>

@@ -122,7 +122,7 @@ export const AccountPasswordField = observer(function AccountPasswordField(props
   const tr = (key: string) => translator.tr(key);
   const tooltip = tr(props.obscured ? 'accountShowPassword' : 'accountHidePassword');
   const toggle = (
-    <Tooltip title={tooltip}>
+    <Tooltip describeChild title={tooltip}>
       <span>
         <IconButton data-testid={`${props.testId ?? 'account-password'}-visibility`} aria-label={tooltip} disabled={!props.enabled} onClick={props.onToggleVisibility} edge="end" sx={{ width: spCap.sn(40), height: spCap.sn(40) }}>
           {props.obscured ? <VisibilityOff sx={{ fontSize: spCap.sn(22) }} /> : <Visibility sx={{ fontSize: spCap.sn(22) }} />}

@@ -61,7 +61,7 @@ export const AccountPageFrame = observer(function AccountPageFrame(props: Accoun
     <Box data-testid={testId} data-blocked={props.blocked ? 'true' : 'false'} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: accountPageBackground }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: accountPageBackground, color: 'text.primary', pt: `${insets.top}px`, pl: `${insets.left}px`, pr: `${insets.right}px` }}>
         <Toolbar sx={{ minHeight: sn(56), px: `${sn(4)}px`, gap: `${sn(4)}px` }}>
-          <Tooltip title={back}>
+          <Tooltip describeChild title={back}>
             <span>
               <IconButton data-testid={`${testId}-back`} aria-label={back} disabled={props.blocked} onClick={() => navigator.back()} sx={{ width: sn(48), height: sn(48) }}>
                 <ArrowBack sx={{ fontSize: sn(24) }} />

@@ -9,6 +9,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
 import type { ClipboardFacility } from '../../platform/clipboard';
+import { RowWithActions } from '../row_with_actions';
 import { accountMutedColor } from './account_blocks';
 
 export interface AccountMenuRowProps {
@@ -32,7 +33,7 @@ export const AccountMenuRow = observer(function AccountMenuRow(props: AccountMen
     <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(12)}px`, width: '100%', minHeight: sn(52), px: `${sn(16)}px`, boxSizing: 'border-box', textAlign: 'left' }}>
       <Box sx={{ display: 'flex', color: props.iconColor ?? accountMutedColor, '& svg': { fontSize: sn(22) } }}>{props.icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: `${sn(8)}px` }}>
-        <Box sx={{ flex: 1, minWidth: 0, fontSize: sn(props.titleSize ?? 16), overflowWrap: 'anywhere' }}>{props.title}</Box>
+        <Box sx={{ flex: 1, minWidth: 0, fontSize: sn(props.titleSize ?? 16), overflowWrap: 'break-word' }}>{props.title}</Box>
         {props.value !== undefined && (
           <Box data-testid={props.testId ? `${props.testId}-value` : undefined} sx={{ flex: 1, minWidth: 0, textAlign: 'right', color: 'grey.600', fontSize: sn(15), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {props.value}
@@ -49,6 +50,14 @@ export const AccountMenuRow = observer(function AccountMenuRow(props: AccountMen
     </Box>
   );
   if (props.onTap === undefined) return <Box data-testid={props.testId}>{content}</Box>;
+  // A row with buttons of its own keeps them out of the row's button.
+  if (props.trailing !== undefined) {
+    return (
+      <RowWithActions testId={props.testId} label={props.title} onTap={props.onTap} sx={{ display: 'flex', width: '100%', borderRadius: `${sn(12)}px` }}>
+        {content}
+      </RowWithActions>
+    );
+  }
   return (
     <ButtonBase data-testid={props.testId} onClick={props.onTap} sx={{ display: 'flex', width: '100%', borderRadius: `${sn(12)}px` }}>
       {content}

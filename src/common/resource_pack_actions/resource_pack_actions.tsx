@@ -176,6 +176,7 @@ function TargetChoice(props: { routeId: number; targets: readonly ResourceSyncTa
       <Box sx={{ flex: 1, fontSize: sn(15) }}>{target.name}</Box>
       <Checkbox
         data-testid="sync-target-tick"
+        slotProps={{ input: { 'aria-label': target.name } }}
         checked={selected.has(target.key)}
         onChange={(event) => {
           const next = new Set(selected);
@@ -275,7 +276,7 @@ const ResourceSyncDialog = observer(function ResourceSyncDialog<P extends SyncPa
                     </Button>
                   )}
                 </Box>
-                <LinearProgress variant="determinate" value={(progress ?? 0) * 100} />
+                <LinearProgress variant="determinate" aria-label={target.name} value={(progress ?? 0) * 100} />
               </Box>
             );
           })}

@@ -126,9 +126,10 @@ export const homeScreenMessages: MessageGroup = {
     resourceLocalFolder: 'Dossier',
   },
   ja: {
-    tab_countdown: 'カウントダウン',
+    // A zero-width space between the words of a compound: where a narrow tab row may break the label.
+    tab_countdown: 'カウント\u200bダウン',
     tab_timer: 'タイマー',
-    tab_archive: 'リソースパック',
+    tab_archive: 'リソース\u200bパック',
     settings_tooltip: '設定',
     timer_only_tournament_hint: 'トーナメントを操作するには、タイマータブでタイマーのみモードをオフにしてください。',
     schedule_preview_tooltip: 'スケジュールのプレビュー',

@@ -171,7 +171,7 @@ export const AboutPage = observer(function AboutPage(props: AboutPageProps): Rea
           <AboutMenuRow testId="about-agreement" title={translator.tr('accountUserAgreement')} value="" onTap={() => openDocument('user')} />
           <AboutMenuRow testId="about-contact-row" title={translator.tr('aboutContactUs')} value="" onTap={showContact} />
         </Box>
-        <Box data-testid="about-footer" sx={{ textAlign: 'center', fontSize: sn(12), color: 'grey.500', py: `${sn(16)}px` }}>
+        <Box data-testid="about-footer" sx={{ textAlign: 'center', fontSize: sn(12), color: 'text.secondary', py: `${sn(16)}px` }}>
           {translator.tr('aboutFooterNotice')}
         </Box>
       </Box>

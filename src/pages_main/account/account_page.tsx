@@ -193,7 +193,7 @@ export const AccountPage = observer(function AccountPage(props: AccountPageProps
                     <Box component="span" data-testid="account-venue-state" sx={{ fontSize: sn(14) }}>
                       {translator.tr(venueShown ? 'show_state' : 'hide_state')}
                     </Box>
-                    <Switch data-testid="account-venue-switch" checked={venueShown} disabled={logic.venueInfoBlocked} onChange={(_event, checked) => logic.changeTournamentInfo(checked)} />
+                    <Switch data-testid="account-venue-switch" slotProps={{ input: { 'aria-label': translator.tr('venue_info') } }} checked={venueShown} disabled={logic.venueInfoBlocked} onChange={(_event, checked) => logic.changeTournamentInfo(checked)} />
                   </Box>
                 }
               />

@@ -36,9 +36,10 @@ function VoiceSelector(props: VoiceSelectorProps): ReactElement {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(8)}px` }}>
       <FormControl fullWidth size="small" disabled={!props.enabled}>
-        <InputLabel sx={{ fontSize: sn(14) }}>{props.label}</InputLabel>
+        <InputLabel id={`${props.testId}-label`} sx={{ fontSize: sn(14) }}>{props.label}</InputLabel>
         <Select
           data-testid={props.testId}
+          labelId={`${props.testId}-label`}
           label={props.label}
           value={props.options.some((option) => option.id === props.value) ? props.value : ''}
           onChange={(event) => props.onChoose(String(event.target.value))}
@@ -51,9 +52,9 @@ function VoiceSelector(props: VoiceSelectorProps): ReactElement {
           ))}
         </Select>
       </FormControl>
-      <Tooltip title={translator.tr('previewVoice')}>
+      <Tooltip describeChild title={translator.tr('previewVoice')}>
         <span>
-          <IconButton data-testid={`${props.testId}-preview`} disabled={!props.previewEnabled} onClick={props.onPreview} sx={{ bgcolor: 'action.selected' }}>
+          <IconButton data-testid={`${props.testId}-preview`} aria-label={translator.tr('previewVoice')} disabled={!props.previewEnabled} onClick={props.onPreview} sx={{ bgcolor: 'action.selected' }}>
             {props.previewing ? <CircularProgress size={sn(18)} /> : <PlayArrowRounded sx={{ fontSize: sn(22) }} />}
           </IconButton>
         </span>
@@ -77,17 +78,17 @@ export const ArchiveVoicePanel = observer(function ArchiveVoicePanel(props: { pa
     <Box data-testid="archive-voice-panel" sx={{ display: 'flex', flexDirection: 'column', gap: `${sn(12)}px` }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: 1, fontSize: sn(16), fontWeight: 700 }}>{tr('blindVoice')}</Box>
-        <Tooltip title={tr('refreshVoices')}>
+        <Tooltip describeChild title={tr('refreshVoices')}>
           <span>
-            <IconButton data-testid="archive-voice-refresh" disabled={refreshing || generating} onClick={() => void voice.refreshCatalog()}>
+            <IconButton data-testid="archive-voice-refresh" aria-label={tr('refreshVoices')} disabled={refreshing || generating} onClick={() => void voice.refreshCatalog()}>
               {refreshing ? <CircularProgress size={sn(18)} /> : <RefreshRounded sx={{ fontSize: sn(22) }} />}
             </IconButton>
           </span>
         </Tooltip>
       </Box>
       <FormControl fullWidth size="small" disabled={generating || refreshing}>
-        <InputLabel sx={{ fontSize: sn(14) }}>{tr('broadcastLanguage')}</InputLabel>
-        <Select data-testid="archive-voice-language" label={tr('broadcastLanguage')} value={voice.languageCode} onChange={(event) => voice.changeLanguage(String(event.target.value))} sx={{ fontSize: sn(14) }}>
+        <InputLabel id="archive-voice-language-label" sx={{ fontSize: sn(14) }}>{tr('broadcastLanguage')}</InputLabel>
+        <Select data-testid="archive-voice-language" labelId="archive-voice-language-label" label={tr('broadcastLanguage')} value={voice.languageCode} onChange={(event) => voice.changeLanguage(String(event.target.value))} sx={{ fontSize: sn(14) }}>
           {voiceLanguages.map(([code, name]) => (
             <MenuItem key={code} value={code} sx={{ fontSize: sn(14) }}>
               {name}

@@ -60,7 +60,7 @@ export const CloudPage = observer(function CloudPage(props: CloudPageProps): Rea
 
   const actions = ownerMatches ? (
     <Box sx={{ display: 'flex' }}>
-      <Tooltip title={tr('cloudCreateTeam')}>
+      <Tooltip describeChild title={tr('cloudCreateTeam')}>
         <span>
           <IconButton data-testid="cloud-create-team" aria-label={tr('cloudCreateTeam')} disabled={blocked} onClick={() => void logic.createTeam()}>
             <GroupAddOutlined sx={{ fontSize: sn(24) }} />
@@ -69,7 +69,7 @@ export const CloudPage = observer(function CloudPage(props: CloudPageProps): Rea
       </Tooltip>
       {openTools && (
         <>
-          <IconButton data-testid="cloud-menu" disabled={blocked} onClick={(event) => setMenu(event.currentTarget)}>
+          <IconButton data-testid="cloud-menu" aria-label={tr('cloudMoreOptions')} disabled={blocked} onClick={(event) => setMenu(event.currentTarget)}>
             <MoreVert sx={{ fontSize: sn(24) }} />
           </IconButton>
           <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>

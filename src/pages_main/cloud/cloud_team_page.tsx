@@ -102,7 +102,7 @@ export const CloudTeamPage = observer(function CloudTeamPage(props: { logic: Clo
   const actions =
     logic.active && logic.isOwner ? (
       <>
-        <IconButton data-testid="team-menu" disabled={blocked} onClick={(event) => setMenu(event.currentTarget)}>
+        <IconButton data-testid="team-menu" aria-label={tr('cloudMoreOptions')} disabled={blocked} onClick={(event) => setMenu(event.currentTarget)}>
           <MoreVert sx={{ fontSize: sn(24) }} />
         </IconButton>
         <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>

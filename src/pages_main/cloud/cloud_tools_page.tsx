@@ -123,7 +123,7 @@ const CloudRecordRow = observer(function CloudRecordRow(props: { record: JsonMap
             {tr('cloudRestore')}
           </Button>
         )}
-        <Tooltip title={tr('cloudPurge')}>
+        <Tooltip describeChild title={tr('cloudPurge')}>
           <span>
             <IconButton data-testid="cloud-record-purge" aria-label={tr('cloudPurge')} color="error" disabled={blocked} onClick={() => void logic.tools.purgeRecord(record)}>
               <DeleteOutlined />
@@ -136,7 +136,7 @@ const CloudRecordRow = observer(function CloudRecordRow(props: { record: JsonMap
     trailing = <ChevronRight sx={{ color: accountMutedColor }} />;
   } else if (cloud.permits('delete')) {
     trailing = (
-      <Tooltip title={tr('delete_action')}>
+      <Tooltip describeChild title={tr('delete_action')}>
         <span>
           <IconButton data-testid="cloud-record-delete" aria-label={tr('delete_action')} disabled={blocked} onClick={() => void logic.tools.deleteRecord(record)}>
             <DeleteOutlined />

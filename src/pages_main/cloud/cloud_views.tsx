@@ -13,6 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { RowWithActions } from '../../common/row_with_actions';
 import { accountMutedColor } from '../../common/account/account_blocks';
 import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
@@ -160,13 +161,14 @@ export const CloudSpaceRow = observer(function CloudSpaceRow(props: CloudSpaceRo
   const { space } = props;
   const personal = cloudIsPersonalData(space);
   const manage = props.blocked || props.onManage === undefined ? undefined : props.onManage;
+  const title = personal ? tr('cloudPersonalShort') : cloudSpaceLabel(space, tr);
   return (
-    <Box
-      data-testid={`cloud-space-${String(space.id)}`}
-      data-selected={props.selected ? 'true' : 'false'}
-      role={manage ? 'button' : undefined}
-      onClick={manage}
-      sx={{ display: 'flex', alignItems: 'center', gap: `${sn(12)}px`, minHeight: personal ? sn(64) : sn(56), py: `${sn(6)}px`, cursor: manage ? 'pointer' : 'default' }}
+    <RowWithActions
+      testId={`cloud-space-${String(space.id)}`}
+      data={{ 'data-selected': props.selected ? 'true' : 'false' }}
+      label={title}
+      onTap={manage}
+      sx={{ display: 'flex', alignItems: 'center', gap: `${sn(12)}px`, minHeight: personal ? sn(64) : sn(56), py: `${sn(6)}px` }}
     >
       <Box sx={{ width: sn(32), display: 'flex', justifyContent: 'center', flex: 'none' }}>
         {personal ? <PersonOutline sx={{ fontSize: sn(28), color: AppThemeForeground.primaryForeground(theme) }} /> : <CloudTeamLogo space={space} size={32} onPreview={props.onPreview} />}
@@ -174,7 +176,7 @@ export const CloudSpaceRow = observer(function CloudSpaceRow(props: CloudSpaceRo
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(6)}px` }}>
           <Box data-testid="cloud-space-title" sx={{ fontWeight: 600, fontSize: sn(16), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {personal ? tr('cloudPersonalShort') : cloudSpaceLabel(space, tr)}
+            {title}
           </Box>
           {props.selected && <CheckCircle data-testid="cloud-space-using" aria-label={tr('cloudUsing')} sx={{ fontSize: sn(18), color: AppThemeForeground.primaryForeground(theme) }} />}
         </Box>
@@ -194,6 +196,6 @@ export const CloudSpaceRow = observer(function CloudSpaceRow(props: CloudSpaceRo
         </Button>
       )}
       <ChevronRight sx={{ fontSize: sn(20), color: accountMutedColor }} />
-    </Box>
+    </RowWithActions>
   );
 });

@@ -113,6 +113,7 @@ export const ControlDeviceControls = observer(function ControlDeviceControls(pro
       >
         <DeviceRowSlider
           testId="control-setting:volume"
+          label={tr('volume_label')}
           value={volumeShown}
           min={0}
           max={100}
@@ -191,6 +192,7 @@ export const ControlDeviceControls = observer(function ControlDeviceControls(pro
               <Box sx={{ width: width + sn(12), flexShrink: 0 }} />
               <DeviceRowSlider
                 testId="control-setting:brightness"
+                label={tr('brightness_label')}
                 value={view.pendingBrightness ?? brightness ?? 50}
                 min={10}
                 max={100}

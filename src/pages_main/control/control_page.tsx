@@ -23,7 +23,7 @@ function EditGroupButton(props: { logic: ControlLogic; target: ControlTarget; en
   if (!group) return null;
   const label = translator.tr('groupEdit');
   return (
-    <Tooltip title={label}>
+    <Tooltip describeChild title={label}>
       <span>
         <IconButton data-testid={`control-edit-group:${group.id}`} aria-label={label} disabled={!props.enabled} onClick={() => props.logic.pressEditGroup(group)} sx={{ width: spCap.sn(32), height: spCap.sn(32) }}>
           <EditOutlined sx={{ fontSize: spCap.sn(18) }} />

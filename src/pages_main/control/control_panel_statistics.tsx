@@ -54,7 +54,7 @@ export function ControlPanelStatistics(props: { actions: ControlPanelActions; sn
     <Box data-testid="control-panel-statistics" sx={{ display: 'flex', flexDirection: 'column', gap: `${sn(10)}px` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: sn(40) }}>
         <Box sx={{ flex: 1, minWidth: 0, fontSize: sn(12), fontWeight: 900, color: AppThemeForeground.primaryForeground(theme) }}>{translator.tr('venue_info')}</Box>
-        <Tooltip title={tip}>
+        <Tooltip describeChild title={tip}>
           <span>
             <IconButton
               data-testid="control-panel-chip-settings"

@@ -10,7 +10,8 @@ import { FourSidedDisplayIcon } from '../../common/four_sided_display_icon';
 import { useUi } from '../../framework/ui_context';
 import { AppThemeForeground } from '../../information/app_theme_foreground';
 
-export const connectedGreen = '#16A34A';
+// Dark enough to read as small text on the page's grey.
+export const connectedGreen = '#15803D';
 
 /**
  * One row of the detail list: the target's tournament panel when there is one,

@@ -32,7 +32,7 @@ export const ControllerFeaturePage = observer(function ControllerFeaturePage(pro
         testId="controller-feature"
         actions={
           <>
-            <Tooltip title={modeLabel}>
+            <Tooltip describeChild title={modeLabel}>
               <span>
                 <IconButton aria-label={modeLabel} data-testid="timer-mode-button" disabled={!enabled} onClick={() => showTimerModeSheet(feedback, home)} sx={{ width: sn(48), height: sn(48) }}>
                   <TuneRounded sx={{ fontSize: sn(24) }} />

@@ -36,6 +36,7 @@ export const DeviceVolumeRow = observer(function DeviceVolumeRow(props: DeviceRo
       <Box sx={{ width: sn(12), flexShrink: 0 }} />
       <DeviceRowSlider
         testId="device-volume-slider"
+        label={translator.tr('volume_label')}
         value={state.deviceVolume}
         min={0}
         max={100}

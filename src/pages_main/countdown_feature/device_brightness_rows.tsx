@@ -35,7 +35,7 @@ export const DeviceBrightnessRow = observer(function DeviceBrightnessRow(props: 
  * the drag and only the release sends the value, once.
  */
 export const DeviceManualBrightnessRow = observer(function DeviceManualBrightnessRow(props: DeviceRowProps): ReactElement | null {
-  const { spCap } = useUi();
+  const { translator, spCap } = useUi();
   const sn = (value: number) => spCap.sn(value);
   const { home } = props;
   const state = home.state;
@@ -45,6 +45,7 @@ export const DeviceManualBrightnessRow = observer(function DeviceManualBrightnes
       <Box sx={{ width: props.labelWidth + sn(12), flexShrink: 0 }} />
       <DeviceRowSlider
         testId="device-brightness-slider"
+        label={translator.tr('brightness_label')}
         value={state.brightnessManual}
         min={10}
         max={100}

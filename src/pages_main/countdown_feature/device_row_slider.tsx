@@ -14,6 +14,8 @@ function usePrimaryArgb(): number {
 
 export interface DeviceRowSliderProps {
   testId: string;
+  /** The slider's accessible name (the row's label). */
+  label: string;
   value: number;
   min: number;
   max: number;
@@ -39,6 +41,7 @@ export const DeviceRowSlider = observer(function DeviceRowSlider(props: DeviceRo
     <>
       <Box data-testid={props.testId} sx={{ flex: 1, minWidth: 0 }}>
         <ThumbSlider
+          aria-label={props.label}
           value={props.value}
           min={props.min}
           max={props.max}

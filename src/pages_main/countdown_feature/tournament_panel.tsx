@@ -67,7 +67,7 @@ const TournamentActionArea = observer(function TournamentActionArea(props: { act
  * control calls the home controller.
  */
 export const TournamentPanel = observer(function TournamentPanel(props: TournamentPanelProps): ReactElement {
-  const { feedback, navigator, spCap } = useUi();
+  const { feedback, navigator, spCap, media } = useUi();
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -80,6 +80,22 @@ export const TournamentPanel = observer(function TournamentPanel(props: Tourname
     () => ({ home: homeLogic, feedback, navigator, isMounted: () => mounted.current, tvOpener: tvOpener ?? null, isCurrent }),
     [homeLogic, feedback, navigator, tvOpener, isCurrent],
   );
+  // A phone held sideways has the height for the clock or the blinds, not both: they
+  // stand side by side, so the clock buttons are in view as the tab opens.
+  const sideways = media.orientation === 'landscape' && (spCap.screen?.height ?? 844) < 600;
+  if (sideways) {
+    return (
+      <Box data-testid="tournament-panel" data-layout="sideways" sx={{ display: 'flex', alignItems: 'flex-start', gap: `${spCap.sn(10)}px`, width: '100%' }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <TournamentTitleBlock state={homeLogic.state} />
+          <TournamentPanelTimerCard actions={actions} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <TournamentActionArea actions={actions} />
+        </Box>
+      </Box>
+    );
+  }
   return (
     <Box data-testid="tournament-panel" sx={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
       <TournamentTitleBlock state={homeLogic.state} />

@@ -31,7 +31,7 @@ const ScheduleHint = observer(function ScheduleHint(props: { state: HomeState })
   const { translator, spCap } = useUi();
   if (!props.state.tournamentScheduled) return null;
   return (
-    <Box data-testid="schedule-start-hint" sx={{ fontSize: spCap.sn(12), color: '#9CA3AF', textAlign: 'center', lineHeight: 1.3 }}>
+    <Box data-testid="schedule-start-hint" sx={{ fontSize: spCap.sn(12), color: '#636A77', textAlign: 'center', lineHeight: 1.3 }}>
       {translator.tr('schedule_start_hint')}
     </Box>
   );
@@ -76,7 +76,7 @@ const TimerCardActions = observer(function TimerCardActions(props: { actions: To
   return (
     // A tap on a button is its own, not the card's.
     <Box sx={{ display: 'flex', gap: `${sn(5)}px` }} onClick={(event) => event.stopPropagation()}>
-      <Tooltip title={tooltip}>
+      <Tooltip describeChild title={tooltip}>
         <span>
           <IconButton
             data-testid="fullscreen-preview"

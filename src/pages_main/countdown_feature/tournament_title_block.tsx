@@ -18,7 +18,7 @@ export const TournamentTitleBlock = observer(function TournamentTitleBlock(props
         {config.mainTitle}
       </Box>
       {subtitle !== '' && (
-        <Box data-testid="tournament-subtitle" sx={{ ...oneLine, mt: `${sn(4)}px`, fontSize: sn(14), fontWeight: 600, color: '#9CA3AF' }}>
+        <Box data-testid="tournament-subtitle" sx={{ ...oneLine, mt: `${sn(4)}px`, fontSize: sn(14), fontWeight: 600, color: '#636A77' }}>
           {config.subtitle}
         </Box>
       )}

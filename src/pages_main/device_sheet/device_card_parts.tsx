@@ -143,7 +143,7 @@ export function DeviceButtons(props: { roles: DeviceRoles; actions: DeviceCardAc
   );
   return (
     <>
-      <Tooltip title={translator.tr('display_flash_tooltip')}>
+      <Tooltip describeChild title={translator.tr('display_flash_tooltip')}>
         <span>
           <IconButton aria-label={translator.tr('display_flash_tooltip')} data-testid="device-flash" disabled={!roles.connected} onClick={actions.onFlash} sx={size}>
             <BoltRounded sx={{ ...icon, opacity: roles.connected ? 1 : 0.38 }} />
@@ -151,7 +151,7 @@ export function DeviceButtons(props: { roles: DeviceRoles; actions: DeviceCardAc
         </span>
       </Tooltip>
       {roles.primary ? (
-        <Tooltip title={translator.tr('primary_badge')}>
+        <Tooltip describeChild title={translator.tr('primary_badge')}>
           <span>
             <IconButton aria-label={translator.tr('primary_badge')} data-testid="device-primary-star" disabled sx={{ ...size, '&.Mui-disabled': { color: '#F59E0B' } }}>
               <StarRounded sx={icon} />

@@ -44,6 +44,8 @@ export const DeviceIconButton = observer(function DeviceIconButton(props: { stat
         <Badge
           badgeContent={String(count)}
           data-testid="device-count-badge"
+          // The count is in the button's name already.
+          slotProps={{ badge: { 'aria-hidden': true } }}
           sx={countBadgeSx(theme, (value) => spCap.sn(value), active)}
         >
           <FourSidedDisplayIcon size={24} color={active ? AppThemeForeground.primaryForeground(theme) : muted} iconOpacity={active ? 1 : 0.5} />

@@ -13,6 +13,8 @@ import { observer } from 'mobx-react-lite';
 import { Fragment, useRef, type ReactElement } from 'react';
 import { BottomSheetChrome } from '../../common/bottom_sheet_header';
 import type { FeedbackService } from '../../framework/feedback_service';
+import { RowWithActions } from '../../common/row_with_actions';
+import { useOverlayTitleId } from '../../framework/overlay_title';
 import { useUi } from '../../framework/ui_context';
 import type { DeviceProfile } from '../../models/device_profile';
 import { useClientWidth } from '../../utils/use_client_width';
@@ -55,14 +57,17 @@ function actionsFor(logic: DeviceSheetLogic, device: DeviceProfile): DeviceCardA
 /** The device manager sheet: the header, the device block and the scan results over the pinned scan bar. */
 export const DeviceSheetPage = observer(function DeviceSheetPage(props: { logic: DeviceSheetLogic; maintenance?: DeviceMaintenanceLogics }): ReactElement {
   const { spCap, translator, media } = useUi();
+  const titleId = useOverlayTitleId();
   const sn = (value: number) => spCap.sn(value);
   const screenHeight = spCap.screen?.height ?? 844;
+  const sideways = media.orientation === 'landscape' && screenHeight < 600;
+  const maintenance = props.maintenance && <DeviceMaintenanceSections logics={props.maintenance} home={props.logic.home.state} />;
   return (
     <Box data-testid="device-sheet" sx={{ height: Math.max(screenHeight - sn(56), 0), display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       <BottomSheetChrome
         child={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(8)}px`, px: `${sn(16)}px`, pb: `${sn(4)}px`, pr: `${sn(56)}px` }}>
-            <Box component="h2" data-testid="device-sheet-title" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: sn(18), fontWeight: 600, lineHeight: 1.25, overflowWrap: 'break-word' }}>
+            <Box component="h2" id={titleId} data-testid="device-sheet-title" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: sn(18), fontWeight: 600, lineHeight: 1.25, overflowWrap: 'break-word' }}>
               {translator.tr('device_management')}
             </Box>
             <Box data-testid="device-sheet-tools" sx={{ display: 'flex', alignItems: 'center', gap: `${sn(4)}px` }}>
@@ -72,11 +77,13 @@ export const DeviceSheetPage = observer(function DeviceSheetPage(props: { logic:
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' }, px: `${sn(16)}px`, pb: `${sn(24)}px` }}>
-        {props.maintenance && <DeviceMaintenanceSections logics={props.maintenance} home={props.logic.home.state} />}
+        {/* Sideways on a phone the devices come first: the network and WiFi sections would fill the whole height. */}
+        {!sideways && maintenance}
         <DeviceBlock logic={props.logic} />
         <ScanResults logic={props.logic} />
+        {sideways && <Box sx={{ mt: `${sn(16)}px` }}>{maintenance}</Box>}
       </Box>
-      <ScanBar logic={props.logic} bottomInset={media.safeInsets.bottom} />
+      <ScanBar logic={props.logic} bottomInset={media.safeInsets.bottom} slim={sideways} />
     </Box>
   );
 });
@@ -121,7 +128,7 @@ const DeviceBlock = observer(function DeviceBlock(props: { logic: DeviceSheetLog
         >
           {translator.tr(allSelected ? 'deselect_all_devices' : 'select_all_devices')}
         </Button>
-        <Tooltip title={translator.tr(wide ? 'device_layout_auto' : 'device_layout_toggle')}>
+        <Tooltip describeChild title={translator.tr(wide ? 'device_layout_auto' : 'device_layout_toggle')}>
           <span>
             <Button data-testid="device-layout" size="small" disabled={wide} startIcon={columns === 2 ? <ViewListRounded /> : <GridViewRounded />} onClick={() => logic.toggleColumns()} sx={{ fontSize: sn(13) }}>
               {translator.tr(layoutLabel)}
@@ -177,12 +184,12 @@ const ScanResults = observer(function ScanResults(props: { logic: DeviceSheetLog
         </Box>
       )}
       {fresh.map((device) => (
-        <Box
+        <RowWithActions
           key={device.id}
-          role="button"
-          data-testid={`scan-found:${device.id}`}
-          onClick={() => logic.addDevice(device)}
-          sx={{ display: 'flex', alignItems: 'center', gap: `${sn(10)}px`, py: `${sn(8)}px`, cursor: 'pointer' }}
+          testId={`scan-found:${device.id}`}
+          label={device.name}
+          onTap={() => logic.addDevice(device)}
+          sx={{ display: 'flex', alignItems: 'center', gap: `${sn(10)}px`, py: `${sn(8)}px` }}
         >
           <AddCircleOutlineRounded sx={{ fontSize: sn(24), color: 'primary.main' }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -202,13 +209,13 @@ const ScanResults = observer(function ScanResults(props: { logic: DeviceSheetLog
           >
             {translator.tr('add_action')}
           </Button>
-        </Box>
+        </RowWithActions>
       ))}
     </Box>
   );
 });
 
-const ScanBar = observer(function ScanBar(props: { logic: DeviceSheetLogic; bottomInset: number }): ReactElement {
+const ScanBar = observer(function ScanBar(props: { logic: DeviceSheetLogic; bottomInset: number; slim: boolean }): ReactElement {
   const { logic } = props;
   const { spCap, translator } = useUi();
   const sn = (value: number) => spCap.sn(value);
@@ -221,7 +228,7 @@ const ScanBar = observer(function ScanBar(props: { logic: DeviceSheetLogic; bott
         ? 'scanning_ellipsis'
         : 'scan_searching_more';
   return (
-    <Box sx={{ display: 'flex', gap: `${sn(8)}px`, px: `${sn(16)}px`, pt: `${sn(8)}px`, pb: `${sn(12) + props.bottomInset}px`, borderTop: 1, borderColor: 'divider', bgcolor: '#fff' }}>
+    <Box sx={{ display: 'flex', gap: `${sn(8)}px`, px: `${sn(16)}px`, pt: `${sn(props.slim ? 5 : 8)}px`, pb: `${sn(props.slim ? 5 : 12) + props.bottomInset}px`, borderTop: 1, borderColor: 'divider', bgcolor: '#fff' }}>
       <Button
         data-testid="scan-devices"
         variant="contained"
@@ -229,12 +236,12 @@ const ScanBar = observer(function ScanBar(props: { logic: DeviceSheetLogic; bott
         disabled={sheet.scanning}
         onClick={() => void logic.scan()}
         startIcon={sheet.scanning ? <CircularProgress size={sn(16)} color="inherit" /> : undefined}
-        sx={{ flex: 1, minHeight: sn(44), fontSize: sn(15), borderRadius: `${sn(22)}px` }}
+        sx={{ flex: 1, minHeight: sn(props.slim ? 36 : 44), py: 0, fontSize: sn(15), borderRadius: `${sn(22)}px` }}
       >
         {translator.tr(label)}
       </Button>
       {sheet.scanning && (
-        <Button data-testid="scan-cancel" disabled={sheet.cancelling} onClick={() => logic.cancelScan()} sx={{ minHeight: sn(44), fontSize: sn(15) }}>
+        <Button data-testid="scan-cancel" disabled={sheet.cancelling} onClick={() => logic.cancelScan()} sx={{ minHeight: sn(props.slim ? 36 : 44), py: 0, fontSize: sn(15) }}>
           {translator.tr('cancel')}
         </Button>
       )}

@@ -47,7 +47,7 @@ const WifiSection = observer(function WifiSection(props: { logic: DeviceWifiLogi
       <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(6)}px` }}>
         <Box sx={{ fontSize: sn(13), fontWeight: 700 }}>{translator.tr('wifi_account_settings')}</Box>
         <Box sx={{ fontSize: sn(11), px: `${sn(6)}px`, borderRadius: `${sn(6)}px`, bgcolor: 'action.selected' }}>{translator.tr('wifi_band_label')}</Box>
-        <IconButton data-testid="wifi-help" size="small" onClick={() => void logic.showWifiHelp()} sx={{ border: 1, borderColor: 'divider', p: `${sn(2)}px` }}>
+        <IconButton data-testid="wifi-help" aria-label={translator.tr('wifi_help_title')} size="small" onClick={() => void logic.showWifiHelp()} sx={{ border: 1, borderColor: 'divider', p: `${sn(2)}px` }}>
           <HelpOutlineRounded sx={{ fontSize: sn(16) }} />
         </IconButton>
       </Box>

@@ -21,7 +21,7 @@ const RatioMenu = observer(function RatioMenu(props: { logic: ImageCropLogic }):
   const label = translator.tr('crop_ratio');
   return (
     <>
-      <Tooltip title={label}>
+      <Tooltip describeChild title={label}>
         <span>
           <Button
             data-testid="crop-ratio"

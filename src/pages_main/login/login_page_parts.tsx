@@ -29,7 +29,7 @@ function AlternativeLoginButton(props: { icon: ReactNode; label: string; tooltip
   const enabled = props.onPressed !== undefined;
   return (
     <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: `${sn(6)}px` }}>
-      <Tooltip title={props.tooltip}>
+      <Tooltip describeChild title={props.tooltip}>
         <span>
           <IconButton
             data-testid={props.testId}

@@ -30,7 +30,7 @@ export const TournamentSchedulePreviewButton = observer(function TournamentSched
   const { translator, spCap } = useUi();
   const label = translator.tr('schedule_preview_tooltip');
   return (
-    <Tooltip title={label}>
+    <Tooltip describeChild title={label}>
       <span>
         <IconButton aria-label={label} data-testid="schedule-preview-button" disabled={!props.onPressed} onClick={props.onPressed} sx={[{ minWidth: 48, minHeight: 48 }, ...(Array.isArray(props.sx) ? props.sx : [props.sx])]}>
           <EventNoteRounded sx={{ fontSize: spCap.sn(24) }} />

@@ -18,7 +18,7 @@ import type { SettingsLogic } from './settings_logic';
 export const artworkWatchKeys: readonly string[] = [cloudResourceRecordsKey];
 
 /** A tappable artwork box with its delete badge while a picture is set. */
-function ArtworkBox(props: { testId: string; width: number; height: number; hasPicture: boolean; onPick: () => void; onClear: () => void; children: ReactNode }): ReactElement {
+function ArtworkBox(props: { testId: string; label: string; width: number; height: number; hasPicture: boolean; onPick: () => void; onClear: () => void; children: ReactNode }): ReactElement {
   const { spCap, translator } = useUi();
   const theme = useTheme();
   const sn = (value: number) => spCap.sn(value);
@@ -26,6 +26,7 @@ function ArtworkBox(props: { testId: string; width: number; height: number; hasP
     <Box data-testid={props.testId} data-picture={props.hasPicture ? 'set' : 'empty'} sx={{ position: 'relative', width: props.width, height: props.height, alignSelf: 'flex-start' }}>
       <ButtonBase
         data-testid={`${props.testId}-pick`}
+        aria-label={props.label}
         onClick={props.onPick}
         sx={{
           width: '100%',
@@ -71,7 +72,7 @@ function Picture(props: { bytes: Uint8Array; fit: 'cover' | 'contain'; testId: s
 
 /** The club logo: an sn(106) square, the picture covering it, "+" without one. */
 export const FullscreenLogoRow = observer(function FullscreenLogoRow(props: { logic: SettingsLogic }): ReactElement {
-  const { spCap } = useUi();
+  const { spCap, translator } = useUi();
   const sources = useResourceViews();
   const { logic } = props;
   const { fullscreenLogoPath: path, logoRevision } = logic.state;
@@ -85,7 +86,7 @@ export const FullscreenLogoRow = observer(function FullscreenLogoRow(props: { lo
       builder={(load) => {
         const bytes = load.value && load.value !== failed ? load.value : null;
         return (
-          <ArtworkBox testId="fullscreen-logo" width={sn(106)} height={sn(106)} hasPicture={path !== ''} onPick={() => void logic.pickFullscreenLogo()} onClear={() => void logic.clearFullscreenLogo()}>
+          <ArtworkBox testId="fullscreen-logo" label={translator.tr('fullscreen_logo')} width={sn(106)} height={sn(106)} hasPicture={path !== ''} onPick={() => void logic.pickFullscreenLogo()} onClear={() => void logic.clearFullscreenLogo()}>
             {load.waiting && !bytes ? <CircularProgress size={sn(22)} /> : bytes ? <Picture testId="fullscreen-logo-picture" bytes={bytes} fit="cover" onFailed={() => setFailed(bytes)} /> : <Add sx={{ fontSize: sn(32) }} />}
           </ArtworkBox>
         );
@@ -96,7 +97,7 @@ export const FullscreenLogoRow = observer(function FullscreenLogoRow(props: { lo
 
 /** The note image: sn(162) wide, as high as the picture's ratio asks (3:4 while there is none). */
 export const FullscreenNoteImageRow = observer(function FullscreenNoteImageRow(props: { logic: SettingsLogic }): ReactElement {
-  const { spCap } = useUi();
+  const { spCap, translator } = useUi();
   const sources = useResourceViews();
   const { logic } = props;
   const { fullscreenNoteImagePath: path, noteImageRevision } = logic.state;
@@ -113,7 +114,7 @@ export const FullscreenNoteImageRow = observer(function FullscreenNoteImageRow(p
         const bytes = load.value && load.value !== failed ? load.value : null;
         const aspect = bytes && ratio?.bytes === bytes ? ratio.ratio : 0.75;
         return (
-          <ArtworkBox testId="fullscreen-note" width={width} height={width / aspect} hasPicture={path !== ''} onPick={() => void logic.pickFullscreenNoteImage()} onClear={() => void logic.clearFullscreenNoteImage()}>
+          <ArtworkBox testId="fullscreen-note" label={translator.tr('fullscreen_note_image')} width={width} height={width / aspect} hasPicture={path !== ''} onPick={() => void logic.pickFullscreenNoteImage()} onClear={() => void logic.clearFullscreenNoteImage()}>
             {load.waiting && !bytes ? (
               <CircularProgress size={sn(22)} />
             ) : bytes ? (

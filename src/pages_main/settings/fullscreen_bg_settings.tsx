@@ -45,6 +45,8 @@ function Tile(props: { testId: string; label: string; selected: boolean; onTap: 
       <Box sx={{ position: 'relative', width, height: (width * 9) / 16 }}>
         <ButtonBase
           data-testid={`${props.testId}-tap`}
+          aria-label={props.label}
+          aria-pressed={props.selected}
           onClick={props.onTap}
           sx={{
             width: '100%',

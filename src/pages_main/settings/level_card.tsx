@@ -12,6 +12,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { useUi } from '../../framework/ui_context';
 import { BreakVideoField, LabeledField } from './level_card_fields';
 import type { RowData } from './row_data';
+import { levelFieldColumns } from './settings_screen_rules';
 
 /** What a card asks of the screen's controller, each with the card's row index. */
 export interface LevelCardActions {
@@ -75,8 +76,9 @@ export const LevelCard = observer(function LevelCard(props: LevelCardProps): Rea
   const { row, actions } = props;
   const isBreak = row.isBreak;
   const testId = (name: string) => `level-${name}-${props.index}`;
-  // A column is never narrower than its label's longest word or phrase ("スモールブラインド"); the others give way.
-  const grid = (children: ReactNode) => <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(min-content, 1fr))', gap: `${sn(8)}px` }}>{children}</Box>;
+  // The card spans the screen less the list's and its own padding.
+  const blindColumns = levelFieldColumns([tr('small_blind_label'), tr('big_blind_label'), tr('ante_label')], (spCap.screen?.width ?? 390) - sn(56), sn);
+  const grid = (children: ReactNode, columns: number = 3) => <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${sn(8)}px` }}>{children}</Box>;
   const duration = (key: string, span: number) => (
     <Box sx={{ gridColumn: `span ${span}` }}>
       <LabeledField label={tr(key)} controller={row.durationController} testId={testId('duration')} onCommit={actions.onDurationCommitted} />
@@ -93,6 +95,7 @@ export const LevelCard = observer(function LevelCard(props: LevelCardProps): Rea
             <LabeledField label={tr('big_blind_label')} controller={row.bigBlindController} testId={testId('big-blind')} />
             <LabeledField label={tr('ante_label')} controller={row.anteController} testId={testId('ante')} />
           </>,
+          blindColumns,
         )}
       </>
     );

@@ -16,7 +16,7 @@ import type { SettingsLogic } from './settings_logic';
 function HeaderButton(props: { label: string; testId: string; enabled: boolean; onPress: () => void; icon: ReactElement }): ReactElement {
   const { spCap } = useUi();
   return (
-    <Tooltip title={props.label}>
+    <Tooltip describeChild title={props.label}>
       <span>
         <IconButton aria-label={props.label} data-testid={props.testId} disabled={!props.enabled} onClick={props.onPress} sx={{ width: spCap.sn(36), height: spCap.sn(36) }}>
           {props.icon}

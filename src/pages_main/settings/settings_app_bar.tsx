@@ -39,7 +39,8 @@ export function SettingsAppBar(props: SettingsAppBarProps): ReactElement {
           <ArrowBackRounded sx={{ fontSize: sn(24) }} />
         </IconButton>
       </Tooltip>
-      <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0, fontSize: sn(20), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {/* A title longer than the room wraps onto a second line rather than losing its end. */}
+      <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0, fontSize: sn(20), fontWeight: 600, lineHeight: 1.2 }}>
         {translator.tr('tournament_settings')}
       </Box>
       {props.onSchemeList && (
@@ -50,7 +51,7 @@ export function SettingsAppBar(props: SettingsAppBarProps): ReactElement {
         </Tooltip>
       )}
       {props.showReset && (
-        <Tooltip title={reset}>
+        <Tooltip describeChild title={reset}>
           <span>
             <IconButton aria-label={reset} data-testid="settings-reset" disabled={props.onReset === undefined} onClick={props.onReset}>
               <RestartAltRounded sx={{ fontSize: sn(24) }} />

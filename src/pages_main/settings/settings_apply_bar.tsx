@@ -30,6 +30,9 @@ export const SettingsApplyBar = observer(
     const screenHeight = spCap.screen?.height ?? 844;
     const busy = props.busy();
     const gap = sn(12);
+    // Sideways on a phone the bar is one slim row.
+    const slim = media.orientation === 'landscape' && screenHeight < 600;
+    const buttonHeight = sn(slim ? 36 : 44);
     return (
       <Box
         ref={ref}
@@ -45,8 +48,8 @@ export const SettingsApplyBar = observer(
           bgcolor: 'rgba(255, 255, 255, 0.82)',
           backdropFilter: 'blur(12px)',
           borderTop: '1px solid rgba(0, 0, 0, 0.08)',
-          pt: `${sn(10)}px`,
-          pb: `${sn(10) + media.safeInsets.bottom}px`,
+          pt: `${sn(slim ? 5 : 10)}px`,
+          pb: `${sn(slim ? 5 : 10) + media.safeInsets.bottom}px`,
           pl: `${sn(16) + media.safeInsets.left}px`,
           pr: `${sn(16) + media.safeInsets.right}px`,
         }}
@@ -59,7 +62,7 @@ export const SettingsApplyBar = observer(
               startIcon={<SaveAsRounded />}
               disabled={busy}
               onClick={props.onSaveAs}
-              sx={{ flex: '0 1 auto', minWidth: `calc((100% - ${gap}px) / 3)`, maxWidth: `calc((100% - ${gap}px) * 2 / 3)`, minHeight: sn(44), textTransform: 'none', fontSize: sn(15) }}
+              sx={{ flex: '0 1 auto', minWidth: `calc((100% - ${gap}px) / 3)`, maxWidth: `calc((100% - ${gap}px) * 2 / 3)`, minHeight: buttonHeight, py: 0, textTransform: 'none', fontSize: sn(15) }}
             >
               {translator.tr('save_as')}
             </Button>
@@ -70,7 +73,7 @@ export const SettingsApplyBar = observer(
             startIcon={<SaveRounded />}
             disabled={busy || !props.applyEnabled()}
             onClick={props.onApply}
-            sx={{ flex: 1, minWidth: 0, minHeight: sn(44), textTransform: 'none', fontSize: sn(15) }}
+            sx={{ flex: 1, minWidth: 0, minHeight: buttonHeight, py: 0, textTransform: 'none', fontSize: sn(15) }}
           >
             {translator.tr(props.applyKey())}
           </Button>

@@ -41,10 +41,14 @@ export function SettingsPage(props: SettingsPageProps): ReactElement {
   const viewport = useElementSize(scroller);
   const bar = useElementSize(applyBar);
 
+  // A phone held sideways has no height to spare: the app bar scrolls away with the
+  // scheme header, and a list first shows with the pinned tabs at the top.
+  const sideways = media.orientation === 'landscape' && (spCap.screen?.height ?? 844) < 600;
+  const tabsRow = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (element) element.scrollTop = positions.current.get(settingsTabs[tab].storageKey) ?? 0;
-  }, [tab]);
+    if (element) element.scrollTop = positions.current.get(settingsTabs[tab].storageKey) ?? (sideways ? (tabsRow.current?.offsetTop ?? 0) : 0);
+  }, [tab, sideways]);
 
   const selectTab = (next: 0 | 1) => {
     if (next === tab) return;
@@ -57,13 +61,17 @@ export function SettingsPage(props: SettingsPageProps): ReactElement {
   };
   const tabHeight = settingsTabHeight(sn, media.textScale);
   const openSchemeList = manage ? () => void showTournamentPresetsSheet({ feedback }, { controller: logic }) : undefined;
+  const appBar = (
+    <SettingsAppBar showReset={manage} onSchemeList={openSchemeList} onBack={() => void leave()} onReset={() => void logic.apply.confirmReset()} onSchedulePreview={() => void logic.apply.showSchedulePreview()} />
+  );
   return (
     <Box data-testid="settings-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff' }}>
-      <SettingsAppBar showReset={manage} onSchemeList={openSchemeList} onBack={() => void leave()} onReset={() => void logic.apply.confirmReset()} onSchedulePreview={() => void logic.apply.showSchedulePreview()} />
+      {!sideways && appBar}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Box ref={scroller} data-testid="settings-scroll" sx={{ height: '100%', overflowY: 'auto', pl: `${media.safeInsets.left}px`, pr: `${media.safeInsets.right}px` }}>
+          {sideways && appBar}
           <RenderProfile id="settings-header" child={<SchemeHeader logic={logic} manage={manage} onSchemeList={openSchemeList} />} />
-          <Box sx={{ position: 'sticky', top: 0, zIndex: 1 }}>
+          <Box ref={tabsRow} sx={{ position: 'sticky', top: 0, zIndex: 1 }}>
             <SettingsTabs logic={logic} tab={tab} onSelect={selectTab} manage={manage} onPaste={() => void logic.apply.pasteFromClipboard()} />
           </Box>
           <SettingsTabContent logic={logic} tab={tab} bottomSpace={bar.height + 1} minHeight={Math.max(viewport.height - tabHeight + 1, 0)} />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { breakVideoSeconds, settingsTabHeight, shownVoiceName } from './settings_screen_rules';
+import { breakVideoSeconds, levelFieldColumns, settingsTabHeight, shownVoiceName } from './settings_screen_rules';
 
 describe('the settings screen rules', () => {
   it.each([
@@ -28,5 +28,14 @@ describe('the settings screen rules', () => {
     [2, 55],
   ] as const)('a tab at text scale %s is %s units high', (textScale, expected) => {
     expect(settingsTabHeight((value) => value, textScale)).toBe(expected);
+  });
+
+  it.each([
+    ['English at 360', ['Small Blind', 'Big Blind', 'Ante'], 302, 3],
+    ['Russian at 360', ['Малый блайнд', 'Большой блайнд', 'Анте'], 302, 2],
+    ['Japanese at 360', ['スモールブラインド', 'ビッグブラインド', 'アンティ'], 302, 2],
+    ['Russian on a tablet', ['Малый блайнд', 'Большой блайнд', 'Анте'], 764, 3],
+  ] as const)('lays the blinds of a level out in columns that hold their labels: %s', (_case, labels, width, columns) => {
+    expect(levelFieldColumns(labels, width, (value) => value)).toBe(columns);
   });
 });

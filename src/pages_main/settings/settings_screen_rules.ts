@@ -17,3 +17,17 @@ export function shownVoiceName(voiceName: string, voices: ReadonlyArray<{ name: 
 export function settingsTabHeight(sn: (value: number) => number, textScale: number): number {
   return sn(41) + Math.max(0, sn(14) * textScale - sn(14));
 }
+
+/**
+ * The columns of a level card's row of three fields in a card `width` wide: three, or
+ * two when a label (shrunk to 0.75 of sn(14)) would not fit a third of the row beside
+ * the outline's padding, so no label loses its end. Wide (CJK) characters count one
+ * em, the others 0.6.
+ */
+export function levelFieldColumns(labels: readonly string[], width: number, sn: (value: number) => number): 2 | 3 {
+  const gap = sn(8);
+  const room = (width - 2 * gap) / 3 - sn(24);
+  const em = sn(14) * 0.75;
+  const longest = Math.max(0, ...labels.map((label) => [...label].reduce((sum, character) => sum + ((character.codePointAt(0) ?? 0) >= 0x2e80 ? 1 : 0.6), 0) * em));
+  return longest <= room ? 3 : 2;
+}

@@ -196,7 +196,7 @@ const PresetsSheet = observer(function PresetsSheet(props: { sheet: PresetsSheet
               ) : (
                 <>
                   {controller.cloudWorkspaceReady && (
-                    <Tooltip title={translator.tr('cloudRecycle')}>
+                    <Tooltip describeChild title={translator.tr('cloudRecycle')}>
                       <span>
                         <IconButton
                           aria-label={translator.tr('cloudRecycle')}

@@ -59,6 +59,8 @@ export const TvDisplayButton = observer(function TvDisplayButton(props: {
         <Badge
           badgeContent={String(connected)}
           data-testid="tv-count-badge"
+          // The count is in the button's name already.
+          slotProps={{ badge: { 'aria-hidden': true } }}
           sx={countBadgeSx(theme, sn, active)}
         >
           {/* The crossed-out set tells offline apart whatever the theme's colour. */}

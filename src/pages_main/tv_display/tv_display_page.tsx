@@ -134,7 +134,7 @@ const EntryForm = observer(function EntryForm(props: { logic: TvDisplayLogic }):
               endAdornment:
                 state.codeInput === '' ? undefined : (
                   <InputAdornment position="end">
-                    <Tooltip title={translator.tr('tvClearPairingCode')}>
+                    <Tooltip describeChild title={translator.tr('tvClearPairingCode')}>
                       <span>
                         <IconButton aria-label={translator.tr('tvClearPairingCode')} data-testid="tv-code-clear" disabled={state.connecting} onClick={() => logic.setCode('')} edge="end">
                           <CloseRounded sx={{ fontSize: sn(20) }} />

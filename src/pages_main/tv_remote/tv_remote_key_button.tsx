@@ -84,7 +84,8 @@ export function TvRemoteKeyButton(props: { label: string; icon: ReactNode | null
           color: ink,
         }}
       >
-        {props.icon !== null ? <Box sx={{ display: 'flex', fontSize: sn(30), '& svg': { fontSize: 'inherit' } }}>{props.icon}</Box> : <Box sx={{ fontSize: sn(24), fontWeight: 700, lineHeight: 1 }}>OK</Box>}
+        {/* The OK key's "OK" is drawn like an icon: the key's name is its label. */}
+        {props.icon !== null ? <Box sx={{ display: 'flex', fontSize: sn(30), '& svg': { fontSize: 'inherit' } }}>{props.icon}</Box> : <Box aria-hidden sx={{ fontSize: sn(24), fontWeight: 700, lineHeight: 1, '&::before': { content: '"OK"' } }} />}
         <Box sx={{ mt: `${sn(2)}px`, fontSize: sn(14), fontWeight: 600, lineHeight: 1.2, whiteSpace: 'nowrap', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', px: `${sn(4)}px` }}>{props.label}</Box>
       </Box>
     </ButtonBase>

@@ -40,7 +40,7 @@ export const TvRemotePage = observer(function TvRemotePage(props: { logic: TvRem
         testId="tv-remote"
         actions={
           team !== null && team.ready ? (
-            <Tooltip title={teamLabel}>
+            <Tooltip describeChild title={teamLabel}>
               <span>
                 <IconButton data-testid="tv-remote-team" aria-label={teamLabel} disabled={logic.state.sending} onClick={() => team.open()} sx={{ width: sn(48), height: sn(48) }}>
                   <GroupsRounded sx={{ fontSize: sn(24) }} />

@@ -50,7 +50,7 @@ export const HomeAppBar = observer(function HomeAppBar(props: HomeAppBarProps): 
   } else if (tab === homeTab.timer) {
     const label = translator.tr('timer_mode_tooltip');
     action = (
-      <Tooltip title={label}>
+      <Tooltip describeChild title={label}>
         <span>
           <IconButton data-testid="home-timer-mode" aria-label={label} disabled={!state.homeTournamentControlEnabled} onClick={() => props.views.openTimerModeSheet(feedback)} sx={compact}>
             <TuneRounded sx={{ fontSize: sn(24) }} />
@@ -71,14 +71,14 @@ export const HomeAppBar = observer(function HomeAppBar(props: HomeAppBarProps): 
       <Tabs
         value={tab}
         onChange={(_event, index: number) => page.selectTab(index)}
-        variant="scrollable"
-        scrollButtons={false}
         sx={{
           flex: 1,
           minWidth: 0,
           minHeight: sn(48),
           '& .MuiTabs-indicator': { bgcolor: selectedColour },
-          '& .MuiTab-root': { minHeight: sn(48), minWidth: 0, px: `${sn(6)}px`, fontSize: sn(14), textTransform: 'none', color: 'text.secondary' },
+          // Every tab shows: a long label shares the row and wraps onto a second line, never inside a word.
+          '& .MuiTabs-flexContainer': { height: '100%' },
+          '& .MuiTab-root': { minHeight: sn(48), minWidth: 'min-content', maxWidth: 'none', flexShrink: 1, px: `${sn(4)}px`, py: `${sn(4)}px`, lineHeight: 1.2, fontSize: sn(14), textTransform: 'none', color: 'text.secondary' },
           '& .MuiTab-root.Mui-selected': { color: selectedColour, fontWeight: 700 },
         }}
       >
