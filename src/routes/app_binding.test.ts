@@ -174,6 +174,10 @@ describe('AppBinding', () => {
       'lazyPut SettingsLogicFactory',
       // Their own ready pass: the update service's lifecycle watch.
       'lifecycle listen',
+      // Then the home controller's device work: the network watch (its lifecycle listener and 1 s check) and the 2 s probe.
+      'lifecycle listen',
+      'interval 1000',
+      'interval 2000',
     ]);
     expect(trace.filter((line) => rows.some((row) => line.endsWith(` ${row}`)))).toHaveLength(rows.length);
     // Its start read the stored settings and the client id it hands the device client.
@@ -183,19 +187,21 @@ describe('AppBinding', () => {
     expect(container.delete(HomeLogic)).toBe(false);
   });
 
-  it('starts the device work of the home controller only at the ready pass after the first frame', async () => {
+  it('starts the device work of the home controller only once the services after the first frame run', async () => {
     const { container, trace, clock, binding } = await bind({ later: false });
     const home = container.find(HomeLogic);
     const before = trace.length;
     await clock.advance(5000);
     expect(trace.slice(before)).toEqual([]);
+    // The first frame's ready pass: the controller is ready, but a workspace the cloud service installs at its start must not drop a connect under way.
     container.flushReady();
-    // The network watch (its lifecycle listener and 1 s check) and the 2 s device probe.
-    expect(trace.slice(before)).toEqual(['lifecycle listen', 'interval 1000', 'interval 2000']);
     expect(home.isReady).toBe(true);
-    // The later half's ready pass comes with it: the update service's lifecycle watch.
+    expect(trace.slice(before)).toEqual([]);
+    // The later half's ready pass (the update service's lifecycle watch), then the network watch (its lifecycle listener and 1 s check) and the 2 s device probe.
     await binding.laterDependencies(container);
-    expect([trace.at(-1), container.find(WebsiteUpdateService).canPromptUpdate]).toEqual(['lifecycle listen', null]);
+    await vi.waitFor(() => expect(trace.slice(-4)).toEqual(['lifecycle listen', 'lifecycle listen', 'interval 1000', 'interval 2000']));
+    expect(trace.slice(before).filter((line) => line.startsWith('interval '))).toEqual(['interval 15000', 'interval 1000', 'interval 2000']);
+    expect(container.find(WebsiteUpdateService).canPromptUpdate).toBeNull();
   });
 
   it('finds the services by type, and makes the device client once, at its first lookup', async () => {
