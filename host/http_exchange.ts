@@ -15,9 +15,12 @@ import {
   collectHeaders,
   declaredLength,
   destinationOf,
+  mayKeep,
   pinPattern,
   toFailure,
   whenSocket,
+  whenWritten,
+  writeConfirmMs,
 } from './http_exchange_parts';
 import type { ConnectionPool, HttpConnectionPools, PooledRequestOptions } from './http_connection_pools';
 import { goesPlain, plainExchange, type ExchangeTimer, type PlainExchangeSteps } from './http_plain_exchange';
@@ -34,36 +37,6 @@ export interface HttpExchangeContext {
 
 /** The certificate each kept TLS connection showed at its handshake. */
 const handshakeCertificates = new WeakMap<net.Socket, string | undefined>();
-
-/**
- * Whether a finished request's connection may go back to its pool. A pinned one only
- * over TLS 1.3, which has no renegotiation: its certificate stays the one checked.
- */
-function mayKeep(socket: net.Socket | null, pinned: boolean): boolean {
-  if (socket === null || socket.destroyed) return false;
-  return !pinned || (socket instanceof tls.TLSSocket && socket.getProtocol() === 'TLSv1.3');
-}
-
-/** How long a finished reply waits for its request's last write when the request sets no idle time-out. */
-const writeConfirmMs = 2000;
-
-/**
- * The request's last write confirmed, or the request gone, or `ms` passed (a peer that
- * answered early and stopped reading never confirms it: that connection is not kept).
- */
-function whenWritten(clientRequest: http.ClientRequest, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      clientRequest.off('finish', done);
-      clientRequest.off('close', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    clientRequest.once('finish', done);
-    clientRequest.once('close', done);
-  });
-}
 
 export class HttpExchange {
   private _settled = false;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type http from 'node:http';
 import type net from 'node:net';
-import type tls from 'node:tls';
+import tls from 'node:tls';
 import { HttpFailure, type HttpFailureCode } from '../src/platform/http';
 
 // The small pure pieces of one HTTP exchange: failure mapping, headers, destinations.
@@ -79,3 +79,33 @@ export function whenSocket(socket: net.Socket, event: 'connect' | 'secureConnect
  * and abort listener, and releases them all whichever way it ends. `abort` may be
  * called at any time (the facility's close); after settling it does nothing.
  */
+
+/**
+ * Whether a finished request's connection may go back to its pool. A pinned one only
+ * over TLS 1.3, which has no renegotiation: its certificate stays the one checked.
+ */
+export function mayKeep(socket: net.Socket | null, pinned: boolean): boolean {
+  if (socket === null || socket.destroyed) return false;
+  return !pinned || (socket instanceof tls.TLSSocket && socket.getProtocol() === 'TLSv1.3');
+}
+
+/** How long a finished reply waits for its request's last write when the request sets no idle time-out. */
+export const writeConfirmMs = 2000;
+
+/**
+ * The request's last write confirmed, or the request gone, or `ms` passed (a peer that
+ * answered early and stopped reading never confirms it: that connection is not kept).
+ */
+export function whenWritten(clientRequest: http.ClientRequest, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      clientRequest.off('finish', done);
+      clientRequest.off('close', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    clientRequest.once('finish', done);
+    clientRequest.once('close', done);
+  });
+}
