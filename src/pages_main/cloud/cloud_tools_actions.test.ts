@@ -36,17 +36,22 @@ function rig(options: { conflicts?: JsonMap[]; confirm: (title: string, message:
     pruneResources: () => (calls.push(`prune ${cloud.activeSpaceId}`), Promise.resolve()),
     sync: () => (calls.push('sync'), Promise.resolve()),
   };
-  const context = {
+  const context = toolsContext(cloud, { confirm: options.confirm });
+  return { actions: new CloudToolsActions(context), deleted, calls, cloud };
+}
+
+/** The tools page's context over `cloud`: nothing blocked, the same account, each dialog answered by `answers`. */
+function toolsContext(cloud: object, answers: { confirm: (title: string, message: string) => Promise<boolean>; chooseResolution?: () => Promise<unknown> }): CloudToolsContext {
+  return {
     cloud,
     tr: (key: string) => key,
     blocked: () => false,
     sameAccount: () => true,
     run: (action: () => Promise<void>) => action(),
-    confirm: options.confirm,
-    chooseResolution: () => Promise.resolve(null),
+    confirm: answers.confirm,
+    chooseResolution: answers.chooseResolution ?? (() => Promise.resolve(null)),
     chooseBackup: () => Promise.resolve(null),
   } as unknown as CloudToolsContext;
-  return { actions: new CloudToolsActions(context), deleted, calls, cloud };
 }
 
 describe('the label of an issue\'s resource', () => {
@@ -154,17 +159,7 @@ describe('a workspace that moved on while a dialog was open', () => {
         if (moves) cloud.workspaceRevision += 1;
         return Promise.resolve(answer);
       };
-      const context = {
-        cloud,
-        tr: (key: string) => key,
-        blocked: () => false,
-        sameAccount: () => true,
-        run: (action: () => Promise<void>) => action(),
-        confirm: () => moved(true),
-        chooseResolution: () => moved('cloud'),
-        chooseBackup: () => Promise.resolve(null),
-      } as unknown as CloudToolsContext;
-      await act(new CloudToolsActions(context));
+      await act(new CloudToolsActions(toolsContext(cloud, { confirm: () => moved(true), chooseResolution: () => moved('cloud') })));
       expect(sent).toHaveLength(moves ? 0 : 1);
     }
   });
