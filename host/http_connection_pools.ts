@@ -96,23 +96,13 @@ export class TlsContexts {
 }
 
 /**
- * One named pool: an agent for its kept connections, the TLS contexts of its
- * handshakes (the facility's), and the bound on requests in flight per destination
- * (the agent alone cannot keep it while connections open asynchronously).
+ * One named pool: an agent for its kept connections and the bound on requests in
+ * flight per destination (the agent alone cannot keep it while connections open
+ * asynchronously). Its handshakes use the facility's TLS contexts.
  */
 export class ConnectionPool {
   readonly agent = new PoolAgent();
   private readonly _slots = new Map<string, DestinationSlots>();
-
-  constructor(private readonly _contexts: TlsContexts) {}
-
-  get pinnedContext(): tls.SecureContext {
-    return this._contexts.pinned;
-  }
-
-  get trustedContext(): tls.SecureContext {
-    return this._contexts.trusted;
-  }
 
   /**
    * Waits for one of the destination's slots (first come, first served); the result
@@ -185,7 +175,7 @@ export class HttpConnectionPools {
       // Owners that never close their pool (a client dropped, or one beyond the bridge)
       // leave it empty once its kept connections have idled out: forget those here.
       for (const [other, existing] of this._pools) if (existing.empty) this.close(other);
-      pool = new ConnectionPool(this.contexts);
+      pool = new ConnectionPool();
       this._pools.set(name, pool);
     }
     return pool;

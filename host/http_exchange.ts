@@ -279,11 +279,11 @@ export class HttpExchange {
     if (pin !== undefined) {
       // The pin is the only trust: no roots, and the handshake is let through so the
       // certificate can be compared below, before the request gets the socket.
-      options.secureContext = pool?.pinnedContext ?? this._context.pools.contexts.pinned;
+      options.secureContext = this._context.pools.contexts.pinned;
       options.rejectUnauthorized = false;
       options.checkServerIdentity = () => undefined;
     } else {
-      options.secureContext = pool?.trustedContext ?? this._context.pools.contexts.trusted;
+      options.secureContext = this._context.pools.contexts.trusted;
     }
     const socket = tls.connect(options);
     socket.setNoDelay(true);
