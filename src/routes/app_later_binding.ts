@@ -8,8 +8,8 @@ import { ChannelWechatSdk } from '../platform/channel_wechat_sdk';
 import { CustomerAccountService } from '../services/account/customer_account_service';
 import { LaterServices } from '../services/app/later_services';
 import { CloudAssets } from '../services/cloud/assets/cloud_assets';
-import { CloudRecordPhases } from '../services/cloud/run/cloud_record_phases';
 import { CloudSyncService } from '../services/cloud/cloud_sync_service';
+import { wireRecordPhases } from '../services/cloud/cloud_sync_wiring';
 import { LanAccessService } from '../services/lan/lan_access_service';
 import { LanSecurity } from '../display/lan_security';
 import { ChannelAppUpdates } from '../services/updates/app_updates_port';
@@ -111,7 +111,7 @@ export function registerLaterServices(container: Container, environment: LaterBi
       home: () => (container.isRegistered(HomeLogic) ? homeCloudPort(container.find(HomeLogic), (key) => translator.tr(key)) : null),
       // The record phases send and fetch media through the content-addressed assets.
       phases: (context, counter, hooks) =>
-        new CloudRecordPhases(
+        wireRecordPhases(
           context,
           counter,
           hooks,

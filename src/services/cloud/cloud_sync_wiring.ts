@@ -14,16 +14,23 @@ import { CloudAccountWorkspace } from './account_changes/cloud_account_workspace
 import { CloudAgreedPhases } from './run/cloud_agreed_phases';
 import { CloudApi } from './api/cloud_api';
 import { CloudApply } from './run/cloud_apply';
+import type { CloudAssets } from './assets/cloud_assets';
 import { CloudCache, type CloudCachePort } from './account_changes/cloud_cache';
 import { CloudChangeTracker } from './run/cloud_change_tracker';
 import type { CloudAccountPort, CloudContext, CloudFeedback, CloudHomePort } from './cloud_context';
 import { type CloudLanPort, CloudControlLeases } from './spaces/cloud_control_leases';
 import { describeCloudFailure } from './api/cloud_describe';
+import { CloudDownloadPhase } from './run/cloud_download_phase';
+import { CloudDownloadRecord } from './run/cloud_download_record';
+import { CloudFailureRecorder } from './run/cloud_failures';
 import { CloudFingerprintMemo } from './records/cloud_fingerprint_memo';
 import { CloudIdentityMerge } from './account_changes/cloud_identity_merge';
 import { CloudIssues } from './run/cloud_issues';
 import { CloudLocalBackups } from './backups/cloud_local_backups';
+import { CloudOutboxReplay } from './run/cloud_outbox_replay';
 import { CloudPermissions } from './records/cloud_permissions';
+import type { CloudRecordContext } from './run/cloud_record_context';
+import { CloudRecordPhases } from './run/cloud_record_phases';
 import { cloudLocalFingerprint } from './records/cloud_records';
 import { type CloudRecyclePorts, CloudRecycle } from './backups/cloud_recycle';
 import { CloudResolve } from './backups/cloud_resolve';
@@ -37,6 +44,8 @@ import { type CloudChangeCounter, type CloudRunHooks, CloudSyncRun } from './run
 import type { CloudSyncState } from './cloud_sync_state';
 import { CloudTasks } from './run/cloud_tasks';
 import { CloudTeamPreparation } from './spaces/cloud_team_preparation';
+import { CloudUploadData } from './run/cloud_upload_data';
+import { CloudUploadPhase } from './run/cloud_upload_phase';
 
 /** The account client as the cloud sync service uses it. */
 export interface CloudAccountClient extends CloudAccountPort {
@@ -59,7 +68,7 @@ export interface CloudSyncServiceOptions {
   feedback: CloudFeedback;
   /** The home controller, or null while none runs. */
   home: () => CloudHomePort | null;
-  /** The record phases of a sync run; when not given, the run only reports what is already agreed. */
+  /** The record phases of a sync run (the application's: `wireRecordPhases`); when not given, the run only reports what is already agreed. */
   phases?: (context: CloudContext, counter: CloudChangeCounter, hooks: CloudRunHooks) => CloudRunPhases;
   /** Where the bookkeeping is persisted; the cloud cache in the store when not given. */
   cache?: (context: CloudContext) => CloudCachePort;
@@ -224,6 +233,55 @@ export function wireCloudSync(options: CloudSyncServiceOptions, facade: CloudSyn
     currentTest: () => parts.tasks.currentTest(),
   });
   return parts;
+}
+
+/**
+ * The application's record phases (its `phases` option): the outbox replay, the upload
+ * and the download, with their record helpers, made on one `CloudRecordContext` that
+ * shares one issue list. Media go through `assets` either way.
+ */
+export function wireRecordPhases(
+  context: CloudContext,
+  counter: CloudChangeCounter,
+  hooks: Pick<CloudRunHooks, 'canSyncEvents'>,
+  assets: Pick<CloudAssets, 'upload' | 'download'>,
+): CloudRecordPhases {
+  const issues = new CloudIssues(context);
+  const downloadRecord = new CloudDownloadRecord({ ...context, issues, assets });
+  const records: CloudRecordContext = {
+    state: context.state,
+    store: context.store,
+    api: context.api,
+    home: context.home,
+    clock: context.clock,
+    random: context.random,
+    translate: context.translate,
+    describe: context.describe,
+    customerId: context.customerId,
+    observeServerTime: context.observeServerTime,
+    editTime: context.editTime,
+    persist: context.persist,
+    issues,
+    failures: new CloudFailureRecorder(context, issues),
+    apply: new CloudApply(context, issues),
+    uploadData: new CloudUploadData({ ...context, issues, assets }),
+    downloadRecord,
+    counter,
+    canSyncEvents: () => hooks.canSyncEvents(),
+    fingerprintOf: (local) => {
+      try {
+        return context.fingerprint(local);
+      } catch {
+        return '';
+      }
+    },
+  };
+  return new CloudRecordPhases({
+    replay: new CloudOutboxReplay(records),
+    upload: new CloudUploadPhase(records),
+    download: new CloudDownloadPhase(records),
+    downloadRecord,
+  });
 }
 
 /**

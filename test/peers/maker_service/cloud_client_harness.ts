@@ -20,10 +20,10 @@ import { CryptoRandom } from '../../../src/platform/secure_random';
 import type { CustomerAccountService } from '../../../src/services/account/customer_account_service';
 import { CloudAssets } from '../../../src/services/cloud/assets/cloud_assets';
 import { CloudCache } from '../../../src/services/cloud/account_changes/cloud_cache';
-import { CloudRecordPhases } from '../../../src/services/cloud/run/cloud_record_phases';
 import type { Platform } from '../../../src/platform/platform';
 import { PublicAssetBundle } from '../../support/public_asset_bundle';
 import { CloudSyncService, type CloudSyncServiceOptions } from '../../../src/services/cloud/cloud_sync_service';
+import { wireRecordPhases } from '../../../src/services/cloud/cloud_sync_wiring';
 import { FakeAppLifecycle } from '../../support/fake_app_lifecycle';
 import { TempKeyValueFile } from '../../support/temp_key_value_file';
 import type { AccountHarness } from './account_client_harness';
@@ -132,7 +132,7 @@ export class CloudPhone {
 /** The record phases the application wires, on the files, ZIP and image facilities of a platform (a Node platform in tests). */
 export function cloudRecordPhases(platform: Pick<Platform, 'files' | 'zip' | 'images' | 'random'>, serviceBase: string): NonNullable<CloudSyncServiceOptions['phases']> {
   return (context, counter, hooks) =>
-    new CloudRecordPhases(
+    wireRecordPhases(
       context,
       counter,
       hooks,

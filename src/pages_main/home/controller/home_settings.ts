@@ -2,7 +2,7 @@ import { reaction, runInAction } from 'mobx';
 import { restoreActiveTournamentConfig } from '../../../models/tournament_preset_store';
 import { DisposerList } from '../../../platform/disposer';
 import type { HomeContext, HomePorts } from './home_context';
-import { StoredSettingReader } from './stored_setting_reader';
+import type { StoredSettingReader } from './stored_setting_reader';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomeSettingsContext = Pick<HomeContext, 'api' | 'log' | 'state' | 'store' | 'translate'> & {
@@ -50,11 +50,12 @@ export const maxOvertimeCardCount = 20;
  */
 export class HomeSettings {
   private readonly _disposers = new DisposerList();
-  private readonly _read: StoredSettingReader;
 
-  constructor(private readonly _context: HomeSettingsContext) {
-    this._read = new StoredSettingReader(_context.store);
-  }
+  constructor(
+    private readonly _context: HomeSettingsContext,
+    /** The store's reader, made by the wiring on the same store. */
+    private readonly _read: StoredSettingReader,
+  ) {}
 
   /** Every change of the primary device's WiFi mode applies that mode's television limit. */
   watchWifiMode(): void {

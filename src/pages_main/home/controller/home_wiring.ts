@@ -12,10 +12,12 @@ import type { CloudWorkspace } from '../../../services/cloud/cloud_workspace';
 import type { DeviceResourcesRestorer } from '../../../services/packs/device_resources_restorer';
 import type { TtsService } from '../../../services/speech/tts_service';
 import { errorText } from '../../../common/error_text';
+import { DeviceTournamentLinks } from '../../../display/device_tournament_links';
 import { isJsonMap } from '../../../platform/json_value';
 import { ControlDeviceSettingsService } from '../../../services/control/control_device_settings_service';
 import type { ControlGroupsService } from '../../../services/control/control_groups_service';
 import { resourceScope } from '../../../services/packs/resource_scope';
+import { UdpDiscovery } from '../../../services/discovery/udp_discovery';
 import { TvArtworkLoader } from '../../../services/tv/tv_artwork_loader';
 import type { HomeContext, HomeFeedback, HomeOperations, HomeTranslate } from './home_context';
 import { HomeState } from './home_state';
@@ -23,6 +25,7 @@ import { HomeBrightness } from './seats/home_brightness';
 import { HomeCloudDevices } from './devices/home_cloud_devices';
 import { HomeAccountSwitch } from './schemes/home_account_switch';
 import { HomeAnnouncements } from './tournament/home_announcements';
+import { HomeBeaconListener } from './connections/home_beacon_listener';
 import { HomeClaimHeartbeat } from './connections/home_claim_heartbeat';
 import { HomeConfigSwitches } from './schemes/home_config_switches';
 import { HomeConnectionErrors } from './connections/home_connection_errors';
@@ -60,16 +63,21 @@ import { HomeSeatCards } from './seats/home_seat_cards';
 import { HomeSeatClock } from './seats/home_seat_clock';
 import { HomeSeatClockStore } from './seats/home_seat_clock_store';
 import { HomeSeatDeviceSync } from './seats/home_seat_device_sync';
+import { HomeSeatLights } from './seats/home_seat_lights';
 import { HomeSeatSender } from './seats/home_seat_sender';
 import { HomeSeatSettings } from './seats/home_seat_settings';
+import { HomeSeatStartSync } from './seats/home_seat_start_sync';
 import { HomeSeats } from './seats/home_seats';
 import { HomeSchemeSync } from './schemes/home_scheme_sync';
 import { HomeSettings } from './home_settings';
+import { StoredSettingReader } from './stored_setting_reader';
 import { HomeSettingsRoute } from './schemes/home_settings_route';
+import { HomeStartSchedule } from './tournament/home_start_schedule';
 import { HomeStatistics } from './tournament/home_statistics';
 import { HomeStatusFields } from './device_tournament/home_status_fields';
 import { HomeStatusPoll } from './device_tournament/home_status_poll';
 import { HomeTimerOnly } from './device_tournament/home_timer_only';
+import { HomeTimerState } from './tournament/home_timer_state';
 import { HomeTournamentGroup, tournamentPorts } from './tournament/home_tournament_group';
 import { tournamentSchemePorts } from './tournament/home_tournament_scheme_ports';
 import { HomeTournamentValues } from './tournament/home_tournament_values';
@@ -83,6 +91,7 @@ import { HomeTvLink } from './tv/home_tv_link';
 import { HomeTvSnapshot } from './tv/home_tv_snapshot';
 import { HomeTvSource } from './tv/home_tv_source';
 import { HomeUpdatePause } from './transfers/home_update_pause';
+import { HomeVenueSync } from './tournament/home_venue_sync';
 
 /** What the binding resolves once and hands to the home controller. */
 export interface HomeLogicDependencies extends HomeTransferDependencies, HomeSchemeDependencies {
@@ -148,7 +157,7 @@ export interface HomeWiring {
 
 /**
  * The one place the home controller is wired: the context, the two operation tables
- * and every helper, the groups' own helpers too (the functions below). Each table entry is required and filled from the helper that owns
+ * and every helper, the groups' own helpers and the helpers' own parts too (the functions below). Each table entry is required and filled from the helper that owns
  * it; `isClosed` is the controller's closed flag. The controller and the benchmarks
  * both build it here, so no half-built context exists anywhere.
  */
@@ -214,7 +223,7 @@ export function wireHome(dependencies: HomeLogicDependencies, isClosed: () => bo
     },
   };
   // Made in this order; none calls another in its constructor.
-  const settings = new HomeSettings(context);
+  const settings = new HomeSettings(context, new StoredSettingReader(context.store));
   const tv = wireTv(context, dependencies.tv, () => wired.tv);
   const tournament = wireTournament(context, dependencies.tts);
   const devices = new HomeDevices(context);
@@ -226,7 +235,12 @@ export function wireHome(dependencies: HomeLogicDependencies, isClosed: () => bo
   // The seat helpers share one sender and one card set; the clock goes to the ones that start or read it.
   const seatSender = new HomeSeatSender(context);
   const seatCards = new HomeSeatCards(context, seatSender);
-  const seatClock = new HomeSeatClock(context, seatSender, seatCards, brightness, new HomeSeatClockStore(context));
+  // The light and the start sync read the clock's version at each call; the clock closes the start sync.
+  const actionVersion = () => seatClock.actionVersion;
+  const seatClock = new HomeSeatClock(context, seatSender, seatCards, brightness, new HomeSeatClockStore(context), {
+    lights: new HomeSeatLights(context, seatSender, actionVersion),
+    startSync: new HomeSeatStartSync(context, seatSender, actionVersion),
+  });
   const seatSync = new HomeSeatDeviceSync(context, seatClock, seatCards);
   const seats = new HomeSeats(context, seatClock, seatCards, seatSender);
   const seatSettings = new HomeSeatSettings(context, seatClock, seatCards, seatSender);
@@ -278,9 +292,16 @@ function wireTv(context: HomeContext, tv: HomeTvDependencies, group: () => HomeT
 /** The phone's tournament: the clock's reset and restore reach the statistics, and every transition is announced. */
 function wireTournament(context: HomeContext, speech: TtsService): HomeTournamentGroup {
   const values = new HomeTournamentValues(context);
-  const statistics = new HomeStatistics(context, values);
+  const statistics: HomeStatistics = new HomeStatistics(context, values, new HomeVenueSync(context, () => statistics.venueStats()));
   const announcements = new HomeAnnouncements(context, speech);
-  const clock = new HomePhoneClock(context, announcements, statistics, values);
+  // The schedule moves the clock through these calls only; the clock closes the schedule.
+  const schedule = new HomeStartSchedule(context, {
+    setReference: (refSeconds, refTimeMs) => clock.setReference(refSeconds, refTimeMs),
+    resetTournamentLevelTime: () => clock.resetTournamentLevelTime(),
+    clearTimerState: () => clock.clearTimerState(),
+    startTournamentTimer: () => clock.startTournamentTimer(),
+  });
+  const clock: HomePhoneClock = new HomePhoneClock(context, announcements, statistics, { schedule, timerState: new HomeTimerState(context, values) });
   return new HomeTournamentGroup({ values, statistics, announcements, clock, speech });
 }
 
@@ -302,13 +323,15 @@ function wireConnections(context: HomeContext, facilities: HomeFinderFacilities)
     markDeviceDisconnected: (id) => connect.markDeviceDisconnected(id),
     startControlHeartbeat: shared.startControlHeartbeat,
   });
-  const finder = new HomeFinder(context, facilities);
+  // One UDP discovery serves the passes and the beacons; no listener starts while a pass runs.
+  const udp = new UdpDiscovery({ udp: facilities.udp, netInterfaces: facilities.netInterfaces, clock: context.clock, settings: context.settings });
+  const finder: HomeFinder = new HomeFinder(context, facilities, { udp, beacons: new HomeBeaconListener(context, udp, () => finder.isDiscoveryRunning) });
   return new HomeConnectionGroup({ errors, heartbeat, fanOut, connect, catchUp, connections, finder });
 }
 
 /** The tournament on the primary device: binding and recovery, its clock, the status poll, the probe. */
 function wireDeviceTournament(context: HomeContext, restorer: DeviceResourcesRestorer): HomeDeviceTournamentGroup {
-  const presets = new HomeDevicePresets(context);
+  const presets = new HomeDevicePresets(context, new DeviceTournamentLinks(context.store));
   const tournament = new HomeDeviceTournament(context, presets, restorer);
   const recovery = new HomeDeviceRecovery(context, tournament);
   const fields = new HomeStatusFields(context);

@@ -1,4 +1,5 @@
 import type { HomeContext, HomeOperations, HomePorts } from '../home_context';
+import type { HomeBeaconListenerContext } from './home_beacon_listener';
 import type { HomeClaimHeartbeat, HomeClaimHeartbeatDependencies } from './home_claim_heartbeat';
 import type { HomeConnectionErrors, HomeConnectionErrorsDependencies } from './home_connection_errors';
 import type { HomeConnections, HomeConnectionsContext } from './home_connections';
@@ -13,7 +14,7 @@ type TransferBusyFacts = Pick<HomeContext, 'state'> & { readonly ports: Pick<Hom
 /** What this group's helpers touch of the home context, with the group's own reads. */
 export type HomeConnectionGroupContext = Pick<HomeContext, 'log' | 'records' | 'state'> & {
   readonly ports: Pick<HomePorts, 'deviceCopyRunning' | 'localHandoffRunning'>;
-} & HomeConnectionErrorsDependencies & HomeClaimHeartbeatDependencies & HomeFanOutContext & HomeDeviceConnectContext & HomeDeviceCatchUpContext & HomeConnectionsContext & HomeFinderContext;
+} & HomeConnectionErrorsDependencies & HomeClaimHeartbeatDependencies & HomeFanOutContext & HomeDeviceConnectContext & HomeDeviceCatchUpContext & HomeConnectionsContext & HomeFinderContext & HomeBeaconListenerContext;
 
 /** The connection helpers, made by the wiring on one context. */
 export interface HomeConnectionParts {

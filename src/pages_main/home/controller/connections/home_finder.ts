@@ -7,9 +7,9 @@ import type { NetInterface, NetInterfacesFacility } from '../../../../platform/n
 import type { UdpFacility } from '../../../../platform/udp';
 import { HardwareDiscovery, type DeviceResultsListener } from '../../../../services/discovery/hardware_discovery';
 import { HardwareNetworkMonitor } from '../../../../services/discovery/hardware_network_monitor';
-import { UdpDiscovery } from '../../../../services/discovery/udp_discovery';
+import type { UdpDiscovery } from '../../../../services/discovery/udp_discovery';
 import type { HomeContext, HomeOperations } from '../home_context';
-import { HomeBeaconListener } from './home_beacon_listener';
+import type { HomeBeaconListener } from './home_beacon_listener';
 import { buildNearbyCandidates, hostOf, isOnDeviceHotspot } from './nearby_candidates';
 
 /** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
@@ -27,6 +27,12 @@ export interface HomeFinderFacilities {
   udp: UdpFacility;
   netInterfaces: NetInterfacesFacility;
   lifecycle: AppLifecycle;
+}
+
+/** The finder's own helpers, made by the wiring: the UDP discovery its passes and beacons share, and the beacon listener (on `isDiscoveryRunning`). */
+export interface HomeFinderParts {
+  udp: UdpDiscovery;
+  beacons: HomeBeaconListener;
 }
 
 /**
@@ -49,15 +55,20 @@ export class HomeFinder {
 
   constructor(
     private readonly _context: HomeFinderContext,
-    private readonly _facilities: HomeFinderFacilities,
+    private readonly _facilities: Pick<HomeFinderFacilities, 'netInterfaces' | 'lifecycle'>,
+    parts: HomeFinderParts,
   ) {
-    const { clock, settings } = _context;
-    this._udp = new UdpDiscovery({ udp: _facilities.udp, netInterfaces: _facilities.netInterfaces, clock, settings });
-    this._beacons = new HomeBeaconListener(_context, this._udp, () => this._discovery?.isRunning ?? false);
+    this._udp = parts.udp;
+    this._beacons = parts.beacons;
   }
 
   get isListeningForBeacons(): boolean {
     return this._beacons.isListening;
+  }
+
+  /** A discovery pass runs (then no beacon listener starts). */
+  get isDiscoveryRunning(): boolean {
+    return this._discovery?.isRunning ?? false;
   }
 
   private get discovery(): HardwareDiscovery {

@@ -1,4 +1,4 @@
-import { DeviceTournamentLink, deviceTournamentLinksKey, DeviceTournamentLinks, matchDevicePreset } from '../../../../display/device_tournament_links';
+import { DeviceTournamentLink, deviceTournamentLinksKey, type DeviceTournamentLinks, matchDevicePreset } from '../../../../display/device_tournament_links';
 import { tournamentStructureCode } from '../../../../display/tournament_structure_code';
 import { activePresetIdKey, tournamentPresetsKey } from '../../../../models/tournament_preset_store';
 import { TournamentPreset } from '../../../../models/tournament_preset';
@@ -32,11 +32,12 @@ function integerOrNull(value: unknown): number | null {
 export class HomeDevicePresets {
   /** Device id → the scheme identity it reported or was sent. */
   readonly devicePresetIdentities = new Map<string, DevicePresetIdentity>();
-  private readonly _links: DeviceTournamentLinks;
 
-  constructor(private readonly _context: HomeDevicePresetsContext) {
-    this._links = new DeviceTournamentLinks(_context.store);
-  }
+  constructor(
+    private readonly _context: HomeDevicePresetsContext,
+    /** The stored links, made by the wiring on the same store. */
+    private readonly _links: DeviceTournamentLinks,
+  ) {}
 
   /** "local" or "cloud:" + 64 hex digits, read afresh. */
   get currentScope(): string {

@@ -4,15 +4,21 @@ import type { HomeContext, HomeOperations } from '../home_context';
 import type { HomeBrightness } from './home_brightness';
 import type { HomeSeatCards } from './home_seat_cards';
 import type { HomeSeatClockStore } from './home_seat_clock_store';
+import type { HomeSeatLights } from './home_seat_lights';
 import type { HomeSeatSender } from './home_seat_sender';
-import { HomeSeatLights } from './home_seat_lights';
-import { HomeSeatStartSync, type HomeSeatStartSyncContext } from './home_seat_start_sync';
+import type { HomeSeatStartSync } from './home_seat_start_sync';
 import { findAvailableSeat } from './seat_clock_rules';
 
-/** What this helper and the helpers it makes touch of the home context, and exactly the operations they call. */
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomeSeatClockContext = Pick<HomeContext, 'api' | 'clock' | 'state' | 'translate'> & {
   readonly operations: Pick<HomeOperations, 'isConnectedHardwareUrl'>;
-} & HomeSeatStartSyncContext;
+};
+
+/** The seat clock's own helpers, made by the wiring on the clock's `actionVersion`: the light and the delayed start tell. */
+export interface HomeSeatClockParts {
+  lights: HomeSeatLights;
+  startSync: HomeSeatStartSync;
+}
 
 const tickMs = 1000;
 
@@ -28,8 +34,8 @@ export interface SeatStartOptions {
  * pause and resume, and simple mode's single countdown. Every start and stop raises
  * `_actionVersion`; each tick, delayed sync and send in flight carries the version it
  * was made for and does nothing once it changed. Device commands never stop the
- * clock. Owned by the façade, which closes it (timers cancelled; the stored clock
- * survives for the next run).
+ * clock. Owned by the façade, which closes it (timers and the start sync's pending
+ * tells cancelled; the stored clock survives for the next run).
  */
 export class HomeSeatClock {
   private _actionTimer: TimerHandle | null = null;
@@ -43,9 +49,10 @@ export class HomeSeatClock {
     private readonly _cards: HomeSeatCards,
     private readonly _brightness: HomeBrightness,
     private readonly _store: HomeSeatClockStore,
+    parts: HomeSeatClockParts,
   ) {
-    this._lights = new HomeSeatLights(_context, _sender, () => this._actionVersion);
-    this._startSync = new HomeSeatStartSync(_context, _sender, () => this._actionVersion);
+    this._lights = parts.lights;
+    this._startSync = parts.startSync;
   }
 
   get actionVersion(): number {

@@ -4,22 +4,27 @@ import { intervalDisposer } from '../../../../platform/clock';
 import type { HomeContext, HomePorts } from '../home_context';
 import type { HomeAnnouncements } from './home_announcements';
 import type { HomeStatistics } from './home_statistics';
-import { HomeStartSchedule, type ScheduleClock, type HomeStartScheduleContext } from './home_start_schedule';
-import { HomeTimerState, type HomeTimerStateContext } from './home_timer_state';
-import type { HomeTournamentValues } from './home_tournament_values';
+import type { HomeStartSchedule, ScheduleClock } from './home_start_schedule';
+import type { HomeTimerState } from './home_timer_state';
 import { adjustedLevelSeconds, deviceRunsClock, elapsedWholeSeconds, usesLocalTournamentAudio, wholeNow, type DeviceClockFacts } from './phone_clock_rules';
 
-/** What this helper and the helpers it makes touch of the home context, and exactly the operations they call. */
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomePhoneClockContext = Pick<HomeContext, 'clock' | 'feedback' | 'generations' | 'isClosed' | 'state' | 'translate'> & {
   readonly ports: Pick<HomePorts, 'adjustDeviceTimer' | 'commitPendingTournamentArchive' | 'deviceTournamentCanSend' | 'newTvTournament' | 'nextDeviceTournamentLevel' | 'previousDeviceTournamentLevel' | 'recordTournamentEvent' | 'resetDeviceTournamentTimer' | 'restoreTournamentHistory' | 'startStatusPoll' | 'stopStatusPoll' | 'toggleDeviceTournamentTimer'>;
-} & HomeStartScheduleContext & HomeTimerStateContext & DeviceClockFacts;
+} & DeviceClockFacts;
+
+/** The phone clock's own helpers, made by the wiring: the scheduled start (on the clock's `ScheduleClock` calls) and the stored clock. */
+export interface HomePhoneClockParts {
+  schedule: HomeStartSchedule;
+  timerState: HomeTimerState;
+}
 
 const tickMs = 200;
 
 /**
  * The tournament clock when the phone runs it: start, pause and resume, level moves,
  * adjustments, reset, the automatic advance and the end, with the scheduled start
- * (its own helper) and the stored clock. Time left is recomputed on every 200 ms tick
+ * (its own helper, made by the wiring) and the stored clock. Time left is recomputed on every 200 ms tick
  * from the reference pair (`_refSeconds` left at `_refTimeMs`), so late ticks never
  * add up. Operations refuse silently when a guard fails. Owned by the façade; `close`
  * cancels the ticker and the schedule countdown.
@@ -36,10 +41,10 @@ export class HomePhoneClock implements ScheduleClock {
     private readonly _context: HomePhoneClockContext,
     private readonly _announcements: HomeAnnouncements,
     private readonly _statistics: HomeStatistics,
-    values: HomeTournamentValues,
+    parts: HomePhoneClockParts,
   ) {
-    this.schedule = new HomeStartSchedule(_context, this);
-    this._timerState = new HomeTimerState(_context, values);
+    this.schedule = parts.schedule;
+    this._timerState = parts.timerState;
   }
 
   /** `_refSeconds` and `_refTimeMs`. */

@@ -2,13 +2,13 @@ import { runInAction } from 'mobx';
 import type { JsonMap } from '../../../../platform/json_value';
 import type { HomeContext, HomePorts } from '../home_context';
 import type { HomeTournamentValues } from './home_tournament_values';
-import { HomeVenueSync, type HomeVenueSyncContext } from './home_venue_sync';
+import type { HomeVenueSync } from './home_venue_sync';
 import { clamp, eliminationLimit, maxCount, maxPrizeLabelLength, maxStack, readTournamentStats, type TournamentStats } from './statistics_rules';
 
-/** What this helper and the helpers it makes touch of the home context, and exactly the operations they call. */
+/** What this helper touches of the home context: the shared members, and exactly the operations it calls. */
 export type HomeStatisticsContext = Pick<HomeContext, 'feedback' | 'state' | 'store' | 'translate'> & {
   readonly ports: Pick<HomePorts, 'recordTournamentEvent' | 'stageCurrentTournamentArchive' | 'startNewTournamentHistory' | 'updateTvSnapshotPrizeLabel'>;
-} & HomeVenueSyncContext;
+};
 
 export const tournamentStatsKey = 'tournament_stats';
 
@@ -32,14 +32,13 @@ interface RebuyCheck {
  */
 export class HomeStatistics {
   private _venueRevision = 0;
-  private readonly _venue: HomeVenueSync;
 
   constructor(
     private readonly _context: HomeStatisticsContext,
     private readonly _values: HomeTournamentValues,
-  ) {
-    this._venue = new HomeVenueSync(_context, () => this.venueStats());
-  }
+    /** Made by the wiring on `venueStats`; closed here. */
+    private readonly _venue: HomeVenueSync,
+  ) {}
 
   /** Raised at every save; a device's statistics are taken only while it is unchanged and no send waits. */
   get venueRevision(): number {

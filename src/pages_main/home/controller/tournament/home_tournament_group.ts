@@ -2,11 +2,15 @@ import type { TtsService } from '../../../../services/speech/tts_service';
 import type { HomeContext, HomePorts } from '../home_context';
 import type { HomeAnnouncements, HomeAnnouncementsContext } from './home_announcements';
 import type { HomePhoneClock, HomePhoneClockContext } from './home_phone_clock';
+import type { HomeStartScheduleContext } from './home_start_schedule';
 import type { HomeStatistics, HomeStatisticsContext } from './home_statistics';
+import type { HomeTimerStateContext } from './home_timer_state';
 import type { HomeTournamentValues } from './home_tournament_values';
+import type { HomeVenueSyncContext } from './home_venue_sync';
 
 /** What this group's helpers touch of the home context, with the group's own reads. */
-export type HomeTournamentGroupContext = Pick<HomeContext, 'log'> & Pick<HomeContext, 'state' | 'store' | 'log'> & HomeStatisticsContext & HomeAnnouncementsContext & HomePhoneClockContext;
+export type HomeTournamentGroupContext = Pick<HomeContext, 'log'> & Pick<HomeContext, 'state' | 'store' | 'log'> & HomeStatisticsContext & HomeVenueSyncContext & HomeAnnouncementsContext &
+  HomePhoneClockContext & HomeStartScheduleContext & HomeTimerStateContext;
 
 /** The home tournament's helpers, made by the wiring on one context. */
 export interface HomeTournamentParts {
