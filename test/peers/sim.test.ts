@@ -93,6 +93,22 @@ describe('npm run sim (real processes)', () => {
     expect(started[0]?.output().stdout.trimEnd().split('\n').at(-1)).toBe('[sim] stopped');
   }, 60_000);
 
+  it('the log names a claim as taken only when the device took it: a second phone\'s claim reads as refused, naming the holder', async () => {
+    const sim = runSim({ QUILLMARSH_SIM_DATA: await dataFolder() });
+    sims.push(sim);
+    const command = await sim.startCommand();
+    const hotspot = String(JSON.parse(command.QUILLMARSH_BUILD_SETTINGS ?? '{}').hotspotAddress);
+    const claim = async (clientId: string) =>
+      (await fetch(`${hotspot}/device/control/claim`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-quillmarsh-client': clientId }, body: JSON.stringify({ clientId }) })).status;
+    expect(await claim('aaaaaa-first-phone')).toBe(200);
+    expect(await claim('bbbbbb-second-phone')).not.toBe(200);
+    const lines = () => sim.output().stdout.split('\n').filter((line) => line.includes(': claim'));
+    await expect.poll(lines, { timeout: 10_000 }).toEqual([
+      '[sim] display device QM-SIM0001: claimed by client aaaaaa…',
+      '[sim] display device QM-SIM0001: claim by client bbbbbb… refused, held by client aaaaaa…',
+    ]);
+  }, 60_000);
+
   it('a port in use gives one line naming the variable to change, and no stack trace', async () => {
     const server = net.createServer();
     const port = await new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port)));

@@ -61,10 +61,11 @@ function shortId(clientId: string): string {
 }
 
 /**
- * The device traffic a person wants to see: each claim and release at once, and every
- * 10 s how many heartbeats and status polls arrived, by which client.
+ * The device traffic a person wants to see: each claim (taken or refused) and release at
+ * once, and every 10 s how many heartbeats and status polls arrived, by which client.
+ * `holder` reads who holds the device once a request has been answered.
  */
-function deviceLog(deviceId: string): { onRequest: (request: RecordedRequest) => void; stop(): void } {
+function deviceLog(deviceId: string, holder: () => string | undefined): { onRequest: (request: RecordedRequest) => void; stop(): void } {
   const counts = new Map<string, number>();
   const timer = setInterval(() => {
     if (counts.size === 0) return;
@@ -75,8 +76,19 @@ function deviceLog(deviceId: string): { onRequest: (request: RecordedRequest) =>
   return {
     onRequest: (request) => {
       const client = shortId(request.clientId);
-      if (request.path === '/device/control/claim' || request.path === '/device/control/release') {
-        console.log(`[sim] display device ${deviceId}: ${request.path.endsWith('claim') ? 'claimed' : 'released'} by client ${client}`);
+      if (request.path === '/device/control/release') {
+        console.log(`[sim] display device ${deviceId}: released by client ${client}`);
+        return;
+      }
+      if (request.path === '/device/control/claim') {
+        const body = request.json as { clientId?: unknown } | undefined;
+        const claimant = typeof body?.clientId === 'string' ? body.clientId : request.clientId;
+        // The route answers after this hook: the holder tells whether the claim was taken.
+        setImmediate(() => {
+          const held = holder();
+          if (held === claimant) console.log(`[sim] display device ${deviceId}: claimed by client ${shortId(claimant)}`);
+          else console.log(`[sim] display device ${deviceId}: claim by client ${shortId(claimant)} refused${held === undefined ? '' : `, held by client ${shortId(held)}`}`);
+        });
         return;
       }
       const what = request.path === '/device/control/heartbeat' ? `heartbeats (client ${client})` : `${request.method} ${request.path}`;
@@ -88,6 +100,8 @@ function deviceLog(deviceId: string): { onRequest: (request: RecordedRequest) =>
 
 async function startDevices(hosts: readonly string[]): Promise<RunningPeer> {
   const logs = new Map<string, ReturnType<typeof deviceLog>>();
+  let devices: DeviceSimulator[] = [];
+  const holder = (deviceId: string) => devices.find((device) => device.state.deviceId === deviceId)?.state.activeClaim()?.clientId;
   const peer = await startDevicePeers({
     hosts,
     idPrefix: 'QM-SIM',
@@ -95,13 +109,14 @@ async function startDevices(hosts: readonly string[]): Promise<RunningPeer> {
     discoveryPort: portSetting('QUILLMARSH_SIM_UDP_PORT'),
     beaconPort: env.QUILLMARSH_SIM_BEACON_PORT ? portSetting('QUILLMARSH_SIM_BEACON_PORT') : undefined,
     onRequest: (deviceId, request) => {
-      if (!logs.has(deviceId)) logs.set(deviceId, deviceLog(deviceId));
+      if (!logs.has(deviceId)) logs.set(deviceId, deviceLog(deviceId, () => holder(deviceId)));
       logs.get(deviceId)?.onRequest(request);
     },
   }).catch((error: unknown) => {
     for (const log of logs.values()) log.stop();
     throw error;
   });
+  devices = peer.devices;
   return {
     ...peer,
     close: async () => {
