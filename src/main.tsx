@@ -371,12 +371,12 @@ async function main(): Promise<void> {
     // And see whether this tab's home controller still runs (a tab taken over closes it).
     (window as Window & { quillmarshLabHomeRunning?: () => boolean }).quillmarshLabHomeRunning = () =>
       container.isRegistered(HomeLogic) && !container.find(HomeLogic).isClosed;
-    // And sign in through the account service, until the sign-in screens exist.
+    // And sign in through the account service, as the sign-in page does.
     (window as Window & { quillmarshLabSignIn?: (identity: string, password: string) => Promise<boolean> }).quillmarshLabSignIn = (identity, password) =>
       later.whenMade().then(({ account }) => account.login(identity, password, identity.includes('@')));
-    // And sign out, until the account tab offers it.
+    // And sign out, as the account tab's "Sign out" does.
     (window as Window & { quillmarshLabSignOut?: () => Promise<boolean> }).quillmarshLabSignOut = () => later.whenMade().then(({ account }) => account.logout());
-    // And run a full cloud sync of the account's workspace, until a screen offers one; answers why when it was incomplete.
+    // And run the full cloud sync of the account's workspace that "Sync now" runs; answers why when it was incomplete.
     (window as Window & { quillmarshLabCloudSync?: () => Promise<string | null> }).quillmarshLabCloudSync = async () => {
       const { cloud } = await later.whenMade();
       await cloud.ensureAccountWorkspace();
