@@ -168,7 +168,7 @@ const MyApp = observer(function MyApp(props: { shell: AppShell }): ReactElement 
   const { view, ui, thumbArtwork, resourceViews, renderCounter } = props.shell;
   const primaryColor = view.primaryColor;
   const toolkitLocale = view.toolkitLocale;
-  const theme = useMemo(() => (toolkitLocale ? themeFrom(baseThemeOf(primaryColor), toolkitLocale) : themeFrom(baseThemeOf(primaryColor))), [primaryColor, toolkitLocale]);
+  const theme = useMemo(() => (toolkitLocale ? themeFrom(baseThemeOf(primaryColor), toolkitLocale) : baseThemeOf(primaryColor)), [primaryColor, toolkitLocale]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
