@@ -16,6 +16,7 @@ export const earlyBridge: EarlyBridgeSocket | null = opened
     ? null
     : new EarlyBridgeSocket(new WebSocket(launch.bridgeUrl(token)));
 
-// The start-up's first reads (the store, and the folder of the launch-ad cache), answered while the program evaluates.
-earlyBridge?.prefetch('keyValueFile', 'load', []);
+// The start-up's first reads, answered while the program evaluates: the folder of the
+// launch-ad cache first (the cache read that follows is the longest wait of the start), then the store.
 earlyBridge?.prefetch('files', 'appFolder', ['support']);
+earlyBridge?.prefetch('keyValueFile', 'load', []);
