@@ -93,6 +93,12 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     seed.connection.close();
 
     const socket = new WsWebSocket(host.bridgeUrl, { origin: host.origin }) as unknown as WebSocket;
+    const sent: { id: number; method: string }[] = [];
+    const send = socket.send.bind(socket);
+    socket.send = (data) => {
+      sent.push(JSON.parse(String(data)) as { id: number; method: string });
+      send(data);
+    };
     const early = new EarlyBridgeSocket(socket);
     // Made while the socket still connects: sent once it opens.
     early.prefetch('keyValueFile', 'load', []);
@@ -110,6 +116,12 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     const load = connection.request('keyValueFile', 'load', []);
     const folder = connection.request<string>('files', 'appFolder', ['support']);
     const again = connection.request('keyValueFile', 'load', []);
+    // The first two are the early ones; only the repeated read goes out again, numbered after them.
+    expect(sent.map(({ id, method }) => [id, method])).toEqual([
+      [1, 'load'],
+      [2, 'appFolder'],
+      [3, 'load'],
+    ]);
     expect([load.id, folder.id, again.id]).toEqual([1, 2, 3]);
     expect(await load.result).toMatchObject({ language: 'fr' });
     expect(await folder.result).toMatch(/support$/);
