@@ -85,6 +85,67 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     await expect(BridgeConnection.open(wrongUrl, { early: refused })).rejects.toThrow(/Bridge refused/);
   });
 
+  it('answers the first identical calls with the reads sent before the takeover, and numbers later requests after them', async () => {
+    const seed = await open();
+    const seeded = new StorageBox(seed.platform.keyValueFile);
+    await seeded.open();
+    await seeded.write('language', 'fr');
+    seed.connection.close();
+
+    const socket = new WsWebSocket(host.bridgeUrl, { origin: host.origin }) as unknown as WebSocket;
+    const sent: { id: number; method: string }[] = [];
+    const send = socket.send.bind(socket);
+    socket.send = (data) => {
+      sent.push(JSON.parse(String(data)) as { id: number; method: string });
+      send(data);
+    };
+    const early = new EarlyBridgeSocket(socket);
+    // Made while the socket still connects: sent once it opens.
+    early.prefetch('keyValueFile', 'load', []);
+    early.prefetch('files', 'appFolder', ['support']);
+    const heard: unknown[] = [];
+    await new Promise<void>((resolve) =>
+      socket.addEventListener('message', (event) => {
+        heard.push(JSON.parse(String(event.data)));
+        if (heard.length === 3) resolve();
+      }),
+    );
+    expect(heard.map((message) => (message as { t: string; id?: number }).id ?? (message as { t: string }).t)).toEqual(['hello', 1, 2]);
+    const connection = await BridgeConnection.open(host.bridgeUrl, { early });
+    connections.push(connection);
+    const load = connection.request('keyValueFile', 'load', []);
+    const folder = connection.request<string>('files', 'appFolder', ['support']);
+    const again = connection.request('keyValueFile', 'load', []);
+    // The first two are the early ones; only the repeated read goes out again, numbered after them.
+    expect(sent.map(({ id, method }) => [id, method])).toEqual([
+      [1, 'load'],
+      [2, 'appFolder'],
+      [3, 'load'],
+    ]);
+    expect([load.id, folder.id, again.id]).toEqual([1, 2, 3]);
+    expect(await load.result).toMatchObject({ language: 'fr' });
+    expect(await folder.result).toMatch(/support$/);
+    expect(await again.result).toMatchObject({ language: 'fr' });
+  });
+
+  it('takes over a socket the page opened itself, with what the page heard before', async () => {
+    const socket = new WsWebSocket(host.bridgeUrl, { origin: host.origin }) as unknown as WebSocket;
+    const pageHeard: MessageEvent[] = [];
+    const keep = (event: MessageEvent) => void pageHeard.push(event);
+    socket.addEventListener('message', keep);
+    await new Promise((resolve) => socket.addEventListener('message', resolve, { once: true }));
+    const early = EarlyBridgeSocket.adopt({ socket, heard: pageHeard, closed: null, release: () => socket.removeEventListener('message', keep) });
+    early.prefetch('files', 'appFolder', ['support']);
+    const connection = await BridgeConnection.open(host.bridgeUrl, { early });
+    connections.push(connection);
+    expect(connection.buildSettings).toEqual(labBuildSettings());
+    const folder = connection.request<string>('files', 'appFolder', ['support']);
+    expect(folder.id).toBe(1);
+    expect(await folder.result).toMatch(/support$/);
+    // The page's own keeping stopped at the adoption: it holds the hello alone.
+    expect(pageHeard).toHaveLength(1);
+  });
+
   it('carries bytes, files failures, the secure store and native channels with their events', async () => {
     const { platform } = await open();
     const documents = await platform.files.appFolder('documents');

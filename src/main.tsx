@@ -24,7 +24,7 @@ import { Translator } from './framework/translator';
 import { Locale } from './framework/locale';
 import { TranslationLoader } from './framework/translation_loader';
 import { UiContext, type Ui } from './framework/ui_context';
-import { AppSetting, type AppSettingHooks } from './information/app_setting';
+import { AppSetting, defaultPrimaryColor, type AppSettingHooks } from './information/app_setting';
 import { buildAppTheme, themeFrom } from './information/app_theme';
 import { loadShippedTable, shippedSpeechTables } from './information/message_chunks';
 import { localeNames, type LocaleName } from './information/message_tables';
@@ -168,7 +168,7 @@ const MyApp = observer(function MyApp(props: { shell: AppShell }): ReactElement 
   const { view, ui, thumbArtwork, resourceViews, renderCounter } = props.shell;
   const primaryColor = view.primaryColor;
   const toolkitLocale = view.toolkitLocale;
-  const theme = useMemo(() => (toolkitLocale ? themeFrom(baseThemeOf(primaryColor), toolkitLocale) : themeFrom(baseThemeOf(primaryColor))), [primaryColor, toolkitLocale]);
+  const theme = useMemo(() => (toolkitLocale ? themeFrom(baseThemeOf(primaryColor), toolkitLocale) : baseThemeOf(primaryColor)), [primaryColor, toolkitLocale]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -277,7 +277,7 @@ async function main(): Promise<void> {
   const adFilled = pendingLaunchAd.fill(launchAds, platform.clock);
 
   const systemUi = new BrowserSystemUi();
-  const { storage, setting } = await setup(
+  const settled = setup(
     platform,
     systemUi,
     () => launch.deviceLocale,
@@ -289,6 +289,9 @@ async function main(): Promise<void> {
     },
     log,
   );
+  // The theme of the colour nearly every store holds (the one a first start writes) is worked out while the store's answer is on its way.
+  baseThemeOf(defaultPrimaryColor);
+  const { storage, setting } = await settled;
   const firstLanguage = showLanguage(setting.localLanguage);
   action(() => (view.primaryColor = setting.primaryColor))();
   // Its colour scheme takes a while to work out: done while the launch ad and the texts are still on their way.

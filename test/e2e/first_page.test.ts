@@ -34,6 +34,28 @@ describe.skipIf(!chromiumPath)('the first page in chromium', () => {
     await page.close();
   });
 
+  it('opens the bridge before the program has arrived, and the program carries on over that socket', async () => {
+    const page = await session.context.newPage();
+    const bridges: string[] = [];
+    page.on('websocket', (socket) => {
+      if (new URL(socket.url()).pathname.startsWith('/bridge/')) bridges.push(socket.url());
+    });
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(session.host.appUrl, { waitUntil: 'commit' });
+    // The program is held back: the one socket there is, the page opened.
+    await expect.poll(() => bridges.length, { timeout: 10_000 }).toBe(1);
+    release();
+    await page.getByTestId('home-tab-0').waitFor();
+    await expect.poll(() => page.getByTestId('start-page').getAttribute('data-cover')).toBe('none');
+    expect(bridges).toHaveLength(1);
+    await page.close();
+  });
+
   it('refuses a page without the token or with a stale one, and a newer tab takes over the older one', async () => {
     const withoutToken = await session.context.newPage();
     await withoutToken.goto(session.host.appUrl.replace(/#.*$/, ''));

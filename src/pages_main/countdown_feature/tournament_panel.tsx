@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { useDrawnAfterFirstFrame } from '../../common/use_drawn_after_first_frame';
 import { useUi } from '../../framework/ui_context';
 import type { HomeLogic } from '../home/home_screens';
 import type { TvDisplayOpener } from '../tv_display/tv_display_opener';
@@ -25,7 +26,8 @@ export interface TournamentPanelProps {
 /**
  * The blind area and, in hardware mode, the device card: side by side (5 : 4) on a wide
  * landscape window, else one above the other. The identities carry the arrangement and
- * the mode, so a change of either builds the cards afresh.
+ * the mode, so a change of either builds the cards afresh. Below the blinds the device
+ * card is out of view as the tab opens: it is built right after the first frame.
  */
 const TournamentActionArea = observer(function TournamentActionArea(props: { actions: TournamentPanelActions }): ReactElement {
   const { spCap } = useUi();
@@ -35,6 +37,7 @@ const TournamentActionArea = observer(function TournamentActionArea(props: { act
   const wide = isWideActionArea(spCap.screen);
   const identity = `tournament-actions-${wide ? 'wide' : 'narrow'}-${hardware}`;
   const cardIdentity = `hardware-device-panel-${wide ? 'wide' : 'narrow'}`;
+  const drawn = useDrawnAfterFirstFrame();
   if (wide) {
     return (
       <Box key={identity} data-testid={identity} sx={{ display: 'flex', alignItems: 'flex-start' }}>
@@ -55,7 +58,7 @@ const TournamentActionArea = observer(function TournamentActionArea(props: { act
   return (
     <Box key={identity} data-testid={identity} sx={{ display: 'flex', flexDirection: 'column' }}>
       <TournamentBlindArea actions={actions} />
-      {hardware && <DeviceControlsCard key={cardIdentity} home={actions.home} testId={cardIdentity} />}
+      {hardware && drawn && <DeviceControlsCard key={cardIdentity} home={actions.home} testId={cardIdentity} />}
     </Box>
   );
 });

@@ -1,7 +1,7 @@
 import type { BuildSettings } from '../build_settings';
 import type { Disposer } from '../disposer';
 import { decodeBridgeFrame, encodeBridgeFrame, type BridgeFrame } from './bridge_codec';
-import type { EarlyBridgeSocket } from './early_bridge_socket';
+import type { EarlyBridgeSocket, EarlyRequest } from './early_bridge_socket';
 import {
   failureFromWire,
   takenOverCloseCode,
@@ -40,6 +40,8 @@ export class BridgeConnection {
   private readonly _pending = new Map<number, PendingRequest>();
   private readonly _subscriptions = new Map<number, (value: unknown) => void>();
   private readonly _closeListeners = new Set<(reason: BridgeCloseReason) => void>();
+  /** The early socket's reads by what they asked, each answered to the first identical call. */
+  private readonly _prefetched = new Map<string, { id: number; result: Promise<unknown> }>();
 
   private constructor(
     private readonly _socket: WebSocket,
@@ -58,6 +60,7 @@ export class BridgeConnection {
           connection._handle(message);
         } else if (message?.t === 'hello') {
           connection = new BridgeConnection(socket, message.buildSettings);
+          connection._adopt(early?.requests ?? []);
           resolve(connection);
         }
       };
@@ -87,6 +90,14 @@ export class BridgeConnection {
     args: unknown[],
     options: { onEvent?: (value: unknown) => void; closedFailure?: () => Error } = {},
   ): { id: number; result: Promise<T> } {
+    if (options.onEvent === undefined && options.closedFailure === undefined && this._closedReason === null) {
+      const key = requestKey(facility, method, args);
+      const prefetched = this._prefetched.get(key);
+      if (prefetched) {
+        this._prefetched.delete(key);
+        return { id: prefetched.id, result: prefetched.result as Promise<T> };
+      }
+    }
     const id = this._nextId++;
     const closedFailure = options.closedFailure ?? (() => new Error('Bridge connection closed'));
     const result = new Promise<T>((resolve, reject) => {
@@ -135,6 +146,21 @@ export class BridgeConnection {
     this._ended('lost');
   }
 
+  /** Takes the early socket's requests as pending ones of its own; ids go on after theirs. */
+  private _adopt(requests: readonly EarlyRequest[]): void {
+    for (const { message, sent } of requests) {
+      const result = new Promise<unknown>((resolve, reject) => {
+        this._pending.set(message.id, { resolve, reject, closedFailure: () => new Error('Bridge connection closed') });
+      });
+      // A read nobody asks for again is no failure of anyone's.
+      result.catch(() => undefined);
+      this._prefetched.set(requestKey(message.facility, message.method, message.args), { id: message.id, result });
+      this._nextId = Math.max(this._nextId, message.id + 1);
+      // Still connecting when it was made: the hello says the socket is open now.
+      if (!sent) this._send(message);
+    }
+  }
+
   private _send(message: BridgeClientMessage): void {
     if (this._closedReason !== null || this._socket.readyState !== 1) return;
     this._socket.send(encodeBridgeFrame(message) as string | ArrayBufferView<ArrayBuffer>);
@@ -181,6 +207,10 @@ export class BridgeConnection {
     for (const request of pending) request.reject(request.closedFailure());
     for (const listener of [...this._closeListeners]) listener(reason);
   }
+}
+
+function requestKey(facility: BridgeFacilityName, method: string, args: unknown[]): string {
+  return JSON.stringify([facility, method, args]);
 }
 
 function decodeIncoming(data: unknown): BridgeHostMessage | null {
