@@ -44,7 +44,7 @@ type CacheContext = Pick<CloudContext, 'state' | 'store' | 'scopeTag' | 'transla
  * stored cache is always the last one written whole; a persist whose generation,
  * owner or space moved while it awaited writes no cache. A stored value that is not a
  * cache is kept under a backup key and reported once. Made by the service on its
- * context; holds only which bad values it has reported.
+ * context; holds which bad values it has reported and what its last write carried on.
  */
 export class CloudCache implements CloudCachePort {
   private readonly _reported = new Set<string>();
