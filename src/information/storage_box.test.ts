@@ -133,6 +133,21 @@ describe('StorageBox', () => {
     expect([box.read('a'), box.read('b'), box.has('c'), file.commits, heard]).toEqual([1, 2, false, [], []]);
   });
 
+  it('gives a key a new mark with every change of its value and the earlier one back when a batch is undone', async () => {
+    const { box } = await openBox({ a: { n: 1 } });
+    const loaded = box.mark('a');
+    await box.write('a', { n: 1 });
+    expect([loaded > 0, box.mark('a'), box.mark('absent')]).toEqual([true, loaded, 0]);
+    await box.write('a', { n: 2 });
+    const second = box.mark('a');
+    expect(() => box.transaction((batch) => (batch.write('a', { n: 3 }), batch.write('b', () => 1)))).toThrow(TypeError);
+    expect([second !== loaded, box.mark('a')]).toEqual([true, second]);
+    await box.remove('a');
+    expect(box.mark('a')).toBe(0);
+    await box.write('a', { n: 2 });
+    expect([box.mark('a') !== 0, box.mark('a') !== second]).toEqual([true, true]);
+  });
+
   it('sends an equal value again after its commit failed, and an equal write waits for the commit under way', async () => {
     const { file, box } = await openBox();
     file.failNext = true;

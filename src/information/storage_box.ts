@@ -34,6 +34,8 @@ interface Entry {
   text: string | null;
   value: unknown;
   parsed: boolean;
+  /** Which setting of the key this is (`StorageBox.mark`). */
+  mark: number;
 }
 
 /**
@@ -49,6 +51,7 @@ interface Entry {
 export class StorageBox {
   private readonly _entries = new Map<string, Entry>();
   private _opened = false;
+  private _marks = 0;
   private _lastFlush: Promise<void> = Promise.resolve();
   /** The commit still under way for each key, so an unchanged write can wait for it. */
   private readonly _inFlight = new Map<string, Promise<void>>();
@@ -67,7 +70,7 @@ export class StorageBox {
   async open(): Promise<void> {
     if (this._opened) return;
     const content = await this._file.load();
-    for (const [key, value] of Object.entries(content)) this._entries.set(key, { text: null, value, parsed: true });
+    for (const [key, value] of Object.entries(content)) this._entries.set(key, { text: null, value, parsed: true, mark: ++this._marks });
     this._opened = true;
   }
 
@@ -84,6 +87,17 @@ export class StorageBox {
       entry.parsed = true;
     }
     return entry.value as T | null;
+  }
+
+  /**
+   * A number for the key's value as it stands: a new one with every change that sets
+   * or removes it (0 while absent), the earlier one again when a throwing transaction
+   * put the earlier value back. Lets a caller that keeps what it derived from a large
+   * value know, without reading it, that the value is still the one it derived from.
+   */
+  mark(key: string): number {
+    this._assertOpen();
+    return this._entries.get(key)?.mark ?? 0;
   }
 
   has(key: string): boolean {
@@ -141,7 +155,7 @@ export class StorageBox {
           return;
         }
         keep(key);
-        this._entries.set(key, { text, value: undefined, parsed: false });
+        this._entries.set(key, { text, value: undefined, parsed: false, mark: ++this._marks });
         changes.push(keyValueSet(key, text));
         notices.push([key, value === undefined ? null : value]);
       },

@@ -206,6 +206,27 @@ describe('CloudCache', () => {
     expect([[...state.pendingSchemeDeletes], state.recycle.get('scheme:b'), state.conflicts]).toEqual([['b'], { deletedAt: 5000 }, [{ key: 'scheme:a', reason: 'cloudConflict' }]]);
   });
 
+  it.each<[string, (store: StorageBox, key: string) => Promise<void>, unknown[]]>([
+    ['another writer replaced the cache', (store, key) => store.write(key, { appliedClaims: ['g9'], personalMergeSources: ['m1'], activePresetId: 'theirs' }), [['g9', 'g2'], ['m1'], 'theirs']],
+    ['another writer removed it', (store, key) => store.remove(key), [['g2'], [], null]],
+    [
+      'a batch that wrote it threw and was undone',
+      (store, key) => {
+        expect(() => store.transaction((batch) => (batch.write(key, { appliedClaims: ['lost'] }), batch.write('x', () => 1)))).toThrow();
+        return Promise.resolve();
+      },
+      [['g1', 'g2'], ['m0'], 'earlier'],
+    ],
+  ])('carries on the previous cache as it stands when %s', async (_name, change, expected) => {
+    const { store, cache, stored } = await setUp();
+    const key = cloudCacheKey(tag, 'c1', 'sp');
+    await store.write(key, { appliedClaims: ['g1'], personalMergeSources: ['m0'], activePresetId: 'earlier' });
+    await cache.persist();
+    await change(store, key);
+    await cache.persist({ appliedClaim: 'g2' });
+    expect([stored().appliedClaims, stored().personalMergeSources, stored().activePresetId]).toEqual(expected);
+  });
+
   it('leaves the cache last written whole on disk when a write fails', async () => {
     const { file, state, cache } = await setUp();
     state.base.set('scheme:a', { kind: 'scheme', id: 'a', revision: 1 });

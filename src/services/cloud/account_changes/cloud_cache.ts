@@ -44,10 +44,17 @@ type CacheContext = Pick<CloudContext, 'state' | 'store' | 'scopeTag' | 'transla
  * stored cache is always the last one written whole; a persist whose generation,
  * owner or space moved while it awaited writes no cache. A stored value that is not a
  * cache is kept under a backup key and reported once. Made by the service on its
- * context; holds only which bad values it has reported.
+ * context; holds which bad values it has reported and what its last write carried on.
  */
 export class CloudCache implements CloudCachePort {
   private readonly _reported = new Set<string>();
+  /**
+   * What the last persist carried on from the previous cache, with the store's mark of
+   * the value it wrote: while the mark stands, the next persist takes these fields
+   * from here instead of parsing the whole cache again. Any other write of the key
+   * changes the mark, and the stored value is read.
+   */
+  private _carried: { key: string; mark: number; fields: JsonMap } | null = null;
 
   constructor(private readonly _context: CacheContext) {}
 
@@ -68,13 +75,18 @@ export class CloudCache implements CloudCachePort {
     if (space === '' || owner === '') return;
     if (options.allowPersonalReload !== true && this._personalReloadPending(owner, space)) return;
     const key = cloudCacheKey(scopeTag, owner, space);
-    const stored = store.read<unknown>(key);
-    const previous = isJsonMap(stored) ? stored : null;
     const entries: [string, unknown][] = [];
-    if (stored !== null && stored !== undefined && previous === null) entries.push(...this._unreadable(key, stored));
+    let previous = this._carriedFrom(key);
+    if (previous === null) {
+      const stored = store.read<unknown>(key);
+      previous = isJsonMap(stored) ? stored : null;
+      if (stored !== null && stored !== undefined && previous === null) entries.push(...this._unreadable(key, stored));
+    }
     const cache = this._cacheOf(previous, options.appliedClaim);
     entries.push([key, cache], [workingKey, pointer]);
-    await store.writeAll(entries);
+    const written = store.writeAll(entries);
+    this._carried = { key, mark: store.mark(key), fields: plain(carriedFields(cache)) };
+    await written;
   }
 
   restore(): void {
@@ -139,6 +151,11 @@ export class CloudCache implements CloudCachePort {
     return cache;
   }
 
+  private _carriedFrom(key: string): JsonMap | null {
+    const carried = this._carried;
+    return carried !== null && carried.key === key && carried.mark !== 0 && this._context.store.mark(key) === carried.mark ? carried.fields : null;
+  }
+
   /** The owner's claim when it stands for the home stores; a guest claim that waits beside the account's own data is not, and stays as it is. */
   private _claimToRefresh(owner: string): JsonMap | null {
     const claim = this._context.store.read<unknown>(cloudUnownedClaimKey(this._context.scopeTag, owner));
@@ -192,6 +209,12 @@ export function restoreCloudComparisons(
       state.outbox.set(key, copy as unknown as CloudOutboxEntry);
     }
   }
+}
+
+/** The fields of a cache that the next persist takes from it (`_cacheOf` reads no others of the previous cache). */
+function carriedFields(cache: JsonMap): JsonMap {
+  const { appliedClaims, activePresetId, tournamentConfig, personalMergeSources, personalMergeFingerprints, personalMergeState, personalMergeRenumbered } = cache;
+  return { appliedClaims, activePresetId, tournamentConfig, personalMergeSources, personalMergeFingerprints, personalMergeState, personalMergeRenumbered };
 }
 
 /** Through JSON text and back, so the store holds plain JSON values only. */

@@ -1,8 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
-import { cloudKeyOf, cloudRevisionOf } from '../records/cloud_records';
-import { cloudSchemeNumber } from '../run/cloud_upload_data';
+import { cloudKeyOf, cloudRevisionOf, cloudSchemeNumber } from '../records/cloud_records';
 
 /** The record kinds and the cache lists that hold their local items, in the fixed order. */
 const kindLists: readonly (readonly [kind: string, list: string])[] = [

@@ -1,6 +1,6 @@
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import { StateError } from '../../account/state_error';
-import { cloudSchemeNumber } from '../run/cloud_upload_data';
+import { cloudSchemeNumber } from '../records/cloud_records';
 
 /**
  * Copies of schemes made outside the account, ready to join a space: an id that the

@@ -11,10 +11,9 @@ import {
   hasCloudLocalBackup,
   unreferencedBackupFolders,
 } from './cloud_local_backup';
-import { cloudFingerprint, cloudId, cloudRecordKey } from '../records/cloud_records';
+import { cloudFingerprint, cloudId, cloudRecordKey, cloudSchemeNumber } from '../records/cloud_records';
 import { ensureCloudScope } from '../../account/cloud_sync_cancelled';
 import { cloudInitialOwner } from '../cloud_sync_state';
-import { cloudSchemeNumber } from '../run/cloud_upload_data';
 import { cloudLocalSnapshot, cloudMaps, readCloudWorkingSet } from '../records/cloud_working_set';
 
 /** The home stores that can name a medium. */

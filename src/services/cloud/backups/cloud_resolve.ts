@@ -2,11 +2,10 @@ import { runInAction } from 'mobx';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import { StateError } from '../../account/state_error';
 import type { CloudContext } from '../cloud_context';
-import { cloudFingerprint, cloudKeyOf, cloudLocalRecordView, cloudRecordKey, type CloudRecord, splitCloudRecordKey } from '../records/cloud_records';
+import { cloudFingerprint, cloudKeyOf, cloudLocalRecordView, cloudRecordKey, type CloudRecord, cloudSchemeNumber, splitCloudRecordKey } from '../records/cloud_records';
 import type { CloudRecyclePorts } from './cloud_recycle';
 import { ensureCloudScope } from '../../account/cloud_sync_cancelled';
 import { cloudSyncFailureMessage } from '../run/cloud_sync_run';
-import { cloudSchemeNumber } from '../run/cloud_upload_data';
 import { cloudMaps, readCloudWorkingSet } from '../records/cloud_working_set';
 
 type ResolveContext = Pick<CloudContext, 'state' | 'store' | 'api' | 'translate' | 'fingerprint' | 'observeServerTime' | 'persist' | 'backupWorking'>;

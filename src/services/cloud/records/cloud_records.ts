@@ -247,3 +247,11 @@ function decodeJson(text: string): unknown {
     return undefined;
   }
 }
+
+/** A configuration's "schemeNumber" read as an integer from its text form; null when it is none. */
+export function cloudSchemeNumber(config: unknown): number | null {
+  if (!isJsonMap(config) || config.schemeNumber === undefined || config.schemeNumber === null) return null;
+  if (Number.isSafeInteger(config.schemeNumber)) return config.schemeNumber as number;
+  const text = String(config.schemeNumber).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+}

@@ -31,4 +31,13 @@ describe('one working record', () => {
     expect(keys.map((key) => readCloudWorkingRecord(store, key))).toEqual(keys.map((key) => whole.get(key) ?? null));
     expect(readCloudWorkingSchemes(store)).toEqual([...whole.values()].filter((record) => record.kind === 'scheme'));
   });
+
+  it('follows every write of the stores it read before', async () => {
+    const store = await storeOf({ tournament_presets: [{ id: 's1', name: 'A' }, { id: 's2', name: 'B' }] });
+    expect(readCloudWorkingRecord(store, 'scheme:s2')).toEqual({ kind: 'scheme', id: 's2', name: 'B' });
+    await store.write('tournament_presets', [{ id: 's2', name: 'B2' }, { id: 's3' }]);
+    expect(['scheme:s1', 'scheme:s2', 'scheme:s3'].map((key) => readCloudWorkingRecord(store, key))).toEqual([null, { kind: 'scheme', id: 's2', name: 'B2' }, { kind: 'scheme', id: 's3' }]);
+    await store.remove('tournament_presets');
+    expect(readCloudWorkingRecord(store, 'scheme:s2')).toBeNull();
+  });
 });

@@ -53,16 +53,31 @@ export function readCloudWorkingRecord(store: StorageBox, key: string): CloudLoc
   const storeKey = cloudRecordStores.find(([storeKind]) => storeKind === kind)?.[1];
   const stored = storeKey === undefined ? null : store.read<unknown>(storeKey);
   if (!Array.isArray(stored)) return null;
-  // A later map with the same id replaces the earlier one.
-  for (let index = stored.length - 1; index >= 0; index -= 1) {
-    const entry: unknown = stored[index];
-    if (!isJsonMap(entry) || idOf(entry.id) !== id) continue;
-    const record: CloudLocalForm = { kind: kind as CloudRecordKind };
-    Object.assign(record, entry);
-    record.kind = kind as CloudRecordKind;
-    return record;
-  }
-  return null;
+  const index = positionsOf(stored).get(id);
+  if (index === undefined) return null;
+  const record: CloudLocalForm = { kind: kind as CloudRecordKind };
+  Object.assign(record, stored[index] as JsonMap);
+  record.kind = kind as CloudRecordKind;
+  return record;
+}
+
+/**
+ * Where each id's map stands in a stored list (the last one, which wins), made once per
+ * list the store reads out: every write of a store gives a new list, and a run that
+ * visits each key asks once per key.
+ */
+const listPositions = new WeakMap<readonly unknown[], { length: number; positions: Map<string, number> }>();
+
+function positionsOf(list: readonly unknown[]): Map<string, number> {
+  const known = listPositions.get(list);
+  if (known !== undefined && known.length === list.length) return known.positions;
+  const positions = new Map<string, number>();
+  list.forEach((entry, index) => {
+    const id = isJsonMap(entry) ? idOf(entry.id) : null;
+    if (id !== null) positions.set(id, index);
+  });
+  listPositions.set(list, { length: list.length, positions });
+  return positions;
 }
 
 /** The scheme records of the working set, in its order: what `readCloudWorkingSet` holds of kind "scheme". */

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../../platform/json_value';
-import type { CloudRecord } from '../records/cloud_records';
+import { isJsonMap, type JsonMap } from '../../../platform/json_value';
+import { type CloudRecord, cloudSchemeNumber } from '../records/cloud_records';
 import { CloudSyncResult } from '../records/cloud_sync_result';
 
 /** What one sync run may do; every flag defaults to false, the texts to none. */
@@ -33,7 +33,7 @@ export class CloudRun {
   /** Set when any failure of the run was a network failure. */
   network = false;
   /** Record key to cloud record, in the cloud's order; uploads add theirs at the end. */
-  readonly snapshot = new Map<string, CloudRecord>();
+  readonly snapshot = new CloudSnapshotMap();
   /** Keys whose local media files the user chose to keep. */
   readonly resourceOnlyUpload = new Set<string>();
   /** Keys whose cloud media files the user chose. */
@@ -70,6 +70,47 @@ export class CloudRun {
     if (pullSchemes === true) return key.startsWith('scheme:');
     if (hasText(schemeId)) return key === `scheme:${schemeId}`;
     return true;
+  }
+}
+
+/**
+ * The run's snapshot map, which also answers which live cloud schemes hold a number:
+ * the upload asks that of every local scheme, so the answer comes from an index made
+ * on first use and dropped with every change of the map.
+ */
+export class CloudSnapshotMap extends Map<string, CloudRecord> {
+  private _numbered: Map<number, string[]> | null = null;
+
+  override set(key: string, record: CloudRecord): this {
+    this._numbered = null;
+    return super.set(key, record);
+  }
+
+  override delete(key: string): boolean {
+    this._numbered = null;
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    this._numbered = null;
+    super.clear();
+  }
+
+  /** The ids (as text) of the live scheme records whose "data"."config"."schemeNumber" reads as this number, in the map's order. */
+  schemeIdsNumbered(number: number): readonly string[] {
+    if (this._numbered === null) {
+      const numbered = new Map<number, string[]>();
+      for (const record of this.values()) {
+        if (record.kind !== 'scheme' || record.deleted === true) continue;
+        const held = cloudSchemeNumber(isJsonMap(record.data) ? record.data.config : null);
+        if (held === null) continue;
+        const ids = numbered.get(held);
+        if (ids === undefined) numbered.set(held, [String(record.id)]);
+        else ids.push(String(record.id));
+      }
+      this._numbered = numbered;
+    }
+    return this._numbered.get(number) ?? [];
   }
 }
 

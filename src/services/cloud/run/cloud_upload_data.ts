@@ -5,7 +5,7 @@ import type { CloudAssets } from '../assets/cloud_assets';
 import type { CloudContext } from '../cloud_context';
 import { cloudMediaFailurePropagates } from './cloud_failures';
 import { cloudAssetIssueKey, type CloudIssues } from './cloud_issues';
-import { cloudRecordKey, type CloudLocalForm, type CloudRecord } from '../records/cloud_records';
+import { cloudRecordKey, cloudSchemeNumber, type CloudLocalForm, type CloudRecord } from '../records/cloud_records';
 import { CloudSyncCancelled, ensureCloudScope } from '../../account/cloud_sync_cancelled';
 import { cloudRecordStores, readCloudWorkingSchemes } from '../records/cloud_working_set';
 
@@ -146,14 +146,6 @@ export class CloudUploadData {
     }
     return this._numbered.byNumber.get(number) ?? [];
   }
-}
-
-/** A configuration's "schemeNumber" read as an integer from its text form; null when it is none. */
-export function cloudSchemeNumber(config: unknown): number | null {
-  if (!isJsonMap(config) || config.schemeNumber === undefined || config.schemeNumber === null) return null;
-  if (Number.isSafeInteger(config.schemeNumber)) return config.schemeNumber as number;
-  const text = String(config.schemeNumber).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
 function configValue(local: unknown, field: string): string {

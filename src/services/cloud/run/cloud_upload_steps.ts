@@ -2,9 +2,8 @@ import { tournamentEditStamp } from '../../../models/tournament_edit';
 import { isJsonMap, type JsonMap } from '../../../platform/json_value';
 import type { CloudUploadReply } from '../api/cloud_api';
 import type { CloudRecordContext } from './cloud_record_context';
-import { cloudKeyOf, type CloudLocalForm, type CloudRecord } from '../records/cloud_records';
+import { cloudKeyOf, type CloudLocalForm, type CloudRecord, cloudSchemeNumber } from '../records/cloud_records';
 import type { CloudRun } from './cloud_run';
-import { cloudSchemeNumber } from './cloud_upload_data';
 import { readCloudWorkingRecord } from '../records/cloud_working_set';
 
 const followWindowMs = 60_000;
@@ -48,11 +47,8 @@ export function cloudStampUpload(data: JsonMap, cloud: CloudRecord | null, editT
 export function cloudNumberClash(run: CloudRun, local: CloudLocalForm): boolean {
   const number = cloudSchemeNumber(local.config);
   if (number === null) return false;
-  for (const record of run.snapshot.values()) {
-    if (record.kind !== 'scheme' || record.deleted === true || String(record.id) === String(local.id)) continue;
-    if (cloudSchemeNumber(isJsonMap(record.data) ? record.data.config : null) === number) return true;
-  }
-  return false;
+  const id = String(local.id);
+  return run.snapshot.schemeIdsNumbered(number).some((held) => held !== id);
 }
 
 /** A television record: its "data"."type" is "tv". */

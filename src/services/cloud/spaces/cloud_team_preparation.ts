@@ -2,11 +2,10 @@ import { tournamentStructureCode } from '../../../display/tournament_structure_c
 import { isJsonMap } from '../../../platform/json_value';
 import { StateError } from '../../account/state_error';
 import type { CloudContext } from '../cloud_context';
-import { cloudKeyOf, type CloudLocalForm, type CloudRecord } from '../records/cloud_records';
+import { cloudKeyOf, type CloudLocalForm, type CloudRecord, cloudSchemeNumber } from '../records/cloud_records';
 import { ensureCloudScope } from '../../account/cloud_sync_cancelled';
 import { CloudRecordStatus, CloudSyncResult } from '../records/cloud_sync_result';
 import { cloudSyncFailureMessage } from '../run/cloud_sync_run';
-import { cloudSchemeNumber } from '../run/cloud_upload_data';
 import { readCloudWorkingSet } from '../records/cloud_working_set';
 
 type TeamCreationContext = Pick<CloudContext, 'state' | 'store' | 'translate'>;
