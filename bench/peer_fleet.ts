@@ -33,7 +33,9 @@ class FleetProcess {
   }
 
   static async start(kind: 'device' | 'tv', count: number, first: number, delayMs: number, tvPort: number): Promise<{ process: FleetProcess; peers: FleetPeer[] }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', script, kind, String(count), String(first), String(delayMs), String(tvPort)], {
+    // QUILLMARSH_BENCH_FLEET_FLAGS adds Node flags to every fleet process (say "--cpu-prof --cpu-prof-dir=/tmp/profiles").
+    const flags = (process.env.QUILLMARSH_BENCH_FLEET_FLAGS ?? '').split(' ').filter((flag) => flag !== '');
+    const child = spawn(process.execPath, [...flags, '--import', 'tsx', script, kind, String(count), String(first), String(delayMs), String(tvPort)], {
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     const lines = createInterface({ input: child.stdout! });

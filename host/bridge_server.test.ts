@@ -27,10 +27,14 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
   const connections: BridgeConnection[] = [];
   const cleanups: (() => Promise<void> | void)[] = [];
 
-  const open = async (): Promise<{ connection: BridgeConnection; platform: Platform }> => {
+  const open = async (onSocket?: (socket: WsWebSocket) => void): Promise<{ connection: BridgeConnection; platform: Platform }> => {
     const connection = await BridgeConnection.open(host.bridgeUrl, {
       // The ws client speaks the browser's WebSocket API; only the Origin header must be set by hand.
-      createSocket: (url) => new WsWebSocket(url, { origin: host.origin }) as unknown as WebSocket,
+      createSocket: (url) => {
+        const socket = new WsWebSocket(url, { origin: host.origin });
+        onSocket?.(socket);
+        return socket as unknown as WebSocket;
+      },
     });
     connections.push(connection);
     const local = { clock: new SystemClock(), random: new CryptoRandom(), log: new ThrottledDebugLog(() => undefined) };
@@ -262,6 +266,33 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     const { connection } = await open();
     const failure = connection.call(facility as 'files', method, []);
     await expect(failure).rejects.toThrow(`Invalid bridge request ${facility}.${method}`);
+  });
+
+  it('sends requests made in one go in one frame and the replies ready together in one, each message handled on its own', async () => {
+    const frames: { sent: unknown[]; received: unknown[] } = { sent: [], received: [] };
+    let socket: WsWebSocket | null = null;
+    const { platform } = await open((made) => {
+      socket = made;
+      const send = made.send.bind(made);
+      made.send = ((data: string) => {
+        frames.sent.push(data);
+        send(data);
+      }) as typeof made.send;
+    });
+    socket!.on('message', (data: Buffer) => frames.received.push(JSON.parse(data.toString('utf8'))));
+    const lists = await Promise.all(Array.from({ length: 40 }, () => platform.netInterfaces.list()));
+    expect(new Set(lists.map((list) => JSON.stringify(list))).size).toBe(1);
+    expect([frames.sent.length, frames.received.length]).toEqual([1, 1]);
+
+    // A frame of several messages: a malformed one or one that fails leaves the others answered.
+    frames.received.length = 0;
+    socket!.send(JSON.stringify([42, { t: 'request', id: 9001, facility: 'files', method: 'nothing', args: [] }, { t: 'request', id: 9002, facility: 'netInterfaces', method: 'list', args: [] }]));
+    await expect.poll(() => frames.received.length).toBe(1);
+    const replies = frames.received[0] as Array<{ t: string; id: number }>;
+    expect(replies.map((reply) => [reply.t, reply.id])).toEqual([
+      ['failure', 9001],
+      ['result', 9002],
+    ]);
   });
 
   it('lists the host speech voices and brings a synthesised WAV back in a binary frame', async () => {
