@@ -223,8 +223,9 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
     pending.push(chunk);
     pendingBytes += chunk.length;
     sent += chunk.length;
-    if (pendingBytes < oneWriteBytes && sent < body.length) continue;
     // Head and body together where they fit: one write, one segment for a small command.
+    // With progress wanted, each slice goes as it comes, so the progress moves with it.
+    if (pendingBytes < oneWriteBytes && sent < body.length && request.onUploadProgress === undefined) continue;
     const accepted = connection.write(pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes));
     written = sent;
     pending = [];
