@@ -13,8 +13,11 @@ interface Peer {
   close(): Promise<void>;
 }
 
-/** Answers every complete request (head, and the body its length announces) with `reply`; `after` runs on the connection once answered. */
-async function startPeer(reply: string, after?: (socket: net.Socket) => void): Promise<Peer> {
+/**
+ * Answers every complete request (head, and the body its length announces) with `reply`,
+ * once `held` has resolved; `after` runs on the connection once answered.
+ */
+async function startPeer(reply: string, after?: (socket: net.Socket) => void, held: Promise<void> = Promise.resolve()): Promise<Peer> {
   const sockets = new Set<net.Socket>();
   const peer: Peer = { port: 0, received: [], closed: 0, close: async () => undefined };
   const server = net.createServer((socket) => {
@@ -30,8 +33,10 @@ async function startPeer(reply: string, after?: (socket: net.Socket) => void): P
         const length = Number(/content-length: (\d+)/i.exec(pending.slice(0, end))?.[1] ?? 0);
         if (pending.length < end + 4 + length) return;
         pending = pending.slice(end + 4 + length);
-        socket.write(reply);
-        after?.(socket);
+        void held.then(() => {
+          socket.write(reply);
+          after?.(socket);
+        });
       }
     });
     socket.on('close', () => {
@@ -95,6 +100,18 @@ describe('kept plain-HTTP connections', () => {
     peers.push(peer);
     for (let round = 0; round < 2; round++) expect(bodyText(await facility.request(command(peer)))).toBe('{}');
     expect(peer.received.length).toBe(connections);
+  });
+
+  it('keep nothing for a pool closed while its request ran', async () => {
+    let answer: () => void = () => undefined;
+    const peer = await startPeer(okReply, undefined, new Promise<void>((resolve) => (answer = resolve)));
+    peers.push(peer);
+    const reply = facility.request(command(peer));
+    await vi.waitFor(() => expect(peer.received[0]).toContain('{}'));
+    facility.closeConnectionPool('devices');
+    answer();
+    expect((await reply).status).toBe(200);
+    await vi.waitFor(() => expect(peer.closed).toBe(1));
   });
 
   it('forget a kept connection the peer closes while it is idle: the next command goes on a new one', async () => {

@@ -19,6 +19,8 @@ const idleCloseMs = 4000;
 const idlePerDestination = 4;
 /** An announced "Keep-Alive: timeout" is left this much earlier, so the peer's close never crosses a new request. */
 const keepAliveMarginMs = 1000;
+/** TCP keep-alive of an idle kept connection, as node:http's agent sets it. */
+const tcpKeepAliveMs = 1000;
 /** Up to this size the head and the body leave in one write. */
 const oneWriteBytes = 64 * 1024;
 
@@ -48,6 +50,7 @@ export function goesKept(request: HttpRequest, url: URL, savePath: string | null
 export class IdleConnections {
   private readonly _idle = new Map<string, net.Socket[]>();
   private readonly _forget = new Map<net.Socket, () => void>();
+  private _closed = false;
 
   get size(): number {
     return this._forget.size;
@@ -58,11 +61,17 @@ export class IdleConnections {
     const socket = sockets?.pop();
     if (socket === undefined) return null;
     this._forget.get(socket)?.();
+    socket.ref();
     return socket;
   }
 
   /** Keeps `socket` for `ms`, unless the destination has its fill already. */
   put(destination: string, socket: net.Socket, ms: number): void {
+    // A pool closed while its request ran keeps nothing.
+    if (this._closed) {
+      socket.destroy();
+      return;
+    }
     let sockets = this._idle.get(destination);
     if (sockets === undefined) {
       sockets = [];
@@ -95,11 +104,15 @@ export class IdleConnections {
     socket.on('data', close);
     socket.on('timeout', close);
     socket.setTimeout(ms);
+    socket.setKeepAlive(true, tcpKeepAliveMs);
+    // An idle connection does not keep the host running, as the agent's do not.
+    socket.unref();
     this._forget.set(socket, forget);
     list.push(socket);
   }
 
   closeAll(): void {
+    this._closed = true;
     for (const [socket, forget] of [...this._forget]) {
       forget();
       socket.destroy();
