@@ -228,6 +228,13 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
     connection.write(headBytes);
     return;
   }
+  // A small body in memory goes with the head in one write, at once.
+  if (body.bytes !== undefined && body.length <= oneWriteBytes) {
+    connection.write(Buffer.concat([headBytes, body.bytes], headBytes.length + body.length));
+    written = body.length;
+    request.onUploadProgress?.(body.length, body.length);
+    return;
+  }
   let sent = 0;
   let pending: Uint8Array[] = [headBytes];
   let pendingBytes = headBytes.length;

@@ -16,6 +16,8 @@ export interface PreparedBody {
   length: number;
   headers: Record<string, string>;
   chunks(): AsyncIterable<Uint8Array>;
+  /** The whole body, when it is in memory already (a command's JSON): it may go in one write, without `chunks`. */
+  bytes?: Uint8Array;
 }
 
 const utf8 = new TextEncoder();
@@ -135,7 +137,7 @@ export async function prepareRequestBody(
   if (body === undefined) return null;
   if (typeof body === 'string' || body instanceof Uint8Array) {
     const bytes = typeof body === 'string' ? utf8.encode(body) : body;
-    return { length: bytes.length, headers: {}, chunks: bytesSource(bytes).chunks };
+    return { length: bytes.length, headers: {}, chunks: bytesSource(bytes).chunks, bytes };
   }
   if (body.kind === 'multipart') return prepareMultipart(body, resolvePath);
   const source = await openFileSource(body.path, resolvePath);
