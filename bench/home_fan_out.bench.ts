@@ -3,6 +3,7 @@ import type { QuillmarshApi } from '../src/common/api/quillmarsh_api';
 import type { HomeFanOut } from '../src/pages_main/home/controller/connections/home_fan_out';
 import { deviceFigure as figure, spread, timedRuns, type TimedRun } from './bench_stats';
 import type { BenchModule, BenchOptions, BenchReport } from './bench_types';
+import { BareDeviceClient } from './bare_device_client';
 import { startBridgedHome, type BridgedHost } from './bridged_home';
 import { PeerFleet } from './peer_fleet';
 
@@ -110,8 +111,19 @@ function plainPosts(setup: Setup): () => Promise<TimedRun> {
   };
 }
 
+/** The same command from the least a client can do, in this process, straight to the devices: what the simulated fleet alone takes. */
+function barePosts(setup: Setup, client: BareDeviceClient): () => Promise<TimedRun> {
+  return async () => {
+    await setup.claimAll();
+    const started = performance.now();
+    await client.postAll();
+    return { wallMs: performance.now() - started, cpuMs: 0 };
+  };
+}
+
 interface Measured {
   plain: TimedRun[];
+  bare: TimedRun[];
   fanOut: FanOutRun[];
 }
 
@@ -120,9 +132,18 @@ async function measure(count: number, options: BenchOptions, late: boolean): Pro
   try {
     const lateUrl = late ? setup.urls[count - 1]! : null;
     const plain = late ? [] : await timedRuns(plainPosts(setup), options.warmups, options.repeats);
+    let bare: TimedRun[] = [];
+    if (!late) {
+      const client = await BareDeviceClient.open(setup.fleet.peers, '/timer/start', setup.api.controlClientId);
+      try {
+        bare = await timedRuns(barePosts(setup, client), options.warmups, options.repeats);
+      } finally {
+        client.close();
+      }
+    }
     if (late) await setup.fleet.order({ late: { deviceId: setup.fleet.peers[count - 1]!.id, path: '/timer/start', ms: lateMs } });
     const fanOut = (await timedRuns(startTimer(setup, lateUrl), options.warmups, options.repeats)) as FanOutRun[];
-    return { plain, fanOut };
+    return { plain, bare, fanOut };
   } finally {
     await setup.close();
   }
@@ -138,8 +159,13 @@ async function run(options: BenchOptions): Promise<BenchReport> {
   const oneName = '"/timer/start", 1 device';
   const plainOne = 'the device client alone, 1 device';
   const oneMedian = spread(one.map((entry) => entry.wallMs)).median;
+  const bareOne = 'the simulated devices alone (a bare client), 1 device';
+  const bare = (name: string, runs: readonly TimedRun[], against?: string) => ({ name, unit: 'ms', samples: runs.map((entry) => entry.wallMs), against });
   return {
     figures: [
+      bare(bareOne, single.bare),
+      bare(`the simulated devices alone (a bare client), ${deviceCount} devices at once`, all.bare, bareOne),
+      bare(`the simulated devices alone (a bare client), ${largeCount} devices at once`, large.bare, bareOne),
       figure(plainOne, single.plain, 1),
       figure(`the device client alone, ${deviceCount} devices at once`, all.plain, deviceCount, { against: plainOne }),
       figure(oneName, one, 1),
@@ -162,6 +188,7 @@ async function run(options: BenchOptions): Promise<BenchReport> {
     ],
     notes: [
       `the fan-out ends with its slowest device; every device answers after ${options.delayMs} ms, the late one after ${lateMs} ms`,
+      'the bare client (one kept connection per device, each request one write, nothing else) shows what the simulated fleet takes on this machine: its processes share the cores with the page and the host, where 32 real devices each have their own; with few cores that share is most of the fan-out goals\' margin (QUILLMARSH_BENCH_FLEET_CORES puts the fleet on cores of its own)',
     ],
   };
 }

@@ -33,9 +33,13 @@ class FleetProcess {
   }
 
   static async start(kind: 'device' | 'tv', count: number, first: number, delayMs: number, tvPort: number): Promise<{ process: FleetProcess; peers: FleetPeer[] }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', script, kind, String(count), String(first), String(delayMs), String(tvPort)], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
+    // QUILLMARSH_BENCH_FLEET_FLAGS adds Node flags to every fleet process (say "--cpu-prof --cpu-prof-dir=/tmp/profiles").
+    const flags = (process.env.QUILLMARSH_BENCH_FLEET_FLAGS ?? '').split(' ').filter((flag) => flag !== '');
+    const command = [process.execPath, ...flags, '--import', 'tsx', script, kind, String(count), String(first), String(delayMs), String(tvPort)];
+    // QUILLMARSH_BENCH_FLEET_CORES ("6-9", say) runs the fleet on cores of its own, as real devices have their own CPUs (Linux, taskset).
+    const cores = process.env.QUILLMARSH_BENCH_FLEET_CORES ?? '';
+    const [program, ...programArguments] = cores === '' ? command : ['taskset', '-c', cores, ...command];
+    const child = spawn(program!, programArguments, { stdio: ['pipe', 'pipe', 'inherit'] });
     const lines = createInterface({ input: child.stdout! });
     const firstLine = await new Promise<string>((resolve, reject) => {
       lines.once('line', resolve);

@@ -27,10 +27,14 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
   const connections: BridgeConnection[] = [];
   const cleanups: (() => Promise<void> | void)[] = [];
 
-  const open = async (): Promise<{ connection: BridgeConnection; platform: Platform }> => {
+  const open = async (onSocket?: (socket: WsWebSocket) => void): Promise<{ connection: BridgeConnection; platform: Platform }> => {
     const connection = await BridgeConnection.open(host.bridgeUrl, {
       // The ws client speaks the browser's WebSocket API; only the Origin header must be set by hand.
-      createSocket: (url) => new WsWebSocket(url, { origin: host.origin }) as unknown as WebSocket,
+      createSocket: (url) => {
+        const socket = new WsWebSocket(url, { origin: host.origin });
+        onSocket?.(socket);
+        return socket as unknown as WebSocket;
+      },
     });
     connections.push(connection);
     const local = { clock: new SystemClock(), random: new CryptoRandom(), log: new ThrottledDebugLog(() => undefined) };
@@ -93,10 +97,10 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     seed.connection.close();
 
     const socket = new WsWebSocket(host.bridgeUrl, { origin: host.origin }) as unknown as WebSocket;
-    const sent: { id: number; method: string }[] = [];
+    const sent: Array<{ id: number; method: string } | { id: number; method: string }[]> = [];
     const send = socket.send.bind(socket);
     socket.send = (data) => {
-      sent.push(JSON.parse(String(data)) as { id: number; method: string });
+      sent.push(JSON.parse(String(data)) as { id: number; method: string } | { id: number; method: string }[]);
       send(data);
     };
     const early = new EarlyBridgeSocket(socket);
@@ -106,7 +110,8 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     const heard: unknown[] = [];
     await new Promise<void>((resolve) =>
       socket.addEventListener('message', (event) => {
-        heard.push(JSON.parse(String(event.data)));
+        // Replies ready together come in one frame, as a list.
+        heard.push(...[JSON.parse(String(event.data)) as unknown].flat());
         if (heard.length === 3) resolve();
       }),
     );
@@ -116,12 +121,15 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     const load = connection.request('keyValueFile', 'load', []);
     const folder = connection.request<string>('files', 'appFolder', ['support']);
     const again = connection.request('keyValueFile', 'load', []);
-    // The first two are the early ones; only the repeated read goes out again, numbered after them.
-    expect(sent.map(({ id, method }) => [id, method])).toEqual([
-      [1, 'load'],
-      [2, 'appFolder'],
-      [3, 'load'],
-    ]);
+    // The first two are the early ones; only the repeated read goes out again, numbered after them
+    // (at the end of this turn, with whatever else the turn sends).
+    await vi.waitFor(() =>
+      expect(sent.flat().map(({ id, method }) => [id, method])).toEqual([
+        [1, 'load'],
+        [2, 'appFolder'],
+        [3, 'load'],
+      ]),
+    );
     expect([load.id, folder.id, again.id]).toEqual([1, 2, 3]);
     expect(await load.result).toMatchObject({ language: 'fr' });
     expect(await folder.result).toMatch(/support$/);
@@ -323,6 +331,33 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     const { connection } = await open();
     const failure = connection.call(facility as 'files', method, []);
     await expect(failure).rejects.toThrow(`Invalid bridge request ${facility}.${method}`);
+  });
+
+  it('sends requests made in one go in one frame and the replies ready together in one, each message handled on its own', async () => {
+    const frames: { sent: unknown[]; received: unknown[] } = { sent: [], received: [] };
+    let socket: WsWebSocket | null = null;
+    const { platform } = await open((made) => {
+      socket = made;
+      const send = made.send.bind(made);
+      made.send = ((data: string) => {
+        frames.sent.push(data);
+        send(data);
+      }) as typeof made.send;
+    });
+    socket!.on('message', (data: Buffer) => frames.received.push(JSON.parse(data.toString('utf8'))));
+    const lists = await Promise.all(Array.from({ length: 40 }, () => platform.netInterfaces.list()));
+    expect(new Set(lists.map((list) => JSON.stringify(list))).size).toBe(1);
+    expect([frames.sent.length, frames.received.length]).toEqual([1, 1]);
+
+    // A frame of several messages: a malformed one or one that fails leaves the others answered.
+    frames.received.length = 0;
+    socket!.send(JSON.stringify([42, { t: 'request', id: 9001, facility: 'files', method: 'nothing', args: [] }, { t: 'request', id: 9002, facility: 'netInterfaces', method: 'list', args: [] }]));
+    await expect.poll(() => frames.received.length).toBe(1);
+    const replies = frames.received[0] as Array<{ t: string; id: number }>;
+    expect(replies.map((reply) => [reply.t, reply.id])).toEqual([
+      ['failure', 9001],
+      ['result', 9002],
+    ]);
   });
 
   it('lists the host speech voices and brings a synthesised WAV back in a binary frame', async () => {

@@ -40,6 +40,8 @@ export class BridgeSession {
   private readonly _webSockets: WebSocketBridge;
   private _nextSocketId = 1;
   private _disposed = false;
+  /** Messages of this turn of the event loop, sent together in one frame (see `_send`). */
+  private _outbox: BridgeHostMessage[] = [];
 
   constructor(
     private readonly _socket: WebSocket,
@@ -52,18 +54,21 @@ export class BridgeSession {
 
   start(): void {
     this._socket.on('message', (data, isBinary) => {
-      let message: BridgeClientMessage;
+      let decoded: BridgeClientMessage | BridgeClientMessage[];
       try {
         const frame: BridgeFrame = isBinary ? new Uint8Array(toBuffer(data)) : toBuffer(data).toString('utf8');
-        message = decodeBridgeFrame(frame) as BridgeClientMessage;
+        decoded = decodeBridgeFrame(frame) as BridgeClientMessage | BridgeClientMessage[];
       } catch {
         return;
       }
-      // Whatever a message holds, a fault in handling it stays with this connection.
-      try {
-        this._receive(message);
-      } catch (error) {
-        this._platform.log.log(bridgeLogPrefix, `message refused: ${errorText(error)}`);
+      // A frame holds one message or several sent together, each handled on its own.
+      for (const message of Array.isArray(decoded) ? decoded : [decoded]) {
+        // Whatever a message holds, a fault in handling it stays with this connection.
+        try {
+          this._receive(message);
+        } catch (error) {
+          this._platform.log.log(bridgeLogPrefix, `message refused: ${errorText(error)}`);
+        }
       }
     });
     this._socket.on('close', () => void this.dispose());
@@ -73,6 +78,7 @@ export class BridgeSession {
   /** Tells the app a newer tab took over, then closes; its resources are released. */
   takeOver(): Promise<void> {
     this._send({ t: 'closing', reason: 'takenOver' });
+    this._flush();
     this._socket.close(takenOverCloseCode, 'taken over');
     return this.dispose();
   }
@@ -170,9 +176,22 @@ export class BridgeSession {
     }
   }
 
+  /**
+   * Queued until the event loop has run what is ready now: replies of device requests
+   * read in the same turn leave in one frame (one write, one wake-up of the page).
+   */
   private _send(message: BridgeHostMessage): void {
     if (this._socket.readyState !== this._socket.OPEN) return;
-    this._socket.send(encodeBridgeFrame(message));
+    this._outbox.push(message);
+    if (this._outbox.length === 1) setImmediate(() => this._flush());
+  }
+
+  private _flush(): void {
+    const messages = this._outbox;
+    if (messages.length === 0) return;
+    this._outbox = [];
+    if (this._socket.readyState !== this._socket.OPEN) return;
+    this._socket.send(encodeBridgeFrame(messages.length === 1 ? messages[0] : messages));
   }
 
   private _makeHandlers(): Record<string, Record<string, Handler>> {

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type stream from 'node:stream';
 import tls from 'node:tls';
+import { IdleConnections } from './http_kept_exchange';
 
 /** Kept connections per destination host, port and pin: a device serves few clients at once. */
 const connectionsPerDestination = 4;
@@ -102,6 +103,8 @@ export class TlsContexts {
  */
 export class ConnectionPool {
   readonly agent = new PoolAgent();
+  /** The kept connections of its plain-HTTP requests, which go without the agent. */
+  readonly idle = new IdleConnections();
   private readonly _slots = new Map<string, DestinationSlots>();
 
   /**
@@ -146,6 +149,7 @@ export class ConnectionPool {
     const agent = this.agent;
     return (
       this._slots.size === 0 &&
+      this.idle.size === 0 &&
       Object.keys(agent.sockets).length === 0 &&
       Object.keys(agent.freeSockets).length === 0 &&
       Object.keys(agent.requests).length === 0
@@ -154,6 +158,7 @@ export class ConnectionPool {
 
   close(): void {
     this.agent.destroy();
+    this.idle.closeAll();
   }
 }
 

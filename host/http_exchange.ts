@@ -23,6 +23,7 @@ import {
   writeConfirmMs,
 } from './http_exchange_parts';
 import type { ConnectionPool, HttpConnectionPools, PooledRequestOptions } from './http_connection_pools';
+import { goesKept, keptExchange, type KeptExchangeSteps } from './http_kept_exchange';
 import { goesPlain, plainExchange, type ExchangeTimer, type PlainExchangeSteps } from './http_plain_exchange';
 import { prepareRequestBody, resolveRequestPath, type HostPathResolver, type PreparedBody } from './http_request_body';
 import type { NetworkPolicy } from './network_policy';
@@ -50,6 +51,7 @@ export class HttpExchange {
   private _peerCertificateSha256: string | undefined;
   private _pool: ConnectionPool | null = null;
   private _reusedConnection = false;
+  private _replyStarted = false;
   private _unadopt: () => void = () => {};
   private _releaseSlot: () => void = () => {};
   private _removeAbortListener: () => void = () => {};
@@ -88,7 +90,7 @@ export class HttpExchange {
   }
 
   private _isStaleConnection(failure: HttpFailure): boolean {
-    return this._reusedConnection && this._response === null && failure.code === 'network';
+    return this._reusedConnection && this._response === null && !this._replyStarted && failure.code === 'network';
   }
 
   private get _label(): string {
@@ -185,6 +187,11 @@ export class HttpExchange {
       await plainExchange(this._plainSteps(), url, headers, body);
       return;
     }
+    if (goesKept(request, url, savePath)) {
+      this._pool = this._context.pools.pool(request.connectionPool!);
+      await keptExchange(this._keptSteps(this._pool), url, headers, body);
+      return;
+    }
 
     // A new connection is opened (and, when pinned, checked) by `_connect` before the
     // request may write a byte to it; a pool hands over a kept one checked the same way.
@@ -238,6 +245,41 @@ export class HttpExchange {
       abort: this.abort,
       finish: (response) => void this._finish(response, null),
     };
+  }
+
+  /** What the kept path may use of this exchange: the plain path's steps, the pool's slots and kept connections. */
+  private _keptSteps(pool: ConnectionPool): KeptExchangeSteps {
+    return {
+      ...this._plainSteps(),
+      idle: pool.idle,
+      holdSlot: async (host, port) => {
+        const release = await pool.slot(host, port, undefined);
+        if (this._settled) release();
+        else this._releaseSlot = release;
+      },
+      adoptKept: (socket) => {
+        this._reusedConnection = true;
+        this._adopt(socket);
+      },
+      replyStarted: () => {
+        this._replyStarted = true;
+      },
+      finishKept: (response, keep) => this._finishKept(response, keep),
+    };
+  }
+
+  /** The kept path's end: the connection goes back to its pool (before the slot, so the next request finds it) or is closed. */
+  private _finishKept(response: HttpResponse, keep: (() => void) | null): void {
+    if (this._settled || this._finishing) return;
+    this._settled = true;
+    for (const timer of this._timers.values()) clearTimeout(timer);
+    this._timers.clear();
+    this._removeAbortListener();
+    this._unadopt();
+    if (keep === null) this._socket?.destroy();
+    else keep();
+    this._releaseSlot();
+    this._resolve(response);
   }
 
   /** A pooled request got its connection: a new one from `_connect`, or a kept one. */

@@ -53,6 +53,9 @@ describe('pooled connections', () => {
     expect(device.connections).toBe(6);
   });
 
+  /** A command that reports its download: it goes through node:http's client, whose "finish" `withLateFinish` holds back. */
+  const clientCommand = (pool: string): HttpRequest => ({ ...command(pool), onDownloadProgress: () => undefined });
+
   /** Runs `work` with each request's "finish" held back `delayMs` (null: never), as a busy machine or a stalled peer does. */
   async function withLateFinish<T>(delayMs: number | null, work: () => Promise<T>): Promise<T> {
     const emit = http.ClientRequest.prototype.emit;
@@ -87,7 +90,7 @@ describe('pooled connections', () => {
     // On a busy machine the peer's reply can be read before the request's own "finish";
     // the connection must still go back to the pool, not be closed for a new handshake.
     await withLateFinish(30, async () => {
-      for (let round = 0; round < 3; round++) expect((await facility.request(command('devices'))).status).toBe(200);
+      for (let round = 0; round < 3; round++) expect((await facility.request(clientCommand('devices'))).status).toBe(200);
     });
     expect(device.connections).toBe(1);
   });
@@ -95,7 +98,7 @@ describe('pooled connections', () => {
   it('give the reply and close the connection when the last write is never confirmed', async () => {
     // A peer that answered early and stopped reading: the wait for the write ends with the idle time-out.
     await withLateFinish(null, async () => {
-      for (let round = 0; round < 2; round++) expect((await facility.request({ ...command('devices'), idleTimeoutMs: 20 })).status).toBe(200);
+      for (let round = 0; round < 2; round++) expect((await facility.request({ ...clientCommand('devices'), idleTimeoutMs: 20 })).status).toBe(200);
     });
     expect(device.connections).toBe(2);
   });

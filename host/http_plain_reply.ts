@@ -13,13 +13,14 @@ const headEnd = Buffer.from('\r\n\r\n');
 const lineEnd = Buffer.from('\r\n');
 /** The longest head (status line and headers) accepted, as node:http's default. */
 const maxHeadBytes = 16 * 1024;
-const statusLinePattern = /^HTTP\/1\.[01] (\d{3})(?: .*)?$/;
+const statusLinePattern = /^HTTP\/(1\.[01]) (\d{3})(?: .*)?$/;
 const headerPattern = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+):[ \t]*(.*?)[ \t]*$/;
 
 /** What the reader found at the end of its reply's head. */
 export interface PlainReplyHead {
   status: number;
   headers: Record<string, string>;
+  version: '1.0' | '1.1';
 }
 
 type Framing = { kind: 'length'; remaining: number } | { kind: 'chunked' } | { kind: 'close' } | { kind: 'none' };
@@ -41,6 +42,16 @@ export class PlainReplyReader {
 
   get complete(): boolean {
     return this._complete;
+  }
+
+  /** The body ends by its length or its chunks, not by the connection's end: the connection may carry another exchange. */
+  get delimited(): boolean {
+    return this._head !== null && this._framing.kind !== 'close';
+  }
+
+  /** Bytes came after the complete reply (a connection that cannot be kept). */
+  get leftover(): boolean {
+    return this._complete && this._buffer.length > 0;
   }
 
   /**
@@ -88,10 +99,10 @@ export class PlainReplyReader {
       const name = header[1]!.toLowerCase();
       headers[name] = headers[name] === undefined ? header[2]! : `${headers[name]}, ${header[2]!}`;
     }
-    const code = Number(status[1]);
+    const code = Number(status[2]);
     // An informational head is followed by the real one.
     if (code >= 100 && code < 200) return true;
-    this._head = { status: code, headers };
+    this._head = { status: code, headers, version: status[1] as PlainReplyHead['version'] };
     this._framing = this._framingOf(code, headers);
     if (this._framing.kind === 'none') this._complete = true;
     return true;
@@ -139,7 +150,8 @@ export class PlainReplyReader {
     if (size === 0) {
       const trailersEnd = this._buffer.indexOf(lineEnd, lineAt + lineEnd.length) === lineAt + lineEnd.length ? lineAt + 2 * lineEnd.length : this._buffer.indexOf(headEnd, lineAt);
       if (trailersEnd < 0) return false;
-      this._buffer = Buffer.alloc(0);
+      const immediate = this._buffer.indexOf(lineEnd, lineAt + lineEnd.length) === lineAt + lineEnd.length;
+      this._buffer = this._buffer.subarray(immediate ? trailersEnd : trailersEnd + headEnd.length);
       this._complete = true;
       return true;
     }

@@ -3,7 +3,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { isHttpFailure, type HttpBody } from '../src/platform/http';
 import { NodeHttpFacility } from './http_facility';
 import { NetworkPolicy } from './network_policy';
@@ -180,15 +179,16 @@ describe('request bodies', () => {
     // A busy machine reads a file's end late; the peer has the whole body and answers first.
     const filePath = path.join(folder, 'pack.bin');
     await fs.promises.writeFile(filePath, fileBytes(1000));
-    const open = fs.createReadStream;
-    const lateEnd = vi.spyOn(fs, 'createReadStream').mockImplementation((...args: Parameters<typeof fs.createReadStream>) => {
-      const source = open(...args);
-      return Readable.from(
-        (async function* () {
-          for await (const chunk of source) yield chunk as Buffer;
-          await new Promise((resolve) => setTimeout(resolve, 30));
-        })(),
-      ) as unknown as fs.ReadStream;
+    const open = fs.promises.open;
+    const lateEnd = vi.spyOn(fs.promises, 'open').mockImplementation(async (...args: Parameters<typeof fs.promises.open>) => {
+      const handle = await open(...args);
+      const close = handle.close.bind(handle);
+      // The file is done with only once its close has come back: late.
+      handle.close = async () => {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        await close();
+      };
+      return handle;
     });
     let connections = 0;
     server.on('connection', () => (connections += 1));

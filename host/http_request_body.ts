@@ -5,6 +5,9 @@ import { HttpFailure, type HttpBody, type HttpMultipartBody } from '../src/platf
 /** Upload slices: small enough that progress moves while a firmware file is sent. */
 export const uploadSliceBytes = 32768;
 
+/** A file body is read in blocks of this size (and sent in slices). */
+const fileBlockBytes = 1024 * 1024;
+
 /** Maps a host path named in a request to the path to open; may refuse (confinement). */
 export type HostPathResolver = (path: string, access: 'read' | 'write') => Promise<string>;
 
@@ -13,6 +16,8 @@ export interface PreparedBody {
   length: number;
   headers: Record<string, string>;
   chunks(): AsyncIterable<Uint8Array>;
+  /** The whole body, when it is in memory already (a command's JSON): it may go in one write, without `chunks`. */
+  bytes?: Uint8Array;
 }
 
 const utf8 = new TextEncoder();
@@ -68,17 +73,24 @@ async function openFileSource(path: string, resolvePath: HostPathResolver): Prom
     async *chunks() {
       if (length === 0) return;
       let read = 0;
+      let handle: fs.promises.FileHandle | null = null;
       try {
-        // `end` is inclusive; a file that grew after the stat is cut at the length announced.
-        const stream = fs.createReadStream(resolved, { highWaterMark: uploadSliceBytes, end: length - 1 });
-        for await (const chunk of stream as AsyncIterable<Buffer>) {
-          read += chunk.length;
-          yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length);
+        // Large blocks, each one read of the file (an open and a read for a voice track, not one
+        // per slice), handed on in slices; a file that grew after the stat is cut at the length announced.
+        handle = await fs.promises.open(resolved, 'r');
+        while (read < length) {
+          const block = Buffer.allocUnsafe(Math.min(fileBlockBytes, length - read));
+          const { bytesRead } = await handle.read(block, 0, block.length, read);
+          // The Content-Length went out already: a file that shrank mid-way cannot be sent.
+          if (bytesRead === 0) break;
+          read += bytesRead;
+          yield* slices(new Uint8Array(block.buffer, block.byteOffset, bytesRead));
         }
       } catch (error) {
-        throw new HttpFailure('fileUnreadable', `Cannot read ${path}: ${(error as Error).message}`);
+        throw error instanceof HttpFailure ? error : new HttpFailure('fileUnreadable', `Cannot read ${path}: ${(error as Error).message}`);
+      } finally {
+        await handle?.close().catch(() => undefined);
       }
-      // The Content-Length went out already: a file that shrank mid-way cannot be sent.
       if (read !== length) throw new HttpFailure('fileUnreadable', `${path} changed while it was sent`);
     },
   };
@@ -125,7 +137,7 @@ export async function prepareRequestBody(
   if (body === undefined) return null;
   if (typeof body === 'string' || body instanceof Uint8Array) {
     const bytes = typeof body === 'string' ? utf8.encode(body) : body;
-    return { length: bytes.length, headers: {}, chunks: bytesSource(bytes).chunks };
+    return { length: bytes.length, headers: {}, chunks: bytesSource(bytes).chunks, bytes };
   }
   if (body.kind === 'multipart') return prepareMultipart(body, resolvePath);
   const source = await openFileSource(body.path, resolvePath);

@@ -42,6 +42,8 @@ export class BridgeConnection {
   private readonly _closeListeners = new Set<(reason: BridgeCloseReason) => void>();
   /** The early socket's reads by what they asked, each answered to the first identical call. */
   private readonly _prefetched = new Map<string, { id: number; result: Promise<unknown> }>();
+  /** Messages sent in this turn of the event loop; they leave together in one frame. */
+  private _outbox: BridgeClientMessage[] = [];
 
   private constructor(
     private readonly _socket: WebSocket,
@@ -55,13 +57,14 @@ export class BridgeConnection {
     return new Promise((resolve, reject) => {
       let connection: BridgeConnection | null = null;
       const onMessage = (event: MessageEvent) => {
-        const message = decodeIncoming(event.data);
-        if (connection) {
-          connection._handle(message);
-        } else if (message?.t === 'hello') {
-          connection = new BridgeConnection(socket, message.buildSettings);
-          connection._adopt(early?.requests ?? []);
-          resolve(connection);
+        for (const message of decodeIncoming(event.data)) {
+          if (connection) {
+            connection._handle(message);
+          } else if (message?.t === 'hello') {
+            connection = new BridgeConnection(socket, message.buildSettings);
+            connection._adopt(early?.requests ?? []);
+            resolve(connection);
+          }
         }
       };
       const onClose = (event: CloseEvent) => {
@@ -142,6 +145,7 @@ export class BridgeConnection {
 
   close(): void {
     if (this._closedReason !== null) return;
+    this._flush();
     this._socket.close(1000);
     this._ended('lost');
   }
@@ -161,9 +165,24 @@ export class BridgeConnection {
     }
   }
 
+  /**
+   * Queued for the end of the current task: the requests of a fan-out, made one after
+   * another in one go, cross in one frame (one write and one wake-up of the host, not
+   * one per request).
+   */
   private _send(message: BridgeClientMessage): void {
     if (this._closedReason !== null || this._socket.readyState !== 1) return;
-    this._socket.send(encodeBridgeFrame(message) as string | ArrayBufferView<ArrayBuffer>);
+    this._outbox.push(message);
+    if (this._outbox.length === 1) queueMicrotask(() => this._flush());
+  }
+
+  private _flush(): void {
+    const messages = this._outbox;
+    if (messages.length === 0) return;
+    this._outbox = [];
+    if (this._closedReason !== null || this._socket.readyState !== 1) return;
+    const frame = encodeBridgeFrame(messages.length === 1 ? messages[0] : messages);
+    this._socket.send(frame as string | ArrayBufferView<ArrayBuffer>);
   }
 
   private _handle(message: BridgeHostMessage | null): void {
@@ -213,11 +232,13 @@ function requestKey(facility: BridgeFacilityName, method: string, args: unknown[
   return JSON.stringify([facility, method, args]);
 }
 
-function decodeIncoming(data: unknown): BridgeHostMessage | null {
+/** The messages of one frame: one message, or a list of them sent together. */
+function decodeIncoming(data: unknown): Array<BridgeHostMessage | null> {
   try {
     const frame: BridgeFrame = typeof data === 'string' ? data : new Uint8Array(data as ArrayBuffer);
-    return decodeBridgeFrame(frame) as BridgeHostMessage;
+    const decoded = decodeBridgeFrame(frame) as BridgeHostMessage | BridgeHostMessage[];
+    return Array.isArray(decoded) ? decoded : [decoded];
   } catch {
-    return null;
+    return [];
   }
 }
