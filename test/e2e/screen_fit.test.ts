@@ -9,6 +9,7 @@ import { storedScheme, storeValues } from './stored_values';
 
 const landscape = { width: 844, height: 390 };
 const smallPhone = { width: 360, height: 740 };
+const tablet = { width: 1024, height: 1366 };
 const languages = ['en', 'zh', 'ru', 'es', 'fr', 'ja', 'ko'] as const;
 
 interface Box {
@@ -60,6 +61,29 @@ function cutTexts(page: Page): Promise<string[]> {
     }
     return [...new Set(cut)];
   });
+}
+
+/**
+ * The outlined fields on screen whose shrunk label is not on the field's top edge or
+ * reaches down into the value's letters.
+ */
+function labelsOverValues(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.MuiFormControl-root')].flatMap((field) => {
+      const label = field.querySelector(':scope > .MuiInputLabel-outlined.MuiInputLabel-shrink');
+      const input = field.querySelector('.MuiInputBase-input');
+      const frame = field.querySelector('.MuiInputBase-root');
+      if (!label || !input || !frame) return [];
+      const box = label.getBoundingClientRect();
+      if (box.width === 0 || box.right <= 0 || box.left >= window.innerWidth || box.bottom <= 0 || box.top >= window.innerHeight) return [];
+      // Where the value's letters begin: under the padding and the line's half-leading.
+      const style = getComputedStyle(input);
+      const valueTop = input.getBoundingClientRect().top + parseFloat(style.paddingTop) + (parseFloat(style.lineHeight) - parseFloat(style.fontSize)) / 2;
+      const edge = frame.getBoundingClientRect().top;
+      const onEdge = Math.abs((box.top + box.bottom) / 2 - edge) <= 3;
+      return onEdge && box.bottom <= valueTop + 1 ? [] : [`${(label.textContent ?? '').trim()}: label ${Math.round(box.top)}-${Math.round(box.bottom)}, edge ${Math.round(edge)}, value from ${Math.round(valueTop)}`];
+    }),
+  );
 }
 
 const boxOf = async (page: Page, selector: string): Promise<Box> => {
@@ -184,6 +208,34 @@ describe.skipIf(!chromiumPath)('screens that fit: filled fields, messages, sidew
     await photograph(page, 'fit_sideways_settings_header');
     await back('settings-page');
     await page.setViewportSize(phone);
+  });
+
+  it('on a tablet, keeps every field label on its field\u2019s edge and clear of the value', async () => {
+    await page.setViewportSize(tablet);
+    const found: string[] = [];
+    const check = async (screen: string) => {
+      for (const text of await labelsOverValues(page)) found.push(`${screen}: ${text}`);
+      await photograph(page, `fit_tablet_labels_${screen}`);
+    };
+    await page.getByTestId('home-tab-2').click();
+    await page.waitForFunction(() => {
+      const strip = document.querySelector('[data-testid="home-tab-bodies"]');
+      return strip !== null && Math.abs(strip.scrollLeft - 2 * strip.clientWidth) < 2;
+    });
+    await page.getByTestId('archive-voice-panel').locator('.MuiInputLabel-shrink').first().waitFor();
+    await check('resource_pack');
+    await page.getByTestId('home-tab-0').click();
+    await openSchemeSettings(page);
+    await check('settings_basic');
+    await back('settings-page');
+    for (const [route, testId] of [['/login', 'login-page'], ['/tv-display', 'tv-display-page']] as const) {
+      await open(route);
+      await inPlace(testId);
+      await check(testId);
+      await back(testId);
+    }
+    await page.setViewportSize(phone);
+    expect(found).toEqual([]);
   });
 
   it('fits every control, tab, field label and title of the main screens at 360 \u00d7 740 in all seven languages', async () => {
