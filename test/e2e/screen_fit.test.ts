@@ -170,7 +170,7 @@ describe.skipIf(!chromiumPath)('screens that fit: filled fields, messages, sidew
     await page.setViewportSize(phone);
   });
 
-  it('sideways, shows "Start", the first device row and the first level\u2019s fields without scrolling, over slim bottom actions', async () => {
+  it('sideways, shows "Start", the timer\u2019s Next and Start, the first device row and the first level\u2019s fields without scrolling, over slim bottom actions', async () => {
     await page.setViewportSize(landscape);
     const home = page.getByTestId('home-page');
     await page.getByTestId('home-tab-0').click();
@@ -179,6 +179,16 @@ describe.skipIf(!chromiumPath)('screens that fit: filled fields, messages, sidew
     const navigation = await boxOf(page, '[data-testid="app-bottom-navigation"]');
     expect(start!.y + start!.height).toBeLessThanOrEqual(navigation.top);
     await photograph(page, 'fit_sideways_countdown');
+
+    await page.getByTestId('home-tab-1').click();
+    await page.waitForFunction(() => {
+      const strip = document.querySelector('[data-testid="home-tab-bodies"]');
+      return strip !== null && strip.scrollLeft > 0 && Math.abs(strip.scrollLeft - strip.clientWidth) < 2;
+    });
+    for (const control of ['action-next', 'action-start']) expect((await boxOf(page, `[data-testid="${control}"]`)).bottom).toBeLessThanOrEqual(navigation.top);
+    await photograph(page, 'fit_sideways_timer');
+    await page.getByTestId('home-tab-0').click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="home-tab-bodies"]')?.scrollLeft === 0);
 
     await page.getByTestId('device-icon-button').first().click();
     await page.getByTestId('device-sheet').waitFor();
