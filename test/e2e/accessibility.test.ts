@@ -59,7 +59,13 @@ describe.skipIf(!chromiumPath)('every main screen read by the accessibility engi
     for (const [index, name] of [[0, 'countdown'], [1, 'timer'], [2, 'resource_pack']] as const) {
       await page.getByTestId(`home-tab-${index}`).click();
       await expect.poll(() => page.getByTestId('home-page').getAttribute('data-tab')).toBe(String(index));
-      findings.push(...(await findingsInEverySize(page, `a11y_home_${name}`)));
+      // The tab has slid fully in (also after each resize): the engine reads what the user sees.
+      const settled = () =>
+        page.waitForFunction((shown) => {
+          const strip = document.querySelector('[data-testid="home-tab-bodies"]');
+          return strip !== null && Math.abs(strip.scrollLeft - shown * strip.clientWidth) < 2;
+        }, index);
+      findings.push(...(await findingsInEverySize(page, `a11y_home_${name}`, settled)));
     }
     await page.getByTestId('home-tab-0').click();
     await page.getByTestId('device-icon-button').first().click();
