@@ -248,6 +248,25 @@ describe.skipIf(!chromiumPath)('screens that fit: filled fields, messages, sidew
     expect(found).toEqual([]);
   });
 
+  it('shows every key of the TV remote without scrolling, on a phone both ways up and on a tablet standing', async () => {
+    const overhang = () =>
+      page.evaluate(() => {
+        const view = document.querySelector('[data-testid="tv-remote-scroll"]')!.getBoundingClientRect();
+        const keys = [...document.querySelectorAll('[data-testid^="tv-remote-key-"]')].map((key) => key.getBoundingClientRect());
+        return Math.max(0, ...keys.map((key) => Math.round(key.bottom - Math.min(view.bottom, window.innerHeight))));
+      });
+    // Opened in each size, so what is measured is that size's own layout.
+    for (const size of [phone, landscape, tablet]) {
+      await page.setViewportSize(size);
+      await open('/tv-remote');
+      await inPlace('tv-remote-page');
+      await expect.poll(overhang).toBe(0);
+      await photograph(page, `fit_tv_remote_${size.width}`);
+      await back('tv-remote-page');
+    }
+    await page.setViewportSize(phone);
+  });
+
   it('fits every control, tab, field label and title of the main screens at 360 \u00d7 740 in all seven languages', async () => {
     await page.setViewportSize(smallPhone);
     const found: string[] = [];
