@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freeLoopbackAddress } from '../peers/loopback_addresses';
 import type { MakerServiceSimulator } from '../peers/maker_service/maker_service_simulator';
 import { startDevicePeer, type RunningMakerServicePeer } from '../peers/sim_peers';
-import { findingsInEverySize } from './accessibility_check';
+import { accessibilitySizes, findingsInEverySize } from './accessibility_check';
 import { chromiumPath, openBrowserSession, type BrowserSession } from './browser_session';
 import type { LabWindow } from './lab_hooks';
 import { phone } from './screen_sizes';
@@ -140,5 +140,36 @@ describe.skipIf(!chromiumPath)('every main screen read by the accessibility engi
       findings.push(...(await route(name, testId, `a11y_${testId.replace(/-/g, '_')}`, routeArguments)));
     }
     expect(findings).toEqual([]);
+  });
+
+  it('signed in, on a tablet writes no text of the cloud and team pages smaller than the tablet\u2019s smallest size', async () => {
+    const account = maker.accounts.find('email', director.email)!;
+    const team = [...maker.cloud.spaces.values()].find((space) => space.kind === 'team' && space.ownerId === account.id)!;
+    /** The texts on screen under `testId` whose letters are under 20 px (12 on the design phone, scaled for the tablet). */
+    const smallTexts = (testId: string) =>
+      page.evaluate((id) => {
+        const small: string[] = [];
+        for (const element of document.querySelectorAll(`[data-testid="${id}"] *`)) {
+          const own = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
+          const box = element.getBoundingClientRect();
+          if (!own || box.width === 0 || box.bottom <= 0 || box.top >= window.innerHeight || box.left >= window.innerWidth) continue;
+          const size = parseFloat(getComputedStyle(element).fontSize);
+          if (size < 20) small.push(`${(element.textContent ?? '').trim().slice(0, 30)} ${size}px`);
+        }
+        return small;
+      }, testId);
+    await page.setViewportSize(accessibilitySizes[2][1]);
+    await open('/cloud');
+    await inPlace('cloud-page');
+    await page.getByTestId(`cloud-space-${team.id}`).waitFor();
+    const found = (await smallTexts('cloud-page')).map((text) => `cloud: ${text}`);
+    await page.getByTestId(`cloud-space-${team.id}`).click();
+    await inPlace('team-page');
+    await page.getByTestId('team-members').waitFor();
+    found.push(...(await smallTexts('team-page')).map((text) => `team: ${text}`));
+    await back('team-page');
+    await back('cloud-page');
+    await page.setViewportSize(accessibilitySizes[0][1]);
+    expect(found).toEqual([]);
   });
 });
