@@ -142,7 +142,7 @@ describe.skipIf(!chromiumPath)('every main screen read by the accessibility engi
     expect(findings).toEqual([]);
   });
 
-  it('signed in, on a tablet writes no text of the cloud and team pages smaller than the tablet\u2019s smallest size', async () => {
+  it('signed in, on a tablet writes no text of the cloud, team and tools pages smaller than the tablet\u2019s smallest size', async () => {
     const account = maker.accounts.find('email', director.email)!;
     const team = [...maker.cloud.spaces.values()].find((space) => space.kind === 'team' && space.ownerId === account.id)!;
     /** The texts on screen under `testId` whose letters are under 20 px (12 on the design phone, scaled for the tablet). */
@@ -169,6 +169,11 @@ describe.skipIf(!chromiumPath)('every main screen read by the accessibility engi
     found.push(...(await smallTexts('team-page')).map((text) => `team: ${text}`));
     await back('team-page');
     await back('cloud-page');
+    await open('/cloud_tools', { section: 'sync' });
+    await inPlace('cloud-tools-page');
+    await page.getByTestId('cloud-sync-now').waitFor();
+    found.push(...(await smallTexts('cloud-tools-page')).map((text) => `tools: ${text}`));
+    await back('cloud-tools-page');
     await page.setViewportSize(accessibilitySizes[0][1]);
     expect(found).toEqual([]);
   });
