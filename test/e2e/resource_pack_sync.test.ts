@@ -106,6 +106,17 @@ describe.skipIf(!chromiumPath)('a voice pack generated on the resource-pack page
     await shootBoth('resource_sync_targets', () => choice.waitFor());
     // Read as a screen reader does, in the three sizes.
     expect(await findingsInEverySize(page, 'a11y_resource_sync_targets', () => choice.waitFor())).toEqual([]);
+    // Turned into a tablet while open, the choice grows with the screen: no text stays at a phone's size.
+    await page.setViewportSize({ width: 1024, height: 1366 });
+    const phoneSized = () =>
+      choice.evaluate((root) =>
+        [root, ...root.querySelectorAll('*')]
+          .filter((element) => [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== ''))
+          .filter((element) => parseFloat(getComputedStyle(element).fontSize) < 20)
+          .map((element) => (element.textContent ?? '').trim().slice(0, 30)),
+      );
+    await expect.poll(phoneSized).toEqual([]);
+    await page.setViewportSize(phone);
     await page.getByTestId('sync-target-start').click();
     const dialog = page.getByTestId('resource-sync-dialog');
     await dialog.waitFor();
