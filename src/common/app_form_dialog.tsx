@@ -149,6 +149,8 @@ export const AppFormDialog = observer(function AppFormDialog(props: AppFormDialo
               overflowY: 'auto',
               // In a row the actions keep their natural widths, which the measurement reads.
               '& > *': { ...(pair ? { minWidth: sn(84) } : {}), ...(stacked ? { maxWidth: '100%' } : { flexShrink: 0 }) },
+              // The toolkit's button text suits the design phone; past it, it grows with the dialog's texts.
+              '& > .MuiButton-root': { fontSize: 14 * Math.max(1, sn(1) / 1.05) },
               ...(pair ? { '& > .MuiButton-text:first-child': AppThemeForeground.primaryTonalButtonStyle(theme) } : {}),
             }}
           >

@@ -106,10 +106,10 @@ describe.skipIf(!chromiumPath)('a voice pack generated on the resource-pack page
     await shootBoth('resource_sync_targets', () => choice.waitFor());
     // Read as a screen reader does, in the three sizes.
     expect(await findingsInEverySize(page, 'a11y_resource_sync_targets', () => choice.waitFor())).toEqual([]);
-    // Turned into a tablet while open, the choice grows with the screen: no text stays at a phone's size.
+    // Turned into a tablet while open, the choice and its buttons grow with the screen: no text stays at a phone's size.
     await page.setViewportSize({ width: 1024, height: 1366 });
     const phoneSized = () =>
-      choice.evaluate((root) =>
+      page.getByTestId('app-form-dialog').evaluate((root) =>
         [root, ...root.querySelectorAll('*')]
           .filter((element) => [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== ''))
           .filter((element) => parseFloat(getComputedStyle(element).fontSize) < 20)
