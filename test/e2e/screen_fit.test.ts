@@ -170,7 +170,7 @@ describe.skipIf(!chromiumPath)('screens that fit: filled fields, messages, sidew
     await page.setViewportSize(phone);
   });
 
-  it('sideways, shows "Start", the timer\u2019s Next and Start, the first device row and the first level\u2019s fields without scrolling, over slim bottom actions', async () => {
+  it('sideways, shows "Start", the timer\u2019s Next and Start, the pack page\u2019s first field, the first device row and the first level\u2019s fields without scrolling, over slim bottom actions', async () => {
     await page.setViewportSize(landscape);
     const home = page.getByTestId('home-page');
     await page.getByTestId('home-tab-0').click();
@@ -187,6 +187,15 @@ describe.skipIf(!chromiumPath)('screens that fit: filled fields, messages, sidew
     });
     for (const control of ['action-next', 'action-start']) expect((await boxOf(page, `[data-testid="${control}"]`)).bottom).toBeLessThanOrEqual(navigation.top);
     await photograph(page, 'fit_sideways_timer');
+    await page.getByTestId('home-tab-2').click();
+    await page.waitForFunction(() => {
+      const strip = document.querySelector('[data-testid="home-tab-bodies"]');
+      return strip !== null && strip.scrollLeft > 0 && Math.abs(strip.scrollLeft - 2 * strip.clientWidth) < 2;
+    });
+    const [language, footer] = [await boxOf(page, '[data-testid="archive-voice-language"]'), await boxOf(page, '[data-testid="archive-footer"]')];
+    expect(language.top).toBeGreaterThan(0);
+    expect(language.bottom).toBeLessThanOrEqual(footer.top);
+    await photograph(page, 'fit_sideways_resource_pack');
     await page.getByTestId('home-tab-0').click();
     await page.waitForFunction(() => document.querySelector('[data-testid="home-tab-bodies"]')?.scrollLeft === 0);
 
