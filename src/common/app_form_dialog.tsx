@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { Children, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { themeFrom } from '../information/app_theme';
 import { AppThemeForeground } from '../information/app_theme_foreground';
+import { useOverlayTitleId } from '../framework/overlay_title';
 import { useUi } from '../framework/ui_context';
 import type { SpCap } from '../framework/sp_cap';
 
@@ -81,6 +82,7 @@ export interface AppFormDialogProps {
  */
 export const AppFormDialog = observer(function AppFormDialog(props: AppFormDialogProps): ReactElement {
   const { spCap, translator } = useUi();
+  const titleId = useOverlayTitleId();
   const theme = useTheme();
   const sn = (value: number) => spCap.sn(value);
   const screen = screenOf(spCap);
@@ -107,7 +109,7 @@ export const AppFormDialog = observer(function AppFormDialog(props: AppFormDialo
   });
   const header = (
     <>
-      <Box data-testid="app-form-dialog-title" sx={{ px: `${sn(24)}px`, pt: `${sn(24)}px`, pb: `${sn(16)}px`, fontSize: sn(24), lineHeight: 1.33, fontWeight: 400 }}>
+      <Box data-testid="app-form-dialog-title" id={titleId} sx={{ px: `${sn(24)}px`, pt: `${sn(24)}px`, pb: `${sn(16)}px`, fontSize: sn(24), lineHeight: 1.33, fontWeight: 400 }}>
         {props.title}
       </Box>
       <Box sx={{ px: `${sn(24)}px`, pt: `${sn(4)}px`, pb: `${sn(20)}px`, fontSize: sn(14), lineHeight: 1.43, color: 'text.secondary' }}>
@@ -147,6 +149,8 @@ export const AppFormDialog = observer(function AppFormDialog(props: AppFormDialo
               overflowY: 'auto',
               // In a row the actions keep their natural widths, which the measurement reads.
               '& > *': { ...(pair ? { minWidth: sn(84) } : {}), ...(stacked ? { maxWidth: '100%' } : { flexShrink: 0 }) },
+              // The toolkit's button text suits the design phone; past it, it grows with the dialog's texts.
+              '& > .MuiButton-root': { fontSize: 14 * Math.max(1, sn(1) / 1.05) },
               ...(pair ? { '& > .MuiButton-text:first-child': AppThemeForeground.primaryTonalButtonStyle(theme) } : {}),
             }}
           >

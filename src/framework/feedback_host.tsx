@@ -96,8 +96,8 @@ export const FeedbackHost = observer(function FeedbackHost(props: {
 function Overlay(props: { route: ActiveRoute; covered: boolean; onDismiss: () => void }): ReactElement {
   const { route, onDismiss, covered } = props;
   const close = route.options.dismissible === false ? undefined : onDismiss;
+  const titleId = `overlay-title-${route.id}`;
   if (route.kind === 'sheet') {
-    const titleId = `overlay-title-${route.id}`;
     return (
       <Drawer
         anchor="bottom"
@@ -111,8 +111,8 @@ function Overlay(props: { route: ActiveRoute; covered: boolean; onDismiss: () =>
     );
   }
   return (
-    <Dialog open={!covered} keepMounted onClose={close}>
-      {route.element}
+    <Dialog open={!covered} keepMounted onClose={close} aria-labelledby={titleId}>
+      <OverlayTitle.Provider value={titleId}>{route.element}</OverlayTitle.Provider>
     </Dialog>
   );
 }

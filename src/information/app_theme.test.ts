@@ -1,6 +1,6 @@
-import { createTheme } from '@mui/material/styles';
+import { createTheme, decomposeColor } from '@mui/material/styles';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import { argbToCss } from './argb_color';
+import { argbToCss, contrastRatio } from './argb_color';
 import { buildAppTheme, onPrimaryFor } from './app_theme';
 import { AppThemeColors } from './app_theme_colors';
 import { AppThemeForeground } from './app_theme_foreground';
@@ -16,6 +16,22 @@ describe('buildAppTheme', () => {
   ])('gives %s the right onPrimary', (_name, primary, onPrimary) => {
     expect(onPrimaryFor(primary)).toBe(onPrimary);
     expect(buildAppTheme(primary).palette.primary.contrastText).toBe(argbToCss(onPrimary));
+  });
+
+  it.each([
+    ['the default red', 0xffe53935],
+    ['a deep indigo', 0xff1a237e],
+    ['a mid blue', 0xff2196f3],
+    ['a grey under a white label', 0xff777777],
+    ['a grey under a black label', 0xff8a8a8a],
+    ['yellow', 0xffffeb3b],
+  ])('keeps a hovered filled button\u2019s label readable on %s', (_name, primary) => {
+    const { dark, contrastText } = buildAppTheme(primary).palette.primary;
+    const css = (text: string) => {
+      const [r, g, b] = decomposeColor(text).values.map(Number);
+      return (0xff000000 | (r! << 16) | (g! << 8) | b!) >>> 0;
+    };
+    expect(contrastRatio(css(dark), css(contrastText))).toBeGreaterThanOrEqual(3);
   });
 
   it('keeps the primary itself, a white surface and the fixed colours', () => {

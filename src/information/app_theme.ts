@@ -1,6 +1,6 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
-import { argbToCss, relativeLuminance } from './argb_color';
+import { argbToCss, blendOver, relativeLuminance, rgbToArgb } from './argb_color';
 import { AppThemeColors } from './app_theme_colors';
 import { _readablePrimary } from './readable_primary';
 
@@ -126,7 +126,10 @@ export function buildAppTheme(primary: number): Theme {
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: appScheme.primary, contrastText: appScheme.onPrimary },
+      // A hovered filled button takes \`dark\`: the toolkit darkens the primary by 30 %, which
+      // under a black label leaves too little contrast; Material 3's hover layer (the label's
+      // colour at 8 %) keeps the label readable.
+      primary: { main: appScheme.primary, dark: argbToCss(rgbToArgb(blendOver(onPrimary, 0.08, primary))), contrastText: appScheme.onPrimary },
       secondary: { main: appScheme.secondary, contrastText: appScheme.onSecondary },
       error: { main: appScheme.error, contrastText: appScheme.onError },
       background: { default: argbToCss(themeFixedColors.pageBackground), paper: appScheme.surface },

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freeLoopbackAddress } from '../peers/loopback_addresses';
 import type { MakerServiceSimulator } from '../peers/maker_service/maker_service_simulator';
 import { startDevicePeer, type RunningMakerServicePeer } from '../peers/sim_peers';
-import { findingsInEverySize } from './accessibility_check';
+import { accessibilitySizes, findingsInEverySize } from './accessibility_check';
 import { chromiumPath, openBrowserSession, type BrowserSession } from './browser_session';
 import type { LabWindow } from './lab_hooks';
 import { phone } from './screen_sizes';
@@ -59,7 +59,13 @@ describe.skipIf(!chromiumPath)('every main screen read by the accessibility engi
     for (const [index, name] of [[0, 'countdown'], [1, 'timer'], [2, 'resource_pack']] as const) {
       await page.getByTestId(`home-tab-${index}`).click();
       await expect.poll(() => page.getByTestId('home-page').getAttribute('data-tab')).toBe(String(index));
-      findings.push(...(await findingsInEverySize(page, `a11y_home_${name}`)));
+      // The tab has slid fully in (also after each resize): the engine reads what the user sees.
+      const settled = () =>
+        page.waitForFunction((shown) => {
+          const strip = document.querySelector('[data-testid="home-tab-bodies"]');
+          return strip !== null && Math.abs(strip.scrollLeft - shown * strip.clientWidth) < 2;
+        }, index);
+      findings.push(...(await findingsInEverySize(page, `a11y_home_${name}`, settled)));
     }
     await page.getByTestId('home-tab-0').click();
     await page.getByTestId('device-icon-button').first().click();
@@ -134,5 +140,41 @@ describe.skipIf(!chromiumPath)('every main screen read by the accessibility engi
       findings.push(...(await route(name, testId, `a11y_${testId.replace(/-/g, '_')}`, routeArguments)));
     }
     expect(findings).toEqual([]);
+  });
+
+  it('signed in, on a tablet writes no text of the cloud, team and tools pages smaller than the tablet\u2019s smallest size', async () => {
+    const account = maker.accounts.find('email', director.email)!;
+    const team = [...maker.cloud.spaces.values()].find((space) => space.kind === 'team' && space.ownerId === account.id)!;
+    /** The texts on screen under `testId` whose letters are under 20 px (12 on the design phone, scaled for the tablet). */
+    const smallTexts = (testId: string) =>
+      page.evaluate((id) => {
+        const small: string[] = [];
+        for (const element of document.querySelectorAll(`[data-testid="${id}"] *`)) {
+          const own = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
+          const box = element.getBoundingClientRect();
+          if (!own || box.width === 0 || box.bottom <= 0 || box.top >= window.innerHeight || box.left >= window.innerWidth) continue;
+          const size = parseFloat(getComputedStyle(element).fontSize);
+          if (size < 20) small.push(`${(element.textContent ?? '').trim().slice(0, 30)} ${size}px`);
+        }
+        return small;
+      }, testId);
+    await page.setViewportSize(accessibilitySizes[2][1]);
+    await open('/cloud');
+    await inPlace('cloud-page');
+    await page.getByTestId(`cloud-space-${team.id}`).waitFor();
+    const found = (await smallTexts('cloud-page')).map((text) => `cloud: ${text}`);
+    await page.getByTestId(`cloud-space-${team.id}`).click();
+    await inPlace('team-page');
+    await page.getByTestId('team-members').waitFor();
+    found.push(...(await smallTexts('team-page')).map((text) => `team: ${text}`));
+    await back('team-page');
+    await back('cloud-page');
+    await open('/cloud_tools', { section: 'sync' });
+    await inPlace('cloud-tools-page');
+    await page.getByTestId('cloud-sync-now').waitFor();
+    found.push(...(await smallTexts('cloud-tools-page')).map((text) => `tools: ${text}`));
+    await back('cloud-tools-page');
+    await page.setViewportSize(accessibilitySizes[0][1]);
+    expect(found).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freeLoopbackAddress, freeLoopbackAddresses } from '../peers/loopback_addresses';
 import { startDevicePeers, type RunningDevicesPeer, type RunningTelevisionPeer } from '../peers/sim_peers';
+import { findingsInEverySize } from './accessibility_check';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone } from './screen_sizes';
 import { storedScheme, storeValues } from './stored_values';
@@ -103,6 +104,19 @@ describe.skipIf(!chromiumPath)('a voice pack generated on the resource-pack page
     const rows = choice.getByTestId('sync-target-row');
     expect(await rows.allTextContents()).toEqual(['TV 1', 'QM-PACK0001', 'QM-PACK0002']);
     await shootBoth('resource_sync_targets', () => choice.waitFor());
+    // Read as a screen reader does, in the three sizes.
+    expect(await findingsInEverySize(page, 'a11y_resource_sync_targets', () => choice.waitFor())).toEqual([]);
+    // Turned into a tablet while open, the choice and its buttons grow with the screen: no text stays at a phone's size.
+    await page.setViewportSize({ width: 1024, height: 1366 });
+    const phoneSized = () =>
+      page.getByTestId('app-form-dialog').evaluate((root) =>
+        [root, ...root.querySelectorAll('*')]
+          .filter((element) => [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== ''))
+          .filter((element) => parseFloat(getComputedStyle(element).fontSize) < 20)
+          .map((element) => (element.textContent ?? '').trim().slice(0, 30)),
+      );
+    await expect.poll(phoneSized).toEqual([]);
+    await page.setViewportSize(phone);
     await page.getByTestId('sync-target-start').click();
     const dialog = page.getByTestId('resource-sync-dialog');
     await dialog.waitFor();
@@ -110,6 +124,7 @@ describe.skipIf(!chromiumPath)('a voice pack generated on the resource-pack page
     expect(await dialog.getByTestId('sync-row-status').allTextContents()).toEqual(['Complete', 'Complete', 'Complete']);
     expect(await dialog.getByRole('progressbar').evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-valuenow')))).toEqual(['100', '100', '100']);
     await shootBoth('resource_sync_dialog_done', () => dialog.waitFor());
+    expect(await findingsInEverySize(page, 'a11y_resource_sync_dialog', () => dialog.waitFor())).toEqual([]);
     const tracks = [...['001', '002', '003'], ...['101', '102', '103'], '201', '202', '203', '204', '211', '212', '213', '214'].map((track) => `${track}.mp3`);
     expect([...televisionPeer().resources.packs.values()].map((pack) => [pack.name, pack.type])).toEqual([['01', 'blind']]);
     for (const device of devices()) expect([...(device.sdCard.folders.get('01')?.keys() ?? [])].sort()).toEqual(tracks);

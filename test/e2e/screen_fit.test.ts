@@ -9,6 +9,7 @@ import { storedScheme, storeValues } from './stored_values';
 
 const landscape = { width: 844, height: 390 };
 const smallPhone = { width: 360, height: 740 };
+const tablet = { width: 1024, height: 1366 };
 const languages = ['en', 'zh', 'ru', 'es', 'fr', 'ja', 'ko'] as const;
 
 interface Box {
@@ -60,6 +61,29 @@ function cutTexts(page: Page): Promise<string[]> {
     }
     return [...new Set(cut)];
   });
+}
+
+/**
+ * The outlined fields on screen whose shrunk label is not on the field's top edge or
+ * reaches down into the value's letters.
+ */
+function labelsOverValues(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.MuiFormControl-root')].flatMap((field) => {
+      const label = field.querySelector(':scope > .MuiInputLabel-outlined.MuiInputLabel-shrink');
+      const input = field.querySelector('.MuiInputBase-input');
+      const frame = field.querySelector('.MuiInputBase-root');
+      if (!label || !input || !frame) return [];
+      const box = label.getBoundingClientRect();
+      if (box.width === 0 || box.right <= 0 || box.left >= window.innerWidth || box.bottom <= 0 || box.top >= window.innerHeight) return [];
+      // Where the value's letters begin: under the padding and the line's half-leading.
+      const style = getComputedStyle(input);
+      const valueTop = input.getBoundingClientRect().top + parseFloat(style.paddingTop) + (parseFloat(style.lineHeight) - parseFloat(style.fontSize)) / 2;
+      const edge = frame.getBoundingClientRect().top;
+      const onEdge = Math.abs((box.top + box.bottom) / 2 - edge) <= 3;
+      return onEdge && box.bottom <= valueTop + 1 ? [] : [`${(label.textContent ?? '').trim()}: label ${Math.round(box.top)}-${Math.round(box.bottom)}, edge ${Math.round(edge)}, value from ${Math.round(valueTop)}`];
+    }),
+  );
 }
 
 const boxOf = async (page: Page, selector: string): Promise<Box> => {
@@ -146,7 +170,7 @@ describe.skipIf(!chromiumPath)('screens that fit: filled fields, messages, sidew
     await page.setViewportSize(phone);
   });
 
-  it('sideways, shows "Start", the first device row and the first level\u2019s fields without scrolling, over slim bottom actions', async () => {
+  it('sideways, shows "Start", the timer\u2019s Next and Start, the pack page\u2019s first field, the first device row and the first level\u2019s fields without scrolling, over slim bottom actions', async () => {
     await page.setViewportSize(landscape);
     const home = page.getByTestId('home-page');
     await page.getByTestId('home-tab-0').click();
@@ -155,6 +179,25 @@ describe.skipIf(!chromiumPath)('screens that fit: filled fields, messages, sidew
     const navigation = await boxOf(page, '[data-testid="app-bottom-navigation"]');
     expect(start!.y + start!.height).toBeLessThanOrEqual(navigation.top);
     await photograph(page, 'fit_sideways_countdown');
+
+    await page.getByTestId('home-tab-1').click();
+    await page.waitForFunction(() => {
+      const strip = document.querySelector('[data-testid="home-tab-bodies"]');
+      return strip !== null && strip.scrollLeft > 0 && Math.abs(strip.scrollLeft - strip.clientWidth) < 2;
+    });
+    for (const control of ['action-next', 'action-start']) expect((await boxOf(page, `[data-testid="${control}"]`)).bottom).toBeLessThanOrEqual(navigation.top);
+    await photograph(page, 'fit_sideways_timer');
+    await page.getByTestId('home-tab-2').click();
+    await page.waitForFunction(() => {
+      const strip = document.querySelector('[data-testid="home-tab-bodies"]');
+      return strip !== null && strip.scrollLeft > 0 && Math.abs(strip.scrollLeft - 2 * strip.clientWidth) < 2;
+    });
+    const [language, footer] = [await boxOf(page, '[data-testid="archive-voice-language"]'), await boxOf(page, '[data-testid="archive-footer"]')];
+    expect(language.top).toBeGreaterThan(0);
+    expect(language.bottom).toBeLessThanOrEqual(footer.top);
+    await photograph(page, 'fit_sideways_resource_pack');
+    await page.getByTestId('home-tab-0').click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="home-tab-bodies"]')?.scrollLeft === 0);
 
     await page.getByTestId('device-icon-button').first().click();
     await page.getByTestId('device-sheet').waitFor();
@@ -183,6 +226,53 @@ describe.skipIf(!chromiumPath)('screens that fit: filled fields, messages, sidew
     await expect.poll(async () => (await boxOf(page, '[data-testid="scheme-header"]')).top).toBeGreaterThanOrEqual(0);
     await photograph(page, 'fit_sideways_settings_header');
     await back('settings-page');
+    await page.setViewportSize(phone);
+  });
+
+  it('on a tablet, keeps every field label on its field\u2019s edge and clear of the value', async () => {
+    await page.setViewportSize(tablet);
+    const found: string[] = [];
+    const check = async (screen: string) => {
+      for (const text of await labelsOverValues(page)) found.push(`${screen}: ${text}`);
+      await photograph(page, `fit_tablet_labels_${screen}`);
+    };
+    await page.getByTestId('home-tab-2').click();
+    await page.waitForFunction(() => {
+      const strip = document.querySelector('[data-testid="home-tab-bodies"]');
+      return strip !== null && Math.abs(strip.scrollLeft - 2 * strip.clientWidth) < 2;
+    });
+    await page.getByTestId('archive-voice-panel').locator('.MuiInputLabel-shrink').first().waitFor();
+    await check('resource_pack');
+    await page.getByTestId('home-tab-0').click();
+    await openSchemeSettings(page);
+    await check('settings_basic');
+    await back('settings-page');
+    for (const [route, testId] of [['/login', 'login-page'], ['/tv-display', 'tv-display-page']] as const) {
+      await open(route);
+      await inPlace(testId);
+      await check(testId);
+      await back(testId);
+    }
+    await page.setViewportSize(phone);
+    expect(found).toEqual([]);
+  });
+
+  it('shows every key of the TV remote without scrolling, on a phone both ways up and on a tablet standing', async () => {
+    const overhang = () =>
+      page.evaluate(() => {
+        const view = document.querySelector('[data-testid="tv-remote-scroll"]')!.getBoundingClientRect();
+        const keys = [...document.querySelectorAll('[data-testid^="tv-remote-key-"]')].map((key) => key.getBoundingClientRect());
+        return Math.max(0, ...keys.map((key) => Math.round(key.bottom - Math.min(view.bottom, window.innerHeight))));
+      });
+    // Opened in each size, so what is measured is that size's own layout.
+    for (const size of [phone, landscape, tablet]) {
+      await page.setViewportSize(size);
+      await open('/tv-remote');
+      await inPlace('tv-remote-page');
+      await expect.poll(overhang).toBe(0);
+      await photograph(page, `fit_tv_remote_${size.width}`);
+      await back('tv-remote-page');
+    }
     await page.setViewportSize(phone);
   });
 

@@ -160,8 +160,8 @@ export const ResourcePackActions = observer(function ResourcePackActions<P exten
   );
 }) as <P extends SyncPack>(props: ResourcePackActionsProps<P>) => ReactElement;
 
-/** The televisions and devices to sync, all ticked at first. */
-function TargetChoice(props: { routeId: number; targets: readonly ResourceSyncTarget[]; packs: readonly SyncPack[] }): ReactElement {
+/** The televisions and devices to sync, all ticked at first; its sizes follow the screen's. */
+const TargetChoice = observer(function TargetChoice(props: { routeId: number; targets: readonly ResourceSyncTarget[]; packs: readonly SyncPack[] }): ReactElement {
   const { translator, spCap, navigator } = useUi();
   const sn = (value: number) => spCap.sn(value);
   const tr = (key: string) => translator.tr(key);
@@ -224,7 +224,7 @@ function TargetChoice(props: { routeId: number; targets: readonly ResourceSyncTa
       ]}
     />
   );
-}
+});
 
 interface ResourceSyncDialogProps<P extends SyncPack> {
   routeId: number;

@@ -34,12 +34,12 @@ export interface ArchiveFeaturePageProps {
 
 /**
  * The resource-pack generator page, the home screen's third tab: the card of the
- * scheme it works on, the pinned section switch, the section's panel and the
- * generation footer. Its state is made once from the registered services and the
+ * scheme it works on, the pinned section switch, the section's panel (beside the card
+ * on a phone held sideways) and the generation footer. Its state is made once from the registered services and the
  * home controller and lives as long as the view.
  */
 const ArchiveFeaturePage = observer(function ArchiveFeaturePage(props: ArchiveFeaturePageProps): ReactElement {
-  const { translator, spCap, feedback } = useUi();
+  const { translator, spCap, feedback, media: screenMedia } = useUi();
   const sources = useResourceViews();
   const [page] = useState(() => {
     const services = props.services;
@@ -109,6 +109,9 @@ const ArchiveFeaturePage = observer(function ArchiveFeaturePage(props: ArchiveFe
       page.dispose();
     };
   }, [page, stateRef]);
+  // A phone held sideways has the height for the scheme's card or the section, not both:
+  // the card stands beside the section, so its first fields are in view as the tab opens.
+  const sideways = screenMedia.orientation === 'landscape' && (spCap.screen?.height ?? 844) < 600;
   return (
     <Box data-testid="archive-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff' }}>
       <Box
@@ -121,9 +124,16 @@ const ArchiveFeaturePage = observer(function ArchiveFeaturePage(props: ArchiveFe
         }}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
       >
-        <ArchiveSchemeCard page={page} />
-        <ArchiveSectionSwitch page={page} />
-        <ArchiveSectionPanel page={page} panels={panels} />
+        {/* One tree both ways up, so turning the phone keeps what the section holds. */}
+        <Box data-layout={sideways ? 'sideways' : 'standing'} sx={{ display: 'flex', flexDirection: sideways ? 'row' : 'column', alignItems: sideways ? 'flex-start' : 'stretch' }}>
+          <Box sx={sideways ? { flex: '0 0 40%', minWidth: 0 } : undefined}>
+            <ArchiveSchemeCard page={page} />
+          </Box>
+          <Box sx={sideways ? { flex: 1, minWidth: 0 } : undefined}>
+            <ArchiveSectionSwitch page={page} />
+            <ArchiveSectionPanel page={page} panels={panels} />
+          </Box>
+        </Box>
         <Box sx={{ flex: 1, minHeight: `${spCap.sn(16)}px`, bgcolor: '#fff' }} />
       </Box>
       <ArchiveGenerationFooter page={page} bottomRoom={props.bottomRoom} />

@@ -35,8 +35,8 @@ function VoiceSelector(props: VoiceSelectorProps): ReactElement {
   const sn = (value: number) => spCap.sn(value);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(8)}px` }}>
-      <FormControl fullWidth size="small" disabled={!props.enabled}>
-        <InputLabel id={`${props.testId}-label`} sx={{ fontSize: sn(14) }}>{props.label}</InputLabel>
+      <FormControl fullWidth size="small" disabled={!props.enabled} sx={scaledTextFieldSx(sn, 14, 14)}>
+        <InputLabel id={`${props.testId}-label`}>{props.label}</InputLabel>
         <Select
           data-testid={props.testId}
           labelId={`${props.testId}-label`}
@@ -86,8 +86,8 @@ export const ArchiveVoicePanel = observer(function ArchiveVoicePanel(props: { pa
           </span>
         </Tooltip>
       </Box>
-      <FormControl fullWidth size="small" disabled={generating || refreshing}>
-        <InputLabel id="archive-voice-language-label" sx={{ fontSize: sn(14) }}>{tr('broadcastLanguage')}</InputLabel>
+      <FormControl fullWidth size="small" disabled={generating || refreshing} sx={scaledTextFieldSx(sn, 14, 14)}>
+        <InputLabel id="archive-voice-language-label">{tr('broadcastLanguage')}</InputLabel>
         <Select data-testid="archive-voice-language" labelId="archive-voice-language-label" label={tr('broadcastLanguage')} value={voice.languageCode} onChange={(event) => voice.changeLanguage(String(event.target.value))} sx={{ fontSize: sn(14) }}>
           {voiceLanguages.map(([code, name]) => (
             <MenuItem key={code} value={code} sx={{ fontSize: sn(14) }}>

@@ -142,14 +142,14 @@ export const CloudTeamPage = observer(function CloudTeamPage(props: { logic: Clo
           {logic.isOwner ? (
             <AccountSurface testId="team-members">
               <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                <Box sx={{ flex: 1, fontWeight: 600 }}>{tr('cloudMembers')}</Box>
-                <Button data-testid="team-invite" startIcon={<PersonAddAlt1Outlined />} disabled={blocked} onClick={() => void logic.invite()}>
+                <Box sx={{ flex: 1, fontWeight: 600, fontSize: sn(16) }}>{tr('cloudMembers')}</Box>
+                <Button data-testid="team-invite" startIcon={<PersonAddAlt1Outlined />} disabled={blocked} onClick={() => void logic.invite()} sx={{ fontSize: sn(14), '& .MuiButton-startIcon > :first-of-type': { fontSize: sn(20) } }}>
                   {tr('cloudInvite')}
                 </Button>
               </Box>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: `${sn(12)}px`, py: `${sn(10)}px` }}>
                 {personIcon}
-                <Box sx={{ flex: 1, minWidth: 0 }}>{ownName}</Box>
+                <Box sx={{ flex: 1, minWidth: 0, fontSize: sn(16) }}>{ownName}</Box>
                 <Box sx={{ color: accountMutedColor, fontSize: sn(13) }}>{tr('cloudOwner')}</Box>
               </Box>
               {logic.members.map((member) => (
@@ -158,7 +158,7 @@ export const CloudTeamPage = observer(function CloudTeamPage(props: { logic: Clo
                   <ButtonBase data-testid={`team-member-${String(member.id)}`} disabled={blocked} onClick={() => void logic.permissions(member)} sx={{ display: 'flex', width: '100%', textAlign: 'left', gap: `${sn(12)}px`, py: `${sn(10)}px` }}>
                     <PersonOutlined sx={{ fontSize: sn(24), color: accountMutedColor }} />
                     <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Box>{String(member.name ?? '')}</Box>
+                      <Box sx={{ fontSize: sn(16) }}>{String(member.name ?? '')}</Box>
                       <Box data-testid="team-member-rights" sx={{ color: accountMutedColor, fontSize: sn(13) }}>
                         {cloudEditablePermissionSummary(member.permissions, tr)}
                       </Box>
@@ -179,7 +179,7 @@ export const CloudTeamPage = observer(function CloudTeamPage(props: { logic: Clo
               <Box sx={{ color: accountMutedColor, fontSize: sn(13) }}>{tr('cloudAskOwner')}</Box>
               <Divider />
               <ButtonBase data-testid="team-leave" disabled={blocked} onClick={() => void logic.leave()} sx={{ display: 'flex', width: '100%', py: `${sn(12)}px`, color: 'error.main', justifyContent: 'space-between' }}>
-                <Box>{tr('cloudLeave')}</Box>
+                <Box sx={{ fontSize: sn(16) }}>{tr('cloudLeave')}</Box>
                 <ChevronRight sx={{ fontSize: sn(20) }} />
               </ButtonBase>
             </AccountSurface>

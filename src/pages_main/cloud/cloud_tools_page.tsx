@@ -309,7 +309,8 @@ const SyncSection = observer(function SyncSection(props: CloudToolsPageProps): R
 
 /** "/cloud_tools": the sync details, the recycle bin, the team's televisions or its resources, by route parameter. */
 export const CloudToolsPage = observer(function CloudToolsPage(props: CloudToolsPageProps): ReactElement {
-  const { translator } = useUi();
+  const { translator, spCap } = useUi();
+  const sn = (value: number) => spCap.sn(value);
   const tr = (key: string) => translator.tr(key);
   const { logic, account, section } = props;
   useEffect(() => logic.pageShown(props.routeId), [logic, props.routeId]);
@@ -318,7 +319,11 @@ export const CloudToolsPage = observer(function CloudToolsPage(props: CloudTools
     body = <AccountPrimaryButton testId="cloud-sign-in" label={tr('accountSubmit')} onPressed={props.openLogin} />;
   } else {
     body = (
-      <Box data-testid={`cloud-tools-${section}`} sx={{ display: 'flex', flexDirection: 'column', gap: '8px', pb: '24px' }}>
+      <Box
+        data-testid={`cloud-tools-${section}`}
+        // The buttons and the options' heading grow with the texts on a tablet.
+        sx={{ display: 'flex', flexDirection: 'column', gap: '8px', pb: '24px', '& .MuiButton-root': { fontSize: sn(14) }, '& .MuiButton-startIcon > :first-of-type': { fontSize: sn(20) }, '& .MuiAccordionSummary-root': { fontSize: sn(16) } }}
+      >
         {logic.cloud.errorText !== '' && <AccountMessage testId="cloud-tools-error" text={logic.cloud.errorText} error />}
         {section === 'sync' ? <SyncSection {...props} /> : <RecordSection {...props} section={section} />}
       </Box>

@@ -187,6 +187,7 @@ export const CloudSpaceRow = observer(function CloudSpaceRow(props: CloudSpaceRo
           data-testid="cloud-space-switch"
           size="small"
           disabled={props.blocked}
+          sx={{ fontSize: sn(13) }}
           onClick={(event) => {
             event.stopPropagation();
             props.onSelect();

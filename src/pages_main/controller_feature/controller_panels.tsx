@@ -58,31 +58,45 @@ const TimerOnlySwitch = observer(function TimerOnlySwitch(props: { home: HomeLog
  * The seat action clock tab's body, shown by the home screen's timer tab and by
  * "/controller_feature": the scheme's header, then in simple mode one large countdown
  * with Next and Start, in player mode the status, the seats and the action controls,
- * and the timer-only switch at the bottom. Keeps no state of its own: every part reads
+ * and the timer-only switch at the bottom; on a phone held sideways the controls stand
+ * beside the clock. Keeps no state of its own: every part reads
  * the home controller's state in its own small observer (a tick redraws only the
  * time, colours, chips and bar) and every control is one call of the home controller,
  * which reports through its status text and snackbars.
  */
 export const ControllerPanels = observer(function ControllerPanels(props: { homeLogic: HomeLogic }): ReactElement {
-  const { spCap } = useUi();
+  const { spCap, media } = useUi();
   const home = props.homeLogic;
   const view = useMemo(() => new ControllerFeatureState(home.state), [home]);
   const panelProps: ActionPanelProps = { home, view };
+  const gap = `${spCap.sn(12)}px`;
+  const status = view.playerMode ? <StatusPanel {...panelProps} /> : <SimpleStatusPanel {...panelProps} />;
+  const actions = <RenderProfile id="seat-clock-actions" child={view.playerMode ? <ActionPanel {...panelProps} /> : <SimpleActionPanel {...panelProps} />} />;
+  const seats = view.playerMode ? <RenderProfile id="seat-clock-seats" child={<SeatPanel {...panelProps} />} /> : null;
+  // A phone held sideways has the height for the clock or its buttons, not both: they
+  // stand side by side, so Next and Start are in view as the tab opens.
+  const sideways = media.orientation === 'landscape' && (spCap.screen?.height ?? 844) < 600;
+  if (sideways) {
+    return (
+      <Box data-testid="controller-panels" data-mode={view.playerMode ? 'player' : 'simple'} data-layout="sideways" sx={{ display: 'flex', flexDirection: 'column', gap }}>
+        <BrandHeader home={home} />
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>{status}</Box>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap }}>
+            {actions}
+            <TimerOnlySwitch home={home} />
+          </Box>
+        </Box>
+        {seats}
+      </Box>
+    );
+  }
   return (
-    <Box data-testid="controller-panels" data-mode={view.playerMode ? 'player' : 'simple'} sx={{ display: 'flex', flexDirection: 'column', gap: `${spCap.sn(12)}px` }}>
+    <Box data-testid="controller-panels" data-mode={view.playerMode ? 'player' : 'simple'} sx={{ display: 'flex', flexDirection: 'column', gap }}>
       <BrandHeader home={home} />
-      {view.playerMode ? (
-        <>
-          <StatusPanel {...panelProps} />
-          <RenderProfile id="seat-clock-seats" child={<SeatPanel {...panelProps} />} />
-          <RenderProfile id="seat-clock-actions" child={<ActionPanel {...panelProps} />} />
-        </>
-      ) : (
-        <>
-          <SimpleStatusPanel {...panelProps} />
-          <RenderProfile id="seat-clock-actions" child={<SimpleActionPanel {...panelProps} />} />
-        </>
-      )}
+      {status}
+      {seats}
+      {actions}
       <TimerOnlySwitch home={home} />
     </Box>
   );

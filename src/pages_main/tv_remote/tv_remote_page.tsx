@@ -51,16 +51,17 @@ export const TvRemotePage = observer(function TvRemotePage(props: { logic: TvRem
         }
       />
       <Box data-testid="tv-remote-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pl: `${insets.left}px`, pr: `${insets.right}px`, pb: `${insets.bottom}px` }}>
-        {/* Landscape: the choice and the log beside the pad, so the pad keeps the full height. */}
+        {/* Landscape: the choice and the log beside the pad, so the pad keeps the full height. Either
+            way the pad takes the height that is left, and scales down to it rather than run off the screen. */}
         <Box
           data-layout={landscape ? 'row' : 'column'}
-          sx={{ display: 'flex', flexDirection: landscape ? 'row' : 'column', height: landscape ? '100%' : undefined, minHeight: '100%', maxWidth: sn(landscape ? 1100 : 720), mx: 'auto', boxSizing: 'border-box', p: `${sn(12)}px`, gap: `${sn(12)}px` }}
+          sx={{ display: 'flex', flexDirection: landscape ? 'row' : 'column', height: '100%', minHeight: '100%', maxWidth: sn(landscape ? 1100 : 720), mx: 'auto', boxSizing: 'border-box', p: `${sn(12)}px`, gap: `${sn(12)}px` }}
         >
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${sn(12)}px`, flex: landscape ? '1 1 0' : undefined, minWidth: 0 }}>
             <ChoosePanel logic={logic} />
             <LogPanel logic={logic} />
           </Box>
-          <Box sx={{ display: 'flex', flex: landscape ? '1 1 0' : 1, minWidth: 0, minHeight: landscape ? 0 : undefined }}>
+          <Box sx={{ display: 'flex', flex: landscape ? '1 1 0' : 1, minWidth: 0, minHeight: 0 }}>
             <TvRemotePad logic={logic} />
           </Box>
         </Box>
