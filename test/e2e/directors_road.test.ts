@@ -346,6 +346,8 @@ describe.skipIf(!chromiumPath)("the director's road against two simulated device
       ['stopped', 0],
       ['stopped', 0],
     ]);
+    // A new tournament has no statistics yet: the devices stay in rebuy mode, not add-ons.
+    expect(devices().map((device) => device.state.venue.rebuy)).toEqual([true, true]);
     await shoot('scheme_group', true);
   });
 

@@ -167,6 +167,17 @@ describe('editing a controlled device', () => {
     expect(await failure(control.edit.edit(members[0], moved, { display }))).toBe('groupCommandTimeout');
   });
 
+  it('a load of a new tournament keeps the device in rebuy mode, so its counter stays "Rebuy Count"', async () => {
+    const { home, devices, members } = await controlHome(start, [{ features: { groups: false } }]);
+    devices[0].state.venue = { entrants: 120, eliminations: 3, reentries: 2, startingStack: 20000, reentryStack: 20000, rebuy: true, prizePlaces: 0, prizePlacesLabel: '' };
+    const control = controlOf(home);
+    const current = await control.hardware.readSnapshot(members[0]);
+    const display = control.snapshots.controlSnapshotForConfig(config([[20, false], [20, false]]), { presetName: 'Cup', presetNumber: 3 });
+    await control.edit.edit(members[0], current, { display });
+    const loaded = await control.hardware.readSnapshot(members[0]);
+    expect([devices[0].state.venue.rebuy, loaded?.statistics.rebuy]).toEqual([true, 1]);
+  });
+
   it.each([
     ['the stored scheme of that name and number', 'Cup', true],
     ['a name no stored scheme has', 'Other', false],

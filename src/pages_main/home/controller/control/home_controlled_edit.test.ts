@@ -55,6 +55,14 @@ describe('the state sync of a controlled device', () => {
     });
   });
 
+  it.each([
+    { case: 'rebuy 1', statistics: { rebuy: 1 }, rebuy: true },
+    { case: 'rebuy 0', statistics: { rebuy: 0 }, rebuy: false },
+    { case: 'no statistics yet (a new tournament)', statistics: {}, rebuy: true },
+  ])('sends rebuy mode as $rebuy for $case', ({ statistics, rebuy }) => {
+    expect(displayVenueStats(snapshot('ready', { statistics })).rebuy).toBe(rebuy);
+  });
+
   it('compares tournaments by titles, scheme and levels, the scheme only when asked', () => {
     const named = snapshot('running', { presetName: 'Cup', presetNumber: 2 });
     const renamed = snapshot('paused', { presetName: 'Other', presetNumber: 2 });

@@ -41,7 +41,11 @@ export function editIdentity(snapshot: DisplaySnapshot | null, withScheme = true
   return JSON.stringify([snapshot.title, snapshot.subtitle, ...scheme, snapshot.showBrandName, rows]);
 }
 
-/** The "/venue/stats" body of a display. */
+/**
+ * The "/venue/stats" body of a display. A display without a "rebuy" entry (a new
+ * tournament has no statistics yet) is in rebuy mode, as the panels read it: sending
+ * false would switch the device, and the phone that adopts its report, to add-ons.
+ */
 export function displayVenueStats(display: DisplaySnapshot): JsonMap {
   const stats = display.statistics;
   return {
@@ -50,7 +54,7 @@ export function displayVenueStats(display: DisplaySnapshot): JsonMap {
     reentries: stats.reentries ?? 0,
     startingStack: stats.startingStack ?? 0,
     reentryStack: stats.reentryStack ?? 0,
-    rebuy: stats.rebuy === 1,
+    rebuy: stats.rebuy === undefined || stats.rebuy === 1,
     prizePlaces: display.prizePlaces,
     prizePlacesLabel: display.prizePlacesLabel,
   };
