@@ -25,7 +25,9 @@ import { PeerFleet } from './peer_fleet';
 
 const counts = [1, 4, 16];
 const windowSeconds = 5;
-const warmUpSeconds = 3;
+// The host follows televisions all night: the figure is its steady state, after the
+// optimising compiler and the collections of a freshly started process are behind it.
+const warmUpSeconds = 20;
 const televisionsPerProcess = 4;
 
 interface Window {
