@@ -2,10 +2,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
 import { StorageBox } from '../../src/information/storage_box';
 import type { JsonMap } from '../../src/platform/json_value';
-import { keyValueText, type KeyValueChange, type KeyValueFileFacility } from '../../src/platform/key_value_file';
 import { AccountHarness } from '../peers/maker_service/account_client_harness';
 import { CloudPhone, type CloudServiceRig, cloudRecordPhases, startCloudService } from '../peers/maker_service/cloud_client_harness';
 import { FakeCloudHome } from '../support/fake_cloud_home';
+import { contentAfter, RecordingKeyValueFile } from '../support/recording_key_value_file';
 import { TempKeyValueFile } from '../support/temp_key_value_file';
 
 /*
@@ -20,31 +20,6 @@ import { TempKeyValueFile } from '../support/temp_key_value_file';
 const ada = { phone: '13800000001', password: 'correct-horse' };
 const bea = { phone: '13800000002', password: 'other-horse' };
 const scheme = (id: string, number: number): JsonMap => ({ id, name: `Night ${id}`, locked: false, config: { mainTitle: `Night ${id}`, schemeNumber: number }, createdAt: 1, updatedAt: 1 });
-
-/** A store file that keeps every commit it was sent, in order. */
-class RecordingFile implements KeyValueFileFacility {
-  readonly commits: KeyValueChange[][] = [];
-  constructor(private readonly _file: TempKeyValueFile) {}
-  load(): Promise<Record<string, unknown>> {
-    return this._file.load();
-  }
-  apply(changes: readonly KeyValueChange[]): Promise<void> {
-    this.commits.push([...changes]);
-    return this._file.apply(changes);
-  }
-}
-
-/** The store's content after the first `count` commits. */
-function contentAfter(commits: readonly KeyValueChange[][], count: number): Record<string, unknown> {
-  const content: Record<string, unknown> = {};
-  for (const commit of commits.slice(0, count)) {
-    for (const change of commit) {
-      if (change.kind === 'set') content[change.key] = JSON.parse(keyValueText(change)) as unknown;
-      else delete content[change.key];
-    }
-  }
-  return content;
-}
 
 let harness: AccountHarness;
 let node: NodePlatform;
@@ -123,7 +98,7 @@ async function signInAndSync(rig: CloudServiceRig, who: typeof ada, when: string
 
 it('leaves every owner’s cloud space and the phone whole after a kill between any two commits of a switch', { timeout: 600_000 }, async () => {
   const backing = await TempKeyValueFile.create();
-  const recording = new RecordingFile(backing);
+  const recording = new RecordingKeyValueFile(backing);
   const store = new StorageBox(recording);
   let rig = await start(store, false);
   try {

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
 import { StorageBox } from '../../src/information/storage_box';
 import type { JsonMap } from '../../src/platform/json_value';
-import { keyValueText, type KeyValueChange, type KeyValueFileFacility } from '../../src/platform/key_value_file';
 import { cloudCacheKey } from '../../src/services/cloud/account_changes/cloud_cache';
 import { apiScopeTag } from '../../src/services/cloud/records/cloud_scope_tag';
 import { AccountHarness } from '../peers/maker_service/account_client_harness';
 import { CloudPhone, type CloudServiceRig, cloudRecordPhases, startCloudService } from '../peers/maker_service/cloud_client_harness';
+import { contentAfter, RecordingKeyValueFile } from '../support/recording_key_value_file';
 import { TempKeyValueFile } from '../support/temp_key_value_file';
 
 /*
@@ -18,30 +18,6 @@ import { TempKeyValueFile } from '../support/temp_key_value_file';
  */
 
 const scheme = (id: string, number: number, name: string): JsonMap => ({ id, name, locked: false, config: { schemeNumber: number }, createdAt: 1, updatedAt: 1 });
-
-/** A store file that keeps every commit it was sent, in order. */
-class RecordingFile implements KeyValueFileFacility {
-  readonly commits: KeyValueChange[][] = [];
-  constructor(private readonly _file: TempKeyValueFile) {}
-  load(): Promise<Record<string, unknown>> {
-    return this._file.load();
-  }
-  apply(changes: readonly KeyValueChange[]): Promise<void> {
-    this.commits.push([...changes]);
-    return this._file.apply(changes);
-  }
-}
-
-function contentAfter(commits: readonly KeyValueChange[][], count: number): Record<string, unknown> {
-  const content: Record<string, unknown> = {};
-  for (const commit of commits.slice(0, count)) {
-    for (const change of commit) {
-      if (change.kind === 'set') content[change.key] = JSON.parse(keyValueText(change)) as unknown;
-      else delete content[change.key];
-    }
-  }
-  return content;
-}
 
 let harness: AccountHarness;
 let node: NodePlatform;
@@ -69,7 +45,7 @@ async function start(store: StorageBox, signedIn: boolean): Promise<CloudService
 
 it('keeps the cache whole and resumes to every scheme agreed after a kill between any two commits of an upload run', { timeout: 300_000 }, async () => {
   const backing = await TempKeyValueFile.create();
-  const recording = new RecordingFile(backing);
+  const recording = new RecordingKeyValueFile(backing);
   const store = new StorageBox(recording);
   const edited = [scheme('s1', 1, 'Night one'), scheme('s2', 2, 'Night two'), scheme('s3', 3, 'Night three')];
   let rig = await start(store, true);
