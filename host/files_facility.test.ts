@@ -10,10 +10,10 @@ import { NodeFilesFacility } from './files_facility';
 const madeFolders = vi.hoisted(() => [] as string[]);
 vi.mock('node:fs/promises', async (importOriginal) => {
   const original = await importOriginal<typeof import('node:fs/promises')>();
-  const mkdir: typeof original.mkdir = (target, options) => {
-    madeFolders.push(String(target));
-    return original.mkdir(target, options);
-  };
+  const mkdir = ((...args: Parameters<typeof original.mkdir>) => {
+    madeFolders.push(String(args[0]));
+    return original.mkdir(...args);
+  }) as typeof original.mkdir;
   return { ...original, default: { ...original, mkdir }, mkdir };
 });
 
