@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { chromiumPath, openBrowser, startServedApp, type StartedHost } from '../test/e2e/browser_session';
+import { chromiumPath, openGuardedBrowser, startServedApp, type StartedHost } from '../test/e2e/browser_session';
 import { appEnvironmentOf, startDevicePeer } from '../test/peers/sim_peers';
 import { buildAppInto } from './built_app';
 import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './bench_types';
@@ -10,7 +10,8 @@ import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './benc
 /*
  * The app as a director first meets it: the production build (made afresh into a
  * temporary folder), served by the real host in lab mode with one simulated display
- * device on loopback, opened in Debian's chromium. Ten loads with a fresh cache (a new
+ * device on loopback, opened in Debian's chromium (kept on loopback by a refusing proxy,
+ * not by routing each request through this process). Ten loads with a fresh cache (a new
  * browser each) and ten with a warm one (the same tab opened again): the bytes that
  * came over the wire for what was fetched before the first screen (as the host sent
  * them, compressed in the encoding the browser accepted), and the time from navigation to the
@@ -35,9 +36,14 @@ interface BenchWindow {
   qmBench: { commits: number; firstScreenMs: number | null };
 }
 
+/** What the page logs when the first screen shows. */
+const firstScreenSignal = 'qm-bench: first screen';
+
 /**
  * Runs in the page before its scripts: counts React commits and notes when the first
- * screen shows. A string, so the page gets it as written (no helpers of the compiler).
+ * screen shows, then says so on the console. Waiting for that line, not polling the page,
+ * keeps Playwright's own page scripts out of the page until the figure is taken. A string,
+ * so the page gets it as written (no helpers of the compiler).
  */
 const probes = `(() => {
   const marks = { commits: 0, firstScreenMs: null };
@@ -59,6 +65,7 @@ const probes = `(() => {
     const tab = document.querySelector('[data-testid="home-tab-0"]');
     if (start && start.getAttribute('data-cover') === 'none' && tab && tab.textContent === 'Countdown' && tab.getBoundingClientRect().width > 0) {
       marks.firstScreenMs = performance.now();
+      console.debug(${JSON.stringify(firstScreenSignal)});
       return;
     }
     requestAnimationFrame(check);
@@ -66,10 +73,18 @@ const probes = `(() => {
   requestAnimationFrame(check);
 })();`;
 
+/** Resolves when the page shows its first screen; listened for before the navigation. */
+function firstScreenShown(page: Page): Promise<unknown> {
+  const shown = page.waitForEvent('console', { predicate: (message) => message.text() === firstScreenSignal, timeout: 30_000 });
+  shown.catch(() => undefined);
+  return shown;
+}
+
 async function openAndMeasure(page: Page, host: StartedHost, reload = false): Promise<LoadResult> {
+  const shown = firstScreenShown(page);
   if (reload) await page.reload();
   else await page.goto(host.appUrl);
-  await page.waitForFunction(() => (window as unknown as BenchWindow).qmBench.firstScreenMs !== null, undefined, { timeout: 30_000 });
+  await shown;
   return page.evaluate(() => {
     const firstScreen = (window as unknown as BenchWindow).qmBench.firstScreenMs ?? 0;
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
@@ -80,7 +95,7 @@ async function openAndMeasure(page: Page, host: StartedHost, reload = false): Pr
 }
 
 async function newProbedContext(): Promise<{ close(): Promise<void>; context: BrowserContext }> {
-  const { browser, context } = await openBrowser('en-US');
+  const { browser, context } = await openGuardedBrowser('en-US');
   await context.addInitScript(probes);
   return { context, close: () => browser.close() };
 }
@@ -91,8 +106,9 @@ async function idleFigures(host: StartedHost): Promise<{ commitWindows: number[]
   const opened = await newProbedContext();
   try {
     const page = await opened.context.newPage();
+    const shown = firstScreenShown(page);
     await page.goto(host.appUrl);
-    await page.waitForFunction(() => (window as unknown as BenchWindow).qmBench.firstScreenMs !== null, undefined, { timeout: 30_000 });
+    await shown;
     // Once the device is connected its tournament is on the countdown tab: start its clock there.
     await page.locator('[data-testid="device-icon-button"][data-count="1"]').first().waitFor({ timeout: 30_000 });
     await page.getByTestId('home-pane-countdown-tab').getByTestId('control-button').filter({ hasText: 'Start' }).first().click({ timeout: 30_000 });

@@ -2,9 +2,20 @@ import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FilesFailure } from '../src/platform/files';
 import { NodeFilesFacility } from './files_facility';
+
+// The facility's own mkdir, watched: the real one, counted.
+const madeFolders = vi.hoisted(() => [] as string[]);
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const original = await importOriginal<typeof import('node:fs/promises')>();
+  const mkdir = ((...args: Parameters<typeof original.mkdir>) => {
+    madeFolders.push(String(args[0]));
+    return original.mkdir(...args);
+  }) as typeof original.mkdir;
+  return { ...original, default: { ...original, mkdir }, mkdir };
+});
 
 describe('NodeFilesFacility', () => {
   let base: string;
@@ -69,6 +80,26 @@ describe('NodeFilesFacility', () => {
     await files.remove(path.join(documents, 'art'), { recursive: true });
     expect(await files.exists(path.join(documents, 'art'))).toBe(false);
     expect(await files.exists(path.join(await files.appFolder('support'), 'moved.png'))).toBe(true);
+  });
+
+  it('makes each app folder once, not on every read, and again once removed', async () => {
+    const fresh = new NodeFilesFacility(path.join(base, 'fresh'));
+    madeFolders.length = 0;
+    const support = await fresh.appFolder('support');
+    for (let read = 0; read < 3; read++) {
+      expect(await fresh.appFolder('support')).toBe(support);
+      expect(await fresh.list(support)).toEqual([]);
+      expect(await fresh.exists(path.join(support, 'ad.png'))).toBe(false);
+    }
+    await fresh.writeText(path.join(support, 'note.txt'), 'kept');
+    expect(madeFolders).toEqual([support]);
+    // Taken away by hand behind the host's back, or through the facility: made again on the next call.
+    await rm(support, { recursive: true });
+    await fresh.writeText(path.join(support, 'note.txt'), 'again');
+    expect(await readFile(path.join(support, 'note.txt'), 'utf8')).toBe('again');
+    await fresh.remove(support, { recursive: true });
+    expect(await fresh.list(await fresh.appFolder('support'))).toEqual([]);
+    expect(madeFolders).toEqual([support, support, support]);
   });
 
   it.each([

@@ -27,6 +27,9 @@ const appFolderKinds: readonly AppFolderKind[] = ['documents', 'support', 'tempo
  */
 export class NodeFilesFacility implements FilesFacility {
   private _sharedRoot: string | null = null;
+  // Each app folder is made once per host life, not on every call: reads on the first
+  // screen's path would otherwise each wait for a mkdir.
+  private readonly _madeRoots = new Map<string, Promise<void>>();
 
   constructor(private readonly _dataDir: string) {}
 
@@ -49,7 +52,7 @@ export class NodeFilesFacility implements FilesFacility {
   async appFolder(kind: AppFolderKind): Promise<string> {
     if (!appFolderKinds.includes(kind)) throw new FilesFailure('outsideAllowedFolders', `Unknown app folder ${String(kind)}`);
     const folder = path.join(this._dataDir, kind);
-    await mkdir(folder, { recursive: true, mode: 0o700 });
+    await this._makeRoot(path.resolve(folder));
     return folder;
   }
 
@@ -142,6 +145,7 @@ export class NodeFilesFacility implements FilesFacility {
     try {
       const info = await lstat(checked);
       await rm(checked, { recursive: info.isDirectory() && options?.recursive === true, force: false });
+      this._madeRoots.delete(checked);
     } catch (error) {
       throw ioFailure('remove', target, error);
     }
@@ -151,6 +155,7 @@ export class NodeFilesFacility implements FilesFacility {
     const [source, destination] = [await this._confine(from), await this._confine(to)];
     try {
       await rename(source, destination);
+      this._madeRoots.delete(source);
     } catch (error) {
       throw ioFailure('rename', from, error);
     }
@@ -198,6 +203,16 @@ export class NodeFilesFacility implements FilesFacility {
     return this._confine(target);
   }
 
+  private _makeRoot(root: string): Promise<void> {
+    let made = this._madeRoots.get(root);
+    if (made === undefined) {
+      made = mkdir(root, { recursive: true, mode: 0o700 }).then(() => undefined);
+      made.catch(() => this._madeRoots.delete(root));
+      this._madeRoots.set(root, made);
+    }
+    return made;
+  }
+
   private async _confine(target: string): Promise<string> {
     if (typeof target !== 'string' || target.length === 0 || target.includes('\0') || !path.isAbsolute(target)) {
       throw outside(String(target));
@@ -206,8 +221,15 @@ export class NodeFilesFacility implements FilesFacility {
     const resolved = path.resolve(target);
     const root = this._roots().find((candidate) => isWithin(resolved, candidate));
     if (root === undefined) throw outside(target);
-    if (root !== this._sharedRoot) await mkdir(root, { recursive: true, mode: 0o700 });
-    const realRoot = await realpath(root).catch(() => null);
+    const isAppRoot = root !== this._sharedRoot;
+    if (isAppRoot) await this._makeRoot(root);
+    let realRoot = await realpath(root).catch(() => null);
+    if (realRoot === null && isAppRoot) {
+      // Removed since it was made: made again, as before every call.
+      this._madeRoots.delete(root);
+      await this._makeRoot(root);
+      realRoot = await realpath(root).catch(() => null);
+    }
     if (realRoot === null) throw outside(target);
     const real = await realOfNearestExisting(resolved);
     if (real === null || !isWithin(real, realRoot)) throw outside(target);

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appEnvironmentOf, type RunningPeer } from '../peers/app_environment';
 import { chromiumPath, workerBrowser } from './chromium_options';
+import { launchGuardedBrowser } from './loopback_guard';
 
 export { chromiumPath };
 
@@ -78,6 +79,8 @@ export async function startServedApp(peerEnv: Record<string, string> = {}): Prom
   };
 }
 
+const contextOptions = (locale: string, timezoneId?: string) => ({ locale, viewport: { width: 390, height: 844 }, ...(timezoneId === undefined ? {} : { timezoneId }) });
+
 /**
  * Headless chromium (this worker's shared one when the run started them) with a
  * context of its own, whose every request to a host other than 127.0.0.1 is aborted.
@@ -85,7 +88,7 @@ export async function startServedApp(peerEnv: Record<string, string> = {}): Prom
 export async function openBrowser(locale: string, timezoneId?: string): Promise<{ browser: Browser; context: BrowserContext }> {
   const browser = await workerBrowser();
   try {
-    const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 }, ...(timezoneId === undefined ? {} : { timezoneId }) });
+    const context = await browser.newContext(contextOptions(locale, timezoneId));
     await context.route('**/*', (route) =>
       new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
     );
@@ -94,6 +97,21 @@ export async function openBrowser(locale: string, timezoneId?: string): Promise<
       (socket) => socket.close(),
     );
     return { browser, context };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/**
+ * A browser of its own, as `openBrowser` gives, kept on loopback by a refusing proxy
+ * (see `loopback_guard.ts`) in place of routing: nothing passes through this process
+ * on the way, so a bench times the page, not its instrument.
+ */
+export async function openGuardedBrowser(locale: string): Promise<{ browser: Browser; context: BrowserContext }> {
+  const { browser } = await launchGuardedBrowser();
+  try {
+    return { browser, context: await browser.newContext(contextOptions(locale)) };
   } catch (error) {
     await browser.close();
     throw error;
