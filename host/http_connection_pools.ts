@@ -95,14 +95,79 @@ export class TlsContexts {
   }
 }
 
+/** A pinned connection waiting in its pool for the next request, and what its handshake showed. */
+export interface KeptConnection {
+  socket: tls.TLSSocket;
+  certificateSha256: string | undefined;
+}
+
 /**
  * One named pool: an agent for its kept connections and the bound on requests in
  * flight per destination (the agent alone cannot keep it while connections open
- * asynchronously). Its handshakes use the facility's TLS contexts.
+ * asynchronously). Its handshakes use the facility's TLS contexts. Pinned requests
+ * keep their connections here instead of in the agent (`takeKept`, `keep`).
  */
 export class ConnectionPool {
   readonly agent = new PoolAgent();
   private readonly _slots = new Map<string, DestinationSlots>();
+  private readonly _kept = new Map<string, Array<KeptConnection & { forget: () => void }>>();
+
+  /** The most recently kept connection to host, port and pin, taken out of the pool; none when there is none. */
+  takeKept(host: string, port: number, pin: string): KeptConnection | undefined {
+    const name = destinationName(host, port, pin);
+    const list = this._kept.get(name);
+    const entry = list?.pop();
+    if (list !== undefined && list.length === 0) this._kept.delete(name);
+    if (entry === undefined) return undefined;
+    entry.forget();
+    entry.socket.ref();
+    return { socket: entry.socket, certificateSha256: entry.certificateSha256 };
+  }
+
+  /**
+   * Keeps a pinned connection whose exchange ended cleanly for the next request to the
+   * same host, port and pin. It is closed when idle for `idleMs`, when the peer ends or
+   * breaks it, or when it sends anything unasked.
+   */
+  keep(host: string, port: number, pin: string, kept: KeptConnection, idleMs: number): void {
+    const name = destinationName(host, port, pin);
+    const socket = kept.socket;
+    let list = this._kept.get(name);
+    if (list === undefined) {
+      list = [];
+      this._kept.set(name, list);
+    }
+    const entries = list;
+    const drop = () => {
+      const at = entries.indexOf(entry);
+      if (at >= 0) entries.splice(at, 1);
+      if (entries.length === 0 && this._kept.get(name) === entries) this._kept.delete(name);
+      socket.destroy();
+    };
+    const forget = () => {
+      socket.off('data', drop);
+      socket.off('end', drop);
+      socket.off('close', drop);
+      socket.off('error', drop);
+      socket.off('timeout', drop);
+      socket.setTimeout(0);
+    };
+    const entry = { ...kept, forget };
+    socket.on('data', drop);
+    socket.on('end', drop);
+    socket.on('close', drop);
+    socket.on('error', drop);
+    socket.on('timeout', drop);
+    socket.setTimeout(idleMs);
+    // An idle connection does not hold the process open.
+    socket.unref();
+    entries.push(entry);
+    if (entries.length > connectionsPerDestination) {
+      const oldest = entries.shift()!;
+      oldest.forget();
+      oldest.socket.destroy();
+    }
+  }
 
   /**
    * Waits for one of the destination's slots (first come, first served); the result
@@ -139,6 +204,14 @@ export class ConnectionPool {
       if (!name.startsWith(prefix) || name === keep) continue;
       for (const socket of sockets ?? []) socket.destroy();
     }
+    for (const [name, entries] of [...this._kept]) {
+      if (!name.startsWith(prefix) || name === keep) continue;
+      this._kept.delete(name);
+      for (const entry of entries) {
+        entry.forget();
+        entry.socket.destroy();
+      }
+    }
   }
 
   /** No request in flight or waiting, no connection open or kept. */
@@ -146,6 +219,7 @@ export class ConnectionPool {
     const agent = this.agent;
     return (
       this._slots.size === 0 &&
+      this._kept.size === 0 &&
       Object.keys(agent.sockets).length === 0 &&
       Object.keys(agent.freeSockets).length === 0 &&
       Object.keys(agent.requests).length === 0
@@ -154,6 +228,12 @@ export class ConnectionPool {
 
   close(): void {
     this.agent.destroy();
+    const kept = [...this._kept.values()].flat();
+    this._kept.clear();
+    for (const entry of kept) {
+      entry.forget();
+      entry.socket.destroy();
+    }
   }
 }
 

@@ -18,11 +18,13 @@ import {
   mayKeep,
   pinPattern,
   toFailure,
+  whenDrained,
   whenSocket,
   whenWritten,
   writeConfirmMs,
 } from './http_exchange_parts';
 import type { ConnectionPool, HttpConnectionPools, PooledRequestOptions } from './http_connection_pools';
+import { goesKept, keptExchange, type KeptExchangeSteps } from './http_kept_exchange';
 import { goesPlain, plainExchange, type ExchangeTimer, type PlainExchangeSteps } from './http_plain_exchange';
 import { prepareRequestBody, resolveRequestPath, type HostPathResolver, type PreparedBody } from './http_request_body';
 import type { NetworkPolicy } from './network_policy';
@@ -50,6 +52,7 @@ export class HttpExchange {
   private _peerCertificateSha256: string | undefined;
   private _pool: ConnectionPool | null = null;
   private _reusedConnection = false;
+  private _replied = false;
   private _unadopt: () => void = () => {};
   private _releaseSlot: () => void = () => {};
   private _removeAbortListener: () => void = () => {};
@@ -88,7 +91,7 @@ export class HttpExchange {
   }
 
   private _isStaleConnection(failure: HttpFailure): boolean {
-    return this._reusedConnection && this._response === null && failure.code === 'network';
+    return this._reusedConnection && !this._replied && failure.code === 'network';
   }
 
   private get _label(): string {
@@ -217,6 +220,10 @@ export class HttpExchange {
         return;
       }
       this._releaseSlot = release;
+      if (goesKept(request, url, savePath)) {
+        await keptExchange(this._keptSteps(pool, hostname, port, request.pinSha256!), url, headers, body);
+        return;
+      }
     }
     const clientRequest = http.request(options);
     this._clientRequest = clientRequest;
@@ -237,6 +244,31 @@ export class HttpExchange {
       stopTimer: (name) => this._stopTimer(name),
       abort: this.abort,
       finish: (response) => void this._finish(response, null),
+    };
+  }
+
+  /** What the pinned path may use of this exchange: the plain path's steps and the pool's connections. */
+  private _keptSteps(pool: ConnectionPool, host: string, port: number, pin: string): KeptExchangeSteps {
+    return {
+      ...this._plainSteps(),
+      pool,
+      host,
+      port,
+      pin,
+      reuse: (socket, certificateSha256) => {
+        this._reusedConnection = true;
+        this._adopt(socket);
+        this._stopTimer('connect');
+        this._peerCertificateSha256 = certificateSha256;
+      },
+      replied: () => {
+        this._replied = true;
+      },
+      certificateSha256: () => this._peerCertificateSha256,
+      release: () => {
+        this._unadopt();
+        this._socket = null;
+      },
     };
   }
 
@@ -335,23 +367,12 @@ export class HttpExchange {
       const last = sent >= body.length;
       const accepted = last ? (clientRequest.end(chunk), true) : clientRequest.write(chunk);
       this._request.onUploadProgress?.(sent, body.length);
-      if (!accepted) await this._drained(clientRequest);
+      if (!accepted) await whenDrained(clientRequest);
     }
     if (this._settled || this._response !== null || clientRequest.writableEnded) return;
     clientRequest.end();
   }
 
-  private _drained(clientRequest: http.ClientRequest): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clientRequest.off('drain', done);
-        clientRequest.off('close', done);
-        resolve();
-      };
-      clientRequest.once('drain', done);
-      clientRequest.once('close', done);
-    });
-  }
 
   private _handleResponse(response: http.IncomingMessage, savePath: string | null): void {
     if (this._settled) {
@@ -359,6 +380,7 @@ export class HttpExchange {
       return;
     }
     this._response = response;
+    this._replied = true;
     this._stopTimer('headers');
     const request = this._request;
     const status = response.statusCode ?? 0;

@@ -89,6 +89,19 @@ export function mayKeep(socket: net.Socket | null, pinned: boolean): boolean {
   return !pinned || (socket instanceof tls.TLSSocket && socket.getProtocol() === 'TLSv1.3');
 }
 
+/** Resolves once the stream takes more writes, or is gone. */
+export function whenDrained(stream: { once(event: 'drain' | 'close', listener: () => void): unknown; off(event: 'drain' | 'close', listener: () => void): unknown }): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      resolve();
+    };
+    stream.once('drain', done);
+    stream.once('close', done);
+  });
+}
+
 /** How long a finished reply waits for its request's last write when the request sets no idle time-out. */
 export const writeConfirmMs = 2000;
 

@@ -44,16 +44,22 @@ export function goesPlain(request: HttpRequest, url: URL, body: PreparedBody | n
   );
 }
 
-/** Sends the request on a fresh connection and hands its reply, or its failure, to `steps`. */
-export async function plainExchange(steps: PlainExchangeSteps, url: URL, headers: Record<string, string>, body: PreparedBody | null): Promise<void> {
-  const { request, label } = steps;
-  let head = `${request.method} ${url.pathname}${url.search} HTTP/1.1\r\n`;
-  headers.connection ??= 'close';
+/** The request line and headers, ended by the empty line; throws on a header that could start another. */
+export function requestHead(method: string, url: URL, headers: Record<string, string>, label: string): string {
+  let head = `${method} ${url.pathname}${url.search} HTTP/1.1\r\n`;
   for (const [name, value] of Object.entries(headers)) {
     // As node:http refuses them: a header must not be able to start another.
     if (!headerNamePattern.test(name) || !headerValuePattern.test(value)) throw new HttpFailure('network', `${label}: invalid header ${JSON.stringify(name)}`);
     head += `${name}: ${value}\r\n`;
   }
+  return `${head}\r\n`;
+}
+
+/** Sends the request on a fresh connection and hands its reply, or its failure, to `steps`. */
+export async function plainExchange(steps: PlainExchangeSteps, url: URL, headers: Record<string, string>, body: PreparedBody | null): Promise<void> {
+  const { request, label } = steps;
+  headers.connection ??= 'close';
+  const head = requestHead(request.method, url, headers, label);
   const socket = await steps.connect(url);
   if (steps.isOver()) return;
   const reader = new PlainReplyReader(request.method === 'HEAD');
@@ -113,7 +119,7 @@ export async function plainExchange(steps: PlainExchangeSteps, url: URL, headers
     // Checked first: the failure is made (with its stack) only when the close cut the reply.
     if (!steps.isOver()) steps.abort(new HttpFailure('network', `${label}: connection closed before the reply ended`));
   });
-  socket.write(`${head}\r\n`, 'latin1');
+  socket.write(head, 'latin1');
   if (body === null || body.length === 0) return;
   for await (const chunk of body.chunks()) if (!steps.isOver()) socket.write(chunk);
 }
