@@ -15,6 +15,8 @@ import {
   collectHeaders,
   declaredLength,
   destinationOf,
+  ExchangeTimers,
+  type ExchangeTimer,
   mayKeep,
   pinPattern,
   toFailure,
@@ -25,7 +27,7 @@ import {
 } from './http_exchange_parts';
 import type { ConnectionPool, HttpConnectionPools, PooledRequestOptions } from './http_connection_pools';
 import { goesKept, keptExchange, type KeptExchangeSteps } from './http_kept_exchange';
-import { goesPlain, plainExchange, type ExchangeTimer, type PlainExchangeSteps } from './http_plain_exchange';
+import { goesPlain, plainExchange, type PlainExchangeSteps } from './http_plain_exchange';
 import { prepareRequestBody, resolveRequestPath, type HostPathResolver, type PreparedBody } from './http_request_body';
 import type { NetworkPolicy } from './network_policy';
 
@@ -43,7 +45,7 @@ const handshakeCertificates = new WeakMap<net.Socket, string | undefined>();
 export class HttpExchange {
   private _settled = false;
   private _finishing = false;
-  private _timers = new Map<ExchangeTimer, NodeJS.Timeout>();
+  private readonly _timers = new ExchangeTimers((code, name) => this.abort(new HttpFailure(code, `${this._label} timed out (${name})`)));
   private _socket: net.Socket | null = null;
   private _clientRequest: http.ClientRequest | null = null;
   private _response: http.IncomingMessage | null = null;
@@ -94,31 +96,30 @@ export class HttpExchange {
     return this._reusedConnection && !this._replied && failure.code === 'network';
   }
 
+  private _labelText: string | null = null;
+
+  /** The method and address without its query, for failure texts; made once. */
   private get _label(): string {
-    try {
-      const url = new URL(this._request.url);
-      return `${this._request.method} ${url.origin}${url.pathname}`;
-    } catch {
-      return this._request.method;
+    if (this._labelText === null) {
+      try {
+        const url = new URL(this._request.url);
+        this._labelText = `${this._request.method} ${url.origin}${url.pathname}`;
+      } catch {
+        this._labelText = this._request.method;
+      }
     }
+    return this._labelText;
   }
 
   private _startTimer(name: ExchangeTimer, ms: number | undefined, code: HttpFailureCode): void {
-    this._stopTimer(name);
-    if (ms === undefined || this._settled) return;
-    this._timers.set(
-      name,
-      setTimeout(() => this.abort(new HttpFailure(code, `${this._label} timed out (${name})`)), ms),
-    );
+    if (!this._settled) this._timers.start(name, ms, code);
   }
 
   private _stopTimer(name: ExchangeTimer): void {
-    clearTimeout(this._timers.get(name));
-    this._timers.delete(name);
+    this._timers.stop(name);
   }
 
   private _release(): void {
-    for (const timer of this._timers.values()) clearTimeout(timer);
     this._timers.clear();
     this._removeAbortListener();
     this._unadopt();
@@ -457,7 +458,6 @@ export class HttpExchange {
   private async _finish(response: HttpResponse, savePath: string | null): Promise<void> {
     if (this._settled || this._finishing) return;
     this._finishing = true;
-    for (const timer of this._timers.values()) clearTimeout(timer);
     this._timers.clear();
     this._removeAbortListener();
     const file = this._file;

@@ -8,6 +8,42 @@ import { HttpFailure, type HttpFailureCode } from '../src/platform/http';
 
 export const pinPattern = /^[a-f0-9]{64}$/;
 
+export type ExchangeTimer = 'whole' | 'connect' | 'headers' | 'idle';
+
+/**
+ * The named time-outs of one exchange. Starting a running one with the same length
+ * starts it again in place (the idle time-out does so on every chunk of a reply).
+ */
+export class ExchangeTimers {
+  private readonly _running = new Map<ExchangeTimer, { ms: number; timer: NodeJS.Timeout }>();
+
+  constructor(private readonly _onTimeout: (code: HttpFailureCode, name: ExchangeTimer) => void) {}
+
+  start(name: ExchangeTimer, ms: number | undefined, code: HttpFailureCode): void {
+    const running = this._running.get(name);
+    if (running !== undefined && running.ms === ms) {
+      running.timer.refresh();
+      return;
+    }
+    this.stop(name);
+    if (ms !== undefined) this._running.set(name, { ms, timer: setTimeout(timedOut, ms, this._onTimeout, code, name) });
+  }
+
+  stop(name: ExchangeTimer): void {
+    clearTimeout(this._running.get(name)?.timer);
+    this._running.delete(name);
+  }
+
+  clear(): void {
+    for (const { timer } of this._running.values()) clearTimeout(timer);
+    this._running.clear();
+  }
+}
+
+function timedOut(onTimeout: (code: HttpFailureCode, name: ExchangeTimer) => void, code: HttpFailureCode, name: ExchangeTimer): void {
+  onTimeout(code, name);
+}
+
 // Failures that come from the TLS layer rather than from reaching the peer.
 const tlsErrorPattern = /^(ERR_TLS_|ERR_SSL_|ERR_OSSL_)|CERT|SELF_SIGNED|UNABLE_TO_|HOSTNAME_MISMATCH/;
 
