@@ -124,6 +124,7 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
     // On a busy machine the reply can be read before the request's last write is
     // confirmed: wait for that (briefly), so the connection can go back to its pool.
     if (queued && !written) {
+      if (waitForWrite !== null) return;
       const timer = setTimeout(() => waitForWrite?.(), writeConfirmMs);
       waitForWrite = () => {
         clearTimeout(timer);
@@ -153,7 +154,10 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
     }
   };
   const onClose = () => {
-    if (!steps.isOver()) steps.abort(new HttpFailure('network', `${label}: connection closed before the reply ended`));
+    if (steps.isOver()) return;
+    // A whole reply still waiting for its write to be confirmed is given (the connection is not kept).
+    if (reader.complete) finish(false);
+    else steps.abort(new HttpFailure('network', `${label}: connection closed before the reply ended`));
   };
   socket.on('data', onData);
   socket.once('end', onEnd);
