@@ -191,9 +191,10 @@ export class TlsContexts {
 }
 
 /**
- * One named pool: an agent for its kept connections and the bound on requests in
- * flight per destination (the agent alone cannot keep it while connections open
- * asynchronously). Its handshakes use the facility's TLS contexts.
+ * One named pool: an agent for the kept connections of the requests node:http's client
+ * sends, an idle store for those of the requests written by hand, and the bound on
+ * requests in flight per destination (the agent alone cannot keep it while connections
+ * open asynchronously). Its handshakes use the facility's TLS contexts.
  */
 export class ConnectionPool {
   readonly agent = new PoolAgent();
