@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type stream from 'node:stream';
+import type net from 'node:net';
 import tls from 'node:tls';
-import { IdleConnections } from './http_kept_exchange';
 
 /** Kept connections per destination host, port and pin: a device serves few clients at once. */
 const connectionsPerDestination = 4;
@@ -10,7 +10,9 @@ const connectionsPerDestination = 4;
  * connections after a few seconds; closing before them spares a request sent on a
  * connection the peer is closing. An announced "Keep-Alive: timeout" shortens it.
  */
-const idleCloseMs = 4000;
+export const idleCloseMs = 4000;
+/** TCP keep-alive of an idle kept connection, as node:http's agent sets it. */
+const tcpKeepAliveMs = 1000;
 
 /** The request options a pooled request hands its pool: who opens its connection, under which pin. */
 export interface PooledRequestOptions extends http.ClientRequestArgs {
@@ -63,13 +65,105 @@ function destroyOnEnd(this: stream.Duplex): void {
   this.destroy();
 }
 
-function destinationName(host: string, port: number, pin: string | undefined): string {
+export function destinationName(host: string, port: number, pin: string | undefined): string {
   return `${host}:${port}:${pin ?? ''}`;
 }
 
 interface DestinationSlots {
   active: number;
   waiters: Array<() => void>;
+}
+
+/** A connection waiting in its pool for the next request, and the certificate its handshake showed (TLS only). */
+export interface KeptConnection {
+  socket: net.Socket;
+  certificateSha256: string | undefined;
+}
+
+/**
+ * A pool's idle kept connections by destination (host, port and pin), newest first
+ * out. An idle one that the peer ends, that fails, that sends anything or that stays
+ * idle too long is closed and forgotten. Owned by its pool, closed with it.
+ */
+export class IdleConnections {
+  private readonly _idle = new Map<string, KeptConnection[]>();
+  private readonly _forget = new Map<net.Socket, () => void>();
+  private _closed = false;
+
+  get size(): number {
+    return this._forget.size;
+  }
+
+  take(destination: string): KeptConnection | null {
+    const kept = this._idle.get(destination)?.pop();
+    if (kept === undefined) return null;
+    this._forget.get(kept.socket)?.();
+    kept.socket.ref();
+    return kept;
+  }
+
+  /** Keeps the connection for `ms`, unless the destination has its fill already. */
+  put(destination: string, kept: KeptConnection, ms: number): void {
+    const socket = kept.socket;
+    // A pool closed while its request ran keeps nothing.
+    if (this._closed) {
+      socket.destroy();
+      return;
+    }
+    let list = this._idle.get(destination);
+    if (list === undefined) {
+      list = [];
+      this._idle.set(destination, list);
+    }
+    if (list.length >= connectionsPerDestination || socket.destroyed) {
+      socket.destroy();
+      return;
+    }
+    const entries = list;
+    const close = () => {
+      forget();
+      socket.destroy();
+    };
+    const forget = () => {
+      socket.off('end', close);
+      socket.off('close', close);
+      socket.off('error', close);
+      socket.off('data', close);
+      socket.off('timeout', close);
+      socket.setTimeout(0);
+      this._forget.delete(socket);
+      const at = entries.indexOf(kept);
+      if (at >= 0) entries.splice(at, 1);
+      if (entries.length === 0 && this._idle.get(destination) === entries) this._idle.delete(destination);
+    };
+    socket.on('end', close);
+    socket.on('close', close);
+    socket.on('error', close);
+    socket.on('data', close);
+    socket.on('timeout', close);
+    socket.setTimeout(ms);
+    socket.setKeepAlive(true, tcpKeepAliveMs);
+    // An idle connection does not keep the host running, as the agent's do not.
+    socket.unref();
+    this._forget.set(socket, forget);
+    entries.push(kept);
+  }
+
+  /** Closes the idle connections whose destination `drop` names. */
+  closeWhere(drop: (destination: string) => boolean): void {
+    for (const [destination, entries] of [...this._idle]) {
+      if (!drop(destination)) continue;
+      for (const { socket } of [...entries]) {
+        this._forget.get(socket)?.();
+        socket.destroy();
+      }
+    }
+  }
+
+  closeAll(): void {
+    this._closed = true;
+    this.closeWhere(() => true);
+  }
 }
 
 /**
@@ -97,13 +191,14 @@ export class TlsContexts {
 }
 
 /**
- * One named pool: an agent for its kept connections and the bound on requests in
- * flight per destination (the agent alone cannot keep it while connections open
- * asynchronously). Its handshakes use the facility's TLS contexts.
+ * One named pool: an agent for the kept connections of the requests node:http's client
+ * sends, an idle store for those of the requests written by hand, and the bound on
+ * requests in flight per destination (the agent alone cannot keep it while connections
+ * open asynchronously). Its handshakes use the facility's TLS contexts.
  */
 export class ConnectionPool {
   readonly agent = new PoolAgent();
-  /** The kept connections of its plain-HTTP requests, which go without the agent. */
+  /** The kept connections of the requests written by hand (plain and pinned), which go without the agent. */
   readonly idle = new IdleConnections();
   private readonly _slots = new Map<string, DestinationSlots>();
 
@@ -142,6 +237,7 @@ export class ConnectionPool {
       if (!name.startsWith(prefix) || name === keep) continue;
       for (const socket of sockets ?? []) socket.destroy();
     }
+    this.idle.closeWhere((name) => name.startsWith(prefix) && name !== keep);
   }
 
   /** No request in flight or waiting, no connection open or kept. */

@@ -15,16 +15,21 @@ import {
   collectHeaders,
   declaredLength,
   destinationOf,
+  discardTemp,
+  exchangeLabel,
+  ExchangeTimers,
+  type ExchangeTimer,
   mayKeep,
   pinPattern,
   toFailure,
+  whenDrained,
   whenSocket,
   whenWritten,
   writeConfirmMs,
 } from './http_exchange_parts';
 import type { ConnectionPool, HttpConnectionPools, PooledRequestOptions } from './http_connection_pools';
 import { goesKept, keptExchange, type KeptExchangeSteps } from './http_kept_exchange';
-import { goesPlain, plainExchange, type ExchangeTimer, type PlainExchangeSteps } from './http_plain_exchange';
+import { goesPlain, plainExchange, type PlainExchangeSteps } from './http_plain_exchange';
 import { prepareRequestBody, resolveRequestPath, type HostPathResolver, type PreparedBody } from './http_request_body';
 import type { NetworkPolicy } from './network_policy';
 
@@ -42,7 +47,7 @@ const handshakeCertificates = new WeakMap<net.Socket, string | undefined>();
 export class HttpExchange {
   private _settled = false;
   private _finishing = false;
-  private _timers = new Map<ExchangeTimer, NodeJS.Timeout>();
+  private readonly _timers = new ExchangeTimers((code, name) => this.abort(new HttpFailure(code, `${this._label} timed out (${name})`)));
   private _socket: net.Socket | null = null;
   private _clientRequest: http.ClientRequest | null = null;
   private _response: http.IncomingMessage | null = null;
@@ -51,7 +56,7 @@ export class HttpExchange {
   private _peerCertificateSha256: string | undefined;
   private _pool: ConnectionPool | null = null;
   private _reusedConnection = false;
-  private _replyStarted = false;
+  private _replied = false;
   private _unadopt: () => void = () => {};
   private _releaseSlot: () => void = () => {};
   private _removeAbortListener: () => void = () => {};
@@ -76,7 +81,7 @@ export class HttpExchange {
     this._settled = true;
     this._failedOnStaleConnection = this._isStaleConnection(failure);
     this._release();
-    void this._discardTemp().finally(() => this._reject(failure));
+    void discardTemp(this._file, this._tempPath).finally(() => this._reject(failure));
   };
 
   private _failedOnStaleConnection = false;
@@ -90,34 +95,26 @@ export class HttpExchange {
   }
 
   private _isStaleConnection(failure: HttpFailure): boolean {
-    return this._reusedConnection && this._response === null && !this._replyStarted && failure.code === 'network';
+    return this._reusedConnection && !this._replied && failure.code === 'network';
   }
 
+  private _labelText: string | null = null;
+
+  /** Made once: failure texts and every step use it. */
   private get _label(): string {
-    try {
-      const url = new URL(this._request.url);
-      return `${this._request.method} ${url.origin}${url.pathname}`;
-    } catch {
-      return this._request.method;
-    }
+    this._labelText ??= exchangeLabel(this._request);
+    return this._labelText;
   }
 
   private _startTimer(name: ExchangeTimer, ms: number | undefined, code: HttpFailureCode): void {
-    this._stopTimer(name);
-    if (ms === undefined || this._settled) return;
-    this._timers.set(
-      name,
-      setTimeout(() => this.abort(new HttpFailure(code, `${this._label} timed out (${name})`)), ms),
-    );
+    if (!this._settled) this._timers.start(name, ms, code);
   }
 
   private _stopTimer(name: ExchangeTimer): void {
-    clearTimeout(this._timers.get(name));
-    this._timers.delete(name);
+    this._timers.stop(name);
   }
 
   private _release(): void {
-    for (const timer of this._timers.values()) clearTimeout(timer);
     this._timers.clear();
     this._removeAbortListener();
     this._unadopt();
@@ -125,18 +122,6 @@ export class HttpExchange {
     this._clientRequest?.destroy();
     this._response?.destroy();
     this._socket?.destroy();
-  }
-
-  private async _discardTemp(): Promise<void> {
-    const file = this._file;
-    if (file !== null && !file.closed) {
-      // Wait for the stream to close: removing before its open finished would leave the file behind.
-      await new Promise<void>((resolve) => {
-        file.once('close', () => resolve());
-        file.destroy();
-      });
-    }
-    if (this._tempPath !== null) await fs.promises.rm(this._tempPath, { force: true }).catch(() => undefined);
   }
 
   private async _start(): Promise<void> {
@@ -252,17 +237,22 @@ export class HttpExchange {
     return {
       ...this._plainSteps(),
       idle: pool.idle,
-      holdSlot: async (host, port) => {
-        const release = await pool.slot(host, port, undefined);
+      holdSlot: async (host, port, pin) => {
+        // Another pin asked for means another peer there: its kept connections go.
+        if (pin !== undefined) pool.closeIdleTo(host, port, pin);
+        const release = await pool.slot(host, port, pin);
         if (this._settled) release();
         else this._releaseSlot = release;
       },
-      adoptKept: (socket) => {
+      adoptKept: (socket, certificateSha256) => {
         this._reusedConnection = true;
         this._adopt(socket);
+        this._stopTimer('connect');
+        this._peerCertificateSha256 = certificateSha256;
       },
+      certificateSha256: () => this._peerCertificateSha256,
       replyStarted: () => {
-        this._replyStarted = true;
+        this._replied = true;
       },
       finishKept: (response, keep) => this._finishKept(response, keep),
     };
@@ -272,7 +262,6 @@ export class HttpExchange {
   private _finishKept(response: HttpResponse, keep: (() => void) | null): void {
     if (this._settled || this._finishing) return;
     this._settled = true;
-    for (const timer of this._timers.values()) clearTimeout(timer);
     this._timers.clear();
     this._removeAbortListener();
     this._unadopt();
@@ -377,22 +366,10 @@ export class HttpExchange {
       const last = sent >= body.length;
       const accepted = last ? (clientRequest.end(chunk), true) : clientRequest.write(chunk);
       this._request.onUploadProgress?.(sent, body.length);
-      if (!accepted) await this._drained(clientRequest);
+      if (!accepted) await whenDrained(clientRequest);
     }
     if (this._settled || this._response !== null || clientRequest.writableEnded) return;
     clientRequest.end();
-  }
-
-  private _drained(clientRequest: http.ClientRequest): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clientRequest.off('drain', done);
-        clientRequest.off('close', done);
-        resolve();
-      };
-      clientRequest.once('drain', done);
-      clientRequest.once('close', done);
-    });
   }
 
   private _handleResponse(response: http.IncomingMessage, savePath: string | null): void {
@@ -401,6 +378,7 @@ export class HttpExchange {
       return;
     }
     this._response = response;
+    this._replied = true;
     this._stopTimer('headers');
     const request = this._request;
     const status = response.statusCode ?? 0;
@@ -477,7 +455,6 @@ export class HttpExchange {
   private async _finish(response: HttpResponse, savePath: string | null): Promise<void> {
     if (this._settled || this._finishing) return;
     this._finishing = true;
-    for (const timer of this._timers.values()) clearTimeout(timer);
     this._timers.clear();
     this._removeAbortListener();
     const file = this._file;

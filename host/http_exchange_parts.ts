@@ -1,12 +1,49 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import type http from 'node:http';
 import type net from 'node:net';
 import tls from 'node:tls';
-import { HttpFailure, type HttpFailureCode } from '../src/platform/http';
+import { HttpFailure, type HttpFailureCode, type HttpRequest } from '../src/platform/http';
 
 // The small pure pieces of one HTTP exchange: failure mapping, headers, destinations.
 
 export const pinPattern = /^[a-f0-9]{64}$/;
+
+export type ExchangeTimer = 'whole' | 'connect' | 'headers' | 'idle';
+
+/**
+ * The named time-outs of one exchange. Starting a running one with the same length
+ * starts it again in place (the idle time-out does so on every chunk of a reply).
+ */
+export class ExchangeTimers {
+  private readonly _running = new Map<ExchangeTimer, { ms: number; timer: NodeJS.Timeout }>();
+
+  constructor(private readonly _onTimeout: (code: HttpFailureCode, name: ExchangeTimer) => void) {}
+
+  start(name: ExchangeTimer, ms: number | undefined, code: HttpFailureCode): void {
+    const running = this._running.get(name);
+    if (running !== undefined && running.ms === ms) {
+      running.timer.refresh();
+      return;
+    }
+    this.stop(name);
+    if (ms !== undefined) this._running.set(name, { ms, timer: setTimeout(timedOut, ms, this._onTimeout, code, name) });
+  }
+
+  stop(name: ExchangeTimer): void {
+    clearTimeout(this._running.get(name)?.timer);
+    this._running.delete(name);
+  }
+
+  clear(): void {
+    for (const { timer } of this._running.values()) clearTimeout(timer);
+    this._running.clear();
+  }
+}
+
+function timedOut(onTimeout: (code: HttpFailureCode, name: ExchangeTimer) => void, code: HttpFailureCode, name: ExchangeTimer): void {
+  onTimeout(code, name);
+}
 
 // Failures that come from the TLS layer rather than from reaching the peer.
 const tlsErrorPattern = /^(ERR_TLS_|ERR_SSL_|ERR_OSSL_)|CERT|SELF_SIGNED|UNABLE_TO_|HOSTNAME_MISMATCH/;
@@ -41,6 +78,28 @@ export function destinationOf(url: URL): { hostname: string; port: number; secur
   const secure = url.protocol === 'https:';
   const port = url.port === '' ? (secure ? 443 : 80) : Number(url.port);
   return { hostname: url.hostname.replace(/^\[|\]$/g, ''), port, secure };
+}
+
+/** The method and address without its query (which may carry a ticket or a token), for failure texts. */
+export function exchangeLabel(request: HttpRequest): string {
+  try {
+    const url = new URL(request.url);
+    return `${request.method} ${url.origin}${url.pathname}`;
+  } catch {
+    return request.method;
+  }
+}
+
+/** Removes a failed download's temporary file, once its stream has closed. */
+export async function discardTemp(file: fs.WriteStream | null, tempPath: string | null): Promise<void> {
+  if (file !== null && !file.closed) {
+    // Wait for the stream to close: removing before its open finished would leave the file behind.
+    await new Promise<void>((resolve) => {
+      file.once('close', () => resolve());
+      file.destroy();
+    });
+  }
+  if (tempPath !== null) await fs.promises.rm(tempPath, { force: true }).catch(() => undefined);
 }
 
 export function declaredLength(value: string | undefined): number | null {
@@ -87,6 +146,19 @@ export function whenSocket(socket: net.Socket, event: 'connect' | 'secureConnect
 export function mayKeep(socket: net.Socket | null, pinned: boolean): boolean {
   if (socket === null || socket.destroyed) return false;
   return !pinned || (socket instanceof tls.TLSSocket && socket.getProtocol() === 'TLSv1.3');
+}
+
+/** Resolves once the stream takes more writes, or is gone. */
+export function whenDrained(stream: { once(event: 'drain' | 'close', listener: () => void): unknown; off(event: 'drain' | 'close', listener: () => void): unknown }): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      resolve();
+    };
+    stream.once('drain', done);
+    stream.once('close', done);
+  });
 }
 
 /** How long a finished reply waits for its request's last write when the request sets no idle time-out. */

@@ -1,26 +1,23 @@
 import type net from 'node:net';
 import { HttpFailure, defaultErrorBodyBytes, type HttpRequest, type HttpResponse } from '../src/platform/http';
-import { declaredLength, destinationOf, toFailure } from './http_exchange_parts';
+import { destinationName, idleCloseMs, type IdleConnections, type KeptConnection } from './http_connection_pools';
+import { declaredLength, destinationOf, mayKeep, toFailure, whenDrained, writeConfirmMs } from './http_exchange_parts';
 import { requestHead, type PlainExchangeSteps } from './http_plain_exchange';
 import { PlainReplyReader, type PlainReplyHead } from './http_plain_reply';
 import type { PreparedBody } from './http_request_body';
 
 /*
- * The kept kind of plain-HTTP request: a request of a pool (the device client's
- * commands, dozens at once in a fan-out) on one of the pool's kept connections, written
- * and read by hand as the plain kind is, without node:http's client and agent, which
- * cost more per request than the exchange itself. The bytes are those node:http sends
- * on a kept connection: the request's headers as given, then "Connection: keep-alive".
+ * The kept kind of request: a request of a pool on one of the pool's kept connections,
+ * written and read by hand, without node:http's client and agent, which cost more per
+ * request than the exchange itself. Plain http (the device client's commands, dozens at
+ * once in a fan-out) and https under a pin (a television's display post, every second)
+ * go this way. The bytes are those node:http sends on a kept connection: the request's
+ * headers as given, then "Connection: keep-alive". A pinned connection is checked at its
+ * handshake before a byte is written, and reused only under the pin it matched.
  */
 
-/** A kept connection idle this long is closed (as the agent's `idleCloseMs`): devices close theirs after a few seconds. */
-const idleCloseMs = 4000;
-/** Kept connections per destination (as the agent's). */
-const idlePerDestination = 4;
 /** An announced "Keep-Alive: timeout" is left this much earlier, so the peer's close never crosses a new request. */
 const keepAliveMarginMs = 1000;
-/** TCP keep-alive of an idle kept connection, as node:http's agent sets it. */
-const tcpKeepAliveMs = 1000;
 /** Up to this size the head and the body leave in one write. */
 const oneWriteBytes = 64 * 1024;
 
@@ -28,125 +25,65 @@ const oneWriteBytes = 64 * 1024;
 export interface KeptExchangeSteps extends PlainExchangeSteps {
   readonly idle: IdleConnections;
   /** Waits for one of the destination's slots, held until the exchange ends. */
-  holdSlot(host: string, port: number): Promise<void>;
-  /** A kept connection taken from the pool now belongs to the exchange. */
-  adoptKept(socket: net.Socket): void;
+  holdSlot(host: string, port: number, pin: string | undefined): Promise<void>;
+  /** A kept connection taken from the pool now belongs to the exchange, with the certificate its handshake showed. */
+  adoptKept(socket: net.Socket, certificateSha256: string | undefined): void;
+  /** The certificate the connection's handshake showed (TLS only). */
+  certificateSha256(): string | undefined;
   /** A reply byte arrived: a failure from here on is not a stale connection's. */
   replyStarted(): void;
   /** Settles with `response`; the connection goes back to the pool when `keep` is given. */
   finishKept(response: HttpResponse, keep: (() => void) | null): void;
 }
 
-/** Whether `request` goes on the kept path: plain http on a pool, nothing saved to a file, no download progress. */
+/**
+ * Whether `request` goes on the kept path: in a pool, nothing saved to a file, and
+ * either plain http without download progress or https under a pin.
+ */
 export function goesKept(request: HttpRequest, url: URL, savePath: string | null): boolean {
-  return url.protocol === 'http:' && request.connectionPool !== undefined && savePath === null && request.onDownloadProgress === undefined;
+  if (request.connectionPool === undefined || savePath !== null) return false;
+  if (url.protocol === 'http:') return request.onDownloadProgress === undefined;
+  return url.protocol === 'https:' && request.pinSha256 !== undefined;
 }
 
-/**
- * A pool's idle plain connections by destination, newest first out. An idle one that
- * the peer ends, that fails, that sends anything or that stays idle too long is closed
- * and forgotten. Owned by its pool, closed with it.
- */
-export class IdleConnections {
-  private readonly _idle = new Map<string, net.Socket[]>();
-  private readonly _forget = new Map<net.Socket, () => void>();
-  private _closed = false;
-
-  get size(): number {
-    return this._forget.size;
-  }
-
-  take(destination: string): net.Socket | null {
-    const sockets = this._idle.get(destination);
-    const socket = sockets?.pop();
-    if (socket === undefined) return null;
-    this._forget.get(socket)?.();
-    socket.ref();
-    return socket;
-  }
-
-  /** Keeps `socket` for `ms`, unless the destination has its fill already. */
-  put(destination: string, socket: net.Socket, ms: number): void {
-    // A pool closed while its request ran keeps nothing.
-    if (this._closed) {
-      socket.destroy();
-      return;
-    }
-    let sockets = this._idle.get(destination);
-    if (sockets === undefined) {
-      sockets = [];
-      this._idle.set(destination, sockets);
-    }
-    if (sockets.length >= idlePerDestination || socket.destroyed) {
-      socket.destroy();
-      return;
-    }
-    const list = sockets;
-    const close = () => {
-      forget();
-      socket.destroy();
-    };
-    const forget = () => {
-      socket.off('end', close);
-      socket.off('close', close);
-      socket.off('error', close);
-      socket.off('data', close);
-      socket.off('timeout', close);
-      socket.setTimeout(0);
-      this._forget.delete(socket);
-      const at = list.indexOf(socket);
-      if (at >= 0) list.splice(at, 1);
-      if (list.length === 0 && this._idle.get(destination) === list) this._idle.delete(destination);
-    };
-    socket.on('end', close);
-    socket.on('close', close);
-    socket.on('error', close);
-    socket.on('data', close);
-    socket.on('timeout', close);
-    socket.setTimeout(ms);
-    socket.setKeepAlive(true, tcpKeepAliveMs);
-    // An idle connection does not keep the host running, as the agent's do not.
-    socket.unref();
-    this._forget.set(socket, forget);
-    list.push(socket);
-  }
-
-  closeAll(): void {
-    this._closed = true;
-    for (const [socket, forget] of [...this._forget]) {
-      forget();
-      socket.destroy();
-    }
-  }
+function hasToken(value: string | undefined, token: string): boolean {
+  return value !== undefined && value.split(',').some((part) => part.trim().toLowerCase() === token);
 }
 
 /** How long a connection that gave this reply may stay kept, or null when it may not. */
-function keepMs(reader: PlainReplyReader, head: PlainReplyHead, leftover: boolean): number | null {
-  if (!reader.complete || !reader.delimited || leftover) return null;
-  const connection = (head.headers.connection ?? '').toLowerCase();
-  if (connection.split(',').some((token) => token.trim() === 'close')) return null;
-  if (head.version === '1.0' && !connection.split(',').some((token) => token.trim() === 'keep-alive')) return null;
+function keepMs(reader: PlainReplyReader, head: PlainReplyHead): number | null {
+  if (!reader.complete || !reader.delimited || reader.trailingBytes > 0) return null;
+  const connection = head.headers.connection;
+  if (hasToken(connection, 'close')) return null;
+  if (head.version === '1.0' && !hasToken(connection, 'keep-alive')) return null;
   const announced = /(?:^|[,\s])timeout=(\d+)/i.exec(head.headers['keep-alive'] ?? '');
   if (announced === null) return idleCloseMs;
   const ms = Number(announced[1]) * 1000 - keepAliveMarginMs;
   return ms > 0 ? Math.min(ms, idleCloseMs) : null;
 }
 
-/** Sends the request on a kept connection of the pool (or a new one) and hands its reply, or its failure, to `steps`. */
+/** Sends the request on a kept connection of the pool (or a new, checked one) and hands its reply, or its failure, to `steps`. */
 export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: Record<string, string>, body: PreparedBody | null): Promise<void> {
   const { request, label } = steps;
+  const pin = request.pinSha256;
   const asked = headers.connection;
-  // node:http's own default, spelt as it writes it: the device sees the same bytes.
+  // node:http's own default, spelt as it writes it: the peer sees the same bytes.
   const head = `${requestHead(request.method, url, headers, label)}${asked === undefined ? 'Connection: keep-alive\r\n' : ''}\r\n`;
-  const mayKeep = asked === undefined || asked.toLowerCase() === 'keep-alive';
+  const askedKeep = asked === undefined || asked.toLowerCase() === 'keep-alive';
   const { hostname, port } = destinationOf(url);
-  const destination = `${hostname}:${port}`;
-  await steps.holdSlot(hostname, port);
+  const destination = destinationName(hostname, port, pin);
+  await steps.holdSlot(hostname, port, pin);
   if (steps.isOver()) return;
-  let socket = steps.idle.take(destination);
-  if (socket !== null) {
-    steps.adoptKept(socket);
-    steps.stopTimer('connect');
+  let socket: net.Socket;
+  const kept = steps.idle.take(destination);
+  if (kept !== null) {
+    // Kept under this pin; its handshake's certificate is compared again all the same.
+    if (pin !== undefined && kept.certificateSha256 !== pin) {
+      kept.socket.destroy();
+      throw new HttpFailure('pinMismatch', `${label}: certificate does not match the pin`);
+    }
+    steps.adoptKept(kept.socket, kept.certificateSha256);
+    socket = kept.socket;
   } else {
     socket = await steps.connect(url);
     if (steps.isOver()) return;
@@ -156,21 +93,48 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
   const chunks: Buffer[] = [];
   let received = 0;
   let limit: number | undefined;
+  let declared: number | null = null;
   let success = false;
-  // Body bytes handed to the connection: kept only when the peer answered a request sent whole.
-  let written = 0;
-  const total = body?.length ?? 0;
+  let ended = false;
+  // The request's last write was handed to the connection, and then confirmed: kept only when the peer answered a request sent whole.
+  let queued = false;
+  let written = false;
+  let waitForWrite: (() => void) | null = null;
   const detach = () => {
     connection.off('data', onData);
     connection.off('end', onEnd);
     connection.off('close', onClose);
   };
-  const finish = (truncated: boolean, leftover = false) => {
+  const finish = (truncated: boolean) => {
     detach();
     const replyHead = reader.head!;
-    const response: HttpResponse = { status: replyHead.status, headers: replyHead.headers, body: new Uint8Array(Buffer.concat(chunks)), ...(truncated ? { bodyTruncated: true } : {}) };
-    const ms = truncated || !mayKeep || written < total || connection.writableLength > 0 ? null : keepMs(reader, replyHead, leftover);
-    steps.finishKept(response, ms === null ? null : () => steps.idle.put(destination, connection, ms));
+    const certificate = steps.certificateSha256();
+    const response: HttpResponse = {
+      status: replyHead.status,
+      headers: replyHead.headers,
+      body: new Uint8Array(Buffer.concat(chunks)),
+      ...(certificate !== undefined ? { peerCertificateSha256: certificate } : {}),
+      ...(truncated ? { bodyTruncated: true } : {}),
+    };
+    // A pinned connection only over TLS 1.3, which has no renegotiation: its certificate stays the one checked.
+    const ms = truncated || ended || !askedKeep || !written || !mayKeep(connection, pin !== undefined) ? null : keepMs(reader, replyHead);
+    const keptAs: KeptConnection = { socket: connection, certificateSha256: certificate };
+    steps.finishKept(response, ms === null ? null : () => steps.idle.put(destination, keptAs, ms));
+  };
+  const complete = () => {
+    // On a busy machine the reply can be read before the request's last write is
+    // confirmed: wait for that (briefly), so the connection can go back to its pool.
+    if (!queued || written) {
+      finish(false);
+      return;
+    }
+    if (waitForWrite !== null) return;
+    const timer = setTimeout(() => waitForWrite?.(), request.idleTimeoutMs ?? writeConfirmMs);
+    waitForWrite = () => {
+      clearTimeout(timer);
+      waitForWrite = null;
+      if (!steps.isOver()) finish(false);
+    };
   };
   const take = (data: Buffer) => {
     const hadHead = reader.head !== null;
@@ -181,10 +145,14 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
       steps.stopTimer('headers');
       success = replyHead.status >= 200 && replyHead.status < 300;
       limit = success ? request.maxBodyBytes : (request.errorBodyBytes ?? defaultErrorBodyBytes);
-      const declared = declaredLength(replyHead.headers['content-length']);
-      if (success && limit !== undefined && declared !== null && declared > limit && request.method !== 'HEAD') {
+      // A HEAD, 204 or 304 reply declares a length it does not send.
+      const bodiless = request.method === 'HEAD' || replyHead.status === 204 || replyHead.status === 304;
+      declared = bodiless || !success ? null : declaredLength(replyHead.headers['content-length']);
+      if (success && limit !== undefined && declared !== null && declared > limit) {
         throw new HttpFailure('bodyTooLarge', `${label}: declared ${declared} bytes, limit ${limit}`);
       }
+      request.onDownloadProgress?.(0, declared);
+      if (steps.isOver()) return;
     }
     if (request.idleTimeoutMs !== undefined) steps.startTimer('idle', request.idleTimeoutMs, 'idleTimeout');
     for (const part of parts) {
@@ -197,7 +165,8 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
       }
       chunks.push(part);
     }
-    if (reader.complete) finish(false, reader.leftover);
+    if (parts.length > 0) request.onDownloadProgress?.(received, declared);
+    if (reader.complete && !steps.isOver()) complete();
   };
   const onData = (data: Buffer) => {
     if (steps.isOver()) return;
@@ -209,6 +178,7 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
     }
   };
   const onEnd = () => {
+    ended = true;
     if (steps.isOver()) return;
     try {
       reader.end();
@@ -218,20 +188,31 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
     }
   };
   const onClose = () => {
-    if (!steps.isOver()) steps.abort(new HttpFailure('network', `${label}: connection closed before the reply ended`));
+    if (steps.isOver()) return;
+    // A whole reply still waiting for its write to be confirmed is given (the connection is not kept).
+    if (reader.complete) finish(false);
+    else steps.abort(new HttpFailure('network', `${label}: connection closed before the reply ended`));
   };
   connection.on('data', onData);
   connection.once('end', onEnd);
   connection.once('close', onClose);
+  const confirmed = (error?: Error | null) => {
+    if (error) return;
+    written = true;
+    waitForWrite?.();
+  };
+  const writeLast = (bytes: Uint8Array) => {
+    queued = true;
+    connection.write(bytes, confirmed);
+  };
   const headBytes = Buffer.from(head, 'latin1');
   if (body === null || body.length === 0) {
-    connection.write(headBytes);
+    writeLast(headBytes);
     return;
   }
   // A small body in memory goes with the head in one write, at once.
   if (body.bytes !== undefined && body.length <= oneWriteBytes) {
-    connection.write(Buffer.concat([headBytes, body.bytes], headBytes.length + body.length));
-    written = body.length;
+    writeLast(Buffer.concat([headBytes, body.bytes], headBytes.length + body.length));
     request.onUploadProgress?.(body.length, body.length);
     return;
   }
@@ -239,35 +220,23 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
   let pending: Uint8Array[] = [headBytes];
   let pendingBytes = headBytes.length;
   for await (const chunk of body.chunks()) {
-    if (steps.isOver() || reader.head !== null) return;
+    // Stop feeding after a failure or once the peer answered early (the reply decides; the connection is not kept).
+    if (steps.isOver() || reader.head !== null || sent >= body.length) return;
     pending.push(chunk);
     pendingBytes += chunk.length;
     sent += chunk.length;
     // Head and body together where they fit: one write, one segment for a small command.
     // With progress wanted, each slice goes as it comes, so the progress moves with it.
     if (pendingBytes < oneWriteBytes && sent < body.length && request.onUploadProgress === undefined) continue;
-    const accepted = connection.write(pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes));
-    written = sent;
+    const bytes = pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes);
     pending = [];
     pendingBytes = 0;
+    let accepted = true;
+    if (sent >= body.length) writeLast(bytes);
+    else accepted = connection.write(bytes);
     request.onUploadProgress?.(sent, body.length);
-    if (!accepted && !steps.isOver()) await drained(connection);
+    if (!accepted && !steps.isOver()) await whenDrained(connection);
   }
-  // A body shorter than announced: what came is sent, and the peer decides.
-  if (pending.length > 0 && !steps.isOver()) {
-    connection.write(Buffer.concat(pending, pendingBytes));
-    written = sent;
-  }
-}
-
-function drained(socket: net.Socket): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      socket.off('drain', done);
-      socket.off('close', done);
-      resolve();
-    };
-    socket.once('drain', done);
-    socket.once('close', done);
-  });
+  // A body shorter than announced: what came is sent, and the peer decides (the connection is not kept).
+  if (pending.length > 0 && !steps.isOver()) connection.write(Buffer.concat(pending, pendingBytes));
 }

@@ -1,6 +1,6 @@
 import type net from 'node:net';
 import { HttpFailure, defaultErrorBodyBytes, type HttpFailureCode, type HttpRequest, type HttpResponse } from '../src/platform/http';
-import { declaredLength, toFailure } from './http_exchange_parts';
+import { declaredLength, toFailure, type ExchangeTimer } from './http_exchange_parts';
 import { PlainReplyReader } from './http_plain_reply';
 import type { PreparedBody } from './http_request_body';
 
@@ -15,8 +15,6 @@ import type { PreparedBody } from './http_request_body';
 const plainBodyLimit = 64 * 1024;
 const headerNamePattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const headerValuePattern = /^[\t\x20-\x7e\x80-\xff]*$/;
-
-export type ExchangeTimer = 'whole' | 'connect' | 'headers' | 'idle';
 
 /** What the plain path uses of its exchange: the timers, the connection and the two ends. */
 export interface PlainExchangeSteps {

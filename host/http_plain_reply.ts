@@ -32,6 +32,7 @@ export class PlainReplyReader {
   private _head: PlainReplyHead | null = null;
   private _framing: Framing = { kind: 'none' };
   private _complete = false;
+  private _trailing = 0;
 
   /** `bodiless`: a reply to HEAD, whose declared length is not sent. */
   constructor(private readonly _bodiless: boolean) {}
@@ -49,17 +50,20 @@ export class PlainReplyReader {
     return this._head !== null && this._framing.kind !== 'close';
   }
 
-  /** Bytes came after the complete reply (a connection that cannot be kept). */
-  get leftover(): boolean {
-    return this._complete && this._buffer.length > 0;
+  /** Bytes that came after the complete reply: on a kept connection the peer broke the exchange. */
+  get trailingBytes(): number {
+    return this._complete ? this._buffer.length + this._trailing : 0;
   }
 
   /**
    * Takes the next bytes; returns the body bytes they completed (possibly none). Throws
-   * an HttpFailure on a malformed reply. After `complete`, further bytes are ignored.
+   * an HttpFailure on a malformed reply. After `complete`, further bytes are only counted (`trailingBytes`).
    */
   push(data: Buffer): Buffer[] {
-    if (this._complete) return [];
+    if (this._complete) {
+      this._trailing += data.length;
+      return [];
+    }
     this._buffer = this._buffer.length === 0 ? data : Buffer.concat([this._buffer, data]);
     const body: Buffer[] = [];
     while (!this._complete) {
@@ -148,10 +152,14 @@ export class PlainReplyReader {
     if (!/^[0-9a-fA-F]{1,8}$/.test(sizeText)) throw malformed('chunk size');
     const size = parseInt(sizeText, 16);
     if (size === 0) {
-      const trailersEnd = this._buffer.indexOf(lineEnd, lineAt + lineEnd.length) === lineAt + lineEnd.length ? lineAt + 2 * lineEnd.length : this._buffer.indexOf(headEnd, lineAt);
-      if (trailersEnd < 0) return false;
-      const immediate = this._buffer.indexOf(lineEnd, lineAt + lineEnd.length) === lineAt + lineEnd.length;
-      this._buffer = this._buffer.subarray(immediate ? trailersEnd : trailersEnd + headEnd.length);
+      const afterSize = lineAt + lineEnd.length;
+      let end = afterSize + lineEnd.length;
+      if (this._buffer.indexOf(lineEnd, afterSize) !== afterSize) {
+        const trailersEnd = this._buffer.indexOf(headEnd, lineAt);
+        if (trailersEnd < 0) return false;
+        end = trailersEnd + headEnd.length;
+      }
+      this._buffer = this._buffer.subarray(end);
       this._complete = true;
       return true;
     }

@@ -18,12 +18,18 @@ export interface ResolvedDestination {
 }
 
 // BlockList also matches IPv4-mapped IPv6 forms, including the hex form that URL
-// parsing produces ("[::ffff:127.0.0.1]" becomes "[::ffff:7f00:1]"). Made per call: cheap, and no shared state.
+// parsing produces ("[::ffff:127.0.0.1]" becomes "[::ffff:7f00:1]"). Made once: building
+// one costs more than the check (tens of microseconds, on every connection), and nothing
+// adds to it after, so sharing it shares no state.
+let loopback: net.BlockList | null = null;
+
 function loopbackList(): net.BlockList {
-  const list = new net.BlockList();
-  list.addSubnet('127.0.0.0', 8, 'ipv4');
-  list.addAddress('::1', 'ipv6');
-  return list;
+  if (loopback === null) {
+    loopback = new net.BlockList();
+    loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+    loopback.addAddress('::1', 'ipv6');
+  }
+  return loopback;
 }
 
 /** True for 127.0.0.0/8 and ::1 (also written as an IPv4-mapped IPv6 address, in either form). */
