@@ -1,9 +1,8 @@
 import Box from '@mui/material/Box';
 import { drawerClasses } from '@mui/material/Drawer';
-import { ThemeProvider, useTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { Children, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { themeFrom } from '../information/app_theme';
 import { AppThemeForeground } from '../information/app_theme_foreground';
 import { useOverlayTitleId } from '../framework/overlay_title';
 import { useUi } from '../framework/ui_context';
@@ -14,6 +13,38 @@ const designHeight = 844;
 
 function screenOf(spCap: SpCap): { width: number; height: number } {
   return spCap.screen ?? { width: 390, height: designHeight };
+}
+
+type SlotStyles = Record<string, unknown>;
+
+/** One component's style overrides with `slots` merged over its own, slot by slot (a slot's own keys kept unless given). */
+function withSlotStyles(entry: { styleOverrides?: unknown } | undefined, slots: Record<string, SlotStyles>): object {
+  const own = (entry?.styleOverrides ?? {}) as Record<string, unknown>;
+  const merged: Record<string, unknown> = { ...own };
+  for (const [slot, styles] of Object.entries(slots)) {
+    const ownSlot = own[slot];
+    merged[slot] = ownSlot !== null && typeof ownSlot === 'object' ? { ...ownSlot, ...styles } : styles;
+  }
+  return { ...entry, styleOverrides: merged };
+}
+
+/**
+ * `outer` with the bottom sheets' and dialogs' screen-sized styles and the sheet handle's
+ * size: only those entries are new, the rest of the theme is shared, not built again (the
+ * toolkit's theme maker would run the whole theme through once more on every screen size).
+ */
+export function sizedForScreen(outer: Theme, sheetRoot: SlotStyles, dialogPaper: SlotStyles, handle: { width: number; height: number }): Theme {
+  const components = outer.components ?? {};
+  return {
+    ...outer,
+    components: {
+      ...components,
+      // The drawer's root carries the anchor class; its paper is the sheet.
+      MuiDrawer: withSlotStyles(components.MuiDrawer, { root: { [`&.${drawerClasses.anchorBottom} .${drawerClasses.paper}`]: sheetRoot } }),
+      MuiDialog: withSlotStyles(components.MuiDialog, { paper: dialogPaper }),
+    },
+    appSheetHandle: handle,
+  };
 }
 
 /**
@@ -30,35 +61,18 @@ export const AppResponsiveTheme = observer(function AppResponsiveTheme(props: { 
   const sn = (value: number) => spCap.sn(value);
   // A browser page has no system top padding of its own (the status bar is outside it).
   const maxSheetHeight = Math.min(Math.max(screen.height - sn(56), 0), screen.height);
-  // Typed, so a slot name the toolkit does not have is a compile error rather than a silent no-op.
-  const overrides: ThemeOptions = {
-    components: {
-      MuiDrawer: {
-        styleOverrides: {
-          // The drawer's root carries the anchor class; its paper is the sheet.
-          root: {
-            [`&.${drawerClasses.anchorBottom} .${drawerClasses.paper}`]: {
-              maxWidth: sn(640),
-              maxHeight: maxSheetHeight,
-              marginLeft: 'auto',
-              marginRight: 'auto',
-              borderTopLeftRadius: sn(28),
-              borderTopRightRadius: sn(28),
-              borderBottomLeftRadius: 0,
-              borderBottomRightRadius: 0,
-            },
-          },
-        },
-      },
-      MuiDialog: {
-        styleOverrides: {
-          paper: { margin: `${sn(24)}px ${sn(16)}px`, maxWidth: 'none', borderRadius: sn(28) },
-        },
-      },
-    },
-    appSheetHandle: { width: sn(32), height: sn(4) },
+  const sheetRoot = {
+    maxWidth: sn(640),
+    maxHeight: maxSheetHeight,
+    marginLeft: 'auto',
+    marginRight: 'auto',
+    borderTopLeftRadius: sn(28),
+    borderTopRightRadius: sn(28),
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
   };
-  const theme = (outer: Theme) => themeFrom(outer, overrides);
+  const dialogPaper = { margin: `${sn(24)}px ${sn(16)}px`, maxWidth: 'none', borderRadius: sn(28) };
+  const theme = (outer: Theme) => sizedForScreen(outer, sheetRoot, dialogPaper, { width: sn(32), height: sn(4) });
   return <ThemeProvider theme={theme}>{props.child}</ThemeProvider>;
 });
 

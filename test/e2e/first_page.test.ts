@@ -56,6 +56,30 @@ describe.skipIf(!chromiumPath)('the first page in chromium', () => {
     await page.close();
   });
 
+  it("draws the first screen before the timer tab's panels are asked for, and builds them right after", async () => {
+    const page = await session.context.newPage();
+    // What the timer tab's list holds in the first frame that shows the home tabs with the cover gone (in the language an earlier case left).
+    await page.addInitScript(() => {
+      const check = () => {
+        const start = document.querySelector('[data-testid="start-page"]');
+        const tab = document.querySelector('[data-testid="home-tab-0"]');
+        if (start?.getAttribute('data-cover') === 'none' && tab !== null && tab.textContent !== '' && tab.getBoundingClientRect().width > 0) {
+          const list = document.querySelector('[data-testid="home-list-controller"]');
+          (window as unknown as { timerListAtFirstFrame: number | null }).timerListAtFirstFrame = list === null ? -1 : list.childElementCount;
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    await page.goto(session.host.appUrl);
+    const atFirstFrame = () => page.evaluate(() => (window as unknown as { timerListAtFirstFrame?: number }).timerListAtFirstFrame ?? null);
+    await expect.poll(atFirstFrame, { timeout: 30_000 }).not.toBeNull();
+    expect(await atFirstFrame()).toBe(0);
+    await page.locator('[data-testid="home-list-controller"] [data-testid="controller-panels"]').first().waitFor({ state: 'attached' });
+    await page.close();
+  });
+
   it('refuses a page without the token or with a stale one, and a newer tab takes over the older one', async () => {
     const withoutToken = await session.context.newPage();
     await withoutToken.goto(session.host.appUrl.replace(/#.*$/, ''));

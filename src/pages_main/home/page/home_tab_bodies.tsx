@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { HomeControlGuard } from '../../../common/home_control_guard';
+import { useDrawnAfterFirstFrame } from '../../../common/use_drawn_after_first_frame';
 import { RenderProfile } from '../../../framework/render_counter';
 import { useUi } from '../../../framework/ui_context';
 import type { HomeLogic } from '../controller/home_logic';
@@ -62,9 +63,10 @@ const CountdownBody = observer(function CountdownBody(props: HomeTabBodiesProps)
 });
 
 const TimerBody = observer(function TimerBody(props: HomeTabBodiesProps): ReactElement {
-  // Its panels come in a chunk of their own: built right after the first screen is drawn, so that screen never waits for them.
-  const [built, setBuilt] = useState(false);
-  useEffect(() => setBuilt(true), []);
+  // Its panels come in a chunk of their own: built once the first screen's frame is drawn, so that
+  // screen never waits for them (an effect alone may run before that frame, when React flushes it
+  // for an update made in a layout effect).
+  const built = useDrawnAfterFirstFrame();
   return (
     <HomeControlGuard
       enabled={props.home.state.homeTournamentControlEnabled}
