@@ -73,6 +73,14 @@ export function themeFrom(theme: Theme, ...more: object[]): Theme {
 }
 
 /**
+ * Theme options that name every spinner without a name of its own: a progress bar must
+ * have one for screen readers, and most spinners show only while something loads.
+ */
+export function spinnerNameOptions(name: string): ThemeOptions {
+  return { components: { MuiCircularProgress: { defaultProps: { 'aria-label': name } } } };
+}
+
+/**
  * The application theme from the primary colour (ARGB): the Material 3 light scheme
  * generated from it as seed, with primary the colour itself, onPrimary by contrast
  * and a white surface; the fixed page, divider and overlay colours; text, outlined
