@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type AppBuilder } from './app_build';
 import { startHost, type RunningHost } from './server';
 
@@ -68,6 +70,15 @@ describe('buildApp', () => {
   });
 });
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 describe('the app build', () => {
   it('runs the bundler as a program of its own, so the host keeps none of it loaded', async () => {
     const base = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-build-'));
@@ -80,4 +91,30 @@ describe('the app build', () => {
       await rm(base, { recursive: true, force: true });
     }
   }, 120_000);
+
+  it('builds while another build of the checkout holds the bundler\'s lock', async () => {
+    const base = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-build-'));
+    const repositoryRoot = fileURLToPath(new URL('../', import.meta.url));
+    const other = spawn(process.execPath, [path.join(repositoryRoot, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'silent', '--outDir', path.join(base, 'other'), '--emptyOutDir'], {
+      cwd: repositoryRoot,
+      stdio: 'ignore',
+    });
+    const otherEnded = new Promise<number | null>((resolve) => other.once('exit', resolve));
+    // Builds of the checkout that hold the lock now: the one started here, or another run's.
+    const liveLockHolders = async () => {
+      const folder = path.join(repositoryRoot, 'node_modules/.vite/lock');
+      const names = (await readdir(folder).catch(() => [])).filter((name) => name.endsWith('.json'));
+      const pids = await Promise.all(names.map(async (name) => (JSON.parse(await readFile(path.join(folder, name), 'utf8').catch(() => '{}')) as { pid?: number }).pid));
+      return pids.filter((pid): pid is number => pid !== undefined && isAlive(pid));
+    };
+    try {
+      await vi.waitFor(async () => expect((await liveLockHolders()).length).toBeGreaterThan(0), { timeout: 60_000, interval: 50 });
+      await buildApp(path.join(base, 'dist'));
+      expect(await readFile(path.join(base, 'dist', 'index.html'), 'utf8')).toContain('<script');
+    } finally {
+      other.kill();
+      await otherEnded;
+      await rm(base, { recursive: true, force: true });
+    }
+  }, 180_000);
 });

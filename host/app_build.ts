@@ -15,10 +15,12 @@ const viteProgram = path.join(repositoryRoot, 'node_modules', 'vite', 'bin', 'vi
  * Vite with the repository's own configuration, its output sent elsewhere. It runs as
  * a program of its own: built in the host's process, the bundler's native threads and
  * the hundreds of megabytes the build touches would stay with the host all night.
+ * It writes only its own new folder, so Vite's lock, which refuses any second build of
+ * the checkout (a test run's, a developer's), is bypassed.
  */
 export const viteBuilder: AppBuilder = (outDir) =>
   new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [viteProgram, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    const child = spawn(process.execPath, [viteProgram, 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
       cwd: repositoryRoot,
       stdio: ['ignore', 'inherit', 'inherit'],
     });

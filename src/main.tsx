@@ -25,7 +25,7 @@ import { Locale } from './framework/locale';
 import { TranslationLoader } from './framework/translation_loader';
 import { UiContext, type Ui } from './framework/ui_context';
 import { AppSetting, defaultPrimaryColor, type AppSettingHooks } from './information/app_setting';
-import { buildAppTheme, themeFrom } from './information/app_theme';
+import { buildAppTheme, themeFrom, withSpinnerName } from './information/app_theme';
 import { loadShippedTable, shippedSpeechTables } from './information/message_chunks';
 import { localeNames, type LocaleName } from './information/message_tables';
 import { StorageBox } from './information/storage_box';
@@ -168,7 +168,11 @@ const MyApp = observer(function MyApp(props: { shell: AppShell }): ReactElement 
   const { view, ui, thumbArtwork, resourceViews, renderCounter } = props.shell;
   const primaryColor = view.primaryColor;
   const toolkitLocale = view.toolkitLocale;
-  const theme = useMemo(() => (toolkitLocale ? themeFrom(baseThemeOf(primaryColor), toolkitLocale) : baseThemeOf(primaryColor)), [primaryColor, toolkitLocale]);
+  const spinnerName = ui.translator.tr('page_loading');
+  const theme = useMemo(
+    () => withSpinnerName(toolkitLocale ? themeFrom(baseThemeOf(primaryColor), toolkitLocale) : baseThemeOf(primaryColor), spinnerName),
+    [primaryColor, toolkitLocale, spinnerName],
+  );
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

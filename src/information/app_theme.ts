@@ -73,6 +73,20 @@ export function themeFrom(theme: Theme, ...more: object[]): Theme {
 }
 
 /**
+ * The theme with every spinner without a name of its own named `name`: a progress bar
+ * must have one for screen readers, and most spinners show only while something loads.
+ * A copy with that one entry changed, not a second run of the toolkit's theme maker,
+ * which the first screen would wait for.
+ */
+export function withSpinnerName(theme: Theme, name: string): Theme {
+  const spinner = theme.components?.MuiCircularProgress;
+  return {
+    ...theme,
+    components: { ...theme.components, MuiCircularProgress: { ...spinner, defaultProps: { ...spinner?.defaultProps, 'aria-label': name } } },
+  };
+}
+
+/**
  * The application theme from the primary colour (ARGB): the Material 3 light scheme
  * generated from it as seed, with primary the colour itself, onPrimary by contrast
  * and a white surface; the fixed page, divider and overlay colours; text, outlined

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freeLoopbackAddress } from '../peers/loopback_addresses';
 import type { MakerServiceSimulator } from '../peers/maker_service/maker_service_simulator';
 import { startDevicePeer, type RunningMakerServicePeer } from '../peers/sim_peers';
-import { accessibilitySizes, findingsInEverySize } from './accessibility_check';
+import { accessibilityFindings, accessibilitySizes, findingsInEverySize } from './accessibility_check';
 import { chromiumPath, openBrowserSession, type BrowserSession } from './browser_session';
 import type { LabWindow } from './lab_hooks';
 import { phone } from './screen_sizes';
@@ -176,5 +176,40 @@ describe.skipIf(!chromiumPath)('every main screen read by the accessibility engi
     await back('cloud-tools-page');
     await page.setViewportSize(accessibilitySizes[0][1]);
     expect(found).toEqual([]);
+  });
+});
+
+// On a busy machine a page's code can still be on the way when it is read.
+describe.skipIf(!chromiumPath)('a page whose code is still on the way, read by the accessibility engine', () => {
+  let session: BrowserSession;
+
+  beforeAll(async () => {
+    session = await openBrowserSession('en-US');
+  });
+  afterAll(() => session?.close());
+
+  it.each([
+    ['the timer tab', /\/assets\/controller_panels-[^/]+\.js$/, 'home-tab-1', 'home-pane-timer-tab'],
+    ['the control tab', /\/assets\/control_page-[^/]+\.js$/, 'bottom-destination-1', 'home-bottom-page-1'],
+    ['Me', /\/assets\/account_page-[^/]+\.js$/, 'bottom-destination-2', 'home-bottom-page-2'],
+  ])('finds nothing serious on %s while its code is still on the way', async (_name, chunk, opener, container) => {
+    const loading = await session.context.newPage();
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await loading.route(chunk, async (held) => {
+      await released;
+      await held.continue().catch(() => undefined);
+    });
+    try {
+      await loading.setViewportSize(phone);
+      await loading.goto(session.host.appUrl);
+      await loading.locator('[data-testid="start-page"][data-cover="none"]').waitFor();
+      await loading.getByTestId(opener).click();
+      await loading.getByTestId(container).getByTestId('page-fallback').waitFor();
+      expect(await accessibilityFindings(loading)).toEqual([]);
+    } finally {
+      release();
+      await loading.close();
+    }
   });
 });

@@ -180,8 +180,10 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
     await page.getByTestId('bundled-firmware-cancel').click();
 
     // A running clock on a target is paused first, through a question a tap outside cannot close.
-    const running = peer().devices[1] as DeviceSimulator;
-    running.state.tournament.state = 'running';
+    // All three run, as the primary does: a lone runner would be set back in step with the
+    // primary by the probe's catch-up (every 10 s), which a slow run reaches before the end.
+    const devices = peer().devices as DeviceSimulator[];
+    for (const device of devices) device.state.tournament.state = 'running';
     await page.getByTestId('firmware-select').click();
     const tooLarge = page.waitForEvent('filechooser');
     await page.getByTestId('confirm-yes').click();
@@ -196,7 +198,7 @@ describe.skipIf(!chromiumPath)('the device sheet’s Wi-Fi, update and sync sect
     await (await tooLarge).setFiles({ name: 'update.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(2_621_441, 0x5a) });
     await expect.poll(snackbar, { timeout: 15_000 }).toBe('Firmware Update / Firmware exceeds the 2.5 MiB OTA partition');
     expect(peer().devices.map((device) => device.state.uploads.length)).toEqual([0, 0, 0]);
-    expect(running.state.tournament.state).toBe('paused');
+    expect(devices.map((device) => device.state.tournament.state)).toEqual(['paused', 'paused', 'paused']);
     await noSnackbar();
 
     await page.getByTestId('advertisement-select').click();

@@ -73,6 +73,8 @@ describe.skipIf(!chromiumPath)('a voice pack generated on the resource-pack page
     await page.setViewportSize(phone);
   };
 
+  // Real tracks are made and copied: on a busy machine that takes most of a minute, so these
+  // tests have room for the waits they bound one by one.
   it('with the television paired and both devices connected, generates the voice pack of the home scheme', async () => {
     expect(await page.evaluate(({ email, password }) => (window as unknown as LabWindow).quillmarshLabSignIn(email, password), director)).toBe(true);
     await page.getByTestId('tv-display-button').first().click();
@@ -94,7 +96,7 @@ describe.skipIf(!chromiumPath)('a voice pack generated on the resource-pack page
     await shootBoth('resource_pack_saved_sheet', () => sheet.waitFor());
     await page.getByTestId('saved-pack-confirm').click();
     await sheet.waitFor({ state: 'detached' });
-  });
+  }, 180_000);
 
   it('syncs the pack to the television and both devices: each row completes at 100 %, the television lists the pack and each SD card holds the tracks of both voices', async () => {
     await expect.poll(() => card().getByTestId('pack-action-sync').isEnabled(), { timeout: 20_000 }).toBe(true);
@@ -130,7 +132,7 @@ describe.skipIf(!chromiumPath)('a voice pack generated on the resource-pack page
     for (const device of devices()) expect([...(device.sdCard.folders.get('01')?.keys() ?? [])].sort()).toEqual(tracks);
     await page.getByTestId('sync-close').click();
     await dialog.waitFor({ state: 'detached' });
-  });
+  }, 180_000);
 
   it('with a device clock running, "Sync" asks to pause: declined, that row says to pause first; paused, every row completes', async () => {
     const running = devices()[0]!;
@@ -163,7 +165,7 @@ describe.skipIf(!chromiumPath)('a voice pack generated on the resource-pack page
     expect(running.state.tournament.state).toBe('paused');
     await page.getByTestId('sync-close').click();
     await dialog.waitFor({ state: 'detached' });
-  });
+  }, 180_000);
 
   it('shares the pack as one ZIP whose entries are sorted and dated 1980-01-01', async () => {
     // Headless chromium's share sheet takes no files: the ZIP is saved through the app's save dialog.

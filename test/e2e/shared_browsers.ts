@@ -1,29 +1,62 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import { chromium, type BrowserServer } from 'playwright-core';
 import type { TestProject } from 'vitest/node';
 import { chromiumLaunchOptions, chromiumPath, sharedBrowsersVariable } from './chromium_options';
 
-/** The share of this machine's processor time (0 to 1) spent busy over the next `sampleMs`. */
-export async function busyShare(sampleMs = 1000): Promise<number> {
-  const times = () => {
-    let idle = 0;
-    let all = 0;
-    for (const { times } of os.cpus()) {
-      idle += times.idle;
-      all += times.user + times.nice + times.sys + times.idle + times.irq;
-    }
-    return { idle, all };
-  };
-  const before = times();
-  await new Promise((resolve) => setTimeout(resolve, sampleMs));
-  const after = times();
-  const all = after.all - before.all;
-  return all > 0 ? Math.min(1, Math.max(0, 1 - (after.idle - before.idle) / all)) : 0;
+/**
+ * The processors this process may run on, by number, from Linux's status file; undefined
+ * where it says nothing, and then every processor counts.
+ */
+export function allowedProcessors(status: string | undefined = readSelfStatus()): Set<number> | undefined {
+  const list = status?.match(/^Cpus_allowed_list:\s*(\S+)/m)?.[1];
+  if (!list) return undefined;
+  const allowed = new Set<number>();
+  for (const part of list.split(',')) {
+    const [first, last = first] = part.split('-').map(Number);
+    for (let processor = first; processor <= last; processor += 1) allowed.add(processor);
+  }
+  return allowed;
+}
+
+function readSelfStatus(): string | undefined {
+  try {
+    return fs.readFileSync('/proc/self/status', 'utf8');
+  } catch {
+    return undefined;
+  }
 }
 
 /**
- * Browser test files run side by side: a third of the cores this machine has free at
- * the start (a browser file keeps about three busy; on a machine others load, fewer,
+ * The busy share (0 to 1) of the `allowed` processors between two readings of `os.cpus()`:
+ * a run pinned to some cores (taskset) is sized by those, whatever the others do.
+ */
+export function busyShareBetween(before: os.CpuInfo[], after: os.CpuInfo[], allowed?: ReadonlySet<number>): number {
+  const sum = (cpus: os.CpuInfo[]) => {
+    let idle = 0;
+    let all = 0;
+    cpus.forEach(({ times }, processor) => {
+      if (allowed && !allowed.has(processor)) return;
+      idle += times.idle;
+      all += times.user + times.nice + times.sys + times.idle + times.irq;
+    });
+    return { idle, all };
+  };
+  const [from, to] = [sum(before), sum(after)];
+  const all = to.all - from.all;
+  return all > 0 ? Math.min(1, Math.max(0, 1 - (to.idle - from.idle) / all)) : 0;
+}
+
+/** The share of the processors this process may use (0 to 1) spent busy over the next `sampleMs`. */
+export async function busyShare(sampleMs = 1000): Promise<number> {
+  const before = os.cpus();
+  await new Promise((resolve) => setTimeout(resolve, sampleMs));
+  return busyShareBetween(before, os.cpus(), allowedProcessors());
+}
+
+/**
+ * Browser test files run side by side: a third of the cores this process may use that
+ * are free at the start (a browser file keeps about three busy; on a machine others load, fewer,
  * since an overloaded one misses the tests' real-time waits), at most six. Free is
  * measured over a second rather than by the load average, which trails a minute
  * behind: right after the Node tier it still counts that tier's workers and left the

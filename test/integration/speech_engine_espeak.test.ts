@@ -76,6 +76,7 @@ describe('speech through the real espeak-ng', () => {
     await expect(own.synthesize({ text: 'Tournament paused', voice: 'en-us', rate: 0.5, pitch: 1, volume: 1 })).rejects.toThrow('EspeakSpeechSynthesis is closed');
   });
 
+  // Each test starts the synthesiser twice, which takes seconds on a busy machine.
   describe('the resident synthesiser', () => {
     const request = { text: 'Level four', voice: 'en-us', rate: 0.5, pitch: 1, volume: 1 };
 
@@ -95,13 +96,13 @@ describe('speech through the real espeak-ng', () => {
         }
         process.kill(first, 'SIGKILL');
         await failed;
-        await vi.waitFor(() => expect(own.residentProcessId).toBeUndefined());
+        await vi.waitFor(() => expect(own.residentProcessId).toBeUndefined(), { timeout: 10_000 });
         expect((await own.synthesize(request)).length).toBeGreaterThan(10_000);
         expect(own.residentProcessId).not.toBe(first);
       } finally {
         await own.close();
       }
-    });
+    }, 60_000);
 
     it('kills a request past 30 s and answers the next from a fresh process', async () => {
       const clock = new FakeClock();
@@ -113,7 +114,7 @@ describe('speech through the real espeak-ng', () => {
         let settled = false;
         const hung = own.synthesize(request).finally(() => (settled = true));
         hung.catch(() => undefined);
-        await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
+        await vi.waitFor(() => expect(clock.pendingTimers).toBe(1), { timeout: 10_000 });
         await clock.advance(29_999);
         expect(settled).toBe(false);
         await clock.advance(1);
@@ -123,7 +124,7 @@ describe('speech through the real espeak-ng', () => {
       } finally {
         await own.close();
       }
-    });
+    }, 60_000);
   });
 
   it('takes shell characters in the text as words', async () => {

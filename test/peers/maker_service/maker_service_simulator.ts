@@ -237,6 +237,8 @@ export class MakerServiceSimulator {
     await this.cloud.save();
     for (const socket of this._sockets) socket.destroy();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    // A synthesis cut off by the close may still be encoding.
+    await this.speech.audio.settled();
   }
 
   private async _handle(request: IncomingMessage, response: ServerResponse): Promise<void> {

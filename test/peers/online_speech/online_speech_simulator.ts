@@ -119,6 +119,8 @@ export class OnlineSpeechSimulator {
     for (const socket of this._sockets) socket.destroy();
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    // An answer cut off by the close may still be encoding.
+    await this.audio.settled();
   }
 
   private _upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {

@@ -32,6 +32,7 @@ function espeakVoice(voice: string): string {
  * in this process, speaks the text into WAV, which FFmpeg (spawned with an argument array,
  * never through a shell) turns into MP3 of the service's format (24 kHz, 48 kbit/s, mono).
  * Results are kept per text and voice, so a test that asks again does not make it again.
+ * The simulator that owns it waits for `settled` on close, so no FFmpeg outlives it.
  */
 export class SpeechAudio {
   private readonly _made = new Map<string, Promise<Uint8Array>>();
@@ -47,6 +48,11 @@ export class SpeechAudio {
       made.catch(() => this._made.delete(key));
     }
     return made;
+  }
+
+  /** Resolves once every MP3 asked for so far is made or has failed, its FFmpeg ended. */
+  async settled(): Promise<void> {
+    await Promise.allSettled(this._made.values());
   }
 
   private async _make(text: string, voice: string): Promise<Uint8Array> {
