@@ -147,6 +147,12 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     const connection = await BridgeConnection.open(host.bridgeUrl, { early });
     connections.push(connection);
     expect(connection.buildSettings).toEqual(labBuildSettings());
+    // While an early read waits, a call it cannot answer (another method) has its
+    // arguments encoded once, for its frame: a whole cache written is never encoded twice.
+    let encodings = 0;
+    const counted = { toJSON: () => `encoding ${++encodings}` };
+    await connection.call('files', 'exists', counted).catch(() => undefined);
+    expect(encodings).toBe(1);
     const folder = connection.request<string>('files', 'appFolder', ['support']);
     expect(folder.id).toBe(1);
     expect(await folder.result).toMatch(/support$/);

@@ -42,6 +42,8 @@ export class BridgeConnection {
   private readonly _closeListeners = new Set<(reason: BridgeCloseReason) => void>();
   /** The early socket's reads by what they asked, each answered to the first identical call. */
   private readonly _prefetched = new Map<string, { id: number; result: Promise<unknown> }>();
+  /** The facility and method of each early read still waiting for its call. */
+  private readonly _prefetchedMethods = new Set<string>();
   /** Messages sent in this turn of the event loop; they leave together in one frame. */
   private _outbox: BridgeClientMessage[] = [];
 
@@ -93,11 +95,14 @@ export class BridgeConnection {
     args: unknown[],
     options: { onEvent?: (value: unknown) => void; closedFailure?: () => Error } = {},
   ): { id: number; result: Promise<T> } {
-    if (options.onEvent === undefined && options.closedFailure === undefined && this._closedReason === null) {
+    // Only a call to a method the early socket asked can be one of its reads: the key of
+    // any other call (a store write of a whole cache, say) is never worth encoding.
+    if (options.onEvent === undefined && options.closedFailure === undefined && this._closedReason === null && this._prefetchedMethods.has(`${facility}.${method}`)) {
       const key = requestKey(facility, method, args);
       const prefetched = this._prefetched.get(key);
       if (prefetched) {
         this._prefetched.delete(key);
+        if (this._prefetched.size === 0) this._prefetchedMethods.clear();
         return { id: prefetched.id, result: prefetched.result as Promise<T> };
       }
     }
@@ -159,6 +164,7 @@ export class BridgeConnection {
       // A read nobody asks for again is no failure of anyone's.
       result.catch(() => undefined);
       this._prefetched.set(requestKey(message.facility, message.method, message.args), { id: message.id, result });
+      this._prefetchedMethods.add(`${message.facility}.${message.method}`);
       this._nextId = Math.max(this._nextId, message.id + 1);
       // Still connecting when it was made: the hello says the socket is open now.
       if (!sent) this._send(message);
