@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import type net from 'node:net';
 import tls from 'node:tls';
-import { HttpFailure, type HttpFailureCode, type HttpRequest } from '../src/platform/http';
+import { HttpFailure, defaultErrorBodyBytes, type HttpFailureCode, type HttpRequest } from '../src/platform/http';
 
 // The small pure pieces of one HTTP exchange: failure mapping, headers, destinations.
 
@@ -180,4 +180,45 @@ export function whenWritten(clientRequest: http.ClientRequest, ms: number): Prom
     clientRequest.once('finish', done);
     clientRequest.once('close', done);
   });
+}
+
+/**
+ * A hand-read reply's body as it arrives, within the request's limits: a success may
+ * not pass `maxBodyBytes` (it fails), an error body is cut at its own limit.
+ */
+export class ReplyBodyParts {
+  readonly chunks: Buffer[] = [];
+  received = 0;
+  success = false;
+  limit: number | undefined;
+
+  constructor(
+    private readonly _request: HttpRequest,
+    private readonly _label: string,
+  ) {}
+
+  /** The reply's status is known: it sets which limit holds. */
+  begin(status: number): void {
+    this.success = status >= 200 && status < 300;
+    this.limit = this.success ? this._request.maxBodyBytes : (this._request.errorBodyBytes ?? defaultErrorBodyBytes);
+  }
+
+  /** Takes the parts read; true when an error body reached its limit and was cut there. */
+  add(parts: readonly Buffer[]): boolean {
+    for (const part of parts) {
+      this.received += part.length;
+      const limit = this.limit;
+      if (limit !== undefined && this.received > limit) {
+        if (this.success) throw new HttpFailure('bodyTooLarge', `${this._label}: more than ${limit} bytes`);
+        this.chunks.push(part.subarray(0, part.length - (this.received - limit)));
+        return true;
+      }
+      this.chunks.push(part);
+    }
+    return false;
+  }
+
+  body(): Uint8Array {
+    return new Uint8Array(Buffer.concat(this.chunks));
+  }
 }

@@ -1,7 +1,7 @@
 import type net from 'node:net';
-import { HttpFailure, defaultErrorBodyBytes, type HttpRequest, type HttpResponse } from '../src/platform/http';
+import { HttpFailure, type HttpRequest, type HttpResponse } from '../src/platform/http';
 import { destinationName, idleCloseMs, type IdleConnections, type KeptConnection } from './http_connection_pools';
-import { declaredLength, destinationOf, mayKeep, toFailure, whenDrained, writeConfirmMs } from './http_exchange_parts';
+import { declaredLength, destinationOf, mayKeep, ReplyBodyParts, toFailure, whenDrained, writeConfirmMs } from './http_exchange_parts';
 import { requestHead, type PlainExchangeSteps } from './http_plain_exchange';
 import { PlainReplyReader, type PlainReplyHead } from './http_plain_reply';
 import type { PreparedBody } from './http_request_body';
@@ -90,11 +90,8 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
   }
   const connection = socket;
   const reader = new PlainReplyReader(request.method === 'HEAD');
-  const chunks: Buffer[] = [];
-  let received = 0;
-  let limit: number | undefined;
+  const reply = new ReplyBodyParts(request, label);
   let declared: number | null = null;
-  let success = false;
   let ended = false;
   // The request's last write was handed to the connection, and then confirmed: kept only when the peer answered a request sent whole.
   let queued = false;
@@ -112,7 +109,7 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
     const response: HttpResponse = {
       status: replyHead.status,
       headers: replyHead.headers,
-      body: new Uint8Array(Buffer.concat(chunks)),
+      body: reply.body(),
       ...(certificate !== undefined ? { peerCertificateSha256: certificate } : {}),
       ...(truncated ? { bodyTruncated: true } : {}),
     };
@@ -143,8 +140,8 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
     if (replyHead === null) return;
     if (!hadHead) {
       steps.stopTimer('headers');
-      success = replyHead.status >= 200 && replyHead.status < 300;
-      limit = success ? request.maxBodyBytes : (request.errorBodyBytes ?? defaultErrorBodyBytes);
+      reply.begin(replyHead.status);
+      const { success, limit } = reply;
       // A HEAD, 204 or 304 reply declares a length it does not send.
       const bodiless = request.method === 'HEAD' || replyHead.status === 204 || replyHead.status === 304;
       declared = bodiless || !success ? null : declaredLength(replyHead.headers['content-length']);
@@ -155,17 +152,11 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
       if (steps.isOver()) return;
     }
     if (request.idleTimeoutMs !== undefined) steps.startTimer('idle', request.idleTimeoutMs, 'idleTimeout');
-    for (const part of parts) {
-      received += part.length;
-      if (limit !== undefined && received > limit) {
-        if (success) throw new HttpFailure('bodyTooLarge', `${label}: more than ${limit} bytes`);
-        chunks.push(part.subarray(0, part.length - (received - limit)));
-        finish(true);
-        return;
-      }
-      chunks.push(part);
+    if (reply.add(parts)) {
+      finish(true);
+      return;
     }
-    if (parts.length > 0) request.onDownloadProgress?.(received, declared);
+    if (parts.length > 0) request.onDownloadProgress?.(reply.received, declared);
     if (reader.complete && !steps.isOver()) complete();
   };
   const onData = (data: Buffer) => {

@@ -1,6 +1,6 @@
 import type net from 'node:net';
-import { HttpFailure, defaultErrorBodyBytes, type HttpFailureCode, type HttpRequest, type HttpResponse } from '../src/platform/http';
-import { declaredLength, toFailure, type ExchangeTimer } from './http_exchange_parts';
+import { HttpFailure, type HttpFailureCode, type HttpRequest, type HttpResponse } from '../src/platform/http';
+import { declaredLength, ReplyBodyParts, toFailure, type ExchangeTimer } from './http_exchange_parts';
 import { PlainReplyReader } from './http_plain_reply';
 import type { PreparedBody } from './http_request_body';
 
@@ -61,13 +61,10 @@ export async function plainExchange(steps: PlainExchangeSteps, url: URL, headers
   const socket = await steps.connect(url);
   if (steps.isOver()) return;
   const reader = new PlainReplyReader(request.method === 'HEAD');
-  const chunks: Buffer[] = [];
-  let received = 0;
-  let limit: number | undefined;
-  let success = false;
+  const reply = new ReplyBodyParts(request, label);
   const finish = (truncated: boolean) => {
     const { status, headers: replyHeaders } = reader.head!;
-    steps.finish({ status, headers: replyHeaders, body: new Uint8Array(Buffer.concat(chunks)), ...(truncated ? { bodyTruncated: true } : {}) });
+    steps.finish({ status, headers: replyHeaders, body: reply.body(), ...(truncated ? { bodyTruncated: true } : {}) });
   };
   const take = (data: Buffer) => {
     const hadHead = reader.head !== null;
@@ -76,23 +73,17 @@ export async function plainExchange(steps: PlainExchangeSteps, url: URL, headers
     if (replyHead === null) return;
     if (!hadHead) {
       steps.stopTimer('headers');
-      success = replyHead.status >= 200 && replyHead.status < 300;
-      limit = success ? request.maxBodyBytes : (request.errorBodyBytes ?? defaultErrorBodyBytes);
+      reply.begin(replyHead.status);
+      const { success, limit } = reply;
       const declared = declaredLength(replyHead.headers['content-length']);
       if (success && limit !== undefined && declared !== null && declared > limit && request.method !== 'HEAD') {
         throw new HttpFailure('bodyTooLarge', `${label}: declared ${declared} bytes, limit ${limit}`);
       }
     }
     steps.startTimer('idle', request.idleTimeoutMs, 'idleTimeout');
-    for (const part of parts) {
-      received += part.length;
-      if (limit !== undefined && received > limit) {
-        if (success) throw new HttpFailure('bodyTooLarge', `${label}: more than ${limit} bytes`);
-        chunks.push(part.subarray(0, part.length - (received - limit)));
-        finish(true);
-        return;
-      }
-      chunks.push(part);
+    if (reply.add(parts)) {
+      finish(true);
+      return;
     }
     if (reader.complete) finish(false);
   };
