@@ -34,6 +34,18 @@ describe.skipIf(!chromiumPath)('the history of a night that a device runs', () =
     await expect.poll(status, { timeout: 15_000 }).toBe(state);
   }
 
+  /**
+   * Waits until the history holds `count` records. A resume is recorded only after the
+   * status poll that follows it, so a reload or a new tab before then would cut it off.
+   */
+  async function recorded(count: number): Promise<void> {
+    await countdown().getByTestId('tournament-history').click();
+    const sheet = page.getByTestId('history-sheet');
+    await expect.poll(() => sheet.getByTestId('history-record-count').textContent(), { timeout: 15_000 }).toBe(`${count} records`);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  }
+
   beforeAll(async () => {
     session = await openBrowserSession('en-US', { peers: [() => startDevicePeer({ port: 0, discoveryPort: 0, beaconPeriodMs: 1000 })] });
     await openPage();
@@ -47,6 +59,7 @@ describe.skipIf(!chromiumPath)('the history of a night that a device runs', () =
     await expect.poll(() => device().state.tournament.state, { timeout: 15_000 }).toBe('running');
     await expect.poll(status, { timeout: 15_000 }).toBe('running');
     await tap('paused');
+    await recorded(2);
 
     await page.reload();
     await page.getByTestId('app-root').waitFor();
@@ -54,6 +67,7 @@ describe.skipIf(!chromiumPath)('the history of a night that a device runs', () =
     await openPage();
     await expect.poll(status, { timeout: 15_000 }).toBe('paused');
     await tap('running');
+    await recorded(3);
 
     // A new tab takes over; the older one stops.
     const older = page;
@@ -61,6 +75,7 @@ describe.skipIf(!chromiumPath)('the history of a night that a device runs', () =
     await older.close();
     await expect.poll(status, { timeout: 15_000 }).toBe('running');
     await tap('paused');
+    await recorded(4);
 
     await page.close();
     await session.host.restart();
