@@ -20,15 +20,20 @@ function pieceOf(text: string): Piece {
  * Makes the JSON text of a cloud cache (exactly what `JSON.stringify` gives for it) and
  * its UTF-8 bytes from pieces kept since the last one for what did not change: every
  * persist of a run writes the whole cache but changes one record. Kept: each base
- * record's piece by its object (a record in `base` is replaced on change, never changed
- * in place), each baseline's by its key and text, and each home list's by the store's
- * mark of the list it was copied from. The rest is encoded anew. Owned by one `CloudCache`.
+ * record's piece by its kind and id, for the same object (a record in `base` is
+ * replaced on change, never changed in place) or an equal one; each baseline's by its
+ * key and text; and each home list's by the store's mark of the list it was copied
+ * from. The rest is encoded anew. A cache made of the same pieces as the last one gives
+ * the last one's text and bytes again, so the store sees the same text at once. Owned
+ * by one `CloudCache`.
  */
 export class CloudCacheText {
-  private readonly _records = new WeakMap<object, { revision: unknown; piece: Piece }>();
+  private _records = new Map<string, { record: Record<string, unknown>; piece: Piece }>();
   private _baselines = new Map<string, { value: string; piece: Piece }>();
   private readonly _lists = new Map<string, { mark: number; piece: Piece }>();
   private readonly _glue = new Map<string, Piece>();
+  private readonly _fields = new Map<string, Piece>();
+  private _last: { pieces: readonly Piece[]; json: KeyValueJson } | null = null;
 
   json(cache: JsonMap, marks: CloudCacheListMarks): KeyValueJson {
     const out = new PieceList();
@@ -40,18 +45,25 @@ export class CloudCacheText {
       else out.truncate(before);
     }
     out.add(this._glueOf(first ? '{}' : '}'));
-    return out.joined();
+    const last = this._last;
+    if (last !== null && out.same(last.pieces)) return last.json;
+    const json = out.joined();
+    this._last = { pieces: out.pieces, json };
+    return json;
   }
 
   /** False when the value has no JSON form (the field is left out, as `JSON.stringify` leaves it). */
   private _addField(out: PieceList, field: string, value: unknown, mark: number): boolean {
     if (field === 'base' && Array.isArray(value)) {
+      const kept = new Map<string, { record: Record<string, unknown>; piece: Piece }>();
       out.add(this._glueOf('['));
       value.forEach((record, index) => {
         if (index > 0) out.add(this._glueOf(','));
-        out.add(this._recordPiece(record));
+        out.add(this._recordPiece(record, kept));
       });
       out.add(this._glueOf(']'));
+      // Only this cache's records are kept for the next one.
+      this._records = kept;
       return true;
     }
     if (field === 'localBase' && isPlainMap(value)) {
@@ -70,17 +82,26 @@ export class CloudCacheText {
     }
     const text = JSON.stringify(value) as string | undefined;
     if (text === undefined) return false;
-    out.add(pieceOf(text));
+    // The same text gives the same piece, so an unchanged cache is seen as one.
+    let piece = this._fields.get(field);
+    if (piece?.text !== text) {
+      piece = pieceOf(text);
+      this._fields.set(field, piece);
+    }
+    out.add(piece);
     return true;
   }
 
-  private _recordPiece(record: unknown): Piece {
+  private _recordPiece(record: unknown, kept: Map<string, { record: Record<string, unknown>; piece: Piece }>): Piece {
     if (!isPlainMap(record)) return pieceOf((JSON.stringify(record) as string | undefined) ?? 'null');
-    const known = this._records.get(record);
-    if (known !== undefined && known.revision === record.revision) return known.piece;
-    const piece = pieceOf(JSON.stringify(record));
-    this._records.set(record, { revision: record.revision, piece });
-    return piece;
+    const key = `${String(record.kind)}:${String(record.id)}`;
+    const known = this._records.get(key);
+    // Two records of one key in a list: the later one is encoded on its own.
+    if (kept.has(key)) return pieceOf(JSON.stringify(record));
+    // Equal, the order of keys included: the same text.
+    const entry = known !== undefined && (known.record === record || sameOrderedJson(known.record, record)) ? { record, piece: known.piece } : { record, piece: pieceOf(JSON.stringify(record)) };
+    kept.set(key, entry);
+    return entry.piece;
   }
 
   private _addBaselines(out: PieceList, baselines: Record<string, unknown>): void {
@@ -125,6 +146,17 @@ class PieceList {
     return this._pieces.length;
   }
 
+  get pieces(): readonly Piece[] {
+    return this._pieces;
+  }
+
+  /** Whether these are the very pieces of `other`, in its order. */
+  same(other: readonly Piece[]): boolean {
+    if (other.length !== this._pieces.length) return false;
+    for (let index = 0; index < other.length; index++) if (other[index] !== this._pieces[index]) return false;
+    return true;
+  }
+
   add(piece: Piece): void {
     this._pieces.push(piece);
   }
@@ -149,6 +181,26 @@ class PieceList {
     }
     return { text, bytes };
   }
+}
+
+/** Whether two JSON values have the same text: deep equality in which the order of object keys counts too. False when unsure. */
+function sameOrderedJson(first: unknown, second: unknown): boolean {
+  if (first === second) return true;
+  if (first === null || second === null || typeof first !== 'object' || typeof second !== 'object') return false;
+  if (Array.isArray(first)) {
+    if (!Array.isArray(second) || first.length !== second.length) return false;
+    for (let index = 0; index < first.length; index++) if (!sameOrderedJson(first[index], second[index])) return false;
+    return true;
+  }
+  if (Array.isArray(second)) return false;
+  const firstKeys = Object.keys(first);
+  const secondKeys = Object.keys(second);
+  if (firstKeys.length !== secondKeys.length) return false;
+  for (let index = 0; index < firstKeys.length; index++) {
+    const key = firstKeys[index]!;
+    if (key !== secondKeys[index] || !sameOrderedJson((first as Record<string, unknown>)[key], (second as Record<string, unknown>)[key])) return false;
+  }
+  return true;
 }
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
