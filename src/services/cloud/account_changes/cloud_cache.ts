@@ -116,7 +116,7 @@ export class CloudCache implements CloudCachePort {
   }
 
   private _cacheOf(previous: JsonMap | null, appliedClaim: string | undefined): JsonMap {
-    const { state, store, home, editTime } = this._context;
+    const { state, store, editTime } = this._context;
     const working = readCloudWorkingSet(store);
     for (const key of working.keys()) state.recycle.delete(key);
     for (const [key, record] of state.base) {
@@ -133,7 +133,9 @@ export class CloudCache implements CloudCachePort {
     if (appliedClaim !== undefined) claims.push(appliedClaim);
     // The active scheme belongs to this space only while the home stores hold its workspace.
     const ownsHomeConfig = state.workingSpace === state.space && state.workingOwner === state.owner;
-    const snapshot = cloudLocalSnapshot(store, home());
+    // The fields the cache takes of a workspace snapshot; its history and clock are no part of it.
+    const raw = (storeKey: string): unknown => store.read<unknown>(storeKey) ?? null;
+    const snapshot = { presets: raw('tournament_presets'), devices: raw('device_list'), resources: raw('cloud_resource_records'), activePresetId: raw('active_preset_id'), tournamentConfig: raw('tournament_config'), tvConnections: raw('tvDisplayTargets') };
     const cache: JsonMap = {
       base: [...state.base.values()],
       localBase: Object.fromEntries(state.localBase),
