@@ -74,8 +74,10 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
       return Promise.reject(error as Error);
     }
     const done = this._database().then(async (database) => {
-      await database.transaction(() => {
-        // Inside the transaction a put or remove is part of its commit; their own promises add nothing.
+      // One batch is one transaction; unlike `transaction`, its writes are queued at once,
+      // without waiting for the write thread to call back into this thread first.
+      await database.batch(() => {
+        // Inside the batch a put or remove is part of its commit; their own promises add nothing.
         for (const change of checked) {
           if (change.kind === 'set') void database.put(change.key, Buffer.from(change.json.buffer, change.json.byteOffset, change.json.byteLength));
           else void database.remove(change.key);

@@ -62,6 +62,22 @@ describe('sameJsonText', () => {
 });
 
 describe('StorageBox', () => {
+  it('stores and sends a value written with its JSON text and bytes as they are given, and an equal one again not at all', async () => {
+    const sent: KeyValueChange[][] = [];
+    const file: KeyValueFileFacility = { load: () => Promise.resolve({}), apply: (changes) => (sent.push([...changes]), Promise.resolve()) };
+    const box = new StorageBox(file);
+    await box.open();
+    const value = { name: 'Nuit été', list: [1, 2] };
+    const json = { text: JSON.stringify(value), bytes: new TextEncoder().encode(JSON.stringify(value)) };
+    await box.transaction((batch) => batch.writeJson('cache', value, json));
+    expect(sent).toEqual([[{ kind: 'set', key: 'cache', json: json.bytes }]]);
+    expect(sent[0]![0]!.kind === 'set' && sent[0]![0]!.json).toBe(json.bytes);
+    expect(box.read('cache')).toEqual(value);
+    await box.transaction((batch) => batch.writeJson('cache', { ...value }, { text: JSON.stringify(value), bytes: new Uint8Array() }));
+    await box.write('cache', { list: [1, 2], name: 'Nuit été' });
+    expect(sent).toHaveLength(1);
+  });
+
   it('sends only what changed and says nothing of a write equal to the stored value', async () => {
     const { file, box, heard } = await openBox({ device_list: [{ id: 'd1', name: 'Bar' }], rotation: { enabled: true, seconds: 30 } });
     await box.write('device_list', [{ name: 'Bar', id: 'd1' }]);

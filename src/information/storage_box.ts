@@ -1,5 +1,5 @@
 import type { Disposer } from '../platform/disposer';
-import { keyValueSet, type KeyValueChange, type KeyValueFileFacility } from '../platform/key_value_file';
+import { keyValueSet, type KeyValueChange, type KeyValueFileFacility, type KeyValueJson } from '../platform/key_value_file';
 import { jsonText, sameJsonText } from './json_equality';
 
 export type StorageValue = null | boolean | number | string | StorageValue[] | { [key: string]: StorageValue };
@@ -12,6 +12,12 @@ export interface StorageBatch {
   /** Sees the batch's own earlier changes. */
   read<T = unknown>(key: string): T | null;
   write(key: string, value: unknown): void;
+  /**
+   * `write` for a caller that already holds the value's JSON text and its UTF-8 bytes,
+   * exactly what `jsonText(value)` gives (made from pieces it kept, say): they are
+   * stored and sent as given, so a large value is not encoded again.
+   */
+  writeJson(key: string, value: unknown, json: KeyValueJson): void;
   remove(key: string): void;
 }
 
@@ -144,21 +150,25 @@ export class StorageBox {
     const keep = (key: string) => {
       if (!undo.has(key)) undo.set(key, this._entries.get(key));
     };
+    const writeEntry = (key: string, value: unknown, text: string, made: () => KeyValueChange) => {
+      const entry = this._entries.get(key);
+      if (entry !== undefined && !this._unsaved.has(key) && sameJsonText(this._textOf(entry), text)) {
+        const pending = this._inFlight.get(key);
+        if (pending) waits.add(pending);
+        return;
+      }
+      keep(key);
+      this._entries.set(key, { text, value: undefined, parsed: false, mark: ++this._marks });
+      changes.push(made());
+      notices.push([key, value === undefined ? null : value]);
+    };
     const batch: StorageBatch = {
       read: (key) => this.read(key),
       write: (key, value) => {
         const text = jsonText(value);
-        const entry = this._entries.get(key);
-        if (entry !== undefined && !this._unsaved.has(key) && sameJsonText(this._textOf(entry), text)) {
-          const pending = this._inFlight.get(key);
-          if (pending) waits.add(pending);
-          return;
-        }
-        keep(key);
-        this._entries.set(key, { text, value: undefined, parsed: false, mark: ++this._marks });
-        changes.push(keyValueSet(key, text));
-        notices.push([key, value === undefined ? null : value]);
+        writeEntry(key, value, text, () => keyValueSet(key, text));
       },
+      writeJson: (key, value, json) => writeEntry(key, value, json.text, () => keyValueSet(key, json.text, json.bytes)),
       remove: (key) => {
         if (!this._entries.has(key) && !this._unsaved.has(key)) return;
         keep(key);

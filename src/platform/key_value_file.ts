@@ -19,9 +19,15 @@ export interface KeyValueFileFacility {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** The change that sets `key` to the value whose JSON text is `text`. */
-export function keyValueSet(key: string, text: string): KeyValueChange {
-  return { kind: 'set', key, json: encoder.encode(text) };
+/** A value's JSON text with its UTF-8 bytes, for a writer that made both (from kept pieces) and need not encode the text again. */
+export interface KeyValueJson {
+  text: string;
+  bytes: Uint8Array;
+}
+
+/** The change that sets `key` to the value whose JSON text is `text` (in UTF-8 `bytes`, when the caller has them). */
+export function keyValueSet(key: string, text: string, bytes: Uint8Array = encoder.encode(text)): KeyValueChange {
+  return { kind: 'set', key, json: bytes };
 }
 
 /** The JSON text a set carries. */

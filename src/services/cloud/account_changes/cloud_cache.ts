@@ -5,6 +5,7 @@ import type { CloudContext, CloudPersistOptions } from '../cloud_context';
 import { cloudKeyOf, cloudNormalizeLocalBaseline, cloudRecordKey, type CloudOutboxEntry } from '../records/cloud_records';
 import { cloudInitialOwner } from '../cloud_sync_state';
 import { refreshUnownedClaim } from './cloud_unowned_import';
+import { CloudCacheText, type CloudCacheListMarks } from './cloud_cache_text';
 import { cloudLocalSnapshot, cloudMaps, readCloudWorkingSet } from '../records/cloud_working_set';
 
 /** Where the service keeps its bookkeeping between runs and across restarts. */
@@ -55,6 +56,7 @@ export class CloudCache implements CloudCachePort {
    * changes the mark, and the stored value is read.
    */
   private _carried: { key: string; mark: number; fields: JsonMap } | null = null;
+  private readonly _text = new CloudCacheText();
 
   constructor(private readonly _context: CacheContext) {}
 
@@ -82,9 +84,15 @@ export class CloudCache implements CloudCachePort {
       previous = isJsonMap(stored) ? stored : null;
       if (stored !== null && stored !== undefined && previous === null) entries.push(...this._unreadable(key, stored));
     }
+    const marks: CloudCacheListMarks = { presets: store.mark('tournament_presets'), devices: store.mark('device_list'), resources: store.mark('cloud_resource_records') };
     const cache = this._cacheOf(previous, options.appliedClaim);
-    entries.push([key, cache], [workingKey, pointer]);
-    const written = store.writeAll(entries);
+    // One value, its text made from the pieces that did not change since the last persist.
+    const json = this._text.json(cache, marks);
+    const written = store.transaction((batch) => {
+      for (const [entryKey, value] of entries) batch.write(entryKey, value);
+      batch.writeJson(key, cache, json);
+      batch.write(workingKey, pointer);
+    });
     this._carried = { key, mark: store.mark(key), fields: plain(carriedFields(cache)) };
     await written;
   }
@@ -108,7 +116,7 @@ export class CloudCache implements CloudCachePort {
   }
 
   private _cacheOf(previous: JsonMap | null, appliedClaim: string | undefined): JsonMap {
-    const { state, store, home, editTime } = this._context;
+    const { state, store, editTime } = this._context;
     const working = readCloudWorkingSet(store);
     for (const key of working.keys()) state.recycle.delete(key);
     for (const [key, record] of state.base) {
@@ -125,7 +133,9 @@ export class CloudCache implements CloudCachePort {
     if (appliedClaim !== undefined) claims.push(appliedClaim);
     // The active scheme belongs to this space only while the home stores hold its workspace.
     const ownsHomeConfig = state.workingSpace === state.space && state.workingOwner === state.owner;
-    const snapshot = cloudLocalSnapshot(store, home());
+    // The fields the cache takes of a workspace snapshot; its history and clock are no part of it.
+    const raw = (storeKey: string): unknown => store.read<unknown>(storeKey) ?? null;
+    const snapshot = { presets: raw('tournament_presets'), devices: raw('device_list'), resources: raw('cloud_resource_records'), activePresetId: raw('active_preset_id'), tournamentConfig: raw('tournament_config'), tvConnections: raw('tvDisplayTargets') };
     const cache: JsonMap = {
       base: [...state.base.values()],
       localBase: Object.fromEntries(state.localBase),

@@ -31,7 +31,11 @@ export function cloudMaps(value: unknown): JsonMap[] {
 export function readCloudWorkingSet(store: StorageBox): Map<string, CloudLocalForm> {
   const working = new Map<string, CloudLocalForm>();
   for (const [kind, storeKey] of cloudRecordStores) {
-    for (const entry of cloudMaps(store.read<unknown>(storeKey))) {
+    const stored = store.read<unknown>(storeKey);
+    if (!Array.isArray(stored)) continue;
+    // The record is the one copy of each map.
+    for (const entry of stored) {
+      if (!isJsonMap(entry)) continue;
       const id = idOf(entry.id);
       if (id === null) continue;
       const record: CloudLocalForm = { kind };

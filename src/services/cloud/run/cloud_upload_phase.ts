@@ -40,13 +40,16 @@ export class CloudUploadPhase {
   async upload(run: CloudRun): Promise<void> {
     if (run.downloadOnly) return;
     const { state, store } = this._context;
-    const copy = structuredClone(readCloudWorkingSet(store));
+    // The forms' own maps are new, their values the store's, which it replaces on a write
+    // and never changes: the decisions read them as they were when the phase started.
+    const copy = readCloudWorkingSet(store);
     const keys = [...copy.keys(), ...[...state.base.keys()].filter((key) => !copy.has(key))];
     for (const key of keys) {
       if (!run.includes(key)) continue;
       ensureCloudScope(run.isCurrent);
       const sending = this._decide(run, key, copy.get(key) ?? null);
-      if (sending !== null) await this._send(run, sending);
+      // A record that is sent gets a copy of its own, whatever its upload does with it.
+      if (sending !== null) await this._send(run, { ...sending, local: sending.local === null ? null : structuredClone(sending.local) });
     }
   }
 

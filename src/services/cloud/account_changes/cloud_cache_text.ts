@@ -1,0 +1,208 @@
+import type { JsonMap } from '../../../platform/json_value';
+import type { KeyValueJson } from '../../../platform/key_value_file';
+
+/** The store's mark of the home list each list field of a cache was copied from ("presets": the mark of "tournament_presets", say). */
+export type CloudCacheListMarks = Readonly<Record<string, number>>;
+
+/** A piece of JSON text with its UTF-8 bytes. */
+interface Piece {
+  text: string;
+  bytes: Uint8Array;
+}
+
+const encoder = new TextEncoder();
+
+function pieceOf(text: string): Piece {
+  return { text, bytes: encoder.encode(text) };
+}
+
+/**
+ * Makes the JSON text of a cloud cache (exactly what `JSON.stringify` gives for it) and
+ * its UTF-8 bytes from pieces kept since the last one for what did not change: every
+ * persist of a run writes the whole cache but changes one record. Kept: each base
+ * record's piece by its kind and id, for the same object (a record in `base` is
+ * replaced on change, never changed in place) or an equal one; each baseline's by its
+ * key and text; and each home list's by the store's mark of the list it was copied
+ * from. The rest is encoded anew. A cache made of the same pieces as the last one gives
+ * the last one's text and bytes again, so the store sees the same text at once. Owned
+ * by one `CloudCache`.
+ */
+export class CloudCacheText {
+  private _records = new Map<string, { record: Record<string, unknown>; piece: Piece }>();
+  private _baselines = new Map<string, { value: string; piece: Piece }>();
+  private readonly _lists = new Map<string, { mark: number; piece: Piece }>();
+  private readonly _glue = new Map<string, Piece>();
+  private readonly _fields = new Map<string, Piece>();
+  private _last: { pieces: readonly Piece[]; json: KeyValueJson } | null = null;
+
+  json(cache: JsonMap, marks: CloudCacheListMarks): KeyValueJson {
+    const out = new PieceList();
+    let first = true;
+    for (const [field, value] of Object.entries(cache)) {
+      const before = out.size;
+      out.add(this._glueOf(`${first ? '{' : ','}${JSON.stringify(field)}:`));
+      if (this._addField(out, field, value, marks[field] ?? 0)) first = false;
+      else out.truncate(before);
+    }
+    out.add(this._glueOf(first ? '{}' : '}'));
+    const last = this._last;
+    if (last !== null && out.same(last.pieces)) return last.json;
+    const json = out.joined();
+    this._last = { pieces: out.pieces, json };
+    return json;
+  }
+
+  /** False when the value has no JSON form (the field is left out, as `JSON.stringify` leaves it). */
+  private _addField(out: PieceList, field: string, value: unknown, mark: number): boolean {
+    if (field === 'base' && Array.isArray(value)) {
+      const kept = new Map<string, { record: Record<string, unknown>; piece: Piece }>();
+      out.add(this._glueOf('['));
+      value.forEach((record, index) => {
+        if (index > 0) out.add(this._glueOf(','));
+        out.add(this._recordPiece(record, kept));
+      });
+      out.add(this._glueOf(']'));
+      // Only this cache's records are kept for the next one.
+      this._records = kept;
+      return true;
+    }
+    if (field === 'localBase' && isPlainMap(value)) {
+      this._addBaselines(out, value);
+      return true;
+    }
+    if (mark !== 0 && Array.isArray(value)) {
+      const known = this._lists.get(field);
+      if (known !== undefined && known.mark === mark) out.add(known.piece);
+      else {
+        const piece = pieceOf(JSON.stringify(value));
+        this._lists.set(field, { mark, piece });
+        out.add(piece);
+      }
+      return true;
+    }
+    const text = JSON.stringify(value) as string | undefined;
+    if (text === undefined) return false;
+    // The same text gives the same piece, so an unchanged cache is seen as one.
+    let piece = this._fields.get(field);
+    if (piece?.text !== text) {
+      piece = pieceOf(text);
+      this._fields.set(field, piece);
+    }
+    out.add(piece);
+    return true;
+  }
+
+  private _recordPiece(record: unknown, kept: Map<string, { record: Record<string, unknown>; piece: Piece }>): Piece {
+    if (!isPlainMap(record)) return pieceOf((JSON.stringify(record) as string | undefined) ?? 'null');
+    const key = `${String(record.kind)}:${String(record.id)}`;
+    const known = this._records.get(key);
+    // Two records of one key in a list: the later one is encoded on its own.
+    if (kept.has(key)) return pieceOf(JSON.stringify(record));
+    // Equal, the order of keys included: the same text.
+    const entry = known !== undefined && (known.record === record || sameOrderedJson(known.record, record)) ? { record, piece: known.piece } : { record, piece: pieceOf(JSON.stringify(record)) };
+    kept.set(key, entry);
+    return entry.piece;
+  }
+
+  private _addBaselines(out: PieceList, baselines: Record<string, unknown>): void {
+    const kept = new Map<string, { value: string; piece: Piece }>();
+    let first = true;
+    for (const [key, value] of Object.entries(baselines)) {
+      let piece: Piece;
+      if (typeof value === 'string') {
+        const known = this._baselines.get(key);
+        const entry = known !== undefined && known.value === value ? known : { value, piece: pieceOf(`${JSON.stringify(key)}:${JSON.stringify(value)}`) };
+        kept.set(key, entry);
+        piece = entry.piece;
+      } else {
+        const text = JSON.stringify(value) as string | undefined;
+        if (text === undefined) continue;
+        piece = pieceOf(`${JSON.stringify(key)}:${text}`);
+      }
+      out.add(this._glueOf(first ? '{' : ','));
+      out.add(piece);
+      first = false;
+    }
+    out.add(this._glueOf(first ? '{}' : '}'));
+    // Only this cache's baselines are kept for the next one.
+    this._baselines = kept;
+  }
+
+  private _glueOf(text: string): Piece {
+    let piece = this._glue.get(text);
+    if (piece === undefined) {
+      piece = pieceOf(text);
+      this._glue.set(text, piece);
+    }
+    return piece;
+  }
+}
+
+/** Pieces in order, joined once into one text and one byte array. */
+class PieceList {
+  private readonly _pieces: Piece[] = [];
+
+  get size(): number {
+    return this._pieces.length;
+  }
+
+  get pieces(): readonly Piece[] {
+    return this._pieces;
+  }
+
+  /** Whether these are the very pieces of `other`, in its order. */
+  same(other: readonly Piece[]): boolean {
+    if (other.length !== this._pieces.length) return false;
+    for (let index = 0; index < other.length; index++) if (other[index] !== this._pieces[index]) return false;
+    return true;
+  }
+
+  add(piece: Piece): void {
+    this._pieces.push(piece);
+  }
+
+  truncate(size: number): void {
+    this._pieces.length = size;
+  }
+
+  joined(): KeyValueJson {
+    let text = '';
+    let length = 0;
+    for (const piece of this._pieces) {
+      // Concatenation, not `join`: the store keeps the text and rarely needs it flat.
+      text += piece.text;
+      length += piece.bytes.length;
+    }
+    const bytes = new Uint8Array(length);
+    let offset = 0;
+    for (const piece of this._pieces) {
+      bytes.set(piece.bytes, offset);
+      offset += piece.bytes.length;
+    }
+    return { text, bytes };
+  }
+}
+
+/** Whether two JSON values have the same text: deep equality in which the order of object keys counts too. False when unsure. */
+function sameOrderedJson(first: unknown, second: unknown): boolean {
+  if (first === second) return true;
+  if (first === null || second === null || typeof first !== 'object' || typeof second !== 'object') return false;
+  if (Array.isArray(first)) {
+    if (!Array.isArray(second) || first.length !== second.length) return false;
+    for (let index = 0; index < first.length; index++) if (!sameOrderedJson(first[index], second[index])) return false;
+    return true;
+  }
+  if (Array.isArray(second)) return false;
+  const firstKeys = Object.keys(first);
+  const secondKeys = Object.keys(second);
+  if (firstKeys.length !== secondKeys.length) return false;
+  for (let index = 0; index < firstKeys.length; index++) {
+    const key = firstKeys[index]!;
+    if (key !== secondKeys[index] || !sameOrderedJson((first as Record<string, unknown>)[key], (second as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
