@@ -1,7 +1,8 @@
 import { createTheme, decomposeColor } from '@mui/material/styles';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { argbToCss, contrastRatio } from './argb_color';
-import { buildAppTheme, onPrimaryFor } from './app_theme';
+import { defaultPrimaryColor } from './app_setting';
+import { buildAppTheme, defaultSchemeRoles, onPrimaryFor, schemeRolesOf } from './app_theme';
 import { AppThemeColors } from './app_theme_colors';
 import { AppThemeForeground } from './app_theme_foreground';
 import { _readablePrimary } from './readable_primary';
@@ -54,6 +55,19 @@ describe('buildAppTheme', () => {
       argbToCss(scheme.primaryContainer),
       argbToCss(scheme.onSurface),
     ]);
+  });
+
+  it.each([
+    ['the default red', defaultPrimaryColor],
+    ['a mid blue', 0xff2196f3],
+  ])('gives %s the scheme maker\u2019s roles', (_name, primary) => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(primary), false, 0);
+    const roles = schemeRolesOf(primary);
+    expect(roles).toEqual(Object.fromEntries(Object.keys(defaultSchemeRoles).map((name) => [name, scheme[name as keyof typeof defaultSchemeRoles]])));
+  });
+
+  it('takes the default colour\u2019s roles as stored, without working them out', () => {
+    expect(schemeRolesOf(defaultPrimaryColor)).toBe(defaultSchemeRoles);
   });
 
   it('carries the readable primary for buttons, selected tabs and the foreground helper', () => {
