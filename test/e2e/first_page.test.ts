@@ -80,6 +80,29 @@ describe.skipIf(!chromiumPath)('the first page in chromium', () => {
     await page.close();
   });
 
+  it('fetches the start-up code in a few pieces of like size, named in the page so they come together', async () => {
+    const page = await session.context.newPage();
+    await page.goto(session.host.appUrl);
+    await page.getByTestId('home-tab-0').waitFor();
+    // As the page names them, before the program adds the later chunks it preloads.
+    const pieces = await page.evaluate(async () => {
+      const served = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html');
+      return Promise.all(
+        [...served.querySelectorAll('script[type="module"][src], link[rel="modulepreload"]')].map(async (element) => {
+          const url = new URL(element.getAttribute('src') ?? element.getAttribute('href') ?? '', location.href).href;
+          return { url, bytes: (await (await fetch(url)).arrayBuffer()).byteLength };
+        }),
+      );
+    });
+    const total = pieces.reduce((sum, piece) => sum + piece.bytes, 0);
+    expect(pieces.every((piece) => piece.bytes > 0)).toBe(true);
+    // Parsed side by side, the largest piece sets the wait: no one piece holds most of it, and the pieces stay few.
+    expect(pieces.length).toBeGreaterThanOrEqual(3);
+    expect(pieces.length).toBeLessThanOrEqual(8);
+    expect(Math.max(...pieces.map((piece) => piece.bytes))).toBeLessThanOrEqual(total * 0.45);
+    await page.close();
+  });
+
   it('refuses a page without the token or with a stale one, and a newer tab takes over the older one', async () => {
     const withoutToken = await session.context.newPage();
     await withoutToken.goto(session.host.appUrl.replace(/#.*$/, ''));
