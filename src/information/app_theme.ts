@@ -1,4 +1,3 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { defaultPrimaryColor } from './app_setting';
 import { argbToCss, blendOver, relativeLuminance, rgbToArgb } from './argb_color';
@@ -111,10 +110,37 @@ export const defaultSchemeRoles: Readonly<SchemeRoles> = {
   outlineVariant: 0xffd8c2bf,
 };
 
-/** The Material 3 light scheme's roles of the seed `primary` (tonal spot, standard contrast). */
+type SchemeMaker = typeof import('@material/material-color-utilities');
+
+let schemeMaker: SchemeMaker | null = null;
+let schemeMakerLoad: Promise<SchemeMaker> | null = null;
+
+/**
+ * Fetches the Material scheme maker, once (a failed fetch is tried again on the next call):
+ * the themes of the colours other than the default need it, and the first screen is drawn
+ * without its code.
+ */
+export async function loadSchemeMaker(): Promise<void> {
+  schemeMakerLoad ??= import('@material/material-color-utilities').then(
+    (module) => (schemeMaker = module),
+    (error: unknown) => {
+      schemeMakerLoad = null;
+      throw error;
+    },
+  );
+  await schemeMakerLoad;
+}
+
+/** Whether the theme of `primary` can be built now (`loadSchemeMaker` done, or the default colour). */
+export function schemeReadyFor(primary: number): boolean {
+  return primary === defaultPrimaryColor || schemeMaker !== null;
+}
+
+/** The Material 3 light scheme's roles of the seed `primary` (tonal spot, standard contrast); see `schemeReadyFor`. */
 export function schemeRolesOf(primary: number): Readonly<SchemeRoles> {
   if (primary === defaultPrimaryColor) return defaultSchemeRoles;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(primary), false, 0);
+  if (schemeMaker === null) throw new Error(`The scheme of 0x${(primary >>> 0).toString(16)} needs the scheme maker (loadSchemeMaker)`);
+  const scheme = new schemeMaker.SchemeTonalSpot(schemeMaker.Hct.fromInt(primary), false, 0);
   const roles = {} as SchemeRoles;
   for (const name of schemeRoleNames) roles[name] = scheme[name];
   return roles;
@@ -148,7 +174,7 @@ export function withSpinnerName(theme: Theme, name: string): Theme {
  * generated from it as seed, with primary the colour itself, onPrimary by contrast
  * and a white surface; the fixed page, divider and overlay colours; text, outlined
  * and elevated buttons and the selected tab in the readable primary. Pure: call it
- * again when the colour changes.
+ * again when the colour changes (once `schemeReadyFor` it).
  */
 export function buildAppTheme(primary: number): Theme {
   const readable = _readablePrimary(primary);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, openBrowserSession, type BrowserSession } from './browser_session';
+import { storeValues } from './stored_values';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
@@ -90,7 +91,9 @@ describe.skipIf(!chromiumPath)('the first page in chromium', () => {
       return Promise.all(
         [...served.querySelectorAll('script[type="module"][src], link[rel="modulepreload"]')].map(async (element) => {
           const url = new URL(element.getAttribute('src') ?? element.getAttribute('href') ?? '', location.href).href;
-          return { url, bytes: (await (await fetch(url)).arrayBuffer()).byteLength };
+          const body = await (await fetch(url)).text();
+          // The Material scheme maker (by one of the colour names it holds) comes only for a colour other than the default.
+          return { url, bytes: new TextEncoder().encode(body).byteLength, schemeMaker: body.includes('primary_palette_key_color') };
         }),
       );
     });
@@ -100,7 +103,33 @@ describe.skipIf(!chromiumPath)('the first page in chromium', () => {
     expect(pieces.length).toBeGreaterThanOrEqual(3);
     expect(pieces.length).toBeLessThanOrEqual(8);
     expect(Math.max(...pieces.map((piece) => piece.bytes))).toBeLessThanOrEqual(total * 0.45);
+    expect(pieces.filter((piece) => piece.schemeMaker)).toEqual([]);
     await page.close();
+  });
+
+  it('draws a stored colour other than the default from the first screen on', async () => {
+    await storeValues(session, { app_primary_color: 0xff0ea5e9 });
+    const page = await session.context.newPage();
+    // The first frame that shows the home tabs, in the colour of its selected tab.
+    await page.addInitScript(() => {
+      const check = () => {
+        const tab = document.querySelector('[data-testid="home-tab-0"]');
+        if (tab !== null && tab.textContent !== '' && tab.getBoundingClientRect().width > 0) {
+          (window as unknown as { tabColourAtFirstFrame: string }).tabColourAtFirstFrame = getComputedStyle(tab).color;
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    await page.goto(session.host.appUrl);
+    const atFirstFrame = () => page.evaluate(() => (window as unknown as { tabColourAtFirstFrame?: string }).tabColourAtFirstFrame ?? null);
+    await expect.poll(atFirstFrame, { timeout: 30_000 }).not.toBeNull();
+    expect(await page.getByTestId('app-root').getAttribute('data-primary-color')).toBe('ff0ea5e9');
+    expect(await atFirstFrame()).toBe(await page.getByTestId('home-tab-0').evaluate((element) => getComputedStyle(element).color));
+    expect(await atFirstFrame()).not.toBe(await page.getByTestId('bottom-destination-1').evaluate((element) => getComputedStyle(element).color));
+    await page.close();
+    await storeValues(session, { app_primary_color: 0xffe53935 });
   });
 
   it('refuses a page without the token or with a stale one, and a newer tab takes over the older one', async () => {
