@@ -131,6 +131,31 @@ function messageChunks(): Plugin {
   };
 }
 
+const firstScreenStylesFile = fileURLToPath(new URL('./src/first_screen_styles.json', import.meta.url));
+
+/**
+ * Puts the style rules that the toolkit's style engine inserts before the first screen
+ * shows (src/first_screen_styles.json, written by `npm run styles:first-screen`) in the
+ * page, as a sheet the engine takes over at start: it finds each style there by name and
+ * neither compiles nor inserts it again (later styles are added behind, as before). A style
+ * changed since the recording is missing there and inserted as usual; a browser test says
+ * when the recording is due. QUILLMARSH_FIRST_SCREEN_STYLES=off builds without them.
+ */
+function firstScreenStyles(): Plugin {
+  return {
+    name: 'quillmarsh-first-screen-styles',
+    apply: 'build',
+    async transformIndexHtml() {
+      if (process.env.QUILLMARSH_FIRST_SCREEN_STYLES === 'off') return [];
+      const recorded = JSON.parse(await readFile(firstScreenStylesFile, 'utf8')) as { names: string[]; rules: string[] };
+      // The engine's default cache is keyed "css"; the names after the key are the styles the sheet holds.
+      // A rule cannot end the element early: "<" written as its CSS escape.
+      const sheet = recorded.rules.join('').replace(/<\/style/gi, '\\3c /style');
+      return [{ tag: 'style', attrs: { 'data-emotion': ['css', ...recorded.names].join(' ') }, children: sheet, injectTo: 'head' }];
+    },
+  };
+}
+
 /**
  * The code the first screen runs ("$initial": what the entry loads before it starts), in
  * a few pieces of like size that the browser parses side by side, each on a thread of its
@@ -151,7 +176,7 @@ const startUpPieces = [
 
 // The app is served by the host from dist/; nothing is fetched from outside at run time.
 export default defineConfig({
-  plugins: [react(), assetManifest(), messageChunks(), precompressedFiles()],
+  plugins: [react(), assetManifest(), messageChunks(), firstScreenStyles(), precompressedFiles()],
   root: '.',
   build: {
     outDir: 'dist',

@@ -14,6 +14,38 @@ describe.skipIf(!chromiumPath)('the first page in chromium', () => {
   });
   afterAll(() => session?.close());
 
+  it('finds the first screen\u2019s styles in the page: the style engine inserts none of its own before the first screen', async () => {
+    const page = await session.context.newPage();
+    // Every rule the engine inserts into its sheets until the first frame that shows the home tabs with the cover gone.
+    await page.addInitScript(() => {
+      const inserted: string[] = [];
+      const marks = window as unknown as { insertedBeforeFirstScreen: string[] | null };
+      marks.insertedBeforeFirstScreen = null;
+      const insert = CSSStyleSheet.prototype.insertRule;
+      CSSStyleSheet.prototype.insertRule = function (this: CSSStyleSheet, rule: string, index?: number) {
+        if (marks.insertedBeforeFirstScreen === null && this.ownerNode instanceof Element && this.ownerNode.getAttribute('data-emotion') === 'css') inserted.push(rule);
+        return insert.call(this, rule, index);
+      };
+      const check = () => {
+        const start = document.querySelector('[data-testid="start-page"]');
+        const tab = document.querySelector('[data-testid="home-tab-0"]');
+        if (start?.getAttribute('data-cover') === 'none' && tab !== null && tab.textContent !== '' && tab.getBoundingClientRect().width > 0) {
+          marks.insertedBeforeFirstScreen = inserted;
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    await page.goto(session.host.appUrl);
+    const inserted = () => page.evaluate(() => (window as unknown as { insertedBeforeFirstScreen?: string[] | null }).insertedBeforeFirstScreen ?? null);
+    await expect.poll(inserted, { timeout: 30_000 }).not.toBeNull();
+    // Rules here mean styles changed since the recording: `npm run styles:first-screen` records them again.
+    expect(await inserted()).toEqual([]);
+    await page.getByTestId('home-tab-0').waitFor();
+    await page.close();
+  });
+
   it('shows the translated first screen, switches language and keeps it across a reload', async () => {
     const page = await session.context.newPage();
     await page.goto(session.host.appUrl);
