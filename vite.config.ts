@@ -131,9 +131,52 @@ function messageChunks(): Plugin {
   };
 }
 
+const firstScreenStylesFile = fileURLToPath(new URL('./src/first_screen_styles.json', import.meta.url));
+
+/**
+ * Puts the style rules that the toolkit's style engine inserts before the first screen
+ * shows (src/first_screen_styles.json, written by `npm run styles:first-screen`) in the
+ * page, as a sheet the engine takes over at start: it finds each style there by name and
+ * neither compiles nor inserts it again (later styles are added behind, as before). A style
+ * changed since the recording is missing there and inserted as usual; a browser test says
+ * when the recording is due. QUILLMARSH_FIRST_SCREEN_STYLES=off builds without them.
+ */
+function firstScreenStyles(): Plugin {
+  return {
+    name: 'quillmarsh-first-screen-styles',
+    apply: 'build',
+    async transformIndexHtml() {
+      if (process.env.QUILLMARSH_FIRST_SCREEN_STYLES === 'off') return [];
+      const recorded = JSON.parse(await readFile(firstScreenStylesFile, 'utf8')) as { names: string[]; rules: string[] };
+      // The engine's default cache is keyed "css"; the names after the key are the styles the sheet holds.
+      // A rule cannot end the element early: "<" written as its CSS escape.
+      const sheet = recorded.rules.join('').replace(/<\/style/gi, '\\3c /style');
+      return [{ tag: 'style', attrs: { 'data-emotion': ['css', ...recorded.names].join(' ') }, children: sheet, injectTo: 'head' }];
+    },
+  };
+}
+
+/**
+ * The code the first screen runs ("$initial": what the entry loads before it starts), in
+ * a few pieces of like size that the browser parses side by side, each on a thread of its
+ * own, where one file of it all would be parsed on one while the page waits. Each group
+ * takes along what its modules need, so the pieces import one another one way only.
+ */
+const initial = '$initial' as const;
+const startUpPieces = [
+  // The bridge's first reads go out before anything else evaluates (see src/main.tsx).
+  { name: 'early', test: /[\\/]src[\\/]platform[\\/]web[\\/]early_launch\.ts$/, tags: [initial], priority: 4 },
+  { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, tags: [initial], priority: 3 },
+  { name: 'vendor', test: /[\\/]node_modules[\\/]/, tags: [initial], priority: 2 },
+  { name: 'home', test: /[\\/]src[\\/]pages_main[\\/]home[\\/]/, tags: [initial], priority: 1 },
+  // The rest stays in the entry, as it would without groups; left out, the modules the
+  // entry shares with later chunks would be cut into dozens of files, each fetched first.
+  { name: 'start', tags: [initial], priority: 0 },
+];
+
 // The app is served by the host from dist/; nothing is fetched from outside at run time.
 export default defineConfig({
-  plugins: [react(), assetManifest(), messageChunks(), precompressedFiles()],
+  plugins: [react(), assetManifest(), messageChunks(), firstScreenStyles(), precompressedFiles()],
   root: '.',
   build: {
     outDir: 'dist',
@@ -141,7 +184,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 4096,
     // Errors such as "FeedbackService used after close" and "X is not registered" name the class by its `name`.
     rolldownOptions: {
-      output: { keepNames: true },
+      output: { keepNames: true, codeSplitting: { groups: startUpPieces } },
       // The compressed copies take most of a build by design (brotli at its best); their timing is no finding.
       checks: { pluginTimings: false },
     },

@@ -25,7 +25,7 @@ import { Locale } from './framework/locale';
 import { TranslationLoader } from './framework/translation_loader';
 import { UiContext, type Ui } from './framework/ui_context';
 import { AppSetting, defaultPrimaryColor, type AppSettingHooks } from './information/app_setting';
-import { buildAppTheme, themeFrom, withSpinnerName } from './information/app_theme';
+import { buildAppTheme, loadSchemeMaker, schemeReadyFor, themeFrom, withSpinnerName } from './information/app_theme';
 import { loadShippedTable, shippedSpeechTables } from './information/message_chunks';
 import { localeNames, type LocaleName } from './information/message_tables';
 import { StorageBox } from './information/storage_box';
@@ -280,6 +280,18 @@ async function main(): Promise<void> {
   const pendingLaunchAd = new PendingLaunchAd();
   const adFilled = pendingLaunchAd.fill(launchAds, platform.clock);
 
+  /** The colour last asked for: shown once its theme can be built, unless another was asked for meanwhile. */
+  let wantedColor = view.primaryColor;
+  const showColor = async (argb: number) => {
+    wantedColor = argb;
+    if (!schemeReadyFor(argb)) await loadSchemeMaker();
+    if (wantedColor !== argb) return;
+    // Its colour scheme takes a while to work out: done before the colour is shown, while the launch ad and the texts may still be on their way.
+    baseThemeOf(argb);
+    action(() => (view.primaryColor = argb))();
+  };
+  const colorFailed = (error: unknown) => log.log('[Start]', `The colour scheme did not load: ${error instanceof Error ? error.message : String(error)}`);
+
   const systemUi = new BrowserSystemUi();
   const settled = setup(
     platform,
@@ -289,7 +301,7 @@ async function main(): Promise<void> {
       onLocaleChanged: (locale) => {
         showLanguage(locale).catch((error: unknown) => log.log('[Start]', `The ${locale.name} texts did not load: ${error instanceof Error ? error.message : String(error)}`));
       },
-      onPrimaryColorChanged: action((argb: number) => (view.primaryColor = argb)),
+      onPrimaryColorChanged: (argb) => void showColor(argb).catch(colorFailed),
     },
     log,
   );
@@ -297,14 +309,14 @@ async function main(): Promise<void> {
   baseThemeOf(defaultPrimaryColor);
   const { storage, setting } = await settled;
   const firstLanguage = showLanguage(setting.localLanguage);
-  action(() => (view.primaryColor = setting.primaryColor))();
-  // Its colour scheme takes a while to work out: done while the launch ad and the texts are still on their way.
-  baseThemeOf(setting.primaryColor);
+  // A colour other than the default waits for the scheme maker, fetched beside the texts; without it the first screen keeps the default.
+  const firstColor = showColor(setting.primaryColor).catch(colorFailed);
 
   // Read while the store and the texts load (it needs neither, and never fails).
   await adFilled;
   // Without its texts the first screen would show keys; a host that cannot serve them is gone, and the session says so.
   await firstLanguage.catch((error: unknown) => log.log('[Start]', `The interface texts did not load: ${error instanceof Error ? error.message : String(error)}`));
+  await firstColor;
 
   const spCap = new SpCap({ width: window.innerWidth, height: window.innerHeight });
   window.addEventListener('resize', () => spCap.setScreenSize({ width: window.innerWidth, height: window.innerHeight }));
@@ -406,7 +418,11 @@ async function main(): Promise<void> {
   // The account, LAN access, cloud sync and update services come in a chunk of their own once the first screen is drawn.
   void navigator.firstShown
     .then(() => new Promise((resolve) => window.requestAnimationFrame(() => window.setTimeout(resolve, 0))))
-    .then(() => binding.laterDependencies(container))
+    .then(() => {
+      // And the scheme maker, so a colour picked later applies at once.
+      loadSchemeMaker().catch(colorFailed);
+      return binding.laterDependencies(container);
+    })
     .catch((error: unknown) => log.log('[Start]', `The services did not start: ${error instanceof Error ? error.message : String(error)}`));
   // Once the first screen is up and the page is idle, the other pages' chunks are fetched, so opening one is immediate.
   window.setTimeout(() => window.requestIdleCallback(() => void navigator.preload(), { timeout: routePrefetchDelayMs }), routePrefetchDelayMs);

@@ -1,7 +1,10 @@
 import { createTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { buildAppTheme } from '../information/app_theme';
+import { buildAppTheme, loadSchemeMaker } from '../information/app_theme';
 import { sizedForScreen } from './app_form_dialog';
+
+// The cases below are built as the file loads, from a colour other than the default.
+await loadSchemeMaker();
 
 describe('the screen-sized theme', () => {
   const sheetRoot = { maxWidth: 640, maxHeight: 788, borderTopLeftRadius: 28 };

@@ -1,10 +1,14 @@
 import { createTheme, decomposeColor } from '@mui/material/styles';
+import { beforeAll, vi } from 'vitest';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { argbToCss, contrastRatio } from './argb_color';
-import { buildAppTheme, onPrimaryFor } from './app_theme';
+import { defaultPrimaryColor } from './app_setting';
+import { buildAppTheme, defaultSchemeRoles, loadSchemeMaker, onPrimaryFor, schemeRolesOf } from './app_theme';
 import { AppThemeColors } from './app_theme_colors';
 import { AppThemeForeground } from './app_theme_foreground';
 import { _readablePrimary } from './readable_primary';
+
+beforeAll(() => loadSchemeMaker());
 
 describe('buildAppTheme', () => {
   it.each([
@@ -54,6 +58,26 @@ describe('buildAppTheme', () => {
       argbToCss(scheme.primaryContainer),
       argbToCss(scheme.onSurface),
     ]);
+  });
+
+  it.each([
+    ['the default red', defaultPrimaryColor],
+    ['a mid blue', 0xff2196f3],
+  ])('gives %s the scheme maker\u2019s roles', (_name, primary) => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(primary), false, 0);
+    const roles = schemeRolesOf(primary);
+    expect(roles).toEqual(Object.fromEntries(Object.keys(defaultSchemeRoles).map((name) => [name, scheme[name as keyof typeof defaultSchemeRoles]])));
+  });
+
+  it('builds the default colour\u2019s theme from the stored roles before the scheme maker is fetched, and any other colour once it is', async () => {
+    vi.resetModules();
+    const fresh = await import('./app_theme');
+    expect([fresh.schemeReadyFor(defaultPrimaryColor), fresh.schemeReadyFor(0xff2196f3)]).toEqual([true, false]);
+    expect(fresh.buildAppTheme(defaultPrimaryColor).appScheme.secondary).toBe(argbToCss(defaultSchemeRoles.secondary));
+    expect(() => fresh.buildAppTheme(0xff2196f3)).toThrow(/scheme maker/);
+    await fresh.loadSchemeMaker();
+    expect(fresh.schemeReadyFor(0xff2196f3)).toBe(true);
+    expect(fresh.buildAppTheme(0xff2196f3).appScheme.secondary).toBe(buildAppTheme(0xff2196f3).appScheme.secondary);
   });
 
   it('carries the readable primary for buttons, selected tabs and the foreground helper', () => {

@@ -1,5 +1,5 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { defaultPrimaryColor } from './app_setting';
 import { argbToCss, blendOver, relativeLuminance, rgbToArgb } from './argb_color';
 import { AppThemeColors } from './app_theme_colors';
 import { _readablePrimary } from './readable_primary';
@@ -63,6 +63,89 @@ export function onPrimaryFor(primary: number): number {
   return 1.05 / (luminance + 0.05) >= (luminance + 0.05) / 0.05 ? white : black;
 }
 
+/** The roles the theme takes from the Material 3 light scheme of its seed, as ARGB. */
+export type SchemeRoles = Record<(typeof schemeRoleNames)[number], number>;
+
+const schemeRoleNames = [
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'error',
+  'onError',
+  'onSurface',
+  'onSurfaceVariant',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'outline',
+  'outlineVariant',
+] as const;
+
+/**
+ * The scheme of the default colour, which nearly every run shows first: working it
+ * out takes the first screen about 20 ms. A test holds it to the scheme maker's answer.
+ */
+export const defaultSchemeRoles: Readonly<SchemeRoles> = {
+  primaryContainer: 0xffffdad6,
+  onPrimaryContainer: 0xff73332e,
+  secondary: 0xff775653,
+  onSecondary: 0xffffffff,
+  secondaryContainer: 0xffffdad6,
+  onSecondaryContainer: 0xff5d3f3c,
+  tertiary: 0xff715b2e,
+  onTertiary: 0xffffffff,
+  error: 0xffba1a1a,
+  onError: 0xffffffff,
+  onSurface: 0xff231918,
+  onSurfaceVariant: 0xff534341,
+  surfaceContainerLow: 0xfffff0ee,
+  surfaceContainer: 0xfffceae7,
+  surfaceContainerHigh: 0xfff6e4e2,
+  outline: 0xff857371,
+  outlineVariant: 0xffd8c2bf,
+};
+
+type SchemeMaker = typeof import('@material/material-color-utilities');
+
+let schemeMaker: SchemeMaker | null = null;
+let schemeMakerLoad: Promise<SchemeMaker> | null = null;
+
+/**
+ * Fetches the Material scheme maker, once (a failed fetch is tried again on the next call):
+ * the themes of the colours other than the default need it, and the first screen is drawn
+ * without its code.
+ */
+export async function loadSchemeMaker(): Promise<void> {
+  schemeMakerLoad ??= import('@material/material-color-utilities').then(
+    (module) => (schemeMaker = module),
+    (error: unknown) => {
+      schemeMakerLoad = null;
+      throw error;
+    },
+  );
+  await schemeMakerLoad;
+}
+
+/** Whether the theme of `primary` can be built now (`loadSchemeMaker` done, or the default colour). */
+export function schemeReadyFor(primary: number): boolean {
+  return primary === defaultPrimaryColor || schemeMaker !== null;
+}
+
+/** The Material 3 light scheme's roles of the seed `primary` (tonal spot, standard contrast); see `schemeReadyFor`. */
+export function schemeRolesOf(primary: number): Readonly<SchemeRoles> {
+  if (primary === defaultPrimaryColor) return defaultSchemeRoles;
+  if (schemeMaker === null) throw new Error(`The scheme of 0x${(primary >>> 0).toString(16)} needs the scheme maker (loadSchemeMaker)`);
+  const scheme = new schemeMaker.SchemeTonalSpot(schemeMaker.Hct.fromInt(primary), false, 0);
+  const roles = {} as SchemeRoles;
+  for (const name of schemeRoleNames) roles[name] = scheme[name];
+  return roles;
+}
+
 /**
  * A new theme made from a complete one (`theme` taken as the options) with `more` merged over
  * it. Taken as options, the compiler skips a structural comparison of the two component tables
@@ -91,13 +174,13 @@ export function withSpinnerName(theme: Theme, name: string): Theme {
  * generated from it as seed, with primary the colour itself, onPrimary by contrast
  * and a white surface; the fixed page, divider and overlay colours; text, outlined
  * and elevated buttons and the selected tab in the readable primary. Pure: call it
- * again when the colour changes.
+ * again when the colour changes (once `schemeReadyFor` it).
  */
 export function buildAppTheme(primary: number): Theme {
   const readable = _readablePrimary(primary);
   const readableCss = argbToCss(readable);
   const onPrimary = onPrimaryFor(primary);
-  const scheme = new SchemeTonalSpot(Hct.fromInt(primary), false, 0);
+  const scheme = schemeRolesOf(primary);
   const appScheme: AppColorScheme = {
     primary: argbToCss(primary),
     onPrimary: argbToCss(onPrimary),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, openBrowserSession, type BrowserSession } from './browser_session';
+import { storeValues } from './stored_values';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
@@ -12,6 +13,38 @@ describe.skipIf(!chromiumPath)('the first page in chromium', () => {
     session = await openBrowserSession('en-US');
   });
   afterAll(() => session?.close());
+
+  it('finds the first screen\u2019s styles in the page: the style engine inserts none of its own before the first screen', async () => {
+    const page = await session.context.newPage();
+    // Every rule the engine inserts into its sheets until the first frame that shows the home tabs with the cover gone.
+    await page.addInitScript(() => {
+      const inserted: string[] = [];
+      const marks = window as unknown as { insertedBeforeFirstScreen: string[] | null };
+      marks.insertedBeforeFirstScreen = null;
+      const insert = CSSStyleSheet.prototype.insertRule;
+      CSSStyleSheet.prototype.insertRule = function (this: CSSStyleSheet, rule: string, index?: number) {
+        if (marks.insertedBeforeFirstScreen === null && this.ownerNode instanceof Element && this.ownerNode.getAttribute('data-emotion') === 'css') inserted.push(rule);
+        return insert.call(this, rule, index);
+      };
+      const check = () => {
+        const start = document.querySelector('[data-testid="start-page"]');
+        const tab = document.querySelector('[data-testid="home-tab-0"]');
+        if (start?.getAttribute('data-cover') === 'none' && tab !== null && tab.textContent !== '' && tab.getBoundingClientRect().width > 0) {
+          marks.insertedBeforeFirstScreen = inserted;
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    await page.goto(session.host.appUrl);
+    const inserted = () => page.evaluate(() => (window as unknown as { insertedBeforeFirstScreen?: string[] | null }).insertedBeforeFirstScreen ?? null);
+    await expect.poll(inserted, { timeout: 30_000 }).not.toBeNull();
+    // Rules here mean styles changed since the recording: `npm run styles:first-screen` records them again.
+    expect(await inserted()).toEqual([]);
+    await page.getByTestId('home-tab-0').waitFor();
+    await page.close();
+  });
 
   it('shows the translated first screen, switches language and keeps it across a reload', async () => {
     const page = await session.context.newPage();
@@ -78,6 +111,57 @@ describe.skipIf(!chromiumPath)('the first page in chromium', () => {
     expect(await atFirstFrame()).toBe(0);
     await page.locator('[data-testid="home-list-controller"] [data-testid="controller-panels"]').first().waitFor({ state: 'attached' });
     await page.close();
+  });
+
+  it('fetches the start-up code in a few pieces of like size, named in the page so they come together', async () => {
+    const page = await session.context.newPage();
+    await page.goto(session.host.appUrl);
+    await page.getByTestId('home-tab-0').waitFor();
+    // As the page names them, before the program adds the later chunks it preloads.
+    const pieces = await page.evaluate(async () => {
+      const served = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html');
+      return Promise.all(
+        [...served.querySelectorAll('script[type="module"][src], link[rel="modulepreload"]')].map(async (element) => {
+          const url = new URL(element.getAttribute('src') ?? element.getAttribute('href') ?? '', location.href).href;
+          const body = await (await fetch(url)).text();
+          // The Material scheme maker (by one of the colour names it holds) comes only for a colour other than the default.
+          return { url, bytes: new TextEncoder().encode(body).byteLength, schemeMaker: body.includes('primary_palette_key_color') };
+        }),
+      );
+    });
+    const total = pieces.reduce((sum, piece) => sum + piece.bytes, 0);
+    expect(pieces.every((piece) => piece.bytes > 0)).toBe(true);
+    // Parsed side by side, the largest piece sets the wait: no one piece holds most of it, and the pieces stay few.
+    expect(pieces.length).toBeGreaterThanOrEqual(3);
+    expect(pieces.length).toBeLessThanOrEqual(8);
+    expect(Math.max(...pieces.map((piece) => piece.bytes))).toBeLessThanOrEqual(total * 0.45);
+    expect(pieces.filter((piece) => piece.schemeMaker)).toEqual([]);
+    await page.close();
+  });
+
+  it('draws a stored colour other than the default from the first screen on', async () => {
+    await storeValues(session, { app_primary_color: 0xff0ea5e9 });
+    const page = await session.context.newPage();
+    // The first frame that shows the home tabs, in the colour of its selected tab.
+    await page.addInitScript(() => {
+      const check = () => {
+        const tab = document.querySelector('[data-testid="home-tab-0"]');
+        if (tab !== null && tab.textContent !== '' && tab.getBoundingClientRect().width > 0) {
+          (window as unknown as { tabColourAtFirstFrame: string }).tabColourAtFirstFrame = getComputedStyle(tab).color;
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    await page.goto(session.host.appUrl);
+    const atFirstFrame = () => page.evaluate(() => (window as unknown as { tabColourAtFirstFrame?: string }).tabColourAtFirstFrame ?? null);
+    await expect.poll(atFirstFrame, { timeout: 30_000 }).not.toBeNull();
+    expect(await page.getByTestId('app-root').getAttribute('data-primary-color')).toBe('ff0ea5e9');
+    expect(await atFirstFrame()).toBe(await page.getByTestId('home-tab-0').evaluate((element) => getComputedStyle(element).color));
+    expect(await atFirstFrame()).not.toBe(await page.getByTestId('bottom-destination-1').evaluate((element) => getComputedStyle(element).color));
+    await page.close();
+    await storeValues(session, { app_primary_color: 0xffe53935 });
   });
 
   it('refuses a page without the token or with a stale one, and a newer tab takes over the older one', async () => {
