@@ -285,8 +285,7 @@ export class LanAccessService extends Logic {
     }
     if (probed.bindingPending === true && probed.bound !== true) return null;
     const grantRecord = this._grants.get(textOf(probed.lanDeviceId));
-    const record: LanIdentity = { ...probed, groupAccessId };
-    if (grantRecord === undefined || !this._renewal.usable(grantRecord, record, groupAccessId)) return null;
+    if (grantRecord === undefined || !this._renewal.usable(grantRecord, probed, groupAccessId)) return null;
     return this._grantCredentials(grantRecord, securePort);
   }
 

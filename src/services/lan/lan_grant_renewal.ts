@@ -193,14 +193,23 @@ export class LanGrantRenewal {
   }
 }
 
+// Kept grants are never changed in place: each one's payload is decoded once, not at every lookup.
+const decodedPayloads = new WeakMap<JsonMap, JsonMap | null>();
+
 /** The payload of a kept grant record, or null when it holds none that reads. */
 function payloadOrNull(grantRecord: JsonMap): JsonMap | null {
-  if (!isJsonMap(grantRecord.grant)) return null;
+  const grant = grantRecord.grant;
+  if (!isJsonMap(grant)) return null;
+  const known = decodedPayloads.get(grant);
+  if (known !== undefined) return known;
+  let payload: JsonMap | null;
   try {
-    return decodeLanPayload(grantRecord.grant);
+    payload = decodeLanPayload(grant);
   } catch {
-    return null;
+    payload = null;
   }
+  decodedPayloads.set(grant, payload);
+  return payload;
 }
 
 /** A string member's value; "" for anything else. */
