@@ -18,7 +18,8 @@ import { PeerFleet } from './peer_fleet';
  * the page runs them, every request crossing the bridge's WebSocket to the host process
  * `npm start` runs. Every secure request first probes the television's identity with the
  * LAN access service's own probe (plain HTTP on a fresh connection), as its credential
- * lookup does; the pinned post then goes on the sender's kept TLS connection. The follow
+ * lookup does; the pinned post then goes on the sender's kept TLS connection, in the
+ * same host call as its probe once the lookup foresees the probe's answer. The follow
  * is cut into windows of 5 s: each window is one sample of exchanges per television per
  * second and of the product's CPU (page and host) per television per second.
  */

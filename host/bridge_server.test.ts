@@ -328,6 +328,41 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     });
   });
 
+  it('makes a probe and its request in one crossing: the request only when the probe answers as expected', async () => {
+    const posts: string[] = [];
+    let hangArrived: () => void = () => undefined;
+    const hangStarted = new Promise<void>((resolve) => (hangArrived = resolve));
+    const server = http.createServer((request, response) => {
+      if (request.url === '/probe') return void response.end('identity-1');
+      if (request.url === '/hang') return void hangArrived();
+      posts.push(request.url ?? '');
+      response.end('posted');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    cleanups.push(() => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    });
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const { platform } = await open();
+    const probe = { method: 'GET' as const, url: `${url}/probe` };
+    const post = { method: 'POST' as const, url: `${url}/post`, body: 'x' };
+
+    const answered = await platform.http.requestIfAnswered!(probe, 'identity-1', post);
+    expect([answered.answered, answered.then?.status, bodyText(answered.then!)]).toEqual([true, 200, 'posted']);
+    const otherwise = await platform.http.requestIfAnswered!(probe, 'identity-2', post);
+    expect([otherwise.answered, bodyText(otherwise.first), otherwise.then]).toEqual([false, 'identity-1', undefined]);
+    expect(posts).toEqual(['/post']);
+
+    const controller = new AbortController();
+    const hanging = platform.http
+      .requestIfAnswered!(probe, 'identity-1', { ...post, url: `${url}/hang`, signal: controller.signal })
+      .catch((error: unknown) => error);
+    await hangStarted;
+    controller.abort();
+    expect(await hanging).toMatchObject({ code: 'aborted' });
+  });
+
   it.each([
     ['files', 'constructor'],
     ['files', '__proto__'],

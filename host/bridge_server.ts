@@ -270,6 +270,12 @@ export class BridgeSession {
       },
       http: {
         request: ([wire], context) => http.request(this._httpRequest(record(wire) as unknown as BridgeHttpRequest, context)),
+        // The first request (a probe) is not cut by the caller's abort, as when it is sent alone.
+        requestIfAnswered: ([first, expectedBody, then], context) => {
+          if (http.requestIfAnswered === undefined) throw new Error('Invalid bridge request: requestIfAnswered is not offered');
+          const probe = { ...this._httpRequest(record(first) as unknown as BridgeHttpRequest, context), signal: undefined };
+          return http.requestIfAnswered(probe, text(expectedBody), this._httpRequest(record(then) as unknown as BridgeHttpRequest, context));
+        },
       },
       udp: {
         bind: async ([options]): Promise<BridgeUdpBound> => {

@@ -1,5 +1,5 @@
 import tls from 'node:tls';
-import { HttpFailure, type HttpFacility, type HttpRequest, type HttpResponse } from '../src/platform/http';
+import { HttpFailure, type HttpAnsweredResponse, type HttpFacility, type HttpRequest, type HttpResponse } from '../src/platform/http';
 import { HttpConnectionPools } from './http_connection_pools';
 import { HttpExchange } from './http_exchange';
 import type { HostPathResolver } from './http_request_body';
@@ -52,6 +52,20 @@ export class NodeHttpFacility implements HttpFacility {
       // A peer that closed an idle kept connection costs a read one more try, on a connection of its own.
       if (!(error instanceof StaleConnectionFailure)) throw error;
       return await this._exchange({ ...request, connectionPool: undefined });
+    }
+  }
+
+  async requestIfAnswered(first: HttpRequest, expectedBody: string, then: HttpRequest): Promise<HttpAnsweredResponse> {
+    const started = performance.now();
+    const reply = await this.request(first);
+    if (reply.status !== 200 || !Buffer.from(expectedBody, 'utf8').equals(reply.body)) return { answered: false, first: reply };
+    const answered = { status: reply.status, headers: reply.headers, body: new Uint8Array(0) };
+    const thenStartedAfterMs = performance.now() - started;
+    try {
+      return { answered: true, first: answered, then: await this.request(then), thenStartedAfterMs };
+    } catch (error) {
+      const failure = error instanceof HttpFailure ? error : new HttpFailure('network', error instanceof Error ? error.message : String(error));
+      return { answered: true, first: answered, thenFailure: { code: failure.code, message: failure.message }, thenStartedAfterMs };
     }
   }
 

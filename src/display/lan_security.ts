@@ -1,8 +1,8 @@
 import type { Disposer } from '../platform/disposer';
-import { HttpFailure, type HttpFacility, type HttpResponse } from '../platform/http';
+import { HttpFailure, type HttpAnsweredResponse, type HttpFacility, type HttpRequest, type HttpResponse } from '../platform/http';
 import { formatError } from './format_error';
 import { LanAccessException, lanAccessCodes } from './lan_access_exception';
-import type { LanCredentialSource } from './lan_credentials';
+import type { LanCredentialPlanner, LanCredentials, LanCredentialSource } from './lan_credentials';
 
 /** Header carrying the grant envelope (a secret: never logged). */
 export const lanAuthorizationHeader = 'X-Quillmarsh-Authorization';
@@ -78,41 +78,70 @@ export class LanRequest {
     private readonly _http: HttpFacility,
     private readonly _client: LanHttpClient,
     readonly url: string,
-    private readonly _pinKey: string,
+    private readonly _pin: string,
     headers: Record<string, string>,
   ) {
     this.headers = { ...headers };
   }
 
   async send(options: LanSendOptions = {}): Promise<HttpResponse> {
-    const client = this._client;
-    const pin = client._pins.get(this._pinKey);
     // A closed client refuses every certificate, so nothing can be sent on it.
-    if (client.closed || pin === undefined) throw new LanAccessException(lanAccessCodes.connectionClosed);
-    const headers = { ...this.headers };
-    if (options.contentType !== undefined) headers['Content-Type'] = options.contentType;
+    if (this._client.closed) throw new LanAccessException(lanAccessCodes.connectionClosed);
     try {
-      return await this._http.request({
-        method: 'POST',
-        url: this.url,
-        headers,
-        body: options.body ?? '',
-        pinSha256: pin,
-        connectTimeoutMs: client.connectTimeoutMs,
-        headersTimeoutMs: options.headersTimeoutMs,
-        timeoutMs: options.timeoutMs,
-        idleTimeoutMs: options.idleTimeoutMs,
-        maxBodyBytes: options.maxBodyBytes,
-        connectionPool: client._connectionPool,
-        signal: client._signal,
-      });
+      return await this._http.request(this._wire(options));
     } catch (error) {
-      if (client.closed && error instanceof HttpFailure && error.code === 'aborted') {
-        throw new LanAccessException(lanAccessCodes.connectionClosed);
-      }
-      throw error;
+      throw this._failure(error);
     }
   }
+
+  /** The facility request that `send` makes. */
+  _wire(options: LanSendOptions): HttpRequest {
+    const client = this._client;
+    const headers = { ...this.headers };
+    if (options.contentType !== undefined) headers['Content-Type'] = options.contentType;
+    return {
+      method: 'POST',
+      url: this.url,
+      headers,
+      body: options.body ?? '',
+      pinSha256: this._pin,
+      connectTimeoutMs: client.connectTimeoutMs,
+      headersTimeoutMs: options.headersTimeoutMs,
+      timeoutMs: options.timeoutMs,
+      idleTimeoutMs: options.idleTimeoutMs,
+      maxBodyBytes: options.maxBodyBytes,
+      connectionPool: client._connectionPool,
+      signal: client._signal,
+    };
+  }
+
+  /** A send's failure as the caller sees it: an abort by closing is "LAN_CONNECTION_CLOSED". */
+  _failure(error: unknown): unknown {
+    if (this._client.closed && error instanceof HttpFailure && error.code === 'aborted') {
+      return new LanAccessException(lanAccessCodes.connectionClosed);
+    }
+    return error;
+  }
+}
+
+/** A request sent by `sendLanRequest`, and how long its credential lookup held it after it was prepared. */
+export interface LanSent {
+  response: HttpResponse;
+  /** Time the lookup's probe took when it went in the same call, else 0 (the request was prepared after the lookup). */
+  lookupMs: number;
+}
+
+/** Sets the caller's headers on an opened request and gives its body and limits, or null to send nothing. */
+export type LanPrepare = (request: LanRequest) => Promise<LanSendOptions | null>;
+
+interface InstalledSource {
+  source: LanCredentialSource;
+  planner: LanCredentialPlanner | null;
+}
+
+interface PinTarget {
+  pinKey: string;
+  url: string;
 }
 
 /**
@@ -122,21 +151,25 @@ export class LanRequest {
  * as the source and removes it when it closes. It knows nothing of accounts.
  */
 export class LanSecurity {
-  private _credentialSource: LanCredentialSource | null = null;
+  private _installed: InstalledSource | null = null;
   // Weak: the registry must not keep a client alive that its owner dropped unclosed.
   private _clients: WeakRef<LanHttpClient>[] = [];
 
   constructor(private readonly _http: HttpFacility) {}
 
   get hasCredentialSource(): boolean {
-    return this._credentialSource !== null;
+    return this._installed !== null;
   }
 
-  /** Installs the credential source; the disposer removes it (unless another replaced it). */
-  installCredentialSource(source: LanCredentialSource): Disposer {
-    this._credentialSource = source;
+  /**
+   * Installs the credential source; the disposer removes it (unless another replaced it).
+   * A source that can foresee its lookups gives its `planner` too (see `sendLanRequest`).
+   */
+  installCredentialSource(source: LanCredentialSource, planner: LanCredentialPlanner | null = null): Disposer {
+    const installed: InstalledSource = { source, planner };
+    this._installed = installed;
     return () => {
-      if (this._credentialSource === source) this._credentialSource = null;
+      if (this._installed === installed) this._installed = null;
     };
   }
 
@@ -154,28 +187,99 @@ export class LanSecurity {
    * headers set. Fails with `LanAccessException`; the source's failures pass unchanged.
    */
   async openLanRequest(client: LanHttpClient, endpoint: URL | string): Promise<LanRequest> {
-    const source = this._credentialSource;
-    if (source === null) throw new LanAccessException(lanAccessCodes.loginRequired);
+    const installed = this._installed;
+    if (installed === null) throw new LanAccessException(lanAccessCodes.loginRequired);
     const address = new URL(endpoint);
-    const credentials = await source(address);
+    return this._opened(client, address, await installed.source(address));
+  }
+
+  /**
+   * `openLanRequest`, `prepare` and the request's `send` as one step. When the source
+   * foresees the lookup (its probe answering as last time), the probe and the request
+   * go to the facility in one call, and the request is sent only if the probe answers
+   * so: the identity is still checked before any byte of the request, and the pin at
+   * the handshake. Otherwise the probe's answer is decided on as by `openLanRequest`
+   * and the prepared request sent after it. Null when `prepare` sent nothing.
+   */
+  async sendLanRequest(client: LanHttpClient, endpoint: URL | string, prepare: LanPrepare): Promise<LanSent | null> {
+    const installed = this._installed;
+    if (installed === null) throw new LanAccessException(lanAccessCodes.loginRequired);
+    const address = new URL(endpoint);
+    const plan = this._http.requestIfAnswered === undefined ? null : (installed.planner?.(address) ?? null);
+    const target = plan === null ? null : this._foreseenTarget(client, address, plan.credentials);
+    if (plan === null || target === null) {
+      const request = this._opened(client, address, await installed.source(address));
+      const options = await prepare(request);
+      if (options === null) return null;
+      return { response: await request.send(options), lookupMs: 0 };
+    }
+    const request = this._request(client, target, plan.credentials);
+    const options = await prepare(request);
+    if (options === null) return null;
+    if (!plan.begin()) return { response: await this._sendAs(client, address, request, options, await installed.source(address)), lookupMs: 0 };
+    let result: HttpAnsweredResponse;
+    try {
+      if (client.closed) throw new LanAccessException(lanAccessCodes.connectionClosed);
+      result = await this._http.requestIfAnswered!(plan.probe, plan.expectedReply, request._wire(options));
+    } catch (error) {
+      // The lookup fails as its probe would have failed alone.
+      throw request._failure(await plan.finish({ kind: 'failed', error }).then(() => error, (lookupError: unknown) => lookupError));
+    }
+    if (!result.answered) {
+      const credentials = await plan.finish({ kind: 'reply', response: result.first });
+      return { response: await this._sendAs(client, address, request, options, credentials), lookupMs: 0 };
+    }
+    // The lookup decides on the answer as always; its pin goes on the client as an open's would.
+    this._opened(client, address, await plan.finish({ kind: 'foreseen' }));
+    const failure = result.thenFailure;
+    if (failure !== undefined) throw request._failure(new HttpFailure(failure.code, failure.message));
+    return { response: result.then!, lookupMs: result.thenStartedAfterMs ?? 0 };
+  }
+
+  /** The prepared request (its caller's headers, its body) sent under the credentials the lookup chose. */
+  private _sendAs(client: LanHttpClient, address: URL, prepared: LanRequest, options: LanSendOptions, credentials: LanCredentials): Promise<HttpResponse> {
+    const request = this._opened(client, address, credentials);
+    for (const [name, value] of Object.entries(prepared.headers)) {
+      if (name !== lanAuthorizationHeader && name !== lanClientHeader) request.headers[name] = value;
+    }
+    return request.send(options);
+  }
+
+  /** Steps of an open after the lookup: the credentials checked, the pin set on the client, the request made. */
+  private _opened(client: LanHttpClient, address: URL, credentials: LanCredentials): LanRequest {
     if (!fingerprintPattern.test(credentials.fingerprint)) throw new LanAccessException(lanAccessCodes.invalidIdentity);
     const securePort = credentials.securePort;
     if (!Number.isInteger(securePort) || securePort < 1 || securePort > 65535) {
       throw new LanAccessException(lanAccessCodes.invalidIdentity);
     }
     if (!(client instanceof LanHttpClient) || client.closed) throw new LanAccessException(lanAccessCodes.connectionClosed);
-    const pinKey = `${address.hostname}:${securePort}`;
-    const pinned = client._pins.get(pinKey);
+    const target = pinTarget(address, securePort);
+    const pinned = client._pins.get(target.pinKey);
     if (pinned !== undefined && pinned !== credentials.fingerprint) {
       // One client never talks to two certificates on one host and port.
       client.close();
       throw new LanAccessException(lanAccessCodes.invalidIdentity);
     }
-    client._pins.set(pinKey, credentials.fingerprint);
-    const secure = new URL(address);
-    secure.protocol = 'https:';
-    secure.port = String(securePort);
-    return new LanRequest(this._http, client, secure.toString(), pinKey, {
+    client._pins.set(target.pinKey, credentials.fingerprint);
+    return this._request(client, target, credentials);
+  }
+
+  /**
+   * Where foreseen credentials would go, when an open with them would pass; null sends
+   * the lookup the ordinary way (which then meets any refusal after its probe, as always).
+   * Nothing is pinned until the lookup has decided.
+   */
+  private _foreseenTarget(client: LanHttpClient, address: URL, credentials: LanCredentials): PinTarget | null {
+    const securePort = credentials.securePort;
+    if (!fingerprintPattern.test(credentials.fingerprint) || !Number.isInteger(securePort) || securePort < 1 || securePort > 65535) return null;
+    if (!(client instanceof LanHttpClient) || client.closed) return null;
+    const target = pinTarget(address, securePort);
+    const pinned = client._pins.get(target.pinKey);
+    return pinned === undefined || pinned === credentials.fingerprint ? target : null;
+  }
+
+  private _request(client: LanHttpClient, target: PinTarget, credentials: LanCredentials): LanRequest {
+    return new LanRequest(this._http, client, target.url, credentials.fingerprint, {
       [lanAuthorizationHeader]: credentials.grant,
       [lanClientHeader]: credentials.clientId,
     });
@@ -187,6 +291,13 @@ export class LanSecurity {
     this._clients = [];
     for (const entry of clients) entry.deref()?.close();
   }
+}
+
+function pinTarget(address: URL, securePort: number): PinTarget {
+  const secure = new URL(address);
+  secure.protocol = 'https:';
+  secure.port = String(securePort);
+  return { pinKey: `${address.hostname}:${securePort}`, url: secure.toString() };
 }
 
 /** The JSON text of `map` as UTF-8, in base64url with "=" padding. */

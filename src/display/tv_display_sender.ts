@@ -287,34 +287,42 @@ export class TvDisplaySender {
     // The authorisation hook's turn before opening: the owner may stop or unreconcile meanwhile.
     await Promise.resolve();
     if (!current() || !callbacks.isReconciled()) return;
-    const request = await this._transport.lan.openLanRequest(client, this._endpoint ?? '');
-    if (!current() || !callbacks.isReconciled()) return;
-
-    const sendMs = this._elapsedMs();
-    const snapshot = callbacks.displayFor();
-    this._sequence += 1;
-    const body: JsonMap = {
-      version: 1,
-      sessionId: this._sessionId,
-      sequence: this._sequence,
-      display: snapshot.toJson(),
-      preserveMissingArtwork: true,
-    };
-    if (this._controlAck !== null) body.controlAck = this._controlAck;
-    if (this._clockOffsetMs !== null) body.sampledAtReceiverMs = sendMs + this._clockOffsetMs;
-    if (this._clockId !== null) body.clockId = this._clockId;
-    request.headers[tvPairingHeader] = this._credential;
-    await authorizeTvRequest(request);
-    const response = await request.send({
-      body: JSON.stringify(body),
-      contentType: jsonContentType,
-      headersTimeoutMs: tvResponseTimeoutMs(2),
-      timeoutMs: tvResponseTimeoutMs(2) + displayBodyTimeoutMs,
-      maxBodyBytes: maxDisplayReplyBytes,
+    let sendMs = 0;
+    let snapshot: DisplaySnapshot | null = null;
+    // Prepared once the credentials are chosen (or foreseen, the identity probe then going with the post).
+    const sent = await this._transport.lan.sendLanRequest(client, this._endpoint ?? '', async (request) => {
+      if (!current() || !callbacks.isReconciled()) return null;
+      sendMs = this._elapsedMs();
+      snapshot = callbacks.displayFor();
+      this._sequence += 1;
+      const body: JsonMap = {
+        version: 1,
+        sessionId: this._sessionId,
+        sequence: this._sequence,
+        display: snapshot.toJson(),
+        preserveMissingArtwork: true,
+      };
+      if (this._controlAck !== null) body.controlAck = this._controlAck;
+      if (this._clockOffsetMs !== null) body.sampledAtReceiverMs = sendMs + this._clockOffsetMs;
+      if (this._clockId !== null) body.clockId = this._clockId;
+      request.headers[tvPairingHeader] = this._credential;
+      await authorizeTvRequest(request);
+      return {
+        body: JSON.stringify(body),
+        contentType: jsonContentType,
+        headersTimeoutMs: tvResponseTimeoutMs(2),
+        timeoutMs: tvResponseTimeoutMs(2) + displayBodyTimeoutMs,
+        maxBodyBytes: maxDisplayReplyBytes,
+      };
     });
+    if (sent === null || snapshot === null) return;
+    const posted: DisplaySnapshot = snapshot;
+    const response = sent.response;
     if (response.status !== 200) throw new DisplayConnectionException(response.status);
     if (!current()) return;
     const receiveMs = this._elapsedMs();
+    // The post left once its probe had answered, when the two went in one call.
+    const postedMs = Math.min(receiveMs, sendMs + sent.lookupMs);
     this._lastGoodMs = receiveMs;
     this._needsCheck = false;
     callbacks.onStatus(true, null);
@@ -326,7 +334,7 @@ export class TvDisplaySender {
       return;
     }
     if (!isJsonMap(answer)) return;
-    this._updateClock(answer, sendMs, receiveMs);
+    this._updateClock(answer, postedMs, receiveMs);
     this._takeToken(valueOf(answer, 'reconnectToken'), current);
     const number = valueOf(answer, 'number');
     if (isTvNumber(number) && number >= 1) callbacks.onNumber(number);
@@ -350,7 +358,7 @@ export class TvDisplaySender {
       this._controlAck = controlId;
     }
 
-    const artworkKey = snapshot.artworkKey;
+    const artworkKey = posted.artworkKey;
     const reported = valueOf(answer, 'artworkKey');
     const retryAfter = this._artworkRetryAfter;
     if (

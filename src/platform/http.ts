@@ -16,6 +16,28 @@ export interface HttpFacility {
    * Optional: a facility that lacks it lets them close after their short idle time.
    */
   closeConnectionPool?(pool: string): void;
+  /**
+   * Two requests in one call: `first`, then `then` only when the first answers 200 with
+   * exactly `expectedBody` (its UTF-8 text); the first's failure fails the call. Lets a
+   * caller that checks an answer before sending (an identity before a pinned post) make
+   * both in one crossing when the answer is the one it foresaw. Optional: a facility
+   * that lacks it leaves the caller to make the two requests itself.
+   */
+  requestIfAnswered?(first: HttpRequest, expectedBody: string, then: HttpRequest): Promise<HttpAnsweredResponse>;
+}
+
+/** What `requestIfAnswered` hands back. */
+export interface HttpAnsweredResponse {
+  /** Whether the first reply was the expected one, and so `then` was made. */
+  answered: boolean;
+  /** The first request's reply; its body is left out (empty) when it was the expected one. */
+  first: HttpResponse;
+  /** The reply to `then`, when it was made and answered. */
+  then?: HttpResponse;
+  /** The failure of `then`, when it was made and failed. */
+  thenFailure?: { code: HttpFailureCode; message: string };
+  /** From the call's start to the start of `then`, on the facility's clock. */
+  thenStartedAfterMs?: number;
 }
 
 /** The prefix of a reply outside 2xx kept for the error text when the request names none. */

@@ -8,7 +8,7 @@ import type { TvTransport } from '../../src/display/tv_exchange';
 import { tvPairingInfo } from '../../src/display/tv_pairing';
 import { labBuildSettings } from '../../src/platform/build_settings';
 import { StorageBox } from '../../src/information/storage_box';
-import { isHttpFailure } from '../../src/platform/http';
+import { isHttpFailure, type HttpFacility } from '../../src/platform/http';
 import { CryptoRandom } from '../../src/platform/secure_random';
 import type { CustomerAccountService } from '../../src/services/account/customer_account_service';
 import { clientIdKey, LanAccessService } from '../../src/services/lan/lan_access_service';
@@ -28,6 +28,8 @@ import { TempKeyValueFile } from '../support/temp_key_value_file';
 
 interface Rig {
   accounts: AccountHarness;
+  /** Facility calls of the phone: requests made alone, and probes sent with their request. */
+  calls: { single: number; paired: number };
   lan: MakerLanState;
   tv: TvSimulator;
   service: LanAccessService;
@@ -55,9 +57,22 @@ async function start(signIn: boolean): Promise<Rig> {
   await storage.write(clientIdKey, 'phone-client-1');
   const account = await accounts.started();
   if (signIn) await accounts.signIn(account);
-  const channel = new LanSecurity(accounts.http);
+  const calls = { single: 0, paired: 0 };
+  const paired = accounts.http.requestIfAnswered!.bind(accounts.http);
+  const http: HttpFacility = {
+    request: (request) => {
+      calls.single++;
+      return accounts.http.request(request);
+    },
+    requestIfAnswered: (first, expected, then) => {
+      calls.paired++;
+      return paired(first, expected, then);
+    },
+    closeConnectionPool: (pool) => accounts.http.closeConnectionPool?.(pool),
+  };
+  const channel = new LanSecurity(http);
   const service = new LanAccessService({
-    http: accounts.http,
+    http,
     secureStore: accounts.store,
     clock,
     log: { log: () => undefined },
@@ -67,9 +82,10 @@ async function start(signIn: boolean): Promise<Rig> {
     channel,
   });
   service.init();
-  const transport: TvTransport = { http: accounts.http, lan: channel, clock, identityPort: tv.port };
+  const transport: TvTransport = { http, lan: channel, clock, identityPort: tv.port };
   const made: Rig = {
     accounts,
+    calls,
     lan,
     tv,
     service,
@@ -114,6 +130,51 @@ describe('the television link through the LAN access service', () => {
     const post = r.tv.requestsTo('/v1/display')[0];
     expect(post.headers['x-quillmarsh-client']).toBe('phone-client-1');
     expect(post.headers['x-quillmarsh-authorization']).not.toBe('');
+  });
+
+  it('sends the steady post with its identity probe in one call, and decides anew when the identity changes', async () => {
+    const r = await start(true);
+    r.lan.addDevice({ lanDeviceId: r.tv.state.lanDeviceId, fingerprint: r.tv.fingerprint });
+    await tvPairingInfo(r.transport, r.tv.host, '314159', r.tv.port);
+    const statuses: unknown[] = [];
+    const sender = new TvDisplaySender(r.transport, new CryptoRandom(), {
+      ...quietSenderCallbacks({
+        displayFor: () => DisplaySnapshot.fromJson(snapshotJson({ state: 'running' })),
+        loadArtwork: () => Promise.reject(new Error('no artwork')),
+        resolveAddress: () => Promise.resolve(r.tv.host),
+      }),
+      onStatus: (connected, error) => statuses.push(connected ? 'connected' : error),
+    });
+    const tick = async () => {
+      await r.clock.advance(1000);
+      await sender.idle;
+    };
+    await sender.start(r.tv.host, '314159', r.tv.port);
+    await tick();
+    // Probe and post went together: the television heard each probe before its post.
+    expect(r.calls.paired).toBe(2);
+    const paths = () => r.tv.requests.map((request) => request.path).filter((path) => path === '/v1/identity' || path === '/v1/display');
+    expect(paths().slice(-4)).toEqual(['/v1/identity', '/v1/display', '/v1/identity', '/v1/display']);
+    const grantsIssued = r.lan.issued.length;
+
+    // Another answer (the television's number changed): decided on as any probe's, then posted.
+    r.tv.state.number = 7;
+    await tick();
+    expect(r.tv.requestsTo('/v1/display')).toHaveLength(3);
+    expect(paths().slice(-2)).toEqual(['/v1/identity', '/v1/display']);
+    expect(r.lan.issued.length).toBe(grantsIssued);
+    await tick();
+    expect(r.calls.paired).toBe(4);
+    expect(r.tv.requestsTo('/v1/display')).toHaveLength(4);
+
+    // A refused probe fails the exchange as it always did, and nothing is posted.
+    r.tv.injectFault('/v1/identity', { kind: 'status', status: 404 });
+    await tick();
+    sender.stop();
+    expect(r.tv.requestsTo('/v1/display')).toHaveLength(4);
+    expect(statuses.slice(0, -1).every((status) => status === 'connected')).toBe(true);
+    expect((statuses.at(-1) as LanAccessException).code).toBe('LAN_UPGRADE_REQUIRED');
+    expect(r.tv.requestsTo('/v1/display').every((post) => post.headers['x-quillmarsh-authorization'] !== '')).toBe(true);
   });
 
   it('refuses a television whose certificate is not the one the cloud names, before any request', async () => {

@@ -1,4 +1,4 @@
-import { HttpFailure, type HttpFacility, type HttpRequest, type HttpResponse } from '../http';
+import { HttpFailure, type HttpAnsweredResponse, type HttpFacility, type HttpRequest, type HttpResponse } from '../http';
 import type { BridgeConnection } from './bridge_connection';
 
 /** The request as it crosses the bridge: no callbacks or signal, only which progress to report. */
@@ -19,6 +19,19 @@ export type BridgeHttpProgress =
  */
 export class BridgeHttp implements HttpFacility {
   constructor(private readonly _connection: BridgeConnection) {}
+
+  /** One crossing for both; `then`'s signal aborts the call, no progress is reported. */
+  requestIfAnswered(first: HttpRequest, expectedBody: string, then: HttpRequest): Promise<HttpAnsweredResponse> {
+    const signal = then.signal;
+    if (signal?.aborted) return Promise.reject(new HttpFailure('aborted', 'Request aborted'));
+    const { id, result } = this._connection.request<HttpAnsweredResponse>('http', 'requestIfAnswered', [plainWire(first), expectedBody, plainWire(then)], {
+      closedFailure: () => new HttpFailure('network', 'Bridge connection closed'),
+    });
+    if (!signal) return result;
+    const handleAbort = () => this._connection.abort(id, new HttpFailure('aborted', 'Request aborted'));
+    signal.addEventListener('abort', handleAbort, { once: true });
+    return result.finally(() => signal.removeEventListener('abort', handleAbort));
+  }
 
   request(request: HttpRequest): Promise<HttpResponse> {
     const { signal, onUploadProgress, onDownloadProgress, ...rest } = request;
@@ -41,4 +54,12 @@ export class BridgeHttp implements HttpFacility {
     signal.addEventListener('abort', handleAbort, { once: true });
     return result.finally(() => signal.removeEventListener('abort', handleAbort));
   }
+}
+
+function plainWire(request: HttpRequest): BridgeHttpRequest {
+  const { signal, onUploadProgress, onDownloadProgress, ...rest } = request;
+  void signal;
+  void onUploadProgress;
+  void onDownloadProgress;
+  return { ...rest, reportUploadProgress: false, reportDownloadProgress: false };
 }

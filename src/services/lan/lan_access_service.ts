@@ -3,7 +3,7 @@ import type { ControlGroupRecord } from '../../display/control_group';
 import { requestControlLease } from '../../display/control_lease';
 import { type GroupKeyHost, prepareGroupKeys } from '../../display/group_keys';
 import { LanAccessException, lanAccessCodes } from '../../display/lan_access_exception';
-import type { LanCredentials } from '../../display/lan_credentials';
+import type { LanCredentials, LanProbeOutcome, LanProbePlan } from '../../display/lan_credentials';
 import { encodeLanEnvelope, type LanSecurity } from '../../display/lan_security';
 import type { TvTransport } from '../../display/tv_exchange';
 import { Logic } from '../../framework/logic';
@@ -15,7 +15,7 @@ import type { SecureStoreFacility } from '../../platform/secure_store';
 import { base64UrlOfText } from '../account/account_store_key';
 import { isCustomerAccountException } from '../account/customer_account_exception';
 import { LanGrantRenewal, textOf } from './lan_grant_renewal';
-import { endpointKey, LanIdentityProbe } from './lan_identity_probe';
+import { endpointKey, LanIdentityProbe, type LanProbeAnswer } from './lan_identity_probe';
 import { LanLocalPins } from './lan_local_pins';
 import { LanVerificationRelay, type LanIdentity } from './lan_verification_relay';
 import { isJsonMap, type JsonMap } from '../../platform/json_value';
@@ -67,6 +67,10 @@ export class LanAccessService extends Logic {
   private _generation = 0;
   readonly _identities = new Map<string, LanIdentity>();
   private readonly _pending = new Map<string, Promise<LanCredentials>>();
+  /** Endpoint key → the last accepted probe answer there, as read (the record unchanged). */
+  private readonly _probeAnswers = new Map<string, LanProbeAnswer>();
+  /** The header value of each kept grant, encoded once. */
+  private readonly _encodedGrants = new WeakMap<JsonMap, string>();
   /** Endpoint key → group id, filled only while group keys are prepared. */
   readonly _endpointGroupIds = new Map<string, string>();
   private readonly _localPins: LanLocalPins;
@@ -120,7 +124,12 @@ export class LanAccessService extends Logic {
     // the credential source and the renewals are gone.
     this.disposers.add(() => this._options.channel.clearLanConnections());
     this._localPins.ensureLoaded().catch(() => undefined);
-    this.disposers.add(this._options.channel.installCredentialSource((endpoint) => this.credentials(endpoint)));
+    this.disposers.add(
+      this._options.channel.installCredentialSource(
+        (endpoint) => this.credentials(endpoint),
+        (endpoint) => this.plan(endpoint),
+      ),
+    );
     this.disposers.add(
       reaction(
         () => this._currentAccountId(),
@@ -154,11 +163,7 @@ export class LanAccessService extends Logic {
     const running = this._pending.get(key);
     if (running !== undefined) return running;
     const lookup = this._credentials(endpoint, key);
-    this._pending.set(key, lookup);
-    const forget = () => {
-      if (this._pending.get(key) === lookup) this._pending.delete(key);
-    };
-    lookup.then(forget, forget);
+    this._track(key, lookup);
     return lookup;
   }
 
@@ -217,10 +222,93 @@ export class LanAccessService extends Logic {
     return this._relay.devicePost(endpoint, identity, path, body, credential);
   }
 
+  /**
+   * A lookup whose probe may go with the request (the channel's planner): offered when
+   * the endpoint's last probe answer is known and the credentials for that answer can
+   * be chosen now, without waiting (a kept, usable grant, or a local device already
+   * pinned). The lookup itself runs as `credentials` does, deciding on the probe's
+   * actual answer when it comes; only the choice foreseen here goes ahead of it.
+   */
+  plan(endpoint: URL): LanProbePlan | null {
+    if (this.isClosed || !this._renewal.isLoaded || !this._localPins.isLoaded) return null;
+    const key = endpointKey(endpoint);
+    const answer = this._probeAnswers.get(key);
+    if (answer === undefined || !this._identities.has(key) || this._pending.has(key)) return null;
+    const generation = this._generation;
+    const credentials = this._foresee(key, answer.record);
+    if (credentials === null) return null;
+    let settle: (outcome: LanProbeOutcome) => void = () => undefined;
+    const lookup = new Promise<LanCredentials>((resolve, reject) => {
+      settle = (outcome) => {
+        const decided =
+          outcome.kind === 'failed'
+            ? Promise.reject(this._probe.failure(outcome.error))
+            : (async () => {
+                const fresh = outcome.kind === 'foreseen' ? answer : this._probe.read(outcome.response);
+                return this._decide(endpoint, key, fresh, generation);
+              })();
+        decided.then(resolve, reject);
+      };
+    });
+    return {
+      probe: this._probe.probeRequest(endpoint),
+      expectedReply: answer.text,
+      credentials,
+      begin: () => {
+        if (this._pending.has(key)) return false;
+        this._track(key, lookup);
+        return true;
+      },
+      finish: (outcome) => {
+        settle(outcome);
+        return lookup;
+      },
+    };
+  }
+
+  /** The credentials `_decide` would give for this record now, or null when it would have to wait or fail. */
+  private _foresee(key: string, probed: LanIdentity): LanCredentials | null {
+    const groupAccessId = textOf(this._endpointGroupIds.get(key) ?? probed.groupAccessId);
+    const securePort = probed.securePort as number;
+    if (probed.service === 'quillmarsh-hardware' && probed.controlMode === 'local' && groupAccessId === '') {
+      const device = probed.device;
+      const deviceId = isJsonMap(device) ? device.deviceId : undefined;
+      const fingerprint = probed.fingerprint;
+      if (typeof deviceId !== 'string' || typeof fingerprint !== 'string' || this._localPins.get(deviceId) !== fingerprint) return null;
+      return { fingerprint, grant: '', clientId: this._clientId(), securePort };
+    }
+    try {
+      this._requireSecureAccountServer();
+      this._requireAccountSession();
+    } catch {
+      return null;
+    }
+    if (probed.bindingPending === true && probed.bound !== true) return null;
+    const grantRecord = this._grants.get(textOf(probed.lanDeviceId));
+    if (grantRecord === undefined || !this._renewal.usable(grantRecord, probed, groupAccessId)) return null;
+    return this._grantCredentials(grantRecord, securePort);
+  }
+
+  private _track(key: string, lookup: Promise<LanCredentials>): void {
+    this._pending.set(key, lookup);
+    const forget = () => {
+      if (this._pending.get(key) === lookup) this._pending.delete(key);
+    };
+    lookup.then(forget, forget);
+  }
+
   async _credentials(endpoint: URL, key: string): Promise<LanCredentials> {
     const generation = this._generation;
-    const record = await this.discover(endpoint);
+    const answer = await this._probe.probe(endpoint);
+    return this._decide(endpoint, key, answer, generation);
+  }
+
+  /** What a lookup does with its probe's answer (the generation noted before the probe). */
+  private async _decide(endpoint: URL, key: string, answer: LanProbeAnswer, generation: number): Promise<LanCredentials> {
     if (this._generation !== generation) throw new LanAccessException(lanAccessCodes.connectionClosed);
+    this._probeAnswers.set(key, answer);
+    // The record kept is a copy: the answer stays as read, for the next lookup's comparison.
+    const record: LanIdentity = { ...answer.record };
     record._endpoint = endpoint.toString();
     const groupOverride = this._endpointGroupIds.get(key);
     if (groupOverride !== undefined) record.groupAccessId = groupOverride;
@@ -248,15 +336,22 @@ export class LanAccessService extends Logic {
     }
     const grantRecord = this._grants.get(lanDeviceId);
     if (this._generation !== generation || grantRecord === undefined) throw new LanAccessException(lanAccessCodes.forbidden);
+    const credentials = this._grantCredentials(grantRecord, record.securePort as number);
+    if (credentials === null) throw new LanAccessException(lanAccessCodes.forbidden);
+    return credentials;
+  }
+
+  /** A grant's credentials: the cloud's fingerprint (not the endpoint's own) and the grant as its header value. */
+  private _grantCredentials(grantRecord: JsonMap, securePort: number): LanCredentials | null {
     const cloudIdentity = grantRecord.identity;
     const grant = grantRecord.grant;
-    if (!isJsonMap(cloudIdentity) || !isJsonMap(grant)) throw new LanAccessException(lanAccessCodes.forbidden);
-    return {
-      fingerprint: textOf(cloudIdentity.fingerprint),
-      grant: encodeLanEnvelope(grant),
-      clientId: this._clientId(),
-      securePort: record.securePort as number,
-    };
+    if (!isJsonMap(cloudIdentity) || !isJsonMap(grant)) return null;
+    let encoded = this._encodedGrants.get(grant);
+    if (encoded === undefined) {
+      encoded = encodeLanEnvelope(grant);
+      this._encodedGrants.set(grant, encoded);
+    }
+    return { fingerprint: textOf(cloudIdentity.fingerprint), grant: encoded, clientId: this._clientId(), securePort };
   }
 
   /** Trust on first use: the first fingerprint a local device shows is the only one it may show again. */
@@ -285,6 +380,7 @@ export class LanAccessService extends Logic {
     this._generation++;
     this._accountId = next;
     this._identities.clear();
+    this._probeAnswers.clear();
     this._pending.clear();
     this._endpointGroupIds.clear();
     this._options.channel.clearLanConnections();

@@ -40,6 +40,7 @@ export class LanGrantRenewal {
   private readonly _renewing = new Set<string>();
   private readonly _running = new Set<Promise<void>>();
   private _load: Promise<void> = Promise.resolve();
+  private _loadDone = true;
   private _saveChain: Promise<void> = Promise.resolve();
 
   constructor(private readonly _dependencies: LanGrantRenewalDependencies) {}
@@ -47,6 +48,11 @@ export class LanGrantRenewal {
   /** The grant load of the latest account change. */
   get loaded(): Promise<void> {
     return this._load;
+  }
+
+  /** Whether the grant load of the latest account change has ended. */
+  get isLoaded(): boolean {
+    return this._loadDone;
   }
 
   /** Completes once the renewals running now (and any they start) have ended. */
@@ -162,7 +168,8 @@ export class LanGrantRenewal {
     this.grants.clear();
     this._renewing.clear();
     const saved = this._saveChain;
-    this._load = (async () => {
+    this._loadDone = false;
+    const load = (async () => {
       // The old account's grants go even when its last save failed: they must not outlive the session.
       await saved.catch(() => undefined);
       if (previous !== null) await store.delete(`${prefix}.${previous}`);
@@ -174,21 +181,35 @@ export class LanGrantRenewal {
       for (const [lanDeviceId, grantRecord] of Object.entries(decoded)) {
         if (isJsonMap(grantRecord)) this.grants.set(lanDeviceId, grantRecord);
       }
-    })().catch(() => {
-      log.log(lanLogPrefix, 'grant load failed');
-      if (isCurrent()) this.grants.clear();
-    });
+    })()
+      .catch(() => {
+        log.log(lanLogPrefix, 'grant load failed');
+        if (isCurrent()) this.grants.clear();
+      })
+      .finally(() => {
+        if (this._load === load) this._loadDone = true;
+      });
+    this._load = load;
   }
 }
 
+// Kept grants are never changed in place: each one's payload is decoded once, not at every lookup.
+const decodedPayloads = new WeakMap<JsonMap, JsonMap | null>();
+
 /** The payload of a kept grant record, or null when it holds none that reads. */
 function payloadOrNull(grantRecord: JsonMap): JsonMap | null {
-  if (!isJsonMap(grantRecord.grant)) return null;
+  const grant = grantRecord.grant;
+  if (!isJsonMap(grant)) return null;
+  const known = decodedPayloads.get(grant);
+  if (known !== undefined) return known;
+  let payload: JsonMap | null;
   try {
-    return decodeLanPayload(grantRecord.grant);
+    payload = decodeLanPayload(grant);
   } catch {
-    return null;
+    payload = null;
   }
+  decodedPayloads.set(grant, payload);
+  return payload;
 }
 
 /** A string member's value; "" for anything else. */

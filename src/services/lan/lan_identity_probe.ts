@@ -1,9 +1,9 @@
 import { formatError } from '../../display/format_error';
 import { LanAccessException, lanAccessCodes } from '../../display/lan_access_exception';
 import type { BuildSettings } from '../../platform/build_settings';
-import { isHttpFailure, type HttpFacility, type HttpResponse } from '../../platform/http';
+import { bodyText, isHttpFailure, type HttpFacility, type HttpRequest, type HttpResponse } from '../../platform/http';
 import type { LanIdentity } from './lan_verification_relay';
-import { isJsonMap, replyJson } from '../../platform/json_value';
+import { isJsonMap } from '../../platform/json_value';
 
 const probeTimeoutMs = 3000;
 const identityMaxBytes = 4096;
@@ -23,6 +23,22 @@ export class LanIdentityProbe {
 
   /** Probes an endpoint's identity in plain HTTP, without credentials. */
   async discover(endpoint: URL): Promise<LanIdentity> {
+    return (await this.probe(endpoint)).record;
+  }
+
+  /** `discover`, with the reply's text beside the record. */
+  async probe(endpoint: URL): Promise<LanProbeAnswer> {
+    let response: HttpResponse;
+    try {
+      response = await this._http.request(this.probeRequest(endpoint));
+    } catch (error) {
+      throw this.failure(error);
+    }
+    return this.read(response);
+  }
+
+  /** The probe's request: plain http, an empty body, its own time-outs. */
+  probeRequest(endpoint: URL): HttpRequest {
     const port = portOf(endpoint);
     const devicePorts = new Set([80, 443, this._settings.devicePort]);
     const television = endpoint.pathname.startsWith('/v1/') && !devicePorts.has(port);
@@ -39,23 +55,27 @@ export class LanIdentityProbe {
     }
     // No pool: the request has a connection of its own, which the facility closes when it
     // ends, whichever way; its time-outs bound it, so nothing is left to cancel here.
-    let response: HttpResponse;
-    try {
-      response = await this._http.request({
-        method: television ? 'POST' : 'GET',
-        url: probe.toString(),
-        body: television ? '' : undefined,
-        connectTimeoutMs: probeTimeoutMs,
-        headersTimeoutMs: probeTimeoutMs,
-        idleTimeoutMs: probeTimeoutMs,
-        maxBodyBytes: identityMaxBytes,
-      });
-    } catch (error) {
-      if (isHttpFailure(error, 'bodyTooLarge')) throw formatError('Identity too large');
-      throw error;
-    }
+    return {
+      method: television ? 'POST' : 'GET',
+      url: probe.toString(),
+      body: television ? '' : undefined,
+      connectTimeoutMs: probeTimeoutMs,
+      headersTimeoutMs: probeTimeoutMs,
+      idleTimeoutMs: probeTimeoutMs,
+      maxBodyBytes: identityMaxBytes,
+    };
+  }
+
+  /** A failure of the probe's request as `discover` reports it. */
+  failure(error: unknown): unknown {
+    return isHttpFailure(error, 'bodyTooLarge') ? formatError('Identity too large') : error;
+  }
+
+  /** The probe's reply read and checked as `discover` does. */
+  read(response: HttpResponse): LanProbeAnswer {
     if (response.status !== 200) throw new LanAccessException(lanAccessCodes.upgradeRequired);
-    const record = replyJson(response);
+    const text = bodyText(response);
+    const record = JSON.parse(text) as unknown;
     if (!isJsonMap(record)) throw formatError('Invalid identity');
     const localCapable =
       record.service === 'quillmarsh-hardware' &&
@@ -71,8 +91,14 @@ export class LanIdentityProbe {
       Number.isInteger(securePort) &&
       securePort >= 1;
     if (!accepted) throw new LanAccessException(lanAccessCodes.upgradeRequired);
-    return record;
+    return { record, text };
   }
+}
+
+/** An accepted identity record and the reply text it was read from. */
+export interface LanProbeAnswer {
+  record: LanIdentity;
+  text: string;
 }
 
 function portOf(url: URL): number {

@@ -27,6 +27,11 @@ export class LanLocalPins {
     private readonly _log: DebugLog,
   ) {}
 
+  /** Whether the pins have been loaded (a lookup need not wait). */
+  get isLoaded(): boolean {
+    return this._loaded;
+  }
+
   get(deviceId: string): string | undefined {
     return this._pins.get(deviceId);
   }
