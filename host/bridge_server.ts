@@ -303,8 +303,9 @@ export class BridgeSession {
   }
 
   private _httpRequest(wire: BridgeHttpRequest, context: RequestContext): HttpRequest {
-    const progress = (value: BridgeHttpProgress) => this._send({ t: 'event', id: context.id, value });
     const { reportUploadProgress, reportDownloadProgress, ...request } = wire;
+    // Made only for a request that reports progress: most (a fan-out's commands) do not.
+    const progress = reportUploadProgress || reportDownloadProgress ? (value: BridgeHttpProgress) => this._send({ t: 'event', id: context.id, value }) : null;
     return {
       ...request,
       method: text(request.method) as HttpRequest['method'],
@@ -312,10 +313,10 @@ export class BridgeSession {
       body: request.body as HttpBody | undefined,
       signal: context.signal,
       onUploadProgress: reportUploadProgress
-        ? (sentBytes, totalBytes) => progress({ kind: 'upload', sentBytes, totalBytes })
+        ? (sentBytes, totalBytes) => progress!({ kind: 'upload', sentBytes, totalBytes })
         : undefined,
       onDownloadProgress: reportDownloadProgress
-        ? (receivedBytes, totalBytes) => progress({ kind: 'download', receivedBytes, totalBytes })
+        ? (receivedBytes, totalBytes) => progress!({ kind: 'download', receivedBytes, totalBytes })
         : undefined,
     };
   }
