@@ -64,6 +64,21 @@ export function requestTarget(target: string): { path: string; query: URLSearchP
   return { path: url.pathname, query: url.searchParams };
 }
 
+/**
+ * Whether the parser could take `raw` as JSON at all, by its first bytes: a file upload's
+ * multipart body (which starts "--") is not decoded as text only to be refused.
+ */
+export function mayBeJson(raw: Buffer): boolean {
+  let at = 0;
+  // JSON's own white space.
+  while (at < raw.length && (raw[at] === 0x20 || raw[at] === 0x09 || raw[at] === 0x0a || raw[at] === 0x0d)) at++;
+  if (at === raw.length) return false;
+  const first = raw[at]!;
+  // A minus sign begins a number only with a digit after it.
+  if (first === 0x2d) return at + 1 < raw.length && raw[at + 1]! >= 0x30 && raw[at + 1]! <= 0x39;
+  return '{["0123456789tfn'.includes(String.fromCharCode(first));
+}
+
 interface Waiter {
   matches: (request: RecordedRequest) => boolean;
   count: number;
@@ -277,7 +292,7 @@ export class DeviceSimulator {
     const { path, query } = requestTarget(request.url ?? '/');
     let json: unknown;
     try {
-      json = raw.length > 0 ? JSON.parse(raw.toString('utf8')) : undefined;
+      json = mayBeJson(raw) ? JSON.parse(raw.toString('utf8')) : undefined;
     } catch {
       json = undefined;
     }
