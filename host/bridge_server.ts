@@ -304,8 +304,7 @@ export class BridgeSession {
 
   private _httpRequest(wire: BridgeHttpRequest, context: RequestContext): HttpRequest {
     const { reportUploadProgress, reportDownloadProgress, ...request } = wire;
-    // Made only for a request that reports progress: most (a fan-out's commands) do not.
-    const progress = reportUploadProgress || reportDownloadProgress ? (value: BridgeHttpProgress) => this._send({ t: 'event', id: context.id, value }) : null;
+    // Progress senders only for a request that asked for them: most (a fan-out's commands) do not.
     return {
       ...request,
       method: text(request.method) as HttpRequest['method'],
@@ -313,12 +312,16 @@ export class BridgeSession {
       body: request.body as HttpBody | undefined,
       signal: context.signal,
       onUploadProgress: reportUploadProgress
-        ? (sentBytes, totalBytes) => progress!({ kind: 'upload', sentBytes, totalBytes })
+        ? (sentBytes, totalBytes) => this._progress(context.id, { kind: 'upload', sentBytes, totalBytes })
         : undefined,
       onDownloadProgress: reportDownloadProgress
-        ? (receivedBytes, totalBytes) => progress!({ kind: 'download', receivedBytes, totalBytes })
+        ? (receivedBytes, totalBytes) => this._progress(context.id, { kind: 'download', receivedBytes, totalBytes })
         : undefined,
     };
+  }
+
+  private _progress(id: number, value: BridgeHttpProgress): void {
+    this._send({ t: 'event', id, value });
   }
 }
 
