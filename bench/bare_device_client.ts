@@ -29,13 +29,16 @@ class BareConnection {
     });
   }
 
-  static async open(host: string, port: number, path: string, clientId: string): Promise<BareConnection> {
+  static async open(host: string, port: number, path: string, clientId: string, method: 'GET' | 'POST'): Promise<BareConnection> {
     const socket = net.connect({ host, port, noDelay: true });
     await new Promise<void>((resolve, reject) => {
       socket.once('connect', () => resolve());
       socket.once('error', reject);
     });
-    const request = `POST ${path} HTTP/1.1\r\ncontent-type: application/json\r\nx-quillmarsh-client: ${clientId}\r\nhost: ${host}:${port}\r\ncontent-length: 2\r\nConnection: keep-alive\r\n\r\n{}`;
+    const request =
+      method === 'GET'
+        ? `GET ${path} HTTP/1.1\r\nx-quillmarsh-client: ${clientId}\r\nhost: ${host}:${port}\r\nConnection: keep-alive\r\n\r\n`
+        : `POST ${path} HTTP/1.1\r\ncontent-type: application/json\r\nx-quillmarsh-client: ${clientId}\r\nhost: ${host}:${port}\r\ncontent-length: 2\r\nConnection: keep-alive\r\n\r\n{}`;
     return new BareConnection(socket, request);
   }
 
@@ -51,12 +54,12 @@ class BareConnection {
   }
 }
 
-/** Sends the same command to every device at once, each on its own kept connection. */
+/** Sends the same request (a command with "{}", or a read) to every device at once, each on its own kept connection. */
 export class BareDeviceClient {
   private constructor(private readonly _connections: BareConnection[]) {}
 
-  static async open(devices: ReadonlyArray<{ host: string; port: number }>, path: string, clientId: string): Promise<BareDeviceClient> {
-    return new BareDeviceClient(await Promise.all(devices.map((device) => BareConnection.open(device.host, device.port, path, clientId))));
+  static async open(devices: ReadonlyArray<{ host: string; port: number }>, path: string, clientId: string, method: 'GET' | 'POST' = 'POST'): Promise<BareDeviceClient> {
+    return new BareDeviceClient(await Promise.all(devices.map((device) => BareConnection.open(device.host, device.port, path, clientId, method))));
   }
 
   async postAll(): Promise<void> {

@@ -32,12 +32,18 @@ class FleetProcess {
     });
   }
 
-  static async start(kind: 'device' | 'tv', count: number, first: number, delayMs: number, tvPort: number): Promise<{ process: FleetProcess; peers: FleetPeer[] }> {
+  /** `cores`: the cores it runs on (taskset's list), '' for any. */
+  static async start(
+    kind: 'device' | 'tv',
+    count: number,
+    first: number,
+    delayMs: number,
+    tvPort: number,
+    cores: string,
+  ): Promise<{ process: FleetProcess; peers: FleetPeer[] }> {
     // QUILLMARSH_BENCH_FLEET_FLAGS adds Node flags to every fleet process (say "--cpu-prof --cpu-prof-dir=/tmp/profiles").
     const flags = (process.env.QUILLMARSH_BENCH_FLEET_FLAGS ?? '').split(' ').filter((flag) => flag !== '');
     const command = [process.execPath, ...flags, '--import', 'tsx', script, kind, String(count), String(first), String(delayMs), String(tvPort)];
-    // QUILLMARSH_BENCH_FLEET_CORES ("6-9", say) runs the fleet on cores of its own, as real devices have their own CPUs (Linux, taskset).
-    const cores = process.env.QUILLMARSH_BENCH_FLEET_CORES ?? '';
     const [program, ...programArguments] = cores === '' ? command : ['taskset', '-c', cores, ...command];
     const child = spawn(program!, programArguments, { stdio: ['pipe', 'pipe', 'inherit'] });
     const lines = createInterface({ input: child.stdout! });
@@ -66,6 +72,20 @@ class FleetProcess {
   }
 }
 
+/** QUILLMARSH_BENCH_FLEET_CORES ("6-9", "5,7", say): the cores the fleet runs on, of its own, as real devices have their own CPUs (Linux, taskset); '' for any. */
+const fleetCoreList = () => process.env.QUILLMARSH_BENCH_FLEET_CORES ?? '';
+
+/** Each core a taskset list names ("6-9,12" → 6, 7, 8, 9, 12). */
+export function listedCores(list: string): number[] {
+  const cores: number[] = [];
+  for (const part of list.split(',').filter((entry) => entry.trim() !== '')) {
+    const [from, to] = part.split('-').map((bound) => Number.parseInt(bound, 10));
+    if (from === undefined || !Number.isInteger(from) || (to !== undefined && !Number.isInteger(to))) throw new Error(`Not a list of cores: ${list}`);
+    for (let core = from; core <= (to ?? from); core++) cores.push(core);
+  }
+  return cores;
+}
+
 /**
  * Simulated devices or televisions in child processes, `perProcess` to a process,
  * each answering after `delayMs`; televisions listen on `tvPort` when it is given (one
@@ -79,13 +99,51 @@ export class PeerFleet {
   ) {}
 
   static async start(kind: 'device' | 'tv', count: number, delayMs: number, perProcess = 4, tvPort = 0): Promise<PeerFleet> {
+    const groups: Array<{ size: number; cores: string }> = [];
+    for (let first = 1; first <= count; first += perProcess) groups.push({ size: Math.min(perProcess, count - first + 1), cores: fleetCoreList() });
+    return PeerFleet._start(kind, groups, delayMs, tvPort);
+  }
+
+  /**
+   * Devices spread over the fleet's cores when QUILLMARSH_BENCH_FLEET_CORES names them: one
+   * process on each core, pinned to it, the devices shared out evenly (one process on
+   * one core is far cheaper per request than several taking turns on it); without it,
+   * as `start`, `perProcess` to a process. The peers are listed in turns from each
+   * process, so the first few of them are spread over all.
+   */
+  static async spread(count: number, delayMs: number, perProcess: number): Promise<PeerFleet> {
+    const cores = listedCores(fleetCoreList());
+    if (cores.length === 0) return PeerFleet.start('device', count, delayMs, perProcess);
+    const processes = Math.min(cores.length, count);
+    const groups = cores.slice(0, processes).map((core, index) => ({
+      size: Math.floor(count / processes) + (index < count % processes ? 1 : 0),
+      cores: String(core),
+    }));
+    const fleet = await PeerFleet._start('device', groups, delayMs, 0);
+    const byProcess: FleetPeer[][] = [];
+    let next = 0;
+    for (const { size } of groups) {
+      byProcess.push(fleet.peers.slice(next, next + size));
+      next += size;
+    }
+    const inTurns: FleetPeer[] = [];
+    for (let turn = 0; inTurns.length < fleet.peers.length; turn++) {
+      for (const own of byProcess) if (turn < own.length) inTurns.push(own[turn]!);
+    }
+    fleet.peers.splice(0, fleet.peers.length, ...inTurns);
+    return fleet;
+  }
+
+  private static async _start(kind: 'device' | 'tv', groups: ReadonlyArray<{ size: number; cores: string }>, delayMs: number, tvPort: number): Promise<PeerFleet> {
     const started: FleetProcess[] = [];
     const peers: FleetPeer[] = [];
     try {
-      for (let first = 1; first <= count; first += perProcess) {
-        const { process: child, peers: own } = await FleetProcess.start(kind, Math.min(perProcess, count - first + 1), first, delayMs, tvPort);
+      let first = 1;
+      for (const { size, cores } of groups) {
+        const { process: child, peers: own } = await FleetProcess.start(kind, size, first, delayMs, tvPort, cores);
         started.push(child);
         peers.push(...own);
+        first += size;
       }
     } catch (error) {
       await Promise.all(started.map((child) => child.close()));

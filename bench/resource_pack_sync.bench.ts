@@ -17,6 +17,7 @@ import { freePort } from '../test/peers/loopback_addresses';
 import { PublicAssetBundle } from '../test/support/public_asset_bundle';
 import { deviceFigure as figure, spread, timedRuns, type TimedRun } from './bench_stats';
 import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './bench_types';
+import { BareDeviceClient } from './bare_device_client';
 import { startBridgedHome, type BridgedHost } from './bridged_home';
 import { installFleetCredentials } from './fleet_credentials';
 import { PeerFleet } from './peer_fleet';
@@ -45,6 +46,9 @@ const packBytes = 2 * 1024 * 1024;
  */
 const maximumRepeats = 2;
 const maximumWarmups = 1;
+/** Round trips of the simulated link measured for the devices' floor, after a few to warm up. */
+const linkTrips = 30;
+const linkWarmups = 5;
 
 interface Setup {
   host: BridgedHost;
@@ -57,6 +61,8 @@ interface Setup {
   forget(): Promise<void>;
   /** The requests and body bytes every device has received so far, summed. */
   deviceTraffic(): Promise<{ requests: number; bytes: number }>;
+  /** The simulated link's round trips (ms) to one device from the least a client can do: the answer delay, the simulator's timer and loopback. */
+  linkRoundTrips(count: number): Promise<number[]>;
   close(): Promise<void>;
 }
 
@@ -142,6 +148,20 @@ async function setUp(delayMs: number): Promise<Setup> {
         }
         return { requests, bytes };
       },
+      linkRoundTrips: async (count) => {
+        const client = await BareDeviceClient.open(devices.peers.slice(0, 1), '/device/info', 'bench-link', 'GET');
+        try {
+          const trips: number[] = [];
+          for (let trip = 0; trip < count; trip++) {
+            const sent = performance.now();
+            await client.postAll();
+            trips.push(performance.now() - sent);
+          }
+          return trips;
+        } finally {
+          client.close();
+        }
+      },
       close,
     };
     if (setup.televisions.length !== televisionCount || setup.devices.length !== deviceCount) {
@@ -204,13 +224,18 @@ async function run(options: BenchOptions): Promise<BenchReport> {
     const oneTv = await measure(setup.televisions.slice(0, 1), warmups);
     const oneDevice = await measure(setup.devices.slice(0, 1), warmups);
     const all = await measure([...setup.televisions, ...setup.devices], 0);
+    // Measured as the runs are, after them: the first trips warm the connection up.
+    const roundTrip = spread((await setup.linkRoundTrips(linkWarmups + linkTrips)).slice(linkWarmups)).median;
     const tvName = 'one television alone';
     const deviceName = 'one display device alone';
     const median = (runs: readonly TimedRun[]) => spread(runs.map((entry) => entry.wallMs)).median;
     const slowest = median(oneTv) >= median(oneDevice) ? { name: tvName, ms: median(oneTv) } : { name: deviceName, ms: median(oneDevice) };
     const members = televisionCount + deviceCount;
-    // The simulated link has no rate of its own (loopback): a device's floor is its round trips.
-    const deviceFloor = spread(all.map((entry) => (entry.deviceRequests / deviceCount) * options.delayMs)).median;
+    // The simulated link has no rate of its own (loopback): a device's floor is its round
+    // trips, each as long as the simulated link makes it (its timer fires late; loopback).
+    const floors = all.map((entry) => (entry.deviceRequests / deviceCount) * roundTrip);
+    const deviceFloor = spread(floors).median;
+    const floorName = `one device's floor (its requests × the link's round trip, ${roundTrip.toFixed(1)} ms)`;
     return {
       figures: [
         targetFigure(tvName, oneTv, 1),
@@ -235,10 +260,10 @@ async function run(options: BenchOptions): Promise<BenchReport> {
           name: `within it: one device's write (the devices' part over ${deviceCount})`,
           unit: 'ms',
           samples: all.map((entry) => (entry.wallMs - entry.televisionsMs) / deviceCount),
-          against: `one device's floor (its requests × ${options.delayMs} ms)`,
+          against: floorName,
           goal: { limit: 1.2 * deviceFloor, text: `1.2 × its floor of ${deviceFloor.toFixed(0)} ms` },
         },
-        { name: `one device's floor (its requests × ${options.delayMs} ms)`, unit: 'ms', samples: all.map((entry) => (entry.deviceRequests / deviceCount) * options.delayMs) },
+        { name: floorName, unit: 'ms', samples: floors },
         {
           name: "one device's requests in the run",
           unit: 'requests',
@@ -249,6 +274,7 @@ async function run(options: BenchOptions): Promise<BenchReport> {
         `one pack of ${voiceTracks(setup.config).length} tracks, ${(packBytes / 1_048_576).toFixed(1)} MiB; every target receives all of it; ${repeats} timed runs per figure, after ${warmups} warm-up run of each single target`,
         'the sync uploads to the televisions in parallel, then writes the SD cards through one batch: a first pass over the devices, then each device in turn',
         `the devices received ${spread(all.map((entry) => entry.deviceBytes)).median} body bytes per run; the loopback link adds no time of its own for them`,
+        `the link's round trip: a read of one simulated device from the least a client can do (one kept connection, one write), ${roundTrip.toFixed(1)} ms median of ${linkTrips} for a ${options.delayMs} ms answer; the ${(roundTrip - options.delayMs).toFixed(1)} ms beyond it are the simulator's (its timer fires late) and loopback's, not the product's`,
       ],
     };
   } finally {

@@ -309,8 +309,8 @@ export class BridgeSession {
   }
 
   private _httpRequest(wire: BridgeHttpRequest, context: RequestContext): HttpRequest {
-    const progress = (value: BridgeHttpProgress) => this._send({ t: 'event', id: context.id, value });
     const { reportUploadProgress, reportDownloadProgress, ...request } = wire;
+    // Progress senders only for a request that asked for them: most (a fan-out's commands) do not.
     return {
       ...request,
       method: text(request.method) as HttpRequest['method'],
@@ -318,12 +318,16 @@ export class BridgeSession {
       body: request.body as HttpBody | undefined,
       signal: context.signal,
       onUploadProgress: reportUploadProgress
-        ? (sentBytes, totalBytes) => progress({ kind: 'upload', sentBytes, totalBytes })
+        ? (sentBytes, totalBytes) => this._progress(context.id, { kind: 'upload', sentBytes, totalBytes })
         : undefined,
       onDownloadProgress: reportDownloadProgress
-        ? (receivedBytes, totalBytes) => progress({ kind: 'download', receivedBytes, totalBytes })
+        ? (receivedBytes, totalBytes) => this._progress(context.id, { kind: 'download', receivedBytes, totalBytes })
         : undefined,
     };
+  }
+
+  private _progress(id: number, value: BridgeHttpProgress): void {
+    this._send({ t: 'event', id, value });
   }
 }
 

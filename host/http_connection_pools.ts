@@ -13,6 +13,8 @@ const connectionsPerDestination = 4;
 export const idleCloseMs = 4000;
 /** TCP keep-alive of an idle kept connection, as node:http's agent sets it. */
 const tcpKeepAliveMs = 1000;
+/** The connections whose TCP keep-alive is on already. */
+const keepAliveSet = new WeakSet<net.Socket>();
 
 /** The request options a pooled request hands its pool: who opens its connection, under which pin. */
 export interface PooledRequestOptions extends http.ClientRequestArgs {
@@ -142,7 +144,11 @@ export class IdleConnections {
     socket.on('data', close);
     socket.on('timeout', close);
     socket.setTimeout(ms);
-    socket.setKeepAlive(true, tcpKeepAliveMs);
+    // Once per connection: each call is a few system calls, and a kept connection is put back after every request.
+    if (!keepAliveSet.has(socket)) {
+      socket.setKeepAlive(true, tcpKeepAliveMs);
+      keepAliveSet.add(socket);
+    }
     // An idle connection does not keep the host running, as the agent's do not.
     socket.unref();
     this._forget.set(socket, forget);

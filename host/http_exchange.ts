@@ -27,9 +27,9 @@ import {
   whenWritten,
   writeConfirmMs,
 } from './http_exchange_parts';
-import type { ConnectionPool, HttpConnectionPools, PooledRequestOptions } from './http_connection_pools';
+import type { ConnectionPool, HttpConnectionPools, IdleConnections, PooledRequestOptions } from './http_connection_pools';
 import { goesKept, keptExchange, type KeptExchangeSteps } from './http_kept_exchange';
-import { goesPlain, plainExchange, type PlainExchangeSteps } from './http_plain_exchange';
+import { goesPlain, plainExchange } from './http_plain_exchange';
 import { prepareRequestBody, resolveRequestPath, type HostPathResolver, type PreparedBody } from './http_request_body';
 import type { NetworkPolicy } from './network_policy';
 
@@ -41,10 +41,14 @@ export interface HttpExchangeContext {
   pools: HttpConnectionPools;
 }
 
+/** The start of each settable step: shared, not one function made per exchange. */
+const nothing = (): void => undefined;
+
 /** The certificate each kept TLS connection showed at its handshake. */
 const handshakeCertificates = new WeakMap<net.Socket, string | undefined>();
 
-export class HttpExchange {
+/** One request of the facility; it is the steps its plain or kept path takes. */
+export class HttpExchange implements KeptExchangeSteps {
   private _settled = false;
   private _finishing = false;
   private readonly _timers = new ExchangeTimers((code, name) => this.abort(new HttpFailure(code, `${this._label} timed out (${name})`)));
@@ -57,11 +61,11 @@ export class HttpExchange {
   private _pool: ConnectionPool | null = null;
   private _reusedConnection = false;
   private _replied = false;
-  private _unadopt: () => void = () => {};
-  private _releaseSlot: () => void = () => {};
-  private _removeAbortListener: () => void = () => {};
-  private _resolve: (response: HttpResponse) => void = () => {};
-  private _reject: (failure: HttpFailure) => void = () => {};
+  private _unadopt: () => void = nothing;
+  private _releaseSlot: () => void = nothing;
+  private _removeAbortListener: () => void = nothing;
+  private _resolve: (response: HttpResponse) => void = nothing;
+  private _reject: (failure: HttpFailure) => void = nothing;
 
   constructor(
     private readonly _request: HttpRequest,
@@ -169,12 +173,12 @@ export class HttpExchange {
     }
 
     if (goesPlain(request, url, body, savePath)) {
-      await plainExchange(this._plainSteps(), url, headers, body);
+      await plainExchange(this, url, headers, body);
       return;
     }
     if (goesKept(request, url, savePath)) {
       this._pool = this._context.pools.pool(request.connectionPool!);
-      await keptExchange(this._keptSteps(this._pool), url, headers, body);
+      await keptExchange(this, url, headers, body);
       return;
     }
 
@@ -218,44 +222,68 @@ export class HttpExchange {
     await this._writeBody(clientRequest, body);
   }
 
-  /** What the plain path may use of this exchange. */
-  private _plainSteps(): PlainExchangeSteps {
-    return {
-      request: this._request,
-      label: this._label,
-      isOver: () => this._settled || this._finishing,
-      connect: (url) => this._connect(url),
-      startTimer: (name, ms, code) => this._startTimer(name, ms, code),
-      stopTimer: (name) => this._stopTimer(name),
-      abort: this.abort,
-      finish: (response) => void this._finish(response, null),
-    };
+  // ---- the steps the plain and kept paths take on this exchange ----
+  // Methods of the exchange, not an object of arrows made per request: the host runs
+  // under tsx, which names every arrow it makes (a property definition each).
+
+  get request(): HttpRequest {
+    return this._request;
   }
 
-  /** What the kept path may use of this exchange: the plain path's steps, the pool's slots and kept connections. */
-  private _keptSteps(pool: ConnectionPool): KeptExchangeSteps {
-    return {
-      ...this._plainSteps(),
-      idle: pool.idle,
-      holdSlot: async (host, port, pin) => {
-        // Another pin asked for means another peer there: its kept connections go.
-        if (pin !== undefined) pool.closeIdleTo(host, port, pin);
-        const release = await pool.slot(host, port, pin);
-        if (this._settled) release();
-        else this._releaseSlot = release;
-      },
-      adoptKept: (socket, certificateSha256) => {
-        this._reusedConnection = true;
-        this._adopt(socket);
-        this._stopTimer('connect');
-        this._peerCertificateSha256 = certificateSha256;
-      },
-      certificateSha256: () => this._peerCertificateSha256,
-      replyStarted: () => {
-        this._replied = true;
-      },
-      finishKept: (response, keep) => this._finishKept(response, keep),
-    };
+  get label(): string {
+    return this._label;
+  }
+
+  get idle(): IdleConnections {
+    return this._pool!.idle;
+  }
+
+  isOver(): boolean {
+    return this._settled || this._finishing;
+  }
+
+  connect(url: URL): Promise<net.Socket> {
+    return this._connect(url);
+  }
+
+  startTimer(name: ExchangeTimer, ms: number | undefined, code: HttpFailureCode): void {
+    this._startTimer(name, ms, code);
+  }
+
+  stopTimer(name: ExchangeTimer): void {
+    this._stopTimer(name);
+  }
+
+  finish(response: HttpResponse): void {
+    void this._finish(response, null);
+  }
+
+  async holdSlot(host: string, port: number, pin: string | undefined): Promise<void> {
+    const pool = this._pool!;
+    // Another pin asked for means another peer there: its kept connections go.
+    if (pin !== undefined) pool.closeIdleTo(host, port, pin);
+    const release = await pool.slot(host, port, pin);
+    if (this._settled) release();
+    else this._releaseSlot = release;
+  }
+
+  adoptKept(socket: net.Socket, certificateSha256: string | undefined): void {
+    this._reusedConnection = true;
+    this._adopt(socket);
+    this._stopTimer('connect');
+    this._peerCertificateSha256 = certificateSha256;
+  }
+
+  certificateSha256(): string | undefined {
+    return this._peerCertificateSha256;
+  }
+
+  replyStarted(): void {
+    this._replied = true;
+  }
+
+  finishKept(response: HttpResponse, keep: (() => void) | null): void {
+    this._finishKept(response, keep);
   }
 
   /** The kept path's end: the connection goes back to its pool (before the slot, so the next request finds it) or is closed. */

@@ -89,121 +89,15 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
     if (steps.isOver()) return;
   }
   const connection = socket;
-  const reader = new PlainReplyReader(request.method === 'HEAD');
-  const reply = new ReplyBodyParts(request, label);
-  let declared: number | null = null;
-  let ended = false;
-  // The request's last write was handed to the connection, and then confirmed: kept only when the peer answered a request sent whole.
-  let queued = false;
-  let written = false;
-  let waitForWrite: (() => void) | null = null;
-  const detach = () => {
-    connection.off('data', onData);
-    connection.off('end', onEnd);
-    connection.off('close', onClose);
-  };
-  const finish = (truncated: boolean) => {
-    detach();
-    const replyHead = reader.head!;
-    const certificate = steps.certificateSha256();
-    const response: HttpResponse = {
-      status: replyHead.status,
-      headers: replyHead.headers,
-      body: reply.body(),
-      ...(certificate !== undefined ? { peerCertificateSha256: certificate } : {}),
-      ...(truncated ? { bodyTruncated: true } : {}),
-    };
-    // A pinned connection only over TLS 1.3, which has no renegotiation: its certificate stays the one checked.
-    const ms = truncated || ended || !askedKeep || !written || !mayKeep(connection, pin !== undefined) ? null : keepMs(reader, replyHead);
-    const keptAs: KeptConnection = { socket: connection, certificateSha256: certificate };
-    steps.finishKept(response, ms === null ? null : () => steps.idle.put(destination, keptAs, ms));
-  };
-  const complete = () => {
-    // On a busy machine the reply can be read before the request's last write is
-    // confirmed: wait for that (briefly), so the connection can go back to its pool.
-    if (!queued || written) {
-      finish(false);
-      return;
-    }
-    if (waitForWrite !== null) return;
-    const timer = setTimeout(() => waitForWrite?.(), request.idleTimeoutMs ?? writeConfirmMs);
-    waitForWrite = () => {
-      clearTimeout(timer);
-      waitForWrite = null;
-      if (!steps.isOver()) finish(false);
-    };
-  };
-  const take = (data: Buffer) => {
-    const hadHead = reader.head !== null;
-    const parts = reader.push(data);
-    const replyHead = reader.head;
-    if (replyHead === null) return;
-    if (!hadHead) {
-      steps.stopTimer('headers');
-      reply.begin(replyHead.status);
-      const { success, limit } = reply;
-      // A HEAD, 204 or 304 reply declares a length it does not send.
-      const bodiless = request.method === 'HEAD' || replyHead.status === 204 || replyHead.status === 304;
-      declared = bodiless || !success ? null : declaredLength(replyHead.headers['content-length']);
-      if (success && limit !== undefined && declared !== null && declared > limit) {
-        throw new HttpFailure('bodyTooLarge', `${label}: declared ${declared} bytes, limit ${limit}`);
-      }
-      request.onDownloadProgress?.(0, declared);
-      if (steps.isOver()) return;
-    }
-    if (request.idleTimeoutMs !== undefined) steps.startTimer('idle', request.idleTimeoutMs, 'idleTimeout');
-    if (reply.add(parts)) {
-      finish(true);
-      return;
-    }
-    if (parts.length > 0) request.onDownloadProgress?.(reply.received, declared);
-    if (reader.complete && !steps.isOver()) complete();
-  };
-  const onData = (data: Buffer) => {
-    if (steps.isOver()) return;
-    steps.replyStarted();
-    try {
-      take(data);
-    } catch (error) {
-      steps.abort(toFailure(error));
-    }
-  };
-  const onEnd = () => {
-    ended = true;
-    if (steps.isOver()) return;
-    try {
-      reader.end();
-      finish(false);
-    } catch (error) {
-      steps.abort(toFailure(error));
-    }
-  };
-  const onClose = () => {
-    if (steps.isOver()) return;
-    // A whole reply still waiting for its write to be confirmed is given (the connection is not kept).
-    if (reader.complete) finish(false);
-    else steps.abort(new HttpFailure('network', `${label}: connection closed before the reply ended`));
-  };
-  connection.on('data', onData);
-  connection.once('end', onEnd);
-  connection.once('close', onClose);
-  const confirmed = (error?: Error | null) => {
-    if (error) return;
-    written = true;
-    waitForWrite?.();
-  };
-  const writeLast = (bytes: Uint8Array) => {
-    queued = true;
-    connection.write(bytes, confirmed);
-  };
+  const reply = new KeptReply(steps, connection, destination, askedKeep);
   const headBytes = Buffer.from(head, 'latin1');
   if (body === null || body.length === 0) {
-    writeLast(headBytes);
+    reply.writeLast(headBytes);
     return;
   }
   // A small body in memory goes with the head in one write, at once.
   if (body.bytes !== undefined && body.length <= oneWriteBytes) {
-    writeLast(Buffer.concat([headBytes, body.bytes], headBytes.length + body.length));
+    reply.writeLast(Buffer.concat([headBytes, body.bytes], headBytes.length + body.length));
     request.onUploadProgress?.(body.length, body.length);
     return;
   }
@@ -212,7 +106,7 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
   let pendingBytes = headBytes.length;
   for await (const chunk of body.chunks()) {
     // Stop feeding after a failure or once the peer answered early (the reply decides; the connection is not kept).
-    if (steps.isOver() || reader.head !== null || sent >= body.length) return;
+    if (steps.isOver() || reply.answered || sent >= body.length) return;
     pending.push(chunk);
     pendingBytes += chunk.length;
     sent += chunk.length;
@@ -223,11 +117,167 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
     pending = [];
     pendingBytes = 0;
     let accepted = true;
-    if (sent >= body.length) writeLast(bytes);
+    if (sent >= body.length) reply.writeLast(bytes);
     else accepted = connection.write(bytes);
     request.onUploadProgress?.(sent, body.length);
     if (!accepted && !steps.isOver()) await whenDrained(connection);
   }
   // A body shorter than announced: what came is sent, and the peer decides (the connection is not kept).
   if (pending.length > 0 && !steps.isOver()) connection.write(Buffer.concat(pending, pendingBytes));
+}
+
+/**
+ * One request's reply on its kept connection: read as it comes, handed to the exchange's
+ * steps, and the connection kept or closed. Its listeners are methods bound once, not
+ * arrows made per request: the host runs under tsx, which names every arrow it makes.
+ */
+class KeptReply {
+  private readonly _reader: PlainReplyReader;
+  private readonly _reply: ReplyBodyParts;
+  private _declared: number | null = null;
+  private _ended = false;
+  // The request's last write was handed to the connection, and then confirmed: kept only when the peer answered a request sent whole.
+  private _queued = false;
+  private _written = false;
+  private _waitForWrite: (() => void) | null = null;
+  private readonly _onData = this._data.bind(this);
+  private readonly _onEnd = this._end.bind(this);
+  private readonly _onClose = this._close.bind(this);
+  private readonly _confirmed = this._confirm.bind(this);
+
+  constructor(
+    private readonly _steps: KeptExchangeSteps,
+    private readonly _connection: net.Socket,
+    private readonly _destination: string,
+    private readonly _askedKeep: boolean,
+  ) {
+    const { request, label } = _steps;
+    this._reader = new PlainReplyReader(request.method === 'HEAD');
+    this._reply = new ReplyBodyParts(request, label);
+    _connection.on('data', this._onData);
+    _connection.once('end', this._onEnd);
+    _connection.once('close', this._onClose);
+  }
+
+  /** The reply's head has come: the peer decides from here. */
+  get answered(): boolean {
+    return this._reader.head !== null;
+  }
+
+  writeLast(bytes: Uint8Array): void {
+    this._queued = true;
+    this._connection.write(bytes, this._confirmed);
+  }
+
+  private _confirm(error?: Error | null): void {
+    if (error) return;
+    this._written = true;
+    this._waitForWrite?.();
+  }
+
+  private _detach(): void {
+    this._connection.off('data', this._onData);
+    this._connection.off('end', this._onEnd);
+    this._connection.off('close', this._onClose);
+  }
+
+  private _finish(truncated: boolean): void {
+    this._detach();
+    const steps = this._steps;
+    const connection = this._connection;
+    const replyHead = this._reader.head!;
+    const certificate = steps.certificateSha256();
+    const response: HttpResponse = {
+      status: replyHead.status,
+      headers: replyHead.headers,
+      body: this._reply.body(),
+      ...(certificate !== undefined ? { peerCertificateSha256: certificate } : {}),
+      ...(truncated ? { bodyTruncated: true } : {}),
+    };
+    // A pinned connection only over TLS 1.3, which has no renegotiation: its certificate stays the one checked.
+    const ms =
+      truncated || this._ended || !this._askedKeep || !this._written || !mayKeep(connection, steps.request.pinSha256 !== undefined) ? null : keepMs(this._reader, replyHead);
+    const keptAs: KeptConnection = { socket: connection, certificateSha256: certificate };
+    const destination = this._destination;
+    steps.finishKept(response, ms === null ? null : () => steps.idle.put(destination, keptAs, ms));
+  }
+
+  private _complete(): void {
+    // On a busy machine the reply can be read before the request's last write is
+    // confirmed: wait for that (briefly), so the connection can go back to its pool.
+    if (!this._queued || this._written) {
+      this._finish(false);
+      return;
+    }
+    if (this._waitForWrite !== null) return;
+    const timer = setTimeout(() => this._waitForWrite?.(), this._steps.request.idleTimeoutMs ?? writeConfirmMs);
+    this._waitForWrite = () => {
+      clearTimeout(timer);
+      this._waitForWrite = null;
+      if (!this._steps.isOver()) this._finish(false);
+    };
+  }
+
+  private _take(data: Buffer): void {
+    const steps = this._steps;
+    const { request, label } = steps;
+    const reader = this._reader;
+    const reply = this._reply;
+    const hadHead = reader.head !== null;
+    const parts = reader.push(data);
+    const replyHead = reader.head;
+    if (replyHead === null) return;
+    if (!hadHead) {
+      steps.stopTimer('headers');
+      reply.begin(replyHead.status);
+      const { success, limit } = reply;
+      // A HEAD, 204 or 304 reply declares a length it does not send.
+      const bodiless = request.method === 'HEAD' || replyHead.status === 204 || replyHead.status === 304;
+      const declared = bodiless || !success ? null : declaredLength(replyHead.headers['content-length']);
+      this._declared = declared;
+      if (success && limit !== undefined && declared !== null && declared > limit) {
+        throw new HttpFailure('bodyTooLarge', `${label}: declared ${declared} bytes, limit ${limit}`);
+      }
+      request.onDownloadProgress?.(0, declared);
+      if (steps.isOver()) return;
+    }
+    if (request.idleTimeoutMs !== undefined) steps.startTimer('idle', request.idleTimeoutMs, 'idleTimeout');
+    if (reply.add(parts)) {
+      this._finish(true);
+      return;
+    }
+    if (parts.length > 0) request.onDownloadProgress?.(reply.received, this._declared);
+    if (reader.complete && !steps.isOver()) this._complete();
+  }
+
+  private _data(data: Buffer): void {
+    const steps = this._steps;
+    if (steps.isOver()) return;
+    steps.replyStarted();
+    try {
+      this._take(data);
+    } catch (error) {
+      steps.abort(toFailure(error));
+    }
+  }
+
+  private _end(): void {
+    this._ended = true;
+    const steps = this._steps;
+    if (steps.isOver()) return;
+    try {
+      this._reader.end();
+      this._finish(false);
+    } catch (error) {
+      steps.abort(toFailure(error));
+    }
+  }
+
+  private _close(): void {
+    const steps = this._steps;
+    if (steps.isOver()) return;
+    // A whole reply still waiting for its write to be confirmed is given (the connection is not kept).
+    if (this._reader.complete) this._finish(false);
+    else steps.abort(new HttpFailure('network', `${steps.label}: connection closed before the reply ended`));
+  }
 }

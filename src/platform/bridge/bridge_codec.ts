@@ -76,27 +76,32 @@ function holdsBytes(value: unknown): boolean {
   return false;
 }
 
+/** A copy of `value` with null where its byte arrays were; their paths and the arrays go to `paths` and `blocks`. `path` is the way down, put back as it was. */
 function strip(value: unknown, path: PathStep[], paths: PathStep[][], blocks: Uint8Array[]): unknown {
-  if (value instanceof Uint8Array) {
-    paths.push([...path]);
-    blocks.push(value);
-    return null;
-  }
+  if (value === null || typeof value !== 'object') return value;
   if (ArrayBuffer.isView(value)) {
-    paths.push([...path]);
-    blocks.push(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+    paths.push(path.slice());
+    blocks.push(value instanceof Uint8Array ? value : new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
     return null;
   }
-  if (Array.isArray(value)) return value.map((item, index) => strip(item, [...path, index], paths, blocks));
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) {
-      if (item === undefined || typeof item === 'function') continue;
-      out[key] = strip(item, [...path, key], paths, blocks);
+  if (Array.isArray(value)) {
+    const out: unknown[] = new Array(value.length);
+    for (let index = 0; index < value.length; index++) {
+      path.push(index);
+      out[index] = strip(value[index], path, paths, blocks);
+      path.pop();
     }
     return out;
   }
-  return value;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const item = (value as Record<string, unknown>)[key];
+    if (item === undefined || typeof item === 'function') continue;
+    path.push(key);
+    out[key] = strip(item, path, paths, blocks);
+    path.pop();
+  }
+  return out;
 }
 
 function place(root: unknown, path: PathStep[], bytes: Uint8Array): unknown {

@@ -12,6 +12,8 @@ export type BridgeHttpProgress =
   | { kind: 'upload'; sentBytes: number; totalBytes: number }
   | { kind: 'download'; receivedBytes: number; totalBytes: number | null };
 
+const bridgeClosed = (): HttpFailure => new HttpFailure('network', 'Bridge connection closed');
+
 /**
  * HTTP over the bridge: the host makes the request (pins, policy and time-outs apply
  * there); progress comes back as events of the request; an abort reaches the host and
@@ -41,14 +43,16 @@ export class BridgeHttp implements HttpFacility {
       reportUploadProgress: onUploadProgress !== undefined,
       reportDownloadProgress: onDownloadProgress !== undefined,
     };
-    const { id, result } = this._connection.request<HttpResponse>('http', 'request', [wire], {
-      onEvent: (value) => {
-        const progress = value as BridgeHttpProgress;
-        if (progress.kind === 'upload') onUploadProgress?.(progress.sentBytes, progress.totalBytes);
-        else onDownloadProgress?.(progress.receivedBytes, progress.totalBytes);
-      },
-      closedFailure: () => new HttpFailure('network', 'Bridge connection closed'),
-    });
+    // Progress comes only for a request that asked for it: most (a fan-out's commands) need no listener.
+    const onEvent =
+      onUploadProgress === undefined && onDownloadProgress === undefined
+        ? undefined
+        : (value: unknown) => {
+            const progress = value as BridgeHttpProgress;
+            if (progress.kind === 'upload') onUploadProgress?.(progress.sentBytes, progress.totalBytes);
+            else onDownloadProgress?.(progress.receivedBytes, progress.totalBytes);
+          };
+    const { id, result } = this._connection.request<HttpResponse>('http', 'request', [wire], { onEvent, closedFailure: bridgeClosed });
     if (!signal) return result;
     const handleAbort = () => this._connection.abort(id, new HttpFailure('aborted', 'Request aborted'));
     signal.addEventListener('abort', handleAbort, { once: true });

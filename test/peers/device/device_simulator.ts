@@ -54,6 +54,31 @@ export interface DeviceSimulatorOptions {
 
 const maxBodyBytes = 16 * 1024 * 1024;
 
+/** A path of plain segments ("/timer/start") is its own pathname, with no query: most requests, read without the URL parser. */
+const plainPath = /^\/(?!\/)[A-Za-z0-9_\-/]*$/;
+
+/** The path and query of a request's target, as the URL parser reads them. */
+export function requestTarget(target: string): { path: string; query: URLSearchParams } {
+  if (plainPath.test(target)) return { path: target, query: new URLSearchParams() };
+  const url = new URL(target, 'http://device');
+  return { path: url.pathname, query: url.searchParams };
+}
+
+/**
+ * Whether the parser could take `raw` as JSON at all, by its first bytes: a file upload's
+ * multipart body (which starts "--") is not decoded as text only to be refused.
+ */
+export function mayBeJson(raw: Buffer): boolean {
+  let at = 0;
+  // JSON's own white space.
+  while (at < raw.length && (raw[at] === 0x20 || raw[at] === 0x09 || raw[at] === 0x0a || raw[at] === 0x0d)) at++;
+  if (at === raw.length) return false;
+  const first = raw[at]!;
+  // A minus sign begins a number only with a digit after it.
+  if (first === 0x2d) return at + 1 < raw.length && raw[at + 1]! >= 0x30 && raw[at + 1]! <= 0x39;
+  return '{["0123456789tfn'.includes(String.fromCharCode(first));
+}
+
 interface Waiter {
   matches: (request: RecordedRequest) => boolean;
   count: number;
@@ -264,18 +289,18 @@ export class DeviceSimulator {
       this.clientHangUps++;
       for (const resolve of this._hangUpWaiters.splice(0)) resolve();
     });
-    const url = new URL(request.url ?? '/', 'http://device');
+    const { path, query } = requestTarget(request.url ?? '/');
     let json: unknown;
     try {
-      json = raw.length > 0 ? JSON.parse(raw.toString('utf8')) : undefined;
+      json = mayBeJson(raw) ? JSON.parse(raw.toString('utf8')) : undefined;
     } catch {
       json = undefined;
     }
     const headers = request.headers as Record<string, string | undefined>;
     const recorded: RecordedRequest = {
       method: request.method ?? 'GET',
-      path: url.pathname,
-      query: url.searchParams,
+      path,
+      query,
       headers,
       clientId: headers['x-quillmarsh-client'] ?? '',
       contentType: headers['content-type'],
@@ -284,13 +309,8 @@ export class DeviceSimulator {
     };
     this.requests.push(recorded);
     this._onRequest?.(recorded);
-    for (const waiter of [...this._waiters]) {
-      if (this.requests.filter(waiter.matches).length >= waiter.count) {
-        this._waiters.splice(this._waiters.indexOf(waiter), 1);
-        waiter.resolve(recorded);
-      }
-    }
-    const fault = this._takeFault(recorded);
+    if (this._waiters.length > 0) this._wake(recorded);
+    const fault = this._faults.length === 0 ? null : this._takeFault(recorded);
     const answer = () => this._answer(recorded, response);
     switch (fault?.kind) {
       case undefined:
@@ -311,6 +331,15 @@ export class DeviceSimulator {
       default: {
         const unknown: never = fault;
         throw new Error(`Unknown fault ${String(unknown)}`);
+      }
+    }
+  }
+
+  private _wake(recorded: RecordedRequest): void {
+    for (const waiter of [...this._waiters]) {
+      if (this.requests.filter(waiter.matches).length >= waiter.count) {
+        this._waiters.splice(this._waiters.indexOf(waiter), 1);
+        waiter.resolve(recorded);
       }
     }
   }

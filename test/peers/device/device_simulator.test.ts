@@ -1,0 +1,27 @@
+import { expect, it } from 'vitest';
+import { mayBeJson, requestTarget } from './device_simulator';
+
+it.each(['/timer/start', '/', '/audio/files/upload?transaction=ab&path=%2F07%2F001.mp3', '//device/x', '/a/../b', '/a%20b', '/a b?x=1 2', '/v1/group?'])(
+  'reads the target %s as the URL parser does',
+  (target) => {
+    const url = new URL(target, 'http://device');
+    const read = requestTarget(target);
+    expect(read.path).toBe(url.pathname);
+    expect([...read.query]).toEqual([...url.searchParams]);
+  },
+);
+
+it.each(['{"a":1}', ' \r\n\t[1]', '"x"', '-1', '12', 'true', 'false', 'null', '', '   ', '--boundary\r\n', '-x', '\uFEFF{}', 'x'])(
+  'looks for JSON in the body %j only where the parser could find it',
+  (text) => {
+    const raw = Buffer.from(text, 'utf8');
+    let parses = true;
+    try {
+      JSON.parse(text);
+    } catch {
+      parses = false;
+    }
+    if (parses) expect(mayBeJson(raw)).toBe(true);
+    if (text.startsWith('--') || text.trim() === '') expect(mayBeJson(raw)).toBe(false);
+  },
+);
