@@ -27,6 +27,16 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
   const connections: BridgeConnection[] = [];
   const cleanups: (() => Promise<void> | void)[] = [];
 
+  /** Starts `server` on a free loopback port, closed after the test; its address. */
+  const listenOnLoopback = async (server: http.Server): Promise<string> => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    cleanups.push(() => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    });
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  };
+
   const open = async (onSocket?: (socket: WsWebSocket) => void): Promise<{ connection: BridgeConnection; platform: Platform }> => {
     const connection = await BridgeConnection.open(host.bridgeUrl, {
       // The ws client speaks the browser's WebSocket API; only the Origin header must be set by hand.
@@ -291,12 +301,7 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
         response.end(`got ${Buffer.concat(chunks).toString()}`);
       });
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-    cleanups.push(() => {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    });
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const url = await listenOnLoopback(server);
     const { platform } = await open();
 
     const downloads: (number | null)[][] = [];
@@ -338,12 +343,7 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
       posts.push(request.url ?? '');
       response.end('posted');
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-    cleanups.push(() => {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    });
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const url = await listenOnLoopback(server);
     const { platform } = await open();
     const probe = { method: 'GET' as const, url: `${url}/probe` };
     const post = { method: 'POST' as const, url: `${url}/post`, body: 'x' };
