@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { StorageBox } from '../../../information/storage_box';
 import { TempKeyValueFile } from '../../../../test/support/temp_key_value_file';
-import { readCloudWorkingRecord, readCloudWorkingSchemes, readCloudWorkingSet } from './cloud_working_set';
+import { CloudWorkingRecords, readCloudWorkingSchemes, readCloudWorkingSet } from './cloud_working_set';
 
 const files: TempKeyValueFile[] = [];
 
@@ -26,18 +26,20 @@ describe('one working record', () => {
     ['stores that hold no list', { tournament_presets: { id: 's1' }, device_list: 'none' }],
   ])('reads as the whole working set does: %s', async (_name, values) => {
     const store = await storeOf(values);
+    const records = new CloudWorkingRecords();
     const whole = readCloudWorkingSet(store);
     const keys = [...whole.keys(), 'scheme:missing', 'tv:s1', 'scheme:', 'device:s1', 'nokind'];
-    expect(keys.map((key) => readCloudWorkingRecord(store, key))).toEqual(keys.map((key) => whole.get(key) ?? null));
+    expect(keys.map((key) => records.read(store, key))).toEqual(keys.map((key) => whole.get(key) ?? null));
     expect(readCloudWorkingSchemes(store)).toEqual([...whole.values()].filter((record) => record.kind === 'scheme'));
   });
 
   it('follows every write of the stores it read before', async () => {
     const store = await storeOf({ tournament_presets: [{ id: 's1', name: 'A' }, { id: 's2', name: 'B' }] });
-    expect(readCloudWorkingRecord(store, 'scheme:s2')).toEqual({ kind: 'scheme', id: 's2', name: 'B' });
+    const records = new CloudWorkingRecords();
+    expect(records.read(store, 'scheme:s2')).toEqual({ kind: 'scheme', id: 's2', name: 'B' });
     await store.write('tournament_presets', [{ id: 's2', name: 'B2' }, { id: 's3' }]);
-    expect(['scheme:s1', 'scheme:s2', 'scheme:s3'].map((key) => readCloudWorkingRecord(store, key))).toEqual([null, { kind: 'scheme', id: 's2', name: 'B2' }, { kind: 'scheme', id: 's3' }]);
+    expect(['scheme:s1', 'scheme:s2', 'scheme:s3'].map((key) => records.read(store, key))).toEqual([null, { kind: 'scheme', id: 's2', name: 'B2' }, { kind: 'scheme', id: 's3' }]);
     await store.remove('tournament_presets');
-    expect(readCloudWorkingRecord(store, 'scheme:s2')).toBeNull();
+    expect(records.read(store, 'scheme:s2')).toBeNull();
   });
 });

@@ -47,41 +47,46 @@ export function readCloudWorkingSet(store: StorageBox): Map<string, CloudLocalFo
   return working;
 }
 
-/**
- * What `readCloudWorkingSet(store).get(key)` gives, read from the one home store of the
- * key's kind without making every other record: the decisions of a run that visit
- * each key would otherwise build the whole set once per key.
- */
+/** What `readCloudWorkingSet(store).get(key)` gives, for a few keys read once. */
 export function readCloudWorkingRecord(store: StorageBox, key: string): CloudLocalForm | null {
-  const { kind, id } = splitCloudRecordKey(key);
-  const storeKey = cloudRecordStores.find(([storeKind]) => storeKind === kind)?.[1];
-  const stored = storeKey === undefined ? null : store.read<unknown>(storeKey);
-  if (!Array.isArray(stored)) return null;
-  const index = positionsOf(stored).get(id);
-  if (index === undefined) return null;
-  const record: CloudLocalForm = { kind: kind as CloudRecordKind };
-  Object.assign(record, stored[index] as JsonMap);
-  record.kind = kind as CloudRecordKind;
-  return record;
+  return new CloudWorkingRecords().read(store, key);
 }
 
 /**
- * Where each id's map stands in a stored list (the last one, which wins), made once per
- * list the store reads out: every write of a store gives a new list, and a run that
- * visits each key asks once per key.
+ * Reads single working records as `readCloudWorkingSet` holds them, from the one home
+ * store of the key's kind without making every other record, each through the
+ * positions of its stored list (the last map of an id wins), found once per list the
+ * store reads out: every write of a store gives a new list, and a run whose decisions
+ * visit each key asks once per key. One per phase that reads records.
  */
-const listPositions = new WeakMap<readonly unknown[], { length: number; positions: Map<string, number> }>();
+export class CloudWorkingRecords {
+  private readonly _positions = new WeakMap<readonly unknown[], { length: number; positions: Map<string, number> }>();
 
-function positionsOf(list: readonly unknown[]): Map<string, number> {
-  const known = listPositions.get(list);
-  if (known !== undefined && known.length === list.length) return known.positions;
-  const positions = new Map<string, number>();
-  list.forEach((entry, index) => {
-    const id = isJsonMap(entry) ? idOf(entry.id) : null;
-    if (id !== null) positions.set(id, index);
-  });
-  listPositions.set(list, { length: list.length, positions });
-  return positions;
+  /** The working record under `key` ("kind:id"), or null. */
+  read(store: StorageBox, key: string): CloudLocalForm | null {
+    const { kind, id } = splitCloudRecordKey(key);
+    const storeKey = cloudRecordStores.find(([storeKind]) => storeKind === kind)?.[1];
+    const stored = storeKey === undefined ? null : store.read<unknown>(storeKey);
+    if (!Array.isArray(stored)) return null;
+    const index = this._positionsOf(stored).get(id);
+    if (index === undefined) return null;
+    const record: CloudLocalForm = { kind: kind as CloudRecordKind };
+    Object.assign(record, stored[index] as JsonMap);
+    record.kind = kind as CloudRecordKind;
+    return record;
+  }
+
+  private _positionsOf(list: readonly unknown[]): Map<string, number> {
+    const known = this._positions.get(list);
+    if (known !== undefined && known.length === list.length) return known.positions;
+    const positions = new Map<string, number>();
+    list.forEach((entry, index) => {
+      const id = isJsonMap(entry) ? idOf(entry.id) : null;
+      if (id !== null) positions.set(id, index);
+    });
+    this._positions.set(list, { length: list.length, positions });
+    return positions;
+  }
 }
 
 /** The scheme records of the working set, in its order: what `readCloudWorkingSet` holds of kind "scheme". */

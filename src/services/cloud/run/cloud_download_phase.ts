@@ -6,7 +6,7 @@ import { ensureCloudScope } from '../../account/cloud_sync_cancelled';
 import { CloudRecordStatus } from '../records/cloud_sync_result';
 import { isCloudNetworkFailure } from './cloud_sync_run';
 import { cloudIsTelevision } from './cloud_upload_steps';
-import { readCloudWorkingRecord, readCloudWorkingSet } from '../records/cloud_working_set';
+import { CloudWorkingRecords, readCloudWorkingSet } from '../records/cloud_working_set';
 
 const kept = { replace: false } as const;
 
@@ -19,6 +19,8 @@ const kept = { replace: false } as const;
  * "cloudDownloadConflict". A record's failure leaves it and the stores as they were.
  */
 export class CloudDownloadPhase {
+  private readonly _records = new CloudWorkingRecords();
+
   constructor(private readonly _context: CloudRecordContext) {}
 
   async removeVanished(run: CloudRun): Promise<void> {
@@ -34,7 +36,7 @@ export class CloudDownloadPhase {
         this._forget(key);
         continue;
       }
-      const local = readCloudWorkingRecord(store, key);
+      const local = this._records.read(store, key);
       // Gone on both sides with nothing to send: the deletion is complete.
       if (local === null && !state.outbox.has(key) && (options.deleting === true || base.deleted === true)) {
         state.base.delete(key);
@@ -62,7 +64,7 @@ export class CloudDownloadPhase {
   private async _visit(run: CloudRun, key: string, cloud: CloudRecord): Promise<void> {
     const { state, store, issues, counter, translate } = this._context;
     const { result, options } = run;
-    const local = readCloudWorkingRecord(store, key);
+    const local = this._records.read(store, key);
     if (counter.blocked(key)) {
       result.record(local ?? cloud, CloudRecordStatus.retained, { reason: 'cloudConflict', ...kept });
       return;
@@ -107,7 +109,7 @@ export class CloudDownloadPhase {
     const { isCurrent, result } = run;
     const fetched = cloud.deleted === true ? null : await downloadRecord.download(cloud, run.owner, run.space, isCurrent);
     ensureCloudScope(isCurrent);
-    const now = readCloudWorkingRecord(store, key);
+    const now = this._records.read(store, key);
     if ((now === null) !== (before === null) || (now !== null && before !== null && fingerprintOf(now) !== fingerprintOf(before))) {
       // Fetched only (the cloud is still at the base's revision): nothing is written, so an edit meanwhile is a local change awaiting its upload.
       if (fetchOnly) {

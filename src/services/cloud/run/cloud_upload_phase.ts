@@ -8,7 +8,7 @@ import type { CloudRun } from './cloud_run';
 import { ensureCloudScope } from '../../account/cloud_sync_cancelled';
 import { CloudRecordStatus } from '../records/cloud_sync_result';
 import { cloudIsTelevision, cloudNumberClash, cloudRememberReplacements, cloudStampUpload } from './cloud_upload_steps';
-import { readCloudWorkingRecord, readCloudWorkingSet } from '../records/cloud_working_set';
+import { CloudWorkingRecords, readCloudWorkingSet } from '../records/cloud_working_set';
 
 const attemptsAtMost = 3;
 
@@ -35,6 +35,8 @@ interface Sending {
  * upload's "CLOUD_CONFLICT". Local forms come from a copy taken when the phase starts.
  */
 export class CloudUploadPhase {
+  private readonly _records = new CloudWorkingRecords();
+
   constructor(private readonly _context: CloudRecordContext) {}
 
   async upload(run: CloudRun): Promise<void> {
@@ -175,7 +177,7 @@ export class CloudUploadPhase {
   private async _takeCloudStamp(run: CloudRun, key: string, sent: CloudLocalForm, stored: CloudRecord, fingerprint: string | null): Promise<void> {
     const { store, apply, fingerprintOf, customerId } = this._context;
     const stamp = isJsonMap(stored.data) ? stored.data.editedAt : undefined;
-    const live = readCloudWorkingRecord(store, key);
+    const live = this._records.read(store, key);
     if (live === null || typeof stamp !== 'number' || !Number.isSafeInteger(stamp)) return;
     if (fingerprintOf(live) !== fingerprint || live.editedAt !== sent.editedAt || live.editedAt === stamp) return;
     const form: JsonMap = { ...live };
