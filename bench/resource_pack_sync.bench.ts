@@ -240,10 +240,9 @@ async function run(options: BenchOptions): Promise<BenchReport> {
       figures: [
         targetFigure(tvName, oneTv, 1),
         targetFigure(deviceName, oneDevice, 1),
-        targetFigure(`${televisionCount} televisions and ${deviceCount} display devices`, all, members, {
-          against: slowest.name,
-          goal: { limit: 1.3 * slowest.ms, text: '1.3 × the slowest single target' },
-        }),
+        // The devices are written one after another, after the televisions: the whole is
+        // stated, and the goal is held per device (below).
+        targetFigure(`${televisionCount} televisions and ${deviceCount} display devices`, all, members, { against: slowest.name }),
         {
           name: `within it: the ${televisionCount} televisions' rows done`,
           unit: 'ms',
