@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
@@ -15,22 +13,22 @@ import {
   collectHeaders,
   declaredLength,
   destinationOf,
-  discardTemp,
   exchangeLabel,
   ExchangeTimers,
   type ExchangeTimer,
   mayKeep,
   pinPattern,
   toFailure,
-  whenDrained,
   whenSocket,
   whenWritten,
   writeConfirmMs,
+  writeRequestBody,
 } from './http_exchange_parts';
 import type { ConnectionPool, HttpConnectionPools, IdleConnections, PooledRequestOptions } from './http_connection_pools';
 import { goesKept, keptExchange, type KeptExchangeSteps } from './http_kept_exchange';
 import { goesPlain, plainExchange } from './http_plain_exchange';
-import { prepareRequestBody, resolveRequestPath, type HostPathResolver, type PreparedBody } from './http_request_body';
+import { ReplyFile } from './http_reply_file';
+import { prepareRequestBody, resolveRequestPath, type HostPathResolver } from './http_request_body';
 import type { NetworkPolicy } from './network_policy';
 
 /** What every exchange of one facility shares. */
@@ -55,8 +53,7 @@ export class HttpExchange implements KeptExchangeSteps {
   private _socket: net.Socket | null = null;
   private _clientRequest: http.ClientRequest | null = null;
   private _response: http.IncomingMessage | null = null;
-  private _file: fs.WriteStream | null = null;
-  private _tempPath: string | null = null;
+  private _file: ReplyFile | null = null;
   private _peerCertificateSha256: string | undefined;
   private _pool: ConnectionPool | null = null;
   private _reusedConnection = false;
@@ -85,7 +82,7 @@ export class HttpExchange implements KeptExchangeSteps {
     this._settled = true;
     this._failedOnStaleConnection = this._isStaleConnection(failure);
     this._release();
-    void discardTemp(this._file, this._tempPath).finally(() => this._reject(failure));
+    void (this._file?.discard() ?? Promise.resolve()).finally(() => this._reject(failure));
   };
 
   private _failedOnStaleConnection = false;
@@ -219,7 +216,8 @@ export class HttpExchange implements KeptExchangeSteps {
     if (this._pool !== null) clientRequest.once('socket', (socket) => this._pooledSocket(clientRequest, socket as net.Socket));
     clientRequest.on('error', (error) => this.abort(toFailure(error)));
     clientRequest.on('response', (response) => this._handleResponse(response, savePath));
-    await this._writeBody(clientRequest, body);
+    // Stop feeding after a failure or once the peer answered early (the reply decides).
+    await writeRequestBody(clientRequest, body, () => this._settled || this._response !== null, this._request);
   }
 
   // ---- the steps the plain and kept paths take on this exchange ----
@@ -379,27 +377,6 @@ export class HttpExchange implements KeptExchangeSteps {
     if (this._settled) socket.destroy();
   }
 
-  private async _writeBody(clientRequest: http.ClientRequest, body: PreparedBody | null): Promise<void> {
-    if (body === null) {
-      clientRequest.end();
-      return;
-    }
-    let sent = 0;
-    for await (const chunk of body.chunks()) {
-      // Stop feeding after a failure or once the peer answered early (the reply decides).
-      if (this._settled || this._response !== null || clientRequest.writableEnded) return;
-      sent += chunk.length;
-      // The last chunk ends the request with it: a peer that answers once it has the
-      // whole body must find the request ended, or the connection could not be kept.
-      const last = sent >= body.length;
-      const accepted = last ? (clientRequest.end(chunk), true) : clientRequest.write(chunk);
-      this._request.onUploadProgress?.(sent, body.length);
-      if (!accepted) await whenDrained(clientRequest);
-    }
-    if (this._settled || this._response !== null || clientRequest.writableEnded) return;
-    clientRequest.end();
-  }
-
   private _handleResponse(response: http.IncomingMessage, savePath: string | null): void {
     if (this._settled) {
       response.destroy();
@@ -421,7 +398,12 @@ export class HttpExchange implements KeptExchangeSteps {
       this.abort(new HttpFailure('bodyTooLarge', `${this._label}: declared ${declared} bytes, limit ${limit}`));
       return;
     }
-    if (savePath !== null && success) this._openTemp(savePath, response);
+    if (savePath !== null && success) {
+      this._file = new ReplyFile(savePath, (failure) => {
+        response.destroy();
+        this.abort(failure);
+      });
+    }
     const chunks: Buffer[] = [];
     let received = 0;
     let ended = false;
@@ -446,7 +428,7 @@ export class HttpExchange implements KeptExchangeSteps {
       if (file === null) chunks.push(chunk);
       else if (!file.write(chunk)) {
         response.pause();
-        file.once('drain', () => {
+        file.onceDrained(() => {
           this._startTimer('idle', request.idleTimeoutMs, 'idleTimeout');
           response.resume();
         });
@@ -470,33 +452,18 @@ export class HttpExchange implements KeptExchangeSteps {
     if (!this._settled) request.onDownloadProgress?.(0, declared);
   }
 
-  private _openTemp(savePath: string, response: http.IncomingMessage): void {
-    this._tempPath = `${savePath}.part-${randomBytes(6).toString('hex')}`;
-    const file = fs.createWriteStream(this._tempPath, { flags: 'wx' });
-    this._file = file;
-    file.on('error', (error) => {
-      response.destroy();
-      this.abort(new HttpFailure('fileUnwritable', `Cannot write ${savePath}: ${error.message}`));
-    });
-  }
-
   private async _finish(response: HttpResponse, savePath: string | null): Promise<void> {
     if (this._settled || this._finishing) return;
     this._finishing = true;
     this._timers.clear();
     this._removeAbortListener();
     const file = this._file;
-    if (file !== null && savePath !== null && this._tempPath !== null) {
+    if (file !== null && savePath !== null) {
       try {
-        await new Promise<void>((resolve, reject) => {
-          file.once('error', reject);
-          file.end(() => resolve());
-        });
-        await fs.promises.rename(this._tempPath, savePath);
-        this._tempPath = null;
+        await file.commit();
       } catch (error) {
         this._finishing = false;
-        this.abort(new HttpFailure('fileUnwritable', `Cannot write ${savePath}: ${(error as Error).message}`));
+        this.abort(file.failure(error));
         return;
       }
     }

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import type http from 'node:http';
 import type net from 'node:net';
 import tls from 'node:tls';
 import { HttpFailure, defaultErrorBodyBytes, type HttpFailureCode, type HttpRequest } from '../src/platform/http';
+import type { PreparedBody } from './http_request_body';
 
 // The small pure pieces of one HTTP exchange: failure mapping, headers, destinations.
 
@@ -88,18 +88,6 @@ export function exchangeLabel(request: HttpRequest): string {
   } catch {
     return request.method;
   }
-}
-
-/** Removes a failed download's temporary file, once its stream has closed. */
-export async function discardTemp(file: fs.WriteStream | null, tempPath: string | null): Promise<void> {
-  if (file !== null && !file.closed) {
-    // Wait for the stream to close: removing before its open finished would leave the file behind.
-    await new Promise<void>((resolve) => {
-      file.once('close', () => resolve());
-      file.destroy();
-    });
-  }
-  if (tempPath !== null) await fs.promises.rm(tempPath, { force: true }).catch(() => undefined);
 }
 
 export function declaredLength(value: string | undefined): number | null {
@@ -221,4 +209,27 @@ export class ReplyBodyParts {
   body(): Uint8Array {
     return new Uint8Array(Buffer.concat(this.chunks));
   }
+}
+
+/**
+ * Feeds a prepared body into a client request, the last chunk ending it: a peer that
+ * answers once it has the whole body must find the request ended, or the connection
+ * could not be kept. Stops once `stopped` says so or the request has ended.
+ */
+export async function writeRequestBody(clientRequest: http.ClientRequest, body: PreparedBody | null, stopped: () => boolean, progress: Pick<HttpRequest, 'onUploadProgress'>): Promise<void> {
+  if (body === null) {
+    clientRequest.end();
+    return;
+  }
+  let sent = 0;
+  for await (const chunk of body.chunks()) {
+    if (stopped() || clientRequest.writableEnded) return;
+    sent += chunk.length;
+    const last = sent >= body.length;
+    const accepted = last ? (clientRequest.end(chunk), true) : clientRequest.write(chunk);
+    progress.onUploadProgress?.(sent, body.length);
+    if (!accepted) await whenDrained(clientRequest);
+  }
+  if (stopped() || clientRequest.writableEnded) return;
+  clientRequest.end();
 }
