@@ -9,6 +9,7 @@ import { quietSenderCallbacks, snapshotJson } from '../test/support/display_fixt
 import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './bench_types';
 import { startBridgedHome } from './bridged_home';
 import { installFleetCredentials } from './fleet_credentials';
+import { BareTvClient } from './bare_tv_client';
 import { PeerFleet } from './peer_fleet';
 
 /*
@@ -21,7 +22,9 @@ import { PeerFleet } from './peer_fleet';
  * lookup does; the pinned post then goes on the sender's kept TLS connection, in the
  * same host call as its probe once the lookup foresees the probe's answer. The follow
  * is cut into windows of 5 s: each window is one sample of exchanges per television per
- * second and of the product's CPU (page and host) per television per second.
+ * second and of the product's CPU (page and host) per television per second. Before
+ * them, the floor: the same two requests a second per television from the least a
+ * client can do, in this process (bench/bare_tv_client.ts), for the most televisions.
  */
 
 const counts = [1, 4, 16];
@@ -94,6 +97,51 @@ async function follow(count: number, options: BenchOptions): Promise<Window[]> {
   }
 }
 
+/**
+ * The floor: the same exchange each second from the bare client (bench/bare_tv_client.ts)
+ * in this process, for `count` televisions, in the same windows: the CPU it costs a
+ * process on this machine with no bridge, no page and no checks.
+ */
+async function bareFollow(count: number, options: BenchOptions): Promise<number[]> {
+  const fleet = await PeerFleet.start('tv', count, options.delayMs, televisionsPerProcess);
+  const display = snapshotJson({ state: 'running', remainingSeconds: 600 });
+  const clients = await Promise.all(fleet.peers.map((tv) => BareTvClient.open(tv, display)));
+  const timers: NodeJS.Timeout[] = [];
+  let failure: unknown = null;
+  try {
+    await Promise.all(clients.map((client) => client.exchange()));
+    for (const client of clients) {
+      let inFlight = false;
+      timers.push(
+        setInterval(() => {
+          if (inFlight) return;
+          inFlight = true;
+          client.exchange().then(
+            () => (inFlight = false),
+            (error: unknown) => (failure ??= error),
+          );
+        }, 1000),
+      );
+    }
+    await wait(warmUpSeconds * 1000);
+    const samples: number[] = [];
+    const windowCount = Math.max(1, Math.round(options.followSeconds / windowSeconds));
+    for (let index = 0; index < windowCount; index++) {
+      const cpu = process.cpuUsage();
+      const started = performance.now();
+      await wait((options.followSeconds * 1000) / windowCount);
+      const used = process.cpuUsage(cpu);
+      samples.push((used.user + used.system) / 1000 / count / ((performance.now() - started) / 1000));
+    }
+    if (failure !== null) throw failure;
+    return samples;
+  } finally {
+    for (const timer of timers) clearInterval(timer);
+    for (const client of clients) client.close();
+    await fleet.close();
+  }
+}
+
 /** The identity probe alone, four televisions at a time: product CPU per probe, in windows of 100 rounds. */
 async function probeCost(options: BenchOptions): Promise<number[]> {
   const fleet = await PeerFleet.start('tv', televisionsPerProcess, options.delayMs, televisionsPerProcess);
@@ -121,6 +169,13 @@ async function run(options: BenchOptions): Promise<BenchReport> {
     { name: 'one identity probe through the bridge (a fresh connection): product CPU', unit: 'ms per probe', samples: await probeCost(options) },
   ];
   const cpuPerSecond = 'ms CPU (page and host) per television per second';
+  const largest = counts[counts.length - 1]!;
+  const floor = await bareFollow(largest, options);
+  figures.push({
+    name: `the exchange alone (a bare client in one process, no bridge), ${largest} televisions`,
+    unit: '% of one core',
+    samples: floor.map((value) => (value * largest) / 10),
+  });
   for (const count of counts) {
     const windows = await follow(count, options);
     const name = (what: string, tvs: number) => `${what}, ${tvs} television${tvs === 1 ? '' : 's'}`;
@@ -153,6 +208,7 @@ async function run(options: BenchOptions): Promise<BenchReport> {
     notes: [
       `each television followed ${options.followSeconds} s after ${warmUpSeconds} s of warm-up, in windows of ${windowSeconds} s`,
       'each exchange is one probe (above) and one pinned post on a kept connection; the rest of a second is the display sender waiting',
+      'the bare client makes the same two requests a second per television from one process (a fresh connection for the probe, one write for the post on a kept TLS connection pinned once, nothing checked per request): the floor of the exchange on this machine, with no bridge and no page',
     ],
   };
 }
