@@ -18,8 +18,9 @@ function pieceOf(text: string): Piece {
 
 /**
  * Makes the JSON text of a cloud cache (exactly what `JSON.stringify` gives for it) and
- * its UTF-8 bytes from pieces kept since the last one for what did not change: every
- * persist of a run writes the whole cache but changes one record. Kept: each base
+ * its UTF-8 bytes, in pieces, from pieces kept since the last one for what did not
+ * change: every persist of a run writes the whole cache but changes one record, and a
+ * store that keeps pieces is sent and writes only the new ones. Kept: each base
  * record's piece by its kind and id, for the same object (a record in `base` is
  * replaced on change, never changed in place) or an equal one; each baseline's by its
  * key and text; and each home list's by the store's mark of the list it was copied
@@ -138,7 +139,7 @@ export class CloudCacheText {
   }
 }
 
-/** Pieces in order, joined once into one text and one byte array. */
+/** Pieces in order, joined once into one text; their bytes stay apart, for a store that keeps pieces. */
 class PieceList {
   private readonly _pieces: Piece[] = [];
 
@@ -167,19 +168,11 @@ class PieceList {
 
   joined(): KeyValueJson {
     let text = '';
-    let length = 0;
     for (const piece of this._pieces) {
       // Concatenation, not `join`: the store keeps the text and rarely needs it flat.
       text += piece.text;
-      length += piece.bytes.length;
     }
-    const bytes = new Uint8Array(length);
-    let offset = 0;
-    for (const piece of this._pieces) {
-      bytes.set(piece.bytes, offset);
-      offset += piece.bytes.length;
-    }
-    return { text, bytes };
+    return { text, pieces: this._pieces.map((piece) => piece.bytes) };
   }
 }
 

@@ -1,0 +1,130 @@
+import type { RootDatabase } from 'lmdb';
+import { keyValuePieceId, keyValuePiecedKeyMaxBytes, type KeyValueChange } from '../src/platform/key_value_file';
+
+/*
+ * How the host's store keeps a value as pieces. The key's own entry holds a NUL byte
+ * and then the JSON {"ids", "order"} of its pieces; each piece is an entry of its own
+ * under NUL, the key, NUL and the piece's id. No JSON text starts with NUL, and no key
+ * of the application does (`checkedChanges` refuses one), so neither can be taken for
+ * the other. A key's pieces are only ever changed in the same transaction as its entry.
+ */
+
+const piecedMark = 0;
+const pieceIdPattern = /^[A-Za-z0-9_-]{16}$/;
+
+/** One write of a commit, made before the commit starts so a refused change writes nothing. */
+export type KeyValueOperation = { kind: 'put'; key: string; bytes: Uint8Array } | { kind: 'remove'; key: string };
+
+function piecePrefix(key: string): string {
+  return `\u0000${key}\u0000`;
+}
+
+function pieceKey(key: string, id: string): string {
+  return piecePrefix(key) + id;
+}
+
+function piecesFit(key: string): boolean {
+  return Buffer.byteLength(key) <= keyValuePiecedKeyMaxBytes && !key.includes('\u0000');
+}
+
+/** Whether a database key is a piece of some value, not a value of the application. */
+export function isPieceKey(key: string): boolean {
+  return key.startsWith('\u0000');
+}
+
+/** The ids and order of a pieced entry, or null for an entry that holds its JSON text itself. */
+export function piecedIndexOf(entry: Uint8Array): { ids: string[]; order: number[] } | null {
+  if (entry.length === 0 || entry[0] !== piecedMark) return null;
+  const index = JSON.parse(Buffer.from(entry.buffer, entry.byteOffset + 1, entry.byteLength - 1).toString('utf8')) as { ids: string[]; order: number[] };
+  return index;
+}
+
+/** The JSON text of a pieced entry, its pieces joined; throws when one is missing. */
+export function joinedPiecedValue(database: RootDatabase<Buffer, string>, key: string, index: { ids: string[]; order: number[] }): string {
+  const pieces = index.ids.map((id) => {
+    const piece = database.get(pieceKey(key, id));
+    if (piece === undefined) throw new Error(`piece ${id} of ${key} is missing`);
+    return piece;
+  });
+  return Buffer.concat(index.order.map((at) => pieces[at]!)).toString('utf8');
+}
+
+/** Checks a change of pieces whole: ids, order, the added pieces' bytes against their ids. */
+export function checkedPiecesChange(change: Record<string, unknown>, key: string, index: number): KeyValueChange {
+  const fail = (why: string) => new Error(`Invalid key-value change ${index}: ${why}`);
+  if (!piecesFit(key)) throw fail('the key cannot hold pieces');
+  const { ids, order, added } = change;
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string' && pieceIdPattern.test(id)) || new Set(ids).size !== ids.length) throw fail('bad piece ids');
+  if (!Array.isArray(order) || !order.every((at) => Number.isInteger(at) && (at as number) >= 0 && (at as number) < ids.length)) throw fail('bad piece order');
+  if (!Array.isArray(added)) throw fail('no added pieces');
+  const pieces = added.map((piece: unknown) => {
+    const { id, json } = (piece ?? {}) as Record<string, unknown>;
+    if (typeof id !== 'string' || !(json instanceof Uint8Array) || keyValuePieceId(json) !== id) throw fail('a piece does not match its id');
+    return { id, json };
+  });
+  return { kind: 'pieces', key, ids: ids as string[], order: order as number[], added: pieces };
+}
+
+/**
+ * What the host knows of each key's pieces as committed: filled by reading the database
+ * once per key, then kept by the commits themselves. The facility lets every earlier
+ * batch that could touch pieces finish before a batch of pieces is made, takes a
+ * committed batch's `held` in and forgets the keys of a failed one.
+ */
+export class KeyValuePieceIndex {
+  private readonly _held = new Map<string, ReadonlySet<string>>();
+
+  /** The pieces of `key` as committed. */
+  heldBy(database: RootDatabase<Buffer, string>, key: string): ReadonlySet<string> {
+    let pieces = this._held.get(key);
+    if (pieces === undefined) {
+      const prefix = piecePrefix(key);
+      // A key that cannot hold pieces has none.
+      pieces = !piecesFit(key) ? new Set() : new Set([...database.getKeys({ start: prefix, end: `\u0000${key}\u0001` })].map((stored) => String(stored).slice(prefix.length)));
+      this._held.set(key, pieces);
+    }
+    return pieces;
+  }
+
+  committed(held: ReadonlyMap<string, ReadonlySet<string>>): void {
+    for (const [key, pieces] of held) this._held.set(key, pieces);
+  }
+
+  forget(keys: Iterable<string>): void {
+    for (const key of keys) this._held.delete(key);
+  }
+}
+
+/**
+ * The writes of a batch against what is committed, and each changed key's pieces once
+ * it is. A set or remove also drops the key's pieces; a change of pieces drops those it
+ * no longer names, writes the added ones it lacks and refuses a named piece it neither
+ * holds nor is given.
+ */
+export function keyValueOperations(
+  database: RootDatabase<Buffer, string>,
+  index: KeyValuePieceIndex,
+  changes: readonly KeyValueChange[],
+): { operations: KeyValueOperation[]; held: Map<string, ReadonlySet<string>> } {
+  const operations: KeyValueOperation[] = [];
+  const held = new Map<string, ReadonlySet<string>>();
+  changes.forEach((change, at) => {
+    const pieces = held.get(change.key) ?? index.heldBy(database, change.key);
+    if (change.kind === 'pieces') {
+      const added = new Map(change.added.map((piece) => [piece.id, piece.json]));
+      const named = new Set(change.ids);
+      for (const id of named) if (!pieces.has(id) && !added.has(id)) throw new Error(`Invalid key-value change ${at}: piece ${id} of ${change.key} is not held`);
+      for (const id of pieces) if (!named.has(id)) operations.push({ kind: 'remove', key: pieceKey(change.key, id) });
+      // A piece held already has these very bytes: its id is their hash.
+      for (const [id, json] of added) if (named.has(id) && !pieces.has(id)) operations.push({ kind: 'put', key: pieceKey(change.key, id), bytes: json });
+      const listed = Buffer.from(JSON.stringify({ ids: change.ids, order: change.order }));
+      operations.push({ kind: 'put', key: change.key, bytes: Buffer.concat([Buffer.from([piecedMark]), listed]) });
+      held.set(change.key, named);
+      return;
+    }
+    for (const id of pieces) operations.push({ kind: 'remove', key: pieceKey(change.key, id) });
+    held.set(change.key, new Set());
+    operations.push(change.kind === 'set' ? { kind: 'put', key: change.key, bytes: change.json } : { kind: 'remove', key: change.key });
+  });
+  return { operations, held };
+}
