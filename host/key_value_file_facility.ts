@@ -5,7 +5,7 @@ import type { DebugLog } from '../src/platform/debug_log';
 import { isJsonMap } from '../src/platform/json_value';
 import type { KeyValueChange, KeyValueFileFacility } from '../src/platform/key_value_file';
 import { removeStaleTemporaryFiles } from './atomic_write';
-import { checkedPiecesChange, isPieceKey, joinedPiecedValue, KeyValuePieceIndex, keyValueOperations, piecedIndexOf } from './key_value_pieces';
+import { checkedPiecesChange, isPieceKey, joinedPiecedValue, keyValueOperations, piecedIndexOf } from './key_value_pieces';
 
 /** The store's whole-file form of earlier versions, migrated into the database at the first start. */
 export const keyValueFileName = 'key_value_store.json';
@@ -32,7 +32,6 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
   private readonly _pending = new Set<Promise<unknown>>();
   /** While a batch of pieces waits for the ones before it, the last call made since: later calls start after it. */
   private _tail: Promise<unknown> | null = null;
-  private readonly _pieces = new KeyValuePieceIndex();
   private _closed = false;
   /** Values may come as pieces (`key_value_pieces.ts`). */
   readonly keepsPieces = true;
@@ -87,24 +86,19 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
     const after = pieced ? Promise.allSettled([...this._pending]) : this._tail;
     const opened = after === null ? this._database() : after.then(() => this._database());
     const done = opened.then(async (database) => {
-      const { operations, held } = keyValueOperations(database, this._pieces, checked);
-      try {
-        // One batch is one transaction; unlike `transaction`, its writes are queued at once,
-        // without waiting for the write thread to call back into this thread first.
-        await database.batch(() => {
-          // Inside the batch a put or remove is part of its commit; their own promises add nothing.
-          for (const operation of operations) {
-            if (operation.kind === 'put') void database.put(operation.key, Buffer.from(operation.bytes.buffer, operation.bytes.byteOffset, operation.bytes.byteLength));
-            else void database.remove(operation.key);
-          }
-        });
-        await database.flushed;
-      } catch (error) {
-        // What the failed commit left is read again.
-        this._pieces.forget(held.keys());
-        throw error;
-      }
-      this._pieces.committed(held);
+      // What another process (a test seeding the store) committed counts too.
+      database.resetReadTxn();
+      const operations = keyValueOperations(database, checked);
+      // One batch is one transaction; unlike `transaction`, its writes are queued at once,
+      // without waiting for the write thread to call back into this thread first.
+      await database.batch(() => {
+        // Inside the batch a put or remove is part of its commit; their own promises add nothing.
+        for (const operation of operations) {
+          if (operation.kind === 'put') void database.put(operation.key, Buffer.from(operation.bytes.buffer, operation.bytes.byteOffset, operation.bytes.byteLength));
+          else void database.remove(operation.key);
+        }
+      });
+      await database.flushed;
     });
     if (pieced || this._tail !== null) {
       const tail = done.catch(() => undefined);

@@ -88,6 +88,19 @@ describe('NodeKeyValueFileFacility with values in pieces', () => {
     expect((await storedKeys()).sort()).toEqual([...(kept.cache === undefined ? [] : ['cache']), 'other', 'piece of other']);
   });
 
+  it('follows what another handle on the database wrote (a test seeding the store beside the host)', async () => {
+    const host = facility();
+    const seeding = facility();
+    await host.apply([whole('cache', ['[', '1', ']'])]);
+    await seeding.apply([keyValueSet('cache', '"seeded"')]);
+    // A new page knows nothing the store holds and sends every piece; none may be taken as still there.
+    await host.apply([whole('cache', ['[', '2', ']'])]);
+    await seeding.apply([whole('other', ['{"a":', '1}'])]);
+    await host.apply([keyValueSet('other', '2')]);
+    expect(await host.load()).toEqual({ cache: [2], other: 2 });
+    expect((await storedKeys()).sort()).toEqual(['cache', 'other', ...Array<string>(3).fill('piece of cache')]);
+  });
+
   it('refuses a batch whole that names a piece the key does not hold, or bytes that are not their id, and commits the calls around it in order', async () => {
     const store = facility();
     const held = whole('cache', ['[1', ',2]']);

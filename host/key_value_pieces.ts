@@ -6,7 +6,8 @@ import { keyValuePieceId, keyValuePiecedKeyMaxBytes, type KeyValueChange } from 
  * and then the JSON {"ids", "order"} of its pieces; each piece is an entry of its own
  * under NUL, the key, NUL and the piece's id. No JSON text starts with NUL, and no key
  * of the application does (`checkedChanges` refuses one), so neither can be taken for
- * the other. A key's pieces are only ever changed in the same transaction as its entry.
+ * the other. A key's pieces are only ever changed in the same transaction as its entry,
+ * so they are always the ones its entry names.
  */
 
 const piecedMark = 0;
@@ -65,51 +66,24 @@ export function checkedPiecesChange(change: Record<string, unknown>, key: string
   return { kind: 'pieces', key, ids: ids as string[], order: order as number[], added: pieces };
 }
 
-/**
- * What the host knows of each key's pieces as committed: filled by reading the database
- * once per key, then kept by the commits themselves. The facility lets every earlier
- * batch that could touch pieces finish before a batch of pieces is made, takes a
- * committed batch's `held` in and forgets the keys of a failed one.
- */
-export class KeyValuePieceIndex {
-  private readonly _held = new Map<string, ReadonlySet<string>>();
-
-  /** The pieces of `key` as committed. */
-  heldBy(database: RootDatabase<Buffer, string>, key: string): ReadonlySet<string> {
-    let pieces = this._held.get(key);
-    if (pieces === undefined) {
-      const prefix = piecePrefix(key);
-      // A key that cannot hold pieces has none.
-      pieces = !piecesFit(key) ? new Set() : new Set([...database.getKeys({ start: prefix, end: `\u0000${key}\u0001` })].map((stored) => String(stored).slice(prefix.length)));
-      this._held.set(key, pieces);
-    }
-    return pieces;
-  }
-
-  committed(held: ReadonlyMap<string, ReadonlySet<string>>): void {
-    for (const [key, pieces] of held) this._held.set(key, pieces);
-  }
-
-  forget(keys: Iterable<string>): void {
-    for (const key of keys) this._held.delete(key);
-  }
+/** The pieces `key` holds as committed: those its entry names (the writes of a key's entry and its pieces always go together). */
+function heldBy(database: RootDatabase<Buffer, string>, key: string): ReadonlySet<string> {
+  const entry = database.getBinary(key);
+  const index = entry === undefined ? null : piecedIndexOf(entry);
+  return new Set(index?.ids ?? []);
 }
 
 /**
- * The writes of a batch against what is committed, and each changed key's pieces once
- * it is. A set or remove also drops the key's pieces; a change of pieces drops those it
+ * The writes of a batch against what is committed (the caller lets every earlier batch
+ * that could touch pieces finish first). A set or remove also drops the key's pieces; a change of pieces drops those it
  * no longer names, writes the added ones it lacks and refuses a named piece it neither
  * holds nor is given.
  */
-export function keyValueOperations(
-  database: RootDatabase<Buffer, string>,
-  index: KeyValuePieceIndex,
-  changes: readonly KeyValueChange[],
-): { operations: KeyValueOperation[]; held: Map<string, ReadonlySet<string>> } {
+export function keyValueOperations(database: RootDatabase<Buffer, string>, changes: readonly KeyValueChange[]): KeyValueOperation[] {
   const operations: KeyValueOperation[] = [];
   const held = new Map<string, ReadonlySet<string>>();
   changes.forEach((change, at) => {
-    const pieces = held.get(change.key) ?? index.heldBy(database, change.key);
+    const pieces = held.get(change.key) ?? heldBy(database, change.key);
     if (change.kind === 'pieces') {
       const added = new Map(change.added.map((piece) => [piece.id, piece.json]));
       const named = new Set(change.ids);
@@ -126,5 +100,5 @@ export function keyValueOperations(
     held.set(change.key, new Set());
     operations.push(change.kind === 'set' ? { kind: 'put', key: change.key, bytes: change.json } : { kind: 'remove', key: change.key });
   });
-  return { operations, held };
+  return operations;
 }
