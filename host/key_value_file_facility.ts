@@ -86,8 +86,8 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
     const after = pieced ? Promise.allSettled([...this._pending]) : this._tail;
     const opened = after === null ? this._database() : after.then(() => this._database());
     const done = opened.then(async (database) => {
-      // What another process (a test seeding the store) committed counts too.
-      database.resetReadTxn();
+      // What another process (a test seeding the store) committed counts for the pieces a key holds.
+      if (pieced) database.resetReadTxn();
       const operations = keyValueOperations(database, checked);
       // One batch is one transaction; unlike `transaction`, its writes are queued at once,
       // without waiting for the write thread to call back into this thread first.
