@@ -199,7 +199,7 @@ function checkedChanges(changes: readonly KeyValueChange[]): KeyValueChange[] {
     if (!isJsonMap(change) || typeof change.key !== 'string') throw new Error(`Invalid key-value change ${index}: no key`);
     const { key } = change;
     if (Buffer.byteLength(key) > maxKeyBytes) throw new Error(`Invalid key-value change ${index}: the key is longer than ${maxKeyBytes} bytes`);
-    if (isPieceKey(key)) throw new Error(`Invalid key-value change ${index}: a key may not start with NUL`);
+    if (isPieceKey(key)) throw new Error(`Invalid key-value change ${index}: the key starts with the mark of a stored piece`);
     if (change.kind === 'remove') return { kind: 'remove', key };
     if (change.kind === 'pieces') return checkedPiecesChange(change, key, index);
     if (change.kind === 'set' && change.json instanceof Uint8Array) return { kind: 'set', key, json: change.json };

@@ -34,7 +34,7 @@ describe('NodeKeyValueFileFacility with values in pieces', () => {
     await Promise.all(opened.splice(0).map((made) => made.close()));
     const database = open<Buffer, string>({ path: path.join(folder, keyValueDatabaseName), encoding: 'binary', readOnly: true });
     try {
-      return [...database.getKeys()].map((key) => String(key).replace(/^\u0000(.*)\u0000(.*)$/, 'piece of $1'));
+      return [...database.getKeys()].map((key) => String(key).replace(/^\u007f(.*)\u007f(.{16})$/, 'piece of $1'));
     } finally {
       await database.close();
     }
@@ -49,6 +49,8 @@ describe('NodeKeyValueFileFacility with values in pieces', () => {
   });
 
   it('keeps a value a StorageBox writes in pieces across a restart, holding only the pieces of its last value', async () => {
+    // As long as a cloud cache's key.
+    const key = `cloud.cache.${'aHR0cHM6Ly'.repeat(6)}.c1.personal-c1`;
     const box = new StorageBox(facility());
     await box.open();
     const glue = encoder.encode(',');
@@ -56,7 +58,7 @@ describe('NodeKeyValueFileFacility with values in pieces', () => {
     const write = () => {
       const pieces = [encoder.encode('['), ...items.flatMap((item, index) => (index === 0 ? [item] : [glue, item])), encoder.encode(']')];
       const text = new TextDecoder().decode(Buffer.concat(pieces));
-      return box.transaction((batch) => batch.writeJson('cache', JSON.parse(text), { text, pieces }));
+      return box.transaction((batch) => batch.writeJson(key, JSON.parse(text), { text, pieces }));
     };
     const writes: Promise<void>[] = [];
     // Sent without waiting: each names pieces the one before it added.
@@ -65,14 +67,14 @@ describe('NodeKeyValueFileFacility with values in pieces', () => {
       writes.push(write(), box.write('counter', round));
     }
     await Promise.all(writes);
-    const expected = box.read('cache');
+    const expected = box.read(key);
     expect(expected).toEqual(Array.from({ length: 6 }, (_, index) => ({ index, round: index + 6 })));
 
     const reopened = new StorageBox(facility());
     await reopened.open();
-    expect([reopened.read('cache'), reopened.read('counter')]).toEqual([expected, 11]);
+    expect([reopened.read(key), reopened.read('counter')]).toEqual([expected, 11]);
     // Six items, the glue and both brackets.
-    expect((await storedKeys()).sort()).toEqual(['cache', 'counter', ...Array<string>(9).fill('piece of cache')]);
+    expect((await storedKeys()).sort()).toEqual([key, 'counter', ...Array<string>(9).fill(`piece of ${key}`)]);
   });
 
   it.each<[string, KeyValueChange[]]>([
@@ -112,7 +114,7 @@ describe('NodeKeyValueFileFacility with values in pieces', () => {
       store.apply([keyValueSet('a', '1'), missing]),
       store.apply([keyValueSet('a', '2'), forged]),
       store.apply([keyValueSet('a', '3'), onOther]),
-      store.apply([keyValueSet('\u0000cache\u0000x', '1')]),
+      store.apply([keyValueSet('\u007fcache\u007fx', '1')]),
       store.apply([{ ...whole('ca\u0000che', ['1']) }]),
       store.apply([keyValueSet('b', '1')]),
     ]);
@@ -121,7 +123,7 @@ describe('NodeKeyValueFileFacility with values in pieces', () => {
       expect.stringMatching(/^Invalid key-value change 1: piece .* of cache is not held$/),
       'Invalid key-value change 1: a piece does not match its id',
       expect.stringMatching(/^Invalid key-value change 1: piece .* of other is not held$/),
-      'Invalid key-value change 0: a key may not start with NUL',
+      'Invalid key-value change 0: the key starts with the mark of a stored piece',
       'Invalid key-value change 0: the key cannot hold pieces',
       'done',
     ]);

@@ -4,9 +4,10 @@ import { keyValuePieceId, keyValuePiecedKeyMaxBytes, type KeyValueChange } from 
 /*
  * How the host's store keeps a value as pieces. The key's own entry holds a NUL byte
  * and then the JSON {"ids", "order"} of its pieces; each piece is an entry of its own
- * under NUL, the key, NUL and the piece's id. No JSON text starts with NUL, and no key
- * of the application does (`checkedChanges` refuses one), so neither can be taken for
- * the other. A key's pieces are only ever changed in the same transaction as its entry,
+ * under DEL (U+007F), the key, DEL and the piece's id. No JSON text starts with NUL,
+ * and no key of the application starts with DEL (`checkedChanges` refuses one), so
+ * neither can be taken for the other. (NUL cannot mark a key: the database's key
+ * encoding reads it as a separator.) A key's pieces are only ever changed in the same transaction as its entry,
  * so they are always the ones its entry names.
  */
 
@@ -16,8 +17,10 @@ const pieceIdPattern = /^[A-Za-z0-9_-]{16}$/;
 /** One write of a commit, made before the commit starts so a refused change writes nothing. */
 export type KeyValueOperation = { kind: 'put'; key: string; bytes: Uint8Array } | { kind: 'remove'; key: string };
 
+const pieceMark = '\u007f';
+
 function piecePrefix(key: string): string {
-  return `\u0000${key}\u0000`;
+  return `${pieceMark}${key}${pieceMark}`;
 }
 
 function pieceKey(key: string, id: string): string {
@@ -29,8 +32,8 @@ function piecesFit(key: string): boolean {
 }
 
 /** Whether a database key is a piece of some value, not a value of the application. */
-export function isPieceKey(key: string): boolean {
-  return key.startsWith('\u0000');
+export function isPieceKey(key: unknown): boolean {
+  return typeof key === 'string' && key.startsWith(pieceMark);
 }
 
 /** The ids and order of a pieced entry, or null for an entry that holds its JSON text itself. */
