@@ -5,7 +5,7 @@ import type { DebugLog } from '../src/platform/debug_log';
 import { isJsonMap } from '../src/platform/json_value';
 import type { KeyValueChange, KeyValueFileFacility } from '../src/platform/key_value_file';
 import { removeStaleTemporaryFiles } from './atomic_write';
-import { checkedPiecesChange, isPieceKey, joinedPiecedValue, keyValueOperations, piecedIndexOf } from './key_value_pieces';
+import { checkedPiecesChange, isPieceKey, joinedPiecedValue, KeyValueHeldPieces, keyValueOperations, piecedIndexOf } from './key_value_pieces';
 
 /** The store's whole-file form of earlier versions, migrated into the database at the first start. */
 export const keyValueFileName = 'key_value_store.json';
@@ -32,6 +32,7 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
   private readonly _pending = new Set<Promise<unknown>>();
   /** While a batch of pieces waits for the ones before it, the last call made since: later calls start after it. */
   private _tail: Promise<unknown> | null = null;
+  private readonly _held = new KeyValueHeldPieces();
   private _closed = false;
   /** Values may come as pieces (`key_value_pieces.ts`). */
   readonly keepsPieces = true;
@@ -88,7 +89,7 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
     const done = opened.then(async (database) => {
       // What another process (a test seeding the store) committed counts for the pieces a key holds.
       if (pieced) database.resetReadTxn();
-      const operations = keyValueOperations(database, checked);
+      const operations = keyValueOperations(database, this._held, checked);
       // One batch is one transaction; unlike `transaction`, its writes are queued at once,
       // without waiting for the write thread to call back into this thread first.
       await database.batch(() => {

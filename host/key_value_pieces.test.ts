@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StorageBox } from '../src/information/storage_box';
 import { keyValuePieceId, keyValueSet, type KeyValueChange } from '../src/platform/key_value_file';
 import { keyValueDatabaseName, NodeKeyValueFileFacility } from './key_value_file_facility';
+import { hostPieceId } from './key_value_pieces';
 
 const encoder = new TextEncoder();
 
@@ -20,6 +21,16 @@ function whole(key: string, texts: string[]): KeyValueChange {
     added: ids.map((id) => ({ id, json: encoder.encode(texts.find((text) => keyValuePieceId(encoder.encode(text)) === id)!) })),
   };
 }
+
+it.each([
+  ['nothing', ''],
+  ['a comma', ','],
+  ['text beyond ASCII', '{"name":"Nuit été 🂡"}'],
+  ['100 KB', 'x'.repeat(100_000)],
+])('names a piece of %s as the page does', (_name, text) => {
+  const bytes = encoder.encode(text);
+  expect(hostPieceId(bytes)).toBe(keyValuePieceId(bytes));
+});
 
 describe('NodeKeyValueFileFacility with values in pieces', () => {
   let folder: string;
