@@ -26,13 +26,20 @@ export class CountingKeyValueFile implements KeyValueFileFacility {
 
   constructor(private readonly _inner: KeyValueFileFacility) {}
 
+  get keepsPieces(): boolean | undefined {
+    return this._inner.keepsPieces;
+  }
+
   load(): Promise<Record<string, unknown>> {
     return this._inner.load();
   }
 
   apply(changes: readonly KeyValueChange[]): Promise<void> {
     this.commits += 1;
-    for (const change of changes) this.sentBytes += change.key.length + (change.kind === 'set' ? change.json.byteLength : 0);
+    for (const change of changes) {
+      const bytes = change.kind === 'set' ? change.json.byteLength : change.kind === 'pieces' ? change.added.reduce((sum, piece) => sum + piece.json.byteLength, 0) : 0;
+      this.sentBytes += change.key.length + bytes;
+    }
     return this._inner.apply(changes);
   }
 }

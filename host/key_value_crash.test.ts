@@ -6,7 +6,7 @@ import { bundleWriter, liveUntilKilled } from '../test/support/killed_writer';
 
 /*
  * The store under SIGKILL: a writer process commits rounds (single keys and ten-key
- * workspace batches), is killed at a varying moment and restarted, 300 times in all
+ * workspace batches, one value of which is in pieces), is killed at a varying moment and restarted, 300 times in all
  * over five stores side by side (a Node start costs most of each life). After every
  * restart the store loads, nothing acknowledged is missing, and the workspace keys all
  * hold the same round: a batch is there whole or not at all.
@@ -41,6 +41,7 @@ async function killRepeatedly(store: string): Promise<{ faults: string[]; lastAc
     const workspaceRound = [...rounds][0] ?? 0;
     // The last odd round at or below the counter is the workspace that must be there.
     const expectedWorkspace = counter % 2 === 1 ? counter : counter - 1;
+    if (counter > 0 && state['workspace.pieced'] === undefined) faults.push(`life ${life}: the workspace value in pieces is missing beside counter ${counter}`);
     if (counter > 0 && workspaceRound !== expectedWorkspace) faults.push(`life ${life}: workspace of round ${workspaceRound} beside counter ${counter}`);
     lastAcked = Math.max(lastAcked, acked, counter);
   }

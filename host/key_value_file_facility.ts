@@ -5,6 +5,7 @@ import type { DebugLog } from '../src/platform/debug_log';
 import { isJsonMap } from '../src/platform/json_value';
 import type { KeyValueChange, KeyValueFileFacility } from '../src/platform/key_value_file';
 import { removeStaleTemporaryFiles } from './atomic_write';
+import { checkedPiecesChange, isPieceKey, joinedPiecedValue, KeyValueHeldPieces, keyValueOperations, piecedIndexOf } from './key_value_pieces';
 
 /** The store's whole-file form of earlier versions, migrated into the database at the first start. */
 export const keyValueFileName = 'key_value_store.json';
@@ -29,7 +30,12 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
   private _opening: Promise<RootDatabase<Buffer, string>> | null = null;
   private _swept: Promise<void> | null = null;
   private readonly _pending = new Set<Promise<unknown>>();
+  /** While a batch of pieces waits for the ones before it, the last call made since: later calls start after it. */
+  private _tail: Promise<unknown> | null = null;
+  private readonly _held = new KeyValueHeldPieces();
   private _closed = false;
+  /** Values may come as pieces (`key_value_pieces.ts`). */
+  readonly keepsPieces = true;
 
   constructor(
     private readonly _folder: string,
@@ -56,8 +62,10 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
     database.resetReadTxn();
     const content: Record<string, unknown> = {};
     for (const { key, value } of database.getRange()) {
+      if (isPieceKey(key)) continue;
       try {
-        content[key] = JSON.parse(value.toString('utf8')) as unknown;
+        const index = piecedIndexOf(value);
+        content[key] = JSON.parse(index === null ? value.toString('utf8') : joinedPiecedValue(database, key, index)) as unknown;
       } catch {
         // Only a foreign writer could store such a text; the rest of the store still loads.
         this._log.log('[KeyValueStore]', `value of ${key} is not JSON; left out`);
@@ -73,18 +81,33 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
     } catch (error) {
       return Promise.reject(error as Error);
     }
-    const done = this._database().then(async (database) => {
+    // A batch of pieces is checked against what is committed: every batch before it
+    // finishes first, and every batch after it waits for it, so the order holds.
+    const pieced = checked.some((change) => change.kind === 'pieces');
+    const after = pieced ? Promise.allSettled([...this._pending]) : this._tail;
+    const opened = after === null ? this._database() : after.then(() => this._database());
+    const done = opened.then(async (database) => {
+      // What another process (a test seeding the store) committed counts for the pieces a key holds.
+      if (pieced) database.resetReadTxn();
+      const operations = keyValueOperations(database, this._held, checked);
       // One batch is one transaction; unlike `transaction`, its writes are queued at once,
       // without waiting for the write thread to call back into this thread first.
       await database.batch(() => {
         // Inside the batch a put or remove is part of its commit; their own promises add nothing.
-        for (const change of checked) {
-          if (change.kind === 'set') void database.put(change.key, Buffer.from(change.json.buffer, change.json.byteOffset, change.json.byteLength));
-          else void database.remove(change.key);
+        for (const operation of operations) {
+          if (operation.kind === 'put') void database.put(operation.key, Buffer.from(operation.bytes.buffer, operation.bytes.byteOffset, operation.bytes.byteLength));
+          else void database.remove(operation.key);
         }
       });
       await database.flushed;
     });
+    if (pieced || this._tail !== null) {
+      const tail = done.catch(() => undefined);
+      this._tail = tail;
+      void tail.then(() => {
+        if (this._tail === tail) this._tail = null;
+      });
+    }
     this._pending.add(done);
     void done.catch(() => undefined).finally(() => this._pending.delete(done));
     return done;
@@ -177,9 +200,11 @@ function checkedChanges(changes: readonly KeyValueChange[]): KeyValueChange[] {
     if (!isJsonMap(change) || typeof change.key !== 'string') throw new Error(`Invalid key-value change ${index}: no key`);
     const { key } = change;
     if (Buffer.byteLength(key) > maxKeyBytes) throw new Error(`Invalid key-value change ${index}: the key is longer than ${maxKeyBytes} bytes`);
+    if (isPieceKey(key)) throw new Error(`Invalid key-value change ${index}: the key starts with the mark of a stored piece`);
     if (change.kind === 'remove') return { kind: 'remove', key };
+    if (change.kind === 'pieces') return checkedPiecesChange(change, key, index);
     if (change.kind === 'set' && change.json instanceof Uint8Array) return { kind: 'set', key, json: change.json };
-    throw new Error(`Invalid key-value change ${index}: neither a set with its JSON text nor a remove`);
+    throw new Error(`Invalid key-value change ${index}: neither a set with its JSON text, a set of pieces nor a remove`);
   });
 }
 

@@ -3,7 +3,7 @@ import { keyValueText, type KeyValueChange, type KeyValueFileFacility } from '..
 import { sameJsonText } from './json_equality';
 import { StorageBox } from './storage_box';
 
-type ReadableChange = { kind: 'set'; key: string; json: string } | { kind: 'remove'; key: string };
+type ReadableChange = { kind: 'set'; key: string; json: string } | Exclude<KeyValueChange, { kind: 'set' }>;
 
 /** Records each commit the box sends (values as JSON text); `failNext` makes the next one fail, `hold` keeps commits open until released. */
 class RecordingFile implements KeyValueFileFacility {
@@ -68,12 +68,13 @@ describe('StorageBox', () => {
     const box = new StorageBox(file);
     await box.open();
     const value = { name: 'Nuit été', list: [1, 2] };
-    const json = { text: JSON.stringify(value), bytes: new TextEncoder().encode(JSON.stringify(value)) };
+    const bytes = new TextEncoder().encode(JSON.stringify(value));
+    const json = { text: JSON.stringify(value), pieces: [bytes] };
     await box.transaction((batch) => batch.writeJson('cache', value, json));
-    expect(sent).toEqual([[{ kind: 'set', key: 'cache', json: json.bytes }]]);
-    expect(sent[0]![0]!.kind === 'set' && sent[0]![0]!.json).toBe(json.bytes);
+    expect(sent).toEqual([[{ kind: 'set', key: 'cache', json: bytes }]]);
+    expect(sent[0]![0]!.kind === 'set' && sent[0]![0]!.json).toBe(bytes);
     expect(box.read('cache')).toEqual(value);
-    await box.transaction((batch) => batch.writeJson('cache', { ...value }, { text: JSON.stringify(value), bytes: new Uint8Array() }));
+    await box.transaction((batch) => batch.writeJson('cache', { ...value }, { text: JSON.stringify(value), pieces: [] }));
     await box.write('cache', { list: [1, 2], name: 'Nuit été' });
     expect(sent).toHaveLength(1);
   });

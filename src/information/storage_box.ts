@@ -1,5 +1,14 @@
 import type { Disposer } from '../platform/disposer';
-import { keyValueSet, type KeyValueChange, type KeyValueFileFacility, type KeyValueJson } from '../platform/key_value_file';
+import {
+  joinedKeyValuePieces,
+  keyValuePieceId,
+  keyValuePiecedKeyMaxBytes,
+  keyValueSet,
+  type KeyValueChange,
+  type KeyValueFileFacility,
+  type KeyValueJson,
+  type KeyValuePiece,
+} from '../platform/key_value_file';
 import { jsonText, sameJsonText } from './json_equality';
 
 export type StorageValue = null | boolean | number | string | StorageValue[] | { [key: string]: StorageValue };
@@ -13,9 +22,10 @@ export interface StorageBatch {
   read<T = unknown>(key: string): T | null;
   write(key: string, value: unknown): void;
   /**
-   * `write` for a caller that already holds the value's JSON text and its UTF-8 bytes,
-   * exactly what `jsonText(value)` gives (made from pieces it kept, say): they are
-   * stored and sent as given, so a large value is not encoded again.
+   * `write` for a caller that already holds the value's JSON text and its UTF-8 bytes
+   * in pieces, exactly what `jsonText(value)` gives (made from pieces it kept, say):
+   * they are stored and sent as given, so a large value is not encoded again. A store
+   * that keeps pieces is sent only the pieces (the same arrays) it does not hold yet.
    */
   writeJson(key: string, value: unknown, json: KeyValueJson): void;
   remove(key: string): void;
@@ -30,6 +40,11 @@ export interface StorageTransaction {
    */
   commit(): Promise<void>;
 }
+
+/** A change as the box holds it until it is sent: a value in pieces becomes a set or a change of pieces then. */
+type Outgoing = KeyValueChange | { kind: 'inPieces'; key: string; pieces: readonly Uint8Array[] };
+
+const encoder = new TextEncoder();
 
 /**
  * A stored value: its JSON text (what the host holds) and, once read, the parsed copy
@@ -67,7 +82,10 @@ export class StorageBox {
   private readonly _storeListeners = new Set<StoreListener>();
   /** How many open transactions hold changes back, the last change of each key held, and what `flushed` waits for meanwhile. */
   private _open = 0;
-  private readonly _held = new Map<string, KeyValueChange>();
+  private readonly _held = new Map<string, Outgoing>();
+  /** The pieces the store holds for each key once the calls sent so far are committed (a failed call forgets its keys'). */
+  private readonly _storedPieces = new Map<string, ReadonlySet<string>>();
+  private readonly _pieceIds = new WeakMap<Uint8Array, string>();
   private _heldDone: { promise: Promise<void>; resolve: () => void } | null = null;
 
   constructor(private readonly _file: KeyValueFileFacility) {}
@@ -143,14 +161,14 @@ export class StorageBox {
    */
   transaction(change: (batch: StorageBatch) => void): Promise<void> {
     this._assertOpen();
-    const changes: KeyValueChange[] = [];
+    const changes: Outgoing[] = [];
     const notices: [string, unknown][] = [];
     const undo = new Map<string, Entry | undefined>();
     const waits = new Set<Promise<void>>();
     const keep = (key: string) => {
       if (!undo.has(key)) undo.set(key, this._entries.get(key));
     };
-    const writeEntry = (key: string, value: unknown, text: string, made: () => KeyValueChange) => {
+    const writeEntry = (key: string, value: unknown, text: string, made: () => Outgoing) => {
       const entry = this._entries.get(key);
       if (entry !== undefined && !this._unsaved.has(key) && sameJsonText(this._textOf(entry), text)) {
         const pending = this._inFlight.get(key);
@@ -168,7 +186,8 @@ export class StorageBox {
         const text = jsonText(value);
         writeEntry(key, value, text, () => keyValueSet(key, text));
       },
-      writeJson: (key, value, json) => writeEntry(key, value, json.text, () => keyValueSet(key, json.text, json.bytes)),
+      writeJson: (key, value, json) =>
+        writeEntry(key, value, json.text, () => (this._piecesFit(key) ? { kind: 'inPieces', key, pieces: json.pieces } : keyValueSet(key, json.text, joinedKeyValuePieces(json.pieces)))),
       remove: (key) => {
         if (!this._entries.has(key) && !this._unsaved.has(key)) return;
         keep(key);
@@ -274,11 +293,11 @@ export class StorageBox {
     return this._heldDone?.promise ?? this._lastFlush;
   }
 
-  private _send(changes: KeyValueChange[]): Promise<void> {
+  private _send(changes: Outgoing[]): Promise<void> {
     // What a failed commit changed is still what the memory shows: it goes with this
     // commit, so the disk moves from one whole state to the next, never to a part of a batch.
     const named = new Set(changes.map((entry) => entry.key));
-    const carried = [...this._unsaved].filter((key) => !named.has(key)).map((key): KeyValueChange => {
+    const carried = [...this._unsaved].filter((key) => !named.has(key)).map((key): Outgoing => {
       const entry = this._entries.get(key);
       return entry === undefined ? { kind: 'remove', key } : keyValueSet(key, this._textOf(entry));
     });
@@ -286,11 +305,15 @@ export class StorageBox {
     const keys = [...new Set(changes.map((entry) => entry.key))];
     for (const key of keys) this._unsaved.delete(key);
     // Sent at once: the host commits calls in the order they arrive.
-    const sent = this._file.apply(changes);
+    const sent = this._file.apply(changes.map((change) => this._wire(change)));
     const settled = sent.then(
       () => undefined,
       () => {
-        for (const key of keys) if (this._inFlight.get(key) === sent) this._unsaved.add(key);
+        for (const key of keys) {
+          // What a failed call would have left the store holding is unknown: the next value goes whole.
+          this._storedPieces.delete(key);
+          if (this._inFlight.get(key) === sent) this._unsaved.add(key);
+        }
       },
     );
     for (const key of keys) this._inFlight.set(key, sent);
@@ -299,6 +322,40 @@ export class StorageBox {
     });
     this._lastFlush = Promise.all([this._lastFlush, settled]).then(() => undefined);
     return sent;
+  }
+
+  /** The change sent for an outgoing one, in send order: a value in pieces names the pieces the store holds, and adds the rest. */
+  private _wire(change: Outgoing): KeyValueChange {
+    if (change.kind !== 'inPieces') {
+      this._storedPieces.delete(change.key);
+      return change;
+    }
+    const held = this._storedPieces.get(change.key);
+    const ids: string[] = [];
+    const positions = new Map<string, number>();
+    const order: number[] = [];
+    const added: KeyValuePiece[] = [];
+    for (const piece of change.pieces) {
+      let id = this._pieceIds.get(piece);
+      if (id === undefined) {
+        id = keyValuePieceId(piece);
+        this._pieceIds.set(piece, id);
+      }
+      let position = positions.get(id);
+      if (position === undefined) {
+        position = ids.length;
+        positions.set(id, position);
+        ids.push(id);
+        if (held?.has(id) !== true) added.push({ id, json: piece });
+      }
+      order.push(position);
+    }
+    this._storedPieces.set(change.key, new Set(ids));
+    return { kind: 'pieces', key: change.key, ids, order, added };
+  }
+
+  private _piecesFit(key: string): boolean {
+    return this._file.keepsPieces === true && (key.length * 3 <= keyValuePiecedKeyMaxBytes || encoder.encode(key).length <= keyValuePiecedKeyMaxBytes) && !key.includes('\u0000');
   }
 
   private _textOf(entry: Entry): string {

@@ -1,29 +1,54 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+
 /**
  * One change of the key-value store: a key set to a value, or removed. A value goes as
  * its JSON text in UTF-8, so it crosses the bridge as bytes, neither parsed nor escaped.
+ * A store that keeps pieces (`KeyValueFileFacility.keepsPieces`) also takes a value as
+ * pieces: its text is the pieces named by `order` (indexes into `ids`), joined; each
+ * piece is one the key holds now or one of `added`, so a large value that changed in
+ * one place is sent and written as that place alone.
  */
-export type KeyValueChange = { kind: 'set'; key: string; json: Uint8Array } | { kind: 'remove'; key: string };
+export type KeyValueChange =
+  | { kind: 'set'; key: string; json: Uint8Array }
+  | { kind: 'remove'; key: string }
+  | { kind: 'pieces'; key: string; ids: string[]; order: number[]; added: KeyValuePiece[] };
+
+/** A piece of a value's JSON text: its UTF-8 bytes and their id (`keyValuePieceId`). */
+export interface KeyValuePiece {
+  id: string;
+  json: Uint8Array;
+}
 
 /**
  * The persisted content of the one key-value store. The host keeps it in an embedded
  * transactional database, one value per key. `apply` commits its changes, in their
  * order, as one transaction: after a crash either all of them are there or none.
  * Calls are committed one after another in the order they were made, and each
- * completes once its transaction is on the disk.
+ * completes once its transaction is on the disk. A change of pieces that names a piece
+ * the key does not hold fails its call whole.
  */
 export interface KeyValueFileFacility {
   load(): Promise<Record<string, unknown>>;
   apply(changes: readonly KeyValueChange[]): Promise<void>;
+  /** Takes changes of kind "pieces"; a store without it is sent whole values only. */
+  readonly keepsPieces?: boolean;
 }
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** A value's JSON text with its UTF-8 bytes, for a writer that made both (from kept pieces) and need not encode the text again. */
+/**
+ * A value's JSON text with its UTF-8 bytes in pieces, for a writer that made both
+ * (from kept pieces) and need not encode the text again. The same piece (the same
+ * array) in a later value is known by the store as one it may already hold.
+ */
 export interface KeyValueJson {
   text: string;
-  bytes: Uint8Array;
+  pieces: readonly Uint8Array[];
 }
+
+/** The longest key whose value may be kept as pieces (each piece is stored under the key and its id). */
+export const keyValuePiecedKeyMaxBytes = 1_900;
 
 /** The change that sets `key` to the value whose JSON text is `text` (in UTF-8 `bytes`, when the caller has them). */
 export function keyValueSet(key: string, text: string, bytes: Uint8Array = encoder.encode(text)): KeyValueChange {
@@ -33,4 +58,35 @@ export function keyValueSet(key: string, text: string, bytes: Uint8Array = encod
 /** The JSON text a set carries. */
 export function keyValueText(change: { json: Uint8Array }): string {
   return decoder.decode(change.json);
+}
+
+const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/**
+ * A piece's id: the first 96 bits of the SHA-256 of its bytes, in 16 base64url
+ * characters. Content-addressed, so an id never stands for other bytes, whoever wrote
+ * it and whenever.
+ */
+export function keyValuePieceId(bytes: Uint8Array): string {
+  const digest = sha256(bytes);
+  let id = '';
+  for (let index = 0; index < 12; index += 3) {
+    const word = (digest[index]! << 16) | (digest[index + 1]! << 8) | digest[index + 2]!;
+    id += idAlphabet[word >> 18]! + idAlphabet[(word >> 12) & 63]! + idAlphabet[(word >> 6) & 63]! + idAlphabet[word & 63]!;
+  }
+  return id;
+}
+
+/** The pieces joined into one array. */
+export function joinedKeyValuePieces(pieces: readonly Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!;
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.length;
+  }
+  return bytes;
 }

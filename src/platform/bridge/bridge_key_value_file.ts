@@ -3,6 +3,9 @@ import type { BridgeConnection } from './bridge_connection';
 
 /** The key-value store over the bridge: only changes cross it; the host applies them in the order sent. */
 export class BridgeKeyValueFile implements KeyValueFileFacility {
+  /** The host's store keeps values in pieces. */
+  readonly keepsPieces = true;
+
   constructor(private readonly _connection: BridgeConnection) {}
 
   load(): Promise<Record<string, unknown>> {

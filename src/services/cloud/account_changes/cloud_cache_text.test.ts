@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../platform/json_value';
+import { joinedKeyValuePieces } from '../../../platform/key_value_file';
 import { CloudCacheText, type CloudCacheListMarks } from './cloud_cache_text';
 
 const scheme = (id: string, revision: number, name = `Night ${id}`): JsonMap => ({ kind: 'scheme', id, revision, deleted: false, data: { name, config: { schemeNumber: Number(id.slice(1)) } } });
@@ -33,7 +34,7 @@ describe('CloudCacheText', () => {
       const json = text.json(cache, marks);
       const expected = JSON.stringify(cache);
       expect(json.text, name).toBe(expected);
-      expect([...json.bytes], name).toEqual([...encoder.encode(expected)]);
+      expect([...joinedKeyValuePieces(json.pieces)], name).toEqual([...encoder.encode(expected)]);
     }
   });
 

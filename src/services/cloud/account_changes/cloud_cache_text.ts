@@ -12,14 +12,28 @@ interface Piece {
 
 const encoder = new TextEncoder();
 
+/** A base record's piece, with the comma it starts with ("" for the first). */
+interface KeptRecord {
+  record: Record<string, unknown>;
+  leading: string;
+  piece: Piece;
+}
+
+interface KeptBaseline {
+  value: string;
+  leading: string;
+  piece: Piece;
+}
+
 function pieceOf(text: string): Piece {
   return { text, bytes: encoder.encode(text) };
 }
 
 /**
  * Makes the JSON text of a cloud cache (exactly what `JSON.stringify` gives for it) and
- * its UTF-8 bytes from pieces kept since the last one for what did not change: every
- * persist of a run writes the whole cache but changes one record. Kept: each base
+ * its UTF-8 bytes, in pieces, from pieces kept since the last one for what did not
+ * change: every persist of a run writes the whole cache but changes one record, and a
+ * store that keeps pieces is sent and writes only the new ones. Kept: each base
  * record's piece by its kind and id, for the same object (a record in `base` is
  * replaced on change, never changed in place) or an equal one; each baseline's by its
  * key and text; and each home list's by the store's mark of the list it was copied
@@ -28,8 +42,8 @@ function pieceOf(text: string): Piece {
  * by one `CloudCache`.
  */
 export class CloudCacheText {
-  private _records = new Map<string, { record: Record<string, unknown>; piece: Piece }>();
-  private _baselines = new Map<string, { value: string; piece: Piece }>();
+  private _records = new Map<string, KeptRecord>();
+  private _baselines = new Map<string, KeptBaseline>();
   private readonly _lists = new Map<string, { mark: number; piece: Piece }>();
   private readonly _glue = new Map<string, Piece>();
   private readonly _fields = new Map<string, Piece>();
@@ -55,12 +69,10 @@ export class CloudCacheText {
   /** False when the value has no JSON form (the field is left out, as `JSON.stringify` leaves it). */
   private _addField(out: PieceList, field: string, value: unknown, mark: number): boolean {
     if (field === 'base' && Array.isArray(value)) {
-      const kept = new Map<string, { record: Record<string, unknown>; piece: Piece }>();
+      const kept = new Map<string, KeptRecord>();
       out.add(this._glueOf('['));
-      value.forEach((record, index) => {
-        if (index > 0) out.add(this._glueOf(','));
-        out.add(this._recordPiece(record, kept));
-      });
+      // Each record after the first brings its comma: half the pieces for the store to name.
+      value.forEach((record, index) => out.add(this._recordPiece(record, kept, index > 0 ? ',' : '')));
       out.add(this._glueOf(']'));
       // Only this cache's records are kept for the next one.
       this._records = kept;
@@ -92,34 +104,37 @@ export class CloudCacheText {
     return true;
   }
 
-  private _recordPiece(record: unknown, kept: Map<string, { record: Record<string, unknown>; piece: Piece }>): Piece {
-    if (!isPlainMap(record)) return pieceOf((JSON.stringify(record) as string | undefined) ?? 'null');
+  private _recordPiece(record: unknown, kept: Map<string, KeptRecord>, leading: string): Piece {
+    if (!isPlainMap(record)) return pieceOf(leading + ((JSON.stringify(record) as string | undefined) ?? 'null'));
     const key = `${String(record.kind)}:${String(record.id)}`;
     const known = this._records.get(key);
     // Two records of one key in a list: the later one is encoded on its own.
-    if (kept.has(key)) return pieceOf(JSON.stringify(record));
+    if (kept.has(key)) return pieceOf(leading + JSON.stringify(record));
     // Equal, the order of keys included: the same text.
-    const entry = known !== undefined && (known.record === record || sameOrderedJson(known.record, record)) ? { record, piece: known.piece } : { record, piece: pieceOf(JSON.stringify(record)) };
+    const same = known !== undefined && known.leading === leading && (known.record === record || sameOrderedJson(known.record, record));
+    const entry = same ? { record, leading, piece: known.piece } : { record, leading, piece: pieceOf(leading + JSON.stringify(record)) };
     kept.set(key, entry);
     return entry.piece;
   }
 
   private _addBaselines(out: PieceList, baselines: Record<string, unknown>): void {
-    const kept = new Map<string, { value: string; piece: Piece }>();
+    const kept = new Map<string, KeptBaseline>();
     let first = true;
     for (const [key, value] of Object.entries(baselines)) {
       let piece: Piece;
+      // Each baseline after the first brings its comma.
+      const leading = first ? '' : ',';
       if (typeof value === 'string') {
         const known = this._baselines.get(key);
-        const entry = known !== undefined && known.value === value ? known : { value, piece: pieceOf(`${JSON.stringify(key)}:${JSON.stringify(value)}`) };
+        const entry = known !== undefined && known.value === value && known.leading === leading ? known : { value, leading, piece: pieceOf(`${leading}${JSON.stringify(key)}:${JSON.stringify(value)}`) };
         kept.set(key, entry);
         piece = entry.piece;
       } else {
         const text = JSON.stringify(value) as string | undefined;
         if (text === undefined) continue;
-        piece = pieceOf(`${JSON.stringify(key)}:${text}`);
+        piece = pieceOf(`${leading}${JSON.stringify(key)}:${text}`);
       }
-      out.add(this._glueOf(first ? '{' : ','));
+      if (first) out.add(this._glueOf('{'));
       out.add(piece);
       first = false;
     }
@@ -138,7 +153,7 @@ export class CloudCacheText {
   }
 }
 
-/** Pieces in order, joined once into one text and one byte array. */
+/** Pieces in order, joined once into one text; their bytes stay apart, for a store that keeps pieces. */
 class PieceList {
   private readonly _pieces: Piece[] = [];
 
@@ -167,19 +182,11 @@ class PieceList {
 
   joined(): KeyValueJson {
     let text = '';
-    let length = 0;
     for (const piece of this._pieces) {
       // Concatenation, not `join`: the store keeps the text and rarely needs it flat.
       text += piece.text;
-      length += piece.bytes.length;
     }
-    const bytes = new Uint8Array(length);
-    let offset = 0;
-    for (const piece of this._pieces) {
-      bytes.set(piece.bytes, offset);
-      offset += piece.bytes.length;
-    }
-    return { text, bytes };
+    return { text, pieces: this._pieces.map((piece) => piece.bytes) };
   }
 }
 

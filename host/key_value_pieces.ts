@@ -1,0 +1,138 @@
+import { createHash } from 'node:crypto';
+import type { RootDatabase } from 'lmdb';
+import { keyValuePiecedKeyMaxBytes, type KeyValueChange } from '../src/platform/key_value_file';
+
+/*
+ * How the host's store keeps a value as pieces. The key's own entry holds a NUL byte
+ * and then the JSON {"ids", "order"} of its pieces; each piece is an entry of its own
+ * under DEL (U+007F), the key, DEL and the piece's id. No JSON text starts with NUL,
+ * and no key of the application starts with DEL (`checkedChanges` refuses one), so
+ * neither can be taken for the other. (NUL cannot mark a key: the database's key
+ * encoding reads it as a separator.) A key's pieces are only ever changed in the same transaction as its entry,
+ * so they are always the ones its entry names.
+ */
+
+const piecedMark = 0;
+const pieceIdPattern = /^[A-Za-z0-9_-]{16}$/;
+
+/** One write of a commit, made before the commit starts so a refused change writes nothing. */
+export type KeyValueOperation = { kind: 'put'; key: string; bytes: Uint8Array } | { kind: 'remove'; key: string };
+
+const pieceMark = '\u007f';
+
+function piecePrefix(key: string): string {
+  return `${pieceMark}${key}${pieceMark}`;
+}
+
+function pieceKey(key: string, id: string): string {
+  return piecePrefix(key) + id;
+}
+
+function piecesFit(key: string): boolean {
+  return Buffer.byteLength(key) <= keyValuePiecedKeyMaxBytes && !key.includes('\u0000');
+}
+
+/** Whether a database key is a piece of some value, not a value of the application. */
+export function isPieceKey(key: unknown): boolean {
+  return typeof key === 'string' && key.startsWith(pieceMark);
+}
+
+/** The ids and order of a pieced entry, or null for an entry that holds its JSON text itself. */
+export function piecedIndexOf(entry: Uint8Array): { ids: string[]; order: number[] } | null {
+  if (entry.length === 0 || entry[0] !== piecedMark) return null;
+  const index = JSON.parse(Buffer.from(entry.buffer, entry.byteOffset + 1, entry.byteLength - 1).toString('utf8')) as { ids: string[]; order: number[] };
+  return index;
+}
+
+/** The JSON text of a pieced entry, its pieces joined; throws when one is missing. */
+export function joinedPiecedValue(database: RootDatabase<Buffer, string>, key: string, index: { ids: string[]; order: number[] }): string {
+  const pieces = index.ids.map((id) => {
+    const piece = database.get(pieceKey(key, id));
+    if (piece === undefined) throw new Error(`piece ${id} of ${key} is missing`);
+    return piece;
+  });
+  return Buffer.concat(index.order.map((at) => pieces[at]!)).toString('utf8');
+}
+
+/** `keyValuePieceId`, by the host's own SHA-256. */
+export function hostPieceId(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest().toString('base64url', 0, 12);
+}
+
+/** Checks a change of pieces whole: ids, order, the added pieces' bytes against their ids. */
+export function checkedPiecesChange(change: Record<string, unknown>, key: string, index: number): KeyValueChange {
+  const fail = (why: string) => new Error(`Invalid key-value change ${index}: ${why}`);
+  if (!piecesFit(key)) throw fail('the key cannot hold pieces');
+  const { ids, order, added } = change;
+  // Ids named twice are refused where the batch is made.
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string' && pieceIdPattern.test(id))) throw fail('bad piece ids');
+  if (!Array.isArray(order) || !order.every((at) => Number.isInteger(at) && (at as number) >= 0 && (at as number) < ids.length)) throw fail('bad piece order');
+  if (!Array.isArray(added)) throw fail('no added pieces');
+  const pieces = added.map((piece: unknown) => {
+    const { id, json } = (piece ?? {}) as Record<string, unknown>;
+    if (typeof id !== 'string' || !(json instanceof Uint8Array) || hostPieceId(json) !== id) throw fail('a piece does not match its id');
+    return { id, json };
+  });
+  return { kind: 'pieces', key, ids: ids as string[], order: order as number[], added: pieces };
+}
+
+/**
+ * The pieces each key holds as committed: those its stored entry names (the writes of a
+ * key's entry and its pieces always go together). The entry is read every time, so
+ * another handle's writes count; what was parsed from it is kept while it is the same.
+ */
+export class KeyValueHeldPieces {
+  private readonly _known = new Map<string, { entry: Buffer; held: ReadonlySet<string> }>();
+
+  of(database: RootDatabase<Buffer, string>, key: string): ReadonlySet<string> {
+    const entry = database.getBinary(key);
+    const known = this._known.get(key);
+    if (entry === undefined || entry[0] !== piecedMark) {
+      this._known.delete(key);
+      return new Set();
+    }
+    if (known !== undefined && known.entry.equals(entry)) return known.held;
+    const held = new Set(piecedIndexOf(entry)?.ids ?? []);
+    this._known.set(key, { entry, held });
+    return held;
+  }
+
+  /** What a batch is about to write under `key`, for the next one to find. */
+  writing(key: string, entry: Buffer, held: ReadonlySet<string>): void {
+    this._known.set(key, { entry, held });
+  }
+}
+
+/**
+ * The writes of a batch against what is committed (the caller lets every earlier batch
+ * that could touch pieces finish first). A set or remove also drops the key's pieces; a change of pieces drops those it
+ * no longer names, writes the added ones it lacks and refuses a named piece it neither
+ * holds nor is given.
+ */
+export function keyValueOperations(database: RootDatabase<Buffer, string>, stored: KeyValueHeldPieces, changes: readonly KeyValueChange[]): KeyValueOperation[] {
+  const operations: KeyValueOperation[] = [];
+  const held = new Map<string, ReadonlySet<string>>();
+  changes.forEach((change, at) => {
+    const pieces = held.get(change.key) ?? stored.of(database, change.key);
+    if (change.kind === 'pieces') {
+      const added = new Map(change.added.map((piece) => [piece.id, piece.json]));
+      const named = new Set(change.ids);
+      if (named.size !== change.ids.length) throw new Error(`Invalid key-value change ${at}: bad piece ids`);
+      for (const id of named) if (!pieces.has(id) && !added.has(id)) throw new Error(`Invalid key-value change ${at}: piece ${id} of ${change.key} is not held`);
+      for (const id of pieces) if (!named.has(id)) operations.push({ kind: 'remove', key: pieceKey(change.key, id) });
+      // A piece held already has these very bytes: its id is their hash.
+      for (const [id, json] of added) if (named.has(id) && !pieces.has(id)) operations.push({ kind: 'put', key: pieceKey(change.key, id), bytes: json });
+      const listed = Buffer.from(JSON.stringify({ ids: change.ids, order: change.order }));
+      const entry = Buffer.concat([Buffer.from([piecedMark]), listed]);
+      operations.push({ kind: 'put', key: change.key, bytes: entry });
+      held.set(change.key, named);
+      // Kept only while the stored entry is this one: a failed commit leaves the old one.
+      stored.writing(change.key, entry, named);
+      return;
+    }
+    for (const id of pieces) operations.push({ kind: 'remove', key: pieceKey(change.key, id) });
+    held.set(change.key, new Set());
+    operations.push(change.kind === 'set' ? { kind: 'put', key: change.key, bytes: change.json } : { kind: 'remove', key: change.key });
+  });
+  return operations;
+}
