@@ -213,15 +213,31 @@ export class ConnectionPool {
    * gives it back, once, to the next waiter.
    */
   async slot(host: string, port: number, pin: string | undefined): Promise<() => void> {
+    return this.freeSlot(host, port, pin) ?? (await this._waitForSlot(destinationName(host, port, pin)));
+  }
+
+  /** One of the destination's slots when one is free now (no waiting, so the request may go out in this turn), else null. */
+  freeSlot(host: string, port: number, pin: string | undefined): (() => void) | null {
     const name = destinationName(host, port, pin);
-    let slots = this._slots.get(name);
-    if (slots === undefined) {
-      slots = { active: 0, waiters: [] };
-      this._slots.set(name, slots);
+    const entry = this._slots.get(name);
+    if (entry === undefined) {
+      this._slots.set(name, { active: 1, waiters: [] });
+      return this._release(name);
     }
-    const entry = slots;
-    if (entry.active < connectionsPerDestination) entry.active++;
-    else await new Promise<void>((resolve) => entry.waiters.push(resolve));
+    if (entry.active >= connectionsPerDestination) return null;
+    entry.active++;
+    return this._release(name);
+  }
+
+  private async _waitForSlot(name: string): Promise<() => void> {
+    const entry = this._slots.get(name)!;
+    await new Promise<void>((resolve) => entry.waiters.push(resolve));
+    return this._release(name);
+  }
+
+  /** Gives the slot back, once, to the next waiter. */
+  private _release(name: string): () => void {
+    const entry = this._slots.get(name)!;
     let released = false;
     return () => {
       if (released) return;

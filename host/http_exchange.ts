@@ -28,7 +28,7 @@ import type { ConnectionPool, HttpConnectionPools, IdleConnections, PooledReques
 import { goesKept, keptExchange, type KeptExchangeSteps } from './http_kept_exchange';
 import { goesPlain, plainExchange } from './http_plain_exchange';
 import { ReplyFile } from './http_reply_file';
-import { prepareRequestBody, resolveRequestPath, type HostPathResolver } from './http_request_body';
+import { inMemoryBody, isInMemoryBody, prepareRequestBody, resolveRequestPath, type HostPathResolver } from './http_request_body';
 import type { NetworkPolicy } from './network_policy';
 
 /** What every exchange of one facility shares. */
@@ -153,7 +153,9 @@ export class HttpExchange implements KeptExchangeSteps {
       if (!pinPattern.test(request.pinSha256)) throw new HttpFailure('pinMismatch', `${this._label}: malformed pin`);
     }
 
-    const body = await prepareRequestBody(request.body, this._context.resolveHostPath);
+    // A body in memory is ready in this turn: a fan-out's commands each reach their write
+    // before the next is started, rather than all of them taking each step together.
+    const body = isInMemoryBody(request.body) ? inMemoryBody(request.body) : await prepareRequestBody(request.body, this._context.resolveHostPath);
     const savePath =
       request.saveToPath === undefined
         ? null
@@ -256,13 +258,19 @@ export class HttpExchange implements KeptExchangeSteps {
     void this._finish(response, null);
   }
 
-  async holdSlot(host: string, port: number, pin: string | undefined): Promise<void> {
+  holdSlot(host: string, port: number, pin: string | undefined): Promise<void> | null {
     const pool = this._pool!;
     // Another pin asked for means another peer there: its kept connections go.
     if (pin !== undefined) pool.closeIdleTo(host, port, pin);
-    const release = await pool.slot(host, port, pin);
-    if (this._settled) release();
-    else this._releaseSlot = release;
+    const free = pool.freeSlot(host, port, pin);
+    if (free !== null) {
+      this._releaseSlot = free;
+      return null;
+    }
+    return pool.slot(host, port, pin).then((release) => {
+      if (this._settled) release();
+      else this._releaseSlot = release;
+    });
   }
 
   adoptKept(socket: net.Socket, certificateSha256: string | undefined): void {

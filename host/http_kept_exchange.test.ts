@@ -194,6 +194,28 @@ describe('kept connections', () => {
     expect(peer.received.filter((text) => text !== '').map((text) => text.split('POST ').length - 1)).toEqual([1, 1]);
   });
 
+  it.each(kinds)('%s: write a request on a kept connection in the turn it is made, and one beyond the free slots once a slot comes back', async (kind) => {
+    const peer = await setUp(kind, () => ok());
+    // Four kept connections, the pool's fill for one destination.
+    await Promise.all(Array.from({ length: 4 }, () => facility.request(post(kind, peer))));
+    const writes = vi.spyOn(net.Socket.prototype, 'write');
+    try {
+      const first = facility.request(post(kind, peer));
+      // Made one after another in one go, as a fan-out's commands are: each is on its connection before the next starts.
+      expect(writes).toHaveBeenCalledTimes(1);
+      const others = [1, 2, 3].map(() => facility.request(post(kind, peer)));
+      expect(writes).toHaveBeenCalledTimes(4);
+      const fifth = facility.request(post(kind, peer));
+      expect(writes).toHaveBeenCalledTimes(4);
+      const replies = await Promise.all([first, ...others, fifth]);
+      expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 200, 200]);
+    } finally {
+      writes.mockRestore();
+    }
+    expect(peer.requests).toHaveLength(9);
+    expect(peer.received.filter((text) => text !== '')).toHaveLength(4);
+  });
+
   it.each(kinds)('%s: keep nothing for a pool closed while its request ran', async (kind) => {
     let answer: () => void = () => undefined;
     const peer = await setUp(kind, () => ok(), { held: new Promise<void>((resolve) => (answer = resolve)) });

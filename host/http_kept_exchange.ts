@@ -24,8 +24,8 @@ const oneWriteBytes = 64 * 1024;
 /** What the kept path uses of its exchange beyond the plain path's steps. */
 export interface KeptExchangeSteps extends PlainExchangeSteps {
   readonly idle: IdleConnections;
-  /** Waits for one of the destination's slots, held until the exchange ends. */
-  holdSlot(host: string, port: number, pin: string | undefined): Promise<void>;
+  /** Takes one of the destination's slots, held until the exchange ends: null when one was free, else the wait for one. */
+  holdSlot(host: string, port: number, pin: string | undefined): Promise<void> | null;
   /** A kept connection taken from the pool now belongs to the exchange, with the certificate its handshake showed. */
   adoptKept(socket: net.Socket, certificateSha256: string | undefined): void;
   /** The certificate the connection's handshake showed (TLS only). */
@@ -72,8 +72,12 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
   const askedKeep = asked === undefined || asked.toLowerCase() === 'keep-alive';
   const { hostname, port } = destinationOf(url);
   const destination = destinationName(hostname, port, pin);
-  await steps.holdSlot(hostname, port, pin);
-  if (steps.isOver()) return;
+  // No wait when a slot is free: the request is written in the turn it came in.
+  const waiting = steps.holdSlot(hostname, port, pin);
+  if (waiting !== null) {
+    await waiting;
+    if (steps.isOver()) return;
+  }
   let socket: net.Socket;
   const kept = steps.idle.take(destination);
   if (kept !== null) {
