@@ -60,7 +60,6 @@ export class HttpExchange implements KeptExchangeSteps {
   private _replied = false;
   private _unadopt: () => void = nothing;
   private _releaseSlot: () => void = nothing;
-  private _removeAbortListener: () => void = nothing;
   private _resolve: (response: HttpResponse) => void = nothing;
   private _reject: (failure: HttpFailure) => void = nothing;
 
@@ -77,13 +76,18 @@ export class HttpExchange implements KeptExchangeSteps {
     });
   }
 
-  readonly abort = (failure: HttpFailure): void => {
+  abort(failure: HttpFailure): void {
     if (this._settled || this._finishing) return;
     this._settled = true;
     this._failedOnStaleConnection = this._isStaleConnection(failure);
     this._release();
     void (this._file?.discard() ?? Promise.resolve()).finally(() => this._reject(failure));
-  };
+  }
+
+  /** The request's signal fired: the exchange is its listener, not a function made per request. */
+  handleEvent(): void {
+    this.abort(new HttpFailure('aborted', `${this._label} aborted`));
+  }
 
   private _failedOnStaleConnection = false;
 
@@ -115,6 +119,10 @@ export class HttpExchange implements KeptExchangeSteps {
     this._timers.stop(name);
   }
 
+  private _removeAbortListener(): void {
+    this._request.signal?.removeEventListener('abort', this);
+  }
+
   private _release(): void {
     this._timers.clear();
     this._removeAbortListener();
@@ -129,11 +137,7 @@ export class HttpExchange implements KeptExchangeSteps {
     const request = this._request;
     const signal = request.signal;
     if (signal?.aborted) throw new HttpFailure('aborted', `${this._label} aborted`);
-    if (signal !== undefined) {
-      const onAbort = () => this.abort(new HttpFailure('aborted', `${this._label} aborted`));
-      signal.addEventListener('abort', onAbort, { once: true });
-      this._removeAbortListener = () => signal.removeEventListener('abort', onAbort);
-    }
+    signal?.addEventListener('abort', this, { once: true });
     this._startTimer('whole', request.timeoutMs, 'timeout');
     this._startTimer('connect', request.connectTimeoutMs, 'timeout');
     this._startTimer('headers', request.headersTimeoutMs, 'timeout');
@@ -274,8 +278,9 @@ export class HttpExchange implements KeptExchangeSteps {
   }
 
   adoptKept(socket: net.Socket, certificateSha256: string | undefined): void {
+    // No listener of its own: a kept connection hands its errors to the reply reading on it.
+    this._socket = socket;
     this._reusedConnection = true;
-    this._adopt(socket);
     this._stopTimer('connect');
     this._peerCertificateSha256 = certificateSha256;
   }
@@ -288,19 +293,19 @@ export class HttpExchange implements KeptExchangeSteps {
     this._replied = true;
   }
 
-  finishKept(response: HttpResponse, keep: (() => void) | null): void {
+  finishKept(response: HttpResponse, keep: { keep(): void } | null): void {
     this._finishKept(response, keep);
   }
 
   /** The kept path's end: the connection goes back to its pool (before the slot, so the next request finds it) or is closed. */
-  private _finishKept(response: HttpResponse, keep: (() => void) | null): void {
+  private _finishKept(response: HttpResponse, keep: { keep(): void } | null): void {
     if (this._settled || this._finishing) return;
     this._settled = true;
     this._timers.clear();
     this._removeAbortListener();
     this._unadopt();
     if (keep === null) this._socket?.destroy();
-    else keep();
+    else keep.keep();
     this._releaseSlot();
     this._resolve(response);
   }

@@ -180,9 +180,10 @@ export class ReplyBodyParts {
   success = false;
   limit: number | undefined;
 
+  /** `_labelled`: whose label the failure texts name (read only for a failure). */
   constructor(
     private readonly _request: HttpRequest,
-    private readonly _label: string,
+    private readonly _labelled: { readonly label: string },
   ) {}
 
   /** The reply's status is known: it sets which limit holds. */
@@ -197,7 +198,7 @@ export class ReplyBodyParts {
       this.received += part.length;
       const limit = this.limit;
       if (limit !== undefined && this.received > limit) {
-        if (this.success) throw new HttpFailure('bodyTooLarge', `${this._label}: more than ${limit} bytes`);
+        if (this.success) throw new HttpFailure('bodyTooLarge', `${this._labelled.label}: more than ${limit} bytes`);
         this.chunks.push(part.subarray(0, part.length - (this.received - limit)));
         return true;
       }
