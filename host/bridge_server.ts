@@ -56,7 +56,9 @@ export class BridgeSession {
     this._socket.on('message', (data, isBinary) => {
       let decoded: BridgeClientMessage | BridgeClientMessage[];
       try {
-        const frame: BridgeFrame = isBinary ? new Uint8Array(toBuffer(data)) : toBuffer(data).toString('utf8');
+        // A view of the bytes, not a copy: the decoder copies each byte block out of it.
+        const bytes = toBuffer(data);
+        const frame: BridgeFrame = isBinary ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes.toString('utf8');
         decoded = decodeBridgeFrame(frame) as BridgeClientMessage | BridgeClientMessage[];
       } catch {
         return;
@@ -309,18 +311,19 @@ export class BridgeSession {
   }
 
   private _httpRequest(wire: BridgeHttpRequest, context: RequestContext): HttpRequest {
-    const { reportUploadProgress, reportDownloadProgress, ...request } = wire;
-    // Progress senders only for a request that asked for them: most (a fan-out's commands) do not.
+    // One copy, the two progress flags left in it (the facility reads no such field): taking
+    // them out would cost a slower copy per request. Progress senders only for a request that
+    // asked for them: most (a fan-out's commands) do not.
     return {
-      ...request,
-      method: text(request.method) as HttpRequest['method'],
-      url: text(request.url),
-      body: request.body as HttpBody | undefined,
+      ...(wire as Omit<BridgeHttpRequest, 'body'>),
+      method: text(wire.method) as HttpRequest['method'],
+      url: text(wire.url),
+      body: wire.body as HttpBody | undefined,
       signal: context.signal,
-      onUploadProgress: reportUploadProgress
+      onUploadProgress: wire.reportUploadProgress
         ? (sentBytes, totalBytes) => this._progress(context.id, { kind: 'upload', sentBytes, totalBytes })
         : undefined,
-      onDownloadProgress: reportDownloadProgress
+      onDownloadProgress: wire.reportDownloadProgress
         ? (receivedBytes, totalBytes) => this._progress(context.id, { kind: 'download', receivedBytes, totalBytes })
         : undefined,
     };
