@@ -22,6 +22,8 @@ import type { BridgeUdpBound } from '../src/platform/bridge/bridge_udp';
 import { WebSocketBridge } from './web_socket_bridge';
 
 const bridgeLogPrefix = '[Bridge]';
+/** At most this many spare abort controllers (a fan-out's worth). */
+const spareControllerLimit = 128;
 
 type RequestContext = { id: number; signal: AbortSignal };
 type Handler = (args: unknown[], context: RequestContext) => unknown;
@@ -40,6 +42,8 @@ export class BridgeSession {
   private readonly _webSockets: WebSocketBridge;
   private _nextSocketId = 1;
   private _disposed = false;
+  /** Controllers of requests that ended without an abort, for the next requests (see `_answer`). */
+  private readonly _spareControllers: AbortController[] = [];
   /** Messages of this turn of the event loop, sent together in one frame (see `_send`). */
   private _outbox: BridgeHostMessage[] = [];
 
@@ -125,7 +129,7 @@ export class BridgeSession {
   private async _answer(request: BridgeRequest): Promise<void> {
     const id = request.id;
     if (!Number.isInteger(id) || this._running.has(id)) return;
-    const controller = new AbortController();
+    const controller = this._spareControllers.pop() ?? new AbortController();
     this._running.set(id, controller);
     try {
       // Own members only: a method named "constructor" or "__proto__" must not reach a prototype.
@@ -141,6 +145,9 @@ export class BridgeSession {
       this._send({ t: 'failure', id, failure: failureToWire(error) });
     } finally {
       this._running.delete(id);
+      // An HTTP request's signal that never fired serves the next request (the exchange's
+      // listener left with it): making one costs more than a request's own work on a kept connection.
+      if (request.facility === 'http' && !controller.signal.aborted && this._spareControllers.length < spareControllerLimit) this._spareControllers.push(controller);
     }
   }
 

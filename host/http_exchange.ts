@@ -42,6 +42,8 @@ export interface HttpExchangeContext {
 /** The start of each settable step: shared, not one function made per exchange. */
 const nothing = (): void => undefined;
 
+const listenOnce: AddEventListenerOptions = { once: true };
+
 /** The certificate each kept TLS connection showed at its handshake. */
 const handshakeCertificates = new WeakMap<net.Socket, string | undefined>();
 
@@ -137,7 +139,7 @@ export class HttpExchange implements KeptExchangeSteps {
     const request = this._request;
     const signal = request.signal;
     if (signal?.aborted) throw new HttpFailure('aborted', `${this._label} aborted`);
-    signal?.addEventListener('abort', this, { once: true });
+    signal?.addEventListener('abort', this, listenOnce);
     this._startTimer('whole', request.timeoutMs, 'timeout');
     this._startTimer('connect', request.connectTimeoutMs, 'timeout');
     this._startTimer('headers', request.headersTimeoutMs, 'timeout');

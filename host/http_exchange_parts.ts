@@ -21,6 +21,8 @@ export class ExchangeTimers {
   constructor(private readonly _onTimeout: (code: HttpFailureCode, name: ExchangeTimer) => void) {}
 
   start(name: ExchangeTimer, ms: number | undefined, code: HttpFailureCode): void {
+    // Most requests set few of the timers: nothing to start or stop for the others.
+    if (ms === undefined && this._running.size === 0) return;
     const running = this._running.get(name);
     if (running !== undefined && running.ms === ms) {
       running.timer.refresh();
