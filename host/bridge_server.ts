@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { BuildSettings } from '../src/platform/build_settings';
 import type { Disposer } from '../src/platform/disposer';
-import type { HttpBody, HttpRequest } from '../src/platform/http';
+import type { HttpRequest } from '../src/platform/http';
 import type { ImageEncodeOptions, ImageSource } from '../src/platform/images';
 import type { KeyValueChange } from '../src/platform/key_value_file';
 import type { AudioJob, MediaFrameLayout, ToneJob, VideoFramesJob } from '../src/platform/media';
@@ -318,22 +318,20 @@ export class BridgeSession {
   }
 
   private _httpRequest(wire: BridgeHttpRequest, context: RequestContext): HttpRequest {
-    // One copy, the two progress flags left in it (the facility reads no such field): taking
-    // them out would cost a slower copy per request. Progress senders only for a request that
-    // asked for them: most (a fan-out's commands) do not.
-    return {
-      ...(wire as Omit<BridgeHttpRequest, 'body'>),
-      method: text(wire.method) as HttpRequest['method'],
-      url: text(wire.url),
-      body: wire.body as HttpBody | undefined,
-      signal: context.signal,
-      onUploadProgress: wire.reportUploadProgress
-        ? (sentBytes, totalBytes) => this._progress(context.id, { kind: 'upload', sentBytes, totalBytes })
-        : undefined,
-      onDownloadProgress: wire.reportDownloadProgress
-        ? (receivedBytes, totalBytes) => this._progress(context.id, { kind: 'download', receivedBytes, totalBytes })
-        : undefined,
-    };
+    // The decoded message is this request's alone: it becomes the request in place, with the
+    // two progress flags left in it (the facility reads no such field), not copied per request.
+    // Progress senders only for a request that asked for them: most (a fan-out's commands) do not.
+    const request = wire as unknown as HttpRequest;
+    text(wire.method);
+    text(wire.url);
+    request.signal = context.signal;
+    request.onUploadProgress = wire.reportUploadProgress
+      ? (sentBytes, totalBytes) => this._progress(context.id, { kind: 'upload', sentBytes, totalBytes })
+      : undefined;
+    request.onDownloadProgress = wire.reportDownloadProgress
+      ? (receivedBytes, totalBytes) => this._progress(context.id, { kind: 'download', receivedBytes, totalBytes })
+      : undefined;
+    return request;
   }
 
   private _progress(id: number, value: BridgeHttpProgress): void {

@@ -169,9 +169,10 @@ export class HttpExchange implements KeptExchangeSteps {
     if (this._settled) return;
 
     const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(request.headers ?? {})) headers[name.toLowerCase()] = value;
+    const given = request.headers;
+    if (given !== undefined) for (const name of Object.keys(given)) headers[name.toLowerCase()] = given[name]!;
     headers.host = url.host;
-    Object.assign(headers, body?.headers);
+    if (body !== null && body.bytes === undefined) Object.assign(headers, body.headers);
     if (body !== null) headers['content-length'] = String(body.length);
     else if (request.method === 'POST' || request.method === 'PUT' || request.method === 'PATCH') {
       headers['content-length'] = '0';
