@@ -169,8 +169,8 @@ export class HttpExchange implements KeptExchangeSteps {
     if (this._settled) return;
 
     const headers: Record<string, string> = {};
-    const given = request.headers;
-    if (given !== undefined) for (const name of Object.keys(given)) headers[name.toLowerCase()] = given[name]!;
+    const given = request.headers ?? {};
+    for (const name of Object.keys(given)) headers[name.toLowerCase()] = given[name]!;
     headers.host = url.host;
     if (body !== null && body.bytes === undefined) Object.assign(headers, body.headers);
     if (body !== null) headers['content-length'] = String(body.length);

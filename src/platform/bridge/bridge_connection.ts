@@ -44,7 +44,7 @@ export class BridgeConnection {
   private readonly _prefetched = new Map<string, { id: number; result: Promise<unknown> }>();
   /** The facility and method of each early read still waiting for its call. */
   private readonly _prefetchedMethods = new Set<string>();
-  /** Messages sent in this turn of the event loop; they leave together in one frame. */
+  /** Messages of this task still to leave, together in the next frame (see `_send`). */
   private _outbox: BridgeClientMessage[] = [];
   /** How many messages the next frame of this task waits for (see `_send`). */
   private _nextFrameSize = 1;
