@@ -22,6 +22,12 @@ const deviceCount = 32;
 const largeCount = 64;
 const devicesPerProcess = 8;
 const lateMs = 2500;
+/**
+ * Rounds of the bare client to every device before any figure: a simulated device
+ * answers one request a round, so without them its code (the simulator's and node:http's
+ * server) would still be running unoptimised in the figures, a floor no real device has.
+ */
+const fleetWarmupRounds = 200;
 
 interface Setup {
   fanOut: HomeFanOut;
@@ -156,6 +162,7 @@ async function run(options: BenchOptions): Promise<BenchReport> {
       return client;
     };
     const [bareOneClient, bareAllClient, bareLargeClient] = [await bareClient(1), await bareClient(deviceCount), await bareClient(largeCount)];
+    for (let round = 0; round < fleetWarmupRounds; round++) await bareLargeClient.postAll();
     measured = await inRounds(
       {
         bareOne: barePosts(setup, 1, bareOneClient),
@@ -211,7 +218,7 @@ async function run(options: BenchOptions): Promise<BenchReport> {
     ],
     notes: [
       `the fan-out ends with its slowest device; every device answers after ${options.delayMs} ms, the late one after ${lateMs} ms`,
-      `one host and one fleet of ${largeCount} devices for every figure, the runs taken in turns (one of each figure per round), so the one-device reference is measured in the same conditions as the fan-outs; the first ${deviceCount} devices are spread over all the fleet's processes`,
+      `one host and one fleet of ${largeCount} devices for every figure, the runs taken in turns (one of each figure per round), so the one-device reference is measured in the same conditions as the fan-outs; the first ${deviceCount} devices are spread over all the fleet's processes; before the figures the bare client sends ${fleetWarmupRounds} rounds to all ${largeCount} devices, so the simulators run warm code as a device's firmware does`,
       `the floor, what the simulated fleet alone takes on this machine (the bare client: one kept connection per device, each request one write, nothing else): ${floor(measured.bareAll)} × one device at ${deviceCount}, ${floor(measured.bareLarge)} × at ${largeCount}; its one device takes ${bareMedian(measured.bareOne).toFixed(1)} ms for a ${options.delayMs} ms answer (the simulator's timer and loopback)`,
       fleetCores.length === 0
         ? `the fleet shares the cores with the page and the host (${devicesPerProcess} devices to a process), where real devices each have their own CPU: QUILLMARSH_BENCH_FLEET_CORES ("6-9", say) gives it cores of its own, one process pinned to each`

@@ -19,6 +19,7 @@ import type { Platform } from '../src/platform/platform';
 import { CryptoRandom } from '../src/platform/secure_random';
 import { SystemClock } from '../src/platform/system_clock';
 import type { UdpDatagram } from '../src/platform/udp';
+import { DeviceSimulator } from '../test/peers/device/device_simulator';
 import { startHost, type RunningHost } from './server';
 
 describe('bridge round trip (real host, bridge clients over a ws socket)', () => {
@@ -374,7 +375,7 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     await expect(failure).rejects.toThrow(`Invalid bridge request ${facility}.${method}`);
   });
 
-  it('sends requests made in one go in one frame and the replies ready together in one, each message handled on its own', async () => {
+  it('sends requests made in one go in frames of 1, 2, 4… messages and the replies ready together in one, each message handled on its own', async () => {
     const frames: { sent: unknown[]; received: unknown[] } = { sent: [], received: [] };
     let socket: WsWebSocket | null = null;
     const { platform } = await open((made) => {
@@ -388,7 +389,16 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     socket!.on('message', (data: Buffer) => frames.received.push(JSON.parse(data.toString('utf8'))));
     const lists = await Promise.all(Array.from({ length: 40 }, () => platform.netInterfaces.list()));
     expect(new Set(lists.map((list) => JSON.stringify(list))).size).toBe(1);
-    expect([frames.sent.length, frames.received.length]).toEqual([1, 1]);
+    // The first goes at once, so the host starts on it while the others are made; then ever larger frames, the rest at the end.
+    const sizes = frames.sent.map((frame) => {
+      const decoded = JSON.parse(frame as string) as unknown;
+      return Array.isArray(decoded) ? decoded.length : 1;
+    });
+    expect(sizes).toEqual([1, 2, 4, 8, 16, 9]);
+    expect(frames.received.length).toBeLessThanOrEqual(frames.sent.length);
+    const replied = frames.received.flatMap((frame) => (Array.isArray(frame) ? frame : [frame])) as Array<{ id: number }>;
+    expect(replied.map((reply) => reply.id)).toEqual([...replied.map((reply) => reply.id)].sort((a, b) => a - b));
+    expect(replied).toHaveLength(40);
 
     // A frame of several messages: a malformed one or one that fails leaves the others answered.
     frames.received.length = 0;
@@ -399,6 +409,32 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
       ['failure', 9001],
       ['result', 9002],
     ]);
+  });
+
+  it('carries a fan-out of pooled device requests made in one go: each gets its own reply, a failing or aborted one leaves the others', async () => {
+    const devices = await Promise.all(Array.from({ length: 6 }, (_, index) => DeviceSimulator.start({ host: `127.0.0.${10 + index}`, deviceId: `QM-${9000 + index}` })));
+    cleanups.push(() => Promise.all(devices.map((device) => device.close())).then(() => undefined));
+    const [refusing, stalling] = [devices[1]!, devices[2]!];
+    refusing.inject('/device/info', { kind: 'status', status: 500, body: 'busy' });
+    stalling.inject('/device/info', { kind: 'stall' });
+    const { platform } = await open();
+    const controller = new AbortController();
+    const rounds = 3;
+    const asked = Array.from({ length: rounds }, () =>
+      devices.map((device) =>
+        platform.http
+          .request({ method: 'GET', url: `${device.baseUrl}/device/info`, connectionPool: 'devices', signal: device === stalling ? controller.signal : undefined })
+          .then((response) => [response.status, response.status === 200 ? (JSON.parse(bodyText(response)) as { device: { deviceId: string } }).device.deviceId : bodyText(response)])
+          .catch((error: unknown) => (error as HttpFailure).code),
+      ),
+    ).flat();
+    await vi.waitFor(() => expect(stalling.stalledCount).toBe(rounds));
+    controller.abort();
+    const expected = devices.map((device) => (device === refusing ? [500, 'busy'] : device === stalling ? 'aborted' : [200, device.state.deviceId]));
+    expect(await Promise.all(asked)).toEqual(Array.from({ length: rounds }, () => expected).flat());
+    // The aborted ones left nothing behind: the next request to that device is answered.
+    stalling.clearFaults();
+    expect((await platform.http.request({ method: 'GET', url: `${stalling.baseUrl}/device/info`, connectionPool: 'devices' })).status).toBe(200);
   });
 
   it('lists the host speech voices and brings a synthesised WAV back in a binary frame', async () => {

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { BuildSettings } from '../src/platform/build_settings';
 import type { Disposer } from '../src/platform/disposer';
-import type { HttpBody, HttpRequest } from '../src/platform/http';
+import type { HttpRequest } from '../src/platform/http';
 import type { ImageEncodeOptions, ImageSource } from '../src/platform/images';
 import type { KeyValueChange } from '../src/platform/key_value_file';
 import type { AudioJob, MediaFrameLayout, ToneJob, VideoFramesJob } from '../src/platform/media';
@@ -22,6 +22,8 @@ import type { BridgeUdpBound } from '../src/platform/bridge/bridge_udp';
 import { WebSocketBridge } from './web_socket_bridge';
 
 const bridgeLogPrefix = '[Bridge]';
+/** At most this many spare abort controllers (a fan-out's worth). */
+const spareControllerLimit = 128;
 
 type RequestContext = { id: number; signal: AbortSignal };
 type Handler = (args: unknown[], context: RequestContext) => unknown;
@@ -40,6 +42,8 @@ export class BridgeSession {
   private readonly _webSockets: WebSocketBridge;
   private _nextSocketId = 1;
   private _disposed = false;
+  /** Controllers of requests that ended without an abort, for the next requests (see `_answer`). */
+  private readonly _spareControllers: AbortController[] = [];
   /** Messages of this turn of the event loop, sent together in one frame (see `_send`). */
   private _outbox: BridgeHostMessage[] = [];
 
@@ -56,7 +60,9 @@ export class BridgeSession {
     this._socket.on('message', (data, isBinary) => {
       let decoded: BridgeClientMessage | BridgeClientMessage[];
       try {
-        const frame: BridgeFrame = isBinary ? new Uint8Array(toBuffer(data)) : toBuffer(data).toString('utf8');
+        // A view of the bytes, not a copy: the decoder copies each byte block out of it.
+        const bytes = toBuffer(data);
+        const frame: BridgeFrame = isBinary ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes.toString('utf8');
         decoded = decodeBridgeFrame(frame) as BridgeClientMessage | BridgeClientMessage[];
       } catch {
         return;
@@ -123,7 +129,7 @@ export class BridgeSession {
   private async _answer(request: BridgeRequest): Promise<void> {
     const id = request.id;
     if (!Number.isInteger(id) || this._running.has(id)) return;
-    const controller = new AbortController();
+    const controller = this._spareControllers.pop() ?? new AbortController();
     this._running.set(id, controller);
     try {
       // Own members only: a method named "constructor" or "__proto__" must not reach a prototype.
@@ -139,6 +145,9 @@ export class BridgeSession {
       this._send({ t: 'failure', id, failure: failureToWire(error) });
     } finally {
       this._running.delete(id);
+      // An HTTP request's signal that never fired serves the next request (the exchange's
+      // listener left with it): making one costs more than a request's own work on a kept connection.
+      if (request.facility === 'http' && !controller.signal.aborted && this._spareControllers.length < spareControllerLimit) this._spareControllers.push(controller);
     }
   }
 
@@ -309,21 +318,20 @@ export class BridgeSession {
   }
 
   private _httpRequest(wire: BridgeHttpRequest, context: RequestContext): HttpRequest {
-    const { reportUploadProgress, reportDownloadProgress, ...request } = wire;
+    // The decoded message is this request's alone: it becomes the request in place, with the
+    // two progress flags left in it (the facility reads no such field), not copied per request.
     // Progress senders only for a request that asked for them: most (a fan-out's commands) do not.
-    return {
-      ...request,
-      method: text(request.method) as HttpRequest['method'],
-      url: text(request.url),
-      body: request.body as HttpBody | undefined,
-      signal: context.signal,
-      onUploadProgress: reportUploadProgress
-        ? (sentBytes, totalBytes) => this._progress(context.id, { kind: 'upload', sentBytes, totalBytes })
-        : undefined,
-      onDownloadProgress: reportDownloadProgress
-        ? (receivedBytes, totalBytes) => this._progress(context.id, { kind: 'download', receivedBytes, totalBytes })
-        : undefined,
-    };
+    const request = wire as unknown as HttpRequest;
+    text(wire.method);
+    text(wire.url);
+    request.signal = context.signal;
+    request.onUploadProgress = wire.reportUploadProgress
+      ? (sentBytes, totalBytes) => this._progress(context.id, { kind: 'upload', sentBytes, totalBytes })
+      : undefined;
+    request.onDownloadProgress = wire.reportDownloadProgress
+      ? (receivedBytes, totalBytes) => this._progress(context.id, { kind: 'download', receivedBytes, totalBytes })
+      : undefined;
+    return request;
   }
 
   private _progress(id: number, value: BridgeHttpProgress): void {

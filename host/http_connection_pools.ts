@@ -13,8 +13,6 @@ const connectionsPerDestination = 4;
 export const idleCloseMs = 4000;
 /** TCP keep-alive of an idle kept connection, as node:http's agent sets it. */
 const tcpKeepAliveMs = 1000;
-/** The connections whose TCP keep-alive is on already. */
-const keepAliveSet = new WeakSet<net.Socket>();
 
 /** The request options a pooled request hands its pool: who opens its connection, under which pin. */
 export interface PooledRequestOptions extends http.ClientRequestArgs {
@@ -76,10 +74,101 @@ interface DestinationSlots {
   waiters: Array<() => void>;
 }
 
-/** A connection waiting in its pool for the next request, and the certificate its handshake showed (TLS only). */
-export interface KeptConnection {
-  socket: net.Socket;
-  certificateSha256: string | undefined;
+/** What reads a reply on a kept connection: it hears the connection's events while it runs. */
+export interface KeptConnectionUser {
+  data(data: Buffer): void;
+  end(): void;
+  close(): void;
+  error(error: Error): void;
+}
+
+/**
+ * A connection of the hand-written kept path, and the certificate its handshake showed
+ * (TLS only). Its listeners are set once, for its life: they go to the request using it,
+ * or, while it waits in its pool, close it when the peer ends it, fails, sends anything
+ * or it stays idle too long. Not one listener added and removed per request.
+ */
+export class KeptConnection {
+  private _user: KeptConnectionUser | null = null;
+  /** The store it waits in, while idle. */
+  private _idleIn: IdleConnections | null = null;
+  private _timeoutMs = 0;
+  private _keepAliveOn = false;
+
+  constructor(
+    readonly socket: net.Socket,
+    readonly certificateSha256: string | undefined,
+  ) {
+    socket.on('data', this._data.bind(this));
+    socket.on('end', this._end.bind(this));
+    socket.on('close', this._close.bind(this));
+    socket.on('error', this._error.bind(this));
+    socket.on('timeout', this._timeout.bind(this));
+  }
+
+  /** `user` hears the connection's events until `detach`. */
+  attach(user: KeptConnectionUser): void {
+    this._user = user;
+  }
+
+  detach(): void {
+    this._user = null;
+  }
+
+  /** Waits in `idle` for `ms` of quiet (the socket's own timer, which every read and write restarts). */
+  wait(idle: IdleConnections, ms: number): void {
+    const socket = this.socket;
+    this._idleIn = idle;
+    if (this._timeoutMs !== ms) {
+      socket.setTimeout(ms);
+      this._timeoutMs = ms;
+    }
+    // Once per connection: each call is a few system calls, and a kept connection is put back after every request.
+    if (!this._keepAliveOn) {
+      socket.setKeepAlive(true, tcpKeepAliveMs);
+      this._keepAliveOn = true;
+    }
+    // An idle connection does not keep the host running, as the agent's do not.
+    socket.unref();
+  }
+
+  /** Taken for a request: its timer no longer closes it (the request has timers of its own). */
+  resume(): void {
+    this._idleIn = null;
+    this.socket.ref();
+  }
+
+  /** Closed while idle, and forgotten by its store. */
+  closeIdle(): void {
+    const idle = this._idleIn;
+    this._idleIn = null;
+    idle?.forget(this);
+    this.socket.destroy();
+  }
+
+  private _data(data: Buffer): void {
+    if (this._user !== null) this._user.data(data);
+    else this.closeIdle();
+  }
+
+  private _end(): void {
+    if (this._user !== null) this._user.end();
+    else this.closeIdle();
+  }
+
+  private _close(): void {
+    if (this._user !== null) this._user.close();
+    else this.closeIdle();
+  }
+
+  private _error(error: Error): void {
+    if (this._user !== null) this._user.error(error);
+    else this.closeIdle();
+  }
+
+  private _timeout(): void {
+    if (this._user === null && this._idleIn !== null) this.closeIdle();
+  }
 }
 
 /**
@@ -89,18 +178,18 @@ export interface KeptConnection {
  */
 export class IdleConnections {
   private readonly _idle = new Map<string, KeptConnection[]>();
-  private readonly _forget = new Map<net.Socket, () => void>();
+  private readonly _destinations = new Map<KeptConnection, string>();
   private _closed = false;
 
   get size(): number {
-    return this._forget.size;
+    return this._destinations.size;
   }
 
   take(destination: string): KeptConnection | null {
     const kept = this._idle.get(destination)?.pop();
     if (kept === undefined) return null;
-    this._forget.get(kept.socket)?.();
-    kept.socket.ref();
+    this._forgetListed(kept, destination);
+    kept.resume();
     return kept;
   }
 
@@ -121,48 +210,32 @@ export class IdleConnections {
       socket.destroy();
       return;
     }
-    const entries = list;
-    const close = () => {
-      forget();
-      socket.destroy();
-    };
-    const forget = () => {
-      socket.off('end', close);
-      socket.off('close', close);
-      socket.off('error', close);
-      socket.off('data', close);
-      socket.off('timeout', close);
-      socket.setTimeout(0);
-      this._forget.delete(socket);
-      const at = entries.indexOf(kept);
-      if (at >= 0) entries.splice(at, 1);
-      if (entries.length === 0 && this._idle.get(destination) === entries) this._idle.delete(destination);
-    };
-    socket.on('end', close);
-    socket.on('close', close);
-    socket.on('error', close);
-    socket.on('data', close);
-    socket.on('timeout', close);
-    socket.setTimeout(ms);
-    // Once per connection: each call is a few system calls, and a kept connection is put back after every request.
-    if (!keepAliveSet.has(socket)) {
-      socket.setKeepAlive(true, tcpKeepAliveMs);
-      keepAliveSet.add(socket);
-    }
-    // An idle connection does not keep the host running, as the agent's do not.
-    socket.unref();
-    this._forget.set(socket, forget);
-    entries.push(kept);
+    kept.wait(this, ms);
+    this._destinations.set(kept, destination);
+    list.push(kept);
+  }
+
+  /** A connection closed while idle leaves the store. */
+  forget(kept: KeptConnection): void {
+    const destination = this._destinations.get(kept);
+    if (destination === undefined) return;
+    const entries = this._idle.get(destination);
+    const at = entries?.indexOf(kept) ?? -1;
+    if (at >= 0) entries!.splice(at, 1);
+    this._forgetListed(kept, destination);
+  }
+
+  private _forgetListed(kept: KeptConnection, destination: string): void {
+    this._destinations.delete(kept);
+    const entries = this._idle.get(destination);
+    if (entries !== undefined && entries.length === 0) this._idle.delete(destination);
   }
 
   /** Closes the idle connections whose destination `drop` names. */
   closeWhere(drop: (destination: string) => boolean): void {
     for (const [destination, entries] of [...this._idle]) {
       if (!drop(destination)) continue;
-      for (const { socket } of [...entries]) {
-        this._forget.get(socket)?.();
-        socket.destroy();
-      }
+      for (const kept of [...entries]) kept.closeIdle();
     }
   }
 
@@ -213,15 +286,31 @@ export class ConnectionPool {
    * gives it back, once, to the next waiter.
    */
   async slot(host: string, port: number, pin: string | undefined): Promise<() => void> {
+    return this.freeSlot(host, port, pin) ?? (await this._waitForSlot(destinationName(host, port, pin)));
+  }
+
+  /** One of the destination's slots when one is free now (no waiting, so the request may go out in this turn), else null. */
+  freeSlot(host: string, port: number, pin: string | undefined): (() => void) | null {
     const name = destinationName(host, port, pin);
-    let slots = this._slots.get(name);
-    if (slots === undefined) {
-      slots = { active: 0, waiters: [] };
-      this._slots.set(name, slots);
+    const entry = this._slots.get(name);
+    if (entry === undefined) {
+      this._slots.set(name, { active: 1, waiters: [] });
+      return this._release(name);
     }
-    const entry = slots;
-    if (entry.active < connectionsPerDestination) entry.active++;
-    else await new Promise<void>((resolve) => entry.waiters.push(resolve));
+    if (entry.active >= connectionsPerDestination) return null;
+    entry.active++;
+    return this._release(name);
+  }
+
+  private async _waitForSlot(name: string): Promise<() => void> {
+    const entry = this._slots.get(name)!;
+    await new Promise<void>((resolve) => entry.waiters.push(resolve));
+    return this._release(name);
+  }
+
+  /** Gives the slot back, once, to the next waiter. */
+  private _release(name: string): () => void {
+    const entry = this._slots.get(name)!;
     let released = false;
     return () => {
       if (released) return;

@@ -28,7 +28,7 @@ import type { ConnectionPool, HttpConnectionPools, IdleConnections, PooledReques
 import { goesKept, keptExchange, type KeptExchangeSteps } from './http_kept_exchange';
 import { goesPlain, plainExchange } from './http_plain_exchange';
 import { ReplyFile } from './http_reply_file';
-import { prepareRequestBody, resolveRequestPath, type HostPathResolver } from './http_request_body';
+import { inMemoryBody, isInMemoryBody, prepareRequestBody, resolveRequestPath, type HostPathResolver } from './http_request_body';
 import type { NetworkPolicy } from './network_policy';
 
 /** What every exchange of one facility shares. */
@@ -41,6 +41,8 @@ export interface HttpExchangeContext {
 
 /** The start of each settable step: shared, not one function made per exchange. */
 const nothing = (): void => undefined;
+
+const listenOnce: AddEventListenerOptions = { once: true };
 
 /** The certificate each kept TLS connection showed at its handshake. */
 const handshakeCertificates = new WeakMap<net.Socket, string | undefined>();
@@ -60,7 +62,6 @@ export class HttpExchange implements KeptExchangeSteps {
   private _replied = false;
   private _unadopt: () => void = nothing;
   private _releaseSlot: () => void = nothing;
-  private _removeAbortListener: () => void = nothing;
   private _resolve: (response: HttpResponse) => void = nothing;
   private _reject: (failure: HttpFailure) => void = nothing;
 
@@ -77,13 +78,18 @@ export class HttpExchange implements KeptExchangeSteps {
     });
   }
 
-  readonly abort = (failure: HttpFailure): void => {
+  abort(failure: HttpFailure): void {
     if (this._settled || this._finishing) return;
     this._settled = true;
     this._failedOnStaleConnection = this._isStaleConnection(failure);
     this._release();
     void (this._file?.discard() ?? Promise.resolve()).finally(() => this._reject(failure));
-  };
+  }
+
+  /** The request's signal fired: the exchange is its listener, not a function made per request. */
+  handleEvent(): void {
+    this.abort(new HttpFailure('aborted', `${this._label} aborted`));
+  }
 
   private _failedOnStaleConnection = false;
 
@@ -115,6 +121,10 @@ export class HttpExchange implements KeptExchangeSteps {
     this._timers.stop(name);
   }
 
+  private _removeAbortListener(): void {
+    this._request.signal?.removeEventListener('abort', this);
+  }
+
   private _release(): void {
     this._timers.clear();
     this._removeAbortListener();
@@ -129,11 +139,7 @@ export class HttpExchange implements KeptExchangeSteps {
     const request = this._request;
     const signal = request.signal;
     if (signal?.aborted) throw new HttpFailure('aborted', `${this._label} aborted`);
-    if (signal !== undefined) {
-      const onAbort = () => this.abort(new HttpFailure('aborted', `${this._label} aborted`));
-      signal.addEventListener('abort', onAbort, { once: true });
-      this._removeAbortListener = () => signal.removeEventListener('abort', onAbort);
-    }
+    signal?.addEventListener('abort', this, listenOnce);
     this._startTimer('whole', request.timeoutMs, 'timeout');
     this._startTimer('connect', request.connectTimeoutMs, 'timeout');
     this._startTimer('headers', request.headersTimeoutMs, 'timeout');
@@ -153,7 +159,9 @@ export class HttpExchange implements KeptExchangeSteps {
       if (!pinPattern.test(request.pinSha256)) throw new HttpFailure('pinMismatch', `${this._label}: malformed pin`);
     }
 
-    const body = await prepareRequestBody(request.body, this._context.resolveHostPath);
+    // A body in memory is ready in this turn: a fan-out's commands each reach their write
+    // before the next is started, rather than all of them taking each step together.
+    const body = isInMemoryBody(request.body) ? inMemoryBody(request.body) : await prepareRequestBody(request.body, this._context.resolveHostPath);
     const savePath =
       request.saveToPath === undefined
         ? null
@@ -161,9 +169,10 @@ export class HttpExchange implements KeptExchangeSteps {
     if (this._settled) return;
 
     const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(request.headers ?? {})) headers[name.toLowerCase()] = value;
+    const given = request.headers ?? {};
+    for (const name of Object.keys(given)) headers[name.toLowerCase()] = given[name]!;
     headers.host = url.host;
-    Object.assign(headers, body?.headers);
+    if (body !== null && body.bytes === undefined) Object.assign(headers, body.headers);
     if (body !== null) headers['content-length'] = String(body.length);
     else if (request.method === 'POST' || request.method === 'PUT' || request.method === 'PATCH') {
       headers['content-length'] = '0';
@@ -256,18 +265,25 @@ export class HttpExchange implements KeptExchangeSteps {
     void this._finish(response, null);
   }
 
-  async holdSlot(host: string, port: number, pin: string | undefined): Promise<void> {
+  holdSlot(host: string, port: number, pin: string | undefined): Promise<void> | null {
     const pool = this._pool!;
     // Another pin asked for means another peer there: its kept connections go.
     if (pin !== undefined) pool.closeIdleTo(host, port, pin);
-    const release = await pool.slot(host, port, pin);
-    if (this._settled) release();
-    else this._releaseSlot = release;
+    const free = pool.freeSlot(host, port, pin);
+    if (free !== null) {
+      this._releaseSlot = free;
+      return null;
+    }
+    return pool.slot(host, port, pin).then((release) => {
+      if (this._settled) release();
+      else this._releaseSlot = release;
+    });
   }
 
   adoptKept(socket: net.Socket, certificateSha256: string | undefined): void {
+    // No listener of its own: a kept connection hands its errors to the reply reading on it.
+    this._socket = socket;
     this._reusedConnection = true;
-    this._adopt(socket);
     this._stopTimer('connect');
     this._peerCertificateSha256 = certificateSha256;
   }
@@ -280,19 +296,19 @@ export class HttpExchange implements KeptExchangeSteps {
     this._replied = true;
   }
 
-  finishKept(response: HttpResponse, keep: (() => void) | null): void {
+  finishKept(response: HttpResponse, keep: { keep(): void } | null): void {
     this._finishKept(response, keep);
   }
 
   /** The kept path's end: the connection goes back to its pool (before the slot, so the next request finds it) or is closed. */
-  private _finishKept(response: HttpResponse, keep: (() => void) | null): void {
+  private _finishKept(response: HttpResponse, keep: { keep(): void } | null): void {
     if (this._settled || this._finishing) return;
     this._settled = true;
     this._timers.clear();
     this._removeAbortListener();
     this._unadopt();
     if (keep === null) this._socket?.destroy();
-    else keep();
+    else keep.keep();
     this._releaseSlot();
     this._resolve(response);
   }

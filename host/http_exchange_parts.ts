@@ -21,6 +21,8 @@ export class ExchangeTimers {
   constructor(private readonly _onTimeout: (code: HttpFailureCode, name: ExchangeTimer) => void) {}
 
   start(name: ExchangeTimer, ms: number | undefined, code: HttpFailureCode): void {
+    // Most requests set few of the timers: nothing to start or stop for the others.
+    if (ms === undefined && this._running.size === 0) return;
     const running = this._running.get(name);
     if (running !== undefined && running.ms === ms) {
       running.timer.refresh();
@@ -180,9 +182,10 @@ export class ReplyBodyParts {
   success = false;
   limit: number | undefined;
 
+  /** `_labelled`: whose label the failure texts name (read only for a failure). */
   constructor(
     private readonly _request: HttpRequest,
-    private readonly _label: string,
+    private readonly _labelled: { readonly label: string },
   ) {}
 
   /** The reply's status is known: it sets which limit holds. */
@@ -197,7 +200,7 @@ export class ReplyBodyParts {
       this.received += part.length;
       const limit = this.limit;
       if (limit !== undefined && this.received > limit) {
-        if (this.success) throw new HttpFailure('bodyTooLarge', `${this._label}: more than ${limit} bytes`);
+        if (this.success) throw new HttpFailure('bodyTooLarge', `${this._labelled.label}: more than ${limit} bytes`);
         this.chunks.push(part.subarray(0, part.length - (this.received - limit)));
         return true;
       }

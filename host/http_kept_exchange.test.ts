@@ -37,6 +37,8 @@ interface PeerOptions {
   held?: Promise<void>;
   /** Runs on the connection once it answered. */
   after?: (socket: net.Socket) => void;
+  /** The nth answer waits this long (real time). */
+  delayMs?: (index: number) => number;
 }
 
 /** `answer` gives the raw reply to the nth request, sent once the whole request (or, `early`, its head) arrived. */
@@ -58,8 +60,11 @@ async function startPeer(kind: Kind, answer: (index: number) => string, options:
         const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
         const have = pending.length - end - 4;
         if (!options.early && have < length) return;
-        const reply = answer(peer.requests.push({ head, bodyBytes: Math.min(have, length) }) - 1);
-        void (options.held ?? Promise.resolve()).then(() => {
+        const nth = peer.requests.push({ head, bodyBytes: Math.min(have, length) }) - 1;
+        const reply = answer(nth);
+        const delayMs = options.delayMs?.(nth) ?? 0;
+        const delayed = delayMs > 0 ? new Promise<void>((resolve) => setTimeout(resolve, delayMs)) : Promise.resolve();
+        void Promise.all([options.held, delayed]).then(() => {
           socket.write(reply);
           options.after?.(socket);
         });
@@ -192,6 +197,39 @@ describe('kept connections', () => {
     await vi.waitFor(() => expect(peer.closed).toBeGreaterThanOrEqual(1));
     expect((await facility.request(post('pinned', peer))).status).toBe(200);
     expect(peer.received.filter((text) => text !== '').map((text) => text.split('POST ').length - 1)).toEqual([1, 1]);
+  });
+
+  it.each(kinds)('%s: write a request on a kept connection in the turn it is made, and one beyond the free slots once a slot comes back', async (kind) => {
+    const peer = await setUp(kind, () => ok());
+    // Four kept connections, the pool's fill for one destination.
+    await Promise.all(Array.from({ length: 4 }, () => facility.request(post(kind, peer))));
+    const writes = vi.spyOn(net.Socket.prototype, 'write');
+    try {
+      const first = facility.request(post(kind, peer));
+      // Made one after another in one go, as a fan-out's commands are: each is on its connection before the next starts.
+      expect(writes).toHaveBeenCalledTimes(1);
+      const others = [1, 2, 3].map(() => facility.request(post(kind, peer)));
+      expect(writes).toHaveBeenCalledTimes(4);
+      const fifth = facility.request(post(kind, peer));
+      expect(writes).toHaveBeenCalledTimes(4);
+      const replies = await Promise.all([first, ...others, fifth]);
+      expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 200, 200]);
+    } finally {
+      writes.mockRestore();
+    }
+    expect(peer.requests).toHaveLength(9);
+    expect(peer.received.filter((text) => text !== '')).toHaveLength(4);
+  });
+
+  it.each(kinds)('%s: close a kept connection once idle for the time its peer announced, never while a slower reply runs on it', async (kind) => {
+    // "timeout=2": kept a second (left a second early); the second answer takes longer than that.
+    const peer = await setUp(kind, () => ok('Keep-Alive: timeout=2\r\n'), { delayMs: (index) => (index === 1 ? 1500 : 0) });
+    expect((await facility.request(post(kind, peer))).status).toBe(200);
+    expect((await facility.request(post(kind, peer))).status).toBe(200);
+    expect([peer.received.length, peer.closed]).toEqual([1, 0]);
+    await vi.waitFor(() => expect(peer.closed).toBe(1), { timeout: 5000 });
+    expect((await facility.request(post(kind, peer))).status).toBe(200);
+    expect(peer.received.filter((text) => text !== '')).toHaveLength(2);
   });
 
   it.each(kinds)('%s: keep nothing for a pool closed while its request ran', async (kind) => {

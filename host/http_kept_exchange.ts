@@ -1,6 +1,6 @@
 import type net from 'node:net';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../src/platform/http';
-import { destinationName, idleCloseMs, type IdleConnections, type KeptConnection } from './http_connection_pools';
+import { destinationName, idleCloseMs, KeptConnection, type IdleConnections, type KeptConnectionUser } from './http_connection_pools';
 import { declaredLength, destinationOf, mayKeep, ReplyBodyParts, toFailure, whenDrained, writeConfirmMs } from './http_exchange_parts';
 import { requestHead, type PlainExchangeSteps } from './http_plain_exchange';
 import { PlainReplyReader, type PlainReplyHead } from './http_plain_reply';
@@ -24,8 +24,8 @@ const oneWriteBytes = 64 * 1024;
 /** What the kept path uses of its exchange beyond the plain path's steps. */
 export interface KeptExchangeSteps extends PlainExchangeSteps {
   readonly idle: IdleConnections;
-  /** Waits for one of the destination's slots, held until the exchange ends. */
-  holdSlot(host: string, port: number, pin: string | undefined): Promise<void>;
+  /** Takes one of the destination's slots, held until the exchange ends: null when one was free, else the wait for one. */
+  holdSlot(host: string, port: number, pin: string | undefined): Promise<void> | null;
   /** A kept connection taken from the pool now belongs to the exchange, with the certificate its handshake showed. */
   adoptKept(socket: net.Socket, certificateSha256: string | undefined): void;
   /** The certificate the connection's handshake showed (TLS only). */
@@ -33,7 +33,7 @@ export interface KeptExchangeSteps extends PlainExchangeSteps {
   /** A reply byte arrived: a failure from here on is not a stale connection's. */
   replyStarted(): void;
   /** Settles with `response`; the connection goes back to the pool when `keep` is given. */
-  finishKept(response: HttpResponse, keep: (() => void) | null): void;
+  finishKept(response: HttpResponse, keep: { keep(): void } | null): void;
 }
 
 /**
@@ -64,32 +64,35 @@ function keepMs(reader: PlainReplyReader, head: PlainReplyHead): number | null {
 
 /** Sends the request on a kept connection of the pool (or a new, checked one) and hands its reply, or its failure, to `steps`. */
 export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: Record<string, string>, body: PreparedBody | null): Promise<void> {
-  const { request, label } = steps;
+  const request = steps.request;
   const pin = request.pinSha256;
   const asked = headers.connection;
   // node:http's own default, spelt as it writes it: the peer sees the same bytes.
-  const head = `${requestHead(request.method, url, headers, label)}${asked === undefined ? 'Connection: keep-alive\r\n' : ''}\r\n`;
+  const head = `${requestHead(request.method, url, headers, steps)}${asked === undefined ? 'Connection: keep-alive\r\n' : ''}\r\n`;
   const askedKeep = asked === undefined || asked.toLowerCase() === 'keep-alive';
   const { hostname, port } = destinationOf(url);
   const destination = destinationName(hostname, port, pin);
-  await steps.holdSlot(hostname, port, pin);
-  if (steps.isOver()) return;
-  let socket: net.Socket;
-  const kept = steps.idle.take(destination);
+  // No wait when a slot is free: the request is written in the turn it came in.
+  const waiting = steps.holdSlot(hostname, port, pin);
+  if (waiting !== null) {
+    await waiting;
+    if (steps.isOver()) return;
+  }
+  let kept = steps.idle.take(destination);
   if (kept !== null) {
     // Kept under this pin; its handshake's certificate is compared again all the same.
     if (pin !== undefined && kept.certificateSha256 !== pin) {
       kept.socket.destroy();
-      throw new HttpFailure('pinMismatch', `${label}: certificate does not match the pin`);
+      throw new HttpFailure('pinMismatch', `${steps.label}: certificate does not match the pin`);
     }
     steps.adoptKept(kept.socket, kept.certificateSha256);
-    socket = kept.socket;
   } else {
-    socket = await steps.connect(url);
+    const socket = await steps.connect(url);
     if (steps.isOver()) return;
+    kept = new KeptConnection(socket, steps.certificateSha256());
   }
-  const connection = socket;
-  const reply = new KeptReply(steps, connection, destination, askedKeep);
+  const connection = kept.socket;
+  const reply = new KeptReply(steps, kept, destination, askedKeep);
   const headBytes = Buffer.from(head, 'latin1');
   if (body === null || body.length === 0) {
     reply.writeLast(headBytes);
@@ -127,11 +130,11 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
 }
 
 /**
- * One request's reply on its kept connection: read as it comes, handed to the exchange's
- * steps, and the connection kept or closed. Its listeners are methods bound once, not
+ * One request's reply on its kept connection: read as it comes (the connection hands it
+ * its events), handed to the exchange's steps, and the connection kept or closed. No
  * arrows made per request: the host runs under tsx, which names every arrow it makes.
  */
-class KeptReply {
+class KeptReply implements KeptConnectionUser {
   private readonly _reader: PlainReplyReader;
   private readonly _reply: ReplyBodyParts;
   private _declared: number | null = null;
@@ -140,23 +143,21 @@ class KeptReply {
   private _queued = false;
   private _written = false;
   private _waitForWrite: (() => void) | null = null;
-  private readonly _onData = this._data.bind(this);
-  private readonly _onEnd = this._end.bind(this);
-  private readonly _onClose = this._close.bind(this);
   private readonly _confirmed = this._confirm.bind(this);
+  private readonly _connection: net.Socket;
+  /** How long the connection may wait in its pool once the reply is given. */
+  private _keepMs = 0;
 
   constructor(
     private readonly _steps: KeptExchangeSteps,
-    private readonly _connection: net.Socket,
+    private readonly _kept: KeptConnection,
     private readonly _destination: string,
     private readonly _askedKeep: boolean,
   ) {
-    const { request, label } = _steps;
-    this._reader = new PlainReplyReader(request.method === 'HEAD');
-    this._reply = new ReplyBodyParts(request, label);
-    _connection.on('data', this._onData);
-    _connection.once('end', this._onEnd);
-    _connection.once('close', this._onClose);
+    this._connection = _kept.socket;
+    this._reader = new PlainReplyReader(_steps.request.method === 'HEAD');
+    this._reply = new ReplyBodyParts(_steps.request, _steps);
+    _kept.attach(this);
   }
 
   /** The reply's head has come: the peer decides from here. */
@@ -175,14 +176,13 @@ class KeptReply {
     this._waitForWrite?.();
   }
 
-  private _detach(): void {
-    this._connection.off('data', this._onData);
-    this._connection.off('end', this._onEnd);
-    this._connection.off('close', this._onClose);
+  /** Back to the pool (the exchange calls it once it settled, before its slot is given back). */
+  keep(): void {
+    this._steps.idle.put(this._destination, this._kept, this._keepMs);
   }
 
   private _finish(truncated: boolean): void {
-    this._detach();
+    this._kept.detach();
     const steps = this._steps;
     const connection = this._connection;
     const replyHead = this._reader.head!;
@@ -197,9 +197,8 @@ class KeptReply {
     // A pinned connection only over TLS 1.3, which has no renegotiation: its certificate stays the one checked.
     const ms =
       truncated || this._ended || !this._askedKeep || !this._written || !mayKeep(connection, steps.request.pinSha256 !== undefined) ? null : keepMs(this._reader, replyHead);
-    const keptAs: KeptConnection = { socket: connection, certificateSha256: certificate };
-    const destination = this._destination;
-    steps.finishKept(response, ms === null ? null : () => steps.idle.put(destination, keptAs, ms));
+    if (ms !== null) this._keepMs = ms;
+    steps.finishKept(response, ms === null ? null : this);
   }
 
   private _complete(): void {
@@ -220,7 +219,7 @@ class KeptReply {
 
   private _take(data: Buffer): void {
     const steps = this._steps;
-    const { request, label } = steps;
+    const request = steps.request;
     const reader = this._reader;
     const reply = this._reply;
     const hadHead = reader.head !== null;
@@ -236,7 +235,7 @@ class KeptReply {
       const declared = bodiless || !success ? null : declaredLength(replyHead.headers['content-length']);
       this._declared = declared;
       if (success && limit !== undefined && declared !== null && declared > limit) {
-        throw new HttpFailure('bodyTooLarge', `${label}: declared ${declared} bytes, limit ${limit}`);
+        throw new HttpFailure('bodyTooLarge', `${steps.label}: declared ${declared} bytes, limit ${limit}`);
       }
       request.onDownloadProgress?.(0, declared);
       if (steps.isOver()) return;
@@ -250,7 +249,7 @@ class KeptReply {
     if (reader.complete && !steps.isOver()) this._complete();
   }
 
-  private _data(data: Buffer): void {
+  data(data: Buffer): void {
     const steps = this._steps;
     if (steps.isOver()) return;
     steps.replyStarted();
@@ -261,7 +260,7 @@ class KeptReply {
     }
   }
 
-  private _end(): void {
+  end(): void {
     this._ended = true;
     const steps = this._steps;
     if (steps.isOver()) return;
@@ -273,11 +272,15 @@ class KeptReply {
     }
   }
 
-  private _close(): void {
+  close(): void {
     const steps = this._steps;
     if (steps.isOver()) return;
     // A whole reply still waiting for its write to be confirmed is given (the connection is not kept).
     if (this._reader.complete) this._finish(false);
     else steps.abort(new HttpFailure('network', `${steps.label}: connection closed before the reply ended`));
+  }
+
+  error(error: Error): void {
+    this._steps.abort(toFailure(error));
   }
 }

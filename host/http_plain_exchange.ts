@@ -43,11 +43,12 @@ export function goesPlain(request: HttpRequest, url: URL, body: PreparedBody | n
 }
 
 /** The request line and the headers in their order, each checked (without the blank line that ends the head). */
-export function requestHead(method: string, url: URL, headers: Record<string, string>, label: string): string {
+/** `labelled`: whose label a refusal names (read only then). */
+export function requestHead(method: string, url: URL, headers: Record<string, string>, labelled: { readonly label: string }): string {
   let head = `${method} ${url.pathname}${url.search} HTTP/1.1\r\n`;
   for (const [name, value] of Object.entries(headers)) {
     // As node:http refuses them: a header must not be able to start another.
-    if (!headerNamePattern.test(name) || !headerValuePattern.test(value)) throw new HttpFailure('network', `${label}: invalid header ${JSON.stringify(name)}`);
+    if (!headerNamePattern.test(name) || !headerValuePattern.test(value)) throw new HttpFailure('network', `${labelled.label}: invalid header ${JSON.stringify(name)}`);
     head += `${name}: ${value}\r\n`;
   }
   return head;
@@ -57,11 +58,11 @@ export function requestHead(method: string, url: URL, headers: Record<string, st
 export async function plainExchange(steps: PlainExchangeSteps, url: URL, headers: Record<string, string>, body: PreparedBody | null): Promise<void> {
   const { request, label } = steps;
   headers.connection ??= 'close';
-  const head = requestHead(request.method, url, headers, label);
+  const head = requestHead(request.method, url, headers, steps);
   const socket = await steps.connect(url);
   if (steps.isOver()) return;
   const reader = new PlainReplyReader(request.method === 'HEAD');
-  const reply = new ReplyBodyParts(request, label);
+  const reply = new ReplyBodyParts(request, steps);
   const finish = (truncated: boolean) => {
     const { status, headers: replyHeaders } = reader.head!;
     steps.finish({ status, headers: replyHeaders, body: reply.body(), ...(truncated ? { bodyTruncated: true } : {}) });

@@ -130,15 +130,22 @@ async function prepareMultipart(body: HttpMultipartBody, resolvePath: HostPathRe
 }
 
 /** Builds the body of a request; `null` for a request without one. */
+/** Whether `body` is ready without reading anything (none, a text or bytes): `inMemoryBody` prepares it in the same turn. */
+export function isInMemoryBody(body: HttpBody | undefined): body is string | Uint8Array | undefined {
+  return body === undefined || typeof body === 'string' || body instanceof Uint8Array;
+}
+
+export function inMemoryBody(body: string | Uint8Array | undefined): PreparedBody | null {
+  if (body === undefined) return null;
+  const bytes = typeof body === 'string' ? utf8.encode(body) : body;
+  return { length: bytes.length, headers: {}, chunks: bytesSource(bytes).chunks, bytes };
+}
+
 export async function prepareRequestBody(
   body: HttpBody | undefined,
   resolvePath: HostPathResolver,
 ): Promise<PreparedBody | null> {
-  if (body === undefined) return null;
-  if (typeof body === 'string' || body instanceof Uint8Array) {
-    const bytes = typeof body === 'string' ? utf8.encode(body) : body;
-    return { length: bytes.length, headers: {}, chunks: bytesSource(bytes).chunks, bytes };
-  }
+  if (isInMemoryBody(body)) return inMemoryBody(body);
   if (body.kind === 'multipart') return prepareMultipart(body, resolvePath);
   const source = await openFileSource(body.path, resolvePath);
   return {

@@ -103,19 +103,25 @@ export class DeviceTransport {
   }
 
   async send(exchange: DeviceExchange, watch: RequestWatch = this.newWatch()): Promise<HttpResponse> {
-    const { shared, timeoutMs, ...request } = exchange;
-    const client = shared ? this._shared : null;
+    const timeoutMs = exchange.timeoutMs;
+    const client = exchange.shared ? this._shared : null;
     client?.requests.add(watch);
     if (timeoutMs !== undefined) {
-      watch.arm(timeoutMs, () => new DeviceTimeoutError(`${request.method} ${urlPath(request.url)}`));
+      watch.arm(timeoutMs, () => new DeviceTimeoutError(`${exchange.method} ${urlPath(exchange.url)}`));
     }
     try {
-      return await this._http.request({
-        ...request,
-        maxBodyBytes: request.maxBodyBytes ?? deviceReplyMaxBytes,
+      // One plain copy with the transport's own fields blanked (the time-out is the
+      // transport's, on its clock), not a copy without them: leaving fields out of a copy
+      // is several times slower, and a fan-out makes dozens at once.
+      const request: HttpRequest & { shared?: undefined } = {
+        ...exchange,
+        shared: undefined,
+        timeoutMs: undefined,
+        maxBodyBytes: exchange.maxBodyBytes ?? deviceReplyMaxBytes,
         connectionPool: client?.connectionPool,
         signal: watch.signal,
-      });
+      };
+      return await this._http.request(request);
     } catch (error) {
       throw watch.failure ?? error;
     } finally {

@@ -44,8 +44,10 @@ export class BridgeConnection {
   private readonly _prefetched = new Map<string, { id: number; result: Promise<unknown> }>();
   /** The facility and method of each early read still waiting for its call. */
   private readonly _prefetchedMethods = new Set<string>();
-  /** Messages sent in this turn of the event loop; they leave together in one frame. */
+  /** Messages of this task still to leave, together in the next frame (see `_send`). */
   private _outbox: BridgeClientMessage[] = [];
+  /** How many messages the next frame of this task waits for (see `_send`). */
+  private _nextFrameSize = 1;
 
   private constructor(
     private readonly _socket: WebSocket,
@@ -172,14 +174,24 @@ export class BridgeConnection {
   }
 
   /**
-   * Queued for the end of the current task: the requests of a fan-out, made one after
-   * another in one go, cross in one frame (one write and one wake-up of the host, not
-   * one per request).
+   * The messages of one task leave in frames of 1, 2, 4, 8… messages, the rest at its
+   * end: a fan-out's first request reaches the host at once and the host works on it
+   * while the page makes the others, yet dozens of requests cost a few frames (writes
+   * and wake-ups of the host), not one each.
    */
   private _send(message: BridgeClientMessage): void {
     if (this._closedReason !== null || this._socket.readyState !== 1) return;
     this._outbox.push(message);
-    if (this._outbox.length === 1) queueMicrotask(() => this._flush());
+    if (this._outbox.length >= this._nextFrameSize) {
+      if (this._nextFrameSize === 1) queueMicrotask(() => this._endTask());
+      this._nextFrameSize *= 2;
+      this._flush();
+    }
+  }
+
+  private _endTask(): void {
+    this._nextFrameSize = 1;
+    this._flush();
   }
 
   private _flush(): void {

@@ -36,13 +36,11 @@ export class BridgeHttp implements HttpFacility {
   }
 
   request(request: HttpRequest): Promise<HttpResponse> {
-    const { signal, onUploadProgress, onDownloadProgress, ...rest } = request;
+    const { signal, onUploadProgress, onDownloadProgress } = request;
     if (signal?.aborted) return Promise.reject(new HttpFailure('aborted', 'Request aborted'));
-    const wire: BridgeHttpRequest = {
-      ...rest,
-      reportUploadProgress: onUploadProgress !== undefined,
-      reportDownloadProgress: onDownloadProgress !== undefined,
-    };
+    const wire = plainWire(request);
+    wire.reportUploadProgress = onUploadProgress !== undefined;
+    wire.reportDownloadProgress = onDownloadProgress !== undefined;
     // Progress comes only for a request that asked for it: most (a fan-out's commands) need no listener.
     const onEvent =
       onUploadProgress === undefined && onDownloadProgress === undefined
@@ -60,10 +58,19 @@ export class BridgeHttp implements HttpFacility {
   }
 }
 
+/**
+ * The request without its callbacks and signal: one plain copy with them blanked (an
+ * absent field and one left undefined encode alike), not a copy without them, which is
+ * several times slower, for dozens of requests at once.
+ */
 function plainWire(request: HttpRequest): BridgeHttpRequest {
-  const { signal, onUploadProgress, onDownloadProgress, ...rest } = request;
-  void signal;
-  void onUploadProgress;
-  void onDownloadProgress;
-  return { ...rest, reportUploadProgress: false, reportDownloadProgress: false };
+  const wire: BridgeHttpRequest & Pick<HttpRequest, 'signal' | 'onUploadProgress' | 'onDownloadProgress'> = {
+    ...request,
+    signal: undefined,
+    onUploadProgress: undefined,
+    onDownloadProgress: undefined,
+    reportUploadProgress: false,
+    reportDownloadProgress: false,
+  };
+  return wire;
 }
