@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type stream from 'node:stream';
-import type net from 'node:net';
+import net from 'node:net';
 import tls from 'node:tls';
 
 /** Kept connections per destination host, port and pin: a device serves few clients at once. */
@@ -266,6 +266,22 @@ export class TlsContexts {
   get trusted(): tls.SecureContext {
     this._trusted ??= tls.createSecureContext(this._trustedCa === undefined ? {} : { ca: this._trustedCa });
     return this._trusted;
+  }
+
+  /** A handshake's options with `host` (a name or an address) reached at `address`. */
+  connectOptions(host: string, address: string, port: number, pinned: boolean): tls.ConnectionOptions {
+    const options: tls.ConnectionOptions = { host: address, port, ALPNProtocols: ['http/1.1'] };
+    if (net.isIP(host) === 0) options.servername = host;
+    if (pinned) {
+      // The pin is the only trust: no roots, and the handshake is let through so the
+      // certificate can be compared before the request gets the socket.
+      options.secureContext = this.pinned;
+      options.rejectUnauthorized = false;
+      options.checkServerIdentity = () => undefined;
+    } else {
+      options.secureContext = this.trusted;
+    }
+    return options;
   }
 }
 

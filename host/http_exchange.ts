@@ -346,19 +346,8 @@ export class HttpExchange implements KeptExchangeSteps {
       return socket;
     }
     const pin = this._request.pinSha256;
-    const options: tls.ConnectionOptions = { host: destination.address, port, ALPNProtocols: ['http/1.1'] };
-    if (net.isIP(host) === 0) options.servername = host;
     const pool = this._pool;
-    if (pin !== undefined) {
-      // The pin is the only trust: no roots, and the handshake is let through so the
-      // certificate can be compared below, before the request gets the socket.
-      options.secureContext = this._context.pools.contexts.pinned;
-      options.rejectUnauthorized = false;
-      options.checkServerIdentity = () => undefined;
-    } else {
-      options.secureContext = this._context.pools.contexts.trusted;
-    }
-    const socket = tls.connect(options);
+    const socket = tls.connect(this._context.pools.contexts.connectOptions(host, destination.address, port, pin !== undefined));
     socket.setNoDelay(true);
     this._adopt(socket);
     let reachedPeer = false;
