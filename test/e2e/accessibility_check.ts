@@ -34,6 +34,12 @@ export interface AccessibilityFinding {
 
 /** axe-core's serious and critical findings on what the page shows now, past the accepted rules. */
 export async function accessibilityFindings(page: Page): Promise<AccessibilityFinding[]> {
+  // The pointer off the page and every finite transition ended: a tooltip the last click
+  // left under the pointer would otherwise be read halfway through its fade.
+  await page.mouse.move(-1, -1);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ content: axe.source });
   const found = await page.evaluate(async () => {
