@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { RootDatabase } from 'lmdb';
-import { keyValuePiecedKeyMaxBytes, type KeyValueChange } from '../src/platform/key_value_file';
+import { keyValueKeyTakesPieces, type KeyValueChange } from '../src/platform/key_value_file';
 
 /*
  * How the host's store keeps a value as pieces. The key's own entry holds a NUL byte
@@ -26,10 +26,6 @@ function piecePrefix(key: string): string {
 
 function pieceKey(key: string, id: string): string {
   return piecePrefix(key) + id;
-}
-
-function piecesFit(key: string): boolean {
-  return Buffer.byteLength(key) <= keyValuePiecedKeyMaxBytes && !key.includes('\u0000');
 }
 
 /** Whether a database key is a piece of some value, not a value of the application. */
@@ -62,7 +58,7 @@ export function hostPieceId(bytes: Uint8Array): string {
 /** Checks a change of pieces whole: ids, order, the added pieces' bytes against their ids. */
 export function checkedPiecesChange(change: Record<string, unknown>, key: string, index: number): KeyValueChange {
   const fail = (why: string) => new Error(`Invalid key-value change ${index}: ${why}`);
-  if (!piecesFit(key)) throw fail('the key cannot hold pieces');
+  if (!keyValueKeyTakesPieces(key)) throw fail('the key cannot hold pieces');
   const { ids, order, added } = change;
   // Ids named twice are refused where the batch is made.
   if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string' && pieceIdPattern.test(id))) throw fail('bad piece ids');

@@ -1,7 +1,8 @@
 import type { ControlGroupMember, ControlGroupRecord } from './control_group';
 import { formatError } from './format_error';
 import type { LanCredentials } from './lan_credentials';
-import { base64UrlOfBytes, decodeLanPayload } from './lan_security';
+import { base64UrlOfBytes } from '../platform/base64_url';
+import { decodeLanPayload } from './lan_security';
 import { isJsonMap, type JsonMap } from '../platform/json_value';
 
 /**

@@ -1,3 +1,4 @@
+import { base64UrlOfBytes } from '../platform/base64_url';
 import type { Disposer } from '../platform/disposer';
 import { HttpFailure, type HttpAnsweredResponse, type HttpFacility, type HttpRequest, type HttpResponse } from '../platform/http';
 import { formatError } from './format_error';
@@ -325,12 +326,6 @@ export function decodeLanPayload(envelope: Readonly<Record<string, unknown>>): R
     throw new TypeError('Invalid envelope payload: not a JSON object');
   }
   return value as Record<string, unknown>;
-}
-
-export function base64UrlOfBytes(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_');
 }
 
 function bytesOfBase64(text: string): Uint8Array {

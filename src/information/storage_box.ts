@@ -2,7 +2,7 @@ import type { Disposer } from '../platform/disposer';
 import {
   joinedKeyValuePieces,
   keyValuePieceId,
-  keyValuePiecedKeyMaxBytes,
+  keyValueKeyTakesPieces,
   keyValueSet,
   type KeyValueChange,
   type KeyValueFileFacility,
@@ -43,8 +43,6 @@ export interface StorageTransaction {
 
 /** A change as the box holds it until it is sent: a value in pieces becomes a set or a change of pieces then. */
 type Outgoing = KeyValueChange | { kind: 'inPieces'; key: string; pieces: readonly Uint8Array[] };
-
-const encoder = new TextEncoder();
 
 /**
  * A stored value: its JSON text (what the host holds) and, once read, the parsed copy
@@ -355,7 +353,7 @@ export class StorageBox {
   }
 
   private _piecesFit(key: string): boolean {
-    return this._file.keepsPieces === true && (key.length * 3 <= keyValuePiecedKeyMaxBytes || encoder.encode(key).length <= keyValuePiecedKeyMaxBytes) && !key.includes('\u0000');
+    return this._file.keepsPieces === true && keyValueKeyTakesPieces(key);
   }
 
   private _textOf(entry: Entry): string {

@@ -1,4 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
+import { base64UrlOfBytes } from './base64_url';
 
 /**
  * One change of the key-value store: a key set to a value, or removed. A value goes as
@@ -60,21 +61,18 @@ export function keyValueText(change: { json: Uint8Array }): string {
   return decoder.decode(change.json);
 }
 
-const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-
 /**
  * A piece's id: the first 96 bits of the SHA-256 of its bytes, in 16 base64url
  * characters. Content-addressed, so an id never stands for other bytes, whoever wrote
  * it and whenever.
  */
 export function keyValuePieceId(bytes: Uint8Array): string {
-  const digest = sha256(bytes);
-  let id = '';
-  for (let index = 0; index < 12; index += 3) {
-    const word = (digest[index]! << 16) | (digest[index + 1]! << 8) | digest[index + 2]!;
-    id += idAlphabet[word >> 18]! + idAlphabet[(word >> 12) & 63]! + idAlphabet[(word >> 6) & 63]! + idAlphabet[word & 63]!;
-  }
-  return id;
+  return base64UrlOfBytes(sha256(bytes).subarray(0, 12));
+}
+
+/** Whether a value under `key` can be kept as pieces: each is stored under the key and its id. */
+export function keyValueKeyTakesPieces(key: string): boolean {
+  return (key.length * 3 <= keyValuePiecedKeyMaxBytes || encoder.encode(key).length <= keyValuePiecedKeyMaxBytes) && !key.includes('\u0000');
 }
 
 /** The pieces joined into one array. */
