@@ -2,7 +2,6 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceSimulator } from '../peers/device/device_simulator';
 import { freeLoopbackAddresses } from '../peers/loopback_addresses';
@@ -21,44 +20,13 @@ import {
 import { chromiumPath, openBrowser, openBrowserSession, photograph, startServedApp, type BrowserSession, type StartedHost } from './browser_session';
 import { phone, screenSizes } from './screen_sizes';
 import { openSchemeSettings, retype } from './settings_steps';
+import { cloudIdle, director, floorManager, fridayDeepstack, openHome, openSchemeList, pairingCode, shownLevels, signIn, spaceRows, teamName, teamPicture } from './whole_road_steps';
 import { storedValues, storeValues } from './stored_values';
 import type { LabWindow } from './lab_hooks';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
 }
-
-
-const pairingCode = '123456';
-const director = { email: 'director@example.com', password: 'friday-night-1' };
-/** The second phone's own account from the team step on: the floor manager's. */
-const floorManager = { email: 'floor@example.com', password: 'floor-night-2' };
-const teamName = 'Friday Club';
-
-/** A picture for the team's logo: a yellow square on blue, as a photo library gives it. */
-async function teamPicture(): Promise<Buffer> {
-  const square = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#fdd835' } }).png().toBuffer();
-  return sharp({ create: { width: 900, height: 600, channels: 3, background: '#1e88e5' } }).composite([{ input: square, left: 300, top: 150 }]).png().toBuffer();
-}
-
-/** The night's scheme as the landed road's steps 3 built it: three levels of 20 minutes and a break of 10. */
-const fridayDeepstack = {
-  id: 'friday',
-  locked: false,
-  name: 'Friday Deepstack',
-  config: {
-    mainTitle: 'Friday Deepstack',
-    schemeNumber: 1,
-    levels: [
-      { durationMinutes: 20, smallBlind: 100, bigBlind: 200, ante: 0 },
-      { durationMinutes: 20, smallBlind: 200, bigBlind: 400, ante: 0 },
-      { durationMinutes: 10, smallBlind: 0, bigBlind: 0, ante: 0, isBreak: true },
-      { durationMinutes: 20, smallBlind: 300, bigBlind: 600, ante: 0 },
-    ],
-  },
-  createdAt: 1,
-  updatedAt: 1,
-};
 
 /**
  * The road after its first evening (`directors_road.test.ts`): against the peers
@@ -108,21 +76,9 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television, 
   const primaryButton = () => pane().locator('[data-testid="control-button"][data-primary="true"]');
   const tvPage = () => page.getByTestId('tv-display-page');
   const settings = (on: Page = page) => on.getByTestId('settings-page');
-  const levelCards = (on: Page) => settings(on).getByTestId('level-card');
   const cloudSync = (on: Page) => on.evaluate(() => (window as unknown as LabWindow).quillmarshLabCloudSync());
 
-  /** The cloud page's spaces as "title:selected", teams first. */
-  const spaceRows = (on: Page) =>
-    on.locator('[data-testid^="cloud-space-"][data-selected]').evaluateAll((all) => all.map((row) => `${row.querySelector('[data-testid="cloud-space-title"]')?.textContent ?? ''}:${row.getAttribute('data-selected')}`));
 
-  /** The cloud page open and taking taps (nothing of it busy). */
-  const cloudIdle = (on: Page) => on.locator('[data-testid="cloud-page"][data-blocked="false"] [data-testid="cloud-create-team"]:not([disabled])').waitFor({ timeout: 15_000 });
-
-  async function openHome(on: Page, url: string): Promise<void> {
-    await on.goto(url);
-    await on.getByTestId('home-page').waitFor();
-    await on.locator('[data-testid="start-page"][data-cover="none"]').waitFor();
-  }
 
   async function shoot(name: string, on: Page = page): Promise<void> {
     for (const [size, viewport] of screenSizes) {
@@ -134,16 +90,6 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television, 
     await on.setViewportSize(phone);
   }
 
-  /** The sign-in page's e-mail form, filled and agreed, then sent; back on the home screen. */
-  async function signIn(on: Page, identity: { email: string; password: string }): Promise<void> {
-    const login = on.getByTestId('login-page');
-    await login.getByTestId('account-identity-email').click();
-    await login.getByTestId('account-email').fill(identity.email);
-    await login.getByTestId('account-password').fill(identity.password);
-    await login.getByTestId('account-agreement-checkbox').click();
-    await login.getByTestId('login-submit').click();
-    await login.waitFor({ state: 'detached', timeout: 15_000 });
-  }
 
   const deviceStates = () => devices().map((device) => device.state.tournamentJson().state);
 
@@ -167,26 +113,6 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television, 
     expect(await cloudSync(page)).toBeNull();
   }
 
-  /** The scheme list of the settings page, its tile labels once they read `labels`. */
-  async function openSchemeList(on: Page, labels: string[]): Promise<void> {
-    await settings(on).getByTestId('settings-scheme-list').click();
-    const sheet = on.getByTestId('presets-sheet');
-    await sheet.waitFor();
-    await expect.poll(() => sheet.getByTestId('preset-tile-label').allTextContents(), { timeout: 10_000 }).toEqual(labels);
-  }
-
-  /** The settings page's blinds as [small blind, big blind] per card, a break as "break". */
-  const shownLevels = (on: Page) =>
-    levelCards(on).evaluateAll((cards) =>
-      cards.map((card) =>
-        card.getAttribute('data-break') === 'true'
-          ? 'break'
-          : [
-              (card.querySelector('[data-testid^="level-small-blind-"]') as HTMLInputElement).value,
-              (card.querySelector('[data-testid^="level-big-blind-"]') as HTMLInputElement).value,
-            ],
-      ),
-    );
 
   it('the night\'s scheme is applied to both simulated devices from the settings, as the first evening left it', async () => {
     await expect.poll(() => page.getByTestId('device-icon-button').first().getAttribute('data-count'), { timeout: 30_000 }).toBe('2');
