@@ -222,7 +222,7 @@ async function run(options: BenchOptions): Promise<BenchReport> {
       `the floor, what the simulated fleet alone takes on this machine (the bare client: one kept connection per device, each request one write, nothing else): ${floor(measured.bareAll)} × one device at ${deviceCount}, ${floor(measured.bareLarge)} × at ${largeCount}; its one device takes ${bareMedian(measured.bareOne).toFixed(1)} ms for a ${options.delayMs} ms answer (the simulator's timer and loopback)`,
       fleetCores.length === 0
         ? `the fleet shares the cores with the page and the host (${devicesPerProcess} devices to a process), where real devices each have their own CPU: QUILLMARSH_BENCH_FLEET_CORES ("6-9", say) gives it cores of its own, one process pinned to each`
-        : `the fleet runs on cores of its own (${fleetCores.join(', ')}), one process pinned to each; the fewer its cores, the more its answers to a fan-out, all due at the same moment, wait for one another`,
+        : `the fleet runs on cores of its own (${fleetCores.join(', ')}), one process pinned to each, its devices answering from a loop that never sleeps, each answer at its due time (an idle core's wake-up and a timer's millisecond are no device's latency); the fewer its cores, the more its answers to a fan-out, all due at the same moment, wait for one another`,
     ],
   };
 }

@@ -32,7 +32,7 @@ class FleetProcess {
     });
   }
 
-  /** `cores`: the cores it runs on (taskset's list), '' for any. */
+  /** `cores`: the cores it runs on (taskset's list), '' for any; `awake`: its devices answer from a loop that never sleeps (a core of its own only). */
   static async start(
     kind: 'device' | 'tv',
     count: number,
@@ -40,10 +40,11 @@ class FleetProcess {
     delayMs: number,
     tvPort: number,
     cores: string,
+    awake: boolean,
   ): Promise<{ process: FleetProcess; peers: FleetPeer[] }> {
     // QUILLMARSH_BENCH_FLEET_FLAGS adds Node flags to every fleet process (say "--cpu-prof --cpu-prof-dir=/tmp/profiles").
     const flags = (process.env.QUILLMARSH_BENCH_FLEET_FLAGS ?? '').split(' ').filter((flag) => flag !== '');
-    const command = [process.execPath, ...flags, '--import', 'tsx', script, kind, String(count), String(first), String(delayMs), String(tvPort)];
+    const command = [process.execPath, ...flags, '--import', 'tsx', script, kind, String(count), String(first), String(delayMs), String(tvPort), ...(awake ? ['awake'] : [])];
     const [program, ...programArguments] = cores === '' ? command : ['taskset', '-c', cores, ...command];
     const child = spawn(program!, programArguments, { stdio: ['pipe', 'pipe', 'inherit'] });
     const lines = createInterface({ input: child.stdout! });
@@ -99,15 +100,18 @@ export class PeerFleet {
   ) {}
 
   static async start(kind: 'device' | 'tv', count: number, delayMs: number, perProcess = 4, tvPort = 0): Promise<PeerFleet> {
-    const groups: Array<{ size: number; cores: string }> = [];
-    for (let first = 1; first <= count; first += perProcess) groups.push({ size: Math.min(perProcess, count - first + 1), cores: fleetCoreList() });
+    const groups: Array<{ size: number; cores: string; awake: boolean }> = [];
+    for (let first = 1; first <= count; first += perProcess) groups.push({ size: Math.min(perProcess, count - first + 1), cores: fleetCoreList(), awake: false });
     return PeerFleet._start(kind, groups, delayMs, tvPort);
   }
 
   /**
    * Devices spread over the fleet's cores when QUILLMARSH_BENCH_FLEET_CORES names them: one
    * process on each core, pinned to it, the devices shared out evenly (one process on
-   * one core is far cheaper per request than several taking turns on it); without it,
+   * one core is far cheaper per request than several taking turns on it), and each
+   * answering from a loop that never sleeps, as a device's own hardware does: an idle
+   * core's wake-up (a third of a millisecond and more in a virtual machine) and a
+   * timer's millisecond are no device's latency. Without it,
    * as `start`, `perProcess` to a process. The peers are listed in turns from each
    * process, so the first few of them are spread over all.
    */
@@ -118,6 +122,7 @@ export class PeerFleet {
     const groups = cores.slice(0, processes).map((core, index) => ({
       size: Math.floor(count / processes) + (index < count % processes ? 1 : 0),
       cores: String(core),
+      awake: true,
     }));
     const fleet = await PeerFleet._start('device', groups, delayMs, 0);
     const byProcess: FleetPeer[][] = [];
@@ -134,13 +139,18 @@ export class PeerFleet {
     return fleet;
   }
 
-  private static async _start(kind: 'device' | 'tv', groups: ReadonlyArray<{ size: number; cores: string }>, delayMs: number, tvPort: number): Promise<PeerFleet> {
+  private static async _start(
+    kind: 'device' | 'tv',
+    groups: ReadonlyArray<{ size: number; cores: string; awake: boolean }>,
+    delayMs: number,
+    tvPort: number,
+  ): Promise<PeerFleet> {
     const started: FleetProcess[] = [];
     const peers: FleetPeer[] = [];
     try {
       let first = 1;
-      for (const { size, cores } of groups) {
-        const { process: child, peers: own } = await FleetProcess.start(kind, size, first, delayMs, tvPort, cores);
+      for (const { size, cores, awake } of groups) {
+        const { process: child, peers: own } = await FleetProcess.start(kind, size, first, delayMs, tvPort, cores, awake);
         started.push(child);
         peers.push(...own);
         first += size;

@@ -1,5 +1,5 @@
 import { createInterface } from 'node:readline';
-import { DeviceSimulator } from '../test/peers/device/device_simulator';
+import { DeviceSimulator, type AnswerTimers } from '../test/peers/device/device_simulator';
 import type { GroupMemberSimulation } from '../test/peers/device/group_member';
 import { TvResourceStore, routeResources } from '../test/peers/tv/resources_routes';
 import { TvSimulator } from '../test/peers/tv/tv_simulator';
@@ -7,11 +7,12 @@ import { TvSimulator } from '../test/peers/tv/tv_simulator';
 /*
  * Simulated peers in a process of their own, so that a benchmark in the parent
  * measures only the phone's side of the work. Usage:
- *   peer_fleet_process.ts device|tv COUNT FIRST DELAY_MS [TV_PORT]
+ *   peer_fleet_process.ts device|tv COUNT FIRST DELAY_MS [TV_PORT [awake]]
  * starts COUNT display devices (with group protocol 2) or televisions (with their pack
  * store on their secure port; on TV_PORT when given, else each on a free port) on
  * loopback addresses numbered from FIRST, each answering every request DELAY_MS after
- * it arrives, and prints one JSON line describing them. Each further input line is a
+ * it arrives (with "awake", on a loop that never sleeps, for a process with a core of
+ * its own), and prints one JSON line describing them. Each further input line is a
  * JSON order for the devices ({"group", "leader", "display"}, and "late": {"deviceId",
  * "path", "ms"} to make one device answer that path after "ms" instead, null to end
  * it), answered by "ok". {"forget": true} empties every television's pack store and
@@ -25,12 +26,51 @@ import { TvSimulator } from '../test/peers/tv/tv_simulator';
  * their body bytes so far. Exits when its input closes.
  */
 
+/**
+ * Answer delays kept on the process's own loop, which never sleeps: each answer leaves
+ * at its due time, not a timer's millisecond later plus a wake of an idle core, as a
+ * device's own hardware answers. Only for a process with a core of its own.
+ */
+class AwakeTimers implements AnswerTimers {
+  /** Due times in order (answers of one delay arrive in order; others are put in place). */
+  private readonly _due: Array<{ at: number; callback: () => void; cancelled: boolean }> = [];
+  private _running = false;
+
+  set(callback: () => void, ms: number): unknown {
+    const entry = { at: performance.now() + ms, callback, cancelled: false };
+    let at = this._due.length;
+    while (at > 0 && this._due[at - 1]!.at > entry.at) at--;
+    this._due.splice(at, 0, entry);
+    return entry;
+  }
+
+  clear(handle: unknown): void {
+    (handle as { cancelled: boolean }).cancelled = true;
+  }
+
+  run(): void {
+    if (this._running) return;
+    this._running = true;
+    const turn = () => {
+      const now = performance.now();
+      while (this._due.length > 0 && this._due[0]!.at <= now) {
+        const entry = this._due.shift()!;
+        if (!entry.cancelled) entry.callback();
+      }
+      setImmediate(turn);
+    };
+    turn();
+  }
+}
+
 async function main(): Promise<void> {
-  const [kind, countText, firstText, delayText, tvPortText] = process.argv.slice(2);
+  const [kind, countText, firstText, delayText, tvPortText, awakeText] = process.argv.slice(2);
   const count = Number.parseInt(countText ?? '1', 10);
   const first = Number.parseInt(firstText ?? '1', 10);
   const delayMs = Number(delayText ?? '0');
   const tvPort = Number.parseInt(tvPortText ?? '0', 10);
+  const awake = awakeText === 'awake' ? new AwakeTimers() : undefined;
+  awake?.run();
   const devices: Array<{ sim: DeviceSimulator; member: GroupMemberSimulation }> = [];
   const televisions: TvSimulator[] = [];
   const closeAll = async () => {
@@ -42,7 +82,7 @@ async function main(): Promise<void> {
       if (kind === 'device') {
         const id = `QM-${String(index).padStart(4, '0')}`;
         // On the venue's network (station mode), where a device answers group requests itself.
-        const sim = await DeviceSimulator.start({ host: `127.0.2.${index}`, deviceId: id, answerDelayMs: delayMs, wifiMode: 'sta' });
+        const sim = await DeviceSimulator.start({ host: `127.0.2.${index}`, deviceId: id, answerDelayMs: delayMs, wifiMode: 'sta', timers: awake });
         devices.push({ sim, member: sim.enableGroupProtocol() });
       } else {
         const tv = await TvSimulator.start({ host: `127.0.1.${index}`, port: tvPort, instanceId: `bench-tv-${index}`, number: index, answerDelayMs: delayMs });

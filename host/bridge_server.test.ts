@@ -375,7 +375,7 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     await expect(failure).rejects.toThrow(`Invalid bridge request ${facility}.${method}`);
   });
 
-  it('sends requests made in one go in frames of 1, 2, 4… messages and the replies ready together in one, each message handled on its own', async () => {
+  it('sends requests made in one go in frames of 1, 2, 4 and then 8 messages and the replies ready together in one, each message handled on its own', async () => {
     const frames: { sent: unknown[]; received: unknown[] } = { sent: [], received: [] };
     let socket: WsWebSocket | null = null;
     const { platform } = await open((made) => {
@@ -389,12 +389,12 @@ describe('bridge round trip (real host, bridge clients over a ws socket)', () =>
     socket!.on('message', (data: Buffer) => frames.received.push(JSON.parse(data.toString('utf8'))));
     const lists = await Promise.all(Array.from({ length: 40 }, () => platform.netInterfaces.list()));
     expect(new Set(lists.map((list) => JSON.stringify(list))).size).toBe(1);
-    // The first goes at once, so the host starts on it while the others are made; then ever larger frames, the rest at the end.
+    // The first goes at once, so the host starts on it while the others are made; then larger frames up to 8, the rest at the end.
     const sizes = frames.sent.map((frame) => {
       const decoded = JSON.parse(frame as string) as unknown;
       return Array.isArray(decoded) ? decoded.length : 1;
     });
-    expect(sizes).toEqual([1, 2, 4, 8, 16, 9]);
+    expect(sizes).toEqual([1, 2, 4, 8, 8, 8, 8, 1]);
     expect(frames.received.length).toBeLessThanOrEqual(frames.sent.length);
     const replied = frames.received.flatMap((frame) => (Array.isArray(frame) ? frame : [frame])) as Array<{ id: number }>;
     expect(replied.map((reply) => reply.id)).toEqual([...replied.map((reply) => reply.id)].sort((a, b) => a - b));

@@ -17,6 +17,7 @@ import {
   ExchangeTimers,
   type ExchangeTimer,
   mayKeep,
+  parsedUrl,
   pinPattern,
   toFailure,
   whenSocket,
@@ -146,7 +147,7 @@ export class HttpExchange implements KeptExchangeSteps {
 
     let url: URL;
     try {
-      url = new URL(request.url);
+      url = parsedUrl(request.url);
     } catch {
       // Not echoed: its query may carry a ticket or a token.
       throw new HttpFailure('network', 'Invalid URL');

@@ -236,3 +236,23 @@ export async function writeRequestBody(clientRequest: http.ClientRequest, body: 
   if (stopped() || clientRequest.writableEnded) return;
   clientRequest.end();
 }
+
+/** Parsed addresses kept by their text: a fan-out sends to the same few again and again. */
+const parsedUrls = new Map<string, URL>();
+const parsedUrlLimit = 256;
+
+/**
+ * `text` parsed as a URL (throws as the parser does). The parsed form of an address
+ * without a query or credentials is kept and shared, so it is only ever read; one that
+ * may carry a ticket or a token is parsed each time and not kept.
+ */
+export function parsedUrl(text: string): URL {
+  const kept = parsedUrls.get(text);
+  if (kept !== undefined) return kept;
+  const url = new URL(text);
+  if (url.search === '' && url.username === '' && url.password === '') {
+    if (parsedUrls.size >= parsedUrlLimit) parsedUrls.clear();
+    parsedUrls.set(text, url);
+  }
+  return url;
+}

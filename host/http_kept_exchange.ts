@@ -93,17 +93,20 @@ export async function keptExchange(steps: KeptExchangeSteps, url: URL, headers: 
   }
   const connection = kept.socket;
   const reply = new KeptReply(steps, kept, destination, askedKeep);
-  const headBytes = Buffer.from(head, 'latin1');
   if (body === null || body.length === 0) {
-    reply.writeLast(headBytes);
+    reply.writeLast(Buffer.from(head, 'latin1'));
     return;
   }
-  // A small body in memory goes with the head in one write, at once.
+  // A small body in memory goes with the head in one write, at once, made in one buffer.
   if (body.bytes !== undefined && body.length <= oneWriteBytes) {
-    reply.writeLast(Buffer.concat([headBytes, body.bytes], headBytes.length + body.length));
+    const bytes = Buffer.allocUnsafe(head.length + body.length);
+    bytes.write(head, 0, 'latin1');
+    bytes.set(body.bytes, head.length);
+    reply.writeLast(bytes);
     request.onUploadProgress?.(body.length, body.length);
     return;
   }
+  const headBytes = Buffer.from(head, 'latin1');
   let sent = 0;
   let pending: Uint8Array[] = [headBytes];
   let pendingBytes = headBytes.length;

@@ -1,7 +1,7 @@
 import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug_log';
 import type { FilesFacility } from '../../platform/files';
-import { utf8Bytes, type HttpFacility, type HttpResponse } from '../../platform/http';
+import type { HttpFacility, HttpResponse } from '../../platform/http';
 import { DeviceHttpError, DeviceStateError } from './device_errors';
 import type { DeviceProfile } from '../../models/device_profile';
 import type { DeviceProbeResult } from './device_probe_result';
@@ -102,7 +102,8 @@ export class QuillmarshApi extends DeviceCommands {
       method: 'POST',
       url,
       headers: this.controlHeaders,
-      body: utf8Bytes(JSON.stringify(body)),
+      // As text, sent as UTF-8: a request without bytes crosses the bridge as plain JSON.
+      body: JSON.stringify(body),
       timeoutMs,
       shared: true,
     });

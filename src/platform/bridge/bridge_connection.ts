@@ -27,6 +27,9 @@ interface PendingRequest {
   closedFailure: () => Error;
 }
 
+/** The most messages of one task that leave in one frame (see `BridgeConnection._send`). */
+const largestTaskFrame = 8;
+
 /**
  * The app's one WebSocket to the host. `open` completes once the host's hello (with
  * the effective build settings) arrived. Requests are matched to replies by id; a
@@ -174,17 +177,18 @@ export class BridgeConnection {
   }
 
   /**
-   * The messages of one task leave in frames of 1, 2, 4, 8… messages, the rest at its
-   * end: a fan-out's first request reaches the host at once and the host works on it
-   * while the page makes the others, yet dozens of requests cost a few frames (writes
-   * and wake-ups of the host), not one each.
+   * The messages of one task leave in frames of 1, 2, 4 and then 8 messages, the rest
+   * at its end: a fan-out's first request reaches the host at once and the host works
+   * on each frame while the page makes the next, yet dozens of requests cost a few
+   * frames (writes and wake-ups of the host), not one each. Frames grow no larger, so
+   * the host never has more than a frame's work left once the page made its last.
    */
   private _send(message: BridgeClientMessage): void {
     if (this._closedReason !== null || this._socket.readyState !== 1) return;
     this._outbox.push(message);
     if (this._outbox.length >= this._nextFrameSize) {
       if (this._nextFrameSize === 1) queueMicrotask(() => this._endTask());
-      this._nextFrameSize *= 2;
+      this._nextFrameSize = Math.min(this._nextFrameSize * 2, largestTaskFrame);
       this._flush();
     }
   }

@@ -50,7 +50,20 @@ export interface DeviceSimulatorOptions {
   answerDelayMs?: number;
   /** Hears each request as it arrives (the simulator's log). */
   onRequest?: (request: RecordedRequest) => void;
+  /** Where delayed answers wait: Node's timers by default. */
+  timers?: AnswerTimers;
 }
+
+/** Runs `callback` after `ms` real milliseconds; `clear` cancels it. */
+export interface AnswerTimers {
+  set(callback: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const nodeTimers: AnswerTimers = {
+  set: (callback, ms) => setTimeout(callback, ms),
+  clear: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
 
 const maxBodyBytes = 16 * 1024 * 1024;
 
@@ -101,7 +114,8 @@ export class DeviceSimulator {
   private readonly _routes: Map<string, RouteHandler>;
   private readonly _faults: FaultRule[] = [];
   private readonly _stalled = new Set<() => void>();
-  private readonly _timers = new Set<NodeJS.Timeout>();
+  private readonly _timers = new Set<unknown>();
+  private readonly _answerTimers: AnswerTimers;
   private readonly _waiters: Waiter[] = [];
   private readonly _hangUpWaiters: Array<() => void> = [];
   /** Requests whose client went away before the answer was written (a cancelled request). */
@@ -142,6 +156,7 @@ export class DeviceSimulator {
     this._server = http.createServer((request, response) => this._handle(request, response));
     this._answerDelayMs = options.answerDelayMs ?? 0;
     this._onRequest = options.onRequest;
+    this._answerTimers = options.timers ?? nodeTimers;
     this._server.on('connection', () => this.connections++);
   }
 
@@ -249,7 +264,7 @@ export class DeviceSimulator {
   }
 
   async close(): Promise<void> {
-    for (const timer of this._timers) clearTimeout(timer);
+    for (const timer of this._timers) this._answerTimers.clear(timer);
     this._timers.clear();
     this._stalled.clear();
     await this.discovery?.close();
@@ -345,7 +360,7 @@ export class DeviceSimulator {
   }
 
   private _later(answer: () => void, ms: number): void {
-    const timer = setTimeout(() => {
+    const timer = this._answerTimers.set(() => {
       this._timers.delete(timer);
       answer();
     }, ms);

@@ -53,6 +53,23 @@ describe('HomeDeviceAddresses', () => {
     expect(addresses({ connected: ['A'], selected: [] }).isConnectedHardwareUrl(url, id)).toBe(expected);
   });
 
+  it('connected hardware addresses follow the saved list as it changes', () => {
+    const state = new HomeState(englishModelText, 'http://127.0.0.4');
+    state.hardwareMode = true;
+    state.devices = [new DeviceProfile({ id: 'A', name: 'A', lastUrl: 'http://127.0.0.11' })];
+    state.connectedDeviceIds = new Set(['A', 'B']);
+    const subject = new HomeDeviceAddresses(state);
+    const answers = () => [subject.isConnectedHardwareUrl('http://127.0.0.11', 'A'), subject.isConnectedHardwareUrl('http://127.0.0.13')];
+    expect(answers()).toEqual([true, false]);
+    // A new address for A, then B added in place, then a connection lost.
+    state.devices = [new DeviceProfile({ id: 'A', name: 'A', lastUrl: 'http://127.0.0.12' })];
+    expect(answers()).toEqual([false, false]);
+    state.devices.push(new DeviceProfile({ id: 'B', name: 'B', lastUrl: 'http://127.0.0.13' }));
+    expect(answers()).toEqual([false, true]);
+    state.connectedDeviceIds.delete('B');
+    expect(answers()).toEqual([false, false]);
+  });
+
   it.each<[string, Setup, boolean]>([
     ['a connected primary with an address', { connected: ['A'], selected: ['A'] }, true],
     ['a connected primary without an address', { connected: ['D'], selected: ['D'] }, false],

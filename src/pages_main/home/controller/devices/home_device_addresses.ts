@@ -1,3 +1,4 @@
+import { computed, type IComputedValue } from 'mobx';
 import type { HomeState } from '../home_state';
 
 /**
@@ -5,7 +6,27 @@ import type { HomeState } from '../home_state';
  * selected and connected, and the effective primary's. Pure reads; owned by the façade.
  */
 export class HomeDeviceAddresses {
-  constructor(private readonly _state: HomeState) {}
+  /**
+   * The saved devices' ids by address, made again only when the list changes: a fan-out
+   * asks whether each of its targets is still connected at every step, and a walk of
+   * the whole list each time grows with the square of the devices.
+   */
+  private readonly _idsByUrl: IComputedValue<ReadonlyMap<string, readonly string[]>>;
+
+  constructor(private readonly _state: HomeState) {
+    this._idsByUrl = computed(
+      () => {
+        const ids = new Map<string, string[]>();
+        for (const { id, lastUrl } of _state.devices) {
+          const list = ids.get(lastUrl);
+          if (list === undefined) ids.set(lastUrl, [id]);
+          else list.push(id);
+        }
+        return ids;
+      },
+      { keepAlive: true },
+    );
+  }
 
   /** Distinct non-empty addresses of the selected, connected saved devices, in list order. */
   private _selectedConnectedUrls(): string[] {
@@ -45,9 +66,10 @@ export class HomeDeviceAddresses {
   isConnectedHardwareUrl(url: string, deviceId?: string): boolean {
     const state = this._state;
     if (!state.hardwareMode) return false;
-    return state.devices.some(
-      (device) => device.lastUrl === url && (deviceId === undefined || device.id === deviceId) && state.connectedDeviceIds.has(device.id),
-    );
+    const ids = this._idsByUrl.get().get(url);
+    if (ids === undefined) return false;
+    const connected = state.connectedDeviceIds;
+    return deviceId === undefined ? ids.some((id) => connected.has(id)) : connected.has(deviceId) && ids.includes(deviceId);
   }
 
   /** Display-device mode is on and the effective primary device has an id and a saved address. */
