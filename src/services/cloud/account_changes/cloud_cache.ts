@@ -6,7 +6,7 @@ import { cloudKeyOf, cloudNormalizeLocalBaseline, cloudRecordKey, type CloudOutb
 import { cloudInitialOwner } from '../cloud_sync_state';
 import { refreshUnownedClaim } from './cloud_unowned_import';
 import { CloudCacheText, type CloudCacheListMarks } from './cloud_cache_text';
-import { cloudLocalSnapshot, cloudMaps, readCloudWorkingSet } from '../records/cloud_working_set';
+import { cloudLocalSnapshot, cloudMaps, readCloudWorkingKeys } from '../records/cloud_working_set';
 
 /** Where the service keeps its bookkeeping between runs and across restarts. */
 export interface CloudCachePort {
@@ -57,6 +57,13 @@ export class CloudCache implements CloudCachePort {
    */
   private _carried: { key: string; mark: number; fields: JsonMap } | null = null;
   private readonly _text = new CloudCacheText();
+  /**
+   * The home lists as the last cache held them (`cloudMaps` of the stored list), with
+   * the store's mark of the value they were copied from: while the mark stands, the
+   * next cache holds the same copies. The store replaces a value on a write and never
+   * changes one, so an equal mark is an equal list.
+   */
+  private readonly _lists = new Map<string, { mark: number; maps: JsonMap[] }>();
 
   constructor(private readonly _context: CacheContext) {}
 
@@ -85,7 +92,7 @@ export class CloudCache implements CloudCachePort {
       if (stored !== null && stored !== undefined && previous === null) entries.push(...this._unreadable(key, stored));
     }
     const marks: CloudCacheListMarks = { presets: store.mark('tournament_presets'), devices: store.mark('device_list'), resources: store.mark('cloud_resource_records') };
-    const cache = this._cacheOf(previous, options.appliedClaim);
+    const cache = this._cacheOf(previous, options.appliedClaim, marks);
     // One value, its text made from the pieces that did not change since the last persist.
     const json = this._text.json(cache, marks);
     const written = store.transaction((batch) => {
@@ -115,10 +122,10 @@ export class CloudCache implements CloudCachePort {
     });
   }
 
-  private _cacheOf(previous: JsonMap | null, appliedClaim: string | undefined): JsonMap {
+  private _cacheOf(previous: JsonMap | null, appliedClaim: string | undefined, marks: CloudCacheListMarks): JsonMap {
     const { state, store, editTime } = this._context;
-    const working = readCloudWorkingSet(store);
-    for (const key of working.keys()) state.recycle.delete(key);
+    const working = readCloudWorkingKeys(store);
+    for (const key of working) state.recycle.delete(key);
     for (const [key, record] of state.base) {
       if (record.deleted !== true && !working.has(key) && !state.recycle.has(key)) state.recycle.set(key, { deletedAt: editTime() });
     }
@@ -142,12 +149,12 @@ export class CloudCache implements CloudCachePort {
       pendingSchemeDeletes: [...state.pendingSchemeDeletes],
       recycle: Object.fromEntries(state.recycle),
       appliedClaims: [...new Set(claims)],
-      presets: cloudMaps(snapshot.presets),
-      devices: cloudMaps(snapshot.devices),
+      presets: this._listOf('presets', snapshot.presets, marks),
+      devices: this._listOf('devices', snapshot.devices, marks),
       activePresetId: ownsHomeConfig ? snapshot.activePresetId : (previous?.activePresetId ?? null),
       tournamentConfig: ownsHomeConfig ? snapshot.tournamentConfig : (previous?.tournamentConfig ?? null),
       tvConnections: snapshot.tvConnections,
-      resources: cloudMaps(snapshot.resources),
+      resources: this._listOf('resources', snapshot.resources, marks),
       conflicts: state.conflicts,
       outbox: Object.fromEntries(state.outbox),
       // The merge bookkeeping is written by the personal merge; a persist carries it on.
@@ -159,6 +166,15 @@ export class CloudCache implements CloudCachePort {
     };
     // The store keeps it as JSON text: no copy of its own needed.
     return cache;
+  }
+
+  private _listOf(field: string, stored: unknown, marks: CloudCacheListMarks): JsonMap[] {
+    const mark = marks[field] ?? 0;
+    const known = this._lists.get(field);
+    if (known !== undefined && mark !== 0 && known.mark === mark) return known.maps;
+    const maps = cloudMaps(stored);
+    this._lists.set(field, { mark, maps });
+    return maps;
   }
 
   private _carriedFrom(key: string): JsonMap | null {

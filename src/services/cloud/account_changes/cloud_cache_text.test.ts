@@ -48,4 +48,30 @@ describe('CloudCacheText', () => {
     expect(changed).not.toBe(before);
     expect(changed.text).toBe(JSON.stringify(cacheOf(first, { 'scheme:s1': '{"a":1}' }, presets, { conflicts: [{ key: 'scheme:s1' }] })));
   });
+
+  it('keeps base records and baselines a few to a piece: a changed record or one added in the middle renews only the pieces around it', () => {
+    const text = new CloudCacheText();
+    const marks = { presets: 4 };
+    const records = Array.from({ length: 64 }, (_, index) => scheme(`s${index + 1}`, 1));
+    const baselines = (list: JsonMap[]) => Object.fromEntries(list.map((record) => [`scheme:${String(record.id)}`, `{"name":"${String((record.data as JsonMap).name)}"}`]));
+    let last = text.json(cacheOf(records, baselines(records), presets), marks);
+    // 64 records and 64 baselines, with the glue and the other fields.
+    expect(new Set(last.pieces).size).toBeLessThan(64);
+    /** The pieces of the cache's text that the last one did not have. */
+    const renewed = (list: JsonMap[]) => {
+      const cache = cacheOf(list, baselines(list), presets);
+      const json = text.json(cache, marks);
+      expect(json.text).toBe(JSON.stringify(cache));
+      const old = new Set(last.pieces);
+      last = json;
+      return json.pieces.filter((piece) => !old.has(piece));
+    };
+    const changed = records.map((record, index) => (index === 40 ? scheme('s41', 2, 'Changed') : record));
+    const afterChange = renewed(changed);
+    // The record's group and its baseline's group, each a small part of the whole.
+    expect(afterChange).toHaveLength(2);
+    expect(afterChange.every((piece) => piece.length * 4 < last.text.length)).toBe(true);
+    // The groups around the new record, in the list and in the baselines; none after them.
+    expect(renewed([...changed.slice(0, 30), scheme('s99', 1), ...changed.slice(30)]).length).toBeLessThanOrEqual(4);
+  });
 });

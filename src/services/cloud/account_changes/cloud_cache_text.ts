@@ -12,38 +12,74 @@ interface Piece {
 
 const encoder = new TextEncoder();
 
-/** A base record's piece, with the comma it starts with ("" for the first). */
+/** A base record's text, kept while the record is the same (or an equal one). */
 interface KeptRecord {
   record: Record<string, unknown>;
+  text: string;
+}
+
+/** A baseline's entry text ("key":"fingerprint"), kept while its fingerprint is the same. */
+interface KeptBaseline {
+  value: string;
+  text: string;
+}
+
+/** One entry of a base list or baseline map: its text and, when it can be kept, its record key. */
+interface Member {
+  key: string | null;
+  text: string;
+}
+
+/** A run of entries encoded as one piece, kept by its first entry's key. */
+interface KeptGroup {
   leading: string;
+  texts: readonly string[];
   piece: Piece;
 }
 
-interface KeptBaseline {
-  value: string;
-  leading: string;
-  piece: Piece;
-}
+/**
+ * How many entries a piece of the base list or the baselines holds on average. A piece
+ * per entry made a cache of a few hundred pieces, each named, sent, checked and listed
+ * on every persist; a few entries per piece cost a few kilobytes more when one of them
+ * changes.
+ */
+const entriesPerGroup = 8;
+/** A run of entries none of whose keys starts a group is cut at this many, so no piece grows without bound. */
+const longestGroup = entriesPerGroup * 4;
 
 function pieceOf(text: string): Piece {
   return { text, bytes: encoder.encode(text) };
 }
 
 /**
+ * Whether a group starts at the entry of this key: decided by the key alone (FNV-1a of
+ * its text), so an entry added or removed changes the pieces around it only, not every
+ * piece after it.
+ */
+function startsGroup(key: string): boolean {
+  let hash = 0x811c9dc5;
+  for (let index = 0; index < key.length; index++) hash = Math.imul(hash ^ key.charCodeAt(index), 0x01000193);
+  return (hash >>> 0) % entriesPerGroup === 0;
+}
+
+/**
  * Makes the JSON text of a cloud cache (exactly what `JSON.stringify` gives for it) and
  * its UTF-8 bytes, in pieces, from pieces kept since the last one for what did not
  * change: every persist of a run writes the whole cache but changes one record, and a
- * store that keeps pieces is sent and writes only the new ones. Kept: each base
- * record's piece by its kind and id, for the same object (a record in `base` is
- * replaced on change, never changed in place) or an equal one; each baseline's by its
- * key and text; and each home list's by the store's mark of the list it was copied
- * from. The rest is encoded anew. A cache made of the same pieces as the last one gives
+ * store that keeps pieces is sent and writes only the new ones. Base records and
+ * baselines go a few to a piece (`_addGroups`). Kept: each base record's text by its
+ * kind and id, for the same object (a record in `base` is replaced on change, never
+ * changed in place) or an equal one; each baseline's by its key and text; each group's
+ * piece while it holds the same texts; and each home list's by the store's mark of the
+ * list it was copied from. The rest is encoded anew. A cache made of the same pieces as the last one gives
  * the last one's text and bytes again, so the store sees the same text at once. Owned
  * by one `CloudCache`.
  */
 export class CloudCacheText {
   private _records = new Map<string, KeptRecord>();
   private _baselines = new Map<string, KeptBaseline>();
+  /** The groups of the last cache, per field ("base", "localBase"). */
+  private readonly _groups = new Map<string, Map<string, KeptGroup>>();
   private readonly _lists = new Map<string, { mark: number; piece: Piece }>();
   private readonly _glue = new Map<string, Piece>();
   private readonly _fields = new Map<string, Piece>();
@@ -71,8 +107,7 @@ export class CloudCacheText {
     if (field === 'base' && Array.isArray(value)) {
       const kept = new Map<string, KeptRecord>();
       out.add(this._glueOf('['));
-      // Each record after the first brings its comma: half the pieces for the store to name.
-      value.forEach((record, index) => out.add(this._recordPiece(record, kept, index > 0 ? ',' : '')));
+      this._addGroups(out, field, value.map((record) => this._recordMember(record, kept)));
       out.add(this._glueOf(']'));
       // Only this cache's records are kept for the next one.
       this._records = kept;
@@ -104,43 +139,67 @@ export class CloudCacheText {
     return true;
   }
 
-  private _recordPiece(record: unknown, kept: Map<string, KeptRecord>, leading: string): Piece {
-    if (!isPlainMap(record)) return pieceOf(leading + ((JSON.stringify(record) as string | undefined) ?? 'null'));
+  private _recordMember(record: unknown, kept: Map<string, KeptRecord>): Member {
+    if (!isPlainMap(record)) return { key: null, text: (JSON.stringify(record) as string | undefined) ?? 'null' };
     const key = `${String(record.kind)}:${String(record.id)}`;
-    const known = this._records.get(key);
     // Two records of one key in a list: the later one is encoded on its own.
-    if (kept.has(key)) return pieceOf(leading + JSON.stringify(record));
+    if (kept.has(key)) return { key: null, text: JSON.stringify(record) };
+    const known = this._records.get(key);
     // Equal, the order of keys included: the same text.
-    const same = known !== undefined && known.leading === leading && (known.record === record || sameOrderedJson(known.record, record));
-    const entry = same ? { record, leading, piece: known.piece } : { record, leading, piece: pieceOf(leading + JSON.stringify(record)) };
+    const entry = known !== undefined && (known.record === record || sameOrderedJson(known.record, record)) ? { record, text: known.text } : { record, text: JSON.stringify(record) };
     kept.set(key, entry);
-    return entry.piece;
+    return { key, text: entry.text };
   }
 
   private _addBaselines(out: PieceList, baselines: Record<string, unknown>): void {
     const kept = new Map<string, KeptBaseline>();
-    let first = true;
+    const members: Member[] = [];
     for (const [key, value] of Object.entries(baselines)) {
-      let piece: Piece;
-      // Each baseline after the first brings its comma.
-      const leading = first ? '' : ',';
       if (typeof value === 'string') {
         const known = this._baselines.get(key);
-        const entry = known !== undefined && known.value === value && known.leading === leading ? known : { value, leading, piece: pieceOf(`${leading}${JSON.stringify(key)}:${JSON.stringify(value)}`) };
+        const entry = known !== undefined && known.value === value ? known : { value, text: `${JSON.stringify(key)}:${JSON.stringify(value)}` };
         kept.set(key, entry);
-        piece = entry.piece;
+        members.push({ key, text: entry.text });
       } else {
         const text = JSON.stringify(value) as string | undefined;
-        if (text === undefined) continue;
-        piece = pieceOf(`${leading}${JSON.stringify(key)}:${text}`);
+        if (text !== undefined) members.push({ key: null, text: `${JSON.stringify(key)}:${text}` });
       }
-      if (first) out.add(this._glueOf('{'));
-      out.add(piece);
-      first = false;
     }
-    out.add(this._glueOf(first ? '{}' : '}'));
+    out.add(this._glueOf('{'));
+    this._addGroups(out, 'localBase', members);
+    out.add(this._glueOf('}'));
     // Only this cache's baselines are kept for the next one.
     this._baselines = kept;
+  }
+
+  /**
+   * The entries as pieces of a few each, joined by commas, each piece after the first
+   * bringing its comma. A group starts at a key chosen by `startsGroup`, or after
+   * `longestGroup` entries; an entry that cannot be kept (no key, or a key seen twice)
+   * is a group of its own. A group of the same texts after the same key as last time
+   * is last time's piece.
+   */
+  private _addGroups(out: PieceList, field: string, members: readonly Member[]): void {
+    const known = this._groups.get(field);
+    const groups = new Map<string, KeptGroup>();
+    let start = 0;
+    while (start < members.length) {
+      const first = members[start]!;
+      let end = start + 1;
+      if (first.key !== null) {
+        while (end < members.length && end - start < longestGroup && members[end]!.key !== null && !startsGroup(members[end]!.key!)) end++;
+      }
+      const leading = start === 0 ? '' : ',';
+      const texts = members.slice(start, end).map((member) => member.text);
+      const last = first.key === null ? undefined : known?.get(first.key);
+      const same = last !== undefined && last.leading === leading && last.texts.length === texts.length && last.texts.every((text, index) => text === texts[index]);
+      const group = same ? last : { leading, texts, piece: pieceOf(leading + texts.join(',')) };
+      if (first.key !== null && !groups.has(first.key)) groups.set(first.key, group);
+      out.add(group.piece);
+      start = end;
+    }
+    // Only this cache's groups are kept for the next one.
+    this._groups.set(field, groups);
   }
 
   private _glueOf(text: string): Piece {

@@ -47,6 +47,22 @@ export function readCloudWorkingSet(store: StorageBox): Map<string, CloudLocalFo
   return working;
 }
 
+/** The keys of `readCloudWorkingSet(store)`, in its order, without making the records. */
+export function readCloudWorkingKeys(store: StorageBox): Set<string> {
+  const keys = new Set<string>();
+  for (const [kind, storeKey] of cloudRecordStores) {
+    const stored = store.read<unknown>(storeKey);
+    if (!Array.isArray(stored)) continue;
+    for (const entry of stored) {
+      const id = isJsonMap(entry) ? idOf(entry.id) : null;
+      if (id === null) continue;
+      // A later map of the same id keeps the place of the first, as in the working set.
+      keys.add(cloudRecordKey(kind, id));
+    }
+  }
+  return keys;
+}
+
 /** What `readCloudWorkingSet(store).get(key)` gives, for a few keys read once. */
 export function readCloudWorkingRecord(store: StorageBox, key: string): CloudLocalForm | null {
   return new CloudWorkingRecords().read(store, key);
