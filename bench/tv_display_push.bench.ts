@@ -26,11 +26,13 @@ import { SystemClock } from '../src/platform/system_clock';
  * follow is measured, its exchanges run back to back for a while (hurried), then a second
  * apart again for the warm-up: the host follows televisions all night, and code that
  * runs once a second per television takes minutes to reach the optimising compiler, so
- * a process 20 s old is still compiling it (a follow left to itself costs about half as
- * much after four minutes as after twenty seconds). The follow is cut into windows of 5 s: each window is one sample of exchanges per television per
- * second and of the product's CPU (page and host) per television per second. Before
- * them, the floor: the same two requests a second per television from the least a
- * client can do, in this process (bench/bare_tv_client.ts), for the most televisions.
+ * a process 20 s old is still compiling it (16 televisions left to themselves cost page
+ * and host about 5.7 % of a core in their first two minutes, about 2.3 % in their fifth).
+ * The follow is cut into windows of 5 s: each window is one sample of exchanges per
+ * television per second and of the product's CPU (page and host) per television per
+ * second. Before them, the floor: the same two requests a second per television from
+ * the least a client can do, in this process (bench/bare_tv_client.ts), for the most
+ * televisions.
  */
 
 const counts = [1, 4, 16];
