@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -110,6 +110,18 @@ export class BridgedHost {
     const status = await readFile(`/proc/${this._child.pid}/status`, 'utf8');
     const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
     return { residentBytes: field('VmRSS') * 1024, anonymousBytes: field('RssAnon') * 1024, threads: field('Threads') };
+  }
+
+  /**
+   * The run time so far of the host's threads alive now, in ms: the scheduler's own count,
+   * to the nanosecond (Linux's "schedstat"), where `cpuMs` comes in clock ticks of 10 ms,
+   * as much as one television's second costs. Only for windows in which no thread ends.
+   */
+  async threadsRunMs(): Promise<number> {
+    const pid = this._child.pid;
+    const threads = await readdir(`/proc/${pid}/task`);
+    const runs = await Promise.all(threads.map((thread) => readFile(`/proc/${pid}/task/${thread}/schedstat`, 'utf8').catch(() => '0 ')));
+    return runs.reduce((sum, text) => sum + Number(text.slice(0, text.indexOf(' '))), 0) / 1e6;
   }
 
   /** The host process's CPU time so far (user and system), in ms. */

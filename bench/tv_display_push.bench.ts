@@ -7,10 +7,12 @@ import { CryptoRandom } from '../src/platform/secure_random';
 import { LanIdentityProbe } from '../src/services/lan/lan_identity_probe';
 import { quietSenderCallbacks, snapshotJson } from '../test/support/display_fixtures';
 import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './bench_types';
-import { startBridgedHome } from './bridged_home';
+import { type BridgedHost, startBridgedHome } from './bridged_home';
 import { installFleetCredentials } from './fleet_credentials';
 import { BareTvClient } from './bare_tv_client';
+import { HurriedClock } from './hurried_clock';
 import { PeerFleet } from './peer_fleet';
+import { SystemClock } from '../src/platform/system_clock';
 
 /*
  * Televisions simulated in child processes (four to a process), each answering after
@@ -20,11 +22,17 @@ import { PeerFleet } from './peer_fleet';
  * `npm start` runs. Every secure request first probes the television's identity with the
  * LAN access service's own probe (plain HTTP on a fresh connection), as its credential
  * lookup does; the pinned post then goes on the sender's kept TLS connection, in the
- * same host call as its probe once the lookup foresees the probe's answer. The follow
- * is cut into windows of 5 s: each window is one sample of exchanges per television per
- * second and of the product's CPU (page and host) per television per second. Before
- * them, the floor: the same two requests a second per television from the least a
- * client can do, in this process (bench/bare_tv_client.ts), for the most televisions.
+ * same host call as its probe once the lookup foresees the probe's answer. Before the
+ * follow is measured, its exchanges run back to back for a while (hurried), then a second
+ * apart again for the warm-up: the host follows televisions all night, and code that
+ * runs once a second per television takes minutes to reach the optimising compiler, so
+ * a process 20 s old is still compiling it (16 televisions left to themselves cost page
+ * and host about 5.7 % of a core in their first two minutes, about 2.3 % in their fifth).
+ * The follow is cut into windows of 5 s: each window is one sample of exchanges per
+ * television per second and of the product's CPU (page and host) per television per
+ * second. Before them, the floor: the same two requests a second per television from
+ * the least a client can do, in this process (bench/bare_tv_client.ts), for the most
+ * televisions.
  */
 
 const counts = [1, 4, 16];
@@ -32,6 +40,9 @@ const windowSeconds = 5;
 // The host follows televisions all night: the figure is its steady state, after the
 // optimising compiler and the collections of a freshly started process are behind it.
 const warmUpSeconds = 20;
+// Before the warm-up, the exchanges back to back: as many as minutes of a follow make.
+const hurriedSeconds = 25;
+const hurriedPeriodMs = 10;
 const televisionsPerProcess = 4;
 
 interface Window {
@@ -45,7 +56,8 @@ async function follow(count: number, options: BenchOptions): Promise<Window[]> {
   const fleet = await PeerFleet.start('tv', count, options.delayMs, televisionsPerProcess);
   const bridged = await startBridgedHome();
   const { platform, host } = bridged;
-  const { http, clock } = platform;
+  const { http } = platform;
+  const clock = new HurriedClock(platform.clock);
   const lan = new LanSecurity(http);
   const senders: TvDisplaySender[] = [];
   try {
@@ -70,14 +82,14 @@ async function follow(count: number, options: BenchOptions): Promise<Window[]> {
       );
     }
     await Promise.all(senders.map((sender, index) => sender.start(fleet.peers[index]!.host, fleet.peers[index]!.pairingCode!, fleet.peers[index]!.port)));
-    await wait(warmUpSeconds * 1000);
+    await hurriedWarmUp(clock);
     const windows: Window[] = [];
     const windowCount = Math.max(1, Math.round(options.followSeconds / windowSeconds));
     const windowMs = (options.followSeconds * 1000) / windowCount;
     for (let index = 0; index < windowCount; index++) {
       let seconds = 0;
       let before = 0;
-      const cpuMs = await host.productCpuMs(async () => {
+      const cpuMs = await productCpuMs(host, async () => {
         const started = performance.now();
         before = exchanges;
         await wait(windowMs);
@@ -98,6 +110,26 @@ async function follow(count: number, options: BenchOptions): Promise<Window[]> {
 }
 
 /**
+ * The CPU that `work` costs page and host, in ms: this process's and the run time of the
+ * host's threads, each read outside the other's reading.
+ */
+async function productCpuMs(host: BridgedHost, work: () => Promise<void>): Promise<number> {
+  const hostBefore = await host.threadsRunMs();
+  const page = process.cpuUsage();
+  await work();
+  const used = process.cpuUsage(page);
+  return (used.user + used.system) / 1000 + (await host.threadsRunMs()) - hostBefore;
+}
+
+/** The hurried run, then the warm-up at the exchanges' own pace (the collections of the hurried run behind it). */
+async function hurriedWarmUp(clock: HurriedClock): Promise<void> {
+  clock.hurry(hurriedPeriodMs);
+  await wait(hurriedSeconds * 1000);
+  clock.unhurry();
+  await wait(warmUpSeconds * 1000);
+}
+
+/**
  * The floor: the same exchange each second from the bare client (bench/bare_tv_client.ts)
  * in this process, for `count` televisions, in the same windows: the CPU it costs a
  * process on this machine with no bridge, no page and no checks.
@@ -106,14 +138,15 @@ async function bareFollow(count: number, options: BenchOptions): Promise<number[
   const fleet = await PeerFleet.start('tv', count, options.delayMs, televisionsPerProcess);
   const display = snapshotJson({ state: 'running', remainingSeconds: 600 });
   const clients = await Promise.all(fleet.peers.map((tv) => BareTvClient.open(tv, display)));
-  const timers: NodeJS.Timeout[] = [];
+  const clock = new HurriedClock(new SystemClock());
+  const timers: ReturnType<HurriedClock['setInterval']>[] = [];
   let failure: unknown = null;
   try {
     await Promise.all(clients.map((client) => client.exchange()));
     for (const client of clients) {
       let inFlight = false;
       timers.push(
-        setInterval(() => {
+        clock.setInterval(() => {
           if (inFlight) return;
           inFlight = true;
           client.exchange().then(
@@ -123,7 +156,7 @@ async function bareFollow(count: number, options: BenchOptions): Promise<number[
         }, 1000),
       );
     }
-    await wait(warmUpSeconds * 1000);
+    await hurriedWarmUp(clock);
     const samples: number[] = [];
     const windowCount = Math.max(1, Math.round(options.followSeconds / windowSeconds));
     for (let index = 0; index < windowCount; index++) {
@@ -136,7 +169,7 @@ async function bareFollow(count: number, options: BenchOptions): Promise<number[
     if (failure !== null) throw failure;
     return samples;
   } finally {
-    for (const timer of timers) clearInterval(timer);
+    for (const timer of timers) clock.clearInterval(timer);
     for (const client of clients) client.close();
     await fleet.close();
   }
@@ -155,7 +188,7 @@ async function probeCost(options: BenchOptions): Promise<number[]> {
     await rounds(50);
     const samples: number[] = [];
     for (let window = 0; window < Math.max(3, Math.min(options.repeats, 5)); window++) {
-      samples.push((await bridged.host.productCpuMs(() => rounds(100))) / (100 * endpoints.length));
+      samples.push((await productCpuMs(bridged.host, () => rounds(100))) / (100 * endpoints.length));
     }
     return samples;
   } finally {
@@ -206,7 +239,7 @@ async function run(options: BenchOptions): Promise<BenchReport> {
   return {
     figures,
     notes: [
-      `each television followed ${options.followSeconds} s after ${warmUpSeconds} s of warm-up, in windows of ${windowSeconds} s`,
+      `each television followed ${options.followSeconds} s, in windows of ${windowSeconds} s, after its exchanges ran back to back for ${hurriedSeconds} s (a tick every ${hurriedPeriodMs} ms, the next exchange once the last has ended) and then a second apart for ${warmUpSeconds} s of warm-up; the bare client warms the same way`,
       'each exchange is one probe (above) and one pinned post on a kept connection; the rest of a second is the display sender waiting',
       'the bare client makes the same two requests a second per television from one process (a fresh connection for the probe, one write for the post on a kept TLS connection pinned once, nothing checked per request): the floor of the exchange on this machine, with no bridge and no page',
     ],
