@@ -232,7 +232,7 @@ async function run(options: BenchOptions): Promise<BenchReport> {
         unit: '% of one core',
         // ms of CPU per second per television, times televisions, over 1000 ms: a share of one core.
         samples: cpu.map((value) => (value * count) / 10),
-        goal: { limit: 2, text: `${count} televisions under 2 % of one core; 3.64 % in one process before the bridge` },
+        goal: { limit: 2, text: `${count} televisions under 2 % of one core` },
       });
     }
   }
