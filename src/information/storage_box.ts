@@ -84,11 +84,6 @@ export class StorageBox {
   /** The pieces the store holds for each key once the calls sent so far are committed (a failed call forgets its keys'), by id. */
   private readonly _storedPieces = new Map<string, ReadonlyMap<string, number>>();
   private readonly _pieceIds = new WeakMap<Uint8Array, string>();
-  /**
-   * The pieces last sent for each key with their ids, place by place: the next value of
-   * a key is mostly the same pieces in the same places, whose ids are found there.
-   */
-  private readonly _lastPieces = new Map<string, { pieces: readonly Uint8Array[]; ids: string[] }>();
   private _heldDone: { promise: Promise<void>; resolve: () => void } | null = null;
 
   constructor(private readonly _file: KeyValueFileFacility) {}
@@ -331,25 +326,21 @@ export class StorageBox {
   private _wire(change: Outgoing): KeyValueChange {
     if (change.kind !== 'inPieces') {
       this._storedPieces.delete(change.key);
-      this._lastPieces.delete(change.key);
       return change;
     }
     const held = this._storedPieces.get(change.key);
-    const last = this._lastPieces.get(change.key);
     const pieces = change.pieces;
     const ids: string[] = [];
     const positions = new Map<string, number>();
     const order: number[] = new Array<number>(pieces.length);
     const added: KeyValuePiece[] = [];
-    const idsInPlace: string[] = new Array<string>(pieces.length);
     for (let index = 0; index < pieces.length; index++) {
       const piece = pieces[index]!;
-      let id = last !== undefined && last.pieces[index] === piece ? last.ids[index] : this._pieceIds.get(piece);
+      let id = this._pieceIds.get(piece);
       if (id === undefined) {
         id = keyValuePieceId(piece);
         this._pieceIds.set(piece, id);
       }
-      idsInPlace[index] = id;
       let position = positions.get(id);
       if (position === undefined) {
         position = ids.length;
@@ -360,7 +351,6 @@ export class StorageBox {
       order[index] = position;
     }
     this._storedPieces.set(change.key, positions);
-    this._lastPieces.set(change.key, { pieces, ids: idsInPlace });
     return { kind: 'pieces', key: change.key, ids, order, added };
   }
 
