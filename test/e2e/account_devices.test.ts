@@ -10,6 +10,7 @@ import type { TvSimulator } from '../peers/tv/tv_simulator';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone, screenSizes } from './screen_sizes';
 import type { LabWindow } from './lab_hooks';
+import { tvConnectedWithinMs } from './television_peers';
 
 
 const english = accountDeviceMessages.en;
@@ -107,7 +108,7 @@ describe.skipIf(!chromiumPath)('the bound devices against the simulated devices,
     await page.evaluate(() => (window as unknown as LabWindow).quillmarshLabOpen('/tv-display'));
     await page.getByTestId('tv-code-input').pressSequentially('246810');
     await page.getByTestId('tv-add').click();
-    await page.locator('[data-testid="tv-card-status"][data-status="connected"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="tv-card-status"][data-status="connected"]').waitFor({ timeout: tvConnectedWithinMs });
     await page.goBack();
     await expect.poll(() => detail.getByTestId('device-detail-number-value').textContent()).toBe('1');
     await detail.getByTestId('device-detail-number').click();
@@ -117,7 +118,7 @@ describe.skipIf(!chromiumPath)('the bound devices against the simulated devices,
     await expect.poll(() => detail.getByTestId('device-detail-number-value').textContent()).toBe('7');
     expect([tv.state.number, await detail.getByTestId('device-detail-connect-hint').count()]).toEqual([7, 0]);
     await photograph(page, 'account_tv_detail_renumbered_phone_portrait');
-  });
+  }, 120_000);
 
   it('unbinds the television from its detail page; the list no longer holds it', async () => {
     const detail = page.getByTestId('device-detail');

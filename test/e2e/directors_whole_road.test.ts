@@ -23,6 +23,7 @@ import { openSchemeSettings, retype } from './settings_steps';
 import { cloudIdle, director, floorManager, fridayDeepstack, openHome, openSchemeList, pairingCode, shownLevels, signIn, spaceRows, teamName, teamPicture } from './whole_road_steps';
 import { storedValues, storeValues } from './stored_values';
 import type { LabWindow } from './lab_hooks';
+import { tvConnectedWithinMs } from './television_peers';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
@@ -173,7 +174,7 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television, 
     await tvPage().waitFor();
     await tvPage().getByTestId('tv-code-input').pressSequentially(pairingCode);
     await tvPage().getByTestId('tv-add').click();
-    await tvPage().locator('[data-testid="tv-card-status"][data-status="connected"]').waitFor({ timeout: 20_000 });
+    await tvPage().locator('[data-testid="tv-card-status"][data-status="connected"]').waitFor({ timeout: tvConnectedWithinMs });
     expect(await tvPage().getByTestId('tv-card-name').textContent()).toBe('TV 1');
     await shoot('television_paired');
     await tvPage().getByTestId('tv-display-back').click();
@@ -192,7 +193,7 @@ describe.skipIf(!chromiumPath)("the director's whole road: account, television, 
     // The change is pushed at once; the bound is only how long a missing push is waited for (a busy machine is slow).
     await expect.poll(() => [tv.state.shown?.levelIndex, tv.state.shown?.current.smallBlind], { timeout: 10_000, interval: 100 }).toEqual([1, 200]);
     await shoot('television_following');
-  });
+  }, 120_000);
 
   it('12. the cloud page: the personal space in use and up to date; the simulator\'s cloud holds scheme 01 and both devices', async () => {
     expect(await cloudSync(page)).toBeNull();

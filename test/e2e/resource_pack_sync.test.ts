@@ -9,7 +9,7 @@ import { findingsInEverySize } from './accessibility_check';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone } from './screen_sizes';
 import { storedScheme, storeValues } from './stored_values';
-import { televisionSessionPeers } from './television_peers';
+import { televisionSessionPeers, tvConnectedWithinMs } from './television_peers';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
@@ -81,7 +81,7 @@ describe.skipIf(!chromiumPath)('a voice pack generated on the resource-pack page
     const tvPage = page.getByTestId('tv-display-page');
     await tvPage.getByTestId('tv-code-input').pressSequentially(pairingCode);
     await tvPage.getByTestId('tv-add').click();
-    await tvPage.locator('[data-testid="tv-card-status"][data-status="connected"]').waitFor({ timeout: 20_000 });
+    await tvPage.locator('[data-testid="tv-card-status"][data-status="connected"]').waitFor({ timeout: tvConnectedWithinMs });
     // The cloud had not verified this boot of the television: the phone relayed the verification, then got its grant.
     expect(televisionPeer().tv.requestsTo('/v1/authorization/apply').length).toBeGreaterThan(0);
     await tvPage.getByTestId('tv-display-back').click();

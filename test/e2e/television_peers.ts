@@ -2,6 +2,13 @@ import type { MakerLanState } from '../peers/maker_service/lan_routes';
 import { startMakerServicePeer, startTelevisionPeer, type RunningPeer } from '../peers/sim_peers';
 
 /**
+ * How long a test waits for a television paired by its code to show "connected": the
+ * pairing is about seventeen exchanges one after another (two verifications relayed
+ * through the phone among them), 4 s on a quiet machine and over 20 s on a loaded one.
+ */
+export const tvConnectedWithinMs = 45_000;
+
+/**
  * The peers of a browser session with a television: the maker's service with the
  * director's account (whose LAN grants cover the television) and one simulated
  * television on `tvHost`. Signed in, the television's secure port is reached with the

@@ -4,7 +4,7 @@ import type { RunningTelevisionPeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { storedValues, storeValues } from './stored_values';
 import { phone, screenSizes as sizes } from './screen_sizes';
-import { televisionSessionPeers } from './television_peers';
+import { televisionSessionPeers, tvConnectedWithinMs } from './television_peers';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
@@ -100,7 +100,7 @@ describe.skipIf(!chromiumPath)('the television page and the history sheet agains
     await code.pressSequentially('1234567');
     expect(await code.inputValue()).toBe(pairingCode);
     await tvPage().getByTestId('tv-add').click();
-    await tvPage().locator('[data-testid="tv-card-status"][data-status="connected"]').waitFor({ timeout: 20_000 });
+    await tvPage().locator('[data-testid="tv-card-status"][data-status="connected"]').waitFor({ timeout: tvConnectedWithinMs });
     expect(await tvPage().getByTestId('tv-connected-count').textContent()).toBe('1 / 1 TVs connected');
     // Once a television is paired the nearby results give way to the cards.
     expect(await tvPage().getByTestId('tv-nearby').count()).toBe(0);
@@ -118,7 +118,7 @@ describe.skipIf(!chromiumPath)('the television page and the history sheet agains
     await page.setViewportSize(phone);
     await expect.poll(() => tvPage().getByTestId('tv-paired').getAttribute('data-columns')).toBe('2');
     await tvPage().getByTestId('tv-layout-toggle').click();
-  });
+  }, 120_000);
 
   it('typing 007 renames the television "TV 7"; a refusal keeps the dialog open with its reason', async () => {
     await tvPage().getByTestId('tv-card-edit-number').click();

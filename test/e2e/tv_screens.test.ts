@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningTelevisionPeer } from '../peers/sim_peers';
 import { chromiumPath, openBrowserSession, photograph, type BrowserSession } from './browser_session';
 import { phone, screenSizes as sizes } from './screen_sizes';
-import { televisionSessionPeers } from './television_peers';
+import { televisionSessionPeers, tvConnectedWithinMs } from './television_peers';
 
 if (!chromiumPath) {
   console.warn('Browser tests skipped: no chromium on PATH (Debian: apt-get install chromium).');
@@ -69,7 +69,7 @@ describe.skipIf(!chromiumPath)('the television remote, settings and voice test p
     await tvPage.waitFor();
     await tvPage.getByTestId('tv-code-input').pressSequentially(pairingCode);
     await tvPage.getByTestId('tv-add').click();
-    await tvPage.locator('[data-testid="tv-card-status"][data-status="connected"]').waitFor({ timeout: 20_000 });
+    await tvPage.locator('[data-testid="tv-card-status"][data-status="connected"]').waitFor({ timeout: tvConnectedWithinMs });
 
     await tvPage.getByTestId('tv-display-remote').click();
     await remotePage().waitFor();
@@ -89,7 +89,7 @@ describe.skipIf(!chromiumPath)('the television remote, settings and voice test p
     await shoot('remote', () => remotePage().getByTestId('tv-remote-pad').waitFor());
     await back();
     await remotePage().waitFor({ state: 'detached' });
-  });
+  }, 120_000);
 
   it('the settings page shows the television\'s settings, and the slider released at 35 reaches it', async () => {
     await page.getByTestId('tv-display-page').getByTestId('tv-card-settings').click();

@@ -9,6 +9,7 @@ import { chromiumPath, openBrowserSession, photograph, type BrowserSession } fro
 import type { LabWindow } from './lab_hooks';
 import { phone } from './screen_sizes';
 import { storedValues } from './stored_values';
+import { tvConnectedWithinMs } from './television_peers';
 
 const pairingCode = '135790';
 const director = { email: 'swap@example.com', password: 'swap-night-1' };
@@ -106,7 +107,7 @@ describe.skipIf(!chromiumPath)('signing in and out keeps the displays and the te
     await tvPage().waitFor();
     await tvPage().getByTestId('tv-code-input').pressSequentially(pairingCode);
     await tvPage().getByTestId('tv-add').click();
-    await tvPage().locator('[data-testid="tv-card-status"][data-status="connected"]').waitFor({ timeout: 20_000 });
+    await tvPage().locator('[data-testid="tv-card-status"][data-status="connected"]').waitFor({ timeout: tvConnectedWithinMs });
     await tvPage().getByTestId('tv-display-back').click();
     await tvPage().waitFor({ state: 'detached' });
 
@@ -153,7 +154,7 @@ describe.skipIf(!chromiumPath)('signing in and out keeps the displays and the te
     // Listed with the credential kept for it (one without would not be listed), and reconnected by a tap.
     expect(await tvPage().getByTestId('tv-card-name').allTextContents()).toEqual(['TV 1']);
     await tvPage().getByTestId('tv-card-reconnect').click();
-    await tvPage().locator('[data-testid="tv-card-status"][data-status="connected"]').waitFor({ timeout: 20_000 });
+    await tvPage().locator('[data-testid="tv-card-status"][data-status="connected"]').waitFor({ timeout: tvConnectedWithinMs });
     await photograph(page, 'workspace_swap_television_back_phone_portrait');
-  });
+  }, 120_000);
 });
