@@ -3,9 +3,9 @@ import path from 'node:path';
 import { open, type RootDatabase, type RootDatabaseOptionsWithPath } from 'lmdb';
 import type { DebugLog } from '../src/platform/debug_log';
 import { isJsonMap } from '../src/platform/json_value';
-import type { KeyValueChange, KeyValueFileFacility } from '../src/platform/key_value_file';
+import type { KeyValueApplied, KeyValueChange, KeyValueFileFacility } from '../src/platform/key_value_file';
 import { removeStaleTemporaryFiles } from './atomic_write';
-import { checkedPiecesChange, isPieceKey, joinedPiecedValue, KeyValueHeldPieces, keyValueOperations, piecedIndexOf } from './key_value_pieces';
+import { checkedPiecesChange, isPieceKey, joinedPiecedValue, KeyValueHeldPieces, keyValueOperations, piecedIndexOf, type KeyValueNamedChange } from './key_value_pieces';
 
 /** The store's whole-file form of earlier versions, migrated into the database at the first start. */
 export const keyValueFileName = 'key_value_store.json';
@@ -22,7 +22,7 @@ const privateFileMode = 0o600;
  * The key-value store in an embedded transactional database (LMDB): one JSON text (in
  * UTF-8) per key. Every `apply` is one transaction, committed in the order the calls were made;
  * its promise completes once the commit is flushed to the disk, so a crash at any point
- * leaves each batch whole or absent. The database is opened at first use; before that
+ * leaves each batch whole or absent, with the ids it gave the added pieces. The database is opened at first use; before that
  * a `key_value_store.json` of an earlier version is read whole, written in one
  * transaction and renamed aside. Owned by the host's platform, which calls `close`.
  */
@@ -74,8 +74,8 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
     return content;
   }
 
-  apply(changes: readonly KeyValueChange[]): Promise<void> {
-    let checked: KeyValueChange[];
+  apply(changes: readonly KeyValueChange[]): Promise<KeyValueApplied> {
+    let checked: KeyValueNamedChange[];
     try {
       checked = checkedChanges(changes);
     } catch (error) {
@@ -100,6 +100,7 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
         }
       });
       await database.flushed;
+      return { added: checked.map((change) => (change.kind === 'pieces' ? change.addedIds : [])) };
     });
     if (pieced || this._tail !== null) {
       const tail = done.catch(() => undefined);
@@ -194,7 +195,7 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
 }
 
 /** Refuses a malformed batch whole, before any of it is written. */
-function checkedChanges(changes: readonly KeyValueChange[]): KeyValueChange[] {
+function checkedChanges(changes: readonly KeyValueChange[]): KeyValueNamedChange[] {
   if (!Array.isArray(changes)) throw new Error('Invalid key-value changes: a list was expected');
   return changes.map((change: unknown, index) => {
     if (!isJsonMap(change) || typeof change.key !== 'string') throw new Error(`Invalid key-value change ${index}: no key`);
