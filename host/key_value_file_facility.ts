@@ -34,6 +34,8 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
   private _tail: Promise<unknown> | null = null;
   private readonly _held = new KeyValueHeldPieces();
   private _closed = false;
+  /** The database once it is open. */
+  private _ready: RootDatabase<Buffer, string> | null = null;
   /** Values may come as pieces (`key_value_pieces.ts`). */
   readonly keepsPieces = true;
 
@@ -84,24 +86,16 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
     // A batch of pieces is checked against what is committed: every batch before it
     // finishes first, and every batch after it waits for it, so the order holds.
     const pieced = checked.some((change) => change.kind === 'pieces');
-    const after = pieced ? Promise.allSettled([...this._pending]) : this._tail;
-    const opened = after === null ? this._database() : after.then(() => this._database());
-    const done = opened.then(async (database) => {
-      // What another process (a test seeding the store) committed counts for the pieces a key holds.
-      if (pieced) database.resetReadTxn();
-      const operations = keyValueOperations(database, this._held, checked);
-      // One batch is one transaction; unlike `transaction`, its writes are queued at once,
-      // without waiting for the write thread to call back into this thread first.
-      await database.batch(() => {
-        // Inside the batch a put or remove is part of its commit; their own promises add nothing.
-        for (const operation of operations) {
-          if (operation.kind === 'put') void database.put(operation.key, Buffer.from(operation.bytes.buffer, operation.bytes.byteOffset, operation.bytes.byteLength));
-          else void database.remove(operation.key);
-        }
-      });
-      await database.flushed;
-      return { added: checked.map((change) => (change.kind === 'pieces' ? change.addedIds : [])) };
-    });
+    // With nothing under way, the commit starts now, not some turns of the event loop later.
+    const ready = this._ready;
+    const idle = ready !== null && !this._closed && this._tail === null && this._pending.size === 0;
+    let done: Promise<KeyValueApplied>;
+    if (idle) done = this._commit(ready, checked, pieced);
+    else {
+      const after = pieced ? Promise.allSettled([...this._pending]) : this._tail;
+      const opened = after === null ? this._database() : after.then(() => this._database());
+      done = opened.then((database) => this._commit(database, checked, pieced));
+    }
     if (pieced || this._tail !== null) {
       const tail = done.catch(() => undefined);
       this._tail = tail;
@@ -112,6 +106,24 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
     this._pending.add(done);
     void done.catch(() => undefined).finally(() => this._pending.delete(done));
     return done;
+  }
+
+  /** One batch as one transaction; resolves once it is on the disk. */
+  private async _commit(database: RootDatabase<Buffer, string>, checked: readonly KeyValueNamedChange[], pieced: boolean): Promise<KeyValueApplied> {
+    // What another process (a test seeding the store) committed counts for the pieces a key holds.
+    if (pieced) database.resetReadTxn();
+    const operations = keyValueOperations(database, this._held, checked);
+    // One batch is one transaction; unlike `transaction`, its writes are queued at once,
+    // without waiting for the write thread to call back into this thread first.
+    await database.batch(() => {
+      // Inside the batch a put or remove is part of its commit; their own promises add nothing.
+      for (const operation of operations) {
+        if (operation.kind === 'put') void database.put(operation.key, Buffer.from(operation.bytes.buffer, operation.bytes.byteOffset, operation.bytes.byteLength));
+        else void database.remove(operation.key);
+      }
+    });
+    await database.flushed;
+    return { added: checked.map((change) => (change.kind === 'pieces' ? change.addedIds : [])) };
   }
 
   /** Completes when every change applied so far is on the disk (or failed). */
@@ -132,7 +144,7 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
 
   private _database(): Promise<RootDatabase<Buffer, string>> {
     if (this._closed) return Promise.reject(new Error('NodeKeyValueFileFacility used after close'));
-    this._opening ??= this._open();
+    this._opening ??= this._open().then((database) => (this._ready = database));
     return this._opening;
   }
 
