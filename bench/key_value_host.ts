@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import WsWebSocket from 'ws';
 import { BridgeConnection } from '../src/platform/bridge/bridge_connection';
 import { BridgeKeyValueFile } from '../src/platform/bridge/bridge_key_value_file';
-import type { KeyValueChange, KeyValueFileFacility } from '../src/platform/key_value_file';
+import type { KeyValueApplied, KeyValueChange, KeyValueFileFacility } from '../src/platform/key_value_file';
 
 const folder = path.dirname(fileURLToPath(import.meta.url));
 /** Linux counts process CPU in ticks of 10 ms. */
@@ -34,10 +34,10 @@ export class CountingKeyValueFile implements KeyValueFileFacility {
     return this._inner.load();
   }
 
-  apply(changes: readonly KeyValueChange[]): Promise<void> {
+  apply(changes: readonly KeyValueChange[]): Promise<KeyValueApplied | void> {
     this.commits += 1;
     for (const change of changes) {
-      const bytes = change.kind === 'set' ? change.json.byteLength : change.kind === 'pieces' ? change.added.reduce((sum, piece) => sum + piece.json.byteLength, 0) : 0;
+      const bytes = change.kind === 'set' ? change.json.byteLength : change.kind === 'pieces' ? change.added.reduce((sum, piece) => sum + piece.byteLength, 0) : 0;
       this.sentBytes += change.key.length + bytes;
     }
     return this._inner.apply(changes);

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { open, type RootDatabase, type RootDatabaseOptionsWithPath } from 'lmdb';
 import type { DebugLog } from '../src/platform/debug_log';
 import { isJsonMap } from '../src/platform/json_value';
-import type { KeyValueChange, KeyValueFileFacility } from '../src/platform/key_value_file';
+import type { KeyValueApplied, KeyValueChange, KeyValueFileFacility } from '../src/platform/key_value_file';
 import { removeStaleTemporaryFiles } from './atomic_write';
-import { checkedPiecesChange, isPieceKey, joinedPiecedValue, KeyValueHeldPieces, keyValueOperations, piecedIndexOf } from './key_value_pieces';
+import { checkedPiecesChange, isPieceKey, joinedPiecedValue, KeyValueHeldPieces, keyValueOperations, piecedIndexOf, type KeyValueNamedChange } from './key_value_pieces';
 
 /** The store's whole-file form of earlier versions, migrated into the database at the first start. */
 export const keyValueFileName = 'key_value_store.json';
@@ -22,7 +22,7 @@ const privateFileMode = 0o600;
  * The key-value store in an embedded transactional database (LMDB): one JSON text (in
  * UTF-8) per key. Every `apply` is one transaction, committed in the order the calls were made;
  * its promise completes once the commit is flushed to the disk, so a crash at any point
- * leaves each batch whole or absent. The database is opened at first use; before that
+ * leaves each batch whole or absent, with the ids it gave the added pieces. The database is opened at first use; before that
  * a `key_value_store.json` of an earlier version is read whole, written in one
  * transaction and renamed aside. Owned by the host's platform, which calls `close`.
  */
@@ -34,6 +34,8 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
   private _tail: Promise<unknown> | null = null;
   private readonly _held = new KeyValueHeldPieces();
   private _closed = false;
+  /** The database once it is open. */
+  private _ready: RootDatabase<Buffer, string> | null = null;
   /** Values may come as pieces (`key_value_pieces.ts`). */
   readonly keepsPieces = true;
 
@@ -74,8 +76,8 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
     return content;
   }
 
-  apply(changes: readonly KeyValueChange[]): Promise<void> {
-    let checked: KeyValueChange[];
+  apply(changes: readonly KeyValueChange[]): Promise<KeyValueApplied> {
+    let checked: KeyValueNamedChange[];
     try {
       checked = checkedChanges(changes);
     } catch (error) {
@@ -84,23 +86,16 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
     // A batch of pieces is checked against what is committed: every batch before it
     // finishes first, and every batch after it waits for it, so the order holds.
     const pieced = checked.some((change) => change.kind === 'pieces');
-    const after = pieced ? Promise.allSettled([...this._pending]) : this._tail;
-    const opened = after === null ? this._database() : after.then(() => this._database());
-    const done = opened.then(async (database) => {
-      // What another process (a test seeding the store) committed counts for the pieces a key holds.
-      if (pieced) database.resetReadTxn();
-      const operations = keyValueOperations(database, this._held, checked);
-      // One batch is one transaction; unlike `transaction`, its writes are queued at once,
-      // without waiting for the write thread to call back into this thread first.
-      await database.batch(() => {
-        // Inside the batch a put or remove is part of its commit; their own promises add nothing.
-        for (const operation of operations) {
-          if (operation.kind === 'put') void database.put(operation.key, Buffer.from(operation.bytes.buffer, operation.bytes.byteOffset, operation.bytes.byteLength));
-          else void database.remove(operation.key);
-        }
-      });
-      await database.flushed;
-    });
+    // With nothing under way, the commit starts now, not some turns of the event loop later.
+    const ready = this._ready;
+    const idle = ready !== null && !this._closed && this._tail === null && this._pending.size === 0;
+    let done: Promise<KeyValueApplied>;
+    if (idle) done = this._commit(ready, checked, pieced);
+    else {
+      const after = pieced ? Promise.allSettled([...this._pending]) : this._tail;
+      const opened = after === null ? this._database() : after.then(() => this._database());
+      done = opened.then((database) => this._commit(database, checked, pieced));
+    }
     if (pieced || this._tail !== null) {
       const tail = done.catch(() => undefined);
       this._tail = tail;
@@ -111,6 +106,24 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
     this._pending.add(done);
     void done.catch(() => undefined).finally(() => this._pending.delete(done));
     return done;
+  }
+
+  /** One batch as one transaction; resolves once it is on the disk. */
+  private async _commit(database: RootDatabase<Buffer, string>, checked: readonly KeyValueNamedChange[], pieced: boolean): Promise<KeyValueApplied> {
+    // What another process (a test seeding the store) committed counts for the pieces a key holds.
+    if (pieced) database.resetReadTxn();
+    const operations = keyValueOperations(database, this._held, checked);
+    // One batch is one transaction; unlike `transaction`, its writes are queued at once,
+    // without waiting for the write thread to call back into this thread first.
+    await database.batch(() => {
+      // Inside the batch a put or remove is part of its commit; their own promises add nothing.
+      for (const operation of operations) {
+        if (operation.kind === 'put') void database.put(operation.key, Buffer.from(operation.bytes.buffer, operation.bytes.byteOffset, operation.bytes.byteLength));
+        else void database.remove(operation.key);
+      }
+    });
+    await database.flushed;
+    return { added: checked.map((change) => (change.kind === 'pieces' ? change.addedIds : [])) };
   }
 
   /** Completes when every change applied so far is on the disk (or failed). */
@@ -131,7 +144,7 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
 
   private _database(): Promise<RootDatabase<Buffer, string>> {
     if (this._closed) return Promise.reject(new Error('NodeKeyValueFileFacility used after close'));
-    this._opening ??= this._open();
+    this._opening ??= this._open().then((database) => (this._ready = database));
     return this._opening;
   }
 
@@ -194,7 +207,7 @@ export class NodeKeyValueFileFacility implements KeyValueFileFacility {
 }
 
 /** Refuses a malformed batch whole, before any of it is written. */
-function checkedChanges(changes: readonly KeyValueChange[]): KeyValueChange[] {
+function checkedChanges(changes: readonly KeyValueChange[]): KeyValueNamedChange[] {
   if (!Array.isArray(changes)) throw new Error('Invalid key-value changes: a list was expected');
   return changes.map((change: unknown, index) => {
     if (!isJsonMap(change) || typeof change.key !== 'string') throw new Error(`Invalid key-value change ${index}: no key`);

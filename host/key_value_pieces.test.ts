@@ -1,25 +1,21 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { open } from 'lmdb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StorageBox } from '../src/information/storage_box';
-import { keyValuePieceId, keyValueSet, type KeyValueChange } from '../src/platform/key_value_file';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { base64UrlOfBytes } from '../src/platform/base64_url';
+import { keyValueSet, type KeyValueChange } from '../src/platform/key_value_file';
 import { keyValueDatabaseName, NodeKeyValueFileFacility } from './key_value_file_facility';
 import { hostPieceId } from './key_value_pieces';
 
 const encoder = new TextEncoder();
 
-/** A change of pieces that adds every piece it names. */
+/** A change of pieces that adds every piece of the text, each once. */
 function whole(key: string, texts: string[]): KeyValueChange {
-  const ids = [...new Set(texts.map((text) => keyValuePieceId(encoder.encode(text))))];
-  return {
-    kind: 'pieces',
-    key,
-    ids,
-    order: texts.map((text) => ids.indexOf(keyValuePieceId(encoder.encode(text)))),
-    added: ids.map((id) => ({ id, json: encoder.encode(texts.find((text) => keyValuePieceId(encoder.encode(text)) === id)!) })),
-  };
+  const distinct = [...new Set(texts)];
+  return { kind: 'pieces', key, ids: [], order: texts.map((text) => distinct.indexOf(text)), added: distinct.map((text) => encoder.encode(text)) };
 }
 
 it.each([
@@ -27,9 +23,9 @@ it.each([
   ['a comma', ','],
   ['text beyond ASCII', '{"name":"Nuit été 🂡"}'],
   ['100 KB', 'x'.repeat(100_000)],
-])('names a piece of %s as the page does', (_name, text) => {
+])('names a piece of %s by the first 96 bits of its SHA-256', (_name, text) => {
   const bytes = encoder.encode(text);
-  expect(hostPieceId(bytes)).toBe(keyValuePieceId(bytes));
+  expect(hostPieceId(bytes)).toBe(base64UrlOfBytes(sha256(bytes).subarray(0, 12)));
 });
 
 describe('NodeKeyValueFileFacility with values in pieces', () => {
@@ -88,6 +84,66 @@ describe('NodeKeyValueFileFacility with values in pieces', () => {
     expect((await storedKeys()).sort()).toEqual([key, 'counter', ...Array<string>(9).fill(`piece of ${key}`)]);
   });
 
+  /** Every entry of the database in key order, as text, after the facilities closed. */
+  const storedEntries = async () => {
+    await Promise.all(opened.splice(0).map((made) => made.close()));
+    const database = open<Buffer, string>({ path: path.join(folder, keyValueDatabaseName), encoding: 'binary', readOnly: true });
+    try {
+      return [...database.getRange()].map(({ key, value }) => [String(key).replace(/\u007f/g, '|'), value.toString('utf8')]);
+    } finally {
+      await database.close();
+    }
+  };
+  // What an earlier version, whose page named every piece, left for the two commits below.
+  const firstEntries = [
+    ['cache', '\u0000{"ids":["HKjb2LMCciurz1IX","K_0U9D0X_HzqJOCR","0DUCxD10owuTZ0Cp","9FjISviE7hyzrwan","lc6ZAsHBoRTHFwiC"],"order":[0,1,2,1,2,3,4]}'],
+    ['|cache|0DUCxD10owuTZ0Cp', ','],
+    ['|cache|9FjISviE7hyzrwan', '"été"'],
+    ['|cache|HKjb2LMCciurz1IX', '{"list":['],
+    ['|cache|K_0U9D0X_HzqJOCR', '{"n":1}'],
+    ['|cache|lc6ZAsHBoRTHFwiC', ']}'],
+  ];
+  const secondEntries = [
+    ['cache', '\u0000{"ids":["HKjb2LMCciurz1IX","NjN5dC-AtRvbkgZX","0DUCxD10owuTZ0Cp","K_0U9D0X_HzqJOCR","lc6ZAsHBoRTHFwiC"],"order":[0,1,2,3,4]}'],
+    ['plain', '[1]'],
+    ['|cache|0DUCxD10owuTZ0Cp', ','],
+    ['|cache|HKjb2LMCciurz1IX', '{"list":['],
+    ['|cache|K_0U9D0X_HzqJOCR', '{"n":1}'],
+    ['|cache|NjN5dC-AtRvbkgZX', '{"n":2}'],
+    ['|cache|lc6ZAsHBoRTHFwiC', ']}'],
+  ];
+  const idOf = (text: string) => hostPieceId(encoder.encode(text));
+  const firstTexts = ['{"list":[', '{"n":1}', ',', '{"n":1}', ',', '"été"', ']}'];
+  // The same text twice as two arrays, as a writer that cannot tell them apart sends it.
+  const first: KeyValueChange = { kind: 'pieces', key: 'cache', ids: [], order: [0, 1, 2, 3, 4, 5, 6], added: firstTexts.map((text) => encoder.encode(text)) };
+  // Held pieces by id, one of them sent as bytes again, and a new one.
+  const second: KeyValueChange[] = [
+    { kind: 'pieces', key: 'cache', ids: [idOf(']}'), idOf(','), idOf('{"list":[')], order: [2, 3, 1, 4, 0], added: [encoder.encode('{"n":2}'), encoder.encode('{"n":1}')] },
+    keyValueSet('plain', '[1]'),
+  ];
+
+  it('names the added pieces as the page did and stores, byte for byte, the entries an earlier version stored', async () => {
+    const store = facility();
+    expect(await store.apply([first])).toEqual({ added: [firstTexts.map(idOf)] });
+    expect(await storedEntries()).toEqual(firstEntries);
+    expect(await facility().apply(second)).toEqual({ added: [[idOf('{"n":2}'), idOf('{"n":1}')], []] });
+    expect(await storedEntries()).toEqual(secondEntries);
+  });
+
+  it('reads a store an earlier version wrote, and takes its pieces by their ids', async () => {
+    await mkdir(folder, { recursive: true });
+    const seeding = open<Buffer, string>({ path: path.join(folder, keyValueDatabaseName), encoding: 'binary' });
+    await seeding.transaction(() => {
+      for (const [key, text] of firstEntries) void seeding.put(key!.replace(/\|/g, '\u007f'), Buffer.from(text!));
+    });
+    await seeding.close();
+    const store = facility();
+    expect(await store.load()).toEqual({ cache: { list: [{ n: 1 }, { n: 1 }, '\u00e9t\u00e9'] } });
+    await store.apply(second);
+    expect(await store.load()).toEqual({ cache: { list: [{ n: 2 }, { n: 1 }] }, plain: [1] });
+    expect(await storedEntries()).toEqual(secondEntries);
+  });
+
   it.each<[string, KeyValueChange[]]>([
     ['a set', [keyValueSet('cache', '"plain"')]],
     ['a remove', [{ kind: 'remove', key: 'cache' }]],
@@ -114,16 +170,16 @@ describe('NodeKeyValueFileFacility with values in pieces', () => {
     expect((await storedKeys()).sort()).toEqual(['cache', 'other', ...Array<string>(3).fill('piece of cache')]);
   });
 
-  it('refuses a batch whole that names a piece the key does not hold, or bytes that are not their id, and commits the calls around it in order', async () => {
+  it('refuses a batch whole that names a piece the key does not hold, or a place beyond its pieces, and commits the calls around it in order', async () => {
     const store = facility();
     const held = whole('cache', ['[1', ',2]']);
-    const missing: KeyValueChange = { kind: 'pieces', key: 'cache', ids: [keyValuePieceId(encoder.encode('[3'))], order: [0], added: [] };
-    const forged: KeyValueChange = { kind: 'pieces', key: 'cache', ids: [keyValuePieceId(encoder.encode('[4]'))], order: [0], added: [{ id: keyValuePieceId(encoder.encode('[4]')), json: encoder.encode('[5]') }] };
-    const onOther: KeyValueChange = { kind: 'pieces', key: 'other', ids: [keyValuePieceId(encoder.encode('[1'))], order: [0], added: [] };
+    const missing: KeyValueChange = { kind: 'pieces', key: 'cache', ids: [hostPieceId(encoder.encode('[3'))], order: [0], added: [] };
+    const beyond: KeyValueChange = { kind: 'pieces', key: 'cache', ids: [], order: [1], added: [encoder.encode('[4]')] };
+    const onOther: KeyValueChange = { kind: 'pieces', key: 'other', ids: [hostPieceId(encoder.encode('[1'))], order: [0], added: [] };
     const results = await Promise.allSettled([
       store.apply([held]),
       store.apply([keyValueSet('a', '1'), missing]),
-      store.apply([keyValueSet('a', '2'), forged]),
+      store.apply([keyValueSet('a', '2'), beyond]),
       store.apply([keyValueSet('a', '3'), onOther]),
       store.apply([keyValueSet('\u007fcache\u007fx', '1')]),
       store.apply([{ ...whole('ca\u0000che', ['1']) }]),
@@ -132,7 +188,7 @@ describe('NodeKeyValueFileFacility with values in pieces', () => {
     expect(results.map((result) => (result.status === 'fulfilled' ? 'done' : (result.reason as Error).message))).toEqual([
       'done',
       expect.stringMatching(/^Invalid key-value change 1: piece .* of cache is not held$/),
-      'Invalid key-value change 1: a piece does not match its id',
+      'Invalid key-value change 1: bad piece order',
       expect.stringMatching(/^Invalid key-value change 1: piece .* of other is not held$/),
       'Invalid key-value change 0: the key starts with the mark of a stored piece',
       'Invalid key-value change 0: the key cannot hold pieces',

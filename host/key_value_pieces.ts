@@ -50,26 +50,50 @@ export function joinedPiecedValue(database: RootDatabase<Buffer, string>, key: s
   return Buffer.concat(index.order.map((at) => pieces[at]!)).toString('utf8');
 }
 
-/** `keyValuePieceId`, by the host's own SHA-256. */
+/** A piece's id (`KeyValueApplied`): the first 96 bits of the SHA-256 of its bytes, in 16 base64url characters. */
 export function hostPieceId(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest().toString('base64url', 0, 12);
 }
 
-/** Checks a change of pieces whole: ids, order, the added pieces' bytes against their ids. */
-export function checkedPiecesChange(change: Record<string, unknown>, key: string, index: number): KeyValueChange {
+/**
+ * A change as the host writes it. A change of pieces names every piece by its id: `ids`
+ * in the order they first occur in the text, `order` indexes into them, `added` holds
+ * the bytes sent with it by id, and `addedIds` the id of each added piece as it was sent.
+ */
+export type KeyValueNamedChange =
+  | Exclude<KeyValueChange, { kind: 'pieces' }>
+  | { kind: 'pieces'; key: string; ids: string[]; order: number[]; added: ReadonlyMap<string, Uint8Array>; addedIds: string[] };
+
+/**
+ * Checks a change of pieces whole (ids, order, added bytes) and names the added pieces:
+ * each by the hash of its bytes, so an id never stands for other bytes. The stored list
+ * of ids holds each id once, in the order the text first uses it, whichever way the
+ * writer sent its piece.
+ */
+export function checkedPiecesChange(change: Record<string, unknown>, key: string, index: number): KeyValueNamedChange {
   const fail = (why: string) => new Error(`Invalid key-value change ${index}: ${why}`);
   if (!keyValueKeyTakesPieces(key)) throw fail('the key cannot hold pieces');
   const { ids, order, added } = change;
-  // Ids named twice are refused where the batch is made.
-  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string' && pieceIdPattern.test(id))) throw fail('bad piece ids');
-  if (!Array.isArray(order) || !order.every((at) => Number.isInteger(at) && (at as number) >= 0 && (at as number) < ids.length)) throw fail('bad piece order');
-  if (!Array.isArray(added)) throw fail('no added pieces');
-  const pieces = added.map((piece: unknown) => {
-    const { id, json } = (piece ?? {}) as Record<string, unknown>;
-    if (typeof id !== 'string' || !(json instanceof Uint8Array) || hostPieceId(json) !== id) throw fail('a piece does not match its id');
-    return { id, json };
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string' && pieceIdPattern.test(id)) || new Set(ids).size !== ids.length) throw fail('bad piece ids');
+  if (!Array.isArray(added) || !added.every((piece) => piece instanceof Uint8Array)) throw fail('no added pieces');
+  const slots = ids.length + added.length;
+  if (!Array.isArray(order) || !order.every((at) => Number.isInteger(at) && (at as number) >= 0 && (at as number) < slots)) throw fail('bad piece order');
+  const addedIds = (added as Uint8Array[]).map((piece) => hostPieceId(piece));
+  const bytes = new Map<string, Uint8Array>();
+  addedIds.forEach((id, at) => bytes.set(id, (added as Uint8Array[])[at]!));
+  const named: string[] = [];
+  const places = new Map<string, number>();
+  const placed = (order as number[]).map((at) => {
+    const id = at < ids.length ? (ids[at] as string) : addedIds[at - ids.length]!;
+    let place = places.get(id);
+    if (place === undefined) {
+      place = named.length;
+      places.set(id, place);
+      named.push(id);
+    }
+    return place;
   });
-  return { kind: 'pieces', key, ids: ids as string[], order: order as number[], added: pieces };
+  return { kind: 'pieces', key, ids: named, order: placed, added: bytes, addedIds };
 }
 
 /**
@@ -105,15 +129,14 @@ export class KeyValueHeldPieces {
  * no longer names, writes the added ones it lacks and refuses a named piece it neither
  * holds nor is given.
  */
-export function keyValueOperations(database: RootDatabase<Buffer, string>, stored: KeyValueHeldPieces, changes: readonly KeyValueChange[]): KeyValueOperation[] {
+export function keyValueOperations(database: RootDatabase<Buffer, string>, stored: KeyValueHeldPieces, changes: readonly KeyValueNamedChange[]): KeyValueOperation[] {
   const operations: KeyValueOperation[] = [];
   const held = new Map<string, ReadonlySet<string>>();
   changes.forEach((change, at) => {
     const pieces = held.get(change.key) ?? stored.of(database, change.key);
     if (change.kind === 'pieces') {
-      const added = new Map(change.added.map((piece) => [piece.id, piece.json]));
+      const added = change.added;
       const named = new Set(change.ids);
-      if (named.size !== change.ids.length) throw new Error(`Invalid key-value change ${at}: bad piece ids`);
       for (const id of named) if (!pieces.has(id) && !added.has(id)) throw new Error(`Invalid key-value change ${at}: piece ${id} of ${change.key} is not held`);
       for (const id of pieces) if (!named.has(id)) operations.push({ kind: 'remove', key: pieceKey(change.key, id) });
       // A piece held already has these very bytes: its id is their hash.

@@ -1,13 +1,12 @@
 import type { Disposer } from '../platform/disposer';
 import {
   joinedKeyValuePieces,
-  keyValuePieceId,
   keyValueKeyTakesPieces,
   keyValueSet,
+  type KeyValueApplied,
   type KeyValueChange,
   type KeyValueFileFacility,
   type KeyValueJson,
-  type KeyValuePiece,
 } from '../platform/key_value_file';
 import { jsonText, sameJsonText } from './json_equality';
 
@@ -39,6 +38,13 @@ export interface StorageTransaction {
    * A second call does nothing.
    */
   commit(): Promise<void>;
+}
+
+/** A change as sent, with the pieces it added and the set of ids its key holds once it is committed (null for a set or remove). */
+interface WiredChange {
+  change: KeyValueChange;
+  added: readonly Uint8Array[];
+  holds: Set<string> | null;
 }
 
 /** A change as the box holds it until it is sent: a value in pieces becomes a set or a change of pieces then. */
@@ -81,8 +87,13 @@ export class StorageBox {
   /** How many open transactions hold changes back, the last change of each key held, and what `flushed` waits for meanwhile. */
   private _open = 0;
   private readonly _held = new Map<string, Outgoing>();
-  /** The pieces the store holds for each key once the calls sent so far are committed (a failed call forgets its keys'), by id. */
-  private readonly _storedPieces = new Map<string, ReadonlyMap<string, number>>();
+  /**
+   * The ids of the pieces the store holds for each key once the calls sent so far are
+   * committed, as far as they are known (a failed call forgets its keys'); the pieces a
+   * call added join once the store named them.
+   */
+  private readonly _storedPieces = new Map<string, Set<string>>();
+  /** The id the store gave each piece it was sent. */
   private readonly _pieceIds = new WeakMap<Uint8Array, string>();
   private _heldDone: { promise: Promise<void>; resolve: () => void } | null = null;
 
@@ -303,7 +314,8 @@ export class StorageBox {
     const keys = [...new Set(changes.map((entry) => entry.key))];
     for (const key of keys) this._unsaved.delete(key);
     // Sent at once: the host commits calls in the order they arrive.
-    const sent = this._file.apply(changes.map((change) => this._wire(change)));
+    const wired = changes.map((change) => this._wire(change));
+    const sent = this._file.apply(wired.map((wire) => wire.change)).then((applied) => this._named(wired, applied));
     const settled = sent.then(
       () => undefined,
       () => {
@@ -322,36 +334,67 @@ export class StorageBox {
     return sent;
   }
 
-  /** The change sent for an outgoing one, in send order: a value in pieces names the pieces the store holds, and adds the rest. */
-  private _wire(change: Outgoing): KeyValueChange {
+  /**
+   * The change sent for an outgoing one, in send order: a value in pieces names by id
+   * the pieces the store holds, and adds the rest as bytes (each array once), which the
+   * store names. A piece whose id is not known yet (its call is still under way) goes
+   * as bytes again; the store keeps one copy.
+   */
+  private _wire(change: Outgoing): WiredChange {
     if (change.kind !== 'inPieces') {
       this._storedPieces.delete(change.key);
-      return change;
+      return { change, added: [], holds: null };
     }
     const held = this._storedPieces.get(change.key);
     const pieces = change.pieces;
     const ids: string[] = [];
-    const positions = new Map<string, number>();
-    const order: number[] = new Array<number>(pieces.length);
-    const added: KeyValuePiece[] = [];
+    const named = new Map<string, number>();
+    const added: Uint8Array[] = [];
+    const addedAt = new Map<Uint8Array, number>();
+    // An added piece's place is negative (-1 the first) until the number of ids is known.
+    const places: number[] = new Array<number>(pieces.length);
     for (let index = 0; index < pieces.length; index++) {
       const piece = pieces[index]!;
-      let id = this._pieceIds.get(piece);
-      if (id === undefined) {
-        id = keyValuePieceId(piece);
-        this._pieceIds.set(piece, id);
+      const id = this._pieceIds.get(piece);
+      if (id !== undefined && held?.has(id) === true) {
+        let place = named.get(id);
+        if (place === undefined) {
+          place = ids.length;
+          named.set(id, place);
+          ids.push(id);
+        }
+        places[index] = place;
+        continue;
       }
-      let position = positions.get(id);
-      if (position === undefined) {
-        position = ids.length;
-        positions.set(id, position);
-        ids.push(id);
-        if (held?.has(id) !== true) added.push({ id, json: piece });
+      let at = addedAt.get(piece);
+      if (at === undefined) {
+        at = added.length;
+        addedAt.set(piece, at);
+        added.push(piece);
       }
-      order[index] = position;
+      places[index] = -1 - at;
     }
-    this._storedPieces.set(change.key, positions);
-    return { kind: 'pieces', key: change.key, ids, order, added };
+    const order = places.map((place) => (place >= 0 ? place : ids.length - 1 - place));
+    const holds = new Set(ids);
+    this._storedPieces.set(change.key, holds);
+    return { change: { kind: 'pieces', key: change.key, ids, order, added }, added, holds };
+  }
+
+  /** Takes the ids the store gave the added pieces of a committed call. */
+  private _named(wired: readonly WiredChange[], applied: KeyValueApplied | void): void {
+    if (applied === undefined || !Array.isArray(applied.added)) return;
+    wired.forEach((wire, index) => {
+      const ids = applied.added[index];
+      if (wire.holds === null || !Array.isArray(ids) || ids.length !== wire.added.length) return;
+      // Still what the store holds for the key only when no later call changed it.
+      const current = this._storedPieces.get(wire.change.key) === wire.holds;
+      wire.added.forEach((piece, at) => {
+        const id = ids[at];
+        if (typeof id !== 'string') return;
+        this._pieceIds.set(piece, id);
+        if (current) wire.holds!.add(id);
+      });
+    });
   }
 
   private _piecesFit(key: string): boolean {

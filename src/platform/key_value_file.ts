@@ -1,23 +1,26 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { base64UrlOfBytes } from './base64_url';
-
 /**
  * One change of the key-value store: a key set to a value, or removed. A value goes as
  * its JSON text in UTF-8, so it crosses the bridge as bytes, neither parsed nor escaped.
  * A store that keeps pieces (`KeyValueFileFacility.keepsPieces`) also takes a value as
- * pieces: its text is the pieces named by `order` (indexes into `ids`), joined; each
- * piece is one the key holds now or one of `added`, so a large value that changed in
- * one place is sent and written as that place alone.
+ * pieces: its text is the pieces named by `order`, joined, where an index below the
+ * length of `ids` names a piece the key holds now by its id, and the rest name the
+ * `added` bytes after them; so a large value that changed in one place is sent and
+ * written as that place alone. The store names the added pieces itself (the ids it
+ * answers with), so the writer hashes nothing.
  */
 export type KeyValueChange =
   | { kind: 'set'; key: string; json: Uint8Array }
   | { kind: 'remove'; key: string }
-  | { kind: 'pieces'; key: string; ids: string[]; order: number[]; added: KeyValuePiece[] };
+  | { kind: 'pieces'; key: string; ids: string[]; order: number[]; added: Uint8Array[] };
 
-/** A piece of a value's JSON text: its UTF-8 bytes and their id (`keyValuePieceId`). */
-export interface KeyValuePiece {
-  id: string;
-  json: Uint8Array;
+/**
+ * What a store that keeps pieces answers to `apply` once it committed: per change, in
+ * order, the id of each of its added pieces (none for a set or a remove). A piece's id
+ * is the first 96 bits of the SHA-256 of its bytes in 16 base64url characters, so an
+ * id never stands for other bytes, whoever wrote it and whenever.
+ */
+export interface KeyValueApplied {
+  added: string[][];
 }
 
 /**
@@ -30,7 +33,8 @@ export interface KeyValuePiece {
  */
 export interface KeyValueFileFacility {
   load(): Promise<Record<string, unknown>>;
-  apply(changes: readonly KeyValueChange[]): Promise<void>;
+  /** A store that keeps pieces answers with the ids it gave the added ones; any other answers nothing. */
+  apply(changes: readonly KeyValueChange[]): Promise<KeyValueApplied | void>;
   /** Takes changes of kind "pieces"; a store without it is sent whole values only. */
   readonly keepsPieces?: boolean;
 }
@@ -59,15 +63,6 @@ export function keyValueSet(key: string, text: string, bytes: Uint8Array = encod
 /** The JSON text a set carries. */
 export function keyValueText(change: { json: Uint8Array }): string {
   return decoder.decode(change.json);
-}
-
-/**
- * A piece's id: the first 96 bits of the SHA-256 of its bytes, in 16 base64url
- * characters. Content-addressed, so an id never stands for other bytes, whoever wrote
- * it and whenever.
- */
-export function keyValuePieceId(bytes: Uint8Array): string {
-  return base64UrlOfBytes(sha256(bytes).subarray(0, 12));
 }
 
 /** Whether a value under `key` can be kept as pieces: each is stored under the key and its id. */

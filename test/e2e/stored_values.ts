@@ -19,8 +19,8 @@ export function storedValuesIn(dataDir: string): Promise<Record<string, unknown>
 }
 
 /** Sets `values` in a host's data folder in one commit; the next page that opens reads them. */
-export function storeValuesIn(dataDir: string, values: Record<string, unknown>): Promise<void> {
-  return withStore(dataDir, (store) => store.apply(Object.entries(values).map(([key, value]) => keyValueSet(key, JSON.stringify(value)))));
+export async function storeValuesIn(dataDir: string, values: Record<string, unknown>): Promise<void> {
+  await withStore(dataDir, (store) => store.apply(Object.entries(values).map(([key, value]) => keyValueSet(key, JSON.stringify(value)))));
 }
 
 /** The host's stored values as they are now (none before the first write). */

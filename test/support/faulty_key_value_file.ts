@@ -1,4 +1,4 @@
-import type { KeyValueChange, KeyValueFileFacility } from '../../src/platform/key_value_file';
+import type { KeyValueApplied, KeyValueChange, KeyValueFileFacility } from '../../src/platform/key_value_file';
 
 /**
  * Passes the store's calls to a real facility, or, while failing, refuses every commit
@@ -22,7 +22,7 @@ export class FaultyKeyValueFile implements KeyValueFileFacility {
     return this._inner.load();
   }
 
-  apply(changes: readonly KeyValueChange[]): Promise<void> {
+  apply(changes: readonly KeyValueChange[]): Promise<KeyValueApplied | void> {
     if (this._failure !== null) return Promise.reject(this._failure);
     return this._inner.apply(changes);
   }

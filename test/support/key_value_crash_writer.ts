@@ -1,5 +1,6 @@
 import { NodeKeyValueFileFacility } from '../../host/key_value_file_facility';
-import { keyValuePieceId, keyValueSet, type KeyValueChange } from '../../src/platform/key_value_file';
+import { keyValueSet, type KeyValueChange } from '../../src/platform/key_value_file';
+import { hostPieceId } from '../../host/key_value_pieces';
 
 /*
  * A store writer that its test kills with SIGKILL. Argument: the private folder. At
@@ -19,9 +20,9 @@ const kept = [`"padding":${JSON.stringify(padding)}`, '}'].map((text) => encoder
 
 /** The pieced workspace value of a round; the kept pieces are added only when the store may lack them. */
 function piecedChange(round: number, keptHeld: boolean): KeyValueChange {
-  const pieces = [encoder.encode(`{"round":${round},`), ...kept];
-  const ids = pieces.map((piece) => keyValuePieceId(piece));
-  return { kind: 'pieces', key: piecedKey, ids, order: [0, 1, 2], added: pieces.map((json, index) => ({ id: ids[index]!, json })).filter((_, index) => index === 0 || !keptHeld) };
+  const head = encoder.encode(`{"round":${round},`);
+  if (!keptHeld) return { kind: 'pieces', key: piecedKey, ids: [], order: [0, 1, 2], added: [head, ...kept] };
+  return { kind: 'pieces', key: piecedKey, ids: kept.map((piece) => hostPieceId(piece)), order: [2, 0, 1], added: [head] };
 }
 
 async function main(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { KeyValueChange, KeyValueFileFacility } from '../key_value_file';
+import type { KeyValueApplied, KeyValueChange, KeyValueFileFacility } from '../key_value_file';
 import type { BridgeConnection } from './bridge_connection';
 
 /** The key-value store over the bridge: only changes cross it; the host applies them in the order sent. */
@@ -11,7 +11,8 @@ export class BridgeKeyValueFile implements KeyValueFileFacility {
   load(): Promise<Record<string, unknown>> {
     return this._connection.call('keyValueFile', 'load');
   }
-  apply(changes: readonly KeyValueChange[]): Promise<void> {
+  /** The host answers with the ids it gave the added pieces. */
+  apply(changes: readonly KeyValueChange[]): Promise<KeyValueApplied> {
     return this._connection.call('keyValueFile', 'apply', changes);
   }
 }
