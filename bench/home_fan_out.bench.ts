@@ -28,6 +28,12 @@ const lateMs = 2500;
  * server) would still be running unoptimised in the figures, a floor no real device has.
  */
 const fleetWarmupRounds = 200;
+/**
+ * Fan-outs to every device, through the product, before any figure: a night sends
+ * thousands of commands, so the page's and the host's code run optimised, not still in
+ * the first compiler tiers that a few warm-up rounds leave them in.
+ */
+const productWarmupRounds = 150;
 
 interface Setup {
   fanOut: HomeFanOut;
@@ -156,6 +162,9 @@ async function run(options: BenchOptions): Promise<BenchReport> {
   const clients: BareDeviceClient[] = [];
   let measured;
   try {
+    // First, so that the bare clients' kept connections are not left idle past the devices' keep-alive time.
+    const warmFanOut = startTimer(setup, largeCount, false);
+    for (let round = 0; round < productWarmupRounds; round++) await warmFanOut();
     const bareClient = async (count: number) => {
       const client = await BareDeviceClient.open(setup.fleet.peers.slice(0, count), '/timer/start', setup.api.controlClientId);
       clients.push(client);
@@ -218,7 +227,7 @@ async function run(options: BenchOptions): Promise<BenchReport> {
     ],
     notes: [
       `the fan-out ends with its slowest device; every device answers after ${options.delayMs} ms, the late one after ${lateMs} ms`,
-      `one host and one fleet of ${largeCount} devices for every figure, the runs taken in turns (one of each figure per round), so the one-device reference is measured in the same conditions as the fan-outs; the first ${deviceCount} devices are spread over all the fleet's processes; before the figures the bare client sends ${fleetWarmupRounds} rounds to all ${largeCount} devices, so the simulators run warm code as a device's firmware does`,
+      `one host and one fleet of ${largeCount} devices for every figure, the runs taken in turns (one of each figure per round), so the one-device reference is measured in the same conditions as the fan-outs; the first ${deviceCount} devices are spread over all the fleet's processes; before the figures the product sends ${productWarmupRounds} fan-outs and the bare client ${fleetWarmupRounds} rounds to all ${largeCount} devices, so the page, the host and the simulators run warm code, as in a night of commands and as a device's firmware does`,
       `the floor, what the simulated fleet alone takes on this machine (the bare client: one kept connection per device, each request one write, nothing else): ${floor(measured.bareAll)} × one device at ${deviceCount}, ${floor(measured.bareLarge)} × at ${largeCount}; its one device takes ${bareMedian(measured.bareOne).toFixed(1)} ms for a ${options.delayMs} ms answer (the simulator's timer and loopback)`,
       fleetCores.length === 0
         ? `the fleet shares the cores with the page and the host (${devicesPerProcess} devices to a process), where real devices each have their own CPU: QUILLMARSH_BENCH_FLEET_CORES ("6-9", say) gives it cores of its own, one process pinned to each`
