@@ -137,7 +137,8 @@ export function isInMemoryBody(body: HttpBody | undefined): body is string | Uin
 
 export function inMemoryBody(body: string | Uint8Array | undefined): PreparedBody | null {
   if (body === undefined) return null;
-  const bytes = typeof body === 'string' ? utf8.encode(body) : body;
+  // A short text is cut from Node's shared pool: cheaper than an array of its own, per command of a fan-out.
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   return { length: bytes.length, headers: {}, chunks: bytesSource(bytes).chunks, bytes };
 }
 
