@@ -17,6 +17,8 @@ import type { BenchFigure, BenchModule, BenchOptions, BenchReport } from './benc
  */
 
 process.env.QUILLMARSH_LAB = '1';
+// The page's libraries as the built app ships them (MobX's production build, say), not their development checks.
+process.env.NODE_ENV ??= 'production';
 
 const folder = path.dirname(fileURLToPath(import.meta.url));
 
