@@ -57,7 +57,8 @@ export interface TvDisplayGroupOptions {
  * started and stopped, moved televisions found again, and the one place through which
  * the rest of the system reaches a television (group requests, artwork, numbers, remote
  * keys, resource and voice-settings clients). On a display device's own hotspot it
- * holds one television at most (single-point mode).
+ * holds one television at most (single-point mode). Its senders share one ticker, so
+ * the televisions' seconds fall in one turn however far apart they were connected.
  *
  * Made once by the home controller with callbacks; it takes no service. The owner
  * restores the saved connections into it, saves them on every change and calls
