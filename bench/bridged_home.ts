@@ -30,13 +30,15 @@ import { TtsService } from '../src/services/speech/tts_service';
 import { FakeAppLifecycle } from '../test/support/fake_app_lifecycle';
 import { PublicAssetBundle } from '../test/support/public_asset_bundle';
 import { RecordingSpeechEngine } from '../test/support/recording_speech_engine';
+import { hostNodeFlags } from '../host/host_node_flags';
 import { CountingKeyValueFile } from './key_value_host';
 
 /*
  * The product's two halves for benchmarks: the platform host as `npm start` runs it
- * (host/main.ts in its own process, lab mode, its own data folder and free port; the
- * built page is not served, nothing here loads it), and the home controller as the
- * page runs it, in this process over the bridge's WebSocket with the launch's token.
+ * (host/main.ts in its own process with the host's Node flags, lab mode, its own data
+ * folder and free port; the built page is not served, nothing here loads it), and the
+ * home controller as the page runs it, in this process over the bridge's WebSocket
+ * with the launch's token.
  * Its helpers are made by `wireHome` from what `HomeBinding` resolves, so no bench
  * holds a half-built context. The host's CPU is read from /proc (Linux).
  */
@@ -60,7 +62,7 @@ export class BridgedHost {
     const folder = await mkdtemp(path.join(os.tmpdir(), 'quillmarsh-bench-host-'));
     // QUILLMARSH_BENCH_HOST_FLAGS adds Node flags to the host (say "--cpu-prof --cpu-prof-dir=/tmp/profiles").
     const flags = (process.env.QUILLMARSH_BENCH_HOST_FLAGS ?? '').split(' ').filter((flag) => flag !== '');
-    const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(repository, 'host/main.ts'), ...hostArguments], {
+    const child = spawn(process.execPath, [...hostNodeFlags, ...flags, '--import', 'tsx', path.join(repository, 'host/main.ts'), ...hostArguments], {
       cwd: repository,
       env: {
         ...process.env,

@@ -1,7 +1,8 @@
 import { DisplayArtwork } from '../src/display/display_artwork';
 import { LanSecurity } from '../src/display/lan_security';
 import { DisplaySnapshot } from '../src/display/snapshot';
-import { TvDisplaySender } from '../src/display/tv_display_sender';
+import { displayPeriodMs, TvDisplaySender } from '../src/display/tv_display_sender';
+import { TvDisplayTicker } from '../src/display/tv_display_ticker';
 import type { TvTransport } from '../src/display/tv_exchange';
 import { CryptoRandom } from '../src/platform/secure_random';
 import { LanIdentityProbe } from '../src/services/lan/lan_identity_probe';
@@ -18,8 +19,9 @@ import { SystemClock } from '../src/platform/system_clock';
  * Televisions simulated in child processes (four to a process), each answering after
  * the set delay, followed by one display sender each for the set time (default 15 s)
  * after a warm-up, for 1, 4 and 16 televisions. Through the bridge: the senders run as
- * the page runs them, every request crossing the bridge's WebSocket to the host process
- * `npm start` runs. Every secure request first probes the television's identity with the
+ * the page runs them (sharing one ticker, as the television display group's senders
+ * do), every request crossing the bridge's WebSocket to the host process `npm start`
+ * runs. Every secure request first probes the television's identity with the
  * LAN access service's own probe (plain HTTP on a fresh connection), as its credential
  * lookup does; the pinned post then goes on the sender's kept TLS connection, in the
  * same host call as its probe once the lookup foresees the probe's answer. Before the
@@ -65,6 +67,8 @@ async function follow(count: number, options: BenchOptions): Promise<Window[]> {
     installFleetCredentials(lan, http, fleet.peers);
     const transport: TvTransport = { http, lan, clock, identityPort: 14877 };
     const display = DisplaySnapshot.fromJson(snapshotJson({ state: 'running', remainingSeconds: 600 }));
+    // The senders share their seconds, as the television display group's do.
+    const ticker = new TvDisplayTicker(clock, displayPeriodMs);
     let exchanges = 0;
     for (const tv of fleet.peers) {
       const callbacks = quietSenderCallbacks({
@@ -78,7 +82,7 @@ async function follow(count: number, options: BenchOptions): Promise<Window[]> {
           onStatus: (connected) => {
             if (connected) exchanges++;
           },
-        }),
+        }, ticker),
       );
     }
     await Promise.all(senders.map((sender, index) => sender.start(fleet.peers[index]!.host, fleet.peers[index]!.pairingCode!, fleet.peers[index]!.port)));

@@ -6,7 +6,8 @@ import type { DisplaySnapshot } from './snapshot';
 import { TvAddressResolver } from './tv_address_resolver';
 import type { TvRemoteKey } from './tv_commands';
 import { TvConnectionList, type TvConnection } from './tv_connection_list';
-import { TvDisplaySender, type TvDisplaySenderCallbacks } from './tv_display_sender';
+import { displayPeriodMs, TvDisplaySender, type TvDisplaySenderCallbacks } from './tv_display_sender';
+import { TvDisplayTicker } from './tv_display_ticker';
 import { TvDisplayTarget, tvTargetName } from './tv_display_target';
 import type { TvTransport } from './tv_exchange';
 import type { TvIdentity } from './tv_identity';
@@ -56,7 +57,8 @@ export interface TvDisplayGroupOptions {
  * started and stopped, moved televisions found again, and the one place through which
  * the rest of the system reaches a television (group requests, artwork, numbers, remote
  * keys, resource and voice-settings clients). On a display device's own hotspot it
- * holds one television at most (single-point mode).
+ * holds one television at most (single-point mode). Its senders share one ticker, so
+ * the televisions' seconds fall in one turn however far apart they were connected.
  *
  * Made once by the home controller with callbacks; it takes no service. The owner
  * restores the saved connections into it, saves them on every change and calls
@@ -75,6 +77,8 @@ export class TvDisplayGroup {
   private readonly _resolver: TvAddressResolver;
   private readonly _recoveries: TvRecoveryQueue;
   private readonly _requests: TvRequests;
+  /** Every sender's seconds, one timer for all. */
+  private readonly _ticker: TvDisplayTicker;
   private _generation = 0;
   private _singlePointMode = false;
 
@@ -86,6 +90,7 @@ export class TvDisplayGroup {
     this._resolver = new TvAddressResolver(transport, callbacks);
     this._recoveries = new TvRecoveryQueue(transport.clock, callbacks);
     this._requests = new TvRequests(transport, this._list);
+    this._ticker = new TvDisplayTicker(transport.clock, displayPeriodMs);
   }
 
   get targets(): readonly TvDisplayTarget[] {
@@ -158,7 +163,7 @@ export class TvDisplayGroup {
     const connection = this._connections.get(id);
     if (connection === undefined || connection.sender !== null) return;
     const isCurrent = (): boolean => this._connections.get(id) === connection && connection.sender === sender;
-    const sender = new TvDisplaySender(this._options.transport, this._options.random, this._senderCallbacks(id, connection, isCurrent));
+    const sender = new TvDisplaySender(this._options.transport, this._options.random, this._senderCallbacks(id, connection, isCurrent), this._ticker);
     connection.sender = sender;
     this._list.update(connection, 'connecting');
     try {

@@ -1,4 +1,4 @@
-import type { TimerHandle } from '../platform/clock';
+import type { Disposer } from '../platform/disposer';
 import { type SecureRandom } from '../platform/secure_random';
 import { GroupHttpError, requestControlGroup } from './control_group_host';
 import type { DisplayArtwork } from './display_artwork';
@@ -8,6 +8,7 @@ import type { LanHttpClient } from './lan_security';
 import { DisplaySnapshot } from './snapshot';
 import { valueOf } from './strict_values';
 import { artworkAnswerTimeoutMs, artworkDrainTimeoutMs, artworkUploadBody, readTvState } from './tv_commands';
+import { TvDisplayTicker } from './tv_display_ticker';
 import { isReconnectToken, isTvNumber, parseTvAddress, validDisplayCredential } from './tv_identity';
 import {
   type TvTransport,
@@ -90,7 +91,7 @@ export class TvDisplaySender {
   /** Monotonic reading before which no artwork upload is tried again; null when none failed. */
   private _artworkRetryAfter: number | null = null;
   private _client: LanHttpClient | null = null;
-  private _timer: TimerHandle | null = null;
+  private _leaveTicks: Disposer | null = null;
   private _endpoint: string | null = null;
   private _credential = '';
   private _sessionId = '';
@@ -100,6 +101,8 @@ export class TvDisplaySender {
     private readonly _transport: TvTransport,
     private readonly _random: SecureRandom,
     private readonly _callbacks: TvDisplaySenderCallbacks,
+    /** The seconds it shares with the other senders of its owner; without one it has its own. */
+    private readonly _ticker: TvDisplayTicker = new TvDisplayTicker(_transport.clock, displayPeriodMs),
   ) {
     this._startedAt = _transport.clock.monotonicNow();
   }
@@ -129,7 +132,7 @@ export class TvDisplaySender {
 
   /**
    * Begins the run: one exchange at once (the promise fails when it fails, and the
-   * sender is then stopped), then one each second until `stop`.
+   * sender is then stopped), then one on each tick of its ticker until `stop`.
    */
   async start(address: string, credential: string, port: number): Promise<void> {
     const parsed = parseTvAddress(address);
@@ -153,10 +156,10 @@ export class TvDisplaySender {
       throw error;
     }
     if (this._generation !== generation) return;
-    this._timer = this._transport.clock.setInterval(() => {
+    this._leaveTicks = this._ticker.join(() => {
       if (this._inFlight) return;
       this._send().catch(() => undefined);
-    }, displayPeriodMs);
+    });
   }
 
   /** Ends the run at once; requests in flight fail and their answers are dropped. Can be started again. */
@@ -170,8 +173,8 @@ export class TvDisplaySender {
     this._needsCheck = true;
     this._generation += 1;
     this._artworkRetryAfter = null;
-    this._transport.clock.clearInterval(this._timer);
-    this._timer = null;
+    this._leaveTicks?.();
+    this._leaveTicks = null;
     this._client?.close();
     this._client = null;
     this._endpoint = null;

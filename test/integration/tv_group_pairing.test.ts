@@ -147,3 +147,25 @@ describe('TvDisplayGroup number changes', () => {
     expect(group.targets.map((target) => target.name)).toEqual(['TV 7']);
   });
 });
+
+describe('TvDisplayGroup seconds', () => {
+  it('posts to televisions connected at different moments in the same ticks, each from about a second after its start', async () => {
+    const { lab, clock } = await labWith(['127.0.0.71', '127.0.0.72', '127.0.0.73'], [1, 2, 3]);
+    const { group } = groupUnderTest(lab);
+    const posts = () => lab.tvs.map((tv) => tv.simulator.requestsTo('/v1/display').length);
+    await group.add('127.0.0.71', '123456');
+    await clock.advance(300);
+    await group.add('127.0.0.72', '123456');
+    await clock.advance(400);
+    // Started 300 ms before the next tick: its first tick is the one after.
+    await group.add('127.0.0.73', '123456');
+    await clock.advance(300);
+    await group.waitForIdle();
+    expect(posts()).toEqual([2, 2, 1]);
+    await clock.advance(1000);
+    await group.waitForIdle();
+    expect(posts()).toEqual([3, 3, 2]);
+    group.stopAll();
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
