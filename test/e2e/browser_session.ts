@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appEnvironmentOf, type RunningPeer } from '../peers/app_environment';
 import { chromiumPath, workerBrowser } from './chromium_options';
 import { launchGuardedBrowser } from './loopback_guard';
+import { hostNodeFlags } from '../../host/host_node_flags';
 
 export { chromiumPath };
 
@@ -28,7 +29,7 @@ interface HostProcess {
 }
 
 function spawnHost(dataDir: string, peerEnv: Record<string, string>): Promise<HostProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [...hostNodeFlags, '--import', 'tsx', 'host/main.ts'], {
     cwd: repositoryRoot,
     env: { ...process.env, ...peerEnv, QUILLMARSH_PORT: '0', QUILLMARSH_LAB: '1', QUILLMARSH_DATA: dataDir, QUILLMARSH_OPEN_BROWSER: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,13 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hostNodeFlags } from '../../host/host_node_flags';
 
 const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 /** `npm start`'s host (tsx on host/main.ts) in lab mode, its output collected; `lines` waits for a text. */
 function runHost(base: string, env: Record<string, string>) {
   const { CI: _ci, QUILLMARSH_OPEN_BROWSER: _open, ...inherited } = process.env;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
+  const child = spawn(process.execPath, [...hostNodeFlags, '--import', 'tsx', 'host/main.ts'], {
     cwd: repositoryRoot,
     env: { ...inherited, QUILLMARSH_LAB: '1', QUILLMARSH_PORT: '0', QUILLMARSH_DATA: path.join(base, 'data'), QUILLMARSH_APP_DIR: path.join(base, 'app'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

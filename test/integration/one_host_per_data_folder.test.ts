@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hostNodeFlags } from '../../host/host_node_flags';
 
 const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -15,7 +16,7 @@ interface HostProcess {
 
 /** `npm start` as its script runs it (tsx on host/main.ts), in lab mode on the given folders. */
 function runHost(env: Record<string, string>, args: string[] = []): HostProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', ...args], {
+  const child = spawn(process.execPath, [...hostNodeFlags, '--import', 'tsx', 'host/main.ts', ...args], {
     cwd: repositoryRoot,
     env: { ...process.env, QUILLMARSH_LAB: '1', QUILLMARSH_PORT: '0', QUILLMARSH_OPEN_BROWSER: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
